@@ -1,0 +1,1 @@
+// Replaced by the serving host when it needs other endpoints than the built-in defaults.

@@ -1,0 +1,54 @@
+// Runs every test runner in turn and closes with one summed line "N passed, N failed".
+import { spawnSync } from "node:child_process";
+import { readFileSync, rmSync, mkdirSync, existsSync } from "node:fs";
+
+const npx = process.platform === "win32" ? "npx.cmd" : "npx";
+let passed = 0;
+let failed = 0;
+let broken = false;
+
+function run(label, cmd, args) {
+  console.log(`\n=== ${label}: ${cmd} ${args.join(" ")}`);
+  const r = spawnSync(cmd, args, { stdio: "inherit", env: process.env });
+  return r.status === 0;
+}
+
+function readJson(path) {
+  try {
+    return JSON.parse(readFileSync(path, "utf8"));
+  } catch {
+    return null;
+  }
+}
+
+rmSync("test-results", { recursive: true, force: true });
+mkdirSync("test-results", { recursive: true });
+
+// Type check counts as one check.
+if (run("typecheck", npx, ["tsc", "-p", "tsconfig.json", "--noEmit"])) passed++;
+else failed++;
+
+const unitOk = run("unit and service tests", npx, ["vitest", "run", "--reporter=default", "--reporter=json", "--outputFile=test-results/vitest.json"]);
+const v = readJson("test-results/vitest.json");
+if (v) {
+  passed += v.numPassedTests ?? 0;
+  failed += v.numFailedTests ?? 0;
+  if (!unitOk && !(v.numFailedTests > 0)) broken = true;
+} else broken = true;
+
+if (!run("build", npx, ["vite", "build", "--logLevel", "warn"])) {
+  failed++;
+  broken = true;
+} else if (existsSync("e2e")) {
+  const e2eOk = run("browser journeys", npx, ["playwright", "test"]);
+  const p = readJson("test-results/e2e.json");
+  if (p?.stats) {
+    passed += (p.stats.expected ?? 0) + (p.stats.flaky ?? 0);
+    failed += p.stats.unexpected ?? 0;
+    if (!e2eOk && !(p.stats.unexpected > 0)) broken = true;
+  } else broken = true;
+}
+
+if (broken && failed === 0) failed = 1;
+console.log(`\n${passed} passed, ${failed} failed`);
+process.exit(failed > 0 ? 1 : 0);

@@ -1,0 +1,69 @@
+// Deployment settings: the hosts of the five endpoints and of the pages the app opens.
+// Order of precedence: a runtime object the serving host may inject (window.__TAVURO_CONFIG__,
+// loaded from /tavuro-config.js before the bundle), then Vite env variables, then the local defaults
+// that reach the reference service on loopback.
+
+export interface TavuroConfig {
+  /** Bare host of the default service line ("APP线路" 1). */
+  siteHost: string;
+  /** Bare host of the alternate service line. */
+  altSiteHost: string;
+  /** Origins (scheme included) of the companion services. */
+  danmuOrigin: string;
+  exOrigin: string;
+  uploadOrigin: string;
+  registryOrigin: string;
+  /** Origin of the site's web pages (comment deletion, sponsor), whatever line is in use. */
+  webOrigin: string;
+  releasePage: string;
+  /** Base addresses the avatar helpers append their fixed paths to. */
+  qqAvatarOrigin: string;
+  gravatarOrigin: string;
+  fallbackThumb: string;
+  /** Community links opened from the profile page. */
+  communityLinks: { name: string; url: string }[];
+}
+
+type Env = Record<string, string | undefined>;
+
+const env: Env = ((import.meta as unknown as { env?: Env }).env ?? {}) as Env;
+
+function pick(runtime: Partial<TavuroConfig>, key: keyof TavuroConfig, envKey: string, fallback: string): string {
+  const r = runtime[key];
+  if (typeof r === "string" && r !== "") return r;
+  const e = env[envKey];
+  if (typeof e === "string" && e !== "") return e;
+  return fallback;
+}
+
+function load(): TavuroConfig {
+  const runtime: Partial<TavuroConfig> =
+    (typeof window !== "undefined" && (window as unknown as { __TAVURO_CONFIG__?: Partial<TavuroConfig> }).__TAVURO_CONFIG__) || {};
+  const site = pick(runtime, "siteHost", "VITE_SITE_HOST", "localhost:8080");
+  const siteOrigin = originOf(site);
+  return {
+    siteHost: site,
+    altSiteHost: pick(runtime, "altSiteHost", "VITE_ALT_SITE_HOST", "127.0.0.1:8080"),
+    danmuOrigin: pick(runtime, "danmuOrigin", "VITE_DANMU_ORIGIN", "http://localhost:8081"),
+    exOrigin: pick(runtime, "exOrigin", "VITE_EX_ORIGIN", "http://localhost:8082"),
+    uploadOrigin: pick(runtime, "uploadOrigin", "VITE_UPLOAD_ORIGIN", "http://localhost:8083"),
+    registryOrigin: pick(runtime, "registryOrigin", "VITE_REGISTRY_ORIGIN", "http://localhost:8084"),
+    webOrigin: pick(runtime, "webOrigin", "VITE_WEB_ORIGIN", siteOrigin),
+    releasePage: pick(runtime, "releasePage", "VITE_RELEASE_PAGE", "http://localhost:8084/release"),
+    qqAvatarOrigin: pick(runtime, "qqAvatarOrigin", "VITE_QQ_AVATAR_ORIGIN", siteOrigin + "/qqlogo"),
+    gravatarOrigin: pick(runtime, "gravatarOrigin", "VITE_GRAVATAR_ORIGIN", siteOrigin + "/gravatar"),
+    fallbackThumb: pick(runtime, "fallbackThumb", "VITE_FALLBACK_THUMB", siteOrigin + "/static/fallback.jpg"),
+    communityLinks: Array.isArray(runtime.communityLinks)
+      ? runtime.communityLinks
+      : [{ name: "QQ群", url: siteOrigin + "/community" }],
+  };
+}
+
+const LOOPBACK = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])(:\d+)?$/i;
+
+/** Real deployments speak https; loopback hosts (the reference service) speak plain http. */
+export function originOf(bareHost: string): string {
+  return (LOOPBACK.test(bareHost) ? "http://" : "https://") + bareHost;
+}
+
+export const config: TavuroConfig = load();
