@@ -1,0 +1,377 @@
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactNode,
+} from "react";
+import { debugLog } from "../utils/debug_log";
+import styles from "./navigator.module.css";
+
+export interface RouteSettings {
+  name?: string;
+  args?: unknown;
+}
+
+export interface RouteOptions extends RouteSettings {
+  /** Opaque routes hide the opaque routes below them; dialogs and sheets are not opaque. */
+  opaque?: boolean;
+  /** False: the browser's back action does not close this route (only its own buttons do). */
+  dismissible?: boolean;
+}
+
+/** What a route table yields for a known name. */
+export interface RouteSpec extends RouteOptions {
+  builder: () => ReactNode;
+}
+
+export type RouteFactory = (settings: RouteSettings) => RouteSpec | null;
+
+export interface NavigatorState {
+  push<T = unknown>(builder: () => ReactNode, options?: RouteOptions): Promise<T | undefined>;
+  pushNamed<T = unknown>(name: string, args?: unknown): Promise<T | undefined>;
+  /** Closes the top route, completing its push with result. The home route is never popped. */
+  pop(result?: unknown): void;
+  canPop(): boolean;
+  /** Number of routes above home. */
+  depth(): number;
+}
+
+/** Handed to the root navigator so code without a view can reach it. */
+export class NavigatorKey {
+  current: NavigatorState | null = null;
+}
+
+interface Entry {
+  id: number;
+  element: ReactNode;
+  opaque: boolean;
+  dismissible: boolean;
+  name?: string;
+  args?: unknown;
+  resolve: (value: unknown) => void;
+  /** Focus to give back when this route closes. */
+  returnFocus: Element | null;
+}
+
+export interface RouteInfo {
+  name?: string;
+  args?: unknown;
+  /** Whether this route is the top of the stack. */
+  isCurrent: boolean;
+  /** Whether this route is visible (not covered by an opaque route). */
+  isVisible: boolean;
+  pop: (result?: unknown) => void;
+}
+
+const RouteContext = createContext<RouteInfo>({ isCurrent: true, isVisible: true, pop: () => {} });
+const NavigatorContext = createContext<NavigatorState | null>(null);
+
+export function useRoute(): RouteInfo {
+  return useContext(RouteContext);
+}
+
+export function useNavigator(): NavigatorState {
+  const nav = useContext(NavigatorContext);
+  if (!nav) throw new Error("useNavigator outside <Navigator>");
+  return nav;
+}
+
+const HISTORY_KEY = "tavuroRoute";
+
+interface NavigatorProps {
+  navigatorKey: NavigatorKey;
+  home: ReactNode;
+  onGenerateRoute?: RouteFactory;
+}
+
+export function Navigator({ navigatorKey, home, onGenerateRoute }: NavigatorProps) {
+  const [stack, setStack] = useState<Entry[]>([]);
+  // The stack is also kept in a ref so operations called in one tick see each other's effects.
+  const stackRef = useRef<Entry[]>([]);
+  const nextId = useRef(1);
+  // history.back() calls we made ourselves; their popstate must not pop a second route.
+  const ownBacks = useRef(0);
+  const generate = useRef(onGenerateRoute);
+  generate.current = onGenerateRoute;
+
+  const commit = useCallback((next: Entry[]) => {
+    stackRef.current = next;
+    setStack(next);
+  }, []);
+
+  const removeTop = useCallback(
+    (result: unknown) => {
+      const cur = stackRef.current;
+      const top = cur[cur.length - 1];
+      if (!top) return;
+      commit(cur.slice(0, -1));
+      top.resolve(result);
+      const focusTarget = top.returnFocus;
+      if (focusTarget instanceof HTMLElement && focusTarget.isConnected) {
+        queueMicrotask(() => focusTarget.focus({ preventScroll: true }));
+      }
+    },
+    [commit],
+  );
+
+  const state = useRef<NavigatorState>(null as unknown as NavigatorState);
+  if (!state.current) {
+    state.current = {
+      push<T>(builder: () => ReactNode, options: RouteOptions = {}): Promise<T | undefined> {
+        return new Promise<T | undefined>((resolve) => {
+          const entry: Entry = {
+            id: nextId.current++,
+            element: builder(),
+            opaque: options.opaque ?? true,
+            dismissible: options.dismissible ?? true,
+            name: options.name,
+            args: options.args,
+            resolve: resolve as (v: unknown) => void,
+            returnFocus: typeof document !== "undefined" ? document.activeElement : null,
+          };
+          commit([...stackRef.current, entry]);
+          try {
+            history.pushState({ [HISTORY_KEY]: entry.id }, "");
+          } catch {
+            // history unavailable (tests); the stack works without it
+          }
+        });
+      },
+      pushNamed<T>(name: string, args?: unknown): Promise<T | undefined> {
+        const spec = generate.current?.({ name, args }) ?? null;
+        if (!spec) {
+          debugLog("no route for ", name);
+          return Promise.resolve(undefined);
+        }
+        return state.current.push<T>(spec.builder, { ...spec, name, args });
+      },
+      pop(result?: unknown) {
+        if (stackRef.current.length === 0) return;
+        removeTop(result);
+        ownBacks.current++;
+        try {
+          history.back();
+        } catch {
+          ownBacks.current--;
+        }
+      },
+      canPop: () => stackRef.current.length > 0,
+      depth: () => stackRef.current.length,
+    };
+  }
+
+  useLayoutEffect(() => {
+    navigatorKey.current = state.current;
+    return () => {
+      if (navigatorKey.current === state.current) navigatorKey.current = null;
+    };
+  }, [navigatorKey]);
+
+  useEffect(() => {
+    const onPop = () => {
+      if (ownBacks.current > 0) {
+        ownBacks.current--;
+        return;
+      }
+      const cur = stackRef.current;
+      const top = cur[cur.length - 1];
+      if (!top) return;
+      if (!top.dismissible) {
+        // Put back the entry the browser just consumed; the route stays.
+        history.pushState({ [HISTORY_KEY]: top.id }, "");
+        return;
+      }
+      removeTop(undefined);
+    };
+    window.addEventListener("popstate", onPop);
+    return () => window.removeEventListener("popstate", onPop);
+  }, [removeTop]);
+
+  // Index of the highest opaque route: everything below it is covered (but stays mounted).
+  let coverFrom = -1;
+  for (let i = stack.length - 1; i >= 0; i--) {
+    if (stack[i].opaque) {
+      coverFrom = i;
+      break;
+    }
+  }
+
+  const layers: { key: string | number; node: ReactNode; info: RouteInfo; opaque: boolean }[] = [
+    {
+      key: "home",
+      node: home,
+      opaque: true,
+      info: { name: "/", isCurrent: stack.length === 0, isVisible: coverFrom < 0, pop: () => {} },
+    },
+    ...stack.map((e, i) => ({
+      key: e.id,
+      node: e.element,
+      opaque: e.opaque,
+      info: {
+        name: e.name,
+        args: e.args,
+        isCurrent: i === stack.length - 1,
+        isVisible: i >= coverFrom,
+        pop: (result?: unknown) => {
+          if (stackRef.current[stackRef.current.length - 1] === e) state.current.pop(result);
+        },
+      },
+    })),
+  ];
+
+  return (
+    <NavigatorContext.Provider value={state.current}>
+      {layers.map((l, i) => (
+        <RouteLayer key={l.key} info={l.info} opaque={l.opaque} z={i}>
+          {l.node}
+        </RouteLayer>
+      ))}
+    </NavigatorContext.Provider>
+  );
+}
+
+function RouteLayer({ info, opaque, z, children }: { info: RouteInfo; opaque: boolean; z: number; children: ReactNode }) {
+  const ref = useRef<HTMLDivElement>(null);
+  const covered = !info.isVisible;
+  const inactive = !info.isCurrent;
+  useEffect(() => {
+    // A new top route takes focus so keyboard and screen-reader users land in it.
+    if (info.isCurrent && z > 0 && ref.current && !ref.current.contains(document.activeElement)) {
+      const first = ref.current.querySelector<HTMLElement>("[autofocus], [data-autofocus]");
+      (first ?? ref.current).focus({ preventScroll: true });
+    }
+  }, [info.isCurrent, z]);
+  return (
+    <RouteContext.Provider value={info}>
+      <div
+        ref={ref}
+        tabIndex={-1}
+        className={opaque ? styles.route : styles.overlay}
+        style={{ zIndex: z, visibility: covered ? "hidden" : undefined }}
+        aria-hidden={inactive || undefined}
+        inert={inactive || undefined}
+        data-route={info.name ?? ""}
+      >
+        {children}
+      </div>
+    </RouteContext.Provider>
+  );
+}
+
+interface DialogOptions {
+  /** Tapping the scrim closes the dialog. */
+  barrierDismissible?: boolean;
+  /** The browser's back action closes the dialog. */
+  dismissible?: boolean;
+  label?: string;
+}
+
+/** A modal dialog as a non-opaque route; completes with what its content pops. */
+export function showDialog<T = unknown>(
+  nav: NavigatorState,
+  builder: () => ReactNode,
+  { barrierDismissible = true, dismissible = true, label }: DialogOptions = {},
+): Promise<T | undefined> {
+  return nav.push<T>(
+    () => (
+      <ModalFrame kind="dialog" barrierDismissible={barrierDismissible} label={label}>
+        {builder()}
+      </ModalFrame>
+    ),
+    { opaque: false, dismissible, name: "dialog" },
+  );
+}
+
+/** A sheet sliding up from the bottom, closed by the scrim or back unless told otherwise. */
+export function showModalBottomSheet<T = unknown>(
+  nav: NavigatorState,
+  builder: () => ReactNode,
+  { barrierDismissible = true, dismissible = true, label }: DialogOptions = {},
+): Promise<T | undefined> {
+  return nav.push<T>(
+    () => (
+      <ModalFrame kind="sheet" barrierDismissible={barrierDismissible} label={label}>
+        {builder()}
+      </ModalFrame>
+    ),
+    { opaque: false, dismissible, name: "sheet" },
+  );
+}
+
+function ModalFrame({
+  kind,
+  barrierDismissible,
+  label,
+  children,
+}: {
+  kind: "dialog" | "sheet";
+  barrierDismissible: boolean;
+  label?: string;
+  children: ReactNode;
+}) {
+  const route = useRoute();
+  const boxRef = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    const box = boxRef.current;
+    if (!box) return;
+    const focusables = () =>
+      Array.from(
+        box.querySelectorAll<HTMLElement>(
+          'button:not([disabled]), [href], input:not([disabled]), select, textarea, [tabindex]:not([tabindex="-1"])',
+        ),
+      );
+    (focusables()[0] ?? box).focus({ preventScroll: true });
+    // Keep Tab inside the modal.
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === "Escape" && barrierDismissible) {
+        e.preventDefault();
+        route.pop();
+        return;
+      }
+      if (e.key !== "Tab") return;
+      const items = focusables();
+      if (items.length === 0) {
+        e.preventDefault();
+        return;
+      }
+      const first = items[0];
+      const last = items[items.length - 1];
+      if (e.shiftKey && document.activeElement === first) {
+        e.preventDefault();
+        last.focus();
+      } else if (!e.shiftKey && document.activeElement === last) {
+        e.preventDefault();
+        first.focus();
+      }
+    };
+    box.addEventListener("keydown", onKey);
+    return () => box.removeEventListener("keydown", onKey);
+    // route.pop is stable for the route's life
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [barrierDismissible]);
+
+  return (
+    <div className={styles.modalRoot}>
+      <div
+        className={styles.scrim}
+        data-testid="modal-scrim"
+        onClick={barrierDismissible ? () => route.pop() : undefined}
+      />
+      <div
+        ref={boxRef}
+        role="dialog"
+        aria-modal="true"
+        aria-label={label}
+        tabIndex={-1}
+        className={kind === "sheet" ? styles.sheet : styles.dialog}
+      >
+        {children}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,8 @@
+// The app's one diagnostic channel. Silent under test unless TAVURO_DEBUG is set.
+const silent =
+  typeof process !== "undefined" && !!process.env?.VITEST && !process.env?.TAVURO_DEBUG;
+
+export function debugLog(...parts: unknown[]): void {
+  if (silent) return;
+  console.debug(...parts);
+}
