@@ -1,0 +1,116 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { act, cleanup, render, screen } from "@testing-library/react";
+import { useState } from "react";
+import { Navigator, NavigatorKey, showDialog, useRoute, type NavigatorState } from "./navigator";
+import { onGenerateRoute } from "../app";
+
+afterEach(cleanup);
+
+function Counter({ label }: { label: string }) {
+  const [n, setN] = useState(0);
+  return (
+    <button type="button" onClick={() => setN(n + 1)}>
+      {label}:{n}
+    </button>
+  );
+}
+
+function Closer({ value }: { value: string }) {
+  const route = useRoute();
+  return (
+    <button type="button" onClick={() => route.pop(value)}>
+      close
+    </button>
+  );
+}
+
+function mount(): NavigatorState {
+  const key = new NavigatorKey();
+  render(<Navigator navigatorKey={key} home={<Counter label="home" />} onGenerateRoute={onGenerateRoute} />);
+  return key.current!;
+}
+
+/** The browser's back action, as the navigator sees it. */
+async function browserBack() {
+  await act(async () => {
+    window.dispatchEvent(new PopStateEvent("popstate"));
+  });
+}
+
+describe("navigator", () => {
+  it("completes a push with the popped result and keeps the route below mounted", async () => {
+    const nav = mount();
+    act(() => screen.getByText("home:0").click());
+    let result: Promise<string | undefined> | undefined;
+    act(() => {
+      result = nav.push<string>(() => <Closer value="picked" />, { opaque: false });
+    });
+    // The home route is still there with its state, behind the non-opaque route.
+    expect(screen.getByText("home:1", { hidden: true })).toBeTruthy();
+    act(() => screen.getByText("close").click());
+    await expect(result).resolves.toBe("picked");
+    expect(screen.queryByText("close")).toBeNull();
+    expect(nav.canPop()).toBe(false);
+  });
+
+  it("hides but keeps opaque routes covered by an opaque top", () => {
+    const nav = mount();
+    act(() => {
+      void nav.push(() => <Counter label="second" />);
+    });
+    const homeLayer = screen.getByText("home:0", { hidden: true }).closest("[data-route]") as HTMLElement;
+    expect(homeLayer.style.visibility).toBe("hidden");
+    expect(homeLayer.hasAttribute("inert")).toBe(true);
+  });
+
+  it("pops the top route on browser back, except a route marked not dismissible", async () => {
+    const nav = mount();
+    let first: Promise<unknown> | undefined;
+    act(() => {
+      first = nav.push(() => <Counter label="page" />);
+    });
+    act(() => {
+      void showDialog(nav, () => <Closer value="ok" />, { barrierDismissible: false, dismissible: false });
+    });
+    await browserBack();
+    expect(screen.getByRole("dialog")).toBeTruthy();
+    expect(nav.depth()).toBe(2);
+
+    act(() => screen.getByText("close").click());
+    expect(screen.queryByRole("dialog")).toBeNull();
+    await browserBack();
+    await expect(first).resolves.toBeUndefined();
+    expect(nav.depth()).toBe(0);
+  });
+
+  it("does not close a dialog on a scrim tap when told not to", () => {
+    const nav = mount();
+    act(() => {
+      void showDialog(nav, () => <Closer value="x" />, { barrierDismissible: false });
+    });
+    act(() => screen.getByTestId("modal-scrim").click());
+    expect(screen.getByRole("dialog")).toBeTruthy();
+  });
+});
+
+describe("route table", () => {
+  it.each(["Tavuro://home", "Tavuro://player", "Tavuro://login"])("yields a full-screen route for %s with its settings", (name) => {
+    const spec = onGenerateRoute({ name, args: { from: "test" } });
+    expect(spec).toMatchObject({ name, args: { from: "test" }, opaque: true });
+  });
+
+  it("yields no route for an unknown name, and pushNamed pushes nothing", async () => {
+    expect(onGenerateRoute({ name: "Tavuro://nowhere" })).toBeNull();
+    const nav = mount();
+    await expect(nav.pushNamed("Tavuro://nowhere")).resolves.toBeUndefined();
+    expect(nav.depth()).toBe(0);
+  });
+
+  it("pushNamed opens the login screen by name", () => {
+    const nav = mount();
+    act(() => {
+      void nav.pushNamed("Tavuro://login");
+    });
+    expect(screen.getByRole("main", { name: "Login" })).toBeTruthy();
+  });
+});
