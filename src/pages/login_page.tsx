@@ -1,4 +1,20 @@
-/** Placeholder until this screen is built. */
+import { ArrowLeft } from "lucide-react";
+import { useRoute } from "../platform/navigator";
+
+/** Stand-in for the login and registration screen, reachable by its route name. */
 export function Login() {
-  return <main aria-label="Login">Login</main>;
+  const route = useRoute();
+  return (
+    <main aria-label="Login" style={{ padding: 8 }}>
+      <button
+        type="button"
+        aria-label="返回"
+        onClick={() => route.pop()}
+        style={{ border: 0, background: "none", color: "var(--icon)", padding: 8, cursor: "pointer" }}
+      >
+        <ArrowLeft size={24} aria-hidden="true" />
+      </button>
+      <h1 style={{ fontSize: 20, margin: "8px" }}>Login</h1>
+    </main>
+  );
 }

@@ -1,4 +1,8 @@
-/** Placeholder until this screen is built. */
+/** The profile tab; the profile itself comes in a later change. */
 export function MinePage() {
-  return <main aria-label="MinePage">MinePage</main>;
+  return (
+    <main aria-label="MinePage" style={{ padding: 16 }}>
+      <h1 style={{ fontSize: 20, margin: 0 }}>MinePage</h1>
+    </main>
+  );
 }

@@ -1,4 +1,91 @@
-/** Placeholder until this screen is built. */
+import { useState, type ComponentType, type SVGProps } from "react";
+import Compass from "../../assets/compass.svg?react";
+import CompassOutline from "../../assets/compass-outline.svg?react";
+import MessageCircle from "../../assets/message-circle.svg?react";
+import MessageCircleOutline from "../../assets/message-circle-outline.svg?react";
+import SmilingFace from "../../assets/smiling-face.svg?react";
+import SmilingFaceOutline from "../../assets/smiling-face-outline.svg?react";
+import { HomePage } from "./home_page";
+import { ThreadPage } from "./thread_page";
+import { MinePage } from "./mine_page";
+import styles from "./my_home_page.module.css";
+
+type Icon = ComponentType<SVGProps<SVGSVGElement>>;
+
+const entries: { label: string; selected: Icon; outline: Icon }[] = [
+  { label: "番组", selected: Compass, outline: CompassOutline },
+  { label: "Tavuro岛 ", selected: MessageCircle, outline: MessageCircleOutline },
+  { label: "我的", selected: SmilingFace, outline: SmilingFaceOutline },
+];
+
+// Only the home page keeps itself alive; the other tabs are rebuilt each time they are shown.
+const keepAlive = [true, false, false];
+
+function buildPage(index: number) {
+  switch (index) {
+    case 0:
+      return <HomePage />;
+    case 1:
+      return <ThreadPage />;
+    default:
+      return <MinePage />;
+  }
+}
+
+/** The three-tab shell: the page area above a bottom bar; only the bar changes the tab. */
 export function MyHomePage() {
-  return <main aria-label="MyHomePage">MyHomePage</main>;
+  const [currentIndex, setCurrentIndex] = useState(0);
+  const [built, setBuilt] = useState<ReadonlySet<number>>(() => new Set([0]));
+
+  const _onPageChange = (index: number) => {
+    if (index === currentIndex) return;
+    setCurrentIndex(index);
+    setBuilt((prev) => {
+      const next = new Set([...prev].filter((i) => keepAlive[i]));
+      next.add(index);
+      return next;
+    });
+  };
+
+  return (
+    <div className={styles.shell}>
+      <div className={styles.pages}>
+        {[0, 1, 2].map((i) =>
+          built.has(i) ? (
+            <div
+              key={i}
+              id={`tab-page-${i}`}
+              role="tabpanel"
+              aria-label={entries[i].label.trim()}
+              className={styles.page}
+              hidden={i !== currentIndex}
+              inert={i !== currentIndex || undefined}
+            >
+              {buildPage(i)}
+            </div>
+          ) : null,
+        )}
+      </div>
+      <nav className={styles.bar} role="tablist" aria-label="主导航">
+        {entries.map((e, i) => {
+          const selected = i === currentIndex;
+          const Icon = selected ? e.selected : e.outline;
+          return (
+            <button
+              key={e.label}
+              type="button"
+              role="tab"
+              aria-selected={selected}
+              aria-controls={`tab-page-${i}`}
+              className={styles.item}
+              onClick={() => _onPageChange(i)}
+            >
+              <Icon className={styles.icon} aria-hidden="true" />
+              <span className={styles.label}>{e.label}</span>
+            </button>
+          );
+        })}
+      </nav>
+    </div>
+  );
 }
