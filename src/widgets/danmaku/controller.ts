@@ -1,0 +1,41 @@
+import type { DanmakuItem } from "./model";
+
+/** What a bullet-comment view offers its controller. */
+export interface DanmakuTarget {
+  addItems(items: readonly DanmakuItem[]): void;
+  pause(): void;
+  resume(): void;
+  clear(needSetState?: boolean): void;
+}
+
+/**
+ * The page's handle to its bullet-comment view. Operations go to the view that bound
+ * itself last (a layer switched off and on again takes them over) and do nothing
+ * before any view has bound.
+ */
+export class DanmakuController {
+  /** False while the engine is paused; read by the engine's clock and the page's feeder. */
+  running = true;
+  private _view: DanmakuTarget | undefined;
+
+  /** Called by a view when it is created. */
+  bindView(view: DanmakuTarget): void {
+    this._view = view;
+  }
+
+  addItems(items: readonly DanmakuItem[]): void {
+    this._view?.addItems(items);
+  }
+
+  pause(): void {
+    this._view?.pause();
+  }
+
+  resume(): void {
+    this._view?.resume();
+  }
+
+  clear(needSetState = true): void {
+    this._view?.clear(needSetState);
+  }
+}

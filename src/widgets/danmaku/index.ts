@@ -1,0 +1,6 @@
+export { DanmakuController, type DanmakuTarget } from "./controller";
+export { DanmakuView, type DanmakuViewProps } from "./view";
+export { DanmakuLayer } from "./layer";
+export { ScrollItemView, PositionItemView } from "./item_views";
+export { defaultDanmakuOption, type DanmakuItem, type DanmakuOption, type RowInfo } from "./model";
+export { DanmakuRecordError, danmakuItemFromRecord, danmakuItemsFromRecords, groupBySecond } from "./record";

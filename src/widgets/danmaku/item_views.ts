@@ -1,0 +1,122 @@
+import { argbToCss, FONT_SIZE, PINNED_DURATION, SCROLL_DURATION } from "./model";
+import type { TextSize } from "./measure";
+import styles from "./danmaku.module.css";
+
+/**
+ * When an item's animation starts, on the `performance.now()` time base that
+ * `document.timeline` shares; an item created while paused gets a current time instead.
+ */
+export type ItemStart = { paused: false; startAt: number } | { paused: true; currentTime: number };
+
+interface ItemCommon {
+  key: string;
+  text: string;
+  color: number;
+  fontSize?: number;
+  size: TextSize;
+  start: ItemStart;
+  onComplete: (key: string) => void;
+  onCreated: (key: string, driver: Animation) => void;
+}
+
+export interface ScrollItemProps extends ItemCommon {
+  duration?: number;
+  /** Vertical offset in multiples of the item's own height. */
+  rowOffset: number;
+  /** Horizontal start in multiples of the item's own width (view width / text width). */
+  startOffset: number;
+}
+
+export interface PositionItemProps extends ItemCommon {
+  /** Distance of the text from the layer's top (top items) or bottom (bottom items). */
+  offset: number;
+  isTop: boolean;
+}
+
+interface ItemLook {
+  className: string;
+  place?: (s: CSSStyleDeclaration) => void;
+  keyframes: Keyframe[];
+  timing: KeyframeAnimationOptions;
+}
+
+/**
+ * One live comment: one absolutely positioned element and one Web Animation, its
+ * driver. The element is written once; from then on only the animation moves it, on
+ * the compositor, so nothing here runs per frame.
+ */
+class ItemView {
+  readonly element: HTMLDivElement;
+  readonly controller: Animation;
+  private readonly _key: string;
+  private readonly _onComplete: (key: string) => void;
+  // Kept in a field so that dispose removes the very listener that was added.
+  private readonly _statusUpdate = () => this._onComplete(this._key);
+
+  protected constructor(parent: HTMLElement, props: ItemCommon, look: ItemLook) {
+    this._key = props.key;
+    this._onComplete = props.onComplete;
+    const el = document.createElement("div");
+    el.className = look.className;
+    el.textContent = props.text;
+    const s = el.style;
+    s.width = `${props.size.width}px`;
+    s.height = `${props.size.height}px`;
+    s.lineHeight = `${props.size.height}px`;
+    s.color = argbToCss(props.color);
+    if (props.fontSize !== undefined && props.fontSize !== FONT_SIZE) s.fontSize = `${props.fontSize}px`;
+    look.place?.(s);
+    parent.appendChild(el);
+    const anim = el.animate(look.keyframes, look.timing);
+    if (props.start.paused) {
+      anim.pause();
+      anim.currentTime = props.start.currentTime;
+    } else {
+      anim.startTime = props.start.startAt;
+    }
+    anim.addEventListener("finish", this._statusUpdate);
+    this.element = el;
+    this.controller = anim;
+    props.onCreated(props.key, anim);
+  }
+
+  /** Stops listening, cancels the animation and takes the element out of the layer. */
+  dispose(): void {
+    this.controller.removeEventListener("finish", this._statusUpdate);
+    this.controller.cancel();
+    this.element.remove();
+  }
+}
+
+export class ScrollItemView extends ItemView {
+  constructor(parent: HTMLElement, props: ScrollItemProps) {
+    // Percentages of translate are of the element's own box: x runs from W to -w.
+    const y = `${props.rowOffset * 100}%`;
+    super(parent, props, {
+      className: styles.item,
+      keyframes: [
+        { transform: `translate3d(${props.startOffset * 100}%, ${y}, 0)` },
+        { transform: `translate3d(-100%, ${y}, 0)` },
+      ],
+      // "both": before its start the item waits off the right edge, and between its
+      // last frame and the finish event it stays off the left edge.
+      timing: { duration: (props.duration ?? SCROLL_DURATION) * 1000, easing: "linear", fill: "both" },
+    });
+  }
+}
+
+export class PositionItemView extends ItemView {
+  constructor(parent: HTMLElement, props: PositionItemProps) {
+    super(parent, props, {
+      className: `${styles.item} ${styles.pinned}`,
+      place: (s) => {
+        s.marginLeft = `${-props.size.width / 2}px`;
+        if (props.isTop) s.top = `${props.offset}px`;
+        else s.bottom = `${props.offset}px`;
+      },
+      // The element's own opacity is 0, so it shows only while its 5 s run.
+      keyframes: [{ opacity: 1 }, { opacity: 1 }],
+      timing: { duration: PINNED_DURATION * 1000, fill: "none" },
+    });
+  }
+}

@@ -1,0 +1,149 @@
+import { describe, expect, it } from "vitest";
+import fc from "fast-check";
+import {
+  calculateRowNum,
+  commputeScrollAvailableRow,
+  computeBottomAvailableRow,
+  computeTopAvailableRow,
+  emptyRowBook,
+  makeRowInfo,
+} from "./rows";
+import type { RowInfo } from "./model";
+
+const W = 800;
+
+describe("row count", () => {
+  it.each([
+    { height: 216, lineHeight: 25, scroll: 7, pinned: 3 },
+    { height: 60, lineHeight: 25, scroll: 2, pinned: 1 },
+    { height: 59, lineHeight: 25, scroll: 1, pinned: 0 },
+    { height: 29, lineHeight: 25, scroll: 0, pinned: 0 },
+  ])("$height high at line height $lineHeight: $scroll scrolling rows, $pinned top and bottom", ({ height, lineHeight, scroll, pinned }) => {
+    const book = emptyRowBook();
+    calculateRowNum(book, height, lineHeight);
+    expect(book.rowCount).toBe(scroll);
+    expect(book.scrollRows).toHaveLength(scroll);
+    expect(book.topRows).toEqual(new Array(pinned).fill(0));
+    expect(book.bottomRows).toEqual(new Array(pinned).fill(0));
+  });
+
+  it("drops pinned comments when there are fewer than two rows", () => {
+    const book = emptyRowBook();
+    calculateRowNum(book, 59, 25);
+    expect(computeTopAvailableRow(book.topRows, 25, 3)).toBeUndefined();
+    expect(computeBottomAvailableRow(book.bottomRows, 25, 3)).toBeUndefined();
+  });
+
+  it("keeps the bookkeeping for a height with the same count and resets it for another count", () => {
+    const book = emptyRowBook();
+    calculateRowNum(book, 216, 25);
+    const placed = makeRowInfo(100, W, 0);
+    commputeScrollAvailableRow(book.scrollRows, placed, 0);
+    computeTopAvailableRow(book.topRows, 25, 0);
+
+    calculateRowNum(book, 230, 25);
+    expect(book.rowCount).toBe(7);
+    expect(book.scrollRows[0]).toBe(placed);
+    expect(book.topRows[0]).toBe(5);
+
+    calculateRowNum(book, 300, 25);
+    expect(book.rowCount).toBe(10);
+    expect(book.scrollRows.every((r) => r === undefined)).toBe(true);
+    expect(book.topRows).toEqual([0, 0, 0, 0, 0]);
+  });
+});
+
+describe("scrolling row choice", () => {
+  // p: width 200 at clock 0 in a view 800 wide -> speed 100, tail entered at 2 s.
+  const p = () => makeRowInfo(200, W, 0);
+  it.each<{ name: string; rows: () => (RowInfo | undefined)[]; width: number; clock: number; row: number | undefined }>([
+    { name: "an empty row is taken", rows: () => [undefined], width: 300, clock: 0, row: 0 },
+    { name: "a row whose comment has crossed is taken, even by a faster one", rows: () => [p()], width: 900, clock: 10, row: 0 },
+    { name: "a row whose comment is still entering is passed over", rows: () => [p(), undefined], width: 50, clock: 2, row: 1 },
+    { name: "a slower comment follows once the tail has entered", rows: () => [p(), undefined], width: 100, clock: 3, row: 0 },
+    { name: "an equally fast comment follows once the tail has entered", rows: () => [p(), undefined], width: 200, clock: 3, row: 0 },
+    // travelled 500, c speed 110: (500 - 300) / 10 = 20 s to close > 5 s for p to leave
+    { name: "a faster comment follows when p leaves before it catches up", rows: () => [p(), undefined], width: 300, clock: 5, row: 0 },
+    // c speed 140: (500 - 600) / 40 < 0 s to close, p needs 5 s
+    { name: "a faster comment that would catch up tries the next row", rows: () => [p(), undefined], width: 600, clock: 5, row: 1 },
+    { name: "the lowest qualifying row wins", rows: () => [p(), undefined, undefined], width: 50, clock: 1, row: 1 },
+    { name: "no row qualifies: none", rows: () => [p(), p()], width: 50, clock: 1, row: undefined },
+  ])("$name", ({ rows, width, clock, row }) => {
+    const book = rows();
+    const c = makeRowInfo(width, W, clock);
+    expect(commputeScrollAvailableRow(book, c, clock)).toBe(row);
+    if (row !== undefined) expect(book[row]).toBe(c);
+  });
+
+  it("builds the candidate from width, view width and clock", () => {
+    expect(makeRowInfo(200, 800, 3)).toEqual({ speed: 100, startTime: 3, enteredTime: 5, width: 200, distance: 1000 });
+  });
+});
+
+describe("pinned row choice", () => {
+  it.each([
+    { kind: "top", take: computeTopAvailableRow, at: 5, free: true },
+    { kind: "top", take: computeTopAvailableRow, at: 4, free: false },
+    { kind: "bottom", take: computeBottomAvailableRow, at: 5, free: false },
+    { kind: "bottom", take: computeBottomAvailableRow, at: 6, free: true },
+  ])("a $kind row taken at clock 1 (until 6) is free at clock 1 + $at: $free", ({ take, at, free }) => {
+    const rows = [0, 1e9]; // row 1 stays taken throughout
+    expect(take(rows, 25, 1)).toBe(0);
+    expect(rows[0]).toBe(6);
+    expect(take(rows, 25, 1 + at)).toBe(free ? 0 : undefined);
+  });
+
+  it("gives offsets of 1.2 text heights per row", () => {
+    const rows = [0, 0, 0];
+    expect([1, 1, 1, 1].map(() => computeTopAvailableRow(rows, 25, 0))).toEqual([0, 30, 60, undefined]);
+  });
+
+  it("at clock 0 counts every bottom row as taken and every top row as free", () => {
+    expect(computeBottomAvailableRow([0, 0, 0], 25, 0)).toBeUndefined();
+    expect(computeTopAvailableRow([0, 0, 0], 25, 0)).toBe(0);
+  });
+});
+
+describe("no overlap on screen", () => {
+  /** Left edge of a comment placed at s, at time tau. */
+  const x = (viewWidth: number, w: number, s: number, tau: number) => viewWidth - ((viewWidth + w) * (tau - s)) / 10;
+
+  it("never lets two scrolling comments of one row overlap inside the view", () => {
+    const stream = fc.record({
+      viewWidth: fc.integer({ min: 200, max: 1200 }),
+      rowCount: fc.integer({ min: 1, max: 6 }),
+      comments: fc.array(fc.record({ gap: fc.integer({ min: 0, max: 3 }), width: fc.integer({ min: 10, max: 500 }) }), {
+        minLength: 2,
+        maxLength: 60,
+      }),
+    });
+    fc.assert(
+      fc.property(stream, ({ viewWidth, rowCount, comments }) => {
+        const rows = new Array<RowInfo | undefined>(rowCount).fill(undefined);
+        const placed: { row: number; s: number; w: number }[] = [];
+        let clock = 0;
+        for (const { gap, width } of comments) {
+          clock += gap;
+          const row = commputeScrollAvailableRow(rows, makeRowInfo(width, viewWidth, clock), clock);
+          if (row !== undefined) placed.push({ row, s: clock, w: width });
+        }
+        for (let i = 0; i < placed.length; i++) {
+          for (let j = i + 1; j < placed.length; j++) {
+            const a = placed[i];
+            const b = placed[j];
+            if (a.row !== b.row || b.s >= a.s + 10) continue;
+            for (let k = 0; k <= 500; k++) {
+              const tau = b.s + ((a.s + 10 - b.s) * k) / 500;
+              const xa = x(viewWidth, a.w, a.s, tau);
+              const xb = x(viewWidth, b.w, b.s, tau);
+              const overlap = Math.min(xa + a.w, xb + b.w, viewWidth) - Math.max(xa, xb, 0);
+              if (overlap > 1e-6) return false;
+            }
+          }
+        }
+        return true;
+      }),
+      { numRuns: 300 },
+    );
+  });
+});
