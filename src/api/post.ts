@@ -1,0 +1,132 @@
+// Every remote call of the app: each builds its address and hands it to NetUtils; callers decode.
+import { config } from "../config";
+import { NetUtils, type Response } from "../utils/dio_utils";
+
+/** One query value, encoded so "&", "+", "#", blanks and CJK text arrive as one value. */
+const q = (value: string | number): string => encodeURIComponent(String(value));
+
+const site = (path: string): string => NetUtils.host + path;
+
+export function getPost(
+  sort: string,
+  tag: string,
+  page: number,
+  pageSize: number,
+  { uid = "", uv = "" }: { uid?: string; uv?: string } = {},
+): Promise<Response> {
+  return NetUtils.get(
+    site(
+      "/posts?status=public&sort=" + q(sort) + "&tag=" + q(tag) + "&uid=" + q(uid) + "&uv=" + q(uv) +
+        "&page=" + q(page) + "&pageSize=" + q(pageSize),
+    ),
+  );
+}
+
+export function getPostDetail(id: number): Promise<Response> {
+  return NetUtils.get(site("/post/" + q(id)));
+}
+
+export function getGonggao(): Promise<Response> {
+  return NetUtils.get(site("/post/1"));
+}
+
+export function getRank(day: number): Promise<Response> {
+  return NetUtils.get(site("/rank?day=" + q(day)));
+}
+
+export function getSearch(key: string): Promise<Response> {
+  return NetUtils.get(site("/search/posts?key=" + q(key)));
+}
+
+export function getComments(pid: number, pageSize: number): Promise<Response> {
+  return NetUtils.get(site("/comments?pid=" + q(pid) + "&runame=&page=1&pageSize=" + q(pageSize)));
+}
+
+/** Pages of the outside video site are resolved by the proxy, media addresses by the site. */
+export function getPlayUrl(url: string): Promise<Response> {
+  if (url.includes("html")) return getExPlay(url);
+  return NetUtils.get(site("/play?url=" + q(url)));
+}
+
+export function updateUv(pid: number, name: string): Promise<Response> {
+  return NetUtils.post(site("/post/uv?pid=" + q(pid) + "&name=" + q(name)), {});
+}
+
+export function updateCommentUv(cid: number, name: string): Promise<Response> {
+  return NetUtils.post(site("/comment/uv?cid=" + q(cid) + "&name=" + q(name)), {});
+}
+
+export function login(map: { name: string; pwd: string }): Promise<Response> {
+  return NetUtils.post(site("/user/login"), { name: map.name, pwd: map.pwd });
+}
+
+/** Registration ({name, pwd, qq}) and profile changes (the whole cached user record) alike. */
+export function register(map: Record<string, unknown>): Promise<Response> {
+  return NetUtils.post(site("/user/register"), map);
+}
+
+export interface NewComment {
+  content: string;
+  pid: number;
+  uid: number;
+  /** The top-level comment replied under; 0 for a new comment. */
+  rid: number;
+  /** The user answered; "" for none. */
+  runame: string;
+}
+
+export function addComment(map: NewComment): Promise<Response> {
+  return NetUtils.post(site("/comment/add"), {
+    content: map.content,
+    pid: map.pid,
+    uid: map.uid,
+    rid: map.rid,
+    runame: map.runame,
+    read: 0,
+  });
+}
+
+export interface EditedPost {
+  /** "id", "uid" and "time" are copied from the post being edited. */
+  id: unknown;
+  title: string;
+  content: string;
+  videos: string;
+  uid: unknown;
+  time: unknown;
+}
+
+export function updatePost(map: EditedPost): Promise<Response> {
+  return NetUtils.post(site("/post/add"), {
+    id: map.id,
+    title: map.title,
+    content: map.content,
+    videos: map.videos,
+    sort: "图文",
+    tag: "图文",
+    status: "public",
+    uid: map.uid,
+    time: map.time,
+  });
+}
+
+/** Bullet comments of one episode; the first episode is p = 1. */
+export function getDanmu(gv: number, p: number, title: string): Promise<Response> {
+  return NetUtils.get(config.danmuOrigin + "/danmu/list?gv=" + q(gv) + "&p=" + q(p) + "&title=" + q(title));
+}
+
+export function getExSearch(key: string): Promise<Response> {
+  return NetUtils.get(config.exOrigin + "/search?k=" + q(key));
+}
+
+export function getExVideos(href: string): Promise<Response> {
+  return NetUtils.get(config.exOrigin + "/videos?k=" + q(href));
+}
+
+export function getExPlay(url: string): Promise<Response> {
+  return NetUtils.get(config.exOrigin + "/play?k=" + q(url));
+}
+
+export function checkAppUpdateApi(): Promise<Response> {
+  return NetUtils.get(config.registryOrigin + "/@tavuro/app/latest/files/web/output-metadata.json");
+}

@@ -1,0 +1,140 @@
+import { config, originOf } from "../config";
+import { Instances } from "../instance";
+import { debugLog } from "./debug_log";
+import { isRecord, type UserRecord } from "./records";
+import { showSnackBar } from "./toast_utils";
+
+export interface Response {
+  /** The decoded reply body, or "" when the request failed. */
+  data: string;
+}
+
+export interface HttpRequest {
+  method: "GET" | "POST" | "PUT";
+  headers?: Record<string, string>;
+  body?: string;
+}
+
+/** Wraps the platform's fetch and stamps the two fixed headers on every request. */
+export class HttpClient {
+  static readonly fixedHeaders: Readonly<Record<string, string>> = {
+    "tavuro-user-agent": "Instances.appVersion",
+    "Content-Type": "application/json",
+  };
+
+  send(url: string, req: HttpRequest): Promise<globalThis.Response> {
+    // Headers compares names case-insensitively, so set() replaces a caller's "content-type".
+    const headers = new Headers(req.headers);
+    for (const [name, value] of Object.entries(HttpClient.fixedHeaders)) headers.set(name, value);
+    return fetch(url, { method: req.method, headers, body: req.body });
+  }
+}
+
+const FAILURE_TEXT = "网络不通，更换APP线路或科学上网试试::>_<::";
+
+export class NetUtils {
+  private static _httpClient: HttpClient | undefined;
+  private static _server: string | undefined;
+  private static _host: string | undefined;
+
+  static get httpClient(): HttpClient {
+    return (NetUtils._httpClient ??= new HttpClient());
+  }
+
+  /** The service host of the line in use; fixed at first use, so a line switch waits for a restart. */
+  static get server(): string {
+    return (NetUtils._server ??= Instances.sp.getString("host") ?? config.siteHost);
+  }
+
+  static get host(): string {
+    return (NetUtils._host ??= originOf(NetUtils.server));
+  }
+
+  /** Forgets the fixed line so a test can start as a fresh process would. */
+  static _resetForTest(): void {
+    NetUtils._server = undefined;
+    NetUtils._host = undefined;
+    NetUtils._httpClient = undefined;
+  }
+
+  static get(url: string): Promise<Response> {
+    return NetUtils._send("GET", url);
+  }
+
+  static post(url: string, data?: unknown): Promise<Response> {
+    return NetUtils._send("POST", url, { data });
+  }
+
+  static async _send(method: string, url: string, { data }: { data?: unknown } = {}): Promise<Response> {
+    debugLog("http " + method + " " + url);
+    const failed: Response = { data: "" };
+    const token = Instances.sp.getString("usertoken") ?? "";
+    try {
+      const req: HttpRequest =
+        method === "GET"
+          ? { method: "GET" }
+          : { method: method === "PUT" ? "PUT" : "POST", headers: { token }, body: JSON.stringify(data ?? null) };
+      const res = await NetUtils.httpClient.send(url, req);
+      const bytes = new Uint8Array(await res.arrayBuffer());
+      return { data: decodeBody(bytes, res.headers.get("content-type")) };
+    } catch (e) {
+      debugLog("http error " + String(e));
+      showSnackBar(FAILURE_TEXT);
+      return failed;
+    }
+  }
+}
+
+function charsetOf(contentType: string | null): string | undefined {
+  const m = contentType && /;\s*charset\s*=\s*"?([^";\s]+)/i.exec(contentType);
+  return m ? m[1].toLowerCase() : undefined;
+}
+
+// TextDecoder folds these labels into windows-1252; the reply means real ISO-8859-1.
+const LATIN1_LABELS = new Set([
+  "iso-8859-1", "iso8859-1", "iso88591", "iso_8859-1", "iso_8859-1:1987", "iso-ir-100",
+  "latin1", "l1", "csisolatin1", "cp819", "ibm819",
+]);
+const ASCII_LABELS = new Set(["us-ascii", "ascii", "ansi_x3.4-1968", "iso646-us", "csascii"]);
+
+function latin1(bytes: Uint8Array): string {
+  let out = "";
+  for (let i = 0; i < bytes.length; i += 8192) {
+    out += String.fromCharCode(...bytes.subarray(i, i + 8192));
+  }
+  return out;
+}
+
+/** Strict decoding by the declared charset; none or an unknown one means ISO-8859-1. */
+export function decodeBody(bytes: Uint8Array, contentType: string | null): string {
+  const label = charsetOf(contentType);
+  if (label === undefined || LATIN1_LABELS.has(label)) return latin1(bytes);
+  if (ASCII_LABELS.has(label)) {
+    if (bytes.some((b) => b > 0x7f)) throw new TypeError("invalid byte for " + label);
+    return latin1(bytes);
+  }
+  let decoder: TextDecoder;
+  try {
+    decoder = new TextDecoder(label, { fatal: true });
+  } catch {
+    return latin1(bytes);
+  }
+  return decoder.decode(bytes);
+}
+
+/** The cached logged-in user, or {"id": 0} when nobody is logged in or the cache is damaged. */
+export function getUserInfo(): UserRecord {
+  const text = Instances.sp.getString("userinfo");
+  if (text === undefined) return { id: 0 };
+  try {
+    const v: unknown = JSON.parse(text);
+    return isRecord(v) ? v : { id: 0 };
+  } catch {
+    return { id: 0 };
+  }
+}
+
+/** In the browser a picked file is a File; its bytes are what the upload sends. */
+export async function readFile(file: Blob): Promise<Uint8Array> {
+  return new Uint8Array(await file.arrayBuffer());
+}
