@@ -1,3 +1,28 @@
 import { createRoot } from "react-dom/client";
+import { Instances } from "./instance";
+import { requestHighRefreshRate, setTransparentStatusBar } from "./platform/screen";
+import { initMediaEngine } from "./platform/media_engine";
+import { showSnackBar } from "./utils/toast_utils";
+import { TavuroApp } from "./app";
 
-createRoot(document.getElementById("root")!).render(<div>Tavuro</div>);
+async function main(): Promise<void> {
+  // The document is the platform binding; it exists before any module runs.
+  const root = document.getElementById("root");
+  if (!root) throw new Error("missing #root");
+
+  await Instances.init();
+
+  try {
+    await requestHighRefreshRate();
+    await initMediaEngine();
+  } catch (e) {
+    // Start-up goes on; playback will fail later in the player.
+    showSnackBar(e instanceof Error ? e.message : String(e));
+  }
+
+  setTransparentStatusBar();
+
+  createRoot(root).render(<TavuroApp />);
+}
+
+void main();
