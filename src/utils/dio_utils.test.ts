@@ -1,0 +1,161 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { toast } from "sonner";
+import { config, originOf } from "../config";
+import { Instances } from "../instance";
+import { LocalPrefs } from "../platform/prefs";
+import { debugLog } from "./debug_log";
+import { getUserInfo, HttpClient, NetUtils, readFile } from "./dio_utils";
+
+vi.mock("sonner", () => ({ toast: vi.fn() }));
+vi.mock("./debug_log", () => ({ debugLog: vi.fn() }));
+
+const FAIL = "网络不通，更换APP线路或科学上网试试::>_<::";
+const URL_ = "http://svc.test/x";
+
+let requests: Request[] = [];
+let reply: () => Response | Promise<Response>;
+
+beforeEach(() => {
+  requests = [];
+  reply = () => new Response("{}");
+  Instances.sp = new LocalPrefs(undefined);
+  NetUtils._resetForTest();
+  vi.mocked(toast).mockClear();
+  vi.mocked(debugLog).mockClear();
+  vi.stubGlobal("fetch", async (input: string, init: RequestInit) => {
+    requests.push(new Request(input, init));
+    return reply();
+  });
+});
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
+
+const bytes = (...b: number[]) => new Uint8Array(b);
+const utf8 = (s: string) => new TextEncoder().encode(s);
+
+describe("NetUtils._send", () => {
+  it.each<[string, string | undefined, string, string | null, string | null]>([
+    // method asked, stored token, method sent, "token" header, body
+    ["GET", "tk", "GET", null, null],
+    ["POST", undefined, "POST", "", '{"a":1}'],
+    ["POST", "tk", "POST", "tk", '{"a":1}'],
+    ["PUT", "tk", "PUT", "tk", '{"a":1}'],
+    ["DELETE", "tk", "POST", "tk", '{"a":1}'],
+  ])("%s with token %s", async (asked, token, method, header, body) => {
+    if (token !== undefined) Instances.sp.setString("usertoken", token);
+    await NetUtils._send(asked, URL_, { data: asked === "GET" ? undefined : { a: 1 } });
+    const [req] = requests;
+    expect(req.method).toBe(method);
+    expect(req.headers.get("token")).toBe(header);
+    expect(req.body === null ? null : await req.text()).toBe(body);
+  });
+
+  it("encodes an absent body as null and reads the token afresh each time", async () => {
+    await NetUtils.post(URL_);
+    Instances.sp.setString("usertoken", "new");
+    await NetUtils.post(URL_);
+    expect(await requests[0].text()).toBe("null");
+    expect(requests.map((r) => r.headers.get("token"))).toEqual(["", "new"]);
+  });
+
+  it("logs method and address, never the body or the token", async () => {
+    Instances.sp.setString("usertoken", "secret-token");
+    await NetUtils.post(URL_, { pwd: "secret-pwd" });
+    const logged = vi.mocked(debugLog).mock.calls.map((c) => c.join(" "));
+    expect(logged).toEqual(["http POST " + URL_]);
+  });
+});
+
+describe("HttpClient", () => {
+  it("sets the fixed headers over same-named ones of any case", async () => {
+    await new HttpClient().send(URL_, {
+      method: "POST",
+      headers: { "CONTENT-TYPE": "text/plain", "Tavuro-User-Agent": "other", token: "t" },
+      body: "{}",
+    });
+    expect(Object.fromEntries(requests[0].headers)).toEqual({
+      "content-type": "application/json",
+      "tavuro-user-agent": "Instances.appVersion",
+      token: "t",
+    });
+  });
+});
+
+describe("reply decoding", () => {
+  it.each<[string, string | null, Uint8Array, string]>([
+    ["UTF-8 with CJK", "application/json; charset=utf-8", utf8('{"t":"中文"}'), '{"t":"中文"}'],
+    ["quoted upper-case charset", 'application/json; charset="UTF-8"', utf8("中"), "中"],
+    ["the same bytes without charset as ISO-8859-1", "application/json", utf8('"中"'), '"\u00e4\u00b8\u00ad"'],
+    ["C1 bytes stay C1 without a content type", null, bytes(0x80, 0x93, 0xe9), "\u0080\u0093\u00e9"],
+    ["latin1 label is real ISO-8859-1", "text/plain; charset=latin1", bytes(0x80, 0x93, 0xe9), "\u0080\u0093\u00e9"],
+    ["iso-8859-1 label likewise", "text/plain; charset=ISO-8859-1", bytes(0x9f), "\u009f"],
+    ["unknown charset as ISO-8859-1", "text/plain; charset=x-nothing", bytes(0x80, 0x41), "\u0080A"],
+    ["another known charset", "text/plain; charset=gbk", bytes(0xd6, 0xd0, 0xce, 0xc4), "中文"],
+  ])("%s", async (_name, contentType, body, expected) => {
+    const headers = new Headers();
+    if (contentType) headers.set("content-type", contentType);
+    reply = () => new Response(body, { headers });
+    expect((await NetUtils.get(URL_)).data).toBe(expected);
+    expect(toast).not.toHaveBeenCalled();
+  });
+
+  it("hands over an error status with its body unchanged", async () => {
+    reply = () => new Response('{"code":500,"msg":"坏了"}', { status: 500, headers: { "content-type": "application/json; charset=utf-8" } });
+    expect((await NetUtils.post(URL_, {})).data).toBe('{"code":500,"msg":"坏了"}');
+    expect(toast).not.toHaveBeenCalled();
+  });
+});
+
+describe("failures", () => {
+  it.each<[string, () => Response | Promise<Response>]>([
+    ["network error", () => Promise.reject(new TypeError("fetch failed"))],
+    ["invalid UTF-8 under a utf-8 charset", () => new Response(bytes(0x7b, 0xff, 0xfe), { headers: { "content-type": "application/json; charset=utf-8" } })],
+    ["non-ASCII byte under an ascii charset", () => new Response(bytes(0x41, 0xe9), { headers: { "content-type": "text/plain; charset=us-ascii" } })],
+  ])("%s gives one snackbar and an empty reply", async (_name, r) => {
+    reply = r;
+    expect(await NetUtils.get(URL_)).toEqual({ data: "" });
+    expect(vi.mocked(toast).mock.calls.map((c) => c[0])).toEqual([FAIL]);
+    expect(vi.mocked(debugLog).mock.calls.some((c) => String(c[0]).startsWith("http error "))).toBe(true);
+  });
+});
+
+describe("service host", () => {
+  it.each<[string | undefined, string, string]>([
+    [undefined, config.siteHost, originOf(config.siteHost)],
+    ["127.0.0.1:8080", "127.0.0.1:8080", "http://127.0.0.1:8080"],
+    ["tavuro.example", "tavuro.example", "https://tavuro.example"],
+  ])("pref %s", (pref, server, host) => {
+    if (pref) Instances.sp.setString("host", pref);
+    expect([NetUtils.server, NetUtils.host]).toEqual([server, host]);
+  });
+
+  it("is fixed at first use: a later line switch waits for a restart", () => {
+    Instances.sp.setString("host", "a.example");
+    expect(NetUtils.host).toBe("https://a.example");
+    Instances.sp.setString("host", "b.example");
+    expect([NetUtils.server, NetUtils.host]).toEqual(["a.example", "https://a.example"]);
+  });
+});
+
+describe("getUserInfo", () => {
+  it.each<[string | undefined, unknown]>([
+    [undefined, { id: 0 }],
+    ['{"id":3,"name":"小明","qq":"123"}', { id: 3, name: "小明", qq: "123" }],
+    ["{damaged", { id: 0 }],
+    ["[1,2]", { id: 0 }],
+    ["null", { id: 0 }],
+    ['"text"', { id: 0 }],
+  ])("userinfo %s", (stored, expected) => {
+    if (stored !== undefined) Instances.sp.setString("userinfo", stored);
+    expect(getUserInfo()).toEqual(expected);
+  });
+});
+
+describe("readFile", () => {
+  it("yields the bytes of a picked file", async () => {
+    const file = new File([bytes(0, 0xff, 0x80, 7)], "p.jpg", { type: "image/jpeg" });
+    expect(await readFile(file)).toEqual(bytes(0, 0xff, 0x80, 7));
+  });
+});
