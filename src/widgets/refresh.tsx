@@ -1,0 +1,118 @@
+/**
+ * RefreshWrapper — the paging frame of a list screen.
+ *
+ * Props:
+ * - `child` (or children): the scrollable content. The wrapper itself is the scroll container; it
+ *   shares that element through `useScroller()` so a `Grid3RowView` inside virtualizes against it
+ *   and a header above the grid scrolls together with it.
+ * - `refresh()`: loads the first page; a rejection shows the retry view.
+ * - `loadMore()`: loads the next page; resolves true when that page had entries.
+ *
+ * Refresh runs once after the first frame and from the retry button; load-more runs whenever the
+ * scroller sits at its very end (within 1 px) on a scroll, drag, wheel or overscroll. One load at a
+ * time; after a load-more that found nothing, only a refresh asks again.
+ */
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
+import { debugLog } from "../utils/debug_log";
+import styles from "./refresh.module.css";
+
+export interface RefreshWrapperProps {
+  child?: ReactNode;
+  children?: ReactNode;
+  refresh: () => Promise<unknown>;
+  loadMore: () => Promise<boolean>;
+  className?: string;
+}
+
+/** `element` is null only during the wrapper's first render, before its scroller is mounted. */
+export interface ScrollerHandle {
+  element: HTMLElement | null;
+}
+
+const ScrollerContext = createContext<ScrollerHandle | undefined>(undefined);
+
+/** The scroll container of the enclosing RefreshWrapper; undefined outside one. */
+export function useScroller(): ScrollerHandle | undefined {
+  return useContext(ScrollerContext);
+}
+
+/** Sub-pixel layouts can leave scrollTop a fraction short of the maximum at the real end. */
+export function atEnd(el: HTMLElement): boolean {
+  return el.scrollTop >= el.scrollHeight - el.clientHeight - 1;
+}
+
+export function RefreshWrapper({ child, children, refresh, loadMore, className }: RefreshWrapperProps) {
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
+  const [error, setError] = useState(false);
+  const handle = useMemo<ScrollerHandle>(() => ({ element: scroller }), [scroller]);
+  const loading = useRef(false);
+  const hasMore = useRef(true);
+  const alive = useRef(true);
+  // The owner may pass new closures on every render; the latest ones are the ones to call.
+  const calls = useRef({ refresh, loadMore });
+  calls.current = { refresh, loadMore };
+
+  const _onRefresh = useCallback(async () => {
+    if (loading.current) return;
+    loading.current = true;
+    hasMore.current = true;
+    setError(false);
+    try {
+      await calls.current.refresh();
+    } catch (e) {
+      debugLog("refresh error " + (e instanceof Error ? e.message : String(e)));
+      if (alive.current) setError(true);
+    }
+    loading.current = false;
+  }, []);
+
+  const _onLoadMore = useCallback(async () => {
+    if (!hasMore.current || loading.current) return;
+    loading.current = true;
+    try {
+      hasMore.current = await calls.current.loadMore();
+    } catch {
+      // hasMore keeps its value: reaching the end again tries again
+    }
+    loading.current = false;
+  }, []);
+
+  useEffect(() => {
+    alive.current = true;
+    // After the first frame, like the list's own first paint, so the page shows before it loads.
+    const raf = requestAnimationFrame(() => void _onRefresh());
+    return () => {
+      alive.current = false;
+      cancelAnimationFrame(raf);
+    };
+  }, [_onRefresh]);
+
+  useEffect(() => {
+    if (!scroller) return;
+    // Short content never scrolls, so drags and wheels at the end count as well as scroll events.
+    const check = () => {
+      if (atEnd(scroller)) void _onLoadMore();
+    };
+    const opts: AddEventListenerOptions = { passive: true };
+    scroller.addEventListener("scroll", check, opts);
+    scroller.addEventListener("touchmove", check, opts);
+    scroller.addEventListener("wheel", check, opts);
+    return () => {
+      scroller.removeEventListener("scroll", check, opts);
+      scroller.removeEventListener("touchmove", check, opts);
+      scroller.removeEventListener("wheel", check, opts);
+    };
+  }, [scroller, _onLoadMore]);
+
+  return (
+    <div ref={setScroller} className={className ? `${styles.scroller} ${className}` : styles.scroller} data-testid="refresh-scroller">
+      {error ? (
+        <button type="button" className={styles.retry} onClick={() => void _onRefresh()}>
+          网络不通，科学上网试试::&gt;_&lt;::
+        </button>
+      ) : (
+        <ScrollerContext.Provider value={handle}>{child ?? children}</ScrollerContext.Provider>
+      )}
+    </div>
+  );
+}
