@@ -33,5 +33,10 @@ export default defineConfig({
       },
     }),
   ],
-  build: { target: "es2022", sourcemap: false },
+  build: {
+    target: "es2022",
+    sourcemap: false,
+    // dev/danmaku.html: the bullet-comment layer on its own page, linked from nowhere in the app
+    rollupOptions: { input: { main: "index.html", danmaku: "dev/danmaku.html" } },
+  },
 });

@@ -35,6 +35,8 @@ export interface PositionItemProps extends ItemCommon {
 
 interface ItemLook {
   className: string;
+  /** "scroll", "top" or "bottom": a stable name for tests and tools. */
+  kind: string;
   place?: (s: CSSStyleDeclaration) => void;
   keyframes: Keyframe[];
   timing: KeyframeAnimationOptions;
@@ -58,6 +60,7 @@ class ItemView {
     this._onComplete = props.onComplete;
     const el = document.createElement("div");
     el.className = look.className;
+    el.dataset.danmaku = look.kind;
     el.textContent = props.text;
     const s = el.style;
     s.width = `${props.size.width}px`;
@@ -94,6 +97,7 @@ export class ScrollItemView extends ItemView {
     const y = `${props.rowOffset * 100}%`;
     super(parent, props, {
       className: styles.item,
+      kind: "scroll",
       keyframes: [
         { transform: `translate3d(${props.startOffset * 100}%, ${y}, 0)` },
         { transform: `translate3d(-100%, ${y}, 0)` },
@@ -109,6 +113,7 @@ export class PositionItemView extends ItemView {
   constructor(parent: HTMLElement, props: PositionItemProps) {
     super(parent, props, {
       className: `${styles.item} ${styles.pinned}`,
+      kind: props.isTop ? "top" : "bottom",
       place: (s) => {
         s.marginLeft = `${-props.size.width / 2}px`;
         if (props.isTop) s.top = `${props.offset}px`;

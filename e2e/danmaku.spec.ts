@@ -1,0 +1,107 @@
+import type { Page } from "@playwright/test";
+import { test, expect } from "./fixtures";
+
+test.use({ viewport: { width: 844, height: 390 } });
+
+type Item = { text: string; color: number; type: number; time: number };
+const item = (text: string, type = 1): Item => ({ text, color: 0xffffffff, type, time: 0 });
+
+async function open(page: Page, appUrl: string): Promise<void> {
+  await page.goto(new URL("dev/danmaku.html?auto=0", appUrl).href);
+  await expect.poll(() => page.evaluate(() => window.__danmaku.rowCount())).toBeGreaterThan(1);
+}
+
+const feed = (page: Page, items: Item[]) => page.evaluate((list) => window.__danmaku.controller.addItems(list), items);
+const clock = (page: Page) => page.evaluate(() => window.__danmaku.clock());
+const elements = (page: Page, kind = "") => page.locator(kind ? `[data-danmaku=${kind}]` : "[data-danmaku]");
+
+/** Left edges of the live scrolling items, by text. */
+function lefts(page: Page): Promise<Record<string, number>> {
+  return page.evaluate(() =>
+    Object.fromEntries([...document.querySelectorAll("[data-danmaku=scroll]")].map((el) => [el.textContent, el.getBoundingClientRect().left])),
+  );
+}
+
+test.describe("bullet-comment layer", () => {
+  test("fed comments enter at the right edge and move right to left", async ({ page, service }) => {
+    await open(page, service.appUrl);
+    expect(await page.evaluate(() => window.__danmaku.created)).toEqual([true]);
+    await feed(page, [item("第一条弹幕"), item("second comment"), item("skipped", 2), item("skipped too", 4)]);
+    await expect(elements(page)).toHaveCount(2);
+    const width = 844;
+    await expect.poll(async () => Object.values(await lefts(page)).every((x) => x < width)).toBe(true);
+    const first = await lefts(page);
+    await page.waitForTimeout(400);
+    const later = await lefts(page);
+    for (const text of ["第一条弹幕", "second comment"]) {
+      expect(later[text]).toBeLessThan(first[text]);
+      expect(first[text]).toBeGreaterThan(width * 0.7); // still near the right edge
+    }
+    // two comments fed together take two rows, from the top
+    const tops = await page.evaluate(() => [...document.querySelectorAll("[data-danmaku=scroll]")].map((el) => el.getBoundingClientRect().top));
+    expect(tops[0]).toBe(0);
+    expect(tops[1]).toBeGreaterThan(tops[0]);
+  });
+
+  test("pause freezes comments and the clock where they are; resume continues", async ({ page, service }) => {
+    await open(page, service.appUrl);
+    await feed(page, [item("暂停测试"), item("top", 5)]);
+    await expect.poll(async () => (await lefts(page))["暂停测试"]).toBeLessThan(800);
+    await page.evaluate(() => window.__danmaku.controller.pause());
+    const frozen = await lefts(page);
+    const clockAtPause = await clock(page);
+    expect(await page.evaluate(() => window.__danmaku.controller.running)).toBe(false);
+    await page.waitForTimeout(1200);
+    expect(await lefts(page)).toEqual(frozen);
+    expect(await clock(page)).toBe(clockAtPause);
+    await expect(elements(page, "top")).toHaveCSS("opacity", "1");
+
+    await page.evaluate(() => window.__danmaku.controller.resume());
+    await expect.poll(async () => (await lefts(page))["暂停测试"]).toBeLessThan(frozen["暂停测试"]);
+    await expect.poll(() => clock(page)).toBeGreaterThan(clockAtPause);
+    expect(await page.evaluate(() => window.__danmaku.controller.running)).toBe(true);
+  });
+
+  test("finished comments leave the DOM", async ({ page, service }) => {
+    test.setTimeout(40_000);
+    await open(page, service.appUrl);
+    // bottom rows count as taken while the clock is 0
+    await feed(page, [item("bottom at zero", 3)]);
+    await expect(elements(page)).toHaveCount(0);
+    await expect.poll(() => clock(page)).toBeGreaterThan(0);
+    await feed(page, [item("短"), item("top", 5), item("bottom", 3)]);
+    await expect(elements(page)).toHaveCount(3);
+    await expect.poll(() => page.evaluate(() => window.__danmaku.liveCount()), { timeout: 15_000 }).toBe(1);
+    await expect(elements(page, "scroll")).toHaveCount(1);
+    await expect(elements(page)).toHaveCount(0, { timeout: 15_000 });
+    expect(await page.evaluate(() => window.__danmaku.liveCount())).toBe(0);
+  });
+
+  test("clear empties the layer and frees the rows", async ({ page, service }) => {
+    await open(page, service.appUrl);
+    await expect.poll(() => clock(page)).toBeGreaterThan(0);
+    const many = Array.from({ length: 40 }, (_, i) => item(`弹幕${i}号`, i % 10 === 0 ? 5 : i % 10 === 1 ? 3 : 1));
+    await feed(page, many);
+    await expect.poll(() => elements(page).count()).toBeGreaterThan(5);
+    await page.evaluate(() => window.__danmaku.controller.clear());
+    await expect(elements(page)).toHaveCount(0);
+    expect(await page.evaluate(() => window.__danmaku.liveCount())).toBe(0);
+
+    // rows were emptied by clear: the next comment takes row 0
+    await feed(page, [item("after clear")]);
+    await expect(elements(page, "scroll")).toHaveCount(1);
+    expect(await page.evaluate(() => document.querySelector("[data-danmaku=scroll]")!.getBoundingClientRect().top)).toBe(0);
+  });
+
+  test("a layer switched off and on takes the controller over", async ({ page, service }) => {
+    await open(page, service.appUrl);
+    await page.getByRole("button", { name: "layer" }).click();
+    await expect(page.getByTestId("danmaku-layer")).toHaveCount(0);
+    await page.getByRole("button", { name: "layer" }).click();
+    await expect(page.getByTestId("danmaku-layer")).toHaveCount(1);
+    expect(await page.evaluate(() => window.__danmaku.created)).toEqual([true, true]);
+    await expect.poll(() => page.evaluate(() => window.__danmaku.rowCount())).toBeGreaterThan(1);
+    await feed(page, [item("new layer")]);
+    await expect(page.getByTestId("danmaku-layer").locator("[data-danmaku=scroll]")).toHaveCount(1);
+  });
+});

@@ -1,0 +1,44 @@
+import type { DanmakuItem } from "../widgets/danmaku/model";
+
+/** Small fast seeded generator (mulberry32); the same seed gives the same stream everywhere. */
+export function seededRandom(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const CHARS = "哈哈哈草好耶前方高能来了这里名场面泪目awsl233666啊这就是番剧神作打卡第一次看完结撒花wwwOPED太好听了画风真好吧";
+const COLORS = [0xffffffff, 0xffffffff, 0xffffffff, 0xffffffff, 0xfffe0302, 0xff00cd00, 0xffffed4f, 0xff89d5ff, 0xffcc0273];
+
+/**
+ * `rate` comments per second for `seconds` seconds: 90 % scrolling, 5 % top, 5 % bottom,
+ * 2 to 20 characters. Index i of the result holds the items due at second i.
+ */
+export function makeDanmakuStream(seed: number, rate: number, seconds: number): DanmakuItem[][] {
+  const next = createDanmakuStream(seed, rate);
+  return Array.from({ length: seconds }, next);
+}
+
+/** The same stream, one second's batch per call. */
+export function createDanmakuStream(seed: number, rate: number): () => DanmakuItem[] {
+  const rnd = seededRandom(seed);
+  let s = 0;
+  return () => {
+    const batch: DanmakuItem[] = [];
+    for (let i = 0; i < rate; i++) {
+      const u = rnd();
+      const type = u < 0.9 ? 1 : u < 0.95 ? 5 : 3;
+      const len = 2 + Math.floor(rnd() * 19);
+      let text = "";
+      for (let k = 0; k < len; k++) text += CHARS[Math.floor(rnd() * CHARS.length)];
+      batch.push({ text, color: COLORS[Math.floor(rnd() * COLORS.length)], type, time: s });
+    }
+    s++;
+    return batch;
+  };
+}
