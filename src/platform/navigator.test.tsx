@@ -46,7 +46,7 @@ describe("navigator", () => {
       result = nav.push<string>(() => <Closer value="picked" />, { opaque: false });
     });
     // The home route is still there with its state, behind the non-opaque route.
-    expect(screen.getByText("home:1", { hidden: true })).toBeTruthy();
+    expect(screen.getByText("home:1")).toBeTruthy();
     act(() => screen.getByText("close").click());
     await expect(result).resolves.toBe("picked");
     expect(screen.queryByText("close")).toBeNull();
@@ -58,7 +58,7 @@ describe("navigator", () => {
     act(() => {
       void nav.push(() => <Counter label="second" />);
     });
-    const homeLayer = screen.getByText("home:0", { hidden: true }).closest("[data-route]") as HTMLElement;
+    const homeLayer = screen.getByText("home:0").closest("[data-route]") as HTMLElement;
     expect(homeLayer.style.visibility).toBe("hidden");
     expect(homeLayer.hasAttribute("inert")).toBe(true);
   });

@@ -96,7 +96,7 @@ describe("reply decoding", () => {
   ])("%s", async (_name, contentType, body, expected) => {
     const headers = new Headers();
     if (contentType) headers.set("content-type", contentType);
-    reply = () => new Response(body, { headers });
+    reply = () => new Response(body as BodyInit, { headers });
     expect((await NetUtils.get(URL_)).data).toBe(expected);
     expect(toast).not.toHaveBeenCalled();
   });
