@@ -1,0 +1,141 @@
+// The category picker sheet and the screen of one tag's posts.
+import { ArrowLeft, X } from "lucide-react";
+import { useCallback, useRef, useState } from "react";
+import { getPost } from "../api/post";
+import { showModalBottomSheet, useRoute, type NavigatorState } from "../platform/navigator";
+import { decodeRecord, isRecord, type PostRecord } from "../utils/records";
+import { Grid3RowView, PostCard, postCardHeight } from "./post_card";
+import { RefreshWrapper } from "./refresh";
+import styles from "./tag_widget.module.css";
+
+export const allTags: readonly string[] = [
+  "推荐", "国漫", "剧场版", "漫画改", "小说改", "游戏改", "耽美", "乙女", "百合", "后宫",
+  "热血", "战斗", "运动", "奇幻", "神魔", "搞笑", "冒险", "校园", "恐怖", "穿越",
+  "推理", "科幻", "日常", "古风", "恋爱", "r15", "泡面番", "治愈", "特摄", "真人剧",
+];
+
+/** Names outside the thirty (say "最新") are kept: they come back, first, in the result. */
+export function parseSelection(text: string): string[] {
+  return text === "" ? [] : text.split(",");
+}
+
+export function toggleTag(selected: readonly string[], name: string): string[] {
+  return selected.includes(name) ? selected.filter((t) => t !== name) : [...selected, name];
+}
+
+/**
+ * SelectTagPage — the category sheet.
+ *
+ * Props: `tags`, the present selection joined by "," ("" for none). Open it with
+ * `SelectTagPage.show(nav, tags)`, which completes with the confirmed selection joined by ","
+ * (possibly "") or undefined when the sheet was closed by the scrim, the close icon or back.
+ */
+export function SelectTagPage({ tags }: { tags: string }) {
+  const route = useRoute();
+  const [selectedTags, setSelectedTags] = useState(() => parseSelection(tags));
+  return (
+    <div className={styles.sheet}>
+      <div className={styles.head}>
+        <h2 className={styles.headTitle}>分类</h2>
+        <button type="button" className={styles.close} aria-label="关闭" onClick={() => route.pop()}>
+          <X size={22} aria-hidden="true" />
+        </button>
+      </div>
+      <div className={styles.tagGrid} role="group" aria-label="分类">
+        {allTags.map((name) => {
+          const on = selectedTags.includes(name);
+          return (
+            <button
+              type="button"
+              key={name}
+              className={on ? `${styles.tag} ${styles.tagOn}` : styles.tag}
+              aria-pressed={on}
+              onClick={() => setSelectedTags((cur) => toggleTag(cur, name))}
+            >
+              {name}
+            </button>
+          );
+        })}
+      </div>
+      <div className={styles.confirmRow}>
+        <button type="button" className={styles.confirm} onClick={() => route.pop(selectedTags.join(","))}>
+          确认
+        </button>
+      </div>
+    </div>
+  );
+}
+
+SelectTagPage.show = (nav: NavigatorState, tags: string): Promise<string | undefined> =>
+  showModalBottomSheet<string>(nav, () => <SelectTagPage tags={tags} />, { label: "分类" });
+
+/**
+ * TagPage — the posts of one tag, 15 a page, appended until a page comes back empty.
+ *
+ * Props: `tag` ("" shows "个人投稿" and loads nothing).
+ */
+export function TagPage({ tag }: { tag: string }) {
+  const route = useRoute();
+  const [posts, setPosts] = useState<PostRecord[]>([]);
+  const [firstDone, setFirstDone] = useState(false);
+  const page = useRef(1);
+
+  const load = useCallback(
+    async (n: number): Promise<boolean> => {
+      if (tag === "") return false;
+      const reply = decodeRecord((await getPost("", tag, n, 15)).data);
+      const list = reply?.posts;
+      if (!Array.isArray(list)) throw new Error("no posts in reply to page " + n);
+      const got = list.filter(isRecord);
+      setPosts((cur) => [...cur, ...got]);
+      return got.length > 0;
+    },
+    [tag],
+  );
+
+  const getTagList = useCallback(async () => {
+    try {
+      return await load(page.current);
+    } finally {
+      setFirstDone(true);
+    }
+  }, [load]);
+
+  // The page number moves on only once that page arrived: after a failed load-more, reaching the
+  // end again asks for the same page instead of skipping it.
+  const getNextList = useCallback(async () => {
+    const more = await load(page.current + 1);
+    page.current += 1;
+    return more;
+  }, [load]);
+
+  const title = tag === "" ? "个人投稿" : tag;
+  return (
+    <main className={styles.page} aria-label={title}>
+      <header className={styles.bar}>
+        <button type="button" className={styles.back} aria-label="返回" onClick={() => route.pop()}>
+          <ArrowLeft size={24} aria-hidden="true" />
+        </button>
+        <h1 className={styles.barTitle}>{title}</h1>
+      </header>
+      <div className={styles.body}>
+        <RefreshWrapper
+          refresh={getTagList}
+          loadMore={getNextList}
+          child={
+            posts.length > 0 ? (
+              <Grid3RowView
+                itemCount={posts.length}
+                itemBuilder={(i) => <PostCard data={posts[i]} />}
+                itemHeight={(i, w) => postCardHeight(posts[i], w)}
+                padding={10}
+              />
+            ) : !firstDone && tag !== "" ? (
+              <div className={styles.loading} role="status" aria-label="加载中" />
+            ) : null
+          }
+        />
+      </div>
+    </main>
+  );
+}
