@@ -1,0 +1,118 @@
+/**
+ * SearchPage — search on the site ("站内") or the outside video site ("外站").
+ *
+ * No props. Every change of the text runs the in-site search (or, for "gv" and digits, looks
+ * the post up by number); tapping "外站" runs the outside search for the present text. Replies
+ * may come back in any order: only the reply to the latest search is shown.
+ */
+import { ArrowLeft } from "lucide-react";
+import { useCallback, useEffect, useRef, useState } from "react";
+import { getExSearch, getPostDetail, getSearch } from "../api/post";
+import { useRoute } from "../platform/navigator";
+import { decodeRecord, obj, recordList, type PostRecord } from "../utils/records";
+import { EmptyAppBar } from "../widgets/empty_appbar";
+import { Grid3RowView, PostCard, postCardHeight } from "../widgets/post_card";
+import styles from "./search_page.module.css";
+
+const SOURCES = ["站内", "外站"] as const;
+
+export function SearchPage() {
+  const route = useRoute();
+  const [results, setResults] = useState<PostRecord[]>([]);
+  const [sourceIndex, setSourceIndex] = useState(0);
+  const [query, setQuery] = useState("");
+  // Each search takes a ticket; a reply is applied only while its ticket is still the newest.
+  const latest = useRef(0);
+  useEffect(() => {
+    const mine = latest;
+    return () => {
+      mine.current = -1;
+    };
+  }, []);
+
+  const run = useCallback(async (fetch: () => Promise<PostRecord[] | undefined>) => {
+    const ticket = ++latest.current;
+    setResults([]);
+    const found = await fetch();
+    if (found && ticket === latest.current) setResults(found);
+  }, []);
+
+  const _loadData = useCallback(
+    (text: string) =>
+      run(async () => {
+        if (text === "") return undefined;
+        if (text.startsWith("gv")) {
+          const rest = text.slice(2);
+          if (!/^[0-9]+$/.test(rest)) return undefined;
+          const result = obj(decodeRecord((await getPostDetail(Number(rest))).data), "result");
+          return result ? [result] : undefined;
+        }
+        const reply = decodeRecord((await getSearch(text)).data);
+        return reply ? recordList(reply, "posts") : undefined;
+      }),
+    [run],
+  );
+
+  const _loadData2 = useCallback(
+    (text: string) =>
+      run(async () => {
+        const reply = decodeRecord((await getExSearch(text)).data);
+        return reply ? recordList(reply, "posts") : undefined;
+      }),
+    [run],
+  );
+
+  const buildRank = () => (
+    <div className={styles.sources} role="group" aria-label="搜索来源">
+      {SOURCES.map((name, i) => (
+        <button
+          type="button"
+          key={name}
+          aria-pressed={i === sourceIndex}
+          className={i === sourceIndex ? `${styles.chip} ${styles.chipOn}` : styles.chip}
+          onClick={() => {
+            setSourceIndex(i);
+            if (i === 1) void _loadData2(query);
+          }}
+        >
+          {name}
+        </button>
+      ))}
+    </div>
+  );
+
+  return (
+    <main className={styles.page} aria-label="搜索">
+      <EmptyAppBar color="var(--primary)" />
+      <div className={styles.bar}>
+        <button type="button" className={styles.back} aria-label="返回" onClick={() => route.pop()}>
+          <ArrowLeft size={24} aria-hidden="true" />
+        </button>
+        <input
+          className={styles.field}
+          type="search"
+          aria-label="搜索"
+          enterKeyHint="search"
+          autoComplete="off"
+          maxLength={15}
+          autoFocus
+          data-autofocus
+          value={query}
+          onChange={(e) => {
+            const text = e.target.value;
+            void _loadData(text);
+            setQuery(text);
+          }}
+        />
+      </div>
+      <Grid3RowView
+        className={styles.results}
+        header={buildRank()}
+        itemCount={results.length}
+        itemBuilder={(i) => <PostCard data={results[i]} />}
+        itemHeight={(i, w) => postCardHeight(results[i], w)}
+        padding={10}
+      />
+    </main>
+  );
+}
