@@ -1,34 +1,102 @@
+// Browser-test fixtures: the real reference service (all five listeners) on free loopback ports,
+// with a fresh seeded database in a temporary directory and the built client (dist/) at "/".
+//
+//   import { test, expect } from "./fixtures";
+//   test("…", async ({ page, service }) => { await page.goto(service.appUrl); … });
+//
+// `service` is worker-scoped: the tests of one worker share one service and its database. A test
+// that needs its own (another published version, untouched data) calls `startService`:
+//
+//   const s = await startService({ versionName: "4.2.10" }); try { … } finally { await s.close(); }
 import { test as base, expect } from "@playwright/test";
-import { createServer, type Server } from "node:http";
-import { existsSync, readFileSync, statSync } from "node:fs";
-import { join, extname, normalize } from "node:path";
-import type { AddressInfo } from "node:net";
+import { spawnSync } from "node:child_process";
+import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { DEMO_ACCOUNTS, type DemoAccount } from "../server/seed";
+import { startService as start } from "../server/service";
+import { DEFAULT_CORS, ROOT } from "../server/settings";
 
 export interface Service {
-  /** Address of the built client. */
+  /** Address of the built client ("http://localhost:PORT/"). */
   appUrl: string;
+  /** Bare host of the default line ("localhost:PORT") and of the alternate line ("127.0.0.1:PORT"). */
+  siteHost: string;
+  altSiteHost: string;
+  /** Origins (no trailing slash) of the five listeners. */
+  siteUrl: string;
+  altSiteUrl: string;
+  danmuUrl: string;
+  exUrl: string;
+  uploadUrl: string;
+  registryUrl: string;
+  /** The version the registry publishes. */
+  versionName: string;
+  /** Demo accounts of the seed, with their passwords. */
+  accounts: DemoAccount[];
 }
 
-const TYPES: Record<string, string> = { ".html": "text/html; charset=utf-8", ".js": "text/javascript", ".css": "text/css", ".svg": "image/svg+xml", ".json": "application/json" };
+export interface StartedService extends Service {
+  close(): Promise<void>;
+}
 
-function serveDist(): Promise<Server> {
-  const server = createServer((req, res) => {
-    const path = normalize(decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname));
-    let file = join("dist", path);
-    if (!file.startsWith("dist") || !existsSync(file) || statSync(file).isDirectory()) file = "dist/index.html";
-    res.writeHead(200, { "Content-Type": TYPES[extname(file)] ?? "application/octet-stream" });
-    res.end(readFileSync(file));
+export interface StartOptions {
+  /** "versionName" the registry publishes (default "4.2.3", the app's own version). */
+  versionName?: string;
+  /** Extra CORS origins. */
+  corsOrigins?: string[];
+  /** Serve another build directory (default dist/), or null for none. */
+  distDir?: string | null;
+}
+
+function ensureBuilt(distDir: string | null) {
+  if (distDir === null || existsSync(join(distDir, "index.html"))) return;
+  const r = spawnSync("npx", ["vite", "build", "--logLevel", "warn"], { cwd: ROOT, stdio: "inherit" });
+  if (r.status !== 0) throw new Error("vite build failed; the browser tests need the built client in dist/");
+}
+
+/** Starts a service of its own on free ports with a fresh copy of the seeded database. */
+export async function startService(options: StartOptions = {}): Promise<StartedService> {
+  const distDir = options.distDir === undefined ? join(ROOT, "dist") : options.distDir;
+  ensureBuilt(distDir);
+  const dir = mkdtempSync(join(tmpdir(), "tavuro-e2e-"));
+  const s = await start({
+    dbFile: join(dir, "tavuro.db"),
+    uploadDir: join(dir, "uploads"),
+    distDir,
+    freePorts: true,
+    useTemplate: true,
+    log: null,
+    ...(options.versionName ? { versionName: options.versionName } : {}),
+    ...(options.corsOrigins ? { corsOrigins: [...DEFAULT_CORS, ...options.corsOrigins] } : {}),
   });
-  return new Promise((resolve) => server.listen(0, "127.0.0.1", () => resolve(server)));
+  const u = s.urls;
+  return {
+    appUrl: `${u.site}/`,
+    siteHost: new URL(u.site).host,
+    altSiteHost: new URL(u.alt).host,
+    siteUrl: u.site,
+    altSiteUrl: u.alt,
+    danmuUrl: u.danmu,
+    exUrl: u.ex,
+    uploadUrl: u.upload,
+    registryUrl: u.registry,
+    versionName: s.settings.versionName,
+    accounts: DEMO_ACCOUNTS,
+    async close() {
+      await s.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
 }
 
 export const test = base.extend<object, { service: Service }>({
   service: [
     async ({}, use) => {
-      const server = await serveDist();
-      const { port } = server.address() as AddressInfo;
-      await use({ appUrl: `http://localhost:${port}/` });
-      await new Promise((r) => server.close(r));
+      const s = await startService();
+      const { close, ...service } = s;
+      await use(service);
+      await close();
     },
     { scope: "worker" },
   ],

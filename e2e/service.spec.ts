@@ -1,0 +1,45 @@
+// Smoke test of the reference service as the browser meets it: the built client loads from the
+// site listener, and /tavuro-config.js names the ports the listeners actually have.
+import { test, expect } from "./fixtures";
+
+test("the site service serves the client and names its own ports in /tavuro-config.js", async ({ page, service }) => {
+  const response = await page.goto(service.appUrl);
+  expect(response?.status()).toBe(200);
+  await expect(page.locator("#root")).toBeAttached();
+  await expect(page).toHaveTitle(/Tavuro/);
+
+  const config = await page.evaluate(() => (window as unknown as { __TAVURO_CONFIG__: Record<string, unknown> }).__TAVURO_CONFIG__);
+  expect(config).toMatchObject({
+    siteHost: service.siteHost,
+    altSiteHost: service.altSiteHost,
+    danmuOrigin: service.danmuUrl,
+    exOrigin: service.exUrl,
+    uploadOrigin: service.uploadUrl,
+    registryOrigin: service.registryUrl,
+    webOrigin: service.siteUrl,
+    releasePage: `${service.registryUrl}/release`,
+  });
+});
+
+test("the page can read the catalogue of every listener across origins", async ({ page, service }) => {
+  await page.goto(service.appUrl);
+  const replies = await page.evaluate(async (s) => {
+    const get = async (url: string) => {
+      const r = await fetch(url, { headers: { "tavuro-user-agent": "Instances.appVersion", "Content-Type": "application/json" } });
+      return { type: r.headers.get("content-type"), body: await r.json() };
+    };
+    return {
+      posts: await get(`${s.siteUrl}/posts?status=public&sort=&tag=%E5%B9%BB%E7%81%AF&uid=&uv=&page=1&pageSize=6`),
+      alt: await get(`${s.altSiteUrl}/post/1`),
+      danmu: await get(`${s.danmuUrl}/danmu/list?gv=2&p=1&title=x`),
+      ex: await get(`${s.exUrl}/search?k=%E9%AC%BC`),
+      registry: await get(`${s.registryUrl}/@tavuro/app/latest/files/web/output-metadata.json`),
+    };
+  }, service);
+  expect(replies.posts.type).toBe("application/json; charset=utf-8");
+  expect(replies.posts.body.posts).toHaveLength(6);
+  expect(replies.alt.body.result.id).toBe(1);
+  expect(replies.danmu.body.comments.length).toBeGreaterThan(100);
+  expect(replies.ex.body.posts.length).toBeGreaterThan(0);
+  expect(replies.registry.body.elements[0].versionName).toBe("4.2.3");
+});

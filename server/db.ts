@@ -1,0 +1,324 @@
+// The data module: schema, migrations and every SQL statement of the service, prepared once.
+// Only parameterized SQL lives here; the few statements whose shape depends on a request (how many
+// sorts or tags a list asks for) are built from fixed fragments and cached by that shape.
+import Database from "better-sqlite3";
+
+export type DB = Database.Database;
+
+const SCHEMA_VERSION = 1;
+
+const SCHEMA = `
+CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+CREATE TABLE users (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL UNIQUE COLLATE NOCASE,
+  pwd TEXT NOT NULL,
+  qq TEXT NOT NULL DEFAULT '',
+  sign TEXT NOT NULL DEFAULT '',
+  level INTEGER NOT NULL DEFAULT 0,
+  viptime INTEGER NOT NULL DEFAULT 0,
+  time TEXT NOT NULL
+);
+CREATE INDEX users_qq ON users(qq);
+CREATE TABLE tokens (
+  hash TEXT PRIMARY KEY,
+  uid INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  created INTEGER NOT NULL
+);
+CREATE INDEX tokens_uid ON tokens(uid, created);
+CREATE TABLE posts (
+  id INTEGER PRIMARY KEY,
+  title TEXT NOT NULL,
+  content TEXT NOT NULL DEFAULT '',
+  videos TEXT NOT NULL DEFAULT '',
+  sort TEXT NOT NULL DEFAULT '',
+  tag TEXT NOT NULL DEFAULT '',
+  status TEXT NOT NULL DEFAULT 'public',
+  uid INTEGER NOT NULL REFERENCES users(id),
+  time TEXT NOT NULL,
+  pv INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX posts_list ON posts(status, time DESC, id DESC);
+CREATE TABLE follows (
+  pid INTEGER NOT NULL REFERENCES posts(id) ON DELETE CASCADE,
+  uid INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  time INTEGER NOT NULL,
+  PRIMARY KEY (pid, uid)
+);
+CREATE INDEX follows_uid ON follows(uid);
+CREATE TABLE views (
+  pid INTEGER NOT NULL REFERENCES posts(id) ON DELETE CASCADE,
+  day INTEGER NOT NULL,
+  n INTEGER NOT NULL,
+  PRIMARY KEY (pid, day)
+) WITHOUT ROWID;
+CREATE INDEX views_day ON views(day);
+CREATE TABLE comments (
+  id INTEGER PRIMARY KEY,
+  pid INTEGER NOT NULL,
+  uid INTEGER NOT NULL REFERENCES users(id),
+  rid INTEGER NOT NULL DEFAULT 0,
+  runame TEXT NOT NULL DEFAULT '',
+  content TEXT NOT NULL,
+  time TEXT NOT NULL,
+  read INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX comments_pid ON comments(pid, rid, id);
+CREATE INDEX comments_rid ON comments(rid, id);
+CREATE TABLE likes (
+  cid INTEGER NOT NULL REFERENCES comments(id) ON DELETE CASCADE,
+  uid INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  time INTEGER NOT NULL,
+  PRIMARY KEY (cid, uid)
+);
+CREATE TABLE danmu (
+  id INTEGER PRIMARY KEY,
+  pid INTEGER NOT NULL,
+  ep INTEGER NOT NULL,
+  t REAL NOT NULL,
+  type INTEGER NOT NULL,
+  color INTEGER NOT NULL,
+  text TEXT NOT NULL,
+  uid INTEGER NOT NULL,
+  created INTEGER NOT NULL
+);
+CREATE INDEX danmu_ep ON danmu(pid, ep, t);
+CREATE TABLE uploads (
+  name TEXT PRIMARY KEY,
+  type TEXT NOT NULL,
+  size INTEGER NOT NULL,
+  created INTEGER NOT NULL
+);
+`;
+
+/** Opens (creating when missing) the database file, in WAL mode, with the schema in place. */
+export function openDb(file: string): DB {
+  const db = new Database(file);
+  db.pragma("journal_mode = WAL");
+  db.pragma("synchronous = NORMAL");
+  db.pragma("foreign_keys = ON");
+  db.pragma("busy_timeout = 5000");
+  migrate(db);
+  return db;
+}
+
+function migrate(db: DB): void {
+  const v = db.pragma("user_version", { simple: true }) as number;
+  if (v === SCHEMA_VERSION) return;
+  if (v > SCHEMA_VERSION) throw new Error(`database schema ${v} is newer than this service (${SCHEMA_VERSION})`);
+  db.transaction(() => {
+    if (v < 1) db.exec(SCHEMA);
+    db.pragma(`user_version = ${SCHEMA_VERSION}`);
+  }).immediate();
+}
+
+// ---------------------------------------------------------------------------------------------
+// Rows as stored and records as replied.
+
+export interface UserRow {
+  id: number;
+  name: string;
+  pwd: string;
+  qq: string;
+  sign: string;
+  level: number;
+  viptime: number;
+  time: string;
+}
+
+export interface PostRow {
+  id: number;
+  title: string;
+  content: string;
+  videos: string;
+  sort: string;
+  tag: string;
+  status: string;
+  uid: number;
+  uname: string;
+  uqq: string;
+  time: string;
+  pv: number;
+  uv: string;
+}
+
+export interface CommentRow {
+  id: number;
+  pid: number;
+  uid: number;
+  uname: string;
+  uqq: string;
+  ulevel: number;
+  uviptime: number;
+  time: string;
+  content: string;
+  rid: number;
+  runame: string;
+  read: number;
+  uv: string;
+}
+
+export interface DanmuRow {
+  id: number;
+  t: number;
+  type: number;
+  color: number;
+  text: string;
+  uid: number;
+  created: number;
+}
+
+export interface PostQuery {
+  status: string;
+  sorts: string[];
+  tags: string[];
+  uid: number | null;
+  uvName: string;
+  limit: number;
+  offset: number;
+}
+
+const POST_COLUMNS = `p.id, p.title, p.content, p.videos, p.sort, p.tag, p.status, p.uid, u.name AS uname, u.qq AS uqq, p.time, p.pv,
+  COALESCE((SELECT group_concat(fu.name, ',' ORDER BY f.time, f.uid) FROM follows f JOIN users fu ON fu.id = f.uid WHERE f.pid = p.id), '') AS uv`;
+
+const COMMENT_COLUMNS = `c.id, c.pid, c.uid, u.name AS uname, u.qq AS uqq, u.level AS ulevel, u.viptime AS uviptime, c.time, c.content, c.rid, c.runame, c.read,
+  COALESCE((SELECT group_concat(lu.name, ',' ORDER BY l.time, l.uid) FROM likes l JOIN users lu ON lu.id = l.uid WHERE l.cid = c.id), '') AS uv`;
+
+/** Escapes LIKE wildcards so a user's text matches only itself (used with ESCAPE '\'). */
+export function likeEscape(s: string): string {
+  return s.replace(/[\\%_]/g, (m) => "\\" + m);
+}
+
+export type Model = ReturnType<typeof createModel>;
+
+export function createModel(db: DB) {
+  const q = {
+    userById: db.prepare<[number], UserRow>("SELECT * FROM users WHERE id = ?"),
+    userByName: db.prepare<[string], UserRow>("SELECT * FROM users WHERE name = ?"),
+    usersByQq: db.prepare<[string], UserRow>("SELECT * FROM users WHERE qq = ? AND qq <> '' ORDER BY id LIMIT 2"),
+    insertUser: db.prepare<[string, string, string, string, number, number, string]>(
+      "INSERT INTO users (name, pwd, qq, sign, level, viptime, time) VALUES (?, ?, ?, ?, ?, ?, ?)",
+    ),
+    updateProfile: db.prepare<[string, string, string, number]>("UPDATE users SET name = ?, qq = ?, sign = ? WHERE id = ?"),
+    updatePassword: db.prepare<[string, number]>("UPDATE users SET pwd = ? WHERE id = ?"),
+
+    insertToken: db.prepare<[string, number, number]>("INSERT INTO tokens (hash, uid, created) VALUES (?, ?, ?)"),
+    userByToken: db.prepare<[string, number], UserRow>(
+      "SELECT u.* FROM tokens t JOIN users u ON u.id = t.uid WHERE t.hash = ? AND t.created > ?",
+    ),
+    pruneTokens: db.prepare<[number, number, number]>(
+      "DELETE FROM tokens WHERE uid = ? AND hash NOT IN (SELECT hash FROM tokens WHERE uid = ? ORDER BY created DESC LIMIT ?)",
+    ),
+    dropOtherTokens: db.prepare<[number, string]>("DELETE FROM tokens WHERE uid = ? AND hash <> ?"),
+
+    postById: db.prepare<[number], PostRow>(`SELECT ${POST_COLUMNS} FROM posts p JOIN users u ON u.id = p.uid WHERE p.id = ?`),
+    postRaw: db.prepare<[number], { id: number; uid: number; time: string; status: string }>("SELECT id, uid, time, status FROM posts WHERE id = ?"),
+    addView: db.prepare<[number, number]>("INSERT INTO views (pid, day, n) VALUES (?, ?, 1) ON CONFLICT (pid, day) DO UPDATE SET n = n + 1"),
+    addPv: db.prepare<[number]>("UPDATE posts SET pv = pv + 1 WHERE id = ?"),
+    rank: db.prepare<[number, number], PostRow>(
+      `SELECT ${POST_COLUMNS} FROM (SELECT pid, SUM(n) AS hot FROM views WHERE day > ? GROUP BY pid) h
+       JOIN posts p ON p.id = h.pid JOIN users u ON u.id = p.uid
+       WHERE p.status = 'public' ORDER BY h.hot DESC, p.id ASC LIMIT ?`,
+    ),
+    search: db.prepare<[string, string, number], PostRow>(
+      `SELECT ${POST_COLUMNS} FROM posts p JOIN users u ON u.id = p.uid
+       WHERE p.status = 'public' AND (p.title LIKE ? ESCAPE '\\' OR (' ' || p.tag || ' ') LIKE ? ESCAPE '\\')
+       ORDER BY p.pv DESC, p.id ASC LIMIT ?`,
+    ),
+    insertPost: db.prepare<[string, string, string, string, string, string, number, string]>(
+      "INSERT INTO posts (title, content, videos, sort, tag, status, uid, time) VALUES (?, ?, ?, ?, ?, ?, ?, ?)",
+    ),
+    updatePost: db.prepare<[string, string, string, string, string, string, number]>(
+      "UPDATE posts SET title = ?, content = ?, videos = ?, sort = ?, tag = ?, status = ? WHERE id = ?",
+    ),
+
+    follow: db.prepare<[number, number, number]>("INSERT INTO follows (pid, uid, time) VALUES (?, ?, ?)"),
+    unfollow: db.prepare<[number, number]>("DELETE FROM follows WHERE pid = ? AND uid = ?"),
+    isFollowing: db.prepare<[number, number], { one: number }>("SELECT 1 AS one FROM follows WHERE pid = ? AND uid = ?"),
+    postUv: db.prepare<[number], { uv: string }>(
+      "SELECT COALESCE(group_concat(u.name, ',' ORDER BY f.time, f.uid), '') AS uv FROM follows f JOIN users u ON u.id = f.uid WHERE f.pid = ?",
+    ),
+
+    topComments: db.prepare<[number, number, number], CommentRow>(
+      `SELECT ${COMMENT_COLUMNS} FROM comments c JOIN users u ON u.id = c.uid WHERE c.pid = ? AND c.rid = 0 ORDER BY c.time DESC, c.id DESC LIMIT ? OFFSET ?`,
+    ),
+    repliesOf: db.prepare<[string], CommentRow>(
+      `SELECT ${COMMENT_COLUMNS} FROM comments c JOIN users u ON u.id = c.uid WHERE c.rid IN (SELECT value FROM json_each(?)) ORDER BY c.time ASC, c.id ASC`,
+    ),
+    commentById: db.prepare<[number], CommentRow>(`SELECT ${COMMENT_COLUMNS} FROM comments c JOIN users u ON u.id = c.uid WHERE c.id = ?`),
+    insertComment: db.prepare<[number, number, number, string, string, string]>(
+      "INSERT INTO comments (pid, uid, rid, runame, content, time) VALUES (?, ?, ?, ?, ?, ?)",
+    ),
+    deleteComment: db.prepare<[number, number]>("DELETE FROM comments WHERE id = ? OR rid = ?"),
+    like: db.prepare<[number, number, number]>("INSERT INTO likes (cid, uid, time) VALUES (?, ?, ?)"),
+    unlike: db.prepare<[number, number]>("DELETE FROM likes WHERE cid = ? AND uid = ?"),
+    isLiking: db.prepare<[number, number], { one: number }>("SELECT 1 AS one FROM likes WHERE cid = ? AND uid = ?"),
+    commentUv: db.prepare<[number], { uv: string }>(
+      "SELECT COALESCE(group_concat(u.name, ',' ORDER BY l.time, l.uid), '') AS uv FROM likes l JOIN users u ON u.id = l.uid WHERE l.cid = ?",
+    ),
+
+    danmu: db.prepare<[number, number, number], DanmuRow>(
+      "SELECT id, t, type, color, text, uid, created FROM danmu WHERE pid = ? AND ep = ? ORDER BY t, id LIMIT ?",
+    ),
+    postIdByTitle: db.prepare<[string], { id: number }>("SELECT id FROM posts WHERE title = ? ORDER BY id LIMIT 1"),
+
+    insertUpload: db.prepare<[string, string, number, number]>("INSERT INTO uploads (name, type, size, created) VALUES (?, ?, ?, ?)"),
+    uploadByName: db.prepare<[string], { name: string; type: string; size: number }>("SELECT name, type, size FROM uploads WHERE name = ?"),
+
+    getMeta: db.prepare<[string], { value: string }>("SELECT value FROM meta WHERE key = ?"),
+    setMeta: db.prepare<[string, string]>("INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value"),
+  };
+
+  // Post lists: the WHERE clause depends on how many sorts and tags were asked for, so one
+  // statement is prepared per shape (at most a few dozen shapes: lists are capped below).
+  const listCache = new Map<string, Database.Statement<unknown[], PostRow>>();
+  function listStatement(status: boolean, nSorts: number, nTags: number, uid: boolean, uv: boolean) {
+    const key = `${+status}${nSorts}/${nTags}${+uid}${+uv}`;
+    let st = listCache.get(key);
+    if (!st) {
+      const where: string[] = [];
+      if (status) where.push("p.status = ?");
+      if (nSorts) where.push(`p.sort IN (${Array(nSorts).fill("?").join(", ")})`);
+      if (nTags) where.push("(" + Array(nTags).fill("(' ' || p.tag || ' ') LIKE ? ESCAPE '\\'").join(" OR ") + ")");
+      if (uid) where.push("p.uid = ?");
+      if (uv) where.push("p.id IN (SELECT f.pid FROM follows f JOIN users fu ON fu.id = f.uid WHERE fu.name = ?)");
+      st = db.prepare<unknown[], PostRow>(
+        `SELECT ${POST_COLUMNS} FROM posts p JOIN users u ON u.id = p.uid
+         ${where.length ? "WHERE " + where.join(" AND ") : ""}
+         ORDER BY p.time DESC, p.id DESC LIMIT ? OFFSET ?`,
+      );
+      listCache.set(key, st);
+    }
+    return st;
+  }
+
+  return {
+    db,
+    q,
+    listPosts(query: PostQuery): PostRow[] {
+      const params: unknown[] = [];
+      if (query.status) params.push(query.status);
+      params.push(...query.sorts);
+      for (const t of query.tags) params.push(`% ${likeEscape(t)} %`);
+      if (query.uid !== null) params.push(query.uid);
+      if (query.uvName) params.push(query.uvName);
+      params.push(query.limit, query.offset);
+      return listStatement(!!query.status, query.sorts.length, query.tags.length, query.uid !== null, !!query.uvName).all(...params);
+    },
+    /** Top-level comments of a post, newest first, each with its replies (oldest first) when it has any. */
+    listComments(pid: number, limit: number, offset: number): (CommentRow & { replies?: CommentRow[] })[] {
+      const top: (CommentRow & { replies?: CommentRow[] })[] = q.topComments.all(pid, limit, offset);
+      if (top.length === 0) return top;
+      const byId = new Map(top.map((c) => [c.id, c]));
+      for (const r of q.repliesOf.all(JSON.stringify(top.map((c) => c.id)))) {
+        const parent = byId.get(r.rid);
+        if (parent) (parent.replies ??= []).push(r);
+      }
+      return top;
+    },
+    /** Runs fn as one write transaction (BEGIN IMMEDIATE, so concurrent writers queue, never deadlock). */
+    write<T>(fn: () => T): T {
+      return db.transaction(fn).immediate();
+    },
+  };
+}

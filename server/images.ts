@@ -1,0 +1,75 @@
+// Pictures the service draws itself: post posters and banners, QQ-style and Gravatar-style avatars.
+// All are small SVG texts made from a number or a digest, so they need no files and no fetching.
+import { createHash } from "node:crypto";
+
+export function xmlEscape(s: string): string {
+  return s.replace(/[&<>"']/g, (c) => ({ "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;", "'": "&#39;" })[c]!);
+}
+
+function bytesOf(seed: string): Buffer {
+  return createHash("sha256").update(seed).digest();
+}
+
+const FONT = "'Noto Sans CJK SC','Noto Sans SC','PingFang SC','Microsoft YaHei',sans-serif";
+
+/** Splits a title into at most `lines` lines of `width` characters. */
+function wrap(title: string, width: number, lines: number): string[] {
+  const chars = [...title];
+  const out: string[] = [];
+  for (let i = 0; i < chars.length && out.length < lines; i += width) out.push(chars.slice(i, i + width).join(""));
+  if (chars.length > width * lines) out[lines - 1] = [...out[lines - 1]].slice(0, width - 1).join("") + "…";
+  return out;
+}
+
+/** A poster (2:3) or banner (4:3) for a post: a gradient, a large first character, the title. */
+export function posterSvg(id: number, title: string, wide: boolean): string {
+  const b = bytesOf(`post:${id}`);
+  const h1 = (b[0] * 360) / 256;
+  const h2 = (h1 + 40 + (b[1] % 80)) % 360;
+  const w = wide ? 480 : 400;
+  const h = wide ? 360 : 600;
+  const first = xmlEscape([...title][0] ?? "T");
+  const lines = wrap(title, wide ? 12 : 8, 2).map(xmlEscape);
+  const circles = [0, 1, 2]
+    .map((i) => `<circle cx="${(b[2 + i] / 255) * w}" cy="${(b[5 + i] / 255) * h}" r="${40 + (b[8 + i] % 90)}" fill="#fff" opacity="0.12"/>`)
+    .join("");
+  const text = lines
+    .map((l, i) => `<text x="24" y="${h - 70 + i * 38 - (lines.length - 1) * 38}" font-size="32" font-weight="700" fill="#fff">${l}</text>`)
+    .join("");
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}" font-family="${FONT}">
+<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="hsl(${h1.toFixed(0)},70%,55%)"/><stop offset="1" stop-color="hsl(${h2.toFixed(0)},65%,35%)"/></linearGradient></defs>
+<rect width="${w}" height="${h}" fill="url(#g)"/>${circles}
+<text x="${w / 2}" y="${h * 0.48}" font-size="${wide ? 150 : 190}" font-weight="700" fill="#fff" fill-opacity="0.85" text-anchor="middle" dominant-baseline="middle">${first}</text>
+${text}<text x="${w - 20}" y="${h - 20}" font-size="20" fill="#fff" fill-opacity="0.8" text-anchor="end">gv${id}</text>
+</svg>`;
+}
+
+/** QQ-style avatar: a coloured disc with the number's last two digits. */
+export function qqAvatarSvg(nk: string): string {
+  const b = bytesOf(`qq:${nk}`);
+  const hue = (b[0] * 360) / 256;
+  const label = xmlEscape(nk.slice(-2) || "Q");
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="160" height="160" viewBox="0 0 160 160" font-family="${FONT}">
+<rect width="160" height="160" fill="hsl(${hue.toFixed(0)},60%,55%)"/>
+<circle cx="80" cy="62" r="30" fill="#fff" opacity="0.9"/><path d="M26 150c6-36 28-52 54-52s48 16 54 52z" fill="#fff" opacity="0.9"/>
+<text x="150" y="150" font-size="28" font-weight="700" fill="#fff" text-anchor="end">${label}</text>
+</svg>`;
+}
+
+/** Gravatar "wavatar"-like face drawn from the digest's bytes (the same digest, the same face). */
+export function wavatarSvg(digest: string): string {
+  const b = bytesOf(`gravatar:${digest}`);
+  const hue = (b[0] * 360) / 256;
+  const face = `hsl(${((hue + 180) % 360).toFixed(0)},55%,70%)`;
+  const eyeY = 66 + (b[1] % 10);
+  const eyeR = 7 + (b[2] % 6);
+  const gap = 22 + (b[3] % 10);
+  const smile = 8 + (b[4] % 18);
+  const mouthY = 108 + (b[5] % 8);
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="160" height="160" viewBox="0 0 160 160">
+<rect width="160" height="160" fill="hsl(${hue.toFixed(0)},50%,45%)"/>
+<circle cx="80" cy="84" r="58" fill="${face}"/>
+<circle cx="${80 - gap}" cy="${eyeY}" r="${eyeR}" fill="#222"/><circle cx="${80 + gap}" cy="${eyeY}" r="${eyeR}" fill="#222"/>
+<path d="M${80 - 26} ${mouthY} Q80 ${mouthY + smile} ${80 + 26} ${mouthY}" stroke="#222" stroke-width="6" fill="none" stroke-linecap="round"/>
+</svg>`;
+}

@@ -1,0 +1,170 @@
+// Binds the five apps to loopback ports (127.0.0.1 and, where the machine has it, ::1, so that
+// "localhost" works whichever address a client resolves it to) over one database file.
+// Used by main.ts, the browser-test fixture and the benchmark.
+import { createHash } from "node:crypto";
+import { copyFileSync, existsSync, mkdirSync, readFileSync, renameSync } from "node:fs";
+import { createServer, type RequestListener, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
+import { getRequestListener } from "@hono/node-server";
+import { createApps, type Apps } from "./app";
+import { openDb, type DB } from "./db";
+import { seed, SEED_VERSION, type SeedSummary } from "./seed";
+import { defaultSettings, origins, ROOT, type Ports, type Settings } from "./settings";
+
+export interface ServiceOptions extends Partial<Omit<Settings, "ports">> {
+  /** Database file; created and seeded when missing. */
+  dbFile: string;
+  /** Ports; 0 (or absent with `freePorts`) picks a free one. */
+  ports?: Partial<Ports>;
+  freePorts?: boolean;
+  /** Seed a new database by copying a cached seeded template (fast starts for tests). */
+  useTemplate?: boolean;
+}
+
+export interface RunningService {
+  settings: Settings;
+  db: DB;
+  apps: Apps;
+  urls: ReturnType<typeof origins>;
+  seeded: SeedSummary | null;
+  close(): Promise<void>;
+}
+
+const NAMES: (keyof Ports)[] = ["site", "danmu", "ex", "upload", "registry"];
+
+function listen(server: Server, port: number, host: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const onError = (e: Error) => {
+      server.off("listening", onListening);
+      reject(e);
+    };
+    const onListening = () => {
+      server.off("error", onError);
+      resolve((server.address() as AddressInfo).port);
+    };
+    server.once("error", onError);
+    server.once("listening", onListening);
+    server.listen(port, host);
+  });
+}
+
+/** Stops accepting, lets requests in flight finish (up to a second), then drops what is left. */
+function close(server: Server): Promise<void> {
+  return new Promise((resolve) => {
+    const force = setTimeout(() => server.closeAllConnections(), 1000);
+    server.close(() => {
+      clearTimeout(force);
+      resolve();
+    });
+    server.closeIdleConnections();
+  });
+}
+
+/** One listener: a server on 127.0.0.1 and, when possible, one on ::1 with the same port. */
+async function bindPair(port: number, handler: RequestListener): Promise<{ port: number; servers: Server[] }> {
+  for (let attempt = 0; ; attempt++) {
+    const v4 = createServer(handler);
+    let bound: number;
+    try {
+      bound = await listen(v4, port, "127.0.0.1");
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code === "EADDRINUSE") throw new Error(`port ${port} on 127.0.0.1 is in use (set the TAVURO_*_PORT variables to choose others)`);
+      throw e;
+    }
+    const v6 = createServer(handler);
+    try {
+      await listen(v6, bound, "::1");
+      return { port: bound, servers: [v4, v6] };
+    } catch (e) {
+      const code = (e as NodeJS.ErrnoException).code;
+      if (code === "EADDRINUSE" && port === 0 && attempt < 5) {
+        await close(v4); // the free port on IPv4 is taken on IPv6: try another
+        continue;
+      }
+      // No IPv6 loopback here, or the fixed port is someone else's on ::1: IPv4 alone serves.
+      return { port: bound, servers: [v4] };
+    }
+  }
+}
+
+function templateKey(now: number): string {
+  const h = createHash("sha256").update(SEED_VERSION);
+  for (const f of ["seed.ts", "db.ts", "ex_catalogue.ts", "auth.ts"]) h.update(readFileSync(join(ROOT, "server", f)));
+  h.update(String(Math.floor(now / 86_400_000))); // views are placed relative to the seeding day
+  return h.digest("hex").slice(0, 16);
+}
+
+/** Creates `file` as a seeded database, copying a cached template when asked. */
+export function prepareDatabase(file: string, opts: { useTemplate?: boolean; now?: number } = {}): SeedSummary | null {
+  mkdirSync(dirname(file), { recursive: true });
+  if (existsSync(file) || !opts.useTemplate) {
+    const db = openDb(file);
+    try {
+      return seed(db, { now: opts.now });
+    } finally {
+      db.close();
+    }
+  }
+  const now = opts.now ?? Date.now();
+  const template = join(tmpdir(), `tavuro-seed-${templateKey(now)}.db`);
+  if (!existsSync(template)) {
+    // Parallel test workers may race here; each builds its own file and renames it into place
+    // (rename is atomic), so a reader never sees a half-written template.
+    const part = `${template}.${process.pid}.${Math.random().toString(36).slice(2)}`;
+    const db = openDb(part);
+    try {
+      seed(db, { now });
+      db.pragma("journal_mode = DELETE"); // one self-contained file, no -wal beside it
+    } finally {
+      db.close();
+    }
+    renameSync(part, template);
+  }
+  copyFileSync(template, file);
+  return null;
+}
+
+export async function startService(opts: ServiceOptions): Promise<RunningService> {
+  const base = defaultSettings();
+  const { dbFile, ports: portOpts, freePorts, useTemplate, ...rest } = opts;
+  const wanted: Ports = { ...base.ports, ...(freePorts ? { site: 0, danmu: 0, ex: 0, upload: 0, registry: 0 } : {}), ...portOpts };
+
+  const seeded = prepareDatabase(dbFile, { useTemplate, now: (rest.now ?? base.now)() });
+  const db = openDb(dbFile);
+
+  // Bind first (ports may be chosen by the system), then build the apps, which need the ports.
+  const handlers: Partial<Record<keyof Ports, RequestListener>> = {};
+  const servers: Server[] = [];
+  const ports = { ...wanted };
+  try {
+    for (const name of NAMES) {
+      const pair = await bindPair(wanted[name], (req, res) => handlers[name]!(req, res));
+      ports[name] = pair.port;
+      servers.push(...pair.servers);
+    }
+  } catch (e) {
+    await Promise.all(servers.map(close));
+    db.close();
+    throw e;
+  }
+  const settings: Settings = { ...base, ...rest, ports };
+  const apps = createApps(db, settings);
+  for (const name of NAMES) handlers[name] = getRequestListener(apps[name].fetch) as RequestListener;
+
+  let closed = false;
+  return {
+    settings,
+    db,
+    apps,
+    urls: origins(settings),
+    seeded,
+    async close() {
+      if (closed) return;
+      closed = true;
+      await Promise.all(servers.map(close));
+      db.close(); // checkpoints the WAL: the file is complete on its own after this
+    },
+  };
+}

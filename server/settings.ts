@@ -1,0 +1,96 @@
+// Deployment settings of the reference service: ports of the five listeners, where data lives,
+// the version the registry publishes and the origins allowed by CORS. `settingsFromEnv` reads them
+// from TAVURO_* environment variables; tests and the browser fixture build them directly.
+import { dirname, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+
+export interface Ports {
+  site: number;
+  danmu: number;
+  ex: number;
+  upload: number;
+  registry: number;
+}
+
+export interface Settings {
+  ports: Ports;
+  /** Host name the client is told to use for the default line and the companion services. */
+  publicHost: string;
+  /** Host name of the alternate line; must reach the same listener. */
+  altHost: string;
+  /** "versionName" of the registry's metadata file. */
+  versionName: string;
+  /** Directory of uploaded pictures (created when missing). */
+  uploadDir: string;
+  /** Directory of the built client served at "/", or null to serve none. */
+  distDir: string | null;
+  /** Extra origins allowed by CORS; the listeners' own origins are always added. */
+  corsOrigins: string[];
+  /** Clock in milliseconds; tests pass a fixed one. */
+  now: () => number;
+  /** Request log sink; paths only, never query strings (the deletion page carries a token there). */
+  log: ((line: string) => void) | null;
+}
+
+export const DEFAULT_PORTS: Ports = { site: 8080, danmu: 8081, ex: 8082, upload: 8083, registry: 8084 };
+
+export const DEFAULT_CORS = ["http://localhost:8080", "http://127.0.0.1:8080", "http://localhost:5173", "http://127.0.0.1:5173"];
+
+/** The repository root (this file lives in server/). */
+export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..");
+
+export function defaultSettings(overrides: Partial<Settings> = {}): Settings {
+  return {
+    ports: { ...DEFAULT_PORTS },
+    publicHost: "localhost",
+    altHost: "127.0.0.1",
+    versionName: "4.2.3",
+    uploadDir: join(ROOT, "data", "uploads"),
+    distDir: join(ROOT, "dist"),
+    corsOrigins: [...DEFAULT_CORS],
+    now: () => Date.now(),
+    log: null,
+    ...overrides,
+  };
+}
+
+function port(env: NodeJS.ProcessEnv, key: string, fallback: number): number {
+  const v = env[key];
+  if (v === undefined || v === "") return fallback;
+  const n = Number(v);
+  if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`${key} must be a port number, got ${v}`);
+  return n;
+}
+
+export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings & { dataDir: string } {
+  const dataDir = resolve(env.TAVURO_DATA_DIR || join(ROOT, "data"));
+  return {
+    ...defaultSettings(),
+    ports: {
+      site: port(env, "TAVURO_SITE_PORT", port(env, "PORT", DEFAULT_PORTS.site)),
+      danmu: port(env, "TAVURO_DANMU_PORT", DEFAULT_PORTS.danmu),
+      ex: port(env, "TAVURO_EX_PORT", DEFAULT_PORTS.ex),
+      upload: port(env, "TAVURO_UPLOAD_PORT", DEFAULT_PORTS.upload),
+      registry: port(env, "TAVURO_REGISTRY_PORT", DEFAULT_PORTS.registry),
+    },
+    versionName: env.TAVURO_VERSION_NAME || "4.2.3",
+    uploadDir: join(dataDir, "uploads"),
+    distDir: env.TAVURO_DIST_DIR ? resolve(env.TAVURO_DIST_DIR) : join(ROOT, "dist"),
+    corsOrigins: env.TAVURO_CORS_ORIGINS ? env.TAVURO_CORS_ORIGINS.split(",").map((s) => s.trim()).filter(Boolean) : [...DEFAULT_CORS],
+    log: (line) => console.log(line),
+    dataDir,
+  };
+}
+
+/** Origins of the listeners as the client is told them (loopback speaks plain http). */
+export function origins(s: Settings) {
+  const o = (p: number) => `http://${s.publicHost}:${p}`;
+  return {
+    site: o(s.ports.site),
+    alt: `http://${s.altHost}:${s.ports.site}`,
+    danmu: o(s.ports.danmu),
+    ex: o(s.ports.ex),
+    upload: o(s.ports.upload),
+    registry: o(s.ports.registry),
+  };
+}
