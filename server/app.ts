@@ -51,6 +51,11 @@ function str(v: unknown): string | undefined {
 }
 
 const CONTROL = /[\u0000-\u001f\u007f]/;
+
+/** A query text without control characters (SQLite would cut a bound text at a NUL), capped. */
+function queryText(c: Context, key: string, max: number): string {
+  return (c.req.query(key) ?? "").replace(/[\u0000-\u001f\u007f]/g, "").slice(0, max);
+}
 const LOOPBACK_HOST = /^(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/i;
 
 /**
@@ -222,8 +227,8 @@ function siteApp(model: Model, settings: Settings, allowed: Set<string>): Hono {
 
   // ---- catalogue reads
   app.get("/posts", (c) => {
-    const list = (v: string | undefined, max: number) =>
-      (v ?? "")
+    const list = (v: string, max: number) =>
+      v
         .split(",")
         .map((s) => s.trim())
         .filter((s) => s !== "" && s.length <= 40)
@@ -232,11 +237,11 @@ function siteApp(model: Model, settings: Settings, allowed: Set<string>): Hono {
     const pageSize = toInt(c.req.query("pageSize"), 20, 1, 100);
     const page = toInt(c.req.query("page"), 1, 1, 100_000);
     const rows = model.listPosts({
-      status: (c.req.query("status") ?? "").slice(0, 20),
-      sorts: list(c.req.query("sort"), 10),
-      tags: list(c.req.query("tag"), 10),
+      status: queryText(c, "status", 20),
+      sorts: list(queryText(c, "sort", 400), 10),
+      tags: list(queryText(c, "tag", 400), 10),
       uid: /^\d{1,12}$/.test(uidText) ? Number(uidText) : null,
-      uvName: (c.req.query("uv") ?? "").slice(0, 64),
+      uvName: queryText(c, "uv", 64),
       limit: pageSize,
       offset: (page - 1) * pageSize,
     });
@@ -265,7 +270,7 @@ function siteApp(model: Model, settings: Settings, allowed: Set<string>): Hono {
   });
 
   app.get("/search/posts", (c) => {
-    const key = (c.req.query("key") ?? "").slice(0, 50);
+    const key = queryText(c, "key", 50);
     if (key.trim() === "") return json({ code: 200, posts: [] });
     const pattern = `%${key.replace(/[\\%_]/g, (m) => "\\" + m)}%`;
     const om = originsFor(c);
@@ -626,7 +631,7 @@ function danmuApp(model: Model, settings: Settings, allowed: Set<string>): Hono 
   app.get("/danmu/list", (c) => {
     const gv = toInt(c.req.query("gv"), 0, 0, Number.MAX_SAFE_INTEGER);
     const ep = toInt(c.req.query("p"), 1, 1, 100_000);
-    const title = (c.req.query("title") ?? "").slice(0, 200);
+    const title = queryText(c, "title", 200);
     // Posts without an id (outside videos) are looked up by their title.
     const pid = gv > 0 && q.postRaw.get(gv) ? gv : title ? (q.postIdByTitle.get(title)?.id ?? 0) : 0;
     const rows = pid ? q.danmu.all(pid, ep, 10_000) : [];
@@ -676,7 +681,7 @@ function exApp(settings: Settings, allowed: Set<string>): Hono {
   });
 
   app.get("/search", (c) => {
-    const k = (c.req.query("k") ?? "").trim().slice(0, 50);
+    const k = queryText(c, "k", 50).trim();
     const origin = requestOrigin(c, o.ex);
     const hits = k === "" ? [] : EX_SHOWS.filter((s) => s.title.includes(k) || s.tag.split(" ").includes(k));
     return json({ code: 200, posts: hits.map((s) => exPost(s, origin)) });

@@ -304,7 +304,7 @@ export function seed(db: DB, opts: { now?: number } = {}): SeedSummary | null {
         sort: "完结",
         tag: [...new Set(tags)].join(" "),
         uid: pick(uploaders),
-        time: utc(year, 1 + (i % 12), 1 + ((i * 7) % 27), int(12, 23)),
+        time: Math.min(utc(year, 1 + (i % 12), 1 + ((i * 7) % 27), int(12, 23)), SEED_END - (i + 10) * DAY),
         profile: i % 9 === 0 ? "month" : year < 2025 ? "classic" : chance(0.5) ? "season" : "quiet",
       });
       id++;
@@ -393,9 +393,11 @@ export function seed(db: DB, opts: { now?: number } = {}): SeedSummary | null {
       };
       spread(6, 0, 999, 1, 20); // background
       if (p.profile === "classic") spread(30, 95, 999, 100, 900);
-      if (p.profile === "season") spread(25, 3, 88, 60, 400);
-      if (p.profile === "month") spread(20, 2, 28, 200, 700);
-      if (p.profile === "day") spread(6, 0, 1, 400, 1500);
+      // Season posts peaked one to three months ago, month posts in the last four weeks, so the
+      // 90-day and 30-day rankings lead with different posts.
+      if (p.profile === "season") spread(30, 31, 88, 100, 500), spread(4, 3, 29, 60, 200);
+      if (p.profile === "month") spread(12, 2, 28, 150, 450);
+      if (p.profile === "day") spread(3, 0, 1, 300, 800);
       for (const [offset, n] of rows) insertView.run(p.id, today - offset, n);
     }
     db.prepare("UPDATE posts SET pv = COALESCE((SELECT SUM(n) FROM views WHERE views.pid = posts.id), 0)").run();
