@@ -3,11 +3,13 @@
  *
  * Props: `data`, the post record exactly as the list that showed it holds it (the real page writes
  * its playback keys into this same object); `index`, the episode to start with (absent: 0).
- * Shows the post's title and a back control.
+ * Shows the post's title, a back control and the post's tag chips, which open that tag's list.
  */
 import { ArrowLeft } from "lucide-react";
-import { useRoute } from "../platform/navigator";
+import type { ReactNode } from "react";
+import { useNavigator, useRoute } from "../platform/navigator";
 import { str, type PostRecord } from "../utils/records";
+import { TagPage } from "../widgets/tag_widget";
 
 export interface PlayerPageProps {
   data: PostRecord;
@@ -15,11 +17,36 @@ export interface PlayerPageProps {
 }
 
 export function PlayerPage({ data, index }: PlayerPageProps) {
-  return <TitleScreen name="PlayerPage" title={str(data, "title")} detail={index !== undefined ? `P${index + 1}` : undefined} />;
+  const nav = useNavigator();
+  const tags = str(data, "tag").split(" ").filter((t) => t !== "");
+  return (
+    <TitleScreen name="PlayerPage" title={str(data, "title")} detail={index !== undefined ? `P${index + 1}` : undefined}>
+      <div style={{ display: "flex", flexWrap: "wrap", gap: 8, margin: "8px 16px" }}>
+        {tags.map((tag) => (
+          <button
+            type="button"
+            key={tag}
+            onClick={() => void nav.push(() => <TagPage tag={tag} />)}
+            style={{
+              border: 0,
+              borderRadius: 6,
+              padding: "4px 8px",
+              background: "var(--primary-20)",
+              color: "var(--primary)",
+              fontSize: 12,
+              cursor: "pointer",
+            }}
+          >
+            {tag}
+          </button>
+        ))}
+      </div>
+    </TitleScreen>
+  );
 }
 
 /** The frame shared by the screens that only name their post for now. */
-export function TitleScreen({ name, title, detail }: { name: string; title: string; detail?: string }) {
+export function TitleScreen({ name, title, detail, children }: { name: string; title: string; detail?: string; children?: ReactNode }) {
   const route = useRoute();
   return (
     <main aria-label={name} data-screen={name} style={{ height: "100%", color: "var(--on-background)" }}>
@@ -36,6 +63,7 @@ export function TitleScreen({ name, title, detail }: { name: string; title: stri
       </div>
       <h1 style={{ fontSize: 20, margin: "8px 16px", overflowWrap: "anywhere" }}>{title}</h1>
       {detail && <p style={{ margin: "0 16px", fontSize: 14 }}>{detail}</p>}
+      {children}
     </main>
   );
 }

@@ -116,7 +116,7 @@ export function PostCard({ data }: { data: PostRecord }) {
         <span className={styles.shade} aria-hidden="true" />
         <span className={styles.label}>{postLabel(data)}</span>
       </span>
-      <span className={styles.title}>{ellipsisText(title)}</span>
+      <span className={styles.title} data-testid="post-title">{ellipsisText(title)}</span>
     </button>
   );
 }
@@ -296,7 +296,7 @@ export function Grid3RowView({ header, className, ...grid }: Grid3RowViewProps) 
   );
   if (outer) return body;
   return (
-    <div ref={setOwn} className={className ? `${styles.ownScroller} ${className}` : styles.ownScroller}>
+    <div ref={setOwn} className={className ? `${styles.ownScroller} ${className}` : styles.ownScroller} data-testid="grid-scroller">
       {body}
     </div>
   );

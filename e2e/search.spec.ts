@@ -1,0 +1,157 @@
+import type { APIRequestContext, Locator, Page, Route } from "@playwright/test";
+import { test, expect } from "./fixtures";
+
+async function openSearch(page: Page, appUrl: string): Promise<Locator> {
+  await page.goto(appUrl);
+  await page.getByRole("button", { name: "知道了" }).click();
+  await page.getByRole("button", { name: "搜索", exact: true }).click();
+  const screen = page.getByRole("main", { name: "搜索" });
+  await expect(screen.getByRole("searchbox", { name: "搜索" })).toBeFocused();
+  return screen;
+}
+
+async function titlesOf(request: APIRequestContext, url: string): Promise<string[]> {
+  const reply = (await (await request.get(url)).json()) as { posts?: { title: string }[] };
+  return (reply.posts ?? []).map((p) => p.title);
+}
+
+/** Paths and queries of the requests the page sent, decoded, for one path prefix. */
+function sent(page: Page, prefix: string): string[] {
+  const seen: string[] = [];
+  page.on("request", (r) => {
+    const u = new URL(r.url());
+    if (u.pathname.startsWith(prefix)) seen.push(decodeURIComponent(u.pathname + u.search));
+  });
+  return seen;
+}
+
+test("in-site search shows the service's results in order, looks up gv numbers, and keeps to 15 characters", async ({ page, service, request }) => {
+  const searches = sent(page, "/search/posts");
+  const lookups = sent(page, "/post/");
+  const screen = await openSearch(page, service.appUrl);
+  const field = screen.getByRole("searchbox", { name: "搜索" });
+  const titles = screen.getByTestId("post-title");
+
+  await field.pressSequentially("星空");
+  const expected = await titlesOf(request, service.siteUrl + "/search/posts?key=" + encodeURIComponent("星空"));
+  expect(expected.length).toBeGreaterThan(1);
+  await expect(titles).toHaveText(expected);
+  expect(searches).toEqual(["/search/posts?key=星", "/search/posts?key=星空"]);
+  await expect(screen.getByRole("button", { name: "站内" })).toHaveAttribute("aria-pressed", "true");
+  await page.screenshot({ path: "e2e-shots/search.png" });
+
+  const post = (await (await request.get(service.siteUrl + "/post/12")).json()) as { result: { title: string } };
+  await field.fill("gv12");
+  await expect(titles).toHaveText([post.result.title]);
+  expect(lookups.filter((p) => p.startsWith("/post/12"))).toEqual(["/post/12"]);
+
+  await field.fill("gv99999");
+  await expect.poll(() => lookups.at(-1)).toBe("/post/99999");
+  await expect(titles).toHaveCount(0);
+
+  const before = lookups.length + searches.length;
+  await field.fill("gvx");
+  await expect(titles).toHaveCount(0);
+  await field.fill("");
+  await expect(titles).toHaveCount(0);
+  expect(lookups.length + searches.length).toBe(before);
+
+  await field.pressSequentially("一二三四五六七八九十一二三四五六");
+  await expect(field).toHaveValue("一二三四五六七八九十一二三四五");
+});
+
+test("a late reply to an older text never replaces the results of the newer one", async ({ page, service, request }) => {
+  const screen = await openSearch(page, service.appUrl);
+  const field = screen.getByRole("searchbox", { name: "搜索" });
+
+  // Hold the service's real reply to "星" until the reply to "星空" has been shown.
+  let releaseOld: () => void = () => {};
+  const oldHeld = new Promise<void>((r) => (releaseOld = r));
+  let oldDelivered!: Promise<void>;
+  await page.route(
+    (u) => u.pathname === "/search/posts" && u.searchParams.get("key") === "星",
+    (route: Route) => {
+      oldDelivered = (async () => {
+        const reply = await route.fetch();
+        await oldHeld;
+        await route.fulfill({ response: reply });
+      })();
+    },
+  );
+
+  await field.pressSequentially("星空");
+  const newer = await titlesOf(request, service.siteUrl + "/search/posts?key=" + encodeURIComponent("星空"));
+  const older = await titlesOf(request, service.siteUrl + "/search/posts?key=" + encodeURIComponent("星"));
+  expect(older).not.toEqual(newer);
+  await expect(screen.getByTestId("post-title")).toHaveText(newer);
+
+  const oldReply = page.waitForResponse((r) => r.url().includes("/search/posts?key=" + encodeURIComponent("星")) && !r.url().includes(encodeURIComponent("空")));
+  releaseOld();
+  await oldDelivered;
+  await oldReply;
+  // Give the page a few frames to (wrongly) apply it.
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  await expect(screen.getByTestId("post-title")).toHaveText(newer);
+});
+
+test("outside search: in-site while typing, outside results on tapping 外站, episodes fetched before a card opens", async ({ page, service, request }) => {
+  const outside = sent(page, "/search");
+  const episodes = sent(page, "/videos");
+  const screen = await openSearch(page, service.appUrl);
+  const field = screen.getByRole("searchbox", { name: "搜索" });
+  const chip = screen.getByRole("button", { name: "外站" });
+  const titles = screen.getByTestId("post-title");
+
+  await chip.click();
+  await expect(chip).toHaveAttribute("aria-pressed", "true");
+  await field.pressSequentially("鬼");
+  const inSite = await titlesOf(request, service.siteUrl + "/search/posts?key=" + encodeURIComponent("鬼"));
+  await expect(titles).toHaveText(inSite);
+  await expect(chip).toHaveAttribute("aria-pressed", "true");
+
+  await chip.click();
+  const exReply = (await (await request.get(service.exUrl + "/search?k=" + encodeURIComponent("鬼"))).json()) as {
+    posts: { title: string; href: string }[];
+  };
+  await expect(titles).toHaveText(exReply.posts.map((p) => p.title));
+  expect(outside.filter((p) => p.startsWith("/search?"))).toEqual(["/search?k=", "/search?k=鬼"]);
+  await expect(screen.getByTestId("post-card").first()).toContainText("外站");
+
+  // With the proxy unreachable the card stays and nothing opens.
+  const episodeList = (u: URL) => u.pathname === "/videos";
+  await page.route(episodeList, (route) => route.abort("connectionrefused"));
+  await screen.getByTestId("post-card").first().click();
+  await expect(page.getByText("网络不通，更换APP线路或科学上网试试::>_<::")).toBeVisible();
+  await expect(page.getByRole("main", { name: "PlayerPage" })).toHaveCount(0);
+  await expect(screen).toBeVisible();
+
+  await page.unroute(episodeList);
+  const first = exReply.posts[0];
+  const episodesReply = page.waitForResponse((r) => r.url().includes("/videos?k="));
+  await screen.getByTestId("post-card").first().click();
+  await episodesReply;
+  const player = page.getByRole("main", { name: "PlayerPage" });
+  await expect(player.getByRole("heading", { name: first.title })).toBeVisible();
+  expect(episodes.at(-1)).toBe("/videos?k=" + first.href);
+
+  await player.getByRole("button", { name: "返回" }).click();
+  await expect(player).toHaveCount(0);
+  await expect(titles).toHaveText(exReply.posts.map((p) => p.title));
+});
+
+test("a long result grid keeps only the cards near the viewport in the page", async ({ page, service, request }) => {
+  const screen = await openSearch(page, service.appUrl);
+  const all = await titlesOf(request, service.siteUrl + "/search/posts?key=" + encodeURIComponent("的"));
+  expect(all.length).toBeGreaterThan(30);
+  await screen.getByRole("searchbox", { name: "搜索" }).fill("的");
+  await expect(screen.getByTestId("grid")).toHaveAttribute("data-count", String(all.length));
+  const titles = screen.getByTestId("post-title");
+  await expect(titles.first()).toHaveText(all[0]);
+  expect(await titles.count()).toBeLessThan(all.length);
+
+  await screen.getByTestId("grid-scroller").evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  await expect(titles.last()).toHaveText(all[all.length - 1]);
+  await expect(titles.last()).toBeInViewport();
+  await expect(titles.filter({ hasText: new RegExp("^" + all[0] + "$") })).toHaveCount(0);
+  expect(await titles.count()).toBeLessThan(all.length);
+});

@@ -1,0 +1,120 @@
+import type { CDPSession, Locator, Page } from "@playwright/test";
+import { test, expect } from "./fixtures";
+
+/** From the home page: search for a post, open it, tap one of its tag chips. */
+async function openTag(page: Page, appUrl: string, postTitle: string, tag: string): Promise<Locator> {
+  await page.goto(appUrl);
+  await page.getByRole("button", { name: "知道了" }).click();
+  await page.getByRole("button", { name: "搜索", exact: true }).click();
+  const search = page.getByRole("main", { name: "搜索" });
+  await search.getByRole("searchbox", { name: "搜索" }).fill(postTitle);
+  await search.getByTestId("post-card").filter({ hasText: postTitle }).click();
+  await page.getByRole("main", { name: "PlayerPage" }).getByRole("button", { name: tag, exact: true }).click();
+  const screen = page.getByRole("main", { name: tag });
+  await expect(screen.getByRole("heading", { name: tag })).toBeVisible();
+  return screen;
+}
+
+/** The queries of the tag's list requests, as sent. */
+function tagQueries(page: Page, tag: string): string[] {
+  const seen: string[] = [];
+  page.on("request", (r) => {
+    const u = new URL(r.url());
+    if (u.pathname === "/posts" && u.searchParams.get("tag") === tag) seen.push(u.search);
+  });
+  return seen;
+}
+
+const pagesOf = (tag: string, ...pages: number[]) =>
+  pages.map((n) => `?status=public&sort=&tag=${encodeURIComponent(tag)}&uid=&uv=&page=${n}&pageSize=15`);
+
+async function scrollToEnd(screen: Locator): Promise<void> {
+  await screen.getByTestId("refresh-scroller").evaluate((el) => el.scrollTo(0, el.scrollHeight));
+}
+
+/** Every post card the grid holds, mounted or not. */
+const gridCount = (screen: Locator) => screen.getByTestId("grid").getAttribute("data-count").then(Number);
+
+async function settle(page: Page): Promise<void> {
+  await page.waitForLoadState("networkidle");
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+}
+
+test("a tag's posts come 15 a page until an empty page, then no more are asked for", async ({ page, service }) => {
+  const pages = tagQueries(page, "剧场版");
+  const screen = await openTag(page, service.appUrl, "剧场版 黄昏少年", "剧场版");
+
+  await expect.poll(() => gridCount(screen)).toBe(15);
+  expect(pages).toEqual(pagesOf("剧场版", 1));
+  await page.screenshot({ path: "e2e-shots/tag_page.png" });
+
+  await scrollToEnd(screen);
+  await expect.poll(() => gridCount(screen)).toBe(24);
+  expect(pages).toEqual(pagesOf("剧场版", 1, 2));
+
+  await scrollToEnd(screen);
+  await expect.poll(() => pages).toEqual(pagesOf("剧场版", 1, 2, 3));
+  await settle(page);
+  for (let i = 0; i < 3; i++) {
+    await screen.getByTestId("refresh-scroller").evaluate((el) => el.scrollBy(0, -300));
+    await scrollToEnd(screen);
+    await settle(page);
+  }
+  expect(pages).toEqual(pagesOf("剧场版", 1, 2, 3));
+  expect(await gridCount(screen)).toBe(24);
+});
+
+test("a failed next page is asked for again, not skipped; a failed first page offers a retry", async ({ page, service }) => {
+  const pages = tagQueries(page, "剧场版");
+  let failNext = true;
+  await page.route(
+    (u) => u.pathname === "/posts" && u.searchParams.get("page") === "2",
+    (route) => {
+      if (failNext) {
+        failNext = false;
+        return route.abort("connectionrefused");
+      }
+      return route.fallback();
+    },
+  );
+  const screen = await openTag(page, service.appUrl, "剧场版 黄昏少年", "剧场版");
+  await expect.poll(() => gridCount(screen)).toBe(15);
+
+  await scrollToEnd(screen);
+  await expect.poll(() => pages).toEqual(pagesOf("剧场版", 1, 2));
+  await settle(page);
+  expect(await gridCount(screen)).toBe(15);
+  await screen.getByTestId("refresh-scroller").evaluate((el) => el.scrollBy(0, -200));
+  await scrollToEnd(screen);
+  await expect.poll(() => gridCount(screen)).toBe(24);
+  expect(pages).toEqual(pagesOf("剧场版", 1, 2, 2));
+
+  // A first page that cannot be loaded: the retry view, then the list once the line is back.
+  await screen.getByRole("button", { name: "返回" }).click();
+  const adventure = (u: URL) => u.pathname === "/posts" && u.searchParams.get("tag") === "冒险";
+  await page.route(adventure, (route) => route.abort("connectionrefused"));
+  await page.getByRole("main", { name: "PlayerPage" }).getByRole("button", { name: "冒险", exact: true }).click();
+  const other = page.getByRole("main", { name: "冒险" });
+  const retry = other.getByRole("button", { name: "网络不通，科学上网试试::>_<::" });
+  await expect(retry).toBeVisible();
+  await page.unroute(adventure);
+  await retry.click();
+  await expect.poll(() => gridCount(other)).toBeGreaterThan(0);
+  await expect(retry).toHaveCount(0);
+});
+
+test("a list shorter than the screen asks for the next page on the first drag", async ({ page, service }) => {
+  const pages = tagQueries(page, "校园");
+  const screen = await openTag(page, service.appUrl, "剧场版 黎明旅人", "校园");
+  await expect.poll(() => gridCount(screen)).toBeGreaterThan(0);
+  await settle(page);
+  expect(pages).toEqual(pagesOf("校园", 1));
+
+  const box = (await screen.getByTestId("refresh-scroller").boundingBox())!;
+  const cdp: CDPSession = await page.context().newCDPSession(page);
+  const at = (y: number) => [{ x: box.x + box.width / 2, y }];
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: at(box.y + 300) });
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: at(box.y + 200) });
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await expect.poll(() => pages).toEqual(pagesOf("校园", 1, 2));
+});
