@@ -1,0 +1,358 @@
+// Bullet-comment engine side by side: ours (the dev page), the `danmaku` package's DOM
+// engine and an empty page, fed the same seeded stream in headless Chromium at phone
+// landscape size with the CPU throttled 4x. Prints figures; nothing here passes or fails.
+//
+//   npm run bench:danmaku
+//   DANMAKU_BENCH_SECONDS=5 DANMAKU_BENCH_REPS=1 DANMAKU_BENCH_RATES=30 npm run bench:danmaku
+import { createServer, type Server } from "node:http";
+import { readFileSync, existsSync, statSync } from "node:fs";
+import { join, extname, normalize, resolve } from "node:path";
+import type { AddressInfo } from "node:net";
+import { chromium, type Browser, type CDPSession, type Page } from "playwright-core";
+import { build } from "vite";
+import react from "@vitejs/plugin-react";
+import { chromiumPath } from "../e2e/chromium";
+import { makeDanmakuStream } from "../src/dev/danmaku_stream";
+
+const SECONDS = Number(process.env.DANMAKU_BENCH_SECONDS ?? 15);
+const REPS = Number(process.env.DANMAKU_BENCH_REPS ?? 3);
+const RATES = (process.env.DANMAKU_BENCH_RATES ?? "10,30,60").split(",").map(Number);
+const SEED = Number(process.env.DANMAKU_BENCH_SEED ?? 7);
+const THROTTLE = Number(process.env.DANMAKU_BENCH_THROTTLE ?? 4);
+const VIEW = { width: 844, height: 390 };
+const ROOT = resolve(import.meta.dirname, "..");
+const PAGE_DIR = join(ROOT, "bench-results", "danmaku-page");
+
+type Engine = "ours" | "peer" | "floor";
+const ENGINES: Engine[] = ["ours", "peer", "floor"];
+
+/** Where each page keeps its comments, for counting and sampling. */
+const TARGETS: Record<Engine, { container: string; items: string }> = {
+  ours: { container: "[data-testid=danmaku-layer]", items: "[data-danmaku]" },
+  peer: { container: "#box", items: "#box > div > div" },
+  floor: { container: "#box", items: "#box > div > div" },
+};
+
+const PICTURE_CSS = readFileSync(join(ROOT, "src/dev/danmaku_dev.css"), "utf8");
+const FONT = `"PingFang SC", "Noto Sans CJK SC", "Source Han Sans SC", "Microsoft YaHei", sans-serif`;
+
+/** Same stage and picture as the dev page; the peer or nothing inside #box. */
+function peerPage(rate: number, withEngine: boolean): string {
+  const stream = withEngine ? makeDanmakuStream(SEED, rate, SECONDS + 5) : [];
+  return `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<style>${PICTURE_CSS}</style></head><body><div class="stage"><div class="picture"></div><div id="box" class="layerBox"></div></div>
+${withEngine ? `<script src="/peer/danmaku.dom.js"></script>` : ""}
+<script>
+const stream = ${JSON.stringify(stream)};
+const box = document.getElementById("box");
+const engine = ${withEngine ? `new Danmaku({ container: box, engine: "dom", speed: ${VIEW.width / 10} })` : "null"};
+const modes = { 1: "rtl", 5: "top", 3: "bottom" };
+const css = (argb) => "#" + (argb & 0xffffff).toString(16).padStart(6, "0");
+let second = 0, fed = 0, feeder;
+window.__bench = {
+  fed: () => fed,
+  // one batch a second, as the player page feeds ours
+  start() {
+    feeder = setInterval(() => {
+      const batch = stream[second++] || [];
+      fed += batch.length;
+      for (const c of batch) engine && engine.emit({ text: c.text, mode: modes[c.type],
+        style: { fontSize: "18px", letterSpacing: "2px", fontFamily: ${JSON.stringify(FONT)}, color: css(c.color) } });
+    }, 1000);
+  },
+};
+</script></body></html>`;
+}
+
+async function buildOurPage(): Promise<void> {
+  await build({
+    configFile: false,
+    root: ROOT,
+    logLevel: "warn",
+    plugins: [react()],
+    build: { target: "es2022", outDir: PAGE_DIR, emptyOutDir: true, rollupOptions: { input: { danmaku: join(ROOT, "dev/danmaku.html") } } },
+  });
+}
+
+const TYPES: Record<string, string> = { ".html": "text/html; charset=utf-8", ".js": "text/javascript", ".css": "text/css" };
+
+function serve(): Promise<Server> {
+  const server = createServer((req, res) => {
+    const url = new URL(req.url ?? "/", "http://x");
+    const rate = Number(url.searchParams.get("rate") ?? 10);
+    if (url.pathname === "/peer.html" || url.pathname === "/floor.html") {
+      res.writeHead(200, { "Content-Type": TYPES[".html"] });
+      res.end(peerPage(rate, url.pathname === "/peer.html"));
+      return;
+    }
+    const file = url.pathname === "/peer/danmaku.dom.js"
+      ? join(ROOT, "node_modules/danmaku/dist/danmaku.dom.js")
+      : join(PAGE_DIR, normalize(url.pathname));
+    if (!file.startsWith(ROOT) || !existsSync(file) || statSync(file).isDirectory()) {
+      res.writeHead(404).end();
+      return;
+    }
+    res.writeHead(200, { "Content-Type": TYPES[extname(file)] ?? "application/octet-stream" });
+    res.end(readFileSync(file));
+  });
+  return new Promise((r) => server.listen(0, "127.0.0.1", () => r(server)));
+}
+
+function pageUrl(origin: string, engine: Engine, rate: number): string {
+  if (engine === "ours") return `${origin}/dev/danmaku.html?auto=0&bench=1`;
+  return `${origin}/${engine}.html?rate=${rate}`;
+}
+
+/**
+ * In-page recorders: comments added to the layer, peak live elements and, in frame runs
+ * only, requestAnimationFrame intervals. A rAF loop makes the page produce a main-thread
+ * frame every vsync, and each such frame updates the style of every running animation,
+ * composited or not; so main-thread time is measured in runs without it.
+ */
+function installRecorders({ container, items, withFrames }: { container: string; items: string; withFrames: boolean }): void {
+  const box = document.querySelector(container)!;
+  const rec = { frames: [] as number[], displayed: 0, peak: 0, recording: true };
+  let last = 0;
+  const frame = (t: number) => {
+    if (!rec.recording) return;
+    if (last) rec.frames.push(t - last);
+    last = t;
+    requestAnimationFrame(frame);
+  };
+  if (withFrames) requestAnimationFrame(frame);
+  new MutationObserver((records) => {
+    for (const r of records) for (const n of r.addedNodes) if (n instanceof Element && n.matches(items)) rec.displayed++;
+  }).observe(box, { childList: true, subtree: true });
+  setInterval(() => {
+    const n = box.querySelectorAll(items).length;
+    if (n > rec.peak) rec.peak = n;
+  }, 250);
+  (window as unknown as { __rec: typeof rec }).__rec = rec;
+}
+
+/**
+ * Pairs of visible comments in one row whose text overlaps inside the view. Kinds are
+ * told apart by movement (scrolling ones move left between two looks 150 ms apart), the
+ * same way for both engines; pinned comments are compared only with pinned ones.
+ */
+function sampleOverlaps({ items, width }: { items: string; width: number }): Promise<string[]> {
+  const ids = ((window as unknown as { __ids?: WeakMap<Element, number> }).__ids ??= new WeakMap());
+  let next = ((window as unknown as { __nextId?: number }).__nextId ??= 0);
+  const look = () =>
+    new Map(
+      [...document.querySelectorAll(items)].map((el) => {
+        const r = document.createRange();
+        r.selectNodeContents(el);
+        return [el, r.getBoundingClientRect()] as const;
+      }),
+    );
+  return new Promise((done) => {
+    const first = look();
+    setTimeout(() => {
+      const second = look();
+      const live: { id: number; top: number; left: number; right: number; moving: boolean }[] = [];
+      for (const [el, b] of second) {
+        const a = first.get(el);
+        if (!a || Number(getComputedStyle(el).opacity) === 0) continue;
+        if (b.right <= 0 || b.left >= width) continue;
+        if (!ids.has(el)) ids.set(el, next++);
+        live.push({ id: ids.get(el)!, top: b.top, left: b.left, right: b.right, moving: b.left < a.left - 0.5 });
+      }
+      (window as unknown as { __nextId: number }).__nextId = next;
+      const pairs: string[] = [];
+      for (let i = 0; i < live.length; i++)
+        for (let j = i + 1; j < live.length; j++) {
+          const a = live[i];
+          const b = live[j];
+          if (a.moving !== b.moving || Math.abs(a.top - b.top) > 2) continue;
+          const overlap = Math.min(a.right, b.right, width) - Math.max(a.left, b.left, 0);
+          if (overlap > 1) pairs.push(`${Math.min(a.id, b.id)}-${Math.max(a.id, b.id)}`);
+        }
+      done(pairs);
+    }, 150);
+  });
+}
+
+interface Run {
+  busy: number;
+  msPerComment: number;
+  slowFrames: number;
+  p95: number;
+  layouts: number;
+  displayed: number;
+  fed: number;
+  peakLive: number;
+  peakHeapMB: number;
+}
+
+async function metrics(cdp: CDPSession): Promise<Record<string, number>> {
+  const { metrics } = await cdp.send("Performance.getMetrics");
+  return Object.fromEntries(metrics.map((m: { name: string; value: number }) => [m.name, m.value]));
+}
+
+async function openPage(browser: Browser, engine: Engine, rate: number, origin: string): Promise<{ page: Page; cdp: CDPSession; close: () => Promise<void> }> {
+  const context = await browser.newContext({ viewport: VIEW, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+  // tsx compiles with keepNames: functions handed to evaluate call a __name helper
+  await context.addInitScript("globalThis.__name = (f) => f;");
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  // wall-clock durations, so the throttled (slow-phone) time is what is counted
+  await cdp.send("Performance.enable", { timeDomain: "timeTicks" });
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: THROTTLE });
+  page.on("pageerror", (e) => console.error(`[${engine}] page error: ${e.message}`));
+  await page.goto(pageUrl(origin, engine, rate));
+  await page.waitForFunction((sel) => document.querySelector(sel) !== null, TARGETS[engine].container);
+  if (engine === "ours") await page.waitForFunction(() => window.__danmaku.rowCount() > 0);
+  await page.waitForTimeout(1000);
+  return { page, cdp, close: () => context.close() };
+}
+
+const startFeed = (page: Page, engine: Engine, rate: number) =>
+  engine === "ours"
+    ? page.evaluate(({ rate, seed }) => window.__danmaku.start(rate, seed), { rate, seed: SEED })
+    : page.evaluate(() => (window as unknown as { __bench: { start(): void } }).__bench.start());
+
+const fedCount = (page: Page, engine: Engine) =>
+  engine === "ours" ? page.evaluate(() => window.__danmaku.fed()) : page.evaluate(() => (window as unknown as { __bench: { fed(): number } }).__bench.fed());
+
+async function measure(browser: Browser, engine: Engine, rate: number, origin: string, withFrames: boolean): Promise<Run> {
+  const { page, cdp, close } = await openPage(browser, engine, rate, origin);
+  await page.evaluate(installRecorders, { ...TARGETS[engine], withFrames });
+  const m0 = await metrics(cdp);
+  const t0 = Date.now();
+  await startFeed(page, engine, rate);
+  let peakHeap = m0.JSHeapUsedSize;
+  while (Date.now() - t0 < SECONDS * 1000) {
+    await page.waitForTimeout(1000);
+    peakHeap = Math.max(peakHeap, (await metrics(cdp)).JSHeapUsedSize);
+  }
+  const m1 = await metrics(cdp);
+  const wall = (Date.now() - t0) / 1000;
+  const rec = await page.evaluate(() => {
+    const r = (window as unknown as { __rec: { frames: number[]; displayed: number; peak: number; recording: boolean } }).__rec;
+    r.recording = false;
+    return { frames: r.frames, displayed: r.displayed, peak: r.peak };
+  });
+  const fed = await fedCount(page, engine);
+  await close();
+  const d = (k: string) => (m1[k] ?? 0) - (m0[k] ?? 0);
+  if (process.env.DANMAKU_BENCH_DEBUG)
+    console.log(engine, rate, withFrames ? "frames" : "cost", JSON.stringify(Object.fromEntries(["TaskDuration", "ScriptDuration", "LayoutDuration", "RecalcStyleDuration", "LayoutCount", "RecalcStyleCount"].map((k) => [k, +d(k).toFixed(3)]))));
+  const frames = [...rec.frames].sort((a, b) => a - b);
+  return {
+    busy: d("TaskDuration") / wall,
+    msPerComment: rec.displayed ? ((d("ScriptDuration") + d("LayoutDuration") + d("RecalcStyleDuration")) * 1000) / rec.displayed : NaN,
+    slowFrames: frames.filter((f) => f > 25).length / Math.max(1, frames.length),
+    p95: frames[Math.min(frames.length - 1, Math.floor(frames.length * 0.95))] ?? NaN,
+    layouts: d("LayoutCount"),
+    displayed: rec.displayed,
+    fed,
+    peakLive: rec.peak,
+    peakHeapMB: peakHeap / 1048576,
+  };
+}
+
+/** Separate run: sample overlapping pairs twice a second for the whole stream. */
+async function overlapRun(browser: Browser, engine: Engine, rate: number, origin: string): Promise<number> {
+  const { page, close } = await openPage(browser, engine, rate, origin);
+  await startFeed(page, engine, rate);
+  const seen = new Set<string>();
+  const t0 = Date.now();
+  while (Date.now() - t0 < SECONDS * 1000) {
+    for (const p of await page.evaluate(sampleOverlaps, { items: TARGETS[engine].items, width: VIEW.width })) seen.add(p);
+    await page.waitForTimeout(350);
+  }
+  await close();
+  return seen.size;
+}
+
+const median = (xs: number[]) => {
+  const s = xs.filter((x) => !Number.isNaN(x)).sort((a, b) => a - b);
+  if (!s.length) return NaN;
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+
+function cell(xs: number[], digits: number, scale = 1): string {
+  const v = xs.map((x) => x * scale).filter((x) => !Number.isNaN(x));
+  if (!v.length) return "-";
+  const f = (x: number) => x.toFixed(digits);
+  return v.length > 1 ? `${f(median(v))} [${f(Math.min(...v))}-${f(Math.max(...v))}]` : f(v[0]);
+}
+
+async function main(): Promise<void> {
+  const started = Date.now();
+  console.log(`building the dev page into ${PAGE_DIR} ...`);
+  await buildOurPage();
+  const server = await serve();
+  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ["--disable-gpu", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"],
+  });
+  const version = browser.version();
+  const runs = new Map<string, Run[]>();
+  const frameRuns = new Map<string, Run[]>();
+  try {
+    for (let rep = 0; rep < REPS; rep++) {
+      for (const rate of RATES) {
+        for (const engine of ENGINES) {
+          const key = `${engine}@${rate}`;
+          const r = await measure(browser, engine, rate, origin, false);
+          runs.set(key, [...(runs.get(key) ?? []), r]);
+          const f = await measure(browser, engine, rate, origin, true);
+          frameRuns.set(key, [...(frameRuns.get(key) ?? []), f]);
+          console.log(`rep ${rep + 1}/${REPS} ${key}: busy ${(r.busy * 100).toFixed(1)} %, displayed ${r.displayed}/${r.fed}, p95 frame ${f.p95.toFixed(1)} ms`);
+        }
+      }
+    }
+    const overlaps = new Map<string, number>();
+    for (const rate of RATES)
+      for (const engine of ["ours", "peer"] as Engine[]) {
+        overlaps.set(`${engine}@${rate}`, await overlapRun(browser, engine, rate, origin));
+        console.log(`overlap run ${engine}@${rate}: ${overlaps.get(`${engine}@${rate}`)} pairs`);
+      }
+
+    const header = ["engine", "rate/s", "main busy %", "script+layout+style ms/comment", "frames >25ms %", "p95 frame ms", "layouts", "displayed/fed", "dropped", "overlap pairs", "peak live", "peak heap MB"];
+    const rows: string[][] = [];
+    for (const rate of RATES)
+      for (const engine of ENGINES) {
+        const rs = runs.get(`${engine}@${rate}`) ?? [];
+        const fs = frameRuns.get(`${engine}@${rate}`) ?? [];
+        const pick = (f: (r: Run) => number) => rs.map(f);
+        const pickFrames = (f: (r: Run) => number) => fs.map(f);
+        rows.push([
+          engine,
+          String(rate),
+          cell(pick((r) => r.busy), 1, 100),
+          cell(pick((r) => r.msPerComment), 3),
+          cell(pickFrames((r) => r.slowFrames), 1, 100),
+          cell(pickFrames((r) => r.p95), 1),
+          cell(pick((r) => r.layouts), 0),
+          engine === "floor" ? "-" : `${median(pick((r) => r.displayed))}/${median(pick((r) => r.fed))}`,
+          engine === "floor" ? "-" : cell(pick((r) => r.fed - r.displayed), 0),
+          engine === "floor" ? "-" : String(overlaps.get(`${engine}@${rate}`) ?? "-"),
+          cell(pick((r) => r.peakLive), 0),
+          cell(pick((r) => r.peakHeapMB), 1),
+        ]);
+      }
+    const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
+    const line = (cells: string[]) => "| " + cells.map((c, i) => c.padEnd(widths[i])).join(" | ") + " |";
+    console.log(`\nBullet-comment engines, ${version}, ${VIEW.width}x${VIEW.height} DPR 2, CPU throttle ${THROTTLE}x, seed ${SEED}, ${SECONDS} s per run, ${REPS} interleaved reps; median [min-max]`);
+    console.log(line(header));
+    console.log("|" + widths.map((w) => "-".repeat(w + 2)).join("|") + "|");
+    for (const r of rows) console.log(line(r));
+    console.log(`\nours = DanmakuView on dev/danmaku.html; peer = danmaku ${JSON.parse(readFileSync(join(ROOT, "node_modules/danmaku/package.json"), "utf8")).version} DOM engine; floor = same page, no engine.`);
+    console.log("Main-thread figures, layouts, counts and heap come from runs without a rAF loop; frame figures from runs with one;");
+    console.log("overlaps from a third, sampling run per engine and rate. layouts = LayoutCount delta (all layouts, forced or not).");
+    console.log(`total ${((Date.now() - started) / 60000).toFixed(1)} min`);
+  } finally {
+    await browser.close();
+    server.close();
+  }
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});
