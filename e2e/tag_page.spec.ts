@@ -118,3 +118,31 @@ test("a list shorter than the screen asks for the next page on the first drag", 
   await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
   await expect.poll(() => pages).toEqual(pagesOf("校园", 1, 2));
 });
+
+test("cards keep their boxes while pictures load, and a picture that fails shows the fallback", async ({ page, service }) => {
+  // Hold every picture until the cards' boxes have been measured.
+  const held: { url: string; go: (ok: boolean) => Promise<void> }[] = [];
+  let holding = true;
+  await page.route("**/*", (route) => {
+    if (!holding || route.request().resourceType() !== "image") return route.fallback();
+    held.push({ url: route.request().url(), go: (ok) => (ok ? route.continue() : route.abort("connectionrefused")) });
+  });
+  const screen = await openTag(page, service.appUrl, "纸飞机", "治愈");
+  await expect.poll(() => gridCount(screen)).toBeGreaterThan(6);
+  const cards = screen.getByTestId("post-card");
+  const boxes = () => cards.evaluateAll((els) => els.map((e) => JSON.stringify(e.getBoundingClientRect())));
+  const before = await boxes();
+  const shapes = await cards.evaluateAll((els) => els.map((e) => +(e.clientHeight / e.clientWidth).toFixed(2)));
+  // Original works ("原创") are 4:3, the rest 2:3 posters.
+  expect(new Set(shapes)).toEqual(new Set([0.75, 1.5]));
+
+  const firstSrc = await cards.first().locator("img").getAttribute("src");
+  await expect.poll(() => held.some((h) => h.url === firstSrc)).toBe(true);
+  holding = false;
+  for (const h of held.splice(0)) await h.go(h.url !== firstSrc);
+  await expect(cards.first().locator("img")).toHaveAttribute("src", service.siteUrl + "/static/fallback.jpg");
+  await expect
+    .poll(() => cards.locator("img").evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).complete)))
+    .toBe(true);
+  expect(await boxes()).toEqual(before);
+});
