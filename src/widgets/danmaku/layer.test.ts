@@ -1,0 +1,118 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { DanmakuController } from "./controller";
+import { DanmakuLayer } from "./layer";
+import type { DanmakuItem } from "./model";
+
+/** Just enough of a Web Animation for the layer's bookkeeping (jsdom has none). */
+class FakeAnimation extends EventTarget {
+  startTime: number | null = null;
+  currentTime: number | null = 0;
+  playState: AnimationPlayState = "running";
+  cancelled = false;
+  pause() {
+    this.playState = "paused";
+  }
+  cancel() {
+    this.cancelled = true;
+    this.playState = "idle";
+  }
+  finish() {
+    this.playState = "finished";
+    this.dispatchEvent(new Event("finish"));
+  }
+}
+
+const scroll = (text: string): DanmakuItem => ({ text, color: 0xffffffff, type: 1, time: 0 });
+let animations: FakeAnimation[] = [];
+const realAnimate = HTMLElement.prototype.animate;
+
+function openLayer(controller = new DanmakuController()) {
+  const container = document.createElement("div");
+  const layer = new DanmakuLayer(container, controller, undefined, {
+    measure: (text) => ({ width: text.length * 20, height: 25 }),
+    now: () => Date.now(),
+  });
+  const onCreated = vi.fn();
+  layer.open(onCreated);
+  return { layer, container, controller, onCreated };
+}
+const liveElements = (container: HTMLElement) => container.querySelectorAll("[data-danmaku]").length;
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: 100_000 });
+  animations = [];
+  HTMLElement.prototype.animate = function () {
+    const a = new FakeAnimation();
+    animations.push(a);
+    return a as unknown as Animation;
+  };
+});
+afterEach(() => {
+  vi.useRealTimers();
+  HTMLElement.prototype.animate = realAnimate;
+});
+
+describe("layer clock and lifecycle", () => {
+  it("binds, then reports creation once with true", () => {
+    const { controller, onCreated, container } = openLayer();
+    expect(onCreated.mock.calls).toEqual([[true]]);
+    controller.addItems([scroll("x")]); // before the first layout: no rows, dropped
+    expect(liveElements(container)).toBe(0);
+  });
+
+  it("counts running seconds only, keeping the part of a second run before a pause", () => {
+    const { layer, controller } = openLayer();
+    vi.advanceTimersByTime(2500);
+    expect(layer.clock).toBe(2);
+    controller.pause();
+    expect(controller.running).toBe(false);
+    vi.advanceTimersByTime(5000);
+    expect(layer.clock).toBe(2);
+    controller.resume();
+    vi.advanceTimersByTime(499);
+    expect(layer.clock).toBe(2);
+    vi.advanceTimersByTime(1);
+    expect(layer.clock).toBe(3);
+  });
+
+  it("starts each item at the next tick of the clock, also when added while paused", () => {
+    const { layer, controller } = openLayer();
+    layer.layout(800, 216);
+    vi.advanceTimersByTime(2300);
+    controller.addItems([scroll("running")]);
+    expect(animations[0].startTime).toBe(100_000 + 3000);
+    controller.pause();
+    controller.addItems([scroll("paused")]);
+    expect(animations[1].playState).toBe("paused");
+    expect(animations[1].currentTime).toBe(-700);
+  });
+
+  it("drops finished items, and a resume with nothing on screen frees the rows", () => {
+    const { layer, controller, container } = openLayer();
+    layer.layout(800, 216);
+    controller.addItems([scroll("a"), scroll("b"), { ...scroll("c"), type: 4 }]);
+    expect(liveElements(container)).toBe(2);
+    expect(layer.scrollRows.filter(Boolean)).toHaveLength(2);
+    controller.pause();
+    for (const a of [...animations]) a.finish();
+    expect(liveElements(container)).toBe(0);
+    expect(layer.animations.size).toBe(0);
+    expect(layer.scrollRows.filter(Boolean)).toHaveLength(2); // rows free themselves by time only
+    controller.resume();
+    expect(layer.scrollRows.filter(Boolean)).toHaveLength(0);
+  });
+
+  it("after closing keeps only bookkeeping: the clock stops and nothing is drawn", () => {
+    const { layer, controller, container } = openLayer();
+    layer.layout(800, 216);
+    controller.addItems([scroll("on screen")]);
+    layer.close();
+    expect(animations[0].cancelled).toBe(true);
+    expect(liveElements(container)).toBe(0);
+    controller.addItems([scroll("after close")]);
+    vi.advanceTimersByTime(3000);
+    expect(layer.clock).toBe(0);
+    expect(liveElements(container)).toBe(0);
+    expect(layer.animations.size).toBe(0);
+  });
+});
