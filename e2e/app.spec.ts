@@ -7,7 +7,7 @@ test.describe("start-up", () => {
   test("a fresh profile comes up in the light theme", async ({ page, service }) => {
     await page.goto(service.appUrl);
     await expect(page.locator("html")).toHaveAttribute("data-theme", "light");
-    await expect(page.getByRole("main").first()).toBeVisible();
+    await expect(page.getByRole("tab", { name: "番组", includeHidden: true })).toHaveAttribute("aria-selected", "true");
     expect(await bg(page)).toBe("rgb(243, 243, 243)");
   });
 
@@ -27,6 +27,6 @@ test.describe("start-up", () => {
     await page.goto(service.appUrl);
     await expect(page.getByText("此浏览器无法解码 H.264 视频")).toBeVisible();
     await expect(page.locator("html")).toHaveAttribute("data-theme", "light");
-    await expect(page.getByRole("main").first()).toBeVisible();
+    await expect(page.getByRole("tab", { name: "番组", includeHidden: true })).toHaveAttribute("aria-selected", "true");
   });
 });
