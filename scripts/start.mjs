@@ -23,8 +23,8 @@ if (built < sources) {
 }
 
 const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], { stdio: "inherit" });
-// Ctrl-C reaches the whole process group, so the service gets its own SIGINT and shuts down by
-// itself; this process only waits for it, and forwards a SIGTERM sent to this process alone.
-process.on("SIGINT", () => {});
-process.on("SIGTERM", () => child.kill("SIGTERM"));
+// Ctrl-C reaches the whole process group, so the service usually has its own SIGINT already; the
+// signal is forwarded anyway (for a kill aimed at this process alone) and the service ignores the
+// second one. This process then waits for the service to finish its shutdown.
+for (const sig of ["SIGINT", "SIGTERM"]) process.on(sig, () => child.kill(sig));
 child.on("exit", (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

@@ -515,7 +515,7 @@ function siteApp(model: Model, settings: Settings, allowed: Set<string>): Hono {
     const m = /^(\d{1,9})\.svg$/.exec(c.req.param("file"));
     if ((kind !== "poster" && kind !== "banner") || !m) return fail(404, "文件不存在");
     const id = Number(m[1]);
-    return svgResponse(posterSvg(id, q.postById.get(id)?.title ?? "Tavuro", kind === "banner"));
+    return svgResponse(posterSvg(id, q.titleById.get(id)?.title ?? "Tavuro", kind === "banner"));
   });
   app.get("/qqlogo/g", (c) => {
     const nk = c.req.query("nk") ?? "";

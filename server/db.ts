@@ -212,6 +212,7 @@ export function createModel(db: DB) {
     dropOtherTokens: db.prepare<[number, string]>("DELETE FROM tokens WHERE uid = ? AND hash <> ?"),
 
     postById: db.prepare<[number], PostRow>(`SELECT ${POST_COLUMNS} FROM posts p JOIN users u ON u.id = p.uid WHERE p.id = ?`),
+    titleById: db.prepare<[number], { title: string }>("SELECT title FROM posts WHERE id = ?"),
     postRaw: db.prepare<[number], { id: number; uid: number; time: string; status: string }>("SELECT id, uid, time, status FROM posts WHERE id = ?"),
     addView: db.prepare<[number, number]>("INSERT INTO views (pid, day, n) VALUES (?, ?, 1) ON CONFLICT (pid, day) DO UPDATE SET n = n + 1"),
     addPv: db.prepare<[number]>("UPDATE posts SET pv = pv + 1 WHERE id = ?"),

@@ -37,8 +37,9 @@ export function posterSvg(id: number, title: string, wide: boolean): string {
     .map((l, i) => `<text x="24" y="${h - 70 + i * 38 - (lines.length - 1) * 38}" font-size="32" font-weight="700" fill="#fff">${l}</text>`)
     .join("");
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}" font-family="${FONT}">
-<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="hsl(${h1.toFixed(0)},70%,55%)"/><stop offset="1" stop-color="hsl(${h2.toFixed(0)},65%,35%)"/></linearGradient></defs>
-<rect width="${w}" height="${h}" fill="url(#g)"/>${circles}
+<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="hsl(${h1.toFixed(0)},70%,55%)"/><stop offset="1" stop-color="hsl(${h2.toFixed(0)},65%,35%)"/></linearGradient>
+<clipPath id="c"><rect width="${w}" height="${h}"/></clipPath></defs>
+<rect width="${w}" height="${h}" fill="url(#g)"/><g clip-path="url(#c)">${circles}</g>
 <text x="${w / 2}" y="${h * 0.48}" font-size="${wide ? 150 : 190}" font-weight="700" fill="#fff" fill-opacity="0.85" text-anchor="middle" dominant-baseline="middle">${first}</text>
 ${text}<text x="${w - 20}" y="${h - 20}" font-size="20" fill="#fff" fill-opacity="0.8" text-anchor="end">gv${id}</text>
 </svg>`;
@@ -52,7 +53,7 @@ export function qqAvatarSvg(nk: string): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="160" height="160" viewBox="0 0 160 160" font-family="${FONT}">
 <rect width="160" height="160" fill="hsl(${hue.toFixed(0)},60%,55%)"/>
 <circle cx="80" cy="62" r="30" fill="#fff" opacity="0.9"/><path d="M26 150c6-36 28-52 54-52s48 16 54 52z" fill="#fff" opacity="0.9"/>
-<text x="150" y="150" font-size="28" font-weight="700" fill="#fff" text-anchor="end">${label}</text>
+<text x="12" y="34" font-size="26" font-weight="700" fill="#fff" fill-opacity="0.9">${label}</text>
 </svg>`;
 }
 

@@ -2,7 +2,7 @@
 // "localhost" works whichever address a client resolves it to) over one database file.
 // Used by main.ts, the browser-test fixture and the benchmark.
 import { createHash } from "node:crypto";
-import { copyFileSync, existsSync, mkdirSync, readFileSync, renameSync } from "node:fs";
+import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync } from "node:fs";
 import { createServer, type RequestListener, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
@@ -121,6 +121,10 @@ export function prepareDatabase(file: string, opts: { useTemplate?: boolean; now
       db.close();
     }
     renameSync(part, template);
+    // Templates of older seeds or days are of no further use.
+    for (const f of readdirSync(tmpdir())) {
+      if (/^tavuro-seed-[0-9a-f]{16}\.db$/.test(f) && join(tmpdir(), f) !== template) rmSync(join(tmpdir(), f), { force: true });
+    }
   }
   copyFileSync(template, file);
   return null;
