@@ -40,10 +40,21 @@ test("in-site search shows the service's results in order, looks up gv numbers, 
   await expect(screen.getByRole("button", { name: "站内" })).toHaveAttribute("aria-pressed", "true");
   await page.screenshot({ path: "e2e-shots/search.png" });
 
-  const post = (await (await request.get(service.siteUrl + "/post/12")).json()) as { result: { title: string } };
+  const detail = async (id: number) =>
+    ((await (await request.get(service.siteUrl + "/post/" + id)).json()) as { result: { title: string; sort: string } }).result;
+  const poster = await detail(14);
+  const wide = await detail(12);
+  expect([poster.sort, wide.sort]).toEqual(["新番", "原创"]);
+  await field.fill("gv14");
+  await expect(titles).toHaveText([poster.title]);
+  // The same number of results with another shape: the cell follows the new card.
   await field.fill("gv12");
-  await expect(titles).toHaveText([post.result.title]);
-  expect(lookups.filter((p) => p.startsWith("/post/12"))).toEqual(["/post/12"]);
+  await expect(titles).toHaveText([wide.title]);
+  expect(lookups.filter((p) => /^\/post\/1[24]$/.test(p))).toEqual(["/post/14", "/post/12"]);
+  const cell = screen.locator('[data-index="0"]');
+  const [cellBox, cardBox] = [await cell.boundingBox(), await cell.getByTestId("post-card").boundingBox()];
+  expect(cardBox!.height / cardBox!.width).toBeCloseTo(0.75, 2);
+  expect(cellBox!.height).toBeCloseTo(cardBox!.height, 0);
 
   await field.fill("gv99999");
   await expect.poll(() => lookups.at(-1)).toBe("/post/99999");

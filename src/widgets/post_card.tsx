@@ -3,7 +3,6 @@ import {
   useCallback,
   useEffect,
   useLayoutEffect,
-  useMemo,
   useRef,
   useState,
   type ReactNode,
@@ -328,13 +327,15 @@ function MasonryGrid({
 
   // The grid's margins already narrow clientWidth.
   const colWidth = Math.max(0, (width - GAP * (columns - 1)) / columns);
-  const layout = useMemo(() => {
-    const heights = new Float64Array(itemCount);
-    if (colWidth > 0) for (let i = 0; i < itemCount; i++) heights[i] = itemHeight(i, colWidth);
-    return placeMasonry(heights, columns, GAP);
-    // itemHeight is usually a fresh closure each render; the count and width are what change it
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [itemCount, colWidth, columns]);
+  // Heights are read on every render (the items may change while their count stays), but the
+  // layout keeps its identity while they are unchanged, so scrolling work is not redone.
+  const heights = new Float64Array(itemCount);
+  if (colWidth > 0) for (let i = 0; i < itemCount; i++) heights[i] = itemHeight(i, colWidth);
+  const placed = useRef<{ heights: Float64Array; columns: number; layout: MasonryLayout } | null>(null);
+  if (!placed.current || placed.current.columns !== columns || !sameHeights(placed.current.heights, heights)) {
+    placed.current = { heights, columns, layout: placeMasonry(heights, columns, GAP) };
+  }
+  const layout = placed.current.layout;
 
   const [shown, setShown] = useState<number[]>([]);
   const layoutRef = useRef(layout);
@@ -400,6 +401,12 @@ function MasonryGrid({
       )}
     </div>
   );
+}
+
+function sameHeights(a: Float64Array, b: Float64Array): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
 }
 
 function sameList(a: number[], b: number[]): boolean {
