@@ -48,7 +48,26 @@ test("a tag's posts come 15 a page until an empty page, then no more are asked f
   expect(pages).toEqual(pagesOf("剧场版", 1));
   await page.screenshot({ path: "e2e-shots/tag_page.png" });
 
+  // While page 2 is on its way, reaching the end again asks for nothing more.
+  let release: () => void = () => {};
+  const released = new Promise<void>((r) => (release = r));
+  await page.route(
+    (u) => u.pathname === "/posts" && u.searchParams.get("page") === "2",
+    async (route) => {
+      const reply = await route.fetch();
+      await released;
+      await route.fulfill({ response: reply });
+    },
+  );
   await scrollToEnd(screen);
+  await expect.poll(() => pages).toEqual(pagesOf("剧场版", 1, 2));
+  await page.mouse.move(200, 500);
+  for (let i = 0; i < 3; i++) {
+    await screen.getByTestId("refresh-scroller").evaluate((el) => el.scrollBy(0, -100));
+    await scrollToEnd(screen);
+    await page.mouse.wheel(0, 200);
+  }
+  release();
   await expect.poll(() => gridCount(screen)).toBe(24);
   expect(pages).toEqual(pagesOf("剧场版", 1, 2));
 
