@@ -140,9 +140,12 @@ test("outside search: in-site while typing, outside results on tapping 外站, e
   const first = exReply.posts[0];
   const episodesReply = page.waitForResponse((r) => r.url().includes("/videos?k="));
   await screen.getByTestId("post-card").first().click();
-  await episodesReply;
+  const episodesText = ((await (await episodesReply).json()) as { videos: string }).videos;
   const player = page.getByRole("main", { name: "PlayerPage" });
   await expect(player.getByRole("heading", { name: first.title })).toBeVisible();
+  // The player got the same record, now carrying the fetched episodes.
+  expect(episodesText.split("\n").length).toBeGreaterThan(1);
+  await expect(player).toContainText(`${episodesText.split("\n").length} 集`);
   expect(episodes.at(-1)).toBe("/videos?k=" + first.href);
 
   await player.getByRole("button", { name: "返回" }).click();
@@ -165,4 +168,23 @@ test("a long result grid keeps only the cards near the viewport in the page", as
   await expect(titles.last()).toBeInViewport();
   await expect(titles.filter({ hasText: new RegExp("^" + all[0] + "$") })).toHaveCount(0);
   expect(await titles.count()).toBeLessThan(all.length);
+});
+
+test.describe("a card opens the article screen for posts tagged 其它, the player page otherwise", () => {
+  for (const { id, screenName } of [
+    { id: 13, screenName: "PlayerPage" },
+    { id: 165, screenName: "SliderInfo" },
+  ]) {
+    test(`gv${id} opens ${screenName}`, async ({ page, service, request }) => {
+      const post = ((await (await request.get(service.siteUrl + "/post/" + id)).json()) as { result: { title: string; tag: string } }).result;
+      expect(post.tag.includes("其它")).toBe(screenName === "SliderInfo");
+      const screen = await openSearch(page, service.appUrl);
+      await screen.getByRole("searchbox", { name: "搜索" }).fill("gv" + id);
+      await screen.getByTestId("post-card").click();
+      const opened = page.getByRole("main", { name: screenName });
+      await expect(opened.getByRole("heading", { name: post.title })).toBeVisible();
+      await opened.getByRole("button", { name: "返回" }).click();
+      await expect(screen.getByRole("searchbox", { name: "搜索" })).toHaveValue("gv" + id);
+    });
+  }
 });

@@ -8,7 +8,7 @@
 import { ArrowLeft } from "lucide-react";
 import type { ReactNode } from "react";
 import { useNavigator, useRoute } from "../platform/navigator";
-import { str, type PostRecord } from "../utils/records";
+import { splitEpisodes, str, type PostRecord } from "../utils/records";
 import { TagPage } from "../widgets/tag_widget";
 
 export interface PlayerPageProps {
@@ -20,7 +20,11 @@ export function PlayerPage({ data, index }: PlayerPageProps) {
   const nav = useNavigator();
   const tags = str(data, "tag").split(" ").filter((t) => t !== "");
   return (
-    <TitleScreen name="PlayerPage" title={str(data, "title")} detail={index !== undefined ? `P${index + 1}` : undefined}>
+    <TitleScreen
+      name="PlayerPage"
+      title={str(data, "title")}
+      detail={`${splitEpisodes(data.videos).length} 集` + (index !== undefined ? ` · P${index + 1}` : "")}
+    >
       <div style={{ display: "flex", flexWrap: "wrap", gap: 8, margin: "8px 16px" }}>
         {tags.map((tag) => (
           <button
