@@ -22,7 +22,7 @@ export default defineConfig({
       workbox: {
         globPatterns: ["**/*.{js,css,html,svg}"],
         globIgnores: ["**/tavuro-config.js"],
-        navigateFallbackDenylist: [/^\/(api|static|media|comment|sponsor)/],
+        navigateFallbackDenylist: [/^\/(api|static|media|comment|sponsor|community|qqlogo|gravatar|upload)/],
         runtimeCaching: [
           {
             urlPattern: ({ request }) => request.destination === "image",

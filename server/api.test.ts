@@ -1,4 +1,4 @@
-// Reply shapes of every call the client reads (Part 2.2), against a fresh seeded database.
+// Reply shapes of every call the client reads against a fresh seeded database.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Apps } from "./app";
 import { call, enc, testService, type TestService } from "./testing";

@@ -725,7 +725,7 @@ function exApp(settings: Settings, allowed: Set<string>): Hono {
 }
 
 // ---------------------------------------------------------------------------------------------
-// Image upload proxy. The client sends no token here (Part 2.2), so uploads are anonymous; they are
+// Image upload proxy. The client sends no token here, so uploads are anonymous; they are
 // bounded by size and by type, checked from the bytes, and stored under random names.
 
 function uploadApp(model: Model, settings: Settings, allowed: Set<string>): Hono {

@@ -25,7 +25,7 @@ export const DEMO_ACCOUNTS: DemoAccount[] = [
   { name: "guest", password: "guest123", level: 0, member: false, qq: "", role: "普通用户 (level 0)" },
 ];
 
-/** The thirty categories of the category picker (Part 3.5). */
+/** The thirty categories of the category picker. */
 export const CATEGORIES = [
   "推荐", "国漫", "剧场版", "漫画改", "小说改", "游戏改", "耽美", "乙女", "百合", "后宫",
   "热血", "战斗", "运动", "奇幻", "神魔", "搞笑", "冒险", "校园", "恐怖", "穿越",
