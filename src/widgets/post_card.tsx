@@ -319,8 +319,12 @@ function MasonryGrid({
   useLayoutEffect(() => {
     const el = gridRef.current;
     if (!el) return;
-    setWidth(el.clientWidth);
-    const ro = new ResizeObserver(() => setWidth(el.clientWidth));
+    // A hidden tab measures 0 wide; collapsing the grid then would lose the scroll position.
+    const measure = () => {
+      if (el.clientWidth > 0) setWidth(el.clientWidth);
+    };
+    measure();
+    const ro = new ResizeObserver(measure);
     ro.observe(el);
     return () => ro.disconnect();
   }, []);
