@@ -117,13 +117,37 @@ test.describe("home", () => {
     await chips.nth(today).click();
     await expect(section.getByTestId("strip").getByRole("button")).toHaveText(todays);
 
+    // A slow reply to an older ranking choice must not replace the newer one.
     const rankings = page.getByTestId("rankings");
     await expect(rankings.getByRole("button", { name: "日榜" })).toHaveAttribute("aria-pressed", "true");
-    const reply = page.waitForResponse((r) => r.url().endsWith("/rank?day=90"));
+    let releaseSeason = () => {};
+    const seasonHeld = new Promise<void>((r) => (releaseSeason = r));
+    await page.route(/\/rank\?day=90$/, async (route) => {
+      await seasonHeld;
+      await route.continue();
+    });
+    const seasonReply = page.waitForResponse((r) => r.url().endsWith("/rank?day=90"));
+    const monthReply = page.waitForResponse((r) => r.url().endsWith("/rank?day=30"));
     await rankings.getByRole("button", { name: "季榜" }).click();
-    const season = ((await (await reply).json()) as { posts: { title: string }[] }).posts.map((p) => p.title);
-    await expect(rankings.getByTestId("strip").getByRole("button")).toHaveText(season);
-    expect(calls.filter((c) => c.startsWith("/rank"))).toEqual(["/rank?day=2", "/rank?day=90"]);
+    await rankings.getByRole("button", { name: "月榜" }).click();
+    const month = ((await (await monthReply).json()) as { posts: { title: string }[] }).posts.map((p) => p.title);
+    await expect(rankings.getByTestId("strip").getByRole("button")).toHaveText(month);
+    releaseSeason();
+    const season = ((await (await seasonReply).json()) as { posts: { title: string }[] }).posts.map((p) => p.title);
+    expect(season).not.toEqual(month);
+    await page.waitForTimeout(300);
+    await expect(rankings.getByTestId("strip").getByRole("button")).toHaveText(month);
+    await expect(rankings.getByRole("button", { name: "月榜" })).toHaveAttribute("aria-pressed", "true");
+    expect(calls.filter((c) => c.startsWith("/rank"))).toEqual(["/rank?day=2", "/rank?day=90", "/rank?day=30"]);
+
+    // The jump menu brings its section into view from deep in the grid.
+    await scroller(page).evaluate((el) => el.scrollTo(0, 3000));
+    await expect(page.getByRole("group", { name: "分类" })).not.toBeInViewport();
+    await page.getByRole("tab", { name: "分类" }).click();
+    await expect(page.getByRole("group", { name: "分类" })).toBeInViewport();
+    await page.getByRole("tab", { name: "更新" }).click();
+    await expect(section.getByRole("heading", { name: "更新表" })).toBeInViewport();
+    await scroller(page).evaluate((el) => el.scrollTo(0, 0));
 
     await page.screenshot({ path: `${SHOTS}/home-light.png` });
   });
@@ -198,6 +222,98 @@ test.describe("home", () => {
     expect(await scroller(page).evaluate((el) => el.scrollTop)).toBe(before);
     await expect(grid(page)).toHaveAttribute("data-count", String(loaded));
     expect(calls.slice(n)).toEqual([]);
+  });
+});
+
+test.describe("home carousel and avatar", () => {
+  test("five pages rotate by themselves until swiped, the sixth entry is the card beside them, pages open", async ({ page, context, service }) => {
+    const reply = page.waitForResponse((r) => r.url().includes(posts("", "幻灯", 1, 6)));
+    await page.goto(service.appUrl);
+    const slides = ((await (await reply).json()) as { posts: { title: string; videos: string }[] }).posts;
+    expect(slides.length).toBe(6);
+    await dismissAnnouncement(page);
+
+    const row = page.getByTestId("carousel-row");
+    const pages = row.getByRole("group");
+    await expect(pages).toHaveCount(5);
+    await expect(row.getByTestId("post-card")).toContainText(slides[5].title);
+    const active = () => row.locator("[data-active=true]").evaluate((d) => [...d.parentElement!.children].indexOf(d));
+    await expect.poll(active, { timeout: 5000 }).toBe(1);
+    await page.waitForTimeout(700);
+
+    // A swipe moves one page and ends the rotation.
+    const box = (await row.locator('[aria-roledescription="carousel"]').boundingBox())!;
+    const drag = async (dx: number) => {
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 3);
+      await page.mouse.down();
+      await page.mouse.move(box.x + box.width / 2 + dx, box.y + box.height / 3, { steps: 8 });
+      await page.mouse.up();
+    };
+    const before = await active();
+    await drag(150);
+    const swiped = (before + 4) % 5;
+    await expect.poll(active).toBe(swiped);
+    await page.waitForTimeout(3800);
+    expect(await active()).toBe(swiped);
+
+    // Entries with episodes open the player page; the others open their address outside.
+    const withEpisodes = slides.slice(0, 5).findIndex((s) => s.videos.includes("$"));
+    const web = slides.slice(0, 5).findIndex((s) => !s.videos.includes("$"));
+    expect(withEpisodes).toBeGreaterThanOrEqual(0);
+    expect(web).toBeGreaterThanOrEqual(0);
+    // Forward one page per swipe, waiting for each to settle, until page i is the current one.
+    const goTo = async (i: number) => {
+      for (let k = 0; k < 5 && (await active()) !== i; k++) {
+        const from = await active();
+        await drag(-150);
+        await expect.poll(active).toBe((from + 1) % 5);
+        // A swipe that starts while the previous slide is still moving only stops it.
+        await page.waitForTimeout(700);
+      }
+      expect(await active()).toBe(i);
+    };
+    await goTo(withEpisodes);
+    await pages.nth(withEpisodes).getByRole("button").click();
+    await expect(page.getByRole("main", { name: "PlayerPage" })).toContainText(slides[withEpisodes].title);
+    await page.getByRole("button", { name: "返回" }).click();
+    await expect(page.getByRole("main", { name: "PlayerPage" })).toHaveCount(0);
+
+    await goTo(web);
+    const [popup] = await Promise.all([context.waitForEvent("page"), pages.nth(web).getByRole("button").click()]);
+    expect(popup.url()).toBe(slides[web].videos);
+  });
+
+  test("the avatar opens login without a qq, does nothing with one, and a long press logs out", async ({ page, service }) => {
+    await page.goto(service.appUrl);
+    await dismissAnnouncement(page);
+    await page.getByRole("button", { name: "头像 点击登录" }).click();
+    await expect(page.getByRole("main", { name: "Login" })).toBeVisible();
+    await page.getByRole("button", { name: "返回" }).click();
+
+    const user = { id: 2, name: "番剧搬运姬", qq: "31415926" };
+    await page.evaluate((u) => {
+      localStorage.setItem("tavuro.userinfo", JSON.stringify(JSON.stringify(u)));
+      localStorage.setItem("tavuro.usertoken", JSON.stringify("t0ken"));
+    }, user);
+    await page.reload();
+    await dismissAnnouncement(page);
+    const avatar = page.getByRole("button", { name: "头像 番剧搬运姬" });
+    await expect(avatar.locator("img")).toHaveAttribute("src", /nk=31415926/);
+    await avatar.click();
+    await page.waitForTimeout(300);
+    await expect(page.getByRole("main", { name: "Login" })).toHaveCount(0);
+
+    const box = (await avatar.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.waitForTimeout(800);
+    await page.mouse.up();
+    const loggedOut = page.getByRole("button", { name: "头像 点击登录" });
+    await expect(loggedOut.locator("img")).toHaveAttribute("src", /\/avatar\/d41d8cd98f00b204e9800998ecf8427e\?d=wavatar$/);
+    await expect(page.getByRole("main", { name: "Login" })).toHaveCount(0);
+    await expect
+      .poll(() => page.evaluate(() => [localStorage.getItem("tavuro.usertoken"), localStorage.getItem("tavuro.userinfo")]))
+      .toEqual([null, null]);
   });
 });
 

@@ -63,7 +63,7 @@ function Carousel({ pages, onOpen }: { pages: PostRecord[]; onOpen: (entry: Post
       </div>
       <div className={styles.dots} aria-hidden="true">
         {pages.map((_, i) => (
-          <span key={i} className={i === current ? styles.dotOn : styles.dot} />
+          <span key={i} className={i === current ? styles.dotOn : styles.dot} data-active={i === current} />
         ))}
       </div>
     </div>
