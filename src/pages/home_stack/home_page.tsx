@@ -60,6 +60,18 @@ export function HomePage() {
 
   const initUser = useCallback(() => setUser(initialUser()), []);
 
+  // Held from a tap until the page it opened closes, so a double tap cannot stack two pages.
+  const opening = useRef(false);
+  const openOnce = async (open: () => Promise<unknown>) => {
+    if (opening.current) return;
+    opening.current = true;
+    try {
+      await open();
+    } finally {
+      opening.current = false;
+    }
+  };
+
   const getRecommend = useCallback(async (): Promise<boolean> => {
     page.current = 1;
     const first = decodeOrThrow(await getPost("完结,新番", "推荐", 1, PAGE_SIZE));
@@ -142,12 +154,12 @@ export function HomePage() {
     void getData().catch(() => undefined);
   };
 
-  const openPicker = async () => {
-    const picked = await SelectTagPage.show(nav, categoryRef.current);
-    // Closing the picker without confirming keeps the present category and its grid.
-    if (picked === undefined) return;
-    chooseCategory(picked);
-  };
+  const openPicker = () =>
+    openOnce(async () => {
+      const picked = await SelectTagPage.show(nav, categoryRef.current);
+      // Closing the picker without confirming keeps the present category and its grid.
+      if (picked !== undefined) chooseCategory(picked);
+    });
 
   const chooseRank = (index: number) => {
     setRankIndex(index);
@@ -156,7 +168,7 @@ export function HomePage() {
 
   const openSlide = (entry: PostRecord) => {
     const videos = str(entry, "videos");
-    if (videos.includes("$")) void nav.push(() => <PlayerPage data={entry} />);
+    if (videos.includes("$")) void openOnce(() => nav.push(() => <PlayerPage data={entry} />));
     else openUrl(videos);
   };
 
@@ -171,7 +183,7 @@ export function HomePage() {
         onSelectDay={setSelectedDay}
       />
       <RankSection anchor={paihangKey} posts={rankLists[rankIndex]} rankIndex={rankIndex} onSelect={chooseRank} />
-      <CategoryRow anchor={tuijianKey} category={category} onSelect={chooseCategory} onExpand={openPicker} />
+      <CategoryRow anchor={tuijianKey} category={category} onSelect={chooseCategory} onExpand={() => void openPicker()} />
       {slides.length > 0 ? <CarouselRow slides={slides} onOpen={openSlide} /> : <div style={{ height: 10 }} />}
     </div>
   );
@@ -182,9 +194,9 @@ export function HomePage() {
         anchors={[gengxinKey, paihangKey, tuijianKey]}
         avatarUrl={getAvatar(qq)}
         userName={str(user, "name")}
-        onSearch={() => void nav.push(() => <SearchPage />)}
+        onSearch={() => void openOnce(() => nav.push(() => <SearchPage />))}
         onAvatarTap={() => {
-          if (qq === "") void nav.pushNamed("Tavuro://login");
+          if (qq === "") void openOnce(() => nav.pushNamed("Tavuro://login"));
         }}
         onAvatarLongPress={() => {
           Instances.sp.remove("usertoken");
