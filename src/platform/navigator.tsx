@@ -6,6 +6,7 @@ import {
   useLayoutEffect,
   useRef,
   useState,
+  type CSSProperties,
   type ReactNode,
 } from "react";
 import { debugLog } from "../utils/debug_log";
@@ -265,6 +266,10 @@ function RouteLayer({ info, opaque, z, children }: { info: RouteInfo; opaque: bo
 interface DialogOptions {
   /** Tapping the scrim closes the dialog. */
   barrierDismissible?: boolean;
+  /** Colour of the dimmed area behind the modal. */
+  barrierColor?: string;
+  /** Replaces the default frame look (background, corners) of the modal box. */
+  frameStyle?: CSSProperties;
   /** The browser's back action closes the dialog. */
   dismissible?: boolean;
   label?: string;
@@ -274,11 +279,11 @@ interface DialogOptions {
 export function showDialog<T = unknown>(
   nav: NavigatorState,
   builder: () => ReactNode,
-  { barrierDismissible = true, dismissible = true, label }: DialogOptions = {},
+  { dismissible = true, ...frame }: DialogOptions = {},
 ): Promise<T | undefined> {
   return nav.push<T>(
     () => (
-      <ModalFrame kind="dialog" barrierDismissible={barrierDismissible} label={label}>
+      <ModalFrame kind="dialog" {...frame}>
         {builder()}
       </ModalFrame>
     ),
@@ -290,11 +295,11 @@ export function showDialog<T = unknown>(
 export function showModalBottomSheet<T = unknown>(
   nav: NavigatorState,
   builder: () => ReactNode,
-  { barrierDismissible = true, dismissible = true, label }: DialogOptions = {},
+  { dismissible = true, ...frame }: DialogOptions = {},
 ): Promise<T | undefined> {
   return nav.push<T>(
     () => (
-      <ModalFrame kind="sheet" barrierDismissible={barrierDismissible} label={label}>
+      <ModalFrame kind="sheet" {...frame}>
         {builder()}
       </ModalFrame>
     ),
@@ -304,15 +309,12 @@ export function showModalBottomSheet<T = unknown>(
 
 function ModalFrame({
   kind,
-  barrierDismissible,
+  barrierDismissible = true,
+  barrierColor,
+  frameStyle,
   label,
   children,
-}: {
-  kind: "dialog" | "sheet";
-  barrierDismissible: boolean;
-  label?: string;
-  children: ReactNode;
-}) {
+}: Omit<DialogOptions, "dismissible"> & { kind: "dialog" | "sheet"; children: ReactNode }) {
   const route = useRoute();
   const boxRef = useRef<HTMLDivElement>(null);
 
@@ -359,6 +361,7 @@ function ModalFrame({
     <div className={styles.modalRoot}>
       <div
         className={styles.scrim}
+        style={barrierColor ? { background: barrierColor } : undefined}
         data-testid="modal-scrim"
         onClick={barrierDismissible ? () => route.pop() : undefined}
       />
@@ -369,6 +372,7 @@ function ModalFrame({
         aria-label={label}
         tabIndex={-1}
         className={kind === "sheet" ? styles.sheet : styles.dialog}
+        style={frameStyle}
       >
         {children}
       </div>

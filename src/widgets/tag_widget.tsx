@@ -67,12 +67,16 @@ export function SelectTagPage({ tags }: { tags: string }) {
 }
 
 SelectTagPage.show = (nav: NavigatorState, tags: string): Promise<string | undefined> =>
-  showModalBottomSheet<string>(nav, () => <SelectTagPage tags={tags} />, { label: "分类" });
+  showModalBottomSheet<string>(nav, () => <SelectTagPage tags={tags} />, {
+    label: "分类",
+    barrierColor: "rgba(0, 0, 0, 0.4)",
+    frameStyle: { background: "var(--page-bg)", borderRadius: "8px 8px 0 0" },
+  });
 
 /**
  * TagPage — the posts of one tag, 15 a page, appended until a page comes back empty.
  *
- * Props: `tag` ("" shows "个人投稿" and loads nothing).
+ * Props: `tag` ("" is titled "个人投稿" and lists posts without a tag filter).
  */
 export function TagPage({ tag }: { tag: string }) {
   const route = useRoute();
@@ -82,7 +86,6 @@ export function TagPage({ tag }: { tag: string }) {
 
   const load = useCallback(
     async (n: number): Promise<boolean> => {
-      if (tag === "") return false;
       const reply = decodeRecord((await getPost("", tag, n, 15)).data);
       const list = reply?.posts;
       if (!Array.isArray(list)) throw new Error("no posts in reply to page " + n);
@@ -130,7 +133,7 @@ export function TagPage({ tag }: { tag: string }) {
                 itemHeight={(i, w) => postCardHeight(posts[i], w)}
                 padding={10}
               />
-            ) : !firstDone && tag !== "" ? (
+            ) : !firstDone ? (
               <div className={styles.loading} role="status" aria-label="加载中" />
             ) : null
           }
