@@ -275,36 +275,30 @@ interface DialogOptions {
   label?: string;
 }
 
-/** A modal dialog as a non-opaque route; completes with what its content pops. */
-export function showDialog<T = unknown>(
+function showModal<T>(
+  kind: "dialog" | "sheet",
   nav: NavigatorState,
   builder: () => ReactNode,
-  { dismissible = true, ...frame }: DialogOptions = {},
+  { dismissible = true, ...frame }: DialogOptions,
 ): Promise<T | undefined> {
   return nav.push<T>(
     () => (
-      <ModalFrame kind="dialog" {...frame}>
+      <ModalFrame kind={kind} {...frame}>
         {builder()}
       </ModalFrame>
     ),
-    { opaque: false, dismissible, name: "dialog" },
+    { opaque: false, dismissible, name: kind },
   );
 }
 
+/** A modal dialog as a non-opaque route; completes with what its content pops. */
+export function showDialog<T = unknown>(nav: NavigatorState, builder: () => ReactNode, options: DialogOptions = {}) {
+  return showModal<T>("dialog", nav, builder, options);
+}
+
 /** A sheet sliding up from the bottom, closed by the scrim or back unless told otherwise. */
-export function showModalBottomSheet<T = unknown>(
-  nav: NavigatorState,
-  builder: () => ReactNode,
-  { dismissible = true, ...frame }: DialogOptions = {},
-): Promise<T | undefined> {
-  return nav.push<T>(
-    () => (
-      <ModalFrame kind="sheet" {...frame}>
-        {builder()}
-      </ModalFrame>
-    ),
-    { opaque: false, dismissible, name: "sheet" },
-  );
+export function showModalBottomSheet<T = unknown>(nav: NavigatorState, builder: () => ReactNode, options: DialogOptions = {}) {
+  return showModal<T>("sheet", nav, builder, options);
 }
 
 function ModalFrame({
