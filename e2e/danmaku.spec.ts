@@ -37,6 +37,15 @@ test.describe("bullet-comment layer", () => {
       expect(later[text]).toBeLessThan(first[text]);
       expect(first[text]).toBeGreaterThan(width * 0.7); // still near the right edge
     }
+    // canvas-measured boxes hold the text as the DOM draws it
+    const fit = await page.evaluate(() =>
+      [...document.querySelectorAll("[data-danmaku=scroll]")].map((el) => {
+        const range = document.createRange();
+        range.selectNodeContents(el);
+        return range.getBoundingClientRect().width - el.getBoundingClientRect().width;
+      }),
+    );
+    for (const d of fit) expect(Math.abs(d)).toBeLessThanOrEqual(1.5);
     // two comments fed together take two rows, from the top
     const tops = await page.evaluate(() => [...document.querySelectorAll("[data-danmaku=scroll]")].map((el) => el.getBoundingClientRect().top));
     expect(tops[0]).toBe(0);

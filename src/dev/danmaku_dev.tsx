@@ -39,7 +39,6 @@ const hook = {
   created,
   start,
   stop,
-  setLayerShown: (_shown: boolean) => {},
 };
 declare global {
   interface Window {
@@ -62,7 +61,6 @@ function Status() {
 
 function DanmakuDevPage() {
   const [shown, setShown] = useState(true);
-  hook.setLayerShown = setShown;
   useEffect(() => {
     const rate = Number(params.get("rate") ?? 10);
     if (params.get("auto") !== "0") start(rate, Number(params.get("seed") ?? 1));

@@ -1,5 +1,5 @@
 import type { DanmakuController, DanmakuTarget } from "./controller";
-import { createCanvasMeasurer, type TextMeasurer } from "./measure";
+import { createCanvasMeasurer, DANMAKU_FONT_FAMILY, type TextMeasurer } from "./measure";
 import {
   defaultDanmakuOption,
   ITEM_TYPE_BOTTOM,
@@ -9,6 +9,7 @@ import {
   ROW_PITCH,
   type DanmakuItem,
   type DanmakuOption,
+  type RowInfo,
 } from "./model";
 import {
   calculateRowNum,
@@ -79,13 +80,15 @@ export class DanmakuLayer implements DanmakuTarget {
     this._scrollLayer.className = styles.sublayer;
     this._pinnedLayer.className = styles.sublayer;
     container.append(this._scrollLayer, this._pinnedLayer);
+    // One font stack for drawing and measuring; items inherit it.
+    container.style.fontFamily = DANMAKU_FONT_FAMILY;
   }
 
   get rowCount(): number {
     return this._rows.rowCount;
   }
 
-  get scrollRows(): readonly unknown[] {
+  get scrollRows(): readonly (RowInfo | undefined)[] {
     return this._rows.scrollRows;
   }
 
