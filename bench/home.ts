@@ -118,15 +118,21 @@ try {
   const domAfterMany = await domNodes();
   const pagesLoaded = pagesAsked;
 
-  // Frame times while a touch fling runs back up through the long grid.
+  // Frame times while the long grid scrolls up and down. Synthetic touch gestures do not scroll
+  // in headless Chromium here, so the gesture is a smooth wheel scroll of the same distance.
   await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight / 2));
   await page.evaluate(`
     window.__frames = [];
     window.__stop = false;
+    window.__travel = 0;
+    const el = document.querySelector('[role="tabpanel"]:not([hidden]) [data-testid="refresh-scroller"]');
     let last = 0;
+    let top = el.scrollTop;
     requestAnimationFrame(function tick(t) {
       if (last) window.__frames.push(t - last);
       last = t;
+      window.__travel += Math.abs(el.scrollTop - top);
+      top = el.scrollTop;
       if (!window.__stop) requestAnimationFrame(tick);
     });
   `);
@@ -135,15 +141,15 @@ try {
     y: 600,
     yDistance: -6000,
     speed: 2500,
-    gestureSourceType: "touch",
+    gestureSourceType: "mouse",
     repeatCount: 2,
     repeatDelayMs: 100,
   });
-  await cdp.send("Input.synthesizeScrollGesture", { x: 206, y: 300, yDistance: 6000, speed: 2500, gestureSourceType: "touch" });
-  const frames = await page.evaluate(() => {
-    const w = window as unknown as { __frames: number[]; __stop: boolean };
+  await cdp.send("Input.synthesizeScrollGesture", { x: 206, y: 300, yDistance: 6000, speed: 2500, gestureSourceType: "mouse" });
+  const { frames, travel } = await page.evaluate(() => {
+    const w = window as unknown as { __frames: number[]; __stop: boolean; __travel: number };
     w.__stop = true;
-    return w.__frames;
+    return { frames: w.__frames, travel: w.__travel };
   });
   const sorted = [...frames].sort((a, b) => a - b);
   const p95 = sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.95))] ?? NaN;
@@ -157,6 +163,7 @@ try {
   row(`DOM nodes after 1 page (${onePage} cards)`, String(domAfterOne), "-");
   row(`DOM nodes after ${pagesLoaded} pages (${count} cards)`, String(domAfterMany), `< ${2 * domAfterOne}`);
   row(`p95 frame time while scrolling (${frames.length} frames)`, `${p95.toFixed(1)} ms`, "< 20 ms");
+  row("  distance scrolled meanwhile", `${Math.round(travel)} px`, "-");
   if (realPages < PAGES) console.log(`\n(the catalogue has ${realPages} recommended pages; pages beyond it repeat them)`);
   await context.close();
 } finally {
