@@ -21,7 +21,8 @@ export default defineConfig({
       },
       workbox: {
         globPatterns: ["**/*.{js,css,html,svg}"],
-        globIgnores: ["**/tavuro-config.js"],
+        // The dev pages are never part of the installed app.
+        globIgnores: ["**/tavuro-config.js", "dev/**", "assets/dev-*"],
         navigateFallbackDenylist: [/^\/(api|static|media|comment|sponsor|community|qqlogo|gravatar|upload)/],
         runtimeCaching: [
           {
@@ -37,6 +38,6 @@ export default defineConfig({
     target: "es2022",
     sourcemap: false,
     // dev/danmaku.html: the bullet-comment layer on its own page, linked from nowhere in the app
-    rollupOptions: { input: { main: "index.html", danmaku: "dev/danmaku.html" } },
+    rollupOptions: { input: { main: "index.html", "dev-danmaku": "dev/danmaku.html" } },
   },
 });
