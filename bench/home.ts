@@ -6,7 +6,8 @@ import { chromiumPath } from "../e2e/chromium";
 import { startService } from "../e2e/fixtures";
 
 const PAGES = 50;
-const CPU_SLOWDOWN = 4;
+// CPU_SLOWDOWN=1 npm run bench shows the same figures unthrottled.
+const CPU_SLOWDOWN = Number(process.env.CPU_SLOWDOWN ?? 4);
 
 const service = await startService({});
 const browser = await chromium.launch({
