@@ -12,17 +12,8 @@ function bytesOf(seed: string): Buffer {
 
 const FONT = "'Noto Sans CJK SC','Noto Sans SC','PingFang SC','Microsoft YaHei',sans-serif";
 
-/** Splits a title into at most `lines` lines of `width` characters. */
-function wrap(title: string, width: number, lines: number): string[] {
-  const chars = [...title];
-  const out: string[] = [];
-  for (let i = 0; i < chars.length && out.length < lines; i += width) out.push(chars.slice(i, i + width).join(""));
-  if (chars.length > width * lines) out[lines - 1] = [...out[lines - 1]].slice(0, width - 1).join("") + "…";
-  return out;
-}
-
-/** A poster (2:3) or banner (4:3) for a post: a gradient, a large character, the title at the top
- * (cards draw their own labels along the bottom). */
+/** A poster (2:3) or banner (4:3) for a post: a gradient and a large character of the title; no other
+ * text, since cards crop pictures and draw their own labels. */
 export function posterSvg(id: number, title: string, wide: boolean): string {
   const b = bytesOf(`post:${id}`);
   const h1 = (b[0] * 360) / 256;
@@ -31,19 +22,15 @@ export function posterSvg(id: number, title: string, wide: boolean): string {
   const h = wide ? 360 : 600;
   // Skip leading brackets and marks so the big glyph is a letter of the title.
   const first = xmlEscape([...title].find((c) => /[\p{L}\p{N}]/u.test(c)) ?? "T");
-  const lines = wrap(title, wide ? 12 : 8, 2).map(xmlEscape);
   const circles = [0, 1, 2]
     .map((i) => `<circle cx="${(b[2 + i] / 255) * w}" cy="${(b[5 + i] / 255) * h}" r="${40 + (b[8 + i] % 90)}" fill="#fff" opacity="0.12"/>`)
-    .join("");
-  const text = lines
-    .map((l, i) => `<text x="24" y="${52 + i * 38}" font-size="30" font-weight="700" fill="#fff" fill-opacity="0.9">${l}</text>`)
     .join("");
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}" font-family="${FONT}">
 <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="hsl(${h1.toFixed(0)},70%,55%)"/><stop offset="1" stop-color="hsl(${h2.toFixed(0)},65%,35%)"/></linearGradient>
 <clipPath id="c"><rect width="${w}" height="${h}"/></clipPath></defs>
 <rect width="${w}" height="${h}" fill="url(#g)"/><g clip-path="url(#c)">${circles}</g>
 <text x="${w / 2}" y="${h * 0.48}" font-size="${wide ? 150 : 190}" font-weight="700" fill="#fff" fill-opacity="0.85" text-anchor="middle" dominant-baseline="middle">${first}</text>
-${text}
+
 </svg>`;
 }
 
