@@ -196,6 +196,30 @@ test.describe("home", () => {
     await expect(page.getByRole("dialog").getByRole("button", { name: "百合", exact: true })).toHaveAttribute("aria-pressed", "true");
   });
 
+  test("a grid reply for the category left behind does not land in the new category's grid", async ({ page, service }) => {
+    await page.goto(service.appUrl);
+    await dismissAnnouncement(page);
+    const categories = page.getByRole("group", { name: "分类" });
+    const recommended = await gridCards(page).allTextContents();
+
+    // Hold the reply for "最新" until after "推荐" has been chosen again and has loaded.
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route((u) => u.pathname === "/posts" && u.searchParams.get("sort") === "完结" && u.searchParams.get("tag") === "", async (route) => {
+      await held;
+      await route.continue();
+    });
+    const latestAnswered = page.waitForResponse((r) => new URL(r.url()).searchParams.get("sort") === "完结");
+    await categories.getByRole("button", { name: "最新" }).click();
+    await categories.getByRole("button", { name: "推荐" }).click();
+    await expect(page.getByTestId("carousel-row")).toBeVisible();
+    release();
+    await latestAnswered;
+    await page.waitForTimeout(300);
+    await expect(categories.getByRole("button", { name: "推荐" })).toHaveAttribute("aria-pressed", "true");
+    expect(await gridCards(page).allTextContents()).toEqual(recommended);
+  });
+
   test("scrolling to the end asks for page 2, then 3; a tab switch keeps the position and sends nothing", async ({ page, service }) => {
     const calls = apiCalls(page, service.siteUrl);
     await page.goto(service.appUrl);

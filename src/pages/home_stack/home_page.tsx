@@ -55,6 +55,8 @@ export function HomePage() {
   // Loads read these between renders, so they live in refs beside the state that draws them.
   const page = useRef(1);
   const categoryRef = useRef("推荐");
+  // Bumped by every fresh load of the grid: a reply for an older category is dropped, not appended.
+  const listGen = useRef(0);
   const rankListsRef = useRef(rankLists);
 
   const gengxinKey = useRef<HTMLDivElement>(null);
@@ -75,10 +77,11 @@ export function HomePage() {
     }
   };
 
-  const getRecommend = useCallback(async (): Promise<boolean> => {
+  const getRecommend = useCallback(async (gen: number): Promise<boolean> => {
     page.current = 1;
     const first = decodeOrThrow(await getPost("完结,新番", "推荐", 1, PAGE_SIZE));
     const second = decodeOrThrow(await getPost("", "幻灯", 1, 6));
+    if (gen !== listGen.current) return true;
     if (!Array.isArray(first.posts) || !Array.isArray(second.posts)) throw new Error("no posts in the reply");
     const got = recordList(first, "posts");
     setPosts(got);
@@ -89,21 +92,25 @@ export function HomePage() {
 
   const getData = useCallback(async (): Promise<boolean> => {
     page.current = 1;
+    const gen = ++listGen.current;
     const cat = categoryRef.current;
-    if (cat === "推荐") return getRecommend();
+    if (cat === "推荐") return getRecommend(gen);
     setSlides([]);
     const got = recordList(decodeOrThrow(await getPost("完结", cat === "最新" ? "" : cat, 1, PAGE_SIZE)), "posts");
+    if (gen !== listGen.current) return true;
     setPosts(got);
     page.current = 2;
     return got.length > 0;
   }, [getRecommend]);
 
   const moreData = useCallback(async (): Promise<boolean> => {
+    const gen = listGen.current;
     const cat = categoryRef.current;
     const recommended = cat === "推荐";
     const res = recommended
       ? await getPost("完结,新番", "推荐", page.current, PAGE_SIZE)
       : await getPost("完结", cat === "最新" ? "" : cat, page.current, PAGE_SIZE);
+    if (gen !== listGen.current) return true;
     const got = recordList(decodeOrThrow(res), "posts");
     setPosts((prev) => (got.length > 0 ? [...prev, ...got] : prev));
     page.current += 1;
