@@ -33,11 +33,15 @@ export interface PostFacts {
   episodeCount: number;
 }
 
+function isWide(sort: string): boolean {
+  return sort.includes("原创") || sort.includes("直播");
+}
+
 export function postFacts(post: PostRecord): PostFacts {
   const sort = str(post, "sort");
   return {
     other: str(post, "tag").includes("其它"),
-    wide: sort.includes("原创") || sort.includes("直播"),
+    wide: isWide(sort),
     outside: sort.includes("外站"),
     episodeCount: splitEpisodes(post.videos).length,
   };
@@ -55,7 +59,8 @@ export function postLabel(post: PostRecord): string {
 
 /** Height over width of the whole card, title box included. */
 export function postCardRatio(post: PostRecord): number {
-  return postFacts(post).wide ? 3 / 4 : 3 / 2;
+  // Runs for every loaded card whenever the grid places them: keep it free of episode parsing.
+  return isWide(str(post, "sort")) ? 3 / 4 : 3 / 2;
 }
 
 /** The card's height at a given width, known before any picture loads. */
