@@ -11,7 +11,7 @@ import type { AddressInfo } from "node:net";
 import { chromium, type Browser, type CDPSession, type Page } from "playwright-core";
 import { build } from "vite";
 import react from "@vitejs/plugin-react";
-import { chromiumPath } from "../e2e/chromium";
+import { CHROMIUM_ARGS, chromiumPath } from "../e2e/chromium";
 import { makeDanmakuStream } from "../src/dev/danmaku_stream";
 
 const SECONDS = Number(process.env.DANMAKU_BENCH_SECONDS ?? 15);
@@ -288,7 +288,7 @@ async function main(): Promise<void> {
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: ["--disable-gpu", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"],
+    args: CHROMIUM_ARGS,
   });
   const version = browser.version();
   const runs = new Map<string, Run[]>();

@@ -2,7 +2,7 @@
 // Prints figures with their targets; never fails on them.
 import { gzipSync } from "node:zlib";
 import { chromium, type Response as PwResponse } from "playwright-core";
-import { chromiumPath } from "../e2e/chromium";
+import { CHROMIUM_ARGS, chromiumPath } from "../e2e/chromium";
 import { startService } from "../e2e/fixtures";
 
 const PAGES = 50;
@@ -12,7 +12,7 @@ const CPU_SLOWDOWN = Number(process.env.CPU_SLOWDOWN ?? 4);
 const service = await startService({});
 const browser = await chromium.launch({
   executablePath: chromiumPath(),
-  args: ["--disable-gpu", "--disable-quic", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"],
+  args: CHROMIUM_ARGS,
 });
 
 try {
