@@ -1,0 +1,39 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { act, cleanup, render } from "@testing-library/react";
+import { Instances } from "./instance";
+import { LocalPrefs } from "./platform/prefs";
+import { TavuroApp } from "./app";
+
+// The screens are not what these tests look at.
+vi.mock("./pages/home_stack/my_home_page", () => ({ MyHomePage: () => null }));
+vi.mock("./pages/home_stack/home_page", () => ({ HomePage: () => null }));
+vi.mock("./pages/login_page", () => ({ Login: () => null }));
+
+afterEach(cleanup);
+
+describe("TavuroApp theme", () => {
+  it("starts from the stored preference and follows ChangeTheme for the whole document", async () => {
+    const prefs = new LocalPrefs(undefined);
+    prefs.setBool("dark", true);
+    Instances.sp = prefs;
+    render(<TavuroApp />);
+    expect(document.documentElement.dataset.theme).toBe("dark");
+
+    await act(async () => {
+      Instances.eventBus.fire("ChangeTheme", { isDark: false });
+      await Promise.resolve();
+    });
+    expect(document.documentElement.dataset.theme).toBe("light");
+  });
+
+  it("closes the event bus when the application is torn down", async () => {
+    Instances.sp = new LocalPrefs(undefined);
+    const { unmount } = render(<TavuroApp />);
+    unmount();
+    let heard = false;
+    Instances.eventBus.on("ChangeTheme", () => (heard = true));
+    Instances.eventBus.fire("ChangeTheme", { isDark: true });
+    await Promise.resolve();
+    expect(heard).toBe(false);
+  });
+});
