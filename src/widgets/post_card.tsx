@@ -279,7 +279,9 @@ export interface Grid3RowViewProps {
 
 const GAP = 10;
 /** Cards this far outside the viewport stay mounted, so a fling does not show blank cells. */
-const OVERSCAN = 800;
+const OVERSCAN = 1000;
+/** How close the viewport may come to the edge of the mounted band before cells are re-chosen. */
+const MARGIN = 300;
 
 /**
  * Grid3RowView — `header` above a masonry grid of `itemCount` cells, in one scroller.
@@ -350,13 +352,22 @@ function MasonryGrid({
   const layoutRef = useRef(layout);
   layoutRef.current = layout;
 
+  // The band of grid coordinates the mounted cells cover. Cells are re-chosen only when the viewport
+  // comes within MARGIN of the band's edge, so most scroll frames change no DOM at all.
+  const band = useRef<{ from: number; to: number; layout: MasonryLayout | null }>({ from: 0, to: -1, layout: null });
+
   const update = useCallback(() => {
     const grid = gridRef.current;
     if (!grid || !scroller || colWidth <= 0) return;
     // Where the viewport lies in grid coordinates; the header above may change height at any time.
     const offset = grid.getBoundingClientRect().top - scroller.getBoundingClientRect().top;
-    const from = -offset - OVERSCAN;
-    const to = -offset + scroller.clientHeight + OVERSCAN;
+    const top = -offset;
+    const bottom = top + scroller.clientHeight;
+    const b = band.current;
+    if (b.layout === layoutRef.current && top - MARGIN >= b.from && bottom + MARGIN <= b.to) return;
+    const from = top - OVERSCAN;
+    const to = bottom + OVERSCAN;
+    band.current = { from, to, layout: layoutRef.current };
     const next = visibleItems(layoutRef.current, from, to);
     setShown((prev) => (sameList(prev, next) ? prev : next));
   }, [scroller, colWidth]);
