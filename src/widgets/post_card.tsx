@@ -281,7 +281,7 @@ const GAP = 10;
 /** Cards this far outside the viewport stay mounted, so a fling does not show blank cells. */
 const OVERSCAN = 1000;
 /** How close the viewport may come to the edge of the mounted band before cells are re-chosen. */
-const MARGIN = 300;
+const MARGIN = 700;
 
 /**
  * Grid3RowView — `header` above a masonry grid of `itemCount` cells, in one scroller.
