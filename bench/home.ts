@@ -153,7 +153,8 @@ try {
     return { frames: w.__frames, travel: w.__travel };
   });
   const sorted = [...frames].sort((a, b) => a - b);
-  const p95 = sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.95))] ?? NaN;
+  const pct = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * q))] ?? NaN;
+  const p95 = pct(0.95);
 
   const row = (name: string, value: string, target: string) => console.log(`${name.padEnd(44)} ${value.padStart(12)}   target ${target}`);
   console.log(`\nHome tab, phone profile 412x839 DPR 2.6, CPU slowdown ${CPU_SLOWDOWN}x\n`);
@@ -164,6 +165,7 @@ try {
   row(`DOM nodes after 1 page (${onePage} cards)`, String(domAfterOne), "-");
   row(`DOM nodes after ${pagesLoaded} pages (${count} cards)`, String(domAfterMany), `< ${2 * domAfterOne}`);
   row(`p95 frame time while scrolling (${frames.length} frames)`, `${p95.toFixed(1)} ms`, "< 20 ms");
+  row("  p99 and longest frame", `${pct(0.99).toFixed(1)} / ${(sorted[sorted.length - 1] ?? NaN).toFixed(1)} ms`, "-");
   row("  distance scrolled meanwhile", `${Math.round(travel)} px`, "-");
   if (realPages < PAGES) console.log(`\n(the catalogue has ${realPages} recommended pages; pages beyond it repeat them)`);
   await context.close();

@@ -279,9 +279,9 @@ export interface Grid3RowViewProps {
 
 const GAP = 10;
 /** Cards this far outside the viewport stay mounted, so a fling does not show blank cells. */
-const OVERSCAN = 1000;
+const OVERSCAN = 1600;
 /** How close the viewport may come to the edge of the mounted band before cells are re-chosen. */
-const MARGIN = 700;
+const MARGIN = 500;
 
 /**
  * Grid3RowView — `header` above a masonry grid of `itemCount` cells, in one scroller.
