@@ -1,6 +1,6 @@
 // Runs every test runner in turn and closes with one summed line "N passed, N failed".
 import { spawnSync } from "node:child_process";
-import { readFileSync, rmSync, mkdirSync, existsSync } from "node:fs";
+import { readFileSync, rmSync, mkdirSync, existsSync, writeFileSync } from "node:fs";
 
 const npx = process.platform === "win32" ? "npx.cmd" : "npx";
 let passed = 0;
@@ -20,6 +20,33 @@ function readJson(path) {
     return null;
   }
 }
+
+// Two runs in one work tree would rebuild dist/ and clear test-results/ under each other: wait.
+const LOCK = ".test-run.lock";
+function alive(pid) {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+for (;;) {
+  try {
+    writeFileSync(LOCK, String(process.pid), { flag: "wx" });
+    break;
+  } catch {
+    const holder = Number(readFileSync(LOCK, "utf8").trim() || 0);
+    if (!holder || !alive(holder)) {
+      rmSync(LOCK, { force: true });
+      continue;
+    }
+    console.log(`waiting for another test run (pid ${holder}) in this work tree…`);
+    spawnSync("sleep", ["5"]);
+  }
+}
+process.on("exit", () => rmSync(LOCK, { force: true }));
+for (const sig of ["SIGINT", "SIGTERM"]) process.on(sig, () => process.exit(130));
 
 rmSync("test-results", { recursive: true, force: true });
 mkdirSync("test-results", { recursive: true });
