@@ -36,7 +36,12 @@ for (;;) {
     writeFileSync(LOCK, String(process.pid), { flag: "wx" });
     break;
   } catch {
-    const holder = Number(readFileSync(LOCK, "utf8").trim() || 0);
+    let holder = 0;
+    try {
+      holder = Number(readFileSync(LOCK, "utf8").trim() || 0);
+    } catch {
+      continue; // released meanwhile
+    }
     if (!holder || !alive(holder)) {
       rmSync(LOCK, { force: true });
       continue;
