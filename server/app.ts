@@ -341,7 +341,8 @@ function siteApp(model: Model, settings: Settings, allowed: Set<string>): Hono {
       const byQq = q.usersByQq.all(name);
       if (byQq.length === 1) user = byQq[0];
     }
-    const keys = user && user.name !== name ? [name, user.name] : [name];
+    // The typed name and the account's own name, each counted once (names match without case).
+    const keys = [...new Set([name, ...(user ? [user.name] : [])].map(LoginThrottle.key))];
     const wait = Math.max(...keys.map((k) => throttle.wait(k, now())));
     if (wait > 0) return fail(429, `登录失败次数太多，请${Math.ceil(wait / 60_000)}分钟后再试`);
     const ok = await verifyPassword(pwd, user?.pwd ?? LOCKED_PASSWORD);

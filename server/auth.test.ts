@@ -80,6 +80,16 @@ describe("failed-login brake", () => {
     const again = await call(site(), "POST", "/user/login", { body: { name: "brake", pwd: "rightpass" } });
     expect(again.body.code).toBe(200);
   });
+
+  it("counts a failure once when the name is typed in another case", async () => {
+    await call(site(), "POST", "/user/register", { body: { name: "CaseBrake", pwd: "rightpass" } });
+    for (let i = 0; i < LoginThrottle.FREE_FAILURES - 1; i++) {
+      const r = await call(site(), "POST", "/user/login", { body: { name: "casebrake", pwd: "wrong" + i } });
+      expect(r.body.code).toBe(401);
+    }
+    const ok = await call(site(), "POST", "/user/login", { body: { name: "CaseBrake", pwd: "rightpass" } });
+    expect(ok.body.code).toBe(200);
+  });
 });
 
 describe("every write needs the token and acts only as its user", () => {

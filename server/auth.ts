@@ -71,7 +71,8 @@ export class LoginThrottle {
   static readonly MAX_LOCK_MS = 15 * 60 * 1000;
   private entries = new Map<string, { failures: number; first: number; lockedUntil: number }>();
 
-  private static key(name: string): string {
+  /** The form a name is counted under: login names match without regard to case. */
+  static key(name: string): string {
     return name.normalize("NFC").toLowerCase();
   }
 
