@@ -345,11 +345,11 @@ function siteApp(model: Model, settings: Settings, allowed: Set<string>): Hono {
     const keys = [...new Set([name, ...(user ? [user.name] : [])].map(LoginThrottle.key))];
     const wait = Math.max(...keys.map((k) => throttle.wait(k, now())));
     if (wait > 0) return fail(429, `登录失败次数太多，请${Math.ceil(wait / 60_000)}分钟后再试`);
+    // Counted as a failure before the (slow) check, so a burst of parallel guesses cannot all pass
+    // the test above while none has failed yet; a right password clears it again.
+    for (const k of keys) throttle.fail(k, now());
     const ok = await verifyPassword(pwd, user?.pwd ?? LOCKED_PASSWORD);
-    if (!ok || !user) {
-      for (const k of keys) throttle.fail(k, now());
-      return fail(401, "用户名或密码错误");
-    }
+    if (!ok || !user) return fail(401, "用户名或密码错误");
     for (const k of keys) throttle.succeed(k);
     const token = newToken();
     model.write(() => {

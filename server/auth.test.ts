@@ -81,6 +81,14 @@ describe("failed-login brake", () => {
     expect(again.body.code).toBe(200);
   });
 
+  it("lets no more guesses through than allowed when they arrive all at once", async () => {
+    await call(site(), "POST", "/user/register", { body: { name: "burst", pwd: "rightpass" } });
+    const replies = await Promise.all(Array.from({ length: 20 }, (_, i) => call(site(), "POST", "/user/login", { body: { name: "burst", pwd: "wrong" + i } })));
+    const codes = replies.map((r) => r.body.code);
+    expect(codes.filter((c) => c === 401).length).toBe(LoginThrottle.FREE_FAILURES);
+    expect(codes.filter((c) => c === 429).length).toBe(20 - LoginThrottle.FREE_FAILURES);
+  });
+
   it("counts a failure once when the name is typed in another case", async () => {
     await call(site(), "POST", "/user/register", { body: { name: "CaseBrake", pwd: "rightpass" } });
     for (let i = 0; i < LoginThrottle.FREE_FAILURES - 1; i++) {
