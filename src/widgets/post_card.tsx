@@ -1,5 +1,6 @@
 // The shared post cards and the masonry grid of the catalogue screens.
 import {
+  memo,
   useCallback,
   useEffect,
   useLayoutEffect,
@@ -79,7 +80,8 @@ export function postCardHeight(post: PostRecord, width: number): number {
  * opens the player page, or the article screen for posts tagged "其它"; an outside post first
  * fetches its episodes into `data.videos` and stays put when that fails.
  */
-export function PostCard({ data }: { data: PostRecord }) {
+// Memoized: a grid rebuilds its mounted cells whenever its band moves; unchanged records skip the render.
+export const PostCard = memo(function PostCard({ data }: { data: PostRecord }) {
   const nav = useNavigator();
   const facts = postFacts(data);
   // Held from the tap until the opened page closes, so a double tap cannot open two pages.
@@ -123,7 +125,7 @@ export function PostCard({ data }: { data: PostRecord }) {
       <span className={styles.title} data-testid="post-title">{ellipsisText(title)}</span>
     </button>
   );
-}
+});
 
 function useAlive() {
   const alive = useRef(true);

@@ -1,4 +1,4 @@
-import { memo, useCallback, useLayoutEffect, useRef, useState } from "react";
+import { useCallback, useLayoutEffect, useRef, useState } from "react";
 import { getGonggao, getPost, getRank } from "../../api/post";
 import { Instances } from "../../instance";
 import { useNavigator } from "../../platform/navigator";
@@ -19,9 +19,6 @@ import { CategoryRow, RankSection, ScheduleSection, rankings } from "./home_sect
 import styles from "./home_page.module.css";
 
 const PAGE_SIZE = 21;
-
-// The grid rebuilds its visible cells on every scroll step; unchanged records skip the re-render.
-const GridCard = memo(PostCard);
 
 const emptyLists = (n: number): PostRecord[][] => Array.from({ length: n }, () => []);
 
@@ -219,7 +216,7 @@ export function HomePage() {
           header={header}
           itemCount={posts.length}
           itemHeight={(i, w) => postCardHeight(posts[i], w)}
-          itemBuilder={(i) => <GridCard data={posts[i]} />}
+          itemBuilder={(i) => <PostCard data={posts[i]} />}
           padding={10}
         />
       </RefreshWrapper>
