@@ -111,11 +111,16 @@ test("a failed next page is asked for again, not skipped; a failed first page of
   // A first page that cannot be loaded: the retry view, then the list once the line is back.
   await screen.getByRole("button", { name: "返回" }).click();
   const adventure = (u: URL) => u.pathname === "/posts" && u.searchParams.get("tag") === "冒险";
+  const adventurePages = tagQueries(page, "冒险");
   await page.route(adventure, (route) => route.abort("connectionrefused"));
   await page.getByRole("main", { name: "PlayerPage" }).getByRole("button", { name: "冒险", exact: true }).click();
   const other = page.getByRole("main", { name: "冒险" });
   const retry = other.getByRole("button", { name: "网络不通，科学上网试试::>_<::" });
   await expect(retry).toBeVisible();
+  // The retry view is short, so it sits at its end; a wheel there must not ask for page 2.
+  await other.getByTestId("refresh-scroller").dispatchEvent("wheel");
+  await settle(page);
+  expect(adventurePages).toEqual(pagesOf("冒险", 1));
   await page.unroute(adventure);
   await retry.click();
   await expect.poll(() => gridCount(other)).toBeGreaterThan(0);

@@ -10,7 +10,8 @@
  *
  * Refresh runs once after the first frame and from the retry button; load-more runs whenever the
  * scroller sits at its very end (within 1 px) on a scroll, drag, wheel or overscroll. One load at a
- * time; after a load-more that found nothing, only a refresh asks again.
+ * time; after a load-more that found nothing, only a refresh asks again. While the retry view
+ * shows, nothing is loaded beyond the page that failed.
  */
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import { debugLog } from "../utils/debug_log";
@@ -47,6 +48,8 @@ export function RefreshWrapper({ child, children, refresh, loadMore, className }
   const handle = useMemo<ScrollerHandle>(() => ({ element: scroller }), [scroller]);
   const loading = useRef(false);
   const hasMore = useRef(true);
+  // Mirrors `error` for the listeners: under the retry view there is no list to extend.
+  const failed = useRef(false);
   const alive = useRef(true);
   // The owner may pass new closures on every render; the latest ones are the ones to call.
   const calls = useRef({ refresh, loadMore });
@@ -56,18 +59,20 @@ export function RefreshWrapper({ child, children, refresh, loadMore, className }
     if (loading.current) return;
     loading.current = true;
     hasMore.current = true;
+    failed.current = false;
     setError(false);
     try {
       await calls.current.refresh();
     } catch (e) {
       debugLog("refresh error " + (e instanceof Error ? e.message : String(e)));
+      failed.current = true;
       if (alive.current) setError(true);
     }
     loading.current = false;
   }, []);
 
   const _onLoadMore = useCallback(async () => {
-    if (!hasMore.current || loading.current) return;
+    if (!hasMore.current || loading.current || failed.current) return;
     loading.current = true;
     try {
       hasMore.current = await calls.current.loadMore();
