@@ -62,6 +62,19 @@ function close(server: Server): Promise<void> {
   });
 }
 
+/**
+ * The listener's request handler, which exists only once every port is bound (the apps need the
+ * ports). A request that arrives before then gets a 503 instead of a throw, which would end the process.
+ */
+export function whenReady(get: () => RequestListener | undefined): RequestListener {
+  return (req, res) => {
+    const handler = get();
+    if (handler) return handler(req, res);
+    res.writeHead(503, { "Content-Type": "application/json; charset=utf-8", "Retry-After": "1" });
+    res.end(JSON.stringify({ code: 503, msg: "服务正在启动，请稍后再试" }));
+  };
+}
+
 /** One listener: a server on 127.0.0.1 and, when possible, one on ::1 with the same port. */
 async function bindPair(port: number, handler: RequestListener): Promise<{ port: number; servers: Server[] }> {
   for (let attempt = 0; ; attempt++) {
@@ -144,7 +157,7 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
   const ports = { ...wanted };
   try {
     for (const name of NAMES) {
-      const pair = await bindPair(wanted[name], (req, res) => handlers[name]!(req, res));
+      const pair = await bindPair(wanted[name], whenReady(() => handlers[name]));
       ports[name] = pair.port;
       servers.push(...pair.servers);
     }
