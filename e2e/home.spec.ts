@@ -220,6 +220,30 @@ test.describe("home", () => {
     expect(await gridCards(page).allTextContents()).toEqual(recommended);
   });
 
+  test("reaching the end while a new category's first page is on its way asks for nothing more", async ({ page, service }) => {
+    const calls = apiCalls(page, service.siteUrl);
+    await page.goto(service.appUrl);
+    await dismissAnnouncement(page);
+    await expect(gridCards(page).first()).toBeVisible();
+
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route((u) => u.pathname === "/posts" && u.searchParams.get("sort") === "完结", async (route) => {
+      await held;
+      await route.continue();
+    });
+    const latest = () => calls.filter((c) => c.startsWith("/posts?status=public&sort=" + enc("完结") + "&"));
+    await page.getByRole("group", { name: "分类" }).getByRole("button", { name: "最新" }).click();
+    await expect.poll(latest).toEqual([posts("完结", "", 1, 21)]);
+    await scroller(page).evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await page.waitForTimeout(300);
+    release();
+    await expect(page.getByTestId("carousel-row")).toHaveCount(0);
+    await page.waitForLoadState("networkidle");
+    // Page 2 may follow once page 1 is in; page 1 itself is asked for once.
+    expect(latest().filter((c) => c === posts("完结", "", 1, 21))).toHaveLength(1);
+  });
+
   test("scrolling to the end asks for page 2, then 3; a tab switch keeps the position and sends nothing", async ({ page, service }) => {
     const calls = apiCalls(page, service.siteUrl);
     await page.goto(service.appUrl);

@@ -101,6 +101,9 @@ export function HomePage() {
   }, [getRecommend]);
 
   const moreData = useCallback(async (): Promise<boolean> => {
+    // A category change reloads the grid outside the list's own refresh: until its first page is
+    // in, the next page would be page 1 again, appended to the grid being replaced.
+    if (page.current === 1) return true;
     const gen = listGen.current;
     const cat = categoryRef.current;
     const recommended = cat === "推荐";
