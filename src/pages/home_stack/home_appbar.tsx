@@ -1,4 +1,4 @@
-import { useRef, useState, type RefObject } from "react";
+import { useEffect, useRef, useState, type RefObject } from "react";
 import SearchIcon from "../../assets/Search.svg?react";
 import { MyCustomIndicator } from "../../widgets/indicator";
 import styles from "./home_page.module.css";
@@ -63,6 +63,8 @@ function Avatar({ url, name, onTap, onLongPress }: { url: string; name: string; 
     timer.current = undefined;
     start.current = null;
   };
+  // A press still held when the bar goes away must not log out afterwards.
+  useEffect(() => () => clearTimeout(timer.current), []);
 
   return (
     <button
