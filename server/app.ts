@@ -11,7 +11,7 @@ import { bodyLimit } from "hono/body-limit";
 import { cors } from "hono/cors";
 import { hashPassword, hashToken, LOCKED_PASSWORD, LoginThrottle, newToken, TOKEN_TTL_MS, verifyPassword } from "./auth";
 import { contract, expand, type OriginMap } from "./content";
-import { createModel, type CommentRow, type DB, type Model, type PostRow, type UserRow } from "./db";
+import { createModel, likeEscape, type CommentRow, type DB, type Model, type PostRow, type UserRow } from "./db";
 import { EX_SHOWS, exMediaPath, exShow } from "./ex_catalogue";
 import { posterSvg, qqAvatarSvg, wavatarSvg } from "./images";
 import { mediaCatalogue, rangeResponse, TYPES } from "./media";
@@ -272,7 +272,7 @@ function siteApp(model: Model, settings: Settings, allowed: Set<string>): Hono {
   app.get("/search/posts", (c) => {
     const key = queryText(c, "key", 50);
     if (key.trim() === "") return json({ code: 200, posts: [] });
-    const pattern = `%${key.replace(/[\\%_]/g, (m) => "\\" + m)}%`;
+    const pattern = `%${likeEscape(key)}%`;
     const om = originsFor(c);
     return json({ code: 200, posts: q.search.all(pattern, pattern, 60).map((p) => postRecord(p, om)) });
   });
