@@ -153,6 +153,42 @@ test("outside search: in-site while typing, outside results on tapping 外站, e
   await expect(titles).toHaveText(exReply.posts.map((p) => p.title));
 });
 
+test("an outside card whose episodes arrive after another page opened stays put", async ({ page, service }) => {
+  const screen = await openSearch(page, service.appUrl);
+  const chip = screen.getByRole("button", { name: "外站", exact: true });
+  await screen.getByRole("searchbox", { name: "搜索" }).pressSequentially("鬼");
+  await chip.click();
+  await expect(chip).toHaveAttribute("aria-pressed", "true");
+  const cards = screen.getByTestId("post-card");
+  await expect(cards.nth(1)).toContainText("外站");
+
+  // The first card's episodes are held until the second card's page is open.
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  let first = true;
+  await page.route((u) => u.pathname === "/videos", async (route) => {
+    if (first) {
+      first = false;
+      await held;
+    }
+    await route.continue();
+  });
+  let answered = 0;
+  page.on("response", (r) => {
+    if (new URL(r.url()).pathname === "/videos") answered++;
+  });
+  await cards.nth(0).click();
+  await expect(cards.nth(0)).toHaveAttribute("aria-busy", "true");
+  await cards.nth(1).click();
+  // Covered pages stay mounted but hidden: count them all, not only the visible one.
+  const players = page.locator('[data-screen="PlayerPage"]');
+  await expect(players).toHaveCount(1);
+  release();
+  await expect.poll(() => answered).toBe(2);
+  await page.waitForTimeout(300);
+  await expect(players).toHaveCount(1);
+});
+
 test("a long result grid keeps only the cards near the viewport in the page", async ({ page, service, request }) => {
   const screen = await openSearch(page, service.appUrl);
   const all = await titlesOf(request, service.siteUrl + "/search/posts?key=" + encodeURIComponent("的"));

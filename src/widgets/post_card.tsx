@@ -10,7 +10,7 @@ import {
   type RefObject,
 } from "react";
 import { getExVideos } from "../api/post";
-import { useNavigator, type NavigatorState } from "../platform/navigator";
+import { useNavigator, useRoute, type NavigatorState } from "../platform/navigator";
 import { NetImage } from "../platform/net_image";
 import { PlayerPage } from "../pages/player_page";
 import { SliderInfo } from "../pages/home_stack/slider_page";
@@ -78,7 +78,8 @@ export function postCardHeight(post: PostRecord, width: number): number {
  * Props: `data`, a post record. The card takes the width its parent gives it and keeps its own
  * shape (4:3 for wide posts, 2:3 otherwise), so nothing moves while the thumbnail loads. A tap
  * opens the player page, or the article screen for posts tagged "其它"; an outside post first
- * fetches its episodes into `data.videos` and stays put when that fails.
+ * fetches its episodes into `data.videos` and stays put when that fails, or when another page
+ * has been opened over its screen while the episodes were on their way.
  */
 // Memoized: a grid rebuilds its mounted cells whenever its band moves; unchanged records skip the render.
 export const PostCard = memo(function PostCard({ data }: { data: PostRecord }) {
@@ -88,6 +89,10 @@ export const PostCard = memo(function PostCard({ data }: { data: PostRecord }) {
   const busy = useRef(false);
   const [fetching, setFetching] = useState(false);
   const alive = useAlive();
+  // Read after the episode fetch: a page the user opened meanwhile must not get this one on top.
+  const route = useRoute();
+  const current = useRef(route.isCurrent);
+  current.current = route.isCurrent;
 
   const onTap = async () => {
     if (busy.current) return;
@@ -100,6 +105,7 @@ export const PostCard = memo(function PostCard({ data }: { data: PostRecord }) {
         // A failed fetch: the transport has shown its snackbar; the card stays.
         if (!reply || !alive.current) return;
         data.videos = str(reply, "videos");
+        if (!current.current) return;
       }
       await nav.push(() => (facts.other ? <SliderInfo data={data} /> : <PlayerPage data={data} />));
     } finally {
