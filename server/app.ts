@@ -569,24 +569,26 @@ function isLoopbackUrl(url: string): boolean {
   }
 }
 
+/**
+ * The path of an address on one of our listeners (a bare path, an address on `origin`, or a
+ * loopback host with the listener's port), or null for anything else. Nothing is fetched.
+ */
+function ownPath(url: string, port: number, origin: string): string | null {
+  if (url.startsWith("/") && !url.startsWith("//")) return url.split(/[?#]/)[0];
+  let u: URL;
+  try {
+    u = new URL(url);
+  } catch {
+    return null;
+  }
+  const own = `${u.protocol}//${u.host}` === origin || (LOOPBACK_HOST.test(u.host) && Number(u.port || 80) === port);
+  return own ? u.pathname : null;
+}
+
 /** "/media/..." when the address names our own media (placeholder, path or our own origin). */
 function ownMediaPath(url: string, sitePort: number, origin: string): string | null {
-  let rest: string;
-  if (url.startsWith("{site}/")) rest = url.slice("{site}".length);
-  else if (url.startsWith("/") && !url.startsWith("//")) rest = url;
-  else {
-    let u: URL;
-    try {
-      u = new URL(url);
-    } catch {
-      return null;
-    }
-    const own = `${u.protocol}//${u.host}` === origin || (LOOPBACK_HOST.test(u.host) && Number(u.port || 80) === sitePort);
-    if (!own) return null;
-    rest = u.pathname;
-  }
-  rest = rest.split(/[?#]/)[0];
-  return rest.startsWith("/media/") && !rest.includes("..") ? rest : null;
+  const path = ownPath(url.startsWith("{site}/") ? url.slice("{site}".length) : url, sitePort, origin);
+  return path !== null && path.startsWith("/media/") && !path.includes("..") ? path : null;
 }
 
 const INDEX_MISSING = `<!doctype html><meta charset="utf-8"><title>Tavuro</title><p>客户端还没有构建：先运行 <code>npm run build</code>（<code>npm start</code> 会自动构建）。</p>`;
@@ -652,18 +654,6 @@ function exApp(settings: Settings, allowed: Set<string>): Hono {
   const o = origins(settings);
   const port = settings.ports.ex;
 
-  /** The path of an address on this listener, or null for anything else (nothing is fetched). */
-  function ownPath(k: string, origin: string): string | null {
-    if (k.startsWith("/") && !k.startsWith("//")) return k.split(/[?#]/)[0];
-    try {
-      const u = new URL(k);
-      const own = `${u.protocol}//${u.host}` === origin || (LOOPBACK_HOST.test(u.host) && Number(u.port || 80) === port);
-      return own ? u.pathname : null;
-    } catch {
-      return null;
-    }
-  }
-
   const exPost = (show: (typeof EX_SHOWS)[number], origin: string) => ({
     id: 0,
     title: show.title,
@@ -690,7 +680,7 @@ function exApp(settings: Settings, allowed: Set<string>): Hono {
 
   app.get("/videos", (c) => {
     const origin = requestOrigin(c, o.ex);
-    const m = /^\/show\/(\d{1,6})\.html$/.exec(ownPath(c.req.query("k") ?? "", origin) ?? "");
+    const m = /^\/show\/(\d{1,6})\.html$/.exec(ownPath(c.req.query("k") ?? "", port, origin) ?? "");
     const show = m ? exShow(Number(m[1])) : undefined;
     if (!show) return fail(404, "外站没有这个视频");
     const lines = Array.from({ length: show.episodes }, (_, i) => `${show.episodes === 1 ? "正片" : `第${i + 1}集`}$${origin}/v/${show.id}-${i + 1}.html`);
@@ -699,7 +689,7 @@ function exApp(settings: Settings, allowed: Set<string>): Hono {
 
   app.get("/play", (c) => {
     const origin = requestOrigin(c, o.ex);
-    const m = /^\/v\/(\d{1,6})-(\d{1,4})\.html$/.exec(ownPath(c.req.query("k") ?? "", origin) ?? "");
+    const m = /^\/v\/(\d{1,6})-(\d{1,4})\.html$/.exec(ownPath(c.req.query("k") ?? "", port, origin) ?? "");
     const show = m ? exShow(Number(m[1])) : undefined;
     const ep = m ? Number(m[2]) : 0;
     if (!show || ep < 1 || ep > show.episodes) return fail(404, "外站没有这个视频");
