@@ -49,9 +49,8 @@ export function postFacts(post: PostRecord): PostFacts {
 }
 
 /** The text at the picture's bottom-left corner; the first rule that applies wins. */
-export function postLabel(post: PostRecord): string {
+export function postLabel(post: PostRecord, facts: PostFacts = postFacts(post)): string {
   const sort = str(post, "sort");
-  const facts = postFacts(post);
   if (sort === "新番") return dateFormatter2(str(post, "time")) + " P" + facts.episodeCount;
   if (sort === "外站") return "外站";
   if (facts.wide) return str(post, "tag");
@@ -126,7 +125,7 @@ export const PostCard = memo(function PostCard({ data }: { data: PostRecord }) {
       <span className={styles.picture}>
         <NetImage src={getSuo(str(data, "content"))} alt="" />
         <span className={styles.shade} aria-hidden="true" />
-        <span className={styles.label}>{postLabel(data)}</span>
+        <span className={styles.label}>{postLabel(data, facts)}</span>
       </span>
       <span className={styles.title} data-testid="post-title">{ellipsisText(title)}</span>
     </button>
