@@ -359,6 +359,10 @@ function siteApp(model: Model, settings: Settings, allowed: Set<string>): Hono {
     return json({ code: 200, msg: "登录成功", token, user: userRecord(user) });
   });
 
+  /** A QQ number (all digits) logs its owner in, so no two accounts may share one. */
+  const qqTaken = (qq: string, self: number) => /^\d+$/.test(qq) && q.usersByQq.all(qq).some((u) => u.id !== self);
+  const QQ_TAKEN = "这个QQ号已经被其他账号使用了";
+
   app.post("/user/register", async (c) => {
     const body = await readBody(c);
     if (!body) return fail(400, "请求格式不对");
@@ -370,9 +374,16 @@ function siteApp(model: Model, settings: Settings, allowed: Set<string>): Hono {
     const bad = checkName(name) ?? checkPassword(pwd) ?? checkQq(qq);
     if (bad) return fail(400, bad);
     if (q.userByName.get(name)) return fail(409, "这个用户名已经被注册了");
+    if (qqTaken(qq, 0)) return fail(409, QQ_TAKEN);
     const hash = await hashPassword(pwd);
     try {
-      model.write(() => q.insertUser.run(name, hash, qq, "", 0, 0, localTime(now())));
+      // Checked again inside the transaction: another registration may have taken it meanwhile.
+      const created = model.write(() => {
+        if (qqTaken(qq, 0)) return false;
+        q.insertUser.run(name, hash, qq, "", 0, 0, localTime(now()));
+        return true;
+      });
+      if (!created) return fail(409, QQ_TAKEN);
     } catch (e) {
       if (isUniqueError(e)) return fail(409, "这个用户名已经被注册了");
       throw e;
@@ -393,16 +404,21 @@ function siteApp(model: Model, settings: Settings, allowed: Set<string>): Hono {
     if (bad) return fail(400, bad);
     const other = q.userByName.get(name);
     if (other && other.id !== user.id) return fail(409, "这个用户名已经被占用了");
+    const newQq = qq !== user.qq;
+    if (newQq && qqTaken(qq, user.id)) return fail(409, QQ_TAKEN);
     const hash = pwd !== "" ? await hashPassword(pwd) : null;
     const tokenHash = hashToken(c.req.header("token") ?? "");
     try {
-      model.write(() => {
+      const saved = model.write(() => {
+        if (newQq && qqTaken(qq, user.id)) return false;
         q.updateProfile.run(name, qq, sign, user.id);
         if (hash) {
           q.updatePassword.run(hash, user.id);
           q.dropOtherTokens.run(user.id, tokenHash); // a new password signs out the other devices
         }
+        return true;
       });
+      if (!saved) return fail(409, QQ_TAKEN);
     } catch (e) {
       if (isUniqueError(e)) return fail(409, "这个用户名已经被占用了");
       throw e;

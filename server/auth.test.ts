@@ -44,6 +44,19 @@ describe("registration, login and a write with the token", () => {
     expect(r.body.user.name).toBe("member");
   });
 
+  it("keeps a QQ number to one account, so nobody can switch off its owner's QQ login", async () => {
+    const reg = await call(site(), "POST", "/user/register", { body: { name: "qq-squatter", pwd: "longenough", qq: "20002" } });
+    expect(reg.body.code).toBe(409);
+    expect(reg.body.msg).toContain("QQ");
+    const { token, user } = await login(site(), "guest", "guest123");
+    const edit = await call(site(), "POST", "/user/register", { token, body: { ...user, qq: "20002" } });
+    expect(edit.body.code).toBe(409);
+    const r = await call(site(), "POST", "/user/login", { body: { name: "20002", pwd: "member123" } });
+    expect(r.body.user.name).toBe("member");
+    // Text that is not a number (an e-mail for the avatar) may be shared.
+    expect((await call(site(), "POST", "/user/register", { body: { name: "shares-mail", pwd: "longenough", qq: "uploader@tavuro.local" } })).body.code).toBe(200);
+  });
+
   it.each([
     ["an empty body", {}],
     ["a wrong password", { name: "admin", pwd: "nope-nope" }],
