@@ -475,6 +475,9 @@ function siteApp(model: Model, settings: Settings, allowed: Set<string>): Hono {
       return json({ code: 200, msg: "发布成功", id });
     }
     if (uidGiven !== null && uidGiven !== user.id) return fail(403, "不能用别人的身份发稿");
+    // New posts land at the top of the home lists (and, with the right tag, in the carousel), so
+    // publishing is for uploaders (level 2) and above, as every seeded post's author is.
+    if (user.level < 2) return fail(403, "只有UP主和管理员能发稿");
     const info = model.write(() => q.insertPost.run(title, store(c, content), store(c, videos), sort, tag, status, user.id, localTime(now())));
     return json({ code: 200, msg: "发布成功", id: Number(info.lastInsertRowid) });
   });

@@ -240,6 +240,20 @@ describe("edit and delete rights", () => {
     expect(t.db.prepare("SELECT title FROM posts WHERE id = ?").get(id)).toEqual(before);
   });
 
+  it("lets an uploader publish a new post, and refuses one from a level 0 user", async () => {
+    const body = { title: "新稿", content: "正文", videos: "", sort: "图文", tag: "图文", status: "public" };
+    const count = () => t.db.prepare("SELECT count(*) AS n FROM posts").get();
+    const guest = await login(site(), "guest", "guest123");
+    const before = count();
+    const refused = await call(site(), "POST", "/post/add", { token: guest.token, body: { ...body, uid: guest.user.id } });
+    expect(refused.body.code).toBe(403);
+    expect(count()).toEqual(before);
+    const up = await login(site(), "uploader", "upload123");
+    const ok = await call(site(), "POST", "/post/add", { token: up.token, body: { ...body, uid: up.user.id } });
+    expect(ok.body.code).toBe(200);
+    expect((await call(site(), "GET", `/post/${ok.body.id}`)).body.result).toMatchObject({ title: "新稿", uid: up.user.id });
+  });
+
   it("refuses to move a post to another author", async () => {
     const { token } = await login(site(), "admin", "admin123");
     const r = await call(site(), "POST", "/post/add", { token, body: article(uploaderArticle, 3, "换作者") });
