@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useState } from "react";
 import useEmblaCarousel from "embla-carousel-react";
 import Autoplay from "embla-carousel-autoplay";
 import { str, type PostRecord } from "../../utils/records";
@@ -25,10 +25,10 @@ export function CarouselRow({ slides, onOpen }: { slides: PostRecord[]; onOpen: 
 }
 
 function Carousel({ pages, onOpen }: { pages: PostRecord[]; onOpen: (entry: PostRecord) => void }) {
-  // One plugin instance for the carousel's life; a new one per render would restart the timer.
-  const autoplay = useRef(Autoplay({ delay: 3000, stopOnInteraction: true }));
+  // One plugin instance for the carousel's life, built once; a new one per render would restart the timer.
+  const [autoplay] = useState(() => Autoplay({ delay: 3000, stopOnInteraction: true }));
   // embla's duration is not in milliseconds; 20 gives a slide of about 300 ms.
-  const [emblaRef, emblaApi] = useEmblaCarousel({ loop: true, duration: 20 }, [autoplay.current]);
+  const [emblaRef, emblaApi] = useEmblaCarousel({ loop: true, duration: 20 }, [autoplay]);
   const [current, setCurrent] = useState(0);
 
   useEffect(() => {
