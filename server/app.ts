@@ -486,7 +486,7 @@ function siteApp(model: Model, settings: Settings, allowed: Set<string>): Hono {
   app.get("/comment/delete/:id", (c) => {
     const id = toInt(c.req.param("id"), 0, 0, Number.MAX_SAFE_INTEGER);
     const comment = id > 0 ? q.commentById.get(id) : undefined;
-    return deletePage(comment ? { id, uname: comment.uname, time: comment.time, content: comment.content } : null);
+    return deletePage(comment ? { id, uname: comment.uname, time: comment.time, content: expand(comment.content, originsFor(c)) } : null);
   });
 
   app.post("/comment/delete/:id", (c) => {

@@ -89,6 +89,14 @@ describe("SQL metacharacters and markup in writes", () => {
     expect(html).toContain("&lt;script&gt;alert(1)&lt;/script&gt;");
   });
 
+  it("the deletion page shows a comment's own addresses, not their stored placeholders", async () => {
+    const content = "看图 ![img](http://localhost:8080/static/pic/still1.jpg)";
+    const r = await call(t.apps.site, "POST", "/comment/add", { token, body: { content, pid: 6, uid, rid: 0, runame: "", read: 0 } });
+    const html = await (await t.apps.site.request(`http://localhost:8080/comment/delete/${r.body.id}`)).text();
+    expect(html).toContain("http://localhost:8080/static/pic/still1.jpg");
+    expect(html).not.toContain("{site}");
+  });
+
   it.each([
     ["not JSON", "{not json"],
     ["a JSON array", "[1,2]"],
