@@ -244,6 +244,30 @@ test.describe("home", () => {
     expect(latest().filter((c) => c === posts("完结", "", 1, 21))).toHaveLength(1);
   });
 
+  test("after one category ran out of pages, the next category pages again", async ({ page, service }) => {
+    const calls = apiCalls(page, service.siteUrl);
+    await page.goto(service.appUrl);
+    await dismissAnnouncement(page);
+    await page.getByRole("button", { name: "选择分类" }).click();
+    const sheet = page.getByRole("dialog");
+    await sheet.getByRole("button", { name: "推荐", exact: true }).click();
+    await sheet.getByRole("button", { name: "百合", exact: true }).click();
+    await sheet.getByRole("button", { name: "确认" }).click();
+    await expect.poll(() => calls.at(-1)).toBe(posts("完结", "百合", 1, 21));
+    await expect(gridCards(page).first()).toBeVisible();
+
+    // The few posts of this category end at page 2, which comes back empty.
+    await scroller(page).evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await expect.poll(() => calls.at(-1)).toBe(posts("完结", "百合", 2, 21));
+    await page.waitForTimeout(300);
+
+    await page.getByRole("group", { name: "分类" }).getByRole("button", { name: "最新" }).click();
+    await expect.poll(() => calls.at(-1)).toBe(posts("完结", "", 1, 21));
+    await expect(grid(page)).toHaveAttribute("data-count", "21");
+    await scroller(page).evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await expect.poll(() => calls.at(-1)).toBe(posts("完结", "", 2, 21));
+  });
+
   test("scrolling to the end asks for page 2, then 3; a tab switch keeps the position and sends nothing", async ({ page, service }) => {
     const calls = apiCalls(page, service.siteUrl);
     await page.goto(service.appUrl);

@@ -23,6 +23,8 @@ export interface RefreshWrapperProps {
   refresh: () => Promise<unknown>;
   loadMore: () => Promise<boolean>;
   className?: string;
+  /** Changing it tells the wrapper that its owner reloaded the list by itself: more pages may exist again. */
+  resetKey?: unknown;
 }
 
 /** `element` is null only during the wrapper's first render, before its scroller is mounted. */
@@ -42,12 +44,17 @@ export function atEnd(el: HTMLElement): boolean {
   return el.scrollTop >= el.scrollHeight - el.clientHeight - 1;
 }
 
-export function RefreshWrapper({ child, children, refresh, loadMore, className }: RefreshWrapperProps) {
+export function RefreshWrapper({ child, children, refresh, loadMore, className, resetKey }: RefreshWrapperProps) {
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   const [error, setError] = useState(false);
   const handle = useMemo<ScrollerHandle>(() => ({ element: scroller }), [scroller]);
   const loading = useRef(false);
   const hasMore = useRef(true);
+  const seenResetKey = useRef(resetKey);
+  if (seenResetKey.current !== resetKey) {
+    seenResetKey.current = resetKey;
+    hasMore.current = true;
+  }
   // Mirrors `error` for the listeners: under the retry view there is no list to extend.
   const failed = useRef(false);
   const alive = useRef(true);

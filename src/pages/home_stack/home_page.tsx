@@ -159,8 +159,12 @@ export function HomePage() {
     setCategoryState(value);
   };
 
+  // A category change reloads the grid itself; the list must then page again even if the old
+  // category had reached its last page.
+  const [reloads, setReloads] = useState(0);
   const chooseCategory = (value: string) => {
     setCategory(value);
+    setReloads((n) => n + 1);
     void getData().catch(() => undefined);
   };
 
@@ -214,7 +218,7 @@ export function HomePage() {
           initUser();
         }}
       />
-      <RefreshWrapper refresh={getData} loadMore={moreData} className={styles.scroller}>
+      <RefreshWrapper refresh={getData} loadMore={moreData} className={styles.scroller} resetKey={reloads}>
         <Grid3RowView
           header={header}
           itemCount={posts.length}
