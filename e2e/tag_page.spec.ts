@@ -3,7 +3,7 @@ import { test, expect } from "./fixtures";
 
 /** From the home page: search for a post, open it, tap one of its tag chips. */
 async function openTag(page: Page, appUrl: string, postTitle: string, tag: string): Promise<Locator> {
-  await page.goto(appUrl);
+  await page.goto(appUrl, { waitUntil: "domcontentloaded" });
   await page.getByRole("button", { name: "知道了" }).click();
   await page.getByRole("button", { name: "搜索", exact: true }).click();
   const search = page.getByRole("main", { name: "搜索" });
@@ -67,6 +67,9 @@ test("a tag's posts come 15 a page until an empty page, then no more are asked f
     await scrollToEnd(screen);
     await page.mouse.wheel(0, 200);
   }
+  // Let the smooth wheel scroll come to rest: a scroll event still at the end after page 2 is in
+  // (before the grid has grown) would rightly ask for page 3.
+  await page.waitForTimeout(500);
   release();
   await expect.poll(() => gridCount(screen)).toBe(24);
   expect(pages).toEqual(pagesOf("剧场版", 1, 2));
