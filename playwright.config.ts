@@ -1,5 +1,5 @@
 import { defineConfig } from "@playwright/test";
-import { CHROMIUM_ARGS, chromiumPath } from "./e2e/chromium";
+import { CHROMIUM_ARGS, PHONE, chromiumPath } from "./e2e/chromium";
 
 export default defineConfig({
   testDir: "e2e",
@@ -16,12 +16,7 @@ export default defineConfig({
       executablePath: chromiumPath(),
       args: CHROMIUM_ARGS,
     },
-    viewport: { width: 412, height: 839 },
-    deviceScaleFactor: 2.6,
-    isMobile: true,
-    hasTouch: true,
-    locale: "zh-CN",
-    serviceWorkers: "block",
+    ...PHONE,
     trace: "off",
   },
 });

@@ -2,7 +2,7 @@
 // Prints figures with their targets; never fails on them.
 import { gzipSync } from "node:zlib";
 import { chromium, type Response as PwResponse } from "playwright-core";
-import { CHROMIUM_ARGS, chromiumPath } from "../e2e/chromium";
+import { CHROMIUM_ARGS, PHONE, chromiumPath } from "../e2e/chromium";
 import { startService } from "../e2e/fixtures";
 
 const PAGES = 50;
@@ -16,14 +16,7 @@ const browser = await chromium.launch({
 });
 
 try {
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 839 },
-    deviceScaleFactor: 2.6,
-    isMobile: true,
-    hasTouch: true,
-    locale: "zh-CN",
-    serviceWorkers: "block",
-  });
+  const context = await browser.newContext(PHONE);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });

@@ -25,3 +25,13 @@ export const CHROMIUM_ARGS = [
   "--disable-component-update",
   "--disable-sync",
 ];
+
+/** The phone the journeys and benchmarks browse with. */
+export const PHONE = {
+  viewport: { width: 412, height: 839 },
+  deviceScaleFactor: 2.6,
+  isMobile: true,
+  hasTouch: true,
+  locale: "zh-CN",
+  serviceWorkers: "block",
+} as const;
