@@ -1,9 +1,18 @@
+import { readdirSync } from "node:fs";
 import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
 import svgr from "vite-plugin-svgr";
 import { VitePWA } from "vite-plugin-pwa";
 
-export default defineConfig({
+// dev/*.html are pages for the journeys and benchmarks only: the "test" mode builds them beside the
+// app (into dist-test/), the ordinary build that `npm start` serves leaves them out.
+function devPages(): Record<string, string> {
+  const pages: Record<string, string> = {};
+  for (const f of readdirSync("dev")) if (f.endsWith(".html")) pages[`dev-${f.slice(0, -5)}`] = `dev/${f}`;
+  return pages;
+}
+
+export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
     svgr(),
@@ -37,7 +46,7 @@ export default defineConfig({
   build: {
     target: "es2022",
     sourcemap: false,
-    // dev/danmaku.html: the bullet-comment layer on its own page, linked from nowhere in the app
-    rollupOptions: { input: { main: "index.html", "dev-danmaku": "dev/danmaku.html" } },
+    outDir: mode === "test" ? (process.env.TAVURO_TEST_DIST ?? "dist-test") : "dist",
+    rollupOptions: { input: { main: "index.html", ...(mode === "test" ? devPages() : {}) } },
   },
-});
+}));

@@ -1,5 +1,6 @@
 // Browser-test fixtures: the real reference service (all five listeners) on free loopback ports,
-// with a fresh seeded database in a temporary directory and the built client (dist/) at "/".
+// with a fresh seeded database in a temporary directory and the test build of the client at "/"
+// (dist-test/, or the directory TAVURO_TEST_DIST names: the app plus the dev pages).
 //
 //   import { test, expect } from "./fixtures";
 //   test("…", async ({ page, service }) => { await page.goto(service.appUrl); … });
@@ -45,19 +46,21 @@ export interface StartOptions {
   versionName?: string;
   /** Extra CORS origins. */
   corsOrigins?: string[];
-  /** Serve another build directory (default dist/), or null for none. */
+  /** Serve another build directory (default the test build), or null for none. */
   distDir?: string | null;
 }
 
+export const TEST_DIST = join(ROOT, process.env.TAVURO_TEST_DIST ?? "dist-test");
+
 function ensureBuilt(distDir: string | null) {
   if (distDir === null || existsSync(join(distDir, "index.html"))) return;
-  const r = spawnSync("npx", ["vite", "build", "--logLevel", "warn"], { cwd: ROOT, stdio: "inherit" });
-  if (r.status !== 0) throw new Error("vite build failed; the browser tests need the built client in dist/");
+  const r = spawnSync("npx", ["vite", "build", "--mode", "test", "--logLevel", "warn"], { cwd: ROOT, stdio: "inherit" });
+  if (r.status !== 0) throw new Error(`vite build failed; the browser tests need the built client in ${distDir}`);
 }
 
 /** Starts a service of its own on free ports with a fresh copy of the seeded database. */
 export async function startService(options: StartOptions = {}): Promise<StartedService> {
-  const distDir = options.distDir === undefined ? join(ROOT, "dist") : options.distDir;
+  const distDir = options.distDir === undefined ? TEST_DIST : options.distDir;
   ensureBuilt(distDir);
   const dir = mkdtempSync(join(tmpdir(), "tavuro-e2e-"));
   const s = await start({

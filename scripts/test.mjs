@@ -68,7 +68,7 @@ if (v) {
   if (!unitOk && !(v.numFailedTests > 0)) broken = true;
 } else broken = true;
 
-if (!run("build", npx, ["vite", "build", "--logLevel", "warn"])) {
+if (!run("build", npx, ["vite", "build", "--mode", "test", "--logLevel", "warn"])) {
   failed++;
   broken = true;
 } else if (existsSync("e2e")) {
