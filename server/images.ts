@@ -63,3 +63,10 @@ export function wavatarSvg(digest: string): string {
 <path d="M${80 - 26} ${mouthY} Q80 ${mouthY + smile} ${80 + 26} ${mouthY}" stroke="#222" stroke-width="6" fill="none" stroke-linecap="round"/>
 </svg>`;
 }
+
+/** Our own SVGs: cached for a day, and no script or foreign load even when opened directly. */
+export function svgResponse(svg: string): Response {
+  return new Response(svg, {
+    headers: { "Content-Type": "image/svg+xml; charset=utf-8", "Cache-Control": "public, max-age=86400", "Content-Security-Policy": "default-src 'none'; style-src 'unsafe-inline'" },
+  });
+}

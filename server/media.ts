@@ -1,6 +1,8 @@
 // The committed media (server/media) held in memory and served with Range support. Only names
 // found when the catalogue is built can be served, so no request path ever reaches the file system.
-import { readdirSync, readFileSync, statSync } from "node:fs";
+import { readdirSync, readFileSync } from "node:fs";
+import type { Context } from "hono";
+import { fail } from "./http";
 import { extname, join, relative, sep } from "node:path";
 import { ROOT } from "./settings";
 
@@ -57,11 +59,6 @@ export function mediaCatalogue(): Map<string, MediaFile> {
   return m;
 }
 
-/** The video clips: "clip1", "clip2", ... (each has an MP4 and an HLS playlist). */
-export function clipNames(): string[] {
-  return [...mediaCatalogue().keys()].filter((k) => /^clip\d+\.mp4$/.test(k)).map((k) => k.slice(0, -4)).sort();
-}
-
 /**
  * Answers bytes with the Range rules of RFC 9110 for one range ("bytes=a-b", "bytes=a-",
  * "bytes=-n"); several ranges or a malformed header get the whole body, an unsatisfiable one 416.
@@ -94,7 +91,9 @@ export function rangeResponse(bytes: Uint8Array, type: string, rangeHeader: stri
   return new Response(bytes as Uint8Array<ArrayBuffer>, { status: 200, headers: { ...headers, "Content-Length": String(size) } });
 }
 
-/** Mtime of the newest media file; the seed's template cache keys on it. */
-export function mediaStamp(): number {
-  return Math.max(...walk(MEDIA_DIR, []).map((f) => statSync(f).mtimeMs));
+/** A committed media file by its catalogue name, with Range support. */
+export function mediaResponse(c: Context, name: string): Response {
+  const f = mediaCatalogue().get(name);
+  if (!f) return fail(404, "文件不存在");
+  return rangeResponse(f.bytes, f.type, c.req.header("range"), { "Cache-Control": "public, max-age=3600" });
 }

@@ -1,0 +1,151 @@
+// Accounts: login, registration and profile changes (the client sends both to /user/register).
+import { Hono, type Context } from "hono";
+import { hashPassword, hashToken, LOCKED_PASSWORD, LoginThrottle, newToken, verifyPassword } from "../auth";
+import { CONTROL, fail, json, readBody, str, toInt, type Json } from "../http";
+import { localTime, userRecord } from "../records";
+import type { Site, UserEnv } from "./context";
+
+type AccountEnv = { Variables: UserEnv["Variables"] & { body: Json } };
+
+function isUniqueError(e: unknown): boolean {
+  return typeof e === "object" && e !== null && (e as { code?: string }).code === "SQLITE_CONSTRAINT_UNIQUE";
+}
+
+function checkName(name: string): string | null {
+  if (name === "") return "用户名不能为空";
+  if ([...name].length > 20) return "用户名最多20个字";
+  if (CONTROL.test(name) || /[\s,，]/.test(name)) return "用户名不能有空格和逗号";
+  if (/^\d+$/.test(name)) return "用户名不能全是数字";
+  if (/^(null|undefined)$/i.test(name)) return "这个用户名不能用";
+  return null;
+}
+
+function checkPassword(pwd: string): string | null {
+  if (pwd.length < 6) return "密码至少6位";
+  if (pwd.length > 128) return "密码最多128位";
+  return null;
+}
+
+function checkQq(qq: string): string | null {
+  if (qq.length > 64 || CONTROL.test(qq)) return "QQ 最多64个字符";
+  return null;
+}
+
+const QQ_TAKEN = "这个QQ号已经被其他账号使用了";
+
+export function accountRoutes(site: Site): Hono<AccountEnv> {
+  const { model, q, now } = site;
+  const app = new Hono<AccountEnv>();
+  const throttle = new LoginThrottle();
+
+  /** A QQ number (all digits) logs its owner in, so no two accounts may share one. */
+  const qqTaken = (qq: string, self: number) => /^\d+$/.test(qq) && q.usersByQq.all(qq).some((u) => u.id !== self);
+
+  app.post("/user/login", async (c) => {
+    const body = await readBody(c);
+    if (!body) return fail(400, "请求格式不对");
+    const name = str(body.name) ?? "";
+    const pwd = str(body.pwd) ?? "";
+    if (name === "" || pwd === "") return fail(400, "用户名和密码都要填");
+    if (name.length > 64 || pwd.length > 256) return fail(401, "用户名或密码错误");
+    // The login box accepts a user name or a QQ number.
+    let user = q.userByName.get(name);
+    if (!user && /^\d+$/.test(name)) {
+      const byQq = q.usersByQq.all(name);
+      if (byQq.length === 1) user = byQq[0];
+    }
+    // The typed name and the account's own name, each counted once (names match without case).
+    const keys = [...new Set([name, ...(user ? [user.name] : [])].map(LoginThrottle.key))];
+    const wait = Math.max(...keys.map((k) => throttle.wait(k, now())));
+    if (wait > 0) return fail(429, `登录失败次数太多，请${Math.ceil(wait / 60_000)}分钟后再试`);
+    // Counted as a failure before the (slow) check, so a burst of parallel guesses cannot all pass
+    // the test above while none has failed yet; a right password clears it again.
+    for (const k of keys) throttle.fail(k, now());
+    const ok = await verifyPassword(pwd, user?.pwd ?? LOCKED_PASSWORD);
+    if (!ok || !user) return fail(401, "用户名或密码错误");
+    for (const k of keys) throttle.succeed(k);
+    const token = newToken();
+    model.write(() => {
+      q.insertToken.run(hashToken(token), user.id, now());
+      q.pruneTokens.run(user.id, user.id, 20);
+    });
+    return json({ code: 200, msg: "登录成功", token, user: userRecord(user) });
+  });
+
+  // A body with an id is a profile change and goes on to the handlers behind requireUser.
+  app.post(
+    "/user/register",
+    async (c, next) => {
+      const body = await readBody(c);
+      if (!body) return fail(400, "请求格式不对");
+      if (toInt(body.id, 0, 0, Number.MAX_SAFE_INTEGER) > 0) {
+        c.set("body", body);
+        await next();
+        return;
+      }
+      return register(body);
+    },
+    site.requireUser(),
+    (c) => updateProfile(c, c.get("body")),
+  );
+
+  async function register(body: Json): Promise<Response> {
+    const name = (str(body.name) ?? "").trim();
+    const pwd = str(body.pwd) ?? "";
+    const qq = (str(body.qq) ?? "").trim();
+    const bad = checkName(name) ?? checkPassword(pwd) ?? checkQq(qq);
+    if (bad) return fail(400, bad);
+    if (q.userByName.get(name)) return fail(409, "这个用户名已经被注册了");
+    if (qqTaken(qq, 0)) return fail(409, QQ_TAKEN);
+    const hash = await hashPassword(pwd);
+    try {
+      // Checked again inside the transaction: another registration may have taken it meanwhile.
+      const created = model.write(() => {
+        if (qqTaken(qq, 0)) return false;
+        q.insertUser.run(name, hash, qq, "", 0, 0, localTime(now()));
+        return true;
+      });
+      if (!created) return fail(409, QQ_TAKEN);
+    } catch (e) {
+      if (isUniqueError(e)) return fail(409, "这个用户名已经被注册了");
+      throw e;
+    }
+    return json({ code: 200, msg: "注册成功，请登录" });
+  }
+
+  /** Profile change: only the token's own record, and only name, QQ, signature and password. */
+  async function updateProfile(c: Context<AccountEnv>, body: Json): Promise<Response> {
+    const user = c.get("user");
+    if (toInt(body.id, 0, 0, Number.MAX_SAFE_INTEGER) !== user.id) return fail(403, "只能修改自己的资料");
+    const name = (str(body.name) ?? user.name).trim();
+    const qq = (str(body.qq) ?? user.qq).trim();
+    const sign = str(body.sign) ?? user.sign;
+    const pwd = str(body.pwd) ?? "";
+    const bad = checkName(name) ?? checkQq(qq) ?? (sign.length > 100 || CONTROL.test(sign) ? "签名最多100个字" : null) ?? (pwd !== "" ? checkPassword(pwd) : null);
+    if (bad) return fail(400, bad);
+    const other = q.userByName.get(name);
+    if (other && other.id !== user.id) return fail(409, "这个用户名已经被占用了");
+    const newQq = qq !== user.qq;
+    if (newQq && qqTaken(qq, user.id)) return fail(409, QQ_TAKEN);
+    const hash = pwd !== "" ? await hashPassword(pwd) : null;
+    const tokenHash = hashToken(c.req.header("token") ?? "");
+    try {
+      const saved = model.write(() => {
+        if (newQq && qqTaken(qq, user.id)) return false;
+        q.updateProfile.run(name, qq, sign, user.id);
+        if (hash) {
+          q.updatePassword.run(hash, user.id);
+          q.dropOtherTokens.run(user.id, tokenHash); // a new password signs out the other devices
+        }
+        return true;
+      });
+      if (!saved) return fail(409, QQ_TAKEN);
+    } catch (e) {
+      if (isUniqueError(e)) return fail(409, "这个用户名已经被占用了");
+      throw e;
+    }
+    return json({ code: 200, msg: "修改成功", user: userRecord(q.userById.get(user.id)!) });
+  }
+
+  return app;
+}

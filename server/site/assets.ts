@@ -1,0 +1,59 @@
+// The site's web pages, the client's runtime configuration, drawn pictures and committed media.
+import { Hono } from "hono";
+import { fail, requestOrigin } from "../http";
+import { posterSvg, qqAvatarSvg, svgResponse, wavatarSvg } from "../images";
+import { mediaResponse } from "../media";
+import { communityPage, sponsorPage } from "../pages";
+import type { Site } from "./context";
+
+export function assetRoutes(site: Site): Hono {
+  const { q, settings, o } = site;
+  const app = new Hono();
+
+  app.get("/sponsor", (c) => sponsorPage(requestOrigin(c, o.site)));
+  app.get("/community", (c) => communityPage(requestOrigin(c, o.site)));
+
+  app.get("/tavuro-config.js", () => {
+    const config = {
+      siteHost: `${settings.publicHost}:${settings.ports.site}`,
+      altSiteHost: `${settings.altHost}:${settings.ports.site}`,
+      danmuOrigin: o.danmu,
+      exOrigin: o.ex,
+      uploadOrigin: o.upload,
+      registryOrigin: o.registry,
+      webOrigin: o.site,
+      releasePage: `${o.registry}/release`,
+      qqAvatarOrigin: `${o.site}/qqlogo`,
+      gravatarOrigin: `${o.site}/gravatar`,
+      fallbackThumb: `${o.site}/static/fallback.jpg`,
+      communityLinks: [
+        { name: "QQ频道", url: `${o.site}/community#channel` },
+        { name: "QQ群", url: `${o.site}/community#group` },
+      ],
+    };
+    return new Response(`window.__TAVURO_CONFIG__ = ${JSON.stringify(config, null, 2)};\n`, {
+      headers: { "Content-Type": "text/javascript; charset=utf-8", "Cache-Control": "no-store" },
+    });
+  });
+
+  app.get("/media/*", (c) => mediaResponse(c, c.req.path.slice("/media/".length)));
+  app.get("/static/fallback.jpg", (c) => mediaResponse(c, "stills/fallback.jpg"));
+  app.get("/static/pic/:name", (c) => mediaResponse(c, `stills/${c.req.param("name")}`));
+  app.get("/static/:kind/:file", (c) => {
+    const kind = c.req.param("kind");
+    const m = /^(\d{1,9})\.svg$/.exec(c.req.param("file"));
+    if ((kind !== "poster" && kind !== "banner") || !m) return fail(404, "文件不存在");
+    const id = Number(m[1]);
+    return svgResponse(posterSvg(id, q.titleById.get(id)?.title ?? "Tavuro", kind === "banner"));
+  });
+  app.get("/qqlogo/g", (c) => {
+    const nk = c.req.query("nk") ?? "";
+    return svgResponse(qqAvatarSvg(/^\d{1,20}$/.test(nk) ? nk : "0"));
+  });
+  app.get("/gravatar/avatar/:hash", (c) => {
+    const h = c.req.param("hash").toLowerCase();
+    return svgResponse(wavatarSvg(/^[0-9a-f]{32}$/.test(h) ? h : "0".repeat(32)));
+  });
+
+  return app;
+}

@@ -1,0 +1,95 @@
+// Catalogue reads: post lists, a post, the ranking, search, a post's comments and play addresses.
+import { Hono } from "hono";
+import { likeEscape } from "../db";
+import { fail, isLoopbackUrl, json, ownPath, queryText, requestOrigin, toInt } from "../http";
+import { mediaCatalogue } from "../media";
+import { commentRecord, postRecord } from "../records";
+import type { Site } from "./context";
+
+const DAY = 86_400_000;
+
+/** "/media/..." when the address names our own media (placeholder, path or our own origin). */
+function ownMediaPath(url: string, sitePort: number, origin: string): string | null {
+  const path = ownPath(url.startsWith("{site}/") ? url.slice("{site}".length) : url, sitePort, origin);
+  return path !== null && path.startsWith("/media/") && !path.includes("..") ? path : null;
+}
+
+export function catalogueRoutes(site: Site): Hono {
+  const { model, q, settings, o, now, originsFor } = site;
+  const app = new Hono();
+
+  app.get("/posts", (c) => {
+    const list = (v: string, max: number) =>
+      v
+        .split(",")
+        .map((s) => s.trim())
+        .filter((s) => s !== "" && s.length <= 40)
+        .slice(0, max);
+    const uidText = (c.req.query("uid") ?? "").trim();
+    const pageSize = toInt(c.req.query("pageSize"), 20, 1, 100);
+    const page = toInt(c.req.query("page"), 1, 1, 100_000);
+    const rows = model.listPosts({
+      status: queryText(c, "status", 20),
+      sorts: list(queryText(c, "sort", 400), 10),
+      tags: list(queryText(c, "tag", 400), 10),
+      uid: /^\d{1,12}$/.test(uidText) ? Number(uidText) : null,
+      uvName: queryText(c, "uv", 64),
+      limit: pageSize,
+      offset: (page - 1) * pageSize,
+    });
+    const om = originsFor(c);
+    return json({ code: 200, posts: rows.map((p) => postRecord(p, om)) });
+  });
+
+  app.get("/post/:id", (c) => {
+    const id = toInt(c.req.param("id"), 0, 0, Number.MAX_SAFE_INTEGER);
+    const post = id > 0 ? q.postById.get(id) : undefined;
+    if (!post) return fail(404, "稿子不存在");
+    // Opening a post counts as a view (the client sends this call when a post is opened).
+    model.write(() => {
+      q.addPv.run(id);
+      q.addView.run(id, Math.floor(now() / DAY));
+    });
+    post.pv += 1;
+    return json({ code: 200, result: postRecord(post, originsFor(c)) });
+  });
+
+  app.get("/rank", (c) => {
+    const day = toInt(c.req.query("day"), 30, 1, 100_000);
+    const today = Math.floor(now() / DAY);
+    const om = originsFor(c);
+    return json({ code: 200, posts: q.rank.all(today - day, 20).map((p) => postRecord(p, om)) });
+  });
+
+  app.get("/search/posts", (c) => {
+    const key = queryText(c, "key", 50);
+    if (key.trim() === "") return json({ code: 200, posts: [] });
+    const pattern = `%${likeEscape(key)}%`;
+    const om = originsFor(c);
+    return json({ code: 200, posts: q.search.all(pattern, pattern, 60).map((p) => postRecord(p, om)) });
+  });
+
+  app.get("/comments", (c) => {
+    const pid = toInt(c.req.query("pid"), 0, 0, Number.MAX_SAFE_INTEGER);
+    const pageSize = toInt(c.req.query("pageSize"), 20, 1, 200);
+    const page = toInt(c.req.query("page"), 1, 1, 100_000);
+    const om = originsFor(c);
+    return json({ code: 200, comments: model.listComments(pid, pageSize, (page - 1) * pageSize).map((x) => commentRecord(x, om)) });
+  });
+
+  app.get("/play", (c) => {
+    const url = (c.req.query("url") ?? "").trim();
+    const origin = requestOrigin(c, o.site);
+    const path = ownMediaPath(url, settings.ports.site, origin);
+    if (path !== null) {
+      if (mediaCatalogue().has(path.slice("/media/".length))) return json({ code: 200, result: { url: origin + path } });
+      return fail(404, "找不到这个视频");
+    }
+    // An address on another host (a post edited to point at a real CDN) is answered as it is;
+    // the service never fetches it.
+    if (/^https?:\/\//i.test(url) && !isLoopbackUrl(url)) return json({ code: 200, result: { url } });
+    return fail(404, "找不到这个视频");
+  });
+
+  return app;
+}

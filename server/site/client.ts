@@ -1,0 +1,54 @@
+// The built client (dist/) at "/", with the single-page fallback for app paths.
+import { existsSync, readFileSync, statSync } from "node:fs";
+import { extname, join, resolve, sep } from "node:path";
+import { Hono } from "hono";
+import { fail } from "../http";
+import { TYPES } from "../media";
+import type { Site } from "./context";
+
+const INDEX_MISSING = `<!doctype html><meta charset="utf-8"><title>Tavuro</title><p>客户端还没有构建：先运行 <code>npm run build</code>（<code>npm start</code> 会自动构建）。</p>`;
+
+/** Service paths: an unknown one is a JSON 404, never the page. */
+const API = /^\/(posts|post|rank|search|comments|comment|play|user|media|static|qqlogo|gravatar|danmu|img-proxy)(\/|$)/;
+
+export function clientRoutes(site: Site): Hono {
+  const app = new Hono();
+  // Registered last: it answers every GET the other groups left.
+  app.get("*", (c) => {
+    if (API.test(c.req.path)) return fail(404, "接口不存在");
+    return serveClient(site.settings.distDir, c.req.path);
+  });
+  return app;
+}
+
+/** Files of dist/, confined to it; paths without a file extension get index.html (the SPA). */
+function serveClient(distDir: string | null, path: string): Response {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(path);
+  } catch {
+    return fail(400, "地址不对");
+  }
+  if (!distDir || decoded.includes("\0")) return spaIndex(distDir);
+  const root = resolve(distDir);
+  const file = resolve(root, "." + decoded);
+  if (file !== root && file.startsWith(root + sep) && existsSync(file) && statSync(file).isFile()) {
+    const ext = extname(file);
+    const hashed = decoded.startsWith("/assets/");
+    return new Response(readFileSync(file), {
+      headers: {
+        "Content-Type": TYPES[ext] ?? "application/octet-stream",
+        "Cache-Control": hashed ? "public, max-age=31536000, immutable" : "no-cache",
+      },
+    });
+  }
+  // A missing asset is a 404, not the page (a stale bundle would otherwise "load" HTML as script).
+  if (/\.[a-z0-9]+$/i.test(decoded.split("/").pop() ?? "")) return new Response("Not found", { status: 404, headers: { "Content-Type": "text/plain; charset=utf-8" } });
+  return spaIndex(distDir);
+}
+
+function spaIndex(distDir: string | null): Response {
+  const index = distDir ? join(distDir, "index.html") : "";
+  const html = index && existsSync(index) ? readFileSync(index) : INDEX_MISSING;
+  return new Response(html, { headers: { "Content-Type": "text/html; charset=utf-8", "Cache-Control": "no-cache" } });
+}

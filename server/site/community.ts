@@ -1,0 +1,110 @@
+// What users write: follows, likes, comments, posts, and the comment deletion page with its confirm.
+import { Hono } from "hono";
+import { expand } from "../content";
+import { deletePage } from "../pages";
+import { fail, json, readBody, str, toInt } from "../http";
+import { localTime } from "../records";
+import type { Site, UserEnv } from "./context";
+
+export function communityRoutes(site: Site): Hono<UserEnv> {
+  const { model, q, now, originsFor, store, requireUser } = site;
+  const app = new Hono<UserEnv>();
+
+  app.post("/post/uv", requireUser(), (c) => {
+    const user = c.get("user");
+    if ((c.req.query("name") ?? "") !== user.name) return fail(403, "只能用自己的账号追番");
+    const pid = toInt(c.req.query("pid"), 0, 0, Number.MAX_SAFE_INTEGER);
+    if (!q.postRaw.get(pid)) return fail(404, "稿子不存在");
+    const uv = model.write(() => {
+      if (q.isFollowing.get(pid, user.id)) q.unfollow.run(pid, user.id);
+      else q.follow.run(pid, user.id, now());
+      return q.postUv.get(pid)!.uv;
+    });
+    return json({ code: 200, msg: uv });
+  });
+
+  app.post("/comment/uv", requireUser(), (c) => {
+    const user = c.get("user");
+    if ((c.req.query("name") ?? "") !== user.name) return fail(403, "只能用自己的账号点赞");
+    const cid = toInt(c.req.query("cid"), 0, 0, Number.MAX_SAFE_INTEGER);
+    if (!q.commentById.get(cid)) return fail(404, "评论不存在");
+    const uv = model.write(() => {
+      if (q.isLiking.get(cid, user.id)) q.unlike.run(cid, user.id);
+      else q.like.run(cid, user.id, now());
+      return q.commentUv.get(cid)!.uv;
+    });
+    return json({ code: 200, msg: uv });
+  });
+
+  app.post("/comment/add", requireUser("登录后才能评论~"), async (c) => {
+    const user = c.get("user");
+    const body = await readBody(c);
+    if (!body) return fail(400, "请求格式不对");
+    if (toInt(body.uid, -1, -1, Number.MAX_SAFE_INTEGER) !== user.id) return fail(403, "不能用别人的身份评论");
+    const content = str(body.content) ?? "";
+    if (content.trim() === "") return fail(400, "要写内容~");
+    if (content.length > 5000) return fail(400, "评论太长了，最多5000个字");
+    const pid = toInt(body.pid, 0, 0, Number.MAX_SAFE_INTEGER);
+    if (!q.postRaw.get(pid)) return fail(404, "稿子不存在");
+    let rid = toInt(body.rid, 0, 0, Number.MAX_SAFE_INTEGER);
+    if (rid > 0) {
+      const parent = q.commentById.get(rid);
+      if (!parent || parent.pid !== pid) return fail(404, "要回复的评论不存在");
+      if (parent.rid > 0) rid = parent.rid; // replies are one level deep
+    }
+    const runame = (str(body.runame) ?? "").slice(0, 40);
+    const info = model.write(() => q.insertComment.run(pid, user.id, rid, runame, store(c, content), localTime(now())));
+    return json({ code: 200, msg: "发射成功", id: Number(info.lastInsertRowid) });
+  });
+
+  app.post("/post/add", requireUser(), async (c) => {
+    const user = c.get("user");
+    const body = await readBody(c);
+    if (!body) return fail(400, "请求格式不对");
+    const title = str(body.title) ?? "";
+    const content = str(body.content) ?? "";
+    const videos = str(body.videos) ?? "";
+    const sort = (str(body.sort) ?? "图文").slice(0, 20);
+    const tag = (str(body.tag) ?? "图文").slice(0, 100);
+    const status = str(body.status) ?? "public";
+    if (title.trim() === "" || content.trim() === "") return fail(400, "所有参数都要填！");
+    if (title.length > 100 || content.length > 200_000 || videos.length > 200_000) return fail(400, "内容太长了");
+    if (status !== "public" && status !== "draft") return fail(400, "状态只能是 public 或 draft");
+    const id = toInt(body.id, 0, 0, Number.MAX_SAFE_INTEGER);
+    const uidGiven = body.uid === undefined || body.uid === null || body.uid === "" ? null : toInt(body.uid, -1, -1, Number.MAX_SAFE_INTEGER);
+    if (id > 0) {
+      const post = q.postRaw.get(id);
+      if (!post) return fail(404, "稿子不存在");
+      if (post.uid !== user.id && user.level < 3) return fail(403, "只有作者和管理员能编辑这篇稿子");
+      if (uidGiven !== null && uidGiven !== post.uid) return fail(400, "不能更改稿子的作者");
+      // The announcement and the thread posts keep their status whatever the editor sends.
+      const keep = post.status === "system" ? "system" : status;
+      model.write(() => q.updatePost.run(title, store(c, content), store(c, videos), sort, tag, keep, id));
+      return json({ code: 200, msg: "发布成功", id });
+    }
+    if (uidGiven !== null && uidGiven !== user.id) return fail(403, "不能用别人的身份发稿");
+    // New posts land at the top of the home lists (and, with the right tag, in the carousel), so
+    // publishing is for uploaders (level 2) and above, as every seeded post's author is.
+    if (user.level < 2) return fail(403, "只有UP主和管理员能发稿");
+    const info = model.write(() => q.insertPost.run(title, store(c, content), store(c, videos), sort, tag, status, user.id, localTime(now())));
+    return json({ code: 200, msg: "发布成功", id: Number(info.lastInsertRowid) });
+  });
+
+  app.get("/comment/delete/:id", (c) => {
+    const id = toInt(c.req.param("id"), 0, 0, Number.MAX_SAFE_INTEGER);
+    const comment = id > 0 ? q.commentById.get(id) : undefined;
+    return deletePage(comment ? { id, uname: comment.uname, time: comment.time, content: expand(comment.content, originsFor(c)) } : null);
+  });
+
+  app.post("/comment/delete/:id", requireUser("登录已失效，请在 App 里重新登录"), (c) => {
+    const user = c.get("user");
+    const id = toInt(c.req.param("id"), 0, 0, Number.MAX_SAFE_INTEGER);
+    const comment = q.commentById.get(id);
+    if (!comment) return fail(404, "这条评论不存在，可能已经被删除了");
+    if (comment.uid !== user.id && user.level <= 1) return fail(403, "只能删除自己的评论");
+    model.write(() => q.deleteComment.run(id, id));
+    return json({ code: 200, msg: "删除成功" });
+  });
+
+  return app;
+}
