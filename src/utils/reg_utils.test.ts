@@ -1,6 +1,7 @@
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { config } from "../config";
-import { generateMd5, getAvatar, getSuo } from "./reg_utils";
+import { generateMd5, getAvatar, getSuo, SUO_SCAN_LIMIT } from "./reg_utils";
 
 describe("getSuo", () => {
   const F = config.fallbackThumb;
@@ -18,8 +19,68 @@ describe("getSuo", () => {
     ["no address at all", "![suo]( )", F],
     ["no match across a line break", "![suo]\n(y.png)", F],
     ["malformed escape kept as written", "![suo](/a%E5%9.png)", "/a%E5%9.png"],
+    ["a line without a parenthesis is skipped", "suo suo x\n![suo](y.png)", "y.png"],
+    ["a parenthesis right after suo is part of the group", "suo)](z.png)", "(z.png"],
+    ["a carriage return ends the line too", "![suo](a\r.png)\n![suo](b.png)", "b.png"],
+    ["image closing just inside the scanned part", "x".repeat(SUO_SCAN_LIMIT - 13) + "![suo](y.png)", "y.png"],
+    ["image closing just past the scanned part", "x".repeat(SUO_SCAN_LIMIT - 12) + "![suo](y.png)", F],
+    ["hostile repeated suo", "suo".repeat(66_666), F],
+    ["hostile repeated suo, then an image on the next line", "suo".repeat(66_666) + "\n![suo](y.png)", F],
+    ["hostile repeated suo within the scanned part, then an image", "suo".repeat(20_000) + "\n![suo](y.png)", "y.png"],
   ])("%s", (_name, content, expected) => {
     expect(getSuo(content)).toBe(expected);
+  });
+
+  // The regular expression the lookup replaces, kept here as the reference for its results.
+  const bySuoRegex = (content: string) => {
+    const m = /suo(.+?)\)/.exec(content);
+    if (!m || m[1].length < 3) return F;
+    let rest = m[1].slice(2);
+    if (rest.startsWith(" ")) rest = rest.slice(1);
+    if (rest === "") return F;
+    try {
+      return decodeURIComponent(rest);
+    } catch {
+      return rest;
+    }
+  };
+
+  it("gives what the regular expression gives", () => {
+    const piece = fc.constantFrom("s", "u", "o", "suo", "(", ")", "[", "]", "!", "\n", "\r", " ", "x", "%", "%41", "![suo](");
+    fc.assert(
+      fc.property(fc.array(piece, { maxLength: 40 }).map((p) => p.join("")), (content) => {
+        expect(getSuo(content)).toBe(bySuoRegex(content));
+      }),
+      { numRuns: 5000 },
+    );
+  });
+
+  // Work is counted in characters read, not in time, so the bound holds on any machine; the count
+  // stops the call once it passes the bound, so a quadratic scan fails fast instead of running on.
+  function readWithBudget(content: string, budget: number): { result: string; reads: number } {
+    const charCodeAt = String.prototype.charCodeAt;
+    let reads = 0;
+    String.prototype.charCodeAt = function (this: string, index: number) {
+      if (++reads > budget) throw new Error(`read more than ${budget} characters`);
+      return charCodeAt.call(this, index);
+    };
+    try {
+      return { result: getSuo(content), reads };
+    } finally {
+      String.prototype.charCodeAt = charCodeAt;
+    }
+  }
+
+  it.each<[string, string, number]>([
+    ["66,666 times suo", "suo".repeat(66_666), SUO_SCAN_LIMIT],
+    ["1 MB of suo and blanks", "suo ".repeat(262_144), SUO_SCAN_LIMIT],
+    ["1 MB of lines without a parenthesis", "suo(x]\n".repeat(131_072), SUO_SCAN_LIMIT],
+    ["1 MB of one letter", "s".repeat(1 << 20), SUO_SCAN_LIMIT],
+    ["3,000 times suo", "suo".repeat(3_000), 9_000],
+  ])("reads each character of %s a bounded number of times", (_name, content, scanned) => {
+    const { result, reads } = readWithBudget(content, 3 * scanned);
+    expect(result).toBe(F);
+    expect(reads).toBeGreaterThan(0);
   });
 });
 
