@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DanmakuController } from "./controller";
 import { DanmakuLayer } from "./layer";
-import type { DanmakuItem } from "./model";
+import { defaultDanmakuOption, type DanmakuItem } from "./model";
 
 /** Just enough of a Web Animation for the layer's bookkeeping (jsdom has none). */
 class FakeAnimation extends EventTarget {
@@ -114,5 +114,41 @@ describe("layer clock and lifecycle", () => {
     expect(layer.clock).toBe(0);
     expect(liveElements(container)).toBe(0);
     expect(layer.animations.size).toBe(0);
+  });
+});
+
+describe("text measurement", () => {
+  const realGetContext = HTMLCanvasElement.prototype.getContext;
+  afterEach(() => {
+    HTMLCanvasElement.prototype.getContext = realGetContext;
+  });
+
+  // jsdom has no canvas: this one measures every character as wide as the font is big.
+  function fakeCanvas() {
+    HTMLCanvasElement.prototype.getContext = function () {
+      return {
+        font: "",
+        letterSpacing: "0px",
+        measureText(this: { font: string }, text: string) {
+          const px = Number(/^(\d+(?:\.\d+)?)px /.exec(this.font)?.[1] ?? NaN);
+          return { width: px * text.length, fontBoundingBoxAscent: px * 0.8, fontBoundingBoxDescent: px * 0.2 };
+        },
+      } as unknown as CanvasRenderingContext2D;
+    } as unknown as typeof HTMLCanvasElement.prototype.getContext;
+  }
+
+  it.each([18, 36])("measures at the option's font size %i, the size it draws at", (fontSize) => {
+    fakeCanvas();
+    const container = document.createElement("div");
+    const layer = new DanmakuLayer(container, new DanmakuController(), { ...defaultDanmakuOption, fontSize });
+    layer.open();
+    layer.layout(800, 400);
+    layer.addItems([scroll("abcd")]);
+    expect(layer.lineHeight).toBe(fontSize);
+    expect(layer.scrollRows[0]?.width).toBe(4 * fontSize);
+    const item = container.querySelector<HTMLElement>("[data-danmaku=scroll]")!;
+    expect(item.style.width).toBe(`${4 * fontSize}px`);
+    expect(item.style.fontSize).toBe(fontSize === 18 ? "" : `${fontSize}px`);
+    layer.close();
   });
 });

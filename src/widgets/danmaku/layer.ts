@@ -268,7 +268,8 @@ export class DanmakuLayer implements DanmakuTarget {
   }
 
   private _textSize(text: string) {
-    this._measure ??= createCanvasMeasurer();
+    // Rows and item boxes come from this width, so it must be taken at the size the items are drawn at.
+    this._measure ??= createCanvasMeasurer(this.option.fontSize);
     return this._measure(text);
   }
 

@@ -15,11 +15,11 @@ export const DANMAKU_FONT_FAMILY = `"PingFang SC", "Noto Sans CJK SC", "Source H
  * hot path never forces a layout. Results are cached per text; the cache is bounded
  * because an episode can carry tens of thousands of distinct texts.
  */
-export function createCanvasMeasurer(maxEntries = 4096): TextMeasurer {
+export function createCanvasMeasurer(fontSize = FONT_SIZE, maxEntries = 4096): TextMeasurer {
   const canvas = document.createElement("canvas");
   const ctx = canvas.getContext("2d");
   if (!ctx) throw new Error("canvas 2d context unavailable");
-  ctx.font = `${FONT_SIZE}px ${DANMAKU_FONT_FAMILY}`;
+  ctx.font = `${fontSize}px ${DANMAKU_FONT_FAMILY}`;
   // Canvas letter spacing matches CSS letter-spacing (spacing after every character);
   // where it is missing, add it by hand.
   const hasSpacing = "letterSpacing" in ctx;

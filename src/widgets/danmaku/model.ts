@@ -9,9 +9,11 @@ export interface DanmakuItem {
 }
 
 /**
- * Display options. The engine draws with the fixed values of `defaultDanmakuOption`
- * whatever is passed; the three flags and `extra` carry no behaviour, so they are
- * deliberately not named after a feature they would not switch.
+ * Display options. The engine measures and draws comments at `fontSize`; `area`,
+ * `duration` and `opacity` are not read: rows fill the whole height, crossings take
+ * `SCROLL_DURATION` and the layer is opaque, the values every caller passes. The three
+ * flags and `extra` carry no behaviour, so they are deliberately not named after a
+ * feature they would not switch.
  */
 export interface DanmakuOption {
   fontSize: number;
