@@ -5,7 +5,7 @@ import { useRoute } from "../platform/navigator";
 export function Login() {
   const route = useRoute();
   return (
-    <main aria-label="Login" style={{ padding: 8 }}>
+    <main aria-label="Login" data-screen="Login" style={{ padding: 8 }}>
       <button
         type="button"
         aria-label="返回"

@@ -5,11 +5,10 @@
  * its playback keys into this same object); `index`, the episode to start with (absent: 0).
  * Shows the post's title, a back control and the post's tag chips, which open that tag's list.
  */
-import { ArrowLeft } from "lucide-react";
-import type { ReactNode } from "react";
-import { useNavigator, useRoute } from "../platform/navigator";
+import { useNavigator } from "../platform/navigator";
+import { openTag } from "../routes";
 import { splitEpisodes, str, type PostRecord } from "../utils/records";
-import { TagPage } from "../widgets/tag_widget";
+import { TitleScreen } from "../widgets/title_screen";
 
 export interface PlayerPageProps {
   data: PostRecord;
@@ -30,7 +29,7 @@ export function PlayerPage({ data, index }: PlayerPageProps) {
           <button
             type="button"
             key={tag}
-            onClick={() => void nav.push(() => <TagPage tag={tag} />)}
+            onClick={() => void openTag(nav, tag)}
             style={{
               border: 0,
               borderRadius: 6,
@@ -46,28 +45,5 @@ export function PlayerPage({ data, index }: PlayerPageProps) {
         ))}
       </div>
     </TitleScreen>
-  );
-}
-
-/** The frame shared by the screens that only name their post for now. */
-export function TitleScreen({ name, title, detail, children }: { name: string; title: string; detail?: string; children?: ReactNode }) {
-  const route = useRoute();
-  return (
-    <main aria-label={name} data-screen={name} style={{ height: "100%", color: "var(--on-background)" }}>
-      <div style={{ display: "flex", alignItems: "center", gap: 4, padding: "4px 4px 0" }}>
-        <button
-          type="button"
-          aria-label="返回"
-          onClick={() => route.pop()}
-          style={{ border: 0, background: "none", color: "var(--icon)", padding: 10, cursor: "pointer", display: "flex" }}
-        >
-          <ArrowLeft size={24} aria-hidden="true" />
-        </button>
-        <span style={{ fontSize: 14, opacity: 0.6 }}>{name}</span>
-      </div>
-      <h1 style={{ fontSize: 20, margin: "8px 16px", overflowWrap: "anywhere" }}>{title}</h1>
-      {detail && <p style={{ margin: "0 16px", fontSize: 14 }}>{detail}</p>}
-      {children}
-    </main>
   );
 }

@@ -11,7 +11,9 @@ import { getExSearch, getPostDetail, getSearch } from "../api/post";
 import { useRoute } from "../platform/navigator";
 import { decodeRecord, obj, recordList, type PostRecord } from "../utils/records";
 import { EmptyAppBar } from "../widgets/empty_appbar";
-import { Grid3RowView, PostCard, postCardHeight } from "../widgets/post_card";
+import { Grid3RowView } from "../widgets/grid3_row_view";
+import { PostCard } from "../widgets/post_card";
+import { postCardHeight } from "../widgets/post_rules";
 import styles from "./search_page.module.css";
 
 const SOURCES = ["站内", "外站"] as const;
@@ -82,7 +84,7 @@ export function SearchPage() {
   );
 
   return (
-    <main className={styles.page} aria-label="搜索">
+    <main className={styles.page} aria-label="搜索" data-screen="SearchPage">
       <EmptyAppBar color="var(--primary)" />
       <div className={styles.bar}>
         <button type="button" className={styles.back} aria-label="返回" onClick={() => route.pop()}>

@@ -1,8 +1,10 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { useState } from "react";
 import { Navigator, NavigatorKey, showDialog, useRoute, type NavigatorState } from "./navigator";
-import { onGenerateRoute } from "../app";
+import { createRouteTable } from "../routes";
+
+const onGenerateRoute = createRouteTable(() => <p>home page</p>);
 
 afterEach(cleanup);
 
@@ -30,10 +32,20 @@ function mount(): NavigatorState {
   return key.current!;
 }
 
-/** The browser's back action, as the navigator sees it. */
+/** The browser's own back action: jsdom traverses its list and fires popstate afterwards. */
 async function browserBack() {
   await act(async () => {
-    window.dispatchEvent(new PopStateEvent("popstate"));
+    const popped = new Promise((r) => window.addEventListener("popstate", r, { once: true }));
+    history.back();
+    await popped;
+    await Promise.resolve();
+  });
+}
+
+/** Lets queued history writes and traversals of the navigator settle. */
+async function settle() {
+  await act(async () => {
+    await new Promise((r) => setTimeout(r, 0));
   });
 }
 
@@ -65,6 +77,7 @@ describe("navigator", () => {
 
   it("pops the top route on browser back, except a route marked not dismissible", async () => {
     const nav = mount();
+    await settle();
     let first: Promise<unknown> | undefined;
     act(() => {
       first = nav.push(() => <Counter label="page" />);
@@ -72,15 +85,35 @@ describe("navigator", () => {
     act(() => {
       void showDialog(nav, () => <Closer value="ok" />, { barrierDismissible: false, dismissible: false });
     });
+    await settle();
     await browserBack();
+    await settle();
     expect(screen.getByRole("dialog")).toBeTruthy();
     expect(nav.depth()).toBe(2);
+    // The entry the browser consumed is back: the list still has one entry per route.
+    expect(history.state).toMatchObject({ tavuroRoute: 2 });
 
     act(() => screen.getByText("close").click());
     expect(screen.queryByRole("dialog")).toBeNull();
+    await act(() => vi.waitFor(() => expect(history.state).toMatchObject({ tavuroRoute: 1 })));
     await browserBack();
     await expect(first).resolves.toBeUndefined();
     expect(nav.depth()).toBe(0);
+  });
+
+  it("replace puts a route in place of the top one without growing the stack", async () => {
+    const nav = mount();
+    let first: Promise<unknown> | undefined;
+    act(() => {
+      first = nav.push(() => <Counter label="first" />);
+    });
+    act(() => {
+      void nav.replace(() => <Counter label="second" />);
+    });
+    await expect(first).resolves.toBeUndefined();
+    expect(nav.depth()).toBe(1);
+    expect(screen.queryByText("first:0")).toBeNull();
+    expect(screen.getByText("second:0")).toBeTruthy();
   });
 
   it("does not close a dialog on a scrim tap when told not to", () => {
@@ -95,8 +128,14 @@ describe("navigator", () => {
 
 describe("route table", () => {
   it.each(["Tavuro://home", "Tavuro://player", "Tavuro://login"])("yields a full-screen route for %s with its settings", (name) => {
-    const spec = onGenerateRoute({ name, args: { from: "test" } });
-    expect(spec).toMatchObject({ name, args: { from: "test" }, opaque: true });
+    const args = { data: { title: "x" }, from: "test" };
+    const spec = onGenerateRoute({ name, args });
+    expect(spec).toMatchObject({ name, args, opaque: true });
+  });
+
+  it("yields no player route without a post record", () => {
+    expect(onGenerateRoute({ name: "Tavuro://player", args: { data: "x" } })).toBeNull();
+    expect(onGenerateRoute({ name: "Tavuro://player" })).toBeNull();
   });
 
   it("yields no route for an unknown name, and pushNamed pushes nothing", async () => {
@@ -106,11 +145,11 @@ describe("route table", () => {
     expect(nav.depth()).toBe(0);
   });
 
-  it("pushNamed opens the login screen by name", () => {
+  it("pushNamed opens the login screen by name once its module has loaded", async () => {
     const nav = mount();
     act(() => {
       void nav.pushNamed("Tavuro://login");
     });
-    expect(screen.getByRole("main", { name: "Login" })).toBeTruthy();
+    expect(await screen.findByRole("main", { name: "Login" })).toBeTruthy();
   });
 });

@@ -1,4 +1,5 @@
 import {
+  Suspense,
   createContext,
   useCallback,
   useContext,
@@ -22,6 +23,8 @@ export interface RouteOptions extends RouteSettings {
   opaque?: boolean;
   /** False: the browser's back action does not close this route (only its own buttons do). */
   dismissible?: boolean;
+  /** The route's own frame colour, also shown while its screen is still loading. */
+  background?: string;
 }
 
 /** What a route table yields for a known name. */
@@ -34,6 +37,8 @@ export type RouteFactory = (settings: RouteSettings) => RouteSpec | null;
 export interface NavigatorState {
   push<T = unknown>(builder: () => ReactNode, options?: RouteOptions): Promise<T | undefined>;
   pushNamed<T = unknown>(name: string, args?: unknown): Promise<T | undefined>;
+  /** Puts a new route in place of the top one (which completes with undefined); pushes when only home is shown. */
+  replace<T = unknown>(builder: () => ReactNode, options?: RouteOptions): Promise<T | undefined>;
   /** Closes the top route, completing its push with result. The home route is never popped. */
   pop(result?: unknown): void;
   canPop(): boolean;
@@ -51,6 +56,7 @@ interface Entry {
   element: ReactNode;
   opaque: boolean;
   dismissible: boolean;
+  background?: string;
   name?: string;
   args?: unknown;
   resolve: (value: unknown) => void;
@@ -81,7 +87,17 @@ export function useNavigator(): NavigatorState {
   return nav;
 }
 
+// Each history entry of ours carries its route's depth in the stack (home is 0). The browser's list
+// and the stack are kept in step by depth alone: a popstate says which depth the user went to.
 const HISTORY_KEY = "tavuroRoute";
+
+function depthOf(state: unknown): number {
+  const v = typeof state === "object" && state !== null ? (state as Record<string, unknown>)[HISTORY_KEY] : undefined;
+  return typeof v === "number" && Number.isInteger(v) && v >= 0 ? v : 0;
+}
+
+/** Last resort for a traversal whose popstate never arrives (a browser that drops it). */
+const TRAVERSAL_TIMEOUT_MS = 1000;
 
 interface NavigatorProps {
   navigatorKey: NavigatorKey;
@@ -94,15 +110,60 @@ export function Navigator({ navigatorKey, home, onGenerateRoute }: NavigatorProp
   // The stack is also kept in a ref so operations called in one tick see each other's effects.
   const stackRef = useRef<Entry[]>([]);
   const nextId = useRef(1);
-  // history.back() calls we made ourselves; their popstate must not pop a second route.
-  const ownBacks = useRef(0);
   const generate = useRef(onGenerateRoute);
   generate.current = onGenerateRoute;
 
-  const commit = useCallback((next: Entry[]) => {
-    stackRef.current = next;
-    setStack(next);
+  // Where the browser's list stands: the depth of its current entry, and the target of a traversal
+  // we asked for whose popstate has not come yet. history.back() is asynchronous, so nothing else is
+  // written to the list until it lands; a pop and a push in one tick then write nothing at all.
+  const hist = useRef<{ depth: number; traversal: { target: number; timer: ReturnType<typeof setTimeout> } | null }>({
+    depth: 0,
+    traversal: null,
+  });
+  const syncQueued = useRef(false);
+
+  const sync = useCallback(() => {
+    const h = hist.current;
+    if (h.traversal || typeof history === "undefined") return;
+    const want = stackRef.current.length;
+    try {
+      if (h.depth > want) {
+        const target = want;
+        const timer = setTimeout(() => {
+          if (hist.current.traversal?.target !== target) return;
+          hist.current = { depth: target, traversal: null };
+          sync();
+        }, TRAVERSAL_TIMEOUT_MS);
+        h.traversal = { target, timer };
+        history.go(want - h.depth);
+      } else {
+        // pushState also drops whatever forward entries were left over.
+        for (let d = h.depth + 1; d <= want; d++) history.pushState({ [HISTORY_KEY]: d }, "");
+        h.depth = want;
+      }
+    } catch {
+      // history unavailable (tests); the stack works without it
+      h.depth = want;
+    }
   }, []);
+
+  const scheduleSync = useCallback(() => {
+    if (syncQueued.current) return;
+    syncQueued.current = true;
+    queueMicrotask(() => {
+      syncQueued.current = false;
+      sync();
+    });
+  }, [sync]);
+
+  const commit = useCallback(
+    (next: Entry[]) => {
+      stackRef.current = next;
+      setStack(next);
+      scheduleSync();
+    },
+    [scheduleSync],
+  );
 
   const removeTop = useCallback(
     (result: unknown) => {
@@ -121,25 +182,21 @@ export function Navigator({ navigatorKey, home, onGenerateRoute }: NavigatorProp
 
   const state = useRef<NavigatorState>(null as unknown as NavigatorState);
   if (!state.current) {
+    const makeEntry = (builder: () => ReactNode, options: RouteOptions, resolve: (v: unknown) => void): Entry => ({
+      id: nextId.current++,
+      element: builder(),
+      opaque: options.opaque ?? true,
+      dismissible: options.dismissible ?? true,
+      background: options.background,
+      name: options.name,
+      args: options.args,
+      resolve,
+      returnFocus: typeof document !== "undefined" ? document.activeElement : null,
+    });
     state.current = {
       push<T>(builder: () => ReactNode, options: RouteOptions = {}): Promise<T | undefined> {
         return new Promise<T | undefined>((resolve) => {
-          const entry: Entry = {
-            id: nextId.current++,
-            element: builder(),
-            opaque: options.opaque ?? true,
-            dismissible: options.dismissible ?? true,
-            name: options.name,
-            args: options.args,
-            resolve: resolve as (v: unknown) => void,
-            returnFocus: typeof document !== "undefined" ? document.activeElement : null,
-          };
-          commit([...stackRef.current, entry]);
-          try {
-            history.pushState({ [HISTORY_KEY]: entry.id }, "");
-          } catch {
-            // history unavailable (tests); the stack works without it
-          }
+          commit([...stackRef.current, makeEntry(builder, options, resolve as (v: unknown) => void)]);
         });
       },
       pushNamed<T>(name: string, args?: unknown): Promise<T | undefined> {
@@ -150,15 +207,20 @@ export function Navigator({ navigatorKey, home, onGenerateRoute }: NavigatorProp
         }
         return state.current.push<T>(spec.builder, { ...spec, name, args });
       },
+      replace<T>(builder: () => ReactNode, options: RouteOptions = {}): Promise<T | undefined> {
+        const cur = stackRef.current;
+        const top = cur[cur.length - 1];
+        if (!top) return state.current.push<T>(builder, options);
+        return new Promise<T | undefined>((resolve) => {
+          const entry = makeEntry(builder, options, resolve as (v: unknown) => void);
+          // The replaced route gives its focus target on to the new one.
+          entry.returnFocus = top.returnFocus;
+          commit([...cur.slice(0, -1), entry]);
+          top.resolve(undefined);
+        });
+      },
       pop(result?: unknown) {
-        if (stackRef.current.length === 0) return;
         removeTop(result);
-        ownBacks.current++;
-        try {
-          history.back();
-        } catch {
-          ownBacks.current--;
-        }
       },
       canPop: () => stackRef.current.length > 0,
       depth: () => stackRef.current.length,
@@ -173,24 +235,41 @@ export function Navigator({ navigatorKey, home, onGenerateRoute }: NavigatorProp
   }, [navigatorKey]);
 
   useEffect(() => {
-    const onPop = () => {
-      if (ownBacks.current > 0) {
-        ownBacks.current--;
-        return;
+    const h = hist.current;
+    try {
+      // After a reload on a route's entry, the entries below it are ours from before: return to the
+      // home entry, or each Back press would first walk through them with nothing to close.
+      const d = depthOf(history.state);
+      if (d > 0) h.depth = d;
+      else history.replaceState({ ...(history.state ?? {}), [HISTORY_KEY]: 0 }, "");
+    } catch {
+      // history unavailable (tests)
+    }
+    sync();
+
+    const onPop = (event: PopStateEvent) => {
+      const h = hist.current;
+      const to = depthOf(event.state);
+      const ours = h.traversal !== null && h.traversal.target === to;
+      if (h.traversal) clearTimeout(h.traversal.timer);
+      hist.current = { depth: to, traversal: null };
+      if (!ours) {
+        // The user moved: back closes routes down to that depth, unless one may not be closed that
+        // way; a forward move closes nothing (sync then returns the list to the stack's depth).
+        while (stackRef.current.length > to) {
+          const top = stackRef.current[stackRef.current.length - 1];
+          if (!top.dismissible) break;
+          removeTop(undefined);
+        }
       }
-      const cur = stackRef.current;
-      const top = cur[cur.length - 1];
-      if (!top) return;
-      if (!top.dismissible) {
-        // Put back the entry the browser just consumed; the route stays.
-        history.pushState({ [HISTORY_KEY]: top.id }, "");
-        return;
-      }
-      removeTop(undefined);
+      sync();
     };
     window.addEventListener("popstate", onPop);
-    return () => window.removeEventListener("popstate", onPop);
-  }, [removeTop]);
+    return () => {
+      window.removeEventListener("popstate", onPop);
+      if (hist.current.traversal) clearTimeout(hist.current.traversal.timer);
+    };
+  }, [removeTop, sync]);
 
   // Index of the highest opaque route: everything below it is covered (but stays mounted).
   let coverFrom = -1;
@@ -201,7 +280,7 @@ export function Navigator({ navigatorKey, home, onGenerateRoute }: NavigatorProp
     }
   }
 
-  const layers: { key: string | number; node: ReactNode; info: RouteInfo; opaque: boolean }[] = [
+  const layers: { key: string | number; node: ReactNode; info: RouteInfo; opaque: boolean; background?: string }[] = [
     {
       key: "home",
       node: home,
@@ -212,6 +291,7 @@ export function Navigator({ navigatorKey, home, onGenerateRoute }: NavigatorProp
       key: e.id,
       node: e.element,
       opaque: e.opaque,
+      background: e.background,
       info: {
         name: e.name,
         args: e.args,
@@ -227,7 +307,7 @@ export function Navigator({ navigatorKey, home, onGenerateRoute }: NavigatorProp
   return (
     <NavigatorContext.Provider value={state.current}>
       {layers.map((l, i) => (
-        <RouteLayer key={l.key} info={l.info} opaque={l.opaque} z={i}>
+        <RouteLayer key={l.key} info={l.info} opaque={l.opaque} background={l.background} z={i}>
           {l.node}
         </RouteLayer>
       ))}
@@ -235,7 +315,19 @@ export function Navigator({ navigatorKey, home, onGenerateRoute }: NavigatorProp
   );
 }
 
-function RouteLayer({ info, opaque, z, children }: { info: RouteInfo; opaque: boolean; z: number; children: ReactNode }) {
+function RouteLayer({
+  info,
+  opaque,
+  background,
+  z,
+  children,
+}: {
+  info: RouteInfo;
+  opaque: boolean;
+  background?: string;
+  z: number;
+  children: ReactNode;
+}) {
   const ref = useRef<HTMLDivElement>(null);
   const covered = !info.isVisible;
   const inactive = !info.isCurrent;
@@ -252,12 +344,13 @@ function RouteLayer({ info, opaque, z, children }: { info: RouteInfo; opaque: bo
         ref={ref}
         tabIndex={-1}
         className={opaque ? styles.route : styles.overlay}
-        style={{ zIndex: z, visibility: covered ? "hidden" : undefined }}
+        style={{ zIndex: z, visibility: covered ? "hidden" : undefined, background }}
         aria-hidden={inactive || undefined}
         inert={inactive || undefined}
         data-route={info.name ?? ""}
       >
-        {children}
+        {/* A lazily loaded screen shows its layer's own frame meanwhile, never a blank page. */}
+        <Suspense fallback={null}>{children}</Suspense>
       </div>
     </RouteContext.Provider>
   );

@@ -9,10 +9,11 @@ import { decodeRecord, obj, recordList, str, type JsonRecord, type PostRecord, t
 import { getAvatar } from "../../utils/reg_utils";
 import { checkAppUpdate } from "../../utils/version_util";
 import { RefreshWrapper } from "../../widgets/refresh";
-import { Grid3RowView, PostCard, postCardHeight } from "../../widgets/post_card";
+import { Grid3RowView } from "../../widgets/grid3_row_view";
+import { PostCard } from "../../widgets/post_card";
+import { postCardHeight } from "../../widgets/post_rules";
 import { SelectTagPage } from "../../widgets/tag_widget";
-import { SearchPage } from "../search_page";
-import { PlayerPage } from "../player_page";
+import { openLogin, openPlayer, openSearch } from "../../routes";
 import { HomeAppBar } from "./home_appbar";
 import { CarouselRow } from "./home_carousel";
 import { CategoryRow, RankSection, ScheduleSection, rankings } from "./home_sections";
@@ -182,7 +183,7 @@ export function HomePage() {
 
   const openSlide = (entry: PostRecord) => {
     const videos = str(entry, "videos");
-    if (videos.includes("$")) void openOnce(() => nav.push(() => <PlayerPage data={entry} />));
+    if (videos.includes("$")) void openOnce(() => openPlayer(nav, entry));
     else openUrl(videos);
   };
 
@@ -203,14 +204,14 @@ export function HomePage() {
   );
 
   return (
-    <main className={styles.home} aria-label="番组">
+    <main className={styles.home} aria-label="番组" data-screen="HomePage">
       <HomeAppBar
         anchors={[gengxinKey, paihangKey, tuijianKey]}
         avatarUrl={getAvatar(qq)}
         userName={str(user, "name")}
-        onSearch={() => void openOnce(() => nav.push(() => <SearchPage />))}
+        onSearch={() => void openOnce(() => openSearch(nav))}
         onAvatarTap={() => {
-          if (qq === "") void openOnce(() => nav.pushNamed("Tavuro://login"));
+          if (qq === "") void openOnce(() => openLogin(nav));
         }}
         onAvatarLongPress={() => {
           Instances.sp.remove("usertoken");

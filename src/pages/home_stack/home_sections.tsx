@@ -1,7 +1,8 @@
 import type { RefObject } from "react";
 import { CircleArrowDown } from "lucide-react";
 import type { PostRecord } from "../../utils/records";
-import { ScrollPostCard, SectionCard } from "../../widgets/post_card";
+import { SectionCard } from "../../widgets/common_widget";
+import { ScrollPostCard } from "../../widgets/post_card";
 import styles from "./home_page.module.css";
 
 export const rankings = [

@@ -1,0 +1,177 @@
+// The windowed masonry grid of the catalogue screens.
+import { useCallback, useLayoutEffect, useRef, useState, useEffect, type ReactNode, type RefObject } from "react";
+import { placeMasonry, visibleItems, type MasonryLayout } from "./masonry";
+import { useScroller } from "./refresh";
+import gridStyles from "./grid3_row_view.module.css";
+
+export interface Grid3RowViewProps {
+  /** Above the grid, scrolling with it. */
+  header?: ReactNode;
+  itemBuilder: (index: number) => ReactNode;
+  itemCount: number;
+  /** Height of the cell at `index` for a column `width` wide; for post cards `postCardHeight`. */
+  itemHeight: (index: number, width: number) => number;
+  columns?: number;
+  /** Horizontal inset of the grid inside the scroller. */
+  padding?: number;
+  /** Class of the grid's own scroller (used only outside a RefreshWrapper). */
+  className?: string;
+}
+
+const GAP = 10;
+/** Cards this far outside the viewport stay mounted, so a fling does not show blank cells. */
+const OVERSCAN = 1600;
+/** How close the viewport may come to the edge of the mounted band before cells are re-chosen. */
+const MARGIN = 500;
+
+/**
+ * Grid3RowView — `header` above a masonry grid of `itemCount` cells, in one scroller.
+ *
+ * Inside a RefreshWrapper it scrolls with the wrapper's scroller; elsewhere it is its own
+ * scroller. Placement is arithmetic (`placeMasonry` over `itemHeight`), so only the cells near
+ * the viewport are mounted and the DOM stays small however many pages are loaded.
+ */
+export function Grid3RowView({ header, className, ...grid }: Grid3RowViewProps) {
+  const outer = useScroller();
+  const [own, setOwn] = useState<HTMLDivElement | null>(null);
+  const headerRef = useRef<HTMLDivElement>(null);
+  const body = (
+    <>
+      <div ref={headerRef}>{header}</div>
+      <MasonryGrid {...grid} scroller={outer ? outer.element : own} headerRef={headerRef} />
+    </>
+  );
+  if (outer) return body;
+  return (
+    <div ref={setOwn} className={className ? `${gridStyles.ownScroller} ${className}` : gridStyles.ownScroller} data-testid="grid-scroller">
+      {body}
+    </div>
+  );
+}
+
+function MasonryGrid({
+  itemBuilder,
+  itemCount,
+  itemHeight,
+  columns = 3,
+  padding = 0,
+  scroller,
+  headerRef,
+}: Omit<Grid3RowViewProps, "header" | "className"> & {
+  scroller: HTMLElement | null;
+  headerRef: RefObject<HTMLDivElement | null>;
+}) {
+  const gridRef = useRef<HTMLDivElement>(null);
+  const [width, setWidth] = useState(0);
+
+  useLayoutEffect(() => {
+    const el = gridRef.current;
+    if (!el) return;
+    // A hidden tab measures 0 wide; collapsing the grid then would lose the scroll position.
+    const measure = () => {
+      if (el.clientWidth > 0) setWidth(el.clientWidth);
+    };
+    measure();
+    const ro = new ResizeObserver(measure);
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, []);
+
+  // The grid's margins already narrow clientWidth.
+  const colWidth = Math.max(0, (width - GAP * (columns - 1)) / columns);
+  // Heights are read on every render (the items may change while their count stays), but the
+  // layout keeps its identity while they are unchanged, so scrolling work is not redone.
+  const heights = new Float64Array(itemCount);
+  if (colWidth > 0) for (let i = 0; i < itemCount; i++) heights[i] = itemHeight(i, colWidth);
+  const placed = useRef<{ heights: Float64Array; columns: number; layout: MasonryLayout } | null>(null);
+  if (!placed.current || placed.current.columns !== columns || !sameHeights(placed.current.heights, heights)) {
+    placed.current = { heights, columns, layout: placeMasonry(heights, columns, GAP) };
+  }
+  const layout = placed.current.layout;
+
+  const [shown, setShown] = useState<number[]>([]);
+  const layoutRef = useRef(layout);
+  layoutRef.current = layout;
+
+  // The band of grid coordinates the mounted cells cover. Cells are re-chosen only when the viewport
+  // comes within MARGIN of the band's edge, so most scroll frames change no DOM at all.
+  const band = useRef<{ from: number; to: number; layout: MasonryLayout | null }>({ from: 0, to: -1, layout: null });
+
+  const update = useCallback(() => {
+    const grid = gridRef.current;
+    if (!grid || !scroller || colWidth <= 0) return;
+    // Where the viewport lies in grid coordinates; the header above may change height at any time.
+    const offset = grid.getBoundingClientRect().top - scroller.getBoundingClientRect().top;
+    const top = -offset;
+    const bottom = top + scroller.clientHeight;
+    const b = band.current;
+    if (b.layout === layoutRef.current && top - MARGIN >= b.from && bottom + MARGIN <= b.to) return;
+    const from = top - OVERSCAN;
+    const to = bottom + OVERSCAN;
+    band.current = { from, to, layout: layoutRef.current };
+    const next = visibleItems(layoutRef.current, from, to);
+    setShown((prev) => (sameList(prev, next) ? prev : next));
+  }, [scroller, colWidth]);
+
+  useLayoutEffect(update, [update, layout]);
+
+  useEffect(() => {
+    if (!scroller) return;
+    let raf = 0;
+    const onScroll = () => {
+      if (raf) return;
+      raf = requestAnimationFrame(() => {
+        raf = 0;
+        update();
+      });
+    };
+    scroller.addEventListener("scroll", onScroll, { passive: true });
+    const ro = new ResizeObserver(onScroll);
+    ro.observe(scroller);
+    if (headerRef.current) ro.observe(headerRef.current);
+    return () => {
+      scroller.removeEventListener("scroll", onScroll);
+      ro.disconnect();
+      cancelAnimationFrame(raf);
+    };
+  }, [scroller, update, headerRef]);
+
+  return (
+    <div
+      ref={gridRef}
+      className={gridStyles.grid}
+      style={{ height: layout.extent, marginLeft: padding, marginRight: padding }}
+      data-testid="grid"
+      data-count={itemCount}
+    >
+      {shown.map((i) =>
+        i < itemCount ? (
+          <div
+            key={i}
+            className={gridStyles.cell}
+            data-index={i}
+            style={{
+              width: colWidth,
+              height: layout.height[i],
+              transform: `translate(${layout.col[i] * (colWidth + GAP)}px, ${layout.top[i]}px)`,
+            }}
+          >
+            {itemBuilder(i)}
+          </div>
+        ) : null,
+      )}
+    </div>
+  );
+}
+
+function sameHeights(a: Float64Array, b: Float64Array): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+function sameList(a: number[], b: number[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
