@@ -7,6 +7,33 @@ let passed = 0;
 let failed = 0;
 let broken = false;
 
+// A fresh machine may have no browser for the journeys: get Debian's when we may, else say what to do
+// before anything runs, rather than after the type check and unit tests.
+const { tsImport } = await import("tsx/esm/api");
+const { chromiumPath } = await tsImport("../e2e/chromium.ts", import.meta.url);
+function chromiumFound() {
+  try {
+    chromiumPath();
+    return true;
+  } catch {
+    return false;
+  }
+}
+if (!chromiumFound()) {
+  const asRoot = process.getuid?.() === 0;
+  if (asRoot && existsSync("/etc/debian_version")) {
+    console.log("no Chromium found: installing Debian's chromium and fonts-noto-cjk");
+    const env = { ...process.env, DEBIAN_FRONTEND: "noninteractive" };
+    for (const args of [["update"], ["install", "-y", "chromium", "fonts-noto-cjk"]]) {
+      if (spawnSync("apt-get", args, { stdio: "inherit", env }).status !== 0) break;
+    }
+  }
+  if (!chromiumFound()) {
+    console.error("No Chromium for the browser journeys: install Debian's chromium and fonts-noto-cjk (apt-get install chromium fonts-noto-cjk), or set CHROME_PATH to a Chromium binary.");
+    process.exit(1);
+  }
+}
+
 function run(label, cmd, args) {
   console.log(`\n=== ${label}: ${cmd} ${args.join(" ")}`);
   const r = spawnSync(cmd, args, { stdio: "inherit", env: process.env });
