@@ -1,6 +1,12 @@
-// Display services. Browsers already run at the display's highest refresh rate and have no API to
-// ask for it, so the request resolves at once; it stays a call so a native wrapper can replace it.
+// Display services: refresh rate, status bar colour, brightness, keep-awake, full screen with
+// orientation, and the app going to the background. Each service worth faking has an interface,
+// the browser implementation and a fake.
+import { debugLog } from "../utils/debug_log";
 
+export type Unsubscribe = () => void;
+
+// Browsers already run at the display's highest refresh rate and have no API to ask for it, so the
+// request resolves at once; it stays a call so a native wrapper can replace it.
 export async function requestHighRefreshRate(): Promise<void> {}
 
 /** Transparent status bar: on the web the closest is the theme-color meta, set per theme. */
@@ -9,5 +15,327 @@ export function setTransparentStatusBar(): void {
     const meta = document.createElement("meta");
     meta.name = "theme-color";
     document.head.appendChild(meta);
+  }
+}
+
+function clamp01(v: number): number {
+  if (!Number.isFinite(v)) return 1;
+  return Math.min(1, Math.max(0, v));
+}
+
+// ---------------------------------------------------------------------------------------------
+// Brightness
+
+/**
+ * Screen brightness 0..1. Every change is reported to subscribers, also the ones a subscriber made
+ * itself (a brightness drag advances only through that report).
+ */
+export interface ScreenBrightness {
+  current(): Promise<number>;
+  setBrightness(level: number): Promise<void>;
+  /** Back to the system's own setting. */
+  resetBrightness(): Promise<void>;
+  onChange(listener: (level: number) => void): Unsubscribe;
+}
+
+/**
+ * The web cannot change the backlight, so the level is ours: the player draws a black layer of
+ * opacity 1 - level over the picture. At 1 (the system's setting) nothing is drawn.
+ */
+export class BrowserBrightness implements ScreenBrightness {
+  private level = 1;
+  private readonly listeners = new Set<(level: number) => void>();
+
+  async current(): Promise<number> {
+    return this.level;
+  }
+
+  async setBrightness(level: number): Promise<void> {
+    this.set(clamp01(level));
+  }
+
+  async resetBrightness(): Promise<void> {
+    this.set(1);
+  }
+
+  onChange(listener: (level: number) => void): Unsubscribe {
+    const own = (l: number) => listener(l);
+    this.listeners.add(own);
+    return () => {
+      this.listeners.delete(own);
+    };
+  }
+
+  private set(level: number): void {
+    this.level = level;
+    for (const l of [...this.listeners]) l(level);
+  }
+}
+
+export const screenBrightness: ScreenBrightness = new BrowserBrightness();
+
+/** A brightness the test controls, including read and reset failures. */
+export class FakeBrightness extends BrowserBrightness {
+  failRead = false;
+  failReset = false;
+  resets = 0;
+
+  override async current(): Promise<number> {
+    if (this.failRead) throw new Error("brightness unavailable");
+    return super.current();
+  }
+
+  override async resetBrightness(): Promise<void> {
+    this.resets++;
+    if (this.failReset) throw new Error("brightness unavailable");
+    return super.resetBrightness();
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Keep-awake
+
+export interface KeepAwake {
+  /** Keeps the screen on until release; kept across the page being hidden and shown again. */
+  acquire(): Promise<void>;
+  release(): Promise<void>;
+  readonly held: boolean;
+  /** Stops following page visibility; releases. */
+  dispose(): void;
+}
+
+interface WakeLockSentinelLike {
+  released: boolean;
+  release(): Promise<void>;
+  addEventListener(type: "release", fn: () => void): void;
+}
+
+/** Screen Wake Lock API. The browser drops the lock when the page is hidden; we take it again on return. */
+export class BrowserKeepAwake implements KeepAwake {
+  private wanted = false;
+  private sentinel: WakeLockSentinelLike | undefined;
+  private requesting: Promise<void> | undefined;
+  private readonly onVisibility = () => {
+    if (this.wanted && document.visibilityState === "visible" && !this.sentinel) void this.request();
+  };
+
+  constructor() {
+    if (typeof document !== "undefined") document.addEventListener("visibilitychange", this.onVisibility);
+  }
+
+  get held(): boolean {
+    return this.wanted;
+  }
+
+  async acquire(): Promise<void> {
+    this.wanted = true;
+    if (!this.sentinel) await this.request();
+  }
+
+  private request(): Promise<void> {
+    const api = (navigator as { wakeLock?: { request(type: "screen"): Promise<WakeLockSentinelLike> } }).wakeLock;
+    if (!api || document.visibilityState !== "visible") return Promise.resolve();
+    this.requesting ??= api
+      .request("screen")
+      .then((s) => {
+        if (!this.wanted) {
+          void s.release();
+          return;
+        }
+        this.sentinel = s;
+        s.addEventListener("release", () => {
+          if (this.sentinel === s) this.sentinel = undefined;
+        });
+      })
+      .catch((e: unknown) => {
+        // Refused (no permission, battery saver): the screen may dim; playback is unaffected.
+        debugLog("wake lock refused ", e instanceof Error ? e.message : e);
+      })
+      .finally(() => {
+        this.requesting = undefined;
+      });
+    return this.requesting;
+  }
+
+  async release(): Promise<void> {
+    this.wanted = false;
+    const s = this.sentinel;
+    this.sentinel = undefined;
+    if (s && !s.released) {
+      try {
+        await s.release();
+      } catch {
+        // already gone
+      }
+    }
+  }
+
+  dispose(): void {
+    document.removeEventListener("visibilitychange", this.onVisibility);
+    void this.release();
+  }
+}
+
+export class FakeKeepAwake implements KeepAwake {
+  held = false;
+  acquire = async () => {
+    this.held = true;
+  };
+  release = async () => {
+    this.held = false;
+  };
+  dispose = () => {
+    this.held = false;
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Full screen and orientation
+
+export interface FullscreenAdapter {
+  /** Element full screen exists (not on iPhone Safari, where the route alone covers the viewport). */
+  readonly supported: boolean;
+  readonly active: boolean;
+  /** Document full screen and landscape; refusals are swallowed. Call inside the user's gesture. */
+  enter(): Promise<void>;
+  /** Leaves document full screen and unlocks the orientation. */
+  exit(): Promise<void>;
+  /** Reports the document entering and leaving full screen, also by the system (Esc, a swipe). */
+  onChange(listener: (active: boolean) => void): Unsubscribe;
+}
+
+type LockableOrientation = ScreenOrientation & { lock?: (o: string) => Promise<void>; unlock?: () => void };
+
+export class BrowserFullscreen implements FullscreenAdapter {
+  get supported(): boolean {
+    return typeof document !== "undefined" && document.fullscreenEnabled === true;
+  }
+
+  get active(): boolean {
+    return typeof document !== "undefined" && document.fullscreenElement != null;
+  }
+
+  async enter(): Promise<void> {
+    if (this.supported && !this.active) {
+      try {
+        await document.documentElement.requestFullscreen({ navigationUI: "hide" });
+      } catch (e) {
+        debugLog("fullscreen refused ", e instanceof Error ? e.message : e);
+      }
+    }
+    // Most browsers lock the orientation only in full screen; elsewhere it throws and we go on.
+    const o = screen.orientation as LockableOrientation | undefined;
+    if (o?.lock) {
+      try {
+        await o.lock("landscape");
+      } catch (e) {
+        debugLog("orientation lock refused ", e instanceof Error ? e.message : e);
+      }
+    }
+  }
+
+  async exit(): Promise<void> {
+    const o = screen.orientation as LockableOrientation | undefined;
+    try {
+      o?.unlock?.();
+    } catch {
+      // not locked
+    }
+    if (this.active) {
+      try {
+        await document.exitFullscreen();
+      } catch (e) {
+        debugLog("fullscreen exit refused ", e instanceof Error ? e.message : e);
+      }
+    }
+  }
+
+  onChange(listener: (active: boolean) => void): Unsubscribe {
+    const fn = () => listener(this.active);
+    document.addEventListener("fullscreenchange", fn);
+    return () => document.removeEventListener("fullscreenchange", fn);
+  }
+}
+
+export const fullscreen: FullscreenAdapter = new BrowserFullscreen();
+
+export class FakeFullscreen implements FullscreenAdapter {
+  supported = true;
+  active = false;
+  enters = 0;
+  exits = 0;
+  private readonly listeners = new Set<(active: boolean) => void>();
+
+  async enter(): Promise<void> {
+    this.enters++;
+    this.setActive(true);
+  }
+
+  async exit(): Promise<void> {
+    this.exits++;
+    this.setActive(false);
+  }
+
+  onChange(listener: (active: boolean) => void): Unsubscribe {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** As the system leaving full screen (Esc). */
+  setActive(active: boolean): void {
+    if (this.active === active) return;
+    this.active = active;
+    for (const l of [...this.listeners]) l(active);
+  }
+
+  get listenerCount(): number {
+    return this.listeners.size;
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Foreground and background
+
+export interface AppLifecycle {
+  readonly foreground: boolean;
+  onChange(listener: (foreground: boolean) => void): Unsubscribe;
+}
+
+export class BrowserAppLifecycle implements AppLifecycle {
+  get foreground(): boolean {
+    return document.visibilityState !== "hidden";
+  }
+
+  onChange(listener: (foreground: boolean) => void): Unsubscribe {
+    let last = this.foreground;
+    const fn = () => {
+      const now = this.foreground;
+      if (now === last) return;
+      last = now;
+      listener(now);
+    };
+    document.addEventListener("visibilitychange", fn);
+    return () => document.removeEventListener("visibilitychange", fn);
+  }
+}
+
+export const appLifecycle: AppLifecycle = new BrowserAppLifecycle();
+
+export class FakeAppLifecycle implements AppLifecycle {
+  foreground = true;
+  private readonly listeners = new Set<(foreground: boolean) => void>();
+
+  onChange(listener: (foreground: boolean) => void): Unsubscribe {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  set(foreground: boolean): void {
+    this.foreground = foreground;
+    for (const l of [...this.listeners]) l(foreground);
+  }
+
+  get listenerCount(): number {
+    return this.listeners.size;
   }
 }

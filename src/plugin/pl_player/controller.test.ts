@@ -1,0 +1,435 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { DataStatus } from "./models";
+import { PlPlayerController } from "./controller";
+import { installFakePlatform, type FakePlatform } from "./test_support";
+
+let fake: FakePlatform;
+let c: PlPlayerController;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  fake = installFakePlatform();
+  c = PlPlayerController.getInstance();
+});
+
+afterEach(async () => {
+  await PlPlayerController.getInstance().dispose();
+  PlPlayerController.fullScreenPage = undefined;
+  vi.useRealTimers();
+});
+
+async function loaded(durationMs = 60_000) {
+  await c.setDataSource("http://localhost/media/clip1.mp4");
+  const p = fake.engine.last;
+  p.emitDuration(durationMs);
+  return p;
+}
+
+describe("opening an address", () => {
+  it("configures the engine, opens, applies the speed and plays, in that order", async () => {
+    await c.setDataSource("http://localhost/a.mp4");
+    expect(fake.engine.last.calls).toEqual([
+      { op: "setProperty", name: "af", value: "scaletempo2=max-speed=8" },
+      { op: "setProperty", name: "volume-max", value: "100" },
+      { op: "setProperty", name: "ao", value: "audiotrack,opensles" },
+      { op: "setAudioTrack", value: "auto" },
+      { op: "setPlaylistMode", value: "none" },
+      { op: "open", url: "http://localhost/a.mp4" },
+      { op: "setRate", rate: 1 },
+      { op: "play" },
+    ]);
+    expect(c.dataStatus.status).toBe(DataStatus.loaded);
+    expect(c.autoplay).toBe(true);
+  });
+
+  it("reuses one engine player and one video output for every later address", async () => {
+    await c.setDataSource("http://localhost/a.mp4");
+    const output = c.videoOutput;
+    await c.setDataSource("http://localhost/b/index.m3u8");
+    expect(fake.engine.players).toHaveLength(1);
+    expect(c.videoOutput).toBe(output);
+    const calls = fake.engine.last.calls.map((x) => x.op);
+    // playing when the second address came: paused first
+    expect(calls.slice(calls.lastIndexOf("open") - 6, calls.lastIndexOf("open") - 5)).toEqual(["pause"]);
+  });
+
+  it.each([
+    ["setting a property", "setProperty"],
+    ["opening", "open"],
+    ["starting", "play"],
+  ] as const)("a failure in %s turns the status to error and the wait ends normally", async (_, op) => {
+    await c.setDataSource("http://localhost/warm.mp4");
+    fake.engine.last.failNext[op] = new Error("boom");
+    await expect(c.setDataSource("http://localhost/a.mp4")).resolves.toBeUndefined();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(c.dataStatus.error).toBe(true);
+  });
+
+  it("an engine error shows its text and turns the status to error until the next address", async () => {
+    const p = await loaded();
+    p.emitError("视频加载失败 (manifestLoadError)");
+    expect(c.dataStatus.status).toBe(DataStatus.error);
+    expect(fake.snackBars).toEqual(["视频加载失败 (manifestLoadError)"]);
+    const next = c.setDataSource("http://localhost/b.mp4");
+    expect(c.dataStatus.loading).toBe(true);
+    await next;
+    expect(c.dataStatus.status).toBe(DataStatus.loaded);
+  });
+
+  it("a failing brightness read while starting leaves playing media loaded", async () => {
+    fake.brightness.failRead = true;
+    await c.setDataSource("http://localhost/a.mp4");
+    expect(c.dataStatus.status).toBe(DataStatus.loaded);
+    expect(fake.engine.last.state.playing).toBe(true);
+    await expect(c.getCurrentBrightness()).rejects.toThrow("Failed to get current brightness");
+  });
+
+  it("the engine's duration report wins over the one read at open", async () => {
+    fake.engine.createPlayer = ((orig) => (cfg) => {
+      const p = orig(cfg);
+      const play = p.play.bind(p);
+      p.play = async () => {
+        p.emitDuration(42_000);
+        await play();
+      };
+      return p;
+    })(fake.engine.createPlayer.bind(fake.engine));
+    await c.setDataSource("http://localhost/a.mp4");
+    expect(c.duration).toBe(42_000);
+  });
+});
+
+describe("engine streams", () => {
+  it("position moves the slider unless a drag holds it", async () => {
+    const p = await loaded();
+    p.emitPosition(5_000);
+    expect([c.position, c.sliderPosition]).toEqual([5_000, 5_000]);
+    c.onChangedSliderStart();
+    c.onUpdatedSliderProgress(30_000);
+    p.emitPosition(6_000);
+    expect([c.position, c.sliderPosition, c.dragPreviewPosition]).toEqual([6_000, 30_000, 30_000]);
+  });
+
+  it("buffer, buffering and duration reach their fields", async () => {
+    const p = await loaded(90_000);
+    p.emitBuffer(12_000);
+    p.emitBuffering(true);
+    expect([c.duration, c.buffered, c.buffering]).toEqual([90_000, 12_000, true]);
+  });
+
+  it("a new address drops the previous subscriptions", async () => {
+    const p = await loaded();
+    const before = p.listenerCount();
+    await c.setDataSource("http://localhost/b.mp4");
+    expect(p.listenerCount()).toBe(before);
+    const own = c.subscriptions.length;
+    c.removeListeners();
+    expect(c.subscriptions).toEqual([]);
+    expect(p.listenerCount()).toBe(before - own);
+  });
+});
+
+describe("seeking", () => {
+  it("a negative target seeks to zero", async () => {
+    const p = await loaded();
+    const done = c.seekTo(-5_000);
+    expect(c.position).toBe(0);
+    p.emitBuffer(1_000);
+    await done;
+    expect(p.seeks()).toEqual([0]);
+  });
+
+  it.each([
+    ["seek", "waits for the next buffer value", []],
+    ["slider", "does not wait for a buffer value", [20_000]],
+  ] as const)('type "%s" %s', async (type, _, before) => {
+    const p = await loaded();
+    const done = c.seekTo(20_000, { type });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(p.seeks()).toEqual(before);
+    p.emitBuffer(3_000);
+    await done;
+    expect(p.seeks()).toEqual([20_000]);
+  });
+
+  it.each([
+    [0, true],
+    [999, true],
+    [1_000, false],
+  ])("with a duration of %i ms the seek is deferred: %s", async (duration, deferred) => {
+    await c.setDataSource("http://localhost/a.mp4");
+    const p = fake.engine.last;
+    if (duration) p.emitDuration(duration);
+    void c.seekTo(500, { type: "slider" });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(p.seeks()).toEqual(deferred ? [] : [500]);
+    expect(c.seekRetryTimer !== undefined).toBe(deferred);
+  });
+
+  it("an early seek waits for the duration, retrying every 200 ms, and a newer early seek replaces it", async () => {
+    await c.setDataSource("http://localhost/a.mp4");
+    const p = fake.engine.last;
+    await c.seekTo(10_000);
+    await vi.advanceTimersByTimeAsync(450);
+    await c.seekTo(25_000);
+    expect(c.position).toBe(25_000);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(p.seeks()).toEqual([]);
+    p.emitDuration(60_000);
+    await vi.advanceTimersByTimeAsync(200);
+    p.emitBuffer(2_000);
+    await vi.advanceTimersByTimeAsync(1_000);
+    p.emitBuffer(4_000);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(p.seeks()).toEqual([25_000]);
+    expect(c.seekRetryTimer).toBeUndefined();
+  });
+});
+
+describe("control bars", () => {
+  it("showing the bars hides them again after 3 s", async () => {
+    c.controls = true;
+    await vi.advanceTimersByTimeAsync(2_999);
+    expect(c.controlsVisible).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(c.controlsVisible).toBe(false);
+    expect(c.hideControlsTimer).toBeUndefined();
+  });
+
+  it("a drag keeps the bars; its end starts a new 3 s timer", async () => {
+    c.controls = true;
+    c.onChangedSliderStart();
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(c.controlsVisible).toBe(true);
+    c.onChangedSliderEnd();
+    await vi.advanceTimersByTimeAsync(2_999);
+    expect(c.controlsVisible).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(c.controlsVisible).toBe(false);
+  });
+
+  it("play hides the bars and stops the timer", async () => {
+    c.controls = true;
+    await loaded();
+    expect(c.controlsVisible).toBe(false);
+    expect(c.hideControlsTimer).toBeUndefined();
+  });
+
+  it("locking hides the bars; unlocking shows them without a timer", async () => {
+    c.onLockControl(true);
+    expect([c.controlsLocked, c.controlsVisible]).toEqual([true, false]);
+    c.onLockControl(false);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect([c.controlsLocked, c.controlsVisible]).toEqual([false, true]);
+  });
+});
+
+describe("speed", () => {
+  it("double speed at 1.5 plays at 3.0 and releasing returns to 1.5", async () => {
+    const p = await loaded();
+    await c.setPlaybackSpeed(1.5);
+    c.setDoubleSpeedStatus(true);
+    expect(c.doubleSpeedActive).toBe(true);
+    c.setDoubleSpeedStatus(false);
+    expect(p.rates().slice(-3)).toEqual([1.5, 3.0, 1.5]);
+    expect(c.playbackSpeed).toBe(1.5);
+  });
+
+  it("double speed is ignored while locked", async () => {
+    const p = await loaded();
+    const rates = p.rates().length;
+    c.onLockControl(true);
+    c.setDoubleSpeedStatus(true);
+    expect(c.doubleSpeedActive).toBe(false);
+    expect(p.rates()).toHaveLength(rates);
+  });
+
+  it("the default speed sets the engine rate to 1", async () => {
+    const p = await loaded();
+    await c.setPlaybackSpeed(2.5);
+    await c.setDefaultSpeed();
+    expect([c.playbackSpeed, p.state.rate]).toEqual([1, 1]);
+  });
+
+  it("a new address plays at the chosen speed", async () => {
+    const p = await loaded();
+    await c.setPlaybackSpeed(2);
+    await c.setDataSource("http://localhost/b.mp4");
+    expect(p.rates().at(-1)).toBe(2);
+  });
+});
+
+describe("slider operations", () => {
+  it.each([
+    [12.7, 12_000],
+    [0.2, 0],
+    [61, 61_000],
+  ])("onChangedSlider(%f) sets both positions to %i ms", (secs, ms) => {
+    c.onChangedSlider(secs);
+    expect([c.sliderPosition, c.dragPreviewPosition]).toEqual([ms, ms]);
+  });
+});
+
+describe("full screen", () => {
+  const exits = [
+    ["its route is closed (back button, browser back)", () => fake.nav.pop()],
+    ["the system leaves full screen (Esc)", () => fake.fullscreen.setActive(false)],
+    ["the controller is asked to leave", () => c.exitFullScreen()],
+    ["it is toggled", () => c.toggleFullScreen()],
+  ] as const;
+
+  it.each(exits)("ends in the same state when %s; speed and fit survive", async (_, leave) => {
+    PlPlayerController.fullScreenPage = (ctl) => `full screen of ${ctl === c}`;
+    await loaded();
+    const output = c.videoOutput;
+    c.triggerFullScreen();
+    expect(fake.nav.top.options).toMatchObject({ opaque: true, name: "fullscreen" });
+    expect(fake.nav.top.node).toBe("full screen of true");
+    await vi.advanceTimersByTimeAsync(0);
+    expect([c.isFullScreen, fake.fullscreen.active]).toEqual([true, true]);
+    await c.setPlaybackSpeed(2);
+    c.setVideoFit("fitWidth");
+    leave();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fake.nav.depth()).toBe(0);
+    expect([c.isFullScreen, fake.fullscreen.active, fake.fullscreen.listenerCount]).toEqual([false, false, 0]);
+    expect([c.playbackSpeed, c.videoFit, c.videoFitLabel]).toEqual([2, "fitWidth", "宽度适应"]);
+    expect(c.videoOutput).toBe(output);
+  });
+
+  it("leaving by the system also closes a dialog open over the route", async () => {
+    PlPlayerController.fullScreenPage = () => "page";
+    c.triggerFullScreen();
+    await vi.advanceTimersByTimeAsync(0);
+    c.showSetSpeedSheet();
+    expect(fake.nav.depth()).toBe(2);
+    fake.fullscreen.setActive(false);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fake.nav.depth()).toBe(0);
+    expect(c.isFullScreen).toBe(false);
+  });
+
+  it("a second trigger while in full screen pushes nothing", async () => {
+    PlPlayerController.fullScreenPage = () => "page";
+    c.triggerFullScreen();
+    c.triggerFullScreen();
+    expect(fake.nav.depth()).toBe(1);
+    expect(fake.fullscreen.enters).toBe(1);
+  });
+});
+
+describe("background and keep-awake", () => {
+  it("going to the background pauses, coming back resumes what was playing", async () => {
+    const p = await loaded();
+    fake.lifecycle.set(false);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(p.state.playing).toBe(false);
+    fake.lifecycle.set(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(p.state.playing).toBe(true);
+  });
+
+  it("coming back does not start what was paused", async () => {
+    const p = await loaded();
+    await c.pause();
+    fake.lifecycle.set(false);
+    fake.lifecycle.set(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(p.state.playing).toBe(false);
+  });
+
+  it("the screen is kept awake exactly while playing", async () => {
+    await loaded();
+    expect(fake.keepAwake.held).toBe(true);
+    await c.pause();
+    expect(fake.keepAwake.held).toBe(false);
+    await c.playOrPause();
+    expect(fake.keepAwake.held).toBe(true);
+    await c.dispose();
+    expect(fake.keepAwake.held).toBe(false);
+  });
+});
+
+describe("media session", () => {
+  it("shows the post and episode and steers playback", async () => {
+    c.storeViewParts({
+      videoData: { title: "孤独摇滚", videoList: ["第1话$http://a", "第2话$http://b"], currPlayIndex: 1, content: "![suo](http://img/p.jpg)" },
+    });
+    const p = await loaded(100_000);
+    expect(fake.mediaSession.metadata).toEqual({ title: "孤独摇滚", episode: "第2话", poster: "http://img/p.jpg" });
+    expect(fake.mediaSession.playing).toBe(true);
+    p.emitPosition(50_000);
+    const h = fake.mediaSession.handlers!;
+    h.seekForward(10_000);
+    p.emitBuffer(60_000);
+    await vi.advanceTimersByTimeAsync(0);
+    h.seekBackward(10_000);
+    p.emitBuffer(60_000);
+    await vi.advanceTimersByTimeAsync(0);
+    h.seekTo(5_000);
+    p.emitBuffer(60_000);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(p.seeks()).toEqual([60_000, 50_000, 5_000]);
+    expect(fake.mediaSession.position).toMatchObject({ duration: 100_000, position: 5_000 });
+    h.pause();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fake.mediaSession.playing).toBe(false);
+  });
+});
+
+describe("volume", () => {
+  it("sets the element's volume and mutes back to the level before", async () => {
+    const p = await loaded();
+    await c.setVolume(0.4);
+    await c.toggleMute();
+    expect([p.state.volume, c.volume]).toEqual([0, 0]);
+    await c.toggleMute();
+    expect([p.state.volume, c.volume]).toEqual([0.4, 0.4]);
+  });
+
+  it("reports volume changes of the element to its followers", async () => {
+    const p = await loaded();
+    const seen: number[] = [];
+    c.mediaVolume.onChange((v) => seen.push(v));
+    await p.setVolume(0.25);
+    expect(seen).toEqual([0.25]);
+  });
+});
+
+describe("dispose", () => {
+  it("ends the instance: the next one starts from the initial values", async () => {
+    const p = await loaded();
+    await c.setPlaybackSpeed(2);
+    c.setVideoFit("cover");
+    c.controls = true;
+    void c.seekTo(1_000);
+    await c.dispose();
+    const next = PlPlayerController.getInstance();
+    expect(next).not.toBe(c);
+    expect([next.dataStatus.status, next.playbackSpeed, next.videoFitLabel, next.videoFit]).toEqual([
+      DataStatus.none,
+      1.0,
+      "包含",
+      "contain",
+    ]);
+    expect(p.disposed).toBe(true);
+    expect(p.listenerCount()).toBe(0);
+    expect(fake.brightness.resets).toBe(1);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it("a failing brightness reset does not stop the release", async () => {
+    const p = await loaded();
+    fake.brightness.failReset = true;
+    await c.dispose();
+    expect(p.disposed).toBe(true);
+  });
+
+  it("a dispose during a load releases the player and leaves the status alone", async () => {
+    const load = c.setDataSource("http://localhost/a.mp4");
+    await c.dispose();
+    await load;
+    expect(fake.engine.players.every((p) => p.disposed)).toBe(true);
+    expect(c.dataStatus.status).not.toBe(DataStatus.error);
+  });
+});

@@ -1,0 +1,686 @@
+// The one object that drives playback. Commands check their preconditions and call the engine;
+// only the engine's stream handlers write what the engine reports (position, duration, buffer).
+//
+// Durations are numbers of milliseconds everywhere in the player (fields, arguments, streams).
+import { makeAutoObservable, observableRef, runInAction } from "mobx";
+import { createElement, type ReactNode } from "react";
+import { Instances } from "../../instance";
+import {
+  browserMediaEngine,
+  defaultPlayerConfiguration,
+  type MediaEngine,
+  type MediaPlayer,
+  type Unsubscribe,
+  type VideoOutput,
+  type VideoSize,
+} from "../../platform/media_engine";
+import { BrowserMediaSession, SEEK_OFFSET_MS, type MediaSessionAdapter } from "../../platform/media_session";
+import { showDialog, type NavigatorState } from "../../platform/navigator";
+import {
+  appLifecycle,
+  BrowserKeepAwake,
+  fullscreen,
+  screenBrightness,
+  type AppLifecycle,
+  type FullscreenAdapter,
+  type KeepAwake,
+  type ScreenBrightness,
+} from "../../platform/screen";
+import { PlayerVolume, type MediaVolume } from "../../platform/volume";
+import { debugLog } from "../../utils/debug_log";
+import { getSuo } from "../../utils/reg_utils";
+import { splitEpisodes, splitEpisodeLine, str, int, list, type PostRecord } from "../../utils/records";
+import { showSnackBar } from "../../utils/toast_utils";
+import type { DanmakuController } from "../../widgets/danmaku";
+import { DataStatus, PlPlayerDataStatus } from "./models/data_status";
+import { PlayRepeat } from "./models/play_repeat";
+import type { Duration } from "./models/duration";
+import { videoFitList, videoFitStyle, type Size, type VideoFit } from "./utils";
+
+export { speedList, videoFitList, type VideoFitEntry } from "./utils";
+import { FitDialog } from "./widgets/fit_dialog";
+import { SpeedDialog } from "./widgets/speed_dialog";
+
+export type SeekType = "seek" | "slider";
+
+/** Everything outside the controller it talks to; tests hand in fakes. */
+export interface PlayerPlatform {
+  engine: MediaEngine;
+  brightness: ScreenBrightness;
+  createKeepAwake: () => KeepAwake;
+  fullscreen: FullscreenAdapter;
+  lifecycle: AppLifecycle;
+  mediaSession: MediaSessionAdapter;
+  navigator: () => NavigatorState;
+  showSnackBar: (text: string) => void;
+}
+
+export function browserPlayerPlatform(): PlayerPlatform {
+  return {
+    engine: browserMediaEngine,
+    brightness: screenBrightness,
+    createKeepAwake: () => new BrowserKeepAwake(),
+    fullscreen,
+    lifecycle: appLifecycle,
+    mediaSession: new BrowserMediaSession(),
+    navigator: () => Instances.navigatorState,
+    showSnackBar,
+  };
+}
+
+export interface ViewParts {
+  headerControl?: ReactNode;
+  danmakuView?: ReactNode;
+  videoData?: PostRecord;
+}
+
+const HIDE_CONTROLS_MS = 3000;
+const SEEK_RETRY_MS = 200;
+
+export class PlPlayerController {
+  /**
+   * Builds the body of the full-screen route. The view module sets it when it loads, so this module
+   * needs no import of the view (which imports this one).
+   */
+  static fullScreenPage: ((controller: PlPlayerController) => ReactNode) | undefined;
+
+  /** Where new controllers find the engine and the screen; tests replace it before getInstance. */
+  static platform: PlayerPlatform | undefined;
+
+  private static _instance: PlPlayerController | undefined;
+
+  static getInstance(): PlPlayerController {
+    return (PlPlayerController._instance ??= new PlPlayerController(
+      PlPlayerController.platform ?? (PlPlayerController.platform = browserPlayerPlatform()),
+    ));
+  }
+
+  // --- engine handles (not observable) ---
+  enginePlayer: MediaPlayer | undefined = undefined;
+  videoOutput: VideoOutput | undefined = undefined;
+
+  // --- observable state, with the initial values every new controller starts from ---
+  readonly dataStatus = new PlPlayerDataStatus();
+  position: Duration = 0;
+  sliderPosition: Duration = 0;
+  dragPreviewPosition: Duration = 0;
+  duration: Duration = 0;
+  buffered: Duration = 0;
+  playbackSpeed = 1.0;
+  volume = 1;
+  brightness = 0;
+  controlsVisible = false;
+  doubleSpeedActive = false;
+  controlsLocked = false;
+  videoFit: VideoFit = "contain";
+  videoFitLabel = "包含";
+  sliderDragging = false;
+  buffering = true;
+  /** The engine is playing (drives the play/pause icon). */
+  playing = false;
+  /** The picture's own size once known; {0, 0} before. */
+  videoSize: VideoSize = { width: 0, height: 0 };
+  /** The full-screen route is open. */
+  isFullScreen = false;
+
+  // --- plain fields ---
+  autoplay = false;
+  hideControlsTimer: ReturnType<typeof setTimeout> | undefined = undefined;
+  seekRetryTimer: ReturnType<typeof setInterval> | undefined = undefined;
+  readonly videoFitList = videoFitList;
+  readonly repeat = PlayRepeat.pause;
+  subscriptions: Unsubscribe[] = [];
+  headerControl: ReactNode = undefined;
+  danmakuView: ReactNode = undefined;
+  videoData: PostRecord | undefined = undefined;
+  danmakuController: DanmakuController | undefined = undefined;
+
+  /** Volume of the media element; the view reads, sets and follows it through this. */
+  readonly mediaVolume: MediaVolume;
+  /** The dimming level the view draws and drags. */
+  readonly screenBrightness: ScreenBrightness;
+
+  private readonly _volume: PlayerVolume;
+  private readonly _keepAwake: KeepAwake;
+  private readonly _lifecycleOff: Unsubscribe;
+  private _loadToken = 0;
+  private _engineDurationSeen = false;
+  private _resumeOnForeground = false;
+  private _mutedFrom: number | undefined;
+  private _closeFullScreen: (() => void) | undefined;
+  private _disposed = false;
+
+  private constructor(private readonly platform: PlayerPlatform) {
+    this._volume = new PlayerVolume(() => this.enginePlayer);
+    this.mediaVolume = this._volume;
+    this.screenBrightness = platform.brightness;
+    this._keepAwake = platform.createKeepAwake();
+    makeAutoObservable<this, "platform" | "_volume" | "_keepAwake" | "_lifecycleOff">(
+      this,
+      {
+        enginePlayer: false,
+        videoOutput: observableRef,
+        dataStatus: false,
+        videoSize: observableRef,
+        autoplay: false,
+        hideControlsTimer: false,
+        seekRetryTimer: false,
+        videoFitList: false,
+        repeat: false,
+        subscriptions: false,
+        headerControl: false,
+        danmakuView: false,
+        videoData: false,
+        danmakuController: false,
+        mediaVolume: false,
+        screenBrightness: false,
+        platform: false,
+        _volume: false,
+        _keepAwake: false,
+        _lifecycleOff: false,
+      },
+      { autoBind: true },
+    );
+    // The app going to the background pauses; coming back resumes only what was playing then.
+    this._lifecycleOff = platform.lifecycle.onChange((fg) => this._onForeground(fg));
+    platform.mediaSession.setHandlers({
+      play: () => void this._sessionPlay(),
+      pause: () => void this._sessionPause(),
+      seekBackward: (offset) => void this.seekTo(this.position - (offset || SEEK_OFFSET_MS)),
+      seekForward: (offset) => void this.seekTo(Math.min(this.duration, this.position + (offset || SEEK_OFFSET_MS))),
+      seekTo: (position) => void this.seekTo(position),
+    });
+  }
+
+  // ------------------------------------------------------------------------------------------
+  // Loading
+
+  async setDataSource(url: string): Promise<void> {
+    const token = ++this._loadToken;
+    this.autoplay = true;
+    this.dataStatus.status = DataStatus.loading;
+    try {
+      if (this.enginePlayer && this.enginePlayer.state.playing) await this.pause();
+      const player = await this._createVideoController(url);
+      if (!this._isCurrent(token)) return;
+      const d = player.state.duration;
+      runInAction(() => {
+        this.enginePlayer = player;
+        this.duration = d;
+        // An open that already failed keeps its error.
+        if (this.dataStatus.loading) this.dataStatus.status = DataStatus.loaded;
+      });
+      this.startListeners();
+      this._updateMediaSession();
+      await this._initializePlayer(d);
+    } catch (e) {
+      if (!this._isCurrent(token)) return;
+      runInAction(() => (this.dataStatus.status = DataStatus.error));
+      debugLog("plPlayer err:  ", e instanceof Error ? e.message : e);
+    }
+  }
+
+  private _isCurrent(token: number): boolean {
+    return token === this._loadToken && !this._disposed;
+  }
+
+  async _createVideoController(url: string): Promise<MediaPlayer> {
+    this.removeListeners();
+    this.buffering = false;
+    this.buffered = 0;
+    this.position = 0;
+    // The previous episode's drag must not hold the new episode's progress bar.
+    this.sliderPosition = 0;
+    this.dragPreviewPosition = 0;
+    this._engineDurationSeen = false;
+    let player = this.enginePlayer;
+    if (!player) {
+      player = this.platform.engine.createPlayer(defaultPlayerConfiguration);
+      // Kept at once, so a dispose during the awaits below still releases it.
+      this.enginePlayer = player;
+      this._volume.rebind();
+    }
+    await player.setProperty("af", "scaletempo2=max-speed=8");
+    await player.setProperty("volume-max", "100");
+    await player.setProperty("ao", "audiotrack,opensles");
+    await player.setAudioTrack("auto");
+    if (!this.videoOutput) {
+      const output = this.platform.engine.createVideoOutput(player);
+      runInAction(() => (this.videoOutput = output));
+    }
+    void player.setPlaylistMode("none");
+    const token = this._loadToken;
+    player.open(url).catch((e: unknown) => {
+      if (!this._isCurrent(token)) return;
+      runInAction(() => (this.dataStatus.status = DataStatus.error));
+      debugLog("plPlayer err:  ", e instanceof Error ? e.message : e);
+    });
+    return player;
+  }
+
+  async _initializePlayer(duration: Duration): Promise<void> {
+    await this.enginePlayer?.setRate(this.playbackSpeed);
+    if (this.autoplay) await this.play({ duration });
+  }
+
+  // ------------------------------------------------------------------------------------------
+  // Playback
+
+  async play({ duration }: { duration?: Duration } = {}): Promise<void> {
+    this.controls = false;
+    await this.enginePlayer?.play();
+    await this.getCurrentVolume();
+    try {
+      await this.getCurrentBrightness();
+    } catch (e) {
+      // Playback has started; a missing brightness reading is no reason to call it failed.
+      debugLog("plPlayer err:  ", e instanceof Error ? e.message : e);
+    }
+    // The engine's own report, when one came meanwhile, is newer than the value read at open.
+    if (duration !== undefined && !this._engineDurationSeen) runInAction(() => (this.duration = duration));
+  }
+
+  async pause(): Promise<void> {
+    await this.enginePlayer?.pause();
+  }
+
+  /** The engine's own toggle (play button, centre double tap); the bars are left as they are. */
+  async playOrPause(): Promise<void> {
+    await this.enginePlayer?.playOrPause();
+  }
+
+  async seekTo(target: Duration, { type = "seek" }: { type?: SeekType } = {}): Promise<void> {
+    if (target < 0) target = 0;
+    this.position = target;
+    if (this.duration >= 1000) {
+      const player = this.enginePlayer;
+      if (!player) return;
+      if (type !== "slider") await player.nextBuffer();
+      await player.seek(target);
+      this._updatePositionState(target);
+      return;
+    }
+    debugLog("seek duration else");
+    this._cancelSeekRetry();
+    const timer = setInterval(() => {
+      if (this.duration < 1000) return;
+      // Cancelled before the awaits: ticks during them must not seek a second time.
+      this._cancelSeekRetry(timer);
+      const player = this.enginePlayer;
+      if (!player) return;
+      void (async () => {
+        await player.nextBuffer();
+        await player.seek(target);
+        this._updatePositionState(target);
+      })();
+    }, SEEK_RETRY_MS);
+    this.seekRetryTimer = timer;
+  }
+
+  private _cancelSeekRetry(only?: ReturnType<typeof setInterval>): void {
+    if (this.seekRetryTimer === undefined || (only !== undefined && this.seekRetryTimer !== only)) return;
+    clearInterval(this.seekRetryTimer);
+    this.seekRetryTimer = undefined;
+  }
+
+  async setPlaybackSpeed(speed: number): Promise<void> {
+    await this.enginePlayer?.setRate(this.doubleSpeedActive ? speed * 2 : speed);
+    runInAction(() => (this.playbackSpeed = speed));
+    this._updatePositionState();
+  }
+
+  async setDefaultSpeed(): Promise<void> {
+    await this.enginePlayer?.setRate(1);
+    runInAction(() => (this.playbackSpeed = 1.0));
+    this._updatePositionState();
+  }
+
+  // ------------------------------------------------------------------------------------------
+  // Control bars, lock, double speed
+
+  get controls(): boolean {
+    return this.controlsVisible;
+  }
+
+  set controls(visible: boolean) {
+    this.controlsVisible = visible;
+    this._cancelHideTimer();
+    if (visible) this._hideTaskControls();
+  }
+
+  _hideTaskControls(): void {
+    this._cancelHideTimer();
+    this.hideControlsTimer = setTimeout(() => this._onHideTimer(), HIDE_CONTROLS_MS);
+  }
+
+  private _onHideTimer(): void {
+    this.hideControlsTimer = undefined;
+    // A drag in progress keeps the bars; its end starts a new timer.
+    if (!this.sliderDragging) this.controls = false;
+  }
+
+  private _cancelHideTimer(): void {
+    if (this.hideControlsTimer === undefined) return;
+    clearTimeout(this.hideControlsTimer);
+    this.hideControlsTimer = undefined;
+  }
+
+  onLockControl(locked: boolean): void {
+    this.controlsLocked = locked;
+    this.controlsVisible = !locked;
+  }
+
+  setDoubleSpeedStatus(active: boolean): void {
+    if (this.controlsLocked) return;
+    this.doubleSpeedActive = active;
+    const rate = active ? this.playbackSpeed * 2 : this.playbackSpeed;
+    this.enginePlayer?.setRate(rate).catch((e: unknown) => debugLog("plPlayer err:  ", e));
+  }
+
+  // ------------------------------------------------------------------------------------------
+  // Progress slider
+
+  onChangedSliderStart(): void {
+    this.sliderDragging = true;
+  }
+
+  onUpdatedSliderProgress(d: Duration): void {
+    this.dragPreviewPosition = d;
+    this.sliderPosition = d;
+  }
+
+  /** seconds: a real number, rounded down to whole seconds. */
+  onChangedSlider(seconds: number): void {
+    const d = Math.floor(seconds) * 1000;
+    this.sliderPosition = d;
+    this.dragPreviewPosition = d;
+  }
+
+  onChangedSliderEnd(): void {
+    this.sliderDragging = false;
+    this._hideTaskControls();
+  }
+
+  // ------------------------------------------------------------------------------------------
+  // Dialogs and picture fit
+
+  showSetSpeedSheet(nav?: NavigatorState): void {
+    void showDialog(nav ?? this.platform.navigator(), () => createElement(SpeedDialog, { controller: this }), {
+      label: "倍速",
+    });
+  }
+
+  toggleVideoFit(nav?: NavigatorState): void {
+    void showDialog(nav ?? this.platform.navigator(), () => createElement(FitDialog, { controller: this }), {
+      label: "画面比例",
+    });
+  }
+
+  setVideoFit(attr: VideoFit): void {
+    const entry = videoFitList.find((e) => e.attr === attr);
+    if (!entry) return;
+    this.videoFit = entry.attr;
+    this.videoFitLabel = entry.desc;
+  }
+
+  /** Style for the video element in a clipping area of the given size, for the current fit. */
+  videoStyle(area: Size): ReturnType<typeof videoFitStyle> {
+    return videoFitStyle(this.videoFit, area, this.videoSize);
+  }
+
+  // ------------------------------------------------------------------------------------------
+  // Full screen
+
+  /** The view stores its parts here when it is created, for the full-screen route to reuse. */
+  storeViewParts(parts: ViewParts): void {
+    if ("headerControl" in parts) this.headerControl = parts.headerControl;
+    if ("danmakuView" in parts) this.danmakuView = parts.danmakuView;
+    if ("videoData" in parts) {
+      this.videoData = parts.videoData;
+      this._updateMediaSession();
+    }
+  }
+
+  /**
+   * Pushes the full-screen route over the same video element and asks the document for full screen
+   * and landscape. Call it from the user's gesture (the browser grants full screen only there).
+   * However the route ends (its back button, browser back, the system leaving full screen) the end
+   * state is the same: route closed, document full screen left, orientation unlocked.
+   */
+  triggerFullScreen(nav?: NavigatorState): void {
+    if (this.isFullScreen || this._disposed) return;
+    const page = PlPlayerController.fullScreenPage;
+    if (!page) {
+      debugLog("no full-screen page registered");
+      return;
+    }
+    const navigator = nav ?? this.platform.navigator();
+    const fs = this.platform.fullscreen;
+    const below = navigator.depth();
+    const entering = fs.enter();
+    this.isFullScreen = true;
+    let open = true;
+    const close = () => {
+      if (!open) return;
+      open = false;
+      // Whatever was opened over the route (a dialog) goes with it.
+      while (navigator.depth() > below) navigator.pop();
+    };
+    this._closeFullScreen = close;
+    const offChange = fs.onChange((active) => {
+      if (!active) close();
+    });
+    void navigator.push(() => page(this), { opaque: true, name: "fullscreen" }).then(() => {
+      open = false;
+      offChange();
+      if (this._closeFullScreen === close) this._closeFullScreen = undefined;
+      runInAction(() => (this.isFullScreen = false));
+      // Wait for a pending request, or the document would enter full screen after the route closed.
+      void entering.finally(() => fs.exit());
+    });
+  }
+
+  exitFullScreen(): void {
+    this._closeFullScreen?.();
+  }
+
+  toggleFullScreen(nav?: NavigatorState): void {
+    if (this.isFullScreen) this.exitFullScreen();
+    else this.triggerFullScreen(nav);
+  }
+
+  // ------------------------------------------------------------------------------------------
+  // Volume and brightness
+
+  async getCurrentVolume(): Promise<void> {
+    try {
+      const v = await this.mediaVolume.getVolume();
+      runInAction(() => (this.volume = v));
+    } catch {
+      // keeps the last reading
+    }
+  }
+
+  async getCurrentBrightness(): Promise<void> {
+    let level: number;
+    try {
+      level = await this.platform.brightness.current();
+    } catch {
+      throw new Error("Failed to get current brightness");
+    }
+    runInAction(() => (this.brightness = level));
+  }
+
+  async resetBrightness(): Promise<void> {
+    try {
+      await this.platform.brightness.resetBrightness();
+    } catch {
+      throw new Error("Failed to reset brightness");
+    }
+  }
+
+  /** The brightness drag: errors are ignored, the level is kept as the last one asked for. */
+  async setBrightness(level: number): Promise<void> {
+    try {
+      await this.platform.brightness.setBrightness(level);
+    } catch (e) {
+      debugLog("brightness ", e instanceof Error ? e.message : e);
+    }
+    runInAction(() => (this.brightness = level));
+  }
+
+  async setVolume(level: number): Promise<void> {
+    this._mutedFrom = undefined;
+    try {
+      this.mediaVolume.showSystemUI(false);
+      await this.mediaVolume.setVolume(level);
+    } catch (e) {
+      debugLog("volume ", e instanceof Error ? e.message : e);
+    }
+    runInAction(() => (this.volume = level));
+  }
+
+  /** Mute, or back to the level before muting. */
+  async toggleMute(): Promise<void> {
+    const current = await this.mediaVolume.getVolume();
+    if (current > 0) {
+      await this.setVolume(0);
+      this._mutedFrom = current;
+    } else {
+      await this.setVolume(this._mutedFrom ?? 1);
+    }
+  }
+
+  // ------------------------------------------------------------------------------------------
+  // Engine streams
+
+  startListeners(): void {
+    const p = this.enginePlayer;
+    if (!p) return;
+    const subs = this.subscriptions;
+    subs.push(
+      p.stream.position.subscribe((v) => this._onPosition(v)),
+      p.stream.duration.subscribe((v) => this._onDuration(v)),
+      p.stream.buffer.subscribe((v) => this._onBuffer(v)),
+      p.stream.buffering.subscribe((v) => this._onBuffering(v)),
+      p.stream.error.subscribe((text) => this._onError(text)),
+      p.stream.playing.subscribe((v) => this._onPlaying(v)),
+      p.stream.videoSize.subscribe((v) => this._onVideoSize(v)),
+    );
+  }
+
+  removeListeners(): void {
+    for (const off of this.subscriptions.splice(0)) off();
+  }
+
+  private _onPosition(v: Duration): void {
+    this.position = v;
+    if (!this.sliderDragging) this.sliderPosition = v;
+  }
+
+  private _onDuration(v: Duration): void {
+    this._engineDurationSeen = true;
+    this.duration = v;
+    this._updatePositionState();
+  }
+
+  private _onBuffer(v: Duration): void {
+    this.buffered = v;
+  }
+
+  private _onBuffering(v: boolean): void {
+    this.buffering = v;
+  }
+
+  private _onError(text: string): void {
+    this.dataStatus.status = DataStatus.error;
+    this.platform.showSnackBar(text);
+  }
+
+  private _onPlaying(v: boolean): void {
+    this.playing = v;
+    if (v) void this._keepAwake.acquire();
+    else void this._keepAwake.release();
+    this.platform.mediaSession.setPlaying(v);
+    this._updatePositionState();
+  }
+
+  private _onVideoSize(v: VideoSize): void {
+    this.videoSize = v;
+  }
+
+  private _onForeground(foreground: boolean): void {
+    if (!foreground) {
+      this._resumeOnForeground = this.enginePlayer?.state.playing ?? false;
+      if (this._resumeOnForeground) void this.pause();
+    } else if (this._resumeOnForeground) {
+      this._resumeOnForeground = false;
+      void this.enginePlayer?.play();
+    }
+  }
+
+  // ------------------------------------------------------------------------------------------
+  // Media Session (lock screen, headset)
+
+  private async _sessionPlay(): Promise<void> {
+    await this.enginePlayer?.play();
+    this.danmakuController?.resume();
+  }
+
+  private async _sessionPause(): Promise<void> {
+    await this.enginePlayer?.pause();
+    this.danmakuController?.pause();
+  }
+
+  private _updateMediaSession(): void {
+    const data = this.videoData;
+    if (!data) return;
+    const entries = list(data, "videoList");
+    const line = entries[int(data, "currPlayIndex", 0)];
+    const episode =
+      typeof line === "string" ? line.split("$")[0] : splitEpisodeLine(splitEpisodes(data.videos)[0] ?? "").title;
+    const poster = getSuo(str(data, "content"));
+    this.platform.mediaSession.setMetadata({ title: str(data, "title"), episode, poster });
+  }
+
+  private _updatePositionState(position?: Duration): void {
+    const p = this.enginePlayer;
+    if (!p) return;
+    this.platform.mediaSession.setPosition({
+      duration: this.duration,
+      position: position ?? p.state.position,
+      rate: p.state.rate,
+    });
+  }
+
+  // ------------------------------------------------------------------------------------------
+  // End
+
+  /**
+   * Ends the shared instance and releases everything it holds: the engine player (its element,
+   * hls.js and network), the subscriptions, both timers, the keep-awake, the media session.
+   */
+  async dispose(): Promise<void> {
+    if (this._disposed) return;
+    this._disposed = true;
+    const player = this.enginePlayer;
+    try {
+      void player?.pause();
+      debugLog("dispose dispose ---------");
+      this._cancelHideTimer();
+      this._cancelSeekRetry();
+      if (PlPlayerController._instance === this) PlPlayerController._instance = undefined;
+      this.resetBrightness().catch((e: unknown) => debugLog(e instanceof Error ? e.message : e));
+      this.removeListeners();
+      this._lifecycleOff();
+      this._volume.dispose();
+      this._keepAwake.dispose();
+      this.platform.mediaSession.clear();
+      this.enginePlayer = undefined;
+      runInAction(() => (this.videoOutput = undefined));
+      await player?.dispose();
+    } catch (e) {
+      debugLog("dispose ", e instanceof Error ? e.message : e);
+    }
+  }
+}

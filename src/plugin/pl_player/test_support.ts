@@ -1,0 +1,70 @@
+// Fakes shared by the player's unit tests.
+import type { ReactNode } from "react";
+import { FakeMediaEngine } from "../../platform/media_engine";
+import { FakeMediaSession } from "../../platform/media_session";
+import type { NavigatorState, RouteOptions } from "../../platform/navigator";
+import { FakeAppLifecycle, FakeBrightness, FakeFullscreen, FakeKeepAwake } from "../../platform/screen";
+import { PlPlayerController, type PlayerPlatform } from "./controller";
+
+export class FakeNavigator implements NavigatorState {
+  readonly stack: { node: ReactNode; options: RouteOptions; resolve: (v: unknown) => void }[] = [];
+
+  push<T>(builder: () => ReactNode, options: RouteOptions = {}): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      this.stack.push({ node: builder(), options, resolve: resolve as (v: unknown) => void });
+    });
+  }
+
+  pushNamed<T>(): Promise<T | undefined> {
+    return Promise.resolve(undefined);
+  }
+
+  pop(result?: unknown): void {
+    this.stack.pop()?.resolve(result);
+  }
+
+  canPop(): boolean {
+    return this.stack.length > 0;
+  }
+
+  depth(): number {
+    return this.stack.length;
+  }
+
+  get top() {
+    return this.stack[this.stack.length - 1];
+  }
+}
+
+export interface FakePlatform extends PlayerPlatform {
+  engine: FakeMediaEngine;
+  brightness: FakeBrightness;
+  fullscreen: FakeFullscreen;
+  lifecycle: FakeAppLifecycle;
+  mediaSession: FakeMediaSession;
+  keepAwake: FakeKeepAwake;
+  nav: FakeNavigator;
+  snackBars: string[];
+}
+
+/** Installs a fresh fake platform for the next getInstance and returns it. */
+export function installFakePlatform(): FakePlatform {
+  const keepAwake = new FakeKeepAwake();
+  const nav = new FakeNavigator();
+  const snackBars: string[] = [];
+  const platform: FakePlatform = {
+    engine: new FakeMediaEngine(),
+    brightness: new FakeBrightness(),
+    createKeepAwake: () => keepAwake,
+    keepAwake,
+    fullscreen: new FakeFullscreen(),
+    lifecycle: new FakeAppLifecycle(),
+    mediaSession: new FakeMediaSession(),
+    navigator: () => nav,
+    nav,
+    snackBars,
+    showSnackBar: (text) => snackBars.push(text),
+  };
+  PlPlayerController.platform = platform;
+  return platform;
+}
