@@ -19,6 +19,13 @@ export class FakeNavigator implements NavigatorState {
     return Promise.resolve(undefined);
   }
 
+  replace<T>(builder: () => ReactNode, options: RouteOptions = {}): Promise<T | undefined> {
+    const top = this.stack.pop();
+    const next = this.push<T>(builder, options);
+    top?.resolve(undefined);
+    return next;
+  }
+
   pop(result?: unknown): void {
     this.stack.pop()?.resolve(result);
   }
