@@ -26,14 +26,26 @@ describe("TavuroApp theme", () => {
     expect(document.documentElement.dataset.theme).toBe("light");
   });
 
-  it("closes the event bus when the application is torn down", async () => {
+  it("drops its own subscription when torn down, and a remounted application still hears the bus", async () => {
     Instances.sp = new LocalPrefs(undefined);
-    const { unmount } = render(<TavuroApp />);
-    unmount();
-    let heard = false;
-    Instances.eventBus.on("ChangeTheme", () => (heard = true));
-    Instances.eventBus.fire("ChangeTheme", { isDark: true });
-    await Promise.resolve();
-    expect(heard).toBe(false);
+    const first = render(<TavuroApp />);
+    first.unmount();
+    let heard = 0;
+    const off = Instances.eventBus.on("ChangeTheme", () => heard++);
+    await act(async () => {
+      Instances.eventBus.fire("ChangeTheme", { isDark: true });
+      await Promise.resolve();
+    });
+    expect(heard).toBe(1);
+    // The unmounted application did not apply it.
+    expect(document.documentElement.dataset.theme).toBe("light");
+    off();
+
+    render(<TavuroApp />);
+    await act(async () => {
+      Instances.eventBus.fire("ChangeTheme", { isDark: true });
+      await Promise.resolve();
+    });
+    expect(document.documentElement.dataset.theme).toBe("dark");
   });
 });

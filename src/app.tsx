@@ -13,11 +13,8 @@ export function TavuroApp() {
   const [isDark, setIsDark] = useState(() => Instances.sp.getBool("dark") ?? false);
 
   useEffect(() => {
-    const off = Instances.eventBus.on("ChangeTheme", (e) => setIsDark(e.isDark));
-    return () => {
-      off();
-      Instances.eventBus.destroy();
-    };
+    // Only this subscription ends with the application; the bus itself lives as long as the page.
+    return Instances.eventBus.on("ChangeTheme", (e) => setIsDark(e.isDark));
   }, []);
 
   // Before paint, so the first frame already has the right colours.

@@ -6,9 +6,10 @@
  * may come back in any order: only the reply to the latest search is shown.
  */
 import { ArrowLeft } from "lucide-react";
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useState } from "react";
 import { getExSearch, getPostDetail, getSearch } from "../api/post";
 import { useRoute } from "../platform/navigator";
+import { useLatest } from "../utils/hooks";
 import { decodeRecord, obj, recordList, type PostRecord } from "../utils/records";
 import { EmptyAppBar } from "../widgets/empty_appbar";
 import { Grid3RowView } from "../widgets/grid3_row_view";
@@ -23,21 +24,18 @@ export function SearchPage() {
   const [results, setResults] = useState<PostRecord[]>([]);
   const [sourceIndex, setSourceIndex] = useState(0);
   const [query, setQuery] = useState("");
-  // Each search takes a ticket; a reply is applied only while its ticket is still the newest.
-  const latest = useRef(0);
-  useEffect(() => {
-    const mine = latest;
-    return () => {
-      mine.current = -1;
-    };
-  }, []);
+  // Only the reply to the newest search is shown.
+  const latest = useLatest();
 
-  const run = useCallback(async (fetch: () => Promise<PostRecord[] | undefined>) => {
-    const ticket = ++latest.current;
-    setResults([]);
-    const found = await fetch();
-    if (found && ticket === latest.current) setResults(found);
-  }, []);
+  const run = useCallback(
+    async (fetch: () => Promise<PostRecord[] | undefined>) => {
+      const fresh = latest.next();
+      setResults([]);
+      const found = await fetch();
+      if (found && fresh()) setResults(found);
+    },
+    [latest],
+  );
 
   const _loadData = useCallback(
     (text: string) =>

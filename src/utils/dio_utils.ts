@@ -1,7 +1,6 @@
 import { config, originOf } from "../config";
 import { Instances } from "../instance";
 import { debugLog } from "./debug_log";
-import { isRecord, type UserRecord } from "./records";
 import { showSnackBar } from "./toast_utils";
 
 export interface Response {
@@ -122,17 +121,7 @@ export function decodeBody(bytes: Uint8Array, contentType: string | null): strin
   return decoder.decode(bytes);
 }
 
-/** The cached logged-in user, or {"id": 0} when nobody is logged in or the cache is damaged. */
-export function getUserInfo(): UserRecord {
-  const text = Instances.sp.getString("userinfo");
-  if (text === undefined) return { id: 0 };
-  try {
-    const v: unknown = JSON.parse(text);
-    return isRecord(v) ? v : { id: 0 };
-  } catch {
-    return { id: 0 };
-  }
-}
+export { getUserInfo } from "./session";
 
 /** In the browser a picked file is a File; its bytes are what the upload sends. */
 export async function readFile(file: Blob): Promise<Uint8Array> {

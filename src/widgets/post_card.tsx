@@ -5,6 +5,7 @@ import { useNavigator, useRoute, type NavigatorState } from "../platform/navigat
 import { openArticle, openPlayer } from "../routes";
 import { NetImage } from "../platform/net_image";
 import { getSuo } from "../utils/reg_utils";
+import { useOpenOnce } from "../utils/hooks";
 import { decodeRecord, str, type PostRecord } from "../utils/records";
 import { ellipsisText } from "./common_widget";
 import { postFacts, postLabel, stripOpensPlayer } from "./post_rules";
@@ -26,8 +27,7 @@ import styles from "./post_card.module.css";
 export const PostCard = memo(function PostCard({ data }: { data: PostRecord }) {
   const nav = useNavigator();
   const facts = postFacts(data);
-  // Held from the tap until the opened page closes, so a double tap cannot open two pages.
-  const busy = useRef(false);
+  const openOnce = useOpenOnce();
   const [fetching, setFetching] = useState(false);
   const alive = useAlive();
   // Read after the episode fetch: a page the user opened meanwhile must not get this one on top.
@@ -35,10 +35,8 @@ export const PostCard = memo(function PostCard({ data }: { data: PostRecord }) {
   const current = useRef(route.isCurrent);
   current.current = route.isCurrent;
 
-  const onTap = async () => {
-    if (busy.current) return;
-    busy.current = true;
-    try {
+  const onTap = () =>
+    openOnce(async () => {
       if (facts.outside) {
         setFetching(true);
         const reply = decodeRecord((await getExVideos(str(data, "href"))).data);
@@ -49,10 +47,7 @@ export const PostCard = memo(function PostCard({ data }: { data: PostRecord }) {
         if (!current.current) return;
       }
       await (facts.other ? openArticle(nav, data) : openPlayer(nav, data));
-    } finally {
-      busy.current = false;
-    }
-  };
+    });
 
   const title = str(data, "title");
   return (
@@ -96,17 +91,9 @@ function useAlive() {
  */
 export function ScrollPostCard({ list }: { list: PostRecord[] }) {
   const nav = useNavigator();
-  const busy = useRef(false);
+  const openOnce = useOpenOnce();
   if (list.length === 0) return <div className={styles.emptyStrip} data-testid="strip-empty" />;
-  const open = async (post: PostRecord) => {
-    if (busy.current) return;
-    busy.current = true;
-    try {
-      await openFromStrip(nav, post);
-    } finally {
-      busy.current = false;
-    }
-  };
+  const open = (post: PostRecord) => openOnce(() => openFromStrip(nav, post));
   return (
     <div className={styles.strip} data-testid="strip">
       {list.map((post, i) => (

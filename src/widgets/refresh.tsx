@@ -8,12 +8,26 @@
  * - `refresh()`: loads the first page; a rejection shows the retry view.
  * - `loadMore()`: loads the next page; resolves true when that page had entries.
  *
+ * - `ref`: a `RefreshHandle` whose `refresh()` lets the owner reload the list itself (a category
+ *   change): more pages may exist again, and a page still loading for the old list is ignored.
+ *
  * Refresh runs once after the first frame and from the retry button; load-more runs whenever the
- * scroller sits at its very end (within 1 px) on a scroll, drag, wheel or overscroll. One load at a
- * time; after a load-more that found nothing, only a refresh asks again. While the retry view
- * shows, nothing is loaded beyond the page that failed.
+ * scroller sits at its very end (within 1 px) on a scroll, drag, wheel or overscroll. One load-more
+ * at a time, never during a refresh; after a load-more that found nothing, only a refresh asks
+ * again. While the retry view shows, nothing is loaded beyond the page that failed.
  */
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useImperativeHandle,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+  type Ref,
+} from "react";
 import { debugLog } from "../utils/debug_log";
 import styles from "./refresh.module.css";
 
@@ -23,8 +37,15 @@ export interface RefreshWrapperProps {
   refresh: () => Promise<unknown>;
   loadMore: () => Promise<boolean>;
   className?: string;
-  /** Changing it tells the wrapper that its owner reloaded the list by itself: more pages may exist again. */
-  resetKey?: unknown;
+  ref?: Ref<RefreshHandle>;
+}
+
+export interface RefreshHandle {
+  /**
+   * Loads the first page again. A failure shows the retry view, unless `keepContent`: then the list
+   * stays as it was and the returned promise rejects, for the owner to handle.
+   */
+  refresh(options?: { keepContent?: boolean }): Promise<void>;
 }
 
 /** `element` is null only during the wrapper's first render, before its scroller is mounted. */
@@ -44,17 +65,14 @@ export function atEnd(el: HTMLElement): boolean {
   return el.scrollTop >= el.scrollHeight - el.clientHeight - 1;
 }
 
-export function RefreshWrapper({ child, children, refresh, loadMore, className, resetKey }: RefreshWrapperProps) {
+export function RefreshWrapper({ child, children, refresh, loadMore, className, ref }: RefreshWrapperProps) {
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   const [error, setError] = useState(false);
   const handle = useMemo<ScrollerHandle>(() => ({ element: scroller }), [scroller]);
   const loading = useRef(false);
   const hasMore = useRef(true);
-  const seenResetKey = useRef(resetKey);
-  if (seenResetKey.current !== resetKey) {
-    seenResetKey.current = resetKey;
-    hasMore.current = true;
-  }
+  // Bumped by every refresh: a load begun for an earlier list neither clears `loading` nor sets `hasMore`.
+  const generation = useRef(0);
   // Mirrors `error` for the listeners: under the retry view there is no list to extend.
   const failed = useRef(false);
   const alive = useRef(true);
@@ -62,30 +80,46 @@ export function RefreshWrapper({ child, children, refresh, loadMore, className, 
   const calls = useRef({ refresh, loadMore });
   calls.current = { refresh, loadMore };
 
-  const _onRefresh = useCallback(async () => {
-    if (loading.current) return;
+  const _onRefresh = useCallback(async (keepContent = false) => {
+    const gen = ++generation.current;
     loading.current = true;
     hasMore.current = true;
-    failed.current = false;
-    setError(false);
+    if (!keepContent) {
+      failed.current = false;
+      setError(false);
+    }
     try {
       await calls.current.refresh();
+      if (gen === generation.current && failed.current) {
+        failed.current = false;
+        if (alive.current) setError(false);
+      }
     } catch (e) {
       debugLog("refresh error " + (e instanceof Error ? e.message : String(e)));
-      failed.current = true;
-      if (alive.current) setError(true);
+      if (gen === generation.current && !keepContent) {
+        failed.current = true;
+        if (alive.current) setError(true);
+      }
+      if (keepContent) throw e;
+    } finally {
+      if (gen === generation.current) loading.current = false;
     }
-    loading.current = false;
   }, []);
+
+  useImperativeHandle(ref, () => ({ refresh: ({ keepContent = false } = {}) => _onRefresh(keepContent) }), [_onRefresh]);
 
   const _onLoadMore = useCallback(async () => {
     if (!hasMore.current || loading.current || failed.current) return;
+    const gen = generation.current;
     loading.current = true;
+    let more: boolean = hasMore.current;
     try {
-      hasMore.current = await calls.current.loadMore();
+      more = await calls.current.loadMore();
     } catch {
       // hasMore keeps its value: reaching the end again tries again
     }
+    if (gen !== generation.current) return;
+    hasMore.current = more;
     loading.current = false;
   }, []);
 

@@ -8,7 +8,9 @@ import type { Response } from "../../utils/dio_utils";
 import { decodeRecord, obj, recordList, str, type JsonRecord, type PostRecord, type UserRecord } from "../../utils/records";
 import { getAvatar } from "../../utils/reg_utils";
 import { checkAppUpdate } from "../../utils/version_util";
-import { RefreshWrapper } from "../../widgets/refresh";
+import { useLatest, useOpenOnce } from "../../utils/hooks";
+import { getUserInfo, logout } from "../../utils/session";
+import { RefreshWrapper, type RefreshHandle } from "../../widgets/refresh";
 import { Grid3RowView } from "../../widgets/grid3_row_view";
 import { PostCard } from "../../widgets/post_card";
 import { postCardHeight } from "../../widgets/post_rules";
@@ -26,12 +28,6 @@ const emptyLists = (n: number): PostRecord[][] => Array.from({ length: n }, () =
 /** Monday = 0, local time. */
 const todayIndex = () => (new Date().getDay() + 6) % 7;
 
-function initialUser(): UserRecord {
-  const text = Instances.sp.getString("userinfo");
-  const decoded = text === undefined ? undefined : decodeRecord(text);
-  return decoded ?? { name: "点击登录", qq: "" };
-}
-
 /** A reply that is not a JSON object (the transport failed) fails the load that asked for it. */
 function decodeOrThrow(res: Response): JsonRecord {
   const rec = decodeRecord(res.data);
@@ -41,7 +37,7 @@ function decodeOrThrow(res: Response): JsonRecord {
 
 export function HomePage() {
   const nav = useNavigator();
-  const [user, setUser] = useState<UserRecord>(initialUser);
+  const [user, setUser] = useState<UserRecord>(getUserInfo);
   const [posts, setPosts] = useState<PostRecord[]>([]);
   const [slides, setSlides] = useState<PostRecord[]>([]);
   const [weekLists, setWeekLists] = useState<PostRecord[][]>(() => emptyLists(7));
@@ -53,33 +49,24 @@ export function HomePage() {
   // Loads read these between renders, so they live in refs beside the state that draws them.
   const page = useRef(1);
   const categoryRef = useRef("推荐");
-  // Bumped by every fresh load of the grid: a reply for an older category is dropped, not appended.
-  const listGen = useRef(0);
-  const rankListsRef = useRef(rankLists);
+  // A grid reply for an older category is dropped, not appended; likewise a ranking for an older choice.
+  const listLatest = useLatest();
+  const rankLatest = useLatest();
+  const list = useRef<RefreshHandle>(null);
 
   const gengxinKey = useRef<HTMLDivElement>(null);
   const paihangKey = useRef<HTMLDivElement>(null);
   const tuijianKey = useRef<HTMLDivElement>(null);
 
-  const initUser = useCallback(() => setUser(initialUser()), []);
+  const initUser = useCallback(() => setUser(getUserInfo()), []);
 
-  // Held from a tap until the page it opened closes, so a double tap cannot stack two pages.
-  const opening = useRef(false);
-  const openOnce = async (open: () => Promise<unknown>) => {
-    if (opening.current) return;
-    opening.current = true;
-    try {
-      await open();
-    } finally {
-      opening.current = false;
-    }
-  };
+  const openOnce = useOpenOnce();
 
-  const getRecommend = useCallback(async (gen: number): Promise<boolean> => {
+  const getRecommend = useCallback(async (fresh: () => boolean): Promise<boolean> => {
     page.current = 1;
     const first = decodeOrThrow(await getPost("完结,新番", "推荐", 1, PAGE_SIZE));
     const second = decodeOrThrow(await getPost("", "幻灯", 1, 6));
-    if (gen !== listGen.current) return true;
+    if (!fresh()) return true;
     if (!Array.isArray(first.posts) || !Array.isArray(second.posts)) throw new Error("no posts in the reply");
     const got = recordList(first, "posts");
     setPosts(got);
@@ -90,33 +77,33 @@ export function HomePage() {
 
   const getData = useCallback(async (): Promise<boolean> => {
     page.current = 1;
-    const gen = ++listGen.current;
+    const fresh = listLatest.next();
     const cat = categoryRef.current;
-    if (cat === "推荐") return getRecommend(gen);
+    if (cat === "推荐") return getRecommend(fresh);
     setSlides([]);
     const got = recordList(decodeOrThrow(await getPost("完结", cat === "最新" ? "" : cat, 1, PAGE_SIZE)), "posts");
-    if (gen !== listGen.current) return true;
+    if (!fresh()) return true;
     setPosts(got);
     page.current = 2;
     return got.length > 0;
-  }, [getRecommend]);
+  }, [getRecommend, listLatest]);
 
   const moreData = useCallback(async (): Promise<boolean> => {
     // A category change reloads the grid outside the list's own refresh: until its first page is
     // in, the next page would be page 1 again, appended to the grid being replaced.
     if (page.current === 1) return true;
-    const gen = listGen.current;
+    const fresh = listLatest.current();
     const cat = categoryRef.current;
     const recommended = cat === "推荐";
     const res = recommended
       ? await getPost("完结,新番", "推荐", page.current, PAGE_SIZE)
       : await getPost("完结", cat === "最新" ? "" : cat, page.current, PAGE_SIZE);
-    if (gen !== listGen.current) return true;
+    if (!fresh()) return true;
     const got = recordList(decodeOrThrow(res), "posts");
     setPosts((prev) => (got.length > 0 ? [...prev, ...got] : prev));
     page.current += 1;
     return got.length > 0;
-  }, []);
+  }, [listLatest]);
 
   const getXinfan = useCallback(async () => {
     setWeekLists(emptyLists(7));
@@ -131,16 +118,14 @@ export function HomePage() {
   }, []);
 
   const getRanks = useCallback(async (day: number, index: number) => {
-    // Fresh lists per request: a reply to an older choice fills lists that are no longer shown.
-    const lists = emptyLists(4);
-    rankListsRef.current = lists;
-    setRankLists(lists);
+    const fresh = rankLatest.next();
+    setRankLists(emptyLists(4));
     const rec = decodeRecord((await getRank(day)).data);
-    if (!rec || rankListsRef.current !== lists) return;
+    if (!rec || !fresh()) return;
+    const lists = emptyLists(4);
     lists[index] = recordList(rec, "posts");
-    setRankLists([...lists]);
-    rankListsRef.current = lists;
-  }, []);
+    setRankLists(lists);
+  }, [rankLatest]);
 
   // Layout effect: these requests go out before the list's first page, which waits for the first frame.
   useLayoutEffect(() => {
@@ -160,13 +145,10 @@ export function HomePage() {
     setCategoryState(value);
   };
 
-  // A category change reloads the grid itself; the list must then page again even if the old
-  // category had reached its last page.
-  const [reloads, setReloads] = useState(0);
+  // A failed reload keeps the cards on screen; the transport has already said why.
   const chooseCategory = (value: string) => {
     setCategory(value);
-    setReloads((n) => n + 1);
-    void getData().catch(() => undefined);
+    void list.current?.refresh({ keepContent: true }).catch(() => undefined);
   };
 
   const openPicker = () =>
@@ -208,18 +190,14 @@ export function HomePage() {
       <HomeAppBar
         anchors={[gengxinKey, paihangKey, tuijianKey]}
         avatarUrl={getAvatar(qq)}
-        userName={str(user, "name")}
+        userName={str(user, "name", "点击登录")}
         onSearch={() => void openOnce(() => openSearch(nav))}
         onAvatarTap={() => {
           if (qq === "") void openOnce(() => openLogin(nav));
         }}
-        onAvatarLongPress={() => {
-          Instances.sp.remove("usertoken");
-          Instances.sp.remove("userinfo");
-          initUser();
-        }}
+        onAvatarLongPress={logout}
       />
-      <RefreshWrapper refresh={getData} loadMore={moreData} className={styles.scroller} resetKey={reloads}>
+      <RefreshWrapper ref={list} refresh={getData} loadMore={moreData} className={styles.scroller}>
         <Grid3RowView
           header={header}
           itemCount={posts.length}

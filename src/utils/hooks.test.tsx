@@ -1,0 +1,58 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { act, cleanup, renderHook } from "@testing-library/react";
+import { useLatest, useOpenOnce } from "./hooks";
+
+afterEach(cleanup);
+
+describe("useLatest", () => {
+  it("keeps only the newest ticket fresh; current() continues the newest", () => {
+    const { result } = renderHook(() => useLatest());
+    const a = result.current.next();
+    const b = result.current.next();
+    const cont = result.current.current();
+    expect([a(), b(), cont()]).toEqual([false, true, true]);
+    result.current.next();
+    expect([b(), cont()]).toEqual([false, false]);
+  });
+
+  it("turns every ticket stale when the view goes away", () => {
+    const { result, unmount } = renderHook(() => useLatest());
+    const t = result.current.next();
+    unmount();
+    expect(t()).toBe(false);
+  });
+});
+
+describe("useOpenOnce", () => {
+  it("ignores taps while a page it opened is open, and opens again once it closed", async () => {
+    const { result } = renderHook(() => useOpenOnce());
+    let close!: () => void;
+    let opened = 0;
+    const open = () => {
+      opened++;
+      return new Promise<void>((r) => (close = r));
+    };
+    let first!: Promise<void>;
+    act(() => {
+      first = result.current(open);
+      void result.current(open);
+    });
+    expect(opened).toBe(1);
+    await act(async () => {
+      close();
+      await first;
+    });
+    act(() => void result.current(open));
+    expect(opened).toBe(2);
+  });
+
+  it("a page that fails to open does not block the next tap", async () => {
+    const { result } = renderHook(() => useOpenOnce());
+    await act(async () => {
+      await result.current(() => Promise.reject(new Error("no"))).catch(() => undefined);
+    });
+    let opened = false;
+    await act(() => result.current(async () => void (opened = true)));
+    expect(opened).toBe(true);
+  });
+});
