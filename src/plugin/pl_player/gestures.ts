@@ -1,0 +1,259 @@
+// Gestures of the player's touch layer as a pure state machine over pointer events and time.
+//
+// The view feeds every pointer event of the layer (with its time in ms and its position relative
+// to the layer) to `reduceGesture` and carries out the effects it returns. When the returned state
+// has a `deadline`, the view fires a `timeout` event at that time (or later: an overdue deadline is
+// also honoured by the next event of any kind), which is how a single tap and a long press are
+// recognised without a clock of our own.
+import { clamp } from "./utils";
+
+export type Region = "left" | "center" | "right";
+
+/** The third of the width x falls in; the borders belong to the region to their right. */
+export function regionOf(x: number, width: number): Region {
+  if (x < width / 3) return "left";
+  if (x < (2 * width) / 3) return "center";
+  return "right";
+}
+
+export interface GestureConfig {
+  /** A second tap must come down within this long after the first went up. */
+  doubleTapMs: number;
+  /** ...and this close to it. */
+  doubleTapSlop: number;
+  longPressMs: number;
+  /** Movement before a press becomes a drag; the axis that passes it first wins. */
+  touchSlop: number;
+  /** At most one volume step per this many ms. */
+  volumeThrottleMs: number;
+}
+
+export const defaultGestureConfig: GestureConfig = {
+  doubleTapMs: 300,
+  doubleTapSlop: 100,
+  longPressMs: 500,
+  touchSlop: 10,
+  volumeThrottleMs: 20,
+};
+
+export type GestureEvent =
+  | { type: "down" | "move" | "up"; pointerId: number; x: number; y: number; t: number }
+  | { type: "cancel"; pointerId: number; t: number }
+  | { type: "timeout"; t: number };
+
+export interface GestureContext {
+  /** W: the window's width (not the layer's). */
+  width: number;
+  /** Vertical drags do nothing while the controls are locked. */
+  locked: boolean;
+}
+
+export type GestureEffect =
+  | { type: "tap" }
+  | { type: "doubleTap"; region: Region }
+  | { type: "longPressStart" }
+  | { type: "longPressEnd" }
+  /** Horizontal movement since the previous update (the first update counts from the touch-down). */
+  | { type: "seekDrag"; dx: number }
+  | { type: "seekDragEnd" }
+  /** Vertical movement since the previous update, positive downwards. */
+  | { type: "brightnessDrag"; dy: number }
+  | { type: "volumeDrag"; dy: number }
+  | { type: "verticalDragEnd" };
+
+interface Point {
+  x: number;
+  y: number;
+}
+
+type Phase =
+  | { kind: "idle" }
+  /** A finger is down and has not moved far; it may become a tap, a long press or a drag. */
+  | { kind: "pressed"; pointerId: number; down: Point; downAt: number; second: boolean }
+  /** A tap ended; waiting to see whether a second one follows. */
+  | { kind: "tapped"; at: Point }
+  | { kind: "longPress"; pointerId: number }
+  | { kind: "drag"; axis: "x" | "y"; pointerId: number; last: Point };
+
+export interface GestureState {
+  readonly phase: Phase;
+  /** When the view must send a timeout; null when nothing is pending. */
+  readonly deadline: number | null;
+  /** Time of the last volume step taken, for the throttle; kept across drags. */
+  readonly lastVolumeAt: number | null;
+}
+
+export const initialGestureState: GestureState = { phase: { kind: "idle" }, deadline: null, lastVolumeAt: null };
+
+export interface GestureResult {
+  state: GestureState;
+  effects: GestureEffect[];
+}
+
+export function reduceGesture(
+  state: GestureState,
+  event: GestureEvent,
+  ctx: GestureContext,
+  config: GestureConfig = defaultGestureConfig,
+): GestureResult {
+  const effects: GestureEffect[] = [];
+  let s = state;
+  // A deadline that has passed takes effect before the event that reveals it.
+  if (s.deadline !== null && event.t >= s.deadline) s = expire(s, effects);
+  if (event.type !== "timeout") s = step(s, event, ctx, config, effects);
+  return { state: s, effects };
+}
+
+function expire(s: GestureState, out: GestureEffect[]): GestureState {
+  const p = s.phase;
+  if (p.kind === "tapped") {
+    out.push({ type: "tap" });
+    return { ...s, phase: { kind: "idle" }, deadline: null };
+  }
+  if (p.kind === "pressed") {
+    // Held still: a long press. The tap this may have followed was a tap of its own.
+    if (p.second) out.push({ type: "tap" });
+    out.push({ type: "longPressStart" });
+    return { ...s, phase: { kind: "longPress", pointerId: p.pointerId }, deadline: null };
+  }
+  return { ...s, deadline: null };
+}
+
+function step(
+  s: GestureState,
+  e: Exclude<GestureEvent, { type: "timeout" }>,
+  ctx: GestureContext,
+  cfg: GestureConfig,
+  out: GestureEffect[],
+): GestureState {
+  const p = s.phase;
+  switch (p.kind) {
+    case "idle":
+      if (e.type !== "down") return s;
+      return press(s, e, false, cfg);
+
+    case "tapped": {
+      if (e.type !== "down") return s;
+      const near = Math.hypot(e.x - p.at.x, e.y - p.at.y) <= cfg.doubleTapSlop;
+      if (near) return press(s, e, true, cfg);
+      // Too far away to be the second tap: the first stands alone.
+      out.push({ type: "tap" });
+      return press(s, e, false, cfg);
+    }
+
+    case "pressed": {
+      if (e.pointerId !== p.pointerId) return s;
+      if (e.type === "cancel") {
+        if (p.second) out.push({ type: "tap" });
+        return idle(s);
+      }
+      if (e.type === "up") {
+        if (p.second) {
+          out.push({ type: "doubleTap", region: regionOf(p.down.x, ctx.width) });
+          return idle(s);
+        }
+        return { ...s, phase: { kind: "tapped", at: p.down }, deadline: e.t + cfg.doubleTapMs };
+      }
+      if (e.type !== "move") return s;
+      const dx = e.x - p.down.x;
+      const dy = e.y - p.down.y;
+      if (Math.abs(dx) <= cfg.touchSlop && Math.abs(dy) <= cfg.touchSlop) return s;
+      if (p.second) out.push({ type: "tap" });
+      const axis = Math.abs(dx) >= Math.abs(dy) ? "x" : "y";
+      const dragging: GestureState = {
+        ...s,
+        phase: { kind: "drag", axis, pointerId: p.pointerId, last: p.down },
+        deadline: null,
+      };
+      return dragMove(dragging, e, ctx, cfg, out);
+    }
+
+    case "longPress":
+      if (e.pointerId !== p.pointerId || (e.type !== "up" && e.type !== "cancel")) return s;
+      out.push({ type: "longPressEnd" });
+      return idle(s);
+
+    case "drag":
+      if (e.pointerId !== p.pointerId) return s;
+      if (e.type === "move") return dragMove(s, e, ctx, cfg, out);
+      if (e.type === "up" || e.type === "cancel") {
+        out.push({ type: p.axis === "x" ? "seekDragEnd" : "verticalDragEnd" });
+        return idle(s);
+      }
+      return s;
+  }
+}
+
+function press(s: GestureState, e: { pointerId: number; x: number; y: number; t: number }, second: boolean, cfg: GestureConfig): GestureState {
+  return {
+    ...s,
+    phase: { kind: "pressed", pointerId: e.pointerId, down: { x: e.x, y: e.y }, downAt: e.t, second },
+    deadline: e.t + cfg.longPressMs,
+  };
+}
+
+function idle(s: GestureState): GestureState {
+  return { ...s, phase: { kind: "idle" }, deadline: null };
+}
+
+function dragMove(
+  s: GestureState,
+  e: { x: number; y: number; t: number },
+  ctx: GestureContext,
+  cfg: GestureConfig,
+  out: GestureEffect[],
+): GestureState {
+  const p = s.phase as Extract<Phase, { kind: "drag" }>;
+  const next: GestureState = { ...s, phase: { ...p, last: { x: e.x, y: e.y } } };
+  if (p.axis === "x") {
+    const dx = e.x - p.last.x;
+    if (dx !== 0) out.push({ type: "seekDrag", dx });
+    return next;
+  }
+  const dy = e.y - p.last.y;
+  if (ctx.locked || dy === 0) return next;
+  const region = regionOf(e.x, ctx.width);
+  if (region === "left") {
+    out.push({ type: "brightnessDrag", dy });
+    return next;
+  }
+  if (region === "right") {
+    // Dropped steps are not added up into the next one.
+    if (s.lastVolumeAt !== null && e.t - s.lastVolumeAt < cfg.volumeThrottleMs) return next;
+    out.push({ type: "volumeDrag", dy });
+    return { ...next, lastVolumeAt: e.t };
+  }
+  return next;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Arithmetic of the drags. W is the window's width; H = W x 9 / 16, the height of a 16:9 picture
+// as wide as the screen, in full screen as well.
+
+/** Rounds halves away from zero, so a drag left and a drag right of the same length step alike. */
+function roundHalfAway(v: number): number {
+  return Math.sign(v) * Math.round(Math.abs(v));
+}
+
+/** Seek drag: one window width is 90 s; each step starts from the slider's current position. */
+export function seekDragTarget(sliderPosition: number, dx: number, width: number, duration: number): number {
+  const step = roundHalfAway((dx * 90_000) / width);
+  return clamp(Math.trunc(sliderPosition) + step, duration);
+}
+
+function clamp01(v: number): number {
+  return Math.min(1, Math.max(0, v));
+}
+
+/** A drag of H pixels changes the brightness by a third. */
+export function brightnessDragLevel(level: number, dy: number, width: number): number {
+  const h = (width * 9) / 16;
+  return clamp01(level - dy / (3 * h));
+}
+
+/** A drag of H pixels changes the volume by up to one; dy is taken to one decimal. */
+export function volumeDragLevel(level: number, dy: number, width: number): number {
+  const h = (width * 9) / 16;
+  const d = Number(dy.toFixed(1));
+  return clamp01(level - d / h);
+}
