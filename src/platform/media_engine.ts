@@ -219,6 +219,11 @@ function isHlsContentType(type: string | null): boolean {
   return !!type && /mpegurl/i.test(type);
 }
 
+// MediaError codes (the global is missing outside browsers).
+const MEDIA_ERR_NETWORK = 2;
+const MEDIA_ERR_DECODE = 3;
+const MEDIA_ERR_SRC_NOT_SUPPORTED = 4;
+
 const MAX_RATE = 8;
 const MIN_RATE = 0.0625;
 
@@ -329,6 +334,8 @@ class BrowserMediaPlayer implements MediaPlayer {
   private networkRetried = false;
   private mediaRecovered = false;
   private sniffed = false;
+  /** Pending nextBuffer waits, ended by dispose so none keeps a timer. */
+  private readonly waits = new Set<() => void>();
 
   constructor(private readonly config: PlayerConfiguration) {
     const v = document.createElement("video");
@@ -457,7 +464,7 @@ class BrowserMediaPlayer implements MediaPlayer {
       this.fail(`视频解码失败 (${err.code})`);
       return;
     }
-    if (err.code === MediaError.MEDIA_ERR_SRC_NOT_SUPPORTED && !this.sniffed) {
+    if (err.code === MEDIA_ERR_SRC_NOT_SUPPORTED && !this.sniffed) {
       void this.sniffHls(this.element.currentSrc || this.element.src, this.generation);
       return;
     }
@@ -679,11 +686,14 @@ class BrowserMediaPlayer implements MediaPlayer {
         off();
         clearTimeout(timer);
         stats.timers--;
+        this.waits.delete(giveUp);
         resolve(v);
       };
+      const giveUp = () => finish(this.lastBuffer < 0 ? 0 : this.lastBuffer);
       const off = this.s.buffer.subscribe(finish);
       const timer = setTimeout(() => finish(this.bufferMs()), BUFFER_WAIT_MS);
       stats.timers++;
+      this.waits.add(giveUp);
     });
   }
 
@@ -701,6 +711,7 @@ class BrowserMediaPlayer implements MediaPlayer {
     this.destroyHls();
     this.element.removeAttribute("src");
     this.element.load();
+    for (const giveUp of [...this.waits]) giveUp();
     for (const off of this.removers.splice(0)) off();
     for (const s of Object.values(this.s)) s.clear();
     this.output.release();
@@ -710,11 +721,11 @@ class BrowserMediaPlayer implements MediaPlayer {
 
 function mediaErrorText(err: MediaError): string {
   switch (err.code) {
-    case MediaError.MEDIA_ERR_NETWORK:
+    case MEDIA_ERR_NETWORK:
       return "视频网络错误";
-    case MediaError.MEDIA_ERR_DECODE:
+    case MEDIA_ERR_DECODE:
       return "视频解码失败";
-    case MediaError.MEDIA_ERR_SRC_NOT_SUPPORTED:
+    case MEDIA_ERR_SRC_NOT_SUPPORTED:
       return "无法播放此地址";
     default:
       return "视频播放失败";
