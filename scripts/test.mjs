@@ -83,8 +83,8 @@ for (const sig of ["SIGINT", "SIGTERM"]) process.on(sig, () => process.exit(130)
 rmSync("test-results", { recursive: true, force: true });
 mkdirSync("test-results", { recursive: true });
 
-// Type check counts as one check.
-if (run("typecheck", npx, ["tsc", "-p", "tsconfig.json", "--noEmit"])) passed++;
+// Type check, with the direction of imports, counts as one check.
+if (run("typecheck", npx, ["tsc", "-p", "tsconfig.json", "--noEmit"]) && run("imports", process.execPath, ["scripts/check-imports.mjs", "src"])) passed++;
 else failed++;
 
 const unitOk = run("unit and service tests", npx, ["vitest", "run", "--reporter=default", "--reporter=json", "--outputFile=test-results/vitest.json"]);
