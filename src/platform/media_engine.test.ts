@@ -123,11 +123,11 @@ describe("sources", () => {
     const errors: string[] = [];
     await p.open("javascript:alert(1)");
     p.stream.error.subscribe((e) => errors.push(e));
+    await p.play();
     expect(element(p).hasAttribute("src")).toBe(false);
     await vi.advanceTimersByTimeAsync(0);
     expect(errors).toEqual(["不支持的播放地址"]);
     expect(FakeHls.instances).toHaveLength(0);
-    await p.play();
     expect(proto.play).not.toHaveBeenCalled();
   });
 

@@ -4,6 +4,9 @@
 // rebuilds it. Times cross this interface in milliseconds.
 import type HlsType from "hls.js";
 import type { ErrorData, HlsConfig } from "hls.js";
+// Only an address: the worker file is fetched when hls.js starts. The ES module build of hls.js has
+// no inline worker, so without it the transport streams would be remuxed on the main thread.
+import hlsWorkerUrl from "hls.js/dist/hls.worker.js?url";
 import { debugLog } from "../utils/debug_log";
 
 export interface MediaEngineSupport {
@@ -530,10 +533,14 @@ class BrowserMediaPlayer implements MediaPlayer {
     if (!isAllowedSource(url, this.config.protocols)) {
       this.attached = Promise.resolve();
       debugLog("refused media address ", url);
-      // Reported a task later, like every other load failure: whoever opened the address is
-      // subscribed by then.
+      // Failed at once (a play() must not start the empty element), reported a task later like
+      // every other load failure: whoever opened the address is subscribed by then.
+      this.failed = true;
+      this.wantPlay = false;
       later(() => {
-        if (gen === this.generation) this.fail("不支持的播放地址");
+        if (gen !== this.generation) return;
+        this.s.buffering.emit(false);
+        this.s.error.emit("不支持的播放地址");
       });
       return;
     }
@@ -571,6 +578,7 @@ class BrowserMediaPlayer implements MediaPlayer {
       ...hlsBufferConfig(this.config),
       debug: false,
       enableWorker: true,
+      workerPath: hlsWorkerUrl,
     });
     this.hls = hls;
     stats.hlsInstances++;
