@@ -38,7 +38,7 @@ const cases: [string, keyof Apps, string, Check][] = [
   ["a page past the end is empty", "site", getPost("完结,新番", "推荐", 50, 21), (b) => expect(b.posts).toEqual([])],
   ["carousel (幻灯, six posts, one a web address)", "site", getPost("", "幻灯", 1, 6), (b) => {
     posts(6, (p) => expect(tags(p)).toContain("幻灯"))(b);
-    expect(b.posts.filter((p: any) => !p.videos.includes("$")).map((p: any) => p.videos)).toEqual([expect.stringMatching(/^http:\/\/localhost\/sponsor$/)]);
+    expect(b.posts.filter((p: any) => !p.videos.includes("$")).map((p: any) => p.videos)).toEqual([expect.stringMatching(/^http:\/\/localhost:8080\/sponsor$/)]);
   }],
   ["weekly schedule (新番 on all seven weekdays, with times)", "site", getPost("新番", "", 1, 50), (b) => {
     posts(28, (p) => expect(p.time).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/))(b);
@@ -49,8 +49,8 @@ const cases: [string, keyof Apps, string, Check][] = [
   ["post detail", "site", "/post/14", (b) => {
     expect(b.code).toBe(200);
     for (const k of POST_KEYS) expect(b.result).toHaveProperty(k);
-    expect(b.result.content).toMatch(/!\[suo\]\(http:\/\/localhost\/static\/poster\/14\.svg\)/);
-    expect(b.result.videos.split("\n")[0]).toMatch(/^第1集\$http:\/\/localhost\/media\/clip\d\.mp4/);
+    expect(b.result.content).toMatch(/!\[suo\]\(http:\/\/localhost:8080\/static\/poster\/14\.svg\)/);
+    expect(b.result.videos.split("\n")[0]).toMatch(/^第1集\$http:\/\/localhost:8080\/media\/clip\d\.mp4/);
   }],
   ["the announcement is post 1", "site", "/post/1", (b) => expect(b.result.content).toContain("演示账号")],
   ["an unknown post has no result", "site", "/post/999999", (b) => {
@@ -78,7 +78,7 @@ const cases: [string, keyof Apps, string, Check][] = [
   ["comments of posts without an id (post 11)", "site", "/comments?pid=11&runame=&page=1&pageSize=10", (b) => expect(b.comments.length).toBeGreaterThan(0)],
   ["a post without comments", "site", "/comments?pid=13&runame=&page=1&pageSize=10", (b) => expect(b.comments).toEqual([])],
   ["play resolves a media address", "site", `/play?url=${enc("http://localhost:8080/media/clip2/index.m3u8")}`, (b) =>
-    expect(b.result.url).toBe("http://localhost/media/clip2/index.m3u8")],
+    expect(b.result.url).toBe("http://localhost:8080/media/clip2/index.m3u8")],
   ["bullet comments of an episode", "danmu", `/danmu/list?gv=14&p=1&title=${enc("星海列车的旅人")}`, (b) => {
     expect(b.comments.length).toBeGreaterThan(100);
     for (const d of b.comments) {
@@ -97,14 +97,14 @@ const cases: [string, keyof Apps, string, Check][] = [
   ["outside search", "ex", `/search?k=${enc("鬼")}`, posts(2, (p) => {
     expect(p.sort).toBe("外站");
     expect(p.id).toBe(0);
-    expect(p.href).toMatch(/^http:\/\/localhost\/show\/\d+\.html$/);
+    expect(p.href).toMatch(/^http:\/\/localhost:8082\/show\/\d+\.html$/);
   })],
   ["outside episode list", "ex", `/videos?k=${enc("http://localhost:8082/show/101.html")}`, (b) => {
     const lines = b.videos.split("\n");
     expect(lines).toHaveLength(12);
-    expect(lines[0]).toMatch(/^第1集\$http:\/\/localhost\/v\/101-1\.html$/);
+    expect(lines[0]).toMatch(/^第1集\$http:\/\/localhost:8082\/v\/101-1\.html$/);
   }],
-  ["outside play", "ex", `/play?k=${enc("http://localhost:8082/v/101-2.html")}`, (b) => expect(b.result.url).toMatch(/^http:\/\/localhost\/media\/clip\d(\.mp4|\/index\.m3u8)$/)],
+  ["outside play", "ex", `/play?k=${enc("http://localhost:8082/v/101-2.html")}`, (b) => expect(b.result.url).toMatch(/^http:\/\/localhost:8082\/media\/clip\d(\.mp4|\/index\.m3u8)$/)],
   ["registry metadata", "registry", "/@tavuro/app/latest/files/web/output-metadata.json", (b) => expect(b.elements[0].versionName).toBe("4.2.3")],
 ];
 

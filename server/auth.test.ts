@@ -72,7 +72,7 @@ describe("registration, login and a write with the token", () => {
   it.each([
     ["all fields empty", { name: "", pwd: "", qq: "" }, "用户名不能为空"],
     ["a taken name", { name: "ADMIN", pwd: "longenough" }, "已经被注册"],
-    ["a short password", { name: "shorty", pwd: "123" }, "密码至少6位"],
+    ["a password of seven characters", { name: "shorty", pwd: "1234567" }, "密码至少8位"],
     ["a name of digits (looks like a QQ number)", { name: "10001", pwd: "longenough" }, "数字"],
     ["a name with a comma (the follower lists' separator)", { name: "a,b", pwd: "longenough" }, "逗号"],
   ])("refuses a registration with %s", async (_n, body, msg) => {
@@ -208,7 +208,7 @@ describe("every write needs the token and acts only as its user", () => {
 
 describe("edit and delete rights", () => {
   // Post 154 is the uploader's article; 158 belongs to 小樱 (level 1).
-  const article = (id: number, uid: number, title: string) => ({ id, title, content: `![suo](http://localhost/static/pic/still1.jpg)\n\n${title}`, videos: "", sort: "图文", tag: "图文", status: "public", uid, time: "" });
+  const article = (id: number, uid: number, title: string) => ({ id, title, content: `![suo](http://localhost:8080/static/pic/still1.jpg)\n\n${title}`, videos: "", sort: "图文", tag: "图文", status: "public", uid, time: "" });
   const uploaderArticle = 154;
   const otherArticle = 158;
 

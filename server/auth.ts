@@ -59,48 +59,125 @@ export function hashToken(token: string): string {
 /** Tokens older than this no longer authenticate. */
 export const TOKEN_TTL_MS = 180 * 24 * 3600 * 1000;
 
+interface Failures {
+  failures: number;
+  first: number;
+  lockedUntil: number;
+}
+
 /**
- * Failed logins per name: after FREE_FAILURES failures within WINDOW_MS the name is locked for
- * LOCK_MS, doubling with every further failure up to MAX_LOCK_MS. A success clears the record.
- * Kept in memory: a restart forgets it, which only shortens a lock.
+ * Failure counts under some key: after `free` failures within WINDOW_MS the key is locked for
+ * LOCK_MS, doubling with every further failure up to MAX_LOCK_MS.
+ */
+class FailureCounts {
+  private entries = new Map<string, Failures>();
+
+  constructor(private free: number) {}
+
+  wait(key: string, now: number): number {
+    const e = this.entries.get(key);
+    return e ? Math.max(0, e.lockedUntil - now) : 0;
+  }
+
+  recent(key: string, now: number): boolean {
+    const e = this.entries.get(key);
+    return !!e && e.failures > 0 && now - e.first <= LoginThrottle.WINDOW_MS;
+  }
+
+  fail(key: string, now: number): void {
+    let e = this.entries.get(key);
+    if (!e || now - e.first > LoginThrottle.WINDOW_MS) {
+      e = { failures: 0, first: now, lockedUntil: Math.max(0, e?.lockedUntil ?? 0) };
+      this.entries.set(key, e);
+    }
+    e.failures++;
+    const over = e.failures - this.free;
+    if (over >= 0) e.lockedUntil = now + Math.min(LoginThrottle.LOCK_MS * 2 ** over, LoginThrottle.MAX_LOCK_MS);
+    if (this.entries.size > 10_000) this.prune(now);
+  }
+
+  /** Takes back one failure that turned out to be a success. */
+  refund(key: string): void {
+    const e = this.entries.get(key);
+    if (!e) return;
+    e.failures = Math.max(0, e.failures - 1);
+    if (e.failures < this.free) e.lockedUntil = 0;
+  }
+
+  clear(key: string): void {
+    this.entries.delete(key);
+  }
+
+  private prune(now: number): void {
+    for (const [k, e] of this.entries) if (now - e.first > LoginThrottle.WINDOW_MS && e.lockedUntil < now) this.entries.delete(k);
+  }
+}
+
+/**
+ * The failed-login brake, counted three ways so that nobody can lock an account out from afar:
+ * - per name and client address: FREE_FAILURES, then that address waits for that name, even with
+ *   the right password;
+ * - per address across names: ADDRESS_FAILURES, then the address waits for every name;
+ * - per name across addresses: NAME_FAILURES, then only addresses with failures of their own in
+ *   the window wait, so the owner logging in from a clean address still gets in.
+ * Attempts for the same names from the same address run one after another (`inTurn`), each
+ * counted as a failure before its (slow) check and taken back when the password was right: so
+ * parallel guesses cannot all pass the brake before any of them failed, and parallel right logins
+ * do not lock anybody out. Kept in memory: a restart forgets it, which only shortens a lock.
  */
 export class LoginThrottle {
   static readonly FREE_FAILURES = 5;
+  static readonly ADDRESS_FAILURES = 30;
+  static readonly NAME_FAILURES = 20;
   static readonly WINDOW_MS = 15 * 60 * 1000;
   static readonly LOCK_MS = 60 * 1000;
   static readonly MAX_LOCK_MS = 15 * 60 * 1000;
-  private entries = new Map<string, { failures: number; first: number; lockedUntil: number }>();
+  private pairs = new FailureCounts(LoginThrottle.FREE_FAILURES);
+  private addresses = new FailureCounts(LoginThrottle.ADDRESS_FAILURES);
+  private names = new FailureCounts(LoginThrottle.NAME_FAILURES);
+  private turns = new Map<string, Promise<unknown>>();
 
   /** The form a name is counted under: login names match without regard to case. */
   static key(name: string): string {
     return name.normalize("NFC").toLowerCase();
   }
 
-  /** Milliseconds the name must still wait, 0 when it may try. */
-  wait(name: string, now: number): number {
-    const e = this.entries.get(LoginThrottle.key(name));
-    if (!e) return 0;
-    return Math.max(0, e.lockedUntil - now);
+  /** Runs `attempt` once every earlier attempt for these names from this address has finished. */
+  inTurn<T>(names: string[], address: string, attempt: () => Promise<T>): Promise<T> {
+    const key = `${address} ${names.map(LoginThrottle.key).sort().join(" ")}`;
+    const run = (this.turns.get(key) ?? Promise.resolve()).then(attempt);
+    const done = run.catch(() => undefined);
+    this.turns.set(key, done);
+    void done.then(() => {
+      if (this.turns.get(key) === done) this.turns.delete(key);
+    });
+    return run;
   }
 
-  fail(name: string, now: number): void {
-    const key = LoginThrottle.key(name);
-    let e = this.entries.get(key);
-    if (!e || now - e.first > LoginThrottle.WINDOW_MS) {
-      e = { failures: 0, first: now, lockedUntil: 0 };
-      this.entries.set(key, e);
+  /** Milliseconds the address must still wait before trying these names, 0 when it may try. */
+  wait(names: string[], address: string, now: number): number {
+    const keys = names.map(LoginThrottle.key);
+    const suspect = this.addresses.recent(address, now);
+    return Math.max(
+      this.addresses.wait(address, now),
+      ...keys.map((k) => this.pairs.wait(`${address} ${k}`, now)),
+      ...(suspect ? keys.map((k) => this.names.wait(k, now)) : []),
+    );
+  }
+
+  fail(names: string[], address: string, now: number): void {
+    this.addresses.fail(address, now);
+    for (const k of names.map(LoginThrottle.key)) {
+      this.pairs.fail(`${address} ${k}`, now);
+      this.names.fail(k, now);
     }
-    e.failures++;
-    const over = e.failures - LoginThrottle.FREE_FAILURES;
-    if (over >= 0) e.lockedUntil = now + Math.min(LoginThrottle.LOCK_MS * 2 ** over, LoginThrottle.MAX_LOCK_MS);
-    if (this.entries.size > 10_000) this.prune(now);
   }
 
-  succeed(name: string): void {
-    this.entries.delete(LoginThrottle.key(name));
-  }
-
-  private prune(now: number): void {
-    for (const [k, e] of this.entries) if (now - e.first > LoginThrottle.WINDOW_MS && e.lockedUntil < now) this.entries.delete(k);
+  succeed(names: string[], address: string): void {
+    this.addresses.refund(address);
+    for (const k of names.map(LoginThrottle.key)) {
+      this.pairs.clear(`${address} ${k}`);
+      this.names.refund(k);
+    }
   }
 }

@@ -1,6 +1,6 @@
 // Bullet-comment list service.
 import type { Hono } from "hono";
-import type { Model } from "./db";
+import { isPublished, type Model } from "./db";
 import { base, json, queryText, toInt } from "./http";
 import type { Settings } from "./settings";
 
@@ -13,7 +13,8 @@ export function danmuApp(model: Model, settings: Settings, allowed: Set<string>)
     const title = queryText(c, "title", 200);
     // Posts without an id (outside videos) are looked up by their title.
     const pid = gv > 0 && q.postRaw.get(gv) ? gv : title ? (q.postIdByTitle.get(title)?.id ?? 0) : 0;
-    const rows = pid ? q.danmu.all(pid, ep, 10_000) : [];
+    const post = pid ? q.postRaw.get(pid) : undefined;
+    const rows = post && isPublished(post.status) ? q.danmu.all(pid, ep, 10_000) : [];
     return json({
       code: 200,
       comments: rows.map((r) => ({ p: `${r.t},${r.type},${r.color},${r.created},0,${(r.uid * 2654435761 >>> 0).toString(16)},${r.id}`, m: r.text })),

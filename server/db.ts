@@ -2,10 +2,11 @@
 // Only parameterized SQL lives here; the few statements whose shape depends on a request (how many
 // sorts or tags a list asks for) are built from fixed fragments and cached by that shape.
 import Database from "better-sqlite3";
+import { nameKey } from "./names";
 
 export type DB = Database.Database;
 
-const SCHEMA_VERSION = 1;
+const SCHEMA_VERSION = 2;
 
 const SCHEMA = `
 CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
@@ -94,6 +95,8 @@ CREATE TABLE uploads (
 /** Opens (creating when missing) the database file, in WAL mode, with the schema in place. */
 export function openDb(file: string): DB {
   const db = new Database(file);
+  // Used by the unique index on names, so it must exist before any write to users.
+  db.function("name_key", { deterministic: true }, (name: unknown) => nameKey(String(name)));
   db.pragma("journal_mode = WAL");
   db.pragma("synchronous = NORMAL");
   db.pragma("foreign_keys = ON");
@@ -108,6 +111,18 @@ function migrate(db: DB): void {
   if (v > SCHEMA_VERSION) throw new Error(`database schema ${v} is newer than this service (${SCHEMA_VERSION})`);
   db.transaction(() => {
     if (v < 1) db.exec(SCHEMA);
+    if (v < 2) {
+      // Names that only look alike were distinct before; the later account of each such group
+      // gets its id appended, so the index can be built.
+      const seen = new Set<string>();
+      const rename = db.prepare("UPDATE users SET name = ? WHERE id = ?");
+      for (const u of db.prepare("SELECT id, name FROM users ORDER BY id").all() as { id: number; name: string }[]) {
+        const key = nameKey(u.name);
+        if (seen.has(key)) rename.run(`${u.name}#${u.id}`, u.id);
+        else seen.add(key);
+      }
+      db.exec("CREATE UNIQUE INDEX users_name_key ON users(name_key(name))");
+    }
     db.pragma(`user_version = ${SCHEMA_VERSION}`);
   }).immediate();
 }
@@ -168,8 +183,22 @@ export interface DanmuRow {
   created: number;
 }
 
+/** Posts of these statuses are for everyone; any other (a draft) only for its author and level 3. */
+export const PUBLISHED = ["public", "system"];
+
+export function isPublished(status: string): boolean {
+  return PUBLISHED.includes(status);
+}
+
+/** Who is asking: unpublished posts are shown to their author, or to everyone when `all`. */
+export interface Viewer {
+  id: number;
+  all: boolean;
+}
+
 export interface PostQuery {
   status: string;
+  viewer: Viewer | null;
   sorts: string[];
   tags: string[];
   uid: number | null;
@@ -195,6 +224,8 @@ export function createModel(db: DB) {
   const q = {
     userById: db.prepare<[number], UserRow>("SELECT * FROM users WHERE id = ?"),
     userByName: db.prepare<[string], UserRow>("SELECT * FROM users WHERE name = ?"),
+    /** The account whose name looks like this one (see nameKey), if any. */
+    userLike: db.prepare<[string], UserRow>("SELECT * FROM users WHERE name_key(name) = name_key(?)"),
     usersByQq: db.prepare<[string], UserRow>("SELECT * FROM users WHERE qq = ? AND qq <> '' ORDER BY id LIMIT 2"),
     insertUser: db.prepare<[string, string, string, string, number, number, string]>(
       "INSERT INTO users (name, pwd, qq, sign, level, viptime, time) VALUES (?, ?, ?, ?, ?, ?, ?)",
@@ -243,8 +274,12 @@ export function createModel(db: DB) {
     topComments: db.prepare<[number, number, number], CommentRow>(
       `SELECT ${COMMENT_COLUMNS} FROM comments c JOIN users u ON u.id = c.uid WHERE c.pid = ? AND c.rid = 0 ORDER BY c.time DESC, c.id DESC LIMIT ? OFFSET ?`,
     ),
-    repliesOf: db.prepare<[string], CommentRow>(
-      `SELECT ${COMMENT_COLUMNS} FROM comments c JOIN users u ON u.id = c.uid WHERE c.rid IN (SELECT value FROM json_each(?)) ORDER BY c.time ASC, c.id ASC`,
+    repliesOf: db.prepare<[string, number], CommentRow>(
+      `SELECT ${COMMENT_COLUMNS} FROM (
+         SELECT id, row_number() OVER (PARTITION BY rid ORDER BY time DESC, id DESC) AS newest
+         FROM comments WHERE rid IN (SELECT value FROM json_each(?))
+       ) r JOIN comments c ON c.id = r.id JOIN users u ON u.id = c.uid
+       WHERE r.newest <= ? ORDER BY c.time ASC, c.id ASC`,
     ),
     commentById: db.prepare<[number], CommentRow>(`SELECT ${COMMENT_COLUMNS} FROM comments c JOIN users u ON u.id = c.uid WHERE c.id = ?`),
     insertComment: db.prepare<[number, number, number, string, string, string]>(
@@ -273,12 +308,16 @@ export function createModel(db: DB) {
   // Post lists: the WHERE clause depends on how many sorts and tags were asked for, so one
   // statement is prepared per shape (at most a few dozen shapes: lists are capped below).
   const listCache = new Map<string, Database.Statement<unknown[], PostRow>>();
-  function listStatement(status: boolean, nSorts: number, nTags: number, uid: boolean, uv: boolean) {
-    const key = `${+status}${nSorts}/${nTags}${+uid}${+uv}`;
+  // `own`: restricted to the viewer's posts (a list of an unpublished status); `mixed`: published
+  // posts plus the viewer's own (a list without a status).
+  function listStatement(status: boolean, own: boolean, mixed: boolean, nSorts: number, nTags: number, uid: boolean, uv: boolean) {
+    const key = `${+status}${+own}${+mixed}${nSorts}/${nTags}${+uid}${+uv}`;
     let st = listCache.get(key);
     if (!st) {
       const where: string[] = [];
       if (status) where.push("p.status = ?");
+      if (own) where.push("p.uid = ?");
+      if (mixed) where.push(`(p.status IN (${PUBLISHED.map((x) => `'${x}'`).join(", ")}) OR p.uid = ?)`);
       if (nSorts) where.push(`p.sort IN (${Array(nSorts).fill("?").join(", ")})`);
       if (nTags) where.push("(" + Array(nTags).fill("(' ' || p.tag || ' ') LIKE ? ESCAPE '\\'").join(" OR ") + ")");
       if (uid) where.push("p.uid = ?");
@@ -297,21 +336,29 @@ export function createModel(db: DB) {
     db,
     q,
     listPosts(query: PostQuery): PostRow[] {
+      const all = query.viewer?.all ?? false;
+      const own = !!query.status && !isPublished(query.status) && !all;
+      const mixed = !query.status && !all;
+      if (own && !query.viewer) return [];
       const params: unknown[] = [];
       if (query.status) params.push(query.status);
+      if (own || mixed) params.push(query.viewer?.id ?? 0);
       params.push(...query.sorts);
       for (const t of query.tags) params.push(`% ${likeEscape(t)} %`);
       if (query.uid !== null) params.push(query.uid);
       if (query.uvName) params.push(query.uvName);
       params.push(query.limit, query.offset);
-      return listStatement(!!query.status, query.sorts.length, query.tags.length, query.uid !== null, !!query.uvName).all(...params);
+      return listStatement(!!query.status, own, mixed, query.sorts.length, query.tags.length, query.uid !== null, !!query.uvName).all(...params);
     },
-    /** Top-level comments of a post, newest first, each with its replies (oldest first) when it has any. */
-    listComments(pid: number, limit: number, offset: number): (CommentRow & { replies?: CommentRow[] })[] {
+    /**
+     * Top-level comments of a post, newest first, each with its replies when it has any: the newest
+     * `maxReplies` of them, oldest first.
+     */
+    listComments(pid: number, limit: number, offset: number, maxReplies: number): (CommentRow & { replies?: CommentRow[] })[] {
       const top: (CommentRow & { replies?: CommentRow[] })[] = q.topComments.all(pid, limit, offset);
       if (top.length === 0) return top;
       const byId = new Map(top.map((c) => [c.id, c]));
-      for (const r of q.repliesOf.all(JSON.stringify(top.map((c) => c.id)))) {
+      for (const r of q.repliesOf.all(JSON.stringify(top.map((c) => c.id)), maxReplies)) {
         const parent = byId.get(r.rid);
         if (parent) (parent.replies ??= []).push(r);
       }

@@ -5,11 +5,10 @@ import { base, fail, json, ownPath, queryText, requestOrigin } from "./http";
 import { posterSvg, svgResponse } from "./images";
 import { mediaResponse } from "./media";
 import { exPage } from "./pages";
-import { origins, type Settings } from "./settings";
+import type { Settings } from "./settings";
 
 export function exApp(settings: Settings, allowed: Set<string>): Hono {
   const app = base(settings, allowed);
-  const o = origins(settings);
   const port = settings.ports.ex;
 
   const exPost = (show: (typeof EX_SHOWS)[number], origin: string) => ({
@@ -31,13 +30,13 @@ export function exApp(settings: Settings, allowed: Set<string>): Hono {
 
   app.get("/search", (c) => {
     const k = queryText(c, "k", 50).trim();
-    const origin = requestOrigin(c, o.ex);
+    const origin = requestOrigin(c, settings, "ex");
     const hits = k === "" ? [] : EX_SHOWS.filter((s) => s.title.includes(k) || s.tag.split(" ").includes(k));
     return json({ code: 200, posts: hits.map((s) => exPost(s, origin)) });
   });
 
   app.get("/videos", (c) => {
-    const origin = requestOrigin(c, o.ex);
+    const origin = requestOrigin(c, settings, "ex");
     const m = /^\/show\/(\d{1,6})\.html$/.exec(ownPath(c.req.query("k") ?? "", port, origin) ?? "");
     const show = m ? exShow(Number(m[1])) : undefined;
     if (!show) return fail(404, "外站没有这个视频");
@@ -46,7 +45,7 @@ export function exApp(settings: Settings, allowed: Set<string>): Hono {
   });
 
   app.get("/play", (c) => {
-    const origin = requestOrigin(c, o.ex);
+    const origin = requestOrigin(c, settings, "ex");
     const m = /^\/v\/(\d{1,6})-(\d{1,4})\.html$/.exec(ownPath(c.req.query("k") ?? "", port, origin) ?? "");
     const show = m ? exShow(Number(m[1])) : undefined;
     const ep = m ? Number(m[2]) : 0;

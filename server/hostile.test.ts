@@ -143,7 +143,7 @@ describe("uploads", () => {
     mkdirSync(t.settings.uploadDir, { recursive: true });
     const { body } = await upload(PNG, "../../evil.html");
     expect(body.code).toBe(200);
-    expect(body.model.data).toMatch(/^http:\/\/localhost\/i\/[0-9a-f]{32}\.png$/);
+    expect(body.model.data).toMatch(/^http:\/\/localhost:8083\/i\/[0-9a-f]{32}\.png$/);
     const res = await t.apps.upload.request(new URL(body.model.data).pathname);
     expect(res.status).toBe(200);
     expect(res.headers.get("content-type")).toBe("image/png");

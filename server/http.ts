@@ -3,9 +3,9 @@
 // the declared charset, Latin-1 otherwise). Writing calls answer {"code": 200, "msg"} or another
 // code with a Chinese "msg" for the user; the HTTP status mirrors the code, which the client does
 // not look at.
-import { Hono, type Context } from "hono";
+import { Hono, type Context, type MiddlewareHandler } from "hono";
 import { cors } from "hono/cors";
-import type { Settings } from "./settings";
+import type { Ports, Settings } from "./settings";
 
 export type Json = Record<string, unknown>;
 
@@ -40,13 +40,22 @@ export function queryText(c: Context, key: string, max: number): string {
 export const LOOPBACK_HOST = /^(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/i;
 
 /**
- * The origin this request reached, for absolute addresses in the reply. Only loopback host names
- * are believed (so a forged Host header cannot plant foreign addresses); anything else gets the
- * configured public origin of the listener.
+ * The origin this request reached, for absolute addresses in the reply: one of the listener's
+ * configured origins (either line), or the default line's when the Host header names anything
+ * else, so a forged or stray Host cannot plant foreign addresses or ports.
  */
-export function requestOrigin(c: Context, fallback: string): string {
-  const url = new URL(c.req.url);
-  return LOOPBACK_HOST.test(url.host) ? `http://${url.host.toLowerCase()}` : fallback;
+export function requestOrigin(c: Context, settings: Settings, listener: keyof Ports): string {
+  const port = settings.ports[listener];
+  const own = [`http://${settings.publicHost}:${port}`, `http://${settings.altHost}:${port}`].map((o) => o.toLowerCase());
+  const reached = new URL(c.req.url).origin;
+  return own.includes(reached) ? reached : own[0];
+}
+
+/** The peer's address ("::ffff:" mapped IPv4 shown plainly); forwarding headers are not believed. */
+export function clientAddress(c: Context): string {
+  const env = c.env as { incoming?: { socket?: { remoteAddress?: string } } } | undefined;
+  const a = env?.incoming?.socket?.remoteAddress ?? "";
+  return (a.startsWith("::ffff:") ? a.slice(7) : a) || "unknown";
 }
 
 export function isLoopbackUrl(url: string): boolean {
@@ -73,21 +82,88 @@ export function ownPath(url: string, port: number, origin: string): string | nul
   return own ? u.pathname : null;
 }
 
-export async function readBody(c: Context): Promise<Json | null> {
-  let text: string;
-  try {
-    text = await c.req.text();
-  } catch {
-    return null;
+/** True when brackets nest deeper than `max` anywhere in a JSON text: one scan, no parsing. */
+export function nestsDeeper(text: string, max: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const ch = text.charCodeAt(i);
+    if (inString) {
+      if (ch === 0x5c) i++; // the escaped character cannot end the string
+      else if (ch === 0x22) inString = false;
+    } else if (ch === 0x22) inString = true;
+    else if (ch === 0x5b || ch === 0x7b) {
+      if (++depth > max) return true;
+    } else if (ch === 0x5d || ch === 0x7d) depth--;
   }
-  if (text.trim() === "") return {};
-  try {
-    const v: unknown = JSON.parse(text);
-    if (v === null) return {};
-    return typeof v === "object" && !Array.isArray(v) ? (v as Json) : null;
-  } catch {
-    return null;
+  return false;
+}
+
+const MAX_DEPTH = 16;
+
+/** The body as text, or null once it passes `max` bytes (declared or counted while it streams). */
+async function readLimited(req: Request, max: number): Promise<string | null> {
+  const declared = req.headers.get("content-length");
+  if (declared !== null && Number(declared) > max) return null;
+  if (!req.body) return "";
+  const reader = req.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
+    if (size > max) {
+      await reader.cancel();
+      return null;
+    }
+    chunks.push(value);
   }
+  return Buffer.concat(chunks).toString("utf8");
+}
+
+export type BodyEnv = { Variables: { body: Json } };
+
+const JSON_TYPE = /^application\/json\s*(;|$)/i;
+
+/**
+ * Reads a JSON object body of at most `maxBytes` into `c.get("body")`. Only `application/json` is
+ * accepted: a browser sends that type across origins only after a CORS preflight, which foreign
+ * origins fail, so no other site can write through its visitors' browsers. An empty body is {}.
+ */
+export function jsonBody(maxBytes: number): MiddlewareHandler<BodyEnv> {
+  return async (c, next) => {
+    if (!JSON_TYPE.test(c.req.header("content-type") ?? "")) return fail(415, "请求格式不对");
+    let text: string | null;
+    try {
+      text = await readLimited(c.req.raw, maxBytes);
+    } catch {
+      return fail(400, "请求格式不对");
+    }
+    if (text === null) return fail(413, "内容太长了");
+    if (nestsDeeper(text, MAX_DEPTH)) return fail(400, "请求格式不对");
+    let body: unknown = {};
+    if (text.trim() !== "") {
+      try {
+        body = JSON.parse(text) ?? {};
+      } catch {
+        return fail(400, "请求格式不对");
+      }
+    }
+    if (typeof body !== "object" || Array.isArray(body)) return fail(400, "请求格式不对");
+    c.set("body", body as Json);
+    await next();
+  };
+}
+
+/** Refuses writes that a page of another site sent (no Origin header: not a browser page). */
+export function fromClients(allowed: Set<string>, extra: Json = {}): MiddlewareHandler {
+  return async (c, next) => {
+    const origin = c.req.header("origin");
+    const write = !["GET", "HEAD", "OPTIONS"].includes(c.req.method);
+    if (write && origin !== undefined && !allowed.has(origin)) return fail(403, "不接受其他网站发来的请求", extra);
+    await next();
+  };
 }
 
 /** Middleware shared by every listener: request log (path only), nosniff, CORS, JSON errors. */

@@ -3,7 +3,7 @@
 // Used by main.ts, the browser-test fixture and the benchmark.
 import { createHash } from "node:crypto";
 import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync } from "node:fs";
-import { createServer, type RequestListener, type Server } from "node:http";
+import { createServer, type RequestListener, type Server, type ServerOptions } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
@@ -75,10 +75,18 @@ export function whenReady(get: () => RequestListener | undefined): RequestListen
   };
 }
 
+/**
+ * A client that trickles its headers or its body holds a socket and parser state until these run
+ * out; Node checks them every `connectionsCheckingInterval`, so that is kept below the timeouts.
+ */
+function serverOptions(t: Settings["timeouts"]): ServerOptions {
+  return { headersTimeout: t.headersMs, requestTimeout: t.requestMs, connectionsCheckingInterval: Math.max(50, Math.min(1000, t.headersMs / 2)) };
+}
+
 /** One listener: a server on 127.0.0.1 and, when possible, one on ::1 with the same port. */
-async function bindPair(port: number, handler: RequestListener): Promise<{ port: number; servers: Server[] }> {
+async function bindPair(port: number, handler: RequestListener, options: ServerOptions): Promise<{ port: number; servers: Server[] }> {
   for (let attempt = 0; ; attempt++) {
-    const v4 = createServer(handler);
+    const v4 = createServer(options, handler);
     let bound: number;
     try {
       bound = await listen(v4, port, "127.0.0.1");
@@ -86,7 +94,7 @@ async function bindPair(port: number, handler: RequestListener): Promise<{ port:
       if ((e as NodeJS.ErrnoException).code === "EADDRINUSE") throw new Error(`port ${port} on 127.0.0.1 is in use (set the TAVURO_*_PORT variables to choose others)`);
       throw e;
     }
-    const v6 = createServer(handler);
+    const v6 = createServer(options, handler);
     try {
       await listen(v6, bound, "::1");
       return { port: bound, servers: [v4, v6] };
@@ -104,7 +112,7 @@ async function bindPair(port: number, handler: RequestListener): Promise<{ port:
 
 function templateKey(now: number): string {
   const h = createHash("sha256").update(SEED_VERSION);
-  for (const f of ["seed.ts", "db.ts", "ex_catalogue.ts", "auth.ts"]) h.update(readFileSync(join(ROOT, "server", f)));
+  for (const f of ["seed.ts", "db.ts", "names.ts", "ex_catalogue.ts", "auth.ts"]) h.update(readFileSync(join(ROOT, "server", f)));
   h.update(String(Math.floor(now / 86_400_000))); // views are placed relative to the seeding day
   return h.digest("hex").slice(0, 16);
 }
@@ -155,9 +163,10 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
   const handlers: Partial<Record<keyof Ports, RequestListener>> = {};
   const servers: Server[] = [];
   const ports = { ...wanted };
+  const options = serverOptions(rest.timeouts ?? base.timeouts);
   try {
     for (const name of NAMES) {
-      const pair = await bindPair(wanted[name], whenReady(() => handlers[name]));
+      const pair = await bindPair(wanted[name], whenReady(() => handlers[name]), options);
       ports[name] = pair.port;
       servers.push(...pair.servers);
     }

@@ -12,6 +12,31 @@ export interface Ports {
   registry: number;
 }
 
+/** A token bucket: up to `burst` actions at once, refilled at `perMinute`. */
+export interface Bucket {
+  burst: number;
+  perMinute: number;
+}
+
+/** Write limits per acting user and per client address (anonymous writes have only the latter). */
+export interface RateLimits {
+  comment: { user: Bucket; address: Bucket };
+  like: { user: Bucket; address: Bucket };
+  follow: { user: Bucket; address: Bucket };
+  register: { address: Bucket };
+  upload: { address: Bucket };
+}
+
+// Generous for a person and for the browser journeys (which write from 127.0.0.1 against one
+// service per worker), tight enough that a script cannot fill the database or burn the CPU.
+export const DEFAULT_RATE_LIMITS: RateLimits = {
+  comment: { user: { burst: 30, perMinute: 10 }, address: { burst: 100, perMinute: 30 } },
+  like: { user: { burst: 60, perMinute: 30 }, address: { burst: 200, perMinute: 60 } },
+  follow: { user: { burst: 60, perMinute: 30 }, address: { burst: 200, perMinute: 60 } },
+  register: { address: { burst: 20, perMinute: 0.5 } },
+  upload: { address: { burst: 20, perMinute: 2 } },
+};
+
 export interface Settings {
   ports: Ports;
   /** Host name the client is told to use for the default line and the companion services. */
@@ -30,6 +55,9 @@ export interface Settings {
   now: () => number;
   /** Request log sink; paths only, never query strings (the deletion page carries a token there). */
   log: ((line: string) => void) | null;
+  rateLimits: RateLimits;
+  /** How long a client may take to send a request's headers, and the whole request (slow uploads included). */
+  timeouts: { headersMs: number; requestMs: number };
 }
 
 export const DEFAULT_PORTS: Ports = { site: 8080, danmu: 8081, ex: 8082, upload: 8083, registry: 8084 };
@@ -50,6 +78,8 @@ export function defaultSettings(overrides: Partial<Settings> = {}): Settings {
     corsOrigins: [...DEFAULT_CORS],
     now: () => Date.now(),
     log: null,
+    rateLimits: DEFAULT_RATE_LIMITS,
+    timeouts: { headersMs: 10_000, requestMs: 60_000 },
     ...overrides,
   };
 }

@@ -47,11 +47,20 @@ export function testService(overrides: Partial<Settings> = {}): TestService {
 
 export type Reply = { status: number; headers: Headers; body: Record<string, any> };
 
-/** GET (no body) or POST with a JSON body, as the client's transport sends them. */
-export async function call(app: Hono, method: "GET" | "POST", path: string, opts: { token?: string; body?: unknown } = {}): Promise<Reply> {
-  const headers: Record<string, string> = { "tavuro-user-agent": "Instances.appVersion", "Content-Type": "application/json" };
-  if (method === "POST") headers.token = opts.token ?? "";
-  const res = await app.request(path, { method, headers, body: method === "POST" ? JSON.stringify(opts.body ?? {}) : undefined });
+/**
+ * GET (no body) or POST with a JSON body, as the client's transport sends them; `address` is the
+ * peer address the service sees (as the Node adapter reports it), `token` also goes on a GET.
+ */
+export async function call(
+  app: Hono,
+  method: "GET" | "POST",
+  path: string,
+  opts: { token?: string; body?: unknown; address?: string; headers?: Record<string, string> } = {},
+): Promise<Reply> {
+  const headers: Record<string, string> = { "tavuro-user-agent": "Instances.appVersion", "Content-Type": "application/json", ...opts.headers };
+  if (method === "POST" || opts.token !== undefined) headers.token = opts.token ?? "";
+  const env = opts.address ? { incoming: { socket: { remoteAddress: opts.address } } } : undefined;
+  const res = await app.request(path, { method, headers, body: method === "POST" ? JSON.stringify(opts.body ?? {}) : undefined }, env);
   const text = await res.text();
   let body: Record<string, any> = {};
   try {
@@ -62,8 +71,8 @@ export async function call(app: Hono, method: "GET" | "POST", path: string, opts
   return { status: res.status, headers: res.headers, body };
 }
 
-export async function login(app: Hono, name: string, pwd: string): Promise<{ token: string; user: Record<string, any> }> {
-  const r = await call(app, "POST", "/user/login", { body: { name, pwd } });
+export async function login(app: Hono, name: string, pwd: string, address?: string): Promise<{ token: string; user: Record<string, any> }> {
+  const r = await call(app, "POST", "/user/login", { body: { name, pwd }, address });
   if (r.body.code !== 200) throw new Error(`login ${name} failed: ${r.body.msg}`);
   return { token: r.body.token, user: r.body.user };
 }

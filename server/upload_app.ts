@@ -6,9 +6,10 @@ import { join } from "node:path";
 import type { Hono } from "hono";
 import { bodyLimit } from "hono/body-limit";
 import type { Model } from "./db";
-import { base, fail, json, requestOrigin } from "./http";
+import { base, fail, fromClients, json, requestOrigin } from "./http";
 import { rangeResponse } from "./media";
-import { origins, type Settings } from "./settings";
+import { rateLimit, type RateLimiter } from "./ratelimit";
+import type { Settings } from "./settings";
 
 const MAX_UPLOAD = 5 * 1024 * 1024;
 
@@ -22,12 +23,15 @@ export function sniffImage(b: Uint8Array): { ext: string; type: string } | null 
   return null;
 }
 
-export function uploadApp(model: Model, settings: Settings, allowed: Set<string>): Hono {
+export function uploadApp(model: Model, settings: Settings, allowed: Set<string>, limiter: RateLimiter): Hono {
   const app = base(settings, allowed);
-  const o = origins(settings);
   const q = model.q;
+  // A form post is a "simple" request that any page may send without asking: only our own
+  // client's pages (or callers that are no page at all) may upload.
   app.post(
     "/img-proxy",
+    fromClients(allowed, { model: null }),
+    rateLimit(limiter, settings.rateLimits, "upload", { model: null }),
     bodyLimit({ maxSize: MAX_UPLOAD + 64 * 1024, onError: () => fail(413, "图片不能超过5MB", { model: null }) }),
     async (c) => {
       let form: Record<string, unknown>;
@@ -46,7 +50,7 @@ export function uploadApp(model: Model, settings: Settings, allowed: Set<string>
       mkdirSync(settings.uploadDir, { recursive: true });
       writeFileSync(join(settings.uploadDir, name), bytes, { flag: "wx" });
       model.write(() => q.insertUpload.run(name, kind.type, bytes.length, settings.now()));
-      return json({ code: 200, msg: "上传成功", model: { data: `${requestOrigin(c, o.upload)}/i/${name}` } });
+      return json({ code: 200, msg: "上传成功", model: { data: `${requestOrigin(c, settings, "upload")}/i/${name}` } });
     },
   );
   app.get("/i/:name", (c) => {

@@ -1,11 +1,16 @@
 // Accounts: login, registration and profile changes (the client sends both to /user/register).
 import { Hono, type Context } from "hono";
 import { hashPassword, hashToken, LOCKED_PASSWORD, LoginThrottle, newToken, verifyPassword } from "../auth";
-import { CONTROL, fail, json, readBody, str, toInt, type Json } from "../http";
+import { clientAddress, CONTROL, fail, json, jsonBody, str, toInt, type BodyEnv, type Json } from "../http";
+import { INVISIBLE } from "../names";
+import { checkNewPassword } from "../passwords";
 import { localTime, userRecord } from "../records";
 import type { Site, UserEnv } from "./context";
 
-type AccountEnv = { Variables: UserEnv["Variables"] & { body: Json } };
+type AccountEnv = { Variables: UserEnv["Variables"] & BodyEnv["Variables"] };
+
+/** Login and profile bodies are a handful of short fields. */
+const SMALL_BODY = 4 * 1024;
 
 function isUniqueError(e: unknown): boolean {
   return typeof e === "object" && e !== null && (e as { code?: string }).code === "SQLITE_CONSTRAINT_UNIQUE";
@@ -15,14 +20,9 @@ function checkName(name: string): string | null {
   if (name === "") return "用户名不能为空";
   if ([...name].length > 20) return "用户名最多20个字";
   if (CONTROL.test(name) || /[\s,，]/.test(name)) return "用户名不能有空格和逗号";
+  if (INVISIBLE.test(name)) return "用户名不能有看不见的字符";
   if (/^\d+$/.test(name)) return "用户名不能全是数字";
   if (/^(null|undefined)$/i.test(name)) return "这个用户名不能用";
-  return null;
-}
-
-function checkPassword(pwd: string): string | null {
-  if (pwd.length < 6) return "密码至少6位";
-  if (pwd.length > 128) return "密码最多128位";
   return null;
 }
 
@@ -41,9 +41,9 @@ export function accountRoutes(site: Site): Hono<AccountEnv> {
   /** A QQ number (all digits) logs its owner in, so no two accounts may share one. */
   const qqTaken = (qq: string, self: number) => /^\d+$/.test(qq) && q.usersByQq.all(qq).some((u) => u.id !== self);
 
-  app.post("/user/login", async (c) => {
-    const body = await readBody(c);
-    if (!body) return fail(400, "请求格式不对");
+  app.post("/user/login", jsonBody(SMALL_BODY), async (c) => {
+    const body = c.get("body");
+    const address = clientAddress(c);
     const name = str(body.name) ?? "";
     const pwd = str(body.pwd) ?? "";
     if (name === "" || pwd === "") return fail(400, "用户名和密码都要填");
@@ -56,14 +56,16 @@ export function accountRoutes(site: Site): Hono<AccountEnv> {
     }
     // The typed name and the account's own name, each counted once (names match without case).
     const keys = [...new Set([name, ...(user ? [user.name] : [])].map(LoginThrottle.key))];
-    const wait = Math.max(...keys.map((k) => throttle.wait(k, now())));
-    if (wait > 0) return fail(429, `登录失败次数太多，请${Math.ceil(wait / 60_000)}分钟后再试`);
-    // Counted as a failure before the (slow) check, so a burst of parallel guesses cannot all pass
-    // the test above while none has failed yet; a right password clears it again.
-    for (const k of keys) throttle.fail(k, now());
-    const ok = await verifyPassword(pwd, user?.pwd ?? LOCKED_PASSWORD);
+    const ok = await throttle.inTurn(keys, address, async () => {
+      const wait = throttle.wait(keys, address, now());
+      if (wait > 0) return wait;
+      throttle.fail(keys, address, now());
+      const right = await verifyPassword(pwd, user?.pwd ?? LOCKED_PASSWORD);
+      if (right && user) throttle.succeed(keys, address);
+      return right && !!user;
+    });
+    if (typeof ok === "number") return fail(429, `登录失败次数太多，请${Math.ceil(ok / 60_000)}分钟后再试`);
     if (!ok || !user) return fail(401, "用户名或密码错误");
-    for (const k of keys) throttle.succeed(k);
     const token = newToken();
     model.write(() => {
       q.insertToken.run(hashToken(token), user.id, now());
@@ -72,30 +74,24 @@ export function accountRoutes(site: Site): Hono<AccountEnv> {
     return json({ code: 200, msg: "登录成功", token, user: userRecord(user) });
   });
 
-  // A body with an id is a profile change and goes on to the handlers behind requireUser.
+  // The client sends registrations and profile changes (a body with the user's id) to one address.
+  const isProfile = (body: Json) => toInt(body.id, 0, 0, Number.MAX_SAFE_INTEGER) > 0;
+  const registration = site.limit("register");
+  const profile = site.requireUser<AccountEnv>();
   app.post(
     "/user/register",
-    async (c, next) => {
-      const body = await readBody(c);
-      if (!body) return fail(400, "请求格式不对");
-      if (toInt(body.id, 0, 0, Number.MAX_SAFE_INTEGER) > 0) {
-        c.set("body", body);
-        await next();
-        return;
-      }
-      return register(body);
-    },
-    site.requireUser(),
-    (c) => updateProfile(c, c.get("body")),
+    jsonBody(SMALL_BODY),
+    (c, next) => (isProfile(c.get("body")) ? profile(c, next) : registration(c, next)),
+    (c) => (isProfile(c.get("body")) ? updateProfile(c, c.get("body")) : register(c.get("body"))),
   );
 
   async function register(body: Json): Promise<Response> {
     const name = (str(body.name) ?? "").trim();
     const pwd = str(body.pwd) ?? "";
     const qq = (str(body.qq) ?? "").trim();
-    const bad = checkName(name) ?? checkPassword(pwd) ?? checkQq(qq);
+    const bad = checkName(name) ?? checkNewPassword(pwd, name) ?? checkQq(qq);
     if (bad) return fail(400, bad);
-    if (q.userByName.get(name)) return fail(409, "这个用户名已经被注册了");
+    if (q.userLike.get(name)) return fail(409, "这个用户名已经被注册了");
     if (qqTaken(qq, 0)) return fail(409, QQ_TAKEN);
     const hash = await hashPassword(pwd);
     try {
@@ -121,9 +117,9 @@ export function accountRoutes(site: Site): Hono<AccountEnv> {
     const qq = (str(body.qq) ?? user.qq).trim();
     const sign = str(body.sign) ?? user.sign;
     const pwd = str(body.pwd) ?? "";
-    const bad = checkName(name) ?? checkQq(qq) ?? (sign.length > 100 || CONTROL.test(sign) ? "签名最多100个字" : null) ?? (pwd !== "" ? checkPassword(pwd) : null);
+    const bad = checkName(name) ?? checkQq(qq) ?? (sign.length > 100 || CONTROL.test(sign) ? "签名最多100个字" : null) ?? (pwd !== "" ? checkNewPassword(pwd, name) : null);
     if (bad) return fail(400, bad);
-    const other = q.userByName.get(name);
+    const other = q.userLike.get(name);
     if (other && other.id !== user.id) return fail(409, "这个用户名已经被占用了");
     const newQq = qq !== user.qq;
     if (newQq && qqTaken(qq, user.id)) return fail(409, QQ_TAKEN);

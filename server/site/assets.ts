@@ -4,14 +4,16 @@ import { fail, requestOrigin } from "../http";
 import { posterSvg, qqAvatarSvg, svgResponse, wavatarSvg } from "../images";
 import { mediaResponse } from "../media";
 import { communityPage, sponsorPage } from "../pages";
+import { shellHeaders } from "./client";
 import type { Site } from "./context";
 
 export function assetRoutes(site: Site): Hono {
   const { q, settings, o } = site;
   const app = new Hono();
+  const shell = shellHeaders(settings);
 
-  app.get("/sponsor", (c) => sponsorPage(requestOrigin(c, o.site)));
-  app.get("/community", (c) => communityPage(requestOrigin(c, o.site)));
+  app.get("/sponsor", (c) => sponsorPage(requestOrigin(c, settings, "site")));
+  app.get("/community", (c) => communityPage(requestOrigin(c, settings, "site")));
 
   app.get("/tavuro-config.js", () => {
     const config = {
@@ -32,7 +34,7 @@ export function assetRoutes(site: Site): Hono {
       ],
     };
     return new Response(`window.__TAVURO_CONFIG__ = ${JSON.stringify(config, null, 2)};\n`, {
-      headers: { "Content-Type": "text/javascript; charset=utf-8", "Cache-Control": "no-store" },
+      headers: { "Content-Type": "text/javascript; charset=utf-8", "Cache-Control": "no-store", ...shell },
     });
   });
 

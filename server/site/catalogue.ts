@@ -1,12 +1,37 @@
 // Catalogue reads: post lists, a post, the ranking, search, a post's comments and play addresses.
 import { Hono } from "hono";
 import { likeEscape } from "../db";
-import { fail, isLoopbackUrl, json, ownPath, queryText, requestOrigin, toInt } from "../http";
+import { clientAddress, fail, isLoopbackUrl, json, ownPath, queryText, requestOrigin, toInt } from "../http";
 import { mediaCatalogue } from "../media";
 import { commentRecord, postRecord } from "../records";
 import type { Site } from "./context";
 
 const DAY = 86_400_000;
+
+/** A reply lists at most this many replies under each comment: the newest. */
+export const MAX_REPLIES = 100;
+
+/**
+ * Who has opened which post today, so each user (or, logged out, each address) adds one view per
+ * post per day. In memory; once it holds `max` viewers, nobody new is counted until the next day.
+ */
+class ViewLog {
+  private day = -1;
+  private seen = new Set<string>();
+
+  constructor(private max = 200_000) {}
+
+  first(pid: number, who: string, day: number): boolean {
+    if (day !== this.day) {
+      this.day = day;
+      this.seen.clear();
+    }
+    const key = `${pid} ${who}`;
+    if (this.seen.has(key) || this.seen.size >= this.max) return false;
+    this.seen.add(key);
+    return true;
+  }
+}
 
 /** "/media/..." when the address names our own media (placeholder, path or our own origin). */
 function ownMediaPath(url: string, sitePort: number, origin: string): string | null {
@@ -15,8 +40,9 @@ function ownMediaPath(url: string, sitePort: number, origin: string): string | n
 }
 
 export function catalogueRoutes(site: Site): Hono {
-  const { model, q, settings, o, now, originsFor } = site;
+  const { model, q, settings, now, originsFor } = site;
   const app = new Hono();
+  const views = new ViewLog();
 
   app.get("/posts", (c) => {
     const list = (v: string, max: number) =>
@@ -32,6 +58,7 @@ export function catalogueRoutes(site: Site): Hono {
       status: queryText(c, "status", 20),
       sorts: list(queryText(c, "sort", 400), 10),
       tags: list(queryText(c, "tag", 400), 10),
+      viewer: site.viewer(c),
       uid: /^\d{1,12}$/.test(uidText) ? Number(uidText) : null,
       uvName: queryText(c, "uv", 64),
       limit: pageSize,
@@ -44,13 +71,17 @@ export function catalogueRoutes(site: Site): Hono {
   app.get("/post/:id", (c) => {
     const id = toInt(c.req.param("id"), 0, 0, Number.MAX_SAFE_INTEGER);
     const post = id > 0 ? q.postById.get(id) : undefined;
-    if (!post) return fail(404, "稿子不存在");
+    const user = site.actor(c);
+    if (!post || !site.mayRead(post, user)) return fail(404, "稿子不存在");
     // Opening a post counts as a view (the client sends this call when a post is opened).
-    model.write(() => {
-      q.addPv.run(id);
-      q.addView.run(id, Math.floor(now() / DAY));
-    });
-    post.pv += 1;
+    const day = Math.floor(now() / DAY);
+    if (views.first(id, user ? `u${user.id}` : `a${clientAddress(c)}`, day)) {
+      model.write(() => {
+        q.addPv.run(id);
+        q.addView.run(id, day);
+      });
+      post.pv += 1;
+    }
     return json({ code: 200, result: postRecord(post, originsFor(c)) });
   });
 
@@ -73,13 +104,16 @@ export function catalogueRoutes(site: Site): Hono {
     const pid = toInt(c.req.query("pid"), 0, 0, Number.MAX_SAFE_INTEGER);
     const pageSize = toInt(c.req.query("pageSize"), 20, 1, 200);
     const page = toInt(c.req.query("page"), 1, 1, 100_000);
+    const post = q.postRaw.get(pid);
+    if (post && !site.mayRead(post, site.actor(c))) return json({ code: 200, comments: [] });
     const om = originsFor(c);
-    return json({ code: 200, comments: model.listComments(pid, pageSize, (page - 1) * pageSize).map((x) => commentRecord(x, om)) });
+    const comments = model.listComments(pid, pageSize, (page - 1) * pageSize, MAX_REPLIES);
+    return json({ code: 200, comments: comments.map((x) => commentRecord(x, om)) });
   });
 
   app.get("/play", (c) => {
     const url = (c.req.query("url") ?? "").trim();
-    const origin = requestOrigin(c, o.site);
+    const origin = requestOrigin(c, settings, "site");
     const path = ownMediaPath(url, settings.ports.site, origin);
     if (path !== null) {
       if (mediaCatalogue().has(path.slice("/media/".length))) return json({ code: 200, result: { url: origin + path } });

@@ -4,7 +4,37 @@ import { extname, join, resolve, sep } from "node:path";
 import { Hono } from "hono";
 import { fail } from "../http";
 import { TYPES } from "../media";
+import { origins, type Settings } from "../settings";
 import type { Site } from "./context";
+
+/**
+ * Headers of the app shell (the page and its runtime configuration). Scripts only from our own
+ * origin, so an injected inline script never runs; the page talks to, and shows pictures and media
+ * from, only the listeners it is configured with (both lines; the avatar and fallback pictures are
+ * the site's own). blob: is for the player (hls.js feeds the video from a MediaSource blob and may
+ * run its worker from one) and for picked pictures; data: for small inline images. Inline styles
+ * are allowed because the toast library injects its stylesheet as a <style> element.
+ */
+export function shellHeaders(settings: Settings): Record<string, string> {
+  const o = origins(settings);
+  const endpoints = [...new Set([o.site, o.alt, o.danmu, o.ex, o.upload, o.registry])].join(" ");
+  const csp = [
+    "default-src 'none'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    `connect-src 'self' ${endpoints}`,
+    `img-src 'self' data: blob: ${endpoints}`,
+    `media-src 'self' blob: ${endpoints}`,
+    "font-src 'self' data:",
+    "worker-src 'self' blob:",
+    "manifest-src 'self'",
+    "frame-ancestors 'none'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+  ].join("; ");
+  return { "Content-Security-Policy": csp, "Referrer-Policy": "no-referrer", "X-Frame-Options": "DENY" };
+}
 
 const INDEX_MISSING = `<!doctype html><meta charset="utf-8"><title>Tavuro</title><p>客户端还没有构建：先运行 <code>npm run build</code>（<code>npm start</code> 会自动构建）。</p>`;
 
@@ -13,23 +43,24 @@ const API = /^\/(posts|post|rank|search|comments|comment|play|user|media|static|
 
 export function clientRoutes(site: Site): Hono {
   const app = new Hono();
+  const shell = shellHeaders(site.settings);
   // Registered last: it answers every GET the other groups left.
   app.get("*", (c) => {
     if (API.test(c.req.path)) return fail(404, "接口不存在");
-    return serveClient(site.settings.distDir, c.req.path);
+    return serveClient(site.settings.distDir, c.req.path, shell);
   });
   return app;
 }
 
 /** Files of dist/, confined to it; paths without a file extension get index.html (the SPA). */
-function serveClient(distDir: string | null, path: string): Response {
+function serveClient(distDir: string | null, path: string, shell: Record<string, string>): Response {
   let decoded: string;
   try {
     decoded = decodeURIComponent(path);
   } catch {
     return fail(400, "地址不对");
   }
-  if (!distDir || decoded.includes("\0")) return spaIndex(distDir);
+  if (!distDir || decoded.includes("\0")) return spaIndex(distDir, shell);
   const root = resolve(distDir);
   const file = resolve(root, "." + decoded);
   if (file !== root && file.startsWith(root + sep) && existsSync(file) && statSync(file).isFile()) {
@@ -39,16 +70,17 @@ function serveClient(distDir: string | null, path: string): Response {
       headers: {
         "Content-Type": TYPES[ext] ?? "application/octet-stream",
         "Cache-Control": hashed ? "public, max-age=31536000, immutable" : "no-cache",
+        ...(file === join(root, "index.html") ? shell : {}),
       },
     });
   }
   // A missing asset is a 404, not the page (a stale bundle would otherwise "load" HTML as script).
   if (/\.[a-z0-9]+$/i.test(decoded.split("/").pop() ?? "")) return new Response("Not found", { status: 404, headers: { "Content-Type": "text/plain; charset=utf-8" } });
-  return spaIndex(distDir);
+  return spaIndex(distDir, shell);
 }
 
-function spaIndex(distDir: string | null): Response {
+function spaIndex(distDir: string | null, shell: Record<string, string>): Response {
   const index = distDir ? join(distDir, "index.html") : "";
   const html = index && existsSync(index) ? readFileSync(index) : INDEX_MISSING;
-  return new Response(html, { headers: { "Content-Type": "text/html; charset=utf-8", "Cache-Control": "no-cache" } });
+  return new Response(html, { headers: { "Content-Type": "text/html; charset=utf-8", "Cache-Control": "no-cache", ...shell } });
 }

@@ -2,19 +2,30 @@
 import { Hono } from "hono";
 import { expand } from "../content";
 import { deletePage } from "../pages";
-import { fail, json, readBody, str, toInt } from "../http";
+import { isPublished } from "../db";
+import { fail, json, jsonBody, str, toInt, type BodyEnv } from "../http";
 import { localTime } from "../records";
 import type { Site, UserEnv } from "./context";
 
-export function communityRoutes(site: Site): Hono<UserEnv> {
-  const { model, q, now, originsFor, store, requireUser } = site;
-  const app = new Hono<UserEnv>();
+type CommunityEnv = { Variables: UserEnv["Variables"] & BodyEnv["Variables"] };
 
-  app.post("/post/uv", requireUser(), (c) => {
+/** Follows, likes and deletions carry an empty object; a comment at most 2,000 characters. */
+const SMALL_BODY = 4 * 1024;
+const COMMENT_BODY = 64 * 1024;
+const POST_BODY = 1024 * 1024;
+export const MAX_COMMENT = 2000;
+
+export function communityRoutes(site: Site): Hono<CommunityEnv> {
+  const { model, q, now, originsFor, store, requireUser, limit } = site;
+  const app = new Hono<CommunityEnv>();
+  const small = jsonBody(SMALL_BODY);
+
+  app.post("/post/uv", small, requireUser(), limit("follow"), (c) => {
     const user = c.get("user");
     if ((c.req.query("name") ?? "") !== user.name) return fail(403, "只能用自己的账号追番");
     const pid = toInt(c.req.query("pid"), 0, 0, Number.MAX_SAFE_INTEGER);
-    if (!q.postRaw.get(pid)) return fail(404, "稿子不存在");
+    const post = q.postRaw.get(pid);
+    if (!post || !site.mayRead(post, user)) return fail(404, "稿子不存在");
     const uv = model.write(() => {
       if (q.isFollowing.get(pid, user.id)) q.unfollow.run(pid, user.id);
       else q.follow.run(pid, user.id, now());
@@ -23,7 +34,7 @@ export function communityRoutes(site: Site): Hono<UserEnv> {
     return json({ code: 200, msg: uv });
   });
 
-  app.post("/comment/uv", requireUser(), (c) => {
+  app.post("/comment/uv", small, requireUser(), limit("like"), (c) => {
     const user = c.get("user");
     if ((c.req.query("name") ?? "") !== user.name) return fail(403, "只能用自己的账号点赞");
     const cid = toInt(c.req.query("cid"), 0, 0, Number.MAX_SAFE_INTEGER);
@@ -36,16 +47,17 @@ export function communityRoutes(site: Site): Hono<UserEnv> {
     return json({ code: 200, msg: uv });
   });
 
-  app.post("/comment/add", requireUser("登录后才能评论~"), async (c) => {
+  app.post("/comment/add", jsonBody(COMMENT_BODY), requireUser("登录后才能评论~"), limit("comment"), (c) => {
     const user = c.get("user");
-    const body = await readBody(c);
-    if (!body) return fail(400, "请求格式不对");
+    const body = c.get("body");
     if (toInt(body.uid, -1, -1, Number.MAX_SAFE_INTEGER) !== user.id) return fail(403, "不能用别人的身份评论");
     const content = str(body.content) ?? "";
     if (content.trim() === "") return fail(400, "要写内容~");
-    if (content.length > 5000) return fail(400, "评论太长了，最多5000个字");
+    if (content.length > MAX_COMMENT) return fail(400, `评论太长了，最多${MAX_COMMENT}个字`);
     const pid = toInt(body.pid, 0, 0, Number.MAX_SAFE_INTEGER);
-    if (!q.postRaw.get(pid)) return fail(404, "稿子不存在");
+    const post = q.postRaw.get(pid);
+    // Not even the author comments on a draft: its thread opens when it is published.
+    if (!post || !isPublished(post.status)) return fail(404, "稿子不存在");
     let rid = toInt(body.rid, 0, 0, Number.MAX_SAFE_INTEGER);
     if (rid > 0) {
       const parent = q.commentById.get(rid);
@@ -57,10 +69,9 @@ export function communityRoutes(site: Site): Hono<UserEnv> {
     return json({ code: 200, msg: "发射成功", id: Number(info.lastInsertRowid) });
   });
 
-  app.post("/post/add", requireUser(), async (c) => {
+  app.post("/post/add", jsonBody(POST_BODY), requireUser(), (c) => {
     const user = c.get("user");
-    const body = await readBody(c);
-    if (!body) return fail(400, "请求格式不对");
+    const body = c.get("body");
     const title = str(body.title) ?? "";
     const content = str(body.content) ?? "";
     const videos = str(body.videos) ?? "";
@@ -96,7 +107,7 @@ export function communityRoutes(site: Site): Hono<UserEnv> {
     return deletePage(comment ? { id, uname: comment.uname, time: comment.time, content: expand(comment.content, originsFor(c)) } : null);
   });
 
-  app.post("/comment/delete/:id", requireUser("登录已失效，请在 App 里重新登录"), (c) => {
+  app.post("/comment/delete/:id", small, requireUser("登录已失效，请在 App 里重新登录"), (c) => {
     const user = c.get("user");
     const id = toInt(c.req.param("id"), 0, 0, Number.MAX_SAFE_INTEGER);
     const comment = q.commentById.get(id);

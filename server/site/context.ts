@@ -3,9 +3,10 @@
 import type { Context, MiddlewareHandler } from "hono";
 import { hashToken, TOKEN_TTL_MS } from "../auth";
 import { contract, type OriginMap } from "../content";
-import type { Model, UserRow } from "../db";
+import { isPublished, type Model, type UserRow, type Viewer } from "../db";
 import { fail, requestOrigin } from "../http";
-import { origins, type Settings } from "../settings";
+import { rateLimit, type RateLimiter } from "../ratelimit";
+import { origins, type RateLimits, type Settings } from "../settings";
 
 /** Routes behind `requireUser` read the acting user with `c.get("user")`. */
 export type UserEnv = { Variables: { user: UserRow } };
@@ -22,11 +23,17 @@ export interface Site {
   store(c: Context, text: string): string;
   /** The acting user: the owner of the "token" header, or null. Never anything from the body. */
   actor(c: Context): UserRow | null;
+  /** Whom unpublished posts are shown to in lists: the acting user's own, or all for level 3. */
+  viewer(c: Context): Viewer | null;
+  /** A published post is for everyone; a draft only for its author and level 3. */
+  mayRead(post: { uid: number; status: string }, user: UserRow | null): boolean;
   /** Refuses the request with 401 and `msg` unless a token names a user. */
-  requireUser(msg?: string): MiddlewareHandler<UserEnv>;
+  requireUser<E extends UserEnv = UserEnv>(msg?: string): MiddlewareHandler<E>;
+  /** Refuses with 429 when the address (and the acting user, behind requireUser) wrote too often. */
+  limit(kind: keyof RateLimits): MiddlewareHandler;
 }
 
-export function siteContext(model: Model, settings: Settings): Site {
+export function siteContext(model: Model, settings: Settings, limiter: RateLimiter): Site {
   const o = origins(settings);
   const q = model.q;
   const now = () => settings.now();
@@ -41,14 +48,22 @@ export function siteContext(model: Model, settings: Settings): Site {
     settings,
     o,
     now,
-    originsFor: (c) => ({ site: requestOrigin(c, o.site), ex: o.ex, upload: o.upload }),
-    store: (c, text) => contract(text, settings.ports, requestOrigin(c, o.site)),
+    originsFor: (c) => ({ site: requestOrigin(c, settings, "site"), ex: o.ex, upload: o.upload }),
+    store: (c, text) => contract(text, settings.ports, requestOrigin(c, settings, "site")),
     actor,
-    requireUser: (msg = "请先登录") => async (c, next) => {
-      const user = actor(c);
-      if (!user) return fail(401, msg);
-      c.set("user", user);
-      await next();
+    viewer: (c) => {
+      const u = actor(c);
+      return u ? { id: u.id, all: u.level >= 3 } : null;
     },
+    mayRead: (post, user) => isPublished(post.status) || (!!user && (user.id === post.uid || user.level >= 3)),
+    requireUser<E extends UserEnv>(msg = "请先登录"): MiddlewareHandler<E> {
+      return async (c, next) => {
+        const user = actor(c);
+        if (!user) return fail(401, msg);
+        (c as unknown as Context<UserEnv>).set("user", user);
+        await next();
+      };
+    },
+    limit: (kind) => rateLimit(limiter, settings.rateLimits, kind),
   };
 }
