@@ -1,5 +1,6 @@
 import type { Page } from "@playwright/test";
 import { test, expect } from "./fixtures";
+import { twoFrames } from "./wait";
 
 test.use({ viewport: { width: 844, height: 390 } });
 
@@ -31,11 +32,9 @@ test.describe("bullet-comment layer", () => {
     const width = 844;
     await expect.poll(async () => Object.values(await lefts(page)).every((x) => x < width)).toBe(true);
     const first = await lefts(page);
-    await page.waitForTimeout(400);
-    const later = await lefts(page);
     for (const text of ["第一条弹幕", "second comment"]) {
-      expect(later[text]).toBeLessThan(first[text]);
       expect(first[text]).toBeGreaterThan(width * 0.7); // still near the right edge
+      await expect.poll(async () => (await lefts(page))[text]).toBeLessThan(first[text]);
     }
     // canvas-measured boxes hold the text as the DOM draws it
     const fit = await page.evaluate(() =>
@@ -56,11 +55,18 @@ test.describe("bullet-comment layer", () => {
     await open(page, service.appUrl);
     await feed(page, [item("暂停测试"), item("top", 5)]);
     await expect.poll(async () => (await lefts(page))["暂停测试"]).toBeLessThan(800);
-    await page.evaluate(() => window.__danmaku.controller.pause());
+    const pausedAt = await page.evaluate(() => {
+      window.__danmaku.controller.pause();
+      return document.timeline.currentTime as number;
+    });
     const frozen = await lefts(page);
     const clockAtPause = await clock(page);
     expect(await page.evaluate(() => window.__danmaku.controller.running)).toBe(false);
-    await page.waitForTimeout(1200);
+    // A moving comment moves every frame.
+    await twoFrames(page);
+    expect(await lefts(page)).toEqual(frozen);
+    // The clock ticks every running second, so by one second after the pause a tick was due.
+    await page.waitForFunction((t) => (document.timeline.currentTime as number) > t + 1000, pausedAt, { polling: "raf" });
     expect(await lefts(page)).toEqual(frozen);
     expect(await clock(page)).toBe(clockAtPause);
     await expect(elements(page, "top")).toHaveCSS("opacity", "1");

@@ -1,6 +1,7 @@
 import { mkdirSync } from "node:fs";
 import type { Page, Request } from "@playwright/test";
 import { test, expect, startService } from "./fixtures";
+import { afterReply, goBackHandled, screen, twoFrames } from "./wait";
 
 const SHOTS = "e2e-shots";
 mkdirSync(SHOTS, { recursive: true });
@@ -55,8 +56,7 @@ test.describe("first start", () => {
     expect(calls).toEqual(CREATION);
     expect(registry).toEqual([METADATA]);
 
-    await page.goBack();
-    await page.waitForTimeout(300);
+    await goBackHandled(page);
     await expect(dialog).toBeVisible();
     await dialog.getByRole("button", { name: "知道了" }).click();
     await expect(dialog).toHaveCount(0);
@@ -133,9 +133,8 @@ test.describe("home", () => {
     const month = ((await (await monthReply).json()) as { posts: { title: string }[] }).posts.map((p) => p.title);
     await expect(rankings.getByTestId("strip").getByRole("button")).toHaveText(month);
     releaseSeason();
-    const season = ((await (await seasonReply).json()) as { posts: { title: string }[] }).posts.map((p) => p.title);
+    const season = ((await (await afterReply(page, seasonReply)).json()) as { posts: { title: string }[] }).posts.map((p) => p.title);
     expect(season).not.toEqual(month);
-    await page.waitForTimeout(300);
     await expect(rankings.getByTestId("strip").getByRole("button")).toHaveText(month);
     await expect(rankings.getByRole("button", { name: "月榜" })).toHaveAttribute("aria-pressed", "true");
     expect(calls.filter((c) => c.startsWith("/rank"))).toEqual(["/rank?day=2", "/rank?day=90", "/rank?day=30"]);
@@ -187,7 +186,7 @@ test.describe("home", () => {
     await page.getByRole("dialog").getByRole("button", { name: "百合", exact: true }).click();
     await page.getByRole("dialog").getByRole("button", { name: "关闭" }).click();
     await expect(page.getByRole("dialog")).toHaveCount(0);
-    await page.waitForTimeout(300);
+    await twoFrames(page);
     expect(calls.slice(n)).toEqual([]);
     await expect(gridCards(page).first()).toHaveText(firstTitle ?? "");
 
@@ -214,8 +213,7 @@ test.describe("home", () => {
     await categories.getByRole("button", { name: "推荐" }).click();
     await expect(page.getByTestId("carousel-row")).toBeVisible();
     release();
-    await latestAnswered;
-    await page.waitForTimeout(300);
+    await afterReply(page, latestAnswered);
     await expect(categories.getByRole("button", { name: "推荐" })).toHaveAttribute("aria-pressed", "true");
     expect(await gridCards(page).allTextContents()).toEqual(recommended);
   });
@@ -233,13 +231,15 @@ test.describe("home", () => {
       await route.continue();
     });
     const latest = () => calls.filter((c) => c.startsWith("/posts?status=public&sort=" + enc("完结") + "&"));
+    const firstPage = page.waitForResponse((r) => r.url().endsWith(posts("完结", "", 1, 21)));
     await page.getByRole("group", { name: "分类" }).getByRole("button", { name: "最新" }).click();
     await expect.poll(latest).toEqual([posts("完结", "", 1, 21)]);
     await scroller(page).evaluate((el) => el.scrollTo(0, el.scrollHeight));
-    await page.waitForTimeout(300);
+    // The scroll event comes in the next frame, before its animation-frame callbacks.
+    await twoFrames(page);
     release();
+    await afterReply(page, firstPage);
     await expect(page.getByTestId("carousel-row")).toHaveCount(0);
-    await page.waitForLoadState("networkidle");
     // Page 2 may follow once page 1 is in; page 1 itself is asked for once.
     expect(latest().filter((c) => c === posts("完结", "", 1, 21))).toHaveLength(1);
   });
@@ -257,9 +257,10 @@ test.describe("home", () => {
     await expect(gridCards(page).first()).toBeVisible();
 
     // The few posts of this category end at page 2, which comes back empty.
+    const emptyPage = page.waitForResponse((r) => r.url().endsWith(posts("完结", "百合", 2, 21)));
     await scroller(page).evaluate((el) => el.scrollTo(0, el.scrollHeight));
     await expect.poll(() => calls.at(-1)).toBe(posts("完结", "百合", 2, 21));
-    await page.waitForTimeout(300);
+    await afterReply(page, emptyPage);
 
     await page.getByRole("group", { name: "分类" }).getByRole("button", { name: "最新" }).click();
     await expect.poll(() => calls.at(-1)).toBe(posts("完结", "", 1, 21));
@@ -288,7 +289,7 @@ test.describe("home", () => {
     const before = await scroller(page).evaluate((el) => el.scrollTop);
     const n = calls.length;
     await page.getByRole("tab", { name: "我的" }).click();
-    await expect(page.getByRole("main", { name: "MinePage" })).toBeVisible();
+    await expect(screen(page, "MinePage")).toBeVisible();
     await page.getByRole("tab", { name: "番组" }).click();
     await expect(page.getByRole("tab", { name: "番组" })).toHaveAttribute("aria-selected", "true");
     expect(await scroller(page).evaluate((el) => el.scrollTop)).toBe(before);
@@ -299,6 +300,8 @@ test.describe("home", () => {
 
 test.describe("home carousel and avatar", () => {
   test("five pages rotate by themselves until swiped, the sixth entry is the card beside them, pages open", async ({ page, context, service }) => {
+    // The autoplay timer and the slide animation run on the page's clock, which the test moves on.
+    await page.clock.install();
     const reply = page.waitForResponse((r) => r.url().includes(posts("", "幻灯", 1, 6)));
     await page.goto(service.appUrl);
     const slides = ((await (await reply).json()) as { posts: { title: string; videos: string }[] }).posts;
@@ -310,8 +313,15 @@ test.describe("home carousel and avatar", () => {
     await expect(pages).toHaveCount(5);
     await expect(row.getByTestId("post-card")).toContainText(slides[5].title);
     const active = () => row.locator("[data-active=true]").evaluate((d) => [...d.parentElement!.children].indexOf(d));
-    await expect.poll(active, { timeout: 5000 }).toBe(1);
-    await page.waitForTimeout(700);
+    // From here on the page's time moves only when the test says. Autoplay moves one page every
+    // 3 s, whenever its timer was started; a slide takes about 300 ms.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+    const first = await active();
+    await page.clock.runFor(3000);
+    await expect.poll(active).toBe((first + 1) % 5);
+    await page.clock.runFor(3000);
+    await expect.poll(active).toBe((first + 2) % 5);
+    await page.clock.runFor(500);
 
     // A swipe moves one page and ends the rotation.
     const drag = async (dx: number) => {
@@ -321,12 +331,13 @@ test.describe("home carousel and avatar", () => {
       await page.mouse.down();
       await page.mouse.move(box.x + box.width / 2 + dx, box.y + box.height / 3, { steps: 8 });
       await page.mouse.up();
+      await page.clock.runFor(1000);
     };
     const before = await active();
     await drag(150);
     const swiped = (before + 4) % 5;
     await expect.poll(active).toBe(swiped);
-    await page.waitForTimeout(3800);
+    await page.clock.runFor(10_000);
     expect(await active()).toBe(swiped);
 
     // Entries with episodes open the player page; the others open their address outside.
@@ -334,27 +345,21 @@ test.describe("home carousel and avatar", () => {
     const web = slides.slice(0, 5).findIndex((s) => !s.videos.includes("$"));
     expect(withEpisodes).toBeGreaterThanOrEqual(0);
     expect(web).toBeGreaterThanOrEqual(0);
-    // Forward one page per swipe, waiting for each to settle, until page i is the current one.
+    // Forward one page per swipe, each settled before the next, until page i is the current one.
     const goTo = async (i: number) => {
-      for (let k = 0; k < 10 && (await active()) !== i; k++) {
+      while ((await active()) !== i) {
         const from = await active();
         await drag(-150);
-        // On a loaded machine a swipe can land while the page is still busy and not register;
-        // only getting to page i matters here, so such a swipe is simply made again.
-        await expect
-          .poll(active, { timeout: 2500 })
-          .not.toBe(from)
-          .catch(() => undefined);
-        // A swipe that starts while the previous slide is still moving only stops it.
-        await page.waitForTimeout(700);
+        await expect.poll(active).toBe((from + 1) % 5);
       }
-      expect(await active()).toBe(i);
     };
     await goTo(withEpisodes);
+    // A screen shown after its module loads waits on a timer of React's.
+    await page.clock.resume();
     await pages.nth(withEpisodes).getByRole("button").click();
-    await expect(page.getByRole("main", { name: "PlayerPage" })).toContainText(slides[withEpisodes].title);
+    await expect(screen(page, "PlayerPage")).toContainText(slides[withEpisodes].title);
     await page.getByRole("button", { name: "返回" }).click();
-    await expect(page.getByRole("main", { name: "PlayerPage" })).toHaveCount(0);
+    await expect(screen(page, "PlayerPage")).toHaveCount(0);
 
     await goTo(web);
     const [popup] = await Promise.all([context.waitForEvent("page"), pages.nth(web).getByRole("button").click()]);
@@ -365,7 +370,7 @@ test.describe("home carousel and avatar", () => {
     await page.goto(service.appUrl);
     await dismissAnnouncement(page);
     await page.getByRole("button", { name: "头像 点击登录" }).click();
-    await expect(page.getByRole("main", { name: "Login" })).toBeVisible();
+    await expect(screen(page, "Login")).toBeVisible();
     await page.getByRole("button", { name: "返回" }).click();
 
     const user = { id: 2, name: "番剧搬运姬", qq: "31415926" };
@@ -377,9 +382,12 @@ test.describe("home carousel and avatar", () => {
     await dismissAnnouncement(page);
     const avatar = page.getByRole("button", { name: "头像 番剧搬运姬" });
     await expect(avatar.locator("img")).toHaveAttribute("src", /nk=31415926/);
+    // Opening a route adds a history entry at once, before its screen's module has loaded.
+    const entries = await page.evaluate(() => history.length);
     await avatar.click();
-    await page.waitForTimeout(300);
-    await expect(page.getByRole("main", { name: "Login" })).toHaveCount(0);
+    await twoFrames(page);
+    await expect(screen(page, "Login")).toHaveCount(0);
+    expect(await page.evaluate(() => history.length)).toBe(entries);
 
     const box = (await avatar.boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
@@ -388,7 +396,7 @@ test.describe("home carousel and avatar", () => {
     await page.mouse.up();
     const loggedOut = page.getByRole("button", { name: "头像 点击登录" });
     await expect(loggedOut.locator("img")).toHaveAttribute("src", /\/avatar\/d41d8cd98f00b204e9800998ecf8427e\?d=wavatar$/);
-    await expect(page.getByRole("main", { name: "Login" })).toHaveCount(0);
+    await expect(screen(page, "Login")).toHaveCount(0);
     await expect
       .poll(() => page.evaluate(() => [localStorage.getItem("tavuro.usertoken"), localStorage.getItem("tavuro.userinfo")]))
       .toEqual([null, null]);
@@ -419,7 +427,7 @@ test("dark theme: page and bottom bar colours", async ({ page, service }) => {
     const css = (el: Element | null, p: string) => (el ? getComputedStyle(el).getPropertyValue(p) : "");
     const tabs = [...document.querySelectorAll('[role="tablist"][aria-label="主导航"] [role="tab"]')];
     return {
-      home: css(document.querySelector('main[aria-label="番组"]'), "background-color"),
+      home: css(document.querySelector('[data-screen="HomePage"]'), "background-color"),
       bar: css(document.querySelector('[role="tablist"][aria-label="主导航"]'), "background-color"),
       selected: css(tabs[0], "color"),
       unselected: tabs.slice(1).map((t) => css(t, "color")),

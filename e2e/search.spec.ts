@@ -1,11 +1,12 @@
 import type { APIRequestContext, Locator, Page, Route } from "@playwright/test";
 import { test, expect } from "./fixtures";
+import { afterReply, screen as screenOf, twoFrames } from "./wait";
 
 async function openSearch(page: Page, appUrl: string): Promise<Locator> {
   await page.goto(appUrl);
   await page.getByRole("button", { name: "知道了" }).click();
   await page.getByRole("button", { name: "搜索", exact: true }).click();
-  const screen = page.getByRole("main", { name: "搜索" });
+  const screen = screenOf(page, "SearchPage");
   await expect(screen.getByRole("searchbox", { name: "搜索" })).toBeFocused();
   return screen;
 }
@@ -62,8 +63,10 @@ test("in-site search shows the service's results in order, looks up gv numbers, 
 
   const before = lookups.length + searches.length;
   await field.fill("gvx");
+  await twoFrames(page);
   await expect(titles).toHaveCount(0);
   await field.fill("");
+  await twoFrames(page);
   await expect(titles).toHaveCount(0);
   expect(lookups.length + searches.length).toBe(before);
 
@@ -99,9 +102,8 @@ test("a late reply to an older text never replaces the results of the newer one"
   const oldReply = page.waitForResponse((r) => r.url().includes("/search/posts?key=" + encodeURIComponent("星")) && !r.url().includes(encodeURIComponent("空")));
   releaseOld();
   await oldDelivered;
-  await oldReply;
-  // Give the page a few frames to (wrongly) apply it.
-  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  // The page has had the frames to (wrongly) apply it.
+  await afterReply(page, oldReply);
   await expect(screen.getByTestId("post-title")).toHaveText(newer);
 });
 
@@ -133,7 +135,7 @@ test("outside search: in-site while typing, outside results on tapping 外站, e
   await page.route(episodeList, (route) => route.abort("connectionrefused"));
   await screen.getByTestId("post-card").first().click();
   await expect(page.getByText("网络不通，更换APP线路或科学上网试试::>_<::")).toBeVisible();
-  await expect(page.getByRole("main", { name: "PlayerPage" })).toHaveCount(0);
+  await expect(screenOf(page, "PlayerPage")).toHaveCount(0);
   await expect(screen).toBeVisible();
 
   await page.unroute(episodeList);
@@ -141,7 +143,7 @@ test("outside search: in-site while typing, outside results on tapping 外站, e
   const episodesReply = page.waitForResponse((r) => r.url().includes("/videos?k="));
   await screen.getByTestId("post-card").first().click();
   const episodesText = ((await (await episodesReply).json()) as { videos: string }).videos;
-  const player = page.getByRole("main", { name: "PlayerPage" });
+  const player = screenOf(page, "PlayerPage");
   await expect(player.getByRole("heading", { name: first.title })).toBeVisible();
   // The player got the same record, now carrying the fetched episodes.
   expect(episodesText.split("\n").length).toBeGreaterThan(1);
@@ -174,19 +176,22 @@ test("an outside card whose episodes arrive after another page opened stays put"
     await route.continue();
   });
   let answered = 0;
-  page.on("response", (r) => {
+  page.on("requestfinished", (r) => {
     if (new URL(r.url()).pathname === "/videos") answered++;
   });
   await cards.nth(0).click();
   await expect(cards.nth(0)).toHaveAttribute("aria-busy", "true");
   await cards.nth(1).click();
   // Covered pages stay mounted but hidden: count them all, not only the visible one.
-  const players = page.locator('[data-screen="PlayerPage"]');
+  const players = screenOf(page, "PlayerPage");
   await expect(players).toHaveCount(1);
+  // Opening a route adds a history entry at once, before its screen's module has loaded.
+  const entries = await page.evaluate(() => history.length);
   release();
   await expect.poll(() => answered).toBe(2);
-  await page.waitForTimeout(300);
+  await twoFrames(page);
   await expect(players).toHaveCount(1);
+  expect(await page.evaluate(() => history.length)).toBe(entries);
 });
 
 test("a long result grid keeps only the cards near the viewport in the page", async ({ page, service, request }) => {
@@ -217,7 +222,7 @@ test.describe("a card opens the article screen for posts tagged 其它, the play
       const screen = await openSearch(page, service.appUrl);
       await screen.getByRole("searchbox", { name: "搜索" }).fill("gv" + id);
       await screen.getByTestId("post-card").click();
-      const opened = page.getByRole("main", { name: screenName });
+      const opened = screenOf(page, screenName);
       await expect(opened.getByRole("heading", { name: post.title })).toBeVisible();
       await opened.getByRole("button", { name: "返回" }).click();
       await expect(screen.getByRole("searchbox", { name: "搜索" })).toHaveValue("gv" + id);

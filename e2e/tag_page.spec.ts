@@ -1,17 +1,23 @@
 import type { CDPSession, Locator, Page } from "@playwright/test";
 import { test, expect } from "./fixtures";
+import { afterReply, screen as screenOf, scrollRest, twoFrames } from "./wait";
 
 /** From the home page: search for a post, open it, tap one of its tag chips. */
 async function openTag(page: Page, appUrl: string, postTitle: string, tag: string): Promise<Locator> {
   await page.goto(appUrl, { waitUntil: "domcontentloaded" });
   await page.getByRole("button", { name: "知道了" }).click();
   await page.getByRole("button", { name: "搜索", exact: true }).click();
-  const search = page.getByRole("main", { name: "搜索" });
+  const search = screenOf(page, "SearchPage");
   await search.getByRole("searchbox", { name: "搜索" }).fill(postTitle);
   await search.getByTestId("post-card").filter({ hasText: postTitle }).click();
-  await page.getByRole("main", { name: "PlayerPage" }).getByRole("button", { name: tag, exact: true }).click();
-  const screen = page.getByRole("main", { name: tag });
-  await expect(screen.getByRole("heading", { name: tag })).toBeVisible();
+  await screenOf(page, "PlayerPage").getByRole("button", { name: tag, exact: true }).click();
+  return tagScreen(page, tag);
+}
+
+/** The tag page of this tag, once it shows its title. */
+async function tagScreen(page: Page, tag: string): Promise<Locator> {
+  const screen = screenOf(page, "TagPage").filter({ has: page.getByRole("heading", { name: tag, exact: true }) });
+  await expect(screen).toBeVisible();
   return screen;
 }
 
@@ -35,9 +41,18 @@ async function scrollToEnd(screen: Locator): Promise<void> {
 /** Every post card the grid holds, mounted or not. */
 const gridCount = (screen: Locator) => screen.getByTestId("grid").getAttribute("data-count").then(Number);
 
-async function settle(page: Page): Promise<void> {
-  await page.waitForLoadState("networkidle");
-  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+/** The reply to this page of the tag's list, once the page has had it. */
+const listReply = (page: Page, tag: string, n: number) =>
+  page.waitForResponse((r) => {
+    const u = new URL(r.url());
+    return u.pathname === "/posts" && u.searchParams.get("tag") === tag && u.searchParams.get("page") === String(n);
+  });
+
+/** Scrolls up by `by` and back to the end; the scroll events have been handled when it returns. */
+async function backToEnd(page: Page, screen: Locator, by: number): Promise<void> {
+  await screen.getByTestId("refresh-scroller").evaluate((el, dy) => el.scrollBy(0, dy), -by);
+  await scrollToEnd(screen);
+  await twoFrames(page);
 }
 
 test("a tag's posts come 15 a page until an empty page, then no more are asked for", async ({ page, service }) => {
@@ -69,19 +84,16 @@ test("a tag's posts come 15 a page until an empty page, then no more are asked f
   }
   // Let the smooth wheel scroll come to rest: a scroll event still at the end after page 2 is in
   // (before the grid has grown) would rightly ask for page 3.
-  await page.waitForTimeout(500);
+  await scrollRest(screen.getByTestId("refresh-scroller"));
   release();
   await expect.poll(() => gridCount(screen)).toBe(24);
   expect(pages).toEqual(pagesOf("剧场版", 1, 2));
 
+  const third = listReply(page, "剧场版", 3);
   await scrollToEnd(screen);
   await expect.poll(() => pages).toEqual(pagesOf("剧场版", 1, 2, 3));
-  await settle(page);
-  for (let i = 0; i < 3; i++) {
-    await screen.getByTestId("refresh-scroller").evaluate((el) => el.scrollBy(0, -300));
-    await scrollToEnd(screen);
-    await settle(page);
-  }
+  await afterReply(page, third);
+  for (let i = 0; i < 3; i++) await backToEnd(page, screen, 300);
   expect(pages).toEqual(pagesOf("剧场版", 1, 2, 3));
   expect(await gridCount(screen)).toBe(24);
 });
@@ -102,9 +114,11 @@ test("a failed next page is asked for again, not skipped; a failed first page of
   const screen = await openTag(page, service.appUrl, "剧场版 黄昏少年", "剧场版");
   await expect.poll(() => gridCount(screen)).toBe(15);
 
+  const failed = page.waitForEvent("requestfailed", (r) => new URL(r.url()).searchParams.get("page") === "2");
   await scrollToEnd(screen);
   await expect.poll(() => pages).toEqual(pagesOf("剧场版", 1, 2));
-  await settle(page);
+  await failed;
+  await twoFrames(page);
   expect(await gridCount(screen)).toBe(15);
   await screen.getByTestId("refresh-scroller").evaluate((el) => el.scrollBy(0, -200));
   await scrollToEnd(screen);
@@ -116,13 +130,13 @@ test("a failed next page is asked for again, not skipped; a failed first page of
   const adventure = (u: URL) => u.pathname === "/posts" && u.searchParams.get("tag") === "冒险";
   const adventurePages = tagQueries(page, "冒险");
   await page.route(adventure, (route) => route.abort("connectionrefused"));
-  await page.getByRole("main", { name: "PlayerPage" }).getByRole("button", { name: "冒险", exact: true }).click();
-  const other = page.getByRole("main", { name: "冒险" });
+  await screenOf(page, "PlayerPage").getByRole("button", { name: "冒险", exact: true }).click();
+  const other = await tagScreen(page, "冒险");
   const retry = other.getByRole("button", { name: "网络不通，科学上网试试::>_<::" });
   await expect(retry).toBeVisible();
   // The retry view is short, so it sits at its end; a wheel there must not ask for page 2.
   await other.getByTestId("refresh-scroller").dispatchEvent("wheel");
-  await settle(page);
+  await twoFrames(page);
   expect(adventurePages).toEqual(pagesOf("冒险", 1));
   await page.unroute(adventure);
   await retry.click();
@@ -132,9 +146,11 @@ test("a failed next page is asked for again, not skipped; a failed first page of
 
 test("a list shorter than the screen asks for the next page on the first drag", async ({ page, service }) => {
   const pages = tagQueries(page, "校园");
+  const first = listReply(page, "校园", 1);
   const screen = await openTag(page, service.appUrl, "剧场版 黎明旅人", "校园");
+  await afterReply(page, first);
   await expect.poll(() => gridCount(screen)).toBeGreaterThan(0);
-  await settle(page);
+  await twoFrames(page);
   expect(pages).toEqual(pagesOf("校园", 1));
 
   const box = (await screen.getByTestId("refresh-scroller").boundingBox())!;

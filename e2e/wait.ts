@@ -1,0 +1,50 @@
+// What the journeys wait for instead of time: a reply read in full, an event handled, and then two
+// animation frames, by which the page has rendered what that reply or event set off (and sent any
+// request it would send). A check that something did not happen runs after such a wait.
+import type { Locator, Page, Response } from "@playwright/test";
+
+/** A screen's root, found by the name it carries whatever it shows. */
+export const screen = (page: Page, name: string): Locator => page.locator(`[data-screen="${name}"]`);
+
+export async function twoFrames(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))));
+}
+
+/** Waits until the browser has read the whole reply, then two frames; gives the reply. */
+export async function afterReply(page: Page, reply: Promise<Response>): Promise<Response> {
+  const response = await reply;
+  await response.finished();
+  await twoFrames(page);
+  return response;
+}
+
+/** The browser's Back, once the page has handled its popstate. */
+export async function goBackHandled(page: Page): Promise<void> {
+  // Listening starts before the traversal: the popstate may come before goBack returns.
+  const popped = await page.evaluateHandle(() => ({
+    done: new Promise<void>((r) => window.addEventListener("popstate", () => r(), { once: true })),
+  }));
+  await page.goBack();
+  await popped.evaluate((p) => p.done);
+  await popped.dispose();
+  await twoFrames(page);
+}
+
+/** Waits until the element's scrolling has come to rest: no scroll event for three frames, so a smooth wheel scroll still under way is waited out. */
+export async function scrollRest(target: Locator): Promise<void> {
+  await target.evaluate(
+    (el) =>
+      new Promise<void>((resolve) => {
+        let quiet = 0;
+        const onScroll = () => (quiet = 0);
+        el.addEventListener("scroll", onScroll);
+        const frame = () => {
+          if (++quiet >= 3) {
+            el.removeEventListener("scroll", onScroll);
+            resolve();
+          } else requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+      }),
+  );
+}
