@@ -1,0 +1,160 @@
+// Dev page: the player on the reference service's clips, inline and in full screen, with the
+// post's bullet comments fed second by second in full screen as the player page will.
+// Query: ?src=mp4|hls|long|404|js (default mp4), ?pid=2 (a seeded post with both lines).
+import { useEffect, useState } from "react";
+import { createRoot } from "react-dom/client";
+import { Toaster } from "sonner";
+import { getDanmu } from "../api/post";
+import { Instances } from "../instance";
+import { mediaEngineStats, initMediaEngine } from "../platform/media_engine";
+import { Navigator } from "../platform/navigator";
+import { PlPlayerController } from "../plugin/pl_player/controller";
+import { TavuroPlayer } from "../plugin/pl_player/view";
+import { applyTheme } from "../theme";
+import { decodeRecord, int, list, str, type PostRecord } from "../utils/records";
+import { debugLog } from "../utils/debug_log";
+import { DanmakuController, DanmakuView, danmakuItemsFromRecords, groupBySecond, type DanmakuItem, type DanmakuLayer } from "../widgets/danmaku";
+import { DEV_SOURCES, loadPost, sourceAddress, type DevSource } from "./player_sources";
+import "./player_dev.css";
+
+const params = new URLSearchParams(location.search);
+const source: DevSource = DEV_SOURCES.find((s) => s === params.get("src")) ?? "mp4";
+const pid = Number(params.get("pid") ?? 2) || 2;
+
+const danmakuController = new DanmakuController();
+let controller: PlPlayerController | undefined;
+let post: PostRecord | undefined;
+let layer: DanmakuLayer | undefined;
+let feeder: ReturnType<typeof setInterval> | undefined;
+let fed = 0;
+let layersCreated = 0;
+let address = "";
+
+/** Loads the episode's bullet comments and feeds them one second at a time while they run. */
+async function startPlay(): Promise<void> {
+  danmakuController.clear();
+  if (!post) return;
+  const reply = decodeRecord((await getDanmu(int(post, "id"), int(post, "currPlayIndex") + 1, str(post, "title"))).data);
+  if (!reply) return;
+  if (feeder !== undefined) clearInterval(feeder);
+  feeder = undefined;
+  let bySecond: Map<number, DanmakuItem[]>;
+  try {
+    bySecond = groupBySecond(danmakuItemsFromRecords(list(reply, "comments")));
+  } catch (e) {
+    debugLog(e instanceof Error ? e.message : e);
+    return;
+  }
+  let clock = 0;
+  feeder = setInterval(() => {
+    if (!danmakuController.running) return;
+    const due = bySecond.get(clock);
+    if (due) {
+      fed += due.length;
+      danmakuController.addItems(due);
+    }
+    clock++;
+  }, 1000);
+}
+
+const hook = {
+  source,
+  controller: () => controller,
+  danmaku: danmakuController,
+  address: () => address,
+  fed: () => fed,
+  layersCreated: () => layersCreated,
+  liveDanmaku: () => (layer ? layer.scrollViews.size + layer.pinnedViews.size : 0),
+  engine: mediaEngineStats,
+  dispose: async () => {
+    if (feeder !== undefined) clearInterval(feeder);
+    feeder = undefined;
+    await controller?.dispose();
+    controller = undefined;
+    render();
+  },
+};
+declare global {
+  interface Window {
+    __player: typeof hook;
+  }
+}
+window.__player = hook;
+
+function Header() {
+  return <span className="sourceTag">{source.toUpperCase()}</span>;
+}
+
+function PlayerDevPage({ ctr }: { ctr: PlPlayerController | undefined }) {
+  const [data, setData] = useState<PostRecord | undefined>(post);
+  useEffect(() => {
+    if (!ctr || post) return;
+    let live = true;
+    void (async () => {
+      const p = await loadPost(pid);
+      if (!live || !p) return;
+      post = p;
+      setData(p);
+      const url = await sourceAddress(source, p);
+      if (!live || !url) return;
+      address = url;
+      ctr.danmakuController = danmakuController;
+      await ctr.setDataSource(url);
+    })();
+    return () => {
+      live = false;
+    };
+  }, [ctr]);
+
+  return (
+    <main className="page">
+      <div className="playerBox">
+        {ctr && data && (
+          <TavuroPlayer
+            controller={ctr}
+            videoData={data}
+            headerControl={<Header />}
+            danmakuView={
+              <DanmakuView
+                controller={danmakuController}
+                onCreated={() => {
+                  layersCreated++;
+                  void startPlay();
+                }}
+                onLayer={(l) => (layer = l)}
+              />
+            }
+          />
+        )}
+      </div>
+      <p className="note">
+        {str(data, "title")} · {source}
+      </p>
+    </main>
+  );
+}
+
+const root = createRoot(document.getElementById("root")!);
+
+function render(): void {
+  root.render(
+    <>
+      <Navigator navigatorKey={Instances.navigatorKey} home={<PlayerDevPage ctr={controller} />} />
+      <Toaster position="bottom-center" duration={2500} />
+    </>,
+  );
+}
+
+async function main(): Promise<void> {
+  await Instances.init();
+  applyTheme("light");
+  try {
+    await initMediaEngine();
+  } catch (e) {
+    debugLog(e instanceof Error ? e.message : e);
+  }
+  controller = PlPlayerController.getInstance();
+  render();
+}
+
+void main();

@@ -1,0 +1,69 @@
+// Addresses the player dev page plays, all from the reference service's seeded posts.
+import { getPlayUrl, getPostDetail } from "../api/post";
+import { NetUtils } from "../utils/dio_utils";
+import { decodeRecord, obj, splitEpisodeLine, splitEpisodes, str, type PostRecord } from "../utils/records";
+
+/** mp4 / hls: the first episode's line 1 / line 2; long: that HLS clip played over and over (the
+ * seeded clips are 20 s, too short to seek by tens of seconds); 404 and js: sources that fail. */
+export type DevSource = "mp4" | "hls" | "long" | "404" | "js";
+
+export const DEV_SOURCES: readonly DevSource[] = ["mp4", "hls", "long", "404", "js"];
+
+/** How many times the long source repeats the clip. */
+export const LONG_REPEAT = 30;
+
+export async function loadPost(pid: number): Promise<PostRecord | undefined> {
+  const reply = decodeRecord((await getPostDetail(pid)).data);
+  const post = obj(reply, "result");
+  if (!post) return undefined;
+  post.currPlayIndex = 0;
+  post.videoList = splitEpisodes(post.videos);
+  return post;
+}
+
+async function resolveLine(post: PostRecord, line: number): Promise<string | undefined> {
+  const address = splitEpisodeLine(splitEpisodes(post.videos)[0] ?? "").urls[line - 1];
+  if (!address) return undefined;
+  const url = str(obj(decodeRecord((await getPlayUrl(address)).data), "result"), "url");
+  return url || undefined;
+}
+
+/** One VOD playlist of the clip's segments, the clip repeated; each repeat restarts its timestamps. */
+async function longPlaylist(hlsUrl: string): Promise<string | undefined> {
+  const res = await fetch(hlsUrl);
+  if (!res.ok) return undefined;
+  const lines = (await res.text()).split("\n").map((l) => l.trim());
+  const segments: string[] = [];
+  for (let i = 0; i < lines.length; i++) {
+    if (lines[i].startsWith("#EXTINF") && lines[i + 1] && !lines[i + 1].startsWith("#")) {
+      segments.push(`${lines[i]}\n${new URL(lines[i + 1], hlsUrl).href}`);
+    }
+  }
+  const target = lines.find((l) => l.startsWith("#EXT-X-TARGETDURATION")) ?? "#EXT-X-TARGETDURATION:4";
+  const out = ["#EXTM3U", "#EXT-X-VERSION:3", target, "#EXT-X-MEDIA-SEQUENCE:0", "#EXT-X-PLAYLIST-TYPE:VOD"];
+  for (let k = 0; k < LONG_REPEAT; k++) {
+    if (k > 0) out.push("#EXT-X-DISCONTINUITY");
+    out.push(...segments);
+  }
+  // The engine takes data: addresses and knows HLS by the address ending in .m3u8: a closing comment
+  // line gives the address that ending (its "#" is written %23, so it is not a fragment).
+  out.push("#EXT-X-ENDLIST", "#.m3u8");
+  return "data:application/vnd.apple.mpegurl," + encodeURIComponent(out.join("\n"));
+}
+
+export async function sourceAddress(source: DevSource, post: PostRecord): Promise<string | undefined> {
+  switch (source) {
+    case "mp4":
+      return resolveLine(post, 1);
+    case "hls":
+      return resolveLine(post, 2);
+    case "long": {
+      const hls = await resolveLine(post, 2);
+      return hls ? longPlaylist(hls) : undefined;
+    }
+    case "404":
+      return `${NetUtils.host}/media/no-such-clip.mp4`;
+    case "js":
+      return "javascript:alert(1)";
+  }
+}

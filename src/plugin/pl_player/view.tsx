@@ -1,0 +1,364 @@
+// The on-screen player: the controller's picture with its overlays, gestures and the two bars.
+// Playback state lives in the controller; this view keeps only what its overlays need.
+import { useEffect, useRef, useState, type ReactNode } from "react";
+import { observer } from "mobx-react-lite";
+import { ArrowLeft, Captions, CaptionsOff, Lock, LockOpen, Maximize, Pause, Play } from "lucide-react";
+import { useNavigator, useRoute } from "../../platform/navigator";
+import { int, list, str, type PostRecord } from "../../utils/records";
+import { showSnackBar } from "../../utils/toast_utils";
+import { PlPlayerController } from "./controller";
+import type { Region } from "./gestures";
+import { clamp, speedText } from "./utils";
+import { AppBarAni, AppBarDriver } from "./widgets/app_bar_ani";
+import { BottomControl, BottomControlType, printTime } from "./widgets/bottom_control";
+import { ComBtn } from "./widgets/com_btn";
+import { GestureLayer } from "./widgets/gesture_layer";
+import { BrightnessHint, BrightnessVeil, DoubleSpeedBadge, DragTimeHint, LoadOverlay, VolumeHint } from "./widgets/overlays";
+import { BackwardSeekIndicator, ForwardSeekIndicator } from "./widgets/seek_indicator";
+import { usePlayerKeys } from "./widgets/player_keys";
+import { VideoSurface } from "./widgets/video_surface";
+import { PlayerViewState } from "./widgets/view_state";
+import widgetStyles from "./widgets/widgets.module.css";
+import styles from "./view.module.css";
+
+export interface TavuroPlayerProps {
+  controller: PlPlayerController;
+  /** Extra controls at the right end of the full-screen top bar. */
+  headerControl?: ReactNode;
+  /** The bullet-comment layer (a DanmakuView); shown in full screen only. */
+  danmakuView?: ReactNode;
+  fullScreen?: boolean;
+  /** The post being played: "title", "videoList" and "currPlayIndex" feed the full-screen top bar. */
+  videoData?: PostRecord;
+}
+
+/**
+ * Opens the bullet-comment composer and completes when it closes; the "发弹幕" pill then shows
+ * "发射成功". Until the composer exists nothing sets it, and the pill opens nothing.
+ */
+export const danmakuComposer: { open: (() => Promise<unknown>) | undefined } = { open: undefined };
+
+export function TavuroPlayer(props: TavuroPlayerProps) {
+  const { controller, fullScreen = false } = props;
+  const [view] = useState(() => {
+    // Stored at creation, so the full-screen route can build the same header, layer and post.
+    controller.storeViewParts({ headerControl: props.headerControl, danmakuView: props.danmakuView, videoData: props.videoData });
+    return new PlayerViewState();
+  });
+  const root = useRef<HTMLDivElement>(null);
+  const route = useRoute();
+  const nav = useNavigator();
+
+  useEffect(() => {
+    view.open();
+    const offs: (() => void)[] = [];
+    const volume = controller.mediaVolume;
+    const brightness = controller.screenBrightness;
+    volume.showSystemUI(true);
+    volume.getVolume().then(view.onVolumeReport, () => {});
+    offs.push(volume.onChange(view.onVolumeReport));
+    brightness.current().then(view.onBrightnessReport, () => {});
+    offs.push(brightness.onChange(view.onBrightnessReport));
+    return () => {
+      for (const off of offs) off();
+      view.close();
+    };
+  }, [controller, view]);
+
+  const togglePlay = () => {
+    // Whether it was playing when pressed decides what the bullet comments do.
+    const wasPlaying = controller.enginePlayer?.state.playing ?? false;
+    void controller.playOrPause();
+    const dc = controller.danmakuController;
+    if (dc) {
+      if (wasPlaying) dc.pause();
+      else dc.resume();
+    }
+  };
+
+  const seekBy = (side: "backward" | "forward", seconds: number) => {
+    view.fadeSeek(side);
+    const player = controller.enginePlayer;
+    if (!player) return;
+    const { position, duration } = player.state;
+    const target = clamp(position + (side === "forward" ? 1 : -1) * seconds * 1000, duration);
+    void player.seek(target).then(() => controller.play());
+  };
+
+  const doubleTapFuc = (region: Region) => {
+    if (region === "left") view.showSeek("backward");
+    else if (region === "right") view.showSeek("forward");
+    else if (region === "center") void controller.playOrPause();
+  };
+
+  usePlayerKeys(root, {
+    enabled: route.isCurrent,
+    togglePlay,
+    seekBy: (ms) => void controller.seekTo(clamp(controller.position + ms, controller.duration)),
+    toggleFullScreen: () => controller.toggleFullScreen(nav),
+    toggleMute: () => void controller.toggleMute(),
+  });
+
+  const bottomRow = buildBottomControl({ controller, view, fullScreen, togglePlay, nav });
+  const header = props.headerControl ?? controller.headerControl;
+
+  return (
+    <div ref={root} className={styles.player} data-testid="tavuro-player" data-fullscreen={fullScreen || undefined}>
+      {/* 1: picture, dimmed by the brightness level */}
+      <VideoSurface controller={controller} />
+      <BrightnessVeil view={view} />
+      {/* 2-5: badge and hints */}
+      <DoubleSpeedBadge controller={controller} />
+      <DragTimeHint controller={controller} />
+      <VolumeHint view={view} />
+      <BrightnessHint view={view} />
+      {/* 6 */}
+      <DanmakuSlot view={view} fullScreen={fullScreen} layer={props.danmakuView} />
+      {/* 7 */}
+      <GestureLayer controller={controller} view={view} onDoubleTap={doubleTapFuc} />
+      {/* 8 */}
+      <ControlBars
+        controller={controller}
+        top={
+          header !== undefined && header !== null ? (
+            <TopBar fullScreen={fullScreen} videoData={props.videoData ?? controller.videoData} header={header} onBack={() => route.pop()} />
+          ) : null
+        }
+        bottom={<BottomControl controller={controller} rowItems={bottomRow} />}
+      />
+      {/* 9 */}
+      <LockButton controller={controller} />
+      {/* 10 */}
+      <LoadOverlay controller={controller} />
+      {/* 11 */}
+      <SeekIndicators view={view} onSubmitted={seekBy} />
+    </div>
+  );
+}
+
+/** Both bars on one driver; the top bar only when there is a header control. */
+const ControlBars = observer(function ControlBars({ controller, top, bottom }: { controller: PlPlayerController; top: ReactNode; bottom: ReactNode }) {
+  const shown = controller.controlsVisible && !controller.controlsLocked;
+  return (
+    <AppBarDriver isVisible={shown}>
+      {top && (
+        <AppBarAni placement="top" isVisible={shown}>
+          {top}
+        </AppBarAni>
+      )}
+      <div className={styles.gap} />
+      <AppBarAni placement="bottom" isVisible={shown}>
+        {bottom}
+      </AppBarAni>
+    </AppBarDriver>
+  );
+});
+
+const DanmakuSlot = observer(function DanmakuSlot({ view, fullScreen, layer }: { view: PlayerViewState; fullScreen: boolean; layer: ReactNode }) {
+  if (!layer || !fullScreen || !view.danmakuOn) return null;
+  return <div className={styles.danmaku}>{layer}</div>;
+});
+
+function TopBar({ fullScreen, videoData, header, onBack }: { fullScreen: boolean; videoData?: PostRecord; header: ReactNode; onBack: () => void }) {
+  let title = "";
+  let episode = "";
+  if (fullScreen && videoData) {
+    title = str(videoData, "title", "");
+    const line = list(videoData, "videoList")[int(videoData, "currPlayIndex", 0)];
+    episode = typeof line === "string" ? line.split("$")[0] : "";
+  }
+  return (
+    <div className={styles.topBar}>
+      <ComBtn icon={<ArrowLeft size={24} aria-hidden />} label="返回" onTap={onBack} />
+      {fullScreen && (
+        <>
+          <div className={styles.titles}>
+            <span className={styles.title}>{title}</span>
+            <span className={styles.episode}>{episode}</span>
+          </div>
+          <div className={styles.header}>{header}</div>
+        </>
+      )}
+    </div>
+  );
+}
+
+const LockButton = observer(function LockButton({ controller }: { controller: PlPlayerController }) {
+  if (!controller.controlsVisible) return null;
+  const locked = controller.controlsLocked;
+  return (
+    <div className={styles.lock}>
+      <ComBtn
+        icon={locked ? <Lock size={25} aria-hidden /> : <LockOpen size={25} aria-hidden />}
+        label={locked ? "解锁" : "锁定"}
+        pressed={locked}
+        onTap={() => controller.onLockControl(!locked)}
+      />
+    </div>
+  );
+});
+
+const SeekIndicators = observer(function SeekIndicators({
+  view,
+  onSubmitted,
+}: {
+  view: PlayerViewState;
+  onSubmitted: (side: "backward" | "forward", seconds: number) => void;
+}) {
+  if (!view.backwardSeekShown && !view.forwardSeekShown) return null;
+  return (
+    <div className={styles.seekRow}>
+      <div className={styles.seekCell}>
+        {view.backwardSeekShown && (
+          <Fade fading={view.backwardSeekFading} onFaded={() => view.seekFaded("backward")}>
+            <BackwardSeekIndicator onChanged={() => {}} onSubmitted={(s) => onSubmitted("backward", s)} />
+          </Fade>
+        )}
+      </div>
+      <div className={styles.seekCell} />
+      <div className={styles.seekCell}>
+        {view.forwardSeekShown && (
+          <Fade fading={view.forwardSeekFading} onFaded={() => view.seekFaded("forward")}>
+            <ForwardSeekIndicator onChanged={() => {}} onSubmitted={(s) => onSubmitted("forward", s)} />
+          </Fade>
+        )}
+      </div>
+    </div>
+  );
+});
+
+const FADE_MS = 500;
+
+/** Fades its child in when mounted and out while `fading`; reports the end of a fade-out. */
+function Fade({ fading, onFaded, children }: { fading: boolean; onFaded: () => void; children: ReactNode }) {
+  const el = useRef<HTMLDivElement>(null);
+  const faded = useRef(onFaded);
+  faded.current = onFaded;
+  useEffect(() => {
+    const node = el.current!;
+    const from = Number(getComputedStyle(node).opacity);
+    const anim = node.animate([{ opacity: from }, { opacity: fading ? 0 : 1 }], { duration: FADE_MS, fill: "forwards" });
+    if (fading) anim.finished.then(() => faded.current(), () => {});
+    return () => anim.cancel();
+  }, [fading]);
+  return (
+    <div ref={el} className={styles.fade} style={{ opacity: 0 }}>
+      {children}
+    </div>
+  );
+}
+
+interface BottomRowDeps {
+  controller: PlPlayerController;
+  view: PlayerViewState;
+  fullScreen: boolean;
+  togglePlay: () => void;
+  nav: ReturnType<typeof useNavigator>;
+}
+
+const ROW_ORDER = [
+  BottomControlType.playOrPause,
+  BottomControlType.time,
+  BottomControlType.showdanmu,
+  BottomControlType.space,
+  BottomControlType.fit,
+  BottomControlType.speed,
+  BottomControlType.fullscreen,
+];
+
+function buildBottomControl({ controller, view, fullScreen, togglePlay, nav }: BottomRowDeps): ReactNode[] {
+  const items: Partial<Record<BottomControlType, ReactNode>> = {
+    [BottomControlType.playOrPause]: <PlayPauseButton key="playOrPause" controller={controller} onTap={togglePlay} />,
+    [BottomControlType.time]: <TimeText key="time" controller={controller} />,
+    [BottomControlType.showdanmu]: fullScreen ? <DanmakuControls key="showdanmu" view={view} /> : null,
+    [BottomControlType.space]: <div key="space" className={widgetStyles.space} />,
+    [BottomControlType.fit]: <FitButton key="fit" controller={controller} onTap={() => controller.toggleVideoFit(nav)} />,
+    [BottomControlType.speed]: <SpeedButton key="speed" controller={controller} onTap={() => controller.showSetSpeedSheet(nav)} />,
+    [BottomControlType.fullscreen]: fullScreen ? null : (
+      <ComBtn key="fullscreen" icon={<Maximize size={30} aria-hidden />} label="全屏" onTap={() => controller.triggerFullScreen(nav)} />
+    ),
+  };
+  return ROW_ORDER.map((t) => items[t]).filter((n) => n !== null && n !== undefined);
+}
+
+const PlayPauseButton = observer(function PlayPauseButton({ controller, onTap }: { controller: PlPlayerController; onTap: () => void }) {
+  const playing = controller.playing;
+  return (
+    <ComBtn
+      icon={playing ? <Pause size={25} fill="currentColor" aria-hidden /> : <Play size={25} fill="currentColor" aria-hidden />}
+      label={playing ? "暂停" : "播放"}
+      onTap={onTap}
+    />
+  );
+});
+
+const TimeText = observer(function TimeText({ controller }: { controller: PlPlayerController }) {
+  const d = controller.duration;
+  return (
+    <span className={widgetStyles.time} data-testid="time-text">
+      {printTime(controller.position, d)}
+      <span className={widgetStyles.slash}> / </span>
+      {printTime(d, d)}
+    </span>
+  );
+});
+
+const DanmakuControls = observer(function DanmakuControls({ view }: { view: PlayerViewState }) {
+  const on = view.danmakuOn;
+  const send = async () => {
+    const open = danmakuComposer.open;
+    if (!open) return;
+    await open();
+    showSnackBar("发射成功");
+  };
+  return (
+    <>
+      <ComBtn
+        className={widgetStyles.danmuToggle}
+        icon={on ? <Captions size={28} aria-hidden /> : <CaptionsOff size={28} aria-hidden />}
+        label={on ? "关闭弹幕" : "打开弹幕"}
+        pressed={on}
+        onTap={view.toggleDanmaku}
+      />
+      {on && (
+        <button type="button" className={widgetStyles.danmuPill} onClick={() => void send()}>
+          发弹幕
+        </button>
+      )}
+    </>
+  );
+});
+
+const FitButton = observer(function FitButton({ controller, onTap }: { controller: PlPlayerController; onTap: () => void }) {
+  return (
+    <button type="button" className={widgetStyles.textBtn} onClick={onTap} aria-label={`画面比例 ${controller.videoFitLabel}`} data-testid="fit-button">
+      {controller.videoFitLabel}
+    </button>
+  );
+});
+
+const SpeedButton = observer(function SpeedButton({ controller, onTap }: { controller: PlPlayerController; onTap: () => void }) {
+  const text = `${speedText(controller.playbackSpeed)}X`;
+  return (
+    <button type="button" className={widgetStyles.textBtn} onClick={onTap} aria-label={`倍速 ${text}`} data-testid="speed-button">
+      {text}
+    </button>
+  );
+});
+
+/** The body of the full-screen route: a second view over the same controller and <video>. */
+function FullScreenPage({ controller }: { controller: PlPlayerController }) {
+  return (
+    <div className={styles.fullScreenPage} data-testid="fullscreen-page">
+      <TavuroPlayer
+        controller={controller}
+        fullScreen
+        headerControl={controller.headerControl}
+        danmakuView={controller.danmakuView}
+        videoData={controller.videoData}
+      />
+    </div>
+  );
+}
+
+PlPlayerController.fullScreenPage = (controller) => <FullScreenPage controller={controller} />;

@@ -1,0 +1,64 @@
+import type { ReactNode } from "react";
+import { observer } from "mobx-react-lite";
+import type { PlPlayerController } from "../controller";
+import { printDuration, printDurationWithHours } from "../utils";
+import { SeekBar } from "./seek_bar";
+import styles from "./widgets.module.css";
+
+/** Kinds of the bottom row's entries; the row is built by the player view in its own order. */
+export enum BottomControlType {
+  pre = "pre",
+  playOrPause = "playOrPause",
+  next = "next",
+  time = "time",
+  space = "space",
+  fit = "fit",
+  speed = "speed",
+  fullscreen = "fullscreen",
+  custom = "custom",
+  showdanmu = "showdanmu",
+}
+
+export function bottomControlTypeText(t: BottomControlType): string {
+  return `BottomControlType.${t}`;
+}
+
+/** Both times of a pair written alike: with hours once the media is an hour or longer. */
+export function printTime(ms: number, durationMs: number): string {
+  return durationMs >= 3_600_000 ? printDurationWithHours(ms) : printDuration(ms);
+}
+
+const ProgressBar = observer(function ProgressBar({ controller }: { controller: PlPlayerController }) {
+  const preview = Math.trunc(controller.dragPreviewPosition / 1000);
+  const pos = Math.trunc(controller.position / 1000);
+  const dur = Math.trunc(controller.duration / 1000);
+  const buf = Math.trunc(controller.buffered / 1000);
+  if (pos > dur || dur <= 0) return null;
+  const progress = Math.max(pos, preview);
+  return (
+    <SeekBar
+      progress={progress}
+      buffered={buf}
+      total={dur}
+      valueText={`${printTime(progress * 1000, dur * 1000)} / ${printTime(dur * 1000, dur * 1000)}`}
+      onDragStart={() => controller.onChangedSliderStart()}
+      onDragUpdate={(s) => controller.onUpdatedSliderProgress(Math.round(s * 1000))}
+      onSeek={(t) => {
+        controller.onChangedSliderEnd();
+        const s = Math.trunc(t);
+        controller.onChangedSlider(s);
+        void controller.seekTo(s * 1000, { type: "slider" });
+      }}
+    />
+  );
+});
+
+/** The bottom bar: the progress bar above the row the player view hands in. */
+export function BottomControl({ controller, rowItems }: { controller: PlPlayerController; rowItems: ReactNode[] }) {
+  return (
+    <div className={styles.bottomControl} data-testid="bottom-control">
+      <ProgressBar controller={controller} />
+      <div className={styles.row}>{rowItems}</div>
+    </div>
+  );
+}

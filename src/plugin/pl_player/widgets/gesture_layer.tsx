@@ -1,0 +1,111 @@
+import { useEffect, useRef, type PointerEvent } from "react";
+import type { PlPlayerController } from "../controller";
+import {
+  brightnessDragLevel,
+  initialGestureState,
+  reduceGesture,
+  seekDragTarget,
+  volumeDragLevel,
+  type GestureEffect,
+  type GestureEvent,
+  type Region,
+} from "../gestures";
+import type { PlayerViewState } from "./view_state";
+import styles from "./gesture_layer.module.css";
+
+export interface GestureLayerProps {
+  controller: PlPlayerController;
+  view: PlayerViewState;
+  onDoubleTap: (region: Region) => void;
+}
+
+/**
+ * The transparent touch area: pointer events go to the gesture machine, its effects to the
+ * controller. The machine has no clock; the one timer here wakes it at the deadline it names.
+ */
+export function GestureLayer({ controller, view, onDoubleTap }: GestureLayerProps) {
+  const el = useRef<HTMLDivElement>(null);
+  const state = useRef(initialGestureState);
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const latest = useRef({ controller, view, onDoubleTap });
+  latest.current = { controller, view, onDoubleTap };
+
+  useEffect(() => () => clearTimeout(timer.current), []);
+
+  const run = (effect: GestureEffect) => {
+    const { controller: c, view: v, onDoubleTap: doubleTap } = latest.current;
+    const w = window.innerWidth;
+    switch (effect.type) {
+      case "tap":
+        c.controls = !c.controlsVisible;
+        break;
+      case "doubleTap":
+        doubleTap(effect.region);
+        break;
+      case "longPressStart":
+        c.setDoubleSpeedStatus(true);
+        break;
+      case "longPressEnd":
+        c.setDoubleSpeedStatus(false);
+        break;
+      case "seekDrag":
+        c.onUpdatedSliderProgress(seekDragTarget(c.sliderPosition, effect.dx, w, c.duration));
+        c.onChangedSliderStart();
+        break;
+      case "seekDragEnd":
+        c.onChangedSliderEnd();
+        void c.seekTo(c.sliderPosition, { type: "slider" });
+        break;
+      case "brightnessDrag": {
+        const level = brightnessDragLevel(v.brightnessLevel, effect.dy, w);
+        v.showBrightnessHint();
+        void c.setBrightness(level);
+        break;
+      }
+      case "volumeDrag": {
+        const level = volumeDragLevel(v.volumeLevel, effect.dy, w);
+        v.volumeDragged(level);
+        void c.setVolume(level);
+        break;
+      }
+      case "verticalDragEnd":
+        break;
+    }
+  };
+
+  const feed = (event: GestureEvent) => {
+    const { state: next, effects } = reduceGesture(state.current, event, {
+      width: window.innerWidth,
+      locked: latest.current.controller.controlsLocked,
+    });
+    state.current = next;
+    clearTimeout(timer.current);
+    timer.current = undefined;
+    if (next.deadline !== null) {
+      timer.current = setTimeout(() => feed({ type: "timeout", t: performance.now() }), Math.max(0, next.deadline - performance.now()));
+    }
+    for (const e of effects) run(e);
+  };
+
+  const pointer = (type: "down" | "move" | "up") => (e: PointerEvent<HTMLDivElement>) => {
+    if (type === "down") {
+      if (e.button !== 0) return;
+      e.currentTarget.setPointerCapture(e.pointerId);
+    }
+    const r = el.current!.getBoundingClientRect();
+    feed({ type, pointerId: e.pointerId, x: e.clientX - r.left, y: e.clientY - r.top, t: e.timeStamp });
+  };
+
+  return (
+    <div
+      ref={el}
+      className={styles.layer}
+      data-testid="gesture-layer"
+      onPointerDown={pointer("down")}
+      onPointerMove={pointer("move")}
+      onPointerUp={pointer("up")}
+      onPointerCancel={(e) => feed({ type: "cancel", pointerId: e.pointerId, t: e.timeStamp })}
+      onContextMenu={(e) => e.preventDefault()}
+    />
+  );
+}

@@ -1,0 +1,82 @@
+// The passive layers of the player view: badges, hints and the load overlay. Each is its own
+// observer, so a position tick redraws only the hint that shows a position.
+import { observer } from "mobx-react-lite";
+import { Sun, SunDim, SunMedium, Volume1, Volume2, VolumeX } from "lucide-react";
+import type { PlPlayerController } from "../controller";
+import { printDuration, printDurationWithHours } from "../utils";
+import type { PlayerViewState } from "./view_state";
+import styles from "./overlays.module.css";
+
+export const LOAD_ERROR_TEXT = "播放失败，请换源或到Tavuro岛报错";
+
+const HOUR_MS = 3_600_000;
+
+/** Each time decides its own format. */
+const hintTime = (ms: number) => (ms >= HOUR_MS ? printDurationWithHours(ms) : printDuration(ms));
+
+export const DoubleSpeedBadge = observer(function DoubleSpeedBadge({ controller }: { controller: PlPlayerController }) {
+  return (
+    <div className={`${styles.badge} ${styles.fade}`} data-on={controller.doubleSpeedActive || undefined} data-testid="double-speed-badge">
+      倍速中
+    </div>
+  );
+});
+
+export const DragTimeHint = observer(function DragTimeHint({ controller }: { controller: PlPlayerController }) {
+  const on = controller.sliderDragging;
+  return (
+    <div className={`${styles.dragHint} ${styles.fade}`} data-on={on || undefined} data-testid="drag-hint" aria-hidden={!on}>
+      {hintTime(controller.dragPreviewPosition)}
+      <span className={styles.slash}>/</span>
+      {hintTime(controller.duration)}
+    </div>
+  );
+});
+
+export const VolumeHint = observer(function VolumeHint({ view }: { view: PlayerViewState }) {
+  const v = view.volumeLevel;
+  const Icon = v === 0 ? VolumeX : v < 0.5 ? Volume1 : Volume2;
+  return (
+    <div className={`${styles.levelHint} ${styles.fade}`} data-on={view.volumeHintVisible || undefined} data-testid="volume-hint">
+      <Icon size={20} aria-hidden />
+      <span>{Math.round(v * 100)}%</span>
+    </div>
+  );
+});
+
+export const BrightnessHint = observer(function BrightnessHint({ view }: { view: PlayerViewState }) {
+  const b = view.brightnessLevel;
+  const Icon = b < 1 / 3 ? SunDim : b < 2 / 3 ? SunMedium : Sun;
+  return (
+    <div className={`${styles.levelHint} ${styles.fade}`} data-on={view.brightnessHintVisible || undefined} data-testid="brightness-hint">
+      <Icon size={18} aria-hidden />
+      <span>{Math.round(b * 100)}%</span>
+    </div>
+  );
+});
+
+/** The web has no backlight control: a black veil over the picture stands in for it. */
+export const BrightnessVeil = observer(function BrightnessVeil({ view }: { view: PlayerViewState }) {
+  // Never fully black: at the lowest level the picture stays faintly visible, as on a phone.
+  const opacity = view.brightnessKnown ? (1 - view.brightnessLevel) * 0.85 : 0;
+  return <div className={styles.veil} style={{ opacity }} data-testid="brightness-veil" />;
+});
+
+export const LoadOverlay = observer(function LoadOverlay({ controller }: { controller: PlPlayerController }) {
+  const status = controller.dataStatus;
+  if (status.error) {
+    return (
+      <div className={styles.center} role="alert">
+        <span className={styles.errorText}>{LOAD_ERROR_TEXT}</span>
+      </div>
+    );
+  }
+  if (status.loading || controller.buffering) {
+    return (
+      <div className={styles.center}>
+        <span className={styles.spinner} role="progressbar" aria-label="加载中" />
+      </div>
+    );
+  }
+  return null;
+});
