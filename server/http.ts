@@ -37,7 +37,7 @@ export function queryText(c: Context, key: string, max: number): string {
   return (c.req.query(key) ?? "").replace(CONTROLS, "").slice(0, max);
 }
 
-export const LOOPBACK_HOST = /^(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/i;
+const LOOPBACK_HOST = /^(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/i;
 
 /**
  * The origin this request reached, for absolute addresses in the reply: one of the listener's
