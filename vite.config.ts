@@ -35,6 +35,13 @@ export default defineConfig(({ mode }) => ({
         navigateFallbackDenylist: [/^\/(api|static|media|comment|sponsor|community|qqlogo|gravatar|upload)/],
         runtimeCaching: [
           {
+            // Which service this copy talks to: the last answer stays usable offline, so an offline
+            // start never falls back to the built-in hosts (which may be someone else's service).
+            urlPattern: ({ url }) => url.pathname === "/tavuro-config.js",
+            handler: "NetworkFirst",
+            options: { cacheName: "config", networkTimeoutSeconds: 3, expiration: { maxEntries: 1 } },
+          },
+          {
             urlPattern: ({ request }) => request.destination === "image",
             handler: "CacheFirst",
             options: { cacheName: "images", expiration: { maxEntries: 600, maxAgeSeconds: 30 * 24 * 3600 } },

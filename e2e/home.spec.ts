@@ -178,7 +178,8 @@ test.describe("home", () => {
     // "推荐" was the category in force, so it comes first in the selection.
     await expect.poll(() => calls.slice(n)).toEqual([posts("完结", "推荐,国漫,百合", 1, 21)]);
     await expect(page.getByTestId("carousel-row")).toHaveCount(0);
-    await expect(categories.getByRole("button", { pressed: true })).toHaveCount(0);
+    // The picked names are lit at the strip's end, where the strip's own choices are.
+    await expect(categories.getByRole("button", { pressed: true })).toHaveText("推荐,国漫,百合");
     const firstTitle = await gridCards(page).first().textContent();
 
     n = calls.length;

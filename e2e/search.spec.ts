@@ -107,28 +107,42 @@ test("a late reply to an older text never replaces the results of the newer one"
   await expect(screen.getByTestId("post-title")).toHaveText(newer);
 });
 
-test("outside search: in-site while typing, outside results on tapping 外站, episodes fetched before a card opens", async ({ page, service, request }) => {
+test("the lit source is the one searched; outside episodes are fetched before a card opens", async ({ page, service, request }) => {
   const outside = sent(page, "/search");
   const episodes = sent(page, "/videos");
   const screen = await openSearch(page, service.appUrl);
   const field = screen.getByRole("searchbox", { name: "搜索" });
   const chip = screen.getByRole("button", { name: "外站" });
+  const inSiteChip = screen.getByRole("button", { name: "站内" });
   const titles = screen.getByTestId("post-title");
-
-  await chip.click();
-  await expect(chip).toHaveAttribute("aria-pressed", "true");
-  await field.pressSequentially("鬼");
-  const inSite = await titlesOf(request, service.siteUrl + "/search/posts?key=" + encodeURIComponent("鬼"));
-  await expect(titles).toHaveText(inSite);
-  await expect(chip).toHaveAttribute("aria-pressed", "true");
-
-  await chip.click();
+  const outsideSearches = () => outside.filter((p) => p.startsWith("/search?"));
+  const inSiteSearches = () => outside.filter((p) => p.startsWith("/search/posts"));
   const exReply = (await (await request.get(service.exUrl + "/search?k=" + encodeURIComponent("鬼"))).json()) as {
     posts: { title: string; href: string }[];
   };
-  await expect(titles).toHaveText(exReply.posts.map((p) => p.title));
-  expect(outside.filter((p) => p.startsWith("/search?"))).toEqual(["/search?k=", "/search?k=鬼"]);
+  const exTitles = exReply.posts.map((p) => p.title);
+
+  await chip.click();
+  await expect(chip).toHaveAttribute("aria-pressed", "true");
+  // Typing with 外站 lit searches the outside site, once the typing pauses.
+  await field.pressSequentially("鬼");
+  await expect(titles).toHaveText(exTitles);
+  await field.pressSequentially("ab", { delay: 20 });
+  await expect.poll(outsideSearches).toEqual(["/search?k=", "/search?k=鬼", "/search?k=鬼ab"]);
+  await field.press("Backspace");
+  await field.press("Backspace");
+  await expect(titles).toHaveText(exTitles);
+  expect(inSiteSearches()).toEqual([]);
   await expect(screen.getByTestId("post-card").first()).toContainText("外站");
+
+  // Tapping 站内 searches the present text there at once.
+  const inSite = await titlesOf(request, service.siteUrl + "/search/posts?key=" + encodeURIComponent("鬼"));
+  await inSiteChip.click();
+  await expect(titles).toHaveText(inSite);
+  expect(inSiteSearches()).toEqual(["/search/posts?key=鬼"]);
+
+  await chip.click();
+  await expect(titles).toHaveText(exTitles);
 
   // With the proxy unreachable the card stays and nothing opens.
   const episodeList = (u: URL) => u.pathname === "/videos";

@@ -27,7 +27,7 @@ export function TavuroApp() {
   return (
     <>
       <Navigator navigatorKey={Instances.navigatorKey} home={<MyHomePage />} onGenerateRoute={onGenerateRoute} />
-      <Toaster position="bottom-center" theme={isDark ? "dark" : "light"} duration={2500} />
+      <Toaster position="bottom-center" theme={isDark ? "dark" : "light"} duration={2500} visibleToasts={1} />
     </>
   );
 }

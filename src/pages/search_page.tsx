@@ -1,12 +1,13 @@
 /**
  * SearchPage — search on the site ("站内") or the outside video site ("外站").
  *
- * No props. Every change of the text runs the in-site search (or, for "gv" and digits, looks
- * the post up by number); tapping "外站" runs the outside search for the present text. Replies
- * may come back in any order: only the reply to the latest search is shown.
+ * No props. The chip that is lit is the source searched: typing searches it (the outside site once
+ * typing pauses for 300 ms, so not every keystroke reaches its proxy; in-site "gv" and digits look the
+ * post up by number), and tapping a chip searches the present text there at once. Replies may come
+ * back in any order: only the reply to the latest search is shown.
  */
 import { ArrowLeft } from "lucide-react";
-import { useCallback, useState } from "react";
+import { useCallback, useEffect, useRef, useState } from "react";
 import { getExSearch, getPostDetail, getSearch } from "../api/post";
 import { useRoute } from "../platform/navigator";
 import { useLatest } from "../utils/hooks";
@@ -18,12 +19,17 @@ import { postCardHeight } from "../widgets/post_rules";
 import styles from "./search_page.module.css";
 
 const SOURCES = ["站内", "外站"] as const;
+const OUTSIDE_PAUSE_MS = 300;
 
 export function SearchPage() {
   const route = useRoute();
   const [results, setResults] = useState<PostRecord[]>([]);
   const [sourceIndex, setSourceIndex] = useState(0);
   const [query, setQuery] = useState("");
+  // Whether the results on show answer a finished search (then an empty list says so).
+  const [answered, setAnswered] = useState(false);
+  const pause = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => () => clearTimeout(pause.current), []);
   // Only the reply to the newest search is shown.
   const latest = useLatest();
 
@@ -31,8 +37,11 @@ export function SearchPage() {
     async (fetch: () => Promise<PostRecord[] | undefined>) => {
       const fresh = latest.next();
       setResults([]);
+      setAnswered(false);
       const found = await fetch();
-      if (found && fresh()) setResults(found);
+      if (!fresh()) return;
+      if (found) setResults(found);
+      setAnswered(found !== undefined);
     },
     [latest],
   );
@@ -71,8 +80,9 @@ export function SearchPage() {
           aria-pressed={i === sourceIndex}
           className={i === sourceIndex ? `${styles.chip} ${styles.chipOn}` : styles.chip}
           onClick={() => {
+            clearTimeout(pause.current);
             setSourceIndex(i);
-            if (i === 1) void _loadData2(query);
+            void (i === 1 ? _loadData2(query) : _loadData(query));
           }}
         >
           {name}
@@ -98,16 +108,31 @@ export function SearchPage() {
           autoFocus
           data-autofocus
           value={query}
+          placeholder="搜索番剧或输入 gv 号"
           onChange={(e) => {
             const text = e.target.value;
-            void _loadData(text);
             setQuery(text);
+            clearTimeout(pause.current);
+            if (sourceIndex === 0) {
+              void _loadData(text);
+              return;
+            }
+            // Nothing older may land meanwhile: the pending search already stands for this text.
+            latest.next();
+            setResults([]);
+            setAnswered(false);
+            pause.current = setTimeout(() => void _loadData2(text), OUTSIDE_PAUSE_MS);
           }}
         />
       </div>
       <Grid3RowView
         className={styles.results}
-        header={buildRank()}
+        header={
+          <>
+            {buildRank()}
+            {answered && results.length === 0 && query !== "" && <p className={styles.none}>没有找到相关内容</p>}
+          </>
+        }
         itemCount={results.length}
         itemBuilder={(i) => <PostCard data={results[i]} />}
         itemHeight={(i, w) => postCardHeight(results[i], w)}

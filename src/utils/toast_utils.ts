@@ -1,8 +1,24 @@
 import { toast } from "sonner";
 import { debugLog } from "./debug_log";
 
+/** The same text again within this time is not shown again: a burst of failed requests says it once. */
+export const REPEAT_WINDOW_MS = 3000;
+
+const lastShown = new Map<string, number>();
+
+/** Whether `message` may show at `now`; remembers it when it may. */
+export function admitSnack(message: string, now: number, seen: Map<string, number> = lastShown): boolean {
+  const last = seen.get(message);
+  if (last !== undefined && now - last < REPEAT_WINDOW_MS) return false;
+  seen.set(message, now);
+  // The map only needs what the window still covers.
+  for (const [text, at] of seen) if (now - at >= REPEAT_WINDOW_MS) seen.delete(text);
+  return true;
+}
+
 /** A short transient message near the bottom of the screen; callable from non-view code too. */
 export function showSnackBar(message: string): void {
   debugLog(message);
+  if (!admitSnack(message, Date.now())) return;
   toast(message, { position: "bottom-center" });
 }

@@ -1,6 +1,6 @@
 // The windowed masonry grid of the catalogue screens.
 import { useCallback, useLayoutEffect, useRef, useState, useEffect, type ReactNode, type RefObject } from "react";
-import { placeMasonry, visibleItems, type MasonryLayout } from "./masonry";
+import { gridColumns, placeMasonry, visibleItems, type MasonryLayout } from "./masonry";
 import { useScroller } from "./refresh";
 import gridStyles from "./grid3_row_view.module.css";
 
@@ -11,6 +11,7 @@ export interface Grid3RowViewProps {
   itemCount: number;
   /** Height of the cell at `index` for a column `width` wide; for post cards `postCardHeight`. */
   itemHeight: (index: number, width: number) => number;
+  /** Fixed column count; by default it follows the grid's width (three on a phone). */
   columns?: number;
   /** Horizontal inset of the grid inside the scroller. */
   padding?: number;
@@ -53,7 +54,7 @@ function MasonryGrid({
   itemBuilder,
   itemCount,
   itemHeight,
-  columns = 3,
+  columns: fixedColumns,
   padding = 0,
   scroller,
   headerRef,
@@ -78,6 +79,8 @@ function MasonryGrid({
   }, []);
 
   // The grid's margins already narrow clientWidth.
+  // By the width the grid spans with its insets, which is the screen's on every page that has one.
+  const columns = fixedColumns ?? gridColumns(width + 2 * padding);
   const colWidth = Math.max(0, (width - GAP * (columns - 1)) / columns);
   // Heights are read on every render (the items may change while their count stays), but the
   // layout keeps its identity while they are unchanged, so scrolling work is not redone.

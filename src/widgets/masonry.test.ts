@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { placeMasonry, visibleItems } from "./masonry";
+import { gridColumns, placeMasonry, visibleItems } from "./masonry";
 
 // Column width 100: a wide card is 75 high, a poster 150; rows are 10 apart.
 const W = 75;
@@ -29,5 +29,22 @@ describe("masonry placement puts each card into the column that ends highest, le
     );
     expect(expected.length).toBeGreaterThan(3);
     expect(visibleItems(layout, from, to)).toEqual(expected);
+  });
+});
+
+describe("columns follow the grid's width", () => {
+  it.each([
+    [320, 3],
+    [412, 3],
+    [600, 3],
+    [601, 3],
+    [719, 3],
+    [720, 4],
+    [899, 4],
+    [900, 5],
+    [1080, 6],
+    [2000, 6],
+  ])("%i wide: %i columns", (width, columns) => {
+    expect(gridColumns(width)).toBe(columns);
   });
 });

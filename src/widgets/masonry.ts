@@ -54,3 +54,12 @@ export function visibleItems(layout: MasonryLayout, from: number, to: number): n
   }
   return out.sort((a, b) => a - b);
 }
+
+/**
+ * Columns for a grid `width` wide: three on a phone; past 600 (landscape phones, tablets) one more
+ * for every 180 beyond 540, up to six.
+ */
+export function gridColumns(width: number): number {
+  if (width <= 600) return 3;
+  return Math.min(6, 3 + Math.floor((width - 540) / 180));
+}

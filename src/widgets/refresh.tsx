@@ -68,6 +68,8 @@ export function atEnd(el: HTMLElement): boolean {
 export function RefreshWrapper({ child, children, refresh, loadMore, className, ref }: RefreshWrapperProps) {
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   const [error, setError] = useState(false);
+  // Below the last row: a spinner while the next page loads, a closing line after the last page.
+  const [footer, setFooter] = useState<"idle" | "loading" | "end">("idle");
   const handle = useMemo<ScrollerHandle>(() => ({ element: scroller }), [scroller]);
   const loading = useRef(false);
   const hasMore = useRef(true);
@@ -84,6 +86,7 @@ export function RefreshWrapper({ child, children, refresh, loadMore, className, 
     const gen = ++generation.current;
     loading.current = true;
     hasMore.current = true;
+    setFooter("idle");
     if (!keepContent) {
       failed.current = false;
       setError(false);
@@ -112,6 +115,7 @@ export function RefreshWrapper({ child, children, refresh, loadMore, className, 
     if (!hasMore.current || loading.current || failed.current) return;
     const gen = generation.current;
     loading.current = true;
+    setFooter("loading");
     let more: boolean = hasMore.current;
     try {
       more = await calls.current.loadMore();
@@ -121,6 +125,7 @@ export function RefreshWrapper({ child, children, refresh, loadMore, className, 
     if (gen !== generation.current) return;
     hasMore.current = more;
     loading.current = false;
+    if (alive.current) setFooter(more ? "idle" : "end");
   }, []);
 
   useEffect(() => {
@@ -131,6 +136,15 @@ export function RefreshWrapper({ child, children, refresh, loadMore, className, 
       alive.current = false;
       cancelAnimationFrame(raf);
     };
+  }, [_onRefresh]);
+
+  // Back online: a list showing its retry view tries once more by itself.
+  useEffect(() => {
+    const onOnline = () => {
+      if (failed.current) void _onRefresh();
+    };
+    window.addEventListener("online", onOnline);
+    return () => window.removeEventListener("online", onOnline);
   }, [_onRefresh]);
 
   useEffect(() => {
@@ -157,7 +171,13 @@ export function RefreshWrapper({ child, children, refresh, loadMore, className, 
           网络不通，科学上网试试::&gt;_&lt;::
         </button>
       ) : (
-        <ScrollerContext.Provider value={handle}>{child ?? children}</ScrollerContext.Provider>
+        <>
+          <ScrollerContext.Provider value={handle}>{child ?? children}</ScrollerContext.Provider>
+          <div className={styles.footer} data-testid="list-footer" data-state={footer}>
+            {footer === "loading" && <span className={styles.spinner} role="status" aria-label="加载中" />}
+            {footer === "end" && "没有更多了"}
+          </div>
+        </>
       )}
     </div>
   );

@@ -1,4 +1,4 @@
-import { useCallback, useLayoutEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { getGonggao, getPost, getRank } from "../../api/post";
 import { Instances } from "../../instance";
 import { useNavigator } from "../../platform/navigator";
@@ -18,7 +18,7 @@ import { SelectTagPage } from "../../widgets/tag_widget";
 import { openLogin, openPlayer, openSearch } from "../../routes";
 import { HomeAppBar } from "./home_appbar";
 import { CarouselRow } from "./home_carousel";
-import { CategoryRow, RankSection, ScheduleSection, rankings } from "./home_sections";
+import { CategoryRow, RankSection, ScheduleSection, rankings, type LoadState } from "./home_sections";
 import styles from "./home_page.module.css";
 
 const PAGE_SIZE = 21;
@@ -42,13 +42,20 @@ export function HomePage() {
   const [slides, setSlides] = useState<PostRecord[]>([]);
   const [weekLists, setWeekLists] = useState<PostRecord[][]>(() => emptyLists(7));
   const [selectedDay, setSelectedDay] = useState(todayIndex);
-  const [rankLists, setRankLists] = useState<PostRecord[][]>(() => emptyLists(4));
+  const [scheduleState, setScheduleState] = useState<LoadState>("loading");
+  // The ranking shown, and the chip lit: a new choice lights at once, its posts replace the old
+  // ones only when they arrive, and a failure lights the shown one again.
+  const [rank, setRank] = useState<{ index: number; posts: PostRecord[] }>({ index: 3, posts: [] });
   const [rankIndex, setRankIndex] = useState(3);
+  const [rankState, setRankState] = useState<LoadState>("loading");
+  const rankShown = useRef(3);
   const [category, setCategoryState] = useState("推荐");
 
   // Loads read these between renders, so they live in refs beside the state that draws them.
   const page = useRef(1);
   const categoryRef = useRef("推荐");
+  // The category whose posts the grid shows; a category change that fails returns to it.
+  const shownCategory = useRef("推荐");
   // A grid reply for an older category is dropped, not appended; likewise a ranking for an older choice.
   const listLatest = useLatest();
   const rankLatest = useLatest();
@@ -68,6 +75,7 @@ export function HomePage() {
     const second = decodeOrThrow(await getPost("", "幻灯", 1, 6));
     if (!fresh()) return true;
     if (!Array.isArray(first.posts) || !Array.isArray(second.posts)) throw new Error("no posts in the reply");
+    shownCategory.current = "推荐";
     const got = recordList(first, "posts");
     setPosts(got);
     setSlides(recordList(second, "posts"));
@@ -80,9 +88,10 @@ export function HomePage() {
     const fresh = listLatest.next();
     const cat = categoryRef.current;
     if (cat === "推荐") return getRecommend(fresh);
-    setSlides([]);
     const got = recordList(decodeOrThrow(await getPost("完结", cat === "最新" ? "" : cat, 1, PAGE_SIZE)), "posts");
     if (!fresh()) return true;
+    shownCategory.current = cat;
+    setSlides([]);
     setPosts(got);
     page.current = 2;
     return got.length > 0;
@@ -106,26 +115,38 @@ export function HomePage() {
   }, [listLatest]);
 
   const getXinfan = useCallback(async () => {
-    setWeekLists(emptyLists(7));
+    setScheduleState("loading");
     const rec = decodeRecord((await getPost("新番", "", 1, 50)).data);
-    if (!rec) return;
+    if (!rec) {
+      setScheduleState("failed");
+      return;
+    }
     const week = emptyLists(7);
     for (const post of recordList(rec, "posts")) {
       const day = parseTime(str(post, "time"))?.weekday;
       if (day !== undefined) week[day].push(post);
     }
     setWeekLists(week);
+    setScheduleState("done");
   }, []);
 
-  const getRanks = useCallback(async (day: number, index: number) => {
-    const fresh = rankLatest.next();
-    setRankLists(emptyLists(4));
-    const rec = decodeRecord((await getRank(day)).data);
-    if (!rec || !fresh()) return;
-    const lists = emptyLists(4);
-    lists[index] = recordList(rec, "posts");
-    setRankLists(lists);
-  }, [rankLatest]);
+  const getRanks = useCallback(
+    async (index: number) => {
+      const fresh = rankLatest.next();
+      const rec = decodeRecord((await getRank(rankings[index].day)).data);
+      if (!fresh()) return;
+      if (!rec) {
+        // A section with nothing shown yet offers its retry; otherwise the shown ranking stays.
+        setRankIndex(rankShown.current);
+        setRankState((s) => (s === "done" ? s : "failed"));
+        return;
+      }
+      rankShown.current = index;
+      setRank({ index, posts: recordList(rec, "posts") });
+      setRankState("done");
+    },
+    [rankLatest],
+  );
 
   // Layout effect: these requests go out before the list's first page, which waits for the first frame.
   useLayoutEffect(() => {
@@ -136,19 +157,37 @@ export function HomePage() {
       if (typeof content === "string") await checkAppUpdate(content);
     })();
     void getXinfan();
-    void getRanks(rankings[3].day, 3);
+    void getRanks(3);
     return off;
   }, [initUser, getXinfan, getRanks]);
+
+  // Back online: each section whose load failed tries once more by itself.
+  const failed = useRef({ schedule: false, rank: false });
+  failed.current = { schedule: scheduleState === "failed", rank: rankState === "failed" };
+  useEffect(() => {
+    const onOnline = () => {
+      if (failed.current.schedule) void getXinfan();
+      if (failed.current.rank) {
+        setRankState("loading");
+        void getRanks(rankShown.current);
+      }
+    };
+    window.addEventListener("online", onOnline);
+    return () => window.removeEventListener("online", onOnline);
+  }, [getXinfan, getRanks]);
 
   const setCategory = (value: string) => {
     categoryRef.current = value;
     setCategoryState(value);
   };
 
-  // A failed reload keeps the cards on screen; the transport has already said why.
+  // A failed reload keeps the cards on screen and lights their category again; the transport has
+  // already said why.
   const chooseCategory = (value: string) => {
     setCategory(value);
-    void list.current?.refresh({ keepContent: true }).catch(() => undefined);
+    void list.current?.refresh({ keepContent: true }).catch(() => {
+      if (categoryRef.current === value) setCategory(shownCategory.current);
+    });
   };
 
   const openPicker = () =>
@@ -160,7 +199,7 @@ export function HomePage() {
 
   const chooseRank = (index: number) => {
     setRankIndex(index);
-    void getRanks(rankings[index].day, index);
+    void getRanks(index);
   };
 
   const openSlide = (entry: PostRecord) => {
@@ -178,8 +217,20 @@ export function HomePage() {
         weekLists={weekLists}
         selectedDay={selectedDay}
         onSelectDay={setSelectedDay}
+        state={scheduleState}
+        onRetry={() => void getXinfan()}
       />
-      <RankSection anchor={paihangKey} posts={rankLists[rankIndex]} rankIndex={rankIndex} onSelect={chooseRank} />
+      <RankSection
+        anchor={paihangKey}
+        posts={rank.posts}
+        rankIndex={rankIndex}
+        onSelect={chooseRank}
+        state={rankState}
+        onRetry={() => {
+          setRankState("loading");
+          void getRanks(rankIndex);
+        }}
+      />
       <CategoryRow anchor={tuijianKey} category={category} onSelect={chooseCategory} onExpand={() => void openPicker()} />
       {slides.length > 0 ? <CarouselRow slides={slides} onOpen={openSlide} /> : <div style={{ height: 10 }} />}
     </div>

@@ -14,24 +14,41 @@ export const rankings = [
 
 const weekdays = ["一", "二", "三", "四", "五", "六", "日"];
 
-const categories = ["推荐", "最新"];
+export const categories = ["推荐", "最新"];
+
+/** Where a section's first load stands; a section that failed offers its own retry. */
+export type LoadState = "loading" | "failed" | "done";
+
+/** Stands where the section's strip would be, so a failure moves nothing around it. */
+function SectionRetry({ onRetry }: { onRetry: () => void }) {
+  return (
+    <button type="button" className={styles.sectionRetry} onClick={onRetry}>
+      加载失败，点击重试
+    </button>
+  );
+}
 
 /**
  * The weekly schedule. It stays on the page, chips included, when the chosen day has no posts, so
- * another day can still be chosen; only a schedule with no posts at all (not loaded, or failed) hides it.
+ * another day can still be chosen. While it loads it holds its place; a week that came back with no
+ * posts at all hides it; a failed load leaves a retry in its place.
  */
 export function ScheduleSection({
   anchor,
   weekLists,
   selectedDay,
   onSelectDay,
+  state,
+  onRetry,
 }: {
   anchor: RefObject<HTMLDivElement | null>;
   weekLists: PostRecord[][];
   selectedDay: number;
   onSelectDay: (day: number) => void;
+  state: LoadState;
+  onRetry: () => void;
 }) {
-  if (weekLists.every((l) => l.length === 0)) return null;
+  if (state === "done" && weekLists.every((l) => l.length === 0)) return null;
   return (
     <div ref={anchor} className={styles.section} data-testid="schedule">
       <SectionCard
@@ -44,14 +61,15 @@ export function ScheduleSection({
                 type="button"
                 className={styles.weekChip}
                 aria-pressed={i === selectedDay}
+                aria-label={"周" + d}
                 onClick={() => onSelectDay(i)}
               >
-                <span>{d}</span>
+                <span aria-hidden="true">{d}</span>
               </button>
             ))}
           </div>
         }
-        content={<ScrollPostCard list={weekLists[selectedDay]} />}
+        content={state === "failed" ? <SectionRetry onRetry={onRetry} /> : <ScrollPostCard list={weekLists[selectedDay]} />}
       />
     </div>
   );
@@ -62,11 +80,15 @@ export function RankSection({
   posts,
   rankIndex,
   onSelect,
+  state,
+  onRetry,
 }: {
   anchor: RefObject<HTMLDivElement | null>;
   posts: PostRecord[];
   rankIndex: number;
   onSelect: (index: number) => void;
+  state: LoadState;
+  onRetry: () => void;
 }) {
   return (
     <div ref={anchor} className={styles.section} data-testid="rankings">
@@ -87,7 +109,7 @@ export function RankSection({
             ))}
           </div>
         }
-        content={<ScrollPostCard list={posts} />}
+        content={state === "failed" ? <SectionRetry onRetry={onRetry} /> : <ScrollPostCard list={posts} />}
       />
     </div>
   );
@@ -118,6 +140,18 @@ export function CategoryRow({
             {c}
           </button>
         ))}
+        {/* A choice from the picker is shown where the strip's own choices are. */}
+        {category !== "" && !categories.includes(category) && (
+          <button
+            type="button"
+            className={`${styles.chip} ${styles.dimChip} ${styles.pickedChip}`}
+            aria-pressed="true"
+            title={category}
+            onClick={() => onSelect(category)}
+          >
+            <span className={styles.pickedText}>{category}</span>
+          </button>
+        )}
       </div>
       <button type="button" className={styles.expand} aria-label="选择分类" onClick={onExpand}>
         <CircleArrowDown size={28} aria-hidden="true" />

@@ -38,7 +38,14 @@ export function MyHomePage() {
   const [built, setBuilt] = useState<ReadonlySet<number>>(() => new Set([0]));
 
   const _onPageChange = (index: number) => {
-    if (index === currentIndex) return;
+    if (index === currentIndex) {
+      // The tab already shown: back to the top of its page.
+      const panel = document.getElementById(`tab-page-${index}`);
+      panel?.querySelectorAll<HTMLElement>("[data-testid=refresh-scroller], [data-testid=grid-scroller], [data-scroller]").forEach((el) => {
+        if (el.scrollTop > 0) el.scrollTo({ top: 0, behavior: "smooth" });
+      });
+      return;
+    }
     setCurrentIndex(index);
     setBuilt((prev) => {
       const next = new Set([...prev].filter((i) => keepAlive[i]));
