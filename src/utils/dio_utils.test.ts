@@ -5,6 +5,7 @@ import { Instances } from "../instance";
 import { LocalPrefs } from "../platform/prefs";
 import { debugLog } from "./debug_log";
 import { getUserInfo, HttpClient, NetUtils, readFile } from "./dio_utils";
+import { _resetSnacksForTest } from "./toast_utils";
 
 vi.mock("sonner", () => ({ toast: vi.fn() }));
 vi.mock("./debug_log", () => ({ debugLog: vi.fn() }));
@@ -21,6 +22,7 @@ beforeEach(() => {
   Instances.sp = new LocalPrefs(undefined);
   NetUtils._resetForTest();
   vi.mocked(toast).mockClear();
+  _resetSnacksForTest();
   vi.mocked(debugLog).mockClear();
   vi.stubGlobal("fetch", async (input: string, init: RequestInit) => {
     requests.push(new Request(input, init));

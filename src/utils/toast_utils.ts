@@ -16,6 +16,11 @@ export function admitSnack(message: string, now: number, seen: Map<string, numbe
   return true;
 }
 
+/** Forgets what was shown, so a test starts as a fresh page would. */
+export function _resetSnacksForTest(): void {
+  lastShown.clear();
+}
+
 /** A short transient message near the bottom of the screen; callable from non-view code too. */
 export function showSnackBar(message: string): void {
   debugLog(message);
