@@ -97,9 +97,17 @@ export class PlayerPage {
     return this.player.locator("[data-bars]");
   }
 
+  /** Shows the bars with a fresh 3 s ahead of them (bars already shown are hidden and shown again). */
   async showBars(): Promise<void> {
-    await this.finger.tap(await this.at(0.5));
+    const middle = await this.at(0.5);
+    if ((await this.bars().getAttribute("data-bars")) === "shown") {
+      await this.finger.tap(middle);
+      await expect(this.bars()).toHaveAttribute("data-bars", "hidden");
+    }
+    await this.finger.tap(middle);
     await expect(this.bars()).toHaveAttribute("data-bars", "shown");
+    // Slid fully in, so a button is tapped where it stays.
+    await expect.poll(() => this.bars().evaluate((e) => getComputedStyle(e).getPropertyValue("--bar-shown").trim())).toBe("1");
   }
 
   /** Starts recording the seeks of the <video> (and when each touch ended) in the page. */
