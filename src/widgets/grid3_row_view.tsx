@@ -1,7 +1,7 @@
 // The windowed masonry grid of the catalogue screens.
 import { useCallback, useLayoutEffect, useRef, useState, useEffect, type ReactNode, type RefObject } from "react";
 import { gridColumns, placeMasonry, visibleItems, type MasonryLayout } from "./masonry";
-import { useScroller } from "./refresh";
+import { RetryView, useScroller } from "./refresh";
 import gridStyles from "./grid3_row_view.module.css";
 
 export interface Grid3RowViewProps {
@@ -39,7 +39,11 @@ export function Grid3RowView({ header, className, ...grid }: Grid3RowViewProps) 
   const body = (
     <>
       <div ref={headerRef}>{header}</div>
-      <MasonryGrid {...grid} scroller={outer ? outer.element : own} headerRef={headerRef} />
+      {outer?.retry ? (
+        <RetryView onRetry={outer.retry} />
+      ) : (
+        <MasonryGrid {...grid} scroller={outer ? outer.element : own} headerRef={headerRef} />
+      )}
     </>
   );
   if (outer) return body;

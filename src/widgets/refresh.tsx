@@ -8,6 +8,8 @@
  * - `refresh()`: loads the first page; a rejection shows the retry view.
  * - `loadMore()`: loads the next page; resolves true when that page had entries.
  *
+ * - `retryInPlace`: the child shows the retry view itself where its list would be (a grid below a
+ *   header keeps the header), instead of the retry view replacing the child.
  * - `ref`: a `RefreshHandle` whose `refresh()` lets the owner reload the list itself (a category
  *   change): more pages may exist again, and a page still loading for the old list is ignored.
  *
@@ -37,6 +39,7 @@ export interface RefreshWrapperProps {
   refresh: () => Promise<unknown>;
   loadMore: () => Promise<boolean>;
   className?: string;
+  retryInPlace?: boolean;
   ref?: Ref<RefreshHandle>;
 }
 
@@ -51,6 +54,17 @@ export interface RefreshHandle {
 /** `element` is null only during the wrapper's first render, before its scroller is mounted. */
 export interface ScrollerHandle {
   element: HTMLElement | null;
+  /** Set while the first page failed and the child is to show the retry view in its list's place. */
+  retry?: () => void;
+}
+
+/** What a list shows when its first page failed; a tap asks again. */
+export function RetryView({ onRetry }: { onRetry: () => void }) {
+  return (
+    <button type="button" className={styles.retry} onClick={onRetry}>
+      网络不通，科学上网试试::&gt;_&lt;::
+    </button>
+  );
 }
 
 const ScrollerContext = createContext<ScrollerHandle | undefined>(undefined);
@@ -65,12 +79,12 @@ export function atEnd(el: HTMLElement): boolean {
   return el.scrollTop >= el.scrollHeight - el.clientHeight - 1;
 }
 
-export function RefreshWrapper({ child, children, refresh, loadMore, className, ref }: RefreshWrapperProps) {
+export function RefreshWrapper({ child, children, refresh, loadMore, className, retryInPlace = false, ref }: RefreshWrapperProps) {
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   const [error, setError] = useState(false);
   // Below the last row: a spinner while the next page loads, a closing line after the last page.
   const [footer, setFooter] = useState<"idle" | "loading" | "end">("idle");
-  const handle = useMemo<ScrollerHandle>(() => ({ element: scroller }), [scroller]);
+
   const loading = useRef(false);
   const hasMore = useRef(true);
   // Bumped by every refresh: a load begun for an earlier list neither clears `loading` nor sets `hasMore`.
@@ -108,6 +122,11 @@ export function RefreshWrapper({ child, children, refresh, loadMore, className, 
       if (gen === generation.current) loading.current = false;
     }
   }, []);
+
+  const handle = useMemo<ScrollerHandle>(
+    () => ({ element: scroller, retry: error && retryInPlace ? () => void _onRefresh() : undefined }),
+    [scroller, error, retryInPlace, _onRefresh],
+  );
 
   useImperativeHandle(ref, () => ({ refresh: ({ keepContent = false } = {}) => _onRefresh(keepContent) }), [_onRefresh]);
 
@@ -166,17 +185,17 @@ export function RefreshWrapper({ child, children, refresh, loadMore, className, 
 
   return (
     <div ref={setScroller} className={className ? `${styles.scroller} ${className}` : styles.scroller} data-testid="refresh-scroller">
-      {error ? (
-        <button type="button" className={styles.retry} onClick={() => void _onRefresh()}>
-          网络不通，科学上网试试::&gt;_&lt;::
-        </button>
+      {error && !retryInPlace ? (
+        <RetryView onRetry={() => void _onRefresh()} />
       ) : (
         <>
           <ScrollerContext.Provider value={handle}>{child ?? children}</ScrollerContext.Provider>
-          <div className={styles.footer} data-testid="list-footer" data-state={footer}>
-            {footer === "loading" && <span className={styles.spinner} role="status" aria-label="加载中" />}
-            {footer === "end" && "没有更多了"}
-          </div>
+          {!error && (
+            <div className={styles.footer} data-testid="list-footer" data-state={footer}>
+              {footer === "loading" && <span className={styles.spinner} role="status" aria-label="加载中" />}
+              {footer === "end" && "没有更多了"}
+            </div>
+          )}
         </>
       )}
     </div>

@@ -248,7 +248,7 @@ export function HomePage() {
         }}
         onAvatarLongPress={logout}
       />
-      <RefreshWrapper ref={list} refresh={getData} loadMore={moreData} className={styles.scroller}>
+      <RefreshWrapper ref={list} refresh={getData} loadMore={moreData} className={styles.scroller} retryInPlace>
         <Grid3RowView
           header={header}
           itemCount={posts.length}
