@@ -136,6 +136,13 @@ async function enterFullScreen(p: PlayerPage): Promise<number> {
 for (const s of STREAMS) {
   test(`${s.src}: full screen keeps the same <video> playing, with bullet comments over it; back leaves it`, async ({ openPlayer, page }) => {
     const p = await openPlayer(s.src);
+    // Inline: the top bar holds only the back button, and there are no bullet comments or their controls.
+    await p.showBars();
+    await expect(p.player.getByRole("button", { name: "返回" })).toBeVisible();
+    await expect(p.player.getByText("银翼的歌姬")).toHaveCount(0);
+    await expect(p.player.getByText(s.src.toUpperCase(), { exact: true })).toHaveCount(0);
+    await expect(p.player.getByRole("button", { name: /弹幕/ })).toHaveCount(0);
+    await expect(page.getByTestId("danmaku-layer")).toHaveCount(0);
     const before = await enterFullScreen(p);
     await expect.poll(async () => (await sameVideo(p, "fullscreen")).time).toBeGreaterThan(before + 0.5);
     expect(await sameVideo(p, "fullscreen")).toMatchObject({ count: 1, mark: 1, loads: 0, paused: false });
@@ -147,6 +154,7 @@ for (const s of STREAMS) {
     await p.showBars();
     await expect(titles).toBeVisible();
     await expect(p.fullScreenPage.getByText("第1集")).toBeVisible();
+    await expect(p.fullScreenPage.getByText(s.src.toUpperCase(), { exact: true })).toBeVisible();
     // Full screen has the bullet-comment switch and no full-screen button.
     await expect(p.player.getByRole("button", { name: "关闭弹幕" })).toBeVisible();
     await expect(p.player.getByRole("button", { name: "全屏" })).toHaveCount(0);
