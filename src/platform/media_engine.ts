@@ -552,8 +552,8 @@ class BrowserMediaPlayer implements MediaPlayer {
     if (viaHlsJs) {
       this.attached = this.attachHls(url, gen);
     } else {
+      // Setting src starts the load by itself; a load() after it would restart the fetch.
       this.element.src = url;
-      this.element.load();
       this.attached = Promise.resolve();
     }
     await this.attached;
