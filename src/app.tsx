@@ -27,7 +27,15 @@ export function TavuroApp() {
   return (
     <>
       <Navigator navigatorKey={Instances.navigatorKey} home={<MyHomePage />} onGenerateRoute={onGenerateRoute} />
-      <Toaster position="bottom-center" theme={isDark ? "dark" : "light"} duration={2500} visibleToasts={1} />
+      {/* Above the bottom tab bar, whose labels it would otherwise cover. */}
+      <Toaster
+        position="bottom-center"
+        theme={isDark ? "dark" : "light"}
+        duration={2500}
+        visibleToasts={1}
+        offset={{ bottom: 64 }}
+        mobileOffset={{ bottom: 64 }}
+      />
     </>
   );
 }
