@@ -218,6 +218,15 @@ export function looksLikeHls(url: string): boolean {
   }
 }
 
+/** An address naming a plain media file: a failure there is not worth asking for its content type. */
+function looksLikeFile(url: string): boolean {
+  try {
+    return /\.(mp4|m4v|mov|webm|mkv|ogv)$/i.test(new URL(url, typeof location !== "undefined" ? location.href : "http://x/").pathname);
+  } catch {
+    return false;
+  }
+}
+
 function isHlsContentType(type: string | null): boolean {
   return !!type && /mpegurl/i.test(type);
 }
@@ -467,8 +476,9 @@ class BrowserMediaPlayer implements MediaPlayer {
       this.fail(`视频解码失败 (${err.code})`);
       return;
     }
-    if (err.code === MEDIA_ERR_SRC_NOT_SUPPORTED && !this.sniffed) {
-      void this.sniffHls(this.element.currentSrc || this.element.src, this.generation);
+    const src = this.element.currentSrc || this.element.src;
+    if (err.code === MEDIA_ERR_SRC_NOT_SUPPORTED && !this.sniffed && !looksLikeFile(src)) {
+      void this.sniffHls(src, this.generation);
       return;
     }
     this.fail(mediaErrorText(err));

@@ -130,20 +130,22 @@ describe("full screen", () => {
     return { request, lock, unlock, systemExit: () => document.exitFullscreen() };
   }
 
-  it("enters on the document element in landscape, and leaving unlocks", async () => {
+  it("enters on the document element in landscape with a black status bar, and leaving restores both", async () => {
     const s = stub();
+    const meta = document.head.appendChild(Object.assign(document.createElement("meta"), { name: "theme-color", content: "#ffffff" }));
     const fs = new BrowserFullscreen();
     const seen: boolean[] = [];
     const off = fs.onChange((a) => seen.push(a));
     await fs.enter();
     expect(s.request).toHaveBeenCalledWith({ navigationUI: "hide" });
     expect(s.lock).toHaveBeenCalledWith("landscape");
-    expect(fs.active).toBe(true);
+    expect([fs.active, meta.content]).toEqual([true, "#000000"]);
     await fs.exit();
     expect(s.unlock).toHaveBeenCalled();
-    expect(fs.active).toBe(false);
+    expect([fs.active, meta.content]).toEqual([false, "#ffffff"]);
     off();
     expect(seen).toEqual([true, false]);
+    meta.remove();
   });
 
   it.each([

@@ -207,6 +207,9 @@ export interface FullscreenAdapter {
 type LockableOrientation = ScreenOrientation & { lock?: (o: string) => Promise<void>; unlock?: () => void };
 
 export class BrowserFullscreen implements FullscreenAdapter {
+  /** The theme colour before entering; the status bar goes black while the picture fills the screen. */
+  private savedThemeColor: string | null | undefined;
+
   get supported(): boolean {
     return typeof document !== "undefined" && document.fullscreenEnabled === true;
   }
@@ -216,6 +219,12 @@ export class BrowserFullscreen implements FullscreenAdapter {
   }
 
   async enter(): Promise<void> {
+    // Where the document cannot go full screen (iPhone Safari) this is all that darkens the bars.
+    const meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
+    if (meta && this.savedThemeColor === undefined) {
+      this.savedThemeColor = meta.getAttribute("content");
+      meta.setAttribute("content", "#000000");
+    }
     if (this.supported && !this.active) {
       try {
         await document.documentElement.requestFullscreen({ navigationUI: "hide" });
@@ -235,6 +244,12 @@ export class BrowserFullscreen implements FullscreenAdapter {
   }
 
   async exit(): Promise<void> {
+    const meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
+    if (this.savedThemeColor !== undefined) {
+      if (meta && this.savedThemeColor !== null) meta.setAttribute("content", this.savedThemeColor);
+      else meta?.removeAttribute("content");
+      this.savedThemeColor = undefined;
+    }
     const o = screen.orientation as LockableOrientation | undefined;
     try {
       o?.unlock?.();
