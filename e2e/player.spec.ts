@@ -204,6 +204,25 @@ test("switching bullet comments off removes the layer; on again starts a new one
   await expect(p.player.getByRole("button", { name: "发弹幕" })).toBeVisible();
 });
 
+test("the play button pauses and resumes the bullet comments with the video; a centre double tap only the video", async ({ openPlayer, page }) => {
+  const p = await openPlayer("mp4");
+  await enterFullScreen(p);
+  const running = () => page.evaluate(() => window.__player.danmaku.running);
+  await p.showBars();
+  await p.tapOn(p.player.getByRole("button", { name: "暂停" }));
+  await expect.poll(async () => (await p.video()).paused).toBe(true);
+  expect(await running()).toBe(false);
+  await p.tapOn(p.player.getByRole("button", { name: "播放" }));
+  await expect.poll(async () => (await p.video()).paused).toBe(false);
+  expect(await running()).toBe(true);
+
+  const middle = await p.at(0.5);
+  await p.finger.tap(middle);
+  await p.finger.tap(middle);
+  await expect.poll(async () => (await p.video()).paused).toBe(true);
+  expect(await running()).toBe(true);
+});
+
 for (const src of ["404", "js"] as const) {
   test(`a source that fails (${src}) shows the failure text`, async ({ openPlayer }) => {
     const p = await openPlayer(src, { waitPlaying: false });

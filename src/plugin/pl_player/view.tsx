@@ -10,7 +10,7 @@ import { PlPlayerController } from "./controller";
 import type { Region } from "./gestures";
 import { clamp, speedText } from "./utils";
 import { AppBarAni, AppBarDriver } from "./widgets/app_bar_ani";
-import { BottomControl, BottomControlType, printTime } from "./widgets/bottom_control";
+import { BottomControl, BottomControlType, printTime, useWholeSeconds } from "./widgets/bottom_control";
 import { ComBtn } from "./widgets/com_btn";
 import { GestureLayer } from "./widgets/gesture_layer";
 import { BrightnessHint, BrightnessVeil, DoubleSpeedBadge, DragTimeHint, LoadOverlay, VolumeHint } from "./widgets/overlays";
@@ -293,10 +293,11 @@ const PlayPauseButton = observer(function PlayPauseButton({ controller, onTap }:
 });
 
 const TimeText = observer(function TimeText({ controller }: { controller: PlPlayerController }) {
+  const { pos } = useWholeSeconds(controller);
   const d = controller.duration;
   return (
     <span className={widgetStyles.time} data-testid="time-text">
-      {printTime(controller.position, d)}
+      {printTime(pos * 1000, d)}
       <span className={widgetStyles.slash}> / </span>
       {printTime(d, d)}
     </span>

@@ -1,4 +1,5 @@
-import type { ReactNode } from "react";
+import { useMemo, type ReactNode } from "react";
+import { compareStructural, computed } from "mobx";
 import { observer } from "mobx-react-lite";
 import type { PlPlayerController } from "../controller";
 import { printDuration, printDurationWithHours } from "../utils";
@@ -28,11 +29,36 @@ export function printTime(ms: number, durationMs: number): string {
   return durationMs >= 3_600_000 ? printDurationWithHours(ms) : printDuration(ms);
 }
 
+export interface WholeSeconds {
+  preview: number;
+  pos: number;
+  dur: number;
+  buf: number;
+}
+
+/**
+ * The durations the bar shows, in whole seconds. The position changes several times a second; read
+ * through this, a view redraws only when a shown second changes.
+ */
+export function useWholeSeconds(controller: PlPlayerController): WholeSeconds {
+  const seconds = useMemo(
+    () =>
+      computed(
+        () => ({
+          preview: Math.trunc(controller.dragPreviewPosition / 1000),
+          pos: Math.trunc(controller.position / 1000),
+          dur: Math.trunc(controller.duration / 1000),
+          buf: Math.trunc(controller.buffered / 1000),
+        }),
+        { equals: compareStructural },
+      ),
+    [controller],
+  );
+  return seconds.get();
+}
+
 const ProgressBar = observer(function ProgressBar({ controller }: { controller: PlPlayerController }) {
-  const preview = Math.trunc(controller.dragPreviewPosition / 1000);
-  const pos = Math.trunc(controller.position / 1000);
-  const dur = Math.trunc(controller.duration / 1000);
-  const buf = Math.trunc(controller.buffered / 1000);
+  const { preview, pos, dur, buf } = useWholeSeconds(controller);
   if (pos > dur || dur <= 0) return null;
   const progress = Math.max(pos, preview);
   return (
