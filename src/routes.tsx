@@ -9,6 +9,7 @@ const SliderInfo = lazy(() => import("./pages/home_stack/slider_page").then((m) 
 const SearchPage = lazy(() => import("./pages/search_page").then((m) => ({ default: m.SearchPage })));
 const TagPage = lazy(() => import("./pages/tag_page").then((m) => ({ default: m.TagPage })));
 const Login = lazy(() => import("./pages/login_page").then((m) => ({ default: m.Login })));
+const ImagePreviewPage = lazy(() => import("./pages/image_preview_page").then((m) => ({ default: m.ImagePreviewPage })));
 
 /** Arguments of "Tavuro://player": the post record as its list holds it, and the episode to start with. */
 export interface PlayerArgs {
@@ -64,4 +65,8 @@ export function openSearch(nav: NavigatorState): Promise<unknown> {
 
 export function openLogin(nav: NavigatorState): Promise<unknown> {
   return nav.pushNamed("Tavuro://login");
+}
+
+export function openImagePreview(nav: NavigatorState, src: string): Promise<unknown> {
+  return nav.push(() => <ImagePreviewPage src={src} />, { name: "ImagePreviewPage", background: "#000" });
 }

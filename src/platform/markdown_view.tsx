@@ -1,0 +1,136 @@
+// The Markdown renderer itself; reached only through markdown.tsx, which loads it lazily.
+import { useRef, useState, type MouseEvent, type PointerEvent, type ReactNode } from "react";
+import ReactMarkdown, { type Components } from "react-markdown";
+import remarkGfm from "remark-gfm";
+import type { Parent, Root, RootContent } from "mdast";
+import { openUrl } from "./url_opener";
+import styles from "./markdown.module.css";
+
+export interface MarkdownViewProps {
+  text: string;
+  className?: string;
+  onImageTap?: (src: string) => void;
+  onImageLongPress?: (src: string) => void;
+}
+
+/** http(s) addresses only; everything else (javascript:, data:, relative paths) is dropped. */
+export function safeUrl(url: string): string | null {
+  try {
+    const u = new URL(url);
+    return u.protocol === "http:" || u.protocol === "https:" ? u.href : null;
+  } catch {
+    return null;
+  }
+}
+
+// Containers whose children are blocks: raw HTML there becomes a paragraph of its text.
+const FLOW = new Set(["root", "blockquote", "listItem", "footnoteDefinition"]);
+
+/** Raw HTML is neither run nor dropped: it reads as the characters that were written. */
+function htmlAsText() {
+  const walk = (node: Parent) => {
+    node.children = node.children.map((child) => {
+      if (child.type === "html") {
+        const text = { type: "text", value: child.value } as const;
+        return (FLOW.has(node.type) ? { type: "paragraph", children: [text] } : text) as RootContent;
+      }
+      if ("children" in child) walk(child as Parent);
+      return child;
+    }) as Parent["children"];
+  };
+  return (tree: Root) => walk(tree);
+}
+
+const remarkPlugins = [remarkGfm, htmlAsText];
+
+/** The touch toolkit's usual long-press delay, and how far a finger may wander within it. */
+const LONG_PRESS_MS = 500;
+const SLOP_PX = 10;
+
+function Picture({ src, alt, onTap, onLongPress }: { src: string; alt: string; onTap?: (src: string) => void; onLongPress?: (src: string) => void }) {
+  const press = useRef<{ timer: ReturnType<typeof setTimeout>; x: number; y: number } | null>(null);
+  // A long press is followed by a click on some browsers; that click is not a tap.
+  const longPressed = useRef(false);
+  const [loaded, setLoaded] = useState(false);
+
+  const cancel = () => {
+    if (press.current) clearTimeout(press.current.timer);
+    press.current = null;
+  };
+  const onPointerDown = (e: PointerEvent) => {
+    if (e.button !== 0) return;
+    cancel();
+    longPressed.current = false;
+    press.current = {
+      x: e.clientX,
+      y: e.clientY,
+      timer: setTimeout(() => {
+        press.current = null;
+        longPressed.current = true;
+        onLongPress?.(src);
+      }, LONG_PRESS_MS),
+    };
+  };
+  const onPointerMove = (e: PointerEvent) => {
+    const p = press.current;
+    if (p && Math.hypot(e.clientX - p.x, e.clientY - p.y) > SLOP_PX) cancel();
+  };
+  const onClick = (e: MouseEvent) => {
+    e.preventDefault();
+    if (longPressed.current) {
+      longPressed.current = false;
+      return;
+    }
+    onTap?.(src);
+  };
+
+  return (
+    <button
+      type="button"
+      className={styles.picture}
+      aria-label={alt && alt !== "suo" ? alt : "图片"}
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={cancel}
+      onPointerCancel={cancel}
+      onContextMenu={(e) => e.preventDefault()}
+      onClick={onClick}
+    >
+      <img src={src} alt={alt} loading="lazy" decoding="async" draggable={false} data-loaded={loaded || undefined} onLoad={() => setLoaded(true)} />
+    </button>
+  );
+}
+
+export function MarkdownView({ text, className, onImageTap, onImageLongPress }: MarkdownViewProps) {
+  const components: Components = {
+    a({ href, children }) {
+      const url = typeof href === "string" ? safeUrl(href) : null;
+      if (!url) return <span>{children as ReactNode}</span>;
+      return (
+        <a
+          href={url}
+          target="_blank"
+          rel="noopener noreferrer"
+          onClick={(e) => {
+            e.preventDefault();
+            openUrl(url);
+          }}
+        >
+          {children as ReactNode}
+        </a>
+      );
+    },
+    img({ src, alt }) {
+      const url = typeof src === "string" ? safeUrl(src) : null;
+      if (!url) return <span>{alt ?? ""}</span>;
+      return <Picture src={url} alt={alt ?? ""} onTap={onImageTap} onLongPress={onImageLongPress} />;
+    },
+  };
+  return (
+    <div className={className ? `${styles.markdown} ${className}` : styles.markdown}>
+      <ReactMarkdown remarkPlugins={remarkPlugins} components={components} urlTransform={(url) => safeUrl(url) ?? ""}>
+        {text}
+      </ReactMarkdown>
+    </div>
+  );
+}
