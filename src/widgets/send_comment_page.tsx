@@ -1,0 +1,172 @@
+/**
+ * SendCommentPage — the composer: an input bar over the dimmed screen. In comment mode a picture
+ * can be attached (uploaded at once); in bullet-comment mode a colour is chosen from the palette.
+ *
+ * `SendCommentPage.show(nav, isComment, draft?)` pushes it and completes when it closes, with
+ * [message, colour] after "发送" or undefined when it was dismissed. `draft` is a message to start
+ * from (a send that failed), picture included.
+ */
+import { useEffect, useLayoutEffect, useRef, useState } from "react";
+import { ImageIcon } from "lucide-react";
+import { uploadImage } from "../api/upload";
+import { cropImage, pickImage } from "../platform/image_picker";
+import { useNavigator, useRoute, type NavigatorState } from "../platform/navigator";
+import { readFile } from "../utils/dio_utils";
+import { obj, str } from "../utils/records";
+import { showSnackBar } from "../utils/toast_utils";
+import { COLOR_CHOICES, colorCss, composerResult, splitMessage } from "./comment_rules";
+import styles from "./send_comment_page.module.css";
+
+export type ComposerResult = [message: string, color: string];
+
+const MAX_LINES = 5;
+
+/** The address of an uploaded picture in the proxy's reply, or "" when it holds none. */
+export function uploadedAddress(reply: unknown): string {
+  return str(obj(reply, "model"), "data");
+}
+
+/** One colour as a 30 x 30 disc; its ring is lit when it is the chosen colour. */
+export function ColorCard({ color, selected, onTap, expanded }: { color: string; selected: boolean; onTap: () => void; expanded?: boolean }) {
+  return (
+    <button
+      type="button"
+      className={styles.colorCard}
+      style={{ background: colorCss(color) }}
+      data-selected={selected || undefined}
+      data-color={color}
+      // The bar's chip opens the palette; a palette chip is one choice among nine.
+      aria-label={expanded === undefined ? "颜色 " + color : "选择颜色"}
+      aria-pressed={expanded === undefined ? selected : undefined}
+      aria-expanded={expanded}
+      onClick={onTap}
+    />
+  );
+}
+
+/** How much of the layout viewport the on-screen keyboard covers, so the bar can sit above it. */
+function useKeyboardInset(): number {
+  const [inset, setInset] = useState(0);
+  useEffect(() => {
+    const vv = window.visualViewport;
+    if (!vv) return;
+    const update = () => setInset(Math.max(0, Math.round(window.innerHeight - vv.height - vv.offsetTop)));
+    update();
+    vv.addEventListener("resize", update);
+    vv.addEventListener("scroll", update);
+    return () => {
+      vv.removeEventListener("resize", update);
+      vv.removeEventListener("scroll", update);
+    };
+  }, []);
+  return inset;
+}
+
+function SendCommentView({ isComment, draft }: { isComment: boolean; draft?: string }) {
+  const route = useRoute();
+  const nav = useNavigator();
+  const [start] = useState(() => splitMessage(draft ?? ""));
+  const [text, setText] = useState(start.text);
+  const [selectedColor, setSelectedColor] = useState("FFFFFF");
+  const [paletteVisible, setPaletteVisible] = useState(false);
+  const [imageUrl, setImageUrl] = useState(isComment ? start.imageUrl : "");
+  const [uploading, setUploading] = useState(false);
+  const field = useRef<HTMLTextAreaElement>(null);
+  const closed = useRef(false);
+  const inset = useKeyboardInset();
+
+  // One to five lines: the field grows with its text, then scrolls.
+  useLayoutEffect(() => {
+    const el = field.current;
+    if (!el) return;
+    const css = getComputedStyle(el);
+    const line = parseFloat(css.lineHeight) || 22;
+    const pad = (parseFloat(css.paddingTop) || 0) + (parseFloat(css.paddingBottom) || 0);
+    el.style.height = "auto";
+    el.style.height = Math.min(el.scrollHeight - pad, line * MAX_LINES) + "px";
+  }, [text]);
+
+  const close = (result?: ComposerResult) => {
+    if (closed.current) return;
+    closed.current = true;
+    route.pop(result);
+  };
+
+  const openImagePicker = async () => {
+    if (uploading) return;
+    const file = await pickImage();
+    if (!file) return;
+    const picture = await cropImage(nav, file);
+    if (!picture) return;
+    setUploading(true);
+    try {
+      const bytes = await readFile(picture);
+      showSnackBar("别动，正在上传中");
+      const reply = await uploadImage(bytes);
+      showSnackBar(str(reply, "msg") || JSON.stringify(reply));
+      const url = uploadedAddress(reply);
+      if (url !== "") setImageUrl(url);
+    } catch (e) {
+      showSnackBar("上传失败：" + (e instanceof Error ? e.message : String(e)));
+    } finally {
+      setUploading(false);
+    }
+  };
+
+  return (
+    <div className={styles.page} style={{ paddingBottom: inset }} data-screen="SendCommentPage" data-mode={isComment ? "comment" : "danmaku"}>
+      <button type="button" className={styles.dim} aria-label="关闭" tabIndex={-1} onClick={() => close()} />
+      <div className={styles.panel} role="form" aria-label={isComment ? "发评论" : "发弹幕"}>
+        <div className={styles.bar}>
+          {isComment ? (
+            <button type="button" className={styles.pictureBtn} aria-label="添加图片" disabled={uploading} aria-busy={uploading} onClick={() => void openImagePicker()}>
+              <ImageIcon size={24} aria-hidden="true" />
+            </button>
+          ) : (
+            <ColorCard color={selectedColor} selected expanded={paletteVisible} onTap={() => setPaletteVisible((v) => !v)} />
+          )}
+          <div className={styles.fieldBox}>
+            <textarea
+              ref={field}
+              className={styles.field}
+              rows={1}
+              value={text}
+              placeholder="发个友好的文字见证当下"
+              aria-label="内容"
+              enterKeyHint="send"
+              autoFocus
+              data-autofocus
+              onChange={(e) => setText(e.target.value)}
+            />
+          </div>
+          <button type="button" className={styles.send} onClick={() => close(composerResult(text, imageUrl, selectedColor))}>
+            发送
+          </button>
+        </div>
+        {!isComment && paletteVisible && (
+          <div className={styles.palette} role="group" aria-label="调色板">
+            {COLOR_CHOICES.map((c) => (
+              <ColorCard key={c} color={c} selected={c === selectedColor} onTap={() => setSelectedColor(c)} />
+            ))}
+          </div>
+        )}
+        {imageUrl !== "" && (
+          <div className={styles.thumbs}>
+            <button type="button" className={styles.thumb} aria-label="移除图片" onClick={() => setImageUrl("")}>
+              <img src={imageUrl} alt="已上传的图片" />
+            </button>
+          </div>
+        )}
+      </div>
+    </div>
+  );
+}
+
+function show(nav: NavigatorState, isComment: boolean, draft?: string): Promise<ComposerResult | undefined> {
+  return nav.push<ComposerResult>(() => <SendCommentView isComment={isComment} draft={draft} />, {
+    opaque: false,
+    name: "SendCommentPage",
+  });
+}
+
+export const SendCommentPage = Object.assign(SendCommentView, { show });
