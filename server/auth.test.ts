@@ -1,6 +1,6 @@
 // Accounts and writes: registration, login, token-authenticated writes, refused identities, rights.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { LoginThrottle } from "./auth";
+import { LoginThrottle, TOKEN_IDLE_MS, TOKEN_TTL_MS } from "./auth";
 import { call, enc, login, testService, type TestService } from "./testing";
 
 let t: TestService;
@@ -188,7 +188,7 @@ describe("every write needs the token and acts only as its user", () => {
     await call(site(), "POST", "/user/register", { body: { name: "pwchanger", pwd: "first-pass" } });
     const a = await login(site(), "pwchanger", "first-pass");
     const b = await login(site(), "pwchanger", "first-pass");
-    const r = await call(site(), "POST", "/user/register", { token: a.token, body: { ...a.user, pwd: "second-pass" } });
+    const r = await call(site(), "POST", "/user/register", { token: a.token, body: { ...a.user, pwd: "second-pass", oldpwd: "first-pass" } });
     expect(r.body.code).toBe(200);
     await expect(login(site(), "pwchanger", "first-pass")).rejects.toThrow();
     await login(site(), "pwchanger", "second-pass");
@@ -309,5 +309,112 @@ describe("edit and delete rights", () => {
     const r = await call(site(), "POST", "/comment/add", { token, body: { content: "楼中楼", pid: reply.pid, uid: user.id, rid: reply.id, runame: "someone", read: 0 } });
     expect(r.body.code).toBe(200);
     expect(t.db.prepare("SELECT rid FROM comments WHERE id = ?").get(r.body.id)).toEqual({ rid: reply.rid });
+  });
+});
+
+describe("a password change needs the current password", () => {
+  let n = 0;
+  // Each case its own account and address, so the brake of one case does not reach the next.
+  const account = async () => {
+    const name = `pw-owner-${++n}`;
+    const address = `127.0.5.${n}`;
+    await call(site(), "POST", "/user/register", { address, body: { name, pwd: "first-pass" } });
+    return { name, address, ...(await login(site(), name, "first-pass", address)) };
+  };
+
+  it.each([
+    ["no current password", {}, "当前密码"],
+    ["an empty current password", { oldpwd: "" }, "当前密码"],
+    ["a wrong current password", { oldpwd: "guessed-1" }, "当前密码不对"],
+    ["the new password as the current one", { oldpwd: "second-pass" }, "当前密码不对"],
+  ])("refuses %s and changes nothing in that body", async (_n, extra, msg) => {
+    const a = await account();
+    const r = await call(site(), "POST", "/user/register", { token: a.token, address: a.address, body: { ...a.user, sign: "换了签名", pwd: "second-pass", ...extra } });
+    expect(r.body).toMatchObject({ code: 403, msg: expect.stringContaining(msg) });
+    const again = await login(site(), a.name, "first-pass", a.address);
+    expect(again.user.sign).toBe("");
+    await expect(login(site(), a.name, "second-pass", a.address)).rejects.toThrow();
+    // The refused change signed nobody out.
+    expect((await call(site(), "POST", `/post/uv?pid=14&name=${a.name}`, { token: a.token })).body.code).toBe(200);
+  });
+
+  it("counts wrong current passwords with the failed-login brake", async () => {
+    const a = await account();
+    for (let i = 0; i < LoginThrottle.FREE_FAILURES; i++) {
+      const r = await call(site(), "POST", "/user/register", { token: a.token, address: a.address, body: { ...a.user, pwd: "second-pass", oldpwd: `wrong-${i}` } });
+      expect(r.body.code).toBe(403);
+    }
+    const braked = await call(site(), "POST", "/user/register", { token: a.token, address: a.address, body: { ...a.user, pwd: "second-pass", oldpwd: "first-pass" } });
+    expect(braked.body).toMatchObject({ code: 429, msg: expect.stringContaining("分钟后再试") });
+    expect((await call(site(), "POST", "/user/login", { address: a.address, body: { name: a.name, pwd: "first-pass" } })).body.code).toBe(429);
+  });
+
+  it("changes the other fields without it", async () => {
+    const a = await account();
+    const r = await call(site(), "POST", "/user/register", { token: a.token, address: a.address, body: { ...a.user, pwd: "", sign: "只改签名" } });
+    expect(r.body.code).toBe(200);
+    expect((await login(site(), a.name, "first-pass", a.address)).user.sign).toBe("只改签名");
+  });
+});
+
+describe("logout ends the presented session on the service", () => {
+  const follow = (token: string) => call(site(), "POST", "/post/uv?pid=14&name=member", { token });
+
+  it("deletes the presented token and no other", async () => {
+    const a = await login(site(), "member", "member123");
+    const b = await login(site(), "member", "member123");
+    const r = await call(site(), "POST", "/user/logout", { token: a.token });
+    expect(r.body).toEqual({ code: 200, msg: expect.any(String) });
+    expect((await follow(a.token)).body.code).toBe(401);
+    expect((await follow(b.token)).body.code).toBe(200);
+    await follow(b.token);
+  });
+
+  it.each([
+    ["no token", undefined],
+    ["an empty token", ""],
+    ["a token nobody holds", "A".repeat(43)],
+  ])("answers 200 for %s and deletes nothing", async (_n, token) => {
+    const count = () => t.db.prepare("SELECT count(*) AS n FROM tokens").get();
+    const before = count();
+    const headers: Record<string, string> = { "Content-Type": "application/json" };
+    if (token !== undefined) headers.token = token;
+    const res = await site().request("/user/logout", { method: "POST", headers, body: "{}" });
+    expect((await res.json()).code).toBe(200);
+    expect(count()).toEqual(before);
+  });
+});
+
+describe("tokens lapse", () => {
+  const DAY = 24 * 3600 * 1000;
+  let s: TestService;
+  let now = Date.UTC(2027, 0, 10, 12);
+  beforeAll(() => {
+    s = testService({ now: () => now });
+  });
+  afterAll(() => s.close());
+  const works = async (token: string) => (await call(s.apps.site, "POST", "/post/uv?pid=14&name=guest", { token })).body.code === 200;
+
+  it.each([
+    ["works after 29 days without use", [29], true],
+    ["lapses after 31 days without use", [31], false],
+    ["lives on while it is used at least every 30 days", [25, 25, 25, 25], true],
+    ["lapses at its absolute age even when used daily", Array.from({ length: TOKEN_TTL_MS / (20 * DAY) + 1 }, () => 20), false],
+  ])("%s", async (_n, gaps, expected) => {
+    const { token } = await login(s.apps.site, "guest", "guest123");
+    let ok = true;
+    for (const gap of gaps) {
+      now += gap * DAY;
+      ok = await works(token);
+      if (!ok) break;
+    }
+    expect(ok).toBe(expected);
+  });
+
+  it("forgets lapsed tokens of a user at that user's next login", async () => {
+    const { user } = await login(s.apps.site, "member", "member123");
+    now += TOKEN_IDLE_MS + DAY;
+    await login(s.apps.site, "member", "member123");
+    expect(s.db.prepare("SELECT count(*) AS n FROM tokens WHERE uid = ?").get(user.id)).toEqual({ n: 1 });
   });
 });

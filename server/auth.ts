@@ -56,8 +56,16 @@ export function hashToken(token: string): string {
   return createHash("sha256").update(token).digest("hex");
 }
 
-/** Tokens older than this no longer authenticate. */
-export const TOKEN_TTL_MS = 180 * 24 * 3600 * 1000;
+const DAY_MS = 24 * 3600 * 1000;
+
+/** Tokens older than this no longer authenticate, however often they are used. */
+export const TOKEN_TTL_MS = 180 * DAY_MS;
+
+/** A token not presented for this long no longer authenticates: a forgotten device's copy dies by itself. */
+export const TOKEN_IDLE_MS = 30 * DAY_MS;
+
+/** How stale a token's last use may get before it is written again, so reads do not write each time. */
+export const TOKEN_TOUCH_MS = 3600 * 1000;
 
 interface Failures {
   failures: number;
@@ -152,6 +160,21 @@ export class LoginThrottle {
       if (this.turns.get(key) === done) this.turns.delete(key);
     });
     return run;
+  }
+
+  /**
+   * One password check under the brake: resolves with whether `check` found it right, or with the
+   * milliseconds to wait when the brake holds (then `check` is not run).
+   */
+  attempt(names: string[], address: string, now: () => number, check: () => Promise<boolean>): Promise<boolean | number> {
+    return this.inTurn(names, address, async () => {
+      const wait = this.wait(names, address, now());
+      if (wait > 0) return wait;
+      this.fail(names, address, now());
+      const right = await check();
+      if (right) this.succeed(names, address);
+      return right;
+    });
   }
 
   /** Milliseconds the address must still wait before trying these names, 0 when it may try. */

@@ -6,7 +6,7 @@ import { nameKey } from "./names";
 
 export type DB = Database.Database;
 
-const SCHEMA_VERSION = 2;
+const SCHEMA_VERSION = 3;
 
 const SCHEMA = `
 CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
@@ -123,6 +123,13 @@ function migrate(db: DB): void {
       }
       db.exec("CREATE UNIQUE INDEX users_name_key ON users(name_key(name))");
     }
+    if (v < 3) {
+      // Tokens lapse after a spell without use, so each remembers when it was last presented.
+      const columns = db.prepare("SELECT name FROM pragma_table_info('tokens')").all() as { name: string }[];
+      if (!columns.some((c) => c.name === "used")) {
+        db.exec("ALTER TABLE tokens ADD COLUMN used INTEGER NOT NULL DEFAULT 0; UPDATE tokens SET used = created;");
+      }
+    }
     db.pragma(`user_version = ${SCHEMA_VERSION}`);
   }).immediate();
 }
@@ -233,10 +240,14 @@ export function createModel(db: DB) {
     updateProfile: db.prepare<[string, string, string, number]>("UPDATE users SET name = ?, qq = ?, sign = ? WHERE id = ?"),
     updatePassword: db.prepare<[string, number]>("UPDATE users SET pwd = ? WHERE id = ?"),
 
-    insertToken: db.prepare<[string, number, number]>("INSERT INTO tokens (hash, uid, created) VALUES (?, ?, ?)"),
-    userByToken: db.prepare<[string, number], UserRow>(
-      "SELECT u.* FROM tokens t JOIN users u ON u.id = t.uid WHERE t.hash = ? AND t.created > ?",
+    insertToken: db.prepare<[string, number, number, number]>("INSERT INTO tokens (hash, uid, created, used) VALUES (?, ?, ?, ?)"),
+    /** The token's user, when the token was issued after the first time and used after the second. */
+    userByToken: db.prepare<[string, number, number], UserRow & { token_used: number }>(
+      "SELECT u.*, t.used AS token_used FROM tokens t JOIN users u ON u.id = t.uid WHERE t.hash = ? AND t.created > ? AND t.used > ?",
     ),
+    touchToken: db.prepare<[number, string]>("UPDATE tokens SET used = ? WHERE hash = ?"),
+    deleteToken: db.prepare<[string]>("DELETE FROM tokens WHERE hash = ?"),
+    dropLapsedTokens: db.prepare<[number, number, number]>("DELETE FROM tokens WHERE uid = ? AND (created <= ? OR used <= ?)"),
     pruneTokens: db.prepare<[number, number, number]>(
       "DELETE FROM tokens WHERE uid = ? AND hash NOT IN (SELECT hash FROM tokens WHERE uid = ? ORDER BY created DESC LIMIT ?)",
     ),

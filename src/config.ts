@@ -16,12 +16,20 @@ export interface TavuroConfig {
   /** Origin of the site's web pages (comment deletion, sponsor), whatever line is in use. */
   webOrigin: string;
   releasePage: string;
+  /** The sponsor page ("/sponsor" on the web host unless set). */
+  sponsorPage: string;
   /** Base addresses the avatar helpers append their fixed paths to. */
   qqAvatarOrigin: string;
   gravatarOrigin: string;
   fallbackThumb: string;
-  /** Community links opened from the profile page. */
-  communityLinks: { name: string; url: string }[];
+  /** Community links opened from the profile page: "QQ频道" and "QQ群", each with the id or number shown. */
+  communityLinks: CommunityLink[];
+}
+
+export interface CommunityLink {
+  name: string;
+  text: string;
+  url: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -41,6 +49,7 @@ function load(): TavuroConfig {
     (typeof window !== "undefined" && (window as unknown as { __TAVURO_CONFIG__?: Partial<TavuroConfig> }).__TAVURO_CONFIG__) || {};
   const site = pick(runtime, "siteHost", "VITE_SITE_HOST", "localhost:8080");
   const siteOrigin = originOf(site);
+  const webOrigin = pick(runtime, "webOrigin", "VITE_WEB_ORIGIN", siteOrigin);
   return {
     siteHost: site,
     altSiteHost: pick(runtime, "altSiteHost", "VITE_ALT_SITE_HOST", "127.0.0.1:8080"),
@@ -48,15 +57,27 @@ function load(): TavuroConfig {
     exOrigin: pick(runtime, "exOrigin", "VITE_EX_ORIGIN", "http://localhost:8082"),
     uploadOrigin: pick(runtime, "uploadOrigin", "VITE_UPLOAD_ORIGIN", "http://localhost:8083"),
     registryOrigin: pick(runtime, "registryOrigin", "VITE_REGISTRY_ORIGIN", "http://localhost:8084"),
-    webOrigin: pick(runtime, "webOrigin", "VITE_WEB_ORIGIN", siteOrigin),
+    webOrigin,
     releasePage: pick(runtime, "releasePage", "VITE_RELEASE_PAGE", "http://localhost:8084/release"),
+    sponsorPage: pick(runtime, "sponsorPage", "VITE_SPONSOR_PAGE", webOrigin + "/sponsor"),
     qqAvatarOrigin: pick(runtime, "qqAvatarOrigin", "VITE_QQ_AVATAR_ORIGIN", siteOrigin + "/qqlogo"),
     gravatarOrigin: pick(runtime, "gravatarOrigin", "VITE_GRAVATAR_ORIGIN", siteOrigin + "/gravatar"),
     fallbackThumb: pick(runtime, "fallbackThumb", "VITE_FALLBACK_THUMB", siteOrigin + "/static/fallback.jpg"),
-    communityLinks: Array.isArray(runtime.communityLinks)
-      ? runtime.communityLinks
-      : [{ name: "QQ群", url: siteOrigin + "/community" }],
+    communityLinks: communityLinks(runtime.communityLinks, webOrigin),
   };
+}
+
+/** The injected links where they are well formed, else the reference service's community page. */
+function communityLinks(given: unknown, webOrigin: string): CommunityLink[] {
+  const ok = (l: unknown): l is CommunityLink => {
+    const r = l as Partial<CommunityLink> | null;
+    return typeof r === "object" && r !== null && typeof r.name === "string" && typeof r.text === "string" && typeof r.url === "string";
+  };
+  if (Array.isArray(given) && given.length > 0 && given.every(ok)) return given;
+  return [
+    { name: "QQ频道", text: "tavuro2026", url: webOrigin + "/community#channel" },
+    { name: "QQ群", text: "123456789", url: webOrigin + "/community#group" },
+  ];
 }
 
 const LOOPBACK = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])(:\d+)?$/i;

@@ -1,10 +1,11 @@
 // Accounts: login, registration and profile changes (the client sends both to /user/register).
 import { Hono, type Context } from "hono";
-import { hashPassword, hashToken, LOCKED_PASSWORD, LoginThrottle, newToken, verifyPassword } from "../auth";
+import { hashPassword, hashToken, LOCKED_PASSWORD, LoginThrottle, newToken, TOKEN_IDLE_MS, TOKEN_TTL_MS, verifyPassword } from "../auth";
 import { clientAddress, CONTROL, fail, json, jsonBody, str, toInt, type BodyEnv, type Json } from "../http";
 import { INVISIBLE } from "../names";
 import { checkNewPassword } from "../passwords";
 import { localTime, userRecord } from "../records";
+import type { UserRow } from "../db";
 import type { Site, UserEnv } from "./context";
 
 type AccountEnv = { Variables: UserEnv["Variables"] & BodyEnv["Variables"] };
@@ -33,6 +34,8 @@ function checkQq(qq: string): string | null {
 
 const QQ_TAKEN = "这个QQ号已经被其他账号使用了";
 
+const tooMany = (waitMs: number) => fail(429, `登录失败次数太多，请${Math.ceil(waitMs / 60_000)}分钟后再试`);
+
 export function accountRoutes(site: Site): Hono<AccountEnv> {
   const { model, q, now } = site;
   const app = new Hono<AccountEnv>();
@@ -56,22 +59,25 @@ export function accountRoutes(site: Site): Hono<AccountEnv> {
     }
     // The typed name and the account's own name, each counted once (names match without case).
     const keys = [...new Set([name, ...(user ? [user.name] : [])].map(LoginThrottle.key))];
-    const ok = await throttle.inTurn(keys, address, async () => {
-      const wait = throttle.wait(keys, address, now());
-      if (wait > 0) return wait;
-      throttle.fail(keys, address, now());
-      const right = await verifyPassword(pwd, user?.pwd ?? LOCKED_PASSWORD);
-      if (right && user) throttle.succeed(keys, address);
-      return right && !!user;
-    });
-    if (typeof ok === "number") return fail(429, `登录失败次数太多，请${Math.ceil(ok / 60_000)}分钟后再试`);
+    const ok = await throttle.attempt(keys, address, now, async () => (await verifyPassword(pwd, user?.pwd ?? LOCKED_PASSWORD)) && !!user);
+    if (typeof ok === "number") return tooMany(ok);
     if (!ok || !user) return fail(401, "用户名或密码错误");
     const token = newToken();
+    const at = now();
     model.write(() => {
-      q.insertToken.run(hashToken(token), user.id, now());
+      q.insertToken.run(hashToken(token), user.id, at, at);
+      q.dropLapsedTokens.run(user.id, at - TOKEN_TTL_MS, at - TOKEN_IDLE_MS);
       q.pruneTokens.run(user.id, user.id, 20);
     });
     return json({ code: 200, msg: "登录成功", token, user: userRecord(user) });
+  });
+
+  // Ends the session of the presented token only; the same account's other devices stay logged in.
+  // A token that is unknown or already gone is no error: the device has forgotten it either way.
+  app.post("/user/logout", jsonBody(SMALL_BODY), (c) => {
+    const t = c.req.header("token") ?? "";
+    if (t !== "" && t.length <= 256) model.write(() => q.deleteToken.run(hashToken(t)));
+    return json({ code: 200, msg: "已退出登录" });
   });
 
   // The client sends registrations and profile changes (a body with the user's id) to one address.
@@ -109,6 +115,15 @@ export function accountRoutes(site: Site): Hono<AccountEnv> {
     return json({ code: 200, msg: "注册成功，请登录" });
   }
 
+  /** Null when `oldpwd` is the user's password; counted by the failed-login brake like a login. */
+  async function checkCurrentPassword(c: Context<AccountEnv>, user: UserRow, oldpwd: string): Promise<Response | null> {
+    if (oldpwd === "") return fail(403, "修改密码要先输入当前密码");
+    if (oldpwd.length > 256) return fail(403, "当前密码不对，密码没有修改");
+    const ok = await throttle.attempt([LoginThrottle.key(user.name)], clientAddress(c), now, () => verifyPassword(oldpwd, user.pwd));
+    if (typeof ok === "number") return tooMany(ok);
+    return ok ? null : fail(403, "当前密码不对，密码没有修改");
+  }
+
   /** Profile change: only the token's own record, and only name, QQ, signature and password. */
   async function updateProfile(c: Context<AccountEnv>, body: Json): Promise<Response> {
     const user = c.get("user");
@@ -121,6 +136,11 @@ export function accountRoutes(site: Site): Hono<AccountEnv> {
     if (bad) return fail(400, bad);
     const other = q.userLike.get(name);
     if (other && other.id !== user.id) return fail(409, "这个用户名已经被占用了");
+    // A token alone must not be enough to take the account: a new password needs the current one.
+    if (pwd !== "") {
+      const refused = await checkCurrentPassword(c, user, str(body.oldpwd) ?? "");
+      if (refused) return refused;
+    }
     const newQq = qq !== user.qq;
     if (newQq && qqTaken(qq, user.id)) return fail(409, QQ_TAKEN);
     const hash = pwd !== "" ? await hashPassword(pwd) : null;

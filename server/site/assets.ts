@@ -29,8 +29,8 @@ export function assetRoutes(site: Site): Hono {
       gravatarOrigin: `${o.site}/gravatar`,
       fallbackThumb: `${o.site}/static/fallback.jpg`,
       communityLinks: [
-        { name: "QQ频道", url: `${o.site}/community#channel` },
-        { name: "QQ群", url: `${o.site}/community#group` },
+        { name: "QQ频道", text: "tavuro2026", url: `${o.site}/community#channel` },
+        { name: "QQ群", text: "123456789", url: `${o.site}/community#group` },
       ],
     };
     return new Response(`window.__TAVURO_CONFIG__ = ${JSON.stringify(config, null, 2)};\n`, {

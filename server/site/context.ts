@@ -1,7 +1,7 @@
 // What the site service's route groups share: the model, the settings, who is acting, and how
 // addresses are written into replies and into stored texts.
 import type { Context, MiddlewareHandler } from "hono";
-import { hashToken, TOKEN_TTL_MS } from "../auth";
+import { hashToken, TOKEN_IDLE_MS, TOKEN_TOUCH_MS, TOKEN_TTL_MS } from "../auth";
 import { contract, type OriginMap } from "../content";
 import { isPublished, type Model, type UserRow, type Viewer } from "../db";
 import { fail, requestOrigin } from "../http";
@@ -40,7 +40,13 @@ export function siteContext(model: Model, settings: Settings, limiter: RateLimit
   const actor = (c: Context): UserRow | null => {
     const t = c.req.header("token");
     if (!t || t.length > 256) return null;
-    return q.userByToken.get(hashToken(t), now() - TOKEN_TTL_MS) ?? null;
+    const hash = hashToken(t);
+    const at = now();
+    const row = q.userByToken.get(hash, at - TOKEN_TTL_MS, at - TOKEN_IDLE_MS);
+    if (!row) return null;
+    const { token_used, ...user } = row;
+    if (token_used < at - TOKEN_TOUCH_MS) model.write(() => q.touchToken.run(at, hash));
+    return user;
   };
   return {
     model,
