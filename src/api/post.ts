@@ -1,6 +1,8 @@
 // Every remote call of the app: each builds its address and hands it to NetUtils; callers decode.
 import { config } from "../config";
+import { debugLog } from "../utils/debug_log";
 import { NetUtils, type Response } from "../utils/dio_utils";
+import { setSessionEnder } from "../utils/session";
 
 /** One query value, encoded so "&", "+", "#", blanks and CJK text arrive as one value. */
 const q = (value: string | number): string => encodeURIComponent(String(value));
@@ -59,6 +61,22 @@ export function updateCommentUv(cid: number, name: string): Promise<Response> {
 export function login(map: { name: string; pwd: string }): Promise<Response> {
   return NetUtils.post(site("/user/login"), { name: map.name, pwd: map.pwd });
 }
+
+/**
+ * Ends the session of `token` on the service. Best effort and silent: the device has already
+ * forgotten the token (so it is passed in), and a failure has nothing to tell the user.
+ */
+export async function userLogout(token: string): Promise<void> {
+  const url = site("/user/logout");
+  debugLog("http POST " + url);
+  try {
+    await NetUtils.httpClient.send(url, { method: "POST", headers: { token }, body: "{}" });
+  } catch (e) {
+    debugLog("http error " + String(e));
+  }
+}
+
+setSessionEnder((token) => void userLogout(token));
 
 /** Registration ({name, pwd, qq}) and profile changes (the whole cached user record) alike. */
 export function register(map: Record<string, unknown>): Promise<Response> {

@@ -1,5 +1,6 @@
 // Who is logged in. The token and the user record live in the preference store; this module is the
 // one place that reads the record and the one place that writes or removes the pair.
+// No password is ever kept: every record is stored with "pwd" emptied, whatever it arrived with.
 import { Instances } from "../instance";
 import { decodeRecord, type UserRecord } from "./records";
 
@@ -15,16 +16,58 @@ export function getUserInfo(): UserRecord {
   return parsed.user;
 }
 
+/**
+ * The record as the device may keep it: "pwd" stays as a key (the profile's "密码" row is shown
+ * for it) but is always empty, and the current password sent with a change is dropped.
+ */
+export function withoutPassword(user: UserRecord): UserRecord {
+  const { oldpwd: _dropped, ...kept } = user;
+  if ("pwd" in kept) kept.pwd = "";
+  return kept;
+}
+
 /** Keeps the token and the user, then tells the screens that show the user to read it again. */
 export function login(token: string, user: UserRecord): void {
   Instances.sp.setString("usertoken", token);
-  Instances.sp.setString("userinfo", JSON.stringify(user));
+  Instances.sp.setString("userinfo", JSON.stringify(withoutPassword(user)));
   Instances.eventBus.fire("TriggerLogin", {});
 }
 
-/** Forgets the token and the user; the screens that show the user hear it as they hear a login. */
+/**
+ * Keeps an accepted profile change as the logged-in user; answers the record now stored. A reply
+ * that lands after a logout or after someone else logged in changes nothing: it must not bring the
+ * earlier user back.
+ */
+export function saveUser(user: UserRecord): UserRecord | undefined {
+  const current = getUserInfo();
+  if (current.id === undefined || current.id === 0 || current.id !== user.id) return undefined;
+  const kept = withoutPassword(user);
+  Instances.sp.setString("userinfo", JSON.stringify(kept));
+  Instances.eventBus.fire("TriggerLogin", {});
+  return getUserInfo();
+}
+
+type SessionEnder = (token: string) => void;
+
+let endOnService: SessionEnder | undefined;
+
+/**
+ * How logout also ends the session on the service. The service API installs it: it reaches this
+ * module through the transport, so this module cannot import it without a circle.
+ */
+export function setSessionEnder(end: SessionEnder): void {
+  endOnService = end;
+}
+
+/**
+ * Forgets the token and the user, in storage and in memory, and asks the service to drop the token
+ * without waiting for it; the screens that show the user hear it as they hear a login.
+ */
 export function logout(): void {
+  const token = Instances.sp.getString("usertoken") ?? "";
   Instances.sp.remove("usertoken");
   Instances.sp.remove("userinfo");
+  parsed = undefined;
   Instances.eventBus.fire("TriggerLogin", {});
+  if (token !== "") endOnService?.(token);
 }
