@@ -359,7 +359,7 @@ test.describe("home carousel and avatar", () => {
     await page.clock.resume();
     await pages.nth(withEpisodes).getByRole("button").click();
     await expect(screen(page, "PlayerPage")).toContainText(slides[withEpisodes].title);
-    await page.getByRole("button", { name: "返回" }).click();
+    await goBackHandled(page);
     await expect(screen(page, "PlayerPage")).toHaveCount(0);
 
     await goTo(web);

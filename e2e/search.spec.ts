@@ -1,6 +1,6 @@
 import type { APIRequestContext, Locator, Page, Route } from "@playwright/test";
 import { test, expect } from "./fixtures";
-import { afterReply, screen as screenOf, twoFrames } from "./wait";
+import { afterReply, screen as screenOf, twoFrames, goBackHandled } from "./wait";
 
 async function openSearch(page: Page, appUrl: string): Promise<Locator> {
   await page.goto(appUrl);
@@ -161,10 +161,10 @@ test("the lit source is the one searched; outside episodes are fetched before a 
   await expect(player.getByRole("heading", { name: first.title })).toBeVisible();
   // The player got the same record, now carrying the fetched episodes.
   expect(episodesText.split("\n").length).toBeGreaterThan(1);
-  await expect(player).toContainText(`${episodesText.split("\n").length} 集`);
+  await expect(player.getByRole("list", { name: "剧集" }).getByRole("listitem")).toHaveCount(episodesText.split("\n").length);
   expect(episodes.at(-1)).toBe("/videos?k=" + first.href);
 
-  await player.getByRole("button", { name: "返回" }).click();
+  await goBackHandled(page);
   await expect(player).toHaveCount(0);
   await expect(titles).toHaveText(exReply.posts.map((p) => p.title));
 });
@@ -237,7 +237,8 @@ test.describe("a card opens the article screen for posts tagged 其它, the play
       await screen.getByRole("searchbox", { name: "搜索" }).fill("gv" + id);
       await screen.getByTestId("post-card").click();
       const opened = screenOf(page, screenName);
-      await expect(opened.getByRole("heading", { name: post.title })).toBeVisible();
+      // The screen names the post first; its Markdown body may repeat the title as a heading.
+      await expect(opened.getByRole("heading", { name: post.title }).first()).toBeVisible();
       await opened.getByRole("button", { name: "返回" }).click();
       await expect(screen.getByRole("searchbox", { name: "搜索" })).toHaveValue("gv" + id);
     });

@@ -4,7 +4,13 @@ import { lazy, type ReactNode } from "react";
 import type { NavigatorState, RouteFactory } from "./platform/navigator";
 import { isRecord, type PostRecord } from "./utils/records";
 
-const PlayerPage = lazy(() => import("./pages/player_page").then((m) => ({ default: m.PlayerPage })));
+const loadPlayerPage = () => import("./pages/player_page");
+const PlayerPage = lazy(() => loadPlayerPage().then((m) => ({ default: m.PlayerPage })));
+
+/** Fetches the player page's code ahead of the first tap on a card; a failure waits for the tap. */
+export function prefetchPlayer(): void {
+  loadPlayerPage().catch(() => undefined);
+}
 const SliderInfo = lazy(() => import("./pages/home_stack/slider_page").then((m) => ({ default: m.SliderInfo })));
 const SearchPage = lazy(() => import("./pages/search_page").then((m) => ({ default: m.SearchPage })));
 const TagPage = lazy(() => import("./pages/tag_page").then((m) => ({ default: m.TagPage })));

@@ -1,49 +1,319 @@
 /**
- * PlayerPage — stand-in for the player screen of a post until that screen is built.
+ * PlayerPage — the screen of one post: the player at the top, then the post's header with the follow
+ * button and tags, its episodes, its comments and its description.
  *
- * Props: `data`, the post record exactly as the list that showed it holds it (the real page writes
- * its playback keys into this same object); `index`, the episode to start with (absent: 0).
- * Shows the post's title, a back control and the post's tag chips, which open that tag's list.
+ * Props: `data`, the post record exactly as the list that showed it holds it (the page writes its
+ * playback keys into this same object); `index`, the episode to start with (absent: 0).
  */
-import { useNavigator } from "../platform/navigator";
+import { ArrowLeft, Cast, CircleArrowDown, PictureInPicture2 } from "lucide-react";
+import { observer } from "mobx-react-lite";
+import { useEffect, useRef, useState, type ReactNode, type RefObject } from "react";
+import { updateUv } from "../api/post";
+import DownloadIcon from "../assets/download.svg?react";
+import HotIcon from "../assets/hot.svg?react";
+import { showDialog, useNavigator, useRoute, type NavigatorState } from "../platform/navigator";
+import { NetImage } from "../platform/net_image";
+import { browserPip } from "../platform/pip";
+import { useBlackStatusBar } from "../platform/status_bar";
+import { openUrl } from "../platform/url_opener";
+import { PlPlayerController } from "../plugin/pl_player/controller";
+import { TavuroPlayer } from "../plugin/pl_player/view";
 import { openTag } from "../routes";
-import { splitEpisodes, str, type PostRecord } from "../utils/records";
-import { TitleScreen } from "../widgets/title_screen";
+import { dateFormatter } from "../utils/date_util";
+import { debugLog } from "../utils/debug_log";
+import { decodeRecord, int, str, splitEpisodeLine, type PostRecord } from "../utils/records";
+import { getAvatar } from "../utils/reg_utils";
+import { getUserInfo } from "../utils/session";
+import { showSnackBar } from "../utils/toast_utils";
+import { commentKey, CommentList } from "../widgets/comment_widget";
+import { SectionCard, ellipsisText } from "../widgets/common_widget";
+import { DanmakuView, defaultDanmakuOption } from "../widgets/danmaku";
+import { EmptyAppBar } from "../widgets/empty_appbar";
+import { MyCustomIndicator } from "../widgets/indicator";
+import { PlayerInfo } from "../widgets/player_info";
+import { SendCommentPage } from "../widgets/send_comment_page";
+import { VideoPanel } from "../widgets/video_list";
+import { PlayerPlayback } from "./player_playback";
+import { canDownload, isFollow, pipRect } from "./player_rules";
+import styles from "./player_page.module.css";
 
 export interface PlayerPageProps {
   data: PostRecord;
   index?: number;
 }
 
-export function PlayerPage({ data, index }: PlayerPageProps) {
+const TABS = ["选集", "Tavuro岛", "简介"];
+
+export const PlayerPage = observer(function PlayerPage({ data, index }: PlayerPageProps) {
   const nav = useNavigator();
+  const route = useRoute();
+  useBlackStatusBar();
+  const [pb] = useState(() => new PlayerPlayback(data, index));
+  const [currentUser] = useState(getUserInfo);
+  const [uvText, setUvText] = useState(() => str(data, "uv"));
+  const [tab, setTab] = useState(0);
+  const [pip, setPip] = useState(false);
+  const following = useRef(false);
+  const xuanjiKey = useRef<HTMLDivElement>(null);
+  const pinglunKey = useRef<HTMLDivElement>(null);
+  const jianjieKey = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    void pb.getDetail();
+    return () => void pb.dispose();
+  }, [pb]);
+
+  const ctr = pb.ctr instanceof PlPlayerController ? pb.ctr : undefined;
+  const video = ctr?.videoOutput?.element;
+  useEffect(() => (video ? browserPip.onChange(video, setPip) : undefined), [video]);
+
+  const id = int(data, "id");
+  const other = str(data, "tag").includes("其它");
+
+  const zhuifan = async () => {
+    if (following.current) return;
+    following.current = true;
+    try {
+      const name = typeof currentUser.name === "string" ? currentUser.name : "null";
+      const reply = decodeRecord((await updateUv(id, name)).data);
+      if (!reply) return;
+      // The service answers with the post's new follower text, or refuses with its reason.
+      if (reply.code !== undefined && reply.code !== 200) showSnackBar(str(reply, "msg"));
+      else setUvText(str(reply, "msg"));
+    } finally {
+      following.current = false;
+    }
+  };
+
+  const enablePip = async () => {
+    if (!video) return;
+    const rect = pipRect(window.screen.width * devicePixelRatio, window.screen.height * devicePixelRatio);
+    const ok = await browserPip.enter(video);
+    debugLog("PiP enabled? ", ok, rect);
+  };
+
+  const openEpisodes = async (side: boolean) => {
+    const width = side ? "50vw" : "100vw";
+    const height = side ? "100dvh" : "calc(100dvh - 56.25vw)";
+    const picked = await VideoPanel.show(nav, pb.episodeLines, pb.currPlayIndex, width, height, side);
+    if (picked !== undefined) void pb.changePlayIndex(picked);
+  };
+
+  const headerControl = (
+    <div className={styles.headerRow}>
+      <button type="button" className={styles.headerText} onClick={() => void openEpisodes(true)}>
+        选集
+      </button>
+      <button type="button" className={styles.headerText} onClick={() => selectUrl(nav, pb)}>
+        线路
+      </button>
+      <button type="button" className={styles.headerIcon} aria-label="投屏" onClick={() => showSnackBar("下次一定")}>
+        <Cast size={22} aria-hidden="true" />
+      </button>
+      <button
+        type="button"
+        className={styles.headerIcon}
+        aria-label="画中画"
+        onClick={() => {
+          if (browserPip.available()) void enablePip();
+        }}
+      >
+        <PictureInPicture2 size={22} aria-hidden="true" />
+      </button>
+    </div>
+  );
+
+  // Until the player shows, with its own back button, the page needs one of its own.
+  const backButton = (
+    <button type="button" className={styles.back} aria-label="返回" onClick={() => route.pop()}>
+      <ArrowLeft size={24} aria-hidden="true" />
+    </button>
+  );
+  const playerShown = pb.videoReady && !pb.unresolved && ctr !== undefined;
+
+  const videoArea = (withExtras: boolean) => (
+    <div className={styles.videoArea} data-testid="video-area">
+      {!playerShown && backButton}
+      {pb.unresolved ? (
+        <p className={styles.error} role="alert">
+          播放失败，请换源或到Tavuro岛报错
+        </p>
+      ) : pb.videoReady && ctr ? (
+        <TavuroPlayer
+          controller={ctr}
+          videoData={data}
+          headerControl={withExtras ? headerControl : undefined}
+          danmakuView={
+            withExtras ? (
+              <DanmakuView controller={pb.danmakuController} option={defaultDanmakuOption} onCreated={() => void pb.startPlay()} />
+            ) : undefined
+          }
+        />
+      ) : null}
+    </div>
+  );
+
+  if (pip) {
+    return (
+      <main className={styles.bare} data-screen="PlayerPage" aria-label="PlayerPage">
+        {videoArea(false)}
+      </main>
+    );
+  }
+
+  const scrollTo = (i: number) => {
+    setTab(i);
+    [xuanjiKey, pinglunKey, jianjieKey][i].current?.scrollIntoView({ block: "start", behavior: "smooth" });
+  };
+
+  const download = () => {
+    if (canDownload(currentUser)) openUrl(pb.playUrl);
+    else showSnackBar("为防止滥用，直链下载功能仅对会员和UP主开放");
+  };
+
+  const addComment = async () => {
+    const list = commentKey.current;
+    const result = await SendCommentPage.show(nav, true, list?.draft());
+    if (result && list) await list.comment(result[0], id, 0, "");
+  };
+
+  return (
+    <main className={styles.page} data-screen="PlayerPage" aria-label="PlayerPage">
+      <EmptyAppBar color="#000" />
+      {!other && videoArea(true)}
+      <div className={styles.tabRow}>
+        {other && backButton}
+        <div className={styles.tabs} role="tablist" aria-label="跳转">
+          {TABS.map((label, i) => (
+            <button key={label} type="button" role="tab" aria-selected={tab === i} className={styles.tab} onClick={() => scrollTo(i)}>
+              {label}
+              {tab === i && <MyCustomIndicator />}
+            </button>
+          ))}
+        </div>
+        <button type="button" className={styles.download} aria-label="下载" onClick={download}>
+          <DownloadIcon width={24} height={24} aria-hidden="true" />
+        </button>
+      </div>
+      <div className={styles.body} data-scroller>
+        <HeaderCard data={data} followed={isFollow(currentUser, uvText)} onFollow={() => void zhuifan()} />
+        <Section anchor={xuanjiKey}>
+          <SectionCard
+            title="选集"
+            trailing={
+              <button type="button" className={styles.expand} aria-label="展开选集" onClick={() => void openEpisodes(false)}>
+                <CircleArrowDown size={24} aria-hidden="true" />
+              </button>
+            }
+            content={<EpisodeStrip pb={pb} />}
+          />
+        </Section>
+        <Section anchor={pinglunKey}>
+          <SectionCard title="Tavuro岛评论" content={<CommentList postId={id > 0 ? id : 11} pageSize={10} handle={commentKey} />} />
+        </Section>
+        <Section anchor={jianjieKey}>
+          <SectionCard title="简介" content={<PlayerInfo data={data} />} />
+        </Section>
+      </div>
+      <button type="button" className={styles.add} aria-label="发表评论" onClick={() => void addComment()}>
+        +
+      </button>
+    </main>
+  );
+});
+
+function Section({ anchor, children }: { anchor: RefObject<HTMLDivElement | null>; children: ReactNode }) {
+  return (
+    <div ref={anchor} className={styles.section}>
+      {children}
+    </div>
+  );
+}
+
+function HeaderCard({ data, followed, onFollow }: { data: PostRecord; followed: boolean; onFollow: () => void }) {
+  const nav = useNavigator();
+  const id = int(data, "id");
   const tags = str(data, "tag").split(" ").filter((t) => t !== "");
   return (
-    <TitleScreen
-      name="PlayerPage"
-      title={str(data, "title")}
-      detail={`${splitEpisodes(data.videos).length} 集` + (index !== undefined ? ` · P${index + 1}` : "")}
-    >
-      <div style={{ display: "flex", flexWrap: "wrap", gap: 8, margin: "8px 16px" }}>
+    <section className={styles.headerCard}>
+      <div className={styles.headerLine}>
+        <div className={styles.headerText2}>
+          <h1 className={styles.title}>{ellipsisText(str(data, "title"))}</h1>
+          <p className={styles.small}>{"gv" + id + "  " + dateFormatter(str(data, "time") || "20231113") + " "}</p>
+        </div>
+        {id !== 0 && (
+          <button type="button" className={styles.follow} onClick={onFollow} aria-pressed={followed}>
+            <HotIcon width={14} height={14} aria-hidden="true" />
+            <span>{data.pv === undefined || data.pv === null ? "" : String(data.pv)}</span>
+            <span className={styles.followDivider} aria-hidden="true" />
+            <span>{followed ? "已追番" : "追番"}</span>
+          </button>
+        )}
+      </div>
+      <div className={styles.tags}>
         {tags.map((tag) => (
-          <button
-            type="button"
-            key={tag}
-            onClick={() => void openTag(nav, tag)}
-            style={{
-              border: 0,
-              borderRadius: 6,
-              padding: "4px 8px",
-              background: "var(--primary-20)",
-              color: "var(--primary)",
-              fontSize: 12,
-              cursor: "pointer",
-            }}
-          >
+          <button type="button" key={tag} className={styles.tagChip} onClick={() => void openTag(nav, tag)}>
             {tag}
           </button>
         ))}
       </div>
-    </TitleScreen>
+    </section>
+  );
+}
+
+const EpisodeStrip = observer(function EpisodeStrip({ pb }: { pb: PlayerPlayback }) {
+  return (
+    <div className={styles.episodes}>
+      <NetImage src={getAvatar(str(pb.data, "uqq"))} alt="" className={styles.avatar} />
+      <div className={styles.strip} role="list" aria-label="剧集">
+        {pb.episodeLines.map((line, i) => (
+          <button
+            type="button"
+            role="listitem"
+            key={i}
+            className={i === pb.currPlayIndex ? `${styles.episode} ${styles.episodeOn}` : styles.episode}
+            aria-current={i === pb.currPlayIndex || undefined}
+            onClick={() => void pb.changePlayIndex(i)}
+          >
+            {ellipsisText(splitEpisodeLine(line).title)}
+          </button>
+        ))}
+      </div>
+    </div>
+  );
+});
+
+/** The line dialog "分P线路": one chip per address of the current episode. */
+function selectUrl(nav: NavigatorState, pb: PlayerPlayback): void {
+  const parts = (pb.episodeLines[pb.currPlayIndex] ?? "").split("$").slice(1);
+  void showDialog(
+    nav,
+    () => <LineChips count={parts.length} current={pb.lineIndex} onPick={(k) => void pb.changeUrl(k)} />,
+    { label: "分P线路" },
+  );
+}
+
+function LineChips({ count, current, onPick }: { count: number; current: number; onPick: (k: number) => void }) {
+  const nav = useNavigator();
+  return (
+    <div className={styles.lineDialog}>
+      <h2 className={styles.lineTitle}>分P线路</h2>
+      <div className={styles.lines}>
+        {Array.from({ length: count }, (_, i) => i + 1).map((k) => (
+          <button
+            type="button"
+            key={k}
+            className={k === current ? `${styles.line} ${styles.lineOn}` : styles.line}
+            aria-pressed={k === current}
+            onClick={() => {
+              onPick(k);
+              nav.pop();
+            }}
+          >
+            {"线路" + k}
+          </button>
+        ))}
+      </div>
+    </div>
   );
 }

@@ -15,7 +15,7 @@ import { Grid3RowView } from "../../widgets/grid3_row_view";
 import { PostCard } from "../../widgets/post_card";
 import { postCardHeight } from "../../widgets/post_rules";
 import { SelectTagPage } from "../../widgets/tag_widget";
-import { openLogin, openPlayer, openSearch } from "../../routes";
+import { openLogin, openPlayer, openSearch, prefetchPlayer } from "../../routes";
 import { HomeAppBar } from "./home_appbar";
 import { CarouselRow } from "./home_carousel";
 import { CategoryRow, RankSection, ScheduleSection, rankings, type LoadState } from "./home_sections";
@@ -160,6 +160,21 @@ export function HomePage() {
     void getRanks(3);
     return off;
   }, [initUser, getXinfan, getRanks]);
+
+  // The player's code comes ahead of the first tap on a card: at the user's first touch, scroll or
+  // key, once the browser is idle. The first load itself carries none of it.
+  useEffect(() => {
+    const events = ["pointerdown", "wheel", "keydown"] as const;
+    const start = () => {
+      for (const e of events) window.removeEventListener(e, start, true);
+      if (typeof requestIdleCallback === "function") requestIdleCallback(prefetchPlayer, { timeout: 1000 });
+      else setTimeout(prefetchPlayer, 0);
+    };
+    for (const e of events) window.addEventListener(e, start, { capture: true, passive: true });
+    return () => {
+      for (const e of events) window.removeEventListener(e, start, true);
+    };
+  }, []);
 
   // Back online: each section whose load failed tries once more by itself.
   const failed = useRef({ schedule: false, rank: false });

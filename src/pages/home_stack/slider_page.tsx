@@ -1,11 +1,53 @@
 /**
- * SliderInfo — stand-in for the article screen until that screen is built.
+ * SliderInfo — the article screen of a post that is not a video: title, author and date, an edit
+ * button for its author and level 3, the description, and the sponsor button.
  *
- * Props: `data`, the post record. Shows the post's title and a back control.
+ * Props: `data`, the post record.
  */
-import { str, type PostRecord } from "../../utils/records";
-import { TitleScreen } from "../../widgets/title_screen";
+import { ArrowLeft, ThumbsUp } from "lucide-react";
+import { NetImage } from "../../platform/net_image";
+import { useRoute } from "../../platform/navigator";
+import { AdSet } from "../../utils/ad_util";
+import { dateFormatter } from "../../utils/date_util";
+import { num, str, type PostRecord, type UserRecord } from "../../utils/records";
+import { getAvatar } from "../../utils/reg_utils";
+import { EmptyAppBar } from "../../widgets/empty_appbar";
+import { PlayerInfo } from "../../widgets/player_info";
+import styles from "./slider_page.module.css";
+
+/** The author ("name" equal to the post's "uname") and level 3 and above may edit. */
+export function mayEdit(user: UserRecord, post: PostRecord): boolean {
+  const name = str(user, "name");
+  return (name !== "" && name === str(post, "uname")) || num(user, "level", 0) >= 3;
+}
 
 export function SliderInfo({ data }: { data: PostRecord }) {
-  return <TitleScreen name="SliderInfo" title={str(data, "title")} />;
+  const route = useRoute();
+  return (
+    <main className={styles.page} data-screen="SliderInfo" aria-label="SliderInfo">
+      <EmptyAppBar color="#000" />
+      <div className={styles.bar}>
+        <button type="button" className={styles.back} aria-label="返回" onClick={() => route.pop()}>
+          <ArrowLeft size={24} aria-hidden="true" />
+        </button>
+      </div>
+      <div className={styles.body}>
+        <header className={styles.header}>
+          <div className={styles.titleRow}>
+            <h1 className={styles.title}>{str(data, "title")}</h1>
+            <NetImage src={getAvatar(str(data, "uqq"))} alt="" className={styles.avatar} />
+          </div>
+          <p className={styles.meta}>
+            {"来自 " + str(data, "uname") + "  "}
+            {"发布于 " + dateFormatter(str(data, "time") || "20231113") + " "}
+          </p>
+        </header>
+        <PlayerInfo data={data} />
+        <button type="button" className={styles.sponsor} onClick={() => void AdSet.showAd()}>
+          <ThumbsUp size={18} aria-hidden="true" />
+          <span> 观看广告赞助Tavuro站不倒闭</span>
+        </button>
+      </div>
+    </main>
+  );
 }

@@ -1,0 +1,76 @@
+// The player page's decisions, as functions of their inputs: what the feeder hands over, what the
+// history keeps, who may download, who follows, and where picture-in-picture takes its picture.
+import { isMember } from "../utils/member";
+import { int, num, str, type PostRecord, type UserRecord } from "../utils/records";
+
+/** What one feeder tick does: maybe clear the layer, then hand over these seconds' comments. */
+export interface FeedStep {
+  clear: boolean;
+  seconds: number[];
+  /** The next second to feed after this tick. */
+  next: number;
+}
+
+/**
+ * Bullet comments follow the video. `next` is the first second not yet fed, `now` the playing
+ * position's whole second. Normal play hands over the seconds up to now; a jump forward by more than
+ * two seconds, or any jump back, clears the layer and goes on from the new second, with at most the
+ * last two seconds' worth after a forward jump.
+ */
+export function feedStep(next: number, now: number): FeedStep {
+  if (now < next - 1) return { clear: true, seconds: [now], next: now + 1 };
+  if (now < next) return { clear: false, seconds: [], next };
+  if (now > next + 1) return { clear: true, seconds: [now - 1, now], next: now + 1 };
+  const seconds: number[] = [];
+  for (let s = next; s <= now; s++) seconds.push(s);
+  return { clear: false, seconds, next: now + 1 };
+}
+
+/** How many posts the viewing history keeps; a full store would make every later write fail. */
+export const HISTORY_CAP = 300;
+
+/** The history after opening `post`: one entry per post, the newest last, at most HISTORY_CAP. */
+export function withHistoryEntry(history: readonly PostRecord[], post: PostRecord, cap = HISTORY_CAP): PostRecord[] {
+  const id = post.id;
+  const next = history.filter((e) => e.id !== id);
+  next.push(post);
+  return next.length > cap ? next.slice(next.length - cap) : next;
+}
+
+/**
+ * Where to resume episode `index` of `post` from the history, in seconds, or undefined: only a
+ * position more than 5 s in and more than 10 s before the end counts.
+ */
+export function resumePosition(history: readonly PostRecord[], post: PostRecord, index: number, durationSeconds: number): number | undefined {
+  const entry = history.find((e) => e.id === post.id);
+  if (!entry || int(entry, "index", -1) !== index) return undefined;
+  const at = num(entry, "position", 0);
+  if (at <= 5 || at >= durationSeconds - 10) return undefined;
+  return at;
+}
+
+/** Members and uploaders may download the playable address. */
+export function canDownload(user: UserRecord, nowMs: number = Date.now()): boolean {
+  return isMember(user.viptime, nowMs) || num(user, "level", 0) > 1;
+}
+
+/** Whether the user is among the post's followers: a substring test on the followers' text. */
+export function isFollow(user: UserRecord, uvText: string): boolean {
+  const name = str(user, "name");
+  return name !== "" && uvText.includes(name);
+}
+
+/** The picture-in-picture source rectangle for a screen of width x height physical pixels. */
+export function pipRect(width: number, height: number): { left: number; top: number; width: number; height: number } {
+  const w = Math.trunc(width);
+  const h = Math.trunc(w / 1.7777777777777777);
+  return { left: 0, top: Math.trunc(Math.trunc(height / 2) - Math.trunc(h / 2)), width: w, height: h };
+}
+
+/** The episode's address at line `line` (1 = its first), falling back to line 1 when it has fewer. */
+export function lineAddress(episodeLine: string, line: number): { address: string; line: number } | undefined {
+  const parts = episodeLine.split("$");
+  if (line >= 1 && line < parts.length && parts[line] !== "") return { address: parts[line], line };
+  if (parts.length > 1 && parts[1] !== "") return { address: parts[1], line: 1 };
+  return undefined;
+}

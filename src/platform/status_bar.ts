@@ -1,0 +1,21 @@
+import { useEffect } from "react";
+
+/**
+ * While the calling screen is shown the system bar is black (the theme-color meta, the web's
+ * status bar colour); when it closes the colour it found comes back.
+ */
+export function useBlackStatusBar(): void {
+  useEffect(() => {
+    const meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
+    if (!meta) return;
+    const before = meta.getAttribute("content");
+    meta.setAttribute("content", "#000000");
+    return () => {
+      // A theme change meanwhile wrote its own colour; the one in force when we left is kept then.
+      if (meta.getAttribute("content") === "#000000") {
+        if (before === null) meta.removeAttribute("content");
+        else meta.setAttribute("content", before);
+      }
+    };
+  }, []);
+}
