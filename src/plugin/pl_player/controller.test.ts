@@ -42,6 +42,14 @@ describe("opening an address", () => {
     expect(c.autoplay).toBe(true);
   });
 
+  it("has its video element before the first address, for a view mounted first", async () => {
+    const output = c.videoOutput;
+    expect(output?.element).toBeInstanceOf(HTMLVideoElement);
+    await c.setDataSource("http://localhost/a.mp4");
+    expect(c.videoOutput).toBe(output);
+    expect(fake.engine.players).toHaveLength(1);
+  });
+
   it("reuses one engine player and one video output for every later address", async () => {
     await c.setDataSource("http://localhost/a.mp4");
     const output = c.videoOutput;
@@ -85,15 +93,12 @@ describe("opening an address", () => {
   });
 
   it("the engine's duration report wins over the one read at open", async () => {
-    fake.engine.createPlayer = ((orig) => (cfg) => {
-      const p = orig(cfg);
-      const play = p.play.bind(p);
-      p.play = async () => {
-        p.emitDuration(42_000);
-        await play();
-      };
-      return p;
-    })(fake.engine.createPlayer.bind(fake.engine));
+    const p = fake.engine.last;
+    const play = p.play.bind(p);
+    p.play = async () => {
+      p.emitDuration(42_000);
+      await play();
+    };
     await c.setDataSource("http://localhost/a.mp4");
     expect(c.duration).toBe(42_000);
   });

@@ -183,6 +183,9 @@ export class PlPlayerController {
     );
     // The app going to the background pauses; coming back resumes only what was playing then.
     this._lifecycleOff = platform.lifecycle.onChange((fg) => this._onForeground(fg));
+    // The player and its element exist from the start, so a view mounted before the first address
+    // already holds the element when the source is set: the first frame then waits for no re-render.
+    this._ensureVideoOutput(this._ensurePlayer());
     platform.mediaSession.setHandlers({
       play: () => void this._sessionPlay(),
       pause: () => void this._sessionPause(),
@@ -233,21 +236,12 @@ export class PlPlayerController {
     this.sliderPosition = 0;
     this.dragPreviewPosition = 0;
     this._engineDurationSeen = false;
-    let player = this.enginePlayer;
-    if (!player) {
-      player = this.platform.engine.createPlayer(defaultPlayerConfiguration);
-      // Kept at once, so a dispose during the awaits below still releases it.
-      this.enginePlayer = player;
-      this._volume.rebind();
-    }
+    const player = this._ensurePlayer();
     await player.setProperty("af", "scaletempo2=max-speed=8");
     await player.setProperty("volume-max", "100");
     await player.setProperty("ao", "audiotrack,opensles");
     await player.setAudioTrack("auto");
-    if (!this.videoOutput) {
-      const output = this.platform.engine.createVideoOutput(player);
-      runInAction(() => (this.videoOutput = output));
-    }
+    this._ensureVideoOutput(player);
     void player.setPlaylistMode("none");
     const token = this._loadToken;
     player.open(url).catch((e: unknown) => {
@@ -256,6 +250,18 @@ export class PlPlayerController {
       debugLog("plPlayer err:  ", e instanceof Error ? e.message : e);
     });
     return player;
+  }
+
+  private _ensurePlayer(): MediaPlayer {
+    if (!this.enginePlayer) {
+      this.enginePlayer = this.platform.engine.createPlayer(defaultPlayerConfiguration);
+      this._volume.rebind();
+    }
+    return this.enginePlayer;
+  }
+
+  private _ensureVideoOutput(player: MediaPlayer): void {
+    if (!this.videoOutput) this.videoOutput = this.platform.engine.createVideoOutput(player);
   }
 
   async _initializePlayer(duration: Duration): Promise<void> {
