@@ -6,6 +6,7 @@ import { ArrowLeft, Captions, CaptionsOff, Lock, LockOpen, Maximize, Pause, Play
 import { useNavigator, useRoute } from "../../platform/navigator";
 import { int, list, str, type PostRecord } from "../../utils/records";
 import { showSnackBar } from "../../utils/toast_utils";
+import { sendDanmaku } from "../../widgets/danmaku_send";
 import { PlPlayerController } from "./controller";
 import type { Region } from "./gestures";
 import { clamp, speedText } from "./utils";
@@ -31,12 +32,6 @@ export interface TavuroPlayerProps {
   /** The post being played: "title", "videoList" and "currPlayIndex" feed the full-screen top bar. */
   videoData?: PostRecord;
 }
-
-/**
- * Opens the bullet-comment composer and completes when it closes; the "发弹幕" pill then shows
- * "发射成功". Until the composer exists nothing sets it, and the pill opens nothing.
- */
-export const danmakuComposer: { open: (() => Promise<unknown>) | undefined } = { open: undefined };
 
 export function TavuroPlayer(props: TavuroPlayerProps) {
   const { controller, fullScreen = false } = props;
@@ -270,7 +265,7 @@ function buildBottomControl({ controller, view, fullScreen, togglePlay, nav }: B
   const items: Partial<Record<BottomControlType, ReactNode>> = {
     [BottomControlType.playOrPause]: <PlayPauseButton key="playOrPause" controller={controller} onTap={togglePlay} />,
     [BottomControlType.time]: <TimeText key="time" controller={controller} />,
-    [BottomControlType.showdanmu]: fullScreen ? <DanmakuControls key="showdanmu" view={view} /> : null,
+    [BottomControlType.showdanmu]: fullScreen ? <DanmakuControls key="showdanmu" view={view} controller={controller} nav={nav} /> : null,
     [BottomControlType.space]: <div key="space" className={widgetStyles.space} />,
     [BottomControlType.fit]: <FitButton key="fit" controller={controller} onTap={() => controller.toggleVideoFit(nav)} />,
     [BottomControlType.speed]: <SpeedButton key="speed" controller={controller} onTap={() => controller.showSetSpeedSheet(nav)} />,
@@ -304,13 +299,11 @@ const TimeText = observer(function TimeText({ controller }: { controller: PlPlay
   );
 });
 
-const DanmakuControls = observer(function DanmakuControls({ view }: { view: PlayerViewState }) {
+const DanmakuControls = observer(function DanmakuControls({ view, controller, nav }: { view: PlayerViewState; controller: PlPlayerController; nav: BottomRowDeps["nav"] }) {
   const on = view.danmakuOn;
+  // Only a comment that was drawn is reported as sent.
   const send = async () => {
-    const open = danmakuComposer.open;
-    if (!open) return;
-    await open();
-    showSnackBar("发射成功");
+    if (await sendDanmaku(nav, controller.danmakuController)) showSnackBar("发射成功");
   };
   return (
     <>
