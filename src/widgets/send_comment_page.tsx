@@ -27,7 +27,20 @@ export function uploadedAddress(reply: unknown): string {
 }
 
 /** One colour as a 30 x 30 disc; its ring is lit when it is the chosen colour. */
-export function ColorCard({ color, selected, onTap, expanded }: { color: string; selected: boolean; onTap: () => void; expanded?: boolean }) {
+export function ColorCard({
+  color,
+  selected,
+  onTap,
+  expanded,
+  keepFocus,
+}: {
+  color: string;
+  selected: boolean;
+  onTap: () => void;
+  expanded?: boolean;
+  /** A tap leaves the focus where it is, so the keyboard stays up. */
+  keepFocus?: boolean;
+}) {
   return (
     <button
       type="button"
@@ -39,6 +52,7 @@ export function ColorCard({ color, selected, onTap, expanded }: { color: string;
       aria-label={expanded === undefined ? "颜色 " + color : "选择颜色"}
       aria-pressed={expanded === undefined ? selected : undefined}
       aria-expanded={expanded}
+      onMouseDown={keepFocus ? (e) => e.preventDefault() : undefined}
       onClick={onTap}
     />
   );
@@ -119,11 +133,20 @@ function SendCommentView({ isComment, draft }: { isComment: boolean; draft?: str
       <div className={styles.panel} role="form" aria-label={isComment ? "发评论" : "发弹幕"}>
         <div className={styles.bar}>
           {isComment ? (
-            <button type="button" className={styles.pictureBtn} aria-label="添加图片" disabled={uploading} aria-busy={uploading} onClick={() => void openImagePicker()}>
+            <button
+              type="button"
+              className={styles.pictureBtn}
+              aria-label="添加图片"
+              disabled={uploading}
+              aria-busy={uploading}
+              // The field keeps the focus (and the keyboard stays up), and gets it back after the picker.
+              onMouseDown={(e) => e.preventDefault()}
+              onClick={() => void openImagePicker()}
+            >
               <ImageIcon size={24} aria-hidden="true" />
             </button>
           ) : (
-            <ColorCard color={selectedColor} selected expanded={paletteVisible} onTap={() => setPaletteVisible((v) => !v)} />
+            <ColorCard color={selectedColor} selected expanded={paletteVisible} keepFocus onTap={() => setPaletteVisible((v) => !v)} />
           )}
           <div className={styles.fieldBox}>
             <textarea
@@ -146,13 +169,13 @@ function SendCommentView({ isComment, draft }: { isComment: boolean; draft?: str
         {!isComment && paletteVisible && (
           <div className={styles.palette} role="group" aria-label="调色板">
             {COLOR_CHOICES.map((c) => (
-              <ColorCard key={c} color={c} selected={c === selectedColor} onTap={() => setSelectedColor(c)} />
+              <ColorCard key={c} color={c} selected={c === selectedColor} keepFocus onTap={() => setSelectedColor(c)} />
             ))}
           </div>
         )}
         {imageUrl !== "" && (
           <div className={styles.thumbs}>
-            <button type="button" className={styles.thumb} aria-label="移除图片" onClick={() => setImageUrl("")}>
+            <button type="button" className={styles.thumb} aria-label="移除图片" onMouseDown={(e) => e.preventDefault()} onClick={() => setImageUrl("")}>
               <img src={imageUrl} alt="已上传的图片" />
             </button>
           </div>
