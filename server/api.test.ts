@@ -49,7 +49,7 @@ const cases: [string, keyof Apps, string, Check][] = [
   ["post detail", "site", "/post/14", (b) => {
     expect(b.code).toBe(200);
     for (const k of POST_KEYS) expect(b.result).toHaveProperty(k);
-    expect(b.result.content).toMatch(/!\[suo\]\(http:\/\/localhost:8080\/static\/poster\/14\.svg\)/);
+    expect(b.result.content).toMatch(/!\[suo\]\(http:\/\/localhost:8080\/static\/poster\/14\.jpg\)/);
     expect(b.result.videos.split("\n")[0]).toMatch(/^第1集\$http:\/\/localhost:8080\/media\/clip\d\.mp4/);
   }],
   ["the announcement is post 1", "site", "/post/1", (b) => expect(b.result.content).toContain("演示账号")],
@@ -124,10 +124,11 @@ describe("media, pictures and pages", () => {
     ["/media/clip1/seg0.ts", "video/mp2t"],
     ["/static/fallback.jpg", "image/jpeg"],
     ["/static/pic/still2.jpg", "image/jpeg"],
+    ["/static/poster/14.jpg", "image/jpeg"],
+    ["/static/banner/140.jpg", "image/jpeg"],
     ["/static/poster/14.svg", "image/svg+xml; charset=utf-8"],
-    ["/static/banner/140.svg", "image/svg+xml; charset=utf-8"],
-    ["/qqlogo/g?b=qq&nk=10001&s=640", "image/svg+xml; charset=utf-8"],
-    ["/gravatar/avatar/d41d8cd98f00b204e9800998ecf8427e?d=wavatar", "image/svg+xml; charset=utf-8"],
+    ["/qqlogo/g?b=qq&nk=10001&s=640", "image/jpeg"],
+    ["/gravatar/avatar/d41d8cd98f00b204e9800998ecf8427e?d=wavatar", "image/jpeg"],
     ["/sponsor", "text/html; charset=utf-8"],
     ["/community", "text/html; charset=utf-8"],
     ["/tavuro-config.js", "text/javascript; charset=utf-8"],
@@ -174,7 +175,7 @@ describe("media, pictures and pages", () => {
 
   it("answers the alternate line with its own origin", async () => {
     const r = await call(t.apps.site, "GET", "http://127.0.0.1:8080/post/14");
-    expect(r.body.result.content).toContain("](http://127.0.0.1:8080/static/poster/14.svg)");
+    expect(r.body.result.content).toContain("](http://127.0.0.1:8080/static/poster/14.jpg)");
     expect(r.body.result.videos).toContain("$http://127.0.0.1:8080/media/");
   });
 });

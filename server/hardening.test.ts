@@ -10,6 +10,9 @@ import { startService } from "./service";
 import { DEFAULT_RATE_LIMITS, type RateLimits } from "./settings";
 import { call, enc, login, testService, type TestService } from "./testing";
 
+// The smallest GIF: one transparent pixel.
+const GIF = Uint8Array.from(Buffer.from("R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7", "base64"));
+
 let clock = Date.UTC(2026, 5, 1, 12);
 const MINUTE = 60_000;
 const DAY = 86_400_000;
@@ -124,7 +127,7 @@ describe("writes are rate-limited per user and per address", () => {
   const register = (address: string) => () => call(s.apps.site, "POST", "/user/register", { address, body: { name: `flood-${n++}`, pwd: "a-long-password" } });
   const upload = (address: string) => async () => {
     const form = new FormData();
-    form.append("fileData", new File([Uint8Array.from([0x47, 0x49, 0x46, 0x38, 0x39, 0x61, 1, 0, 1, 0])], "aaa.png", { type: "image/jpeg" }));
+    form.append("fileData", new File([GIF], "aaa.png", { type: "image/jpeg" }));
     const res = await s.apps.upload.request("/img-proxy", { method: "POST", body: form }, { incoming: { socket: { remoteAddress: address } } });
     return { status: res.status, body: await res.json() };
   };
@@ -264,7 +267,7 @@ describe("other sites cannot write through their visitors' browsers", () => {
     ["our own page", "http://127.0.0.1:8080", 200],
   ])("the upload proxy answers a form from %s with %i", async (_n, origin, code) => {
     const form = new FormData();
-    form.append("fileData", new File([Uint8Array.from([0x47, 0x49, 0x46, 0x38, 0x39, 0x61, 1, 0, 1, 0])], "aaa.png", { type: "image/jpeg" }));
+    form.append("fileData", new File([GIF], "aaa.png", { type: "image/jpeg" }));
     const before = count("uploads");
     const res = await t.apps.upload.request("/img-proxy", { method: "POST", body: form, headers: { Origin: origin } });
     expect((await res.json()).code).toBe(code);

@@ -1,6 +1,7 @@
 // Hostile inputs: none of them changes anything, reads anything it should not, or breaks a reply.
 import { mkdirSync, readdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
+import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { call, enc, login, testService, type TestService } from "./testing";
 
@@ -124,13 +125,16 @@ describe("SQL metacharacters and markup in writes", () => {
 
   it("a forged Host header does not put foreign addresses into replies", async () => {
     const r = await call(t.apps.site, "GET", "http://evil.example/post/14");
-    expect(r.body.result.content).toContain("](http://localhost:8080/static/poster/14.svg)");
+    expect(r.body.result.content).toContain("](http://localhost:8080/static/poster/14.jpg)");
     expect(r.body.result.content).not.toContain("evil.example");
   });
 });
 
 describe("uploads", () => {
-  const PNG = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52]);
+  let PNG: Uint8Array;
+  beforeAll(async () => {
+    PNG = new Uint8Array(await sharp({ create: { width: 12, height: 8, channels: 3, background: "#7a46ff" } }).png().toBuffer());
+  });
   const upload = async (bytes: Uint8Array, name = "aaa.png", type = "image/jpeg") => {
     const form = new FormData();
     form.append("fileData", new File([bytes as Uint8Array<ArrayBuffer>], name, { type }));
@@ -148,7 +152,9 @@ describe("uploads", () => {
     expect(res.status).toBe(200);
     expect(res.headers.get("content-type")).toBe("image/png");
     expect(res.headers.get("x-content-type-options")).toBe("nosniff");
-    expect(new Uint8Array(await res.arrayBuffer())).toEqual(PNG);
+    // Stored re-encoded: the same picture, not necessarily the same bytes.
+    const { data, info } = await sharp(Buffer.from(await res.arrayBuffer())).raw().toBuffer({ resolveWithObject: true });
+    expect([info.format, info.width, info.height, [...data.subarray(0, 3)]]).toEqual(["raw", 12, 8, [0x7a, 0x46, 0xff]]);
   });
 
   it.each([

@@ -22,7 +22,7 @@ describe("a restart keeps what was written", () => {
     const admin = await login(site(), "admin", "admin123");
     await call(site(), "POST", "/post/add", { token: admin.token, body: { id: 154, title: "重启前改的标题", content: "正文", videos: "", sort: "图文", tag: "图文", status: "public", uid: 2, time: "" } });
     const form = new FormData();
-    form.append("fileData", new File([Uint8Array.from([0x47, 0x49, 0x46, 0x38, 0x39, 0x61, 1, 0, 1, 0])], "aaa.png", { type: "image/jpeg" }));
+    form.append("fileData", new File([Uint8Array.from(Buffer.from("R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7", "base64"))], "aaa.png", { type: "image/jpeg" }));
     const up = await (await t.apps.upload.request("/img-proxy", { method: "POST", body: form })).json();
     const postsBefore = t.db.prepare("SELECT count(*) AS n FROM posts").get();
 

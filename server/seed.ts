@@ -196,8 +196,8 @@ export function seed(db: DB, opts: { now?: number } = {}): SeedSummary | null {
       return out.join("\n");
     };
     const lineCount = () => (chance(0.3) ? 1 : chance(0.55) ? 2 : 3);
-    const poster = (id: number) => `![suo]({site}/static/poster/${id}.svg)`;
-    const banner = (id: number) => `![suo]({site}/static/banner/${id}.svg)`;
+    const poster = (id: number) => `![suo]({site}/static/poster/${id}.jpg)`;
+    const banner = (id: number) => `![suo]({site}/static/banner/${id}.jpg)`;
     const animeBody = (title: string, thumb: string, eps: number) =>
       `${thumb}\n\n**${title}**\n\n${pick(BLURBS)}\n\n- 集数：${eps}\n- 制作：Tavuro 动画工作室\n- 字幕：字幕组小八\n\n> ${pick(BLURBS)}`;
     const cats = (n: number) => sample(CATEGORIES.slice(1), n);

@@ -1,6 +1,7 @@
 // Deployment settings of the reference service: ports of the five listeners, where data lives,
 // the version the registry publishes and the origins allowed by CORS. `settingsFromEnv` reads them
 // from TAVURO_* environment variables; tests and the browser fixture build them directly.
+import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 
@@ -47,6 +48,10 @@ export interface Settings {
   versionName: string;
   /** Directory of uploaded pictures (created when missing). */
   uploadDir: string;
+  /** Where the drawn posters, banners and avatars are kept once rendered to JPEG and WebP. */
+  pictureDir: string;
+  /** Uploads declaring more pixels than this (all frames together) are refused before decoding. */
+  uploadMaxPixels: number;
   /** Directory of the built client served at "/", or null to serve none. */
   distDir: string | null;
   /** Extra origins allowed by CORS; the listeners' own origins are always added. */
@@ -74,6 +79,10 @@ export function defaultSettings(overrides: Partial<Settings> = {}): Settings {
     altHost: "127.0.0.1",
     versionName: "4.2.3",
     uploadDir: join(ROOT, "data", "uploads"),
+    // Shared by the tests and benchmarks of one machine: the names say what was drawn.
+    pictureDir: join(tmpdir(), "tavuro-pictures"),
+    // A 48-megapixel phone photo passes; a few bytes declaring 100000 x 100000 do not.
+    uploadMaxPixels: 50_000_000,
     distDir: join(ROOT, "dist"),
     corsOrigins: [...DEFAULT_CORS],
     now: () => Date.now(),
@@ -105,6 +114,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     },
     versionName: env.TAVURO_VERSION_NAME || "4.2.3",
     uploadDir: join(dataDir, "uploads"),
+    pictureDir: join(dataDir, "pictures"),
     distDir: env.TAVURO_DIST_DIR ? resolve(env.TAVURO_DIST_DIR) : join(ROOT, "dist"),
     corsOrigins: env.TAVURO_CORS_ORIGINS ? env.TAVURO_CORS_ORIGINS.split(",").map((s) => s.trim()).filter(Boolean) : [...DEFAULT_CORS],
     log: (line) => console.log(line),

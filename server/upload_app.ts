@@ -1,5 +1,6 @@
 // Image upload proxy. The client sends no token here, so uploads are anonymous; they are
-// bounded by size and by type, checked from the bytes, and stored under random names.
+// bounded by size and by type, checked from the bytes, decoded and stored re-encoded (no metadata,
+// longest side capped) under random names.
 import { randomBytes } from "node:crypto";
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
@@ -8,13 +9,14 @@ import { bodyLimit } from "hono/body-limit";
 import type { Model } from "./db";
 import { base, fail, fromClients, json, requestOrigin } from "./http";
 import { rangeResponse } from "./media";
+import { reencodeUpload, type UploadKind } from "./pictures";
 import { rateLimit, type RateLimiter } from "./ratelimit";
 import type { Settings } from "./settings";
 
 const MAX_UPLOAD = 5 * 1024 * 1024;
 
 /** The first bytes decide the type; the file name and the declared type are ignored. */
-export function sniffImage(b: Uint8Array): { ext: string; type: string } | null {
+export function sniffImage(b: Uint8Array): { ext: UploadKind; type: string } | null {
   if (b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return { ext: "jpg", type: "image/jpeg" };
   if (b.length >= 8 && [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a].every((x, i) => b[i] === x)) return { ext: "png", type: "image/png" };
   const head = String.fromCharCode(...b.subarray(0, 12));
@@ -46,10 +48,16 @@ export function uploadApp(model: Model, settings: Settings, allowed: Set<string>
       const bytes = new Uint8Array(await file.arrayBuffer());
       const kind = sniffImage(bytes);
       if (!kind) return fail(415, "只能上传 JPEG、PNG、GIF 或 WebP 图片", { model: null });
+      const picture = await reencodeUpload(bytes, kind.ext, settings.uploadMaxPixels);
+      if (!picture.ok) {
+        return picture.reason === "too large"
+          ? fail(413, "图片尺寸太大", { model: null })
+          : fail(415, "图片已损坏，无法读取", { model: null });
+      }
       const name = `${randomBytes(16).toString("hex")}.${kind.ext}`;
       mkdirSync(settings.uploadDir, { recursive: true });
-      writeFileSync(join(settings.uploadDir, name), bytes, { flag: "wx" });
-      model.write(() => q.insertUpload.run(name, kind.type, bytes.length, settings.now()));
+      writeFileSync(join(settings.uploadDir, name), picture.bytes, { flag: "wx" });
+      model.write(() => q.insertUpload.run(name, kind.type, picture.bytes.length, settings.now()));
       return json({ code: 200, msg: "上传成功", model: { data: `${requestOrigin(c, settings, "upload")}/i/${name}` } });
     },
   );

@@ -4,6 +4,7 @@ import { fail, requestOrigin } from "../http";
 import { posterSvg, qqAvatarSvg, svgResponse, wavatarSvg } from "../images";
 import { mediaResponse } from "../media";
 import { communityPage, sponsorPage } from "../pages";
+import { PictureCache, pictureResponse } from "../pictures";
 import { shellHeaders } from "./client";
 import type { Site } from "./context";
 
@@ -11,6 +12,7 @@ export function assetRoutes(site: Site): Hono {
   const { q, settings, o } = site;
   const app = new Hono();
   const shell = shellHeaders(settings);
+  const pictures = new PictureCache(settings.pictureDir);
 
   app.get("/sponsor", (c) => sponsorPage(requestOrigin(c, settings, "site")));
   app.get("/community", (c) => communityPage(requestOrigin(c, settings, "site")));
@@ -41,20 +43,23 @@ export function assetRoutes(site: Site): Hono {
   app.get("/media/*", (c) => mediaResponse(c, c.req.path.slice("/media/".length)));
   app.get("/static/fallback.jpg", (c) => mediaResponse(c, "stills/fallback.jpg"));
   app.get("/static/pic/:name", (c) => mediaResponse(c, `stills/${c.req.param("name")}`));
+  // Posters and banners as a site serves them, rasters; the SVG addresses of databases seeded before
+  // still answer with the drawing itself.
   app.get("/static/:kind/:file", (c) => {
     const kind = c.req.param("kind");
-    const m = /^(\d{1,9})\.svg$/.exec(c.req.param("file"));
+    const m = /^(\d{1,9})\.(jpg|svg)$/.exec(c.req.param("file"));
     if ((kind !== "poster" && kind !== "banner") || !m) return fail(404, "文件不存在");
     const id = Number(m[1]);
-    return svgResponse(posterSvg(id, q.titleById.get(id)?.title ?? "Tavuro", kind === "banner"));
+    const svg = posterSvg(id, q.titleById.get(id)?.title ?? "Tavuro", kind === "banner");
+    return m[2] === "svg" ? svgResponse(svg) : pictureResponse(c, pictures, svg);
   });
   app.get("/qqlogo/g", (c) => {
     const nk = c.req.query("nk") ?? "";
-    return svgResponse(qqAvatarSvg(/^\d{1,20}$/.test(nk) ? nk : "0"));
+    return pictureResponse(c, pictures, qqAvatarSvg(/^\d{1,20}$/.test(nk) ? nk : "0"));
   });
   app.get("/gravatar/avatar/:hash", (c) => {
     const h = c.req.param("hash").toLowerCase();
-    return svgResponse(wavatarSvg(/^[0-9a-f]{32}$/.test(h) ? h : "0".repeat(32)));
+    return pictureResponse(c, pictures, wavatarSvg(/^[0-9a-f]{32}$/.test(h) ? h : "0".repeat(32)));
   });
 
   return app;
