@@ -7,7 +7,8 @@ describe("the feeder follows the playing position", () => {
     { name: "a tick a second later hands over that second", next: 5, now: 5, step: { clear: false, seconds: [5], next: 6 } },
     { name: "a late tick hands over both seconds", next: 5, now: 6, step: { clear: false, seconds: [5, 6], next: 7 } },
     { name: "paused: the position stays, nothing is handed over", next: 6, now: 5, step: { clear: false, seconds: [], next: 6 } },
-    { name: "a jump forward clears and hands over the last two seconds", next: 3, now: 40, step: { clear: true, seconds: [39, 40], next: 41 } },
+    { name: "a jump forward clears and goes on from the new second", next: 3, now: 40, step: { clear: true, seconds: [40], next: 41 } },
+    { name: "two seconds late is not a jump", next: 3, now: 4, step: { clear: false, seconds: [3, 4], next: 5 } },
     { name: "a jump back clears and goes on from there", next: 40, now: 10, step: { clear: true, seconds: [10], next: 11 } },
     { name: "full screen opened at 10 s after starting at 0", next: 10, now: 11, step: { clear: false, seconds: [10, 11], next: 12 } },
   ])("$name", ({ next, now, step }) => {

@@ -13,14 +13,14 @@ export interface FeedStep {
 
 /**
  * Bullet comments follow the video. `next` is the first second not yet fed, `now` the playing
- * position's whole second. Normal play hands over the seconds up to now; a jump forward by more than
- * two seconds, or any jump back, clears the layer and goes on from the new second, with at most the
- * last two seconds' worth after a forward jump.
+ * position's whole second. Normal play hands over the seconds up to now (two after a late tick); a
+ * jump forward by more than two seconds, or any jump back, clears the layer and goes on from the new
+ * second, so the comments on screen are always those of the scene on screen.
  */
 export function feedStep(next: number, now: number): FeedStep {
   if (now < next - 1) return { clear: true, seconds: [now], next: now + 1 };
   if (now < next) return { clear: false, seconds: [], next };
-  if (now > next + 1) return { clear: true, seconds: [now - 1, now], next: now + 1 };
+  if (now > next + 1) return { clear: true, seconds: [now], next: now + 1 };
   const seconds: number[] = [];
   for (let s = next; s <= now; s++) seconds.push(s);
   return { clear: false, seconds, next: now + 1 };
