@@ -18,7 +18,7 @@ afterAll(() => {
   rmSync(pictureDir, { recursive: true, force: true });
 });
 
-const get = (path: string, headers: Record<string, string> = {}) => t.apps.site.request(path, { headers });
+const get = async (path: string, headers: Record<string, string> = {}): Promise<Response> => t.apps.site.request(path, { headers });
 const picture = async (res: Response) => sharp(Buffer.from(await res.arrayBuffer())).metadata();
 // What Chromium sends for an <img>.
 const BROWSER = { Accept: "image/avif,image/webp,image/apng,image/svg+xml,image/*,*/*;q=0.8" };
