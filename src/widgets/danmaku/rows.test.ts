@@ -34,7 +34,7 @@ describe("row count", () => {
     expect(computeBottomAvailableRow(book.bottomRows, 25, 3)).toBeUndefined();
   });
 
-  it("keeps the bookkeeping for a height with the same count and resets it for another count", () => {
+  it("keeps the rows that remain taken when the height changes, whatever the new count", () => {
     const book = emptyRowBook();
     calculateRowNum(book, 216, 25);
     const placed = makeRowInfo(100, W, 0);
@@ -46,10 +46,19 @@ describe("row count", () => {
     expect(book.scrollRows[0]).toBe(placed);
     expect(book.topRows[0]).toBe(5);
 
+    // Turned on its side: more rows, and the comment still moving in row 0 keeps it.
     calculateRowNum(book, 300, 25);
     expect(book.rowCount).toBe(10);
-    expect(book.scrollRows.every((r) => r === undefined)).toBe(true);
-    expect(book.topRows).toEqual([0, 0, 0, 0, 0]);
+    expect(book.scrollRows[0]).toBe(placed);
+    expect(book.scrollRows.slice(1).every((r) => r === undefined)).toBe(true);
+    expect(book.topRows).toEqual([5, 0, 0, 0, 0]);
+    expect(commputeScrollAvailableRow(book.scrollRows, makeRowInfo(100, W, 0.5), 0.5)).toBe(1);
+
+    // Fewer rows again: those beyond the new count go with the rows themselves.
+    calculateRowNum(book, 60, 25);
+    expect(book.rowCount).toBe(2);
+    expect(book.scrollRows[0]).toBe(placed);
+    expect(book.topRows).toEqual([5]);
   });
 });
 

@@ -18,17 +18,18 @@ export function emptyRowBook(): RowBook {
 }
 
 /**
- * Recomputes the rows for a layer height. The same count keeps every entry (a height
- * change that fits the same rows must not forget which rows are taken); another count
- * starts the bookkeeping over while comments on screen keep moving.
+ * Recomputes the rows for a layer height. Rows that remain keep their entries, whatever the
+ * new count: the comments on screen keep moving in them (a phone turned on its side), and a
+ * new comment must not be put over one of them.
  */
 export function calculateRowNum(book: RowBook, height: number, lineHeight: number): void {
   const n = lineHeight > 0 ? Math.floor(height / (lineHeight * ROW_PITCH)) : 0;
   if (n === book.rowCount) return;
   const pinned = Math.floor(n / 2);
-  book.scrollRows = new Array<RowInfo | undefined>(n).fill(undefined);
-  book.topRows = new Array<number>(pinned).fill(0);
-  book.bottomRows = new Array<number>(pinned).fill(0);
+  const keep = <T>(old: T[], length: number, empty: T): T[] => Array.from({ length }, (_, i) => (i < old.length ? old[i] : empty));
+  book.scrollRows = keep(book.scrollRows, n, undefined);
+  book.topRows = keep(book.topRows, pinned, 0);
+  book.bottomRows = keep(book.bottomRows, pinned, 0);
   book.rowCount = n;
 }
 
