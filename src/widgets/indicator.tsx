@@ -30,6 +30,8 @@ export function MyCustomIndicator({ color = "var(--primary)" }: { color?: string
       setSize((s) => (s && s.w === w && s.h === h ? s : { w, h }));
     };
     measure();
+    // Without the observer (an old engine, a test DOM) the first measure stands.
+    if (typeof ResizeObserver === "undefined") return;
     const ro = new ResizeObserver(measure);
     ro.observe(host);
     return () => ro.disconnect();
