@@ -150,6 +150,6 @@ describe("route table", () => {
     act(() => {
       void nav.pushNamed("Tavuro://login");
     });
-    expect(await screen.findByRole("main", { name: "Login" })).toBeTruthy();
+    await vi.waitFor(() => expect(document.querySelector('[data-screen="Login"]')).not.toBeNull());
   });
 });
