@@ -9,7 +9,9 @@ const STREAMS = [
   { src: "hls", hlsInstances: 1 },
 ] as const;
 
-for (const s of STREAMS) {
+// hlstype: an address without the .m3u8 ending; the native load fails first and its content type
+// switches to hls.js, which must still start playing.
+for (const s of [...STREAMS, { src: "hlstype", hlsInstances: 1 } as const]) {
   test(`${s.src}: plays: the picture has a size and the time advances`, async ({ openPlayer, page }) => {
     const p = await openPlayer(s.src);
     const first = await p.video();

@@ -4,7 +4,7 @@ import { test as base, expect } from "./fixtures";
 import { CHROMIUM_ARGS, chromiumPath } from "./chromium";
 import { finger, type Finger, type Point } from "./touch";
 
-export type Source = "mp4" | "hls" | "long" | "404" | "js";
+export type Source = "mp4" | "hls" | "long" | "hlstype" | "404" | "js";
 
 export interface VideoFacts {
   currentTime: number;

@@ -1,6 +1,6 @@
 // Dev page: the player on the reference service's clips, inline and in full screen, with the
 // post's bullet comments fed second by second in full screen as the player page will.
-// Query: ?src=mp4|hls|long|404|js (default mp4), ?pid=2 (a seeded post with both lines).
+// Query: ?src=mp4|hls|long|hlstype|404|js (default mp4), ?pid=2 (a seeded post with both lines).
 import { useEffect, useState } from "react";
 import { createRoot } from "react-dom/client";
 import { Toaster } from "sonner";

@@ -4,10 +4,11 @@ import { NetUtils } from "../utils/dio_utils";
 import { decodeRecord, obj, splitEpisodeLine, splitEpisodes, str, type PostRecord } from "../utils/records";
 
 /** mp4 / hls: the first episode's line 1 / line 2; long: that HLS clip played over and over (the
- * seeded clips are 20 s, too short to seek by tens of seconds); 404 and js: sources that fail. */
-export type DevSource = "mp4" | "hls" | "long" | "404" | "js";
+ * seeded clips are 20 s, too short to seek by tens of seconds); hlstype: the HLS clip at an address
+ * that does not end in .m3u8, known as HLS only by its content type; 404 and js: sources that fail. */
+export type DevSource = "mp4" | "hls" | "long" | "hlstype" | "404" | "js";
 
-export const DEV_SOURCES: readonly DevSource[] = ["mp4", "hls", "long", "404", "js"];
+export const DEV_SOURCES: readonly DevSource[] = ["mp4", "hls", "long", "hlstype", "404", "js"];
 
 /** How many times the long source repeats the clip. */
 export const LONG_REPEAT = 30;
@@ -28,8 +29,10 @@ async function resolveLine(post: PostRecord, line: number): Promise<string | und
   return url || undefined;
 }
 
-/** One VOD playlist of the clip's segments, the clip repeated; each repeat restarts its timestamps. */
-async function longPlaylist(hlsUrl: string): Promise<string | undefined> {
+const PLAYLIST_TYPE = "application/vnd.apple.mpegurl";
+
+/** The clip's playlist: its header and its segments with absolute addresses. */
+async function readPlaylist(hlsUrl: string): Promise<{ head: string[]; segments: string[] } | undefined> {
   const res = await fetch(hlsUrl);
   if (!res.ok) return undefined;
   const lines = (await res.text()).split("\n").map((l) => l.trim());
@@ -40,7 +43,26 @@ async function longPlaylist(hlsUrl: string): Promise<string | undefined> {
     }
   }
   const target = lines.find((l) => l.startsWith("#EXT-X-TARGETDURATION")) ?? "#EXT-X-TARGETDURATION:4";
-  const out = ["#EXTM3U", "#EXT-X-VERSION:3", target, "#EXT-X-MEDIA-SEQUENCE:0", "#EXT-X-PLAYLIST-TYPE:VOD"];
+  return { head: ["#EXTM3U", "#EXT-X-VERSION:3", target, "#EXT-X-MEDIA-SEQUENCE:0", "#EXT-X-PLAYLIST-TYPE:VOD"], segments };
+}
+
+/**
+ * The clip's playlist as a data: address, which ends in playlist text rather than .m3u8: the
+ * browser's native load fails on it and only its content type (a HEAD request answers it for data:
+ * addresses too) says it is HLS.
+ */
+async function typedPlaylist(hlsUrl: string): Promise<string | undefined> {
+  const p = await readPlaylist(hlsUrl);
+  if (!p) return undefined;
+  return `data:${PLAYLIST_TYPE},` + encodeURIComponent([...p.head, ...p.segments, "#EXT-X-ENDLIST"].join("\n"));
+}
+
+/** One VOD playlist of the clip's segments, the clip repeated; each repeat restarts its timestamps. */
+async function longPlaylist(hlsUrl: string): Promise<string | undefined> {
+  const p = await readPlaylist(hlsUrl);
+  if (!p) return undefined;
+  const { segments } = p;
+  const out = [...p.head];
   for (let k = 0; k < LONG_REPEAT; k++) {
     if (k > 0) out.push("#EXT-X-DISCONTINUITY");
     out.push(...segments);
@@ -48,7 +70,7 @@ async function longPlaylist(hlsUrl: string): Promise<string | undefined> {
   // The engine takes data: addresses and knows HLS by the address ending in .m3u8: a closing comment
   // line gives the address that ending (its "#" is written %23, so it is not a fragment).
   out.push("#EXT-X-ENDLIST", "#.m3u8");
-  return "data:application/vnd.apple.mpegurl," + encodeURIComponent(out.join("\n"));
+  return `data:${PLAYLIST_TYPE},` + encodeURIComponent(out.join("\n"));
 }
 
 export async function sourceAddress(source: DevSource, post: PostRecord): Promise<string | undefined> {
@@ -60,6 +82,10 @@ export async function sourceAddress(source: DevSource, post: PostRecord): Promis
     case "long": {
       const hls = await resolveLine(post, 2);
       return hls ? longPlaylist(hls) : undefined;
+    }
+    case "hlstype": {
+      const hls = await resolveLine(post, 2);
+      return hls ? typedPlaylist(hls) : undefined;
     }
     case "404":
       return `${NetUtils.host}/media/no-such-clip.mp4`;

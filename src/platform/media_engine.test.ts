@@ -173,6 +173,38 @@ describe("sources", () => {
     expect(proto.play).toHaveBeenCalledTimes(1);
   });
 
+  describe("an address without the .m3u8 ending is asked for its content type once the native load fails", () => {
+    // Chromium pauses the element when its load fails, before the content type is known.
+    const failNatively = (v: HTMLVideoElement) => {
+      Object.defineProperty(v, "error", { configurable: true, value: { code: 4, message: "" } });
+      v.dispatchEvent(new Event("error"));
+      v.dispatchEvent(new Event("pause"));
+      delete (v as { error?: unknown }).error;
+    };
+
+    it.each([
+      ["an HLS type switches to hls.js and keeps playing", "application/vnd.apple.mpegurl", false, { hls: 1, plays: 2, errors: 0 }],
+      ["a pause asked for meanwhile is kept", "application/x-mpegURL", true, { hls: 1, plays: 1, errors: 0 }],
+      ["another type is the media error", "text/html", false, { hls: 0, plays: 1, errors: 1 }],
+    ])("%s", async (_, type, pauseMeanwhile, want) => {
+      let answer!: (r: Response) => void;
+      const fetches = vi.fn((_url: string, _init?: RequestInit) => new Promise<Response>((r) => (answer = r)));
+      vi.stubGlobal("fetch", fetches);
+      const p = create();
+      const errors: string[] = [];
+      p.stream.error.subscribe((e) => errors.push(e));
+      await p.open("http://localhost/play/7");
+      await p.play();
+      failNatively(element(p));
+      expect(fetches).toHaveBeenCalledWith("http://localhost/play/7", { method: "HEAD" });
+      if (pauseMeanwhile) await p.pause();
+      answer(new Response(null, { headers: { "content-type": type } }));
+      await vi.advanceTimersByTimeAsync(0);
+      expect({ hls: FakeHls.instances.length, plays: vi.mocked(proto.play).mock.calls.length, errors: errors.length }).toEqual(want);
+      if (want.hls) expect(FakeHls.instances[0].source).toBe("http://localhost/play/7");
+    });
+  });
+
   it("a new episode drops the previous hls.js instance and source", async () => {
     const p = create();
     await p.open("http://localhost/a.m3u8");

@@ -346,6 +346,8 @@ class BrowserMediaPlayer implements MediaPlayer {
   private networkRetried = false;
   private mediaRecovered = false;
   private sniffed = false;
+  /** Between a failed native load and the switch its content type decides. */
+  private switching = false;
   /** Pending nextBuffer waits, ended by dispose so none keeps a timer. */
   private readonly waits = new Set<() => void>();
 
@@ -439,8 +441,9 @@ class BrowserMediaPlayer implements MediaPlayer {
     this.on("playing", () => this.s.buffering.emit(false));
     this.on("play", () => this.s.playing.emit(true));
     this.on("pause", () => {
-      // Also pauses we did not ask for (the browser's own media controls).
-      this.wantPlay = false;
+      // Also pauses we did not ask for (the browser's own media controls), but not the one a failed
+      // native load causes: the switch to hls.js it leads to must still start playing.
+      if (!this.switching) this.wantPlay = false;
       this.s.playing.emit(false);
     });
     this.on("ended", () => {
@@ -478,6 +481,7 @@ class BrowserMediaPlayer implements MediaPlayer {
     }
     const src = this.element.currentSrc || this.element.src;
     if (err.code === MEDIA_ERR_SRC_NOT_SUPPORTED && !this.sniffed && !looksLikeFile(src)) {
+      this.switching = true;
       void this.sniffHls(src, this.generation);
       return;
     }
@@ -498,9 +502,12 @@ class BrowserMediaPlayer implements MediaPlayer {
     if (isHlsContentType(type)) {
       this.attached = this.attachHls(url, gen);
       await this.attached;
-      if (gen === this.generation && this.wantPlay) this.startElement();
+      if (gen !== this.generation) return;
+      this.switching = false;
+      if (this.wantPlay && !this.failed) this.startElement();
       return;
     }
+    this.switching = false;
     const err = this.element.error;
     this.fail(err ? mediaErrorText(err) : "无法播放此地址");
   }
@@ -538,6 +545,7 @@ class BrowserMediaPlayer implements MediaPlayer {
     this.networkRetried = false;
     this.mediaRecovered = false;
     this.sniffed = false;
+    this.switching = false;
     this.lastBuffer = -1;
     this.lastDuration = -1;
     if (!isAllowedSource(url, this.config.protocols)) {
