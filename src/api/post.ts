@@ -70,7 +70,9 @@ export async function userLogout(token: string): Promise<void> {
   const url = site("/user/logout");
   debugLog("http POST " + url);
   try {
-    await NetUtils.httpClient.send(url, { method: "POST", headers: { token }, body: "{}" });
+    const res = await NetUtils.httpClient.send(url, { method: "POST", headers: { token }, body: "{}" });
+    // Read to the end, or the reply would hold its connection open.
+    await res.arrayBuffer();
   } catch (e) {
     debugLog("http error " + String(e));
   }

@@ -1,20 +1,196 @@
+// Login and registration. Both tabs write the same `username` and `password`, and both show them:
+// what a tab sends is always what its boxes show.
+import { useRef, useState, type FormEvent, type ReactNode } from "react";
 import { ArrowLeft } from "lucide-react";
+import { login, register } from "../api/post";
+import logo from "../assets/ic_launcher.svg";
 import { useRoute } from "../platform/navigator";
+import { useLatest } from "../utils/hooks";
+import { decodeRecord, obj, str } from "../utils/records";
+import { login as keepLogin } from "../utils/session";
+import { showSnackBar } from "../utils/toast_utils";
+import { MyCustomIndicator } from "../widgets/indicator";
+import styles from "./login_page.module.css";
 
-/** Stand-in for the login and registration screen, reachable by its route name. */
+const TABS = ["登录", "注册"];
+
+interface FieldProps {
+  hint: string;
+  value: string;
+  onChange: (text: string) => void;
+  name: string;
+  autoComplete: string;
+  obscure?: boolean;
+}
+
+function inputTextField({ hint, value, onChange, name, autoComplete, obscure = false }: FieldProps): ReactNode {
+  return (
+    <input
+      className={styles.field}
+      type={obscure ? "password" : "text"}
+      name={name}
+      value={value}
+      placeholder={hint}
+      aria-label={hint}
+      autoComplete={autoComplete}
+      // Smart punctuation and corrections would change what is typed into a name or password.
+      autoCorrect="off"
+      autoCapitalize="none"
+      spellCheck={false}
+      onChange={(e) => onChange(e.target.value)}
+    />
+  );
+}
+
 export function Login() {
   const route = useRoute();
-  return (
-    <main aria-label="Login" data-screen="Login" style={{ padding: 8 }}>
-      <button
-        type="button"
-        aria-label="返回"
-        onClick={() => route.pop()}
-        style={{ border: 0, background: "none", color: "var(--icon)", padding: 8, cursor: "pointer" }}
-      >
-        <ArrowLeft size={24} aria-hidden="true" />
+  const [tab, setTab] = useState(0);
+  const [username, setUsername] = useState("");
+  const [password, setPassword] = useState("");
+  const [qq, setQq] = useState("");
+  const [busy, setBusy] = useState(false);
+  const pages = useRef<HTMLDivElement>(null);
+  const latest = useLatest();
+
+  // The page a tap on a tab scrolls to: until the pages get there, the positions they pass through
+  // must not select the tab they happen to be over.
+  const scrollingTo = useRef<number | null>(null);
+
+  const showTab = (index: number) => {
+    setTab(index);
+    const el = pages.current;
+    if (!el) return;
+    scrollingTo.current = Math.abs(el.scrollLeft - index * el.clientWidth) < 1 ? null : index;
+    // jsdom has no scrollTo on elements.
+    el.scrollTo?.({ left: index * el.clientWidth, behavior: "smooth" });
+  };
+
+  // A swipe moves the pages; the tab follows the page they are mostly over.
+  const onPagesScroll = () => {
+    const el = pages.current;
+    if (!el || el.clientWidth === 0) return;
+    const at = el.scrollLeft / el.clientWidth;
+    if (scrollingTo.current !== null) {
+      if (Math.abs(at - scrollingTo.current) < 0.01) scrollingTo.current = null;
+      return;
+    }
+    const index = Math.round(at);
+    if (index !== tab && index >= 0 && index < TABS.length) setTab(index);
+  };
+
+  const usernameInput = ({ extra = "" }: { extra?: string } = {}) =>
+    inputTextField({ hint: "用户名" + extra, value: username, onChange: setUsername, name: "username", autoComplete: "username" });
+  const passwordInput = (autoComplete: "current-password" | "new-password") =>
+    inputTextField({ hint: "密码", value: password, onChange: setPassword, name: "password", autoComplete, obscure: true });
+  const emailInput = () => inputTextField({ hint: "QQ", value: qq, onChange: setQq, name: "qq", autoComplete: "off" });
+
+  const _login = async () => {
+    if (busy) return;
+    if (username === "" || password === "") {
+      showSnackBar("什么都没有输入");
+      return;
+    }
+    showSnackBar("登录中···");
+    setBusy(true);
+    const fresh = latest.next();
+    const rec = decodeRecord((await login({ name: username, pwd: password })).data);
+    if (!fresh()) return;
+    setBusy(false);
+    if (!rec) return;
+    const token = rec.token;
+    const user = obj(rec, "user");
+    if (rec.code === 200 && typeof token === "string" && token !== "" && user) {
+      keepLogin(token, user);
+      route.pop();
+    } else {
+      showSnackBar(str(rec, "msg", "登录失败"));
+    }
+  };
+
+  const _register = async () => {
+    if (busy) return;
+    setBusy(true);
+    const fresh = latest.next();
+    const rec = decodeRecord((await register({ name: username, pwd: password, qq })).data);
+    if (!fresh()) return;
+    setBusy(false);
+    if (!rec) return;
+    showSnackBar(str(rec, "msg"));
+    if (rec.code === 200) showTab(0);
+  };
+
+  const submit = (action: () => Promise<void>) => (e: FormEvent) => {
+    e.preventDefault();
+    void action();
+  };
+
+  const buildLogin = () => (
+    <form className={styles.form} onSubmit={submit(_login)} aria-label="登录">
+      {usernameInput({ extra: "或qq" })}
+      {passwordInput("current-password")}
+      <button type="submit" className={styles.button} disabled={busy}>
+        登录
       </button>
-      <h1 style={{ fontSize: 20, margin: "8px" }}>Login</h1>
+    </form>
+  );
+
+  const buildRegister = () => (
+    <form className={styles.form} onSubmit={submit(_register)} aria-label="注册">
+      {emailInput()}
+      {usernameInput()}
+      {passwordInput("new-password")}
+      <button type="submit" className={styles.button} disabled={busy}>
+        注册
+      </button>
+    </form>
+  );
+
+  return (
+    <main className={styles.page} aria-label="登录" data-screen="Login">
+      <div className={styles.bar}>
+        <button type="button" className={styles.back} aria-label="返回" onClick={() => route.pop()}>
+          <ArrowLeft size={24} aria-hidden="true" />
+        </button>
+      </div>
+      <img className={styles.logo} src={logo} alt="Tavuro" width={80} height={80} />
+      <div className={styles.tabs} role="tablist" aria-label="登录或注册">
+        {TABS.map((label, i) => (
+          <button
+            key={label}
+            type="button"
+            role="tab"
+            id={`login-tab-${i}`}
+            aria-selected={tab === i}
+            aria-controls={`login-page-${i}`}
+            className={tab === i ? `${styles.tab} ${styles.selected}` : styles.tab}
+            onClick={() => showTab(i)}
+          >
+            {label}
+            {tab === i && <MyCustomIndicator />}
+          </button>
+        ))}
+      </div>
+      <div
+        className={styles.pages}
+        ref={pages}
+        onScroll={onPagesScroll}
+        // A finger on the pages takes over from a tap's scroll.
+        onPointerDown={() => (scrollingTo.current = null)}
+        onTouchStart={() => (scrollingTo.current = null)}
+      >
+        {[buildLogin, buildRegister].map((build, i) => (
+          <section
+            key={i}
+            id={`login-page-${i}`}
+            role="tabpanel"
+            aria-labelledby={`login-tab-${i}`}
+            className={styles.tabPage}
+            inert={tab !== i || undefined}
+          >
+            {build()}
+          </section>
+        ))}
+      </div>
     </main>
   );
 }

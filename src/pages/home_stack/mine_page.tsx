@@ -1,8 +1,218 @@
-/** The profile tab; the profile itself comes in a later change. */
-export function MinePage() {
+// The profile tab: who is logged in, the history and follow strips, the account settings, the
+// sponsor link and the line switch. Rebuilt each time its tab is chosen, so it reads the stored
+// user and history afresh then.
+import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
+import { ChevronRight } from "lucide-react";
+import { getPost, register } from "../../api/post";
+import MemberBadge from "../../assets/dahuiyuan.svg?react";
+import UploaderBadge from "../../assets/upzhu.svg?react";
+import { config } from "../../config";
+import { Instances } from "../../instance";
+import { useNavigator } from "../../platform/navigator";
+import { NetImage } from "../../platform/net_image";
+import { openUrl } from "../../platform/url_opener";
+import { openLogin } from "../../routes";
+import { useLatest, useOpenOnce } from "../../utils/hooks";
+import { isMember, isUploader } from "../../utils/member";
+import { decodeRecord, num, obj, readHistory, recordList, str, type PostRecord, type UserRecord } from "../../utils/records";
+import { getAvatar } from "../../utils/reg_utils";
+import { getUserInfo, logout, saveUser } from "../../utils/session";
+import { showSnackBar } from "../../utils/toast_utils";
+import { appVersion } from "../../utils/version_util";
+import { SectionCard } from "../../widgets/common_widget";
+import { EmptyAppBar } from "../../widgets/empty_appbar";
+import { showInputDialog } from "../../widgets/input_dialog";
+import { ScrollPostCard } from "../../widgets/post_card";
+import { profileChange, rowValue, storedLine, switchLine, toggleTheme } from "./mine_rules";
+import { showPasswordDialog } from "./password_dialog";
+import styles from "./mine_page.module.css";
+
+const RECORD_TABS = ["历史记录", "追番记录"];
+
+function item(label: string, value: string | undefined, action: () => void): ReactNode {
+  if (value === undefined) return null;
   return (
-    <main aria-label="MinePage" data-screen="MinePage" style={{ padding: 16 }}>
-      <h1 style={{ fontSize: 20, margin: 0 }}>MinePage</h1>
+    <button type="button" key={label} className={styles.row} onClick={action} data-row={label}>
+      <span className={styles.rowLabel}>{label}</span>
+      <span className={styles.rowValue}>{value}</span>
+      <ChevronRight size={20} className={styles.rowArrow} aria-hidden="true" />
+    </button>
+  );
+}
+
+function item2(label: string, buttonText: string, action: () => void): ReactNode {
+  return (
+    <div className={styles.row2} key={label} data-row={label}>
+      <span className={styles.row2Label}>{label}</span>
+      <button type="button" className={styles.smallButton} onClick={action} aria-label={`${label} ${buttonText}`}>
+        <span className={styles.smallText}>{buttonText}</span>
+        <ChevronRight size={14} aria-hidden="true" />
+      </button>
+    </div>
+  );
+}
+
+function Avatar({ user, onTap }: { user: UserRecord; onTap?: () => void }) {
+  const member = isMember(user.uviptime ?? 0);
+  const uploader = isUploader(num(user, "ulevel", 1));
+  const picture = (
+    <>
+      <NetImage src={getAvatar(str(user, "qq"))} alt="头像" className={styles.avatarImg} />
+      {(member || uploader) && (
+        <span className={styles.badge} style={{ color: uploader ? "var(--secondary)" : "var(--primary)" }} data-badge={member ? "member" : "uploader"}>
+          {member ? <MemberBadge aria-label="大会员" /> : <UploaderBadge aria-label="UP主" />}
+        </span>
+      )}
+    </>
+  );
+  return onTap ? (
+    <button type="button" className={styles.avatar} onClick={onTap} aria-label="点我登录">
+      {picture}
+    </button>
+  ) : (
+    <div className={styles.avatar}>{picture}</div>
+  );
+}
+
+export function MinePage() {
+  const nav = useNavigator();
+  const openOnce = useOpenOnce();
+  const [user, setUser] = useState<UserRecord>(getUserInfo);
+  const [recordTab, setRecordTab] = useState(0);
+  const [historyList] = useState<PostRecord[]>(() => readHistory().reverse());
+  const [followList, setFollowList] = useState<PostRecord[]>([]);
+  const [line, setLine] = useState(storedLine);
+  const followLatest = useLatest();
+  const followsOf = useRef<string | null>(null);
+
+  const getExpire = useCallback(
+    async (name: string) => {
+      followsOf.current = name;
+      const fresh = followLatest.next();
+      // Nobody logged in has no follow list; an empty "uv" would ask for every post.
+      if (name === "") {
+        setFollowList([]);
+        return;
+      }
+      const rec = decodeRecord((await getPost("", "", 1, 10, { uv: name })).data);
+      if (fresh()) setFollowList(recordList(rec, "posts"));
+    },
+    [followLatest],
+  );
+
+  const initUser = useCallback(() => {
+    const u = getUserInfo();
+    setUser(u);
+    // Another user (a login on the login screen, a rename here) has another follow list.
+    const name = str(u, "name");
+    if (name !== followsOf.current) void getExpire(name);
+  }, [getExpire]);
+
+  useEffect(() => {
+    void getExpire(str(getUserInfo(), "name"));
+    return Instances.eventBus.on("TriggerLogin", initUser);
+  }, [getExpire, initUser]);
+
+  /** Sends one changed field; the page and the stored record change only when the service accepts it. */
+  const _updateUser = async (key: string, value: string, oldpwd?: string) => {
+    const body = profileChange(user, key, value, oldpwd);
+    const rec = decodeRecord((await register(body)).data);
+    // No reply: the transport has said why, and the old value stays.
+    if (!rec) return;
+    showSnackBar(str(rec, "msg"));
+    if (rec.code !== 200) return;
+    const reply = obj(rec, "user");
+    const saved = saveUser(reply ? { ...body, ...reply } : body);
+    if (saved) setUser(saved);
+  };
+
+  const edit = (title: string, key: string) =>
+    void openOnce(async () => {
+      const text = await showInputDialog(nav, title);
+      if (text !== undefined) await _updateUser(key, text);
+    });
+
+  const editPassword = () =>
+    void openOnce(async () => {
+      const current = await showPasswordDialog(nav, "当前密码", "current-password");
+      if (current === undefined) return;
+      const next = await showPasswordDialog(nav, "修改密码", "new-password");
+      if (next !== undefined) await _updateUser("pwd", next, current);
+    });
+
+  const onLogout = () => {
+    logout();
+    setUser(getUserInfo());
+  };
+
+  const onSwitchLine = () => {
+    setLine(switchLine(line));
+    showSnackBar("切换成功,重启生效");
+  };
+
+  const loggedIn = num(user, "id", 0) !== 0;
+  const qq = str(user, "qq");
+  const [channel, group] = [config.communityLinks.find((l) => l.name === "QQ频道"), config.communityLinks.find((l) => l.name === "QQ群")];
+
+  const buildRecords = () => (
+    <div>
+      <div className={styles.recordTabs} role="tablist" aria-label="记录">
+        {RECORD_TABS.map((label, i) => (
+          <button
+            key={label}
+            type="button"
+            role="tab"
+            aria-selected={recordTab === i}
+            className={recordTab === i ? `${styles.recordTab} ${styles.recordTabOn}` : styles.recordTab}
+            onClick={() => setRecordTab(i)}
+          >
+            {label}
+          </button>
+        ))}
+      </div>
+      <div role="tabpanel" aria-label={RECORD_TABS[recordTab]}>
+        <ScrollPostCard list={recordTab === 0 ? historyList : followList} />
+      </div>
+    </div>
+  );
+
+  return (
+    <main className={styles.page} aria-label="我的" data-screen="MinePage">
+      <EmptyAppBar color="var(--page-bg)" />
+      <div className={styles.scroller} data-scroller>
+        <header className={styles.header}>
+          <Avatar user={user} onTap={qq === "" ? () => void openOnce(() => openLogin(nav)) : undefined} />
+          <div className={styles.name} data-testid="mine-name">
+            {rowValue(user, "name") ?? "点我登录"}
+          </div>
+          <div className={styles.uid} data-testid="mine-uid">
+            UID {String(user.id ?? 0)}
+          </div>
+        </header>
+        {loggedIn && (
+          <div className={styles.records}>
+            <SectionCard title="" content={buildRecords()} />
+          </div>
+        )}
+        {loggedIn && (
+          <div className={styles.box} role="group" aria-label="设置">
+            {item("昵称", rowValue(user, "name"), () => edit("修改昵称", "name"))}
+            {item("QQ", rowValue(user, "qq"), () => edit("修改qq", "qq"))}
+            {item("密码", rowValue(user, "pwd") === undefined ? undefined : "***", editPassword)}
+            {item("签名", rowValue(user, "sign"), () => edit("修改签名", "sign"))}
+            {item("主题", "切换", toggleTheme)}
+            {item("版本更新", "发布页", () => openUrl(config.releasePage))}
+            {item("QQ频道", channel?.text ?? "", () => channel && openUrl(channel.url))}
+            {item("QQ群", group?.text ?? "", () => group && openUrl(group.url))}
+            {item("退出", "", onLogout)}
+          </div>
+        )}
+        <div className={styles.sponsorBox}>
+          {item2("赞助辣条获得会员", "赞助", () => openUrl(config.sponsorPage))}
+          {item2("APP线路", line, onSwitchLine)}
+        </div>
+        <p className={styles.version}>APP VERSION {appVersion}</p>
+      </div>
     </main>
   );
 }

@@ -1,0 +1,421 @@
+// Account journeys against the real service: registration and login, the profile page and its
+// edits, theme and line, logout, history and follows. After every flow the device is searched for
+// the password: neither localStorage nor the service worker's caches may hold it.
+import { mkdirSync } from "node:fs";
+import { randomBytes } from "node:crypto";
+import type { Page, Response } from "@playwright/test";
+import { logIn, register } from "./accounts";
+import { test, expect, type Service } from "./fixtures";
+import { afterReply, goBackHandled, screen, twoFrames } from "./wait";
+
+const SHOTS = "/tmp/account-shots";
+mkdirSync(SHOTS, { recursive: true });
+
+const mine = (page: Page) => screen(page, "MinePage");
+const loginScreen = (page: Page) => screen(page, "Login");
+const toast = (page: Page, text: string | RegExp) => page.locator("[data-sonner-toast]").filter({ hasText: text });
+const row = (page: Page, label: string) => mine(page).locator(`[data-row="${label}"]`);
+const loginTab = (page: Page) => page.locator("#login-page-0");
+const registerTab = (page: Page) => page.locator("#login-page-1");
+
+const isPost = (service: Service, path: string) => (r: Response) => r.url() === service.siteUrl + path && r.request().method() === "POST";
+
+/** Letters and digits only, so the text is found as it is inside any JSON-encoded copy. */
+const secret = () => "Pw" + randomBytes(9).toString("hex");
+
+async function start(page: Page, service: Service) {
+  await page.goto(service.appUrl);
+  await page.getByRole("dialog", { name: "公告" }).getByRole("button", { name: "知道了" }).click();
+  await expect(page.getByRole("dialog", { name: "公告" })).toHaveCount(0);
+}
+
+async function openMine(page: Page) {
+  await page.getByRole("tab", { name: "我的" }).click();
+  await expect(mine(page)).toBeVisible();
+}
+
+/** Everything the page's origin keeps where a password could end up, searched for each text. */
+async function whereKept(page: Page, texts: string[]): Promise<string[]> {
+  return page.evaluate(async (texts) => {
+    const hits: string[] = [];
+    const look = (where: string, value: string) => {
+      for (const t of texts) if (value.includes(t)) hits.push(where);
+    };
+    for (const store of [localStorage, sessionStorage]) {
+      for (let i = 0; i < store.length; i++) {
+        const k = store.key(i)!;
+        look(`storage ${k}`, k + (store.getItem(k) ?? ""));
+      }
+    }
+    for (const name of await caches.keys()) {
+      const cache = await caches.open(name);
+      for (const req of await cache.keys()) {
+        const res = await cache.match(req);
+        look(`cache ${name} ${req.url}`, req.url + (res ? await res.text() : ""));
+      }
+    }
+    return hits;
+  }, texts);
+}
+
+async function expectNothingKept(page: Page, ...passwords: string[]) {
+  // The store writes out in a microtask; two frames are well past it.
+  await twoFrames(page);
+  expect(await whereKept(page, passwords)).toEqual([]);
+}
+
+async function prefs(page: Page): Promise<Record<string, unknown>> {
+  return page.evaluate(() => {
+    const out: Record<string, unknown> = {};
+    for (let i = 0; i < localStorage.length; i++) {
+      const k = localStorage.key(i)!;
+      if (k.startsWith("tavuro.")) out[k.slice(7)] = JSON.parse(localStorage.getItem(k)!);
+    }
+    return out;
+  });
+}
+
+async function storedUser(page: Page): Promise<Record<string, unknown> | undefined> {
+  const text = (await prefs(page)).userinfo;
+  return typeof text === "string" ? (JSON.parse(text) as Record<string, unknown>) : undefined;
+}
+
+/** Logs in through the login screen opened from the profile tab; gives the login reply. */
+async function logInThroughScreen(page: Page, service: Service, name: string, password: string) {
+  await mine(page).getByRole("button", { name: "点我登录" }).click();
+  await expect(loginScreen(page)).toBeVisible();
+  await loginTab(page).getByRole("textbox", { name: "用户名或qq" }).fill(name);
+  await loginTab(page).getByLabel("密码").fill(password);
+  const reply = page.waitForResponse(isPost(service, "/user/login"));
+  await loginTab(page).getByRole("button", { name: "登录" }).click();
+  const res = await afterReply(page, reply);
+  return (await res.json()) as Record<string, unknown>;
+}
+
+/** A fresh account, registered through the service and logged in through the app's screens. */
+async function freshLogin(page: Page, service: Service) {
+  const account = await register(service);
+  await start(page, service);
+  await openMine(page);
+  const reply = await logInThroughScreen(page, service, account.name, account.password);
+  expect(reply.code).toBe(200);
+  await expect(loginScreen(page)).toHaveCount(0);
+  await expect(mine(page).getByTestId("mine-name")).toHaveText(account.name);
+  return { ...account, token: reply.token as string, user: reply.user as Record<string, unknown> };
+}
+
+/** Runs one settings row's input dialog: the text typed, then 确定; gives the service's reply. */
+async function changeRow(page: Page, service: Service, label: string, dialogs: [title: string, text: string][]) {
+  await row(page, label).click();
+  const reply = page.waitForResponse(isPost(service, "/user/register"));
+  for (const [title, text] of dialogs) {
+    const dialog = page.getByRole("dialog", { name: title });
+    await expect(dialog).toBeVisible();
+    await dialog.locator("input").fill(text);
+    await dialog.getByRole("button", { name: "确定" }).click();
+    await expect(dialog).toHaveCount(0);
+  }
+  const res = await afterReply(page, reply);
+  return { body: JSON.parse(res.request().postData() ?? "{}") as Record<string, unknown>, reply: (await res.json()) as Record<string, unknown> };
+}
+
+test.describe("registration and login", () => {
+  test("registers a fresh account, moves to the login tab with the values kept and shown, and logs in", async ({ page, service }) => {
+    const name = "acct_" + randomBytes(4).toString("hex");
+    const password = secret();
+    await start(page, service);
+    await openMine(page);
+    await page.screenshot({ path: `${SHOTS}/mine-logged-out-light.png` });
+    await mine(page).getByRole("button", { name: "点我登录" }).click();
+    await expect(loginScreen(page)).toBeVisible();
+    await expect(loginScreen(page).getByRole("img", { name: "Tavuro" })).toBeVisible();
+    await page.screenshot({ path: `${SHOTS}/login-light.png` });
+
+    await loginScreen(page).getByRole("tab", { name: "注册" }).click();
+    await expect(loginScreen(page).getByRole("tab", { name: "注册" })).toHaveAttribute("aria-selected", "true");
+    await registerTab(page).getByRole("textbox", { name: "QQ" }).fill("");
+    await registerTab(page).getByRole("textbox", { name: "用户名" }).fill(name);
+    await registerTab(page).getByLabel("密码").fill(password);
+    // The login tab sends the same values, and shows them before anything is sent.
+    await loginScreen(page).getByRole("tab", { name: "登录" }).click();
+    await expect(loginTab(page).getByRole("textbox", { name: "用户名或qq" })).toHaveValue(name);
+    await expect(loginTab(page).getByLabel("密码")).toHaveValue(password);
+    await loginScreen(page).getByRole("tab", { name: "注册" }).click();
+
+    const registered = page.waitForResponse(isPost(service, "/user/register"));
+    await registerTab(page).getByLabel("密码").press("Enter");
+    const reg = await afterReply(page, registered);
+    expect(JSON.parse(reg.request().postData() ?? "")).toEqual({ name, pwd: password, qq: "" });
+    const regReply = (await reg.json()) as Record<string, unknown>;
+    expect(regReply.code).toBe(200);
+    await expect(toast(page, regReply.msg as string)).toBeVisible();
+    await expect(loginScreen(page).getByRole("tab", { name: "登录" })).toHaveAttribute("aria-selected", "true");
+    await expect(loginTab(page).getByRole("textbox", { name: "用户名或qq" })).toHaveValue(name);
+    await expect(loginTab(page).getByLabel("密码")).toHaveValue(password);
+    await expectNothingKept(page, password);
+
+    const loggedIn = page.waitForResponse(isPost(service, "/user/login"));
+    await loginTab(page).getByRole("button", { name: "登录" }).click();
+    await afterReply(page, loggedIn);
+    await expect(loginScreen(page)).toHaveCount(0);
+    await expect(mine(page).getByTestId("mine-name")).toHaveText(name);
+    expect(await storedUser(page)).toMatchObject({ name, pwd: "" });
+    await expectNothingKept(page, password);
+  });
+
+  for (const [how, typed, password, expected] of [
+    ["by name", "uploader", "upload123", "uploader"],
+    ["by QQ number", "20002", "member123", "member"],
+  ] as const) {
+    test(`logs in ${how} from the home avatar; the home avatar and the profile follow`, async ({ page, service }) => {
+      await start(page, service);
+      await page.getByRole("button", { name: "头像 点击登录" }).click();
+      await expect(loginScreen(page)).toBeVisible();
+      await loginTab(page).getByRole("textbox", { name: "用户名或qq" }).fill(typed);
+      await loginTab(page).getByLabel("密码").fill(password);
+      const reply = page.waitForResponse(isPost(service, "/user/login"));
+      await loginTab(page).getByLabel("密码").press("Enter");
+      const res = await afterReply(page, reply);
+      const body = (await res.json()) as Record<string, unknown>;
+      await expect(loginScreen(page)).toHaveCount(0);
+      await expect(page.getByRole("button", { name: `头像 ${expected}` })).toBeVisible();
+
+      const kept = await prefs(page);
+      expect(kept.usertoken).toBe(body.token);
+      expect(JSON.parse(kept.userinfo as string)).toEqual({ ...(body.user as object), pwd: "" });
+
+      await openMine(page);
+      await expect(mine(page).getByTestId("mine-name")).toHaveText(expected);
+      await expect(mine(page).getByTestId("mine-uid")).toHaveText(`UID ${(body.user as { id: number }).id}`);
+      await expectNothingKept(page, password);
+    });
+  }
+
+  test("a wrong password shows the service's message and stores nothing", async ({ page, service }) => {
+    await start(page, service);
+    await openMine(page);
+    const reply = await logInThroughScreen(page, service, "member", "not-the-password");
+    expect(reply.code).not.toBe(200);
+    await expect(toast(page, reply.msg as string)).toBeVisible();
+    await expect(loginScreen(page)).toBeVisible();
+    expect(await prefs(page)).not.toHaveProperty("usertoken");
+    expect(await prefs(page)).not.toHaveProperty("userinfo");
+    await expectNothingKept(page, "not-the-password");
+  });
+
+  for (const [what, name, password] of [
+    ["an empty password", "member", ""],
+    ["an empty name", "", "member123"],
+  ] as const) {
+    test(`${what} sends nothing and says so`, async ({ page, service }) => {
+      const logins: string[] = [];
+      page.on("request", (r) => {
+        if (r.url().endsWith("/user/login")) logins.push(r.url());
+      });
+      await start(page, service);
+      await openMine(page);
+      await mine(page).getByRole("button", { name: "点我登录" }).click();
+      await loginTab(page).getByRole("textbox", { name: "用户名或qq" }).fill(name);
+      await loginTab(page).getByLabel("密码").fill(password);
+      await loginTab(page).getByRole("button", { name: "登录" }).click();
+      await expect(toast(page, "什么都没有输入")).toBeVisible();
+      await twoFrames(page);
+      expect(logins).toEqual([]);
+      await expect(loginScreen(page)).toBeVisible();
+    });
+  }
+});
+
+test.describe("profile page", () => {
+  test("shows name, QQ, UID and signature of the account; light and dark", async ({ page, service }) => {
+    await start(page, service);
+    await openMine(page);
+    await logInThroughScreen(page, service, "admin", "admin123");
+    const admin = await logIn(service, "admin", "admin123");
+    await expect(mine(page).getByTestId("mine-name")).toHaveText("admin");
+    await expect(mine(page).getByTestId("mine-uid")).toHaveText(`UID ${admin.user.id}`);
+    await expect(row(page, "昵称")).toContainText("admin");
+    await expect(row(page, "QQ")).toContainText("10001");
+    await expect(row(page, "密码")).toContainText("***");
+    await expect(row(page, "签名")).toContainText(admin.user.sign as string);
+    await expect(mine(page).locator("[data-badge]")).toHaveAttribute("data-badge", "member");
+    await expect(mine(page).getByText("APP VERSION 4.2.3")).toBeVisible();
+    await page.screenshot({ path: `${SHOTS}/mine-logged-in-light.png` });
+
+    await row(page, "主题").click();
+    await expect(page.locator("html")).toHaveAttribute("data-theme", "dark");
+    await expect(page.locator("html")).not.toHaveClass(/theme-changing/);
+    await page.screenshot({ path: `${SHOTS}/mine-logged-in-dark.png` });
+    await row(page, "退出").click();
+    await expect(mine(page).getByTestId("mine-name")).toHaveText("点我登录");
+    await page.screenshot({ path: `${SHOTS}/mine-logged-out-dark.png` });
+    await mine(page).getByRole("button", { name: "点我登录" }).click();
+    await expect(loginScreen(page)).toBeVisible();
+    await page.screenshot({ path: `${SHOTS}/login-dark.png` });
+    await expectNothingKept(page, "admin123");
+  });
+
+  test("a signature change reaches the service and survives a reload", async ({ page, service }) => {
+    const me = await freshLogin(page, service);
+    const { body, reply } = await changeRow(page, service, "签名", [["修改签名", "今天也在追番"]]);
+    expect(body).toEqual({ ...me.user, pwd: "", sign: "今天也在追番" });
+    expect(reply.code).toBe(200);
+    await expect(toast(page, reply.msg as string)).toBeVisible();
+    await expect(row(page, "签名")).toContainText("今天也在追番");
+    expect(await storedUser(page)).toMatchObject({ sign: "今天也在追番", pwd: "" });
+    expect((await logIn(service, me.name, me.password)).user.sign).toBe("今天也在追番");
+
+    await page.reload();
+    await page.getByRole("dialog", { name: "公告" }).getByRole("button", { name: "知道了" }).click();
+    await openMine(page);
+    await expect(row(page, "签名")).toContainText("今天也在追番");
+    await expectNothingKept(page, me.password);
+  });
+
+  test("a refused change shows the service's message and the old value", async ({ page, service }) => {
+    const me = await freshLogin(page, service);
+    const { reply } = await changeRow(page, service, "昵称", [["修改昵称", "admin"]]);
+    expect(reply.code).not.toBe(200);
+    await expect(toast(page, reply.msg as string)).toBeVisible();
+    await expect(row(page, "昵称")).toContainText(me.name);
+    await expect(mine(page).getByTestId("mine-name")).toHaveText(me.name);
+    expect(await storedUser(page)).toMatchObject({ name: me.name });
+  });
+
+  test("a password change asks for the current one; the new password logs in and the old one fails", async ({ page, service }) => {
+    const me = await freshLogin(page, service);
+    const next = secret();
+
+    const wrong = await changeRow(page, service, "密码", [["当前密码", "not-my-password"], ["修改密码", next]]);
+    expect(wrong.reply.code).not.toBe(200);
+    await expect(toast(page, wrong.reply.msg as string)).toBeVisible();
+    await logIn(service, me.name, me.password);
+
+    const { body, reply } = await changeRow(page, service, "密码", [["当前密码", me.password], ["修改密码", next]]);
+    // The Part's keys in their order, then the current password.
+    expect(Object.keys(body)).toEqual([...Object.keys(me.user), "oldpwd"]);
+    expect(body).toMatchObject({ pwd: next, oldpwd: me.password, name: me.name });
+    expect(reply.code).toBe(200);
+    await expect(row(page, "密码")).toContainText("***");
+    expect(await storedUser(page)).toMatchObject({ pwd: "" });
+    await logIn(service, me.name, next);
+    await expect(logIn(service, me.name, me.password)).rejects.toThrow(/refused/);
+    await expectNothingKept(page, me.password, next);
+  });
+
+  test("the theme row switches the whole app to dark and a reload keeps it", async ({ page, service }) => {
+    await freshLogin(page, service);
+    // Every change of the root's theme and of its transition class, in order.
+    const changes: string[] = [];
+    await page.exposeFunction("noteTheme", (t: string) => changes.push(t));
+    await page.evaluate(() => {
+      const root = document.documentElement;
+      const note = (window as unknown as { noteTheme: (t: string) => void }).noteTheme;
+      new MutationObserver((records) => {
+        for (const r of records) note(r.attributeName === "class" ? `fading ${root.classList.contains("theme-changing")}` : `theme ${root.dataset.theme}`);
+      }).observe(root, { attributes: true, attributeFilter: ["data-theme", "class"] });
+    });
+    await row(page, "主题").click();
+    await expect(page.locator("html")).toHaveAttribute("data-theme", "dark");
+    await expect(page.locator("html")).not.toHaveClass(/theme-changing/);
+    // One switch, faded: the transition rule goes on before the colours change and off after.
+    await expect.poll(() => changes).toEqual(["fading true", "theme dark", "fading false"]);
+    expect(await mine(page).evaluate((el) => getComputedStyle(el).backgroundColor)).toBe("rgb(25, 25, 25)");
+    expect((await prefs(page)).dark).toBe(true);
+
+    await page.reload();
+    await expect(page.locator("html")).toHaveAttribute("data-theme", "dark");
+    await page.getByRole("dialog", { name: "公告" }).getByRole("button", { name: "知道了" }).click();
+    await openMine(page);
+    await row(page, "主题").click();
+    await expect(page.locator("html")).toHaveAttribute("data-theme", "light");
+    expect((await prefs(page)).dark).toBe(false);
+  });
+
+  test("the line button shows the line stored after each press", async ({ page, service }) => {
+    await start(page, service);
+    await openMine(page);
+    const button = row(page, "APP线路").getByRole("button");
+    await expect(button).toHaveText(service.siteHost);
+    await button.click();
+    await expect(toast(page, "切换成功,重启生效")).toBeVisible();
+    await expect(button).toHaveText(service.altSiteHost);
+    expect((await prefs(page)).host).toBe(service.altSiteHost);
+    await button.click();
+    await expect(button).toHaveText(service.siteHost);
+    expect((await prefs(page)).host).toBe(service.siteHost);
+  });
+
+  test("logout shows the logged-out page at once, ends the token on the service, and the comment list refuses to send", async ({ page, service }) => {
+    const me = await freshLogin(page, service);
+    const loggedOut = page.waitForResponse(isPost(service, "/user/logout"));
+    await row(page, "退出").click();
+    await expect(mine(page).getByTestId("mine-name")).toHaveText("点我登录");
+    await expect(mine(page).getByTestId("mine-uid")).toHaveText("UID 0");
+    await expect(mine(page).getByRole("group", { name: "设置" })).toHaveCount(0);
+    await expect(row(page, "APP线路")).toBeVisible();
+    const res = await afterReply(page, loggedOut);
+    expect(res.request().headers().token).toBe(me.token);
+    const kept = await prefs(page);
+    expect(kept).not.toHaveProperty("usertoken");
+    expect(kept).not.toHaveProperty("userinfo");
+    // The token no longer acts for anybody.
+    const follow = await page.request.post(`${service.siteUrl}/post/uv?pid=14&name=${me.name}`, { data: {}, headers: { token: me.token } });
+    expect(((await follow.json()) as { code: number }).code).toBe(401);
+    await expectNothingKept(page, me.password);
+
+    const adds: string[] = [];
+    page.on("request", (r) => {
+      if (r.url().endsWith("/comment/add")) adds.push(r.url());
+    });
+    await page.getByRole("tab", { name: "Tavuro岛" }).click();
+    await screen(page, "ThreadPage").getByRole("button", { name: "发评论" }).click();
+    const composer = screen(page, "SendCommentPage");
+    await composer.getByRole("textbox", { name: "内容" }).fill("退出以后");
+    await composer.getByRole("button", { name: "发送" }).click();
+    await expect(toast(page, "登录后才能评论~")).toBeVisible();
+    await twoFrames(page);
+    expect(adds).toEqual([]);
+  });
+});
+
+test.describe("records", () => {
+  /** Opens the n-th card of the home grid in the player page, then goes back; gives the post's title. */
+  async function play(page: Page, n: number): Promise<string> {
+    await page.getByRole("tab", { name: "番组" }).click();
+    await page.getByTestId("grid").getByTestId("post-card").nth(n).click();
+    const player = screen(page, "PlayerPage");
+    await expect(player).toBeVisible();
+    const title = (await player.locator("h1").first().textContent()) ?? "";
+    // The history is written once the episode is set up for playback.
+    await expect.poll(async () => JSON.parse(((await prefs(page)).histroy as string) ?? "[]").at(-1)?.title).toBe(title);
+    await goBackHandled(page);
+    await expect(player).toHaveCount(0);
+    return title;
+  }
+
+  test("history lists the last played post first; the follow strip lists a followed post", async ({ page, service }) => {
+    await freshLogin(page, service);
+    const first = await play(page, 0);
+    const second = await play(page, 1);
+    await openMine(page);
+    const strip = mine(page).getByTestId("strip");
+    await expect(strip.locator("button").first()).toContainText(second);
+    await expect(strip.locator("button").nth(1)).toContainText(first);
+
+    // Follow the first post on its player page.
+    await page.getByRole("tab", { name: "番组" }).click();
+    await page.getByTestId("grid").getByTestId("post-card").nth(0).click();
+    const followed = page.waitForResponse((r) => r.url().startsWith(service.siteUrl + "/post/uv?"));
+    await screen(page, "PlayerPage").getByRole("button", { name: /追番/ }).click();
+    await afterReply(page, followed);
+    await expect(screen(page, "PlayerPage").getByRole("button", { name: /已追番/ })).toBeVisible();
+    await goBackHandled(page);
+
+    const follows = page.waitForResponse((r) => r.url().includes("/posts?") && r.url().includes("&uv="));
+    await openMine(page);
+    await afterReply(page, follows);
+    await mine(page).getByRole("tab", { name: "追番记录" }).click();
+    await expect(mine(page).getByTestId("strip").locator("button").filter({ hasText: first })).toHaveCount(1);
+  });
+});

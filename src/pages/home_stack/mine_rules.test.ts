@@ -1,0 +1,78 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { config } from "../../config";
+import { Instances } from "../../instance";
+import { LocalPrefs } from "../../platform/prefs";
+import { profileChange, rowValue, storedLine, switchLine, toggleTheme } from "./mine_rules";
+
+beforeEach(() => {
+  Instances.sp = new LocalPrefs(undefined);
+});
+
+describe("a profile change sends the whole record with one field changed", () => {
+  const user = { id: 7, name: "小明", qq: "123", pwd: "", sign: "嗨", level: 0, viptime: 0, ulevel: 0, uviptime: 0, time: "2026-01-01 10:00:00" };
+  const keys = Object.keys(user);
+
+  it.each<[string, Record<string, unknown>, string, string, string | undefined, Record<string, unknown>, string[]]>([
+    ["the signature, with an empty pwd", user, "sign", "新签名", undefined, { ...user, sign: "新签名" }, keys],
+    ["the name", user, "name", "大明", undefined, { ...user, name: "大明" }, keys],
+    ["an empty text, sent as it is", user, "qq", "", undefined, { ...user, qq: "" }, keys],
+    ["the password, with the current one after the record's keys", user, "pwd", "new-pass-1", "old-pass-1", { ...user, pwd: "new-pass-1", oldpwd: "old-pass-1" }, [...keys, "oldpwd"]],
+    ["another field of a record that somehow holds a password", { ...user, pwd: "leaked" }, "sign", "x", undefined, { ...user, sign: "x" }, keys],
+    ["a field the record lacks, appended", { id: 7, name: "小明" }, "sign", "新", undefined, { id: 7, name: "小明", pwd: "", sign: "新" }, ["id", "name", "pwd", "sign"]],
+  ])("%s", (_n, record, key, value, oldpwd, body, order) => {
+    const sent = profileChange(record, key, value, oldpwd);
+    expect(sent).toEqual(body);
+    expect(Object.keys(sent)).toEqual(order);
+    expect(record).not.toBe(sent);
+  });
+
+  it("never carries a current password unless the password changes", () => {
+    expect(profileChange({ id: 7, pwd: "", oldpwd: "stale" }, "sign", "x", "typed")).toEqual({ id: 7, pwd: "", sign: "x" });
+  });
+});
+
+describe("settings rows", () => {
+  it.each<[string, unknown, string | undefined]>([
+    ["absent", undefined, undefined],
+    ["null", null, undefined],
+    ["empty", "", ""],
+    ["a number", 10001, "10001"],
+  ])("a %s value", (_n, v, shown) => {
+    expect(rowValue(v === undefined ? {} : { qq: v }, "qq")).toBe(shown);
+  });
+});
+
+describe("the line button stores the other line and shows the one stored", () => {
+  const D = config.siteHost;
+  const A = config.altSiteHost;
+  it.each<[string, string | undefined, number, string]>([
+    ["first press on a fresh device", undefined, 1, A],
+    ["press on the alternate line", A, 1, D],
+    ["second press before a rebuild", undefined, 2, D],
+    ["third press", undefined, 3, A],
+  ])("%s", (_n, stored, presses, after) => {
+    if (stored !== undefined) Instances.sp.setString("host", stored);
+    let shown = storedLine();
+    for (let i = 0; i < presses; i++) shown = switchLine(shown);
+    expect(shown).toBe(after);
+    expect(Instances.sp.getString("host")).toBe(after);
+    expect(storedLine()).toBe(after);
+  });
+});
+
+describe("the theme row", () => {
+  it.each<[string, boolean | undefined, boolean]>([
+    ["turns a fresh device dark", undefined, true],
+    ["turns dark light", true, false],
+    ["turns light dark", false, true],
+  ])("%s and fires one ChangeTheme with the new value", async (_n, stored, dark) => {
+    if (stored !== undefined) Instances.sp.setBool("dark", stored);
+    const heard: boolean[] = [];
+    const off = Instances.eventBus.on("ChangeTheme", (e) => heard.push(e.isDark));
+    expect(toggleTheme()).toBe(dark);
+    expect(Instances.sp.getBool("dark")).toBe(dark);
+    await Promise.resolve();
+    expect(heard).toEqual([dark]);
+    off();
+  });
+});
