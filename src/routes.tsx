@@ -15,6 +15,7 @@ const SliderInfo = lazy(() => import("./pages/home_stack/slider_page").then((m) 
 const SearchPage = lazy(() => import("./pages/search_page").then((m) => ({ default: m.SearchPage })));
 const TagPage = lazy(() => import("./pages/tag_page").then((m) => ({ default: m.TagPage })));
 const Login = lazy(() => import("./pages/login_page").then((m) => ({ default: m.Login })));
+const EditorPage = lazy(() => import("./pages/edit_page").then((m) => ({ default: m.EditorPage })));
 const ImagePreviewPage = lazy(() => import("./pages/image_preview_page").then((m) => ({ default: m.ImagePreviewPage })));
 
 /** Arguments of "Tavuro://player": the post record as its list holds it, and the episode to start with. */
@@ -75,4 +76,14 @@ export function openLogin(nav: NavigatorState): Promise<unknown> {
 
 export function openImagePreview(nav: NavigatorState, src: string): Promise<unknown> {
   return nav.push(() => <ImagePreviewPage src={src} />, { name: "ImagePreviewPage", background: "#000" });
+}
+
+/**
+ * The article editor for `post`; completes with the post as published (title and content
+ * replaced), or undefined when it was left without publishing. Not dismissible by the browser's
+ * Back, which the editor answers itself: with unsent changes it asks first.
+ */
+export function openEditor(nav: NavigatorState, post: PostRecord): Promise<PostRecord | undefined> {
+  const backState: unknown = typeof history === "undefined" ? null : history.state;
+  return nav.push<PostRecord>(() => <EditorPage data={post} backState={backState} />, { name: "EditorPage", dismissible: false });
 }
