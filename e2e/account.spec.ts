@@ -163,9 +163,24 @@ test.describe("registration and login", () => {
     await expectNothingKept(page, password);
   });
 
-  for (const [how, typed, password, expected] of [
-    ["by name", "uploader", "upload123", "uploader"],
-    ["by QQ number", "20002", "member123", "member"],
+  test("a registration with every box empty is still sent, and the service's message shown", async ({ page, service }) => {
+    await start(page, service);
+    await openMine(page);
+    await mine(page).getByRole("button", { name: "点我登录" }).click();
+    await loginScreen(page).getByRole("tab", { name: "注册" }).click();
+    const registered = page.waitForResponse(isPost(service, "/user/register"));
+    await registerTab(page).getByRole("button", { name: "注册" }).click();
+    const res = await afterReply(page, registered);
+    expect(JSON.parse(res.request().postData() ?? "")).toEqual({ name: "", pwd: "", qq: "" });
+    const reply = (await res.json()) as Record<string, unknown>;
+    expect(reply.code).not.toBe(200);
+    await expect(toast(page, reply.msg as string)).toBeVisible();
+    await expect(loginScreen(page).getByRole("tab", { name: "注册" })).toHaveAttribute("aria-selected", "true");
+  });
+
+  for (const [how, typed, password, expected, badge] of [
+    ["by name", "uploader", "upload123", "uploader", "uploader"],
+    ["by QQ number", "20002", "member123", "member", "member"],
   ] as const) {
     test(`logs in ${how} from the home avatar; the home avatar and the profile follow`, async ({ page, service }) => {
       await start(page, service);
@@ -187,6 +202,7 @@ test.describe("registration and login", () => {
       await openMine(page);
       await expect(mine(page).getByTestId("mine-name")).toHaveText(expected);
       await expect(mine(page).getByTestId("mine-uid")).toHaveText(`UID ${(body.user as { id: number }).id}`);
+      await expect(mine(page).locator("[data-badge]")).toHaveAttribute("data-badge", badge);
       await expectNothingKept(page, password);
     });
   }
@@ -240,6 +256,8 @@ test.describe("profile page", () => {
     await expect(row(page, "签名")).toContainText(admin.user.sign as string);
     await expect(mine(page).locator("[data-badge]")).toHaveAttribute("data-badge", "member");
     await expect(mine(page).getByText("APP VERSION 4.2.3")).toBeVisible();
+    // A user with a QQ number is logged in by it: the avatar opens nothing.
+    await expect(mine(page).getByRole("button", { name: "点我登录" })).toHaveCount(0);
     await page.screenshot({ path: `${SHOTS}/mine-logged-in-light.png` });
 
     await row(page, "主题").click();
@@ -330,6 +348,23 @@ test.describe("profile page", () => {
     await row(page, "主题").click();
     await expect(page.locator("html")).toHaveAttribute("data-theme", "light");
     expect((await prefs(page)).dark).toBe(false);
+  });
+
+  test("the release page, the community links and the sponsor page open outside the app", async ({ page, service, context }) => {
+    await freshLogin(page, service);
+    for (const [label, url] of [
+      ["版本更新", `${service.registryUrl}/release`],
+      ["QQ频道", `${service.siteUrl}/community#channel`],
+      ["QQ群", `${service.siteUrl}/community#group`],
+    ]) {
+      const [popup] = await Promise.all([context.waitForEvent("page"), row(page, label).click()]);
+      expect(popup.url()).toBe(url);
+      await popup.close();
+    }
+    await expect(row(page, "QQ群")).toContainText("123456789");
+    const [sponsor] = await Promise.all([context.waitForEvent("page"), row(page, "赞助辣条获得会员").getByRole("button").click()]);
+    expect(sponsor.url()).toBe(`${service.siteUrl}/sponsor`);
+    await sponsor.close();
   });
 
   test("the line button shows the line stored after each press", async ({ page, service }) => {
