@@ -104,6 +104,14 @@ async function freshLogin(page: Page, service: Service) {
   return { ...account, token: reply.token as string, user: reply.user as Record<string, unknown> };
 }
 
+/** A demo account logged in through the app's screens, for journeys that change nothing of it. */
+async function demoLogin(page: Page, service: Service, name: string, password: string) {
+  await start(page, service);
+  await openMine(page);
+  expect((await logInThroughScreen(page, service, name, password)).code).toBe(200);
+  await expect(mine(page).getByTestId("mine-name")).toHaveText(name);
+}
+
 /** Runs one settings row's input dialog: the text typed, then 确定; gives the service's reply. */
 async function changeRow(page: Page, service: Service, label: string, dialogs: [title: string, text: string][]) {
   await row(page, label).click();
@@ -322,7 +330,7 @@ test.describe("profile page", () => {
   });
 
   test("the theme row switches the whole app to dark and a reload keeps it", async ({ page, service }) => {
-    await freshLogin(page, service);
+    await demoLogin(page, service, "guest", "guest123");
     // Every change of the root's theme and of its transition class, in order.
     const changes: string[] = [];
     await page.exposeFunction("noteTheme", (t: string) => changes.push(t));
@@ -351,7 +359,7 @@ test.describe("profile page", () => {
   });
 
   test("the release page, the community links and the sponsor page open outside the app", async ({ page, service, context }) => {
-    await freshLogin(page, service);
+    await demoLogin(page, service, "guest", "guest123");
     for (const [label, url] of [
       ["版本更新", `${service.registryUrl}/release`],
       ["QQ频道", `${service.siteUrl}/community#channel`],
