@@ -150,6 +150,7 @@ describe("route table", () => {
     act(() => {
       void nav.pushNamed("Tavuro://login");
     });
-    await vi.waitFor(() => expect(document.querySelector('[data-screen="Login"]')).not.toBeNull());
+    // The screen's module is transformed on first import, which takes a while on a busy machine.
+    await vi.waitFor(() => expect(document.querySelector('[data-screen="Login"]')).not.toBeNull(), { timeout: 15_000 });
   });
 });
