@@ -218,3 +218,33 @@ test("a post tagged 其它 opens the article screen with its Markdown rendered",
   await expect(article.getByRole("button", { name: "观看广告赞助Tavuro站不倒闭" })).toBeVisible();
   await page.screenshot({ path: "e2e-shots/article.png" });
 });
+
+test.describe("the article screen's edit button", () => {
+  const openArticleScreen = async (page: Page, appUrl: string, id: number) => {
+    await page.goto(appUrl);
+    await page.getByRole("dialog", { name: "公告" }).getByRole("button", { name: "知道了" }).click();
+    await page.getByRole("button", { name: "搜索", exact: true }).click();
+    await screen(page, "SearchPage").getByRole("searchbox", { name: "搜索" }).fill("gv" + id);
+    await screen(page, "SearchPage").getByTestId("post-card").click();
+    const article = screen(page, "SliderInfo");
+    await expect(article.getByText(/^来自 /)).toBeVisible();
+    return article;
+  };
+
+  test("the author edits the article and the screen shows what was published; others see no button", async ({ page, service, request, uploader }) => {
+    // The uploader's article that the grid opens in the article screen.
+    const post = await postOf(request, service.siteUrl, 157);
+    expect([String(post.tag).includes("其它"), post.uname]).toEqual([true, "uploader"]);
+    const logged = await openArticleScreen(page, service.appUrl, 157);
+    await expect(logged.getByRole("button", { name: "编辑稿子" })).toHaveCount(0);
+
+    await signIn(page, uploader as Account);
+    const article = await openArticleScreen(page, service.appUrl, 157);
+    await article.getByRole("button", { name: "编辑稿子" }).click();
+    const editor = screen(page, "EditorPage");
+    await editor.getByRole("textbox", { name: "标题" }).fill("从文章页改的标题");
+    await editor.getByRole("button", { name: "发布" }).click();
+    await expect(editor).toHaveCount(0);
+    await expect(article.getByRole("heading", { name: "从文章页改的标题" }).first()).toBeVisible();
+  });
+});

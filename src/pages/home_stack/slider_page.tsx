@@ -5,12 +5,16 @@
  * Props: `data`, the post record.
  */
 import { ArrowLeft, ThumbsUp } from "lucide-react";
+import { useState } from "react";
 import { NetImage } from "../../platform/net_image";
-import { useRoute } from "../../platform/navigator";
+import { useNavigator, useRoute } from "../../platform/navigator";
+import { openEditor } from "../../routes";
 import { AdSet } from "../../utils/ad_util";
 import { dateFormatter } from "../../utils/date_util";
 import { num, str, type PostRecord, type UserRecord } from "../../utils/records";
+import { useOpenOnce } from "../../utils/hooks";
 import { getAvatar } from "../../utils/reg_utils";
+import { getUserInfo } from "../../utils/session";
 import { EmptyAppBar } from "../../widgets/empty_appbar";
 import { PlayerInfo } from "../../widgets/player_info";
 import styles from "./slider_page.module.css";
@@ -23,6 +27,17 @@ export function mayEdit(user: UserRecord, post: PostRecord): boolean {
 
 export function SliderInfo({ data }: { data: PostRecord }) {
   const route = useRoute();
+  const nav = useNavigator();
+  const openOnce = useOpenOnce();
+  // Redrawn with what the editor published; the record itself is the list's, so its card follows.
+  const [, setVersion] = useState(0);
+  const edit = () =>
+    openOnce(async () => {
+      const published = await openEditor(nav, data);
+      if (!published) return;
+      Object.assign(data, published);
+      setVersion((v) => v + 1);
+    });
   return (
     <main className={styles.page} data-screen="SliderInfo" aria-label="SliderInfo">
       <EmptyAppBar color="#000" />
@@ -40,6 +55,11 @@ export function SliderInfo({ data }: { data: PostRecord }) {
           <p className={styles.meta}>
             {"来自 " + str(data, "uname") + "  "}
             {"发布于 " + dateFormatter(str(data, "time") || "20231113") + " "}
+            {mayEdit(getUserInfo(), data) && (
+              <button type="button" className={styles.edit} onClick={() => void edit()}>
+                编辑稿子
+              </button>
+            )}
           </p>
         </header>
         <PlayerInfo data={data} />
