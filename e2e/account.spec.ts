@@ -11,6 +11,9 @@ import { afterReply, goBackHandled, screen, twoFrames } from "./wait";
 const SHOTS = "/tmp/account-shots";
 mkdirSync(SHOTS, { recursive: true });
 
+// The service worker runs as it does for a user, so its caches are searched for the password too.
+test.use({ serviceWorkers: "allow" });
+
 const mine = (page: Page) => screen(page, "MinePage");
 const loginScreen = (page: Page) => screen(page, "Login");
 const toast = (page: Page, text: string | RegExp) => page.locator("[data-sonner-toast]").filter({ hasText: text });
@@ -25,6 +28,10 @@ const secret = () => "Pw" + randomBytes(9).toString("hex");
 
 async function start(page: Page, service: Service) {
   await page.goto(service.appUrl);
+  // The worker controls the page from its second load on.
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  await page.reload();
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
   await page.getByRole("dialog", { name: "公告" }).getByRole("button", { name: "知道了" }).click();
   await expect(page.getByRole("dialog", { name: "公告" })).toHaveCount(0);
 }
@@ -35,9 +42,10 @@ async function openMine(page: Page) {
 }
 
 /** Everything the page's origin keeps where a password could end up, searched for each text. */
-async function whereKept(page: Page, texts: string[]): Promise<string[]> {
+async function whereKept(page: Page, texts: string[]): Promise<{ hits: string[]; cached: number }> {
   return page.evaluate(async (texts) => {
     const hits: string[] = [];
+    let cached = 0;
     const look = (where: string, value: string) => {
       for (const t of texts) if (value.includes(t)) hits.push(where);
     };
@@ -50,18 +58,22 @@ async function whereKept(page: Page, texts: string[]): Promise<string[]> {
     for (const name of await caches.keys()) {
       const cache = await caches.open(name);
       for (const req of await cache.keys()) {
+        cached++;
         const res = await cache.match(req);
         look(`cache ${name} ${req.url}`, req.url + (res ? await res.text() : ""));
       }
     }
-    return hits;
+    return { hits, cached };
   }, texts);
 }
 
 async function expectNothingKept(page: Page, ...passwords: string[]) {
   // The store writes out in a microtask; two frames are well past it.
   await twoFrames(page);
-  expect(await whereKept(page, passwords)).toEqual([]);
+  const { hits, cached } = await whereKept(page, passwords);
+  expect(hits).toEqual([]);
+  // The search saw the worker's caches (the app shell at least), not an empty origin.
+  expect(cached).toBeGreaterThan(0);
 }
 
 async function prefs(page: Page): Promise<Record<string, unknown>> {
