@@ -1,5 +1,5 @@
-// The article editor against the real service, pushed through its opener from the dev page
-// (dev/editor.html) as the article screen pushes it: upload, publish, refusals, leaving.
+// The article editor against the real service, opened with "编辑稿子" on the article screen of the
+// uploader's article: upload, publish, refusals, leaving.
 import { mkdirSync } from "node:fs";
 import type { Page, Response } from "@playwright/test";
 import { logIn, signIn, type Account } from "./accounts";
@@ -10,10 +10,11 @@ import { afterReply, goBackHandled, screen } from "./wait";
 const SHOTS = "/tmp/editor-shots";
 mkdirSync(SHOTS, { recursive: true });
 
-// The seeded article of "uploader".
-const ARTICLE = 154;
+// The seeded article of "uploader" that cards open in the article screen (it is tagged 其它).
+const ARTICLE = 157;
 
 const editor = (page: Page) => screen(page, "EditorPage");
+const articleScreen = (page: Page) => screen(page, "SliderInfo");
 const toast = (page: Page, text: string) => page.locator("[data-sonner-toast]").filter({ hasText: text });
 const titleField = (page: Page) => editor(page).getByRole("textbox", { name: "标题" });
 const bodyField = (page: Page) => editor(page).getByRole("textbox", { name: "正文" });
@@ -24,13 +25,17 @@ async function article(service: Service): Promise<Record<string, unknown>> {
   return ((await res.json()) as { result: Record<string, unknown> }).result;
 }
 
-/** The dev page as `account`, with the editor opened on the article. */
+/** The article screen as `account`, found by its number, with the editor opened on it. */
 async function openEditorAs(page: Page, service: Service, account: Account) {
   await signIn(page, account);
-  await page.goto(`${service.siteUrl}/dev/editor.html?id=${ARTICLE}`);
+  await page.goto(service.appUrl);
+  await page.getByRole("dialog", { name: "公告" }).getByRole("button", { name: "知道了" }).click();
+  await page.getByRole("button", { name: "搜索", exact: true }).click();
+  await screen(page, "SearchPage").getByRole("searchbox", { name: "搜索" }).fill("gv" + ARTICLE);
+  await screen(page, "SearchPage").getByTestId("post-card").click();
   const before = await article(service);
-  await expect(page.getByTestId("post-title")).toHaveText(before.title as string);
-  await page.getByRole("button", { name: "编辑稿子" }).click();
+  await expect(articleScreen(page).getByRole("heading", { name: before.title as string }).first()).toBeVisible();
+  await articleScreen(page).getByRole("button", { name: "编辑稿子" }).click();
   await expect(editor(page)).toBeVisible();
   await expect(titleField(page)).toHaveValue(before.title as string);
   await expect(bodyField(page)).toHaveValue(before.content as string);
@@ -78,10 +83,9 @@ test.describe("article editor", () => {
     });
     await expect(toast(page, "发布成功啦")).toBeVisible();
     await expect(editor(page)).toHaveCount(0);
-    await expect(page.getByTestId("closed-with")).toHaveText("published");
 
-    await expect(page.getByTestId("post-title")).toHaveText("作者改过的标题");
-    const picture = page.locator(`[data-screen="EditorDev"] img[src="${address}"]`);
+    await expect(articleScreen(page).getByRole("heading", { name: "作者改过的标题" }).first()).toBeVisible();
+    const picture = articleScreen(page).locator(`img[src="${address}"]`);
     await expect(picture).toBeVisible();
     await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(240);
     await picture.scrollIntoViewIfNeeded();
@@ -143,10 +147,10 @@ test.describe("article editor", () => {
     await expect(ask).toBeVisible();
     await ask.getByRole("button", { name: "放弃" }).click();
     await expect(editor(page)).toHaveCount(0);
-    await expect(page.getByTestId("closed-with")).toHaveText("left");
+    await expect(articleScreen(page).getByRole("heading", { name: before.title as string }).first()).toBeVisible();
     expect((await article(service)).content).toBe(before.content);
 
-    await page.getByRole("button", { name: "编辑稿子" }).click();
+    await articleScreen(page).getByRole("button", { name: "编辑稿子" }).click();
     await expect(editor(page)).toBeVisible();
     await goBackHandled(page);
     await expect(editor(page)).toHaveCount(0);
