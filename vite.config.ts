@@ -53,6 +53,8 @@ export default defineConfig(({ mode }) => ({
   build: {
     target: "es2022",
     sourcemap: false,
+    // hls.js alone is ~580 kB; it is its own chunk, fetched only when an HLS episode opens.
+    chunkSizeWarningLimit: 600,
     outDir: mode === "test" ? (process.env.TAVURO_TEST_DIST ?? "dist-test") : "dist",
     rollupOptions: { input: { main: "index.html", ...(mode === "test" ? devPages() : {}) } },
   },
