@@ -1,4 +1,4 @@
-import { useState, type ComponentType, type SVGProps } from "react";
+import { Suspense, lazy, useEffect, useState, type ComponentType, type SVGProps } from "react";
 import Compass from "../../assets/compass.svg?react";
 import CompassOutline from "../../assets/compass-outline.svg?react";
 import MessageCircle from "../../assets/message-circle.svg?react";
@@ -6,9 +6,13 @@ import MessageCircleOutline from "../../assets/message-circle-outline.svg?react"
 import SmilingFace from "../../assets/smiling-face.svg?react";
 import SmilingFaceOutline from "../../assets/smiling-face-outline.svg?react";
 import { HomePage } from "./home_page";
-import { ThreadPage } from "./thread_page";
-import { MinePage } from "./mine_page";
 import styles from "./my_home_page.module.css";
+
+// The other two tabs are built only when first shown, so their code stays out of the first load.
+const loadThreadPage = () => import("./thread_page");
+const loadMinePage = () => import("./mine_page");
+const ThreadPage = lazy(() => loadThreadPage().then((m) => ({ default: m.ThreadPage })));
+const MinePage = lazy(() => loadMinePage().then((m) => ({ default: m.MinePage })));
 
 type Icon = ComponentType<SVGProps<SVGSVGElement>>;
 
@@ -35,6 +39,19 @@ function buildPage(index: number) {
 /** The three-tab shell: the page area above a bottom bar; only the bar changes the tab. */
 export function MyHomePage() {
   const [currentIndex, setCurrentIndex] = useState(0);
+
+  // At the user's first touch the other tabs' code comes while the browser is idle, so a tab change
+  // later does not wait for it.
+  useEffect(() => {
+    const start = () => {
+      window.removeEventListener("pointerdown", start, true);
+      const load = () => void Promise.all([loadThreadPage(), loadMinePage()]).catch(() => undefined);
+      if (typeof requestIdleCallback === "function") requestIdleCallback(load, { timeout: 2000 });
+      else setTimeout(load, 0);
+    };
+    window.addEventListener("pointerdown", start, { capture: true, passive: true });
+    return () => window.removeEventListener("pointerdown", start, true);
+  }, []);
   const [built, setBuilt] = useState<ReadonlySet<number>>(() => new Set([0]));
 
   const _onPageChange = (index: number) => {
@@ -68,7 +85,7 @@ export function MyHomePage() {
               hidden={i !== currentIndex}
               inert={i !== currentIndex || undefined}
             >
-              {buildPage(i)}
+              <Suspense fallback={null}>{buildPage(i)}</Suspense>
             </div>
           ) : null,
         )}
