@@ -96,11 +96,14 @@ function MasonryGrid({
   }
   const layout = placed.current.layout;
 
-  const [shown, setShown] = useState<number[]>([]);
+  // Cell slots, each holding an item index or -1. A band change re-fills the slots of cards that
+  // left with cards that came, rather than unmounting and mounting cells: the cell elements and the
+  // cards' DOM stay, and only their content and place change.
+  const [slots, setSlots] = useState<number[]>([]);
   const layoutRef = useRef(layout);
   layoutRef.current = layout;
 
-  // The band of grid coordinates the mounted cells cover. Cells are re-chosen only when the viewport
+  // The band of grid coordinates the filled cells cover. Cells are re-chosen only when the viewport
   // comes within MARGIN of the band's edge, so most scroll frames change no DOM at all.
   const band = useRef<{ from: number; to: number; layout: MasonryLayout | null }>({ from: 0, to: -1, layout: null });
 
@@ -108,16 +111,13 @@ function MasonryGrid({
     const grid = gridRef.current;
     if (!grid || !scroller || colWidth <= 0) return;
     // Where the viewport lies in grid coordinates; the header above may change height at any time.
-    const offset = grid.getBoundingClientRect().top - scroller.getBoundingClientRect().top;
-    const top = -offset;
+    const top = scroller.getBoundingClientRect().top - grid.getBoundingClientRect().top;
     const bottom = top + scroller.clientHeight;
     const b = band.current;
     if (b.layout === layoutRef.current && top - MARGIN >= b.from && bottom + MARGIN <= b.to) return;
-    const from = top - OVERSCAN;
-    const to = bottom + OVERSCAN;
-    band.current = { from, to, layout: layoutRef.current };
-    const next = visibleItems(layoutRef.current, from, to);
-    setShown((prev) => (sameList(prev, next) ? prev : next));
+    band.current = { from: top - OVERSCAN, to: bottom + OVERSCAN, layout: layoutRef.current };
+    const next = visibleItems(layoutRef.current, top - OVERSCAN, bottom + OVERSCAN);
+    setSlots((prev) => refill(prev, next));
   }, [scroller, colWidth]);
 
   useLayoutEffect(update, [update, layout]);
@@ -151,10 +151,10 @@ function MasonryGrid({
       data-testid="grid"
       data-count={itemCount}
     >
-      {shown.map((i) =>
-        i < itemCount ? (
+      {slots.map((i, slot) =>
+        i >= 0 && i < itemCount ? (
           <div
-            key={i}
+            key={slot}
             className={gridStyles.cell}
             data-index={i}
             style={{
@@ -165,10 +165,30 @@ function MasonryGrid({
           >
             {itemBuilder(i)}
           </div>
-        ) : null,
+        ) : (
+          <div key={slot} hidden />
+        ),
       )}
     </div>
   );
+}
+
+/**
+ * The slots for the items `wanted` (sorted): an item already in a slot keeps it; the others take the
+ * freed slots in order, then new slots at the end. Unchanged slots are returned as they were.
+ */
+export function refill(slots: readonly number[], wanted: readonly number[]): number[] {
+  const want = new Set(wanted);
+  const next = slots.map((i) => (want.has(i) ? i : -1));
+  const placed = new Set(next);
+  let free = 0;
+  for (const i of wanted) {
+    if (placed.has(i)) continue;
+    while (free < next.length && next[free] !== -1) free++;
+    if (free < next.length) next[free] = i;
+    else next.push(i);
+  }
+  return sameList(slots, next) ? (slots as number[]) : next;
 }
 
 function sameHeights(a: Float64Array, b: Float64Array): boolean {
@@ -177,7 +197,7 @@ function sameHeights(a: Float64Array, b: Float64Array): boolean {
   return true;
 }
 
-function sameList(a: number[], b: number[]): boolean {
+function sameList(a: readonly number[], b: readonly number[]): boolean {
   if (a.length !== b.length) return false;
   for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
   return true;
