@@ -39,3 +39,23 @@ describe("showInputDialog", () => {
     expect(screen.getAllByRole("button").map((b) => b.textContent)).toEqual(["确定", "取消"]);
   });
 });
+
+describe("showInputDialog for a password", () => {
+  it.each([
+    ["current-password", "password"],
+    ["new-password", "new-password"],
+  ] as const)("hides what is typed and marks the field %s", async (purpose, name) => {
+    const key = new NavigatorKey();
+    render(<Navigator navigatorKey={key} home={<p>home</p>} />);
+    let result!: Promise<string | undefined>;
+    act(() => {
+      result = showInputDialog(key.current!, "当前密码", purpose);
+    });
+    const input = screen.getByRole("dialog").querySelector("input") as HTMLInputElement;
+    expect(input.getAttribute("aria-label")).toBe("当前密码");
+    expect([input.type, input.autocomplete, input.name]).toEqual(["password", purpose, name]);
+    fireEvent.change(input, { target: { value: "s3cret-pass" } });
+    fireEvent.submit(input);
+    expect(await result).toBe("s3cret-pass");
+  });
+});

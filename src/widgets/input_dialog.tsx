@@ -1,13 +1,17 @@
 /**
  * InputDialog — a title, one text field and "确定" / "取消". `showInputDialog(nav, title)` shows
  * it and completes with the text confirmed (the empty text too), or undefined when it was
- * cancelled, dismissed by a tap outside or closed with Back.
+ * cancelled, dismissed by a tap outside or closed with Back. With `password` the field hides what
+ * is typed and is marked for password managers, so the text is neither shown nor kept among the
+ * browser's ordinary form entries.
  */
 import { useState, type ReactNode } from "react";
 import { showDialog, useRoute, type NavigatorState } from "../platform/navigator";
 import styles from "./input_dialog.module.css";
 
-export function InputDialog({ title, hintText }: { title: ReactNode; hintText: string }) {
+export type PasswordPurpose = "current-password" | "new-password";
+
+export function InputDialog({ title, hintText, password }: { title: ReactNode; hintText: string; password?: PasswordPurpose }) {
   const route = useRoute();
   const [text, setText] = useState("");
   return (
@@ -22,10 +26,19 @@ export function InputDialog({ title, hintText }: { title: ReactNode; hintText: s
       <h2 className={styles.title}>{title}</h2>
       <input
         className={styles.field}
-        type="text"
+        type={password ? "password" : "text"}
+        {...(password
+          ? {
+              name: password === "new-password" ? "new-password" : "password",
+              autoComplete: password,
+              autoCorrect: "off",
+              autoCapitalize: "none",
+              spellCheck: false,
+            }
+          : {})}
         value={text}
         placeholder={hintText}
-        aria-label={hintText}
+        aria-label={password && typeof title === "string" ? title : hintText}
         enterKeyHint="done"
         autoFocus
         onChange={(e) => setText(e.target.value)}
@@ -42,6 +55,9 @@ export function InputDialog({ title, hintText }: { title: ReactNode; hintText: s
   );
 }
 
-export function showInputDialog(nav: NavigatorState, title: string): Promise<string | undefined> {
-  return showDialog<string>(nav, () => <InputDialog title={title} hintText="请输入..." />, { barrierDismissible: true, label: title });
+export function showInputDialog(nav: NavigatorState, title: string, password?: PasswordPurpose): Promise<string | undefined> {
+  return showDialog<string>(nav, () => <InputDialog title={title} hintText="请输入..." password={password} />, {
+    barrierDismissible: true,
+    label: title,
+  });
 }

@@ -24,7 +24,6 @@ import { EmptyAppBar } from "../../widgets/empty_appbar";
 import { showInputDialog } from "../../widgets/input_dialog";
 import { ScrollPostCard } from "../../widgets/post_card";
 import { profileChange, rowValue, storedLine, switchLine, toggleTheme } from "./mine_rules";
-import { showPasswordDialog } from "./password_dialog";
 import styles from "./mine_page.module.css";
 
 const RECORD_TABS = ["历史记录", "追番记录"];
@@ -134,9 +133,9 @@ export function MinePage() {
 
   const editPassword = () =>
     void openOnce(async () => {
-      const current = await showPasswordDialog(nav, "当前密码", "current-password");
+      const current = await showInputDialog(nav, "当前密码", "current-password");
       if (current === undefined) return;
-      const next = await showPasswordDialog(nav, "修改密码", "new-password");
+      const next = await showInputDialog(nav, "修改密码", "new-password");
       if (next !== undefined) await _updateUser("pwd", next, current);
     });
 
