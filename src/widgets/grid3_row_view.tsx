@@ -24,6 +24,8 @@ const GAP = 10;
 const OVERSCAN = 1600;
 /** How close the viewport may come to the edge of the mounted band before cells are re-chosen. */
 const MARGIN = 500;
+/** Cells beyond the viewport's own in an empty grid's first frame: a row. */
+const FIRST_FILL = 3;
 
 /**
  * Grid3RowView — `header` above a masonry grid of `itemCount` cells, in one scroller.
@@ -100,12 +102,15 @@ function MasonryGrid({
   // left with cards that came, rather than unmounting and mounting cells: the cell elements and the
   // cards' DOM stay, and only their content and place change.
   const [slots, setSlots] = useState<number[]>([]);
+  const slotsRef = useRef(slots);
   const layoutRef = useRef(layout);
   layoutRef.current = layout;
 
   // The band of grid coordinates the filled cells cover. Cells are re-chosen only when the viewport
   // comes within MARGIN of the band's edge, so most scroll frames change no DOM at all.
-  const band = useRef<{ from: number; to: number; layout: MasonryLayout | null }>({ from: 0, to: -1, layout: null });
+  // `whole` is false while an empty grid's first cards are shown without the rest of their band.
+  const band = useRef({ from: 0, to: -1, layout: null as MasonryLayout | null, whole: true });
+  const rest = useRef(0);
 
   const update = useCallback(() => {
     const grid = gridRef.current;
@@ -114,13 +119,28 @@ function MasonryGrid({
     const top = scroller.getBoundingClientRect().top - grid.getBoundingClientRect().top;
     const bottom = top + scroller.clientHeight;
     const b = band.current;
-    if (b.layout === layoutRef.current && top - MARGIN >= b.from && bottom + MARGIN <= b.to) return;
-    band.current = { from: top - OVERSCAN, to: bottom + OVERSCAN, layout: layoutRef.current };
-    const next = visibleItems(layoutRef.current, top - OVERSCAN, bottom + OVERSCAN);
-    setSlots((prev) => refill(prev, next));
+    if (b.whole && b.layout === layoutRef.current && top - MARGIN >= b.from && bottom + MARGIN <= b.to) return;
+    const wanted = visibleItems(layoutRef.current, top - OVERSCAN, bottom + OVERSCAN);
+    // An empty grid's first frame carries the cards on screen and the next row only, and the rest of
+    // the band comes a frame later: a first page's first card is then one row's work away.
+    const filling = slotsRef.current.every((i) => i < 0);
+    const next = filling ? firstCells(wanted, layoutRef.current, top, bottom, FIRST_FILL) : wanted;
+    band.current = { from: top - OVERSCAN, to: bottom + OVERSCAN, layout: layoutRef.current, whole: next.length === wanted.length };
+    slotsRef.current = refill(slotsRef.current, next);
+    setSlots(slotsRef.current);
+    if (!band.current.whole && !rest.current) {
+      // Two frames: one callback would still run before the first cards are painted.
+      rest.current = requestAnimationFrame(() => {
+        rest.current = requestAnimationFrame(() => {
+          rest.current = 0;
+          update();
+        });
+      });
+    }
   }, [scroller, colWidth]);
 
   useLayoutEffect(update, [update, layout]);
+  useEffect(() => () => cancelAnimationFrame(rest.current), []);
 
   useEffect(() => {
     if (!scroller) return;
@@ -177,6 +197,18 @@ function MasonryGrid({
  * The slots for the items `wanted` (sorted): an item already in a slot keeps it; the others take the
  * freed slots in order, then new slots at the end. Unchanged slots are returned as they were.
  */
+/**
+ * `target` less the cells left for later: those inside the viewport [viewTop, viewBottom] are kept,
+ * and of the others the `count` nearest to it. Sorted by index.
+ */
+export function firstCells(target: readonly number[], layout: MasonryLayout, viewTop: number, viewBottom: number, count: number): number[] {
+  const distance = (i: number) => Math.max(0, viewTop - (layout.top[i] + layout.height[i]), layout.top[i] - viewBottom);
+  const next = target.filter((i) => distance(i) === 0);
+  const inside = new Set(next);
+  next.push(...target.filter((i) => !inside.has(i)).sort((a, b) => distance(a) - distance(b)).slice(0, count));
+  return next.sort((a, b) => a - b);
+}
+
 export function refill(slots: readonly number[], wanted: readonly number[]): number[] {
   const want = new Set(wanted);
   const next = slots.map((i) => (want.has(i) ? i : -1));
