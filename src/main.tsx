@@ -1,4 +1,5 @@
 import { createRoot } from "react-dom/client";
+import { loadHomeSnapshot } from "./api/home_snapshot";
 import { Instances } from "./instance";
 import { requestHighRefreshRate, setTransparentStatusBar } from "./platform/screen";
 import { initMediaEngine } from "./platform/media_engine";
@@ -10,7 +11,8 @@ async function main(): Promise<void> {
   const root = document.getElementById("root");
   if (!root) throw new Error("missing #root");
 
-  await Instances.init();
+  // The home grid's kept first page is read meanwhile, so a returning user's first frame has cards.
+  await Promise.all([Instances.init(), loadHomeSnapshot()]);
 
   try {
     await requestHighRefreshRate();

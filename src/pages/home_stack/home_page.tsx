@@ -1,10 +1,11 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { keepHomeSnapshot, takeHomeSnapshot } from "../../api/home_snapshot";
 import { getGonggao, getPost, getRank } from "../../api/post";
 import { Instances } from "../../instance";
 import { useNavigator } from "../../platform/navigator";
 import { openUrl } from "../../platform/url_opener";
 import { parseTime } from "../../utils/date_util";
-import type { Response } from "../../utils/dio_utils";
+import { NetUtils, type Response } from "../../utils/dio_utils";
 import { decodeRecord, obj, recordList, str, type JsonRecord, type PostRecord, type UserRecord } from "../../utils/records";
 import { getAvatar } from "../../utils/reg_utils";
 import { checkAppUpdate } from "../../utils/version_util";
@@ -35,11 +36,20 @@ function decodeOrThrow(res: Response): JsonRecord {
   return rec;
 }
 
+/** The recommended grid's first page, then the carousel, one after the other. */
+async function recommendReplies(): Promise<[JsonRecord, JsonRecord]> {
+  const first = decodeOrThrow(await getPost("完结,新番", "推荐", 1, PAGE_SIZE));
+  const second = decodeOrThrow(await getPost("", "幻灯", 1, 6));
+  return [first, second];
+}
+
 export function HomePage() {
   const nav = useNavigator();
   const [user, setUser] = useState<UserRecord>(getUserInfo);
-  const [posts, setPosts] = useState<PostRecord[]>([]);
-  const [slides, setSlides] = useState<PostRecord[]>([]);
+  // A returning user's first frame shows the last good first page until the fresh one replaces it.
+  const [snapshot] = useState(() => takeHomeSnapshot(NetUtils.server));
+  const [posts, setPosts] = useState<PostRecord[]>(() => snapshot?.posts ?? []);
+  const [slides, setSlides] = useState<PostRecord[]>(() => snapshot?.slides ?? []);
   const [weekLists, setWeekLists] = useState<PostRecord[][]>(() => emptyLists(7));
   const [selectedDay, setSelectedDay] = useState(todayIndex);
   const [scheduleState, setScheduleState] = useState<LoadState>("loading");
@@ -60,6 +70,8 @@ export function HomePage() {
   const listLatest = useLatest();
   const rankLatest = useLatest();
   const list = useRef<RefreshHandle>(null);
+  // Asked for with the creation loads, a frame before the list's first refresh, which takes it up.
+  const firstRecommend = useRef<Promise<[JsonRecord, JsonRecord]> | null>(null);
 
   const gengxinKey = useRef<HTMLDivElement>(null);
   const paihangKey = useRef<HTMLDivElement>(null);
@@ -71,15 +83,18 @@ export function HomePage() {
 
   const getRecommend = useCallback(async (fresh: () => boolean): Promise<boolean> => {
     page.current = 1;
-    const first = decodeOrThrow(await getPost("完结,新番", "推荐", 1, PAGE_SIZE));
-    const second = decodeOrThrow(await getPost("", "幻灯", 1, 6));
+    const early = firstRecommend.current;
+    firstRecommend.current = null;
+    const [first, second] = await (early ?? recommendReplies());
     if (!fresh()) return true;
     if (!Array.isArray(first.posts) || !Array.isArray(second.posts)) throw new Error("no posts in the reply");
     shownCategory.current = "推荐";
     const got = recordList(first, "posts");
     setPosts(got);
-    setSlides(recordList(second, "posts"));
+    const shownSlides = recordList(second, "posts");
+    setSlides(shownSlides);
     page.current = 2;
+    if (got.length > 0) keepHomeSnapshot({ server: NetUtils.server, posts: got, slides: shownSlides });
     return got.length > 0;
   }, []);
 
@@ -158,6 +173,9 @@ export function HomePage() {
     })();
     void getXinfan();
     void getRanks(3);
+    firstRecommend.current = recommendReplies();
+    // A failure is the list's to show, when its refresh takes this up.
+    firstRecommend.current.catch(() => {});
     return off;
   }, [initUser, getXinfan, getRanks]);
 
