@@ -216,6 +216,7 @@ try {
   row("  first card / FCP", `${(first.firstCard / first.fcp).toFixed(2)}x`, "", "<= 1.3x");
   row("  first grid reply arrived", ms(first.firstReply), "", "-");
   row("returning user: first card painted", ms(returning.firstCard), "", "before the first reply");
+  row("  first contentful paint", ms(returning.fcp), "", "-");
   row("  first grid reply arrived", ms(returning.firstReply), "", "-");
   row("JS before first paint (gzip)", `${(jsGzip / 1024).toFixed(1)} KB`, "0 KB", "<= 110 KB");
   row("hls.js or Markdown in that JS", heavy ? "yes" : "no", "", "no");

@@ -22,8 +22,12 @@ export interface Grid3RowViewProps {
 const GAP = 10;
 /** Cards this far outside the viewport stay mounted, so a fling does not show blank cells. */
 const OVERSCAN = 1600;
-/** How close the viewport may come to the edge of the mounted band before cells are re-chosen. */
-const MARGIN = 500;
+/**
+ * How close the viewport may come to the edge of the mounted band before cells are re-chosen. The
+ * band then moves by OVERSCAN - MARGIN: about nine cards to re-fill, one frame's work even at 4x
+ * slowdown; moving it twice as far at a time made each of those frames two to three times as long.
+ */
+const MARGIN = 1000;
 /** Cells beyond the viewport's own in an empty grid's first frame: a row. */
 const FIRST_FILL = 3;
 
