@@ -1,7 +1,14 @@
-import type { CSSProperties, ReactNode } from "react";
+import { createContext, useEffect, useState, type CSSProperties, type ReactNode } from "react";
 import styles from "./widgets.module.css";
 
 export const BAR_SLIDE_MS = 150;
+
+/**
+ * Whether the bar around a part is on screen (or still sliding out). Parts showing the playhead
+ * follow it only while it is: a hidden bar that redrew its clock every second would cost the main
+ * thread more than the playback itself. Outside any bar a part is on screen.
+ */
+export const BarOnScreen = createContext(true);
 
 /**
  * The one driver of both bars: a registered custom property (--bar-shown) that runs between 0 and 1
@@ -29,10 +36,17 @@ export interface AppBarAniProps {
 
 /** Slides a bar in from its own edge; must sit inside an AppBarDriver. A hidden bar takes no input. */
 export function AppBarAni({ children, isVisible, placement, className }: AppBarAniProps) {
+  const [onScreen, setOnScreen] = useState(isVisible);
+  if (isVisible && !onScreen) setOnScreen(true);
+  useEffect(() => {
+    if (isVisible) return;
+    const t = setTimeout(() => setOnScreen(false), BAR_SLIDE_MS);
+    return () => clearTimeout(t);
+  }, [isVisible]);
   return (
     <div className={`${styles.barClip} ${className ?? ""}`} inert={!isVisible || undefined} aria-hidden={!isVisible || undefined}>
       <div className={placement === "top" ? styles.barTop : styles.barBottom} data-placement={placement}>
-        {children}
+        <BarOnScreen.Provider value={onScreen}>{children}</BarOnScreen.Provider>
       </div>
     </div>
   );

@@ -1,8 +1,9 @@
-import { useMemo, type ReactNode } from "react";
+import { useContext, useMemo, useRef, type ReactNode } from "react";
 import { compareStructural, computed } from "mobx";
 import { observer } from "mobx-react-lite";
 import type { PlPlayerController } from "../controller";
 import { printDuration, printDurationWithHours } from "../utils";
+import { BarOnScreen } from "./app_bar_ani";
 import { SeekBar } from "./seek_bar";
 import styles from "./widgets.module.css";
 
@@ -38,23 +39,28 @@ export interface WholeSeconds {
 
 /**
  * The durations the bar shows, in whole seconds. The position changes several times a second; read
- * through this, a view redraws only when a shown second changes.
+ * through this, a view redraws only when a shown second changes, and not at all while its bar is
+ * off screen: there it keeps the seconds it showed last and reads them afresh when the bar comes
+ * back. The duration is always followed (it rarely changes).
  */
 export function useWholeSeconds(controller: PlPlayerController): WholeSeconds {
-  const seconds = useMemo(
+  const onScreen = useContext(BarOnScreen);
+  const moving = useMemo(
     () =>
       computed(
         () => ({
           preview: Math.trunc(controller.dragPreviewPosition / 1000),
           pos: Math.trunc(controller.position / 1000),
-          dur: Math.trunc(controller.duration / 1000),
           buf: Math.trunc(controller.buffered / 1000),
         }),
         { equals: compareStructural },
       ),
     [controller],
   );
-  return seconds.get();
+  const last = useRef<{ controller: PlPlayerController; preview: number; pos: number; buf: number } | null>(null);
+  if (onScreen || last.current?.controller !== controller) last.current = { controller, ...moving.get() };
+  const { preview, pos, buf } = last.current;
+  return { preview, pos, buf, dur: Math.trunc(controller.duration / 1000) };
 }
 
 const ProgressBar = observer(function ProgressBar({ controller }: { controller: PlPlayerController }) {

@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { PlPlayerController } from "../controller";
 import { installFakePlatform, type FakePlatform } from "../test_support";
+import { AppBarAni, BAR_SLIDE_MS } from "./app_bar_ani";
 import { BottomControl } from "./bottom_control";
 import { ForwardSeekIndicator, BackwardSeekIndicator } from "./seek_indicator";
 import { PlayerViewState } from "./view_state";
@@ -152,6 +153,34 @@ describe("bottom bar progress", () => {
     expect(fake.engine.last.seeks()).toEqual([101_000]);
     act(() => vi.advanceTimersByTime(3000));
     expect(c.controlsVisible).toBe(false);
+  });
+
+  it("a bar off screen keeps the second it showed, follows the duration, and catches up when it is back", () => {
+    const inBar = (isVisible: boolean) => (
+      <AppBarAni placement="bottom" isVisible={isVisible}>
+        <BottomControl controller={c} rowItems={[]} />
+      </AppBarAni>
+    );
+    const emit = (position: number, duration = 200_000) =>
+      act(() => {
+        fake.engine.last.emitDuration(duration);
+        fake.engine.last.emitPosition(position);
+      });
+    const shown = () => [screen.getByRole("slider", { hidden: true }).getAttribute("aria-valuenow"), screen.getByRole("slider", { hidden: true }).getAttribute("aria-valuemax")];
+    emit(10_900);
+    const { rerender } = render(inBar(false));
+    expect(shown()).toEqual(["10", "200"]);
+    emit(50_000, 300_000);
+    expect(shown()).toEqual(["10", "300"]);
+    rerender(inBar(true));
+    expect(shown()).toEqual(["50", "300"]);
+    // Sliding out it still moves; once out of sight it stops.
+    rerender(inBar(false));
+    emit(60_000, 300_000);
+    expect(shown()[0]).toBe("60");
+    act(() => vi.advanceTimersByTime(BAR_SLIDE_MS));
+    emit(70_000, 300_000);
+    expect(shown()[0]).toBe("60");
   });
 
   it.each([
