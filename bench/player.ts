@@ -5,6 +5,7 @@
 //
 //   npm run bench:player
 //   PLAYER_BENCH_REPS=1 PLAYER_BENCH_SECONDS=5 npm run bench:player
+//   TAVURO_TEST_DIST=dist-test-mine npm run bench:player
 import { copyFileSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { dirname, join, relative, resolve } from "node:path";
 import { gzipSync } from "node:zlib";
@@ -20,8 +21,9 @@ const SECONDS = Number(process.env.PLAYER_BENCH_SECONDS ?? 10);
 const CPU_SLOWDOWN = Number(process.env.CPU_SLOWDOWN ?? 4);
 const CYCLES = 20;
 const ROOT = resolve(import.meta.dirname, "..");
-const DIST = join(ROOT, "bench-results", "player-dist");
-const CHUNK_DIR = join(ROOT, "bench-results", "player-chunk");
+// TAVURO_TEST_DIST names a build directory of one's own, as for the browser tests.
+const DIST = join(ROOT, process.env.TAVURO_TEST_DIST ?? join("bench-results", "player-dist"));
+const CHUNK_DIR = join(ROOT, "bench-results", `player-chunk-${relative(ROOT, DIST).replace(/\W+/g, "-")}`);
 
 type Kind = "hls" | "mp4";
 type Subject = "ours" | "bare";
