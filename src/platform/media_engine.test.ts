@@ -153,7 +153,7 @@ describe("sources", () => {
   it("hls.js gets the byte budget for the forward buffer and a back buffer", async () => {
     const p = create();
     await p.open("http://localhost/a.m3u8");
-    expect(FakeHls.instances[0].config).toMatchObject({ maxBufferSize: 5 * 1024 * 1024, backBufferLength: 30 });
+    expect(FakeHls.instances[0].config).toMatchObject({ maxBufferSize: 5 * 1024 * 1024, backBufferLength: 30, abrMaxWithRealBitrate: true });
   });
 
   it("a newer open while hls.js is still loading wins", async () => {
@@ -276,6 +276,34 @@ describe("playback settings", () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(got).toBe(0);
     expect(mediaEngineStats().timers).toBe(0);
+  });
+});
+
+describe("reports", () => {
+  it.each([
+    ["timeupdate", { position: 1, buffer: 0 }],
+    ["seeked", { position: 1, buffer: 1 }],
+    ["progress", { position: 0, buffer: 1 }],
+  ])("%s reports %o", (type, want) => {
+    const p = create();
+    const seen = { position: 0, buffer: 0 };
+    p.stream.position.subscribe(() => seen.position++);
+    p.stream.buffer.subscribe(() => seen.buffer++);
+    element(p).dispatchEvent(new Event(type));
+    expect(seen).toEqual(want);
+  });
+
+  it("the picture's size is reported once per size, however many events carry it", () => {
+    const p = create();
+    const v = element(p);
+    const sizes: string[] = [];
+    p.stream.videoSize.subscribe((s) => sizes.push(`${s.width}x${s.height}`));
+    const size = (w: number, h: number) => Object.defineProperties(v, { videoWidth: { configurable: true, value: w }, videoHeight: { configurable: true, value: h } });
+    size(640, 360);
+    for (const type of ["loadedmetadata", "resize", "resize"]) v.dispatchEvent(new Event(type));
+    size(1280, 720);
+    v.dispatchEvent(new Event("resize"));
+    expect(sizes).toEqual(["640x360", "1280x720"]);
   });
 });
 

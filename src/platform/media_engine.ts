@@ -255,6 +255,10 @@ export function hlsBufferConfig(config: PlayerConfiguration): Partial<HlsConfig>
     maxBufferSize: config.bufferSize,
     // maxBufferLength is a floor hls.js always fills; keep it short so the byte budget rules.
     maxBufferLength: 10,
+    // hls.js turns the byte budget into seconds with the level's bitrate, which a media playlist
+    // without BANDWIDTH does not declare: without the measured one the floor alone would rule, and
+    // a small clip would be fetched a segment at a time all through playback.
+    abrMaxWithRealBitrate: true,
     // About 5 MiB of our clips' bitrate; hls.js has no byte limit for the back buffer.
     backBufferLength: 30,
   };
@@ -342,6 +346,7 @@ class BrowserMediaPlayer implements MediaPlayer {
   private disposed = false;
   private lastBuffer = -1;
   private lastDuration = -1;
+  private lastSize: VideoSize = { width: -1, height: -1 };
   private failed = false;
   private networkRetried = false;
   private mediaRecovered = false;
@@ -419,14 +424,22 @@ class BrowserMediaPlayer implements MediaPlayer {
 
   private reportSize = (): void => {
     const v = this.element;
-    this.s.videoSize.emit({ width: v.videoWidth, height: v.videoHeight });
+    // loadedmetadata and resize both report the first size; one report redraws the picture once.
+    if (v.videoWidth === this.lastSize.width && v.videoHeight === this.lastSize.height) return;
+    this.lastSize = { width: v.videoWidth, height: v.videoHeight };
+    this.s.videoSize.emit(this.lastSize);
   };
 
   private listen(): void {
     const v = this.element;
     const position = () => this.s.position.emit(Math.round(v.currentTime * 1000));
+    // The buffered end around the playhead changes as data arrives (progress, hls.js appends) or
+    // when the playhead jumps (seeked), not as it plays on.
     this.on("timeupdate", position);
-    this.on("seeked", position);
+    this.on("seeked", () => {
+      position();
+      this.reportBuffer();
+    });
     this.on("durationchange", this.reportDuration);
     this.on("loadedmetadata", () => {
       this.reportDuration();
@@ -434,7 +447,6 @@ class BrowserMediaPlayer implements MediaPlayer {
     });
     this.on("resize", this.reportSize);
     this.on("progress", this.reportBuffer);
-    this.on("timeupdate", this.reportBuffer);
     this.on("loadstart", () => this.s.buffering.emit(true));
     this.on("waiting", () => this.s.buffering.emit(true));
     this.on("canplay", () => this.s.buffering.emit(false));
@@ -548,6 +560,7 @@ class BrowserMediaPlayer implements MediaPlayer {
     this.switching = false;
     this.lastBuffer = -1;
     this.lastDuration = -1;
+    this.lastSize = { width: -1, height: -1 };
     if (!isAllowedSource(url, this.config.protocols)) {
       this.attached = Promise.resolve();
       debugLog("refused media address ", url);
