@@ -5,6 +5,8 @@ import { join } from "node:path";
 import { crc32 } from "node:zlib";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { posterSvg } from "./images";
+import { PictureCache } from "./pictures";
 import { testService, type TestService } from "./testing";
 
 let t: TestService;
@@ -82,6 +84,21 @@ describe("drawn pictures", () => {
     const jpg = t.db.prepare("SELECT count(*) n FROM posts WHERE content LIKE '%/static/poster/%.jpg%' OR content LIKE '%/static/banner/%.jpg%'").get() as { n: number };
     expect(svg).toEqual({ n: 0 });
     expect(jpg.n).toBeGreaterThan(50);
+  });
+});
+
+describe("warming up", () => {
+  it("renders the posts' pictures at start, before anyone asks", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "tavuro-pictures-warm-"));
+    const w = testService({ pictureDir: dir, warmPictures: true });
+    try {
+      const title = (w.db.prepare("SELECT title FROM posts WHERE id = 14").get() as { title: string }).title;
+      const key = new PictureCache(dir).key(posterSvg(14, title, false));
+      await expect.poll(() => readdirSync(dir).filter((f) => f.startsWith(key)).sort(), { timeout: 30_000 }).toEqual([`${key}.jpg`, `${key}.webp`]);
+    } finally {
+      w.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 

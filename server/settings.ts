@@ -52,6 +52,8 @@ export interface Settings {
   pictureDir: string;
   /** Uploads declaring more pixels than this (all frames together) are refused before decoding. */
   uploadMaxPixels: number;
+  /** Render every post's poster or banner in the background at start, so a first browse finds them made. */
+  warmPictures: boolean;
   /** Directory of the built client served at "/", or null to serve none. */
   distDir: string | null;
   /** Extra origins allowed by CORS; the listeners' own origins are always added. */
@@ -83,6 +85,7 @@ export function defaultSettings(overrides: Partial<Settings> = {}): Settings {
     pictureDir: join(tmpdir(), "tavuro-pictures"),
     // A 48-megapixel phone photo passes; a few bytes declaring 100000 x 100000 do not.
     uploadMaxPixels: 50_000_000,
+    warmPictures: false,
     distDir: join(ROOT, "dist"),
     corsOrigins: [...DEFAULT_CORS],
     now: () => Date.now(),
@@ -115,6 +118,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     versionName: env.TAVURO_VERSION_NAME || "4.2.3",
     uploadDir: join(dataDir, "uploads"),
     pictureDir: join(dataDir, "pictures"),
+    warmPictures: true,
     distDir: env.TAVURO_DIST_DIR ? resolve(env.TAVURO_DIST_DIR) : join(ROOT, "dist"),
     corsOrigins: env.TAVURO_CORS_ORIGINS ? env.TAVURO_CORS_ORIGINS.split(",").map((s) => s.trim()).filter(Boolean) : [...DEFAULT_CORS],
     log: (line) => console.log(line),

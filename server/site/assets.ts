@@ -13,6 +13,8 @@ export function assetRoutes(site: Site): Hono {
   const app = new Hono();
   const shell = shellHeaders(settings);
   const pictures = new PictureCache(settings.pictureDir);
+  const drawing = (id: number, kind: string) => posterSvg(id, q.titleById.get(id)?.title ?? "Tavuro", kind === "banner");
+  if (settings.warmPictures) void warmPictures(site, pictures, drawing);
 
   app.get("/sponsor", (c) => sponsorPage(requestOrigin(c, settings, "site")));
   app.get("/community", (c) => communityPage(requestOrigin(c, settings, "site")));
@@ -49,8 +51,7 @@ export function assetRoutes(site: Site): Hono {
     const kind = c.req.param("kind");
     const m = /^(\d{1,9})\.(jpg|svg)$/.exec(c.req.param("file"));
     if ((kind !== "poster" && kind !== "banner") || !m) return fail(404, "文件不存在");
-    const id = Number(m[1]);
-    const svg = posterSvg(id, q.titleById.get(id)?.title ?? "Tavuro", kind === "banner");
+    const svg = drawing(Number(m[1]), kind);
     return m[2] === "svg" ? svgResponse(svg) : pictureResponse(c, pictures, svg);
   });
   app.get("/qqlogo/g", (c) => {
@@ -63,4 +64,23 @@ export function assetRoutes(site: Site): Hono {
   });
 
   return app;
+}
+
+/**
+ * Renders the poster or banner of every post, one at a time (requests keep the rest of the thread
+ * pool); a start after the first finds them on disk and renders nothing.
+ */
+export async function warmPictures(site: Site, pictures: PictureCache, drawing: (id: number, kind: string) => string): Promise<void> {
+  const rows = site.model.db.prepare("SELECT content FROM posts").all() as { content: string }[];
+  for (const { content } of rows) {
+    const m = /\/static\/(poster|banner)\/(\d{1,9})\.jpg\)/.exec(content);
+    if (!m) continue;
+    try {
+      const svg = drawing(Number(m[2]), m[1]);
+      await pictures.get(svg, "webp");
+      await pictures.get(svg, "jpeg");
+    } catch {
+      return; // the service is stopping (its database is closed); requests render what is missing
+    }
+  }
 }
