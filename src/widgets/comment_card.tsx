@@ -7,8 +7,6 @@
  */
 import { useEffect, useRef, type CSSProperties } from "react";
 import { Heart, MessageCircle, Trash2 } from "lucide-react";
-import MemberBadge from "../assets/dahuiyuan.svg?react";
-import UploaderBadge from "../assets/upzhu.svg?react";
 import { NetImage } from "../platform/net_image";
 import { dateFormatter } from "../utils/date_util";
 import { namesInclude } from "../utils/member";
@@ -16,6 +14,7 @@ import { int, recordList, str, type CommentRecord, type UserRecord } from "../ut
 import { getAvatar } from "../utils/reg_utils";
 import { authorLook, mayDelete, replyLineText, repliesShown, type NameTone } from "./comment_rules";
 import { MarkdownContent } from "./markdown_content";
+import { UserBadge } from "./user_badge";
 import styles from "./comment_card.module.css";
 
 const TONE_COLOR: Record<NameTone, string> = {
@@ -86,11 +85,7 @@ export function CommentCard({ comment, user, liking, onLike, onReply, onDelete }
         <div className={styles.avatarPicture}>
           <NetImage src={getAvatar(str(comment, "uqq"))} alt={uname} />
         </div>
-        {badge && (
-          <span className={styles.badge} style={{ color: nameColor }} data-badge={badge} title={badge === "member" ? "大会员" : "UP主"}>
-            {badge === "member" ? <MemberBadge aria-label="大会员" /> : <UploaderBadge aria-label="UP主" />}
-          </span>
-        )}
+        {badge && <UserBadge kind={badge} color={nameColor} />}
       </div>
       <div className={styles.body}>
         <div className={styles.titleRow}>

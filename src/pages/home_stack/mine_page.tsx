@@ -4,8 +4,6 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
 import { ChevronRight } from "lucide-react";
 import { getPost, register } from "../../api/post";
-import MemberBadge from "../../assets/dahuiyuan.svg?react";
-import UploaderBadge from "../../assets/upzhu.svg?react";
 import { config } from "../../config";
 import { Instances } from "../../instance";
 import { useNavigator } from "../../platform/navigator";
@@ -24,6 +22,7 @@ import { EmptyAppBar } from "../../widgets/empty_appbar";
 import { showInputDialog } from "../../widgets/input_dialog";
 import { ScrollPostCard } from "../../widgets/post_card";
 import { profileChange, rowValue, storedLine, switchLine, toggleTheme } from "./mine_rules";
+import { UserBadge } from "../../widgets/user_badge";
 import styles from "./mine_page.module.css";
 
 const RECORD_TABS = ["历史记录", "追番记录"];
@@ -57,11 +56,7 @@ function Avatar({ user, onTap }: { user: UserRecord; onTap?: () => void }) {
   const picture = (
     <>
       <NetImage src={getAvatar(str(user, "qq"))} alt="头像" className={styles.avatarImg} />
-      {(member || uploader) && (
-        <span className={styles.badge} style={{ color: uploader ? "var(--secondary)" : "var(--primary)" }} data-badge={member ? "member" : "uploader"}>
-          {member ? <MemberBadge aria-label="大会员" /> : <UploaderBadge aria-label="UP主" />}
-        </span>
-      )}
+      {(member || uploader) && <UserBadge kind={member ? "member" : "uploader"} color={uploader ? "var(--secondary)" : "var(--primary)"} />}
     </>
   );
   return onTap ? (
