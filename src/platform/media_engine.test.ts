@@ -182,10 +182,11 @@ describe("sources", () => {
       delete (v as { error?: unknown }).error;
     };
 
+    // stopped: the playing reports after the failed load; none while the switch may still play.
     it.each([
-      ["an HLS type switches to hls.js and keeps playing", "application/vnd.apple.mpegurl", false, { hls: 1, plays: 2, errors: 0 }],
-      ["a pause asked for meanwhile is kept", "application/x-mpegURL", true, { hls: 1, plays: 1, errors: 0 }],
-      ["another type is the media error", "text/html", false, { hls: 0, plays: 1, errors: 1 }],
+      ["an HLS type switches to hls.js and keeps playing", "application/vnd.apple.mpegurl", false, { hls: 1, plays: 2, errors: 0, stopped: [] }],
+      ["a pause asked for meanwhile is kept", "application/x-mpegURL", true, { hls: 1, plays: 1, errors: 0, stopped: [false] }],
+      ["another type is the media error", "text/html", false, { hls: 0, plays: 1, errors: 1, stopped: [false] }],
     ])("%s", async (_, type, pauseMeanwhile, want) => {
       let answer!: (r: Response) => void;
       const fetches = vi.fn((_url: string, _init?: RequestInit) => new Promise<Response>((r) => (answer = r)));
@@ -195,12 +196,14 @@ describe("sources", () => {
       p.stream.error.subscribe((e) => errors.push(e));
       await p.open("http://localhost/play/7");
       await p.play();
+      const stopped: boolean[] = [];
+      p.stream.playing.subscribe((v) => stopped.push(v));
       failNatively(element(p));
       expect(fetches).toHaveBeenCalledWith("http://localhost/play/7", { method: "HEAD" });
       if (pauseMeanwhile) await p.pause();
       answer(new Response(null, { headers: { "content-type": type } }));
       await vi.advanceTimersByTimeAsync(0);
-      expect({ hls: FakeHls.instances.length, plays: vi.mocked(proto.play).mock.calls.length, errors: errors.length }).toEqual(want);
+      expect({ hls: FakeHls.instances.length, plays: vi.mocked(proto.play).mock.calls.length, errors: errors.length, stopped }).toEqual(want);
       if (want.hls) expect(FakeHls.instances[0].source).toBe("http://localhost/play/7");
     });
   });

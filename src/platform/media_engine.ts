@@ -454,8 +454,10 @@ class BrowserMediaPlayer implements MediaPlayer {
     this.on("play", () => this.s.playing.emit(true));
     this.on("pause", () => {
       // Also pauses we did not ask for (the browser's own media controls), but not the one a failed
-      // native load causes: the switch to hls.js it leads to must still start playing.
-      if (!this.switching) this.wantPlay = false;
+      // native load causes: the switch to hls.js it may lead to must still start playing, and a tap
+      // on the play button meanwhile must read as the pause it looks like.
+      if (this.switching) return;
+      this.wantPlay = false;
       this.s.playing.emit(false);
     });
     this.on("ended", () => {
@@ -515,13 +517,13 @@ class BrowserMediaPlayer implements MediaPlayer {
       this.attached = this.attachHls(url, gen);
       await this.attached;
       if (gen !== this.generation) return;
-      this.switching = false;
-      if (this.wantPlay && !this.failed) this.startElement();
-      return;
+    } else {
+      const err = this.element.error;
+      this.fail(err ? mediaErrorText(err) : "无法播放此地址");
     }
     this.switching = false;
-    const err = this.element.error;
-    this.fail(err ? mediaErrorText(err) : "无法播放此地址");
+    if (this.wantPlay && !this.failed) this.startElement();
+    else if (this.element.paused) this.s.playing.emit(false);
   }
 
   async setProperty(name: EngineProperty, value: string): Promise<void> {
