@@ -394,10 +394,11 @@ async function main(): Promise<void> {
     for (const r of rows) console.log(line(r));
     console.log(`\nours = dev/player.html (TavuroPlayer on PlPlayerController); bare = a <video autoplay> with the file, or hls.js ${JSON.parse(readFileSync(join(ROOT, "node_modules/hls.js/package.json"), "utf8")).version} defaults.`);
     console.log("First frame: from the element's source being set to its first requestVideoFrameCallback. Busy: TaskDuration / wall time,");
-    console.log(`starting at the first frame, bars hidden. Chunk: ${chunk.files.join(", ")} built from view.tsx without React, the app's`);
-    console.log("shared modules and hls.js. Heap: after forced GC, JSHeapUsedSize and a snapshot's total without code; each cycle");
-    console.log("creates a controller, opens the HLS clip into a box, waits for a frame, disposes. Left: <video> alive in the heap or");
-    console.log("in the document, and the engine's live players, hls.js instances and timers.");
+    console.log("starting at the first frame, bars hidden; ours includes the Media Session's artwork (the poster), which Chromium fetches and");
+    console.log(`decodes on the page's main thread when playback starts, and the bare pages have none. Chunk: ${chunk.files.join(", ")}`);
+    console.log("built from view.tsx without React, the app's shared modules and hls.js. Heap: after forced GC, JSHeapUsedSize and a");
+    console.log("snapshot's total without code; each cycle creates a controller, opens the HLS clip into a box, waits for a frame,");
+    console.log("disposes. Left: <video> alive in the heap or in the document, and the engine's live players, hls.js instances and timers.");
     console.log(`sources: ${sources.hls} and ${sources.mp4}; total ${((Date.now() - started) / 60000).toFixed(1)} min`);
   } finally {
     await browser.close();
