@@ -141,6 +141,15 @@ test("tapping the bottom tab already shown brings its page back to the top", asy
   await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBeGreaterThan(1000);
   await page.getByRole("tab", { name: "番组" }).click();
   await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBe(0);
+
+  // The discussion tab too.
+  await page.getByRole("tab", { name: "Tavuro岛" }).click();
+  const threads = page.getByTestId("thread-scroller");
+  await expect(threads.getByTestId("comment").first()).toBeVisible();
+  await threads.evaluate((el) => el.scrollTo(0, 1500));
+  await expect.poll(() => threads.evaluate((el) => el.scrollTop)).toBeGreaterThan(500);
+  await page.getByRole("tab", { name: "Tavuro岛" }).click();
+  await expect.poll(() => threads.evaluate((el) => el.scrollTop)).toBe(0);
 });
 
 test("an empty search has a hint, a search without results says so", async ({ page, service }) => {

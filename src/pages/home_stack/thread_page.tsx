@@ -54,7 +54,7 @@ export function ThreadPage() {
   return (
     <main className={styles.page} aria-label="Tavuro岛" data-screen="ThreadPage">
       <header className={styles.appBar}>{buildThreads()}</header>
-      <div className={styles.body} data-testid="thread-scroller">
+      <div className={styles.body} data-testid="thread-scroller" data-scroller>
         <CommentList postId={postId} handle={commentKey} />
       </div>
       <button type="button" className={styles.add} aria-label="发评论" onClick={() => void write()}>
