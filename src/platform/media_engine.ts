@@ -318,10 +318,9 @@ class BrowserVideoOutput implements VideoOutput {
   }
 }
 
-class BrowserMediaPlayer implements MediaPlayer {
-  readonly element: HTMLVideoElement;
-  readonly output: BrowserVideoOutput;
-  private readonly s = {
+/** The writable side of a player's streams; the engine's and the fake's players both feed one. */
+function playerStreams() {
+  return {
     position: new Stream<number>(),
     duration: new Stream<number>(),
     buffer: new Stream<number>(),
@@ -333,6 +332,12 @@ class BrowserMediaPlayer implements MediaPlayer {
     rate: new Stream<number>(),
     videoSize: new Stream<VideoSize>(),
   };
+}
+
+class BrowserMediaPlayer implements MediaPlayer {
+  readonly element: HTMLVideoElement;
+  readonly output: BrowserVideoOutput;
+  private readonly s = playerStreams();
   readonly stream: PlayerStreams = this.s;
   private readonly removers: Unsubscribe[] = [];
   private hls: HlsType | undefined;
@@ -795,18 +800,7 @@ export type FakeCall =
 
 export class FakeMediaPlayer implements MediaPlayer {
   readonly calls: FakeCall[] = [];
-  readonly s = {
-    position: new Stream<number>(),
-    duration: new Stream<number>(),
-    buffer: new Stream<number>(),
-    buffering: new Stream<boolean>(),
-    error: new Stream<string>(),
-    playing: new Stream<boolean>(),
-    completed: new Stream<boolean>(),
-    volume: new Stream<number>(),
-    rate: new Stream<number>(),
-    videoSize: new Stream<VideoSize>(),
-  };
+  readonly s = playerStreams();
   readonly stream: PlayerStreams = this.s;
   current = {
     playing: false,
