@@ -98,6 +98,7 @@ const cases: [string, keyof Apps, string, Check][] = [
     expect(p.sort).toBe("外站");
     expect(p.id).toBe(0);
     expect(p.href).toMatch(/^http:\/\/localhost:8082\/show\/\d+\.html$/);
+    expect(p.content).toMatch(/^!\[suo\]\(http:\/\/localhost:8082\/poster\/\d+\.jpg\)/);
   })],
   ["outside episode list", "ex", `/videos?k=${enc("http://localhost:8082/show/101.html")}`, (b) => {
     const lines = b.videos.split("\n");
@@ -134,6 +135,16 @@ describe("media, pictures and pages", () => {
     ["/tavuro-config.js", "text/javascript; charset=utf-8"],
   ])("%s is served as %s", async (path, type) => {
     const res = await t.apps.site.request(path);
+    expect(res.status).toBe(200);
+    expect(res.headers.get("content-type")).toBe(type);
+    expect(res.headers.get("x-content-type-options")).toBe("nosniff");
+  });
+
+  it.each([
+    ["/poster/101.jpg", "image/jpeg"],
+    ["/poster/101.svg", "image/svg+xml; charset=utf-8"],
+  ])("the outside proxy's %s is served as %s", async (path, type) => {
+    const res = await t.apps.ex.request(path);
     expect(res.status).toBe(200);
     expect(res.headers.get("content-type")).toBe(type);
     expect(res.headers.get("x-content-type-options")).toBe("nosniff");

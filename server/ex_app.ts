@@ -5,16 +5,18 @@ import { base, fail, json, ownPath, queryText, requestOrigin } from "./http";
 import { posterSvg, svgResponse } from "./images";
 import { mediaResponse } from "./media";
 import { exPage } from "./pages";
+import { PictureCache, pictureResponse } from "./pictures";
 import type { Settings } from "./settings";
 
 export function exApp(settings: Settings, allowed: Set<string>): Hono {
   const app = base(settings, allowed);
   const port = settings.ports.ex;
+  const pictures = new PictureCache(settings.pictureDir);
 
   const exPost = (show: (typeof EX_SHOWS)[number], origin: string) => ({
     id: 0,
     title: show.title,
-    content: `![suo](${origin}/poster/${show.id}.svg)\n\n${show.blurb}`,
+    content: `![suo](${origin}/poster/${show.id}.jpg)\n\n${show.blurb}`,
     videos: "",
     sort: "外站",
     tag: show.tag,
@@ -64,9 +66,12 @@ export function exApp(settings: Settings, allowed: Set<string>): Hono {
     return show ? exPage(`${show.title} 第${m![2]}集`, show.blurb) : fail(404, "外站没有这个视频");
   });
   app.get("/poster/:file", (c) => {
-    const m = /^(\d{1,6})\.svg$/.exec(c.req.param("file"));
+    // The drawing itself still answers at .svg, for replies kept from before the pictures were raster.
+    const m = /^(\d{1,6})\.(jpg|svg)$/.exec(c.req.param("file"));
     const show = m ? exShow(Number(m[1])) : undefined;
-    return show ? svgResponse(posterSvg(show.id, show.title, false)) : fail(404, "文件不存在");
+    if (!show) return fail(404, "文件不存在");
+    const svg = posterSvg(show.id, show.title, false);
+    return m![2] === "svg" ? svgResponse(svg) : pictureResponse(c, pictures, svg);
   });
   app.get("/media/*", (c) => mediaResponse(c, c.req.path.slice("/media/".length)));
   return app;
