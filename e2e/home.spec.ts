@@ -314,6 +314,8 @@ test.describe("home carousel and avatar", () => {
     await expect(pages).toHaveCount(5);
     await expect(row.getByTestId("post-card")).toContainText(slides[5].title);
     const active = () => row.locator("[data-active=true]").evaluate((d) => [...d.parentElement!.children].indexOf(d));
+    // The carousel's code arrives after the first paint; its timer starts once it has.
+    await expect(row.locator('[aria-roledescription="carousel"]')).toHaveAttribute("data-live", "true");
     // From here on the page's time moves only when the test says. Autoplay moves one page every
     // 3 s, whenever its timer was started; a slide takes about 300 ms.
     await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);

@@ -1,6 +1,5 @@
-import { useEffect, useState } from "react";
-import useEmblaCarousel from "embla-carousel-react";
-import Autoplay from "embla-carousel-autoplay";
+import { useEffect, useRef, useState } from "react";
+import type { EmblaCarouselType } from "embla-carousel";
 import { str, type PostRecord } from "../../utils/records";
 import { getSuo } from "../../utils/reg_utils";
 import { NetImage } from "../../platform/net_image";
@@ -25,25 +24,39 @@ export function CarouselRow({ slides, onOpen }: { slides: PostRecord[]; onOpen: 
 }
 
 function Carousel({ pages, onOpen }: { pages: PostRecord[]; onOpen: (entry: PostRecord) => void }) {
-  // One plugin instance for the carousel's life, built once; a new one per render would restart the timer.
-  const [autoplay] = useState(() => Autoplay({ delay: 3000, stopOnInteraction: true }));
-  // embla's duration is not in milliseconds; 20 gives a slide of about 300 ms.
-  const [emblaRef, emblaApi] = useEmblaCarousel({ loop: true, duration: 20 }, [autoplay]);
+  const viewport = useRef<HTMLDivElement>(null);
   const [current, setCurrent] = useState(0);
+  const [live, setLive] = useState(false);
 
+  // The carousel code comes after the first paint: until then the first page stands still in the
+  // same markup, which the carousel then takes over. It follows added or removed slides by itself.
   useEffect(() => {
-    if (!emblaApi) return;
-    const onSelect = () => setCurrent(emblaApi.selectedScrollSnap());
-    onSelect();
-    emblaApi.on("select", onSelect).on("reInit", onSelect);
+    const el = viewport.current;
+    if (!el) return;
+    let api: EmblaCarouselType | null = null;
+    let gone = false;
+    void Promise.all([import("embla-carousel"), import("embla-carousel-autoplay")])
+      .then(([{ default: EmblaCarousel }, { default: Autoplay }]) => {
+        if (gone) return;
+        // embla's duration is not in milliseconds; 20 gives a slide of about 300 ms.
+        api = EmblaCarousel(el, { loop: true, duration: 20 }, [Autoplay({ delay: 3000, stopOnInteraction: true })]);
+        const shown = api;
+        const onSelect = () => setCurrent(shown.selectedScrollSnap());
+        onSelect();
+        shown.on("select", onSelect).on("reInit", onSelect);
+        setLive(true);
+      })
+      // Without its code (offline before it was ever kept) the first page simply stays.
+      .catch(() => {});
     return () => {
-      emblaApi.off("select", onSelect).off("reInit", onSelect);
+      gone = true;
+      api?.destroy();
     };
-  }, [emblaApi]);
+  }, []);
 
   return (
-    <div className={styles.carousel} aria-roledescription="carousel" aria-label="推荐">
-      <div className={styles.carouselViewport} ref={emblaRef}>
+    <div className={styles.carousel} aria-roledescription="carousel" aria-label="推荐" data-live={live}>
+      <div className={styles.carouselViewport} ref={viewport}>
         <div className={styles.carouselTrack}>
           {pages.map((p, i) => (
             <div
