@@ -12,6 +12,8 @@ function devPages(): Record<string, string> {
   return pages;
 }
 
+const BOOT_MODULES = ["/src/boot.ts", "/src/config.ts", "/src/api/post_paths.ts", "/src/api/home_snapshot.ts", "/src/platform/prefs.ts", "/src/utils/http_client.ts"];
+
 export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
@@ -56,6 +58,14 @@ export default defineConfig(({ mode }) => ({
     // hls.js alone is ~580 kB; it is its own chunk, fetched only when an HLS episode opens.
     chunkSizeWarningLimit: 600,
     outDir: mode === "test" ? (process.env.TAVURO_TEST_DIST ?? "dist-test") : "dist",
-    rollupOptions: { input: { main: "index.html", ...(mode === "test" ? devPages() : {}) } },
+    rollupOptions: {
+      input: { main: "index.html", ...(mode === "test" ? devPages() : {}) },
+      output: {
+        // The start-up request and what it needs stay apart from the view code, so that they run
+        // before React is evaluated rather than after it.
+        // Vite's module preload polyfill comes first in the entry; it joins them rather than React.
+        manualChunks: (id) => (BOOT_MODULES.some((m) => id.endsWith(m)) || id.includes("modulepreload-polyfill") ? "boot" : undefined),
+      },
+    },
   },
 }));

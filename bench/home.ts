@@ -26,6 +26,7 @@ register(
 const { postCardHeight, postLabel } = await import("../src/widgets/post_rules");
 
 const PAGES = 50;
+const SLOW_LINE_MS = 1000;
 const CPU_SLOWDOWN = Number(process.env.CPU_SLOWDOWN ?? 4);
 const TRACE = process.env.BENCH_TRACE === "1";
 /** With BENCH_TRACE_DIR, the traces are also written there, to open in the Performance panel. */
@@ -138,6 +139,17 @@ try {
   await again.goto(service.appUrl);
   const returning = await firstLoad(again);
   await again.close();
+  // On loopback the fresh reply lands within the first render. On a line slower than that render
+  // (held here), the kept page must still paint at once, before the reply.
+  const slow = await visits.newPage();
+  await throttle(visits, slow);
+  await slow.route(RECOMMENDED, async (route) => {
+    await new Promise((r) => setTimeout(r, SLOW_LINE_MS));
+    await route.continue();
+  });
+  await slow.goto(service.appUrl);
+  const slowReturning = await firstLoad(slow);
+  await slow.close();
   await visits.close();
 
   // ---- The long grid: 50 pages loaded, then scrolled up and down.
@@ -215,9 +227,12 @@ try {
   row("first contentful paint", ms(first.fcp), ms(floorFcp), "-");
   row("  first card / FCP", `${(first.firstCard / first.fcp).toFixed(2)}x`, "", "<= 1.3x");
   row("  first grid reply arrived", ms(first.firstReply), "", "-");
-  row("returning user: first card painted", ms(returning.firstCard), "", "before the first reply");
+  row("returning user: first card painted", ms(returning.firstCard), "", "-");
   row("  first contentful paint", ms(returning.fcp), "", "-");
   row("  first grid reply arrived", ms(returning.firstReply), "", "-");
+  row(`  replies held ${SLOW_LINE_MS} ms: first card painted`, ms(slowReturning.firstCard), "", "before the first reply");
+  row("    first grid reply arrived", ms(slowReturning.firstReply), "", "-");
+  row("    cards painted before the reply", slowReturning.firstCard < slowReturning.firstReply ? "yes" : "no", "", "yes");
   row("JS before first paint (gzip)", `${(jsGzip / 1024).toFixed(1)} KB`, "0 KB", "<= 110 KB");
   row("hls.js or Markdown in that JS", heavy ? "yes" : "no", "", "no");
   row("cumulative layout shift of the first load", cls.toFixed(3), "", "< 0.05");

@@ -83,6 +83,11 @@ function communityLinks(given: unknown, webOrigin: string): CommunityLink[] {
 const LOOPBACK = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])(:\d+)?$/i;
 
 /** Real deployments speak https; loopback hosts (the reference service) speak plain http. */
+/** The service host of the line chosen in the preferences, else the built-in one. */
+export function serverOf(prefs: { getString(key: "host"): string | undefined }): string {
+  return prefs.getString("host") ?? config.siteHost;
+}
+
 export function originOf(bareHost: string): string {
   return (LOOPBACK.test(bareHost) ? "http://" : "https://") + bareHost;
 }

@@ -1,4 +1,6 @@
+import "./boot";
 import { createRoot } from "react-dom/client";
+import { startFirstRecommend } from "./api/home_first_page";
 import { loadHomeSnapshot } from "./api/home_snapshot";
 import { Instances } from "./instance";
 import { requestHighRefreshRate, setTransparentStatusBar } from "./platform/screen";
@@ -12,7 +14,12 @@ async function main(): Promise<void> {
   if (!root) throw new Error("missing #root");
 
   // The home grid's kept first page is read meanwhile, so a returning user's first frame has cards.
-  await Promise.all([Instances.init(), loadHomeSnapshot()]);
+  const snapshot = loadHomeSnapshot();
+  await Instances.init();
+  // The grid's first page, asked for while the bundle was evaluated, is decoded as it comes in; when
+  // it is in before the first render, the first frame draws it.
+  startFirstRecommend();
+  await snapshot;
 
   try {
     await requestHighRefreshRate();

@@ -29,14 +29,24 @@ export function decodeSnapshot(text: string): HomeSnapshot | null {
   }
 }
 
-/** Reads the kept snapshot before the first render; without Cache Storage there is none. */
-export async function loadHomeSnapshot(): Promise<void> {
-  if (typeof caches === "undefined") return;
-  const read = (async () => {
+let reading: Promise<void> | null = null;
+
+/** Starts reading the kept snapshot; the boot module does so before the bundle is evaluated. */
+export function startHomeSnapshotRead(): void {
+  if (reading || typeof caches === "undefined") return;
+  reading = (async () => {
     const res = await (await caches.open(CACHE)).match(KEY);
     loaded = res ? decodeSnapshot(await res.text()) : null;
   })().catch(() => {});
-  await Promise.race([read, new Promise((r) => setTimeout(r, READ_LIMIT_MS))]);
+}
+
+/** Waits for the kept snapshot before the first render, for a short while at most; without Cache Storage there is none. */
+export async function loadHomeSnapshot(): Promise<void> {
+  startHomeSnapshotRead();
+  if (!reading) return;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  await Promise.race([reading, new Promise((r) => (timer = setTimeout(r, READ_LIMIT_MS)))]);
+  clearTimeout(timer);
 }
 
 /** The snapshot read at start for `server`, once: a home page created later starts empty as before. */
@@ -48,9 +58,14 @@ export function takeHomeSnapshot(server: string): HomeSnapshot | null {
 
 export function keepHomeSnapshot(snapshot: HomeSnapshot): void {
   if (typeof caches === "undefined") return;
-  const body = JSON.stringify(snapshot);
-  void caches
-    .open(CACHE)
-    .then((c) => c.put(KEY, new Response(body, { headers: { "Content-Type": "application/json" } })))
-    .catch(() => {});
+  // Written when the page is idle: the reply being drawn matters more than keeping it.
+  const write = () => {
+    const body = JSON.stringify(snapshot);
+    void caches
+      .open(CACHE)
+      .then((c) => c.put(KEY, new Response(body, { headers: { "Content-Type": "application/json" } })))
+      .catch(() => {});
+  };
+  if (typeof requestIdleCallback === "function") requestIdleCallback(write, { timeout: 2000 });
+  else setTimeout(write, 0);
 }

@@ -4,8 +4,7 @@ import { debugLog } from "../utils/debug_log";
 import { NetUtils, type Response } from "../utils/dio_utils";
 import { setSessionEnder } from "../utils/session";
 
-/** One query value, encoded so "&", "+", "#", blanks and CJK text arrive as one value. */
-const q = (value: string | number): string => encodeURIComponent(String(value));
+import { postsPath, q } from "./post_paths";
 
 const site = (path: string): string => NetUtils.host + path;
 
@@ -16,12 +15,7 @@ export function getPost(
   pageSize: number,
   { uid = "", uv = "" }: { uid?: string; uv?: string } = {},
 ): Promise<Response> {
-  return NetUtils.get(
-    site(
-      "/posts?status=public&sort=" + q(sort) + "&tag=" + q(tag) + "&uid=" + q(uid) + "&uv=" + q(uv) +
-        "&page=" + q(page) + "&pageSize=" + q(pageSize),
-    ),
-  );
+  return NetUtils.get(site(postsPath(sort, tag, page, pageSize, { uid, uv })));
 }
 
 export function getPostDetail(id: number): Promise<Response> {

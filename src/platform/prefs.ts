@@ -98,14 +98,17 @@ export class LocalPrefs implements Prefs {
   }
 }
 
-export async function initPrefs(): Promise<LocalPrefs> {
-  let storage: StorageLike | undefined;
+/** The browser's storage, or none where it is missing or refused (a locked-down private window). */
+export function browserStorage(): StorageLike | undefined {
   try {
-    storage = typeof localStorage !== "undefined" ? localStorage : undefined;
+    return typeof localStorage !== "undefined" ? localStorage : undefined;
   } catch {
-    storage = undefined;
+    return undefined;
   }
-  const prefs = new LocalPrefs(storage);
+}
+
+export async function initPrefs(): Promise<LocalPrefs> {
+  const prefs = new LocalPrefs(browserStorage());
   prefs.load();
   if (typeof document !== "undefined") {
     document.addEventListener("visibilitychange", () => prefs.flush());

@@ -85,6 +85,56 @@ describe("HttpClient", () => {
   });
 });
 
+describe("replies asked for ahead", () => {
+  it("goes to the first plain GET of its address only; other requests go out themselves", async () => {
+    let n = 0;
+    reply = () => new Response(String(++n));
+    HttpClient.prefetch(URL_);
+    expect(requests).toHaveLength(1);
+    const sends = [
+      NetUtils.post(URL_, {}), // a POST is never handed a GET's reply
+      new HttpClient().send(URL_, { method: "GET", headers: { token: "t" } }).then((r) => r.text()).then((data) => ({ data })),
+      NetUtils.get(URL_), // takes the kept reply
+      NetUtils.get(URL_), // asks again: a kept reply is handed out once
+    ];
+    expect((await Promise.all(sends)).map((r) => r.data)).toEqual(["2", "3", "1", "4"]);
+    expect(requests.map((r) => r.method)).toEqual(["GET", "POST", "GET", "GET"]);
+  });
+
+  it("starts a chained request only once the earlier one has resolved, and hands a failure to its taker", async () => {
+    let release!: () => void;
+    HttpClient.prefetch(URL_ + "/2", new Promise<void>((r) => (release = r)));
+    await Promise.resolve();
+    expect(requests).toHaveLength(0);
+    reply = () => Promise.reject(new TypeError("offline"));
+    release();
+    expect((await NetUtils.get(URL_ + "/2")).data).toBe("");
+    expect(requests).toHaveLength(1);
+    expect(toast).toHaveBeenCalledWith(FAIL, expect.anything());
+  });
+
+  it("drops what nobody took: a failure, a chain whose first link failed, and a reply left too long", async () => {
+    vi.useFakeTimers();
+    try {
+      reply = () => Promise.reject(new TypeError("offline"));
+      const failed = HttpClient.prefetch(URL_ + "/a");
+      HttpClient.prefetch(URL_ + "/b", failed);
+      await vi.advanceTimersByTimeAsync(0);
+      reply = () => new Response("{}");
+      HttpClient.prefetch(URL_ + "/c");
+      await vi.advanceTimersByTimeAsync(10_000);
+      requests = [];
+      reply = () => new Response("fresh");
+      const got = await Promise.all(["/a", "/b", "/c"].map((p) => NetUtils.get(URL_ + p)));
+      // Each GET went out afresh.
+      expect(got.map((r) => r.data)).toEqual(["fresh", "fresh", "fresh"]);
+      expect(requests).toHaveLength(3);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
 describe("reply decoding", () => {
   it.each<[string, string | null, Uint8Array, string]>([
     ["UTF-8 with CJK", "application/json; charset=utf-8", utf8('{"t":"中文"}'), '{"t":"中文"}'],

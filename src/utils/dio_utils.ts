@@ -1,32 +1,14 @@
-import { config, originOf } from "../config";
+import { originOf, serverOf } from "../config";
 import { Instances } from "../instance";
 import { debugLog } from "./debug_log";
+import { HttpClient, type HttpRequest } from "./http_client";
 import { showSnackBar } from "./toast_utils";
+
+export { HttpClient, type HttpRequest } from "./http_client";
 
 export interface Response {
   /** The decoded reply body, or "" when the request failed. */
   data: string;
-}
-
-export interface HttpRequest {
-  method: "GET" | "POST" | "PUT";
-  headers?: Record<string, string>;
-  body?: string;
-}
-
-/** Wraps the platform's fetch and stamps the two fixed headers on every request. */
-export class HttpClient {
-  static readonly fixedHeaders: Readonly<Record<string, string>> = {
-    "tavuro-user-agent": "Instances.appVersion",
-    "Content-Type": "application/json",
-  };
-
-  send(url: string, req: HttpRequest): Promise<globalThis.Response> {
-    // Headers compares names case-insensitively, so set() replaces a caller's "content-type".
-    const headers = new Headers(req.headers);
-    for (const [name, value] of Object.entries(HttpClient.fixedHeaders)) headers.set(name, value);
-    return fetch(url, { method: req.method, headers, body: req.body });
-  }
 }
 
 const FAILURE_TEXT = "网络不通，更换APP线路或科学上网试试::>_<::";
@@ -42,7 +24,7 @@ export class NetUtils {
 
   /** The service host of the line in use; fixed at first use, so a line switch waits for a restart. */
   static get server(): string {
-    return (NetUtils._server ??= Instances.sp.getString("host") ?? config.siteHost);
+    return (NetUtils._server ??= serverOf(Instances.sp));
   }
 
   static get host(): string {

@@ -1,12 +1,13 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { PAGE_SIZE, decodeOrThrow, recommendReplies, takeFirstRecommend, type RecommendReplies } from "../../api/home_first_page";
 import { keepHomeSnapshot, takeHomeSnapshot } from "../../api/home_snapshot";
 import { getGonggao, getPost, getRank } from "../../api/post";
 import { Instances } from "../../instance";
 import { useNavigator } from "../../platform/navigator";
 import { openUrl } from "../../platform/url_opener";
 import { parseTime } from "../../utils/date_util";
-import { NetUtils, type Response } from "../../utils/dio_utils";
-import { decodeRecord, obj, recordList, str, type JsonRecord, type PostRecord, type UserRecord } from "../../utils/records";
+import { NetUtils } from "../../utils/dio_utils";
+import { decodeRecord, obj, recordList, str, type PostRecord, type UserRecord } from "../../utils/records";
 import { getAvatar } from "../../utils/reg_utils";
 import { checkAppUpdate } from "../../utils/version_util";
 import { useLatest, useOpenOnce } from "../../utils/hooks";
@@ -22,34 +23,34 @@ import { CarouselRow } from "./home_carousel";
 import { CategoryRow, RankSection, ScheduleSection, rankings, type LoadState } from "./home_sections";
 import styles from "./home_page.module.css";
 
-const PAGE_SIZE = 21;
-
 const emptyLists = (n: number): PostRecord[][] => Array.from({ length: n }, () => []);
 
 /** Monday = 0, local time. */
 const todayIndex = () => (new Date().getDay() + 6) % 7;
 
-/** A reply that is not a JSON object (the transport failed) fails the load that asked for it. */
-function decodeOrThrow(res: Response): JsonRecord {
-  const rec = decodeRecord(res.data);
-  if (!rec) throw new Error("undecodable reply");
-  return rec;
+/** What a pair of replies shows; a pair without posts in either fails its load instead. */
+function shownReplies([first, second]: RecommendReplies): { posts: PostRecord[]; slides: PostRecord[] } | null {
+  if (!Array.isArray(first.posts) || !Array.isArray(second.posts)) return null;
+  return { posts: recordList(first, "posts"), slides: recordList(second, "posts") };
 }
 
-/** The recommended grid's first page, then the carousel, one after the other. */
-async function recommendReplies(): Promise<[JsonRecord, JsonRecord]> {
-  const first = decodeOrThrow(await getPost("完结,新番", "推荐", 1, PAGE_SIZE));
-  const second = decodeOrThrow(await getPost("", "幻灯", 1, 6));
-  return [first, second];
+/**
+ * The first frame's grid: the replies asked for at start-up when they are already in, else a
+ * returning user's last good first page until the fresh one replaces it, else nothing yet.
+ */
+function firstFrame() {
+  const early = takeFirstRecommend(NetUtils.server);
+  const snapshot = takeHomeSnapshot(NetUtils.server);
+  const fresh = early?.settled ? shownReplies(early.settled) : null;
+  return { early, shown: fresh ?? snapshot, drawnFrom: fresh ? early!.settled : null };
 }
 
 export function HomePage() {
   const nav = useNavigator();
   const [user, setUser] = useState<UserRecord>(getUserInfo);
-  // A returning user's first frame shows the last good first page until the fresh one replaces it.
-  const [snapshot] = useState(() => takeHomeSnapshot(NetUtils.server));
-  const [posts, setPosts] = useState<PostRecord[]>(() => snapshot?.posts ?? []);
-  const [slides, setSlides] = useState<PostRecord[]>(() => snapshot?.slides ?? []);
+  const [start] = useState(firstFrame);
+  const [posts, setPosts] = useState<PostRecord[]>(() => start.shown?.posts ?? []);
+  const [slides, setSlides] = useState<PostRecord[]>(() => start.shown?.slides ?? []);
   const [weekLists, setWeekLists] = useState<PostRecord[][]>(() => emptyLists(7));
   const [selectedDay, setSelectedDay] = useState(todayIndex);
   const [scheduleState, setScheduleState] = useState<LoadState>("loading");
@@ -70,8 +71,8 @@ export function HomePage() {
   const listLatest = useLatest();
   const rankLatest = useLatest();
   const list = useRef<RefreshHandle>(null);
-  // Asked for with the creation loads, a frame before the list's first refresh, which takes it up.
-  const firstRecommend = useRef<Promise<[JsonRecord, JsonRecord]> | null>(null);
+  // Asked for at start-up, or else with the creation loads; the list's first refresh takes it up.
+  const firstRecommend = useRef<Promise<RecommendReplies> | null>(start.early?.replies ?? null);
 
   const gengxinKey = useRef<HTMLDivElement>(null);
   const paihangKey = useRef<HTMLDivElement>(null);
@@ -85,18 +86,21 @@ export function HomePage() {
     page.current = 1;
     const early = firstRecommend.current;
     firstRecommend.current = null;
-    const [first, second] = await (early ?? recommendReplies());
+    const replies = await (early ?? recommendReplies());
     if (!fresh()) return true;
-    if (!Array.isArray(first.posts) || !Array.isArray(second.posts)) throw new Error("no posts in the reply");
+    const shown = shownReplies(replies);
+    if (!shown) throw new Error("no posts in the reply");
     shownCategory.current = "推荐";
-    const got = recordList(first, "posts");
-    setPosts(got);
-    const shownSlides = recordList(second, "posts");
-    setSlides(shownSlides);
+    const { posts: got, slides: shownSlides } = shown;
+    // The first frame may already have drawn these very replies.
+    if (replies !== start.drawnFrom) {
+      setPosts(got);
+      setSlides(shownSlides);
+    }
     page.current = 2;
     if (got.length > 0) keepHomeSnapshot({ server: NetUtils.server, posts: got, slides: shownSlides });
     return got.length > 0;
-  }, []);
+  }, [start]);
 
   const getData = useCallback(async (): Promise<boolean> => {
     page.current = 1;
@@ -173,9 +177,11 @@ export function HomePage() {
     })();
     void getXinfan();
     void getRanks(3);
-    firstRecommend.current = recommendReplies();
-    // A failure is the list's to show, when its refresh takes this up.
-    firstRecommend.current.catch(() => {});
+    if (!firstRecommend.current) {
+      firstRecommend.current = recommendReplies();
+      // A failure is the list's to show, when its refresh takes this up.
+      firstRecommend.current.catch(() => {});
+    }
     return off;
   }, [initUser, getXinfan, getRanks]);
 

@@ -1,0 +1,54 @@
+// The recommended grid's first page and the carousel, taken up at start-up (the boot module asked for
+// them while the bundle was evaluated) and decoded as they come in. The home page created first takes
+// these up instead of asking again; when they are in before its first render, its first frame holds them.
+import { NetUtils, type Response } from "../utils/dio_utils";
+import { decodeRecord, type JsonRecord } from "../utils/records";
+import { getPost } from "./post";
+import { RECOMMEND_PAGE_SIZE } from "./post_paths";
+
+export const PAGE_SIZE = RECOMMEND_PAGE_SIZE;
+
+export type RecommendReplies = [JsonRecord, JsonRecord];
+
+/** A reply that is not a JSON object (the transport failed) fails the load that asked for it. */
+export function decodeOrThrow(res: Response): JsonRecord {
+  const rec = decodeRecord(res.data);
+  if (!rec) throw new Error("undecodable reply");
+  return rec;
+}
+
+/** The recommended grid's first page, then the carousel, one after the other. */
+export async function recommendReplies(): Promise<RecommendReplies> {
+  const first = decodeOrThrow(await getPost("完结,新番", "推荐", 1, PAGE_SIZE));
+  const second = decodeOrThrow(await getPost("", "幻灯", 1, 6));
+  return [first, second];
+}
+
+export interface EarlyRecommend {
+  /** The line asked: a home page on another line asks again. */
+  server: string;
+  replies: Promise<RecommendReplies>;
+  /** Set once both replies are in, so a render can read them without waiting. */
+  settled: RecommendReplies | null;
+}
+
+let early: EarlyRecommend | null = null;
+
+/** Takes up the first page's loads; the preference store must be open. */
+export function startFirstRecommend(): void {
+  const replies = recommendReplies();
+  const started: EarlyRecommend = { server: NetUtils.server, replies, settled: null };
+  replies.then(
+    (r) => (started.settled = r),
+    // A failure is the home list's to show, when its refresh takes this up.
+    () => {},
+  );
+  early = started;
+}
+
+/** The loads started at start-up for `server`, once: a home page created later asks for itself. */
+export function takeFirstRecommend(server: string): EarlyRecommend | null {
+  const e = early;
+  early = null;
+  return e && e.server === server ? e : null;
+}

@@ -1,0 +1,16 @@
+// Addresses of the post lists, apart from the transport: the start-up request builds them too.
+
+/** One query value, encoded so "&", "+", "#", blanks and CJK text arrive as one value. */
+export const q = (value: string | number): string => encodeURIComponent(String(value));
+
+export function postsPath(sort: string, tag: string, page: number, pageSize: number, { uid = "", uv = "" }: { uid?: string; uv?: string } = {}): string {
+  return (
+    "/posts?status=public&sort=" + q(sort) + "&tag=" + q(tag) + "&uid=" + q(uid) + "&uv=" + q(uv) +
+    "&page=" + q(page) + "&pageSize=" + q(pageSize)
+  );
+}
+
+/** The home grid's first recommended page and the carousel's entries, asked for in this order. */
+export const RECOMMEND_PAGE_SIZE = 21;
+export const recommendPath = (page: number) => postsPath("完结,新番", "推荐", page, RECOMMEND_PAGE_SIZE);
+export const slidesPath = () => postsPath("", "幻灯", 1, 6);
