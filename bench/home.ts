@@ -40,12 +40,14 @@ const OUR_SCROLLER = '[role="tabpanel"]:not([hidden]) [data-testid="refresh-scro
 const RECOMMENDED = /\/posts\?.*tag=%E6%8E%A8%E8%8D%90.*[?&]page=(\d+)/;
 
 // Page scripts are passed as text: tsx would wrap named functions in a helper the page lacks.
-// Marks the frame after the first grid card enters the DOM (the card is painted by then), and
+// Marks the frame after the first grid card enters the DOM (the card is painted by then; when the
+// main thread stays busy after that frame, this reads late), and
 // sums the layout shifts that came without input, with the elements that moved.
 const PROBES = `
   const mo = new MutationObserver(() => {
     if (!document.querySelector('${GRID} [data-testid="post-card"]')) return;
     mo.disconnect();
+    window.__cardInDom = performance.now();
     requestAnimationFrame(() => requestAnimationFrame((t) => { window.__firstCard = t; }));
   });
   mo.observe(document, { childList: true, subtree: true });
@@ -227,11 +229,15 @@ try {
   row("first contentful paint", ms(first.fcp), ms(floorFcp), "-");
   row("  first card / FCP", `${(first.firstCard / first.fcp).toFixed(2)}x`, "", "<= 1.3x");
   row("  first grid reply arrived", ms(first.firstReply), "", "-");
+  const inFirstPaint = (l: { cardInDom: number; fcp: number }) => (l.cardInDom < l.fcp ? "yes" : "no");
+  row("  cards in the first paint", inFirstPaint(first), "", "-");
   row("returning user: first card painted", ms(returning.firstCard), "", "-");
   row("  first contentful paint", ms(returning.fcp), "", "-");
+  row("  cards in the first paint", inFirstPaint(returning), "", "yes");
   row("  first grid reply arrived", ms(returning.firstReply), "", "-");
   row(`  replies held ${SLOW_LINE_MS} ms: first card painted`, ms(slowReturning.firstCard), "", "before the first reply");
-  row("    first grid reply arrived", ms(slowReturning.firstReply), "", "-");
+  row("    first contentful paint", ms(slowReturning.fcp), "", "-");
+  row("    first grid reply arrived", Number.isFinite(slowReturning.firstReply) ? ms(slowReturning.firstReply) : "later", "", "-");
   row("    cards painted before the reply", slowReturning.firstCard < slowReturning.firstReply ? "yes" : "no", "", "yes");
   row("JS before first paint (gzip)", `${(jsGzip / 1024).toFixed(1)} KB`, "0 KB", "<= 110 KB");
   row("hls.js or Markdown in that JS", heavy ? "yes" : "no", "", "no");
@@ -258,9 +264,12 @@ try {
 }
 
 /** First card and first paint of a load, and when the first page of the grid's reply came in. */
-async function firstLoad(page: Page): Promise<{ firstCard: number; fcp: number; firstReply: number }> {
+async function firstLoad(page: Page): Promise<{ firstCard: number; cardInDom: number; fcp: number; firstReply: number }> {
   await page.waitForFunction(() => (window as unknown as { __firstCard?: number }).__firstCard !== undefined, null, { timeout: 60_000 });
-  const firstCard = await page.evaluate(() => (window as unknown as { __firstCard: number }).__firstCard);
+  const { firstCard, cardInDom } = await page.evaluate(() => {
+    const w = window as unknown as { __firstCard: number; __cardInDom: number };
+    return { firstCard: w.__firstCard, cardInDom: w.__cardInDom };
+  });
   const fcp = await paintTime(page);
   const firstReply = await page.evaluate((source) => {
     const re = new RegExp(source);
@@ -271,7 +280,7 @@ async function firstLoad(page: Page): Promise<{ firstCard: number; fcp: number; 
       .map((e) => (e as PerformanceResourceTiming).responseEnd);
     return done.length ? Math.max(...done) : Infinity;
   }, RECOMMENDED.source);
-  return { firstCard, fcp, firstReply };
+  return { firstCard, cardInDom, fcp, firstReply };
 }
 
 async function paintTime(page: Page): Promise<number> {

@@ -11,8 +11,9 @@ export interface HomeSnapshot {
 
 const CACHE = "home-first-page";
 const KEY = "/home-first-page.json";
-// Reading the cache must never hold the first frame back for long.
-const READ_LIMIT_MS = 150;
+// Reading the cache must never hold the first frame back for long. The read starts before the
+// bundle is evaluated, but a service worker starting cold can hold Cache Storage up for a while.
+const READ_LIMIT_MS = 300;
 
 let loaded: HomeSnapshot | null = null;
 
@@ -66,6 +67,6 @@ export function keepHomeSnapshot(snapshot: HomeSnapshot): void {
       .then((c) => c.put(KEY, new Response(body, { headers: { "Content-Type": "application/json" } })))
       .catch(() => {});
   };
-  if (typeof requestIdleCallback === "function") requestIdleCallback(write, { timeout: 2000 });
+  if (typeof requestIdleCallback === "function") requestIdleCallback(write, { timeout: 500 });
   else setTimeout(write, 0);
 }
