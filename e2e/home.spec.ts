@@ -448,3 +448,31 @@ test("dark theme: page and bottom bar colours", async ({ page, service }) => {
   });
   await page.screenshot({ path: `${SHOTS}/home-dark.png` });
 });
+
+test("a returning user's first frame shows the last good first page while the fresh one is on its way, which then replaces it in place", async ({ page, service }) => {
+  const firstPage = posts("完结,新番", "推荐", 1, 21);
+  await page.goto(service.appUrl);
+  await expect(gridCards(page).first()).toBeVisible();
+  const keptTitle = await gridCards(page).first().getByTestId("post-title").textContent();
+  // Kept once the page is idle.
+  await expect.poll(() => page.evaluate(async () => !!(await (await caches.open("home-first-page")).match("/home-first-page.json")))).toBe(true);
+
+  // The next start's fresh first page is held back, and comes with a renamed first post.
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  await page.route((u) => u.pathname + u.search === firstPage, async (route) => {
+    await held;
+    const res = await route.fetch();
+    const body = (await res.json()) as { posts: { title: string }[] };
+    body.posts[0].title = "刚刚更新的标题";
+    await route.fulfill({ response: res, json: body });
+  });
+  await page.reload();
+  await expect(gridCards(page).first().getByTestId("post-title")).toHaveText(keptTitle ?? "");
+  await dismissAnnouncement(page);
+  const scroller = page.getByTestId("refresh-scroller").first();
+  await scroller.evaluate((el) => el.scrollTo(0, 120));
+  release();
+  await expect(gridCards(page).first().getByTestId("post-title")).toHaveText("刚刚更新的标题");
+  expect(await scroller.evaluate((el) => el.scrollTop)).toBe(120);
+});
