@@ -51,6 +51,13 @@ const PROBES = `
     requestAnimationFrame(() => requestAnimationFrame((t) => { window.__firstCard = t; }));
   });
   mo.observe(document, { childList: true, subtree: true });
+  // Likewise the first card of the schedule or ranking strip, which is what a phone shows first.
+  const strips = new MutationObserver(() => {
+    if (!document.querySelector('[data-testid="strip"] button')) return;
+    strips.disconnect();
+    requestAnimationFrame(() => requestAnimationFrame((t) => { window.__firstStrip = t; }));
+  });
+  strips.observe(document, { childList: true, subtree: true });
   window.__cls = 0;
   window.__shifts = [];
   const describe = (n) => {
@@ -227,6 +234,7 @@ try {
   row("", "ours", "floor", "target");
   row("first grid card painted (from navigation)", ms(first.firstCard), ms(floorFcp), `<= ${ms(1.3 * first.fcp)} (1.3x FCP)`);
   row("first contentful paint", ms(first.fcp), ms(floorFcp), "-");
+  row("first schedule or ranking card painted", ms(first.firstStrip), "", "-");
   row("  first card / FCP", `${(first.firstCard / first.fcp).toFixed(2)}x`, "", "<= 1.3x");
   row("  first grid reply arrived", ms(first.firstReply), "", "-");
   const inFirstPaint = (l: { cardInDom: number; fcp: number }) => (l.cardInDom < l.fcp ? "yes" : "no");
@@ -264,11 +272,18 @@ try {
 }
 
 /** First card and first paint of a load, and when the first page of the grid's reply came in. */
-async function firstLoad(page: Page): Promise<{ firstCard: number; cardInDom: number; fcp: number; firstReply: number }> {
-  await page.waitForFunction(() => (window as unknown as { __firstCard?: number }).__firstCard !== undefined, null, { timeout: 60_000 });
-  const { firstCard, cardInDom } = await page.evaluate(() => {
-    const w = window as unknown as { __firstCard: number; __cardInDom: number };
-    return { firstCard: w.__firstCard, cardInDom: w.__cardInDom };
+async function firstLoad(page: Page): Promise<{ firstCard: number; cardInDom: number; firstStrip: number; fcp: number; firstReply: number }> {
+  await page.waitForFunction(
+    () => {
+      const w = window as unknown as { __firstCard?: number; __firstStrip?: number };
+      return w.__firstCard !== undefined && w.__firstStrip !== undefined;
+    },
+    null,
+    { timeout: 60_000 },
+  );
+  const { firstCard, cardInDom, firstStrip } = await page.evaluate(() => {
+    const w = window as unknown as { __firstCard: number; __cardInDom: number; __firstStrip: number };
+    return { firstCard: w.__firstCard, cardInDom: w.__cardInDom, firstStrip: w.__firstStrip };
   });
   const fcp = await paintTime(page);
   const firstReply = await page.evaluate((source) => {
@@ -280,7 +295,7 @@ async function firstLoad(page: Page): Promise<{ firstCard: number; cardInDom: nu
       .map((e) => (e as PerformanceResourceTiming).responseEnd);
     return done.length ? Math.max(...done) : Infinity;
   }, RECOMMENDED.source);
-  return { firstCard, cardInDom, fcp, firstReply };
+  return { firstCard, cardInDom, firstStrip, fcp, firstReply };
 }
 
 async function paintTime(page: Page): Promise<number> {
