@@ -4,9 +4,9 @@
 import { NetUtils, type Response } from "../utils/dio_utils";
 import { decodeRecord, type JsonRecord } from "../utils/records";
 import { getPost } from "./post";
-import { RECOMMEND_PAGE_SIZE } from "./post_paths";
+import { RECOMMEND, SLIDES } from "./post_paths";
 
-export const PAGE_SIZE = RECOMMEND_PAGE_SIZE;
+export const PAGE_SIZE = RECOMMEND.pageSize;
 
 export type RecommendReplies = [JsonRecord, JsonRecord];
 
@@ -19,8 +19,8 @@ export function decodeOrThrow(res: Response): JsonRecord {
 
 /** The recommended grid's first page, then the carousel, one after the other. */
 export async function recommendReplies(): Promise<RecommendReplies> {
-  const first = decodeOrThrow(await getPost("完结,新番", "推荐", 1, PAGE_SIZE));
-  const second = decodeOrThrow(await getPost("", "幻灯", 1, 6));
+  const first = decodeOrThrow(await getPost(RECOMMEND.sort, RECOMMEND.tag, 1, RECOMMEND.pageSize));
+  const second = decodeOrThrow(await getPost(SLIDES.sort, SLIDES.tag, 1, SLIDES.pageSize));
   return [first, second];
 }
 

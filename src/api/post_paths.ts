@@ -11,6 +11,7 @@ export function postsPath(sort: string, tag: string, page: number, pageSize: num
 }
 
 /** The home grid's first recommended page and the carousel's entries, asked for in this order. */
-export const RECOMMEND_PAGE_SIZE = 21;
-export const recommendPath = (page: number) => postsPath("完结,新番", "推荐", page, RECOMMEND_PAGE_SIZE);
-export const slidesPath = () => postsPath("", "幻灯", 1, 6);
+export const RECOMMEND = { sort: "完结,新番", tag: "推荐", pageSize: 21 } as const;
+export const SLIDES = { sort: "", tag: "幻灯", pageSize: 6 } as const;
+export const recommendPath = (page: number) => postsPath(RECOMMEND.sort, RECOMMEND.tag, page, RECOMMEND.pageSize);
+export const slidesPath = () => postsPath(SLIDES.sort, SLIDES.tag, 1, SLIDES.pageSize);

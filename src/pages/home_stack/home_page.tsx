@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { PAGE_SIZE, decodeOrThrow, recommendReplies, takeFirstRecommend, type RecommendReplies } from "../../api/home_first_page";
 import { keepHomeSnapshot, takeHomeSnapshot } from "../../api/home_snapshot";
+import { RECOMMEND } from "../../api/post_paths";
 import { getGonggao, getPost, getRank } from "../../api/post";
 import { Instances } from "../../instance";
 import { useNavigator } from "../../platform/navigator";
@@ -124,7 +125,7 @@ export function HomePage() {
     const cat = categoryRef.current;
     const recommended = cat === "推荐";
     const res = recommended
-      ? await getPost("完结,新番", "推荐", page.current, PAGE_SIZE)
+      ? await getPost(RECOMMEND.sort, RECOMMEND.tag, page.current, PAGE_SIZE)
       : await getPost("完结", cat === "最新" ? "" : cat, page.current, PAGE_SIZE);
     if (!fresh()) return true;
     const got = recordList(decodeOrThrow(res), "posts");
