@@ -17,7 +17,11 @@ class FakeController implements PlaybackController {
   duration = 20_000;
   playing = true;
   opened: string[] = [];
+  titles: string[] = [];
   disposed = false;
+  setMetadata(meta: { title: string; episode: string }) {
+    this.titles.push(meta.title + "/" + meta.episode);
+  }
   async setDataSource(url: string) {
     this.opened.push(url);
   }
@@ -75,6 +79,8 @@ describe("episode and line changes", () => {
     await toB;
     expect(ctr.opened).toEqual(["resolved:1.mp4", "resolved:3.mp4"]);
     expect(pb.currPlayIndex).toBe(2);
+    // The bars and the Media Session name each episode as it opens, never the one left behind.
+    expect(ctr.titles.at(-1)).toBe(ctr.titles[0].split("/")[0] + "/c");
   });
 
   it("a line the new episode lacks falls back to line 1", async () => {

@@ -5,9 +5,11 @@ import { getDanmu, getPlayUrl, getPostDetail } from "../api/post";
 import { Instances } from "../instance";
 import { PlPlayerController } from "../plugin/pl_player/controller";
 import { debugLog } from "../utils/debug_log";
-import { decodeRecord, int, list, obj, readHistory, splitEpisodes, str, type PostRecord } from "../utils/records";
+import { decodeRecord, int, list, obj, readHistory, splitEpisodeLine, splitEpisodes, str, type PostRecord } from "../utils/records";
 import { DanmakuController, danmakuItemsFromRecords, groupBySecond, type DanmakuItem } from "../widgets/danmaku";
 import type { Response } from "../utils/dio_utils";
+import type { MediaSessionMetadata } from "../platform/media_session";
+import { getSuo } from "../utils/reg_utils";
 import { feedStep, lineAddress, resumePosition, withHistoryEntry } from "./player_rules";
 
 /** What the page needs of the shared controller. */
@@ -18,6 +20,7 @@ export interface PlaybackController {
   readonly duration: number;
   readonly playing: boolean;
   setDataSource(url: string): Promise<void>;
+  setMetadata(meta: MediaSessionMetadata): void;
   seekTo(ms: number): Promise<void>;
   pause(): Promise<void>;
   dispose(): Promise<void>;
@@ -111,6 +114,7 @@ export class PlayerPlayback {
     const ctr = this.deps.controller();
     this.ctr = ctr;
     ctr.danmakuController = this.danmakuController;
+    ctr.setMetadata(this.metadata());
     runInAction(() => {
       this.playUrl = url;
       this.unresolved = false;
@@ -124,6 +128,15 @@ export class PlayerPlayback {
     this.startPositionSaver();
     runInAction(() => (this.videoReady = true));
     return true;
+  }
+
+  /** What the bars and the Media Session name: the post and the episode being opened. */
+  metadata(): MediaSessionMetadata {
+    return {
+      title: str(this.data, "title"),
+      episode: splitEpisodeLine(this.episodeLines[this.currPlayIndex] ?? "").title,
+      poster: getSuo(str(this.data, "content")),
+    };
   }
 
   private fail(mine: number): false {

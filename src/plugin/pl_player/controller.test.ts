@@ -356,12 +356,13 @@ describe("background and keep-awake", () => {
 });
 
 describe("media session", () => {
-  it("shows the post and episode and steers playback", async () => {
-    c.storeViewParts({
-      videoData: { title: "孤独摇滚", videoList: ["第1话$http://a", "第2话$http://b"], currPlayIndex: 1, content: "![suo](http://img/p.jpg)" },
-    });
+  it("shows the episode the page names, follows a change, and steers playback", async () => {
+    c.setMetadata({ title: "孤独摇滚", episode: "第1话", poster: "http://img/p.jpg" });
     const p = await loaded(100_000);
+    expect(fake.mediaSession.metadata).toEqual({ title: "孤独摇滚", episode: "第1话", poster: "http://img/p.jpg" });
+    c.setMetadata({ title: "孤独摇滚", episode: "第2话", poster: "http://img/p.jpg" });
     expect(fake.mediaSession.metadata).toEqual({ title: "孤独摇滚", episode: "第2话", poster: "http://img/p.jpg" });
+    expect(c.metadata.episode).toBe("第2话");
     expect(fake.mediaSession.playing).toBe(true);
     p.emitPosition(50_000);
     const h = fake.mediaSession.handlers!;

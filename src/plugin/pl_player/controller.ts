@@ -14,7 +14,7 @@ import {
   type VideoOutput,
   type VideoSize,
 } from "../../platform/media_engine";
-import { BrowserMediaSession, SEEK_OFFSET_MS, type MediaSessionAdapter } from "../../platform/media_session";
+import { BrowserMediaSession, SEEK_OFFSET_MS, type MediaSessionAdapter, type MediaSessionMetadata } from "../../platform/media_session";
 import { showDialog, type NavigatorState } from "../../platform/navigator";
 import {
   appLifecycle,
@@ -28,8 +28,7 @@ import {
 } from "../../platform/screen";
 import { PlayerVolume, type MediaVolume } from "../../platform/volume";
 import { debugLog } from "../../utils/debug_log";
-import { getSuo } from "../../utils/reg_utils";
-import { splitEpisodes, splitEpisodeLine, str, int, list, type PostRecord } from "../../utils/records";
+import type { PostRecord } from "../../utils/records";
 import { showSnackBar } from "../../utils/toast_utils";
 import type { DanmakuController } from "../../widgets/danmaku";
 import { DataStatus, PlPlayerDataStatus } from "./models/data_status";
@@ -66,6 +65,12 @@ export function browserPlayerPlatform(): PlayerPlatform {
     navigator: () => Instances.navigatorState,
     showSnackBar,
   };
+}
+
+/** The page's answer to "what comes next" at the end of an episode. */
+export interface EpisodeNav {
+  hasNext: boolean;
+  playNext(): void;
 }
 
 export interface ViewParts {
@@ -122,6 +127,12 @@ export class PlPlayerController {
   videoSize: VideoSize = { width: 0, height: 0 };
   /** The full-screen route is open. */
   isFullScreen = false;
+  /** The episode on screen: the bars and the Media Session show it. The page sets it at each open. */
+  metadata: MediaSessionMetadata = { title: "", episode: "" };
+  /** The current source played to its end (false again at the next open, seek or play). */
+  completed = false;
+  /** What comes after this episode, as the page knows it; undefined when nothing does. */
+  episodeNav: EpisodeNav | undefined = undefined;
 
   // --- plain fields ---
   autoplay = false;
@@ -162,6 +173,8 @@ export class PlPlayerController {
         videoOutput: observableRef,
         dataStatus: false,
         videoSize: observableRef,
+        metadata: observableRef,
+        episodeNav: observableRef,
         autoplay: false,
         hideControlsTimer: false,
         seekRetryTimer: false,
@@ -232,6 +245,7 @@ export class PlPlayerController {
     this.buffering = false;
     this.buffered = 0;
     this.position = 0;
+    this.completed = false;
     // The previous episode's drag must not hold the new episode's progress bar.
     this.sliderPosition = 0;
     this.dragPreviewPosition = 0;
@@ -298,6 +312,7 @@ export class PlPlayerController {
   async seekTo(target: Duration, { type = "seek" }: { type?: SeekType } = {}): Promise<void> {
     if (target < 0) target = 0;
     this.position = target;
+    this.completed = false;
     if (this.duration >= 1000) {
       const player = this.enginePlayer;
       if (!player) return;
@@ -441,10 +456,18 @@ export class PlPlayerController {
   storeViewParts(parts: ViewParts): void {
     if ("headerControl" in parts) this.headerControl = parts.headerControl;
     if ("danmakuView" in parts) this.danmakuView = parts.danmakuView;
-    if ("videoData" in parts) {
-      this.videoData = parts.videoData;
-      this._updateMediaSession();
-    }
+    if ("videoData" in parts) this.videoData = parts.videoData;
+  }
+
+  /** The episode now on screen (title, episode name, poster): the bars and the Media Session follow it. */
+  setMetadata(meta: MediaSessionMetadata): void {
+    this.metadata = meta;
+    this._updateMediaSession();
+  }
+
+  /** The page tells what follows the current episode; undefined when there is nothing after it. */
+  setEpisodeNav(nav: EpisodeNav | undefined): void {
+    this.episodeNav = nav;
   }
 
   /**
@@ -572,6 +595,7 @@ export class PlPlayerController {
       p.stream.error.subscribe((text) => this._onError(text)),
       p.stream.playing.subscribe((v) => this._onPlaying(v)),
       p.stream.videoSize.subscribe((v) => this._onVideoSize(v)),
+      p.stream.completed.subscribe((v) => this._onCompleted(v)),
     );
   }
 
@@ -605,10 +629,15 @@ export class PlPlayerController {
 
   private _onPlaying(v: boolean): void {
     this.playing = v;
+    if (v) this.completed = false;
     if (v) void this._keepAwake.acquire();
     else void this._keepAwake.release();
     this.platform.mediaSession.setPlaying(v);
     this._updatePositionState();
+  }
+
+  private _onCompleted(v: boolean): void {
+    this.completed = v;
   }
 
   private _onVideoSize(v: VideoSize): void {
@@ -639,14 +668,8 @@ export class PlPlayerController {
   }
 
   private _updateMediaSession(): void {
-    const data = this.videoData;
-    if (!data) return;
-    const entries = list(data, "videoList");
-    const line = entries[int(data, "currPlayIndex", 0)];
-    const episode =
-      typeof line === "string" ? line.split("$")[0] : splitEpisodeLine(splitEpisodes(data.videos)[0] ?? "").title;
-    const poster = getSuo(str(data, "content"));
-    this.platform.mediaSession.setMetadata({ title: str(data, "title"), episode, poster });
+    if (this.metadata.title === "" && this.metadata.episode === "") return;
+    this.platform.mediaSession.setMetadata(this.metadata);
   }
 
   private _updatePositionState(position?: Duration): void {

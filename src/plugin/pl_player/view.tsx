@@ -4,7 +4,7 @@ import { useEffect, useRef, useState, type ReactNode } from "react";
 import { observer } from "mobx-react-lite";
 import { ArrowLeft, Captions, CaptionsOff, Lock, LockOpen, Maximize, Pause, Play } from "lucide-react";
 import { useNavigator, useRoute } from "../../platform/navigator";
-import { int, list, str, type PostRecord } from "../../utils/records";
+import type { PostRecord } from "../../utils/records";
 import { showSnackBar } from "../../utils/toast_utils";
 import { sendDanmaku } from "../../widgets/danmaku_send";
 import { PlPlayerController } from "./controller";
@@ -116,7 +116,7 @@ export function TavuroPlayer(props: TavuroPlayerProps) {
         controller={controller}
         top={
           header !== undefined && header !== null ? (
-            <TopBar fullScreen={fullScreen} videoData={props.videoData ?? controller.videoData} header={header} onBack={() => route.pop()} />
+            <TopBar fullScreen={fullScreen} controller={controller} header={header} onBack={() => route.pop()} />
           ) : null
         }
         bottom={<BottomControl controller={controller} rowItems={bottomRow} />}
@@ -154,14 +154,19 @@ const DanmakuSlot = observer(function DanmakuSlot({ view, fullScreen, layer }: {
   return <div className={styles.danmaku}>{layer}</div>;
 });
 
-function TopBar({ fullScreen, videoData, header, onBack }: { fullScreen: boolean; videoData?: PostRecord; header: ReactNode; onBack: () => void }) {
-  let title = "";
-  let episode = "";
-  if (fullScreen && videoData) {
-    title = str(videoData, "title", "");
-    const line = list(videoData, "videoList")[int(videoData, "currPlayIndex", 0)];
-    episode = typeof line === "string" ? line.split("$")[0] : "";
-  }
+const TopBar = observer(function TopBar({
+  fullScreen,
+  controller,
+  header,
+  onBack,
+}: {
+  fullScreen: boolean;
+  controller: PlPlayerController;
+  header: ReactNode;
+  onBack: () => void;
+}) {
+  // Follows the episode playing, not the record the route was opened with.
+  const { title, episode } = controller.metadata;
   return (
     <div className={styles.topBar}>
       <ComBtn icon={<ArrowLeft size={24} aria-hidden />} label="返回" onTap={onBack} />
@@ -176,7 +181,7 @@ function TopBar({ fullScreen, videoData, header, onBack }: { fullScreen: boolean
       )}
     </div>
   );
-}
+});
 
 const LockButton = observer(function LockButton({ controller }: { controller: PlPlayerController }) {
   if (!controller.controlsVisible) return null;
