@@ -11,6 +11,7 @@ vi.mock("sonner", () => ({ toast: vi.fn() }));
 vi.mock("./debug_log", () => ({ debugLog: vi.fn() }));
 
 const FAIL = "网络不通，更换APP线路或科学上网试试::>_<::";
+const UNREACHABLE = "连不上Tavuro服务，请稍后重试或更换APP线路";
 const URL_ = "http://svc.test/x";
 
 let requests: Request[] = [];
@@ -110,7 +111,7 @@ describe("replies asked for ahead", () => {
     release();
     expect((await NetUtils.get(URL_ + "/2")).data).toBe("");
     expect(requests).toHaveLength(1);
-    expect(toast).toHaveBeenCalledWith(FAIL, expect.anything());
+    expect(toast).toHaveBeenCalledWith(UNREACHABLE, expect.anything());
   });
 
   it("drops what nobody took: a failure, a chain whose first link failed, and a reply left too long", async () => {
@@ -161,14 +162,14 @@ describe("reply decoding", () => {
 });
 
 describe("failures", () => {
-  it.each<[string, () => Response | Promise<Response>]>([
-    ["network error", () => Promise.reject(new TypeError("fetch failed"))],
-    ["invalid UTF-8 under a utf-8 charset", () => new Response(bytes(0x7b, 0xff, 0xfe), { headers: { "content-type": "application/json; charset=utf-8" } })],
-    ["non-ASCII byte under an ascii charset", () => new Response(bytes(0x41, 0xe9), { headers: { "content-type": "text/plain; charset=us-ascii" } })],
-  ])("%s gives one snackbar and an empty reply", async (_name, r) => {
+  it.each<[string, () => Response | Promise<Response>, string]>([
+    ["a refused connection", () => Promise.reject(new TypeError("fetch failed")), UNREACHABLE],
+    ["invalid UTF-8 under a utf-8 charset", () => new Response(bytes(0x7b, 0xff, 0xfe), { headers: { "content-type": "application/json; charset=utf-8" } }), FAIL],
+    ["non-ASCII byte under an ascii charset", () => new Response(bytes(0x41, 0xe9), { headers: { "content-type": "text/plain; charset=us-ascii" } }), FAIL],
+  ])("%s gives one snackbar and an empty reply", async (_name, r, text) => {
     reply = r;
     expect(await NetUtils.get(URL_)).toEqual({ data: "" });
-    expect(vi.mocked(toast).mock.calls.map((c) => c[0])).toEqual([FAIL]);
+    expect(vi.mocked(toast).mock.calls.map((c) => c[0])).toEqual([text]);
     expect(vi.mocked(debugLog).mock.calls.some((c) => String(c[0]).startsWith("http error "))).toBe(true);
   });
 });

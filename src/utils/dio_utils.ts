@@ -1,5 +1,6 @@
 import { originOf, serverOf } from "../config";
 import { Instances } from "../instance";
+import { connectivity } from "../platform/connectivity";
 import { debugLog } from "./debug_log";
 import { HttpClient, type HttpRequest } from "./http_client";
 import { showSnackBar } from "./toast_utils";
@@ -12,6 +13,8 @@ export interface Response {
 }
 
 const FAILURE_TEXT = "网络不通，更换APP线路或科学上网试试::>_<::";
+// No answer at all (the service is down or refused the connection): another network would not help.
+export const UNREACHABLE_TEXT = "连不上Tavuro服务，请稍后重试或更换APP线路";
 
 export class NetUtils {
   private static _httpClient: HttpClient | undefined;
@@ -55,14 +58,29 @@ export class NetUtils {
         method === "GET"
           ? { method: "GET" }
           : { method: method === "PUT" ? "PUT" : "POST", headers: { token }, body: JSON.stringify(data ?? null) };
-      const res = await NetUtils.httpClient.send(url, req);
+      let res: globalThis.Response;
+      try {
+        res = await NetUtils.httpClient.send(url, req);
+      } catch (e) {
+        connectivity.report(false);
+        throw new Unreachable(e);
+      }
+      connectivity.report(true);
       const bytes = new Uint8Array(await res.arrayBuffer());
       return { data: decodeBody(bytes, res.headers.get("content-type")) };
     } catch (e) {
-      debugLog("http error " + String(e));
-      showSnackBar(FAILURE_TEXT);
+      const unreachable = e instanceof Unreachable;
+      debugLog("http error " + String(unreachable ? e.cause : e));
+      showSnackBar(unreachable ? UNREACHABLE_TEXT : FAILURE_TEXT);
       return failed;
     }
+  }
+}
+
+/** The request got no answer: fetch itself rejected. */
+class Unreachable extends Error {
+  constructor(readonly cause: unknown) {
+    super(String(cause));
   }
 }
 
