@@ -6,6 +6,8 @@ import { PHONE } from "./chromium";
 import { screen, twoFrames } from "./wait";
 
 const FAIL = "网络不通，更换APP线路或科学上网试试::>_<::";
+// Online, but the service gives no answer.
+const UNREACHABLE = "连不上Tavuro服务，请稍后重试或更换APP线路";
 const RETRY = "加载失败，点击重试";
 
 async function dismissAnnouncement(page: Page) {
@@ -61,7 +63,7 @@ test.describe("offline", () => {
     const schedule = page.getByTestId("schedule");
     await expect(schedule.getByRole("button", { name: RETRY })).toBeVisible();
     await expect(rankings(page).getByRole("button", { name: RETRY })).toBeVisible();
-    await expect(toasts(page, FAIL)).toHaveCount(1);
+    await expect(toasts(page, UNREACHABLE)).toHaveCount(1);
 
     // Still failing: a tap on the retry asks again and the retry stays.
     const again = page.waitForRequest((r) => new URL(r.url()).pathname === "/rank");

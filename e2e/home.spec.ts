@@ -412,7 +412,7 @@ test("network off at start: the retry view after the snackbar, and the grid once
   const api = new RegExp("^" + new URL(service.siteUrl).origin.replace(/[.]/g, "\\.") + "/(posts|post/|rank)");
   await page.route(api, (route) => route.abort("internetdisconnected"));
   await page.goto(service.appUrl);
-  await expect(page.getByText("网络不通，更换APP线路或科学上网试试::>_<::").first()).toBeVisible();
+  await expect(page.getByText("连不上Tavuro服务，请稍后重试或更换APP线路").first()).toBeVisible();
   const retry = page.getByRole("button", { name: "网络不通，科学上网试试::>_<::" });
   await expect(retry).toBeVisible();
   await expect(page.getByRole("dialog", { name: "公告" })).toHaveCount(0);

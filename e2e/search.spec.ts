@@ -148,7 +148,7 @@ test("the lit source is the one searched; outside episodes are fetched before a 
   const episodeList = (u: URL) => u.pathname === "/videos";
   await page.route(episodeList, (route) => route.abort("connectionrefused"));
   await screen.getByTestId("post-card").first().click();
-  await expect(page.getByText("网络不通，更换APP线路或科学上网试试::>_<::")).toBeVisible();
+  await expect(page.getByText("连不上Tavuro服务，请稍后重试或更换APP线路")).toBeVisible();
   await expect(screenOf(page, "PlayerPage")).toHaveCount(0);
   await expect(screen).toBeVisible();
 

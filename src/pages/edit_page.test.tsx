@@ -132,7 +132,7 @@ describe("what publishing reports", () => {
       () => {
         throw new TypeError("Failed to fetch");
       },
-      ["发布中···", "网络不通，更换APP线路或科学上网试试::>_<::"],
+      ["发布中···", "连不上Tavuro服务，请稍后重试或更换APP线路"],
     ],
   ])("%s and keeps the editor open with the text", async (_n, reply, messages) => {
     publishReply = reply;

@@ -172,6 +172,17 @@ describe("failures", () => {
     expect(vi.mocked(toast).mock.calls.map((c) => c[0])).toEqual([text]);
     expect(vi.mocked(debugLog).mock.calls.some((c) => String(c[0]).startsWith("http error "))).toBe(true);
   });
+
+  it("offline, a request without an answer keeps the advice to switch line or network", async () => {
+    const online = vi.spyOn(navigator, "onLine", "get").mockReturnValue(false);
+    try {
+      reply = () => Promise.reject(new TypeError("fetch failed"));
+      expect(await NetUtils.get(URL_)).toEqual({ data: "" });
+      expect(vi.mocked(toast).mock.calls.map((c) => c[0])).toEqual([FAIL]);
+    } finally {
+      online.mockRestore();
+    }
+  });
 });
 
 describe("service host", () => {

@@ -13,7 +13,7 @@ export interface Response {
 }
 
 const FAILURE_TEXT = "网络不通，更换APP线路或科学上网试试::>_<::";
-// No answer at all (the service is down or refused the connection): another network would not help.
+// No answer at all while the device is online: the service is down or refused the connection.
 export const UNREACHABLE_TEXT = "连不上Tavuro服务，请稍后重试或更换APP线路";
 
 export class NetUtils {
@@ -71,7 +71,9 @@ export class NetUtils {
     } catch (e) {
       const unreachable = e instanceof Unreachable;
       debugLog("http error " + String(unreachable ? e.cause : e));
-      showSnackBar(unreachable ? UNREACHABLE_TEXT : FAILURE_TEXT);
+      // Offline, the old advice (another line, another network) still fits.
+      const offline = typeof navigator !== "undefined" && navigator.onLine === false;
+      showSnackBar(unreachable && !offline ? UNREACHABLE_TEXT : FAILURE_TEXT);
       return failed;
     }
   }
