@@ -11,7 +11,7 @@ import { Navigator } from "../platform/navigator";
 import { PlPlayerController } from "../plugin/pl_player/controller";
 import { TavuroPlayer } from "../plugin/pl_player/view";
 import { applyTheme } from "../theme";
-import { decodeRecord, int, list, str, type PostRecord } from "../utils/records";
+import { decodeRecord, int, list, splitEpisodeLine, splitEpisodes, str, type PostRecord } from "../utils/records";
 import { debugLog } from "../utils/debug_log";
 import { DanmakuController, DanmakuView, danmakuItemsFromRecords, groupBySecond, type DanmakuItem, type DanmakuLayer } from "../widgets/danmaku";
 import { DEV_SOURCES, loadPost, sourceAddress, type DevSource } from "./player_sources";
@@ -99,6 +99,7 @@ function PlayerDevPage({ ctr }: { ctr: PlPlayerController | undefined }) {
       if (!live || !url) return;
       address = url;
       ctr.danmakuController = danmakuController;
+      ctr.setMetadata({ title: str(p, "title"), episode: splitEpisodeLine(splitEpisodes(p.videos)[0] ?? "").title });
       await ctr.setDataSource(url);
     })();
     return () => {
