@@ -223,6 +223,18 @@ describe("edit and delete rights", () => {
     expect(stored.content).toContain("{site}/static/pic/still1.jpg");
   });
 
+  it("stores the category, tags and episodes an edit sends, and keeps them when the next edit leaves them out", async () => {
+    const { token } = await login(site(), "uploader", "upload123");
+    const row = () => t.db.prepare("SELECT title, sort, tag, videos FROM posts WHERE id = ?").get(uploaderArticle);
+    const { sort: _s, tag: _t, videos: _v, ...bare } = article(uploaderArticle, 2, "只改标题");
+    const own = { sort: "连载", tag: "图文 其它", videos: "第1集$http://a/1.mp4" };
+    expect((await call(site(), "POST", "/post/add", { token, body: { ...bare, ...own } })).body.code).toBe(200);
+    expect(row()).toEqual({ title: "只改标题", ...own });
+    const again = await call(site(), "POST", "/post/add", { token, body: { ...bare, title: "再改标题" } });
+    expect(again.body.code).toBe(200);
+    expect(row()).toEqual({ title: "再改标题", ...own });
+  });
+
   it("lets a level 3 user edit any post", async () => {
     const { token } = await login(site(), "admin", "admin123");
     const r = await call(site(), "POST", "/post/add", { token, body: article(otherArticle, 7, "站长改的标题") });
