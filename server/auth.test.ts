@@ -53,8 +53,8 @@ describe("registration, login and a write with the token", () => {
     expect(edit.body.code).toBe(409);
     const r = await call(site(), "POST", "/user/login", { body: { name: "20002", pwd: "member123" } });
     expect(r.body.user.name).toBe("member");
-    // Text that is not a number (an e-mail for the avatar) may be shared.
-    expect((await call(site(), "POST", "/user/register", { body: { name: "shares-mail", pwd: "longenough", qq: "uploader@tavuro.local" } })).body.code).toBe(200);
+    // Text that is not a number (an e-mail for the avatar, set as a profile change) may be shared.
+    expect((await call(site(), "POST", "/user/register", { token, body: { ...user, qq: "uploader@tavuro.local" } })).body.code).toBe(200);
   });
 
   it.each([
@@ -75,6 +75,7 @@ describe("registration, login and a write with the token", () => {
     ["a password of seven characters", { name: "shorty", pwd: "1234567" }, "密码至少8位"],
     ["a name of digits (looks like a QQ number)", { name: "10001", pwd: "longenough" }, "数字"],
     ["a name with a comma (the follower lists' separator)", { name: "a,b", pwd: "longenough" }, "逗号"],
+    ["a QQ that is not digits, checked first as the form's first box", { name: "", pwd: "", qq: "me@example.com" }, "QQ号只能是数字"],
   ])("refuses a registration with %s", async (_n, body, msg) => {
     const r = await call(site(), "POST", "/user/register", { body });
     expect(r.body.code).not.toBe(200);
