@@ -45,7 +45,7 @@ describe("the header opens the login screen while no QQ number is kept", () => {
     ["logged in with a QQ number", { id: 1, name: "admin", qq: "10001" }, null],
   ])("%s", (_n, user, label) => {
     mount(user);
-    const header = screen.getByRole("banner");
+    const header = document.querySelector("header")!;
     const buttons = within(header).queryAllByRole("button");
     if (label === null) {
       expect(buttons).toHaveLength(0);
