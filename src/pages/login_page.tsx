@@ -1,5 +1,7 @@
 // Login and registration. Both tabs write the same `username` and `password`, and both show them:
-// what a tab sends is always what its boxes show.
+// what a tab sends is always what its boxes show. Registration shows the password rule up front and
+// refuses at once what the service would refuse anyway (a QQ that is not a number, a short password)
+// and what only the device can know (a repeated password that differs).
 import { useRef, useState, type FormEvent, type ReactNode } from "react";
 import { ArrowLeft } from "lucide-react";
 import { login, register } from "../api/post";

@@ -5,7 +5,8 @@
  * Props: `postId`; `pageSize` (80 when absent); `handle`, the key hosts reach the list through
  * (`commentKey`). A new `postId` loads again, the same one does not. A logged-in reader likes,
  * replies and deletes (through the site's page); a send that fails leaves its text as the draft
- * the next composer opened for this list starts with.
+ * the next composer opened for this list starts with. A load that gets no list says so with a
+ * retry button, and tries again by itself once the service seems back.
  */
 import { useCallback, useEffect, useRef, useState } from "react";
 import { addComment, getComments, updateCommentUv } from "../api/post";
