@@ -4,12 +4,14 @@
 import { mkdirSync } from "node:fs";
 import { randomBytes } from "node:crypto";
 import type { Page, Response } from "@playwright/test";
-import { logIn, register } from "./accounts";
-import { test, expect, type Service } from "./fixtures";
+import { logIn, register, signIn } from "./accounts";
+import { test, expect } from "./accounts";
+import type { Service } from "./fixtures";
 import { afterReply, goBackHandled, screen, twoFrames } from "./wait";
 
 const SHOTS = "/tmp/account-shots";
 mkdirSync(SHOTS, { recursive: true });
+mkdirSync("/tmp/shots-account", { recursive: true });
 
 // The service worker runs as it does for a user, so its caches are searched for the password too.
 test.use({ serviceWorkers: "allow" });
@@ -20,6 +22,7 @@ const toast = (page: Page, text: string | RegExp) => page.locator("[data-sonner-
 const row = (page: Page, label: string) => mine(page).locator(`[data-row="${label}"]`);
 const loginTab = (page: Page) => page.locator("#login-page-0");
 const registerTab = (page: Page) => page.locator("#login-page-1");
+const registerPassword = (page: Page) => registerTab(page).getByLabel("密码", { exact: true });
 
 const isPost = (service: Service, path: string) => (r: Response) => r.url() === service.siteUrl + path && r.request().method() === "POST";
 
@@ -155,7 +158,11 @@ test.describe("registration and login", () => {
     await expect(loginScreen(page).getByRole("tab", { name: "注册" })).toHaveAttribute("aria-selected", "true");
     await registerTab(page).getByRole("textbox", { name: "QQ" }).fill("");
     await registerTab(page).getByRole("textbox", { name: "用户名" }).fill(name);
-    await registerTab(page).getByLabel("密码").fill(password);
+    // The rule is there to read before anything is typed or refused.
+    await expect(registerPassword(page)).toHaveAccessibleDescription("至少8位");
+    await expect(registerTab(page).getByText("至少8位")).toBeVisible();
+    await registerPassword(page).fill(password);
+    await registerTab(page).getByLabel("确认密码").fill(password);
     // The login tab sends the same values, and shows them before anything is sent.
     await loginScreen(page).getByRole("tab", { name: "登录" }).click();
     await expect(loginTab(page).getByRole("textbox", { name: "用户名或qq" })).toHaveValue(name);
@@ -163,7 +170,7 @@ test.describe("registration and login", () => {
     await loginScreen(page).getByRole("tab", { name: "注册" }).click();
 
     const registered = page.waitForResponse(isPost(service, "/user/register"));
-    await registerTab(page).getByLabel("密码").press("Enter");
+    await registerTab(page).getByLabel("确认密码").press("Enter");
     const reg = await afterReply(page, registered);
     expect(JSON.parse(reg.request().postData() ?? "")).toEqual({ name, pwd: password, qq: "" });
     const regReply = (await reg.json()) as Record<string, unknown>;
@@ -178,20 +185,57 @@ test.describe("registration and login", () => {
     await loginTab(page).getByRole("button", { name: "登录" }).click();
     await afterReply(page, loggedIn);
     await expect(loginScreen(page)).toHaveCount(0);
+    await expect(toast(page, "登录成功")).toBeVisible();
     await expect(mine(page).getByTestId("mine-name")).toHaveText(name);
     expect(await storedUser(page)).toMatchObject({ name, pwd: "" });
     await expectNothingKept(page, password);
   });
 
-  test("a registration with every box empty is still sent, and the service's message shown", async ({ page, service }) => {
+  for (const [what, boxes, message] of [
+    ["a QQ that is not a number", { qq: "me@example.com", name: "qq_mail", pwd: "long-enough-1", confirm: "long-enough-1" }, "QQ号只能是数字"],
+    ["every box empty", { qq: "", name: "", pwd: "", confirm: "" }, "用户名不能为空"],
+    ["a password shorter than its rule", { qq: "", name: "short_pw", pwd: "1234567", confirm: "1234567" }, "密码至少8位"],
+    ["a repeated password that differs", { qq: "", name: "typo_pw", pwd: "long-enough-1", confirm: "long-enough-2" }, "两次输入的密码不一致"],
+  ] as const) {
+    test(`a registration with ${what} is refused before it is sent: ${message}`, async ({ page, service }) => {
+      const sends: string[] = [];
+      page.on("request", (r) => {
+        if (r.url().endsWith("/user/register")) sends.push(r.url());
+      });
+      await start(page, service);
+      await openMine(page);
+      await mine(page).getByRole("button", { name: "点我登录" }).click();
+      await loginScreen(page).getByRole("tab", { name: "注册" }).click();
+      await registerTab(page).getByRole("textbox", { name: "QQ" }).fill(boxes.qq);
+      await registerTab(page).getByRole("textbox", { name: "用户名" }).fill(boxes.name);
+      await registerPassword(page).fill(boxes.pwd);
+      await registerTab(page).getByLabel("确认密码").fill(boxes.confirm);
+      await registerTab(page).getByRole("button", { name: "注册" }).click();
+      await expect(toast(page, message)).toBeVisible();
+      await twoFrames(page);
+      expect(sends).toEqual([]);
+      await expect(loginScreen(page).getByRole("tab", { name: "注册" })).toHaveAttribute("aria-selected", "true");
+      if (what === "a password shorter than its rule") {
+        await expect(registerPassword(page)).toHaveAttribute("aria-invalid", "true");
+        await page.screenshot({ path: "/tmp/shots-account/register-refused-password.png" });
+      }
+    });
+  }
+
+  test("what the client lets through, the service still judges: a taken name shows the service's message", async ({ page, service }) => {
     await start(page, service);
     await openMine(page);
     await mine(page).getByRole("button", { name: "点我登录" }).click();
     await loginScreen(page).getByRole("tab", { name: "注册" }).click();
+    await registerTab(page).getByRole("textbox", { name: "QQ" }).fill("");
+    await registerTab(page).getByRole("textbox", { name: "用户名" }).fill("admin");
+    await registerPassword(page).fill("long-enough-1");
+    await registerTab(page).getByLabel("确认密码").fill("long-enough-1");
     const registered = page.waitForResponse(isPost(service, "/user/register"));
     await registerTab(page).getByRole("button", { name: "注册" }).click();
     const res = await afterReply(page, registered);
-    expect(JSON.parse(res.request().postData() ?? "")).toEqual({ name: "", pwd: "", qq: "" });
+    // The repeated password stays on the device.
+    expect(JSON.parse(res.request().postData() ?? "")).toEqual({ name: "admin", pwd: "long-enough-1", qq: "" });
     const reply = (await res.json()) as Record<string, unknown>;
     expect(reply.code).not.toBe(200);
     await expect(toast(page, reply.msg as string)).toBeVisible();
@@ -291,6 +335,21 @@ test.describe("profile page", () => {
     await expect(loginScreen(page)).toBeVisible();
     await page.screenshot({ path: `${SHOTS}/login-dark.png` });
     await expectNothingKept(page, "admin123");
+  });
+
+  test("logged out, a tap on the name 点我登录 opens the login screen, as a tap on the avatar does", async ({ page, service }) => {
+    await start(page, service);
+    await openMine(page);
+    const header = mine(page).locator("header");
+    // One target for the avatar and the name.
+    await expect(header.getByRole("button")).toHaveCount(1);
+    await expect(header.getByRole("button")).toHaveAccessibleName("点我登录");
+    await mine(page).getByTestId("mine-name").tap();
+    await expect(loginScreen(page)).toBeVisible();
+    await goBackHandled(page);
+    await expect(loginScreen(page)).toHaveCount(0);
+    await mine(page).getByAltText("头像").tap();
+    await expect(loginScreen(page)).toBeVisible();
   });
 
   test("a signature change reaches the service and survives a reload", async ({ page, service }) => {
@@ -448,6 +507,44 @@ test.describe("records", () => {
     await expect(player).toHaveCount(0);
     return title;
   }
+
+  test("a history card says which episode and where in it the user left off, and opens the post", async ({ page, service, fresh }) => {
+    const res = await fetch(`${service.siteUrl}/posts?status=public&sort=${encodeURIComponent("完结,新番")}&tag=${encodeURIComponent("推荐")}&uid=&uv=&page=1&pageSize=2`);
+    const [older, newer] = ((await res.json()) as { posts: Record<string, unknown>[] }).posts;
+    // As the player page keeps them, oldest first: one opened and left at once, one watched for a while.
+    const history = [
+      { ...older, index: 0 },
+      { ...newer, index: 2, position: 372, duration: 1440 },
+    ];
+    await signIn(page, fresh);
+    await page.addInitScript((text) => {
+      if (!sessionStorage.getItem("e2e.history")) {
+        sessionStorage.setItem("e2e.history", "1");
+        localStorage.setItem("tavuro.histroy", JSON.stringify(text));
+      }
+    }, JSON.stringify(history));
+    await page.goto(service.appUrl);
+    await page.getByRole("dialog", { name: "公告" }).getByRole("button", { name: "知道了" }).click();
+    await openMine(page);
+
+    const cards = mine(page).getByTestId("history-card");
+    await expect(cards).toHaveCount(2);
+    await expect(cards.nth(0)).toContainText(newer.title as string);
+    await expect(cards.nth(0).getByTestId("history-line")).toHaveText("看到第3集 06:12");
+    const bar = cards.nth(0).getByRole("progressbar", { name: "观看进度" });
+    await expect(bar).toHaveAttribute("aria-valuenow", "26");
+    const [track, fill] = await Promise.all([bar.boundingBox(), bar.locator("span").boundingBox()]);
+    expect(fill!.width / track!.width).toBeCloseTo(372 / 1440, 2);
+    await expect(cards.nth(1).getByTestId("history-line")).toHaveCount(0);
+    await expect(cards.nth(1).getByRole("progressbar")).toHaveCount(0);
+    await cards.nth(0).scrollIntoViewIfNeeded();
+    await page.screenshot({ path: "/tmp/shots-account/history-card.png" });
+
+    await cards.nth(0).tap();
+    const player = screen(page, "PlayerPage");
+    await expect(player).toBeVisible();
+    await expect(player.locator("h1").first()).toHaveText(newer.title as string);
+  });
 
   test("history lists the last played post first; the follow strip lists a followed post", async ({ page, service }) => {
     await freshLogin(page, service);

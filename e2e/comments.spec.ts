@@ -301,3 +301,43 @@ test.describe("pictures", () => {
     await expect(preview).toHaveCount(0);
   });
 });
+
+test.describe("a comment list whose load failed", () => {
+  const isCommentList = (url: URL) => url.pathname === "/comments";
+
+  test("says so with a retry, comes back on a tap, and by itself when the browser is back online", async ({ page, service }) => {
+    await page.route(isCommentList, (route) => route.abort());
+    await page.goto(service.appUrl);
+    await page.getByRole("dialog", { name: "公告" }).getByRole("button", { name: "知道了" }).click();
+    const card = page.getByTestId("grid").getByTestId("post-card").nth(0);
+    await card.click();
+    const player = screen(page, "PlayerPage");
+    const list = player.getByTestId("comment-list");
+    const retry = list.getByRole("button", { name: "加载失败，点击重试" });
+    await expect(retry).toBeVisible();
+    await expect(list.getByRole("status")).toHaveCount(0);
+    await retry.scrollIntoViewIfNeeded();
+    await page.screenshot({ path: "/tmp/shots-account/comments-failed.png" });
+
+    await page.unroute(isCommentList);
+    const loaded = page.waitForResponse((r) => new URL(r.url()).pathname === "/comments");
+    await retry.tap();
+    const reply = (await (await afterReply(page, loaded)).json()) as { comments: Rec[] };
+    await expect(list).toHaveAttribute("data-state", reply.comments.length > 0 ? "loaded" : "empty");
+    await expect(list.getByTestId("comment")).toHaveCount(reply.comments.length);
+
+    // The same post opened again while the service is out of reach fails again...
+    await page.route(isCommentList, (route) => route.abort());
+    await goBackHandled(page);
+    await expect(player).toHaveCount(0);
+    await card.click();
+    await expect(retry).toBeVisible();
+    // ...and loads without a tap once the browser says it is back.
+    await page.unroute(isCommentList);
+    const again = page.waitForResponse((r) => new URL(r.url()).pathname === "/comments");
+    await page.evaluate(() => window.dispatchEvent(new Event("online")));
+    await afterReply(page, again);
+    await expect(list).toHaveAttribute("data-state", reply.comments.length > 0 ? "loaded" : "empty");
+    await expect(list.getByTestId("comment")).toHaveCount(reply.comments.length);
+  });
+});

@@ -75,8 +75,8 @@ test.describe("article editor", () => {
       title: "作者改过的标题",
       content: `${before.content}\n![suo](${address})`,
       videos: before.videos,
-      sort: "图文",
-      tag: "图文",
+      sort: before.sort,
+      tag: before.tag,
       status: "public",
       uid: before.uid,
       time: before.time,
@@ -93,6 +93,26 @@ test.describe("article editor", () => {
     const after = await article(service);
     expect(after.title).toBe("作者改过的标题");
     expect(after.content).toContain(`![suo](${address})`);
+  });
+
+  test("publishing an article tagged 图文 其它 keeps both tags, its category and episodes on the service", async ({ page, service }) => {
+    const uploader = await logIn(service, "uploader", "upload123");
+    const before = await openEditorAs(page, service, uploader);
+    expect(before.tag).toBe("图文 其它");
+    await bodyField(page).fill(`${before.content}\n\n补一句：第二遍看更好哭。`);
+
+    const published = page.waitForResponse(isPost(service, "/post/add"));
+    await editor(page).getByRole("button", { name: "发布" }).click();
+    const res = await afterReply(page, published);
+    expect(((await res.json()) as { code: number }).code).toBe(200);
+    await expect(editor(page)).toHaveCount(0);
+
+    const after = await article(service);
+    expect(after.content).toContain("补一句：第二遍看更好哭。");
+    expect({ sort: after.sort, tag: after.tag, videos: after.videos }).toEqual({ sort: before.sort, tag: "图文 其它", videos: before.videos });
+    // Still listed under the second tag.
+    const tagged = (await (await fetch(`${service.siteUrl}/search/posts?key=${encodeURIComponent("其它")}`)).json()) as { posts?: { id: number }[] };
+    expect((tagged.posts ?? []).map((p) => p.id)).toContain(ARTICLE);
   });
 
   test("a publish refused for a token the service no longer knows keeps the editor open with the text", async ({ page, service }) => {

@@ -53,8 +53,8 @@ describe("registration, login and a write with the token", () => {
     expect(edit.body.code).toBe(409);
     const r = await call(site(), "POST", "/user/login", { body: { name: "20002", pwd: "member123" } });
     expect(r.body.user.name).toBe("member");
-    // Text that is not a number (an e-mail for the avatar) may be shared.
-    expect((await call(site(), "POST", "/user/register", { body: { name: "shares-mail", pwd: "longenough", qq: "uploader@tavuro.local" } })).body.code).toBe(200);
+    // Text that is not a number (an e-mail for the avatar, set as a profile change) may be shared.
+    expect((await call(site(), "POST", "/user/register", { token, body: { ...user, qq: "uploader@tavuro.local" } })).body.code).toBe(200);
   });
 
   it.each([
@@ -75,6 +75,7 @@ describe("registration, login and a write with the token", () => {
     ["a password of seven characters", { name: "shorty", pwd: "1234567" }, "密码至少8位"],
     ["a name of digits (looks like a QQ number)", { name: "10001", pwd: "longenough" }, "数字"],
     ["a name with a comma (the follower lists' separator)", { name: "a,b", pwd: "longenough" }, "逗号"],
+    ["a QQ that is not digits, checked first as the form's first box", { name: "", pwd: "", qq: "me@example.com" }, "QQ号只能是数字"],
   ])("refuses a registration with %s", async (_n, body, msg) => {
     const r = await call(site(), "POST", "/user/register", { body });
     expect(r.body.code).not.toBe(200);
@@ -221,6 +222,18 @@ describe("edit and delete rights", () => {
     // Saved through one origin, shown through every other: the stored text holds a placeholder.
     const stored = t.db.prepare("SELECT content FROM posts WHERE id = ?").get(uploaderArticle) as { content: string };
     expect(stored.content).toContain("{site}/static/pic/still1.jpg");
+  });
+
+  it("stores the category, tags and episodes an edit sends, and keeps them when the next edit leaves them out", async () => {
+    const { token } = await login(site(), "uploader", "upload123");
+    const row = () => t.db.prepare("SELECT title, sort, tag, videos FROM posts WHERE id = ?").get(uploaderArticle);
+    const { sort: _s, tag: _t, videos: _v, ...bare } = article(uploaderArticle, 2, "只改标题");
+    const own = { sort: "连载", tag: "图文 其它", videos: "第1集$http://a/1.mp4" };
+    expect((await call(site(), "POST", "/post/add", { token, body: { ...bare, ...own } })).body.code).toBe(200);
+    expect(row()).toEqual({ title: "只改标题", ...own });
+    const again = await call(site(), "POST", "/post/add", { token, body: { ...bare, title: "再改标题" } });
+    expect(again.body.code).toBe(200);
+    expect(row()).toEqual({ title: "再改标题", ...own });
   });
 
   it("lets a level 3 user edit any post", async () => {

@@ -271,8 +271,9 @@ export function createModel(db: DB) {
     insertPost: db.prepare<[string, string, string, string, string, string, number, string]>(
       "INSERT INTO posts (title, content, videos, sort, tag, status, uid, time) VALUES (?, ?, ?, ?, ?, ?, ?, ?)",
     ),
-    updatePost: db.prepare<[string, string, string, string, string, string, number]>(
-      "UPDATE posts SET title = ?, content = ?, videos = ?, sort = ?, tag = ?, status = ? WHERE id = ?",
+    // A null episode list, category or tag keeps the stored one.
+    updatePost: db.prepare<[string, string, string | null, string | null, string | null, string, number]>(
+      "UPDATE posts SET title = ?, content = ?, videos = COALESCE(?, videos), sort = COALESCE(?, sort), tag = COALESCE(?, tag), status = ? WHERE id = ?",
     ),
 
     follow: db.prepare<[number, number, number]>("INSERT INTO follows (pid, uid, time) VALUES (?, ?, ?)"),

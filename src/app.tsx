@@ -6,6 +6,7 @@ import { applyTheme } from "./theme";
 import { MyHomePage } from "./pages/home_stack/my_home_page";
 import { HomePage } from "./pages/home_stack/home_page";
 import { createRouteTable } from "./routes";
+import { SNACK_OFFSET } from "./utils/snack_clearance";
 
 const onGenerateRoute = createRouteTable(() => <HomePage />);
 
@@ -33,8 +34,8 @@ export function TavuroApp() {
         theme={isDark ? "dark" : "light"}
         duration={2500}
         visibleToasts={1}
-        offset={{ bottom: 64 }}
-        mobileOffset={{ bottom: 64 }}
+        offset={{ bottom: SNACK_OFFSET }}
+        mobileOffset={{ bottom: SNACK_OFFSET }}
       />
     </>
   );

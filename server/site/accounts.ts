@@ -95,7 +95,9 @@ export function accountRoutes(site: Site): Hono<AccountEnv> {
     const name = (str(body.name) ?? "").trim();
     const pwd = str(body.pwd) ?? "";
     const qq = (str(body.qq) ?? "").trim();
-    const bad = checkName(name) ?? checkNewPassword(pwd, name) ?? checkQq(qq);
+    // The registration form asks for a QQ number, and the app refuses anything else before sending;
+    // an e-mail for the avatar can still be set later as a profile change.
+    const bad = (qq !== "" && !/^\d+$/.test(qq) ? "QQ号只能是数字" : null) ?? checkName(name) ?? checkNewPassword(pwd, name) ?? checkQq(qq);
     if (bad) return fail(400, bad);
     if (q.userLike.get(name)) return fail(409, "这个用户名已经被注册了");
     if (qqTaken(qq, 0)) return fail(409, QQ_TAKEN);

@@ -74,9 +74,12 @@ export function communityRoutes(site: Site): Hono<CommunityEnv> {
     const body = c.get("body");
     const title = str(body.title) ?? "";
     const content = str(body.content) ?? "";
-    const videos = str(body.videos) ?? "";
-    const sort = (str(body.sort) ?? "图文").slice(0, 20);
-    const tag = (str(body.tag) ?? "图文").slice(0, 100);
+    // An edit that leaves out the episode list, category or tags keeps the stored ones; only a new
+    // post falls back to an empty list filed under 图文.
+    const givenVideos = str(body.videos);
+    const givenSort = str(body.sort)?.slice(0, 20);
+    const givenTag = str(body.tag)?.slice(0, 100);
+    const videos = givenVideos ?? "";
     const status = str(body.status) ?? "public";
     if (title.trim() === "" || content.trim() === "") return fail(400, "所有参数都要填！");
     if (title.length > 100 || content.length > 200_000 || videos.length > 200_000) return fail(400, "内容太长了");
@@ -90,14 +93,14 @@ export function communityRoutes(site: Site): Hono<CommunityEnv> {
       if (uidGiven !== null && uidGiven !== post.uid) return fail(400, "不能更改稿子的作者");
       // The announcement and the thread posts keep their status whatever the editor sends.
       const keep = post.status === "system" ? "system" : status;
-      model.write(() => q.updatePost.run(title, store(c, content), store(c, videos), sort, tag, keep, id));
+      model.write(() => q.updatePost.run(title, store(c, content), givenVideos === undefined ? null : store(c, givenVideos), givenSort ?? null, givenTag ?? null, keep, id));
       return json({ code: 200, msg: "发布成功", id });
     }
     if (uidGiven !== null && uidGiven !== user.id) return fail(403, "不能用别人的身份发稿");
     // New posts land at the top of the home lists (and, with the right tag, in the carousel), so
     // publishing is for uploaders (level 2) and above, as every seeded post's author is.
     if (user.level < 2) return fail(403, "只有UP主和管理员能发稿");
-    const info = model.write(() => q.insertPost.run(title, store(c, content), store(c, videos), sort, tag, status, user.id, localTime(now())));
+    const info = model.write(() => q.insertPost.run(title, store(c, content), store(c, videos), givenSort ?? "图文", givenTag ?? "图文", status, user.id, localTime(now())));
     return json({ code: 200, msg: "发布成功", id: Number(info.lastInsertRowid) });
   });
 

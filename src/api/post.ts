@@ -105,7 +105,10 @@ export interface EditedPost {
   id: unknown;
   title: string;
   content: string;
-  videos: string;
+  /** The post's own episode list, category and tags; a field left out is kept as the service has it. */
+  videos: string | undefined;
+  sort: string | undefined;
+  tag: string | undefined;
   uid: unknown;
   time: unknown;
 }
@@ -116,8 +119,8 @@ export function updatePost(map: EditedPost): Promise<Response> {
     title: map.title,
     content: map.content,
     videos: map.videos,
-    sort: "图文",
-    tag: "图文",
+    sort: map.sort,
+    tag: map.tag,
     status: "public",
     uid: map.uid,
     time: map.time,

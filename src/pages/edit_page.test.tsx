@@ -4,7 +4,7 @@ import { Instances } from "../instance";
 import { Navigator, NavigatorKey } from "../platform/navigator";
 import { LocalPrefs } from "../platform/prefs";
 import { openEditor } from "../routes";
-import { NetUtils } from "../utils/dio_utils";
+import { NetUtils, UNREACHABLE_TEXT } from "../utils/dio_utils";
 import { showSnackBar } from "../utils/toast_utils";
 import { appendPicture } from "./edit_page";
 
@@ -79,29 +79,37 @@ const body = () => screen.getByLabelText<HTMLTextAreaElement>("正文");
 const publish = () => fireEvent.click(screen.getByRole("button", { name: "发布" }));
 const editorShown = () => document.querySelector('[data-screen="EditorPage"]') !== null;
 
-describe("publishing sends the post's nine fields in order", () => {
+const KEYS = ["id", "title", "content", "videos", "sort", "tag", "status", "uid", "time"];
+
+describe("publishing sends the post back with its own episodes, category and tags", () => {
   it.each<[string, Record<string, unknown>, (() => void) | null, Record<string, unknown>]>([
-    ["an article as opened", POST, null, { id: 154, title: "旧标题", content: POST.content, videos: POST.videos, sort: "图文", tag: "图文", status: "public", uid: 2, time: POST.time }],
+    ["an article as opened", POST, null, { id: 154, title: "旧标题", content: POST.content, videos: POST.videos, sort: "连载", tag: "推荐 幻灯", status: "public", uid: 2, time: POST.time }],
     [
-      "edited title and body; category, tag and status fixed whatever they were",
-      POST,
+      "edited title and body of an article with two tags",
+      { ...POST, videos: "", sort: "图文", tag: "图文 其它" },
       () => {
         fireEvent.change(title(), { target: { value: "新标题" } });
         fireEvent.change(body(), { target: { value: "新正文" } });
       },
-      { id: 154, title: "新标题", content: "新正文", videos: POST.videos, sort: "图文", tag: "图文", status: "public", uid: 2, time: POST.time },
+      { id: 154, title: "新标题", content: "新正文", videos: "", sort: "图文", tag: "图文 其它", status: "public", uid: 2, time: POST.time },
     ],
     [
       "a title of blanks, which counts as filled",
       POST,
       () => fireEvent.change(title(), { target: { value: "   " } }),
-      { id: 154, title: "   ", content: POST.content, videos: POST.videos, sort: "图文", tag: "图文", status: "public", uid: 2, time: POST.time },
+      { id: 154, title: "   ", content: POST.content, videos: POST.videos, sort: "连载", tag: "推荐 幻灯", status: "public", uid: 2, time: POST.time },
     ],
     [
-      "a post without content or videos, once a body is written",
+      "a post whose record lacks content, videos, category and tags leaves those to the service",
       { id: 9, title: "无正文", uid: 7, time: "2026-02-02 08:00:00" },
       () => fireEvent.change(body(), { target: { value: "补上" } }),
-      { id: 9, title: "无正文", content: "补上", videos: "", sort: "图文", tag: "图文", status: "public", uid: 7, time: "2026-02-02 08:00:00" },
+      { id: 9, title: "无正文", content: "补上", status: "public", uid: 7, time: "2026-02-02 08:00:00" },
+    ],
+    [
+      "a new post, without an id, is filed under 图文",
+      { title: "新稿", content: "正文" },
+      null,
+      { title: "新稿", content: "正文", videos: "", sort: "图文", tag: "图文", status: "public" },
     ],
   ])("%s", async (_n, post, edit, fields) => {
     await openOn(post);
@@ -109,7 +117,7 @@ describe("publishing sends the post's nine fields in order", () => {
     publish();
     await waitFor(() => expect(published).toHaveLength(1));
     const sent = JSON.parse(published[0]) as Record<string, unknown>;
-    expect(Object.keys(sent)).toEqual(["id", "title", "content", "videos", "sort", "tag", "status", "uid", "time"]);
+    expect(Object.keys(sent)).toEqual(KEYS.filter((k) => k in fields));
     expect(sent).toEqual(fields);
   });
 });
@@ -132,7 +140,7 @@ describe("what publishing reports", () => {
       () => {
         throw new TypeError("Failed to fetch");
       },
-      ["发布中···", "连不上Tavuro服务，请稍后重试或更换APP线路"],
+      ["发布中···", UNREACHABLE_TEXT],
     ],
   ])("%s and keeps the editor open with the text", async (_n, reply, messages) => {
     publishReply = reply;

@@ -3,19 +3,34 @@
 // with unsent changes asks first.
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { ArrowLeft, ImagePlus } from "lucide-react";
-import { updatePost } from "../api/post";
+import { updatePost, type EditedPost } from "../api/post";
 import { uploadImage } from "../api/upload";
 import { cropImage, pickImage } from "../platform/image_picker";
 import { showDialog, useNavigator, useRoute } from "../platform/navigator";
 import { debugLog } from "../utils/debug_log";
 import { readFile } from "../utils/dio_utils";
-import { decodeJson, isRecord, obj, str, type PostRecord } from "../utils/records";
+import { decodeJson, int, isRecord, obj, str, type PostRecord } from "../utils/records";
 import { showSnackBar } from "../utils/toast_utils";
 import styles from "./edit_page.module.css";
 
 /** The body with a picture's Markdown line appended at its end, wherever the cursor is. */
 export function appendPicture(body: string, address: string): string {
   return body + "\n![suo](" + address + ")";
+}
+
+/**
+ * What publishing sends. An edit carries the post's own episode list, category and tags back as
+ * they came (a field the record lacks is left out, so the service keeps its own); only a new post,
+ * one without an id, is filed under "图文".
+ */
+export function publishFields(data: PostRecord, title: string, content: string): EditedPost {
+  const isNew = int(data, "id", 0) <= 0;
+  const own = (key: string, fallback: string) => {
+    const v = data[key];
+    if (typeof v === "string") return v;
+    return isNew ? fallback : undefined;
+  };
+  return { id: data.id, title, content, videos: own("videos", ""), sort: own("sort", "图文"), tag: own("tag", "图文"), uid: data.uid, time: data.time };
 }
 
 function DiscardDialog() {
@@ -52,8 +67,6 @@ export function EditorPage({ data, backState = null }: EditorPageProps) {
   const [initial] = useState(() => ({ title: str(data, "title"), content: str(data, "content") }));
   const [title, setTitle] = useState(initial.title);
   const [content, setContent] = useState(initial.content);
-  // Not shown anywhere; sent back exactly as received.
-  const videos = useRef(str(data, "videos"));
   const [publishing, setPublishing] = useState(false);
   const [uploading, setUploading] = useState(0);
   const body = useRef<HTMLTextAreaElement>(null);
@@ -145,7 +158,7 @@ export function EditorPage({ data, backState = null }: EditorPageProps) {
     }
     showSnackBar("发布中···");
     setPublishing(true);
-    const res = await updatePost({ id: data.id, title, content, videos: videos.current, uid: data.uid, time: data.time });
+    const res = await updatePost(publishFields(data, title, content));
     const reply = decodeJson(res.data);
     debugLog("updatePost ", res.data === "" ? "failed" : res.data);
     if (!alive.current) return;

@@ -1,5 +1,7 @@
 // Login and registration. Both tabs write the same `username` and `password`, and both show them:
-// what a tab sends is always what its boxes show.
+// what a tab sends is always what its boxes show. Registration shows the password rule up front and
+// refuses at once what the service would refuse anyway (a QQ that is not a number, a short password)
+// and what only the device can know (a repeated password that differs).
 import { useRef, useState, type FormEvent, type ReactNode } from "react";
 import { ArrowLeft } from "lucide-react";
 import { login, register } from "../api/post";
@@ -14,6 +16,23 @@ import styles from "./login_page.module.css";
 
 const TABS = ["登录", "注册"];
 
+/** The service's rule for a new password, shown under the registration's password box. */
+export const PASSWORD_MIN = 8;
+
+type RegisterBox = "qq" | "username" | "password" | "confirm";
+
+/**
+ * What the client itself refuses in a registration, in the order the boxes stand, in the service's
+ * wording; null leaves the rest to the service (taken names, common passwords...).
+ */
+export function registrationProblem(qq: string, name: string, password: string, confirm: string): { box: RegisterBox; message: string } | null {
+  if (qq !== "" && !/^[0-9]+$/.test(qq)) return { box: "qq", message: "QQ号只能是数字" };
+  if (name === "") return { box: "username", message: "用户名不能为空" };
+  if (password.length < PASSWORD_MIN) return { box: "password", message: "密码至少8位" };
+  if (confirm !== password) return { box: "confirm", message: "两次输入的密码不一致" };
+  return null;
+}
+
 interface FieldProps {
   hint: string;
   value: string;
@@ -21,9 +40,12 @@ interface FieldProps {
   name: string;
   autoComplete: string;
   obscure?: boolean;
+  inputMode?: "numeric";
+  describedBy?: string;
+  invalid?: boolean;
 }
 
-function inputTextField({ hint, value, onChange, name, autoComplete, obscure = false }: FieldProps): ReactNode {
+function inputTextField({ hint, value, onChange, name, autoComplete, obscure = false, inputMode, describedBy, invalid }: FieldProps): ReactNode {
   return (
     <input
       className={styles.field}
@@ -32,7 +54,10 @@ function inputTextField({ hint, value, onChange, name, autoComplete, obscure = f
       value={value}
       placeholder={hint}
       aria-label={hint}
+      aria-describedby={describedBy}
+      aria-invalid={invalid || undefined}
       autoComplete={autoComplete}
+      inputMode={inputMode}
       // Smart punctuation and corrections would change what is typed into a name or password.
       autoCorrect="off"
       autoCapitalize="none"
@@ -48,6 +73,9 @@ export function Login() {
   const [username, setUsername] = useState("");
   const [password, setPassword] = useState("");
   const [qq, setQq] = useState("");
+  const [confirm, setConfirm] = useState("");
+  // The registration box the client last refused, marked until a registration box changes.
+  const [refused, setRefused] = useState<RegisterBox | null>(null);
   const [busy, setBusy] = useState(false);
   const pages = useRef<HTMLDivElement>(null);
   const latest = useLatest();
@@ -78,11 +106,45 @@ export function Login() {
     if (index !== tab && index >= 0 && index < TABS.length) setTab(index);
   };
 
-  const usernameInput = ({ extra = "" }: { extra?: string } = {}) =>
-    inputTextField({ hint: "用户名" + extra, value: username, onChange: setUsername, name: "username", autoComplete: "username" });
+  const edited = (set: (text: string) => void) => (text: string) => {
+    set(text);
+    setRefused(null);
+  };
+
+  const usernameInput = ({ extra = "", forRegister = false }: { extra?: string; forRegister?: boolean } = {}) =>
+    inputTextField({
+      hint: "用户名" + extra,
+      value: username,
+      onChange: forRegister ? edited(setUsername) : setUsername,
+      name: "username",
+      autoComplete: "username",
+      invalid: forRegister && refused === "username",
+    });
   const passwordInput = (autoComplete: "current-password" | "new-password") =>
-    inputTextField({ hint: "密码", value: password, onChange: setPassword, name: "password", autoComplete, obscure: true });
-  const emailInput = () => inputTextField({ hint: "QQ", value: qq, onChange: setQq, name: "qq", autoComplete: "off" });
+    autoComplete === "new-password"
+      ? inputTextField({
+          hint: "密码",
+          value: password,
+          onChange: edited(setPassword),
+          name: "password",
+          autoComplete,
+          obscure: true,
+          describedBy: "register-password-rule",
+          invalid: refused === "password",
+        })
+      : inputTextField({ hint: "密码", value: password, onChange: setPassword, name: "password", autoComplete, obscure: true });
+  const confirmInput = () =>
+    inputTextField({
+      hint: "确认密码",
+      value: confirm,
+      onChange: edited(setConfirm),
+      name: "confirm-password",
+      autoComplete: "new-password",
+      obscure: true,
+      invalid: refused === "confirm",
+    });
+  const emailInput = () =>
+    inputTextField({ hint: "QQ", value: qq, onChange: edited(setQq), name: "qq", autoComplete: "off", inputMode: "numeric", invalid: refused === "qq" });
 
   const _login = async () => {
     if (busy) return;
@@ -101,6 +163,7 @@ export function Login() {
     const user = obj(rec, "user");
     if (rec.code === 200 && typeof token === "string" && token !== "" && user) {
       keepLogin(token, user);
+      showSnackBar("登录成功");
       route.pop();
     } else {
       showSnackBar(str(rec, "msg", "登录失败"));
@@ -109,6 +172,12 @@ export function Login() {
 
   const _register = async () => {
     if (busy) return;
+    const problem = registrationProblem(qq, username, password, confirm);
+    if (problem !== null) {
+      showSnackBar(problem.message);
+      setRefused(problem.box);
+      return;
+    }
     setBusy(true);
     const fresh = latest.next();
     const rec = decodeRecord((await register({ name: username, pwd: password, qq })).data);
@@ -137,8 +206,14 @@ export function Login() {
   const buildRegister = () => (
     <form className={styles.form} onSubmit={submit(_register)} aria-label="注册">
       {emailInput()}
-      {usernameInput()}
-      {passwordInput("new-password")}
+      {usernameInput({ forRegister: true })}
+      <div className={styles.withRule}>
+        {passwordInput("new-password")}
+        <p id="register-password-rule" className={refused === "password" ? `${styles.rule} ${styles.ruleBroken}` : styles.rule}>
+          至少8位
+        </p>
+      </div>
+      {confirmInput()}
       <button type="submit" className={styles.button} disabled={busy}>
         注册
       </button>

@@ -1,5 +1,6 @@
 import { toast } from "sonner";
 import { debugLog } from "./debug_log";
+import { placeSnacks } from "./snack_clearance";
 
 /** The same text again within this time is not shown again: a burst of failed requests says it once. */
 export const REPEAT_WINDOW_MS = 3000;
@@ -25,5 +26,6 @@ export function _resetSnacksForTest(): void {
 export function showSnackBar(message: string): void {
   debugLog(message);
   if (!admitSnack(message, Date.now())) return;
+  placeSnacks();
   toast(message, { position: "bottom-center" });
 }

@@ -137,13 +137,69 @@ describe("loading", () => {
     await waitFor(() => expect(list().textContent).toBe("暂无评论"));
   });
 
-  it("keeps the spinner when the reply has no list", async () => {
+  const retryButton = () => within(list()).queryByRole("button", { name: "加载失败，点击重试" });
+
+  it.each<[string, () => unknown]>([
+    ["a reply that is not JSON", () => "<html>busy</html>"],
+    ["a reply without a list", () => ({ code: 500, msg: "忙" })],
+    [
+      "no answer at all",
+      () => {
+        throw new TypeError("Failed to fetch");
+      },
+    ],
+  ])("%s says the load failed, and a tap loads again", async (_n, failing) => {
     logIn(null);
-    const svc = fakeService({ "/comments": () => "<html>busy</html>" });
+    let reply = failing;
+    const svc = fakeService({ "/comments": () => reply() });
     mount();
-    await waitFor(() => expect(svc.loads()).toHaveLength(1));
+    await waitFor(() => expect(retryButton()).not.toBeNull());
+    expect(list().dataset.state).toBe("failed");
+    expect(within(list()).queryByRole("status")).toBeNull();
+    reply = () => ({ code: 200, comments: THREAD });
+    fireEvent.click(retryButton()!);
+    await loaded();
+    expect(svc.loads()).toHaveLength(2);
+  });
+
+  it("a failed list loads once by itself when the service is back, and not again after that", async () => {
+    logIn(null);
+    let up = false;
+    const svc = fakeService({ "/comments": () => (up ? { code: 200, comments: THREAD } : "Bad Gateway") });
+    mount();
+    await waitFor(() => expect(retryButton()).not.toBeNull());
+    up = true;
+    act(() => void window.dispatchEvent(new Event("online")));
+    await loaded();
+    act(() => void window.dispatchEvent(new Event("online")));
     await act(() => Promise.resolve());
-    expect(list().dataset.state).toBe("loading");
+    expect(svc.loads()).toHaveLength(2);
+  });
+
+  it("a list removed while it waits for the service loads nothing when it is back", async () => {
+    logIn(null);
+    const svc = fakeService({ "/comments": () => "Bad Gateway" });
+    mount();
+    await waitFor(() => expect(retryButton()).not.toBeNull());
+    cleanup();
+    window.dispatchEvent(new Event("online"));
+    await act(() => Promise.resolve());
+    expect(svc.loads()).toHaveLength(1);
+  });
+
+  it("a failed reload keeps the comments shown; a failed load of another post says so instead of showing the old one", async () => {
+    logIn(null);
+    let up = true;
+    const svc = fakeService({ "/comments": () => (up ? { code: 200, comments: THREAD } : "Bad Gateway") });
+    const handle = mount();
+    await loaded();
+    up = false;
+    await act(() => handle.current!.getCommentList());
+    expect(list().dataset.state).toBe("loaded");
+    fireEvent.click(screen.getByText("换帖"));
+    await waitFor(() => expect(retryButton()).not.toBeNull());
+    expect(svc.loads().map((r) => r.url.searchParams.get("pid"))).toEqual(["6", "6", "9"]);
+    expect(screen.queryAllByTestId("comment")).toHaveLength(0);
   });
 
   it("loads again for another post id, not for a rebuild with the same one", async () => {

@@ -5,12 +5,14 @@
  * Props: `postId`; `pageSize` (80 when absent); `handle`, the key hosts reach the list through
  * (`commentKey`). A new `postId` loads again, the same one does not. A logged-in reader likes,
  * replies and deletes (through the site's page); a send that fails leaves its text as the draft
- * the next composer opened for this list starts with.
+ * the next composer opened for this list starts with. A load that gets no list says so with a
+ * retry button, and tries again by itself once the service seems back.
  */
 import { useCallback, useEffect, useRef, useState } from "react";
 import { addComment, getComments, updateCommentUv } from "../api/post";
 import { config } from "../config";
 import { Instances } from "../instance";
+import { connectivity } from "../platform/connectivity";
 import { preloadMarkdown } from "../platform/markdown";
 import { useNavigator } from "../platform/navigator";
 import { openUrl } from "../platform/url_opener";
@@ -102,8 +104,10 @@ export interface CommentListProps {
 export function CommentList({ postId, pageSize = 80, handle }: CommentListProps) {
   const nav = useNavigator();
   const [currentUser] = useState(getUserInfo);
-  // undefined: not loaded yet; [] loaded with nothing there.
-  const [comments, setComments] = useState<CommentRecord[] | undefined>(undefined);
+  // undefined: not loaded yet; [] loaded with nothing there. `of` is the post they belong to.
+  const [loaded, setLoaded] = useState<{ of: number; comments: CommentRecord[] } | undefined>(undefined);
+  // The last load for this post got no list: a new object per failure, so each one waits anew.
+  const [failure, setFailure] = useState<{ of: number } | null>(null);
   // Likes write into the loaded records themselves; this redraws after such a write.
   const [, setVersion] = useState(0);
   const [liking, setLiking] = useState<ReadonlySet<number>>(new Set());
@@ -120,11 +124,17 @@ export function CommentList({ postId, pageSize = 80, handle }: CommentListProps)
   const getCommentList = useCallback(async () => {
     const fresh = latest.next();
     const { postId, pageSize } = props.current;
+    setFailure(null);
     const res = await getComments(postId, pageSize);
     const reply = decodeRecord(res.data);
-    // An undecodable reply, or one without a list, keeps what is shown.
-    if (!reply || !Array.isArray(reply.comments) || !fresh()) return;
-    setComments(recordList(reply, "comments"));
+    if (!fresh()) return;
+    // No answer, an undecodable one, or one without a list: what is shown stays, and a list that
+    // has nothing of this post to show says the load failed.
+    if (!reply || !Array.isArray(reply.comments)) {
+      setFailure({ of: postId });
+      return;
+    }
+    setLoaded({ of: postId, comments: recordList(reply, "comments") });
   }, [latest]);
 
   const comment = useCallback<CommentListHandle["comment"]>(
@@ -171,6 +181,12 @@ export function CommentList({ postId, pageSize = 80, handle }: CommentListProps)
     void getCommentList();
   }, [postId, pageSize, getCommentList]);
 
+  // A failed list tries once more when the service seems back; the wait ends with the list.
+  useEffect(() => {
+    if (!failure) return;
+    return connectivity.onceBack(() => void getCommentList());
+  }, [failure, getCommentList]);
+
   const like = async (c: CommentRecord) => {
     const id = int(c, "id", 0);
     if (likes.current.has(id)) return;
@@ -204,6 +220,16 @@ export function CommentList({ postId, pageSize = 80, handle }: CommentListProps)
     openUrl(deleteAddress(id, Instances.sp.getString("usertoken") ?? ""));
   };
 
+  const comments = loaded?.comments;
+  if (failure?.of === postId && loaded?.of !== postId) {
+    return (
+      <div className={styles.state} data-testid="comment-list" data-state="failed">
+        <button type="button" className={styles.retry} onClick={() => void getCommentList()}>
+          加载失败，点击重试
+        </button>
+      </div>
+    );
+  }
   if (comments === undefined) {
     return (
       <div className={styles.state} data-testid="comment-list" data-state="loading">

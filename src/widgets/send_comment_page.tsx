@@ -13,6 +13,7 @@ import { cropImage, pickImage } from "../platform/image_picker";
 import { useNavigator, useRoute, type NavigatorState } from "../platform/navigator";
 import { readFile } from "../utils/dio_utils";
 import { obj, str } from "../utils/records";
+import { placeSnacks } from "../utils/snack_clearance";
 import { showSnackBar } from "../utils/toast_utils";
 import { COLOR_CHOICES, colorCss, composerResult, splitMessage } from "./comment_rules";
 import styles from "./send_comment_page.module.css";
@@ -100,6 +101,11 @@ function SendCommentView({ isComment, draft }: { isComment: boolean; draft?: str
     el.style.height = Math.min(el.scrollHeight - pad, line * MAX_LINES) + "px";
   }, [text]);
 
+  // Snackbars ("上传成功", a refusal) stand above the bar wherever the keyboard and the palette put it.
+  useLayoutEffect(() => {
+    placeSnacks();
+  }, [inset, paletteVisible, imageUrl, text]);
+
   const close = (result?: ComposerResult) => {
     if (closed.current) return;
     closed.current = true;
@@ -130,7 +136,7 @@ function SendCommentView({ isComment, draft }: { isComment: boolean; draft?: str
   return (
     <div className={styles.page} style={{ paddingBottom: inset }} data-screen="SendCommentPage" data-mode={isComment ? "comment" : "danmaku"}>
       <button type="button" className={styles.dim} aria-label="关闭" tabIndex={-1} onClick={() => close()} />
-      <div className={styles.panel} role="form" aria-label={isComment ? "发评论" : "发弹幕"}>
+      <div className={styles.panel} role="form" aria-label={isComment ? "发评论" : "发弹幕"} data-bottom-panel>
         <div className={styles.bar}>
           {isComment ? (
             <button

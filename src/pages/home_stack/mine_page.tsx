@@ -9,19 +9,20 @@ import { Instances } from "../../instance";
 import { useNavigator } from "../../platform/navigator";
 import { NetImage } from "../../platform/net_image";
 import { openUrl } from "../../platform/url_opener";
-import { openLogin } from "../../routes";
+import { openArticle, openLogin, openPlayer } from "../../routes";
 import { useLatest, useOpenOnce } from "../../utils/hooks";
 import { isMember, isUploader } from "../../utils/member";
 import { decodeRecord, num, obj, readHistory, recordList, str, type PostRecord, type UserRecord } from "../../utils/records";
-import { getAvatar } from "../../utils/reg_utils";
+import { getAvatar, getSuo } from "../../utils/reg_utils";
 import { getUserInfo, logout, saveUser } from "../../utils/session";
 import { showSnackBar } from "../../utils/toast_utils";
 import { appVersion } from "../../utils/version_util";
-import { SectionCard } from "../../widgets/common_widget";
+import { ellipsisText, SectionCard } from "../../widgets/common_widget";
 import { EmptyAppBar } from "../../widgets/empty_appbar";
 import { showInputDialog } from "../../widgets/input_dialog";
 import { ScrollPostCard } from "../../widgets/post_card";
-import { profileChange, rowValue, storedLine, switchLine, toggleTheme } from "./mine_rules";
+import { stripOpensPlayer } from "../../widgets/post_rules";
+import { historyLine, historyProgress, profileChange, rowValue, storedLine, switchLine, toggleTheme } from "./mine_rules";
 import { UserBadge } from "../../widgets/user_badge";
 import styles from "./mine_page.module.css";
 
@@ -50,21 +51,58 @@ function item2(label: string, buttonText: string, action: () => void): ReactNode
   );
 }
 
-function Avatar({ user, onTap }: { user: UserRecord; onTap?: () => void }) {
+function Avatar({ user }: { user: UserRecord }) {
   const member = isMember(user.uviptime ?? 0);
   const uploader = isUploader(num(user, "ulevel", 1));
-  const picture = (
-    <>
+  return (
+    <span className={styles.avatar}>
       <NetImage src={getAvatar(str(user, "qq"))} alt="头像" className={styles.avatarImg} />
       {(member || uploader) && <UserBadge kind={member ? "member" : "uploader"} color={uploader ? "var(--secondary)" : "var(--primary)"} />}
-    </>
+    </span>
   );
-  return onTap ? (
-    <button type="button" className={styles.avatar} onClick={onTap} aria-label="点我登录">
-      {picture}
-    </button>
-  ) : (
-    <div className={styles.avatar}>{picture}</div>
+}
+
+/**
+ * The history strip: each card says which episode the entry reached and how far into it. A tap
+ * opens the post without an episode: the player page resumes the one its history entry recorded.
+ */
+function HistoryStrip({ list }: { list: PostRecord[] }) {
+  const nav = useNavigator();
+  const openOnce = useOpenOnce();
+  if (list.length === 0) return <div className={styles.emptyStrip} data-testid="strip-empty" />;
+  const open = (post: PostRecord) => openOnce(() => (stripOpensPlayer(post) ? openPlayer(nav, post) : openArticle(nav, post)));
+  return (
+    <div className={styles.strip} data-testid="strip">
+      {list.map((post, i) => {
+        const line = historyLine(post);
+        const progress = line === null ? null : historyProgress(post);
+        return (
+          <button type="button" key={i} className={styles.historyCard} onClick={() => void open(post)} data-testid="history-card">
+            <span className={styles.historyThumb}>
+              <NetImage src={getSuo(str(post, "content"))} alt="" />
+              {progress !== null && (
+                <span
+                  className={styles.progress}
+                  role="progressbar"
+                  aria-label="观看进度"
+                  aria-valuemin={0}
+                  aria-valuemax={100}
+                  aria-valuenow={Math.round(progress * 100)}
+                >
+                  <span className={styles.progressFill} style={{ width: `${progress * 100}%` }} />
+                </span>
+              )}
+            </span>
+            <span className={styles.historyTitle}>{ellipsisText(str(post, "title"))}</span>
+            {line !== null && (
+              <span className={styles.historyLine} data-testid="history-line">
+                {line}
+              </span>
+            )}
+          </button>
+        );
+      })}
+    </div>
   );
 }
 
@@ -148,6 +186,18 @@ export function MinePage() {
   const qq = str(user, "qq");
   const [channel, group] = [config.communityLinks.find((l) => l.name === "QQ频道"), config.communityLinks.find((l) => l.name === "QQ群")];
 
+  const identity = (
+    <>
+      <Avatar user={user} />
+      <span className={styles.name} data-testid="mine-name">
+        {rowValue(user, "name") ?? "点我登录"}
+      </span>
+      <span className={styles.uid} data-testid="mine-uid">
+        UID {String(user.id ?? 0)}
+      </span>
+    </>
+  );
+
   const buildRecords = () => (
     <div>
       <div className={styles.recordTabs} role="tablist" aria-label="记录">
@@ -165,7 +215,7 @@ export function MinePage() {
         ))}
       </div>
       <div role="tabpanel" aria-label={RECORD_TABS[recordTab]}>
-        <ScrollPostCard list={recordTab === 0 ? historyList : followList} />
+        {recordTab === 0 ? <HistoryStrip list={historyList} /> : <ScrollPostCard list={followList} />}
       </div>
     </div>
   );
@@ -175,13 +225,19 @@ export function MinePage() {
       <EmptyAppBar color="var(--page-bg)" />
       <div className={styles.scroller} data-scroller>
         <header className={styles.header}>
-          <Avatar user={user} onTap={qq === "" ? () => void openOnce(() => openLogin(nav)) : undefined} />
-          <div className={styles.name} data-testid="mine-name">
-            {rowValue(user, "name") ?? "点我登录"}
-          </div>
-          <div className={styles.uid} data-testid="mine-uid">
-            UID {String(user.id ?? 0)}
-          </div>
+          {qq === "" ? (
+            // While no QQ number logs this user in, the whole header is the way to the login screen.
+            <button
+              type="button"
+              className={styles.headerButton}
+              onClick={() => void openOnce(() => openLogin(nav))}
+              aria-label={loggedIn ? `${rowValue(user, "name") ?? ""}，点我登录` : "点我登录"}
+            >
+              {identity}
+            </button>
+          ) : (
+            <div className={styles.headerBox}>{identity}</div>
+          )}
         </header>
         {loggedIn && (
           <div className={styles.records}>

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { config } from "../../config";
 import { Instances } from "../../instance";
 import { LocalPrefs } from "../../platform/prefs";
-import { profileChange, rowValue, storedLine, switchLine, toggleTheme } from "./mine_rules";
+import { historyLine, historyProgress, profileChange, rowValue, storedLine, switchLine, toggleTheme } from "./mine_rules";
 
 beforeEach(() => {
   Instances.sp = new LocalPrefs(undefined);
@@ -74,5 +74,24 @@ describe("the theme row", () => {
     await Promise.resolve();
     expect(heard).toEqual([dark]);
     off();
+  });
+});
+
+describe("a history card says where its entry left off", () => {
+  it.each<[string, Record<string, unknown>, string | null, number | null]>([
+    ["episode index 2 at 6:12 of 24:00", { index: 2, position: 372, duration: 1440 }, "看到第3集 06:12", 372 / 1440],
+    ["the first episode at its start", { index: 0, position: 0, duration: 1440 }, "看到第1集 00:00", 0],
+    ["no index counts as the first episode", { position: 59 }, "看到第1集 00:59", null],
+    ["an hour and more shows the hours", { index: 0, position: 3725, duration: 7200 }, "看到第1集 1:02:05", 3725 / 7200],
+    ["just under an hour stays in minutes", { index: 11, position: 3599, duration: 3600 }, "看到第12集 59:59", 3599 / 3600],
+    ["fractions of a second are dropped", { index: 1, position: 61.9, duration: 120 }, "看到第2集 01:01", 61.9 / 120],
+    ["a duration of 0 draws no bar", { index: 1, position: 30, duration: 0 }, "看到第2集 00:30", null],
+    ["a position past a short duration fills the bar, no more", { index: 0, position: 130, duration: 120 }, "看到第1集 02:10", 1],
+    ["no position, no line and no bar", { index: 3, duration: 1440 }, null, null],
+    ["a position that is not a number counts as none", { index: 3, position: "372", duration: 1440 }, null, null],
+    ["a negative position counts as none", { index: 3, position: -5, duration: 1440 }, null, null],
+  ])("%s", (_n, entry, line, progress) => {
+    expect(historyLine(entry)).toBe(line);
+    expect(historyProgress(entry)).toBe(progress);
   });
 });

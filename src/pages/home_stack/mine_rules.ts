@@ -1,5 +1,5 @@
 // The profile page's decisions, apart from its view: what a profile change sends, which line the
-// line button stores, and the theme switch.
+// line button stores, the theme switch, and what a history card says about where its entry left off.
 import { config } from "../../config";
 import { Instances } from "../../instance";
 import type { UserRecord } from "../../utils/records";
@@ -41,4 +41,34 @@ export function toggleTheme(): boolean {
   Instances.sp.setBool("dark", dark);
   Instances.eventBus.fire("ChangeTheme", { isDark: dark });
   return dark;
+}
+
+/** Whole seconds as m:ss-style text: mm:ss under an hour, h:mm:ss from an hour on. */
+export function clockText(seconds: number): string {
+  const s = Math.max(0, Math.floor(seconds));
+  const two = (n: number) => String(n).padStart(2, "0");
+  const h = Math.floor(s / 3600);
+  const rest = two(Math.floor((s % 3600) / 60)) + ":" + two(s % 60);
+  return h > 0 ? h + ":" + rest : rest;
+}
+
+const nonNegative = (v: unknown): number | undefined => (typeof v === "number" && Number.isFinite(v) && v >= 0 ? v : undefined);
+
+/**
+ * Where a history entry left off, as its card says it: "看到第3集 06:12" for "index" 2 (absent: the
+ * first episode) at "position" 372 seconds; null when the entry records no position.
+ */
+export function historyLine(entry: Record<string, unknown>): string | null {
+  const position = nonNegative(entry.position);
+  if (position === undefined) return null;
+  const index = nonNegative(entry.index) ?? 0;
+  return "看到第" + (Math.floor(index) + 1) + "集 " + clockText(position);
+}
+
+/** How far into its episode a history entry got, 0..1; null without a position or a known length. */
+export function historyProgress(entry: Record<string, unknown>): number | null {
+  const position = nonNegative(entry.position);
+  const duration = nonNegative(entry.duration);
+  if (position === undefined || duration === undefined || duration === 0) return null;
+  return Math.min(1, position / duration);
 }
