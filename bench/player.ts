@@ -234,7 +234,7 @@ async function cycles(browser: Browser, appUrl: string): Promise<CycleResult> {
 // ---------------------------------------------------------------------------------------------
 // Code size
 
-const PLAYER_OWN = [/\/src\/plugin\/pl_player\//, /\/src\/platform\/(media_engine|screen|volume|media_session)\.ts$/];
+const PLAYER_OWN = [/\/src\/plugin\/pl_player\//, /\/src\/platform\/(media(\/\w+\.ts)?|(levels|screen|volume|media_session)\.ts)$/];
 const SHARED_PACKAGES = /^(react|react-dom|react\/jsx-runtime|react\/jsx-dev-runtime|sonner|hls\.js)(\/|$)/;
 
 /**

@@ -6,7 +6,7 @@ import { createRoot } from "react-dom/client";
 import { Toaster } from "sonner";
 import { getDanmu } from "../api/post";
 import { Instances } from "../instance";
-import { mediaEngineStats, initMediaEngine } from "../platform/media_engine";
+import { mediaEngineStats, initMediaEngine } from "../platform/media";
 import { Navigator } from "../platform/navigator";
 import { PlPlayerController } from "../plugin/pl_player/controller";
 import { TavuroPlayer } from "../plugin/pl_player/view";

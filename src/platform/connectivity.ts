@@ -1,7 +1,7 @@
 // Whether the service can be reached, as far as the app can tell: the browser's own online events,
 // and the transport's reports of requests that got an answer or none. What failed for want of the
 // service (an episode, a comment list, the follow state) waits here for it to come back.
-import type { Unsubscribe } from "./media_engine";
+import type { Unsubscribe } from "./media";
 
 type Listener = () => void;
 

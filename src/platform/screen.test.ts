@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { FakeMediaEngine, defaultPlayerConfiguration, type MediaPlayer } from "./media_engine";
+import { defaultPlayerConfiguration, type MediaPlayer } from "./media";
+import { FakeMediaEngine } from "./media/fake";
 import { BrowserAppLifecycle, BrowserBrightness, BrowserFullscreen, BrowserKeepAwake } from "./screen";
 import { PlayerVolume } from "./volume";
 

@@ -2,8 +2,8 @@
 // orientation, and the app going to the background. Each service worth faking has an interface,
 // the browser implementation and a fake.
 import { debugLog } from "../utils/debug_log";
-
-export type Unsubscribe = () => void;
+import { clamp01 } from "./levels";
+import type { Unsubscribe } from "./media";
 
 // Browsers already run at the display's highest refresh rate and have no API to ask for it, so the
 // request resolves at once; it stays a call so a native wrapper can replace it.
@@ -16,11 +16,6 @@ export function setTransparentStatusBar(): void {
     meta.name = "theme-color";
     document.head.appendChild(meta);
   }
-}
-
-function clamp01(v: number): number {
-  if (!Number.isFinite(v)) return 1;
-  return Math.min(1, Math.max(0, v));
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -1,6 +1,7 @@
 // Media volume. On the web it is the video element's own volume (0..1); there is no system volume
 // and no system volume panel, so the panel calls do nothing.
-import type { MediaPlayer, Unsubscribe } from "./media_engine";
+import { clamp01 } from "./levels";
+import type { MediaPlayer, Unsubscribe } from "./media";
 
 export interface MediaVolume {
   getVolume(): Promise<number>;
@@ -47,7 +48,7 @@ export class PlayerVolume implements MediaVolume {
   }
 
   async setVolume(level: number): Promise<void> {
-    const v = Math.min(1, Math.max(0, Number.isFinite(level) ? level : 1));
+    const v = clamp01(level);
     const p = this.player();
     if (p) {
       await p.setVolume(v);

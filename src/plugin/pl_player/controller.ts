@@ -13,7 +13,7 @@ import {
   type Unsubscribe,
   type VideoOutput,
   type VideoSize,
-} from "../../platform/media_engine";
+} from "../../platform/media";
 import { BrowserMediaSession, SEEK_OFFSET_MS, type MediaSessionAdapter, type MediaSessionMetadata } from "../../platform/media_session";
 import { showDialog, type NavigatorState } from "../../platform/navigator";
 import {

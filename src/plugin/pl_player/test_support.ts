@@ -1,6 +1,6 @@
 // Fakes shared by the player's unit tests.
 import type { ReactNode } from "react";
-import { FakeMediaEngine } from "../../platform/media_engine";
+import { FakeMediaEngine } from "../../platform/media/fake";
 import { FakeMediaSession } from "../../platform/media_session";
 import type { NavigatorState, RouteOptions } from "../../platform/navigator";
 import { FakeAppLifecycle, FakeBrightness, FakeFullscreen, FakeKeepAwake } from "../../platform/screen";

@@ -1,0 +1,243 @@
+import { describe, expect, it, vi } from "vitest";
+import { browserMediaEngine, mediaEngineStats } from "./browser_player";
+import { FakeHls, stubSupport, useBrowserPlayers } from "./test_support";
+import { defaultPlayerConfiguration } from "./types";
+
+vi.mock("hls.js", async () => ({ default: (await import("./test_support")).FakeHls }));
+
+const proto = HTMLMediaElement.prototype;
+const { create, element, errors } = useBrowserPlayers();
+
+describe("opening a source", () => {
+  it("a refused source loads nothing and reports an error a task later", async () => {
+    const p = create();
+    await p.open("javascript:alert(1)");
+    const seen = errors(p);
+    await p.play();
+    expect(element(p).hasAttribute("src")).toBe(false);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(seen).toEqual(["不支持的播放地址"]);
+    expect(FakeHls.instances).toHaveLength(0);
+    expect(proto.play).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ["MSE present: hls.js, even with native HLS", { mse: true, nativeHls: true }, "hls.js"],
+    ["no MSE, native HLS (iPhone Safari): native", { mse: false, nativeHls: true, managedMse: true }, "native"],
+    ["only ManagedMediaSource: hls.js", { mse: false, nativeHls: false, managedMse: true }, "hls.js"],
+  ])("HLS with %s", async (_, sup, way) => {
+    await stubSupport(sup);
+    const p = create();
+    await p.open("http://localhost/media/clip1/index.m3u8");
+    expect(FakeHls.instances.length > 0).toBe(way === "hls.js");
+    expect(element(p).getAttribute("src")).toBe(way === "hls.js" ? "blob:mse" : "http://localhost/media/clip1/index.m3u8");
+  });
+
+  it("MP4 plays natively without loading hls.js", async () => {
+    const p = create();
+    await p.open("http://localhost/media/clip1.mp4");
+    expect(element(p).getAttribute("src")).toBe("http://localhost/media/clip1.mp4");
+    expect(FakeHls.instances).toHaveLength(0);
+  });
+
+  it("a newer open while hls.js is still loading wins", async () => {
+    const p = create();
+    const first = p.open("http://localhost/a.m3u8");
+    const second = p.open("http://localhost/b.mp4");
+    await Promise.all([first, second]);
+    expect(FakeHls.instances).toHaveLength(0);
+    expect(element(p).getAttribute("src")).toBe("http://localhost/b.mp4");
+  });
+
+  it("a play asked for before hls.js attached starts once it has", async () => {
+    const p = create();
+    void p.open("http://localhost/a.m3u8");
+    await p.play();
+    expect(FakeHls.instances).toHaveLength(1);
+    expect(proto.play).toHaveBeenCalledTimes(1);
+  });
+
+  it("a new episode drops the previous hls.js instance and source", async () => {
+    const p = create();
+    await p.open("http://localhost/a.m3u8");
+    await p.open("http://localhost/b.mp4");
+    expect(FakeHls.instances[0].destroyed).toBe(true);
+    expect(mediaEngineStats().hlsInstances).toBe(0);
+  });
+});
+
+describe("an address without the .m3u8 ending is asked for its content type once the native load fails", () => {
+  // Chromium pauses the element when its load fails, before the content type is known.
+  const failNatively = (v: HTMLVideoElement) => {
+    Object.defineProperty(v, "error", { configurable: true, value: { code: 4, message: "" } });
+    v.dispatchEvent(new Event("error"));
+    v.dispatchEvent(new Event("pause"));
+    delete (v as { error?: unknown }).error;
+  };
+
+  // stopped: the playing reports after the failed load; none while the switch may still play.
+  it.each([
+    [
+      "an HLS type switches to hls.js and keeps playing",
+      "application/vnd.apple.mpegurl",
+      false,
+      { hls: 1, plays: 2, errors: 0, stopped: [] },
+    ],
+    ["a pause asked for meanwhile is kept", "application/x-mpegURL", true, { hls: 1, plays: 1, errors: 0, stopped: [false] }],
+    ["another type is the media error", "text/html", false, { hls: 0, plays: 1, errors: 1, stopped: [false] }],
+  ])("%s", async (_, type, pauseMeanwhile, want) => {
+    let answer!: (r: Response) => void;
+    const fetches = vi.fn((_url: string, _init?: RequestInit) => new Promise<Response>((r) => (answer = r)));
+    vi.stubGlobal("fetch", fetches);
+    const p = create();
+    const seen = errors(p);
+    await p.open("http://localhost/play/7");
+    await p.play();
+    const stopped: boolean[] = [];
+    p.stream.playing.subscribe((v) => stopped.push(v));
+    failNatively(element(p));
+    expect(fetches).toHaveBeenCalledWith("http://localhost/play/7", { method: "HEAD" });
+    if (pauseMeanwhile) await p.pause();
+    answer(new Response(null, { headers: { "content-type": type } }));
+    await vi.advanceTimersByTimeAsync(0);
+    const plays = vi.mocked(proto.play).mock.calls.length;
+    expect({ hls: FakeHls.instances.length, plays, errors: seen.length, stopped }).toEqual(want);
+    if (want.hls) expect(FakeHls.instances[0].source).toBe("http://localhost/play/7");
+  });
+});
+
+describe("playback settings", () => {
+  it("rates go up to 8, survive a source load and keep the pitch", async () => {
+    const p = create();
+    await p.setProperty("af", "scaletempo2=max-speed=8");
+    await p.setRate(16);
+    const v = element(p);
+    expect([v.playbackRate, v.defaultPlaybackRate, v.preservesPitch]).toEqual([8, 8, true]);
+  });
+
+  it("volume stays within 0..1 and unmutes", async () => {
+    const p = create();
+    element(p).muted = true;
+    await p.setVolume(1.7);
+    expect([element(p).volume, element(p).muted]).toEqual([1, false]);
+    await p.setVolume(-1);
+    expect(p.state.volume).toBe(0);
+  });
+
+  it("waiting for a buffer report gives up after 250 ms with the current value", async () => {
+    const p = create();
+    let got: number | undefined;
+    void p.nextBuffer().then((v) => (got = v));
+    await vi.advanceTimersByTimeAsync(249);
+    expect(got).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(got).toBe(0);
+    expect(mediaEngineStats().timers).toBe(0);
+  });
+});
+
+describe("reports", () => {
+  it.each([
+    ["timeupdate", { position: 1, buffer: 0 }],
+    ["seeked", { position: 1, buffer: 1 }],
+    ["progress", { position: 0, buffer: 1 }],
+  ])("%s reports %o", (type, want) => {
+    const p = create();
+    const seen = { position: 0, buffer: 0 };
+    p.stream.position.subscribe(() => seen.position++);
+    p.stream.buffer.subscribe(() => seen.buffer++);
+    element(p).dispatchEvent(new Event(type));
+    expect(seen).toEqual(want);
+  });
+
+  it("the picture's size is reported once per size, however many events carry it", () => {
+    const p = create();
+    const v = element(p);
+    const sizes: string[] = [];
+    p.stream.videoSize.subscribe((s) => sizes.push(`${s.width}x${s.height}`));
+    const size = (w: number, h: number) =>
+      Object.defineProperties(v, { videoWidth: { configurable: true, value: w }, videoHeight: { configurable: true, value: h } });
+    size(640, 360);
+    for (const type of ["loadedmetadata", "resize", "resize"]) v.dispatchEvent(new Event(type));
+    size(1280, 720);
+    v.dispatchEvent(new Event("resize"));
+    expect(sizes).toEqual(["640x360", "1280x720"]);
+  });
+});
+
+describe("video output", () => {
+  it("is one element, handed back to the container underneath when the top one lets go", () => {
+    const p = create();
+    const out = browserMediaEngine.createVideoOutput(p);
+    expect(browserMediaEngine.createVideoOutput(p)).toBe(out);
+    const inline = document.body.appendChild(document.createElement("div"));
+    const full = document.body.appendChild(document.createElement("div"));
+    const offInline = out.attach(inline);
+    const offFull = out.attach(full);
+    expect(out.element.parentElement).toBe(full);
+    offFull();
+    expect(out.element.parentElement).toBe(inline);
+    offFull();
+    expect(out.element.parentElement).toBe(inline);
+    offInline();
+    expect(out.element.isConnected).toBe(false);
+    inline.remove();
+    full.remove();
+  });
+
+  it("an inline view that lets go first does not take the picture from the full-screen one", () => {
+    const p = create();
+    const out = browserMediaEngine.createVideoOutput(p);
+    const inline = document.body.appendChild(document.createElement("div"));
+    const full = document.body.appendChild(document.createElement("div"));
+    const offInline = out.attach(inline);
+    const offFull = out.attach(full);
+    offInline();
+    expect(out.element.parentElement).toBe(full);
+    offFull();
+    expect(out.element.isConnected).toBe(false);
+    inline.remove();
+    full.remove();
+  });
+});
+
+describe("release", () => {
+  it("dispose stops hls.js, empties the element, removes it and cancels every listener", async () => {
+    const p = create();
+    const v = element(p);
+    const box = document.body.appendChild(document.createElement("div"));
+    browserMediaEngine.createVideoOutput(p).attach(box);
+    await p.open("http://localhost/a.m3u8");
+    const h = FakeHls.instances[0];
+    const seen: number[] = [];
+    p.stream.position.subscribe((x) => seen.push(x));
+    vi.mocked(proto.load).mockClear();
+    await p.dispose();
+    expect(h.destroyed).toBe(true);
+    expect(h.listenerCount).toBe(0);
+    expect(v.hasAttribute("src")).toBe(false);
+    expect(proto.load).toHaveBeenCalled();
+    expect(v.isConnected).toBe(false);
+    v.dispatchEvent(new Event("timeupdate"));
+    expect(seen).toEqual([]);
+    box.remove();
+  });
+
+  it("twenty open and close cycles leave no element, hls.js instance or timer", async () => {
+    const before = mediaEngineStats();
+    for (let i = 0; i < 20; i++) {
+      const p = browserMediaEngine.createPlayer(defaultPlayerConfiguration);
+      const box = document.body.appendChild(document.createElement("div"));
+      browserMediaEngine.createVideoOutput(p).attach(box);
+      await p.open(i % 2 ? "http://localhost/a.m3u8" : "http://localhost/a.mp4");
+      await p.play();
+      void p.nextBuffer();
+      await p.dispose();
+      box.remove();
+    }
+    expect(mediaEngineStats()).toEqual(before);
+    expect(vi.getTimerCount()).toBe(0);
+    expect(document.querySelectorAll("video")).toHaveLength(0);
+    expect(FakeHls.instances.every((h) => h.destroyed)).toBe(true);
+  });
+});

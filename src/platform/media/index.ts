@@ -1,0 +1,16 @@
+// The media engine as the rest of the app uses it. The fake (./fake) is imported by tests directly.
+export { browserMediaEngine, mediaEngineStats } from "./browser_player";
+export { initMediaEngine } from "./classify";
+export type { Subscribable, Unsubscribe } from "./stream";
+export {
+  defaultPlayerConfiguration,
+  type EngineProperty,
+  type MediaEngine,
+  type MediaEngineStats,
+  type MediaPlayer,
+  type PlayerConfiguration,
+  type PlayerState,
+  type PlayerStreams,
+  type VideoOutput,
+  type VideoSize,
+} from "./types";

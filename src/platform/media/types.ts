@@ -1,0 +1,103 @@
+// The media engine as the player controller sees it. Each player owns exactly one element (its video
+// output): views borrow it and move it between containers, so changing episode or going full screen
+// never rebuilds it. Times cross this interface in milliseconds.
+import type { Subscribable, Unsubscribe } from "./stream";
+
+export interface PlayerConfiguration {
+  /** Forward buffer in bytes. */
+  bufferSize: number;
+  /** Back buffer in bytes. */
+  backBufferSize: number;
+  logLevel: "error" | "warn" | "info";
+  /** URL schemes (with the colon) a source may use; anything else is refused before loading. */
+  protocols: readonly string[];
+}
+
+export const defaultPlayerConfiguration: PlayerConfiguration = {
+  bufferSize: 5 * 1024 * 1024,
+  backBufferSize: 5 * 1024 * 1024,
+  logLevel: "error",
+  protocols: ["http:", "https:", "blob:", "data:"],
+};
+
+export interface VideoSize {
+  width: number;
+  height: number;
+}
+
+export interface PlayerState {
+  readonly playing: boolean;
+  readonly completed: boolean;
+  /** Milliseconds; 0 while unknown. */
+  readonly duration: number;
+  readonly position: number;
+  readonly buffer: number;
+  readonly rate: number;
+  /** 0..1 */
+  readonly volume: number;
+  readonly videoSize: VideoSize;
+}
+
+export interface PlayerStreams {
+  position: Subscribable<number>;
+  duration: Subscribable<number>;
+  buffer: Subscribable<number>;
+  buffering: Subscribable<boolean>;
+  /** Every error, as a text for the user. */
+  error: Subscribable<string>;
+  playing: Subscribable<boolean>;
+  completed: Subscribable<boolean>;
+  volume: Subscribable<number>;
+  rate: Subscribable<number>;
+  videoSize: Subscribable<VideoSize>;
+}
+
+/** Property names the engine knows; values are texts as the names' owner writes them. */
+export type EngineProperty = "af" | "volume-max" | "ao";
+
+export interface MediaPlayer {
+  readonly state: PlayerState;
+  readonly stream: PlayerStreams;
+  setProperty(name: EngineProperty, value: string): Promise<void>;
+  setAudioTrack(track: "auto"): Promise<void>;
+  /** "none": neither the file nor a playlist loops. */
+  setPlaylistMode(mode: "none"): Promise<void>;
+  /** Starts loading; a refused or failing source is reported on the error stream. */
+  open(url: string): Promise<void>;
+  play(): Promise<void>;
+  pause(): Promise<void>;
+  playOrPause(): Promise<void>;
+  seek(position: number): Promise<void>;
+  setRate(rate: number): Promise<void>;
+  setVolume(volume: number): Promise<void>;
+  /**
+   * The next buffer report; also resolves (with the current value) when no report comes soon,
+   * as a fully buffered source reports nothing more.
+   */
+  nextBuffer(): Promise<number>;
+  /** Stops, releases the decoder and the network, cancels every listener. The player is unusable after. */
+  dispose(): Promise<void>;
+}
+
+/** The surface a view shows; one per player, moved between containers rather than recreated. */
+export interface VideoOutput {
+  readonly element: HTMLVideoElement;
+  /**
+   * Puts the picture into container. Containers stack: detaching the newest gives the picture back
+   * to the one attached before it (the inline view under a closing full-screen view).
+   */
+  attach(container: HTMLElement): Unsubscribe;
+}
+
+export interface MediaEngine {
+  createPlayer(config: PlayerConfiguration): MediaPlayer;
+  /** The output of player; the same handle on every call. */
+  createVideoOutput(player: MediaPlayer): VideoOutput;
+}
+
+/** Live counts, for leak checks of the dev page and the benchmark. */
+export interface MediaEngineStats {
+  players: number;
+  hlsInstances: number;
+  timers: number;
+}
