@@ -2,6 +2,7 @@
 // opens the same screen over home (so Back goes home), and an address the service cannot answer
 // with a post says so with a way home. Also: articles open the article screen from every card.
 import type { APIRequestContext, Locator, Page } from "@playwright/test";
+import { logIn, signIn } from "./accounts";
 import { test as base, expect } from "./fixtures";
 import { CHROMIUM_ARGS, PHONE, chromiumPath } from "./chromium";
 import { finger } from "./touch";
@@ -199,6 +200,47 @@ test("articles open the article screen from a tag page's grid, and their address
   await expect(article.getByRole("heading", { name: "2026年十月新番导视" }).first()).toBeVisible();
   await goBackHandled(page);
   await expect(article).toHaveCount(0);
+  expect(await here(page)).toBe("/");
+});
+
+test("the editor's address opens it over its article for the author, and the article alone for anyone else", async ({ page, service, request }) => {
+  const ARTICLE = 157;
+  const title = String((await postOf(request, service.siteUrl, ARTICLE)).title);
+  const article = screen(page, "SliderInfo");
+  const editor = screen(page, "EditorPage");
+
+  await page.goto(new URL(`edit/${ARTICLE}`, service.appUrl).href);
+  await dismissAnnouncement(page);
+  await expect(article.getByRole("heading", { name: title }).first()).toBeVisible();
+  await expect(editor).toHaveCount(0);
+  expect(await here(page)).toBe(`/article/${ARTICLE}`);
+
+  await signIn(page, await logIn(service, "uploader", "upload123"));
+  await page.goto(new URL(`edit/${ARTICLE}`, service.appUrl).href);
+  await dismissAnnouncement(page);
+  await expect(editor.getByRole("textbox", { name: "标题" })).toHaveValue(title);
+  expect(await here(page)).toBe(`/edit/${ARTICLE}`);
+  // Nothing changed: Back leaves the editor for its article, and the next Back goes home.
+  await goBackHandled(page);
+  await expect(editor).toHaveCount(0);
+  await expect(article.getByRole("heading", { name: title }).first()).toBeVisible();
+  expect(await here(page)).toBe(`/article/${ARTICLE}`);
+  await goBackHandled(page);
+  expect(await here(page)).toBe("/");
+});
+
+test("the login screen has its address", async ({ page, service }) => {
+  await page.goto(service.appUrl);
+  await dismissAnnouncement(page);
+  await tap(page, page.getByRole("tabpanel", { name: "番组" }).getByRole("button", { name: /^头像/ }));
+  const login = screen(page, "Login");
+  await expect(login).toBeVisible();
+  expect(await here(page)).toBe("/login");
+  await page.reload();
+  await dismissAnnouncement(page);
+  await expect(login).toBeVisible();
+  await goBackHandled(page);
+  await expect(login).toHaveCount(0);
   expect(await here(page)).toBe("/");
 });
 

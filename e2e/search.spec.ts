@@ -240,7 +240,8 @@ test.describe("a card opens the article screen for articles and posts tagged 其
       const opened = screenOf(page, screenName);
       // The screen names the post first; its Markdown body may repeat the title as a heading.
       await expect(opened.getByRole("heading", { name: post.title }).first()).toBeVisible();
-      await opened.getByRole("button", { name: "返回" }).first().click();
+      await goBackHandled(page);
+      await expect(opened).toHaveCount(0);
       await expect(screen.getByRole("searchbox", { name: "搜索" })).toHaveValue("gv" + id);
     });
   }
