@@ -3,6 +3,7 @@ import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
 import svgr from "vite-plugin-svgr";
 import { VitePWA } from "vite-plugin-pwa";
+import { SERVICE_PATHS } from "./server/site/paths.ts";
 
 // dev/*.html are pages for the journeys and benchmarks only: the "test" mode builds them beside the
 // app (into dist-test/), the ordinary build that `npm start` serves leaves them out.
@@ -34,7 +35,10 @@ export default defineConfig(({ mode }) => ({
         globPatterns: ["**/*.{js,css,html,svg}"],
         // The dev pages are never part of the installed app.
         globIgnores: ["**/tavuro-config.js", "dev/**", "assets/dev-*"],
-        navigateFallbackDenylist: [/^\/(api|static|media|comment|sponsor|community|qqlogo|gravatar|upload)/],
+        // Every other navigation (home and each screen's address, /watch/65?p=2 and the like) opens
+        // the kept app shell offline; the service's own pages and replies always go to the network.
+        navigateFallback: "index.html",
+        navigateFallbackDenylist: [SERVICE_PATHS],
         runtimeCaching: [
           {
             // Which service this copy talks to: the last answer stays usable offline, so an offline

@@ -65,7 +65,7 @@ test("the home page's first load fetches no player, video or Markdown code and s
   await page.getByRole("dialog", { name: "公告" }).getByRole("button", { name: "知道了" }).click();
   await page.getByRole("button", { name: "搜索", exact: true }).click();
   const search = screen(page, "SearchPage");
-  await search.getByRole("searchbox", { name: "搜索" }).fill("gv13");
+  await search.getByRole("searchbox", { name: "搜索" }).fill("gv2");
   await search.getByTestId("post-card").click();
   await expect(screen(page, "PlayerPage")).toBeVisible();
   expect(await carrying(fetched, MARKERS.find((m) => m.name === "player page")!)).toHaveLength(1);

@@ -192,10 +192,14 @@ test("the picker lists P0 on, and its choice plays", async ({ page, service }) =
 });
 
 test("a post whose episode cannot be resolved says so, and closing the page releases the player", async ({ page, service }) => {
-  const broken = await openPost(page, service.appUrl, 13);
+  // The service knows no playable address for any of its episodes.
+  const noAddress = (u: URL) => u.pathname === "/play";
+  await page.route(noAddress, (route) => route.fulfill({ status: 404, json: { code: 404, msg: "找不到这个视频" } }));
+  const broken = await openPost(page, service.appUrl, 14);
   await expect(broken.getByRole("alert")).toHaveText("播放失败，请换源或到Tavuro岛报错");
   await broken.getByRole("button", { name: "返回" }).click();
   await expect(broken).toHaveCount(0);
+  await page.unroute(noAddress);
 
   const player = await openPost(page, service.appUrl, 2);
   await playing(page);

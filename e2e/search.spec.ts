@@ -225,21 +225,23 @@ test("a long result grid keeps only the cards near the viewport in the page", as
   expect(await titles.count()).toBeLessThan(all.length);
 });
 
-test.describe("a card opens the article screen for posts tagged 其它, the player page otherwise", () => {
+test.describe("a card opens the article screen for articles and posts tagged 其它, the player page otherwise", () => {
   for (const { id, screenName } of [
-    { id: 13, screenName: "PlayerPage" },
+    { id: 2, screenName: "PlayerPage" },
+    { id: 13, screenName: "SliderInfo" },
     { id: 165, screenName: "SliderInfo" },
   ]) {
     test(`gv${id} opens ${screenName}`, async ({ page, service, request }) => {
-      const post = ((await (await request.get(service.siteUrl + "/post/" + id)).json()) as { result: { title: string; tag: string } }).result;
-      expect(post.tag.includes("其它")).toBe(screenName === "SliderInfo");
+      const post = ((await (await request.get(service.siteUrl + "/post/" + id)).json()) as { result: { title: string; tag: string; sort: string } }).result;
+      expect(post.sort === "图文" || post.tag.includes("其它")).toBe(screenName === "SliderInfo");
       const screen = await openSearch(page, service.appUrl);
       await screen.getByRole("searchbox", { name: "搜索" }).fill("gv" + id);
       await screen.getByTestId("post-card").click();
       const opened = screenOf(page, screenName);
       // The screen names the post first; its Markdown body may repeat the title as a heading.
       await expect(opened.getByRole("heading", { name: post.title }).first()).toBeVisible();
-      await opened.getByRole("button", { name: "返回" }).click();
+      await goBackHandled(page);
+      await expect(opened).toHaveCount(0);
       await expect(screen.getByRole("searchbox", { name: "搜索" })).toHaveValue("gv" + id);
     });
   }

@@ -1,8 +1,12 @@
 // The named routes and the openers that widgets and pages use to reach a screen. Every pushed screen
-// is loaded on first use, so the home page's first load carries none of them.
+// is loaded on first use, so the home page's first load carries none of them. Each screen that can be
+// reopened from an address pushes with that address (route_paths.ts), and `addressRoute` turns an
+// address opened on a fresh load back into its screen.
 import { lazy, type ReactNode } from "react";
-import type { NavigatorState, RouteFactory } from "./platform/navigator";
-import { isRecord, type PostRecord } from "./utils/records";
+import type { NavigatorState, RouteFactory, RouteSpec } from "./platform/navigator";
+import { LOGIN_PATH, articlePath, editPath, searchPath, tagPath, watchPath, type Address } from "./route_paths";
+import { int, isRecord, type PostRecord } from "./utils/records";
+import { opensArticle } from "./widgets/post_rules";
 
 const loadPlayerPage = () => import("./pages/player_page");
 const PlayerPage = lazy(() => loadPlayerPage().then((m) => ({ default: m.PlayerPage })));
@@ -17,6 +21,7 @@ const TagPage = lazy(() => import("./pages/tag_page").then((m) => ({ default: m.
 const Login = lazy(() => import("./pages/login_page").then((m) => ({ default: m.Login })));
 const EditorPage = lazy(() => import("./pages/edit_page").then((m) => ({ default: m.EditorPage })));
 const ImagePreviewPage = lazy(() => import("./pages/image_preview_page").then((m) => ({ default: m.ImagePreviewPage })));
+const PostRoute = lazy(() => import("./pages/post_route").then((m) => ({ default: m.PostRoute })));
 
 /** Arguments of "Tavuro://player": the post record as its list holds it, and the episode to start with. */
 export interface PlayerArgs {
@@ -28,6 +33,12 @@ function playerArgs(args: unknown): PlayerArgs | null {
   if (!isRecord(args) || !isRecord(args.data)) return null;
   const index = typeof args.index === "number" && Number.isInteger(args.index) && args.index >= 0 ? args.index : undefined;
   return { data: args.data, index };
+}
+
+/** A post of the site has an address; an outside post (id 0) keeps the address of the screen below. */
+function postPath(post: PostRecord, path: (id: number) => string): string | undefined {
+  const id = int(post, "id");
+  return id > 0 ? path(id) : undefined;
 }
 
 /**
@@ -44,30 +55,91 @@ export function createRouteTable(homePage: () => ReactNode): RouteFactory {
         const a = playerArgs(args);
         if (!a) return null;
         // Black while its module loads, as the page itself is.
-        return { name, args, opaque: true, background: "#000", builder: () => <PlayerPage data={a.data} index={a.index} /> };
+        return {
+          name,
+          args,
+          opaque: true,
+          column: true,
+          background: "#000",
+          path: postPath(a.data, (id) => watchPath(id, a.index)),
+          builder: () => <PlayerPage data={a.data} index={a.index} />,
+        };
       }
       case "Tavuro://login":
-        return { name, args, opaque: true, builder: () => <Login /> };
+        return { name, args, opaque: true, column: true, path: LOGIN_PATH, builder: () => <Login /> };
       default:
         return null;
     }
   };
 }
 
+/**
+ * The screen of a post whose record is at hand: the article screen or the player page, by the rule
+ * every card follows. For the loader of an address, which shows it in its own route.
+ */
+export function postScreen(post: PostRecord, index?: number): ReactNode {
+  return opensArticle(post) ? <SliderInfo data={post} /> : <PlayerPage data={post} index={index} />;
+}
+
+/** The screen an address opened on a fresh load names, to stand over home; null for home itself. */
+export function addressRoute(address: Address): RouteSpec | null {
+  switch (address.kind) {
+    case "home":
+      return null;
+    case "watch":
+    case "article":
+    case "edit": {
+      const { id, kind } = address;
+      const index = kind === "watch" ? address.index : undefined;
+      // The editor opens over its article, as it does from the article screen.
+      const path = kind === "watch" ? watchPath(id, index) : articlePath(id);
+      return {
+        name: "PostRoute",
+        column: true,
+        background: kind === "watch" ? "#000" : undefined,
+        path,
+        builder: () => <PostRoute id={id} index={index} video={kind === "watch"} edit={kind === "edit"} />,
+      };
+    }
+    case "search":
+      return searchRoute(address.text, address.source);
+    case "tag":
+      return tagRoute(address.tag);
+    case "login":
+      return { name: "Tavuro://login", column: true, path: LOGIN_PATH, builder: () => <Login /> };
+  }
+}
+
+function searchRoute(text: string, source: number): RouteSpec {
+  return {
+    name: "SearchPage",
+    column: true,
+    path: searchPath(text, source),
+    builder: () => <SearchPage initialText={text} initialSource={source} />,
+  };
+}
+
+function tagRoute(tag: string): RouteSpec {
+  return { name: "TagPage", column: true, path: tagPath(tag), builder: () => <TagPage tag={tag} /> };
+}
+
+/** Opens a post in the player page; with no `index` the page picks the episode (where the history left off). */
 export function openPlayer(nav: NavigatorState, post: PostRecord, index?: number): Promise<unknown> {
   return nav.pushNamed("Tavuro://player", { data: post, index } satisfies PlayerArgs);
 }
 
 export function openArticle(nav: NavigatorState, post: PostRecord): Promise<unknown> {
-  return nav.push(() => <SliderInfo data={post} />, { name: "SliderInfo" });
+  return nav.push(() => <SliderInfo data={post} />, { name: "SliderInfo", column: true, path: postPath(post, articlePath) });
 }
 
 export function openTag(nav: NavigatorState, tag: string): Promise<unknown> {
-  return nav.push(() => <TagPage tag={tag} />, { name: "TagPage" });
+  const spec = tagRoute(tag);
+  return nav.push(spec.builder, spec);
 }
 
 export function openSearch(nav: NavigatorState): Promise<unknown> {
-  return nav.push(() => <SearchPage />, { name: "SearchPage" });
+  const spec = searchRoute("", 0);
+  return nav.push(spec.builder, spec);
 }
 
 export function openLogin(nav: NavigatorState): Promise<unknown> {
@@ -85,5 +157,10 @@ export function openImagePreview(nav: NavigatorState, src: string): Promise<unkn
  */
 export function openEditor(nav: NavigatorState, post: PostRecord): Promise<PostRecord | undefined> {
   const backState: unknown = typeof history === "undefined" ? null : history.state;
-  return nav.push<PostRecord>(() => <EditorPage data={post} backState={backState} />, { name: "EditorPage", dismissible: false });
+  return nav.push<PostRecord>(() => <EditorPage data={post} backState={backState} />, {
+    name: "EditorPage",
+    dismissible: false,
+    column: true,
+    path: postPath(post, editPath),
+  });
 }

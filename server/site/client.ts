@@ -6,6 +6,7 @@ import { fail } from "../http";
 import { TYPES } from "../media";
 import { origins, type Settings } from "../settings";
 import type { Site } from "./context";
+import { APP_SCREEN_PATHS, SERVICE_PATHS } from "./paths";
 
 /**
  * Headers of the app shell (the page and its runtime configuration). Scripts only from our own
@@ -38,15 +39,14 @@ export function shellHeaders(settings: Settings): Record<string, string> {
 
 const INDEX_MISSING = `<!doctype html><meta charset="utf-8"><title>Tavuro</title><p>客户端还没有构建：先运行 <code>npm run build</code>（<code>npm start</code> 会自动构建）。</p>`;
 
-/** Service paths: an unknown one is a JSON 404, never the page. */
-const API = /^\/(posts|post|rank|search|comments|comment|play|user|media|static|qqlogo|gravatar|danmu|img-proxy)(\/|$)/;
-
 export function clientRoutes(site: Site): Hono {
   const app = new Hono();
   const shell = shellHeaders(site.settings);
   // Registered last: it answers every GET the other groups left.
   app.get("*", (c) => {
-    if (API.test(c.req.path)) return fail(404, "接口不存在");
+    // An unknown service path is a JSON 404, never the page.
+    if (SERVICE_PATHS.test(c.req.path)) return fail(404, "接口不存在");
+    if (APP_SCREEN_PATHS.test(c.req.path)) return spaIndex(site.settings.distDir, shell);
     return serveClient(site.settings.distDir, c.req.path, shell);
   });
   return app;

@@ -18,6 +18,7 @@ import { useBlackStatusBar } from "../platform/status_bar";
 import { openUrl } from "../platform/url_opener";
 import { PlPlayerController } from "../plugin/pl_player/controller";
 import { TavuroPlayer } from "../plugin/pl_player/view";
+import { watchPath } from "../route_paths";
 import { openTag } from "../routes";
 import { dateFormatter } from "../utils/date_util";
 import { debugLog } from "../utils/debug_log";
@@ -69,6 +70,16 @@ export const PlayerPage = observer(function PlayerPage({ data, index }: PlayerPa
 
   const id = int(data, "id");
   const other = str(data, "tag").includes("其它");
+
+  // The address names the episode on show from the first change on (until then, what it was opened with).
+  const openedAt = useRef<number | null>(pb.currPlayIndex);
+  useEffect(() => {
+    if (openedAt.current === pb.currPlayIndex) return;
+    openedAt.current = null;
+    if (id > 0) route.replaceAddress(watchPath(id, pb.currPlayIndex));
+    // route is this route's for its whole life
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [pb.currPlayIndex, id]);
 
   const zhuifan = async () => {
     if (following.current) return;

@@ -1,15 +1,18 @@
 /**
  * SearchPage — search on the site ("站内") or the outside video site ("外站").
  *
- * No props. The chip that is lit is the source searched: typing searches it (the outside site once
- * typing pauses for 300 ms, so not every keystroke reaches its proxy; in-site "gv" and digits look the
- * post up by number), and tapping a chip searches the present text there at once. Replies may come
- * back in any order: only the reply to the latest search is shown.
+ * Props: `initialText` and `initialSource` (0 in-site, 1 outside), what an address asked for; the
+ * page searches them at once, and its address then follows the text and the lit chip. The chip that
+ * is lit is the source searched: typing searches it (the outside site once typing pauses for 300 ms,
+ * so not every keystroke reaches its proxy; in-site "gv" and digits look the post up by number), and
+ * tapping a chip searches the present text there at once. Replies may come back in any order: only
+ * the reply to the latest search is shown.
  */
 import { ArrowLeft } from "lucide-react";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { getExSearch, getPostDetail, getSearch } from "../api/post";
 import { useRoute } from "../platform/navigator";
+import { searchPath } from "../route_paths";
 import { useLatest } from "../utils/hooks";
 import { decodeRecord, obj, recordList, type PostRecord } from "../utils/records";
 import { EmptyAppBar } from "../widgets/empty_appbar";
@@ -21,11 +24,16 @@ import styles from "./search_page.module.css";
 const SOURCES = ["站内", "外站"] as const;
 const OUTSIDE_PAUSE_MS = 300;
 
-export function SearchPage() {
+export interface SearchPageProps {
+  initialText?: string;
+  initialSource?: number;
+}
+
+export function SearchPage({ initialText = "", initialSource = 0 }: SearchPageProps) {
   const route = useRoute();
   const [results, setResults] = useState<PostRecord[]>([]);
-  const [sourceIndex, setSourceIndex] = useState(0);
-  const [query, setQuery] = useState("");
+  const [sourceIndex, setSourceIndex] = useState(initialSource === 1 ? 1 : 0);
+  const [query, setQuery] = useState(initialText);
   // Whether the results on show answer a finished search (then an empty list says so).
   const [answered, setAnswered] = useState(false);
   const pause = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
@@ -70,6 +78,20 @@ export function SearchPage() {
       }),
     [run],
   );
+
+  // What an address asked for is searched once, as if it had just been typed.
+  useEffect(() => {
+    if (initialText !== "") void (sourceIndex === 1 ? _loadData2(initialText) : _loadData(initialText));
+    // only the opening search
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  // Replaced, not pushed: Back leaves the page rather than stepping through what was typed.
+  useEffect(() => {
+    route.replaceAddress(searchPath(query, sourceIndex));
+    // route is this route's for its whole life
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [query, sourceIndex]);
 
   const buildRank = () => (
     <div className={styles.sources} role="group" aria-label="搜索来源">

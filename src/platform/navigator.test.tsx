@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { useState } from "react";
-import { Navigator, NavigatorKey, showDialog, useRoute, type NavigatorState } from "./navigator";
+import { Navigator, NavigatorKey, showDialog, useRoute, type NavigatorState, type RouteSpec } from "./navigator";
 import { createRouteTable } from "../routes";
 
 const onGenerateRoute = createRouteTable(() => <p>home page</p>);
@@ -123,6 +123,113 @@ describe("navigator", () => {
     });
     act(() => screen.getByTestId("modal-scrim").click());
     expect(screen.getByRole("dialog")).toBeTruthy();
+  });
+});
+
+describe("addresses", () => {
+  const here = () => location.pathname + location.search;
+
+  /** `homePath` null: a navigator without a home address (the dev pages). */
+  function mountAt(path: string, state: unknown, initialRoute?: RouteSpec, homePath: string | null = "/"): NavigatorState {
+    history.replaceState(state, "", path);
+    const key = new NavigatorKey();
+    render(<Navigator navigatorKey={key} home={<Counter label="home" />} homePath={homePath ?? undefined} homeColumn initialRoute={initialRoute} />);
+    return key.current!;
+  }
+
+  it("a pushed screen shows its address, a route without one the address below, and Back restores each", async () => {
+    const nav = mountAt("/", null);
+    await settle();
+    act(() => void nav.push(() => <Counter label="tag" />, { path: "/tag/x" }));
+    await settle();
+    expect([here(), history.state]).toEqual(["/tag/x", { tavuroRoute: 1 }]);
+    act(() => void showDialog(nav, () => <Closer value="" />));
+    await settle();
+    expect([here(), history.state]).toEqual(["/tag/x", { tavuroRoute: 2 }]);
+    await browserBack();
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(here()).toBe("/tag/x");
+    await browserBack();
+    expect([here(), nav.depth()]).toEqual(["/", 0]);
+  });
+
+  it("replaceAddress rewrites the route's entry in place, and the entry Back lands on when a dialog was over it", async () => {
+    let readdress: (path: string) => void = () => {};
+    function Player() {
+      readdress = useRoute().replaceAddress;
+      return <p>player</p>;
+    }
+    const nav = mountAt("/", null);
+    await settle();
+    act(() => void nav.push(() => <Player />, { path: "/watch/5" }));
+    await settle();
+    const entries = history.length;
+    act(() => readdress("/watch/5?p=3"));
+    await settle();
+    expect([here(), history.length]).toEqual(["/watch/5?p=3", entries]);
+
+    act(() => void showDialog(nav, () => <Closer value="" />));
+    await settle();
+    act(() => readdress("/watch/5?p=4"));
+    await settle();
+    // The dialog's entry shows the address of the screen below it.
+    expect(here()).toBe("/watch/5?p=4");
+    act(() => screen.getByText("close").click());
+    await act(() => vi.waitFor(() => expect(history.state).toEqual({ tavuroRoute: 1 })));
+    await settle();
+    expect(here()).toBe("/watch/5?p=4");
+    await browserBack();
+    expect(here()).toBe("/");
+  });
+
+  it("a fresh load at a screen's address opens it over home, so Back goes home", async () => {
+    const nav = mountAt("/watch/5?p=2", null, { builder: () => <p>player</p>, path: "/watch/5?p=2" });
+    expect(screen.getByText("player")).toBeTruthy();
+    await settle();
+    expect([nav.depth(), here(), history.state]).toEqual([1, "/watch/5?p=2", { tavuroRoute: 1 }]);
+    await browserBack();
+    expect([nav.depth(), here(), history.state]).toEqual([0, "/", { tavuroRoute: 0 }]);
+    expect(screen.getByText("home:0")).toBeTruthy();
+  });
+
+  it("a reload on an entry above the address's screen returns to that screen's entry and shows its address", async () => {
+    history.replaceState({ tavuroRoute: 0 }, "", "/");
+    history.pushState({ tavuroRoute: 1 }, "", "/watch/5");
+    history.pushState({ tavuroRoute: 2 }, "", "/tag/x");
+    const key = new NavigatorKey();
+    render(<Navigator navigatorKey={key} home={<Counter label="home" />} homePath="/" initialRoute={{ builder: () => <p>tag</p>, path: "/tag/x" }} />);
+    await act(() => vi.waitFor(() => expect(history.state).toEqual({ tavuroRoute: 1 })));
+    await settle();
+    expect(here()).toBe("/tag/x");
+    await browserBack();
+    expect([key.current!.depth(), here()]).toEqual([0, "/"]);
+  });
+
+  it("an address that names no screen becomes home's", async () => {
+    mountAt("/nowhere?x=1", null);
+    await settle();
+    expect([here(), history.state]).toEqual(["/", { tavuroRoute: 0 }]);
+  });
+
+  it("without a home address the navigator leaves the address alone", async () => {
+    const nav = mountAt("/dev/navigator.html", null, undefined, null);
+    await settle();
+    act(() => void nav.push(() => <Counter label="page" />));
+    await settle();
+    expect([here(), history.state]).toEqual(["/dev/navigator.html", { tavuroRoute: 1 }]);
+    await browserBack();
+  });
+
+  it("keeps a column where asked: a non-opaque route follows the route below, an opaque one decides for itself", async () => {
+    const nav = mountAt("/", null);
+    const columned = () =>
+      Array.from(document.querySelectorAll("[data-route]")).map((layer) => layer.querySelector(":scope > [data-testid=route-column]") !== null);
+    act(() => void nav.push(() => <p>full</p>, { name: "full" }));
+    act(() => void showDialog(nav, () => <p>over full</p>));
+    act(() => void nav.push(() => <p>column</p>, { column: true }));
+    act(() => void showDialog(nav, () => <p>over column</p>));
+    expect(columned()).toEqual([true, false, false, true, true]);
+    await settle();
   });
 });
 

@@ -25,6 +25,16 @@ export interface RouteOptions extends RouteSettings {
   dismissible?: boolean;
   /** The route's own frame colour, also shown while its screen is still loading. */
   background?: string;
+  /**
+   * The screen's address, shown in the browser's address bar while it is on top (a reload or a
+   * shared link opens it again). A route without one shows the address of the screen below it.
+   */
+  path?: string;
+  /**
+   * Kept to a readable column on wide screens, the area beside it in the theme's page colour.
+   * Default: a non-opaque route follows the route below it; an opaque one takes the whole width.
+   */
+  column?: boolean;
 }
 
 /** What a route table yields for a known name. */
@@ -57,6 +67,9 @@ interface Entry {
   opaque: boolean;
   dismissible: boolean;
   background?: string;
+  /** Replaced in place by `replaceAddress`. */
+  path?: string;
+  column: boolean;
   name?: string;
   args?: unknown;
   resolve: (value: unknown) => void;
@@ -72,9 +85,11 @@ export interface RouteInfo {
   /** Whether this route is visible (not covered by an opaque route). */
   isVisible: boolean;
   pop: (result?: unknown) => void;
+  /** Replaces this route's address without a new history entry (the home route's stays "/"). */
+  replaceAddress: (path: string) => void;
 }
 
-const RouteContext = createContext<RouteInfo>({ isCurrent: true, isVisible: true, pop: () => {} });
+const RouteContext = createContext<RouteInfo>({ isCurrent: true, isVisible: true, pop: () => {}, replaceAddress: () => {} });
 const NavigatorContext = createContext<NavigatorState | null>(null);
 
 export function useRoute(): RouteInfo {
@@ -103,15 +118,42 @@ interface NavigatorProps {
   navigatorKey: NavigatorKey;
   home: ReactNode;
   onGenerateRoute?: RouteFactory;
+  /** The home route's address; without one (the dev pages) the navigator leaves the address alone. */
+  homePath?: string;
+  /** The home route keeps to the readable column on wide screens. */
+  homeColumn?: boolean;
+  /** A route over home from the first frame on: the screen the address of a fresh load names. */
+  initialRoute?: RouteSpec | null;
 }
 
-export function Navigator({ navigatorKey, home, onGenerateRoute }: NavigatorProps) {
-  const [stack, setStack] = useState<Entry[]>([]);
+function entryOf(id: number, builder: () => ReactNode, options: RouteOptions, below: boolean, resolve: (v: unknown) => void): Entry {
+  const opaque = options.opaque ?? true;
+  return {
+    id,
+    element: builder(),
+    opaque,
+    dismissible: options.dismissible ?? true,
+    background: options.background,
+    path: options.path,
+    column: options.column ?? (opaque ? false : below),
+    name: options.name,
+    args: options.args,
+    resolve,
+    returnFocus: typeof document !== "undefined" ? document.activeElement : null,
+  };
+}
+
+export function Navigator({ navigatorKey, home, onGenerateRoute, homePath, homeColumn = false, initialRoute }: NavigatorProps) {
+  const [stack, setStack] = useState<Entry[]>(() =>
+    initialRoute ? [entryOf(0, initialRoute.builder, initialRoute, homeColumn, () => {})] : [],
+  );
   // The stack is also kept in a ref so operations called in one tick see each other's effects.
-  const stackRef = useRef<Entry[]>([]);
+  const stackRef = useRef<Entry[]>(stack);
   const nextId = useRef(1);
   const generate = useRef(onGenerateRoute);
   generate.current = onGenerateRoute;
+  const homeRef = useRef({ path: homePath, column: homeColumn });
+  homeRef.current = { path: homePath, column: homeColumn };
 
   // Where the browser's list stands: the depth of its current entry, and the target of a traversal
   // we asked for whose popstate has not come yet. history.back() is asynchronous, so nothing else is
@@ -121,6 +163,13 @@ export function Navigator({ navigatorKey, home, onGenerateRoute }: NavigatorProp
     traversal: null,
   });
   const syncQueued = useRef(false);
+
+  /** The address of the browser's entry at a depth: the nearest route at or below it that has one. */
+  const pathAt = useCallback((depth: number): string | undefined => {
+    const s = stackRef.current;
+    for (let i = Math.min(depth, s.length) - 1; i >= 0; i--) if (s[i].path !== undefined) return s[i].path;
+    return homeRef.current.path;
+  }, []);
 
   const sync = useCallback(() => {
     const h = hist.current;
@@ -137,15 +186,19 @@ export function Navigator({ navigatorKey, home, onGenerateRoute }: NavigatorProp
         h.traversal = { target, timer };
         history.go(want - h.depth);
       } else {
+        // The entry the browser stands on may show an older address: one a route has since replaced,
+        // or the one a reload came in on.
+        const here = pathAt(h.depth);
+        if (here !== undefined && here !== location.pathname + location.search) history.replaceState(history.state, "", here);
         // pushState also drops whatever forward entries were left over.
-        for (let d = h.depth + 1; d <= want; d++) history.pushState({ [HISTORY_KEY]: d }, "");
+        for (let d = h.depth + 1; d <= want; d++) history.pushState({ [HISTORY_KEY]: d }, "", pathAt(d));
         h.depth = want;
       }
     } catch {
       // history unavailable (tests); the stack works without it
       h.depth = want;
     }
-  }, []);
+  }, [pathAt]);
 
   const scheduleSync = useCallback(() => {
     if (syncQueued.current) return;
@@ -182,21 +235,14 @@ export function Navigator({ navigatorKey, home, onGenerateRoute }: NavigatorProp
 
   const state = useRef<NavigatorState>(null as unknown as NavigatorState);
   if (!state.current) {
-    const makeEntry = (builder: () => ReactNode, options: RouteOptions, resolve: (v: unknown) => void): Entry => ({
-      id: nextId.current++,
-      element: builder(),
-      opaque: options.opaque ?? true,
-      dismissible: options.dismissible ?? true,
-      background: options.background,
-      name: options.name,
-      args: options.args,
-      resolve,
-      returnFocus: typeof document !== "undefined" ? document.activeElement : null,
-    });
+    // `below` is the route the new one will stand on.
+    const makeEntry = (builder: () => ReactNode, options: RouteOptions, below: Entry | undefined, resolve: (v: unknown) => void) =>
+      entryOf(nextId.current++, builder, options, below ? below.column : homeRef.current.column, resolve);
     state.current = {
       push<T>(builder: () => ReactNode, options: RouteOptions = {}): Promise<T | undefined> {
         return new Promise<T | undefined>((resolve) => {
-          commit([...stackRef.current, makeEntry(builder, options, resolve as (v: unknown) => void)]);
+          const cur = stackRef.current;
+          commit([...cur, makeEntry(builder, options, cur[cur.length - 1], resolve as (v: unknown) => void)]);
         });
       },
       pushNamed<T>(name: string, args?: unknown): Promise<T | undefined> {
@@ -212,7 +258,7 @@ export function Navigator({ navigatorKey, home, onGenerateRoute }: NavigatorProp
         const top = cur[cur.length - 1];
         if (!top) return state.current.push<T>(builder, options);
         return new Promise<T | undefined>((resolve) => {
-          const entry = makeEntry(builder, options, resolve as (v: unknown) => void);
+          const entry = makeEntry(builder, options, cur[cur.length - 2], resolve as (v: unknown) => void);
           // The replaced route gives its focus target on to the new one.
           entry.returnFocus = top.returnFocus;
           commit([...cur.slice(0, -1), entry]);
@@ -238,7 +284,8 @@ export function Navigator({ navigatorKey, home, onGenerateRoute }: NavigatorProp
     const h = hist.current;
     try {
       // After a reload on a route's entry, the entries below it are ours from before: return to the
-      // home entry, or each Back press would first walk through them with nothing to close.
+      // entry of the stack's top (home, or the screen the address opened), or each Back press would
+      // first walk through them with nothing to close.
       const d = depthOf(history.state);
       if (d > 0) h.depth = d;
       else history.replaceState({ ...(history.state ?? {}), [HISTORY_KEY]: 0 }, "");
@@ -280,17 +327,19 @@ export function Navigator({ navigatorKey, home, onGenerateRoute }: NavigatorProp
     }
   }
 
-  const layers: { key: string | number; node: ReactNode; info: RouteInfo; opaque: boolean; background?: string }[] = [
+  const layers: { key: string | number; node: ReactNode; info: RouteInfo; opaque: boolean; column: boolean; background?: string }[] = [
     {
       key: "home",
       node: home,
       opaque: true,
-      info: { name: "/", isCurrent: stack.length === 0, isVisible: coverFrom < 0, pop: () => {} },
+      column: homeColumn,
+      info: { name: "/", isCurrent: stack.length === 0, isVisible: coverFrom < 0, pop: () => {}, replaceAddress: () => {} },
     },
     ...stack.map((e, i) => ({
       key: e.id,
       node: e.element,
       opaque: e.opaque,
+      column: e.column,
       background: e.background,
       info: {
         name: e.name,
@@ -300,6 +349,11 @@ export function Navigator({ navigatorKey, home, onGenerateRoute }: NavigatorProp
         pop: (result?: unknown) => {
           if (stackRef.current[stackRef.current.length - 1] === e) state.current.pop(result);
         },
+        replaceAddress: (path: string) => {
+          if (e.path === path) return;
+          e.path = path;
+          scheduleSync();
+        },
       },
     })),
   ];
@@ -307,7 +361,7 @@ export function Navigator({ navigatorKey, home, onGenerateRoute }: NavigatorProp
   return (
     <NavigatorContext.Provider value={state.current}>
       {layers.map((l, i) => (
-        <RouteLayer key={l.key} info={l.info} opaque={l.opaque} background={l.background} z={i}>
+        <RouteLayer key={l.key} info={l.info} opaque={l.opaque} column={l.column} background={l.background} z={i}>
           {l.node}
         </RouteLayer>
       ))}
@@ -318,12 +372,14 @@ export function Navigator({ navigatorKey, home, onGenerateRoute }: NavigatorProp
 function RouteLayer({
   info,
   opaque,
+  column,
   background,
   z,
   children,
 }: {
   info: RouteInfo;
   opaque: boolean;
+  column: boolean;
   background?: string;
   z: number;
   children: ReactNode;
@@ -344,13 +400,19 @@ function RouteLayer({
         ref={ref}
         tabIndex={-1}
         className={opaque ? styles.route : styles.overlay}
-        style={{ zIndex: z, visibility: covered ? "hidden" : undefined, background }}
+        style={{ zIndex: z, visibility: covered ? "hidden" : undefined, background: column ? undefined : background }}
         aria-hidden={inactive || undefined}
         inert={inactive || undefined}
         data-route={info.name ?? ""}
       >
         {/* A lazily loaded screen shows its layer's own frame meanwhile, never a blank page. */}
-        <Suspense fallback={null}>{children}</Suspense>
+        {column ? (
+          <div className={styles.column} style={{ background }} data-testid="route-column">
+            <Suspense fallback={null}>{children}</Suspense>
+          </div>
+        ) : (
+          <Suspense fallback={null}>{children}</Suspense>
+        )}
       </div>
     </RouteContext.Provider>
   );

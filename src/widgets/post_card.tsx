@@ -8,7 +8,7 @@ import { getSuo } from "../utils/reg_utils";
 import { useOpenOnce } from "../utils/hooks";
 import { decodeRecord, str, type PostRecord } from "../utils/records";
 import { ellipsisText } from "./common_widget";
-import { postFacts, postLabel, stripOpensPlayer } from "./post_rules";
+import { opensArticle, postFacts, postLabel } from "./post_rules";
 import styles from "./post_card.module.css";
 
 // ---------------------------------------------------------------------------------------------
@@ -19,7 +19,7 @@ import styles from "./post_card.module.css";
  *
  * Props: `data`, a post record. The card takes the width its parent gives it and keeps its own
  * shape (4:3 for wide posts, 2:3 otherwise), so nothing moves while the thumbnail loads. A tap
- * opens the player page, or the article screen for posts tagged "其它"; an outside post first
+ * opens the post as `openPost` does (article screen or player page); an outside post first
  * fetches its episodes into `data.videos` and stays put when that fails, or when another page
  * has been opened over its screen while the episodes were on their way.
  */
@@ -46,7 +46,7 @@ export const PostCard = memo(function PostCard({ data }: { data: PostRecord }) {
         data.videos = str(reply, "videos");
         if (!current.current) return;
       }
-      await (facts.other ? openArticle(nav, data) : openPlayer(nav, data));
+      await openPost(nav, data);
     });
 
   const title = str(data, "title");
@@ -87,13 +87,13 @@ function useAlive() {
  * ScrollPostCard — a horizontal strip of small cards (110 x 140 thumbnail, 30-high title).
  *
  * Props: `list`, the posts in order. An empty list keeps the strip's 180 of height. A tap opens
- * the player page at episode 0, or the article screen for articles ("图文") and posts tagged "其它".
+ * the post as a grid card does.
  */
 export function ScrollPostCard({ list }: { list: PostRecord[] }) {
   const nav = useNavigator();
   const openOnce = useOpenOnce();
   if (list.length === 0) return <div className={styles.emptyStrip} data-testid="strip-empty" />;
-  const open = (post: PostRecord) => openOnce(() => openFromStrip(nav, post));
+  const open = (post: PostRecord) => openOnce(() => openPost(nav, post));
   return (
     <div className={styles.strip} data-testid="strip">
       {list.map((post, i) => (
@@ -108,6 +108,10 @@ export function ScrollPostCard({ list }: { list: PostRecord[] }) {
   );
 }
 
-function openFromStrip(nav: NavigatorState, post: PostRecord): Promise<unknown> {
-  return stripOpensPlayer(post) ? openPlayer(nav, post, 0) : openArticle(nav, post);
+/**
+ * Opens a post from any card: the article screen, or the player page with no episode asked for, so
+ * the page can go on where the viewing history left off.
+ */
+export function openPost(nav: NavigatorState, post: PostRecord): Promise<unknown> {
+  return opensArticle(post) ? openArticle(nav, post) : openPlayer(nav, post);
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { postCardRatio, postLabel, stripOpensPlayer } from "./post_rules";
+import { opensArticle, postCardRatio, postLabel, slideTarget } from "./post_rules";
 
 describe("card label: the first rule that applies", () => {
   it.each([
@@ -25,13 +25,31 @@ describe("card label: the first rule that applies", () => {
   });
 });
 
-describe("strip cards open the player unless the post is an article or tagged 其它", () => {
+describe("a tap opens the article screen for articles and posts tagged 其它, from every card", () => {
   it.each([
-    { post: { sort: "完结", tag: "推荐" }, player: true },
-    { post: { sort: "图文", tag: "推荐" }, player: false },
-    { post: { sort: "新番", tag: "推荐 其它" }, player: false },
-    { post: {}, player: true },
-  ])("%o", ({ post, player }) => {
-    expect(stripOpensPlayer(post)).toBe(player);
+    { name: "a finished series", post: { sort: "完结", tag: "推荐", videos: "1$a" }, article: false },
+    { name: "an article", post: { sort: "图文", tag: "图文", videos: "" }, article: true },
+    { name: "an article in the carousel", post: { sort: "图文", tag: "幻灯", videos: "1$a" }, article: true },
+    { name: "an article tagged 其它", post: { sort: "图文", tag: "图文 其它" }, article: true },
+    { name: "a video tagged 其它", post: { sort: "新番", tag: "推荐 其它", videos: "1$a" }, article: true },
+    { name: "其它 inside a longer tag word", post: { sort: "完结", tag: "其它向" }, article: true },
+    { name: "a sort that only contains 图文 is not an article", post: { sort: "图文合集", tag: "推荐" }, article: false },
+    { name: "an outside post", post: { sort: "外站", tag: "国漫" }, article: false },
+    { name: "a record without sort or tag", post: {}, article: false },
+    { name: "non-text sort and tag read as absent", post: { sort: 5, tag: ["其它"] }, article: false },
+  ])("$name", ({ post, article }) => {
+    expect(opensArticle(post)).toBe(article);
+  });
+});
+
+describe("a carousel entry opens its episodes, its article, or its web address", () => {
+  it.each([
+    { name: "episodes", post: { sort: "新番", tag: "幻灯 推荐", videos: "第1集$u" }, target: "player" },
+    { name: "a web address instead of episodes", post: { sort: "图文", tag: "幻灯", videos: "http://x/sponsor" }, target: "web" },
+    { name: "no videos at all", post: { sort: "完结", tag: "幻灯" }, target: "web" },
+    { name: "an article with episodes", post: { sort: "图文", tag: "幻灯", videos: "1$u" }, target: "article" },
+    { name: "a 其它 post with episodes", post: { sort: "完结", tag: "幻灯 其它", videos: "1$u" }, target: "article" },
+  ])("$name: $target", ({ post, target }) => {
+    expect(slideTarget(post)).toBe(target);
   });
 });

@@ -3,8 +3,6 @@ import { dateFormatter2 } from "../utils/date_util";
 import { splitEpisodes, str, type PostRecord } from "../utils/records";
 
 export interface PostFacts {
-  /** Opens in the article screen rather than the player. */
-  other: boolean;
   /** Drawn 4:3 instead of the 2:3 poster. */
   wide: boolean;
   /** From the outside site: its episodes are fetched before it opens. */
@@ -19,7 +17,6 @@ function isWide(sort: string): boolean {
 export function postFacts(post: PostRecord): PostFacts {
   const sort = str(post, "sort");
   return {
-    other: str(post, "tag").includes("其它"),
     wide: isWide(sort),
     outside: sort.includes("外站"),
     episodeCount: splitEpisodes(post.videos).length,
@@ -46,7 +43,18 @@ export function postCardHeight(post: PostRecord, width: number): number {
   return width * postCardRatio(post);
 }
 
-/** The strip sends articles to the article screen; the grid card decides by the tag alone. */
-export function stripOpensPlayer(post: PostRecord): boolean {
-  return str(post, "sort") !== "图文" && !str(post, "tag").includes("其它");
+/**
+ * Where a tap on a post goes, from every card alike (grid, strip, search, tag list): articles ("sort"
+ * "图文") and posts tagged "其它" open the article screen, everything else the player page.
+ */
+export function opensArticle(post: PostRecord): boolean {
+  return str(post, "sort") === "图文" || str(post, "tag").includes("其它");
+}
+
+export type SlideTarget = "player" | "article" | "web";
+
+/** A carousel entry without a single "$" holds a web address instead of episodes. */
+export function slideTarget(post: PostRecord): SlideTarget {
+  if (!str(post, "videos").includes("$")) return "web";
+  return opensArticle(post) ? "article" : "player";
 }

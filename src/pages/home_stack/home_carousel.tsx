@@ -2,8 +2,12 @@ import { useEffect, useRef, useState } from "react";
 import type { EmblaCarouselType } from "embla-carousel";
 import { str, type PostRecord } from "../../utils/records";
 import { getSuo } from "../../utils/reg_utils";
+import { useNavigator } from "../../platform/navigator";
 import { NetImage } from "../../platform/net_image";
+import { openArticle } from "../../routes";
+import { useOpenOnce } from "../../utils/hooks";
 import { PostCard } from "../../widgets/post_card";
+import { slideTarget } from "../../widgets/post_rules";
 import styles from "./home_page.module.css";
 
 /**
@@ -24,6 +28,13 @@ export function CarouselRow({ slides, onOpen }: { slides: PostRecord[]; onOpen: 
 }
 
 function Carousel({ pages, onOpen }: { pages: PostRecord[]; onOpen: (entry: PostRecord) => void }) {
+  const nav = useNavigator();
+  const openOnce = useOpenOnce();
+  // An article opens where its card would open it; episodes and web addresses are the home page's.
+  const open = (entry: PostRecord) => {
+    if (slideTarget(entry) === "article") void openOnce(() => openArticle(nav, entry));
+    else onOpen(entry);
+  };
   const viewport = useRef<HTMLDivElement>(null);
   const [current, setCurrent] = useState(0);
   const [live, setLive] = useState(false);
@@ -66,7 +77,7 @@ function Carousel({ pages, onOpen }: { pages: PostRecord[]; onOpen: (entry: Post
               aria-roledescription="slide"
               aria-label={`${i + 1} / ${pages.length}`}
             >
-              <button type="button" className={styles.slideButton} onClick={() => onOpen(p)}>
+              <button type="button" className={styles.slideButton} onClick={() => open(p)}>
                 <NetImage src={getSuo(str(p, "content"))} alt={str(p, "title")} className={styles.slideImage} />
                 <span className={styles.slideTitle}>{str(p, "title")}</span>
               </button>

@@ -21,7 +21,7 @@ import { ellipsisText, SectionCard } from "../../widgets/common_widget";
 import { EmptyAppBar } from "../../widgets/empty_appbar";
 import { showInputDialog } from "../../widgets/input_dialog";
 import { ScrollPostCard } from "../../widgets/post_card";
-import { stripOpensPlayer } from "../../widgets/post_rules";
+import { opensArticle } from "../../widgets/post_rules";
 import { historyLine, historyProgress, profileChange, rowValue, storedLine, switchLine, toggleTheme } from "./mine_rules";
 import { UserBadge } from "../../widgets/user_badge";
 import styles from "./mine_page.module.css";
@@ -70,7 +70,7 @@ function HistoryStrip({ list }: { list: PostRecord[] }) {
   const nav = useNavigator();
   const openOnce = useOpenOnce();
   if (list.length === 0) return <div className={styles.emptyStrip} data-testid="strip-empty" />;
-  const open = (post: PostRecord) => openOnce(() => (stripOpensPlayer(post) ? openPlayer(nav, post) : openArticle(nav, post)));
+  const open = (post: PostRecord) => openOnce(() => (opensArticle(post) ? openArticle(nav, post) : openPlayer(nav, post)));
   return (
     <div className={styles.strip} data-testid="strip">
       {list.map((post, i) => {

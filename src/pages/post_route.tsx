@@ -1,0 +1,125 @@
+/**
+ * PostRoute — a post opened from its address (a reload, a shared link): a spinner while the post's
+ * record comes, then the article screen or the player page, as a card would open it; for a post
+ * that does not exist or is not public, the player page's failure text and a way back home.
+ *
+ * Props: `id`; `index`, the episode the address asked for (absent: none); `video`, the address named
+ * the player page (the spinner then shows where the video will be); `edit`, the address named the
+ * editor, which opens over the article for a user who may edit it.
+ */
+import { ArrowLeft } from "lucide-react";
+import { Suspense, useEffect, useRef, useState } from "react";
+import { getPostDetail } from "../api/post";
+import { connectivity } from "../platform/connectivity";
+import { useNavigator, useRoute } from "../platform/navigator";
+import { articlePath, watchPath } from "../route_paths";
+import { openEditor, postScreen } from "../routes";
+import { decodeRecord, obj, str, type PostRecord } from "../utils/records";
+import { getUserInfo } from "../utils/session";
+import { EmptyAppBar } from "../widgets/empty_appbar";
+import { opensArticle } from "../widgets/post_rules";
+import styles from "./post_route.module.css";
+
+type Load = { state: "loading" } | { state: "failed" } | { state: "ready"; post: PostRecord };
+
+export interface PostRouteProps {
+  id: number;
+  index?: number;
+  video?: boolean;
+  edit?: boolean;
+}
+
+export function PostRoute({ id, index, video = false, edit = false }: PostRouteProps) {
+  const route = useRoute();
+  const nav = useNavigator();
+  const [load, setLoad] = useState<Load>({ state: "loading" });
+  // Redrawn when the editor this route opened has published.
+  const [, setVersion] = useState(0);
+  const alive = useRef(true);
+
+  useEffect(() => {
+    alive.current = true;
+    let off: (() => void) | undefined;
+    const fetch = async () => {
+      setLoad({ state: "loading" });
+      const reply = await getPostDetail(id);
+      if (!alive.current) return;
+      if (reply.data === "") {
+        // No answer (the transport has said so): the same address is asked again once the service is back.
+        setLoad({ state: "failed" });
+        off = connectivity.onceBack(() => void fetch());
+        return;
+      }
+      const post = obj(decodeRecord(reply.data), "result");
+      setLoad(post && str(post, "status", "public") === "public" ? { state: "ready", post } : { state: "failed" });
+    };
+    void fetch();
+    return () => {
+      alive.current = false;
+      off?.();
+    };
+  }, [id]);
+
+  const post = load.state === "ready" ? load.post : undefined;
+  const article = post !== undefined && opensArticle(post);
+
+  // The address names the screen the post turned out to have.
+  useEffect(() => {
+    if (post) route.replaceAddress(article ? articlePath(id) : watchPath(id, index));
+    // route is this route's for its whole life
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [post, article, id, index]);
+
+  const editorAsked = useRef(false);
+  useEffect(() => {
+    if (!edit || !post || !article || editorAsked.current || !route.isCurrent) return;
+    editorAsked.current = true;
+    void import("./home_stack/slider_page").then(async ({ mayEdit }) => {
+      if (!alive.current || !mayEdit(getUserInfo(), post)) return;
+      const published = await openEditor(nav, post);
+      if (!published || !alive.current) return;
+      Object.assign(post, published);
+      setVersion((v) => v + 1);
+    });
+  }, [edit, post, article, route.isCurrent, nav]);
+
+  const back = (light: boolean) => (
+    <button type="button" className={light ? `${styles.back} ${styles.backLight}` : styles.back} aria-label="返回" onClick={() => route.pop()}>
+      <ArrowLeft size={24} aria-hidden="true" />
+    </button>
+  );
+  const spinner = <div className={styles.spinner} role="status" aria-label="加载中" />;
+  const waiting = (
+    <main className={styles.page} data-screen="PostRoute" aria-busy="true">
+      <EmptyAppBar color="#000" />
+      {video ? (
+        <div className={styles.video}>
+          {back(true)}
+          {spinner}
+        </div>
+      ) : (
+        <>
+          <div className={styles.bar}>{back(false)}</div>
+          {spinner}
+        </>
+      )}
+    </main>
+  );
+
+  if (post) return <Suspense fallback={waiting}>{postScreen(post, index)}</Suspense>;
+  if (load.state === "loading") return waiting;
+  return (
+    <main className={styles.page} data-screen="PostRoute">
+      <EmptyAppBar color="#000" />
+      <div className={styles.video}>
+        {back(true)}
+        <p className={styles.error} role="alert">
+          播放失败，请换源或到Tavuro岛报错
+        </p>
+      </div>
+      <button type="button" className={styles.home} onClick={() => route.pop()}>
+        返回首页
+      </button>
+    </main>
+  );
+}
