@@ -58,7 +58,7 @@ export const DEFAULT_UPLOAD_LIMITS: UploadLimits = {
   maxAnimationPixels: 16_000_000,
   maxFrames: 300,
   encoders: 2,
-  queue: 8,
+  queue: 4,
   encodeSeconds: 30,
   dailyBytesPerAddress: 100 * 1024 * 1024,
   dailyBytes: 2 * 1024 * 1024 * 1024,
