@@ -27,9 +27,10 @@ export function sniffImage(b: Uint8Array): { ext: UploadKind; type: string } | n
 }
 
 const DAY = 86_400_000;
+const MAX_ADDRESSES = 100_000;
 
 /** Whom a quota counts: an IPv4 address, or the /64 of an IPv6 one (a host holds a whole /64). */
-export function quotaKey(address: string): string {
+function quotaKey(address: string): string {
   const a = address.split("%")[0].toLowerCase();
   if (!a.includes(":")) return a;
   const [head, tail] = a.split("::");
@@ -79,6 +80,8 @@ class DailyQuota {
   /** Counts (or, negative, gives back) bytes of `key`. */
   add(key: string, bytes: number): void {
     this.roll();
+    // Bounded: forgetting the earliest address lets it store more, within the total still.
+    if (!this.byAddress.has(key) && this.byAddress.size >= MAX_ADDRESSES) this.byAddress.delete(this.byAddress.keys().next().value!);
     this.byAddress.set(key, (this.byAddress.get(key) ?? 0) + bytes);
     this.total += bytes;
   }

@@ -106,6 +106,21 @@ describe("many uploads at once", () => {
   });
 });
 
+describe("a re-encoding that runs too long", () => {
+  let t: TestService;
+  beforeAll(() => {
+    t = testService({ uploadLimits: limits({ maxAnimationPixels: 50_000_000, encodeSeconds: 1 }) });
+  });
+  afterAll(() => t.close());
+
+  it("is stopped and refused, and stores nothing", async () => {
+    const reply = await upload(t, animatedGif(12, 2000, 2000)); // several seconds of work when let through
+    expect([reply.status, reply.body.msg]).toEqual([413, "图片尺寸太大"]);
+    expect(stored(t)).toBe(0);
+    expect(files(t)).toEqual([]);
+  });
+});
+
 describe("daily quotas", () => {
   let t: TestService;
   let clock = Date.UTC(2026, 4, 10, 20, 0, 0);
