@@ -63,8 +63,8 @@ function run(url: string, t: Target, duration: number): Promise<autocannon.Resul
   });
 }
 
-function startChild(extra: string[]): Promise<{ child: ReturnType<typeof spawn>; urls: { site: string } }> {
-  const child = spawn(process.execPath, ["--import", "tsx", fileURLToPath(import.meta.url), "--serve", ...extra], { stdio: ["ignore", "pipe", "inherit"] });
+function startChild(extra: string[]): Promise<{ child: ReturnType<typeof spawn>; urls: { site: string; upload: string } }> {
+  const child = spawn(process.execPath, ["--import", "tsx", fileURLToPath(import.meta.url), "--serve", ...extra], { stdio: ["ignore", "pipe", "inherit"], env: { ...process.env, UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE || "16" } });
   return new Promise((resolve, reject) => {
     let buf = "";
     child.stdout!.on("data", (d) => {
@@ -166,6 +166,7 @@ async function main() {
     table(rows);
     console.log("\nAbusive requests (one address, as the security review sent them):\n");
     table([["request", "answers", "cost"], ...(await abuse(urls.site, false))]);
+    await (await import("./service_h1")).hostileUploads(urls);
   } finally {
     child.kill("SIGTERM");
   }

@@ -22,7 +22,10 @@ if (built < sources) {
   if (r.status !== 0) process.exit(r.status ?? 1);
 }
 
-const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], { stdio: "inherit" });
+// libuv's thread pool (4 threads unless told, fixed at its first use) runs scrypt, file reads and
+// picture encoding: a bigger one keeps logins and pictures going while uploads are re-encoded.
+const env = { ...process.env, UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE || "16" };
+const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], { stdio: "inherit", env });
 // Ctrl-C reaches the whole process group, so the service usually has its own SIGINT already; the
 // signal is forwarded anyway (for a kill aimed at this process alone) and the service ignores the
 // second one. This process then waits for the service to finish its shutdown.

@@ -61,13 +61,15 @@ export function mediaCatalogue(): Map<string, MediaFile> {
 
 /**
  * Answers bytes with the Range rules of RFC 9110 for one range ("bytes=a-b", "bytes=a-",
- * "bytes=-n"); several ranges or a malformed header get the whole body, an unsatisfiable one 416.
+ * "bytes=-n"); several ranges or an invalid header (malformed, or "a-b" with b < a) get the whole
+ * body, an unsatisfiable one (starting past the end, or "-0") 416.
  */
 export function rangeResponse(bytes: Uint8Array, type: string, rangeHeader: string | undefined, extra: Record<string, string> = {}): Response {
   const size = bytes.length;
   const headers: Record<string, string> = { "Content-Type": type, "Accept-Ranges": "bytes", ...extra };
   const m = rangeHeader ? /^bytes=(\d*)-(\d*)$/.exec(rangeHeader.trim()) : null;
-  if (m && (m[1] !== "" || m[2] !== "")) {
+  const valid = m !== null && (m[1] !== "" || m[2] !== "") && (m[1] === "" || m[2] === "" || Number(m[2]) >= Number(m[1]));
+  if (m && valid) {
     let start: number;
     let end: number;
     if (m[1] === "") {

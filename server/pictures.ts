@@ -1,8 +1,7 @@
 // Raster pictures with sharp: the drawings of images.ts rendered once to JPEG and WebP and kept on
 // disk, and uploads decoded and re-encoded so that nothing but pixels leaves with them.
 import { createHash, randomBytes } from "node:crypto";
-import { mkdirSync, renameSync, writeFileSync } from "node:fs";
-import { readFile } from "node:fs/promises";
+import { mkdir, readFile, rename, rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { Context } from "hono";
 import sharp from "sharp";
@@ -39,12 +38,17 @@ export class PictureCache {
     // A page of cards asks for many pictures at once, often the same ones: each is rendered once.
     let job = this.pending.get(file);
     if (!job) {
-      job = render(svg, format).then((bytes) => {
-        mkdirSync(this.dir, { recursive: true });
-        // Written beside and renamed into place, so a reader never sees half a file.
+      job = render(svg, format).then(async (bytes) => {
+        // Written beside and renamed into place, so a reader never sees half a file. A full disk
+        // only means rendering again next time: the picture is answered all the same.
         const part = `${file}.${randomBytes(6).toString("hex")}`;
-        writeFileSync(part, bytes);
-        renameSync(part, file);
+        try {
+          await mkdir(this.dir, { recursive: true });
+          await writeFile(part, bytes);
+          await rename(part, file);
+        } catch {
+          await rm(part, { force: true }).catch(() => {});
+        }
         return bytes;
       });
       this.pending.set(file, job);
@@ -81,45 +85,94 @@ export async function pictureResponse(c: Context, cache: PictureCache, svg: stri
 
 export type UploadKind = "jpg" | "png" | "gif" | "webp";
 
-export type Reencoded = { ok: true; bytes: Buffer; width: number; height: number } | { ok: false; reason: "undecodable" | "too large" };
+export type Reencoded =
+  | { ok: true; bytes: Buffer; width: number; height: number }
+  | { ok: false; reason: "undecodable" | "too large" | "busy" };
 
 /** Uploads are cut to this on their longest side. */
 export const MAX_UPLOAD_SIDE = 2000;
 
+/** What decoding an upload may cost, checked from its header. */
+export interface DecodeLimits {
+  /** A still picture's pixels. */
+  maxPixels: number;
+  /** An animation's pixels, all frames together. */
+  maxAnimationPixels: number;
+  maxFrames: number;
+  /** Seconds one re-encoding may run before it is stopped. */
+  encodeSeconds: number;
+}
+
+/**
+ * Runs at most `running` jobs at once and lets at most `waiting` more wait their turn; past that a
+ * job is refused, not started. Re-encoding goes through one of these so that however many uploads
+ * arrive, they hold only `running` of libuv's threads, which logins and file reads share.
+ */
+export class WorkQueue {
+  private active = 0;
+  private readonly waiters: (() => void)[] = [];
+
+  constructor(
+    private readonly running: number,
+    private readonly waiting: number,
+  ) {}
+
+  /** The job's result, or null when the queue is full. */
+  async run<T>(job: () => Promise<T>): Promise<T | null> {
+    if (this.active < this.running) this.active++;
+    else if (this.waiters.length < this.waiting) await new Promise<void>((resolve) => this.waiters.push(resolve));
+    else return null;
+    try {
+      return await job();
+    } finally {
+      // The slot passes straight to the next in line.
+      const next = this.waiters.shift();
+      if (next) next();
+      else this.active--;
+    }
+  }
+}
+
 /**
  * Decodes an upload and encodes it again in its own format: longest side at most 2000, EXIF (with a
  * phone's location), ICC and every other piece of metadata dropped, the EXIF orientation applied to
- * the pixels first. GIFs and WebPs keep all their frames. A picture declaring more than `maxPixels`
- * is refused from its header, before anything is decoded.
+ * the pixels first. GIFs and WebPs keep all their frames. A picture past the limits is refused from
+ * its header, before anything is decoded: a GIF of a few hundred bytes can declare frames of
+ * 2000 x 2000 that take seconds each to encode again. Re-encoding waits its turn in `queue`.
  */
-export async function reencodeUpload(bytes: Uint8Array, kind: UploadKind, maxPixels: number): Promise<Reencoded> {
+export async function reencodeUpload(bytes: Uint8Array, kind: UploadKind, limits: DecodeLimits, queue: WorkQueue): Promise<Reencoded> {
   const animated = kind === "gif" || kind === "webp";
-  // Reading the header alone tells a bomb from a broken file; the decoder's own limit stays as a backstop.
-  const input = () => sharp(bytes, { animated, limitInputPixels: maxPixels, failOn: "error" });
   let width: number;
   let height: number;
+  let frames: number;
   try {
     const meta = await sharp(bytes, { animated, limitInputPixels: false }).metadata();
     width = meta.width ?? 0;
-    // For every frame of an animation: the frames are decoded one below another.
+    // Every frame of an animation is decoded in full, one below another.
     height = meta.pageHeight ?? meta.height ?? 0;
-    const frames = animated ? (meta.pages ?? 1) : 1;
-    if (width * height * frames > maxPixels) return { ok: false, reason: "too large" };
-    if (width === 0 || height === 0) return { ok: false, reason: "undecodable" };
+    frames = animated ? (meta.pages ?? 1) : 1;
   } catch {
     return { ok: false, reason: "undecodable" };
   }
-  try {
-    let img = input()
-      .rotate()
-      .resize({ width: MAX_UPLOAD_SIDE, height: MAX_UPLOAD_SIDE, fit: "inside", withoutEnlargement: true });
-    if (kind === "jpg") img = img.jpeg({ quality: 85 });
-    else if (kind === "png") img = img.png();
-    else if (kind === "gif") img = img.gif();
-    else img = img.webp({ quality: 85 });
-    const { data, info } = await img.toBuffer({ resolveWithObject: true });
-    return { ok: true, bytes: data, width: info.width, height: info.pageHeight ?? info.height };
-  } catch {
-    return { ok: false, reason: "undecodable" };
-  }
+  if (width === 0 || height === 0) return { ok: false, reason: "undecodable" };
+  const pixels = width * height * frames;
+  if (pixels > limits.maxPixels || (frames > 1 && (frames > limits.maxFrames || pixels > limits.maxAnimationPixels))) return { ok: false, reason: "too large" };
+  const done = await queue.run(async (): Promise<Reencoded> => {
+    try {
+      // The decoder's own pixel limit stays as a backstop to the header check.
+      let img = sharp(bytes, { animated, limitInputPixels: limits.maxPixels, failOn: "error" })
+        .timeout({ seconds: limits.encodeSeconds })
+        .rotate()
+        .resize({ width: MAX_UPLOAD_SIDE, height: MAX_UPLOAD_SIDE, fit: "inside", withoutEnlargement: true });
+      if (kind === "jpg") img = img.jpeg({ quality: 85 });
+      else if (kind === "png") img = img.png();
+      else if (kind === "gif") img = img.gif();
+      else img = img.webp({ quality: 85 });
+      const { data, info } = await img.toBuffer({ resolveWithObject: true });
+      return { ok: true, bytes: data, width: info.width, height: info.pageHeight ?? info.height };
+    } catch (e) {
+      return { ok: false, reason: /\btimeout\b/.test(String(e)) ? "too large" : "undecodable" };
+    }
+  });
+  return done ?? { ok: false, reason: "busy" };
 }

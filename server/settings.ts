@@ -38,6 +38,32 @@ export const DEFAULT_RATE_LIMITS: RateLimits = {
   upload: { address: { burst: 20, perMinute: 2 } },
 };
 
+/** What anonymous uploads may cost the service: decoding, re-encoding and disk. */
+export interface UploadLimits {
+  /** Pixels of an animation, all frames together: encoding a GIF frame costs many times a photo's. */
+  maxAnimationPixels: number;
+  maxFrames: number;
+  /** Re-encodings at once in the process, and how many more may wait (past that: 503). */
+  encoders: number;
+  queue: number;
+  /** Seconds one re-encoding may run. */
+  encodeSeconds: number;
+  /** Bytes stored per (UTC) day from one address (IPv6: its /64), and from everyone together. */
+  dailyBytesPerAddress: number;
+  dailyBytes: number;
+}
+
+export const DEFAULT_UPLOAD_LIMITS: UploadLimits = {
+  // A 480 x 270 clip of 120 frames passes; 12 frames of 2000 x 2000 do not.
+  maxAnimationPixels: 16_000_000,
+  maxFrames: 300,
+  encoders: 2,
+  queue: 4,
+  encodeSeconds: 30,
+  dailyBytesPerAddress: 100 * 1024 * 1024,
+  dailyBytes: 2 * 1024 * 1024 * 1024,
+};
+
 export interface Settings {
   ports: Ports;
   /** Host name the client is told to use for the default line and the companion services. */
@@ -50,8 +76,9 @@ export interface Settings {
   uploadDir: string;
   /** Where the drawn posters, banners and avatars are kept once rendered to JPEG and WebP. */
   pictureDir: string;
-  /** Uploads declaring more pixels than this (all frames together) are refused before decoding. */
+  /** Uploads declaring more pixels than this (all frames together) are refused before decoding; animations have a lower cap in `uploadLimits`. */
   uploadMaxPixels: number;
+  uploadLimits: UploadLimits;
   /** Render every post's poster or banner in the background at start, so a first browse finds them made. */
   warmPictures: boolean;
   /** Directory of the built client served at "/", or null to serve none. */
@@ -69,7 +96,11 @@ export interface Settings {
 
 export const DEFAULT_PORTS: Ports = { site: 8080, danmu: 8081, ex: 8082, upload: 8083, registry: 8084 };
 
-export const DEFAULT_CORS = ["http://localhost:8080", "http://127.0.0.1:8080", "http://localhost:5173", "http://127.0.0.1:5173"];
+/**
+ * Origins allowed by CORS besides the listeners' own (which follow the configured ports): the Vite
+ * dev server's.
+ */
+export const DEFAULT_CORS = ["http://localhost:5173", "http://127.0.0.1:5173"];
 
 /** The repository root (this file lives in server/). */
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..");
@@ -85,6 +116,7 @@ export function defaultSettings(overrides: Partial<Settings> = {}): Settings {
     pictureDir: join(tmpdir(), "tavuro-pictures"),
     // A 48-megapixel phone photo passes; a few bytes declaring 100000 x 100000 do not.
     uploadMaxPixels: 50_000_000,
+    uploadLimits: { ...DEFAULT_UPLOAD_LIMITS },
     warmPictures: false,
     distDir: join(ROOT, "dist"),
     corsOrigins: [...DEFAULT_CORS],
@@ -93,6 +125,27 @@ export function defaultSettings(overrides: Partial<Settings> = {}): Settings {
     rateLimits: DEFAULT_RATE_LIMITS,
     timeouts: { headersMs: 10_000, requestMs: 60_000 },
     ...overrides,
+  };
+}
+
+function count(env: NodeJS.ProcessEnv, key: string, fallback: number, min = 1): number {
+  const v = env[key];
+  if (v === undefined || v === "") return fallback;
+  const n = Number(v);
+  if (!Number.isSafeInteger(n) || n < min) throw new Error(`${key} must be a whole number of at least ${min}, got ${v}`);
+  return n;
+}
+
+function uploadLimitsFromEnv(env: NodeJS.ProcessEnv): UploadLimits {
+  const d = DEFAULT_UPLOAD_LIMITS;
+  return {
+    maxAnimationPixels: count(env, "TAVURO_UPLOAD_MAX_ANIMATION_PIXELS", d.maxAnimationPixels),
+    maxFrames: count(env, "TAVURO_UPLOAD_MAX_FRAMES", d.maxFrames),
+    encoders: count(env, "TAVURO_UPLOAD_ENCODERS", d.encoders),
+    queue: count(env, "TAVURO_UPLOAD_QUEUE", d.queue, 0),
+    encodeSeconds: count(env, "TAVURO_UPLOAD_ENCODE_SECONDS", d.encodeSeconds),
+    dailyBytesPerAddress: count(env, "TAVURO_UPLOAD_DAILY_BYTES_PER_ADDRESS", d.dailyBytesPerAddress, 0),
+    dailyBytes: count(env, "TAVURO_UPLOAD_DAILY_BYTES", d.dailyBytes, 0),
   };
 }
 
@@ -118,6 +171,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     versionName: env.TAVURO_VERSION_NAME || "4.2.3",
     uploadDir: join(dataDir, "uploads"),
     pictureDir: join(dataDir, "pictures"),
+    uploadLimits: uploadLimitsFromEnv(env),
     warmPictures: true,
     distDir: env.TAVURO_DIST_DIR ? resolve(env.TAVURO_DIST_DIR) : join(ROOT, "dist"),
     corsOrigins: env.TAVURO_CORS_ORIGINS ? env.TAVURO_CORS_ORIGINS.split(",").map((s) => s.trim()).filter(Boolean) : [...DEFAULT_CORS],
