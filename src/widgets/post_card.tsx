@@ -87,7 +87,8 @@ function useAlive() {
  * ScrollPostCard — a horizontal strip of small cards (110 x 140 thumbnail, 30-high title).
  *
  * Props: `list`, the posts in order. An empty list keeps the strip's 180 of height. A tap opens
- * the player page at episode 0, or the article screen for articles ("图文") and posts tagged "其它".
+ * the player page (at the episode the post was left on), or the article screen for articles
+ * ("图文") and posts tagged "其它".
  */
 export function ScrollPostCard({ list }: { list: PostRecord[] }) {
   const nav = useNavigator();
@@ -109,5 +110,5 @@ export function ScrollPostCard({ list }: { list: PostRecord[] }) {
 }
 
 function openFromStrip(nav: NavigatorState, post: PostRecord): Promise<unknown> {
-  return stripOpensPlayer(post) ? openPlayer(nav, post, 0) : openArticle(nav, post);
+  return stripOpensPlayer(post) ? openPlayer(nav, post) : openArticle(nav, post);
 }
