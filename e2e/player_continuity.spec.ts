@@ -98,7 +98,7 @@ test("a post reopened from the history card or a home card opens the episode and
   await reopened(again);
 });
 
-test("a screen over the player pauses it until Back, but only what was playing; dialogs pause nothing", async ({ page, service }) => {
+test("a screen over the player pauses it until Back, but only what was playing; sheets and full screen pause nothing", async ({ page, service }) => {
   const player = await openPost(page, service.appUrl, 2);
   await playing(page);
   const f = await finger(page);
@@ -108,6 +108,8 @@ test("a screen over the player pauses it until Back, but only what was playing; 
   const box = (await chip.boundingBox())!;
   expect(box.height).toBeLessThan(44);
   const below = { x: box.x + box.width / 2, y: box.y + box.height + 6 };
+  const hit = await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.closest("button")?.textContent, below);
+  expect(hit).toBe("幻灯");
   await f.tap(below);
   await expect(screen(page, "TagPage")).toBeVisible();
   await expect.poll(async () => (await video(page))?.paused).toBe(true);
@@ -120,6 +122,13 @@ test("a screen over the player pauses it until Back, but only what was playing; 
   await expect(page.getByRole("dialog", { name: "选集" })).toBeVisible();
   await movesOn(page);
   await page.getByRole("dialog", { name: "选集" }).getByRole("button", { name: "关闭" }).click();
+  // The full-screen route covers the page with the same video: it plays on, there and after.
+  await tapControl(page, f, "全屏");
+  await expect(page.getByTestId("fullscreen-page")).toBeVisible();
+  await movesOn(page);
+  await goBackHandled(page);
+  await expect(page.getByTestId("fullscreen-page")).toHaveCount(0);
+  await movesOn(page);
 
   await tapControl(page, f, "暂停");
   await expect.poll(async () => (await video(page))?.paused).toBe(true);

@@ -1,6 +1,6 @@
 // The service going away while the player page is open: an episode that could not open says so and
-// offers 重试, and opens by itself when the service is back; a follow that got no answer changes
-// nothing and is never sent again by itself.
+// offers 重试, and opens by itself when the service is back (also one whose media could not load); a
+// follow that got no answer changes nothing and is never sent again by itself.
 import type { Page } from "@playwright/test";
 import { expect, signIn, test, type Account } from "./accounts";
 import { episodeChips, movesOn, openPost, playing, video } from "./player_app";
@@ -53,6 +53,18 @@ test("an episode chosen while the service is down fails with 重试; 重试 play
   await expect(alert).toHaveCount(0);
   await expect(episodeChips(player).nth(2)).toHaveAttribute("aria-current", "true");
   await expect.poll(async () => (await video(page))?.src).not.toBe(second);
+  await movesOn(page);
+
+  // Only the media cut: the address resolves, the picture cannot load, and the player says so. The
+  // browser's report that it is online again opens the episode once more.
+  const media = (url: URL) => url.origin === site && url.pathname.startsWith("/media/");
+  await page.route(media, (route) => route.abort());
+  await episodeChips(player).nth(3).click();
+  const playerFailed = player.getByTestId("tavuro-player").getByText("播放失败，请换源或到Tavuro岛报错");
+  await expect(playerFailed).toBeVisible();
+  await page.unroute(media);
+  await page.evaluate(() => window.dispatchEvent(new Event("online")));
+  await expect(playerFailed).toHaveCount(0);
   await movesOn(page);
 
   // The follow that got no answer was sent once, by the tap, and the label kept.
