@@ -2,36 +2,13 @@
 // screen with bullet comments in step with the video, follow, download, the picker, failures, close.
 import type { APIRequestContext, Locator, Page } from "@playwright/test";
 import { expect, signIn, test, type Account } from "./accounts";
-import { finger, type Finger } from "./touch";
+import { openPost, playing, tapControl, video } from "./player_app";
+import { finger } from "./touch";
 import { goBackHandled, screen, twoFrames } from "./wait";
 
 interface Danmu {
   p: string;
   m: string;
-}
-
-const video = (page: Page) =>
-  page.evaluate(() => {
-    const v = document.querySelector("video");
-    return v ? { t: v.currentTime, w: v.videoWidth, src: v.currentSrc, count: document.querySelectorAll("video").length } : null;
-  });
-
-async function playing(page: Page): Promise<void> {
-  await expect.poll(async () => (await video(page))?.t ?? 0, { timeout: 20_000 }).toBeGreaterThan(0.5);
-  expect((await video(page))?.w).toBeGreaterThan(0);
-}
-
-/** From the home page, through search by "gv" number, as a user finds a post. */
-async function openPost(page: Page, appUrl: string, id: number): Promise<Locator> {
-  await page.goto(appUrl);
-  await page.getByRole("dialog", { name: "公告" }).getByRole("button", { name: "知道了" }).click();
-  await page.getByRole("button", { name: "搜索", exact: true }).click();
-  const search = screen(page, "SearchPage");
-  await search.getByRole("searchbox", { name: "搜索" }).fill("gv" + id);
-  await search.getByTestId("post-card").click();
-  const player = screen(page, "PlayerPage");
-  await expect(player).toBeVisible();
-  return player;
 }
 
 async function postOf(request: APIRequestContext, siteUrl: string, id: number) {
@@ -41,19 +18,6 @@ async function postOf(request: APIRequestContext, siteUrl: string, id: number) {
 async function firstLive(request: APIRequestContext, siteUrl: string): Promise<number> {
   const reply = (await (await request.get(siteUrl + "/posts?status=public&sort=直播&tag=&uid=&uv=&page=1&pageSize=1")).json()) as { posts: { id: number }[] };
   return reply.posts[0].id;
-}
-
-/** Taps the player and then one of its controls while the bars show. */
-async function tapControl(page: Page, f: Finger, name: string): Promise<void> {
-  const player = page.getByTestId("tavuro-player").last();
-  const box = (await player.boundingBox())!;
-  const bars = player.locator("[data-bars]");
-  if ((await bars.getAttribute("data-bars")) !== "shown") {
-    await f.tap({ x: box.x + box.width / 2, y: box.y + box.height / 2 });
-    await expect(bars).toHaveAttribute("data-bars", "shown");
-    await expect.poll(() => bars.evaluate((e) => getComputedStyle(e).getPropertyValue("--bar-shown").trim())).toBe("1");
-  }
-  await player.getByRole("button", { name, exact: true }).click();
 }
 
 test.describe("a card opens the page and the episode plays", () => {
@@ -197,6 +161,8 @@ test("a post whose episode cannot be resolved says so, and closing the page rele
   await page.route(noAddress, (route) => route.fulfill({ status: 404, json: { code: 404, msg: "找不到这个视频" } }));
   const broken = await openPost(page, service.appUrl, 14);
   await expect(broken.getByRole("alert")).toHaveText("播放失败，请换源或到Tavuro岛报错");
+  // An episode line without an address: nothing a retry could resolve.
+  await expect(broken.getByRole("button", { name: "重试" })).toHaveCount(0);
   await broken.getByRole("button", { name: "返回" }).click();
   await expect(broken).toHaveCount(0);
   await page.unroute(noAddress);

@@ -3,7 +3,8 @@
  * button and tags, its episodes, its comments and its description.
  *
  * Props: `data`, the post record exactly as the list that showed it holds it (the page writes its
- * playback keys into this same object); `index`, the episode to start with (absent: 0).
+ * playback keys into this same object); `index`, the episode to start with (absent: the one the
+ * viewing history says the post was left on, else the first).
  */
 import { ArrowLeft, Cast, CircleArrowDown, PictureInPicture2 } from "lucide-react";
 import { observer } from "mobx-react-lite";
@@ -63,6 +64,9 @@ export const PlayerPage = observer(function PlayerPage({ data, index }: PlayerPa
     void pb.getDetail();
     return () => void pb.dispose();
   }, [pb]);
+
+  // Another screen over the page pauses the video; dialogs and sheets leave the page visible.
+  useEffect(() => pb.setCovered(!route.isVisible), [pb, route.isVisible]);
 
   const ctr = pb.ctr instanceof PlPlayerController ? pb.ctr : undefined;
   const video = ctr?.videoOutput?.element;
@@ -146,9 +150,16 @@ export const PlayerPage = observer(function PlayerPage({ data, index }: PlayerPa
     <div className={styles.videoArea} data-testid="video-area">
       {!playerShown && backButton}
       {pb.unresolved ? (
-        <p className={styles.error} role="alert">
-          播放失败，请换源或到Tavuro岛报错
-        </p>
+        <div className={styles.error}>
+          <p className={styles.errorText} role="alert">
+            播放失败，请换源或到Tavuro岛报错
+          </p>
+          {pb.retryable && (
+            <button type="button" className={styles.retry} disabled={pb.resolving} aria-busy={pb.resolving || undefined} onClick={() => void pb.retry()}>
+              重试
+            </button>
+          )}
+        </div>
       ) : pb.videoReady && ctr ? (
         <TavuroPlayer
           controller={ctr}

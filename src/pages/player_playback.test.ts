@@ -1,4 +1,6 @@
+import { observable, runInAction } from "mobx";
 import { describe, expect, it } from "vitest";
+import type { EpisodeNav } from "../plugin/pl_player/controller";
 import type { Response } from "../utils/dio_utils";
 import type { DanmakuItem } from "../widgets/danmaku";
 import { PlayerPlayback, type PlaybackController, type PlaybackDeps } from "./player_playback";
@@ -13,20 +15,35 @@ const play = (url: string): Response => ({ data: JSON.stringify({ result: { url 
 
 class FakeController implements PlaybackController {
   danmakuController: PlaybackController["danmakuController"] = undefined;
+  onRetry: (() => void) | undefined = undefined;
   position = 0;
   duration = 20_000;
-  playing = true;
+  playing = false;
+  isFullScreen = false;
+  readonly dataStatus = observable({ error: false });
   opened: string[] = [];
+  autoplays: boolean[] = [];
   titles: string[] = [];
+  nav: EpisodeNav | undefined = undefined;
   disposed = false;
   setMetadata(meta: { title: string; episode: string }) {
     this.titles.push(meta.title + "/" + meta.episode);
   }
-  async setDataSource(url: string) {
+  setEpisodeNav(nav: EpisodeNav | undefined) {
+    this.nav = nav;
+  }
+  async setDataSource(url: string, { autoplay = true }: { autoplay?: boolean } = {}) {
     this.opened.push(url);
+    this.autoplays.push(autoplay);
+    this.position = 0;
+    this.playing = autoplay;
+    runInAction(() => (this.dataStatus.error = false));
   }
   async seekTo(ms: number) {
     this.position = ms;
+  }
+  async play() {
+    this.playing = true;
   }
   async pause() {
     this.playing = false;
@@ -36,10 +53,14 @@ class FakeController implements PlaybackController {
   }
 }
 
-function setup(videos: string, extra: Partial<PlaybackDeps> = {}) {
+/** Lets the promise continuations queued so far run (the start seek waits for one). */
+const settle = () => new Promise<void>((r) => setTimeout(r, 0));
+
+function setup(videos: string, extra: Partial<PlaybackDeps> = {}, { index, history: kept = [] }: { index?: number; history?: Record<string, unknown>[] } = {}) {
   const ctr = new FakeController();
-  let history = "[]";
+  let history = JSON.stringify(kept);
   const ticks: (() => void)[] = [];
+  const backs = new Set<() => void>();
   const deps: PlaybackDeps = {
     getPlayUrl: async (u) => play("resolved:" + u),
     getDanmu: async () => ({ data: JSON.stringify({ comments: [] }) }),
@@ -52,10 +73,14 @@ function setup(videos: string, extra: Partial<PlaybackDeps> = {}) {
       return 0 as unknown as ReturnType<typeof setInterval>;
     },
     clearInterval: () => {},
+    onceBack: (fn) => {
+      backs.add(fn);
+      return () => backs.delete(fn);
+    },
     ...extra,
   };
   const post: Record<string, unknown> = { id: 9, title: "t", videos };
-  const pb = new PlayerPlayback(post, undefined, deps);
+  const pb = new PlayerPlayback(post, index, deps);
   return {
     pb,
     ctr,
@@ -63,6 +88,13 @@ function setup(videos: string, extra: Partial<PlaybackDeps> = {}) {
     history: () => JSON.parse(history) as Record<string, unknown>[],
     tick: () => ticks.at(-1)?.(),
     feeders: () => ticks.length,
+    waitingForService: () => backs.size,
+    /** The service seems back: every waiting listener is called once. */
+    back: () => {
+      const due = [...backs];
+      backs.clear();
+      for (const fn of due) fn();
+    },
   };
 }
 
@@ -157,5 +189,179 @@ describe("the bullet-comment feed", () => {
     expect(feeders()).toBe(0);
     expect(pb.danmakuBySecond.size).toBe(0);
     expect(fed).toBe(0);
+  });
+});
+
+describe("where an open starts", () => {
+  const three = "a$1.mp4$1.m3u8\nb$2.mp4\nc$3.mp4";
+
+  it.each([
+    { name: "a card opens the episode left, where it was left", index: undefined, entry: { index: 2, position: 7, duration: 20 }, url: "3.mp4", at: 7000 },
+    { name: "that episode asked for resumes too", index: 2, entry: { index: 2, position: 7, duration: 20 }, url: "3.mp4", at: 7000 },
+    { name: "another episode asked for starts at 0", index: 0, entry: { index: 2, position: 7, duration: 20 }, url: "1.mp4", at: 0 },
+    { name: "a post never opened starts at episode 1", index: undefined, entry: undefined, url: "1.mp4", at: 0 },
+  ])("$name", async ({ index, entry, url, at }) => {
+    const { pb, ctr } = setup(three, {}, { index, history: entry ? [{ id: 9, title: "t", ...entry }] : [] });
+    await pb.getDetail();
+    await settle();
+    expect([ctr.opened, ctr.position]).toEqual([["resolved:" + url], at]);
+  });
+
+  it("an episode change starts the new episode from 0 and the history follows it", async () => {
+    const { pb, ctr, history } = setup(three, {}, { history: [{ id: 9, title: "t", index: 2, position: 7, duration: 20 }] });
+    await pb.getDetail();
+    await settle();
+    await pb.changePlayIndex(0);
+    await settle();
+    expect(ctr.position).toBe(0);
+    expect(history()[0]).toMatchObject({ index: 0, position: 0 });
+    expect(history()[0]).not.toHaveProperty("duration");
+    ctr.position = 8_700;
+    await pb.dispose();
+    expect(history()[0]).toMatchObject({ index: 0, position: 8, duration: 20 });
+  });
+
+  it.each([true, false])("a line change goes on from the old line's position (playing: %s)", async (playing) => {
+    const { pb, ctr, history } = setup(three);
+    await pb.getDetail();
+    await settle();
+    ctr.position = 12_300;
+    ctr.playing = playing;
+    await pb.changeUrl(2);
+    await settle();
+    expect(ctr.opened.at(-1)).toBe("resolved:1.m3u8");
+    expect([ctr.autoplays.at(-1), ctr.playing, ctr.position]).toEqual([playing, playing, 12_300]);
+    expect(history()[0]).toMatchObject({ index: 0, position: 12 });
+  });
+
+  it("a new episode that does not open leaves the entry where the old one was left", async () => {
+    const { pb, ctr, history } = setup(three, { getPlayUrl: async (u) => (u === "2.mp4" ? { data: "" } : play("resolved:" + u)) });
+    await pb.getDetail();
+    await settle();
+    ctr.position = 9_200;
+    await pb.changePlayIndex(1);
+    expect(pb.unresolved).toBe(true);
+    await pb.dispose();
+    expect(history()[0]).toMatchObject({ index: 0, position: 9, duration: 20 });
+  });
+
+  it("tells the controller what comes next, and what comes next plays", async () => {
+    const { pb, ctr } = setup("a$1.mp4\nb$2.mp4");
+    await pb.getDetail();
+    expect(ctr.nav?.hasNext).toBe(true);
+    ctr.nav?.playNext();
+    await settle();
+    expect([pb.currPlayIndex, ctr.opened.at(-1), ctr.nav?.hasNext]).toEqual([1, "resolved:2.mp4", false]);
+  });
+});
+
+describe("back after an outage", () => {
+  /** Resolves `down` addresses to nothing (the service gave no answer) until `up()`. */
+  function outage(down: string[]) {
+    let on = true;
+    const asked: string[] = [];
+    return {
+      asked,
+      up: () => (on = false),
+      getPlayUrl: async (u: string): Promise<Response> => {
+        asked.push(u);
+        return on && down.includes(u) ? { data: "" } : play("resolved:" + u);
+      },
+    };
+  }
+
+  it("a failed line change is retried in place: the same episode and line, from where it was, once however often tapped", async () => {
+    const net = outage(["1.html"]);
+    const { pb, ctr, waitingForService } = setup("a$1.mp4$1.html", { getPlayUrl: net.getPlayUrl });
+    await pb.getDetail();
+    await settle();
+    ctr.position = 12_000;
+    ctr.playing = true;
+    await pb.changeUrl(2);
+    expect([pb.unresolved, pb.retryable, waitingForService()]).toEqual([true, true, 1]);
+    net.up();
+    await Promise.all([pb.retry(), pb.retry()]);
+    await settle();
+    expect(net.asked).toEqual(["1.mp4", "1.html", "1.html"]);
+    expect([pb.unresolved, pb.lineIndex, ctr.opened.at(-1), ctr.position, ctr.playing]).toEqual([false, 2, "resolved:1.html", 12_000, true]);
+    expect(waitingForService()).toBe(0);
+  });
+
+  it("a failed episode retries by itself when the service is back, once per failure", async () => {
+    const net = outage(["2.mp4"]);
+    const { pb, ctr, back, waitingForService } = setup("a$1.mp4\nb$2.mp4", { getPlayUrl: net.getPlayUrl });
+    await pb.getDetail();
+    await pb.changePlayIndex(1);
+    back();
+    await settle();
+    // Still down: the retry failed too and waits for the next return.
+    expect([pb.unresolved, waitingForService()]).toEqual([true, 1]);
+    net.up();
+    back();
+    await settle();
+    expect([pb.unresolved, pb.currPlayIndex, ctr.opened.at(-1), waitingForService()]).toEqual([false, 1, "resolved:2.mp4", 0]);
+    back();
+    expect(net.asked).toEqual(["1.mp4", "2.mp4", "2.mp4", "2.mp4"]);
+  });
+
+  it("an episode without an address offers no retry and waits for nothing", async () => {
+    const { pb, ctr, waitingForService } = setup("a");
+    await pb.getDetail();
+    await pb.retry();
+    expect([pb.unresolved, pb.retryable, waitingForService(), ctr.opened]).toEqual([true, false, 0, []]);
+  });
+
+  it("a load error of the controller is retried at its position: by the retry hook, or when the service is back", async () => {
+    const { pb, ctr, back, waitingForService } = setup("a$1.mp4");
+    await pb.getDetail();
+    await settle();
+    expect(waitingForService()).toBe(0);
+    ctr.position = 9_000;
+    ctr.playing = false;
+    runInAction(() => (ctr.dataStatus.error = true));
+    expect(waitingForService()).toBe(1);
+    back();
+    await settle();
+    expect([ctr.opened, ctr.position, ctr.playing]).toEqual([["resolved:1.mp4", "resolved:1.mp4"], 9_000, true]);
+    runInAction(() => (ctr.dataStatus.error = true));
+    ctr.onRetry?.();
+    await settle();
+    expect(ctr.opened).toHaveLength(3);
+    expect(waitingForService()).toBe(0);
+  });
+
+  it("closing the page stops waiting", async () => {
+    const { pb, waitingForService } = setup("a$1.mp4", { getPlayUrl: async () => ({ data: "" }) });
+    await pb.getDetail();
+    expect(waitingForService()).toBe(1);
+    await pb.dispose();
+    expect(waitingForService()).toBe(0);
+  });
+});
+
+describe("covered means paused", () => {
+  it.each([
+    { name: "playing: paused while covered, playing again after", playing: true, fullScreen: false, covered: false, after: true },
+    { name: "paused: stays paused", playing: false, fullScreen: false, covered: false, after: false },
+    { name: "the full-screen route shows the same video: plays on", playing: true, fullScreen: true, covered: true, after: true },
+  ])("$name", async ({ playing, fullScreen, covered, after }) => {
+    const { pb, ctr } = setup("a$1.mp4");
+    await pb.getDetail();
+    ctr.playing = playing;
+    ctr.isFullScreen = fullScreen;
+    pb.setCovered(true);
+    expect(ctr.playing).toBe(covered && playing);
+    ctr.isFullScreen = false;
+    pb.setCovered(false);
+    expect(ctr.playing).toBe(after);
+  });
+
+  it("an episode opened behind another screen starts when the page shows again", async () => {
+    const { pb, ctr } = setup("a$1.mp4");
+    pb.setCovered(true);
+    await pb.getDetail();
+    expect([ctr.autoplays, ctr.playing]).toEqual([[false], false]);
+    pb.setCovered(false);
+    expect(ctr.playing).toBe(true);
   });
 });

@@ -1,27 +1,34 @@
 // The player page's playback: the post's episodes and lines, the address each resolves to, the
-// shared controller that plays it, the bullet comments fed in step with the video, and the history.
-import { makeObservable, observable, observableRef, runInAction, when } from "mobx";
+// shared controller that plays it, the bullet comments fed in step with the video, the history with
+// where the post was left, and the way back from an open that failed.
+import { makeObservable, observable, observableRef, reaction, runInAction, when } from "mobx";
 import { getDanmu, getPlayUrl, getPostDetail } from "../api/post";
 import { Instances } from "../instance";
-import { PlPlayerController } from "../plugin/pl_player/controller";
+import { connectivity } from "../platform/connectivity";
+import { PlPlayerController, type EpisodeNav } from "../plugin/pl_player/controller";
 import { debugLog } from "../utils/debug_log";
 import { decodeRecord, int, list, obj, readHistory, splitEpisodeLine, splitEpisodes, str, type PostRecord } from "../utils/records";
 import { DanmakuController, danmakuItemsFromRecords, groupBySecond, type DanmakuItem } from "../widgets/danmaku";
 import type { Response } from "../utils/dio_utils";
 import type { MediaSessionMetadata } from "../platform/media_session";
 import { getSuo } from "../utils/reg_utils";
-import { feedStep, lineAddress, resumePosition, withHistoryEntry } from "./player_rules";
+import { carriedPosition, feedStep, historyEntry, lineAddress, resumePosition, startEpisode, withHistoryEntry } from "./player_rules";
 
 /** What the page needs of the shared controller. */
 export interface PlaybackController {
   danmakuController: DanmakuController | undefined;
+  onRetry: (() => void) | undefined;
   /** Milliseconds. */
   readonly position: number;
   readonly duration: number;
   readonly playing: boolean;
-  setDataSource(url: string): Promise<void>;
+  readonly isFullScreen: boolean;
+  readonly dataStatus: { readonly error: boolean };
+  setDataSource(url: string, options?: { autoplay?: boolean }): Promise<void>;
   setMetadata(meta: MediaSessionMetadata): void;
+  setEpisodeNav(nav: EpisodeNav | undefined): void;
   seekTo(ms: number): Promise<void>;
+  play(): Promise<void>;
   pause(): Promise<void>;
   dispose(): Promise<void>;
 }
@@ -35,6 +42,8 @@ export interface PlaybackDeps {
   writeHistory(text: string): void;
   setInterval(fn: () => void, ms: number): ReturnType<typeof setInterval>;
   clearInterval(id: ReturnType<typeof setInterval>): void;
+  /** Calls `fn` once when the service seems reachable again; gives its disposer. */
+  onceBack(fn: () => void): () => void;
 }
 
 export const browserPlaybackDeps: PlaybackDeps = {
@@ -46,8 +55,16 @@ export const browserPlaybackDeps: PlaybackDeps = {
   writeHistory: (text) => Instances.sp.setString("histroy", text),
   setInterval: (fn, ms) => setInterval(fn, ms),
   clearInterval: (id) => clearInterval(id),
+  onceBack: (fn) => connectivity.onceBack(fn),
 };
 
+/**
+ * Where an open starts: by the history's resume rule (an episode opened or changed), or at a point of
+ * the episode, playing or paused (another line of it, a retry of it).
+ */
+export type Start = { kind: "resume" } | { kind: "at"; ms: number; playing: boolean };
+
+const RESUME: Start = { kind: "resume" };
 const FEED_MS = 1000;
 const POSITION_SAVE_MS = 5000;
 
@@ -59,6 +76,10 @@ export class PlayerPlayback {
   videoReady = false;
   /** The chosen episode could not be resolved to a playable address. */
   unresolved = false;
+  /** The failure can be retried: the episode has an address on this line, the service gave no playable one. */
+  retryable = false;
+  /** An address is being resolved. */
+  resolving = false;
   ctr: PlaybackController | undefined = undefined;
   readonly danmakuController = new DanmakuController();
   danmuList: unknown[] = [];
@@ -70,6 +91,17 @@ export class PlayerPlayback {
   private ticket = 0;
   private danmuTicket = 0;
   private closed = false;
+  /** How the latest open started, for a retry or a line change before it got going. */
+  private lastStart: Start = RESUME;
+  /** The latest open reached its start point: the controller's position is this episode's. */
+  private settled = false;
+  /** The controller reported a load error for the latest open. */
+  private loadFailed = false;
+  private offBack: (() => void) | undefined;
+  private offLoadError: (() => void) | undefined;
+  private cancelStart: (() => void) | undefined;
+  private covered = false;
+  private resumeOnUncover = false;
 
   constructor(
     readonly data: PostRecord,
@@ -83,14 +115,20 @@ export class PlayerPlayback {
       playUrl: observable,
       videoReady: observable,
       unresolved: observable,
+      retryable: observable,
+      resolving: observable,
     });
   }
 
   async getDetail(): Promise<void> {
-    this.currPlayIndex = this.startIndex ?? 0;
-    this.data.currPlayIndex = this.currPlayIndex;
     const lines = typeof this.data.videos === "string" ? splitEpisodes(this.data.videos) : [];
-    runInAction(() => (this.episodeLines = lines));
+    // Without an episode asked for, the post opens where it was left.
+    const index = startEpisode(historyEntry(this.deps.readHistory(), this.data), this.startIndex, lines.length);
+    runInAction(() => {
+      this.currPlayIndex = index;
+      this.episodeLines = lines;
+    });
+    this.data.currPlayIndex = index;
     void this.deps.getPostDetail(int(this.data, "id"));
     if (this.closed) return;
     if (lines.length > 0) await this.initVideoController();
@@ -98,33 +136,51 @@ export class PlayerPlayback {
   }
 
   /** Opens the current episode on the current line; false when it was not opened. */
-  async initVideoController(): Promise<boolean> {
+  async initVideoController(start: Start = RESUME): Promise<boolean> {
     const mine = ++this.ticket;
+    this.lastStart = start;
+    this.settled = false;
+    this.loadFailed = false;
+    this.stopWatching();
     const picked = lineAddress(this.episodeLines[this.currPlayIndex] ?? "", this.lineIndex);
-    if (!picked) return this.fail(mine);
+    if (!picked) return this.fail(mine, false);
     if (picked.line !== this.lineIndex) {
       // A line the new episode does not have falls back to its first.
       runInAction(() => (this.lineIndex = picked.line));
       this.data.currUrl = picked.line;
     }
+    runInAction(() => (this.resolving = true));
     const reply = decodeRecord((await this.deps.getPlayUrl(picked.address)).data);
     if (mine !== this.ticket || this.closed) return false;
+    runInAction(() => (this.resolving = false));
     const url = str(obj(reply, "result"), "url");
-    if (url === "") return this.fail(mine);
+    if (url === "") return this.fail(mine, true);
     const ctr = this.deps.controller();
     this.ctr = ctr;
     ctr.danmakuController = this.danmakuController;
+    ctr.onRetry = () => void this.retry();
     ctr.setMetadata(this.metadata());
+    const next = this.currPlayIndex + 1;
+    ctr.setEpisodeNav({ hasNext: next < this.episodeLines.length, playNext: () => void this.changePlayIndex(next) });
     runInAction(() => {
       this.playUrl = url;
       this.unresolved = false;
     });
-    await ctr.setDataSource(url);
-    if (mine !== this.ticket || this.closed) return false;
     // Read before this open rewrites the entry: it holds where the episode was left last time.
-    const before = this.deps.readHistory();
+    const entry = historyEntry(this.deps.readHistory(), this.data);
+    const wanted = start.kind === "resume" || start.playing;
+    const autoplay = wanted && !this.covered;
+    this.watchLoadError(ctr, mine);
+    await ctr.setDataSource(url, { autoplay });
+    if (mine !== this.ticket || this.closed) return false;
+    if (this.covered && wanted) {
+      // Opened behind another screen: it starts when the page shows again.
+      if (autoplay) void ctr.pause();
+      this.resumeOnUncover = true;
+    }
+    this.recordStart(start, entry);
     this.liulan();
-    void this.resume(ctr, mine, before);
+    void this.applyStart(ctr, mine, start, entry);
     this.startPositionSaver();
     runInAction(() => (this.videoReady = true));
     return true;
@@ -139,16 +195,92 @@ export class PlayerPlayback {
     };
   }
 
-  private fail(mine: number): false {
+  private fail(mine: number, retryable: boolean): false {
     if (mine === this.ticket && !this.closed) {
-      runInAction(() => (this.unresolved = true));
+      runInAction(() => {
+        this.unresolved = true;
+        this.retryable = retryable;
+        this.resolving = false;
+      });
+      this.resumeOnUncover = false;
       void this.ctr?.pause();
+      if (retryable) this.waitForService();
     }
     return false;
   }
 
+  /** The record describes the open until the next save: the point it starts from. */
+  private recordStart(start: Start, entry: PostRecord | undefined): void {
+    if (start.kind === "at") {
+      this.data.position = Math.floor(start.ms / 1000);
+      return;
+    }
+    const same = entry !== undefined && int(entry, "index", -1) === this.currPlayIndex;
+    setKey(this.data, "position", same ? entry.position : 0);
+    setKey(this.data, "duration", same ? entry.duration : undefined);
+  }
+
+  /** Once the length is known: resumes where the history says, or goes on where the line change left. */
+  private async applyStart(ctr: PlaybackController, mine: number, start: Start, entry: PostRecord | undefined): Promise<void> {
+    const known = when(() => ctr.duration > 0);
+    this.cancelStart = () => known.cancel();
+    try {
+      await known;
+    } catch {
+      return; // a newer open, or the page closed
+    }
+    if (mine !== this.ticket || this.closed) return;
+    const resumeAt = resumePosition(entry, this.currPlayIndex, ctr.duration / 1000);
+    const at = start.kind === "at" ? carriedPosition(start.ms, ctr.duration) : resumeAt === undefined ? undefined : resumeAt * 1000;
+    if (at !== undefined) await ctr.seekTo(at);
+    if (mine === this.ticket && !this.closed) this.settled = true;
+  }
+
+  private watchLoadError(ctr: PlaybackController, mine: number): void {
+    this.offLoadError = reaction(
+      () => ctr.dataStatus.error,
+      (error) => {
+        if (!error || mine !== this.ticket || this.closed) return;
+        this.loadFailed = true;
+        this.waitForService();
+      },
+    );
+  }
+
+  /** A failed open tries once more by itself when the service seems back. */
+  private waitForService(): void {
+    if (this.offBack) return;
+    this.offBack = this.deps.onceBack(() => {
+      this.offBack = undefined;
+      void this.retry();
+    });
+  }
+
+  private stopWatching(): void {
+    this.offBack?.();
+    this.offLoadError?.();
+    this.cancelStart?.();
+    this.offBack = this.offLoadError = this.cancelStart = undefined;
+  }
+
+  /** Where the episode stands, for an open that goes on with it: another line, a retry. */
+  private standing(): Start {
+    const ctr = this.ctr;
+    if (!this.settled || !ctr) return this.lastStart;
+    return { kind: "at", ms: ctr.position, playing: ctr.playing || this.resumeOnUncover || this.loadFailed };
+  }
+
+  /** Opens the failed episode again in place: the same episode and line, from where it was. */
+  async retry(): Promise<void> {
+    if (this.closed || this.resolving) return;
+    if (!(this.unresolved ? this.retryable : this.loadFailed)) return;
+    if (await this.initVideoController(this.standing())) await this.startPlay();
+  }
+
   async changePlayIndex(index: number): Promise<string> {
     if (index === this.currPlayIndex) return this.playUrl;
+    // The entry keeps where this episode was left, should the next one not open.
+    this.savePosition();
     runInAction(() => (this.currPlayIndex = index));
     this.data.currPlayIndex = index;
     if (await this.initVideoController()) await this.startPlay();
@@ -157,10 +289,29 @@ export class PlayerPlayback {
 
   async changeUrl(line: number): Promise<string> {
     if (line === this.lineIndex) return this.playUrl;
+    this.savePosition();
+    const start = this.standing();
     runInAction(() => (this.lineIndex = line));
     this.data.currUrl = line;
-    if (await this.initVideoController()) await this.startPlay();
+    if (await this.initVideoController(start)) await this.startPlay();
     return this.playUrl;
+  }
+
+  /**
+   * Another screen covers the page, or it shows again: covered, what was playing pauses and goes on
+   * when the page returns. The full-screen route shows this same video, so it covers nothing.
+   */
+  setCovered(covered: boolean): void {
+    if (covered === this.covered || (covered && this.ctr?.isFullScreen)) return;
+    this.covered = covered;
+    const ctr = this.ctr;
+    if (covered) {
+      this.resumeOnUncover = ctr?.playing ?? false;
+      if (this.resumeOnUncover) void ctr?.pause();
+    } else if (this.resumeOnUncover) {
+      this.resumeOnUncover = false;
+      void ctr?.play();
+    }
   }
 
   async getDanmuList(): Promise<boolean> {
@@ -214,16 +365,6 @@ export class PlayerPlayback {
     this.deps.writeHistory(JSON.stringify(history));
   }
 
-  /** Picks up where the history says this episode was left. */
-  private async resume(ctr: PlaybackController, mine: number, history: PostRecord[]): Promise<void> {
-    const index = this.currPlayIndex;
-    if (!history.some((e) => e.id === this.data.id)) return;
-    await when(() => ctr.duration > 0 || mine !== this.ticket || this.closed);
-    if (mine !== this.ticket || this.closed) return;
-    const at = resumePosition(history, this.data, index, ctr.duration / 1000);
-    if (at !== undefined) await ctr.seekTo(at * 1000);
-  }
-
   private startPositionSaver(): void {
     if (this.positionSaver !== undefined) return;
     this.positionSaver = this.deps.setInterval(() => {
@@ -233,8 +374,10 @@ export class PlayerPlayback {
 
   private savePosition(): void {
     const ctr = this.ctr;
-    if (!ctr || !this.videoReady) return;
+    if (!ctr || !this.settled || this.unresolved) return;
     this.data.position = Math.floor(ctr.position / 1000);
+    const duration = Math.floor(ctr.duration / 1000);
+    if (duration > 0) this.data.duration = duration;
     this.liulan();
   }
 
@@ -243,10 +386,16 @@ export class PlayerPlayback {
     if (this.closed) return;
     this.savePosition();
     this.closed = true;
+    this.stopWatching();
     this.stopFeeder();
     if (this.positionSaver !== undefined) this.deps.clearInterval(this.positionSaver);
     this.positionSaver = undefined;
     this.ticket++;
     await this.ctr?.dispose();
   }
+}
+
+function setKey(rec: PostRecord, key: string, value: unknown): void {
+  if (value === undefined) delete rec[key];
+  else rec[key] = value;
 }

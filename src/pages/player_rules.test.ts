@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { canDownload, feedStep, isFollow, lineAddress, pipRect, resumePosition, withHistoryEntry } from "./player_rules";
+import { canDownload, carriedPosition, feedStep, historyEntry, isFollow, lineAddress, pipRect, resumePosition, startEpisode, withHistoryEntry } from "./player_rules";
 
 describe("the feeder follows the playing position", () => {
   it.each([
@@ -32,14 +32,46 @@ describe("history", () => {
     expect([h[0].id, h[299].id]).toEqual([1, 1000]);
   });
 
+  // A post of 4 episodes opened with `asked` (undefined: a card); the media is `duration` s long.
+  const open = (entry: Record<string, unknown> | undefined, asked: number | undefined, duration = 600) => {
+    const history = entry ? [post(1, { index: 0, position: 99 }), post(7, entry)] : [post(1, { index: 2, position: 99 })];
+    const found = historyEntry(history, post(7));
+    const index = startEpisode(found, asked, 4);
+    return { index, at: resumePosition(found, index, duration) };
+  };
+
   it.each([
-    { name: "the same episode well inside", entry: { index: 1, position: 50 }, index: 1, duration: 600, at: 50 },
-    { name: "another episode", entry: { index: 0, position: 50 }, index: 1, duration: 600, at: undefined },
-    { name: "only 5 s in", entry: { index: 1, position: 5 }, index: 1, duration: 600, at: undefined },
-    { name: "10 s before the end", entry: { index: 1, position: 590 }, index: 1, duration: 600, at: undefined },
-    { name: "no position kept", entry: { index: 1 }, index: 1, duration: 600, at: undefined },
-  ])("resumes $name: $at", ({ entry, index, duration, at }) => {
-    expect(resumePosition([post(1), post(7, entry)], post(7), index, duration)).toBe(at);
+    { name: "no entry: the first episode from its start", entry: undefined, asked: undefined, got: { index: 0, at: undefined } },
+    { name: "no entry, an episode asked for", entry: undefined, asked: 3, got: { index: 3, at: undefined } },
+    { name: "a card: the episode left, where it was left", entry: { index: 2, position: 372 }, asked: undefined, got: { index: 2, at: 372 } },
+    { name: "that episode asked for: resumed too", entry: { index: 2, position: 372 }, asked: 2, got: { index: 2, at: 372 } },
+    { name: "another episode asked for: from its start", entry: { index: 2, position: 372 }, asked: 1, got: { index: 1, at: undefined } },
+    { name: "an entry without an episode", entry: { position: 372 }, asked: undefined, got: { index: 0, at: undefined } },
+    { name: "an episode the post no longer has", entry: { index: 9, position: 372 }, asked: undefined, got: { index: 0, at: undefined } },
+    { name: "only 5 s in", entry: { index: 2, position: 5 }, asked: undefined, got: { index: 2, at: undefined } },
+    { name: "6 s in", entry: { index: 2, position: 6 }, asked: undefined, got: { index: 2, at: 6 } },
+    { name: "10 s before the end", entry: { index: 2, position: 590 }, asked: undefined, got: { index: 2, at: undefined } },
+    { name: "11 s before the end", entry: { index: 2, position: 589 }, asked: undefined, got: { index: 2, at: 589 } },
+    { name: "no position kept", entry: { index: 2 }, asked: undefined, got: { index: 2, at: undefined } },
+  ])("opens $name", ({ entry, asked, got }) => {
+    expect(open(entry, asked)).toEqual(got);
+  });
+
+  it.each([
+    { name: "an entry without a duration ends by the media's length", entry: { index: 1, position: 595 }, media: 600, at: undefined },
+    { name: "the media's length rules over the entry's", entry: { index: 1, position: 595, duration: 900 }, media: 600, at: undefined },
+    { name: "unknown media length: the entry's duration ends it", entry: { index: 1, position: 595, duration: 600 }, media: 0, at: undefined },
+    { name: "no length known at all: only the start margin", entry: { index: 1, position: 595 }, media: 0, at: 595 },
+  ])("$name", ({ entry, media, at }) => {
+    expect(resumePosition(post(7, entry), 1, media)).toBe(at);
+  });
+
+  it.each([
+    { name: "a line change goes on where the old line was", position: 12_300, duration: 20_000, at: 12_300 },
+    { name: "a shorter new line starts from its beginning", position: 25_000, duration: 20_000, at: undefined },
+    { name: "at the very start there is nothing to carry", position: 0, duration: 20_000, at: undefined },
+  ])("$name", ({ position, duration, at }) => {
+    expect(carriedPosition(position, duration)).toBe(at);
   });
 });
 

@@ -37,16 +37,38 @@ export function withHistoryEntry(history: readonly PostRecord[], post: PostRecor
   return next.length > cap ? next.slice(next.length - cap) : next;
 }
 
+/** The history entry of `post`, if it was opened before. */
+export function historyEntry(history: readonly PostRecord[], post: PostRecord): PostRecord | undefined {
+  return history.find((e) => e.id === post.id);
+}
+
 /**
- * Where to resume episode `index` of `post` from the history, in seconds, or undefined: only a
- * position more than 5 s in and more than 10 s before the end counts.
+ * The episode an open starts with: the one asked for; without one, the episode the history entry
+ * was left on (while the post still has it); else the first.
  */
-export function resumePosition(history: readonly PostRecord[], post: PostRecord, index: number, durationSeconds: number): number | undefined {
-  const entry = history.find((e) => e.id === post.id);
+export function startEpisode(entry: PostRecord | undefined, asked: number | undefined, episodes: number): number {
+  if (asked !== undefined) return asked;
+  const i = int(entry, "index", -1);
+  return i >= 0 && i < episodes ? i : 0;
+}
+
+/**
+ * Where episode `index` resumes, in seconds, or undefined to start it from the beginning: the entry's
+ * "position" when the entry was left on that episode, more than 5 s in and more than 10 s before the
+ * end. The end is the media's length when known, else the entry's "duration"; with neither, only the
+ * start margin applies.
+ */
+export function resumePosition(entry: PostRecord | undefined, index: number, durationSeconds = 0): number | undefined {
   if (!entry || int(entry, "index", -1) !== index) return undefined;
   const at = num(entry, "position", 0);
-  if (at <= 5 || at >= durationSeconds - 10) return undefined;
+  const end = durationSeconds > 0 ? durationSeconds : num(entry, "duration", 0);
+  if (at <= 5 || (end > 0 && at >= end - 10)) return undefined;
   return at;
+}
+
+/** Where a line change opens the new source, in ms: where the old one was, when the new one is longer. */
+export function carriedPosition(positionMs: number, durationMs: number): number | undefined {
+  return positionMs > 0 && positionMs < durationMs ? positionMs : undefined;
 }
 
 /** Members and uploaders may download the playable address. */

@@ -145,6 +145,8 @@ export class PlPlayerController {
   danmakuView: ReactNode = undefined;
   videoData: PostRecord | undefined = undefined;
   danmakuController: DanmakuController | undefined = undefined;
+  /** Set by the page: opens the current episode again, for a retry offered with the load error. */
+  onRetry: (() => void) | undefined = undefined;
 
   /** Volume of the media element; the view reads, sets and follows it through this. */
   readonly mediaVolume: MediaVolume;
@@ -185,6 +187,7 @@ export class PlPlayerController {
         danmakuView: false,
         videoData: false,
         danmakuController: false,
+        onRetry: false,
         mediaVolume: false,
         screenBrightness: false,
         platform: false,
@@ -211,9 +214,10 @@ export class PlPlayerController {
   // ------------------------------------------------------------------------------------------
   // Loading
 
-  async setDataSource(url: string): Promise<void> {
+  /** `autoplay` false opens the source paused (a paused episode moved to another line). */
+  async setDataSource(url: string, { autoplay = true }: { autoplay?: boolean } = {}): Promise<void> {
     const token = ++this._loadToken;
-    this.autoplay = true;
+    this.autoplay = autoplay;
     this.dataStatus.status = DataStatus.loading;
     try {
       if (this.enginePlayer && this.enginePlayer.state.playing) await this.pause();
