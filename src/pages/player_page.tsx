@@ -162,6 +162,7 @@ export const PlayerPage = observer(function PlayerPage({ data, index }: PlayerPa
         </div>
       ) : pb.videoReady && ctr ? (
         <TavuroPlayer
+          key={pb.controllerGeneration}
           controller={ctr}
           videoData={data}
           headerControl={withExtras ? headerControl : undefined}

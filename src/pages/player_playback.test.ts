@@ -364,4 +364,23 @@ describe("covered means paused", () => {
     pb.setCovered(false);
     expect(ctr.playing).toBe(true);
   });
+
+  it("a player page closed over this one ended the shared controller: the episode opens again where it stood", async () => {
+    let current = new FakeController();
+    const first = current;
+    const { pb } = setup("a$1.mp4\nb$2.mp4", { controller: () => (current.disposed ? (current = new FakeController()) : current) }, { index: 1 });
+    await pb.getDetail();
+    await settle();
+    first.position = 12_000;
+    first.playing = true;
+    pb.setCovered(true);
+    await first.dispose(); // the page above closes
+    pb.setCovered(false);
+    await settle();
+    await settle();
+    expect(current).not.toBe(first);
+    expect([current.opened, current.position, current.playing]).toEqual([["resolved:2.mp4"], 12_000, true]);
+    expect(pb.ctr).toBe(current);
+    expect(pb.controllerGeneration).toBe(2);
+  });
 });

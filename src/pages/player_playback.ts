@@ -23,6 +23,8 @@ export interface PlaybackController {
   readonly duration: number;
   readonly playing: boolean;
   readonly isFullScreen: boolean;
+  /** Another player page closed over this one ends the shared controller with it. */
+  readonly disposed: boolean;
   readonly dataStatus: { readonly error: boolean };
   setDataSource(url: string, options?: { autoplay?: boolean }): Promise<void>;
   setMetadata(meta: MediaSessionMetadata): void;
@@ -81,6 +83,8 @@ export class PlayerPlayback {
   /** An address is being resolved. */
   resolving = false;
   ctr: PlaybackController | undefined = undefined;
+  /** Counts the controllers this page has played on: a view made for an ended one must be made anew. */
+  controllerGeneration = 0;
   readonly danmakuController = new DanmakuController();
   danmuList: unknown[] = [];
   danmakuBySecond = new Map<number, DanmakuItem[]>();
@@ -102,6 +106,8 @@ export class PlayerPlayback {
   private cancelStart: (() => void) | undefined;
   private covered = false;
   private resumeOnUncover = false;
+  /** Where the episode stood when the page was covered. */
+  private coveredAt: Start | undefined;
 
   constructor(
     readonly data: PostRecord,
@@ -117,6 +123,8 @@ export class PlayerPlayback {
       unresolved: observable,
       retryable: observable,
       resolving: observable,
+      ctr: observableRef,
+      controllerGeneration: observable,
     });
   }
 
@@ -156,7 +164,12 @@ export class PlayerPlayback {
     const url = str(obj(reply, "result"), "url");
     if (url === "") return this.fail(mine, true);
     const ctr = this.deps.controller();
-    this.ctr = ctr;
+    if (ctr !== this.ctr) {
+      runInAction(() => {
+        this.ctr = ctr;
+        this.controllerGeneration++;
+      });
+    }
     ctr.danmakuController = this.danmakuController;
     ctr.onRetry = () => void this.retry();
     ctr.setMetadata(this.metadata());
@@ -307,11 +320,22 @@ export class PlayerPlayback {
     const ctr = this.ctr;
     if (covered) {
       this.resumeOnUncover = ctr?.playing ?? false;
+      this.coveredAt = this.settled && ctr ? { kind: "at", ms: ctr.position, playing: this.resumeOnUncover } : undefined;
       if (this.resumeOnUncover) void ctr?.pause();
+    } else if (ctr?.disposed) {
+      // A player page opened over this one played on the shared controller and ended it when it
+      // closed: open this page's episode again where it stood.
+      const at = this.coveredAt ?? this.lastStart;
+      this.resumeOnUncover = false;
+      if (this.videoReady && !this.unresolved) void this.reopen(at);
     } else if (this.resumeOnUncover) {
       this.resumeOnUncover = false;
       void ctr?.play();
     }
+  }
+
+  private async reopen(at: Start): Promise<void> {
+    if (await this.initVideoController(at)) await this.startPlay();
   }
 
   async getDanmuList(): Promise<boolean> {

@@ -240,6 +240,11 @@ export class PlPlayerController {
     }
   }
 
+  /** Ended by `dispose`: the next `getInstance` makes a new controller. */
+  get disposed(): boolean {
+    return this._disposed;
+  }
+
   private _isCurrent(token: number): boolean {
     return token === this._loadToken && !this._disposed;
   }
