@@ -2,8 +2,8 @@
 // Playback state lives in the controller; this view keeps only what its overlays need.
 import { useEffect, useRef, useState, type ReactNode } from "react";
 import { observer } from "mobx-react-lite";
-import { ArrowLeft, Captions, CaptionsOff, Lock, LockOpen, Maximize, Pause, Play } from "lucide-react";
-import { useNavigator, useRoute } from "../../platform/navigator";
+import { ArrowLeft, Captions, CaptionsOff, Lock, LockOpen, Maximize, Pause, Play, Settings } from "lucide-react";
+import { showDialog, useNavigator, useRoute } from "../../platform/navigator";
 import type { PostRecord } from "../../utils/records";
 import { showSnackBar } from "../../utils/toast_utils";
 import { sendDanmaku } from "../../widgets/danmaku_send";
@@ -13,10 +13,13 @@ import { clamp, speedText } from "./utils";
 import { AppBarAni, AppBarDriver } from "./widgets/app_bar_ani";
 import { BottomControl, BottomControlType, printTime, useWholeSeconds } from "./widgets/bottom_control";
 import { ComBtn } from "./widgets/com_btn";
+import { EpisodeEndOverlay, PausedPlayButton } from "./widgets/end_overlay";
+import { EpisodeEnd } from "./widgets/episode_end";
 import { GestureLayer } from "./widgets/gesture_layer";
 import { BrightnessHint, BrightnessVeil, DoubleSpeedBadge, DragTimeHint, LoadOverlay, VolumeHint } from "./widgets/overlays";
 import { BackwardSeekIndicator, ForwardSeekIndicator } from "./widgets/seek_indicator";
 import { usePlayerKeys } from "./widgets/player_keys";
+import { PlayerSettingsDialog } from "./widgets/settings_dialog";
 import { VideoSurface } from "./widgets/video_surface";
 import { PlayerViewState } from "./widgets/view_state";
 import widgetStyles from "./widgets/widgets.module.css";
@@ -71,6 +74,12 @@ export function TavuroPlayer(props: TavuroPlayerProps) {
     }
   };
 
+  // The centred play button: plays with the bullet comments, and hides itself with the bars.
+  const resume = () => {
+    void controller.play();
+    controller.danmakuController?.resume();
+  };
+
   const seekBy = (side: "backward" | "forward", seconds: number) => {
     view.fadeSeek(side);
     const player = controller.enginePlayer;
@@ -123,8 +132,10 @@ export function TavuroPlayer(props: TavuroPlayerProps) {
       />
       {/* 9 */}
       <LockButton controller={controller} />
-      {/* 10 */}
+      {/* 10: what the picture is doing; a still one says whether it is paused or at its end */}
       <LoadOverlay controller={controller} />
+      <PausedPlayButton controller={controller} onPlay={resume} />
+      <EpisodeEndOverlay controller={controller} />
       {/* 11 */}
       <SeekIndicators view={view} onSubmitted={seekBy} />
     </div>
@@ -263,6 +274,8 @@ const ROW_ORDER = [
   BottomControlType.space,
   BottomControlType.fit,
   BottomControlType.speed,
+  // The player's settings (autoplay of the next episode).
+  BottomControlType.custom,
   BottomControlType.fullscreen,
 ];
 
@@ -274,6 +287,15 @@ function buildBottomControl({ controller, view, fullScreen, togglePlay, nav }: B
     [BottomControlType.space]: <div key="space" className={widgetStyles.space} />,
     [BottomControlType.fit]: <FitButton key="fit" controller={controller} onTap={() => controller.toggleVideoFit(nav)} />,
     [BottomControlType.speed]: <SpeedButton key="speed" controller={controller} onTap={() => controller.showSetSpeedSheet(nav)} />,
+    [BottomControlType.custom]: (
+      <ComBtn
+        key="settings"
+        className={widgetStyles.settingsBtn}
+        icon={<Settings size={22} aria-hidden />}
+        label="设置"
+        onTap={() => void showDialog(nav, () => <PlayerSettingsDialog end={EpisodeEnd.of(controller)} />, { label: "播放设置" })}
+      />
+    ),
     [BottomControlType.fullscreen]: fullScreen ? null : (
       <ComBtn key="fullscreen" icon={<Maximize size={30} aria-hidden />} label="全屏" onTap={() => controller.triggerFullScreen(nav)} />
     ),
