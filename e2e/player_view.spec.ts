@@ -179,8 +179,9 @@ test("a tap shows or hides the bars within one frame of the finger coming up; a 
   await p.finger.tap(await p.at(0.5));
   await p.tapOn(p.player.getByRole("button", { name: "锁定" }));
   await expect(p.player.getByRole("button", { name: "锁定" })).toHaveCount(0);
-  // Locked: a tap (away from the first) brings back only the lock button, now to unlock.
-  await p.finger.tap(await p.at(0.75));
+  // Locked: a tap (well away from the first, or it could make a double tap) brings back only the
+  // lock button, now to unlock.
+  await p.finger.tap(await p.at(0.95));
   await expect(p.player.getByRole("button", { name: "解锁" })).toBeVisible();
   await expect(p.bars()).toHaveAttribute("data-bars", "hidden");
 });

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import {
   brightnessDragLevel,
   initialGestureState,
-  isSecondTap,
+  isSecondTapOverControl,
   reduceGesture,
   regionOf,
   seekDragTarget,
@@ -86,12 +86,12 @@ describe("taps", () => {
   });
 
   it.each([
-    ["near, within the window", up(40), 100 + 60, 100 + 80, 339, true],
-    ["at the window's end", up(40), 100, 100, 340, false],
-    ["too far", up(40), 100 + 80, 100 + 80, 100, false],
-    ["while the first finger is still down", move(40, 100, 100), 100, 100, 100, false],
-  ] as const)("a touch-down %s is a second tap: %s", (_, last, x, y, t, second) => {
-    expect(isSecondTap(run([down(0), last]).state, x, y, t)).toBe(second);
+    ["within 48 px and the window: the double tap's", up(40), 100 + 28, 100 + 38, 339, true],
+    ["at the window's end: the control's", up(40), 100, 100, 340, false],
+    ["further than 48 px: the control's", up(40), 100 + 30, 100 + 40, 100, false],
+    ["while the first finger is still down: the control's", move(40, 100, 100), 100, 100, 100, false],
+  ] as const)("a touch-down on a control %s", (_, last, x, y, t, second) => {
+    expect(isSecondTapOverControl(run([down(0), last]).state, x, y, t)).toBe(second);
   });
 });
 

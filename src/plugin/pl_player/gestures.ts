@@ -25,6 +25,11 @@ export interface GestureConfig {
   doubleTapMs: number;
   /** ...and this close to it. */
   doubleTapSlop: number;
+  /**
+   * A second tap that comes down on a control the first tap brought up counts as one only this
+   * close to the first: a tap further off is meant for the control.
+   */
+  overControlSlop: number;
   longPressMs: number;
   /** Movement before a press becomes a drag; the axis that passes it first wins. */
   touchSlop: number;
@@ -35,6 +40,7 @@ export interface GestureConfig {
 export const defaultGestureConfig: GestureConfig = {
   doubleTapMs: 300,
   doubleTapSlop: 100,
+  overControlSlop: 48,
   longPressMs: 500,
   touchSlop: 10,
   volumeThrottleMs: 20,
@@ -184,14 +190,14 @@ function step(
 }
 
 /**
- * Whether a finger coming down at (x, y) would be the second tap of a double tap. The bars and the
- * lock button that the first tap brought up may lie under it: the view hands such a touch to the
- * machine instead of the control, or a double tap there would press the control.
+ * Whether a finger coming down at (x, y) on a control is the second tap of a double tap. The bars
+ * and the lock button that the first tap brought up may lie under it: the view then hands the touch
+ * to the machine instead of the control, or a double tap there would press the control.
  */
-export function isSecondTap(s: GestureState, x: number, y: number, t: number, cfg: GestureConfig = defaultGestureConfig): boolean {
+export function isSecondTapOverControl(s: GestureState, x: number, y: number, t: number, cfg: GestureConfig = defaultGestureConfig): boolean {
   const p = s.phase;
   if (p.kind !== "tapped" || (s.deadline !== null && t >= s.deadline)) return false;
-  return Math.hypot(x - p.at.x, y - p.at.y) <= cfg.doubleTapSlop;
+  return Math.hypot(x - p.at.x, y - p.at.y) <= Math.min(cfg.overControlSlop, cfg.doubleTapSlop);
 }
 
 function press(s: GestureState, e: { pointerId: number; x: number; y: number; t: number }, second: boolean, cfg: GestureConfig): GestureState {

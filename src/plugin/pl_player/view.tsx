@@ -103,8 +103,20 @@ export function TavuroPlayer(props: TavuroPlayerProps) {
     toggleMute: () => void controller.toggleMute(),
   });
 
-  const bottomRow = buildBottomControl({ controller, view, fullScreen, togglePlay, nav });
   const header = props.headerControl ?? controller.headerControl;
+  const hasTopBar = header !== undefined && header !== null;
+  // The player's settings sit at the top bar's right end, where there is room in either mode; with
+  // no top bar, in the bottom row.
+  const settings = (
+    <ComBtn
+      key="settings"
+      className={widgetStyles.settingsBtn}
+      icon={<Settings size={22} aria-hidden />}
+      label="设置"
+      onTap={() => void showDialog(nav, () => <PlayerSettingsDialog end={EpisodeEnd.of(controller)} />, { label: "播放设置" })}
+    />
+  );
+  const bottomRow = buildBottomControl({ controller, view, fullScreen, togglePlay, nav, settings: hasTopBar ? null : settings });
 
   return (
     <div ref={root} className={styles.player} data-testid="tavuro-player" data-fullscreen={fullScreen || undefined}>
@@ -124,8 +136,8 @@ export function TavuroPlayer(props: TavuroPlayerProps) {
       <ControlBars
         controller={controller}
         top={
-          header !== undefined && header !== null ? (
-            <TopBar fullScreen={fullScreen} controller={controller} header={header} onBack={() => route.pop()} />
+          hasTopBar ? (
+            <TopBar fullScreen={fullScreen} controller={controller} header={header} settings={settings} onBack={() => route.pop()} />
           ) : null
         }
         bottom={<BottomControl controller={controller} rowItems={bottomRow} />}
@@ -169,11 +181,13 @@ const TopBar = observer(function TopBar({
   fullScreen,
   controller,
   header,
+  settings,
   onBack,
 }: {
   fullScreen: boolean;
   controller: PlPlayerController;
   header: ReactNode;
+  settings: ReactNode;
   onBack: () => void;
 }) {
   // Follows the episode playing, not the record the route was opened with.
@@ -190,6 +204,8 @@ const TopBar = observer(function TopBar({
           <div className={styles.header}>{header}</div>
         </>
       )}
+      {!fullScreen && <div className={styles.gap} />}
+      {settings}
     </div>
   );
 });
@@ -265,6 +281,8 @@ interface BottomRowDeps {
   fullScreen: boolean;
   togglePlay: () => void;
   nav: ReturnType<typeof useNavigator>;
+  /** The settings button, when the bottom row holds it. */
+  settings: ReactNode;
 }
 
 const ROW_ORDER = [
@@ -274,12 +292,12 @@ const ROW_ORDER = [
   BottomControlType.space,
   BottomControlType.fit,
   BottomControlType.speed,
-  // The player's settings (autoplay of the next episode).
+  // The player's settings, when there is no top bar for them.
   BottomControlType.custom,
   BottomControlType.fullscreen,
 ];
 
-function buildBottomControl({ controller, view, fullScreen, togglePlay, nav }: BottomRowDeps): ReactNode[] {
+function buildBottomControl({ controller, view, fullScreen, togglePlay, nav, settings }: BottomRowDeps): ReactNode[] {
   const items: Partial<Record<BottomControlType, ReactNode>> = {
     [BottomControlType.playOrPause]: <PlayPauseButton key="playOrPause" controller={controller} onTap={togglePlay} />,
     [BottomControlType.time]: <TimeText key="time" controller={controller} />,
@@ -287,15 +305,7 @@ function buildBottomControl({ controller, view, fullScreen, togglePlay, nav }: B
     [BottomControlType.space]: <div key="space" className={widgetStyles.space} />,
     [BottomControlType.fit]: <FitButton key="fit" controller={controller} onTap={() => controller.toggleVideoFit(nav)} />,
     [BottomControlType.speed]: <SpeedButton key="speed" controller={controller} onTap={() => controller.showSetSpeedSheet(nav)} />,
-    [BottomControlType.custom]: (
-      <ComBtn
-        key="settings"
-        className={widgetStyles.settingsBtn}
-        icon={<Settings size={22} aria-hidden />}
-        label="设置"
-        onTap={() => void showDialog(nav, () => <PlayerSettingsDialog end={EpisodeEnd.of(controller)} />, { label: "播放设置" })}
-      />
-    ),
+    [BottomControlType.custom]: settings,
     [BottomControlType.fullscreen]: fullScreen ? null : (
       <ComBtn key="fullscreen" icon={<Maximize size={30} aria-hidden />} label="全屏" onTap={() => controller.triggerFullScreen(nav)} />
     ),

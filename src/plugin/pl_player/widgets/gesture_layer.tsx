@@ -3,7 +3,7 @@ import type { PlPlayerController } from "../controller";
 import {
   brightnessDragLevel,
   initialGestureState,
-  isSecondTap,
+  isSecondTapOverControl,
   reduceGesture,
   seekDragTarget,
   volumeDragLevel,
@@ -44,7 +44,7 @@ export function GestureLayer({ controller, view, onDoubleTap }: GestureLayerProp
       const r = layer.getBoundingClientRect();
       const x = e.clientX - r.left;
       const y = e.clientY - r.top;
-      if (!isSecondTap(state.current, x, y, e.timeStamp)) return;
+      if (!isSecondTapOverControl(state.current, x, y, e.timeStamp)) return;
       e.stopPropagation();
       e.preventDefault();
       layer.setPointerCapture(e.pointerId);
