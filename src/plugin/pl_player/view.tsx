@@ -74,7 +74,7 @@ export function TavuroPlayer(props: TavuroPlayerProps) {
     }
   };
 
-  // The centred play button: plays with the bullet comments, and hides itself with the bars.
+  // The centred play button resumes the bullet comments along with the video, as the bar's does.
   const resume = () => {
     void controller.play();
     controller.danmakuController?.resume();
