@@ -217,6 +217,8 @@ test("the play button pauses and resumes the bullet comments with the video; a c
   await p.tapOn(p.player.getByRole("button", { name: "播放" }));
   await expect.poll(async () => (await p.video()).paused).toBe(false);
   expect(await running()).toBe(true);
+  // Had the bars hidden meanwhile, the paused picture's own play button is gone by now.
+  await expect(p.player.getByTestId("paused-play")).toHaveCount(0);
 
   const middle = await p.at(0.5);
   await p.finger.tap(middle);

@@ -24,6 +24,11 @@ export interface SeekRecord {
   at: number;
 }
 
+export interface OpenOptions {
+  waitPlaying?: boolean;
+  episode?: number;
+}
+
 export class PlayerPage {
   readonly errors: string[] = [];
   private constructor(
@@ -31,10 +36,11 @@ export class PlayerPage {
     readonly finger: Finger,
   ) {}
 
-  static async open(page: Page, appUrl: string, src: Source, { waitPlaying = true } = {}): Promise<PlayerPage> {
+  /** `episode`: the post's episode to open first (0-based; mp4 and hls). */
+  static async open(page: Page, appUrl: string, src: Source, { waitPlaying = true, episode = 0 }: OpenOptions = {}): Promise<PlayerPage> {
     const p = new PlayerPage(page, await finger(page));
     page.on("pageerror", (e) => p.errors.push(e.message));
-    await page.goto(new URL(`dev/player.html?src=${src}`, appUrl).href);
+    await page.goto(new URL(`dev/player.html?src=${src}&ep=${episode}`, appUrl).href);
     if (waitPlaying) await p.waitPlaying();
     return p;
   }
@@ -92,19 +98,21 @@ export class PlayerPage {
     return this.page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))));
   }
 
-  /** The bars' state once a single tap was recognised (after the double-tap window). */
+  /** The bars' state ("shown" or "hidden"). */
   bars(): Locator {
     return this.player.locator("[data-bars]");
   }
 
-  /** Shows the bars with a fresh 3 s ahead of them (bars already shown are hidden and shown again). */
+  /**
+   * Shows the bars with a fresh 3 s ahead of them (bars already shown are hidden and shown again).
+   * The two taps land far apart, so they are two taps and not a double tap.
+   */
   async showBars(): Promise<void> {
-    const middle = await this.at(0.5);
     if ((await this.bars().getAttribute("data-bars")) === "shown") {
-      await this.finger.tap(middle);
+      await this.finger.tap(await this.at(0.25));
       await expect(this.bars()).toHaveAttribute("data-bars", "hidden");
     }
-    await this.finger.tap(middle);
+    await this.finger.tap(await this.at(0.75));
     await expect(this.bars()).toHaveAttribute("data-bars", "shown");
     // Slid fully in, so a button is tapped where it stays.
     await expect.poll(() => this.bars().evaluate((e) => getComputedStyle(e).getPropertyValue("--bar-shown").trim())).toBe("1");
@@ -153,7 +161,7 @@ export const playerLaunchOptions = {
 };
 
 /** `openPlayer(src)` opens the dev page; every page it opened must end without a page error. */
-export const test = base.extend<{ openPlayer: (src: Source, options?: { waitPlaying?: boolean }) => Promise<PlayerPage> }>({
+export const test = base.extend<{ openPlayer: (src: Source, options?: OpenOptions) => Promise<PlayerPage> }>({
   openPlayer: async ({ page, service }, use) => {
     const opened: PlayerPage[] = [];
     await use(async (src, options) => {

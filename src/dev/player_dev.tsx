@@ -1,6 +1,8 @@
 // Dev page: the player on the reference service's clips, inline and in full screen, with the
 // post's bullet comments fed second by second in full screen as the player page will.
-// Query: ?src=mp4|hls|long|hlstype|404|js (default mp4), ?pid=2 (a seeded post with both lines).
+// Query: ?src=mp4|hls|long|hlstype|404|js (default mp4), ?pid=2 (a seeded post with both lines),
+// ?ep=0 (the episode to start with, for mp4 and hls).
+// Like the player page, it names the episode at each open and, for mp4 and hls, offers the next.
 import { useEffect, useState } from "react";
 import { createRoot } from "react-dom/client";
 import { Toaster } from "sonner";
@@ -11,15 +13,16 @@ import { Navigator } from "../platform/navigator";
 import { PlPlayerController } from "../plugin/pl_player/controller";
 import { TavuroPlayer } from "../plugin/pl_player/view";
 import { applyTheme } from "../theme";
-import { decodeRecord, int, list, splitEpisodeLine, splitEpisodes, str, type PostRecord } from "../utils/records";
+import { decodeRecord, int, list, splitEpisodeLine, str, type PostRecord } from "../utils/records";
 import { debugLog } from "../utils/debug_log";
 import { DanmakuController, DanmakuView, danmakuItemsFromRecords, groupBySecond, type DanmakuItem, type DanmakuLayer } from "../widgets/danmaku";
-import { DEV_SOURCES, loadPost, sourceAddress, type DevSource } from "./player_sources";
+import { DEV_SOURCES, EPISODE_SOURCES, loadPost, sourceAddress, type DevSource } from "./player_sources";
 import "./player_dev.css";
 
 const params = new URLSearchParams(location.search);
 const source: DevSource = DEV_SOURCES.find((s) => s === params.get("src")) ?? "mp4";
 const pid = Number(params.get("pid") ?? 2) || 2;
+const startEpisode = Math.max(0, Math.trunc(Number(params.get("ep") ?? 0)) || 0);
 
 const danmakuController = new DanmakuController();
 let controller: PlPlayerController | undefined;
@@ -57,8 +60,26 @@ async function startPlay(): Promise<void> {
   }, 1000);
 }
 
+/** Opens episode `index` of the post the way the player page does. */
+async function openEpisode(ctr: PlPlayerController, p: PostRecord, index: number): Promise<void> {
+  const url = await sourceAddress(source, p, index);
+  if (!url) return;
+  // A later episode restarts a layer already shown; the first one's layer starts itself.
+  const later = address !== "";
+  p.currPlayIndex = index;
+  address = url;
+  const episodes = list(p, "videoList").map(String);
+  const next = EPISODE_SOURCES.includes(source) && index + 1 < episodes.length ? index + 1 : undefined;
+  ctr.setMetadata({ title: str(p, "title"), episode: splitEpisodeLine(episodes[index] ?? "").title });
+  ctr.setEpisodeNav(next === undefined ? undefined : { hasNext: true, playNext: () => void openEpisode(ctr, p, next) });
+  ctr.danmakuController = danmakuController;
+  await ctr.setDataSource(url);
+  if (later && layersCreated > 0) void startPlay();
+}
+
 const hook = {
   source,
+  episode: () => int(post, "currPlayIndex"),
   controller: () => controller,
   danmaku: danmakuController,
   address: () => address,
@@ -95,12 +116,7 @@ function PlayerDevPage({ ctr }: { ctr: PlPlayerController | undefined }) {
       if (!live || !p) return;
       post = p;
       setData(p);
-      const url = await sourceAddress(source, p);
-      if (!live || !url) return;
-      address = url;
-      ctr.danmakuController = danmakuController;
-      ctr.setMetadata({ title: str(p, "title"), episode: splitEpisodeLine(splitEpisodes(p.videos)[0] ?? "").title });
-      await ctr.setDataSource(url);
+      await openEpisode(ctr, p, EPISODE_SOURCES.includes(source) ? startEpisode : 0);
     })();
     return () => {
       live = false;

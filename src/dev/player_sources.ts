@@ -22,8 +22,8 @@ export async function loadPost(pid: number): Promise<PostRecord | undefined> {
   return post;
 }
 
-async function resolveLine(post: PostRecord, line: number): Promise<string | undefined> {
-  const address = splitEpisodeLine(splitEpisodes(post.videos)[0] ?? "").urls[line - 1];
+async function resolveLine(post: PostRecord, line: number, episode = 0): Promise<string | undefined> {
+  const address = splitEpisodeLine(splitEpisodes(post.videos)[episode] ?? "").urls[line - 1];
   if (!address) return undefined;
   const url = str(obj(decodeRecord((await getPlayUrl(address)).data), "result"), "url");
   return url || undefined;
@@ -73,12 +73,15 @@ async function longPlaylist(hlsUrl: string): Promise<string | undefined> {
   return `data:${PLAYLIST_TYPE},` + encodeURIComponent(out.join("\n"));
 }
 
-export async function sourceAddress(source: DevSource, post: PostRecord): Promise<string | undefined> {
+/** Sources with episodes: mp4 and hls play the post's episode `episode` on their line. */
+export const EPISODE_SOURCES: readonly DevSource[] = ["mp4", "hls"];
+
+export async function sourceAddress(source: DevSource, post: PostRecord, episode = 0): Promise<string | undefined> {
   switch (source) {
     case "mp4":
-      return resolveLine(post, 1);
+      return resolveLine(post, 1, episode);
     case "hls":
-      return resolveLine(post, 2);
+      return resolveLine(post, 2, episode);
     case "long": {
       const hls = await resolveLine(post, 2);
       return hls ? longPlaylist(hls) : undefined;

@@ -318,6 +318,12 @@ export class PlPlayerController {
     await this.enginePlayer?.playOrPause();
   }
 
+  /** The current source again from its start (after its end). */
+  async replay(): Promise<void> {
+    await this.seekTo(0, { type: "slider" });
+    await this.play();
+  }
+
   async seekTo(target: Duration, { type = "seek" }: { type?: SeekType } = {}): Promise<void> {
     if (target < 0) target = 0;
     this.position = target;

@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import {
   brightnessDragLevel,
   initialGestureState,
+  isSecondTapOverControl,
   reduceGesture,
   regionOf,
   seekDragTarget,
@@ -50,25 +51,47 @@ describe("regions", () => {
 });
 
 describe("taps", () => {
+  const cancel = (t: number, pointerId = 1): GestureEvent => ({ type: "cancel", pointerId, t });
+  const R = 300;
+  // Effects up to the last event only: what a tap reports comes with its finger's up, not later.
   it.each([
-    ["a tap is reported once the double-tap window has passed", [down(0), up(50)], 349, []],
-    ["...and at its end", [down(0), up(50)], 350, [{ type: "tap" }]],
-    ["a second tap within 300 ms is a double tap of the second touch's region", [down(0, 250), up(50, 250), down(340, 300, 100, 2), up(380, 300, 100, 2)], 2000, [{ type: "doubleTap", region: "right" }]],
-    ["a second tap after the window is two taps", [down(0), up(50), down(360, 100, 100, 2), up(400, 100, 100, 2)], 2000, [{ type: "tap" }, { type: "tap" }]],
-    ["a second tap far away is two taps", [down(0, 10), up(50, 10), down(100, 300, 100, 2), up(150, 300, 100, 2)], 2000, [{ type: "tap" }, { type: "tap" }]],
-    ["a press cancelled by the browser is nothing", [down(0), { type: "cancel", pointerId: 1, t: 30 }], 2000, []],
-  ] as [string, GestureEvent[], number, GestureEffect[]][])("%s", (_, events, until, effects) => {
-    expect(run(events, ctx, until).effects).toEqual(effects);
+    ["a tap is reported as its finger comes up", [down(0), up(50)], [{ type: "tap" }]],
+    ["nothing while the finger is still down", [down(0), move(100, 103, 100)], []],
+    ["a second tap within 300 ms and near is a double tap of its touch-down's region, after the tap", [down(0, R), up(50, R), down(340, R + 40, 100, 2), up(380, R + 40, 100, 2)], [{ type: "tap" }, { type: "doubleTap", region: "right" }]],
+    ["a second tap after the window is two taps", [down(0), up(50), down(360, 100, 100, 2), up(400, 100, 100, 2)], [{ type: "tap" }, { type: "tap" }]],
+    ["a second tap far away is two taps", [down(0, 10), up(50, 10), down(100, 300, 100, 2), up(150, 300, 100, 2)], [{ type: "tap" }, { type: "tap" }]],
+    ["a third tap after a double tap is a tap of its own", [down(0), up(20), down(100, 100, 100, 2), up(120, 100, 100, 2), down(200, 100, 100, 3), up(220, 100, 100, 3)], [{ type: "tap" }, { type: "doubleTap", region: "left" }, { type: "tap" }]],
+    ["a press cancelled by the browser is nothing", [down(0), cancel(30)], []],
+    ["a second press cancelled leaves the first tap alone", [down(0), up(40), down(100, 100, 100, 2), cancel(130, 2)], [{ type: "tap" }]],
+    ["a second press that moves is a drag after the tap", [down(0), up(40), down(100, 100, 100, 2), move(120, 130, 100, 2), up(140, 130, 100, 2)], [{ type: "tap" }, { type: "seekDrag", dx: 30 }, { type: "seekDragEnd" }]],
+    ["a second press held is a long press after the tap", [down(0), up(40), down(100, 100, 100, 2), up(900, 100, 100, 2)], [{ type: "tap" }, { type: "longPressStart" }, { type: "longPressEnd" }]],
+  ] as [string, GestureEvent[], GestureEffect[]][])("%s", (_, events, effects) => {
+    expect(run(events).effects).toEqual(effects);
+  });
+
+  it("the window passing adds nothing to a tap", () => {
+    const r = run([down(0), up(50)], ctx, 5_000);
+    expect(r.effects).toEqual([{ type: "tap" }]);
+    expect(r.state.deadline).toBe(null);
   });
 
   it("double taps on the borders count to the right", () => {
     const at = (x: number) => run([down(0, x), up(20, x), down(100, x, 100, 2), up(120, x, 100, 2)]).effects;
-    expect(at(W / 3)).toEqual([{ type: "doubleTap", region: "center" }]);
-    expect(at((2 * W) / 3)).toEqual([{ type: "doubleTap", region: "right" }]);
+    expect(at(W / 3)).toEqual([{ type: "tap" }, { type: "doubleTap", region: "center" }]);
+    expect(at((2 * W) / 3)).toEqual([{ type: "tap" }, { type: "doubleTap", region: "right" }]);
   });
 
   it("a tap asks for a timeout at the end of the window", () => {
     expect(run([down(0), up(40)]).state.deadline).toBe(340);
+  });
+
+  it.each([
+    ["within 48 px and the window: the double tap's", up(40), 100 + 28, 100 + 38, 339, true],
+    ["at the window's end: the control's", up(40), 100, 100, 340, false],
+    ["further than 48 px: the control's", up(40), 100 + 30, 100 + 40, 100, false],
+    ["while the first finger is still down: the control's", move(40, 100, 100), 100, 100, 100, false],
+  ] as const)("a touch-down on a control %s", (_, last, x, y, t, second) => {
+    expect(isSecondTapOverControl(run([down(0), last]).state, x, y, t)).toBe(second);
   });
 });
 
@@ -76,6 +99,7 @@ describe("long press", () => {
   it.each([
     ["held 500 ms starts double speed and release ends it", [down(0), up(900)], [{ type: "longPressStart" }, { type: "longPressEnd" }]],
     ["released at 499 ms is a tap", [down(0), up(499)], [{ type: "tap" }]],
+    ["released after a long press is no tap", [down(0), up(501)], [{ type: "longPressStart" }, { type: "longPressEnd" }]],
     ["small trembling does not stop it", [down(0), move(200, 104, 97), up(700, 104, 97)], [{ type: "longPressStart" }, { type: "longPressEnd" }]],
     ["an overdue deadline is honoured by the next event", [down(0), move(800, 101, 100)], [{ type: "longPressStart" }]],
   ] as [string, GestureEvent[], GestureEffect[]][])("%s", (_, events, effects) => {

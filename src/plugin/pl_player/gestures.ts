@@ -3,8 +3,12 @@
 // The view feeds every pointer event of the layer (with its time in ms and its position relative
 // to the layer) to `reduceGesture` and carries out the effects it returns. When the returned state
 // has a `deadline`, the view fires a `timeout` event at that time (or later: an overdue deadline is
-// also honoured by the next event of any kind), which is how a single tap and a long press are
-// recognised without a clock of our own.
+// also honoured by the next event of any kind), which is how the double-tap window and a long press
+// are timed without a clock of our own.
+//
+// A tap is reported when its finger comes up, without waiting out the double-tap window, so the bars
+// answer at once. A second tap within the window is then reported as a double tap and nothing else:
+// the bars stay as the first tap left them (hiding them again would make them flash).
 import { clamp } from "./utils";
 
 export type Region = "left" | "center" | "right";
@@ -21,6 +25,11 @@ export interface GestureConfig {
   doubleTapMs: number;
   /** ...and this close to it. */
   doubleTapSlop: number;
+  /**
+   * A second tap that comes down on a control the first tap brought up counts as one only this
+   * close to the first: a tap further off is meant for the control.
+   */
+  overControlSlop: number;
   longPressMs: number;
   /** Movement before a press becomes a drag; the axis that passes it first wins. */
   touchSlop: number;
@@ -31,6 +40,7 @@ export interface GestureConfig {
 export const defaultGestureConfig: GestureConfig = {
   doubleTapMs: 300,
   doubleTapSlop: 100,
+  overControlSlop: 48,
   longPressMs: 500,
   touchSlop: 10,
   volumeThrottleMs: 20,
@@ -49,6 +59,7 @@ export interface GestureContext {
 }
 
 export type GestureEffect =
+  /** Reported as the finger comes up; a double tap that follows is reported besides. */
   | { type: "tap" }
   | { type: "doubleTap"; region: Region }
   | { type: "longPressStart" }
@@ -68,9 +79,12 @@ interface Point {
 
 type Phase =
   | { kind: "idle" }
-  /** A finger is down and has not moved far; it may become a tap, a long press or a drag. */
+  /**
+   * A finger is down and has not moved far; it may become a tap, a long press or a drag. `second`:
+   * it came down within the double-tap window of a tap (already reported) and near it.
+   */
   | { kind: "pressed"; pointerId: number; down: Point; downAt: number; second: boolean }
-  /** A tap ended; waiting to see whether a second one follows. */
+  /** A tap ended and was reported; a second one within the window makes a double tap. */
   | { kind: "tapped"; at: Point }
   | { kind: "longPress"; pointerId: number }
   | { kind: "drag"; axis: "x" | "y"; pointerId: number; last: Point };
@@ -106,13 +120,9 @@ export function reduceGesture(
 
 function expire(s: GestureState, out: GestureEffect[]): GestureState {
   const p = s.phase;
-  if (p.kind === "tapped") {
-    out.push({ type: "tap" });
-    return { ...s, phase: { kind: "idle" }, deadline: null };
-  }
+  if (p.kind === "tapped") return { ...s, phase: { kind: "idle" }, deadline: null };
   if (p.kind === "pressed") {
-    // Held still: a long press. The tap this may have followed was a tap of its own.
-    if (p.second) out.push({ type: "tap" });
+    // Held still: a long press, also right after a tap.
     out.push({ type: "longPressStart" });
     return { ...s, phase: { kind: "longPress", pointerId: p.pointerId }, deadline: null };
   }
@@ -135,30 +145,25 @@ function step(
     case "tapped": {
       if (e.type !== "down") return s;
       const near = Math.hypot(e.x - p.at.x, e.y - p.at.y) <= cfg.doubleTapSlop;
-      if (near) return press(s, e, true, cfg);
-      // Too far away to be the second tap: the first stands alone.
-      out.push({ type: "tap" });
-      return press(s, e, false, cfg);
+      // Too far away to be the second tap: a press of its own.
+      return press(s, e, near, cfg);
     }
 
     case "pressed": {
       if (e.pointerId !== p.pointerId) return s;
-      if (e.type === "cancel") {
-        if (p.second) out.push({ type: "tap" });
-        return idle(s);
-      }
+      if (e.type === "cancel") return idle(s);
       if (e.type === "up") {
         if (p.second) {
           out.push({ type: "doubleTap", region: regionOf(p.down.x, ctx.width) });
           return idle(s);
         }
+        out.push({ type: "tap" });
         return { ...s, phase: { kind: "tapped", at: p.down }, deadline: e.t + cfg.doubleTapMs };
       }
       if (e.type !== "move") return s;
       const dx = e.x - p.down.x;
       const dy = e.y - p.down.y;
       if (Math.abs(dx) <= cfg.touchSlop && Math.abs(dy) <= cfg.touchSlop) return s;
-      if (p.second) out.push({ type: "tap" });
       const axis = Math.abs(dx) >= Math.abs(dy) ? "x" : "y";
       const dragging: GestureState = {
         ...s,
@@ -182,6 +187,17 @@ function step(
       }
       return s;
   }
+}
+
+/**
+ * Whether a finger coming down at (x, y) on a control is the second tap of a double tap. The bars
+ * and the lock button that the first tap brought up may lie under it: the view then hands the touch
+ * to the machine instead of the control, or a double tap there would press the control.
+ */
+export function isSecondTapOverControl(s: GestureState, x: number, y: number, t: number, cfg: GestureConfig = defaultGestureConfig): boolean {
+  const p = s.phase;
+  if (p.kind !== "tapped" || (s.deadline !== null && t >= s.deadline)) return false;
+  return Math.hypot(x - p.at.x, y - p.at.y) <= Math.min(cfg.overControlSlop, cfg.doubleTapSlop);
 }
 
 function press(s: GestureState, e: { pointerId: number; x: number; y: number; t: number }, second: boolean, cfg: GestureConfig): GestureState {

@@ -2,8 +2,8 @@
 // Playback state lives in the controller; this view keeps only what its overlays need.
 import { useEffect, useRef, useState, type ReactNode } from "react";
 import { observer } from "mobx-react-lite";
-import { ArrowLeft, Captions, CaptionsOff, Lock, LockOpen, Maximize, Pause, Play } from "lucide-react";
-import { useNavigator, useRoute } from "../../platform/navigator";
+import { ArrowLeft, Captions, CaptionsOff, Lock, LockOpen, Maximize, Pause, Play, Settings } from "lucide-react";
+import { showDialog, useNavigator, useRoute } from "../../platform/navigator";
 import type { PostRecord } from "../../utils/records";
 import { showSnackBar } from "../../utils/toast_utils";
 import { sendDanmaku } from "../../widgets/danmaku_send";
@@ -13,10 +13,13 @@ import { clamp, speedText } from "./utils";
 import { AppBarAni, AppBarDriver } from "./widgets/app_bar_ani";
 import { BottomControl, BottomControlType, printTime, useWholeSeconds } from "./widgets/bottom_control";
 import { ComBtn } from "./widgets/com_btn";
+import { EpisodeEndOverlay, PausedPlayButton } from "./widgets/end_overlay";
+import { EpisodeEnd } from "./widgets/episode_end";
 import { GestureLayer } from "./widgets/gesture_layer";
 import { BrightnessHint, BrightnessVeil, DoubleSpeedBadge, DragTimeHint, LoadOverlay, VolumeHint } from "./widgets/overlays";
 import { BackwardSeekIndicator, ForwardSeekIndicator } from "./widgets/seek_indicator";
 import { usePlayerKeys } from "./widgets/player_keys";
+import { PlayerSettingsDialog } from "./widgets/settings_dialog";
 import { VideoSurface } from "./widgets/video_surface";
 import { PlayerViewState } from "./widgets/view_state";
 import widgetStyles from "./widgets/widgets.module.css";
@@ -71,6 +74,12 @@ export function TavuroPlayer(props: TavuroPlayerProps) {
     }
   };
 
+  // The centred play button resumes the bullet comments along with the video, as the bar's does.
+  const resume = () => {
+    void controller.play();
+    controller.danmakuController?.resume();
+  };
+
   const seekBy = (side: "backward" | "forward", seconds: number) => {
     view.fadeSeek(side);
     const player = controller.enginePlayer;
@@ -94,8 +103,20 @@ export function TavuroPlayer(props: TavuroPlayerProps) {
     toggleMute: () => void controller.toggleMute(),
   });
 
-  const bottomRow = buildBottomControl({ controller, view, fullScreen, togglePlay, nav });
   const header = props.headerControl ?? controller.headerControl;
+  const hasTopBar = header !== undefined && header !== null;
+  // The player's settings sit at the top bar's right end, where there is room in either mode; with
+  // no top bar, in the bottom row.
+  const settings = (
+    <ComBtn
+      key="settings"
+      className={widgetStyles.settingsBtn}
+      icon={<Settings size={22} aria-hidden />}
+      label="设置"
+      onTap={() => void showDialog(nav, () => <PlayerSettingsDialog end={EpisodeEnd.of(controller)} />, { label: "播放设置" })}
+    />
+  );
+  const bottomRow = buildBottomControl({ controller, view, fullScreen, togglePlay, nav, settings: hasTopBar ? null : settings });
 
   return (
     <div ref={root} className={styles.player} data-testid="tavuro-player" data-fullscreen={fullScreen || undefined}>
@@ -115,16 +136,18 @@ export function TavuroPlayer(props: TavuroPlayerProps) {
       <ControlBars
         controller={controller}
         top={
-          header !== undefined && header !== null ? (
-            <TopBar fullScreen={fullScreen} controller={controller} header={header} onBack={() => route.pop()} />
+          hasTopBar ? (
+            <TopBar fullScreen={fullScreen} controller={controller} header={header} settings={settings} onBack={() => route.pop()} />
           ) : null
         }
         bottom={<BottomControl controller={controller} rowItems={bottomRow} />}
       />
       {/* 9 */}
       <LockButton controller={controller} />
-      {/* 10 */}
+      {/* 10: what the picture is doing; a still one says whether it is paused or at its end */}
       <LoadOverlay controller={controller} />
+      <PausedPlayButton controller={controller} onPlay={resume} />
+      <EpisodeEndOverlay controller={controller} />
       {/* 11 */}
       <SeekIndicators view={view} onSubmitted={seekBy} />
     </div>
@@ -158,11 +181,13 @@ const TopBar = observer(function TopBar({
   fullScreen,
   controller,
   header,
+  settings,
   onBack,
 }: {
   fullScreen: boolean;
   controller: PlPlayerController;
   header: ReactNode;
+  settings: ReactNode;
   onBack: () => void;
 }) {
   // Follows the episode playing, not the record the route was opened with.
@@ -179,6 +204,8 @@ const TopBar = observer(function TopBar({
           <div className={styles.header}>{header}</div>
         </>
       )}
+      {!fullScreen && <div className={styles.gap} />}
+      {settings}
     </div>
   );
 });
@@ -254,6 +281,8 @@ interface BottomRowDeps {
   fullScreen: boolean;
   togglePlay: () => void;
   nav: ReturnType<typeof useNavigator>;
+  /** The settings button, when the bottom row holds it. */
+  settings: ReactNode;
 }
 
 const ROW_ORDER = [
@@ -263,10 +292,12 @@ const ROW_ORDER = [
   BottomControlType.space,
   BottomControlType.fit,
   BottomControlType.speed,
+  // The player's settings, when there is no top bar for them.
+  BottomControlType.custom,
   BottomControlType.fullscreen,
 ];
 
-function buildBottomControl({ controller, view, fullScreen, togglePlay, nav }: BottomRowDeps): ReactNode[] {
+function buildBottomControl({ controller, view, fullScreen, togglePlay, nav, settings }: BottomRowDeps): ReactNode[] {
   const items: Partial<Record<BottomControlType, ReactNode>> = {
     [BottomControlType.playOrPause]: <PlayPauseButton key="playOrPause" controller={controller} onTap={togglePlay} />,
     [BottomControlType.time]: <TimeText key="time" controller={controller} />,
@@ -274,6 +305,7 @@ function buildBottomControl({ controller, view, fullScreen, togglePlay, nav }: B
     [BottomControlType.space]: <div key="space" className={widgetStyles.space} />,
     [BottomControlType.fit]: <FitButton key="fit" controller={controller} onTap={() => controller.toggleVideoFit(nav)} />,
     [BottomControlType.speed]: <SpeedButton key="speed" controller={controller} onTap={() => controller.showSetSpeedSheet(nav)} />,
+    [BottomControlType.custom]: settings,
     [BottomControlType.fullscreen]: fullScreen ? null : (
       <ComBtn key="fullscreen" icon={<Maximize size={30} aria-hidden />} label="全屏" onTap={() => controller.triggerFullScreen(nav)} />
     ),

@@ -3,6 +3,7 @@ import type { PlPlayerController } from "../controller";
 import {
   brightnessDragLevel,
   initialGestureState,
+  isSecondTapOverControl,
   reduceGesture,
   seekDragTarget,
   volumeDragLevel,
@@ -31,6 +32,27 @@ export function GestureLayer({ controller, view, onDoubleTap }: GestureLayerProp
   latest.current = { controller, view, onDoubleTap };
 
   useEffect(() => () => clearTimeout(timer.current), []);
+
+  // The first tap shows the bars at once, so the second tap of a double tap may come down on a
+  // control that was not there a moment ago: that touch belongs to the double tap, not the control.
+  useEffect(() => {
+    const layer = el.current!;
+    const player = layer.parentElement;
+    if (!player) return;
+    const claim = (e: globalThis.PointerEvent) => {
+      if (e.button !== 0 || layer.contains(e.target as Node)) return;
+      const r = layer.getBoundingClientRect();
+      const x = e.clientX - r.left;
+      const y = e.clientY - r.top;
+      if (!isSecondTapOverControl(state.current, x, y, e.timeStamp)) return;
+      e.stopPropagation();
+      e.preventDefault();
+      layer.setPointerCapture(e.pointerId);
+      feedRef.current({ type: "down", pointerId: e.pointerId, x, y, t: e.timeStamp });
+    };
+    player.addEventListener("pointerdown", claim, true);
+    return () => player.removeEventListener("pointerdown", claim, true);
+  }, []);
 
   const run = (effect: GestureEffect) => {
     const { controller: c, view: v, onDoubleTap: doubleTap } = latest.current;
@@ -86,6 +108,8 @@ export function GestureLayer({ controller, view, onDoubleTap }: GestureLayerProp
     }
     for (const e of effects) run(e);
   };
+  const feedRef = useRef(feed);
+  feedRef.current = feed;
 
   const pointer = (type: "down" | "move" | "up") => (e: PointerEvent<HTMLDivElement>) => {
     if (type === "down") {
