@@ -67,6 +67,15 @@ test("an episode chosen while the service is down fails with 重试; 重试 play
   await expect(playerFailed).toHaveCount(0);
   await movesOn(page);
 
+  // The same failure in the player offers 重试 there too, and it reopens the episode.
+  await page.route(media, (route) => route.abort());
+  await episodeChips(player).nth(4).click();
+  await expect(playerFailed).toBeVisible();
+  await page.unroute(media);
+  await player.getByTestId("tavuro-player").getByRole("button", { name: "重试" }).click();
+  await expect(playerFailed).toHaveCount(0);
+  await movesOn(page);
+
   // The follow that got no answer was sent once, by the tap, and the label kept.
   expect(follows).toEqual(["POST"]);
   await expect(pill).toHaveText(label ?? "");

@@ -161,8 +161,8 @@ test("a post whose episode cannot be resolved says so, and closing the page rele
   await page.route(noAddress, (route) => route.fulfill({ status: 404, json: { code: 404, msg: "找不到这个视频" } }));
   const broken = await openPost(page, service.appUrl, 14);
   await expect(broken.getByRole("alert")).toHaveText("播放失败，请换源或到Tavuro岛报错");
-  // An episode line without an address: nothing a retry could resolve.
-  await expect(broken.getByRole("button", { name: "重试" })).toHaveCount(0);
+  // The episode has an address the service could not resolve this time: it may the next.
+  await expect(broken.getByRole("button", { name: "重试" })).toBeVisible();
   await broken.getByRole("button", { name: "返回" }).click();
   await expect(broken).toHaveCount(0);
   await page.unroute(noAddress);

@@ -65,9 +65,17 @@ export const BrightnessVeil = observer(function BrightnessVeil({ view }: { view:
 export const LoadOverlay = observer(function LoadOverlay({ controller }: { controller: PlPlayerController }) {
   const status = controller.dataStatus;
   if (status.error) {
+    const retry = controller.onRetry;
     return (
-      <div className={styles.center} role="alert">
-        <span className={styles.errorText}>{LOAD_ERROR_TEXT}</span>
+      <div className={`${styles.center} ${styles.errorBox}`}>
+        <span className={styles.errorText} role="alert">
+          {LOAD_ERROR_TEXT}
+        </span>
+        {retry && (
+          <button type="button" className={styles.retry} onClick={retry}>
+            重试
+          </button>
+        )}
       </div>
     );
   }
