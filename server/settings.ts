@@ -54,6 +54,10 @@ export interface Settings {
   uploadMaxPixels: number;
   /** Render every post's poster or banner in the background at start, so a first browse finds them made. */
   warmPictures: boolean;
+  /** A page of comments is at most this many bytes: top-level comments first, then as many of their replies as fit. */
+  commentListBytes: number;
+  /** Viewers remembered per day (so each counts once a post); past it the oldest are forgotten. */
+  viewLogMax: number;
   /** Directory of the built client served at "/", or null to serve none. */
   distDir: string | null;
   /** Extra origins allowed by CORS; the listeners' own origins are always added. */
@@ -86,6 +90,9 @@ export function defaultSettings(overrides: Partial<Settings> = {}): Settings {
     // A 48-megapixel phone photo passes; a few bytes declaring 100000 x 100000 do not.
     uploadMaxPixels: 50_000_000,
     warmPictures: false,
+    // 80 comments of 2,000 characters and plenty of replies; 119 MiB before there was a limit.
+    commentListBytes: 1024 * 1024,
+    viewLogMax: 200_000,
     distDir: join(ROOT, "dist"),
     corsOrigins: [...DEFAULT_CORS],
     now: () => Date.now(),
@@ -94,6 +101,14 @@ export function defaultSettings(overrides: Partial<Settings> = {}): Settings {
     timeouts: { headersMs: 10_000, requestMs: 60_000 },
     ...overrides,
   };
+}
+
+function positiveInt(env: NodeJS.ProcessEnv, key: string, fallback: number): number {
+  const v = env[key];
+  if (v === undefined || v === "") return fallback;
+  const n = Number(v);
+  if (!Number.isInteger(n) || n < 1) throw new Error(`${key} must be a positive whole number, got ${v}`);
+  return n;
 }
 
 function port(env: NodeJS.ProcessEnv, key: string, fallback: number): number {
@@ -119,6 +134,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     uploadDir: join(dataDir, "uploads"),
     pictureDir: join(dataDir, "pictures"),
     warmPictures: true,
+    commentListBytes: positiveInt(env, "TAVURO_COMMENT_LIST_BYTES", defaultSettings().commentListBytes),
+    viewLogMax: positiveInt(env, "TAVURO_VIEW_LOG_MAX", defaultSettings().viewLogMax),
     distDir: env.TAVURO_DIST_DIR ? resolve(env.TAVURO_DIST_DIR) : join(ROOT, "dist"),
     corsOrigins: env.TAVURO_CORS_ORIGINS ? env.TAVURO_CORS_ORIGINS.split(",").map((s) => s.trim()).filter(Boolean) : [...DEFAULT_CORS],
     log: (line) => console.log(line),
