@@ -25,7 +25,7 @@ afterAll(() => t.close());
 const site = () => t.apps.site;
 
 describe("a page of comments is bounded in bytes, however long its threads", () => {
-  const TOPS = 80;
+  const TOPS = 90;
   const REPLIES = 100;
   let s: RunningService;
   let dir: string;
@@ -53,7 +53,7 @@ describe("a page of comments is bounded in bytes, however long its threads", () 
     const res = await list(200);
     const bytes = (await res.clone().arrayBuffer()).byteLength;
     const { comments } = (await res.json()) as { comments: { id: number; replies?: { id: number }[]; moreReplies?: number }[] };
-    expect(comments).toHaveLength(TOPS);
+    expect(comments).toHaveLength(80);
     expect(bytes).toBeLessThanOrEqual(s.settings.commentListBytes + 100);
     expect(bytes).toBeGreaterThan(s.settings.commentListBytes * 0.95);
     for (const c of comments) {

@@ -242,6 +242,37 @@ export function likeEscape(s: string): string {
 
 export type Model = ReturnType<typeof createModel>;
 
+/** What a page of comments is read with; also prepared on their own, on a connection of a worker thread. */
+export function commentReads(db: DB) {
+  return {
+    topComments: db.prepare<[number, number, number], CommentRow>(
+      `SELECT ${COMMENT_COLUMNS} FROM comments c JOIN users u ON u.id = c.uid WHERE c.pid = ? AND c.rid = 0 ORDER BY c.time DESC, c.id DESC LIMIT ? OFFSET ?`,
+    ),
+    /**
+     * Replies of the given top-level comments (a JSON array of ids, in the page's order), a round at a
+     * time: every thread's newest, then every thread's second newest, and so on, at most `maxReplies`
+     * rounds, while their estimated size stays within the bytes given. The estimate (the texts' bytes
+     * and `overhead` per record) is below the record's real size, so what is cut here would be cut
+     * anyway. Only the index comments_thread is read until the kept rows are joined.
+     */
+    repliesWithin: db.prepare<[number, string, number, number], CommentRow>(
+      `SELECT ${COMMENT_COLUMNS} FROM (
+         SELECT id, k, pos, sum(cost) OVER (ORDER BY k, pos ROWS UNBOUNDED PRECEDING) AS spent FROM (
+           SELECT c.id, t.key AS pos, c.bytes + ? AS cost,
+             row_number() OVER (PARTITION BY c.rid ORDER BY c.time DESC, c.id DESC) AS k
+           FROM json_each(?) t JOIN comments c ON c.rid = t.value
+         ) WHERE k <= ?
+       ) r JOIN comments c ON c.id = r.id JOIN users u ON u.id = c.uid
+       WHERE r.spent <= ? ORDER BY r.k, r.pos`,
+    ),
+    replyCounts: db.prepare<[string], { rid: number; n: number }>(
+      "SELECT c.rid, count(*) AS n FROM json_each(?) t JOIN comments c ON c.rid = t.value GROUP BY c.rid",
+    ),
+  };
+}
+
+export type CommentReads = ReturnType<typeof commentReads>;
+
 export function createModel(db: DB) {
   const q = {
     userById: db.prepare<[number], UserRow>("SELECT * FROM users WHERE id = ?"),
@@ -297,29 +328,7 @@ export function createModel(db: DB) {
       "SELECT COALESCE(group_concat(u.name, ',' ORDER BY f.time, f.uid), '') AS uv FROM follows f JOIN users u ON u.id = f.uid WHERE f.pid = ?",
     ),
 
-    topComments: db.prepare<[number, number, number], CommentRow>(
-      `SELECT ${COMMENT_COLUMNS} FROM comments c JOIN users u ON u.id = c.uid WHERE c.pid = ? AND c.rid = 0 ORDER BY c.time DESC, c.id DESC LIMIT ? OFFSET ?`,
-    ),
-    /**
-     * Replies of the given top-level comments (a JSON array of ids, in the page's order), a round at a
-     * time: every thread's newest, then every thread's second newest, and so on, at most `maxReplies`
-     * rounds, while their estimated size stays within the bytes given. The estimate (the texts' bytes
-     * and `overhead` per record) is below the record's real size, so what is cut here would be cut
-     * anyway. Only the index comments_thread is read until the kept rows are joined.
-     */
-    repliesWithin: db.prepare<[number, string, number, number], CommentRow>(
-      `SELECT ${COMMENT_COLUMNS} FROM (
-         SELECT id, k, pos, sum(cost) OVER (ORDER BY k, pos ROWS UNBOUNDED PRECEDING) AS spent FROM (
-           SELECT c.id, t.key AS pos, c.bytes + ? AS cost,
-             row_number() OVER (PARTITION BY c.rid ORDER BY c.time DESC, c.id DESC) AS k
-           FROM json_each(?) t JOIN comments c ON c.rid = t.value
-         ) WHERE k <= ?
-       ) r JOIN comments c ON c.id = r.id JOIN users u ON u.id = c.uid
-       WHERE r.spent <= ? ORDER BY r.k, r.pos`,
-    ),
-    replyCounts: db.prepare<[string], { rid: number; n: number }>(
-      "SELECT c.rid, count(*) AS n FROM json_each(?) t JOIN comments c ON c.rid = t.value GROUP BY c.rid",
-    ),
+    ...commentReads(db),
     commentById: db.prepare<[number], CommentRow>(`SELECT ${COMMENT_COLUMNS} FROM comments c JOIN users u ON u.id = c.uid WHERE c.id = ?`),
     insertComment: db.prepare<[number, number, number, string, string, string]>(
       `INSERT INTO comments (pid, uid, rid, runame, content, time, bytes)

@@ -56,6 +56,8 @@ export interface Settings {
   warmPictures: boolean;
   /** A page of comments is at most this many bytes: top-level comments first, then as many of their replies as fit. */
   commentListBytes: number;
+  /** Pages of comments are made on a worker thread unless this is false (the benchmark's "before"). */
+  commentWorker?: boolean;
   /** Viewers remembered per day (so each counts once a post); past it the oldest are forgotten. */
   viewLogMax: number;
   /** Directory of the built client served at "/", or null to serve none. */

@@ -3,7 +3,8 @@ import { Hono } from "hono";
 import { likeEscape } from "../db";
 import { clientAddress, fail, isLoopbackUrl, json, ownPath, queryText, requestOrigin, toInt } from "../http";
 import { mediaCatalogue } from "../media";
-import { commentPage, postRecord, REPLY_RECORD_OVERHEAD } from "../records";
+import { CommentPages } from "../comment_pages";
+import { postRecord } from "../records";
 import type { Site } from "./context";
 import { addressViewer, ViewLog } from "./views";
 
@@ -25,6 +26,7 @@ export function catalogueRoutes(site: Site): Hono {
   const { model, q, settings, now, originsFor } = site;
   const app = new Hono();
   const views = new ViewLog(settings.viewLogMax);
+  const pages = new CommentPages(model.db, settings.commentWorker !== false);
 
   app.get("/posts", (c) => {
     const list = (v: string, max: number) =>
@@ -82,21 +84,15 @@ export function catalogueRoutes(site: Site): Hono {
     return json({ code: 200, posts: q.search.all(pattern, pattern, 60).map((p) => postRecord(p, om)) });
   });
 
-  app.get("/comments", (c) => {
+  app.get("/comments", async (c) => {
     const pid = toInt(c.req.query("pid"), 0, 0, Number.MAX_SAFE_INTEGER);
     const pageSize = toInt(c.req.query("pageSize"), 20, 1, MAX_COMMENT_PAGE);
     const page = toInt(c.req.query("page"), 1, 1, 100_000);
     const post = q.postRaw.get(pid);
     if (post && !site.mayRead(post, site.actor(c))) return json({ code: 200, comments: [] });
-    const om = originsFor(c);
-    const tops = q.topComments.all(pid, pageSize, (page - 1) * pageSize);
-    const ids = JSON.stringify(tops.map((x) => x.id));
-    const counts = new Map(tops.length ? q.replyCounts.all(ids).map((r) => [r.rid, r.n]) : []);
-    const budget = settings.commentListBytes;
-    // The database already leaves out what cannot fit (by an estimate below the real size), so
-    // threads of thousands of long replies are never read whole.
-    const replies = counts.size ? q.repliesWithin.all(REPLY_RECORD_OVERHEAD, ids, MAX_REPLIES, budget) : [];
-    return json({ code: 200, comments: commentPage(tops, replies, counts, om, budget) });
+    const made = pages.page({ pid, limit: pageSize, offset: (page - 1) * pageSize, maxReplies: MAX_REPLIES, budget: settings.commentListBytes, origins: originsFor(c) });
+    if (!made) return json({ code: 503, msg: "看评论的人太多了，请稍后再试" }, 503, { "Retry-After": "2" });
+    return new Response(await made, { headers: { "Content-Type": "application/json; charset=utf-8", "Cache-Control": "no-store" } });
   });
 
   app.get("/play", (c) => {
