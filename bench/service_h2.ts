@@ -86,7 +86,7 @@ async function measure(site: string, pid: number, label: string): Promise<string
   const rows: string[][] = [];
   const fatUrl = `${site}/comments?pid=${pid}&runame=&page=1&pageSize=200`;
   const bytes = (await (await fetch(fatUrl)).arrayBuffer()).byteLength;
-  rows.push([`${label}: one fat page (pageSize=200)`, `${(bytes / 1048576).toFixed(2)} MiB`, "", "", ""]);
+  rows.push([`${label}: one fat page (pageSize=200)`, `${(bytes / 1048576).toFixed(2)} MiB`, "", "", "", ""]);
   const probes: [string, autocannon.Options][] = [
     ["GET /post/14", { url: `${site}/post/14` }],
     ["a poster (WebP)", { url: `${site}/static/poster/14.jpg`, headers: { ...HEADERS, accept: "image/webp" } }],
@@ -96,18 +96,24 @@ async function measure(site: string, pid: number, label: string): Promise<string
     await run({ ...opts, connections: 1, duration: 1 }); // warm-up
     const idle = await run({ ...opts, connections: 1 });
     const [under, attack] = await Promise.all([run({ ...opts, connections: 1 }), run({ url: fatUrl, connections: 10 })]);
+    // Pages still being made when the attack stops would count against the next idle figure.
+    await fetch(`${site}/post/14`).then((r) => r.arrayBuffer());
+    await new Promise((resolve) => setTimeout(resolve, 1000));
     rows.push([
       `${label}: ${name}`,
       `${idle.latency.p50} / ${idle.latency.p99}`,
       `${under.latency.p50} / ${under.latency.p99}`,
+      `${under.requests.total} vs ${idle.requests.total}`,
       `${attack.requests.average.toFixed(1)}/s`,
       String(under.non2xx + under.errors + under.timeouts),
     ]);
   }
   const member = await login(site, "member", "member123");
   const body = JSON.stringify({ content: "压测的评论", pid: 13, uid: member.user.id, rid: 0, runame: "", read: 0 });
-  const comments = await run({ url: `${site}/comment/add`, method: "POST", body, headers: { ...HEADERS, token: member.token }, connections: 10 });
-  rows.push([`${label}: POST /comment/add, 10 connections`, `${comments.requests.average.toFixed(0)} comments/s`, `p99 ${comments.latency.p99} ms`, "", String(comments.non2xx + comments.errors)]);
+  for (const connections of [1, 10]) {
+    const comments = await run({ url: `${site}/comment/add`, method: "POST", body, headers: { ...HEADERS, token: member.token }, connections });
+    rows.push([`${label}: POST /comment/add, ${connections} connection${connections > 1 ? "s" : ""}`, `${comments.requests.average.toFixed(0)} comments/s`, `p99 ${comments.latency.p99} ms`, "", "", String(comments.non2xx + comments.errors)]);
+  }
   return rows;
 }
 
@@ -121,7 +127,7 @@ export async function benchH2(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), "tavuro-bench-h2-"));
   try {
     console.log(`\nTen fat comment pages at once, and durable commits (${SECONDS} s per figure):\n`);
-    const rows: string[][] = [["service: call", "idle p50/p99 ms", "under 10 fat pages", "fat pages", "non-2xx"]];
+    const rows: string[][] = [["service: call", "idle p50/p99 ms", "under 10 fat pages", "answered", "fat pages", "non-2xx"]];
     for (const before of [true, false]) {
       const file = join(dir, before ? "before" : "now", "tavuro.db");
       const pid = await fill(file);
