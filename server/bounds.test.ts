@@ -3,6 +3,7 @@
 // and the names a comment carries are names of users.
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { CommentPages } from "./comment_pages";
 import { createModel, openDb } from "./db";
 import { posterSvg } from "./images";
 import { startService, type RunningService } from "./service";
@@ -77,6 +78,17 @@ describe("a page of comments is bounded in bytes, however long its threads", () 
     await Promise.all(pages);
     expect(post.code).toBe(200);
     expect(waited).toBeLessThan(3000);
+  });
+
+  it("turns away a page past those waiting to be made (the route answers 503), and takes the next once they are made", async () => {
+    const pages = new CommentPages(s.db, true, 2);
+    const ask = { pid: fat, limit: 80, offset: 0, maxReplies: 100, budget: 1 << 20, origins: { site: "", ex: "", upload: "" } };
+    const made = [pages.page(ask), pages.page(ask), pages.page(ask)];
+    expect(made[2]).toBeNull();
+    const texts = await Promise.all(made.slice(0, 2));
+    expect(JSON.parse(texts[0]!).comments).toHaveLength(80);
+    expect(JSON.parse((await pages.page(ask))!).comments).toHaveLength(80);
+    pages.stop();
   });
 
   it("leaves a thread within the budget as it was: all its replies, oldest first, nothing added", async () => {

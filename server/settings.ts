@@ -58,6 +58,8 @@ export interface Settings {
   commentListBytes: number;
   /** Pages of comments are made on a worker thread unless this is false (the benchmark's "before"). */
   commentWorker?: boolean;
+  /** Pages of comments waiting to be made; an ask past it is answered 503. */
+  commentPagesWaiting: number;
   /** Viewers remembered per day (so each counts once a post); past it the oldest are forgotten. */
   viewLogMax: number;
   /** Directory of the built client served at "/", or null to serve none. */
@@ -94,6 +96,7 @@ export function defaultSettings(overrides: Partial<Settings> = {}): Settings {
     warmPictures: false,
     // 80 comments of 2,000 characters and plenty of replies; 119 MiB before there was a limit.
     commentListBytes: 1024 * 1024,
+    commentPagesWaiting: 64,
     viewLogMax: 200_000,
     distDir: join(ROOT, "dist"),
     corsOrigins: [...DEFAULT_CORS],
@@ -138,6 +141,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     warmPictures: true,
     commentListBytes: positiveInt(env, "TAVURO_COMMENT_LIST_BYTES", defaultSettings().commentListBytes),
     viewLogMax: positiveInt(env, "TAVURO_VIEW_LOG_MAX", defaultSettings().viewLogMax),
+    commentPagesWaiting: positiveInt(env, "TAVURO_COMMENT_PAGES_WAITING", defaultSettings().commentPagesWaiting),
     distDir: env.TAVURO_DIST_DIR ? resolve(env.TAVURO_DIST_DIR) : join(ROOT, "dist"),
     corsOrigins: env.TAVURO_CORS_ORIGINS ? env.TAVURO_CORS_ORIGINS.split(",").map((s) => s.trim()).filter(Boolean) : [...DEFAULT_CORS],
     log: (line) => console.log(line),

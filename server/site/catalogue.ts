@@ -26,7 +26,7 @@ export function catalogueRoutes(site: Site): Hono {
   const { model, q, settings, now, originsFor } = site;
   const app = new Hono();
   const views = new ViewLog(settings.viewLogMax);
-  const pages = new CommentPages(model.db, settings.commentWorker !== false);
+  const pages = new CommentPages(model.db, settings.commentWorker !== false, settings.commentPagesWaiting);
 
   app.get("/posts", (c) => {
     const list = (v: string, max: number) =>
