@@ -15,7 +15,7 @@ export function assetRoutes(site: Site): Hono {
   const shell = shellHeaders(settings);
   const pictures = new PictureCache(settings.pictureDir);
   const drawing = (id: number, kind: string) => posterSvg(id, q.titleById.get(id)?.title ?? "Tavuro", kind === "banner");
-  /** The drawing as the reader may see it: a draft's is drawn as if there were no post (its title is its). */
+  /** The drawing as the reader may see it: a draft's, for whoever may not read the draft, as if there were no post. */
   const drawingFor = (c: Context, id: number, kind: string) => {
     const post = q.postRaw.get(id);
     return post && site.mayRead(post, site.actor(c)) ? { svg: drawing(id, kind), shown: isPublished(post.status) } : { svg: posterSvg(id, "Tavuro", kind === "banner"), shown: false };

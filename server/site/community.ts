@@ -2,10 +2,9 @@
 import { Hono } from "hono";
 import { expand } from "../content";
 import { deletePage } from "../pages";
-import { isPublished } from "../db";
+import { isPublished, type UserRow } from "../db";
 import { fail, json, jsonBody, str, toInt, type BodyEnv } from "../http";
 import { localTime } from "../records";
-import type { UserRow } from "../db";
 import type { Site, UserEnv } from "./context";
 
 type CommunityEnv = { Variables: UserEnv["Variables"] & BodyEnv["Variables"] };
