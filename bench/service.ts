@@ -176,6 +176,7 @@ async function main() {
   } finally {
     relaxed.child.kill("SIGTERM");
   }
+  await (await import("./service_h2")).benchH2();
 }
 
 if (process.argv.includes("--serve")) await serve();

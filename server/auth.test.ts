@@ -319,7 +319,7 @@ describe("edit and delete rights", () => {
   it("replies under a reply go under its top-level comment", async () => {
     const { token, user } = await login(site(), "member", "member123");
     const reply = t.db.prepare("SELECT id, rid, pid FROM comments WHERE rid > 0 LIMIT 1").get() as { id: number; rid: number; pid: number };
-    const r = await call(site(), "POST", "/comment/add", { token, body: { content: "楼中楼", pid: reply.pid, uid: user.id, rid: reply.id, runame: "someone", read: 0 } });
+    const r = await call(site(), "POST", "/comment/add", { token, body: { content: "楼中楼", pid: reply.pid, uid: user.id, rid: reply.id, runame: "guest", read: 0 } });
     expect(r.body.code).toBe(200);
     expect(t.db.prepare("SELECT rid FROM comments WHERE id = ?").get(r.body.id)).toEqual({ rid: reply.rid });
   });

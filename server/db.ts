@@ -6,7 +6,7 @@ import { nameKey } from "./names";
 
 export type DB = Database.Database;
 
-const SCHEMA_VERSION = 3;
+const SCHEMA_VERSION = 4;
 
 const SCHEMA = `
 CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
@@ -98,7 +98,9 @@ export function openDb(file: string): DB {
   // Used by the unique index on names, so it must exist before any write to users.
   db.function("name_key", { deterministic: true }, (name: unknown) => nameKey(String(name)));
   db.pragma("journal_mode = WAL");
-  db.pragma("synchronous = NORMAL");
+  // FULL: a commit returns once the WAL is on disk, so an acknowledged write survives a power cut
+  // (NORMAL may lose the newest ones then; it only guards against a crash of the process).
+  db.pragma("synchronous = FULL");
   db.pragma("foreign_keys = ON");
   db.pragma("busy_timeout = 5000");
   migrate(db);
@@ -111,9 +113,18 @@ function migrate(db: DB): void {
   if (v > SCHEMA_VERSION) throw new Error(`database schema ${v} is newer than this service (${SCHEMA_VERSION})`);
   db.transaction(() => {
     if (v < 1) db.exec(SCHEMA);
-    if (v < 2) {
-      // Names that only look alike were distinct before; the later account of each such group
-      // gets its id appended, so the index can be built.
+    if (v < 3) {
+      // Tokens lapse after a spell without use, so each remembers when it was last presented.
+      const columns = db.prepare("SELECT name FROM pragma_table_info('tokens')").all() as { name: string }[];
+      if (!columns.some((c) => c.name === "used")) {
+        db.exec("ALTER TABLE tokens ADD COLUMN used INTEGER NOT NULL DEFAULT 0; UPDATE tokens SET used = created;");
+      }
+    }
+    if (v < 4) {
+      // What makes two names the same (nameKey) grew: look-alikes at 2, marks over letters at 4. The
+      // later account of each group that now shares a key gets its id appended, and the index is
+      // built again over the new keys.
+      db.exec("DROP INDEX IF EXISTS users_name_key");
       const seen = new Set<string>();
       const rename = db.prepare("UPDATE users SET name = ? WHERE id = ?");
       for (const u of db.prepare("SELECT id, name FROM users ORDER BY id").all() as { id: number; name: string }[]) {
@@ -122,13 +133,17 @@ function migrate(db: DB): void {
         else seen.add(key);
       }
       db.exec("CREATE UNIQUE INDEX users_name_key ON users(name_key(name))");
-    }
-    if (v < 3) {
-      // Tokens lapse after a spell without use, so each remembers when it was last presented.
-      const columns = db.prepare("SELECT name FROM pragma_table_info('tokens')").all() as { name: string }[];
-      if (!columns.some((c) => c.name === "used")) {
-        db.exec("ALTER TABLE tokens ADD COLUMN used INTEGER NOT NULL DEFAULT 0; UPDATE tokens SET used = created;");
-      }
+      // A page of comments is chosen from indexes alone: texts of thousands of characters sit in
+      // overflow pages, and reading past them (for the time after them, or their length) made one
+      // page of a long thread cost hundreds of milliseconds. `bytes` is what the texts take (a
+      // lower bound of a record's size; 0 where unknown).
+      const columns = db.prepare("SELECT name FROM pragma_table_info('comments')").all() as { name: string }[];
+      if (!columns.some((c) => c.name === "bytes")) db.exec("ALTER TABLE comments ADD COLUMN bytes INTEGER NOT NULL DEFAULT 0");
+      db.exec(`UPDATE comments SET bytes = octet_length(content) + octet_length(runame);
+        DROP INDEX IF EXISTS comments_pid;
+        DROP INDEX IF EXISTS comments_rid;
+        CREATE INDEX IF NOT EXISTS comments_page ON comments(pid, rid, time, id);
+        CREATE INDEX IF NOT EXISTS comments_thread ON comments(rid, time, id, bytes);`);
     }
     db.pragma(`user_version = ${SCHEMA_VERSION}`);
   }).immediate();
@@ -227,6 +242,37 @@ export function likeEscape(s: string): string {
 
 export type Model = ReturnType<typeof createModel>;
 
+/** What a page of comments is read with; also prepared on their own, on a connection of a worker thread. */
+export function commentReads(db: DB) {
+  return {
+    topComments: db.prepare<[number, number, number], CommentRow>(
+      `SELECT ${COMMENT_COLUMNS} FROM comments c JOIN users u ON u.id = c.uid WHERE c.pid = ? AND c.rid = 0 ORDER BY c.time DESC, c.id DESC LIMIT ? OFFSET ?`,
+    ),
+    /**
+     * Replies of the given top-level comments (a JSON array of ids, in the page's order), a round at a
+     * time: every thread's newest, then every thread's second newest, and so on, at most `maxReplies`
+     * rounds, while their estimated size stays within the bytes given. The estimate (the texts' bytes
+     * and `overhead` per record) is below the record's real size, so what is cut here would be cut
+     * anyway. Only the index comments_thread is read until the kept rows are joined.
+     */
+    repliesWithin: db.prepare<[number, string, number, number], CommentRow>(
+      `SELECT ${COMMENT_COLUMNS} FROM (
+         SELECT id, k, pos, sum(cost) OVER (ORDER BY k, pos ROWS UNBOUNDED PRECEDING) AS spent FROM (
+           SELECT c.id, t.key AS pos, c.bytes + ? AS cost,
+             row_number() OVER (PARTITION BY c.rid ORDER BY c.time DESC, c.id DESC) AS k
+           FROM json_each(?) t JOIN comments c ON c.rid = t.value
+         ) WHERE k <= ?
+       ) r JOIN comments c ON c.id = r.id JOIN users u ON u.id = c.uid
+       WHERE r.spent <= ? ORDER BY r.k, r.pos`,
+    ),
+    replyCounts: db.prepare<[string], { rid: number; n: number }>(
+      "SELECT c.rid, count(*) AS n FROM json_each(?) t JOIN comments c ON c.rid = t.value GROUP BY c.rid",
+    ),
+  };
+}
+
+export type CommentReads = ReturnType<typeof commentReads>;
+
 export function createModel(db: DB) {
   const q = {
     userById: db.prepare<[number], UserRow>("SELECT * FROM users WHERE id = ?"),
@@ -283,19 +329,11 @@ export function createModel(db: DB) {
       "SELECT COALESCE(group_concat(u.name, ',' ORDER BY f.time, f.uid), '') AS uv FROM follows f JOIN users u ON u.id = f.uid WHERE f.pid = ?",
     ),
 
-    topComments: db.prepare<[number, number, number], CommentRow>(
-      `SELECT ${COMMENT_COLUMNS} FROM comments c JOIN users u ON u.id = c.uid WHERE c.pid = ? AND c.rid = 0 ORDER BY c.time DESC, c.id DESC LIMIT ? OFFSET ?`,
-    ),
-    repliesOf: db.prepare<[string, number], CommentRow>(
-      `SELECT ${COMMENT_COLUMNS} FROM (
-         SELECT id, row_number() OVER (PARTITION BY rid ORDER BY time DESC, id DESC) AS newest
-         FROM comments WHERE rid IN (SELECT value FROM json_each(?))
-       ) r JOIN comments c ON c.id = r.id JOIN users u ON u.id = c.uid
-       WHERE r.newest <= ? ORDER BY c.time ASC, c.id ASC`,
-    ),
+    ...commentReads(db),
     commentById: db.prepare<[number], CommentRow>(`SELECT ${COMMENT_COLUMNS} FROM comments c JOIN users u ON u.id = c.uid WHERE c.id = ?`),
     insertComment: db.prepare<[number, number, number, string, string, string]>(
-      "INSERT INTO comments (pid, uid, rid, runame, content, time) VALUES (?, ?, ?, ?, ?, ?)",
+      `INSERT INTO comments (pid, uid, rid, runame, content, time, bytes)
+       SELECT pid, uid, rid, runame, content, time, octet_length(content) + octet_length(runame) FROM (SELECT ? AS pid, ? AS uid, ? AS rid, ? AS runame, ? AS content, ? AS time)`,
     ),
     deleteComment: db.prepare<[number, number]>("DELETE FROM comments WHERE id = ? OR rid = ?"),
     like: db.prepare<[number, number, number]>("INSERT INTO likes (cid, uid, time) VALUES (?, ?, ?)"),
@@ -361,20 +399,6 @@ export function createModel(db: DB) {
       if (query.uvName) params.push(query.uvName);
       params.push(query.limit, query.offset);
       return listStatement(!!query.status, own, mixed, query.sorts.length, query.tags.length, query.uid !== null, !!query.uvName).all(...params);
-    },
-    /**
-     * Top-level comments of a post, newest first, each with its replies when it has any: the newest
-     * `maxReplies` of them, oldest first.
-     */
-    listComments(pid: number, limit: number, offset: number, maxReplies: number): (CommentRow & { replies?: CommentRow[] })[] {
-      const top: (CommentRow & { replies?: CommentRow[] })[] = q.topComments.all(pid, limit, offset);
-      if (top.length === 0) return top;
-      const byId = new Map(top.map((c) => [c.id, c]));
-      for (const r of q.repliesOf.all(JSON.stringify(top.map((c) => c.id)), maxReplies)) {
-        const parent = byId.get(r.rid);
-        if (parent) (parent.replies ??= []).push(r);
-      }
-      return top;
     },
     /** Runs fn as one write transaction (BEGIN IMMEDIATE, so concurrent writers queue, never deadlock). */
     write<T>(fn: () => T): T {

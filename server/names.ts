@@ -20,14 +20,20 @@ const CONFUSABLE: Record<string, string> = {
   "ı": "i", "ȷ": "j", "ɡ": "g", "ɑ": "a", "ʟ": "l", "0": "o", "1": "l", "|": "l", "5": "s", "$": "s", "@": "a",
 };
 
+// Marks drawn on or around the letter before them: accents, whether typed as their own code point
+// ("admin" + U+0301) or as part of one letter ("é"). The kana voicing marks stay: they make another
+// letter (か and が are different names).
+const MARKS = /(?![\u3099\u309a])[\p{Mn}\p{Me}]/gu;
+
 /**
- * The form names are compared in for uniqueness: compatibility-normalised (full-width and styled
- * letters become plain ones), lower-cased, look-alikes folded, and "rn"/"vv" read as "m"/"w".
+ * The form names are compared in for uniqueness: compatibility-decomposed (full-width and styled
+ * letters become plain ones), lower-cased, marks over letters dropped, look-alikes folded, and
+ * "rn"/"vv" read as "m"/"w".
  * Part of the schema (a unique index is built on it): changing it needs a migration that rebuilds
  * that index.
  */
 export function nameKey(name: string): string {
   let out = "";
-  for (const ch of name.normalize("NFKC").toLowerCase()) out += CONFUSABLE[ch] ?? ch;
+  for (const ch of name.normalize("NFKD").toLowerCase().replace(MARKS, "")) out += CONFUSABLE[ch] ?? ch;
   return out.replace(/rn/g, "m").replace(/vv/g, "w");
 }

@@ -42,7 +42,8 @@ describe("a restart keeps what was written", () => {
     expect(t.db.prepare("SELECT count(*) AS n FROM posts").get()).toEqual(postsBefore);
   });
 
-  it("uses WAL journaling", () => {
+  it("uses WAL journaling, and a commit is on disk before it is acknowledged (synchronous FULL)", () => {
     expect(t.db.pragma("journal_mode", { simple: true })).toBe("wal");
+    expect(t.db.pragma("synchronous", { simple: true })).toBe(2);
   });
 });

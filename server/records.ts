@@ -25,8 +25,8 @@ export function postRecord(p: PostRow, o: OriginMap) {
   };
 }
 
-export function commentRecord(c: CommentRow & { replies?: CommentRow[] }, o: OriginMap): Json {
-  const r: Json = {
+export function commentRecord(c: CommentRow, o: OriginMap): Json {
+  return {
     id: c.id,
     pid: c.pid,
     uid: c.uid,
@@ -41,8 +41,43 @@ export function commentRecord(c: CommentRow & { replies?: CommentRow[] }, o: Ori
     runame: c.runame,
     read: c.read,
   };
-  if (c.replies) r.replies = c.replies.map((x) => commentRecord(x, o));
-  return r;
+}
+
+/** Bytes of a record in the reply (UTF-8 JSON), with the comma after it. */
+const bytesOf = (r: Json) => Buffer.byteLength(JSON.stringify(r)) + 1;
+
+/** The least a reply's record takes beyond its text and the name it answers (the keys, the numbers, the time). */
+export const REPLY_RECORD_OVERHEAD = 100;
+
+/**
+ * A page of comments within `budget` bytes of records. The top-level comments are the page and are
+ * all there; their replies fill what is left a round at a time, in the order `replies` gives them
+ * (every thread's newest, then every thread's next), and the first that does not fit ends the list,
+ * so each thread keeps its newest replies. `replies` of a record stay oldest first; `moreReplies`,
+ * when a thread has any that are not listed, says how many.
+ */
+export function commentPage(tops: CommentRow[], replies: CommentRow[], counts: Map<number, number>, o: OriginMap, budget: number): Json[] {
+  const records = tops.map((c) => commentRecord(c, o));
+  // Room for each "moreReplies" that may be added, whatever is cut.
+  let left = budget - records.reduce((n, r) => n + bytesOf(r) + (counts.has(r.id as number) ? 24 : 0), 0);
+  const kept = new Map<number, Json[]>();
+  for (const reply of replies) {
+    const r = commentRecord(reply, o);
+    // "replies":[] and the comma before it, for a thread's first
+    const cost = bytesOf(r) + (kept.has(reply.rid) ? 0 : 14);
+    if (cost > left) break;
+    left -= cost;
+    const list = kept.get(reply.rid);
+    if (list) list.push(r);
+    else kept.set(reply.rid, [r]);
+  }
+  for (const r of records) {
+    const list = kept.get(r.id as number);
+    if (list) r.replies = list.reverse();
+    const more = (counts.get(r.id as number) ?? 0) - (list?.length ?? 0);
+    if (more > 0) r.moreReplies = more;
+  }
+  return records;
 }
 
 /** "yyyy-MM-dd HH:mm:ss" in the service's local time, as stored rows carry their times. */

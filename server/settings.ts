@@ -81,6 +81,14 @@ export interface Settings {
   uploadLimits: UploadLimits;
   /** Render every post's poster or banner in the background at start, so a first browse finds them made. */
   warmPictures: boolean;
+  /** A page of comments is at most this many bytes: top-level comments first, then as many of their replies as fit. */
+  commentListBytes: number;
+  /** Pages of comments are made on a worker thread unless this is false (the benchmark's "before"). */
+  commentWorker?: boolean;
+  /** Pages of comments waiting to be made; an ask past it is answered 503. */
+  commentPagesWaiting: number;
+  /** Viewers remembered per day (so each counts once a post); past it the oldest are forgotten. */
+  viewLogMax: number;
   /** Directory of the built client served at "/", or null to serve none. */
   distDir: string | null;
   /** Extra origins allowed by CORS; the listeners' own origins are always added. */
@@ -118,6 +126,10 @@ export function defaultSettings(overrides: Partial<Settings> = {}): Settings {
     uploadMaxPixels: 50_000_000,
     uploadLimits: { ...DEFAULT_UPLOAD_LIMITS },
     warmPictures: false,
+    // 80 comments of 2,000 characters and plenty of replies; 119 MiB before there was a limit.
+    commentListBytes: 1024 * 1024,
+    commentPagesWaiting: 64,
+    viewLogMax: 200_000,
     distDir: join(ROOT, "dist"),
     corsOrigins: [...DEFAULT_CORS],
     now: () => Date.now(),
@@ -173,6 +185,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     pictureDir: join(dataDir, "pictures"),
     uploadLimits: uploadLimitsFromEnv(env),
     warmPictures: true,
+    commentListBytes: count(env, "TAVURO_COMMENT_LIST_BYTES", defaultSettings().commentListBytes),
+    viewLogMax: count(env, "TAVURO_VIEW_LOG_MAX", defaultSettings().viewLogMax),
+    commentPagesWaiting: count(env, "TAVURO_COMMENT_PAGES_WAITING", defaultSettings().commentPagesWaiting),
     distDir: env.TAVURO_DIST_DIR ? resolve(env.TAVURO_DIST_DIR) : join(ROOT, "dist"),
     corsOrigins: env.TAVURO_CORS_ORIGINS ? env.TAVURO_CORS_ORIGINS.split(",").map((s) => s.trim()).filter(Boolean) : [...DEFAULT_CORS],
     log: (line) => console.log(line),

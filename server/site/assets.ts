@@ -1,5 +1,6 @@
 // The site's web pages, the client's runtime configuration, drawn pictures and committed media.
-import { Hono } from "hono";
+import { Hono, type Context } from "hono";
+import { isPublished } from "../db";
 import { fail, requestOrigin } from "../http";
 import { posterSvg, qqAvatarSvg, svgResponse, wavatarSvg } from "../images";
 import { mediaResponse } from "../media";
@@ -14,6 +15,11 @@ export function assetRoutes(site: Site): Hono {
   const shell = shellHeaders(settings);
   const pictures = new PictureCache(settings.pictureDir);
   const drawing = (id: number, kind: string) => posterSvg(id, q.titleById.get(id)?.title ?? "Tavuro", kind === "banner");
+  /** The drawing as the reader may see it: a draft's, for whoever may not read the draft, as if there were no post. */
+  const drawingFor = (c: Context, id: number, kind: string) => {
+    const post = q.postRaw.get(id);
+    return post && site.mayRead(post, site.actor(c)) ? { svg: drawing(id, kind), shown: isPublished(post.status) } : { svg: posterSvg(id, "Tavuro", kind === "banner"), shown: false };
+  };
   if (settings.warmPictures) void warmPictures(site, pictures, drawing);
 
   app.get("/sponsor", (c) => sponsorPage(requestOrigin(c, settings, "site")));
@@ -47,12 +53,17 @@ export function assetRoutes(site: Site): Hono {
   app.get("/static/pic/:name", (c) => mediaResponse(c, `stills/${c.req.param("name")}`));
   // Posters and banners as a site serves them, rasters; the SVG addresses of databases seeded before
   // still answer with the drawing itself.
-  app.get("/static/:kind/:file", (c) => {
+  app.get("/static/:kind/:file", async (c) => {
     const kind = c.req.param("kind");
     const m = /^(\d{1,9})\.(jpg|svg)$/.exec(c.req.param("file"));
     if ((kind !== "poster" && kind !== "banner") || !m) return fail(404, "文件不存在");
-    const svg = drawing(Number(m[1]), kind);
-    return m[2] === "svg" ? svgResponse(svg) : pictureResponse(c, pictures, svg);
+    const { svg, shown } = drawingFor(c, Number(m[1]), kind);
+    const res = m[2] === "svg" ? svgResponse(svg) : await pictureResponse(c, pictures, svg);
+    if (shown) return res;
+    // A post yet to come (or to be published) gets its own drawing then: browsers ask again each time.
+    const headers = new Headers(res.headers);
+    headers.set("Cache-Control", "private, no-cache");
+    return new Response(res.body, { status: res.status, headers });
   });
   app.get("/qqlogo/g", (c) => {
     const nk = c.req.query("nk") ?? "";

@@ -3,35 +3,18 @@ import { Hono } from "hono";
 import { likeEscape } from "../db";
 import { clientAddress, fail, isLoopbackUrl, json, ownPath, queryText, requestOrigin, toInt } from "../http";
 import { mediaCatalogue } from "../media";
-import { commentRecord, postRecord } from "../records";
+import { CommentPages } from "../comment_pages";
+import { postRecord } from "../records";
 import type { Site } from "./context";
+import { addressViewer, ViewLog } from "./views";
 
 const DAY = 86_400_000;
 
 /** A reply lists at most this many replies under each comment: the newest. */
 export const MAX_REPLIES = 100;
 
-/**
- * Who has opened which post today, so each user (or, logged out, each address) adds one view per
- * post per day. In memory; once it holds `max` viewers, nobody new is counted until the next day.
- */
-class ViewLog {
-  private day = -1;
-  private seen = new Set<string>();
-
-  constructor(private max = 200_000) {}
-
-  first(pid: number, who: string, day: number): boolean {
-    if (day !== this.day) {
-      this.day = day;
-      this.seen.clear();
-    }
-    const key = `${pid} ${who}`;
-    if (this.seen.has(key) || this.seen.size >= this.max) return false;
-    this.seen.add(key);
-    return true;
-  }
-}
+/** The most comments the client asks for at once (its comment list's page). */
+export const MAX_COMMENT_PAGE = 80;
 
 /** "/media/..." when the address names our own media (placeholder, path or our own origin). */
 function ownMediaPath(url: string, sitePort: number, origin: string): string | null {
@@ -42,7 +25,8 @@ function ownMediaPath(url: string, sitePort: number, origin: string): string | n
 export function catalogueRoutes(site: Site): Hono {
   const { model, q, settings, now, originsFor } = site;
   const app = new Hono();
-  const views = new ViewLog();
+  const views = new ViewLog(settings.viewLogMax);
+  const pages = new CommentPages(model.db, settings.commentWorker !== false, settings.commentPagesWaiting);
 
   app.get("/posts", (c) => {
     const list = (v: string, max: number) =>
@@ -75,7 +59,7 @@ export function catalogueRoutes(site: Site): Hono {
     if (!post || !site.mayRead(post, user)) return fail(404, "稿子不存在");
     // Opening a post counts as a view (the client sends this call when a post is opened).
     const day = Math.floor(now() / DAY);
-    if (views.first(id, user ? `u${user.id}` : `a${clientAddress(c)}`, day)) {
+    if (views.first(id, user ? `u${user.id}` : `a${addressViewer(clientAddress(c))}`, day)) {
       model.write(() => {
         q.addPv.run(id);
         q.addView.run(id, day);
@@ -100,15 +84,15 @@ export function catalogueRoutes(site: Site): Hono {
     return json({ code: 200, posts: q.search.all(pattern, pattern, 60).map((p) => postRecord(p, om)) });
   });
 
-  app.get("/comments", (c) => {
+  app.get("/comments", async (c) => {
     const pid = toInt(c.req.query("pid"), 0, 0, Number.MAX_SAFE_INTEGER);
-    const pageSize = toInt(c.req.query("pageSize"), 20, 1, 200);
+    const pageSize = toInt(c.req.query("pageSize"), 20, 1, MAX_COMMENT_PAGE);
     const page = toInt(c.req.query("page"), 1, 1, 100_000);
     const post = q.postRaw.get(pid);
     if (post && !site.mayRead(post, site.actor(c))) return json({ code: 200, comments: [] });
-    const om = originsFor(c);
-    const comments = model.listComments(pid, pageSize, (page - 1) * pageSize, MAX_REPLIES);
-    return json({ code: 200, comments: comments.map((x) => commentRecord(x, om)) });
+    const made = pages.page({ pid, limit: pageSize, offset: (page - 1) * pageSize, maxReplies: MAX_REPLIES, budget: settings.commentListBytes, origins: originsFor(c) });
+    if (!made) return json({ code: 503, msg: "看评论的人太多了，请稍后再试" }, 503, { "Retry-After": "2" });
+    return new Response(await made, { headers: { "Content-Type": "application/json; charset=utf-8", "Cache-Control": "no-store" } });
   });
 
   app.get("/play", (c) => {

@@ -2,7 +2,7 @@
 import { Hono } from "hono";
 import { expand } from "../content";
 import { deletePage } from "../pages";
-import { isPublished } from "../db";
+import { isPublished, type UserRow } from "../db";
 import { fail, json, jsonBody, str, toInt, type BodyEnv } from "../http";
 import { localTime } from "../records";
 import type { Site, UserEnv } from "./context";
@@ -19,6 +19,12 @@ export function communityRoutes(site: Site): Hono<CommunityEnv> {
   const { model, q, now, originsFor, store, requireUser, limit } = site;
   const app = new Hono<CommunityEnv>();
   const small = jsonBody(SMALL_BODY);
+  /** The comment, when its post is one the user may read (a draft's comments are as hidden as the draft). */
+  const readable = (id: number, user: UserRow | null) => {
+    const comment = id > 0 ? q.commentById.get(id) : undefined;
+    const post = comment && q.postRaw.get(comment.pid);
+    return post && site.mayRead(post, user) ? comment : undefined;
+  };
 
   app.post("/post/uv", small, requireUser(), limit("follow"), (c) => {
     const user = c.get("user");
@@ -38,7 +44,7 @@ export function communityRoutes(site: Site): Hono<CommunityEnv> {
     const user = c.get("user");
     if ((c.req.query("name") ?? "") !== user.name) return fail(403, "只能用自己的账号点赞");
     const cid = toInt(c.req.query("cid"), 0, 0, Number.MAX_SAFE_INTEGER);
-    if (!q.commentById.get(cid)) return fail(404, "评论不存在");
+    if (!readable(cid, user)) return fail(404, "评论不存在");
     const uv = model.write(() => {
       if (q.isLiking.get(cid, user.id)) q.unlike.run(cid, user.id);
       else q.like.run(cid, user.id, now());
@@ -64,7 +70,11 @@ export function communityRoutes(site: Site): Hono<CommunityEnv> {
       if (!parent || parent.pid !== pid) return fail(404, "要回复的评论不存在");
       if (parent.rid > 0) rid = parent.rid; // replies are one level deep
     }
-    const runame = (str(body.runame) ?? "").slice(0, 40);
+    // The name a reply answers is shown before it ("回复…"): only a user's name, as that user is named now.
+    const runameGiven = str(body.runame) ?? "";
+    const answered = runameGiven === "" || runameGiven.length > 64 ? undefined : q.userByName.get(runameGiven);
+    if (runameGiven !== "" && !answered) return fail(400, "要回复的用户不存在");
+    const runame = answered?.name ?? "";
     const info = model.write(() => q.insertComment.run(pid, user.id, rid, runame, store(c, content), localTime(now())));
     return json({ code: 200, msg: "发射成功", id: Number(info.lastInsertRowid) });
   });
@@ -104,16 +114,17 @@ export function communityRoutes(site: Site): Hono<CommunityEnv> {
     return json({ code: 200, msg: "发布成功", id: Number(info.lastInsertRowid) });
   });
 
+  // The app opens this page with its token in the address (no header): that token says who reads.
   app.get("/comment/delete/:id", (c) => {
     const id = toInt(c.req.param("id"), 0, 0, Number.MAX_SAFE_INTEGER);
-    const comment = id > 0 ? q.commentById.get(id) : undefined;
+    const comment = readable(id, site.actor(c, c.req.query("token")));
     return deletePage(comment ? { id, uname: comment.uname, time: comment.time, content: expand(comment.content, originsFor(c)) } : null);
   });
 
   app.post("/comment/delete/:id", small, requireUser("登录已失效，请在 App 里重新登录"), (c) => {
     const user = c.get("user");
     const id = toInt(c.req.param("id"), 0, 0, Number.MAX_SAFE_INTEGER);
-    const comment = q.commentById.get(id);
+    const comment = readable(id, user);
     if (!comment) return fail(404, "这条评论不存在，可能已经被删除了");
     if (comment.uid !== user.id && user.level <= 1) return fail(403, "只能删除自己的评论");
     model.write(() => q.deleteComment.run(id, id));

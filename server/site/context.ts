@@ -21,8 +21,11 @@ export interface Site {
   originsFor(c: Context): OriginMap;
   /** A client's text as stored: addresses on our own listeners become placeholders. */
   store(c: Context, text: string): string;
-  /** The acting user: the owner of the "token" header, or null. Never anything from the body. */
-  actor(c: Context): UserRow | null;
+  /**
+   * The acting user: the owner of the "token" header (or of `token`, for a page the app opens with
+   * it in the address), or null. Never anything from the body.
+   */
+  actor(c: Context, token?: string): UserRow | null;
   /** Whom unpublished posts are shown to in lists: the acting user's own, or all for level 3. */
   viewer(c: Context): Viewer | null;
   /** A published post is for everyone; a draft only for its author and level 3. */
@@ -37,8 +40,8 @@ export function siteContext(model: Model, settings: Settings, limiter: RateLimit
   const o = origins(settings);
   const q = model.q;
   const now = () => settings.now();
-  const actor = (c: Context): UserRow | null => {
-    const t = c.req.header("token");
+  const actor = (c: Context, token?: string): UserRow | null => {
+    const t = token ?? c.req.header("token");
     if (!t || t.length > 256) return null;
     const hash = hashToken(t);
     const at = now();
