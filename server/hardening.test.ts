@@ -76,13 +76,28 @@ describe("unpublished posts are for their author and level 3 only", () => {
 describe("the failed-login brake cannot lock an owner out from elsewhere", () => {
   type Try = [address: string, name: string, pwd: string];
   const wrong = (address: string, name = "admin"): Try => [address, name, "wrong-guess"];
+  const guesses = Array.from({ length: 32 }, (_, i) => wrong(`127.0.4.${(i % 8) + 1}`));
   const cases: [string, Try[], [...Try, number][]][] = [
     ["failures from one address hold back that address, not the owner elsewhere",
       Array.from({ length: LoginThrottle.FREE_FAILURES }, () => wrong("127.0.0.11")),
       [["127.0.0.11", "admin", "admin123", 429], ["127.0.0.12", "admin", "admin123", 200]]],
-    ["failures spread over many addresses hold back only addresses that failed",
+    ["one guess each from many addresses holds back none of them",
       Array.from({ length: LoginThrottle.NAME_FAILURES }, (_, i) => wrong(`127.0.1.${i + 1}`)),
-      [["127.0.1.1", "admin", "admin123", 429], ["127.0.0.13", "admin", "admin123", 200]]],
+      [["127.0.1.1", "admin", "admin123", 200], ["127.0.0.13", "admin", "admin123", 200]]],
+    ["32 guesses from 8 addresses, then the owner mistypes once from a clean address: the owner gets in",
+      guesses,
+      [["127.0.0.17", "admin", "wrong-guess", 401], ["127.0.0.17", "admin", "admin123", 200]]],
+    ["the owner mistyping twice after those guesses still gets in",
+      guesses,
+      [["127.0.0.18", "admin", "wrong-guess", 401], ["127.0.0.18", "admin", "wrong-guess", 401], ["127.0.0.18", "admin", "admin123", 200]]],
+    ["the guessing addresses wait, even with the right password, and a new one gets only a few guesses",
+      guesses,
+      [["127.0.4.1", "admin", "admin123", 429], ["127.0.4.8", "admin", "admin123", 429],
+        ...Array.from({ length: LoginThrottle.SUSPECT_FAILURES }, (): [...Try, number] => ["127.0.0.19", "admin", "wrong-guess", 401]),
+        ["127.0.0.19", "admin", "admin123", 429], ["127.0.0.20", "admin", "admin123", 200]]],
+    ["the lock of a name holds back no address for another name",
+      guesses,
+      [["127.0.4.1", "member", "member123", 200]]],
     ["an address guessing across names is held back for every name",
       Array.from({ length: LoginThrottle.ADDRESS_FAILURES }, (_, i) => wrong("127.0.0.14", `nobody-${i}`)),
       [["127.0.0.14", "member", "member123", 429], ["127.0.0.15", "member", "member123", 200]]],
