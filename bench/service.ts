@@ -11,6 +11,7 @@ import { join } from "node:path";
 import { request } from "node:http";
 import { fileURLToPath } from "node:url";
 import autocannon from "autocannon";
+import { serviceH3 } from "./service_h3";
 
 const CONNECTIONS = 50;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
@@ -178,6 +179,7 @@ async function main() {
   } finally {
     relaxed.child.kill("SIGTERM");
   }
+  await serviceH3();
 }
 
 if (process.argv.includes("--serve")) await serve();

@@ -28,16 +28,25 @@ export class ConnectionGate {
 
   constructor(private limits: ConnectionLimits) {}
 
-  /** Counts every connection `server` accepts. */
+  /**
+   * Counts every connection `server` accepts. The gate goes in front of the server's own handlers
+   * (the HTTP server's parser set-up), so a shed connection costs next to nothing: under a flood
+   * that comes back as fast as it is shed, that cost is what the other clients wait on.
+   */
   watch(server: Server): void {
-    server.on("connection", (socket: Socket) => this.admit(socket));
+    const handlers = server.listeners("connection") as ((socket: Socket) => void)[];
+    server.removeAllListeners("connection");
+    server.on("connection", (socket: Socket) => {
+      if (this.admit(socket)) for (const h of handlers) h.call(server, socket);
+    });
   }
 
   get size(): number {
     return this.open;
   }
 
-  admit(socket: Socket): void {
+  /** Whether the connection is kept; one that is not is closed already. */
+  admit(socket: Socket): boolean {
     const key = addressKey(socket.remoteAddress ?? "");
     const mine = this.held.get(key) ?? new Set<Socket>();
     if (mine.size >= this.limits.perAddress) return this.drop(socket);
@@ -54,6 +63,7 @@ export class ConnectionGate {
     this.open++;
     // The key is kept: a closed socket no longer knows its peer's address.
     socket.once("close", () => this.release(socket, key));
+    return true;
   }
 
   private release(socket: Socket, key: string): void {
@@ -69,10 +79,11 @@ export class ConnectionGate {
     return top;
   }
 
-  private drop(socket: Socket): void {
+  private drop(socket: Socket): false {
     this.shed++;
     // A reset frees the descriptor at once, with no wait for the peer to read or acknowledge.
-    if (typeof socket.resetAndDestroy === "function" && !socket.destroyed) socket.resetAndDestroy();
-    else socket.destroy();
+    socket.on("error", () => {});
+    if (!socket.destroyed) socket.resetAndDestroy();
+    return false;
   }
 }

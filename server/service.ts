@@ -49,7 +49,9 @@ function listen(server: Server, port: number, host: string): Promise<number> {
     };
     server.once("error", onError);
     server.once("listening", onListening);
-    server.listen(port, host);
+    // A flood of connects fills the queue of accepted connections before each is looked at; room for
+    // more keeps other clients' connects waiting there rather than dropped and retried a second later.
+    server.listen({ port, host, backlog: 4096 });
   });
 }
 
