@@ -101,11 +101,12 @@ describe("the failed-login brake cannot lock an owner out from elsewhere", () =>
     ["an address guessing across names is held back for every name",
       Array.from({ length: LoginThrottle.ADDRESS_FAILURES }, (_, i) => wrong("127.0.0.14", `nobody-${i}`)),
       [["127.0.0.14", "member", "member123", 429], ["127.0.0.15", "member", "member123", 200]]],
+    // Two accounts, so that neither reaches its own limit of successful logins.
     ["right passwords do not count against their address",
-      Array.from({ length: LoginThrottle.ADDRESS_FAILURES + 5 }, (): Try => ["127.0.0.16", "member", "member123"]),
+      Array.from({ length: LoginThrottle.ADDRESS_FAILURES + 5 }, (_, i): Try => (i % 2 ? ["127.0.0.16", "member", "member123"] : ["127.0.0.16", "guest", "guest123"])),
       [["127.0.0.16", "member", "wrong-guess", 401], ["127.0.0.16", "member", "member123", 200]]],
   ];
-  it.each(cases)("%s", async (_n, before, after) => {
+  it.each(cases)("%s", { timeout: 30_000 }, async (_n, before, after) => {
     t.restart(); // a fresh brake
     await Promise.all(before.map(([address, name, pwd]) => call(site(), "POST", "/user/login", { address, body: { name, pwd } })));
     for (const [address, name, pwd, code] of after) {

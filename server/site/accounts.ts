@@ -150,14 +150,20 @@ export function accountRoutes(site: Site): Hono<AccountEnv> {
     if (bad) return fail(400, bad);
     const other = q.userLike.get(name);
     if (other && other.id !== user.id) return fail(409, "这个用户名已经被占用了");
+    if (pwd === "") return saveProfile(c, user, name, qq, sign, "");
+    // Each change costs two scrypts and signs out the other devices. Counted before the check, so
+    // parallel changes cannot all pass; given back when nothing changed (wrong current passwords
+    // have the failed-login brake).
+    const keys = [...addressKeys(limits, "password", clientAddress(c)), ...userKeys(limits, "password", user.id)];
+    const wait = limiter.take(keys);
+    if (wait > 0) return tooFrequent(wait);
     // A token alone must not be enough to take the account: a new password needs the current one.
-    if (pwd !== "") {
-      // Each change costs two scrypts and signs out the other devices.
-      const wait = limiter.take([...addressKeys(limits, "password", clientAddress(c)), ...userKeys(limits, "password", user.id)]);
-      if (wait > 0) return tooFrequent(wait);
-      const refused = await checkCurrentPassword(c, user, str(body.oldpwd) ?? "");
-      if (refused) return refused;
-    }
+    const reply = (await checkCurrentPassword(c, user, str(body.oldpwd) ?? "")) ?? (await saveProfile(c, user, name, qq, sign, pwd));
+    if (reply.status !== 200) limiter.give(keys);
+    return reply;
+  }
+
+  async function saveProfile(c: Context<AccountEnv>, user: UserRow, name: string, qq: string, sign: string, pwd: string): Promise<Response> {
     const newQq = qq !== user.qq;
     if (newQq && qqTaken(qq, user.id)) return fail(409, QQ_TAKEN);
     const hash = pwd !== "" ? await hashPassword(pwd) : null;
