@@ -11,15 +11,19 @@ import { join } from "node:path";
 import { request } from "node:http";
 import { fileURLToPath } from "node:url";
 import autocannon from "autocannon";
+import { serviceH3 } from "./service_h3";
 
 const CONNECTIONS = 50;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 
 async function serve() {
   const { startService } = await import("../server/service");
+  const { DEFAULT_RATE_LIMITS } = await import("../server/settings");
   const dir = mkdtempSync(join(tmpdir(), "tavuro-bench-"));
   const open = { burst: 1e9, perMinute: 1e9 };
-  const relaxed = { comment: { user: open, address: open }, like: { user: open, address: open }, follow: { user: open, address: open }, register: { address: open }, upload: { address: open } };
+  const relaxed = { comment: { user: open, address: open }, like: { user: open, address: open }, follow: { user: open, address: open }, register: { address: open }, upload: { address: open }, post: { user: open, address: open }, login: { user: open, address: open }, password: { user: open, address: open } };
+  // The login row measures scrypt, not the limit on successful logins (bench/service_h3.ts measures that).
+  const logins = { ...DEFAULT_RATE_LIMITS, login: { user: open, address: open } };
   const s = await startService({
     dbFile: join(dir, "tavuro.db"),
     uploadDir: join(dir, "uploads"),
@@ -27,7 +31,7 @@ async function serve() {
     freePorts: true,
     useTemplate: true,
     log: null,
-    ...(process.argv.includes("--relaxed") ? { rateLimits: relaxed } : {}),
+    rateLimits: process.argv.includes("--relaxed") ? relaxed : logins,
   });
   process.stdout.write(JSON.stringify(s.urls) + "\n");
   const stop = async () => {
@@ -177,6 +181,7 @@ async function main() {
     relaxed.child.kill("SIGTERM");
   }
   await (await import("./service_h2")).benchH2();
+  await serviceH3();
 }
 
 if (process.argv.includes("--serve")) await serve();

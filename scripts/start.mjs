@@ -30,4 +30,9 @@ const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], { s
 // signal is forwarded anyway (for a kill aimed at this process alone) and the service ignores the
 // second one. This process then waits for the service to finish its shutdown.
 for (const sig of ["SIGINT", "SIGTERM"]) process.on(sig, () => child.kill(sig));
+// The service prints its own one-line reason when it cannot start; its exit code is passed on.
 child.on("exit", (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
+child.on("error", (e) => {
+  console.error(`Tavuro cannot start: ${e.message}`);
+  process.exit(1);
+});

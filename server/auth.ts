@@ -87,9 +87,10 @@ class FailureCounts {
     return e ? Math.max(0, e.lockedUntil - now) : 0;
   }
 
-  recent(key: string, now: number): boolean {
+  /** Failures within the window. */
+  count(key: string, now: number): number {
     const e = this.entries.get(key);
-    return !!e && e.failures > 0 && now - e.first <= LoginThrottle.WINDOW_MS;
+    return e && now - e.first <= LoginThrottle.WINDOW_MS ? e.failures : 0;
   }
 
   fail(key: string, now: number): void {
@@ -126,8 +127,9 @@ class FailureCounts {
  * - per name and client address: FREE_FAILURES, then that address waits for that name, even with
  *   the right password;
  * - per address across names: ADDRESS_FAILURES, then the address waits for every name;
- * - per name across addresses: NAME_FAILURES, then only addresses with failures of their own in
- *   the window wait, so the owner logging in from a clean address still gets in.
+ * - per name across addresses: NAME_FAILURES, then only addresses that themselves failed for that
+ *   name SUSPECT_FAILURES times in the window wait; the owner logging in from a clean address, or
+ *   after a mistype or two, still gets in.
  * Attempts for the same names from the same address run one after another (`inTurn`), each
  * counted as a failure before its (slow) check and taken back when the password was right: so
  * parallel guesses cannot all pass the brake before any of them failed, and parallel right logins
@@ -137,6 +139,7 @@ export class LoginThrottle {
   static readonly FREE_FAILURES = 5;
   static readonly ADDRESS_FAILURES = 30;
   static readonly NAME_FAILURES = 20;
+  static readonly SUSPECT_FAILURES = 3;
   static readonly WINDOW_MS = 15 * 60 * 1000;
   static readonly LOCK_MS = 60 * 1000;
   static readonly MAX_LOCK_MS = 15 * 60 * 1000;
@@ -180,11 +183,11 @@ export class LoginThrottle {
   /** Milliseconds the address must still wait before trying these names, 0 when it may try. */
   wait(names: string[], address: string, now: number): number {
     const keys = names.map(LoginThrottle.key);
-    const suspect = this.addresses.recent(address, now);
+    const suspect = (k: string) => this.pairs.count(`${address} ${k}`, now) >= LoginThrottle.SUSPECT_FAILURES;
     return Math.max(
       this.addresses.wait(address, now),
       ...keys.map((k) => this.pairs.wait(`${address} ${k}`, now)),
-      ...(suspect ? keys.map((k) => this.names.wait(k, now)) : []),
+      ...keys.filter(suspect).map((k) => this.names.wait(k, now)),
     );
   }
 

@@ -76,21 +76,37 @@ describe("unpublished posts are for their author and level 3 only", () => {
 describe("the failed-login brake cannot lock an owner out from elsewhere", () => {
   type Try = [address: string, name: string, pwd: string];
   const wrong = (address: string, name = "admin"): Try => [address, name, "wrong-guess"];
+  const guesses = Array.from({ length: 32 }, (_, i) => wrong(`127.0.4.${(i % 8) + 1}`));
   const cases: [string, Try[], [...Try, number][]][] = [
     ["failures from one address hold back that address, not the owner elsewhere",
       Array.from({ length: LoginThrottle.FREE_FAILURES }, () => wrong("127.0.0.11")),
       [["127.0.0.11", "admin", "admin123", 429], ["127.0.0.12", "admin", "admin123", 200]]],
-    ["failures spread over many addresses hold back only addresses that failed",
+    ["one guess each from many addresses holds back none of them",
       Array.from({ length: LoginThrottle.NAME_FAILURES }, (_, i) => wrong(`127.0.1.${i + 1}`)),
-      [["127.0.1.1", "admin", "admin123", 429], ["127.0.0.13", "admin", "admin123", 200]]],
+      [["127.0.1.1", "admin", "admin123", 200], ["127.0.0.13", "admin", "admin123", 200]]],
+    ["32 guesses from 8 addresses, then the owner mistypes once from a clean address: the owner gets in",
+      guesses,
+      [["127.0.0.17", "admin", "wrong-guess", 401], ["127.0.0.17", "admin", "admin123", 200]]],
+    ["the owner mistyping twice after those guesses still gets in",
+      guesses,
+      [["127.0.0.18", "admin", "wrong-guess", 401], ["127.0.0.18", "admin", "wrong-guess", 401], ["127.0.0.18", "admin", "admin123", 200]]],
+    ["the guessing addresses wait, even with the right password, and a new one gets only a few guesses",
+      guesses,
+      [["127.0.4.1", "admin", "admin123", 429], ["127.0.4.8", "admin", "admin123", 429],
+        ...Array.from({ length: LoginThrottle.SUSPECT_FAILURES }, (): [...Try, number] => ["127.0.0.19", "admin", "wrong-guess", 401]),
+        ["127.0.0.19", "admin", "admin123", 429], ["127.0.0.20", "admin", "admin123", 200]]],
+    ["the lock of a name holds back no address for another name",
+      guesses,
+      [["127.0.4.1", "member", "member123", 200]]],
     ["an address guessing across names is held back for every name",
       Array.from({ length: LoginThrottle.ADDRESS_FAILURES }, (_, i) => wrong("127.0.0.14", `nobody-${i}`)),
       [["127.0.0.14", "member", "member123", 429], ["127.0.0.15", "member", "member123", 200]]],
+    // Two accounts, so that neither reaches its own limit of successful logins.
     ["right passwords do not count against their address",
-      Array.from({ length: LoginThrottle.ADDRESS_FAILURES + 5 }, (): Try => ["127.0.0.16", "member", "member123"]),
+      Array.from({ length: LoginThrottle.ADDRESS_FAILURES + 5 }, (_, i): Try => (i % 2 ? ["127.0.0.16", "member", "member123"] : ["127.0.0.16", "guest", "guest123"])),
       [["127.0.0.16", "member", "wrong-guess", 401], ["127.0.0.16", "member", "member123", 200]]],
   ];
-  it.each(cases)("%s", async (_n, before, after) => {
+  it.each(cases)("%s", { timeout: 30_000 }, async (_n, before, after) => {
     t.restart(); // a fresh brake
     await Promise.all(before.map(([address, name, pwd]) => call(site(), "POST", "/user/login", { address, body: { name, pwd } })));
     for (const [address, name, pwd, code] of after) {
@@ -107,12 +123,15 @@ describe("writes are rate-limited per user and per address", () => {
     follow: { user: { burst: 3, perMinute: 1 }, address: { burst: 50, perMinute: 1 } },
     register: { address: { burst: 3, perMinute: 1 } },
     upload: { address: { burst: 3, perMinute: 1 } },
+    post: { user: { burst: 3, perMinute: 1 }, address: { burst: 5, perMinute: 1 } },
+    login: { user: { burst: 3, perMinute: 1 }, address: { burst: 5, perMinute: 1 } },
+    password: { user: { burst: 2, perMinute: 1 }, address: { burst: 5, perMinute: 1 } },
   };
   let s: TestService;
   const who: Record<string, { token: string; uid: number }> = {};
   beforeAll(async () => {
     s = testService({ now: () => clock, rateLimits: low });
-    for (const [name, pwd] of [["member", "member123"], ["guest", "guest123"], ["uploader", "upload123"]]) {
+    for (const [name, pwd] of [["member", "member123"], ["guest", "guest123"], ["uploader", "upload123"], ["admin", "admin123"]]) {
       const r = await login(s.apps.site, name, pwd);
       who[name] = { token: r.token, uid: r.user.id };
     }
@@ -129,11 +148,24 @@ describe("writes are rate-limited per user and per address", () => {
     const form = new FormData();
     form.append("fileData", new File([GIF], "aaa.png", { type: "image/jpeg" }));
     const res = await s.apps.upload.request("/img-proxy", { method: "POST", body: form }, { incoming: { socket: { remoteAddress: address } } });
-    return { status: res.status, body: await res.json() };
+    return { status: res.status, headers: res.headers, body: await res.json() };
+  };
+  const publish = (name: string, address: string) => () =>
+    call(s.apps.site, "POST", "/post/add", { address, token: who[name].token, body: { title: "刷稿", content: "x".repeat(1000), videos: "", sort: "图文", tag: "图文", status: "draft" } });
+  const logIn = (name: string, address: string) => () => call(s.apps.site, "POST", "/user/login", { address, body: { name, pwd: `${name === "uploader" ? "upload" : name}123` } });
+  // Each change moves the password on; the presented token stays valid.
+  const passwords: Record<string, string> = { guest: "guest123", uploader: "upload123" };
+  let p = 0;
+  const change = (name: string, address: string) => async () => {
+    const next = `a-new-password-${++p}`;
+    const r = await call(s.apps.site, "POST", "/user/register", { address, token: who[name].token, body: { id: who[name].uid, pwd: next, oldpwd: passwords[name] } });
+    if (r.body.code === 200) passwords[name] = next;
+    return r;
   };
 
   // [case, the writes allowed before the refusal, the refused one, one that is still allowed]
-  const cases: [string, (() => Promise<{ body: Record<string, any> }>)[], () => Promise<{ body: Record<string, any> }>, () => Promise<{ body: Record<string, any> }>][] = [
+  type Write = () => Promise<{ headers: Headers; body: Record<string, any> }>;
+  const cases: [string, Write[], Write, Write][] = [
     ["comments of one user", [1, 2, 3].map(() => comment("member", "127.0.0.21")), comment("member", "127.0.0.22"), comment("guest", "127.0.0.22")],
     ["comments from one address", [comment("guest", "127.0.0.23"), comment("guest", "127.0.0.23"), comment("uploader", "127.0.0.23"), comment("uploader", "127.0.0.23"), comment("uploader", "127.0.0.23")],
       comment("member", "127.0.0.23"), comment("member", "127.0.0.24")],
@@ -141,19 +173,50 @@ describe("writes are rate-limited per user and per address", () => {
     ["follows of one user", [1, 2, 3].map(() => follow("127.0.0.27")), follow("127.0.0.28"), like("127.0.0.28")],
     ["registrations from one address", [1, 2, 3].map(() => register("127.0.0.29")), register("127.0.0.29"), register("127.0.0.30")],
     ["uploads from one address", [1, 2, 3].map(() => upload("127.0.0.31")), upload("127.0.0.31"), upload("127.0.0.32")],
+    ["posts of one user", [1, 2, 3].map(() => publish("uploader", "127.0.0.33")), publish("uploader", "127.0.0.34"), publish("admin", "127.0.0.34")],
+    ["posts from one address", [publish("uploader", "127.0.0.35"), publish("uploader", "127.0.0.35"), publish("admin", "127.0.0.35"), publish("admin", "127.0.0.35"), publish("admin", "127.0.0.35")],
+      publish("uploader", "127.0.0.35"), publish("uploader", "127.0.0.36")],
+    ["logins of one account", [1, 2, 3].map(() => logIn("member", "127.0.0.37")), logIn("member", "127.0.0.38"), logIn("guest", "127.0.0.38")],
+    ["logins from one address", [logIn("member", "127.0.0.39"), logIn("member", "127.0.0.39"), logIn("guest", "127.0.0.39"), logIn("guest", "127.0.0.39"), logIn("admin", "127.0.0.39")],
+      logIn("admin", "127.0.0.39"), logIn("admin", "127.0.0.40")],
+    ["password changes of one user", [1, 2].map(() => change("guest", "127.0.0.41")), change("guest", "127.0.0.42"), change("uploader", "127.0.0.42")],
   ];
   const written = () =>
-    s.db.prepare("SELECT (SELECT count(*) FROM comments) c, (SELECT count(*) FROM users) u, (SELECT count(*) FROM uploads) up, (SELECT count(*) FROM likes) l, (SELECT count(*) FROM follows) f").get();
+    s.db
+      .prepare(
+        "SELECT (SELECT count(*) FROM comments) c, (SELECT count(*) FROM users) u, (SELECT count(*) FROM uploads) up, (SELECT count(*) FROM likes) l, (SELECT count(*) FROM follows) f, " +
+          "(SELECT count(*) FROM posts) p, (SELECT count(*) FROM tokens) t, (SELECT group_concat(pwd) FROM users) pw",
+      )
+      .get();
   it.each(cases)("refuses one write too many: %s", async (_n, allowed, refused, other) => {
     s.restart(); // full buckets
     clock += MINUTE;
     for (const w of allowed) expect((await w()).body.code).toBe(200);
     const before = written();
-    expect((await refused()).body).toMatchObject({ code: 429, msg: "操作太频繁了，请稍后再试" });
+    const r = await refused();
+    expect(r.body).toMatchObject({ code: 429, msg: "操作太频繁了，请稍后再试" });
+    expect(Number(r.headers.get("retry-after"))).toBeGreaterThan(0);
     expect(written()).toEqual(before);
     expect((await other()).body.code).toBe(200);
     clock += MINUTE; // one token back
     expect((await refused()).body.code).toBe(200);
+  });
+
+  it("counts no failed login against the address's or the account's logins", async () => {
+    s.restart();
+    clock += MINUTE;
+    for (let i = 0; i < 6; i++) expect((await call(s.apps.site, "POST", "/user/login", { address: "127.0.0.43", body: { name: `nobody-${i}`, pwd: "wrong" } })).body.code).toBe(401);
+    for (let i = 0; i < 4; i++) expect((await call(s.apps.site, "POST", "/user/login", { address: "127.0.0.44", body: { name: "member", pwd: "wrong" } })).body.code).toBe(401);
+    expect((await logIn("member", "127.0.0.43")()).body.code).toBe(200);
+    expect((await logIn("member", "127.0.0.45")()).body.code).toBe(200);
+  });
+
+  it("lets no more logins through than allowed when they arrive all at once", async () => {
+    s.restart();
+    clock += MINUTE;
+    const replies = await Promise.all(Array.from({ length: 20 }, () => logIn("member", "127.0.0.46")()));
+    expect(replies.filter((r) => r.body.code === 200)).toHaveLength(low.login.user.burst);
+    expect(replies.filter((r) => r.body.code === 429)).toHaveLength(20 - low.login.user.burst);
   });
 
   it("protects with the default limits: a burst of comments is cut off", async () => {

@@ -1,14 +1,54 @@
 // Entry point of the reference service: `node --import tsx server/main.ts`.
 // Settings come from TAVURO_* environment variables (see settings.ts); data lives under data/.
 // Ctrl-C (SIGINT) or SIGTERM stops the listeners, lets running requests finish, closes the database.
+// A start that cannot work says why in one line on stderr and exits with 1, listening on nothing.
+import { mkdirSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { DEMO_ACCOUNTS } from "./seed";
-import { startService } from "./service";
+import { startService, type RunningService } from "./service";
 import { settingsFromEnv } from "./settings";
 
-const { dataDir, ...settings } = settingsFromEnv();
+function giveUp(reason: string): never {
+  console.error(`Tavuro cannot start: ${reason}`);
+  process.exit(1);
+}
+
+/** The error code that stops files being written in `dir` (made when missing), or null. */
+function unwritable(dir: string): string | null {
+  try {
+    mkdirSync(dir, { recursive: true });
+    // Permission bits do not stop root, nor say anything of a read-only mount: only a real write tells.
+    const probe = join(dir, `.tavuro-probe-${process.pid}`);
+    writeFileSync(probe, "");
+    rmSync(probe);
+    return null;
+  } catch (e) {
+    return (e as NodeJS.ErrnoException).code ?? String(e);
+  }
+}
+
+const firstLine = (e: unknown) => String((e as Error)?.message ?? e).split("\n")[0];
+
+let env: ReturnType<typeof settingsFromEnv>;
+try {
+  env = settingsFromEnv();
+} catch (e) {
+  giveUp(firstLine(e));
+}
+const { dataDir, ...settings } = env;
+for (const [dir, what] of [[dataDir, "the data directory"], [settings.uploadDir, "the upload directory"], [settings.pictureDir, "the picture directory"]]) {
+  const code = unwritable(dir);
+  if (code) giveUp(`${what} ${dir} cannot be written (${code}); set TAVURO_DATA_DIR to a writable directory`);
+}
 const quiet = process.env.TAVURO_QUIET === "1";
-const service = await startService({ ...settings, log: quiet ? null : settings.log, dbFile: join(dataDir, "tavuro.db") });
+const dbFile = join(dataDir, "tavuro.db");
+let service: RunningService;
+try {
+  service = await startService({ ...settings, log: quiet ? null : settings.log, dbFile });
+} catch (e) {
+  const code = (e as { code?: unknown }).code;
+  giveUp(typeof code === "string" && code.startsWith("SQLITE_") ? `the database ${dbFile} cannot be opened or written (${code}: ${firstLine(e)})` : firstLine(e));
+}
 const u = service.urls;
 
 console.log(`

@@ -25,10 +25,29 @@ export class RateLimiter {
   take(keys: [string, Bucket][]): number {
     const t = this.now();
     const entries = keys.map(([key, bucket]) => this.refilled(key, bucket, t));
-    const wait = Math.max(0, ...entries.map((e) => (e.tokens >= 1 ? 0 : ((1 - e.tokens) / e.bucket.perMinute) * 60_000)));
-    if (wait > 0) return Math.ceil(wait);
+    const wait = RateLimiter.waitFor(entries);
+    if (wait > 0) return wait;
     for (const e of entries) e.tokens -= 1;
     return 0;
+  }
+
+  /** What `take` would answer, taking nothing. */
+  wait(keys: [string, Bucket][]): number {
+    const t = this.now();
+    return RateLimiter.waitFor(keys.map(([key, bucket]) => this.refilled(key, bucket, t)));
+  }
+
+  /** Gives back a token taken for an action that did not happen after all. */
+  give(keys: [string, Bucket][]): void {
+    const t = this.now();
+    for (const [key, bucket] of keys) {
+      const e = this.refilled(key, bucket, t);
+      e.tokens = Math.min(bucket.burst, e.tokens + 1);
+    }
+  }
+
+  private static waitFor(entries: Entry[]): number {
+    return Math.ceil(Math.max(0, ...entries.map((e) => (e.tokens >= 1 ? 0 : ((1 - e.tokens) / e.bucket.perMinute) * 60_000))));
   }
 
   private refilled(key: string, bucket: Bucket, t: number): Entry {
@@ -63,12 +82,25 @@ export class RateLimiter {
  */
 export function rateLimit(limiter: RateLimiter, limits: RateLimits, kind: keyof RateLimits, extra: Json = {}): MiddlewareHandler {
   return async (c, next) => {
-    const rule: { address: Bucket; user?: Bucket } = limits[kind];
-    const keys: [string, Bucket][] = [[`${kind} a ${clientAddress(c)}`, rule.address]];
     const user = (c.var as { user?: { id: number } }).user;
-    if (rule.user && user) keys.push([`${kind} u ${user.id}`, rule.user]);
-    const wait = limiter.take(keys);
-    if (wait > 0) return json({ code: 429, msg: "操作太频繁了，请稍后再试", ...extra }, 429, { "Retry-After": String(Math.ceil(wait / 1000)) });
+    const wait = limiter.take([...addressKeys(limits, kind, clientAddress(c)), ...userKeys(limits, kind, user?.id)]);
+    if (wait > 0) return tooFrequent(wait, extra);
     await next();
   };
+}
+
+/** The bucket of `kind` for a client address. */
+export function addressKeys(limits: RateLimits, kind: keyof RateLimits, address: string): [string, Bucket][] {
+  return [[`${kind} a ${address}`, limits[kind].address]];
+}
+
+/** The bucket of `kind` for a user, when `kind` has one and there is a user. */
+export function userKeys(limits: RateLimits, kind: keyof RateLimits, userId: number | undefined): [string, Bucket][] {
+  const rule: { address: Bucket; user?: Bucket } = limits[kind];
+  return rule.user && userId !== undefined ? [[`${kind} u ${userId}`, rule.user]] : [];
+}
+
+/** The refusal of an action over its limit, with the seconds until it would be allowed. */
+export function tooFrequent(waitMs: number, extra: Json = {}): Response {
+  return json({ code: 429, msg: "操作太频繁了，请稍后再试", ...extra }, 429, { "Retry-After": String(Math.max(1, Math.ceil(waitMs / 1000))) });
 }

@@ -10,6 +10,7 @@ import { dirname, join } from "node:path";
 import { getRequestListener } from "@hono/node-server";
 import { createApps, type Apps } from "./app";
 import { openDb, type DB } from "./db";
+import { ConnectionGate } from "./gate";
 import { seed, SEED_VERSION, type SeedSummary } from "./seed";
 import { defaultSettings, origins, ROOT, type Ports, type Settings } from "./settings";
 
@@ -29,6 +30,8 @@ export interface RunningService {
   apps: Apps;
   urls: ReturnType<typeof origins>;
   seeded: SeedSummary | null;
+  /** The connections held by every listener together. */
+  gate: ConnectionGate;
   close(): Promise<void>;
 }
 
@@ -46,7 +49,9 @@ function listen(server: Server, port: number, host: string): Promise<number> {
     };
     server.once("error", onError);
     server.once("listening", onListening);
-    server.listen(port, host);
+    // A flood of connects fills the queue of accepted connections before each is looked at; room for
+    // more keeps other clients' connects waiting there rather than dropped and retried a second later.
+    server.listen({ port, host, backlog: 4096 });
   });
 }
 
@@ -84,9 +89,10 @@ function serverOptions(t: Settings["timeouts"]): ServerOptions {
 }
 
 /** One listener: a server on 127.0.0.1 and, when possible, one on ::1 with the same port. */
-async function bindPair(port: number, handler: RequestListener, options: ServerOptions): Promise<{ port: number; servers: Server[] }> {
+async function bindPair(port: number, handler: RequestListener, options: ServerOptions, gate: ConnectionGate): Promise<{ port: number; servers: Server[] }> {
   for (let attempt = 0; ; attempt++) {
     const v4 = createServer(options, handler);
+    gate.watch(v4);
     let bound: number;
     try {
       bound = await listen(v4, port, "127.0.0.1");
@@ -95,6 +101,7 @@ async function bindPair(port: number, handler: RequestListener, options: ServerO
       throw e;
     }
     const v6 = createServer(options, handler);
+    gate.watch(v6);
     try {
       await listen(v6, bound, "::1");
       return { port: bound, servers: [v4, v6] };
@@ -164,19 +171,23 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
   const servers: Server[] = [];
   const ports = { ...wanted };
   const options = serverOptions(rest.timeouts ?? base.timeouts);
+  // One gate for all listeners: the descriptors they use come out of one process's allowance.
+  const gate = new ConnectionGate(rest.connections ?? base.connections);
+  const settings: Settings = { ...base, ...rest, ports };
+  let apps: Apps;
   try {
     for (const name of NAMES) {
-      const pair = await bindPair(wanted[name], whenReady(() => handlers[name]), options);
+      const pair = await bindPair(wanted[name], whenReady(() => handlers[name]), options, gate);
       ports[name] = pair.port;
       servers.push(...pair.servers);
     }
+    // A failure here too must not leave listeners bound that only ever answer "starting".
+    apps = createApps(db, settings);
   } catch (e) {
     await Promise.all(servers.map(close));
     db.close();
     throw e;
   }
-  const settings: Settings = { ...base, ...rest, ports };
-  const apps = createApps(db, settings);
   for (const name of NAMES) handlers[name] = getRequestListener(apps[name].fetch) as RequestListener;
 
   let closed = false;
@@ -186,6 +197,7 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
     apps,
     urls: origins(settings),
     seeded,
+    gate,
     async close() {
       if (closed) return;
       closed = true;

@@ -26,6 +26,12 @@ export interface RateLimits {
   follow: { user: Bucket; address: Bucket };
   register: { address: Bucket };
   upload: { address: Bucket };
+  /** New posts and edits (`/post/add`). */
+  post: { user: Bucket; address: Bucket };
+  /** Successful logins: each is a scrypt and a new token. */
+  login: { user: Bucket; address: Bucket };
+  /** Password changes: each is two scrypts and signs out the other devices. */
+  password: { user: Bucket; address: Bucket };
 }
 
 // Generous for a person and for the browser journeys (which write from 127.0.0.1 against one
@@ -36,6 +42,9 @@ export const DEFAULT_RATE_LIMITS: RateLimits = {
   follow: { user: { burst: 60, perMinute: 30 }, address: { burst: 200, perMinute: 60 } },
   register: { address: { burst: 20, perMinute: 0.5 } },
   upload: { address: { burst: 20, perMinute: 2 } },
+  post: { user: { burst: 20, perMinute: 2 }, address: { burst: 60, perMinute: 10 } },
+  login: { user: { burst: 30, perMinute: 10 }, address: { burst: 100, perMinute: 30 } },
+  password: { user: { burst: 5, perMinute: 0.5 }, address: { burst: 20, perMinute: 2 } },
 };
 
 /** What anonymous uploads may cost the service: decoding, re-encoding and disk. */
@@ -63,6 +72,16 @@ export const DEFAULT_UPLOAD_LIMITS: UploadLimits = {
   dailyBytesPerAddress: 100 * 1024 * 1024,
   dailyBytes: 2 * 1024 * 1024 * 1024,
 };
+
+/** Open connections the listeners keep, per client address (IPv6 per /64) and in all. */
+export interface ConnectionLimits {
+  perAddress: number;
+  total: number;
+}
+
+// The total stays well below the usual 20,000 open files; one address may hold a busy browser's
+// worth of connections many times over.
+export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = { perAddress: 256, total: 8192 };
 
 export interface Settings {
   ports: Ports;
@@ -100,6 +119,7 @@ export interface Settings {
   rateLimits: RateLimits;
   /** How long a client may take to send a request's headers, and the whole request (slow uploads included). */
   timeouts: { headersMs: number; requestMs: number };
+  connections: ConnectionLimits;
 }
 
 export const DEFAULT_PORTS: Ports = { site: 8080, danmu: 8081, ex: 8082, upload: 8083, registry: 8084 };
@@ -136,6 +156,7 @@ export function defaultSettings(overrides: Partial<Settings> = {}): Settings {
     log: null,
     rateLimits: DEFAULT_RATE_LIMITS,
     timeouts: { headersMs: 10_000, requestMs: 60_000 },
+    connections: { ...DEFAULT_CONNECTION_LIMITS },
     ...overrides,
   };
 }
@@ -191,6 +212,10 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     distDir: env.TAVURO_DIST_DIR ? resolve(env.TAVURO_DIST_DIR) : join(ROOT, "dist"),
     corsOrigins: env.TAVURO_CORS_ORIGINS ? env.TAVURO_CORS_ORIGINS.split(",").map((s) => s.trim()).filter(Boolean) : [...DEFAULT_CORS],
     log: (line) => console.log(line),
+    connections: {
+      perAddress: count(env, "TAVURO_MAX_CONNECTIONS_PER_ADDRESS", DEFAULT_CONNECTION_LIMITS.perAddress),
+      total: count(env, "TAVURO_MAX_CONNECTIONS", DEFAULT_CONNECTION_LIMITS.total),
+    },
     dataDir,
   };
 }

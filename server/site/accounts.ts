@@ -4,6 +4,7 @@ import { hashPassword, hashToken, LOCKED_PASSWORD, LoginThrottle, newToken, TOKE
 import { clientAddress, CONTROL, fail, json, jsonBody, str, toInt, type BodyEnv, type Json } from "../http";
 import { INVISIBLE } from "../names";
 import { checkNewPassword } from "../passwords";
+import { addressKeys, tooFrequent, userKeys } from "../ratelimit";
 import { localTime, userRecord } from "../records";
 import type { UserRow } from "../db";
 import type { Site, UserEnv } from "./context";
@@ -37,7 +38,8 @@ const QQ_TAKEN = "这个QQ号已经被其他账号使用了";
 const tooMany = (waitMs: number) => fail(429, `登录失败次数太多，请${Math.ceil(waitMs / 60_000)}分钟后再试`);
 
 export function accountRoutes(site: Site): Hono<AccountEnv> {
-  const { model, q, now } = site;
+  const { model, q, now, limiter } = site;
+  const limits = site.settings.rateLimits;
   const app = new Hono<AccountEnv>();
   const throttle = new LoginThrottle();
 
@@ -57,11 +59,23 @@ export function accountRoutes(site: Site): Hono<AccountEnv> {
       const byQq = q.usersByQq.all(name);
       if (byQq.length === 1) user = byQq[0];
     }
+    // Successful logins are limited per address and per account. The address's token is taken
+    // before the check, so parallel logins cannot all pass, and given back when the login fails
+    // (failures have the brake). The account's is taken only once the password proved right, so
+    // nobody without it can use up the owner's; an account already over its limit is refused before
+    // the check.
+    const fromAddress = addressKeys(limits, "login", address);
+    const ofUser = userKeys(limits, "login", user?.id);
+    const early = limiter.wait(ofUser) || limiter.take(fromAddress);
+    if (early > 0) return tooFrequent(early);
     // The typed name and the account's own name, each counted once (names match without case).
     const keys = [...new Set([name, ...(user ? [user.name] : [])].map(LoginThrottle.key))];
     const ok = await throttle.attempt(keys, address, now, async () => (await verifyPassword(pwd, user?.pwd ?? LOCKED_PASSWORD)) && !!user);
+    if (ok !== true) limiter.give(fromAddress);
     if (typeof ok === "number") return tooMany(ok);
     if (!ok || !user) return fail(401, "用户名或密码错误");
+    const late = limiter.take(ofUser);
+    if (late > 0) return tooFrequent(late);
     const token = newToken();
     const at = now();
     model.write(() => {
@@ -138,11 +152,20 @@ export function accountRoutes(site: Site): Hono<AccountEnv> {
     if (bad) return fail(400, bad);
     const other = q.userLike.get(name);
     if (other && other.id !== user.id) return fail(409, "这个用户名已经被占用了");
+    if (pwd === "") return saveProfile(c, user, name, qq, sign, "");
+    // Each change costs two scrypts and signs out the other devices. Counted before the check, so
+    // parallel changes cannot all pass; given back when nothing changed (wrong current passwords
+    // have the failed-login brake).
+    const keys = [...addressKeys(limits, "password", clientAddress(c)), ...userKeys(limits, "password", user.id)];
+    const wait = limiter.take(keys);
+    if (wait > 0) return tooFrequent(wait);
     // A token alone must not be enough to take the account: a new password needs the current one.
-    if (pwd !== "") {
-      const refused = await checkCurrentPassword(c, user, str(body.oldpwd) ?? "");
-      if (refused) return refused;
-    }
+    const reply = (await checkCurrentPassword(c, user, str(body.oldpwd) ?? "")) ?? (await saveProfile(c, user, name, qq, sign, pwd));
+    if (reply.status !== 200) limiter.give(keys);
+    return reply;
+  }
+
+  async function saveProfile(c: Context<AccountEnv>, user: UserRow, name: string, qq: string, sign: string, pwd: string): Promise<Response> {
     const newQq = qq !== user.qq;
     if (newQq && qqTaken(qq, user.id)) return fail(409, QQ_TAKEN);
     const hash = pwd !== "" ? await hashPassword(pwd) : null;

@@ -79,7 +79,7 @@ export function communityRoutes(site: Site): Hono<CommunityEnv> {
     return json({ code: 200, msg: "发射成功", id: Number(info.lastInsertRowid) });
   });
 
-  app.post("/post/add", jsonBody(POST_BODY), requireUser(), (c) => {
+  app.post("/post/add", jsonBody(POST_BODY), requireUser(), limit("post"), (c) => {
     const user = c.get("user");
     const body = c.get("body");
     const title = str(body.title) ?? "";

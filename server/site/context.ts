@@ -34,6 +34,8 @@ export interface Site {
   requireUser<E extends UserEnv = UserEnv>(msg?: string): MiddlewareHandler<E>;
   /** Refuses with 429 when the address (and the acting user, behind requireUser) wrote too often. */
   limit(kind: keyof RateLimits): MiddlewareHandler;
+  /** The write limits' buckets, for routes that count only some of their requests. */
+  limiter: RateLimiter;
 }
 
 export function siteContext(model: Model, settings: Settings, limiter: RateLimiter): Site {
@@ -74,5 +76,6 @@ export function siteContext(model: Model, settings: Settings, limiter: RateLimit
       };
     },
     limit: (kind) => rateLimit(limiter, settings.rateLimits, kind),
+    limiter,
   };
 }
