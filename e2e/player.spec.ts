@@ -221,8 +221,7 @@ test("the play button pauses and resumes the bullet comments with the video; a c
   await expect(p.player.getByTestId("paused-play")).toHaveCount(0);
 
   const middle = await p.at(0.5);
-  await p.finger.tap(middle);
-  await p.finger.tap(middle);
+  await p.finger.doubleTap(middle);
   await expect.poll(async () => (await p.video()).paused).toBe(true);
   expect(await running()).toBe(true);
 });

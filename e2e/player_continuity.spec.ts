@@ -140,3 +140,18 @@ test("a screen over the player pauses it until Back, but only what was playing; 
   await twoFrames(page);
   expect(await video(page)).toMatchObject({ paused: true, t });
 });
+
+test("on the player page an episode's end counts down to the next one, which then plays and is marked", async ({ page, service }) => {
+  const player = await openPost(page, service.appUrl, 2);
+  await playing(page);
+  const first = (await video(page))!.src;
+  await page.evaluate(() => {
+    const v = document.querySelector("video")!;
+    v.currentTime = Math.max(0, v.duration - 0.5);
+  });
+  await expect(player.getByTestId("next-countdown")).toContainText("即将播放下一集");
+  await expect(episodeChips(player).nth(1)).toHaveAttribute("aria-current", "true", { timeout: 15_000 });
+  await expect.poll(async () => (await video(page))?.src).not.toBe(first);
+  await movesOn(page);
+  await expect(player.getByTestId("next-countdown")).toHaveCount(0);
+});

@@ -18,8 +18,7 @@ for (const c of TAP_SIDES) {
     await p.recordSeeks();
     const at = await p.at(c.fx);
     // The first two taps are the double tap that brings the indicator; each further one lands on it.
-    await p.finger.tap(at);
-    await p.finger.tap(at);
+    await p.finger.doubleTap(at);
     const indicator = p.player.getByTestId(c.indicator);
     await expect(indicator).toBeVisible();
     for (let i = 2; i < c.taps; i++) await p.finger.tap(at);

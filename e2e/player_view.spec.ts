@@ -165,8 +165,7 @@ test("a tap shows or hides the bars within one frame of the finger coming up; a 
   await p.waitPlaying(61);
   await p.recordSeeks();
   const right = await p.at(0.85);
-  await p.finger.tap(right);
-  await p.finger.tap(right);
+  await p.finger.doubleTap(right);
   await expect(p.player.getByTestId("seek-forward")).toBeVisible();
   expect(await afterTouch()).toEqual(["shown", "hidden", "shown", "shown"]);
   await expect.poll(() => p.seeks().then((s) => s.length)).toBe(1);

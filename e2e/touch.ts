@@ -13,6 +13,11 @@ export interface Finger {
   move(to: Point, steps?: number): Promise<void>;
   up(): Promise<void>;
   tap(p: Point): Promise<void>;
+  /**
+   * Two taps at `p`, sent without waiting for each event's answer: on a busy machine two awaited taps
+   * can come farther apart than a double tap's window, as a finger never would.
+   */
+  doubleTap(p: Point): Promise<void>;
   /** Down at `from`, `steps` moves to `to`, up. */
   drag(from: Point, to: Point, steps?: number): Promise<void>;
 }
@@ -43,6 +48,10 @@ export async function finger(page: Page): Promise<Finger> {
     async tap(p) {
       await f.down(p);
       await f.up();
+    },
+    async doubleTap(p) {
+      at = null;
+      await Promise.all([send("touchStart", p), send("touchEnd", null), send("touchStart", p), send("touchEnd", null)]);
     },
     async drag(from, to, steps = 12) {
       await f.down(from);
