@@ -52,6 +52,14 @@ test.describe("at 1440 x 900", () => {
     expect(add.y + add.height).toBeCloseTo(900 - 24, 0);
     await page.screenshot({ path: `${SHOTS}/player-1440x900.png` });
 
+    // The episode picker opened from the page fills the column below the video, not a sliver.
+    await player.getByRole("button", { name: "展开选集" }).click();
+    const picker = await box(page.getByRole("dialog", { name: "选集" }));
+    expect(picker.width).toBeLessThanOrEqual(column.width + 1);
+    expect(picker.height).toBeGreaterThan(400);
+    await page.getByRole("dialog", { name: "选集" }).getByRole("button", { name: "关闭" }).click();
+    await expect(page.getByRole("dialog", { name: "选集" })).toHaveCount(0);
+
     // The full-screen player is not held to the column.
     const f = await finger(page);
     const view = page.getByTestId("tavuro-player").last();

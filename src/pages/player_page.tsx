@@ -108,8 +108,11 @@ export const PlayerPage = observer(function PlayerPage({ data, index }: PlayerPa
   };
 
   const openEpisodes = async (side: boolean) => {
-    const width = side ? "50vw" : "100vw";
-    const height = side ? "100dvh" : "calc(100dvh - 56.25vw)";
+    // The side panel opens from full screen, which spans the window; the bottom one from the page,
+    // which is at most a 720 px column on wide screens.
+    const column = "min(100vw, 720px)";
+    const width = side ? "50vw" : column;
+    const height = side ? "100dvh" : `calc(100dvh - ${column} * 9 / 16)`;
     const picked = await VideoPanel.show(nav, pb.episodeLines, pb.currPlayIndex, width, height, side);
     if (picked !== undefined) void pb.changePlayIndex(picked);
   };
