@@ -129,7 +129,6 @@ function PlayerDevPage({ ctr }: { ctr: PlPlayerController | undefined }) {
         {ctr && data && (
           <TavuroPlayer
             controller={ctr}
-            videoData={data}
             headerControl={<Header />}
             danmakuView={
               <DanmakuView

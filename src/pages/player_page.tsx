@@ -167,7 +167,6 @@ export const PlayerPage = observer(function PlayerPage({ data, index }: PlayerPa
         <TavuroPlayer
           key={pb.controllerGeneration}
           controller={ctr}
-          videoData={data}
           headerControl={withExtras ? headerControl : undefined}
           danmakuView={
             withExtras ? (

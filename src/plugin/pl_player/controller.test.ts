@@ -1,7 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { debugLog } from "../../utils/debug_log";
+import type { DanmakuController } from "../../widgets/danmaku";
 import { DataStatus } from "./models";
 import { PlPlayerController } from "./controller";
 import { installFakePlatform, type FakePlatform } from "./test_support";
+import { playerUiPort } from "./ui_port";
+
+vi.mock("../../utils/debug_log", () => ({ debugLog: vi.fn() }));
 
 let fake: FakePlatform;
 let c: PlPlayerController;
@@ -14,7 +19,6 @@ beforeEach(() => {
 
 afterEach(async () => {
   await PlPlayerController.getInstance().dispose();
-  PlPlayerController.fullScreenPage = undefined;
   vi.useRealTimers();
 });
 
@@ -191,6 +195,37 @@ describe("seeking", () => {
   });
 });
 
+describe("double-tap seeking", () => {
+  it.each([
+    ["forward within the media", 30_000, 10_000, 40_000],
+    ["back past the start", 5_000, -10_000, 0],
+    ["forward past the end", 55_000, 20_000, 60_000],
+  ])("%s: from the engine's position straight to the engine, then plays", async (_, from, offset, target) => {
+    const p = await loaded(60_000);
+    await c.pause();
+    p.emitPosition(from);
+    await c.seekBy(offset);
+    expect(p.seeks()).toEqual([target]);
+    expect(p.state.playing).toBe(true);
+  });
+});
+
+describe("the play buttons and the bullet comments", () => {
+  it.each([
+    ["the bar's button, playing", (): Promise<void> => c.togglePlay(), true, false, "pause"],
+    ["the bar's button, paused", (): Promise<void> => c.togglePlay(), false, true, "resume"],
+    ["the centred button", (): Promise<void> => c.resume(), false, true, "resume"],
+  ] as const)("%s: the video and the comments follow", async (_, press, playing, after, comments) => {
+    const p = await loaded();
+    if (!playing) await c.pause();
+    const danmaku = { pause: vi.fn(), resume: vi.fn() };
+    c.danmakuController = danmaku as unknown as DanmakuController;
+    await press();
+    expect(p.state.playing).toBe(after);
+    expect([danmaku.pause.mock.calls.length, danmaku.resume.mock.calls.length]).toEqual(comments === "pause" ? [1, 0] : [0, 1]);
+  });
+});
+
 describe("control bars", () => {
   it("showing the bars hides them again after 3 s", async () => {
     c.controls = true;
@@ -276,6 +311,8 @@ describe("slider operations", () => {
 });
 
 describe("full screen", () => {
+  const installUi = () => c.installUi(playerUiPort(c, fake.nav, () => "full screen"));
+
   const exits = [
     ["its route is closed (back button, browser back)", () => fake.nav.pop()],
     ["the system leaves full screen (Esc)", () => fake.fullscreen.setActive(false)],
@@ -284,12 +321,12 @@ describe("full screen", () => {
   ] as const;
 
   it.each(exits)("ends in the same state when %s; speed and fit survive", async (_, leave) => {
-    PlPlayerController.fullScreenPage = (ctl) => `full screen of ${ctl === c}`;
+    installUi();
     await loaded();
     const output = c.videoOutput;
     c.triggerFullScreen();
     expect(fake.nav.top.options).toMatchObject({ opaque: true, name: "fullscreen" });
-    expect(fake.nav.top.node).toBe("full screen of true");
+    expect(fake.nav.top.node).toBe("full screen");
     await vi.advanceTimersByTimeAsync(0);
     expect([c.isFullScreen, fake.fullscreen.active]).toEqual([true, true]);
     await c.setPlaybackSpeed(2);
@@ -303,7 +340,7 @@ describe("full screen", () => {
   });
 
   it("leaving by the system also closes a dialog open over the route", async () => {
-    PlPlayerController.fullScreenPage = () => "page";
+    installUi();
     c.triggerFullScreen();
     await vi.advanceTimersByTimeAsync(0);
     c.showSetSpeedSheet();
@@ -315,11 +352,46 @@ describe("full screen", () => {
   });
 
   it("a second trigger while in full screen pushes nothing", async () => {
-    PlPlayerController.fullScreenPage = () => "page";
+    installUi();
     c.triggerFullScreen();
     c.triggerFullScreen();
     expect(fake.nav.depth()).toBe(1);
     expect(fake.fullscreen.enters).toBe(1);
+  });
+});
+
+describe("the screen side the view installs", () => {
+  const port = () => ({
+    showSpeed: vi.fn(),
+    showFit: vi.fn(),
+    openFullScreen: vi.fn(() => ({ closed: new Promise<void>(() => {}), close: () => {} })),
+  });
+  const commands = [
+    ["the speed dialog", "showSpeed", () => c.showSetSpeedSheet()],
+    ["the fit dialog", "showFit", () => c.toggleVideoFit()],
+    ["full screen", "openFullScreen", () => c.triggerFullScreen()],
+  ] as const;
+
+  it.each(commands)("%s: nothing installed does nothing and logs; installed, it is asked", (_, method, command) => {
+    vi.mocked(debugLog).mockClear();
+    command();
+    expect(vi.mocked(debugLog).mock.calls).toEqual([["no player ui installed"]]);
+    expect([c.isFullScreen, fake.fullscreen.enters, fake.nav.depth()]).toEqual([false, 0, 0]);
+    const ui = port();
+    c.installUi(ui);
+    command();
+    expect(ui[method]).toHaveBeenCalledTimes(1);
+  });
+
+  it("the port installed last answers; taking back an older one leaves it in place", () => {
+    const [first, second] = [port(), port()];
+    const takeBackFirst = c.installUi(first);
+    const takeBackSecond = c.installUi(second);
+    takeBackFirst();
+    c.showSetSpeedSheet();
+    takeBackSecond();
+    c.showSetSpeedSheet();
+    expect([first.showSpeed.mock.calls.length, second.showSpeed.mock.calls.length]).toEqual([0, 1]);
   });
 });
 

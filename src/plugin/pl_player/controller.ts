@@ -3,8 +3,6 @@
 //
 // Durations are numbers of milliseconds everywhere in the player (fields, arguments, streams).
 import { makeAutoObservable, observableRef, runInAction } from "mobx";
-import { createElement, type ReactNode } from "react";
-import { Instances } from "../../instance";
 import {
   browserMediaEngine,
   defaultPlayerConfiguration,
@@ -15,7 +13,6 @@ import {
   type VideoSize,
 } from "../../platform/media";
 import { BrowserMediaSession, SEEK_OFFSET_MS, type MediaSessionAdapter, type MediaSessionMetadata } from "../../platform/media_session";
-import { showDialog, type NavigatorState } from "../../platform/navigator";
 import {
   appLifecycle,
   BrowserKeepAwake,
@@ -28,17 +25,14 @@ import {
 } from "../../platform/screen";
 import { PlayerVolume, type MediaVolume } from "../../platform/volume";
 import { debugLog } from "../../utils/debug_log";
-import type { PostRecord } from "../../utils/records";
 import { showSnackBar } from "../../utils/toast_utils";
 import type { DanmakuController } from "../../widgets/danmaku";
 import { DataStatus, PlPlayerDataStatus } from "./models/data_status";
 import { PlayRepeat } from "./models/play_repeat";
 import type { Duration } from "./models/duration";
-import { videoFitList, videoFitStyle, type Size, type VideoFit } from "./utils";
+import { clamp, videoFitList, videoFitStyle, type Size, type VideoFit } from "./utils";
 
 export { speedList, videoFitList, type VideoFitEntry } from "./utils";
-import { FitDialog } from "./widgets/fit_dialog";
-import { SpeedDialog } from "./widgets/speed_dialog";
 
 export type SeekType = "seek" | "slider";
 
@@ -50,7 +44,6 @@ export interface PlayerPlatform {
   fullscreen: FullscreenAdapter;
   lifecycle: AppLifecycle;
   mediaSession: MediaSessionAdapter;
-  navigator: () => NavigatorState;
   showSnackBar: (text: string) => void;
 }
 
@@ -62,7 +55,6 @@ export function browserPlayerPlatform(): PlayerPlatform {
     fullscreen,
     lifecycle: appLifecycle,
     mediaSession: new BrowserMediaSession(),
-    navigator: () => Instances.navigatorState,
     showSnackBar,
   };
 }
@@ -73,22 +65,25 @@ export interface EpisodeNav {
   playNext(): void;
 }
 
-export interface ViewParts {
-  headerControl?: ReactNode;
-  danmakuView?: ReactNode;
-  videoData?: PostRecord;
+/** The screen side, installed by the view: the dialogs and the full-screen route live there, not here. */
+export interface PlayerUiPort {
+  showSpeed(): void;
+  showFit(): void;
+  /** Pushes the full-screen route over the same video element. */
+  openFullScreen(): FullScreenRoute;
+}
+
+export interface FullScreenRoute {
+  /** Settles once the route has closed, however it was closed. */
+  closed: Promise<void>;
+  /** Closes the route and whatever was opened over it; nothing once closed. */
+  close(): void;
 }
 
 const HIDE_CONTROLS_MS = 3000;
 const SEEK_RETRY_MS = 200;
 
 export class PlPlayerController {
-  /**
-   * Builds the body of the full-screen route. The view module sets it when it loads, so this module
-   * needs no import of the view (which imports this one).
-   */
-  static fullScreenPage: ((controller: PlPlayerController) => ReactNode) | undefined;
-
   /** Where new controllers find the engine and the screen; tests replace it before getInstance. */
   static platform: PlayerPlatform | undefined;
 
@@ -100,11 +95,9 @@ export class PlPlayerController {
     ));
   }
 
-  // --- engine handles (not observable) ---
-  enginePlayer: MediaPlayer | undefined = undefined;
+  private enginePlayer: MediaPlayer | undefined = undefined;
   videoOutput: VideoOutput | undefined = undefined;
 
-  // --- observable state, with the initial values every new controller starts from ---
   readonly dataStatus = new PlPlayerDataStatus();
   position: Duration = 0;
   sliderPosition: Duration = 0;
@@ -134,16 +127,12 @@ export class PlPlayerController {
   /** What comes after this episode, as the page knows it; undefined when nothing does. */
   episodeNav: EpisodeNav | undefined = undefined;
 
-  // --- plain fields ---
   autoplay = false;
   hideControlsTimer: ReturnType<typeof setTimeout> | undefined = undefined;
   seekRetryTimer: ReturnType<typeof setInterval> | undefined = undefined;
   readonly videoFitList = videoFitList;
   readonly repeat = PlayRepeat.pause;
   subscriptions: Unsubscribe[] = [];
-  headerControl: ReactNode = undefined;
-  danmakuView: ReactNode = undefined;
-  videoData: PostRecord | undefined = undefined;
   danmakuController: DanmakuController | undefined = undefined;
   /** Set by the page: opens the current episode again, for a retry offered with the load error. */
   onRetry: (() => void) | undefined = undefined;
@@ -160,7 +149,8 @@ export class PlPlayerController {
   private _engineDurationSeen = false;
   private _resumeOnForeground = false;
   private _mutedFrom: number | undefined;
-  private _closeFullScreen: (() => void) | undefined;
+  private _fullScreen: FullScreenRoute | undefined;
+  private _ui: PlayerUiPort | undefined;
   private _disposed = false;
 
   private constructor(private readonly platform: PlayerPlatform) {
@@ -168,7 +158,7 @@ export class PlPlayerController {
     this.mediaVolume = this._volume;
     this.screenBrightness = platform.brightness;
     this._keepAwake = platform.createKeepAwake();
-    makeAutoObservable<this, "platform" | "_volume" | "_keepAwake" | "_lifecycleOff">(
+    makeAutoObservable<this, "enginePlayer" | "platform" | "_volume" | "_keepAwake" | "_lifecycleOff" | "_fullScreen" | "_ui">(
       this,
       {
         enginePlayer: false,
@@ -183,9 +173,6 @@ export class PlPlayerController {
         videoFitList: false,
         repeat: false,
         subscriptions: false,
-        headerControl: false,
-        danmakuView: false,
-        videoData: false,
         danmakuController: false,
         onRetry: false,
         mediaVolume: false,
@@ -194,6 +181,8 @@ export class PlPlayerController {
         _volume: false,
         _keepAwake: false,
         _lifecycleOff: false,
+        _fullScreen: false,
+        _ui: false,
       },
       { autoBind: true },
     );
@@ -210,9 +199,6 @@ export class PlPlayerController {
       seekTo: (position) => void this.seekTo(position),
     });
   }
-
-  // ------------------------------------------------------------------------------------------
-  // Loading
 
   /** `autoplay` false opens the source paused (a paused episode moved to another line). */
   async setDataSource(url: string, { autoplay = true }: { autoplay?: boolean } = {}): Promise<void> {
@@ -292,9 +278,6 @@ export class PlPlayerController {
     if (this.autoplay) await this.play({ duration });
   }
 
-  // ------------------------------------------------------------------------------------------
-  // Playback
-
   async play({ duration }: { duration?: Duration } = {}): Promise<void> {
     this.controls = false;
     await this.enginePlayer?.play();
@@ -316,6 +299,34 @@ export class PlPlayerController {
   /** The engine's own toggle (play button, centre double tap); the bars are left as they are. */
   async playOrPause(): Promise<void> {
     await this.enginePlayer?.playOrPause();
+  }
+
+  /** The play button: the bullet comments follow what the video was doing when it was pressed. */
+  async togglePlay(): Promise<void> {
+    const wasPlaying = this.enginePlayer?.state.playing ?? false;
+    const toggled = this.playOrPause();
+    if (wasPlaying) this.danmakuController?.pause();
+    else this.danmakuController?.resume();
+    await toggled;
+  }
+
+  /** The centred play button: the bullet comments resume along with the video. */
+  async resume(): Promise<void> {
+    const started = this.play();
+    this.danmakuController?.resume();
+    await started;
+  }
+
+  /**
+   * Double-tap seeking: from the engine's own position, clamped to the media, straight to the engine
+   * (no wait for a buffer value), then `play`.
+   */
+  async seekBy(offset: Duration): Promise<void> {
+    const player = this.enginePlayer;
+    if (!player) return;
+    const { position, duration } = player.state;
+    await player.seek(clamp(position + offset, duration));
+    await this.play();
   }
 
   /** The current source again from its start (after its end). */
@@ -371,9 +382,6 @@ export class PlPlayerController {
     this._updatePositionState();
   }
 
-  // ------------------------------------------------------------------------------------------
-  // Control bars, lock, double speed
-
   get controls(): boolean {
     return this.controlsVisible;
   }
@@ -413,9 +421,6 @@ export class PlPlayerController {
     this.enginePlayer?.setRate(rate).catch((e: unknown) => debugLog("plPlayer err:  ", e));
   }
 
-  // ------------------------------------------------------------------------------------------
-  // Progress slider
-
   onChangedSliderStart(): void {
     this.sliderDragging = true;
   }
@@ -437,19 +442,28 @@ export class PlPlayerController {
     this._hideTaskControls();
   }
 
-  // ------------------------------------------------------------------------------------------
-  // Dialogs and picture fit
-
-  showSetSpeedSheet(nav?: NavigatorState): void {
-    void showDialog(nav ?? this.platform.navigator(), () => createElement(SpeedDialog, { controller: this }), {
-      label: "倍速",
-    });
+  /**
+   * The view hands in its dialogs and full-screen route. The returned function takes them back, unless
+   * a newer view has installed its own meanwhile.
+   */
+  installUi(port: PlayerUiPort): () => void {
+    this._ui = port;
+    return () => {
+      if (this._ui === port) this._ui = undefined;
+    };
   }
 
-  toggleVideoFit(nav?: NavigatorState): void {
-    void showDialog(nav ?? this.platform.navigator(), () => createElement(FitDialog, { controller: this }), {
-      label: "画面比例",
-    });
+  private _installedUi(): PlayerUiPort | undefined {
+    if (!this._ui) debugLog("no player ui installed");
+    return this._ui;
+  }
+
+  showSetSpeedSheet(): void {
+    this._installedUi()?.showSpeed();
+  }
+
+  toggleVideoFit(): void {
+    this._installedUi()?.showFit();
   }
 
   setVideoFit(attr: VideoFit): void {
@@ -462,16 +476,6 @@ export class PlPlayerController {
   /** Style for the video element in a clipping area of the given size, for the current fit. */
   videoStyle(area: Size): ReturnType<typeof videoFitStyle> {
     return videoFitStyle(this.videoFit, area, this.videoSize);
-  }
-
-  // ------------------------------------------------------------------------------------------
-  // Full screen
-
-  /** The view stores its parts here when it is created, for the full-screen route to reuse. */
-  storeViewParts(parts: ViewParts): void {
-    if ("headerControl" in parts) this.headerControl = parts.headerControl;
-    if ("danmakuView" in parts) this.danmakuView = parts.danmakuView;
-    if ("videoData" in parts) this.videoData = parts.videoData;
   }
 
   /** The episode now on screen (title, episode name, poster): the bars and the Media Session follow it. */
@@ -491,33 +495,21 @@ export class PlPlayerController {
    * However the route ends (its back button, browser back, the system leaving full screen) the end
    * state is the same: route closed, document full screen left, orientation unlocked.
    */
-  triggerFullScreen(nav?: NavigatorState): void {
+  triggerFullScreen(): void {
     if (this.isFullScreen || this._disposed) return;
-    const page = PlPlayerController.fullScreenPage;
-    if (!page) {
-      debugLog("no full-screen page registered");
-      return;
-    }
-    const navigator = nav ?? this.platform.navigator();
+    const ui = this._installedUi();
+    if (!ui) return;
     const fs = this.platform.fullscreen;
-    const below = navigator.depth();
     const entering = fs.enter();
     this.isFullScreen = true;
-    let open = true;
-    const close = () => {
-      if (!open) return;
-      open = false;
-      // Whatever was opened over the route (a dialog) goes with it.
-      while (navigator.depth() > below) navigator.pop();
-    };
-    this._closeFullScreen = close;
+    const route = ui.openFullScreen();
+    this._fullScreen = route;
     const offChange = fs.onChange((active) => {
-      if (!active) close();
+      if (!active) route.close();
     });
-    void navigator.push(() => page(this), { opaque: true, name: "fullscreen" }).then(() => {
-      open = false;
+    void route.closed.then(() => {
       offChange();
-      if (this._closeFullScreen === close) this._closeFullScreen = undefined;
+      if (this._fullScreen === route) this._fullScreen = undefined;
       runInAction(() => (this.isFullScreen = false));
       // Wait for a pending request, or the document would enter full screen after the route closed.
       void entering.finally(() => fs.exit());
@@ -525,16 +517,13 @@ export class PlPlayerController {
   }
 
   exitFullScreen(): void {
-    this._closeFullScreen?.();
+    this._fullScreen?.close();
   }
 
-  toggleFullScreen(nav?: NavigatorState): void {
+  toggleFullScreen(): void {
     if (this.isFullScreen) this.exitFullScreen();
-    else this.triggerFullScreen(nav);
+    else this.triggerFullScreen();
   }
-
-  // ------------------------------------------------------------------------------------------
-  // Volume and brightness
 
   async getCurrentVolume(): Promise<void> {
     try {
@@ -594,9 +583,6 @@ export class PlPlayerController {
       await this.setVolume(this._mutedFrom ?? 1);
     }
   }
-
-  // ------------------------------------------------------------------------------------------
-  // Engine streams
 
   startListeners(): void {
     const p = this.enginePlayer;
@@ -669,9 +655,6 @@ export class PlPlayerController {
     }
   }
 
-  // ------------------------------------------------------------------------------------------
-  // Media Session (lock screen, headset)
-
   private async _sessionPlay(): Promise<void> {
     await this.enginePlayer?.play();
     this.danmakuController?.resume();
@@ -696,9 +679,6 @@ export class PlPlayerController {
       rate: p.state.rate,
     });
   }
-
-  // ------------------------------------------------------------------------------------------
-  // End
 
   /**
    * Ends the shared instance and releases everything it holds: the engine player (its element,

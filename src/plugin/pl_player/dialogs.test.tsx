@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { Navigator, NavigatorKey, type NavigatorState } from "../../platform/navigator";
 import { PlPlayerController } from "./controller";
 import { installFakePlatform, type FakePlatform } from "./test_support";
+import { playerUiPort } from "./ui_port";
 
 let fake: FakePlatform;
 let c: PlPlayerController;
@@ -15,6 +16,7 @@ beforeEach(async () => {
   const key = new NavigatorKey();
   render(<Navigator navigatorKey={key} home={<p>home</p>} />);
   nav = key.current!;
+  c.installUi(playerUiPort(c, nav, () => null));
 });
 
 afterEach(async () => {
@@ -32,7 +34,7 @@ async function click(name: string) {
 
 describe("speed dialog", () => {
   it("lists the eight speeds with the current one marked; a chip sets it and closes", async () => {
-    act(() => c.showSetSpeedSheet(nav));
+    act(() => c.showSetSpeedSheet());
     expect(screen.getByRole("dialog", { name: "倍速" })).toBeTruthy();
     expect(screen.getAllByRole("button", { pressed: false }).map((b) => b.textContent)).toEqual([
       "0.5", "1.25", "1.5", "2.0", "2.5", "3.0", "4.0",
@@ -41,7 +43,7 @@ describe("speed dialog", () => {
     await click("2.0");
     expect(screen.queryByRole("dialog")).toBeNull();
     expect([c.playbackSpeed, fake.engine.last.state.rate]).toEqual([2, 2]);
-    act(() => c.showSetSpeedSheet(nav));
+    act(() => c.showSetSpeedSheet());
     expect(pressed()).toEqual(["2.0"]);
   });
 
@@ -50,7 +52,7 @@ describe("speed dialog", () => {
     ["默认速度", 1],
   ])('"%s" closes with the speed at %f', async (action, speed) => {
     await c.setPlaybackSpeed(1.5);
-    act(() => c.showSetSpeedSheet(nav));
+    act(() => c.showSetSpeedSheet());
     await click(action);
     expect(screen.queryByRole("dialog")).toBeNull();
     expect([c.playbackSpeed, fake.engine.last.state.rate]).toEqual([speed, speed]);
@@ -59,7 +61,7 @@ describe("speed dialog", () => {
 
 describe("fit dialog", () => {
   it("starts on 包含; picking 宽度适应 changes the fit and its label and closes", async () => {
-    act(() => c.toggleVideoFit(nav));
+    act(() => c.toggleVideoFit());
     expect(screen.getAllByRole("button").map((b) => b.textContent)).toEqual(["包含", "覆盖", "填充", "高度适应", "宽度适应"]);
     expect(pressed()).toEqual(["包含"]);
     await click("宽度适应");

@@ -67,7 +67,6 @@ export function installFakePlatform(): FakePlatform {
     fullscreen: new FakeFullscreen(),
     lifecycle: new FakeAppLifecycle(),
     mediaSession: new FakeMediaSession(),
-    navigator: () => nav,
     nav,
     snackBars,
     showSnackBar: (text) => snackBars.push(text),

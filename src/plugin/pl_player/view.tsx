@@ -4,11 +4,11 @@ import { useEffect, useRef, useState, type ReactNode } from "react";
 import { observer } from "mobx-react-lite";
 import { ArrowLeft, Captions, CaptionsOff, Lock, LockOpen, Maximize, Pause, Play, Settings } from "lucide-react";
 import { showDialog, useNavigator, useRoute } from "../../platform/navigator";
-import type { PostRecord } from "../../utils/records";
 import { showSnackBar } from "../../utils/toast_utils";
 import { sendDanmaku } from "../../widgets/danmaku_send";
 import { PlPlayerController } from "./controller";
 import type { Region } from "./gestures";
+import { playerUiPort } from "./ui_port";
 import { clamp, speedText } from "./utils";
 import { AppBarAni, AppBarDriver } from "./widgets/app_bar_ani";
 import { BottomControl, BottomControlType, printTime, useWholeSeconds } from "./widgets/bottom_control";
@@ -32,20 +32,25 @@ export interface TavuroPlayerProps {
   /** The bullet-comment layer (a DanmakuView); shown in full screen only. */
   danmakuView?: ReactNode;
   fullScreen?: boolean;
-  /** The post being played: "title", "videoList" and "currPlayIndex" feed the full-screen top bar. */
-  videoData?: PostRecord;
 }
+
+/** What the full-screen route shows besides the picture, taken from the inline view that opened it. */
+type FullScreenParts = Pick<TavuroPlayerProps, "headerControl" | "danmakuView">;
 
 export function TavuroPlayer(props: TavuroPlayerProps) {
   const { controller, fullScreen = false } = props;
-  const [view] = useState(() => {
-    // Stored at creation, so the full-screen route can build the same header, layer and post.
-    controller.storeViewParts({ headerControl: props.headerControl, danmakuView: props.danmakuView, videoData: props.videoData });
-    return new PlayerViewState();
-  });
+  const [view] = useState(() => new PlayerViewState());
+  // Taken at creation, so the full-screen route builds the same header and layer.
+  const [parts] = useState<FullScreenParts>(() => ({ headerControl: props.headerControl, danmakuView: props.danmakuView }));
   const root = useRef<HTMLDivElement>(null);
   const route = useRoute();
   const nav = useNavigator();
+
+  // The inline view installs the dialogs and the route; the full-screen view, above it, uses the same.
+  useEffect(() => {
+    if (fullScreen) return;
+    return controller.installUi(playerUiPort(controller, nav, () => <FullScreenPage controller={controller} parts={parts} />));
+  }, [controller, nav, fullScreen, parts]);
 
   useEffect(() => {
     view.open();
@@ -63,30 +68,11 @@ export function TavuroPlayer(props: TavuroPlayerProps) {
     };
   }, [controller, view]);
 
-  const togglePlay = () => {
-    // Whether it was playing when pressed decides what the bullet comments do.
-    const wasPlaying = controller.enginePlayer?.state.playing ?? false;
-    void controller.playOrPause();
-    const dc = controller.danmakuController;
-    if (dc) {
-      if (wasPlaying) dc.pause();
-      else dc.resume();
-    }
-  };
-
-  // The centred play button resumes the bullet comments along with the video, as the bar's does.
-  const resume = () => {
-    void controller.play();
-    controller.danmakuController?.resume();
-  };
+  const togglePlay = () => void controller.togglePlay();
 
   const seekBy = (side: "backward" | "forward", seconds: number) => {
     view.fadeSeek(side);
-    const player = controller.enginePlayer;
-    if (!player) return;
-    const { position, duration } = player.state;
-    const target = clamp(position + (side === "forward" ? 1 : -1) * seconds * 1000, duration);
-    void player.seek(target).then(() => controller.play());
+    void controller.seekBy((side === "forward" ? 1 : -1) * seconds * 1000);
   };
 
   const doubleTapFuc = (region: Region) => {
@@ -99,11 +85,11 @@ export function TavuroPlayer(props: TavuroPlayerProps) {
     enabled: route.isCurrent,
     togglePlay,
     seekBy: (ms) => void controller.seekTo(clamp(controller.position + ms, controller.duration)),
-    toggleFullScreen: () => controller.toggleFullScreen(nav),
+    toggleFullScreen: controller.toggleFullScreen,
     toggleMute: () => void controller.toggleMute(),
   });
 
-  const header = props.headerControl ?? controller.headerControl;
+  const header = props.headerControl;
   const hasTopBar = header !== undefined && header !== null;
   // The player's settings sit at the top bar's right end, where there is room in either mode; with
   // no top bar, in the bottom row.
@@ -120,19 +106,15 @@ export function TavuroPlayer(props: TavuroPlayerProps) {
 
   return (
     <div ref={root} className={styles.player} data-testid="tavuro-player" data-fullscreen={fullScreen || undefined}>
-      {/* 1: picture, dimmed by the brightness level */}
+      {/* The picture, dimmed by the brightness level. */}
       <VideoSurface controller={controller} />
       <BrightnessVeil view={view} />
-      {/* 2-5: badge and hints */}
       <DoubleSpeedBadge controller={controller} />
       <DragTimeHint controller={controller} />
       <VolumeHint view={view} />
       <BrightnessHint view={view} />
-      {/* 6 */}
       <DanmakuSlot view={view} fullScreen={fullScreen} layer={props.danmakuView} />
-      {/* 7 */}
       <GestureLayer controller={controller} view={view} onDoubleTap={doubleTapFuc} />
-      {/* 8 */}
       <ControlBars
         controller={controller}
         top={
@@ -142,13 +124,11 @@ export function TavuroPlayer(props: TavuroPlayerProps) {
         }
         bottom={<BottomControl controller={controller} rowItems={bottomRow} />}
       />
-      {/* 9 */}
       <LockButton controller={controller} />
-      {/* 10: what the picture is doing; a still one says whether it is paused or at its end */}
+      {/* A still picture says whether it is paused or at its end. */}
       <LoadOverlay controller={controller} />
-      <PausedPlayButton controller={controller} onPlay={resume} />
+      <PausedPlayButton controller={controller} onPlay={() => void controller.resume()} />
       <EpisodeEndOverlay controller={controller} />
-      {/* 11 */}
       <SeekIndicators view={view} onSubmitted={seekBy} />
     </div>
   );
@@ -303,11 +283,11 @@ function buildBottomControl({ controller, view, fullScreen, togglePlay, nav, set
     [BottomControlType.time]: <TimeText key="time" controller={controller} />,
     [BottomControlType.showdanmu]: fullScreen ? <DanmakuControls key="showdanmu" view={view} controller={controller} nav={nav} /> : null,
     [BottomControlType.space]: <div key="space" className={widgetStyles.space} />,
-    [BottomControlType.fit]: <FitButton key="fit" controller={controller} onTap={() => controller.toggleVideoFit(nav)} />,
-    [BottomControlType.speed]: <SpeedButton key="speed" controller={controller} onTap={() => controller.showSetSpeedSheet(nav)} />,
+    [BottomControlType.fit]: <FitButton key="fit" controller={controller} onTap={controller.toggleVideoFit} />,
+    [BottomControlType.speed]: <SpeedButton key="speed" controller={controller} onTap={controller.showSetSpeedSheet} />,
     [BottomControlType.custom]: settings,
     [BottomControlType.fullscreen]: fullScreen ? null : (
-      <ComBtn key="fullscreen" icon={<Maximize size={30} aria-hidden />} label="全屏" onTap={() => controller.triggerFullScreen(nav)} />
+      <ComBtn key="fullscreen" icon={<Maximize size={30} aria-hidden />} label="全屏" onTap={controller.triggerFullScreen} />
     ),
   };
   return ROW_ORDER.map((t) => items[t]).filter((n) => n !== null && n !== undefined);
@@ -378,18 +358,10 @@ const SpeedButton = observer(function SpeedButton({ controller, onTap }: { contr
 });
 
 /** The body of the full-screen route: a second view over the same controller and <video>. */
-function FullScreenPage({ controller }: { controller: PlPlayerController }) {
+function FullScreenPage({ controller, parts }: { controller: PlPlayerController; parts: FullScreenParts }) {
   return (
     <div className={styles.fullScreenPage} data-testid="fullscreen-page">
-      <TavuroPlayer
-        controller={controller}
-        fullScreen
-        headerControl={controller.headerControl}
-        danmakuView={controller.danmakuView}
-        videoData={controller.videoData}
-      />
+      <TavuroPlayer controller={controller} fullScreen headerControl={parts.headerControl} danmakuView={parts.danmakuView} />
     </div>
   );
 }
-
-PlPlayerController.fullScreenPage = (controller) => <FullScreenPage controller={controller} />;
