@@ -18,9 +18,6 @@ export function setTransparentStatusBar(): void {
   }
 }
 
-// ---------------------------------------------------------------------------------------------
-// Brightness
-
 /**
  * Screen brightness 0..1. Every change is reported to subscribers, also the ones a subscriber made
  * itself (a brightness drag advances only through that report).
@@ -86,9 +83,6 @@ export class FakeBrightness extends BrowserBrightness {
     return super.resetBrightness();
   }
 }
-
-// ---------------------------------------------------------------------------------------------
-// Keep-awake
 
 export interface KeepAwake {
   /** Keeps the screen on until release; kept across the page being hidden and shown again. */
@@ -183,9 +177,6 @@ export class FakeKeepAwake implements KeepAwake {
     this.held = false;
   };
 }
-
-// ---------------------------------------------------------------------------------------------
-// Full screen and orientation
 
 export interface FullscreenAdapter {
   /** Element full screen exists (not on iPhone Safari, where the route alone covers the viewport). */
@@ -302,9 +293,6 @@ export class FakeFullscreen implements FullscreenAdapter {
     return this.listeners.size;
   }
 }
-
-// ---------------------------------------------------------------------------------------------
-// Foreground and background
 
 export interface AppLifecycle {
   readonly foreground: boolean;
