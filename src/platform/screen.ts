@@ -332,8 +332,4 @@ export class FakeAppLifecycle implements AppLifecycle {
     this.foreground = foreground;
     for (const l of [...this.listeners]) l(foreground);
   }
-
-  get listenerCount(): number {
-    return this.listeners.size;
-  }
 }
