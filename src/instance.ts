@@ -36,9 +36,4 @@ export class Instances {
     if (!state) throw new Error("navigatorState read before the root application was shown");
     return state;
   }
-
-  /** The overlay host of the root navigator: where context-less code shows dialogs. */
-  static get currentContext(): NavigatorState {
-    return Instances.navigatorState;
-  }
 }

@@ -36,7 +36,7 @@ import { PlayerInfo } from "../widgets/player_info";
 import { SendCommentPage } from "../widgets/send_comment_page";
 import { VideoPanel } from "../widgets/video_list";
 import { PlayerPlayback } from "./player_playback";
-import { canDownload, isFollow, pipRect } from "./player_rules";
+import { canDownload, isFollow } from "./player_rules";
 import styles from "./player_page.module.css";
 
 export interface PlayerPageProps {
@@ -102,9 +102,8 @@ export const PlayerPage = observer(function PlayerPage({ data, index }: PlayerPa
 
   const enablePip = async () => {
     if (!video) return;
-    const rect = pipRect(window.screen.width * devicePixelRatio, window.screen.height * devicePixelRatio);
     const ok = await browserPip.enter(video);
-    debugLog("PiP enabled? ", ok, rect);
+    debugLog("PiP enabled? ", ok);
   };
 
   const openEpisodes = async (side: boolean) => {

@@ -18,9 +18,6 @@ export function setTransparentStatusBar(): void {
   }
 }
 
-// ---------------------------------------------------------------------------------------------
-// Brightness
-
 /**
  * Screen brightness 0..1. Every change is reported to subscribers, also the ones a subscriber made
  * itself (a brightness drag advances only through that report).
@@ -86,9 +83,6 @@ export class FakeBrightness extends BrowserBrightness {
     return super.resetBrightness();
   }
 }
-
-// ---------------------------------------------------------------------------------------------
-// Keep-awake
 
 export interface KeepAwake {
   /** Keeps the screen on until release; kept across the page being hidden and shown again. */
@@ -183,9 +177,6 @@ export class FakeKeepAwake implements KeepAwake {
     this.held = false;
   };
 }
-
-// ---------------------------------------------------------------------------------------------
-// Full screen and orientation
 
 export interface FullscreenAdapter {
   /** Element full screen exists (not on iPhone Safari, where the route alone covers the viewport). */
@@ -303,9 +294,6 @@ export class FakeFullscreen implements FullscreenAdapter {
   }
 }
 
-// ---------------------------------------------------------------------------------------------
-// Foreground and background
-
 export interface AppLifecycle {
   readonly foreground: boolean;
   onChange(listener: (foreground: boolean) => void): Unsubscribe;
@@ -343,9 +331,5 @@ export class FakeAppLifecycle implements AppLifecycle {
   set(foreground: boolean): void {
     this.foreground = foreground;
     for (const l of [...this.listeners]) l(foreground);
-  }
-
-  get listenerCount(): number {
-    return this.listeners.size;
   }
 }

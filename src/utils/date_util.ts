@@ -47,7 +47,7 @@ const WEEKDAYS = ["Mon", "Tue", "Wed", "Thur", "Fri", "Sat", "Sun"];
 const MONTHS = ["Jan", "Feb", "Mar", "Apr", "May", "June", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"];
 const WEEKDAYS_ZH = ["周一", "周二", "周三", "周四", "周五", "周六", "周日"];
 
-const pad2 = (n: number): string => String(n).padStart(2, "0");
+export const pad2 = (n: number): string => String(n).padStart(2, "0");
 
 /** "Thur, 6 June 2024". A text that does not parse is shown as it came. */
 export function dateFormatter(time: string): string {

@@ -97,7 +97,7 @@ function MasonryGrid({
   const heights = new Float64Array(itemCount);
   if (colWidth > 0) for (let i = 0; i < itemCount; i++) heights[i] = itemHeight(i, colWidth);
   const placed = useRef<{ heights: Float64Array; columns: number; layout: MasonryLayout } | null>(null);
-  if (!placed.current || placed.current.columns !== columns || !sameHeights(placed.current.heights, heights)) {
+  if (!placed.current || placed.current.columns !== columns || !sameItems(placed.current.heights, heights)) {
     placed.current = { heights, columns, layout: placeMasonry(heights, columns, GAP) };
   }
   const layout = placed.current.layout;
@@ -224,16 +224,10 @@ export function refill(slots: readonly number[], wanted: readonly number[]): num
     if (free < next.length) next[free] = i;
     else next.push(i);
   }
-  return sameList(slots, next) ? (slots as number[]) : next;
+  return sameItems(slots, next) ? (slots as number[]) : next;
 }
 
-function sameHeights(a: Float64Array, b: Float64Array): boolean {
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
-  return true;
-}
-
-function sameList(a: readonly number[], b: readonly number[]): boolean {
+function sameItems(a: ArrayLike<number>, b: ArrayLike<number>): boolean {
   if (a.length !== b.length) return false;
   for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
   return true;

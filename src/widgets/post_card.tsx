@@ -11,9 +11,6 @@ import { ellipsisText } from "./common_widget";
 import { opensArticle, postFacts, postLabel } from "./post_rules";
 import styles from "./post_card.module.css";
 
-// ---------------------------------------------------------------------------------------------
-// PostCard
-
 /**
  * PostCard — the poster card of the grids.
  *
@@ -79,9 +76,6 @@ function useAlive() {
   }, []);
   return alive;
 }
-
-// ---------------------------------------------------------------------------------------------
-// ScrollPostCard
 
 /**
  * ScrollPostCard — a horizontal strip of small cards (110 x 140 thumbnail, 30-high title).

@@ -2,6 +2,7 @@
 // line button stores, the theme switch, and what a history card says about where its entry left off.
 import { config } from "../../config";
 import { Instances } from "../../instance";
+import { pad2 } from "../../utils/date_util";
 import type { UserRecord } from "../../utils/records";
 
 /**
@@ -46,9 +47,8 @@ export function toggleTheme(): boolean {
 /** Whole seconds as m:ss-style text: mm:ss under an hour, h:mm:ss from an hour on. */
 export function clockText(seconds: number): string {
   const s = Math.max(0, Math.floor(seconds));
-  const two = (n: number) => String(n).padStart(2, "0");
   const h = Math.floor(s / 3600);
-  const rest = two(Math.floor((s % 3600) / 60)) + ":" + two(s % 60);
+  const rest = pad2(Math.floor((s % 3600) / 60)) + ":" + pad2(s % 60);
   return h > 0 ? h + ":" + rest : rest;
 }
 
