@@ -17,13 +17,6 @@ export function fail(code: number, msg: string, extra: Json = {}): Response {
   return json({ code, msg, ...extra }, code);
 }
 
-/** Whole decimal numbers only ("12", not "12abc" or "1e3"), clamped; anything else is the default. */
-export function toInt(v: string | undefined | unknown, def: number, min: number, max: number): number {
-  const s = typeof v === "number" ? String(v) : typeof v === "string" ? v.trim() : "";
-  if (!/^-?\d{1,15}$/.test(s)) return def;
-  return Math.min(max, Math.max(min, Number(s)));
-}
-
 export function str(v: unknown): string | undefined {
   return typeof v === "string" ? v : undefined;
 }
