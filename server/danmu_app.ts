@@ -1,15 +1,16 @@
 // Bullet-comment list service.
 import type { Hono } from "hono";
 import { isPublished, type Model } from "./db";
-import { base, json, queryText, toInt } from "./http";
+import { base, json, queryText } from "./http";
+import { episodeParam, idParam } from "./params";
 import type { Settings } from "./settings";
 
 export function danmuApp(model: Model, settings: Settings, allowed: Set<string>): Hono {
   const app = base(settings, allowed);
   const q = model.q;
   app.get("/danmu/list", (c) => {
-    const gv = toInt(c.req.query("gv"), 0, 0, Number.MAX_SAFE_INTEGER);
-    const ep = toInt(c.req.query("p"), 1, 1, 100_000);
+    const gv = idParam(c.req.query("gv"));
+    const ep = episodeParam(c.req.query("p"));
     const title = queryText(c, "title", 200);
     // Posts without an id (outside videos) are looked up by their title.
     const pid = gv > 0 && q.postRaw.get(gv) ? gv : title ? (q.postIdByTitle.get(title)?.id ?? 0) : 0;

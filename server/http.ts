@@ -4,7 +4,9 @@
 // code with a Chinese "msg" for the user; the HTTP status mirrors the code, which the client does
 // not look at.
 import { Hono, type Context, type MiddlewareHandler } from "hono";
+import { bodyLimit } from "hono/body-limit";
 import { cors } from "hono/cors";
+import { secureHeaders } from "hono/secure-headers";
 import type { Ports, Settings } from "./settings";
 
 export type Json = Record<string, unknown>;
@@ -15,13 +17,6 @@ export function json(body: unknown, status = 200, headers: Record<string, string
 
 export function fail(code: number, msg: string, extra: Json = {}): Response {
   return json({ code, msg, ...extra }, code);
-}
-
-/** Whole decimal numbers only ("12", not "12abc" or "1e3"), clamped; anything else is the default. */
-export function toInt(v: string | undefined | unknown, def: number, min: number, max: number): number {
-  const s = typeof v === "number" ? String(v) : typeof v === "string" ? v.trim() : "";
-  if (!/^-?\d{1,15}$/.test(s)) return def;
-  return Math.min(max, Math.max(min, Number(s)));
 }
 
 export function str(v: unknown): string | undefined {
@@ -101,27 +96,6 @@ export function nestsDeeper(text: string, max: number): boolean {
 
 const MAX_DEPTH = 16;
 
-/** The body as text, or null once it passes `max` bytes (declared or counted while it streams). */
-async function readLimited(req: Request, max: number): Promise<string | null> {
-  const declared = req.headers.get("content-length");
-  if (declared !== null && Number(declared) > max) return null;
-  if (!req.body) return "";
-  const reader = req.body.getReader();
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    size += value.byteLength;
-    if (size > max) {
-      await reader.cancel();
-      return null;
-    }
-    chunks.push(value);
-  }
-  return Buffer.concat(chunks).toString("utf8");
-}
-
 export type BodyEnv = { Variables: { body: Json } };
 
 const JSON_TYPE = /^application\/json\s*(;|$)/i;
@@ -130,17 +104,24 @@ const JSON_TYPE = /^application\/json\s*(;|$)/i;
  * Reads a JSON object body of at most `maxBytes` into `c.get("body")`. Only `application/json` is
  * accepted: a browser sends that type across origins only after a CORS preflight, which foreign
  * origins fail, so no other site can write through its visitors' browsers. An empty body is {}.
+ *
+ * @example app.post("/comment/add", jsonBody(64 * 1024), (c) => json({ got: c.get("body") }));
  */
 export function jsonBody(maxBytes: number): MiddlewareHandler<BodyEnv> {
+  // Refuses on the declared Content-Length, or counts the bytes while a body without one streams.
+  const limit = bodyLimit({ maxSize: maxBytes, onError: () => fail(413, "内容太长了") });
   return async (c, next) => {
+    // The type is checked before the size: a foreign form gets 415 however large it is.
     if (!JSON_TYPE.test(c.req.header("content-type") ?? "")) return fail(415, "请求格式不对");
-    let text: string | null;
+    let text: string;
     try {
-      text = await readLimited(c.req.raw, maxBytes);
+      const refused = await limit(c, async () => {});
+      if (refused) return refused;
+      // Buffer's decoding, not the body's text(): that would drop a leading BOM, which JSON refuses.
+      text = Buffer.from(await c.req.arrayBuffer()).toString("utf8");
     } catch {
-      return fail(400, "请求格式不对");
+      return fail(400, "请求格式不对"); // the body broke off
     }
-    if (text === null) return fail(413, "内容太长了");
     if (nestsDeeper(text, MAX_DEPTH)) return fail(400, "请求格式不对");
     let body: unknown = {};
     if (text.trim() !== "") {
@@ -178,10 +159,25 @@ export function base(settings: Settings, allowed: Set<string>): Hono {
       log(`${c.req.method} ${c.req.path} ${c.res.status} ${(performance.now() - t).toFixed(1)}ms`);
     });
   }
-  app.use(async (c, next) => {
-    await next();
-    c.res.headers.set("X-Content-Type-Options", "nosniff");
-  });
+  // Only nosniff, on every reply. The other defaults would change replies: a same-origin resource
+  // policy blocks the app's pictures and media from the other listeners, the framing default
+  // (SAMEORIGIN) would overwrite the app shell's and the pages' DENY, and the rest would add headers
+  // to every JSON reply. The shell and the pages set their own policy with their reply.
+  app.use(
+    secureHeaders({
+      xContentTypeOptions: true,
+      crossOriginResourcePolicy: false,
+      crossOriginOpenerPolicy: false,
+      originAgentCluster: false,
+      referrerPolicy: false,
+      strictTransportSecurity: false,
+      xDnsPrefetchControl: false,
+      xDownloadOptions: false,
+      xFrameOptions: false,
+      xPermittedCrossDomainPolicies: false,
+      xXssProtection: false,
+    }),
+  );
   app.use(
     cors({
       origin: (o) => (allowed.has(o) ? o : null),

@@ -119,7 +119,7 @@ async function bindPair(port: number, handler: RequestListener, options: ServerO
 
 function templateKey(now: number): string {
   const h = createHash("sha256").update(SEED_VERSION);
-  for (const f of ["seed.ts", "db.ts", "names.ts", "ex_catalogue.ts", "auth.ts"]) h.update(readFileSync(join(ROOT, "server", f)));
+  for (const f of ["seed.ts", "seed_data.ts", "seed_rows.ts", "db.ts", "names.ts", "ex_catalogue.ts", "auth.ts"]) h.update(readFileSync(join(ROOT, "server", f)));
   h.update(String(Math.floor(now / 86_400_000))); // views are placed relative to the seeding day
   return h.digest("hex").slice(0, 16);
 }

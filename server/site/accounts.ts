@@ -1,7 +1,8 @@
 // Accounts: login, registration and profile changes (the client sends both to /user/register).
 import { Hono, type Context } from "hono";
 import { hashPassword, hashToken, LOCKED_PASSWORD, LoginThrottle, newToken, TOKEN_IDLE_MS, TOKEN_TTL_MS, verifyPassword } from "../auth";
-import { clientAddress, CONTROL, fail, json, jsonBody, str, toInt, type BodyEnv, type Json } from "../http";
+import { clientAddress, CONTROL, fail, json, jsonBody, str, type BodyEnv, type Json } from "../http";
+import { idParam } from "../params";
 import { INVISIBLE } from "../names";
 import { checkNewPassword } from "../passwords";
 import { addressKeys, tooFrequent, userKeys } from "../ratelimit";
@@ -95,7 +96,7 @@ export function accountRoutes(site: Site): Hono<AccountEnv> {
   });
 
   // The client sends registrations and profile changes (a body with the user's id) to one address.
-  const isProfile = (body: Json) => toInt(body.id, 0, 0, Number.MAX_SAFE_INTEGER) > 0;
+  const isProfile = (body: Json) => idParam(body.id) > 0;
   const registration = site.limit("register");
   const profile = site.requireUser<AccountEnv>();
   app.post(
@@ -143,7 +144,7 @@ export function accountRoutes(site: Site): Hono<AccountEnv> {
   /** Profile change: only the token's own record, and only name, QQ, signature and password. */
   async function updateProfile(c: Context<AccountEnv>, body: Json): Promise<Response> {
     const user = c.get("user");
-    if (toInt(body.id, 0, 0, Number.MAX_SAFE_INTEGER) !== user.id) return fail(403, "只能修改自己的资料");
+    if (idParam(body.id) !== user.id) return fail(403, "只能修改自己的资料");
     const name = (str(body.name) ?? user.name).trim();
     const qq = (str(body.qq) ?? user.qq).trim();
     const sign = str(body.sign) ?? user.sign;

@@ -1,7 +1,8 @@
 // Catalogue reads: post lists, a post, the ranking, search, a post's comments and play addresses.
 import { Hono } from "hono";
 import { likeEscape } from "../db";
-import { clientAddress, fail, isLoopbackUrl, json, ownPath, queryText, requestOrigin, toInt } from "../http";
+import { clientAddress, fail, isLoopbackUrl, json, ownPath, queryText, requestOrigin } from "../http";
+import { daysParam, idParam, pageParam, pageSizeParam } from "../params";
 import { mediaCatalogue } from "../media";
 import { CommentPages } from "../comment_pages";
 import { postRecord } from "../records";
@@ -36,8 +37,8 @@ export function catalogueRoutes(site: Site): Hono {
         .filter((s) => s !== "" && s.length <= 40)
         .slice(0, max);
     const uidText = (c.req.query("uid") ?? "").trim();
-    const pageSize = toInt(c.req.query("pageSize"), 20, 1, 100);
-    const page = toInt(c.req.query("page"), 1, 1, 100_000);
+    const pageSize = pageSizeParam(c.req.query("pageSize"), 100);
+    const page = pageParam(c.req.query("page"));
     const rows = model.listPosts({
       status: queryText(c, "status", 20),
       sorts: list(queryText(c, "sort", 400), 10),
@@ -53,7 +54,7 @@ export function catalogueRoutes(site: Site): Hono {
   });
 
   app.get("/post/:id", (c) => {
-    const id = toInt(c.req.param("id"), 0, 0, Number.MAX_SAFE_INTEGER);
+    const id = idParam(c.req.param("id"));
     const post = id > 0 ? q.postById.get(id) : undefined;
     const user = site.actor(c);
     if (!post || !site.mayRead(post, user)) return fail(404, "稿子不存在");
@@ -70,7 +71,7 @@ export function catalogueRoutes(site: Site): Hono {
   });
 
   app.get("/rank", (c) => {
-    const day = toInt(c.req.query("day"), 30, 1, 100_000);
+    const day = daysParam(c.req.query("day"));
     const today = Math.floor(now() / DAY);
     const om = originsFor(c);
     return json({ code: 200, posts: q.rank.all(today - day, 20).map((p) => postRecord(p, om)) });
@@ -85,9 +86,9 @@ export function catalogueRoutes(site: Site): Hono {
   });
 
   app.get("/comments", async (c) => {
-    const pid = toInt(c.req.query("pid"), 0, 0, Number.MAX_SAFE_INTEGER);
-    const pageSize = toInt(c.req.query("pageSize"), 20, 1, MAX_COMMENT_PAGE);
-    const page = toInt(c.req.query("page"), 1, 1, 100_000);
+    const pid = idParam(c.req.query("pid"));
+    const pageSize = pageSizeParam(c.req.query("pageSize"), MAX_COMMENT_PAGE);
+    const page = pageParam(c.req.query("page"));
     const post = q.postRaw.get(pid);
     if (post && !site.mayRead(post, site.actor(c))) return json({ code: 200, comments: [] });
     const made = pages.page({ pid, limit: pageSize, offset: (page - 1) * pageSize, maxReplies: MAX_REPLIES, budget: settings.commentListBytes, origins: originsFor(c) });

@@ -3,7 +3,8 @@ import { Hono } from "hono";
 import { expand } from "../content";
 import { deletePage } from "../pages";
 import { isPublished, type UserRow } from "../db";
-import { fail, json, jsonBody, str, toInt, type BodyEnv } from "../http";
+import { fail, json, jsonBody, str, type BodyEnv } from "../http";
+import { idParam, uidParam } from "../params";
 import { localTime } from "../records";
 import type { Site, UserEnv } from "./context";
 
@@ -29,7 +30,7 @@ export function communityRoutes(site: Site): Hono<CommunityEnv> {
   app.post("/post/uv", small, requireUser(), limit("follow"), (c) => {
     const user = c.get("user");
     if ((c.req.query("name") ?? "") !== user.name) return fail(403, "只能用自己的账号追番");
-    const pid = toInt(c.req.query("pid"), 0, 0, Number.MAX_SAFE_INTEGER);
+    const pid = idParam(c.req.query("pid"));
     const post = q.postRaw.get(pid);
     if (!post || !site.mayRead(post, user)) return fail(404, "稿子不存在");
     const uv = model.write(() => {
@@ -43,7 +44,7 @@ export function communityRoutes(site: Site): Hono<CommunityEnv> {
   app.post("/comment/uv", small, requireUser(), limit("like"), (c) => {
     const user = c.get("user");
     if ((c.req.query("name") ?? "") !== user.name) return fail(403, "只能用自己的账号点赞");
-    const cid = toInt(c.req.query("cid"), 0, 0, Number.MAX_SAFE_INTEGER);
+    const cid = idParam(c.req.query("cid"));
     if (!readable(cid, user)) return fail(404, "评论不存在");
     const uv = model.write(() => {
       if (q.isLiking.get(cid, user.id)) q.unlike.run(cid, user.id);
@@ -56,15 +57,15 @@ export function communityRoutes(site: Site): Hono<CommunityEnv> {
   app.post("/comment/add", jsonBody(COMMENT_BODY), requireUser("登录后才能评论~"), limit("comment"), (c) => {
     const user = c.get("user");
     const body = c.get("body");
-    if (toInt(body.uid, -1, -1, Number.MAX_SAFE_INTEGER) !== user.id) return fail(403, "不能用别人的身份评论");
+    if (uidParam(body.uid) !== user.id) return fail(403, "不能用别人的身份评论");
     const content = str(body.content) ?? "";
     if (content.trim() === "") return fail(400, "要写内容~");
     if (content.length > MAX_COMMENT) return fail(400, `评论太长了，最多${MAX_COMMENT}个字`);
-    const pid = toInt(body.pid, 0, 0, Number.MAX_SAFE_INTEGER);
+    const pid = idParam(body.pid);
     const post = q.postRaw.get(pid);
     // Not even the author comments on a draft: its thread opens when it is published.
     if (!post || !isPublished(post.status)) return fail(404, "稿子不存在");
-    let rid = toInt(body.rid, 0, 0, Number.MAX_SAFE_INTEGER);
+    let rid = idParam(body.rid);
     if (rid > 0) {
       const parent = q.commentById.get(rid);
       if (!parent || parent.pid !== pid) return fail(404, "要回复的评论不存在");
@@ -94,8 +95,8 @@ export function communityRoutes(site: Site): Hono<CommunityEnv> {
     if (title.trim() === "" || content.trim() === "") return fail(400, "所有参数都要填！");
     if (title.length > 100 || content.length > 200_000 || videos.length > 200_000) return fail(400, "内容太长了");
     if (status !== "public" && status !== "draft") return fail(400, "状态只能是 public 或 draft");
-    const id = toInt(body.id, 0, 0, Number.MAX_SAFE_INTEGER);
-    const uidGiven = body.uid === undefined || body.uid === null || body.uid === "" ? null : toInt(body.uid, -1, -1, Number.MAX_SAFE_INTEGER);
+    const id = idParam(body.id);
+    const uidGiven = body.uid === undefined || body.uid === null || body.uid === "" ? null : uidParam(body.uid);
     if (id > 0) {
       const post = q.postRaw.get(id);
       if (!post) return fail(404, "稿子不存在");
@@ -116,14 +117,14 @@ export function communityRoutes(site: Site): Hono<CommunityEnv> {
 
   // The app opens this page with its token in the address (no header): that token says who reads.
   app.get("/comment/delete/:id", (c) => {
-    const id = toInt(c.req.param("id"), 0, 0, Number.MAX_SAFE_INTEGER);
+    const id = idParam(c.req.param("id"));
     const comment = readable(id, site.actor(c, c.req.query("token")));
     return deletePage(comment ? { id, uname: comment.uname, time: comment.time, content: expand(comment.content, originsFor(c)) } : null);
   });
 
   app.post("/comment/delete/:id", small, requireUser("登录已失效，请在 App 里重新登录"), (c) => {
     const user = c.get("user");
-    const id = toInt(c.req.param("id"), 0, 0, Number.MAX_SAFE_INTEGER);
+    const id = idParam(c.req.param("id"));
     const comment = readable(id, user);
     if (!comment) return fail(404, "这条评论不存在，可能已经被删除了");
     if (comment.uid !== user.id && user.level <= 1) return fail(403, "只能删除自己的评论");
