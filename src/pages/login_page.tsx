@@ -154,9 +154,9 @@ export function Login() {
     }
     showSnackBar("登录中···");
     setBusy(true);
-    const fresh = latest.next();
+    const job = latest.begin();
     const rec = decodeRecord((await login({ name: username, pwd: password })).data);
-    if (!fresh()) return;
+    if (!job.isCurrent()) return;
     setBusy(false);
     if (!rec) return;
     const token = rec.token;
@@ -179,9 +179,9 @@ export function Login() {
       return;
     }
     setBusy(true);
-    const fresh = latest.next();
+    const job = latest.begin();
     const rec = decodeRecord((await register({ name: username, pwd: password, qq })).data);
-    if (!fresh()) return;
+    if (!job.isCurrent()) return;
     setBusy(false);
     if (!rec) return;
     showSnackBar(str(rec, "msg"));

@@ -11,6 +11,7 @@ import { decodeRecord, int, list, obj, readHistory, splitEpisodeLine, splitEpiso
 import { DanmakuController, danmakuItemsFromRecords, groupBySecond, type DanmakuItem } from "../widgets/danmaku";
 import type { Response } from "../utils/dio_utils";
 import type { MediaSessionMetadata } from "../platform/media_session";
+import { Latest, type Job } from "../utils/latest";
 import { getSuo } from "../utils/reg_utils";
 import { carriedPosition, feedStep, historyEntry, lineAddress, resumePosition, startEpisode, withHistoryEntry } from "./player_rules";
 
@@ -91,9 +92,9 @@ export class PlayerPlayback {
   danmakuClock = 0;
   private danmakuFeeder: ReturnType<typeof setInterval> | undefined;
   private positionSaver: ReturnType<typeof setInterval> | undefined;
-  // Each episode or line change takes a ticket; a resolution that is no longer the latest opens nothing.
-  private ticket = 0;
-  private danmuTicket = 0;
+  // Each episode or line change begins an open; a resolution that is no longer the latest opens nothing.
+  private readonly opens = new Latest();
+  private readonly danmuLoads = new Latest();
   private closed = false;
   /** How the latest open started, for a retry or a line change before it got going. */
   private lastStart: Start = RESUME;
@@ -145,7 +146,7 @@ export class PlayerPlayback {
 
   /** Opens the current episode on the current line; false when it was not opened. */
   async initVideoController(start: Start = RESUME): Promise<boolean> {
-    const mine = ++this.ticket;
+    const mine = this.opens.begin();
     this.lastStart = start;
     this.settled = false;
     this.loadFailed = false;
@@ -159,7 +160,7 @@ export class PlayerPlayback {
     }
     runInAction(() => (this.resolving = true));
     const reply = decodeRecord((await this.deps.getPlayUrl(picked.address)).data);
-    if (mine !== this.ticket || this.closed) return false;
+    if (!this.live(mine)) return false;
     runInAction(() => (this.resolving = false));
     const url = str(obj(reply, "result"), "url");
     if (url === "") return this.fail(mine, true);
@@ -185,7 +186,7 @@ export class PlayerPlayback {
     const autoplay = wanted && !this.covered;
     this.watchLoadError(ctr, mine);
     await ctr.setDataSource(url, { autoplay });
-    if (mine !== this.ticket || this.closed) return false;
+    if (!this.live(mine)) return false;
     if (this.covered && wanted) {
       // Opened behind another screen: it starts when the page shows again.
       if (autoplay) void ctr.pause();
@@ -199,6 +200,11 @@ export class PlayerPlayback {
     return true;
   }
 
+  /** The job is the newest of its kind, and the page is open. */
+  private live(job: Job): boolean {
+    return job.isCurrent() && !this.closed;
+  }
+
   /** What the bars and the Media Session name: the post and the episode being opened. */
   metadata(): MediaSessionMetadata {
     return {
@@ -208,8 +214,8 @@ export class PlayerPlayback {
     };
   }
 
-  private fail(mine: number, retryable: boolean): false {
-    if (mine === this.ticket && !this.closed) {
+  private fail(mine: Job, retryable: boolean): false {
+    if (this.live(mine)) {
       runInAction(() => {
         this.unresolved = true;
         this.retryable = retryable;
@@ -234,7 +240,7 @@ export class PlayerPlayback {
   }
 
   /** Once the length is known: resumes where the history says, or goes on where the line change left. */
-  private async applyStart(ctr: PlaybackController, mine: number, start: Start, entry: PostRecord | undefined): Promise<void> {
+  private async applyStart(ctr: PlaybackController, mine: Job, start: Start, entry: PostRecord | undefined): Promise<void> {
     const known = when(() => ctr.duration > 0);
     this.cancelStart = () => known.cancel();
     try {
@@ -242,18 +248,18 @@ export class PlayerPlayback {
     } catch {
       return; // a newer open, or the page closed
     }
-    if (mine !== this.ticket || this.closed) return;
+    if (!this.live(mine)) return;
     const resumeAt = resumePosition(entry, this.currPlayIndex, ctr.duration / 1000);
     const at = start.kind === "at" ? carriedPosition(start.ms, ctr.duration) : resumeAt === undefined ? undefined : resumeAt * 1000;
     if (at !== undefined) await ctr.seekTo(at);
-    if (mine === this.ticket && !this.closed) this.settled = true;
+    if (this.live(mine)) this.settled = true;
   }
 
-  private watchLoadError(ctr: PlaybackController, mine: number): void {
+  private watchLoadError(ctr: PlaybackController, mine: Job): void {
     this.offLoadError = reaction(
       () => ctr.dataStatus.error,
       (error) => {
-        if (!error || mine !== this.ticket || this.closed) return;
+        if (!error || !this.live(mine)) return;
         this.loadFailed = true;
         this.waitForService();
       },
@@ -347,9 +353,9 @@ export class PlayerPlayback {
 
   /** Loads the current episode's bullet comments and feeds them in step with the video. */
   async startPlay(): Promise<void> {
-    const mine = ++this.danmuTicket;
+    const mine = this.danmuLoads.begin();
     this.danmakuController.clear();
-    if (!(await this.getDanmuList()) || mine !== this.danmuTicket || this.closed) return;
+    if (!(await this.getDanmuList()) || !this.live(mine)) return;
     this.stopFeeder();
     try {
       this.danmakuBySecond = groupBySecond(danmakuItemsFromRecords(this.danmuList));
@@ -414,7 +420,8 @@ export class PlayerPlayback {
     this.stopFeeder();
     if (this.positionSaver !== undefined) this.deps.clearInterval(this.positionSaver);
     this.positionSaver = undefined;
-    this.ticket++;
+    this.opens.cancel();
+    this.danmuLoads.cancel();
     await this.ctr?.dispose();
   }
 }

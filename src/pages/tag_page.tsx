@@ -1,13 +1,13 @@
 // The screen of one tag's posts.
 import { ArrowLeft } from "lucide-react";
-import { useCallback, useRef, useState } from "react";
-import { getPost } from "../api/post";
+import { observer } from "mobx-react-lite";
+import { useState } from "react";
 import { useRoute } from "../platform/navigator";
-import { decodeRecord, isRecord, type PostRecord } from "../utils/records";
 import { Grid3RowView } from "../widgets/grid3_row_view";
 import { PostCard } from "../widgets/post_card";
 import { postCardHeight } from "../widgets/post_rules";
 import { RefreshWrapper } from "../widgets/refresh";
+import { TagStore } from "./tag_store";
 import styles from "./tag_page.module.css";
 
 /**
@@ -15,39 +15,10 @@ import styles from "./tag_page.module.css";
  *
  * Props: `tag` ("" is titled "个人投稿" and lists posts without a tag filter).
  */
-export function TagPage({ tag }: { tag: string }) {
+export const TagPage = observer(function TagPage({ tag }: { tag: string }) {
   const route = useRoute();
-  const [posts, setPosts] = useState<PostRecord[]>([]);
-  const [firstDone, setFirstDone] = useState(false);
-  const page = useRef(1);
-
-  const load = useCallback(
-    async (n: number): Promise<boolean> => {
-      const reply = decodeRecord((await getPost("", tag, n, 15)).data);
-      const list = reply?.posts;
-      if (!Array.isArray(list)) throw new Error("no posts in reply to page " + n);
-      const got = list.filter(isRecord);
-      setPosts((cur) => [...cur, ...got]);
-      return got.length > 0;
-    },
-    [tag],
-  );
-
-  const getTagList = useCallback(async () => {
-    try {
-      return await load(page.current);
-    } finally {
-      setFirstDone(true);
-    }
-  }, [load]);
-
-  // The page number moves on only once that page arrived: after a failed load-more, reaching the
-  // end again asks for the same page instead of skipping it.
-  const getNextList = useCallback(async () => {
-    const more = await load(page.current + 1);
-    page.current += 1;
-    return more;
-  }, [load]);
+  const [store] = useState(() => new TagStore(tag));
+  const { posts } = store;
 
   const title = tag === "" ? "个人投稿" : tag;
   return (
@@ -60,8 +31,8 @@ export function TagPage({ tag }: { tag: string }) {
       </header>
       <div className={styles.body}>
         <RefreshWrapper
-          refresh={getTagList}
-          loadMore={getNextList}
+          refresh={() => store.refresh()}
+          loadMore={() => store.more()}
           child={
             posts.length > 0 ? (
               <Grid3RowView
@@ -70,7 +41,7 @@ export function TagPage({ tag }: { tag: string }) {
                 itemHeight={(i, w) => postCardHeight(posts[i], w)}
                 padding={10}
               />
-            ) : !firstDone ? (
+            ) : !store.firstDone ? (
               <div className={styles.loading} role="status" aria-label="加载中" />
             ) : null
           }
@@ -78,4 +49,4 @@ export function TagPage({ tag }: { tag: string }) {
       </div>
     </main>
   );
-}
+});

@@ -5,21 +5,12 @@ import { useLatest, useOpenOnce } from "./hooks";
 afterEach(cleanup);
 
 describe("useLatest", () => {
-  it("keeps only the newest ticket fresh; current() continues the newest", () => {
-    const { result } = renderHook(() => useLatest());
-    const a = result.current.next();
-    const b = result.current.next();
-    const cont = result.current.current();
-    expect([a(), b(), cont()]).toEqual([false, true, true]);
-    result.current.next();
-    expect([b(), cont()]).toEqual([false, false]);
-  });
-
-  it("turns every ticket stale when the view goes away", () => {
+  it("turns every job stale when the view goes away", () => {
     const { result, unmount } = renderHook(() => useLatest());
-    const t = result.current.next();
+    const job = result.current.begin();
+    const cont = result.current.current();
     unmount();
-    expect(t()).toBe(false);
+    expect([job.isCurrent(), cont.isCurrent()]).toEqual([false, false]);
   });
 });
 

@@ -1,5 +1,6 @@
 // Two guards every screen needs: one page opened per tap, and only the newest reply applied.
-import { useCallback, useEffect, useMemo, useRef } from "react";
+import { useCallback, useEffect, useRef, useState } from "react";
+import { Latest } from "./latest";
 
 /**
  * A tap that opens a page cannot stack a second one while it is open: the returned runner ignores
@@ -18,31 +19,10 @@ export function useOpenOnce(): (open: () => Promise<unknown>) => Promise<void> {
   }, []);
 }
 
-/** Whether a request is still the one whose reply may be applied. */
-export type Ticket = () => boolean;
-
-export interface Latest {
-  /** Starts a request: every earlier ticket goes stale. */
-  next(): Ticket;
-  /** The ticket of the newest request so far, for work that continues it (the next page of a list). */
-  current(): Ticket;
-}
-
-/** Tickets for replies that may come back in any order; all go stale when the view goes away. */
+/** A `Latest` for a view's loads: every job goes stale when the view goes away. */
 export function useLatest(): Latest {
-  const gen = useRef(0);
-  useEffect(() => {
-    gen.current = Math.abs(gen.current);
-    // Negative while unmounted: no ticket matches, so no reply lands on a closed screen.
-    return () => {
-      gen.current = -Math.abs(gen.current) - 1;
-    };
-  }, []);
-  return useMemo(() => {
-    const ticket = (mine: number): Ticket => () => gen.current === mine;
-    return {
-      next: () => ticket(++gen.current),
-      current: () => ticket(gen.current),
-    };
-  }, []);
+  const [latest] = useState(() => new Latest());
+  // No reply lands on a closed screen.
+  useEffect(() => () => latest.cancel(), [latest]);
+  return latest;
 }

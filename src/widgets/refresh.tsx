@@ -31,6 +31,7 @@ import {
   type Ref,
 } from "react";
 import { debugLog } from "../utils/debug_log";
+import { Latest } from "../utils/latest";
 import styles from "./refresh.module.css";
 
 export interface RefreshWrapperProps {
@@ -87,8 +88,8 @@ export function RefreshWrapper({ child, children, refresh, loadMore, className, 
 
   const loading = useRef(false);
   const hasMore = useRef(true);
-  // Bumped by every refresh: a load begun for an earlier list neither clears `loading` nor sets `hasMore`.
-  const generation = useRef(0);
+  // Each refresh begins a job: a load begun for an earlier list neither clears `loading` nor sets `hasMore`.
+  const [lists] = useState(() => new Latest());
   // Mirrors `error` for the listeners: under the retry view there is no list to extend.
   const failed = useRef(false);
   const alive = useRef(true);
@@ -97,7 +98,7 @@ export function RefreshWrapper({ child, children, refresh, loadMore, className, 
   calls.current = { refresh, loadMore };
 
   const _onRefresh = useCallback(async (keepContent = false) => {
-    const gen = ++generation.current;
+    const job = lists.begin();
     loading.current = true;
     hasMore.current = true;
     setFooter("idle");
@@ -107,21 +108,21 @@ export function RefreshWrapper({ child, children, refresh, loadMore, className, 
     }
     try {
       await calls.current.refresh();
-      if (gen === generation.current && failed.current) {
+      if (job.isCurrent() && failed.current) {
         failed.current = false;
         if (alive.current) setError(false);
       }
     } catch (e) {
       debugLog("refresh error " + (e instanceof Error ? e.message : String(e)));
-      if (gen === generation.current && !keepContent) {
+      if (job.isCurrent() && !keepContent) {
         failed.current = true;
         if (alive.current) setError(true);
       }
       if (keepContent) throw e;
     } finally {
-      if (gen === generation.current) loading.current = false;
+      if (job.isCurrent()) loading.current = false;
     }
-  }, []);
+  }, [lists]);
 
   const handle = useMemo<ScrollerHandle>(
     () => ({ element: scroller, retry: error && retryInPlace ? () => void _onRefresh() : undefined }),
@@ -132,7 +133,7 @@ export function RefreshWrapper({ child, children, refresh, loadMore, className, 
 
   const _onLoadMore = useCallback(async () => {
     if (!hasMore.current || loading.current || failed.current) return;
-    const gen = generation.current;
+    const job = lists.current();
     loading.current = true;
     setFooter("loading");
     let more: boolean = hasMore.current;
@@ -141,11 +142,11 @@ export function RefreshWrapper({ child, children, refresh, loadMore, className, 
     } catch {
       // hasMore keeps its value: reaching the end again tries again
     }
-    if (gen !== generation.current) return;
+    if (!job.isCurrent()) return;
     hasMore.current = more;
     loading.current = false;
     if (alive.current) setFooter(more ? "idle" : "end");
-  }, []);
+  }, [lists]);
 
   useEffect(() => {
     alive.current = true;

@@ -3,21 +3,12 @@ import { CircleArrowDown } from "lucide-react";
 import type { PostRecord } from "../../utils/records";
 import { SectionCard } from "../../widgets/common_widget";
 import { ScrollPostCard } from "../../widgets/post_card";
+import { rankings, type LoadState } from "./home_store";
 import styles from "./home_page.module.css";
-
-export const rankings = [
-  { chip: "总榜", day: 1000 },
-  { chip: "季榜", day: 90 },
-  { chip: "月榜", day: 30 },
-  { chip: "日榜", day: 2 },
-];
 
 const weekdays = ["一", "二", "三", "四", "五", "六", "日"];
 
 export const categories = ["推荐", "最新"];
-
-/** Where a section's first load stands; a section that failed offers its own retry. */
-export type LoadState = "loading" | "failed" | "done";
 
 /** Stands where the section's strip would be, so a failure moves nothing around it. */
 function SectionRetry({ onRetry }: { onRetry: () => void }) {

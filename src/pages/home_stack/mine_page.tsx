@@ -120,14 +120,14 @@ export function MinePage() {
   const getExpire = useCallback(
     async (name: string) => {
       followsOf.current = name;
-      const fresh = followLatest.next();
+      const job = followLatest.begin();
       // Nobody logged in has no follow list; an empty "uv" would ask for every post.
       if (name === "") {
         setFollowList([]);
         return;
       }
       const rec = decodeRecord((await getPost("", "", 1, 10, { uv: name })).data);
-      if (fresh()) setFollowList(recordList(rec, "posts"));
+      if (job.isCurrent()) setFollowList(recordList(rec, "posts"));
     },
     [followLatest],
   );

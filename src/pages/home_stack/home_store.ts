@@ -1,0 +1,250 @@
+// The home tab's loads: the grid of the chosen category with its pages, the carousel, the weekly
+// schedule and the rankings. Replies for an older choice are dropped; a section whose load failed
+// offers its retry and tries once more by itself when the browser is back online.
+import { makeObservable, observable, observableRef, runInAction } from "mobx";
+import { PAGE_SIZE, decodeOrThrow, recommendReplies, takeFirstRecommend, type RecommendReplies } from "../../api/home_first_page";
+import { keepHomeSnapshot, takeHomeSnapshot, type HomeSnapshot } from "../../api/home_snapshot";
+import { getPost, getRank } from "../../api/post";
+import { RECOMMEND } from "../../api/post_paths";
+import { parseTime } from "../../utils/date_util";
+import { NetUtils, type Response } from "../../utils/dio_utils";
+import { Latest } from "../../utils/latest";
+import { decodeRecord, recordList, str, type PostRecord } from "../../utils/records";
+
+export interface HomeDeps {
+  getPost(sort: string, tag: string, page: number, pageSize: number): Promise<Response>;
+  getRank(day: number): Promise<Response>;
+  /** The grid's first page and the carousel. */
+  recommendReplies(): Promise<RecommendReplies>;
+  /** What start-up asked for and kept: the early replies, and the last good first page. */
+  takeFirstRecommend(): ReturnType<typeof takeFirstRecommend>;
+  takeSnapshot(): HomeSnapshot | null;
+  keepSnapshot(posts: PostRecord[], slides: PostRecord[]): void;
+  /** Calls `fn` each time the browser reports it is back online; gives its disposer. */
+  onOnline(fn: () => void): () => void;
+  /** Monday = 0. */
+  today(): number;
+}
+
+export const browserHomeDeps: HomeDeps = {
+  getPost,
+  getRank,
+  recommendReplies,
+  takeFirstRecommend: () => takeFirstRecommend(NetUtils.server),
+  takeSnapshot: () => takeHomeSnapshot(NetUtils.server),
+  keepSnapshot: (posts, slides) => keepHomeSnapshot({ server: NetUtils.server, posts, slides }),
+  onOnline: (fn) => {
+    window.addEventListener("online", fn);
+    return () => window.removeEventListener("online", fn);
+  },
+  today: () => (new Date().getDay() + 6) % 7,
+};
+
+export const rankings = [
+  { chip: "总榜", day: 1000 },
+  { chip: "季榜", day: 90 },
+  { chip: "月榜", day: 30 },
+  { chip: "日榜", day: 2 },
+];
+
+/** Where a section's first load stands; a section that failed offers its own retry. */
+export type LoadState = "loading" | "failed" | "done";
+
+const RECOMMENDED = "推荐";
+const emptyLists = (n: number): PostRecord[][] => Array.from({ length: n }, () => []);
+
+/** What a pair of replies shows; a pair without posts in either fails its load instead. */
+function shownReplies([first, second]: RecommendReplies): { posts: PostRecord[]; slides: PostRecord[] } | null {
+  if (!Array.isArray(first.posts) || !Array.isArray(second.posts)) return null;
+  return { posts: recordList(first, "posts"), slides: recordList(second, "posts") };
+}
+
+export class HomeStore {
+  posts: PostRecord[] = [];
+  slides: PostRecord[] = [];
+  weekLists: PostRecord[][] = emptyLists(7);
+  selectedDay: number;
+  scheduleState: LoadState = "loading";
+  // The ranking shown, and the chip lit: a new choice lights at once, its posts replace the old
+  // ones only when they arrive, and a failure lights the shown one again.
+  rank: { index: number; posts: PostRecord[] } = { index: 3, posts: [] };
+  rankIndex = 3;
+  rankState: LoadState = "loading";
+  category = RECOMMENDED;
+
+  /** The next page of the grid; 1 while its first page is not in. */
+  private page = 1;
+  // The category whose posts the grid shows; a category change that fails returns to it.
+  private shownCategory = RECOMMENDED;
+  // A grid reply for an older category is dropped, not appended; likewise a ranking for an older choice.
+  private readonly lists = new Latest();
+  private readonly ranks = new Latest();
+  // Asked for at start-up, or else with the creation loads; the grid's first refresh takes it up.
+  private firstRecommend: Promise<RecommendReplies> | null;
+  /** The replies the first frame already drew. */
+  private readonly drawnFrom: RecommendReplies | null;
+  private offOnline: (() => void) | undefined;
+
+  /**
+   * The first frame's grid: the replies asked for at start-up when they are already in, else a
+   * returning user's last good first page until the fresh one replaces it, else nothing yet.
+   */
+  constructor(private readonly deps: HomeDeps = browserHomeDeps) {
+    const early = deps.takeFirstRecommend();
+    const snapshot = deps.takeSnapshot();
+    const fresh = early?.settled ? shownReplies(early.settled) : null;
+    const shown = fresh ?? snapshot;
+    this.posts = shown?.posts ?? [];
+    this.slides = shown?.slides ?? [];
+    this.drawnFrom = fresh ? early!.settled : null;
+    this.firstRecommend = early?.replies ?? null;
+    this.selectedDay = deps.today();
+    makeObservable(this, {
+      posts: observableRef,
+      slides: observableRef,
+      weekLists: observableRef,
+      selectedDay: observable,
+      scheduleState: observable,
+      rank: observableRef,
+      rankIndex: observable,
+      rankState: observable,
+      category: observable,
+    });
+  }
+
+  /** The loads of the page's creation; they go out before the grid's first page. */
+  start(): void {
+    void this.loadSchedule();
+    void this.loadRank(3);
+    if (!this.firstRecommend) {
+      this.firstRecommend = this.deps.recommendReplies();
+      // A failure is the grid's to show, when its refresh takes this up.
+      this.firstRecommend.catch(() => {});
+    }
+    // Back online: each section whose load failed tries once more by itself.
+    this.offOnline = this.deps.onOnline(() => {
+      if (this.scheduleState === "failed") void this.loadSchedule();
+      if (this.rankState === "failed") this.retryRank();
+    });
+  }
+
+  dispose(): void {
+    this.offOnline?.();
+    this.lists.cancel();
+    this.ranks.cancel();
+  }
+
+  /** The grid's first page for the category; rejects when it could not be had. */
+  async refresh(): Promise<boolean> {
+    this.page = 1;
+    const job = this.lists.begin();
+    const cat = this.category;
+    if (cat === RECOMMENDED) return this.recommended(job);
+    const got = recordList(decodeOrThrow(await this.deps.getPost("完结", cat === "最新" ? "" : cat, 1, PAGE_SIZE)), "posts");
+    if (!job.isCurrent()) return true;
+    this.shownCategory = cat;
+    runInAction(() => {
+      this.slides = [];
+      this.posts = got;
+    });
+    this.page = 2;
+    return got.length > 0;
+  }
+
+  private async recommended(job: { isCurrent(): boolean }): Promise<boolean> {
+    const early = this.firstRecommend;
+    this.firstRecommend = null;
+    const replies = await (early ?? this.deps.recommendReplies());
+    if (!job.isCurrent()) return true;
+    const shown = shownReplies(replies);
+    if (!shown) throw new Error("no posts in the reply");
+    this.shownCategory = RECOMMENDED;
+    // The first frame may already have drawn these very replies.
+    if (replies !== this.drawnFrom) {
+      runInAction(() => {
+        this.posts = shown.posts;
+        this.slides = shown.slides;
+      });
+    }
+    this.page = 2;
+    if (shown.posts.length > 0) this.deps.keepSnapshot(shown.posts, shown.slides);
+    return shown.posts.length > 0;
+  }
+
+  /** The grid's next page; true when it had posts. */
+  async more(): Promise<boolean> {
+    // A category change reloads the grid outside the list's own refresh: until its first page is
+    // in, the next page would be page 1 again, appended to the grid being replaced.
+    if (this.page === 1) return true;
+    const job = this.lists.current();
+    const cat = this.category;
+    const res =
+      cat === RECOMMENDED
+        ? await this.deps.getPost(RECOMMEND.sort, RECOMMEND.tag, this.page, PAGE_SIZE)
+        : await this.deps.getPost("完结", cat === "最新" ? "" : cat, this.page, PAGE_SIZE);
+    if (!job.isCurrent()) return true;
+    const got = recordList(decodeOrThrow(res), "posts");
+    if (got.length > 0) runInAction(() => (this.posts = [...this.posts, ...got]));
+    this.page += 1;
+    return got.length > 0;
+  }
+
+  /** Lights a category; the page then reloads the grid through its list. */
+  setCategory(value: string): void {
+    runInAction(() => (this.category = value));
+  }
+
+  /** A reload for `value` failed: the cards stay, and their category is lit again. */
+  categoryFailed(value: string): void {
+    if (this.category === value) this.setCategory(this.shownCategory);
+  }
+
+  selectDay(day: number): void {
+    runInAction(() => (this.selectedDay = day));
+  }
+
+  async loadSchedule(): Promise<void> {
+    runInAction(() => (this.scheduleState = "loading"));
+    const rec = decodeRecord((await this.deps.getPost("新番", "", 1, 50)).data);
+    if (!rec) {
+      runInAction(() => (this.scheduleState = "failed"));
+      return;
+    }
+    const week = emptyLists(7);
+    for (const post of recordList(rec, "posts")) {
+      const day = parseTime(str(post, "time"))?.weekday;
+      if (day !== undefined) week[day].push(post);
+    }
+    runInAction(() => {
+      this.weekLists = week;
+      this.scheduleState = "done";
+    });
+  }
+
+  chooseRank(index: number): void {
+    runInAction(() => (this.rankIndex = index));
+    void this.loadRank(index);
+  }
+
+  /** Asks again for the ranking lit, or by default the one shown. */
+  retryRank(index = this.rank.index): void {
+    runInAction(() => (this.rankState = "loading"));
+    void this.loadRank(index);
+  }
+
+  private async loadRank(index: number): Promise<void> {
+    const job = this.ranks.begin();
+    const rec = decodeRecord((await this.deps.getRank(rankings[index].day)).data);
+    if (!job.isCurrent()) return;
+    runInAction(() => {
+      if (!rec) {
+        // A section with nothing shown yet offers its retry; otherwise the shown ranking stays.
+        this.rankIndex = this.rank.index;
+        if (this.rankState !== "done") this.rankState = "failed";
+        return;
+      }
+      this.rank = { index, posts: recordList(rec, "posts") };
+      this.rankState = "done";
+    });
+  }
+}

@@ -1,0 +1,129 @@
+import { describe, expect, it } from "vitest";
+import type { Response } from "../utils/dio_utils";
+import { OUTSIDE_PAUSE_MS, SearchStore, type SearchDeps } from "./search_store";
+
+type Pending = { key: string; answer(posts: unknown[] | null): void };
+
+/** A service that answers when the test says, and a clock the test turns. */
+function setup(text = "", source = 0) {
+  const pending: Pending[] = [];
+  const timers = new Map<number, () => void>();
+  let nextTimer = 1;
+  const ask = (key: string) =>
+    new Promise<Response>((resolve) =>
+      pending.push({ key, answer: (posts) => resolve({ data: posts === null ? "" : JSON.stringify({ posts, result: posts[0] }) }) }),
+    );
+  const deps: SearchDeps = {
+    getSearch: (k) => ask("site:" + k),
+    getExSearch: (k) => ask("outside:" + k),
+    getPostDetail: (id) => ask("gv:" + id),
+    setTimeout: (fn, ms) => {
+      expect(ms).toBe(OUTSIDE_PAUSE_MS);
+      timers.set(nextTimer, fn);
+      return nextTimer++ as unknown as ReturnType<typeof setTimeout>;
+    },
+    clearTimeout: (id) => void timers.delete(id as unknown as number),
+  };
+  const store = new SearchStore(text, source, deps);
+  const pause = () => {
+    const due = [...timers.values()];
+    timers.clear();
+    due.forEach((fn) => fn());
+  };
+  const flush = () => new Promise<void>((r) => setTimeout(r, 0));
+  return { store, pending, pause, flush, asked: () => pending.map((p) => p.key) };
+}
+
+describe("SearchStore", () => {
+  it.each([
+    ["a title on the site", 0, "海贼", "site:海贼"],
+    ["a post number on the site", 0, "gv12", "gv:12"],
+    ["a title outside, after the pause", 1, "海贼", "outside:海贼"],
+  ])("searches %s when typed", async (_name, source, text, asked) => {
+    const s = setup("", source);
+    s.store.type(text);
+    s.pause();
+    expect(s.asked()).toEqual([asked]);
+    s.pending[0].answer([{ id: 7 }]);
+    await s.flush();
+    expect(s.store.results).toEqual([{ id: 7 }]);
+    expect(s.store.answered).toBe(true);
+  });
+
+  it.each([
+    ["nothing", ""],
+    ["gv without digits", "gvx"],
+  ])("asks nothing for %s, and shows no answer", (_name, text) => {
+    const s = setup();
+    s.store.type(text);
+    expect(s.asked()).toEqual([]);
+    expect(s.store.answered).toBe(false);
+  });
+
+  it("shows only the reply to the newest search, whatever order they come back in", async () => {
+    const s = setup();
+    s.store.type("a");
+    s.store.type("ab");
+    s.pending[1].answer([{ id: 2 }]);
+    await s.flush();
+    s.pending[0].answer([{ id: 1 }]);
+    await s.flush();
+    expect(s.store.results).toEqual([{ id: 2 }]);
+  });
+
+  it("sends one outside search per pause, and none older lands meanwhile", async () => {
+    const s = setup("", 1);
+    s.store.type("o");
+    s.pause();
+    s.store.type("on");
+    s.store.type("one");
+    s.pending[0].answer([{ id: 1 }]);
+    await s.flush();
+    expect(s.store.results).toEqual([]);
+    s.pause();
+    expect(s.asked()).toEqual(["outside:o", "outside:one"]);
+  });
+
+  it("a chip searches the present text there at once, and the pending outside search is dropped", () => {
+    const s = setup("", 1);
+    s.store.type("x");
+    s.store.choose(0);
+    s.pause();
+    expect(s.asked()).toEqual(["site:x"]);
+    expect(s.store.source).toBe(0);
+  });
+
+  it.each([
+    ["gv5", 0, ["gv:5"]],
+    ["海贼", 1, ["outside:海贼"]],
+    ["", 1, []],
+  ])("on opening searches what the address asked for (%s on %i) at once", (text, source, asked) => {
+    const s = setup(text, source);
+    s.store.open();
+    expect(s.asked()).toEqual(asked);
+  });
+
+  it("a failed search clears the results without saying nothing was found", async () => {
+    const s = setup();
+    s.store.type("a");
+    s.pending[0].answer([{ id: 1 }]);
+    await s.flush();
+    s.store.type("ab");
+    s.pending[1].answer(null);
+    await s.flush();
+    expect([s.store.results, s.store.answered]).toEqual([[], false]);
+  });
+
+  it("lands nothing and sends nothing pending once closed", async () => {
+    const s = setup("", 1);
+    s.store.choose(0);
+    s.store.type("a");
+    s.store.choose(1);
+    s.store.type("b");
+    s.store.dispose();
+    s.pause();
+    s.pending[1].answer([{ id: 1 }]);
+    await s.flush();
+    expect([s.asked().length, s.store.results]).toEqual([2, []]);
+  });
+});

@@ -1,0 +1,112 @@
+// A search on the site or on the outside video site. Typing searches the chosen source (the outside
+// site once typing pauses, so not every keystroke reaches its proxy); only the newest search lands.
+import { makeObservable, observable, observableRef, runInAction } from "mobx";
+import { getExSearch, getPostDetail, getSearch } from "../api/post";
+import type { Response } from "../utils/dio_utils";
+import { Latest } from "../utils/latest";
+import { decodeRecord, obj, recordList, type PostRecord } from "../utils/records";
+
+export const OUTSIDE_PAUSE_MS = 300;
+
+export interface SearchDeps {
+  getSearch(key: string): Promise<Response>;
+  getExSearch(key: string): Promise<Response>;
+  getPostDetail(id: number): Promise<Response>;
+  setTimeout(fn: () => void, ms: number): ReturnType<typeof setTimeout>;
+  clearTimeout(id: ReturnType<typeof setTimeout>): void;
+}
+
+export const browserSearchDeps: SearchDeps = {
+  getSearch,
+  getExSearch,
+  getPostDetail,
+  setTimeout: (fn, ms) => setTimeout(fn, ms),
+  clearTimeout: (id) => clearTimeout(id),
+};
+
+/** 0 searches the site, 1 the outside video site. */
+export type Source = 0 | 1;
+
+export class SearchStore {
+  results: PostRecord[] = [];
+  source: Source;
+  query: string;
+  /** The results on show answer a finished search (then an empty list says so). */
+  answered = false;
+  private readonly searches = new Latest();
+
+  constructor(
+    initialText = "",
+    initialSource = 0,
+    private readonly deps: SearchDeps = browserSearchDeps,
+  ) {
+    this.query = initialText;
+    this.source = initialSource === 1 ? 1 : 0;
+    makeObservable(this, { results: observableRef, source: observable, query: observable, answered: observable });
+  }
+
+  /** What an address asked for is searched once, as if it had just been typed. */
+  open(): void {
+    if (this.query !== "") void this.search(this.query);
+  }
+
+  /** The text typed: searched on the lit source, on the outside site once typing pauses. */
+  type(text: string): void {
+    runInAction(() => (this.query = text));
+    if (this.source === 0) {
+      void this.search(text);
+      return;
+    }
+    // Nothing older may land meanwhile: the pending search already stands for this text.
+    const job = this.begin();
+    const pause = this.deps.setTimeout(() => void this.search(text), OUTSIDE_PAUSE_MS);
+    job.signal.addEventListener("abort", () => this.deps.clearTimeout(pause));
+  }
+
+  /** A chip searches the present text there at once. */
+  choose(source: Source): void {
+    runInAction(() => (this.source = source));
+    void this.search(this.query);
+  }
+
+  dispose(): void {
+    this.searches.cancel();
+  }
+
+  private async search(text: string): Promise<void> {
+    const job = this.begin();
+    const found = await (this.source === 1 ? this.outside(text) : this.here(text));
+    if (!job.isCurrent()) return;
+    runInAction(() => {
+      if (found) this.results = found;
+      this.answered = found !== undefined;
+    });
+  }
+
+  private begin() {
+    const job = this.searches.begin();
+    runInAction(() => {
+      this.results = [];
+      this.answered = false;
+    });
+    return job;
+  }
+
+  /** In-site: "gv" and digits look the post up by number. Undefined: no search was answered. */
+  private async here(text: string): Promise<PostRecord[] | undefined> {
+    if (text === "") return undefined;
+    if (text.startsWith("gv")) {
+      const rest = text.slice(2);
+      if (!/^[0-9]+$/.test(rest)) return undefined;
+      const result = obj(decodeRecord((await this.deps.getPostDetail(Number(rest))).data), "result");
+      return result ? [result] : undefined;
+    }
+    const reply = decodeRecord((await this.deps.getSearch(text)).data);
+    return reply ? recordList(reply, "posts") : undefined;
+  }
+
+  private async outside(text: string): Promise<PostRecord[] | undefined> {
+    const reply = decodeRecord((await this.deps.getExSearch(text)).data);
+    return reply ? recordList(reply, "posts") : undefined;
+  }
+}

@@ -1,0 +1,52 @@
+// One tag's posts, 15 a page, appended until a page comes back empty.
+import { makeObservable, observable, observableRef, runInAction } from "mobx";
+import { getPost } from "../api/post";
+import type { Response } from "../utils/dio_utils";
+import { decodeRecord, isRecord, type PostRecord } from "../utils/records";
+
+export const TAG_PAGE_SIZE = 15;
+
+export interface TagDeps {
+  getPost(sort: string, tag: string, page: number, pageSize: number): Promise<Response>;
+}
+
+export const browserTagDeps: TagDeps = { getPost };
+
+export class TagStore {
+  posts: PostRecord[] = [];
+  /** The first page has answered, one way or the other. */
+  firstDone = false;
+  private page = 1;
+
+  constructor(
+    readonly tag: string,
+    private readonly deps: TagDeps = browserTagDeps,
+  ) {
+    makeObservable(this, { posts: observableRef, firstDone: observable });
+  }
+
+  /** The list's first load; rejects when the page has no posts to give. */
+  async refresh(): Promise<boolean> {
+    try {
+      return await this.load(this.page);
+    } finally {
+      runInAction(() => (this.firstDone = true));
+    }
+  }
+
+  // The page number moves on only once that page arrived: after a failed load-more, reaching the
+  // end again asks for the same page instead of skipping it.
+  async more(): Promise<boolean> {
+    const more = await this.load(this.page + 1);
+    this.page += 1;
+    return more;
+  }
+
+  private async load(n: number): Promise<boolean> {
+    const list = decodeRecord((await this.deps.getPost("", this.tag, n, TAG_PAGE_SIZE)).data)?.posts;
+    if (!Array.isArray(list)) throw new Error("no posts in reply to page " + n);
+    const got = list.filter(isRecord);
+    runInAction(() => (this.posts = [...this.posts, ...got]));
+    return got.length > 0;
+  }
+}

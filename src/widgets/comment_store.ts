@@ -1,0 +1,205 @@
+// The comments of one post: loading them (a load that gets no list waits for the service and tries
+// again), likes, and sending, with the draft a failed send leaves for the next composer.
+import { computed, makeObservable, observable, observableRef, runInAction } from "mobx";
+import { addComment, getComments, updateCommentUv, type NewComment } from "../api/post";
+import { connectivity } from "../platform/connectivity";
+import type { Response } from "../utils/dio_utils";
+import { Latest } from "../utils/latest";
+import { decodeRecord, int, recordList, str, type CommentRecord, type UserRecord } from "../utils/records";
+import { getUserInfo } from "../utils/session";
+import { showSnackBar } from "../utils/toast_utils";
+
+export type SendOutcome = "sent" | "refused" | "failed" | "empty" | "loggedOut";
+
+/**
+ * The checks and the request of one send, with its messages. The user is read now, not when the
+ * list was built: a login in between counts.
+ */
+export async function sendComment(content: string | null | undefined, pid: number, rid: number, runame: string | null | undefined): Promise<SendOutcome> {
+  const user = getUserInfo();
+  if (content == null || content === "") {
+    showSnackBar("要写内容~");
+    return "empty";
+  }
+  const uid = int(user, "id", 0);
+  if (uid === 0) {
+    showSnackBar("登录后才能评论~");
+    return "loggedOut";
+  }
+  try {
+    const res = await addComment({ content, pid, uid, rid, runame: runame ?? "" } satisfies NewComment);
+    // The transport has already said what went wrong.
+    if (res.data === "") return "failed";
+    const reply = decodeRecord(res.data);
+    if (!reply) throw new Error("服务器的回复无法识别");
+    if (reply.code === 200) {
+      showSnackBar("发射成功");
+      return "sent";
+    }
+    showSnackBar(str(reply, "msg") || "评论没有发出去");
+    return "refused";
+  } catch (e) {
+    showSnackBar(e instanceof Error ? e.message : String(e));
+    return "failed";
+  }
+}
+
+export interface CommentDeps {
+  getComments(pid: number, pageSize: number): Promise<Response>;
+  updateCommentUv(cid: number, name: string): Promise<Response>;
+  send: typeof sendComment;
+  user(): UserRecord;
+  /** Calls `fn` once when the service seems reachable again; gives its disposer. */
+  onceBack(fn: () => void): () => void;
+  showSnackBar(text: string): void;
+}
+
+export const browserCommentDeps: CommentDeps = {
+  getComments,
+  updateCommentUv,
+  send: sendComment,
+  user: getUserInfo,
+  onceBack: (fn) => connectivity.onceBack(fn),
+  showSnackBar,
+};
+
+/** What the list shows. */
+export type CommentView =
+  | { state: "failed" }
+  | { state: "loading" }
+  | { state: "empty" }
+  | { state: "loaded"; comments: CommentRecord[] };
+
+export class CommentStore {
+  postId: number;
+  pageSize: number;
+  /** The reader, as at the list's opening. */
+  readonly user: UserRecord;
+  // undefined: not loaded yet; [] loaded with nothing there. `of` is the post they belong to.
+  private loaded: { of: number; comments: CommentRecord[] } | undefined = undefined;
+  /** The last load for this post got no list. */
+  private failedOf: number | undefined = undefined;
+  /** The comments whose like is on its way. */
+  liking: ReadonlySet<number> = new Set();
+  private readonly loads = new Latest();
+  private draftText = "";
+  // Counts what was kept as the draft, so a send that succeeds clears only a draft it was written from.
+  private kept = 0;
+  private sending = false;
+
+  constructor(postId: number, pageSize = 80, private readonly deps: CommentDeps = browserCommentDeps) {
+    this.postId = postId;
+    this.pageSize = pageSize;
+    this.user = deps.user();
+    makeObservable<CommentStore, "loaded" | "failedOf">(this, {
+      postId: observable,
+      pageSize: observable,
+      loaded: observableRef,
+      failedOf: observable,
+      liking: observableRef,
+      view: computed,
+    });
+  }
+
+  get view(): CommentView {
+    const loaded = this.loaded;
+    // What is shown stays through a failed load; only a list with nothing of this post says it failed.
+    if (this.failedOf === this.postId && loaded?.of !== this.postId) return { state: "failed" };
+    if (!loaded) return { state: "loading" };
+    return loaded.comments.length === 0 ? { state: "empty" } : { state: "loaded", comments: loaded.comments };
+  }
+
+  /** Another post, or another page size, loads again; the same ones do not. */
+  show(postId: number, pageSize = 80): void {
+    if (postId === this.postId && pageSize === this.pageSize) return;
+    runInAction(() => {
+      this.postId = postId;
+      this.pageSize = pageSize;
+    });
+    void this.getCommentList();
+  }
+
+  async getCommentList(): Promise<void> {
+    const job = this.loads.begin();
+    const { postId, pageSize } = this;
+    runInAction(() => (this.failedOf = undefined));
+    const reply = decodeRecord((await this.deps.getComments(postId, pageSize)).data);
+    if (!job.isCurrent()) return;
+    // No answer, an undecodable one, or one without a list.
+    if (!reply || !Array.isArray(reply.comments)) {
+      runInAction(() => (this.failedOf = postId));
+      // Tries once more when the service seems back; a newer load or the list closing ends the wait.
+      const off = this.deps.onceBack(() => void this.getCommentList());
+      job.signal.addEventListener("abort", off);
+      return;
+    }
+    runInAction(() => (this.loaded = { of: postId, comments: recordList(reply, "comments") }));
+  }
+
+  /** Sends one comment; true when the service took it. */
+  async comment(content: string | null | undefined, pid: number, rid: number, runame: string | null | undefined): Promise<boolean> {
+    const keep = () => {
+      if (!content) return;
+      this.draftText = content;
+      this.kept++;
+    };
+    if (this.sending) {
+      keep();
+      this.deps.showSnackBar("上一条评论还在发送中~");
+      return false;
+    }
+    this.sending = true;
+    const keptBefore = this.kept;
+    try {
+      const outcome = await this.deps.send(content, pid, rid, runame);
+      if (outcome === "sent") {
+        if (this.kept === keptBefore) this.draftText = "";
+        // The writer sees the comment at once rather than at the next visit.
+        void this.getCommentList();
+        return true;
+      }
+      keep();
+      return false;
+    } finally {
+      this.sending = false;
+    }
+  }
+
+  /** The message of the last send that failed, for the next composer to start with ("" for none). */
+  draft(): string {
+    return this.draftText;
+  }
+
+  async like(c: CommentRecord): Promise<void> {
+    const id = int(c, "id", 0);
+    if (this.liking.has(id)) return;
+    this.setLiking(id, true);
+    try {
+      const reply = decodeRecord((await this.deps.updateCommentUv(id, str(this.user, "name"))).data);
+      if (!reply) return;
+      if (reply.code === 200 && typeof reply.msg === "string") this.setUv(c, reply.msg);
+      else this.deps.showSnackBar(str(reply, "msg") || "点赞失败");
+    } finally {
+      this.setLiking(id, false);
+    }
+  }
+
+  /** The list closed: no reply lands, and no wait for the service goes on. */
+  dispose(): void {
+    this.loads.cancel();
+  }
+
+  private setLiking(id: number, on: boolean): void {
+    const next = new Set(this.liking);
+    if (on) next.add(id);
+    else next.delete(id);
+    runInAction(() => (this.liking = next));
+  }
+
+  private setUv(c: CommentRecord, uv: string): void {
+    const loaded = this.loaded;
+    if (!loaded) return;
+    const comments = loaded.comments.map((x) => (x === c ? { ...c, uv } : x));
+    runInAction(() => (this.loaded = { of: loaded.of, comments }));
+  }
+}
