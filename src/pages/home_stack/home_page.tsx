@@ -1,4 +1,3 @@
-import { observer } from "mobx-react-lite";
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { getGonggao } from "../../api/post";
 import { Instances } from "../../instance";
@@ -19,12 +18,14 @@ import { HomeAppBar } from "./home_appbar";
 import { CarouselRow } from "./home_carousel";
 import { CategoryRow, RankSection, ScheduleSection } from "./home_sections";
 import { HomeStore } from "./home_store";
+import { useSmallStore } from "../../utils/small_store";
 import styles from "./home_page.module.css";
 
-export const HomePage = observer(function HomePage() {
+export function HomePage() {
   const nav = useNavigator();
   const [user, setUser] = useState<UserRecord>(getUserInfo);
   const [store] = useState(() => new HomeStore());
+  useSmallStore(store);
   const { posts, slides } = store;
   const list = useRef<RefreshHandle>(null);
 
@@ -134,4 +135,4 @@ export const HomePage = observer(function HomePage() {
       </RefreshWrapper>
     </main>
   );
-});
+}

@@ -1,7 +1,6 @@
 // The home tab's loads: the grid of the chosen category with its pages, the carousel, the weekly
 // schedule and the rankings. Replies for an older choice are dropped; a section whose load failed
 // offers its retry and tries once more by itself when the browser is back online.
-import { makeObservable, observable, observableRef, runInAction } from "mobx";
 import { PAGE_SIZE, decodeOrThrow, recommendReplies, takeFirstRecommend, type RecommendReplies } from "../../api/home_first_page";
 import { keepHomeSnapshot, takeHomeSnapshot, type HomeSnapshot } from "../../api/home_snapshot";
 import { getPost, getRank } from "../../api/post";
@@ -9,6 +8,7 @@ import { RECOMMEND } from "../../api/post_paths";
 import { parseTime } from "../../utils/date_util";
 import { NetUtils, type Response } from "../../utils/dio_utils";
 import { Latest } from "../../utils/latest";
+import { SmallStore } from "../../utils/small_store";
 import { decodeRecord, recordList, str, type PostRecord } from "../../utils/records";
 
 export interface HomeDeps {
@@ -59,7 +59,7 @@ function shownReplies([first, second]: RecommendReplies): { posts: PostRecord[];
   return { posts: recordList(first, "posts"), slides: recordList(second, "posts") };
 }
 
-export class HomeStore {
+export class HomeStore extends SmallStore {
   posts: PostRecord[] = [];
   slides: PostRecord[] = [];
   weekLists: PostRecord[][] = emptyLists(7);
@@ -90,6 +90,7 @@ export class HomeStore {
    * returning user's last good first page until the fresh one replaces it, else nothing yet.
    */
   constructor(private readonly deps: HomeDeps = browserHomeDeps) {
+    super();
     const early = deps.takeFirstRecommend();
     const snapshot = deps.takeSnapshot();
     const fresh = early?.settled ? shownReplies(early.settled) : null;
@@ -99,17 +100,6 @@ export class HomeStore {
     this.drawnFrom = fresh ? early!.settled : null;
     this.firstRecommend = early?.replies ?? null;
     this.selectedDay = deps.today();
-    makeObservable(this, {
-      posts: observableRef,
-      slides: observableRef,
-      weekLists: observableRef,
-      selectedDay: observable,
-      scheduleState: observable,
-      rank: observableRef,
-      rankIndex: observable,
-      rankState: observable,
-      category: observable,
-    });
   }
 
   /** The loads of the page's creation; they go out before the grid's first page. */
@@ -143,7 +133,7 @@ export class HomeStore {
     const got = recordList(decodeOrThrow(await this.deps.getPost("完结", cat === "最新" ? "" : cat, 1, PAGE_SIZE)), "posts");
     if (!job.isCurrent()) return true;
     this.shownCategory = cat;
-    runInAction(() => {
+    this.update(() => {
       this.slides = [];
       this.posts = got;
     });
@@ -161,7 +151,7 @@ export class HomeStore {
     this.shownCategory = RECOMMENDED;
     // The first frame may already have drawn these very replies.
     if (replies !== this.drawnFrom) {
-      runInAction(() => {
+      this.update(() => {
         this.posts = shown.posts;
         this.slides = shown.slides;
       });
@@ -184,14 +174,14 @@ export class HomeStore {
         : await this.deps.getPost("完结", cat === "最新" ? "" : cat, this.page, PAGE_SIZE);
     if (!job.isCurrent()) return true;
     const got = recordList(decodeOrThrow(res), "posts");
-    if (got.length > 0) runInAction(() => (this.posts = [...this.posts, ...got]));
+    if (got.length > 0) this.update(() => (this.posts = [...this.posts, ...got]));
     this.page += 1;
     return got.length > 0;
   }
 
   /** Lights a category; the page then reloads the grid through its list. */
   setCategory(value: string): void {
-    runInAction(() => (this.category = value));
+    this.update(() => (this.category = value));
   }
 
   /** A reload for `value` failed: the cards stay, and their category is lit again. */
@@ -200,14 +190,14 @@ export class HomeStore {
   }
 
   selectDay(day: number): void {
-    runInAction(() => (this.selectedDay = day));
+    this.update(() => (this.selectedDay = day));
   }
 
   async loadSchedule(): Promise<void> {
-    runInAction(() => (this.scheduleState = "loading"));
+    this.update(() => (this.scheduleState = "loading"));
     const rec = decodeRecord((await this.deps.getPost("新番", "", 1, 50)).data);
     if (!rec) {
-      runInAction(() => (this.scheduleState = "failed"));
+      this.update(() => (this.scheduleState = "failed"));
       return;
     }
     const week = emptyLists(7);
@@ -215,20 +205,20 @@ export class HomeStore {
       const day = parseTime(str(post, "time"))?.weekday;
       if (day !== undefined) week[day].push(post);
     }
-    runInAction(() => {
+    this.update(() => {
       this.weekLists = week;
       this.scheduleState = "done";
     });
   }
 
   chooseRank(index: number): void {
-    runInAction(() => (this.rankIndex = index));
+    this.update(() => (this.rankIndex = index));
     void this.loadRank(index);
   }
 
   /** Asks again for the ranking lit, or by default the one shown. */
   retryRank(index = this.rank.index): void {
-    runInAction(() => (this.rankState = "loading"));
+    this.update(() => (this.rankState = "loading"));
     void this.loadRank(index);
   }
 
@@ -236,7 +226,7 @@ export class HomeStore {
     const job = this.ranks.begin();
     const rec = decodeRecord((await this.deps.getRank(rankings[index].day)).data);
     if (!job.isCurrent()) return;
-    runInAction(() => {
+    this.update(() => {
       if (!rec) {
         // A section with nothing shown yet offers its retry; otherwise the shown ranking stays.
         this.rankIndex = this.rank.index;
