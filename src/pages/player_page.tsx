@@ -23,7 +23,8 @@ import { watchPath } from "../route_paths";
 import { openTag } from "../routes";
 import { dateFormatter } from "../utils/date_util";
 import { debugLog } from "../utils/debug_log";
-import { decodeRecord, int, str, splitEpisodeLine, type PostRecord } from "../utils/records";
+import { splitEpisodeLine } from "../utils/episodes";
+import { decodeRecord, int, str, type PostRecord } from "../utils/records";
 import { getAvatar } from "../utils/reg_utils";
 import { getUserInfo } from "../utils/session";
 import { showSnackBar } from "../utils/toast_utils";
@@ -308,7 +309,7 @@ const EpisodeStrip = observer(function EpisodeStrip({ pb }: { pb: PlayerPlayback
 
 /** The line dialog "分P线路": one chip per address of the current episode. */
 function selectUrl(nav: NavigatorState, pb: PlayerPlayback): void {
-  const parts = (pb.episodeLines[pb.currPlayIndex] ?? "").split("$").slice(1);
+  const parts = splitEpisodeLine(pb.episodeLines[pb.currPlayIndex] ?? "").urls;
   void showDialog(
     nav,
     () => <LineChips count={parts.length} current={pb.lineIndex} onPick={(k) => void pb.changeUrl(k)} />,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { canDownload, carriedPosition, feedStep, historyEntry, isFollow, lineAddress, pipRect, resumePosition, startEpisode, withHistoryEntry } from "./player_rules";
+import { canDownload, carriedPosition, feedStep, historyEntry, isFollow, pipRect, resumePosition, startEpisode, withHistoryEntry } from "./player_rules";
 
 describe("the feeder follows the playing position", () => {
   it.each([
@@ -100,15 +100,5 @@ describe("follow and lines", () => {
 
   it("takes its picture from the middle of the screen at 16:9", () => {
     expect(pipRect(1080, 2400)).toEqual({ left: 0, width: 1080, height: 607, top: 897 });
-  });
-
-  it.each([
-    { line: "第1集$a.mp4$b.html", n: 2, got: { address: "b.html", line: 2 } },
-    { line: "第1集$a.mp4", n: 2, got: { address: "a.mp4", line: 1 } },
-    { line: "第1集$a.mp4", n: 1, got: { address: "a.mp4", line: 1 } },
-    { line: "", n: 1, got: undefined },
-    { line: "第1集", n: 1, got: undefined },
-  ])("line $n of $line", ({ line, n, got }) => {
-    expect(lineAddress(line, n)).toEqual(got);
   });
 });

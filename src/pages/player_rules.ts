@@ -88,11 +88,3 @@ export function pipRect(width: number, height: number): { left: number; top: num
   const h = Math.trunc(w / 1.7777777777777777);
   return { left: 0, top: Math.trunc(Math.trunc(height / 2) - Math.trunc(h / 2)), width: w, height: h };
 }
-
-/** The episode's address at line `line` (1 = its first), falling back to line 1 when it has fewer. */
-export function lineAddress(episodeLine: string, line: number): { address: string; line: number } | undefined {
-  const parts = episodeLine.split("$");
-  if (line >= 1 && line < parts.length && parts[line] !== "") return { address: parts[line], line };
-  if (parts.length > 1 && parts[1] !== "") return { address: parts[1], line: 1 };
-  return undefined;
-}

@@ -8,6 +8,7 @@ import { useNavigator } from "../../platform/navigator";
 import { openUrl } from "../../platform/url_opener";
 import { parseTime } from "../../utils/date_util";
 import { NetUtils } from "../../utils/dio_utils";
+import { holdsEpisodes } from "../../utils/episodes";
 import { decodeRecord, obj, recordList, str, type PostRecord, type UserRecord } from "../../utils/records";
 import { getAvatar } from "../../utils/reg_utils";
 import { checkAppUpdate } from "../../utils/version_util";
@@ -244,7 +245,7 @@ export function HomePage() {
 
   const openSlide = (entry: PostRecord) => {
     const videos = str(entry, "videos");
-    if (videos.includes("$")) void openOnce(() => openPlayer(nav, entry));
+    if (holdsEpisodes(videos)) void openOnce(() => openPlayer(nav, entry));
     else openUrl(videos);
   };
 
