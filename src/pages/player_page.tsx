@@ -26,6 +26,7 @@ import { debugLog } from "../utils/debug_log";
 import { splitEpisodeLine } from "../utils/episodes";
 import { decodeRecord, int, str, type PostRecord } from "../utils/records";
 import { getAvatar } from "../utils/reg_utils";
+import { canDownload } from "../utils/roles";
 import { getUserInfo } from "../utils/session";
 import { showSnackBar } from "../utils/toast_utils";
 import { commentKey, CommentList } from "../widgets/comment_widget";
@@ -37,7 +38,7 @@ import { PlayerInfo } from "../widgets/player_info";
 import { SendCommentPage } from "../widgets/send_comment_page";
 import { VideoPanel } from "../widgets/video_list";
 import { PlayerPlayback } from "./player_playback";
-import { canDownload, isFollow, pipRect } from "./player_rules";
+import { isFollow, pipRect } from "./player_rules";
 import styles from "./player_page.module.css";
 
 export interface PlayerPageProps {

@@ -1,6 +1,5 @@
 // The player page's decisions, as functions of their inputs: what the feeder hands over, what the
-// history keeps, who may download, who follows, and where picture-in-picture takes its picture.
-import { isMember } from "../utils/member";
+// history keeps, who follows, and where picture-in-picture takes its picture.
 import { int, num, str, type PostRecord, type UserRecord } from "../utils/records";
 
 /** What one feeder tick does: maybe clear the layer, then hand over these seconds' comments. */
@@ -69,11 +68,6 @@ export function resumePosition(entry: PostRecord | undefined, index: number, dur
 /** Where a line change opens the new source, in ms: where the old one was, when the new one is longer. */
 export function carriedPosition(positionMs: number, durationMs: number): number | undefined {
   return positionMs > 0 && positionMs < durationMs ? positionMs : undefined;
-}
-
-/** Members and uploaders may download the playable address. */
-export function canDownload(user: UserRecord, nowMs: number = Date.now()): boolean {
-  return isMember(user.viptime, nowMs) || num(user, "level", 0) > 1;
 }
 
 /** Whether the user is among the post's followers: a substring test on the followers' text. */
