@@ -35,9 +35,9 @@ import { DanmakuView, defaultDanmakuOption } from "../widgets/danmaku";
 import { EmptyAppBar } from "../widgets/empty_appbar";
 import { MyCustomIndicator } from "../widgets/indicator";
 import { PlayerInfo } from "../widgets/player_info";
-import { SendCommentPage } from "../widgets/send_comment_page";
 import { VideoPanel } from "../widgets/video_list";
 import { PlayerPlayback } from "./player_playback";
+import { composeComment } from "./send_comment_page";
 import { isFollow, pipRect } from "./player_rules";
 import styles from "./player_page.module.css";
 
@@ -196,11 +196,7 @@ export const PlayerPage = observer(function PlayerPage({ data, index }: PlayerPa
     else showSnackBar("为防止滥用，直链下载功能仅对会员和UP主开放");
   };
 
-  const addComment = async () => {
-    const list = commentKey.current;
-    const result = await SendCommentPage.show(nav, true, list?.draft());
-    if (result && list) await list.comment(result[0], id, 0, "");
-  };
+  const addComment = () => composeComment(nav, commentKey.current, id);
 
   return (
     <main className={styles.page} data-screen="PlayerPage" aria-label="PlayerPage">

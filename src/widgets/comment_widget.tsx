@@ -16,13 +16,13 @@ import { connectivity } from "../platform/connectivity";
 import { preloadMarkdown } from "../platform/markdown";
 import { useNavigator } from "../platform/navigator";
 import { openUrl } from "../platform/url_opener";
+import { openComposer } from "../routes";
 import { useLatest, useOpenOnce } from "../utils/hooks";
 import { decodeRecord, int, recordList, str, type CommentRecord } from "../utils/records";
 import { getUserInfo } from "../utils/session";
 import { showSnackBar } from "../utils/toast_utils";
 import { CommentCard } from "./comment_card";
 import { replyAddress } from "./comment_rules";
-import { SendCommentPage } from "./send_comment_page";
 import styles from "./comment_widget.module.css";
 
 export interface CommentListHandle {
@@ -210,7 +210,7 @@ export function CommentList({ postId, pageSize = 80, handle }: CommentListProps)
 
   const reply = (top: CommentRecord, tapped: CommentRecord) =>
     openOnce(async () => {
-      const result = await SendCommentPage.show(nav, true, draft.current);
+      const result = await openComposer(nav, true, draft.current);
       if (!result) return;
       const { rid, runame } = replyAddress(top, tapped);
       await comment(result[0], postId, rid, runame);
