@@ -4,6 +4,7 @@ import { keepHomeSnapshot, takeHomeSnapshot } from "../../api/home_snapshot";
 import { RECOMMEND } from "../../api/post_paths";
 import { getGonggao, getPost, getRank } from "../../api/post";
 import { Instances } from "../../instance";
+import { whenIdle } from "../../platform/idle";
 import { useNavigator } from "../../platform/navigator";
 import { openUrl } from "../../platform/url_opener";
 import { parseTime } from "../../utils/date_util";
@@ -193,8 +194,7 @@ export function HomePage() {
     const events = ["pointerdown", "wheel", "keydown"] as const;
     const start = () => {
       for (const e of events) window.removeEventListener(e, start, true);
-      if (typeof requestIdleCallback === "function") requestIdleCallback(prefetchPlayer, { timeout: 1000 });
-      else setTimeout(prefetchPlayer, 0);
+      whenIdle(prefetchPlayer, 1000);
     };
     for (const e of events) window.addEventListener(e, start, { capture: true, passive: true });
     return () => {
