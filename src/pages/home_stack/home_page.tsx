@@ -12,9 +12,9 @@ import { NetUtils } from "../../utils/dio_utils";
 import { holdsEpisodes } from "../../utils/episodes";
 import { decodeRecord, obj, recordList, str, type PostRecord, type UserRecord } from "../../utils/records";
 import { getAvatar } from "../../utils/reg_utils";
-import { checkAppUpdate } from "../../utils/version_util";
 import { useLatest, useOpenOnce } from "../../utils/hooks";
 import { getUserInfo, logout } from "../../utils/session";
+import { showAnnouncement } from "../../widgets/announcement_dialog";
 import { RefreshWrapper, type RefreshHandle } from "../../widgets/refresh";
 import { Grid3RowView } from "../../widgets/grid3_row_view";
 import { PostCard } from "../../widgets/post_card";
@@ -176,7 +176,7 @@ export function HomePage() {
     void (async () => {
       const rec = decodeRecord((await getGonggao()).data);
       const content = obj(rec, "result")?.content;
-      if (typeof content === "string") await checkAppUpdate(content);
+      if (typeof content === "string") await showAnnouncement(content);
     })();
     void getXinfan();
     void getRanks(3);
