@@ -15,7 +15,7 @@ import { TavuroPlayer } from "../plugin/pl_player/view";
 import { applyTheme } from "../theme";
 import { splitEpisodeLine } from "../utils/episodes";
 import { decodeRecord, int, list, str, type PostRecord } from "../utils/records";
-import { debugLog } from "../utils/debug_log";
+import { debugLog, errorText } from "../utils/debug_log";
 import { DanmakuController, DanmakuView, danmakuItemsFromRecords, groupBySecond, type DanmakuItem, type DanmakuLayer } from "../widgets/danmaku";
 import { DEV_SOURCES, EPISODE_SOURCES, loadPost, sourceAddress, type DevSource } from "./player_sources";
 import "./player_dev.css";
@@ -46,7 +46,7 @@ async function startPlay(): Promise<void> {
   try {
     bySecond = groupBySecond(danmakuItemsFromRecords(list(reply, "comments")));
   } catch (e) {
-    debugLog(e instanceof Error ? e.message : e);
+    debugLog(errorText(e));
     return;
   }
   let clock = 0;
@@ -169,7 +169,7 @@ async function main(): Promise<void> {
   try {
     await initMediaEngine();
   } catch (e) {
-    debugLog(e instanceof Error ? e.message : e);
+    debugLog(errorText(e));
   }
   controller = PlPlayerController.getInstance();
   render();

@@ -12,6 +12,7 @@ import { ImageIcon } from "lucide-react";
 import { uploadImage } from "../api/upload";
 import { cropImage, pickImage } from "../platform/image_picker";
 import { useNavigator, useRoute, type NavigatorState } from "../platform/navigator";
+import { errorText } from "../utils/debug_log";
 import { readFile } from "../utils/dio_utils";
 import { obj, str } from "../utils/records";
 import { placeSnacks } from "../utils/snack_clearance";
@@ -129,7 +130,7 @@ function SendCommentView({ isComment, draft }: { isComment: boolean; draft?: str
       const url = uploadedAddress(reply);
       if (url !== "") setImageUrl(url);
     } catch (e) {
-      showSnackBar("上传失败：" + (e instanceof Error ? e.message : String(e)));
+      showSnackBar("上传失败：" + errorText(e));
     } finally {
       setUploading(false);
     }

@@ -1,5 +1,5 @@
 import { checkAppUpdateApi } from "../api/post";
-import { debugLog } from "./debug_log";
+import { debugLog, errorText } from "./debug_log";
 
 /** The version of this build, compared with the one the registry publishes. */
 export const appVersion = "4.2.3";
@@ -40,7 +40,7 @@ export async function hasNewerVersion(): Promise<boolean> {
   try {
     return (await VersionManager.checkUpdate()) > 0;
   } catch (e) {
-    debugLog(e instanceof Error ? e.message : String(e));
+    debugLog(errorText(e));
     return false;
   }
 }

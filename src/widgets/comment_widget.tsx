@@ -17,6 +17,7 @@ import { preloadMarkdown } from "../platform/markdown";
 import { useNavigator } from "../platform/navigator";
 import { openUrl } from "../platform/url_opener";
 import { openComposer } from "../routes";
+import { errorText } from "../utils/debug_log";
 import { useLatest, useOpenOnce } from "../utils/hooks";
 import { decodeRecord, int, recordList, str, type CommentRecord } from "../utils/records";
 import { getUserInfo } from "../utils/session";
@@ -85,7 +86,7 @@ export async function sendComment(content: string | null | undefined, pid: numbe
     showSnackBar(str(reply, "msg") || "评论没有发出去");
     return "refused";
   } catch (e) {
-    showSnackBar(e instanceof Error ? e.message : String(e));
+    showSnackBar(errorText(e));
     return "failed";
   }
 }
