@@ -5,20 +5,15 @@ import { canDeleteComment, canEditPost, canPublish, canReadPost, isAdmin } from 
 describe("what the acting user may do", () => {
   const draft = { uid: 5, status: "draft" };
   const comment = { uid: 5 };
+  // [user, isAdmin, canReadPost (the draft), canEditPost, canPublish, canDeleteComment]
   it.each([
-    { name: "level 0, the author", user: { id: 5, level: 0 }, admin: false, readDraft: true, edit: true, publish: false, remove: true },
-    { name: "level 0, someone else", user: { id: 7, level: 0 }, admin: false, readDraft: false, edit: false, publish: false, remove: false },
-    { name: "level 1, someone else", user: { id: 7, level: 1 }, admin: false, readDraft: false, edit: false, publish: false, remove: false },
-    { name: "level 2, someone else", user: { id: 7, level: 2 }, admin: false, readDraft: false, edit: false, publish: true, remove: true },
-    { name: "level 3, someone else", user: { id: 7, level: 3 }, admin: true, readDraft: true, edit: true, publish: true, remove: true },
-  ])("$name", ({ name: _, user, ...may }) => {
-    expect({
-      admin: isAdmin(user),
-      readDraft: canReadPost(draft, user),
-      edit: canEditPost(user, draft),
-      publish: canPublish(user),
-      remove: canDeleteComment(user, comment),
-    }).toEqual(may);
+    ["level 0, the author", { id: 5, level: 0 }, false, true, true, false, true],
+    ["level 0, someone else", { id: 7, level: 0 }, false, false, false, false, false],
+    ["level 1, someone else", { id: 7, level: 1 }, false, false, false, false, false],
+    ["level 2, someone else", { id: 7, level: 2 }, false, false, false, true, true],
+    ["level 3, someone else", { id: 7, level: 3 }, true, true, true, true, true],
+  ] as const)("%s", (_, user, ...may) => {
+    expect([isAdmin(user), canReadPost(draft, user), canEditPost(user, draft), canPublish(user), canDeleteComment(user, comment)]).toEqual(may);
   });
 
   it.each([

@@ -22,22 +22,19 @@ describe("levels", () => {
 describe("what a user may do", () => {
   const post = { id: 158, uid: 5, uname: "小樱" };
   const comment = { id: 1, uid: 5 };
+  // [user, canDownload, canEditPost, canDeleteComment]
   it.each([
-    { name: "nobody logged in", user: { id: 0 }, download: false, edit: false, remove: false },
-    { name: "level 0, someone else", user: { id: 7, name: "guest", level: 0 }, download: false, edit: false, remove: false },
-    { name: "level 0, the author", user: { id: 5, name: "小樱", level: 0 }, download: false, edit: true, remove: true },
-    { name: "the author without a level", user: { id: 5, name: "小樱" }, download: false, edit: true, remove: true },
-    { name: "level 1 without membership", user: { id: 7, name: "m", level: 1 }, download: false, edit: false, remove: false },
-    { name: "level 1, running membership", user: { id: 7, name: "m", level: 1, viptime: RUNNING }, download: true, edit: false, remove: false },
-    { name: "level 0, ended membership", user: { id: 7, name: "m", level: 0, viptime: ENDED }, download: false, edit: false, remove: false },
-    { name: "an uploader, someone else", user: { id: 9, name: "uploader", level: 2 }, download: true, edit: false, remove: true },
-    { name: "an administrator", user: { id: 1, name: "admin", level: 3 }, download: true, edit: true, remove: true },
-    { name: "a level sent as text", user: { id: 7, name: "x", level: "3" }, download: false, edit: false, remove: false },
-  ])("$name", ({ user, download, edit, remove }) => {
-    expect({ download: canDownload(user, NOW), edit: canEditPost(user, post), remove: canDeleteComment(user, comment) }).toEqual({
-      download,
-      edit,
-      remove,
-    });
+    ["nobody logged in", { id: 0 }, false, false, false],
+    ["level 0, someone else", { id: 7, name: "guest", level: 0 }, false, false, false],
+    ["level 0, the author", { id: 5, name: "小樱", level: 0 }, false, true, true],
+    ["the author without a level", { id: 5, name: "小樱" }, false, true, true],
+    ["level 1 without membership", { id: 7, name: "m", level: 1 }, false, false, false],
+    ["level 1, running membership", { id: 7, name: "m", level: 1, viptime: RUNNING }, true, false, false],
+    ["level 0, ended membership", { id: 7, name: "m", level: 0, viptime: ENDED }, false, false, false],
+    ["an uploader, someone else", { id: 9, name: "uploader", level: 2 }, true, false, true],
+    ["an administrator", { id: 1, name: "admin", level: 3 }, true, true, true],
+    ["a level sent as text", { id: 7, name: "x", level: "3" }, false, false, false],
+  ] as const)("%s", (_, user, ...may) => {
+    expect([canDownload(user, NOW), canEditPost(user, post), canDeleteComment(user, comment)]).toEqual(may);
   });
 });
