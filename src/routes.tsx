@@ -3,6 +3,7 @@
 // reopened from an address pushes with that address (route_paths.ts), and `addressRoute` turns an
 // address opened on a fresh load back into its screen.
 import { lazy, type ReactNode } from "react";
+import type { ComposerResult } from "./pages/send_comment_page";
 import type { NavigatorState, RouteFactory, RouteSpec } from "./platform/navigator";
 import { LOGIN_PATH, articlePath, editPath, searchPath, tagPath, watchPath, type Address } from "./route_paths";
 import { int, isRecord, type PostRecord } from "./utils/records";
@@ -163,4 +164,13 @@ export function openEditor(nav: NavigatorState, post: PostRecord): Promise<PostR
     column: true,
     path: postPath(post, editPath),
   });
+}
+
+/**
+ * The composer (send_comment_page.tsx) for a reply or a bullet comment; completes with [message,
+ * colour] after "发送", undefined when dismissed. The pages that hold those widgets import the
+ * composer themselves, so its code is at hand when the tap comes and the field can take the focus.
+ */
+export function openComposer(nav: NavigatorState, isComment: boolean, draft?: string): Promise<ComposerResult | undefined> {
+  return import("./pages/send_comment_page").then((m) => m.SendCommentPage.show(nav, isComment, draft));
 }

@@ -6,6 +6,7 @@ import { isPublished, type UserRow } from "../db";
 import { fail, json, jsonBody, str, type BodyEnv } from "../http";
 import { idParam, uidParam } from "../params";
 import { localTime } from "../records";
+import { canDeleteComment, canEditPost, canPublish } from "../roles";
 import type { Site, UserEnv } from "./context";
 
 type CommunityEnv = { Variables: UserEnv["Variables"] & BodyEnv["Variables"] };
@@ -100,7 +101,7 @@ export function communityRoutes(site: Site): Hono<CommunityEnv> {
     if (id > 0) {
       const post = q.postRaw.get(id);
       if (!post) return fail(404, "稿子不存在");
-      if (post.uid !== user.id && user.level < 3) return fail(403, "只有作者和管理员能编辑这篇稿子");
+      if (!canEditPost(user, post)) return fail(403, "只有作者和管理员能编辑这篇稿子");
       if (uidGiven !== null && uidGiven !== post.uid) return fail(400, "不能更改稿子的作者");
       // The announcement and the thread posts keep their status whatever the editor sends.
       const keep = post.status === "system" ? "system" : status;
@@ -108,9 +109,7 @@ export function communityRoutes(site: Site): Hono<CommunityEnv> {
       return json({ code: 200, msg: "发布成功", id });
     }
     if (uidGiven !== null && uidGiven !== user.id) return fail(403, "不能用别人的身份发稿");
-    // New posts land at the top of the home lists (and, with the right tag, in the carousel), so
-    // publishing is for uploaders (level 2) and above, as every seeded post's author is.
-    if (user.level < 2) return fail(403, "只有UP主和管理员能发稿");
+    if (!canPublish(user)) return fail(403, "只有UP主和管理员能发稿");
     const info = model.write(() => q.insertPost.run(title, store(c, content), store(c, videos), givenSort ?? "图文", givenTag ?? "图文", status, user.id, localTime(now())));
     return json({ code: 200, msg: "发布成功", id: Number(info.lastInsertRowid) });
   });
@@ -127,7 +126,7 @@ export function communityRoutes(site: Site): Hono<CommunityEnv> {
     const id = idParam(c.req.param("id"));
     const comment = readable(id, user);
     if (!comment) return fail(404, "这条评论不存在，可能已经被删除了");
-    if (comment.uid !== user.id && user.level <= 1) return fail(403, "只能删除自己的评论");
+    if (!canDeleteComment(user, comment)) return fail(403, "只能删除自己的评论");
     model.write(() => q.deleteComment.run(id, id));
     return json({ code: 200, msg: "删除成功" });
   });

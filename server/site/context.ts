@@ -3,9 +3,10 @@
 import type { Context, MiddlewareHandler } from "hono";
 import { hashToken, TOKEN_IDLE_MS, TOKEN_TOUCH_MS, TOKEN_TTL_MS } from "../auth";
 import { contract, type OriginMap } from "../content";
-import { isPublished, type Model, type UserRow, type Viewer } from "../db";
+import type { Model, UserRow, Viewer } from "../db";
 import { fail, requestOrigin } from "../http";
 import { rateLimit, type RateLimiter } from "../ratelimit";
+import { canReadPost, isAdmin } from "../roles";
 import { origins, type RateLimits, type Settings } from "../settings";
 
 /** Routes behind `requireUser` read the acting user with `c.get("user")`. */
@@ -26,9 +27,9 @@ export interface Site {
    * it in the address), or null. Never anything from the body.
    */
   actor(c: Context, token?: string): UserRow | null;
-  /** Whom unpublished posts are shown to in lists: the acting user's own, or all for level 3. */
+  /** Whom unpublished posts are shown to in lists: the acting user's own, or all for an administrator. */
   viewer(c: Context): Viewer | null;
-  /** A published post is for everyone; a draft only for its author and level 3. */
+  /** A published post is for everyone; a draft only for its author and administrators. */
   mayRead(post: { uid: number; status: string }, user: UserRow | null): boolean;
   /** Refuses the request with 401 and `msg` unless a token names a user. */
   requireUser<E extends UserEnv = UserEnv>(msg?: string): MiddlewareHandler<E>;
@@ -64,9 +65,9 @@ export function siteContext(model: Model, settings: Settings, limiter: RateLimit
     actor,
     viewer: (c) => {
       const u = actor(c);
-      return u ? { id: u.id, all: u.level >= 3 } : null;
+      return u ? { id: u.id, all: isAdmin(u) } : null;
     },
-    mayRead: (post, user) => isPublished(post.status) || (!!user && (user.id === post.uid || user.level >= 3)),
+    mayRead: canReadPost,
     requireUser<E extends UserEnv>(msg = "请先登录"): MiddlewareHandler<E> {
       return async (c, next) => {
         const user = actor(c);

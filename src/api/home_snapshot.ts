@@ -1,5 +1,6 @@
 // The home grid's last good first page and carousel, kept in the browser's Cache Storage, so that a
 // returning user's first frame already holds cards; the fresh replies replace them when they come.
+import { whenIdle } from "../platform/idle";
 import type { PostRecord } from "../utils/records";
 
 export interface HomeSnapshot {
@@ -67,6 +68,5 @@ export function keepHomeSnapshot(snapshot: HomeSnapshot): void {
       .then((c) => c.put(KEY, new Response(body, { headers: { "Content-Type": "application/json" } })))
       .catch(() => {});
   };
-  if (typeof requestIdleCallback === "function") requestIdleCallback(write, { timeout: 500 });
-  else setTimeout(write, 0);
+  whenIdle(write, 500);
 }

@@ -13,8 +13,9 @@ import { Navigator } from "../platform/navigator";
 import { PlPlayerController } from "../plugin/pl_player/controller";
 import { TavuroPlayer } from "../plugin/pl_player/view";
 import { applyTheme } from "../theme";
-import { decodeRecord, int, list, splitEpisodeLine, str, type PostRecord } from "../utils/records";
-import { debugLog } from "../utils/debug_log";
+import { splitEpisodeLine } from "../utils/episodes";
+import { decodeRecord, int, list, str, type PostRecord } from "../utils/records";
+import { debugLog, errorText } from "../utils/debug_log";
 import { DanmakuController, DanmakuView, danmakuItemsFromRecords, groupBySecond, type DanmakuItem, type DanmakuLayer } from "../widgets/danmaku";
 import { DEV_SOURCES, EPISODE_SOURCES, loadPost, sourceAddress, type DevSource } from "./player_sources";
 import "./player_dev.css";
@@ -45,7 +46,7 @@ async function startPlay(): Promise<void> {
   try {
     bySecond = groupBySecond(danmakuItemsFromRecords(list(reply, "comments")));
   } catch (e) {
-    debugLog(e instanceof Error ? e.message : e);
+    debugLog(errorText(e));
     return;
   }
   let clock = 0;
@@ -167,7 +168,7 @@ async function main(): Promise<void> {
   try {
     await initMediaEngine();
   } catch (e) {
-    debugLog(e instanceof Error ? e.message : e);
+    debugLog(errorText(e));
   }
   controller = PlPlayerController.getInstance();
   render();

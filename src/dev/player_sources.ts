@@ -1,7 +1,8 @@
 // Addresses the player dev page plays, all from the reference service's seeded posts.
 import { getPlayUrl, getPostDetail } from "../api/post";
 import { NetUtils } from "../utils/dio_utils";
-import { decodeRecord, obj, splitEpisodeLine, splitEpisodes, str, type PostRecord } from "../utils/records";
+import { splitEpisodeLine, splitEpisodes } from "../utils/episodes";
+import { decodeRecord, obj, str, type PostRecord } from "../utils/records";
 
 /** mp4 / hls: the first episode's line 1 / line 2; long: that HLS clip played over and over (the
  * seeded clips are 20 s, too short to seek by tens of seconds); hlstype: the HLS clip at an address

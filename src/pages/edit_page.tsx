@@ -7,7 +7,7 @@ import { updatePost, type EditedPost } from "../api/post";
 import { uploadImage } from "../api/upload";
 import { cropImage, pickImage } from "../platform/image_picker";
 import { showDialog, useNavigator, useRoute } from "../platform/navigator";
-import { debugLog } from "../utils/debug_log";
+import { debugLog, errorText } from "../utils/debug_log";
 import { readFile } from "../utils/dio_utils";
 import { decodeJson, int, isRecord, obj, str, type PostRecord } from "../utils/records";
 import { showSnackBar } from "../utils/toast_utils";
@@ -143,7 +143,7 @@ export function EditorPage({ data, backState = null }: EditorPageProps) {
       // Each picture lands when its upload finishes, so two uploads append in that order.
       if (address !== "" && alive.current) setContent((text) => appendPicture(text, address));
     } catch (e) {
-      debugLog("upload error ", e instanceof Error ? e.message : String(e));
+      debugLog("upload error ", errorText(e));
       showSnackBar("图片上传失败");
     } finally {
       if (alive.current) setUploading((n) => n - 1);

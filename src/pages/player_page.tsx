@@ -23,8 +23,10 @@ import { watchPath } from "../route_paths";
 import { openTag } from "../routes";
 import { dateFormatter } from "../utils/date_util";
 import { debugLog } from "../utils/debug_log";
-import { decodeRecord, int, str, splitEpisodeLine, type PostRecord } from "../utils/records";
+import { splitEpisodeLine } from "../utils/episodes";
+import { decodeRecord, int, str, type PostRecord } from "../utils/records";
 import { getAvatar } from "../utils/reg_utils";
+import { canDownload } from "../utils/roles";
 import { getUserInfo } from "../utils/session";
 import { showSnackBar } from "../utils/toast_utils";
 import { commentKey, CommentList } from "../widgets/comment_widget";
@@ -33,10 +35,10 @@ import { DanmakuView, defaultDanmakuOption } from "../widgets/danmaku";
 import { EmptyAppBar } from "../widgets/empty_appbar";
 import { MyCustomIndicator } from "../widgets/indicator";
 import { PlayerInfo } from "../widgets/player_info";
-import { SendCommentPage } from "../widgets/send_comment_page";
 import { VideoPanel } from "../widgets/video_list";
 import { PlayerPlayback } from "./player_playback";
-import { canDownload, isFollow } from "./player_rules";
+import { composeComment } from "./send_comment_page";
+import { isFollow } from "./player_rules";
 import styles from "./player_page.module.css";
 
 export interface PlayerPageProps {
@@ -195,11 +197,7 @@ export const PlayerPage = observer(function PlayerPage({ data, index }: PlayerPa
     else showSnackBar("为防止滥用，直链下载功能仅对会员和UP主开放");
   };
 
-  const addComment = async () => {
-    const list = commentKey.current;
-    const result = await SendCommentPage.show(nav, true, list?.draft());
-    if (result && list) await list.comment(result[0], id, 0, "");
-  };
+  const addComment = () => composeComment(nav, commentKey.current, id);
 
   return (
     <main className={styles.page} data-screen="PlayerPage" aria-label="PlayerPage">
@@ -309,7 +307,7 @@ const EpisodeStrip = observer(function EpisodeStrip({ pb }: { pb: PlayerPlayback
 
 /** The line dialog "分P线路": one chip per address of the current episode. */
 function selectUrl(nav: NavigatorState, pb: PlayerPlayback): void {
-  const parts = (pb.episodeLines[pb.currPlayIndex] ?? "").split("$").slice(1);
+  const parts = splitEpisodeLine(pb.episodeLines[pb.currPlayIndex] ?? "").urls;
   void showDialog(
     nav,
     () => <LineChips count={parts.length} current={pb.lineIndex} onPick={(k) => void pb.changeUrl(k)} />,

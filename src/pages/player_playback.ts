@@ -6,14 +6,15 @@ import { getDanmu, getPlayUrl, getPostDetail } from "../api/post";
 import { Instances } from "../instance";
 import { connectivity } from "../platform/connectivity";
 import { PlPlayerController, type EpisodeNav } from "../plugin/pl_player/controller";
-import { debugLog } from "../utils/debug_log";
-import { decodeRecord, int, list, obj, readHistory, splitEpisodeLine, splitEpisodes, str, type PostRecord } from "../utils/records";
+import { debugLog, errorText } from "../utils/debug_log";
+import { lineAddress, splitEpisodeLine, splitEpisodes } from "../utils/episodes";
+import { decodeRecord, int, list, obj, readHistory, str, type PostRecord } from "../utils/records";
 import { DanmakuController, danmakuItemsFromRecords, groupBySecond, type DanmakuItem } from "../widgets/danmaku";
 import type { Response } from "../utils/dio_utils";
 import type { MediaSessionMetadata } from "../platform/media_session";
 import { Latest, type Job } from "../utils/latest";
 import { getSuo } from "../utils/reg_utils";
-import { carriedPosition, feedStep, historyEntry, lineAddress, resumePosition, startEpisode, withHistoryEntry } from "./player_rules";
+import { carriedPosition, feedStep, historyEntry, resumePosition, startEpisode, withHistoryEntry } from "./player_rules";
 
 /** What the page needs of the shared controller. */
 export interface PlaybackController {
@@ -360,7 +361,7 @@ export class PlayerPlayback {
     try {
       this.danmakuBySecond = groupBySecond(danmakuItemsFromRecords(this.danmuList));
     } catch (e) {
-      debugLog(e instanceof Error ? e.message : String(e));
+      debugLog(errorText(e));
       return;
     }
     this.danmakuClock = this.playingSecond();

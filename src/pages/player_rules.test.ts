@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { canDownload, carriedPosition, feedStep, historyEntry, isFollow, lineAddress, pipRect, resumePosition, startEpisode, withHistoryEntry } from "./player_rules";
+import { carriedPosition, feedStep, historyEntry, isFollow, pipRect, resumePosition, startEpisode, withHistoryEntry } from "./player_rules";
 
 describe("the feeder follows the playing position", () => {
   it.each([
@@ -75,18 +75,6 @@ describe("history", () => {
   });
 });
 
-describe("who may download", () => {
-  const now = Date.UTC(2026, 0, 1);
-  it.each([
-    { name: "an uploader", user: { level: 2 }, ok: true },
-    { name: "level 1 without membership", user: { level: 1 }, ok: false },
-    { name: "level 1 with a running membership", user: { level: 1, viptime: now / 1000 + 3600 }, ok: true },
-    { name: "an expired membership", user: { level: 0, viptime: now / 1000 - 3600 }, ok: false },
-    { name: "nobody logged in", user: { id: 0 }, ok: false },
-  ])("$name: $ok", ({ user, ok }) => {
-    expect(canDownload(user, now)).toBe(ok);
-  });
-});
 
 describe("follow and lines", () => {
   it.each([
@@ -100,15 +88,5 @@ describe("follow and lines", () => {
 
   it("takes its picture from the middle of the screen at 16:9", () => {
     expect(pipRect(1080, 2400)).toEqual({ left: 0, width: 1080, height: 607, top: 897 });
-  });
-
-  it.each([
-    { line: "第1集$a.mp4$b.html", n: 2, got: { address: "b.html", line: 2 } },
-    { line: "第1集$a.mp4", n: 2, got: { address: "a.mp4", line: 1 } },
-    { line: "第1集$a.mp4", n: 1, got: { address: "a.mp4", line: 1 } },
-    { line: "", n: 1, got: undefined },
-    { line: "第1集", n: 1, got: undefined },
-  ])("line $n of $line", ({ line, n, got }) => {
-    expect(lineAddress(line, n)).toEqual(got);
   });
 });

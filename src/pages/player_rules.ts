@@ -1,6 +1,5 @@
 // The player page's decisions, as functions of their inputs: what the feeder hands over, what the
-// history keeps, who may download, who follows, and where picture-in-picture takes its picture.
-import { isMember } from "../utils/member";
+// history keeps, who follows, and where picture-in-picture takes its picture.
 import { int, num, str, type PostRecord, type UserRecord } from "../utils/records";
 
 /** What one feeder tick does: maybe clear the layer, then hand over these seconds' comments. */
@@ -71,11 +70,6 @@ export function carriedPosition(positionMs: number, durationMs: number): number 
   return positionMs > 0 && positionMs < durationMs ? positionMs : undefined;
 }
 
-/** Members and uploaders may download the playable address. */
-export function canDownload(user: UserRecord, nowMs: number = Date.now()): boolean {
-  return isMember(user.viptime, nowMs) || num(user, "level", 0) > 1;
-}
-
 /** Whether the user is among the post's followers: a substring test on the followers' text. */
 export function isFollow(user: UserRecord, uvText: string): boolean {
   const name = str(user, "name");
@@ -87,12 +81,4 @@ export function pipRect(width: number, height: number): { left: number; top: num
   const w = Math.trunc(width);
   const h = Math.trunc(w / 1.7777777777777777);
   return { left: 0, top: Math.trunc(Math.trunc(height / 2) - Math.trunc(h / 2)), width: w, height: h };
-}
-
-/** The episode's address at line `line` (1 = its first), falling back to line 1 when it has fewer. */
-export function lineAddress(episodeLine: string, line: number): { address: string; line: number } | undefined {
-  const parts = episodeLine.split("$");
-  if (line >= 1 && line < parts.length && parts[line] !== "") return { address: parts[line], line };
-  if (parts.length > 1 && parts[1] !== "") return { address: parts[1], line: 1 };
-  return undefined;
 }

@@ -15,6 +15,7 @@ import { useNavigator, useRoute } from "../platform/navigator";
 import { articlePath, watchPath } from "../route_paths";
 import { openEditor, postScreen } from "../routes";
 import { decodeRecord, obj, str, type PostRecord } from "../utils/records";
+import { canEditPost } from "../utils/roles";
 import { getUserInfo } from "../utils/session";
 import { EmptyAppBar } from "../widgets/empty_appbar";
 import { opensArticle } from "../widgets/post_rules";
@@ -74,9 +75,8 @@ export function PostRoute({ id, index, video = false, edit = false }: PostRouteP
   useEffect(() => {
     if (!edit || !post || !article || editorAsked.current || !route.isCurrent) return;
     editorAsked.current = true;
-    void import("./home_stack/slider_page").then(async ({ mayEdit }) => {
-      if (!alive.current || !mayEdit(getUserInfo(), post)) return;
-      const published = await openEditor(nav, post);
+    if (!canEditPost(getUserInfo(), post)) return;
+    void openEditor(nav, post).then((published) => {
       if (!published || !alive.current) return;
       Object.assign(post, published);
       setVersion((v) => v + 1);

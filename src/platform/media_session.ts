@@ -1,5 +1,5 @@
 // Lock-screen, notification and headset controls through the Media Session API.
-import { debugLog } from "../utils/debug_log";
+import { debugLog, errorText } from "../utils/debug_log";
 
 export interface MediaSessionMetadata {
   title: string;
@@ -73,7 +73,7 @@ export class BrowserMediaSession implements MediaSessionAdapter {
         playbackRate: rate > 0 ? rate : 1,
       });
     } catch (e) {
-      debugLog("media session position refused ", e instanceof Error ? e.message : e);
+      debugLog("media session position refused ", errorText(e));
     }
   }
 

@@ -1,7 +1,7 @@
 // Display services: refresh rate, status bar colour, brightness, keep-awake, full screen with
 // orientation, and the app going to the background. Each service worth faking has an interface,
 // the browser implementation and a fake.
-import { debugLog } from "../utils/debug_log";
+import { debugLog, errorText } from "../utils/debug_log";
 import { clamp01 } from "./levels";
 import type { Unsubscribe } from "./media";
 
@@ -138,7 +138,7 @@ export class BrowserKeepAwake implements KeepAwake {
       })
       .catch((e: unknown) => {
         // Refused (no permission, battery saver): the screen may dim; playback is unaffected.
-        debugLog("wake lock refused ", e instanceof Error ? e.message : e);
+        debugLog("wake lock refused ", errorText(e));
       })
       .finally(() => {
         this.requesting = undefined;
@@ -215,7 +215,7 @@ export class BrowserFullscreen implements FullscreenAdapter {
       try {
         await document.documentElement.requestFullscreen({ navigationUI: "hide" });
       } catch (e) {
-        debugLog("fullscreen refused ", e instanceof Error ? e.message : e);
+        debugLog("fullscreen refused ", errorText(e));
       }
     }
     // Most browsers lock the orientation only in full screen; elsewhere it throws and we go on.
@@ -224,7 +224,7 @@ export class BrowserFullscreen implements FullscreenAdapter {
       try {
         await o.lock("landscape");
       } catch (e) {
-        debugLog("orientation lock refused ", e instanceof Error ? e.message : e);
+        debugLog("orientation lock refused ", errorText(e));
       }
     }
   }
@@ -246,7 +246,7 @@ export class BrowserFullscreen implements FullscreenAdapter {
       try {
         await document.exitFullscreen();
       } catch (e) {
-        debugLog("fullscreen exit refused ", e instanceof Error ? e.message : e);
+        debugLog("fullscreen exit refused ", errorText(e));
       }
     }
   }

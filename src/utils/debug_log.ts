@@ -6,3 +6,8 @@ export function debugLog(...parts: unknown[]): void {
   if (silent) return;
   console.debug(...parts);
 }
+
+/** What a caught value says: an Error's message, anything else as text. */
+export function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}

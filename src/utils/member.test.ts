@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { isMember, isUploader, namesInclude } from "./member";
+import { isMember, namesInclude } from "./member";
 
 // 2026-03-01 12:00:30 UTC: a clock whose seconds-within-the-minute are 30.
 const NOW = Date.UTC(2026, 2, 1, 12, 0, 30);
@@ -18,19 +18,6 @@ describe("isMember", () => {
     ["not a finite number", Number.POSITIVE_INFINITY, false],
   ])("%s", (_, value, member) => {
     expect(isMember(value, NOW)).toBe(member);
-  });
-});
-
-describe("isUploader", () => {
-  it.each([
-    [0, false],
-    [1, false],
-    [2, true],
-    [3, true],
-    [undefined, false],
-    ["2", false],
-  ])("level %s → %s", (level, up) => {
-    expect(isUploader(level)).toBe(up);
   });
 });
 

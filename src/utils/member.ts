@@ -1,5 +1,5 @@
-// A user's standing as the service reports it: membership ("viptime", "uviptime") and the upload
-// level. The comment list, the player page's download rule and the profile header share these.
+// A user's standing as the service reports it: membership ("viptime", "uviptime"), and whether a
+// names text holds a user. Levels and what they allow are in roles.ts.
 
 /**
  * A member is one whose membership ends later than now. The service sends the end as seconds since
@@ -7,11 +7,6 @@
  */
 export function isMember(viptime: unknown, nowMs: number = Date.now()): boolean {
   return typeof viptime === "number" && Number.isFinite(viptime) && viptime * 1000 > nowMs;
-}
-
-/** Uploaders ("UP主") are level 2 and above. */
-export function isUploader(level: unknown): boolean {
-  return typeof level === "number" && level > 1;
 }
 
 /**

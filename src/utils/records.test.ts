@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { Instances } from "../instance";
 import { LocalPrefs } from "../platform/prefs";
-import { bool, decodeJson, decodeRecord, int, list, num, obj, readHistory, recordList, splitEpisodeLine, splitEpisodes, str } from "./records";
+import { bool, decodeJson, decodeRecord, int, list, num, obj, readHistory, recordList, str } from "./records";
 
 describe("readers fall back on absent keys and wrong types", () => {
   const rec = { t: "x", n: 2.5, i: 3, b: true, l: [1, { id: 2 }], o: { a: 1 }, z: null };
@@ -36,28 +36,6 @@ describe("soft decoding", () => {
     ["null", null, undefined],
   ])("%j", (text, json, record) => {
     expect([decodeJson(text), decodeRecord(text)]).toEqual([json, record]);
-  });
-});
-
-describe("episodes", () => {
-  it.each<[unknown, string[]]>([
-    ["第1集$a\n第2集$b\n第3集$c", ["第1集$a", "第2集$b", "第3集$c"]],
-    ["第1集$a\n", ["第1集$a", ""]],
-    ["", [""]],
-    [undefined, [""]],
-    [" x \n\n", [" x ", "", ""]],
-  ])("splitEpisodes(%j)", (videos, lines) => {
-    expect(splitEpisodes(videos)).toEqual(lines);
-  });
-
-  it.each<[string, string, string[]]>([
-    ["第1集$https://m.example/1.mp4$https://v.example/1.html", "第1集", ["https://m.example/1.mp4", "https://v.example/1.html"]],
-    ["标题", "标题", []],
-    ["", "", []],
-    ["$u", "", ["u"]],
-    ["t$", "t", [""]],
-  ])("splitEpisodeLine(%j)", (line, title, urls) => {
-    expect(splitEpisodeLine(line)).toEqual({ title, urls });
   });
 });
 

@@ -65,22 +65,6 @@ export function decodeRecord(text: string): JsonRecord | undefined {
   return isRecord(v) ? v : undefined;
 }
 
-/** Episode lines of a post's "videos" text; none trimmed or dropped, so "" is one empty episode. */
-export function splitEpisodes(videos: unknown): string[] {
-  return (typeof videos === "string" ? videos : "").split("\n");
-}
-
-export interface EpisodeEntry {
-  title: string;
-  /** Alternative addresses; urls[0] is "线路1", the default. */
-  urls: string[];
-}
-
-export function splitEpisodeLine(line: string): EpisodeEntry {
-  const [title, ...urls] = line.split("$");
-  return { title, urls };
-}
-
 /** The viewing history, oldest first; a damaged "histroy" reads as empty rather than breaking its reader. */
 export function readHistory(): PostRecord[] {
   const v = decodeJson(Instances.sp.getString("histroy") ?? "[]");

@@ -1,9 +1,5 @@
-import { createElement } from "react";
 import { checkAppUpdateApi } from "../api/post";
-import { Instances } from "../instance";
-import { showDialog } from "../platform/navigator";
-import { AnnouncementDialog } from "../widgets/announcement_dialog";
-import { debugLog } from "./debug_log";
+import { debugLog, errorText } from "./debug_log";
 
 /** The version of this build, compared with the one the registry publishes. */
 export const appVersion = "4.2.3";
@@ -39,18 +35,12 @@ export class VersionManager {
   }
 }
 
-/** Shows the announcement, with the release-page button only when a newer version exists. */
-export async function checkAppUpdate(text: string): Promise<void> {
-  let difference = 0;
+/** Whether the registry publishes a newer version than this build; false when that cannot be told. */
+export async function hasNewerVersion(): Promise<boolean> {
   try {
-    difference = await VersionManager.checkUpdate();
+    return (await VersionManager.checkUpdate()) > 0;
   } catch (e) {
-    debugLog(e instanceof Error ? e.message : String(e));
+    debugLog(errorText(e));
+    return false;
   }
-  // Not awaited: this completes once the dialog is up, not when it closes.
-  void showDialog(Instances.navigatorState, () => createElement(AnnouncementDialog, { text, hasUpdate: difference > 0 }), {
-    barrierDismissible: false,
-    dismissible: false,
-    label: "公告",
-  });
 }

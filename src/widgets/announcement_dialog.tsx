@@ -1,6 +1,8 @@
 import { config } from "../config";
-import { useRoute } from "../platform/navigator";
+import { Instances } from "../instance";
+import { showDialog, useRoute } from "../platform/navigator";
 import { openUrl } from "../platform/url_opener";
+import { hasNewerVersion } from "../utils/version_util";
 import styles from "./announcement_dialog.module.css";
 
 /** Content of the start-up announcement; the announcement is shown as plain text, never as Markdown. */
@@ -23,4 +25,17 @@ export function AnnouncementDialog({ text, hasUpdate }: { text: string; hasUpdat
       </div>
     </div>
   );
+}
+
+/**
+ * Shows the start-up announcement over the root navigator, with the release-page button only when
+ * a newer version exists. Completes once the dialog is up, not when it closes.
+ */
+export async function showAnnouncement(text: string): Promise<void> {
+  const hasUpdate = await hasNewerVersion();
+  void showDialog(Instances.navigatorState, () => <AnnouncementDialog text={text} hasUpdate={hasUpdate} />, {
+    barrierDismissible: false,
+    dismissible: false,
+    label: "公告",
+  });
 }

@@ -12,7 +12,8 @@ import { dateFormatter } from "../utils/date_util";
 import { namesInclude } from "../utils/member";
 import { int, recordList, str, type CommentRecord, type UserRecord } from "../utils/records";
 import { getAvatar } from "../utils/reg_utils";
-import { authorLook, mayDelete, replyLineText, repliesShown, type NameTone } from "./comment_rules";
+import { canDeleteComment } from "../utils/roles";
+import { authorLook, replyLineText, repliesShown, type NameTone } from "./comment_rules";
 import { MarkdownContent } from "./markdown_content";
 import { UserBadge } from "./user_badge";
 import styles from "./comment_card.module.css";
@@ -97,7 +98,7 @@ export function CommentCard({ comment, user, liking, onLike, onReply, onDelete }
         <MarkdownContent text={str(comment, "content")} className={styles.content} />
         {loggedIn && (
           <div className={styles.actions}>
-            {mayDelete(user, comment) ? (
+            {canDeleteComment(user, comment) ? (
               <button type="button" className={`${styles.action} ${styles.faded}`} aria-label="删除" onClick={() => onDelete(id)}>
                 <Trash2 size={18} aria-hidden="true" />
               </button>

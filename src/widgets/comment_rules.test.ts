@@ -3,7 +3,6 @@ import {
   authorLook,
   colorArgb,
   composerResult,
-  mayDelete,
   replyAddress,
   replyLineText,
   repliesShown,
@@ -14,22 +13,6 @@ import {
 const NOW = Date.UTC(2026, 2, 1, 12, 0, 30);
 const FUTURE = Math.floor(NOW / 1000) + 86400;
 const PAST = Math.floor(NOW / 1000) - 86400;
-
-describe("who may delete a comment", () => {
-  const byFive = { id: 1, uid: 5 };
-  it.each([
-    ["nobody logged in", { id: 0, level: 3 }, false],
-    ["level 0, someone else's", { id: 7, level: 0 }, false],
-    ["level 1, someone else's", { id: 7, level: 1 }, false],
-    ["level 1, own", { id: 5, level: 1 }, true],
-    ["level 0, own", { id: 5, level: 0 }, true],
-    ["no level, own", { id: 5 }, true],
-    ["level 2, someone else's", { id: 7, level: 2 }, true],
-    ["level 3, someone else's", { id: 7, level: 3 }, true],
-  ])("%s → %s", (_, user, may) => {
-    expect(mayDelete(user, byFive)).toBe(may);
-  });
-});
 
 describe("name colour and badge", () => {
   it.each([

@@ -1,14 +1,7 @@
 // Decisions of the comment list and the composer, apart from their views.
-import { isMember, isUploader } from "../utils/member";
-import { int, num, str, type CommentRecord, type UserRecord } from "../utils/records";
-
-/** Who may delete a top-level comment: uploaders and above any, others only their own. */
-export function mayDelete(user: UserRecord, comment: CommentRecord): boolean {
-  const id = int(user, "id", 0);
-  if (id === 0) return false;
-  if (num(user, "level", 0) > 1) return true;
-  return id === int(comment, "uid", -1);
-}
+import { isMember } from "../utils/member";
+import { int, num, str, type CommentRecord } from "../utils/records";
+import { isUploader } from "../utils/roles";
 
 export type NameTone = "uploader" | "member" | "plain";
 export type Badge = "member" | "uploader" | null;

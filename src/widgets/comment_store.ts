@@ -6,6 +6,7 @@ import { connectivity } from "../platform/connectivity";
 import type { Response } from "../utils/dio_utils";
 import { Latest } from "../utils/latest";
 import { decodeRecord, int, recordList, str, type CommentRecord, type UserRecord } from "../utils/records";
+import { errorText } from "../utils/debug_log";
 import { getUserInfo } from "../utils/session";
 import { showSnackBar } from "../utils/toast_utils";
 
@@ -39,7 +40,7 @@ export async function sendComment(content: string | null | undefined, pid: numbe
     showSnackBar(str(reply, "msg") || "评论没有发出去");
     return "refused";
   } catch (e) {
-    showSnackBar(e instanceof Error ? e.message : String(e));
+    showSnackBar(errorText(e));
     return "failed";
   }
 }

@@ -7,6 +7,8 @@ import { LocalPrefs } from "../platform/prefs";
 import { NetUtils } from "../utils/dio_utils";
 import { showSnackBar } from "../utils/toast_utils";
 import { CommentKey, CommentList } from "./comment_widget";
+// The pages that hold the list carry the composer, which a reply opens through a dynamic import.
+import "../pages/send_comment_page";
 
 vi.mock("../utils/toast_utils", () => ({ showSnackBar: vi.fn() }));
 // The unit-test build has no SVG-to-component loader; the badges stand in as bare <svg>s.

@@ -15,12 +15,12 @@ import { Instances } from "../instance";
 import { preloadMarkdown } from "../platform/markdown";
 import { useNavigator } from "../platform/navigator";
 import { openUrl } from "../platform/url_opener";
+import { openComposer } from "../routes";
 import { useOpenOnce } from "../utils/hooks";
 import { int, type CommentRecord } from "../utils/records";
 import { CommentCard } from "./comment_card";
 import { replyAddress } from "./comment_rules";
 import { CommentStore } from "./comment_store";
-import { SendCommentPage } from "./send_comment_page";
 import styles from "./comment_widget.module.css";
 
 export { sendComment, type SendOutcome } from "./comment_store";
@@ -90,7 +90,7 @@ export const CommentList = observer(function CommentList({ postId, pageSize = 80
 
   const reply = (top: CommentRecord, tapped: CommentRecord) =>
     openOnce(async () => {
-      const result = await SendCommentPage.show(nav, true, store.draft());
+      const result = await openComposer(nav, true, store.draft());
       if (!result) return;
       const { rid, runame } = replyAddress(top, tapped);
       await store.comment(result[0], store.postId, rid, runame);

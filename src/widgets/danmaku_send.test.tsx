@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { Navigator, NavigatorKey } from "../platform/navigator";
 import { DanmakuController, type DanmakuItem } from "./danmaku";
 import { sendDanmaku } from "./danmaku_send";
+import "../pages/send_comment_page";
 
 afterEach(cleanup);
 
@@ -20,6 +21,9 @@ function setUp(withLayer = true) {
 }
 
 const field = () => screen.getByRole("textbox", { name: "内容" });
+// The composer comes through a dynamic import of its module (loaded above, as the player page does), so
+// it opens a moment after the call.
+const opened = () => screen.findByRole("textbox", { name: "内容" });
 
 describe("sendDanmaku", () => {
   it.each<[string, () => void, boolean, Partial<DanmakuItem>[]]>([
@@ -64,6 +68,7 @@ describe("sendDanmaku", () => {
     ],
   ])("%s", async (_, steps, sent, drawn) => {
     const s = setUp();
+    await opened();
     steps();
     expect(await s.sent).toBe(sent);
     expect(s.drawn).toEqual(drawn.map((d) => expect.objectContaining(d)));
@@ -71,6 +76,7 @@ describe("sendDanmaku", () => {
 
   it("claims nothing when the page gave no layer", async () => {
     const s = setUp(false);
+    await opened();
     act(() => {
       fireEvent.change(field(), { target: { value: "没有层" } });
       fireEvent.click(screen.getByRole("button", { name: "发送" }));

@@ -3,6 +3,7 @@ import { useNavigator } from "../platform/navigator";
 import { Markdown } from "../platform/markdown";
 import { saveImage } from "../platform/image_picker";
 import { openImagePreview } from "../routes";
+import { errorText } from "../utils/debug_log";
 import { showSnackBar } from "../utils/toast_utils";
 
 export function MarkdownContent({ text, className }: { text: string; className?: string }) {
@@ -15,7 +16,7 @@ export function MarkdownContent({ text, className }: { text: string; className?:
       onImageLongPress={(src) => {
         saveImage(src).then(
           (name) => showSnackBar("保存图片路径：" + name),
-          (e: unknown) => showSnackBar("保存失败：" + (e instanceof Error ? e.message : String(e))),
+          (e: unknown) => showSnackBar("保存失败：" + errorText(e)),
         );
       }}
     />

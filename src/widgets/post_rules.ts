@@ -1,6 +1,7 @@
 // What a post card shows and where a tap on it goes, decided from the record alone.
 import { dateFormatter2 } from "../utils/date_util";
-import { splitEpisodes, str, type PostRecord } from "../utils/records";
+import { holdsEpisodes, splitEpisodes } from "../utils/episodes";
+import { str, type PostRecord } from "../utils/records";
 
 export interface PostFacts {
   /** Drawn 4:3 instead of the 2:3 poster. */
@@ -53,8 +54,8 @@ export function opensArticle(post: PostRecord): boolean {
 
 export type SlideTarget = "player" | "article" | "web";
 
-/** A carousel entry without a single "$" holds a web address instead of episodes. */
+/** A carousel entry may hold a web address instead of episodes. */
 export function slideTarget(post: PostRecord): SlideTarget {
-  if (!str(post, "videos").includes("$")) return "web";
+  if (!holdsEpisodes(str(post, "videos"))) return "web";
   return opensArticle(post) ? "article" : "player";
 }

@@ -30,7 +30,7 @@ import {
   type ReactNode,
   type Ref,
 } from "react";
-import { debugLog } from "../utils/debug_log";
+import { debugLog, errorText } from "../utils/debug_log";
 import { Latest } from "../utils/latest";
 import styles from "./refresh.module.css";
 
@@ -113,7 +113,7 @@ export function RefreshWrapper({ child, children, refresh, loadMore, className, 
         if (alive.current) setError(false);
       }
     } catch (e) {
-      debugLog("refresh error " + (e instanceof Error ? e.message : String(e)));
+      debugLog("refresh error " + errorText(e));
       if (job.isCurrent() && !keepContent) {
         failed.current = true;
         if (alive.current) setError(true);

@@ -2,7 +2,7 @@
 import { X } from "lucide-react";
 import { useState } from "react";
 import { useRoute, type NavigatorState } from "../platform/navigator";
-import { splitEpisodeLine } from "../utils/records";
+import { splitEpisodeLine } from "../utils/episodes";
 import styles from "./video_list.module.css";
 
 export interface VideoPanelProps {

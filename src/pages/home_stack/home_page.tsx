@@ -1,13 +1,15 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { getGonggao } from "../../api/post";
 import { Instances } from "../../instance";
+import { whenIdle } from "../../platform/idle";
 import { useNavigator } from "../../platform/navigator";
 import { openUrl } from "../../platform/url_opener";
+import { holdsEpisodes } from "../../utils/episodes";
 import { decodeRecord, obj, str, type PostRecord, type UserRecord } from "../../utils/records";
 import { getAvatar } from "../../utils/reg_utils";
-import { checkAppUpdate } from "../../utils/version_util";
 import { useOpenOnce } from "../../utils/hooks";
 import { getUserInfo, logout } from "../../utils/session";
+import { showAnnouncement } from "../../widgets/announcement_dialog";
 import { RefreshWrapper, type RefreshHandle } from "../../widgets/refresh";
 import { Grid3RowView } from "../../widgets/grid3_row_view";
 import { PostCard } from "../../widgets/post_card";
@@ -43,7 +45,7 @@ export function HomePage() {
     void (async () => {
       const rec = decodeRecord((await getGonggao()).data);
       const content = obj(rec, "result")?.content;
-      if (typeof content === "string") await checkAppUpdate(content);
+      if (typeof content === "string") await showAnnouncement(content);
     })();
     store.start();
     return () => {
@@ -58,8 +60,7 @@ export function HomePage() {
     const events = ["pointerdown", "wheel", "keydown"] as const;
     const start = () => {
       for (const e of events) window.removeEventListener(e, start, true);
-      if (typeof requestIdleCallback === "function") requestIdleCallback(prefetchPlayer, { timeout: 1000 });
-      else setTimeout(prefetchPlayer, 0);
+      whenIdle(prefetchPlayer, 1000);
     };
     for (const e of events) window.addEventListener(e, start, { capture: true, passive: true });
     return () => {
@@ -83,7 +84,7 @@ export function HomePage() {
 
   const openSlide = (entry: PostRecord) => {
     const videos = str(entry, "videos");
-    if (videos.includes("$")) void openOnce(() => openPlayer(nav, entry));
+    if (holdsEpisodes(videos)) void openOnce(() => openPlayer(nav, entry));
     else openUrl(videos);
   };
 

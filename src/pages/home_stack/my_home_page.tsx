@@ -5,6 +5,7 @@ import MessageCircle from "../../assets/message-circle.svg?react";
 import MessageCircleOutline from "../../assets/message-circle-outline.svg?react";
 import SmilingFace from "../../assets/smiling-face.svg?react";
 import SmilingFaceOutline from "../../assets/smiling-face-outline.svg?react";
+import { whenIdle } from "../../platform/idle";
 import { HomePage } from "./home_page";
 import styles from "./my_home_page.module.css";
 
@@ -46,8 +47,7 @@ export function MyHomePage() {
     const start = () => {
       window.removeEventListener("pointerdown", start, true);
       const load = () => void Promise.all([loadThreadPage(), loadMinePage()]).catch(() => undefined);
-      if (typeof requestIdleCallback === "function") requestIdleCallback(load, { timeout: 2000 });
-      else setTimeout(load, 0);
+      whenIdle(load, 2000);
     };
     window.addEventListener("pointerdown", start, { capture: true, passive: true });
     return () => window.removeEventListener("pointerdown", start, true);

@@ -11,19 +11,14 @@ import { useNavigator, useRoute } from "../../platform/navigator";
 import { openEditor } from "../../routes";
 import { AdSet } from "../../utils/ad_util";
 import { dateFormatter } from "../../utils/date_util";
-import { num, str, type PostRecord, type UserRecord } from "../../utils/records";
+import { str, type PostRecord } from "../../utils/records";
 import { useOpenOnce } from "../../utils/hooks";
 import { getAvatar } from "../../utils/reg_utils";
+import { canEditPost } from "../../utils/roles";
 import { getUserInfo } from "../../utils/session";
 import { EmptyAppBar } from "../../widgets/empty_appbar";
 import { PlayerInfo } from "../../widgets/player_info";
 import styles from "./slider_page.module.css";
-
-/** The author ("name" equal to the post's "uname") and level 3 and above may edit. */
-export function mayEdit(user: UserRecord, post: PostRecord): boolean {
-  const name = str(user, "name");
-  return (name !== "" && name === str(post, "uname")) || num(user, "level", 0) >= 3;
-}
 
 export function SliderInfo({ data }: { data: PostRecord }) {
   const route = useRoute();
@@ -55,7 +50,7 @@ export function SliderInfo({ data }: { data: PostRecord }) {
           <p className={styles.meta}>
             {"来自 " + str(data, "uname") + "  "}
             {"发布于 " + dateFormatter(str(data, "time") || "20231113") + " "}
-            {mayEdit(getUserInfo(), data) && (
+            {canEditPost(getUserInfo(), data) && (
               <button type="button" className={styles.edit} onClick={() => void edit()}>
                 编辑稿子
               </button>

@@ -6,9 +6,8 @@
 import { useState } from "react";
 import { Plus } from "lucide-react";
 import { useNavigator } from "../../platform/navigator";
-import { useOpenOnce } from "../../utils/hooks";
 import { CommentList, commentKey } from "../../widgets/comment_widget";
-import { SendCommentPage } from "../../widgets/send_comment_page";
+import { composeComment } from "../send_comment_page";
 import styles from "./thread_page.module.css";
 
 export const threads: readonly { label: string; id: number }[] = [
@@ -22,7 +21,6 @@ export const threads: readonly { label: string; id: number }[] = [
 export function ThreadPage() {
   const nav = useNavigator();
   const [selectedThread, setSelectedThread] = useState(0);
-  const openOnce = useOpenOnce();
   const postId = threads[selectedThread].id;
 
   const buildThreads = () => (
@@ -43,13 +41,7 @@ export function ThreadPage() {
   );
 
   // The thread chosen when this was drawn, even if another is chosen while the composer is open.
-  const write = () =>
-    openOnce(async () => {
-      const result = await SendCommentPage.show(nav, true, commentKey.current?.draft());
-      const list = commentKey.current;
-      if (!result || !list) return;
-      await list.comment(result[0], postId, 0, "");
-    });
+  const write = () => composeComment(nav, commentKey.current, postId);
 
   return (
     <main className={styles.page} aria-label="Tavuro岛" data-screen="ThreadPage">

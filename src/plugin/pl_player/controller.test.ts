@@ -6,7 +6,7 @@ import { PlPlayerController } from "./controller";
 import { installFakePlatform, type FakePlatform } from "./test_support";
 import { playerUiPort } from "./ui_port";
 
-vi.mock("../../utils/debug_log", () => ({ debugLog: vi.fn() }));
+vi.mock("../../utils/debug_log", async (actual) => ({ ...(await actual<typeof import("../../utils/debug_log")>()), debugLog: vi.fn() }));
 
 let fake: FakePlatform;
 let c: PlPlayerController;

@@ -24,7 +24,7 @@ import {
   type ScreenBrightness,
 } from "../../platform/screen";
 import { PlayerVolume, type MediaVolume } from "../../platform/volume";
-import { debugLog } from "../../utils/debug_log";
+import { debugLog, errorText } from "../../utils/debug_log";
 import { showSnackBar } from "../../utils/toast_utils";
 import type { DanmakuController } from "../../widgets/danmaku";
 import { DataStatus, PlPlayerDataStatus } from "./models/data_status";
@@ -222,7 +222,7 @@ export class PlPlayerController {
     } catch (e) {
       if (!this._isCurrent(token)) return;
       runInAction(() => (this.dataStatus.status = DataStatus.error));
-      debugLog("plPlayer err:  ", e instanceof Error ? e.message : e);
+      debugLog("plPlayer err:  ", errorText(e));
     }
   }
 
@@ -256,7 +256,7 @@ export class PlPlayerController {
     player.open(url).catch((e: unknown) => {
       if (!this._isCurrent(token)) return;
       runInAction(() => (this.dataStatus.status = DataStatus.error));
-      debugLog("plPlayer err:  ", e instanceof Error ? e.message : e);
+      debugLog("plPlayer err:  ", errorText(e));
     });
     return player;
   }
@@ -286,7 +286,7 @@ export class PlPlayerController {
       await this.getCurrentBrightness();
     } catch (e) {
       // Playback has started; a missing brightness reading is no reason to call it failed.
-      debugLog("plPlayer err:  ", e instanceof Error ? e.message : e);
+      debugLog("plPlayer err:  ", errorText(e));
     }
     // The engine's own report, when one came meanwhile, is newer than the value read at open.
     if (duration !== undefined && !this._engineDurationSeen) runInAction(() => (this.duration = duration));
@@ -557,7 +557,7 @@ export class PlPlayerController {
     try {
       await this.platform.brightness.setBrightness(level);
     } catch (e) {
-      debugLog("brightness ", e instanceof Error ? e.message : e);
+      debugLog("brightness ", errorText(e));
     }
     runInAction(() => (this.brightness = level));
   }
@@ -568,7 +568,7 @@ export class PlPlayerController {
       this.mediaVolume.showSystemUI(false);
       await this.mediaVolume.setVolume(level);
     } catch (e) {
-      debugLog("volume ", e instanceof Error ? e.message : e);
+      debugLog("volume ", errorText(e));
     }
     runInAction(() => (this.volume = level));
   }
@@ -694,7 +694,7 @@ export class PlPlayerController {
       this._cancelHideTimer();
       this._cancelSeekRetry();
       if (PlPlayerController._instance === this) PlPlayerController._instance = undefined;
-      this.resetBrightness().catch((e: unknown) => debugLog(e instanceof Error ? e.message : e));
+      this.resetBrightness().catch((e: unknown) => debugLog(errorText(e)));
       this.removeListeners();
       this._lifecycleOff();
       this._volume.dispose();
@@ -704,7 +704,7 @@ export class PlPlayerController {
       runInAction(() => (this.videoOutput = undefined));
       await player?.dispose();
     } catch (e) {
-      debugLog("dispose ", e instanceof Error ? e.message : e);
+      debugLog("dispose ", errorText(e));
     }
   }
 }

@@ -4,18 +4,21 @@
  *
  * `SendCommentPage.show(nav, isComment, draft?)` pushes it and completes when it closes, with
  * [message, colour] after "发送" or undefined when it was dismissed. `draft` is a message to start
- * from (a send that failed), picture included.
+ * from (a send that failed), picture included. Widgets reach it through `openComposer` (routes.tsx);
+ * `composeComment` is the whole flow of a new top-level comment.
  */
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { ImageIcon } from "lucide-react";
 import { uploadImage } from "../api/upload";
 import { cropImage, pickImage } from "../platform/image_picker";
 import { useNavigator, useRoute, type NavigatorState } from "../platform/navigator";
+import { errorText } from "../utils/debug_log";
 import { readFile } from "../utils/dio_utils";
 import { obj, str } from "../utils/records";
 import { placeSnacks } from "../utils/snack_clearance";
 import { showSnackBar } from "../utils/toast_utils";
-import { COLOR_CHOICES, colorCss, composerResult, splitMessage } from "./comment_rules";
+import { COLOR_CHOICES, colorCss, composerResult, splitMessage } from "../widgets/comment_rules";
+import type { CommentListHandle } from "../widgets/comment_widget";
 import styles from "./send_comment_page.module.css";
 
 export type ComposerResult = [message: string, color: string];
@@ -127,7 +130,7 @@ function SendCommentView({ isComment, draft }: { isComment: boolean; draft?: str
       const url = uploadedAddress(reply);
       if (url !== "") setImageUrl(url);
     } catch (e) {
-      showSnackBar("上传失败：" + (e instanceof Error ? e.message : String(e)));
+      showSnackBar("上传失败：" + errorText(e));
     } finally {
       setUploading(false);
     }
@@ -199,3 +202,21 @@ function show(nav: NavigatorState, isComment: boolean, draft?: string): Promise<
 }
 
 export const SendCommentPage = Object.assign(SendCommentView, { show });
+
+let composing = false;
+
+/**
+ * A new top-level comment on post `postId`: the composer starts from the list's draft (a send that
+ * failed), and what is sent goes through the list, which shows it. One at a time: a tap while a
+ * composer is open or its comment is on its way does nothing.
+ */
+export async function composeComment(nav: NavigatorState, list: CommentListHandle | null, postId: number): Promise<void> {
+  if (composing) return;
+  composing = true;
+  try {
+    const result = await show(nav, true, list?.draft());
+    if (result && list) await list.comment(result[0], postId, 0, "");
+  } finally {
+    composing = false;
+  }
+}

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { Navigator, NavigatorKey, type NavigatorState } from "../platform/navigator";
-import { SendCommentPage, type ComposerResult } from "./send_comment_page";
+import type { CommentListHandle } from "../widgets/comment_widget";
+import { composeComment, SendCommentPage, type ComposerResult } from "./send_comment_page";
 
 afterEach(cleanup);
 
@@ -113,5 +114,47 @@ describe("composer", () => {
     expect(screen.getByText("below")).toBeTruthy();
     expect(nav.depth()).toBe(1);
     void below;
+  });
+});
+
+describe("composeComment", () => {
+  function setUp(draft: string) {
+    const key = new NavigatorKey();
+    render(<Navigator navigatorKey={key} home={<p>home</p>} />);
+    const sent: unknown[][] = [];
+    const list: CommentListHandle = {
+      getCommentList: async () => {},
+      comment: async (...args) => (sent.push(args), true),
+      draft: () => draft,
+    };
+    return { nav: key.current!, list, sent };
+  }
+
+  it("starts from the list's draft and sends a top-level comment through the list", async () => {
+    const { nav, list, sent } = setUp("没发出去的");
+    let done!: Promise<void>;
+    act(() => {
+      done = composeComment(nav, list, 7);
+    });
+    expect(field().value).toBe("没发出去的");
+    type("再试一次");
+    press("发送");
+    await act(() => done);
+    expect(sent).toEqual([["再试一次", 7, 0, ""]]);
+  });
+
+  it("opens one composer for taps that come while one is open, and none is sent when it is dismissed", async () => {
+    const { nav, list, sent } = setUp("");
+    let first!: Promise<void>;
+    act(() => {
+      first = composeComment(nav, list, 7);
+      void composeComment(nav, list, 7);
+    });
+    expect(nav.depth()).toBe(1);
+    press("关闭");
+    await act(() => first);
+    expect(sent).toEqual([]);
+    act(() => void composeComment(nav, list, 7));
+    expect(nav.depth()).toBe(1);
   });
 });
