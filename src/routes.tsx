@@ -4,7 +4,7 @@
 // address opened on a fresh load back into its screen.
 import { lazy, type ReactNode } from "react";
 import type { ComposerResult } from "./pages/send_comment_page";
-import type { NavigatorState, RouteFactory, RouteSpec } from "./platform/navigator";
+import { historyStateAt, type NavigatorState, type RouteFactory, type RouteSpec } from "./platform/navigator";
 import { LOGIN_PATH, articlePath, editPath, searchPath, tagPath, watchPath, type Address } from "./route_paths";
 import { int, isRecord, type PostRecord } from "./utils/records";
 import { opensArticle } from "./widgets/post_rules";
@@ -157,7 +157,9 @@ export function openImagePreview(nav: NavigatorState, src: string): Promise<unkn
  * Back, which the editor answers itself: with unsent changes it asks first.
  */
 export function openEditor(nav: NavigatorState, post: PostRecord): Promise<PostRecord | undefined> {
-  const backState: unknown = typeof history === "undefined" ? null : history.state;
+  // The entry Back lands on is the one of the route below, at the stack's present depth; read as
+  // history.state now it could still be an older entry, when the route below was just pushed.
+  const backState = historyStateAt(nav.depth());
   return nav.push<PostRecord>(() => <EditorPage data={post} backState={backState} />, {
     name: "EditorPage",
     dismissible: false,

@@ -23,6 +23,9 @@ const uploadReplies: Reply[] = [];
 let published: string[] = [];
 
 beforeEach(() => {
+  // Each test is a fresh start of the app: an earlier test's entry depth would send the new
+  // navigator back through history, a popstate the editor would rightly take for Back.
+  history.replaceState(null, "");
   Instances.sp = new LocalPrefs(undefined);
   Instances.sp.setString("usertoken", "tok-2");
   NetUtils._resetForTest();

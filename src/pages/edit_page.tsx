@@ -6,7 +6,7 @@ import { ArrowLeft, ImagePlus } from "lucide-react";
 import { updatePost, type EditedPost } from "../api/post";
 import { uploadImage } from "../api/upload";
 import { cropImage, pickImage } from "../platform/image_picker";
-import { showDialog, useNavigator, useRoute } from "../platform/navigator";
+import { historyDepth, showDialog, useNavigator, useRoute } from "../platform/navigator";
 import { debugLog, errorText } from "../utils/debug_log";
 import { readFile } from "../utils/dio_utils";
 import { decodeJson, int, isRecord, obj, str, type PostRecord } from "../utils/records";
@@ -111,10 +111,10 @@ export function EditorPage({ data, backState = null }: EditorPageProps) {
   leaveRef.current = leave;
 
   useEffect(() => {
-    const target = JSON.stringify(backState ?? null);
+    const target = historyDepth(backState);
     const onPop = (e: PopStateEvent) => {
       if (closing.current || !state.current.isCurrent) return;
-      if (JSON.stringify(e.state ?? null) === target) void leaveRef.current();
+      if (historyDepth(e.state) === target) void leaveRef.current();
     };
     window.addEventListener("popstate", onPop);
     return () => window.removeEventListener("popstate", onPop);

@@ -76,15 +76,10 @@ export function PostRoute({ id, index, video = false, edit = false }: PostRouteP
     if (!edit || !post || !article || editorAsked.current || !route.isCurrent) return;
     editorAsked.current = true;
     if (!canEditPost(getUserInfo(), post)) return;
-    // Not in this effect: the editor keeps the history entry below it as it is when pushed, and the
-    // address this screen just corrected is written to history only after the effects of this commit.
-    setTimeout(() => {
-      if (!alive.current) return;
-      void openEditor(nav, post).then((published) => {
-        if (!published || !alive.current) return;
-        Object.assign(post, published);
-        setVersion((v) => v + 1);
-      });
+    void openEditor(nav, post).then((published) => {
+      if (!published || !alive.current) return;
+      Object.assign(post, published);
+      setVersion((v) => v + 1);
     });
   }, [edit, post, article, route.isCurrent, nav]);
 

@@ -106,6 +106,16 @@ export function useNavigator(): NavigatorState {
 // and the stack are kept in step by depth alone: a popstate says which depth the user went to.
 const HISTORY_KEY = "tavuroRoute";
 
+/** The depth in the stack of the route whose history entry holds `state` (home is 0). */
+export function historyDepth(state: unknown): number {
+  return depthOf(state);
+}
+
+/** The history state of the entry at `depth`, as the navigator writes it. */
+export function historyStateAt(depth: number): unknown {
+  return { [HISTORY_KEY]: depth };
+}
+
 function depthOf(state: unknown): number {
   const v = typeof state === "object" && state !== null ? (state as Record<string, unknown>)[HISTORY_KEY] : undefined;
   return typeof v === "number" && Number.isInteger(v) && v >= 0 ? v : 0;
