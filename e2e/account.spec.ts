@@ -4,8 +4,7 @@
 import { mkdirSync } from "node:fs";
 import { randomBytes } from "node:crypto";
 import type { Page, Response } from "@playwright/test";
-import { logIn, register, signIn } from "./accounts";
-import { test, expect } from "./accounts";
+import { expect, logIn, register, signIn, test } from "./accounts";
 import type { Service } from "./fixtures";
 import { afterReply, goBackHandled, screen, twoFrames } from "./wait";
 

@@ -83,9 +83,14 @@ for (const sig of ["SIGINT", "SIGTERM"]) process.on(sig, () => process.exit(130)
 rmSync("test-results", { recursive: true, force: true });
 mkdirSync("test-results", { recursive: true });
 
-// Type check, with the direction of imports, counts as one check.
-if (run("typecheck", npx, ["tsc", "-p", "tsconfig.json", "--noEmit"]) && run("imports", process.execPath, ["scripts/check-imports.mjs", "src"])) passed++;
-else failed++;
+// The type check and the lint (which also holds the direction of imports and forbids circles) count one each.
+for (const [label, args] of [
+  ["typecheck", ["tsc", "-p", "tsconfig.json", "--noEmit"]],
+  ["lint", ["eslint", "--max-warnings", "0", "."]],
+]) {
+  if (run(label, npx, args)) passed++;
+  else failed++;
+}
 
 const unitOk = run("unit and service tests", npx, ["vitest", "run", "--reporter=default", "--reporter=json", "--outputFile=test-results/vitest.json"]);
 const v = readJson("test-results/vitest.json");

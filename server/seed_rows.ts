@@ -351,7 +351,10 @@ export function viewRows(r: Rand, posts: PostDraft[], today: number): ViewSeed[]
     if (p.profile === "classic") spread(30, 95, 999, 100, 900);
     // Season posts peaked one to three months ago, month posts in the last four weeks, so the
     // 90-day and 30-day rankings lead with different posts.
-    if (p.profile === "season") spread(30, 31, 88, 100, 500), spread(4, 3, 29, 60, 200);
+    if (p.profile === "season") {
+      spread(30, 31, 88, 100, 500);
+      spread(4, 3, 29, 60, 200);
+    }
     if (p.profile === "month") spread(12, 2, 28, 150, 450);
     if (p.profile === "day") spread(3, 0, 1, 300, 800);
   }

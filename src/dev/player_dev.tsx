@@ -15,7 +15,7 @@ import { TavuroPlayer } from "../plugin/pl_player/view";
 import { applyTheme } from "../theme";
 import { splitEpisodeLine } from "../utils/episodes";
 import { decodeRecord, int, list, str, type PostRecord } from "../utils/records";
-import { debugLog, errorText } from "../utils/debug_log";
+import { debugLog, errorText } from "../platform/debug_log";
 import { DanmakuController, DanmakuView, danmakuItemsFromRecords, groupBySecond, type DanmakuItem, type DanmakuLayer } from "../widgets/danmaku";
 import { DEV_SOURCES, EPISODE_SOURCES, loadPost, sourceAddress, type DevSource } from "./player_sources";
 import "./player_dev.css";

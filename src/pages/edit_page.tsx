@@ -7,7 +7,7 @@ import { updatePost, type EditedPost } from "../api/post";
 import { uploadImage } from "../api/upload";
 import { cropImage, pickImage } from "../platform/image_picker";
 import { showDialog, useNavigator, useRoute } from "../platform/navigator";
-import { debugLog, errorText } from "../utils/debug_log";
+import { debugLog, errorText } from "../platform/debug_log";
 import { readFile } from "../utils/dio_utils";
 import { decodeJson, int, isRecord, obj, str, type PostRecord } from "../utils/records";
 import { showSnackBar } from "../utils/toast_utils";

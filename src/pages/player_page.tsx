@@ -22,7 +22,7 @@ import { TavuroPlayer } from "../plugin/pl_player/view";
 import { watchPath } from "../route_paths";
 import { openTag } from "../routes";
 import { dateFormatter } from "../utils/date_util";
-import { debugLog } from "../utils/debug_log";
+import { debugLog } from "../platform/debug_log";
 import { splitEpisodeLine } from "../utils/episodes";
 import { decodeRecord, int, str, type PostRecord } from "../utils/records";
 import { getAvatar } from "../utils/reg_utils";

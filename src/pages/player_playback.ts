@@ -6,7 +6,7 @@ import { getDanmu, getPlayUrl, getPostDetail } from "../api/post";
 import { Instances } from "../instance";
 import { connectivity } from "../platform/connectivity";
 import { PlPlayerController, type EpisodeNav } from "../plugin/pl_player/controller";
-import { debugLog, errorText } from "../utils/debug_log";
+import { debugLog, errorText } from "../platform/debug_log";
 import { lineAddress, splitEpisodeLine, splitEpisodes } from "../utils/episodes";
 import { decodeRecord, int, list, obj, readHistory, str, type PostRecord } from "../utils/records";
 import { DanmakuController, danmakuItemsFromRecords, groupBySecond, type DanmakuItem } from "../widgets/danmaku";

@@ -12,7 +12,7 @@ import { ImageIcon } from "lucide-react";
 import { uploadImage } from "../api/upload";
 import { cropImage, pickImage } from "../platform/image_picker";
 import { useNavigator, useRoute, type NavigatorState } from "../platform/navigator";
-import { errorText } from "../utils/debug_log";
+import { errorText } from "../platform/debug_log";
 import { readFile } from "../utils/dio_utils";
 import { obj, str } from "../utils/records";
 import { placeSnacks } from "../utils/snack_clearance";

@@ -1,5 +1,5 @@
 // Lock-screen, notification and headset controls through the Media Session API.
-import { debugLog, errorText } from "../utils/debug_log";
+import { debugLog, errorText } from "./debug_log";
 
 export interface MediaSessionMetadata {
   title: string;

@@ -10,7 +10,7 @@ import {
   type CSSProperties,
   type ReactNode,
 } from "react";
-import { debugLog } from "../utils/debug_log";
+import { debugLog } from "./debug_log";
 import styles from "./navigator.module.css";
 
 export interface RouteSettings {

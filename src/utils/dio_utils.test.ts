@@ -3,12 +3,12 @@ import { toast } from "sonner";
 import { config, originOf } from "../config";
 import { Instances } from "../instance";
 import { LocalPrefs } from "../platform/prefs";
-import { debugLog } from "./debug_log";
+import { debugLog } from "../platform/debug_log";
 import { getUserInfo, HttpClient, NetUtils, readFile } from "./dio_utils";
 import { _resetSnacksForTest } from "./toast_utils";
 
 vi.mock("sonner", () => ({ toast: vi.fn() }));
-vi.mock("./debug_log", () => ({ debugLog: vi.fn() }));
+vi.mock("../platform/debug_log", () => ({ debugLog: vi.fn() }));
 
 const FAIL = "网络不通，更换APP线路或科学上网试试::>_<::";
 const UNREACHABLE = "连不上Tavuro服务，请稍后重试或更换APP线路";

@@ -1,7 +1,7 @@
 import { originOf, serverOf } from "../config";
 import { Instances } from "../instance";
 import { connectivity } from "../platform/connectivity";
-import { debugLog } from "./debug_log";
+import { debugLog } from "../platform/debug_log";
 import { HttpClient, type HttpRequest } from "./http_client";
 import { showSnackBar } from "./toast_utils";
 

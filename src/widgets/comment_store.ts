@@ -6,7 +6,7 @@ import { connectivity } from "../platform/connectivity";
 import type { Response } from "../utils/dio_utils";
 import { Latest } from "../utils/latest";
 import { decodeRecord, int, recordList, str, type CommentRecord, type UserRecord } from "../utils/records";
-import { errorText } from "../utils/debug_log";
+import { errorText } from "../platform/debug_log";
 import { getUserInfo } from "../utils/session";
 import { showSnackBar } from "../utils/toast_utils";
 

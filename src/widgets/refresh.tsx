@@ -30,7 +30,7 @@ import {
   type ReactNode,
   type Ref,
 } from "react";
-import { debugLog, errorText } from "../utils/debug_log";
+import { debugLog, errorText } from "../platform/debug_log";
 import { Latest } from "../utils/latest";
 import styles from "./refresh.module.css";
 

@@ -1,12 +1,12 @@
 import { describe, expect, it, vi } from "vitest";
 import { browserMediaEngine, mediaEngineStats } from "./browser_player";
-import { FakeHls, stubSupport, useBrowserPlayers } from "./test_support";
+import { FakeHls, stubSupport, setUpBrowserPlayers } from "./test_support";
 import { defaultPlayerConfiguration } from "./types";
 
 vi.mock("hls.js", async () => ({ default: (await import("./test_support")).FakeHls }));
 
 const proto = HTMLMediaElement.prototype;
-const { create, element, errors } = useBrowserPlayers();
+const { create, element, errors } = setUpBrowserPlayers();
 
 describe("opening a source", () => {
   it("a refused source loads nothing and reports an error a task later", async () => {

@@ -1,6 +1,6 @@
 // The browser's <video> element as the media engine, with hls.js attached for HLS where Media Source
 // Extensions exist (see classify.ts for which way an address goes).
-import { debugLog } from "../../utils/debug_log";
+import { debugLog } from "../debug_log";
 import { clamp01 } from "../levels";
 import { classifySource, isPlaylistType, playsWithHlsJs } from "./classify";
 import { guard, HlsAttachment, liveHlsInstances, loadHls, type Guard, type HlsCtor, type HlsFailure } from "./hls_attachment";

@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from "vitest";
 import { guard } from "./hls_attachment";
-import { FakeHls, fatal, useBrowserPlayers } from "./test_support";
+import { FakeHls, fatal, setUpBrowserPlayers } from "./test_support";
 
 vi.mock("hls.js", async () => ({ default: (await import("./test_support")).FakeHls }));
 
-const { create, errors } = useBrowserPlayers();
+const { create, errors } = setUpBrowserPlayers();
 const net = FakeHls.ErrorTypes.NETWORK_ERROR;
 const media = FakeHls.ErrorTypes.MEDIA_ERROR;
 

@@ -74,7 +74,7 @@ export function stubSupport({ mse, nativeHls, managedMse = false }: { mse: boole
  * Stubs the element's loading and playing for each test of the file (under fake timers, in a
  * browser with MSE and without native HLS) and disposes the players it created afterwards.
  */
-export function useBrowserPlayers() {
+export function setUpBrowserPlayers() {
   const players: MediaPlayer[] = [];
 
   beforeEach(async () => {

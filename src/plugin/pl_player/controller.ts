@@ -24,7 +24,7 @@ import {
   type ScreenBrightness,
 } from "../../platform/screen";
 import { PlayerVolume, type MediaVolume } from "../../platform/volume";
-import { debugLog, errorText } from "../../utils/debug_log";
+import { debugLog, errorText } from "../../platform/debug_log";
 import { showSnackBar } from "../../utils/toast_utils";
 import type { DanmakuController } from "../../widgets/danmaku";
 import { DataStatus, PlPlayerDataStatus } from "./models/data_status";

@@ -111,7 +111,7 @@ describe("long press", () => {
       state = r.state;
       got.push(...r.effects);
     }
-    state.deadline !== null && got.push(...reduceGesture(state, { type: "timeout", t: 10_000 }, ctx).effects);
+    if (state.deadline !== null) got.push(...reduceGesture(state, { type: "timeout", t: 10_000 }, ctx).effects);
     expect(got).toEqual(effects);
   });
 });
