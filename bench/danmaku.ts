@@ -302,7 +302,10 @@ async function main(): Promise<void> {
           runs.set(key, [...(runs.get(key) ?? []), r]);
           const f = await measure(browser, engine, rate, origin, true);
           frameRuns.set(key, [...(frameRuns.get(key) ?? []), f]);
-          console.log(`rep ${rep + 1}/${REPS} ${key}: busy ${(r.busy * 100).toFixed(1)} %, displayed ${r.displayed}/${r.fed}, p95 frame ${f.p95.toFixed(1)} ms`);
+          console.log(
+            `rep ${rep + 1}/${REPS} ${key}: busy ${(r.busy * 100).toFixed(1)} %, ` +
+              `displayed ${r.displayed}/${r.fed}, p95 frame ${f.p95.toFixed(1)} ms`,
+          );
         }
       }
     }
@@ -338,11 +341,15 @@ async function main(): Promise<void> {
       }
     const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
     const line = (cells: string[]) => "| " + cells.map((c, i) => c.padEnd(widths[i])).join(" | ") + " |";
-    console.log(`\nBullet-comment engines, ${version}, ${VIEW.width}x${VIEW.height} DPR 2, CPU throttle ${THROTTLE}x, seed ${SEED}, ${SECONDS} s per run, ${REPS} interleaved reps; median [min-max]`);
+    console.log(
+      `\nBullet-comment engines, ${version}, ${VIEW.width}x${VIEW.height} DPR 2, CPU throttle ${THROTTLE}x, ` +
+        `seed ${SEED}, ${SECONDS} s per run, ${REPS} interleaved reps; median [min-max]`,
+    );
     console.log(line(header));
     console.log("|" + widths.map((w) => "-".repeat(w + 2)).join("|") + "|");
     for (const r of rows) console.log(line(r));
-    console.log(`\nours = DanmakuView on dev/danmaku.html; peer = danmaku ${JSON.parse(readFileSync(join(ROOT, "node_modules/danmaku/package.json"), "utf8")).version} DOM engine; floor = same page, no engine.`);
+    const peer = JSON.parse(readFileSync(join(ROOT, "node_modules/danmaku/package.json"), "utf8")).version;
+    console.log(`\nours = DanmakuView on dev/danmaku.html; peer = danmaku ${peer} DOM engine; floor = same page, no engine.`);
     console.log("Main-thread figures, layouts, counts and heap come from runs without a rAF loop; frame figures from runs with one;");
     console.log("overlaps from a third, sampling run per engine and rate. layouts = LayoutCount delta (all layouts, forced or not).");
     console.log(`total ${((Date.now() - started) / 60000).toFixed(1)} min`);

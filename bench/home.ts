@@ -20,7 +20,8 @@ import { summarize, traced } from "./home_trace";
 register(
   "data:text/javascript," +
     encodeURIComponent(
-      'export async function load(url, context, next) { return url.endsWith(".css") ? { format: "module", source: "export default {};", shortCircuit: true } : next(url, context); }',
+      "export async function load(url, context, next) { return url.endsWith('.css')" +
+        " ? { format: 'module', source: 'export default {};', shortCircuit: true } : next(url, context); }",
     ),
 );
 const { postCardHeight, postLabel } = await import("../src/widgets/post_rules");
@@ -74,7 +75,8 @@ const PROBES = `
     for (const e of list.getEntries()) {
       if (e.hadRecentInput) continue;
       window.__cls += e.value;
-      window.__shifts.push({ value: e.value, at: e.startTime, sources: e.sources.map((s) => describe(s.node) + ": " + box(s.previousRect) + " -> " + box(s.currentRect)) });
+      const sources = e.sources.map((s) => describe(s.node) + ": " + box(s.previousRect) + " -> " + box(s.currentRect));
+      window.__shifts.push({ value: e.value, at: e.startTime, sources });
     }
   }).observe({ type: "layout-shift", buffered: true });
 `;
@@ -355,7 +357,8 @@ async function scrollFrames(page: Page, cdp: CDPSession, selector: string): Prom
 async function recommendedPages(siteUrl: string): Promise<PostRecord[][]> {
   const pages: PostRecord[][] = [];
   for (let p = 1; p <= PAGES; p++) {
-    const url = `${siteUrl}/posts?status=public&sort=${encodeURIComponent("完结,新番")}&tag=${encodeURIComponent("推荐")}&uid=&uv=&page=${p}&pageSize=21`;
+    const filter = `sort=${encodeURIComponent("完结,新番")}&tag=${encodeURIComponent("推荐")}&uid=&uv=`;
+    const url = `${siteUrl}/posts?status=public&${filter}&page=${p}&pageSize=21`;
     const body = (await (await fetch(url)).json()) as { posts?: PostRecord[] };
     if (!Array.isArray(body.posts) || body.posts.length === 0) break;
     pages.push(body.posts);
@@ -378,7 +381,11 @@ function floorHtml(posts: PostRecord[], viewportWidth: number): string {
     .map((p, i) => {
       const src = /!\[suo\]\(\s*([^)\s]+)\s*\)/.exec(String(p.content ?? ""))?.[1] ?? "";
       const x = layout.col[i] * (colWidth + gap);
-      return `<div class="c" style="width:${colWidth}px;height:${layout.height[i]}px;transform:translate(${x}px,${layout.top[i]}px)"><span class="p"><img src="${esc(src)}" alt="" loading="lazy" decoding="async"><span class="s"></span><span class="l">${esc(postLabel(p))}</span></span><span class="t">${esc(String(p.title ?? ""))}</span></div>`;
+      const place = `width:${colWidth}px;height:${layout.height[i]}px;transform:translate(${x}px,${layout.top[i]}px)`;
+      const img = `<img src="${esc(src)}" alt="" loading="lazy" decoding="async">`;
+      const label = `<span class="s"></span><span class="l">${esc(postLabel(p))}</span>`;
+      const title = `<span class="t">${esc(String(p.title ?? ""))}</span>`;
+      return `<div class="c" style="${place}"><span class="p">${img}${label}</span>${title}</div>`;
     })
     .join("");
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
@@ -389,8 +396,10 @@ body { margin: 0; font-family: system-ui, "Noto Sans CJK SC", sans-serif; }
 .c { position: absolute; left: 0; top: 0; display: flex; flex-direction: column; }
 .p { position: relative; flex: 1 1 auto; min-height: 0; border-radius: 5px; overflow: hidden; display: block; }
 .p img { position: absolute; inset: 0; width: 100%; height: 100%; object-fit: cover; display: block; color: transparent; }
-.s { position: absolute; inset: 0; background: linear-gradient(to bottom, transparent 0%, transparent 57.143%, rgba(0,0,0,.1) 71.429%, rgba(0,0,0,.3) 85.714%, #000 100%); }
-.l { position: absolute; left: 5px; right: 5px; bottom: 3px; color: #fff; font-size: 14px; line-height: 1.3; text-shadow: 2px 2px 3px #000; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
+.s { position: absolute; inset: 0;
+  background: linear-gradient(to bottom, transparent 0%, transparent 57.143%, rgba(0,0,0,.1) 71.429%, rgba(0,0,0,.3) 85.714%, #000 100%); }
+.l { position: absolute; left: 5px; right: 5px; bottom: 3px; color: #fff; font-size: 14px; line-height: 1.3;
+  text-shadow: 2px 2px 3px #000; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
 .t { height: 30px; display: flex; align-items: center; font-size: 14px; white-space: nowrap; overflow: hidden; }
 </style></head><body><div id="scroller"><div id="grid" style="height:${layout.extent}px">${cards}</div></div></body></html>`;
 }

@@ -349,13 +349,19 @@ async function main(): Promise<void> {
         for (const who of order) {
           const r = await measure(browser, url(kind, who));
           runs.set(`${who}/${kind}`, [...(runs.get(`${who}/${kind}`) ?? []), r]);
-          console.log(`rep ${rep + 1}/${REPS} ${who} ${kind}: first frame ${r.ttff.toFixed(0)} ms, busy ${(r.busy * 100).toFixed(1)} %, played to ${r.playedTo.toFixed(1)} s`);
+          console.log(
+            `rep ${rep + 1}/${REPS} ${who} ${kind}: first frame ${r.ttff.toFixed(0)} ms, ` +
+              `busy ${(r.busy * 100).toFixed(1)} %, played to ${r.playedTo.toFixed(1)} s`,
+          );
         }
       }
       const h = await cycles(browser, service.appUrl);
       heap.push(h);
       const mb = (f: HeapFigures) => `${(f.used / 1048576).toFixed(2)} MB (objects ${(f.objects / 1048576).toFixed(2)} MB)`;
-      console.log(`rep ${rep + 1}/${REPS} cycles: heap ${mb(h.afterOne)} after 1, ${mb(h.afterAll)} after ${CYCLES}; ${h.afterAll.videos} <video> alive, engine ${JSON.stringify(h.engine)}`);
+      console.log(
+        `rep ${rep + 1}/${REPS} cycles: heap ${mb(h.afterOne)} after 1, ${mb(h.afterAll)} after ${CYCLES}; ` +
+          `${h.afterAll.videos} <video> alive, engine ${JSON.stringify(h.engine)}`,
+      );
     }
     const home = await hlsOnHome(browser, service.appUrl);
     const chunk = await playerChunkGzip();
@@ -388,11 +394,18 @@ async function main(): Promise<void> {
     const header = ["figure", "ours", "bare page", "ours / bare", "target"];
     const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
     const line = (cells: string[]) => "| " + cells.map((c, i) => c.padEnd(widths[i])).join(" | ") + " |";
-    console.log(`\nPlayer, ${browser.version()}, phone ${PHONE.viewport.width}x${PHONE.viewport.height} DPR ${PHONE.deviceScaleFactor}, CPU slowdown ${CPU_SLOWDOWN}x, ${REPS} interleaved reps; median [min-max]`);
+    console.log(
+      `\nPlayer, ${browser.version()}, phone ${PHONE.viewport.width}x${PHONE.viewport.height} ` +
+        `DPR ${PHONE.deviceScaleFactor}, CPU slowdown ${CPU_SLOWDOWN}x, ${REPS} interleaved reps; median [min-max]`,
+    );
     console.log(line(header));
     console.log("|" + widths.map((w) => "-".repeat(w + 2)).join("|") + "|");
     for (const r of rows) console.log(line(r));
-    console.log(`\nours = dev/player.html (TavuroPlayer on PlPlayerController); bare = a <video autoplay> with the file, or hls.js ${JSON.parse(readFileSync(join(ROOT, "node_modules/hls.js/package.json"), "utf8")).version} defaults.`);
+    const hlsVersion = JSON.parse(readFileSync(join(ROOT, "node_modules/hls.js/package.json"), "utf8")).version;
+    console.log(
+      "\nours = dev/player.html (TavuroPlayer on PlPlayerController); " +
+        `bare = a <video autoplay> with the file, or hls.js ${hlsVersion} defaults.`,
+    );
     console.log("First frame: from the element's source being set to its first requestVideoFrameCallback. Busy: TaskDuration / wall time,");
     console.log("starting at the first frame, bars hidden; ours includes the Media Session's artwork (the poster), which Chromium fetches and");
     console.log(`decodes on the page's main thread when playback starts, and the bare pages have none. Chunk: ${chunk.files.join(", ")}`);

@@ -192,7 +192,9 @@ async function connectionFlood(mode: Mode, reopenMs = 0): Promise<string[][]> {
     const tally = flooders.map((f) => JSON.parse(f.lines.at(-1)!) as { connects: number; resets: number; held: number; openMs: number });
     const rows = idle.map((r, i) => [`${mode}${reopenMs ? `, reopened after ${reopenMs} ms` : ""}: ${r[0]}`, `${r[1]} / ${r[2]}`, `${during[i][1]} / ${during[i][2]}`, during[i][3]]);
     const sum = (k: "connects" | "resets" | "held") => tally.reduce((a, t) => a + t[k], 0);
-    rows.push([`  (from 127.0.0.1: ${sum("connects")} connects in ${Math.max(...tally.map((t) => t.openMs))} ms, ${sum("resets")} reset, ${sum("held")} open at the end)`, "", "", ""]);
+    const openMs = Math.max(...tally.map((t) => t.openMs));
+    const note = `  (from 127.0.0.1: ${sum("connects")} connects in ${openMs} ms, ${sum("resets")} reset, ${sum("held")} open at the end)`;
+    rows.push([note, "", "", ""]);
     return rows;
   } finally {
     svc.proc.kill("SIGTERM");

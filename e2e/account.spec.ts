@@ -508,7 +508,8 @@ test.describe("records", () => {
   }
 
   test("a history card says which episode and where in it the user left off, and opens the post", async ({ page, service, fresh }) => {
-    const res = await fetch(`${service.siteUrl}/posts?status=public&sort=${encodeURIComponent("完结,新番")}&tag=${encodeURIComponent("推荐")}&uid=&uv=&page=1&pageSize=2`);
+    const filter = `sort=${encodeURIComponent("完结,新番")}&tag=${encodeURIComponent("推荐")}&uid=&uv=`;
+    const res = await fetch(`${service.siteUrl}/posts?status=public&${filter}&page=1&pageSize=2`);
     const [older, newer] = ((await res.json()) as { posts: Record<string, unknown>[] }).posts;
     // As the player page keeps them, oldest first: one opened and left at once, one watched for a while.
     const history = [

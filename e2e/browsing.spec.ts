@@ -174,7 +174,10 @@ test("every chip, tab and icon button takes a 44 x 44 touch; weekdays are announ
   await expect(page.getByTestId("schedule")).toBeVisible();
   const small = await home(page).evaluate((root) => {
     const out: string[] = [];
-    const buttons = root.querySelectorAll<HTMLElement>("header button, [data-testid=schedule] button[aria-pressed], [data-testid=rankings] button[aria-pressed], [role=group][aria-label=分类] button, button[aria-label=选择分类]");
+    const buttons = root.querySelectorAll<HTMLElement>(
+      "header button, [data-testid=schedule] button[aria-pressed], [data-testid=rankings] button[aria-pressed], " +
+        "[role=group][aria-label=分类] button, button[aria-label=选择分类]",
+    );
     for (const b of buttons) {
       const box = b.getBoundingClientRect();
       const ext = getComputedStyle(b, "::after");

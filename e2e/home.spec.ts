@@ -449,7 +449,7 @@ test("dark theme: page and bottom bar colours", async ({ page, service }) => {
   await page.screenshot({ path: `${SHOTS}/home-dark.png` });
 });
 
-test("a returning user's first frame shows the last good first page while the fresh one is on its way, which then replaces it in place", async ({ page, service }) => {
+test("a returning user's first frame shows the last good first page until the fresh one replaces it in place", async ({ page, service }) => {
   const firstPage = posts("完结,新番", "推荐", 1, 21);
   await page.goto(service.appUrl);
   await expect(gridCards(page).first()).toBeVisible();

@@ -142,7 +142,7 @@ test("the end of the last episode offers 重播 only, in full screen too", async
   expect((await player.video()).currentTime).toBeLessThan(5);
 });
 
-test("a tap shows or hides the bars within one frame of the finger coming up; a double tap still seeks; a control shown takes the next tap", async ({ openPlayer, page }) => {
+test("a tap toggles the bars within a frame of the finger lifting; a double tap still seeks; a shown control takes the next tap", async ({ openPlayer, page }) => {
   const p = await openPlayer("long");
   // What the bars were in the first frame after each touchend, taken in the page.
   await page.evaluate(() => {

@@ -29,7 +29,10 @@ if (!chromiumFound()) {
     }
   }
   if (!chromiumFound()) {
-    console.error("No Chromium for the browser journeys: install Debian's chromium and fonts-noto-cjk (apt-get install chromium fonts-noto-cjk), or set CHROME_PATH to a Chromium binary.");
+    console.error(
+      "No Chromium for the browser journeys: install Debian's chromium and fonts-noto-cjk " +
+        "(apt-get install chromium fonts-noto-cjk), or set CHROME_PATH to a Chromium binary.",
+    );
     process.exit(1);
   }
 }

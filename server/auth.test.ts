@@ -12,6 +12,9 @@ afterAll(() => t.close());
 
 const site = () => t.apps.site;
 
+const TOTAL_ROWS =
+  "SELECT (SELECT count(*) FROM follows) + (SELECT count(*) FROM likes) + (SELECT count(*) FROM comments) + " +
+  "(SELECT count(*) FROM posts) AS n";
 describe("registration, login and a write with the token", () => {
   it("registers, logs in and comments as the new user", async () => {
     const reg = await call(site(), "POST", "/user/register", { body: { name: "新用户", pwd: "secret-1", qq: "123456" } });
@@ -131,11 +134,11 @@ describe("every write needs the token and acts only as its user", () => {
   ];
 
   it.each(writes)("refuses to %s", async (_n, path, body) => {
-    const before = t.db.prepare("SELECT (SELECT count(*) FROM follows) + (SELECT count(*) FROM likes) + (SELECT count(*) FROM comments) + (SELECT count(*) FROM posts) AS n").get();
+    const before = t.db.prepare(TOTAL_ROWS).get();
     const r = await call(site(), "POST", path, { token: guest.token, body: body(guest.token) });
     expect(r.body.code).not.toBe(200);
     expect(r.body.msg).toMatch(/[\u4e00-\u9fff]/);
-    expect(t.db.prepare("SELECT (SELECT count(*) FROM follows) + (SELECT count(*) FROM likes) + (SELECT count(*) FROM comments) + (SELECT count(*) FROM posts) AS n").get()).toEqual(before);
+    expect(t.db.prepare(TOTAL_ROWS).get()).toEqual(before);
     expect((await login(site(), "admin", "admin123")).user.qq).toBe("10001");
   });
 

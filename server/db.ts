@@ -230,10 +230,13 @@ export interface PostQuery {
 }
 
 const POST_COLUMNS = `p.id, p.title, p.content, p.videos, p.sort, p.tag, p.status, p.uid, u.name AS uname, u.qq AS uqq, p.time, p.pv,
-  COALESCE((SELECT group_concat(fu.name, ',' ORDER BY f.time, f.uid) FROM follows f JOIN users fu ON fu.id = f.uid WHERE f.pid = p.id), '') AS uv`;
+  COALESCE((SELECT group_concat(fu.name, ',' ORDER BY f.time, f.uid)
+            FROM follows f JOIN users fu ON fu.id = f.uid WHERE f.pid = p.id), '') AS uv`;
 
-const COMMENT_COLUMNS = `c.id, c.pid, c.uid, u.name AS uname, u.qq AS uqq, u.level AS ulevel, u.viptime AS uviptime, c.time, c.content, c.rid, c.runame, c.read,
-  COALESCE((SELECT group_concat(lu.name, ',' ORDER BY l.time, l.uid) FROM likes l JOIN users lu ON lu.id = l.uid WHERE l.cid = c.id), '') AS uv`;
+const COMMENT_COLUMNS = `c.id, c.pid, c.uid, u.name AS uname, u.qq AS uqq, u.level AS ulevel, u.viptime AS uviptime,
+  c.time, c.content, c.rid, c.runame, c.read,
+  COALESCE((SELECT group_concat(lu.name, ',' ORDER BY l.time, l.uid)
+            FROM likes l JOIN users lu ON lu.id = l.uid WHERE l.cid = c.id), '') AS uv`;
 
 /** Escapes LIKE wildcards so a user's text matches only itself (used with ESCAPE '\'). */
 export function likeEscape(s: string): string {
@@ -246,7 +249,8 @@ export type Model = ReturnType<typeof createModel>;
 export function commentReads(db: DB) {
   return {
     topComments: db.prepare<[number, number, number], CommentRow>(
-      `SELECT ${COMMENT_COLUMNS} FROM comments c JOIN users u ON u.id = c.uid WHERE c.pid = ? AND c.rid = 0 ORDER BY c.time DESC, c.id DESC LIMIT ? OFFSET ?`,
+      `SELECT ${COMMENT_COLUMNS} FROM comments c JOIN users u ON u.id = c.uid
+       WHERE c.pid = ? AND c.rid = 0 ORDER BY c.time DESC, c.id DESC LIMIT ? OFFSET ?`,
     ),
     /**
      * Replies of the given top-level comments (a JSON array of ids, in the page's order), a round at a
@@ -319,28 +323,32 @@ export function createModel(db: DB) {
     ),
     // A null episode list, category or tag keeps the stored one.
     updatePost: db.prepare<[string, string, string | null, string | null, string | null, string, number]>(
-      "UPDATE posts SET title = ?, content = ?, videos = COALESCE(?, videos), sort = COALESCE(?, sort), tag = COALESCE(?, tag), status = ? WHERE id = ?",
+      `UPDATE posts SET title = ?, content = ?, videos = COALESCE(?, videos), sort = COALESCE(?, sort),
+       tag = COALESCE(?, tag), status = ? WHERE id = ?`,
     ),
 
     follow: db.prepare<[number, number, number]>("INSERT INTO follows (pid, uid, time) VALUES (?, ?, ?)"),
     unfollow: db.prepare<[number, number]>("DELETE FROM follows WHERE pid = ? AND uid = ?"),
     isFollowing: db.prepare<[number, number], { one: number }>("SELECT 1 AS one FROM follows WHERE pid = ? AND uid = ?"),
     postUv: db.prepare<[number], { uv: string }>(
-      "SELECT COALESCE(group_concat(u.name, ',' ORDER BY f.time, f.uid), '') AS uv FROM follows f JOIN users u ON u.id = f.uid WHERE f.pid = ?",
+      `SELECT COALESCE(group_concat(u.name, ',' ORDER BY f.time, f.uid), '') AS uv
+       FROM follows f JOIN users u ON u.id = f.uid WHERE f.pid = ?`,
     ),
 
     ...commentReads(db),
     commentById: db.prepare<[number], CommentRow>(`SELECT ${COMMENT_COLUMNS} FROM comments c JOIN users u ON u.id = c.uid WHERE c.id = ?`),
     insertComment: db.prepare<[number, number, number, string, string, string]>(
       `INSERT INTO comments (pid, uid, rid, runame, content, time, bytes)
-       SELECT pid, uid, rid, runame, content, time, octet_length(content) + octet_length(runame) FROM (SELECT ? AS pid, ? AS uid, ? AS rid, ? AS runame, ? AS content, ? AS time)`,
+       SELECT pid, uid, rid, runame, content, time, octet_length(content) + octet_length(runame)
+       FROM (SELECT ? AS pid, ? AS uid, ? AS rid, ? AS runame, ? AS content, ? AS time)`,
     ),
     deleteComment: db.prepare<[number, number]>("DELETE FROM comments WHERE id = ? OR rid = ?"),
     like: db.prepare<[number, number, number]>("INSERT INTO likes (cid, uid, time) VALUES (?, ?, ?)"),
     unlike: db.prepare<[number, number]>("DELETE FROM likes WHERE cid = ? AND uid = ?"),
     isLiking: db.prepare<[number, number], { one: number }>("SELECT 1 AS one FROM likes WHERE cid = ? AND uid = ?"),
     commentUv: db.prepare<[number], { uv: string }>(
-      "SELECT COALESCE(group_concat(u.name, ',' ORDER BY l.time, l.uid), '') AS uv FROM likes l JOIN users u ON u.id = l.uid WHERE l.cid = ?",
+      `SELECT COALESCE(group_concat(u.name, ',' ORDER BY l.time, l.uid), '') AS uv
+       FROM likes l JOIN users u ON u.id = l.uid WHERE l.cid = ?`,
     ),
 
     danmu: db.prepare<[number, number, number], DanmuRow>(

@@ -184,7 +184,8 @@ describe("writes are rate-limited per user and per address", () => {
   const written = () =>
     s.db
       .prepare(
-        "SELECT (SELECT count(*) FROM comments) c, (SELECT count(*) FROM users) u, (SELECT count(*) FROM uploads) up, (SELECT count(*) FROM likes) l, (SELECT count(*) FROM follows) f, " +
+        "SELECT (SELECT count(*) FROM comments) c, (SELECT count(*) FROM users) u, (SELECT count(*) FROM uploads) up, " +
+          "(SELECT count(*) FROM likes) l, (SELECT count(*) FROM follows) f, " +
           "(SELECT count(*) FROM posts) p, (SELECT count(*) FROM tokens) t, (SELECT group_concat(pwd) FROM users) pw",
       )
       .get();

@@ -22,7 +22,10 @@ afterAll(() => t.close());
 
 const counts = () =>
   t.db
-    .prepare("SELECT (SELECT count(*) FROM posts) p, (SELECT count(*) FROM users) u, (SELECT count(*) FROM comments) c, (SELECT count(*) FROM follows) f, (SELECT count(*) FROM uploads) up")
+    .prepare(
+      "SELECT (SELECT count(*) FROM posts) p, (SELECT count(*) FROM users) u, (SELECT count(*) FROM comments) c, " +
+        "(SELECT count(*) FROM follows) f, (SELECT count(*) FROM uploads) up",
+    )
     .get();
 
 const SQL = ["' OR 1=1 --", "'; DROP TABLE posts; --", '" OR ""="', "%", "_", "\\", "%' UNION SELECT * FROM users --", "ORDER BY 1"];

@@ -53,7 +53,8 @@ const pad = (n: number) => String(n).padStart(2, "0");
 /** "YYYY-MM-DD HH:MM:SS" from the UTC fields, so the seed does not depend on the machine's zone. */
 export function fmtTime(ms: number): string {
   const d = new Date(ms);
-  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`;
+  const day = `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}`;
+  return `${day} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`;
 }
 export const DAY = 86_400_000;
 const utc = (y: number, m: number, d: number, h = 0, mi = 0) => Date.UTC(y, m - 1, d, h, mi);
@@ -169,7 +170,9 @@ export function postDrafts(r: Rand): PostDraft[] {
     id: 1,
     title: "Tavuro 公告",
     content:
-      "欢迎来到 Tavuro 演示站！\n所有番剧、评论与弹幕都是演示数据，视频是自制的测试片。\n演示账号：admin / admin123（站长），uploader / upload123（UP主），member / member123（会员），guest / guest123。\n讨论区在第二个标签页，欢迎来 #茶馆 聊天。",
+      "欢迎来到 Tavuro 演示站！\n所有番剧、评论与弹幕都是演示数据，视频是自制的测试片。\n" +
+      "演示账号：admin / admin123（站长），uploader / upload123（UP主），member / member123（会员），guest / guest123。\n" +
+      "讨论区在第二个标签页，欢迎来 #茶馆 聊天。",
     videos: "",
     sort: "公告",
     tag: "公告",
@@ -295,7 +298,8 @@ export function postDrafts(r: Rand): PostDraft[] {
       title,
       content:
         `![suo](${still})\n\n# ${title}\n\n${pick(BLURBS)}\n\n## 要点\n\n1. ${pick(BLURBS)}\n2. ${pick(BLURBS)}\n3. 记得在 **#茶馆** 分享你的看法\n\n` +
-        `![配图](${other})\n\n> ${pick(COMMENTS.filter((c) => !c.includes("!")))}\n\n更多内容见 [Tavuro 社区]({site}/community)。\n\n\`小贴士\`：文章可以由作者在文章页点「编辑稿子」修改。`,
+        `![配图](${other})\n\n> ${pick(COMMENTS.filter((c) => !c.includes("!")))}\n\n` +
+        "更多内容见 [Tavuro 社区]({site}/community)。\n\n`小贴士`：文章可以由作者在文章页点「编辑稿子」修改。",
       videos: "",
       sort: "图文",
       tag: i % 4 === 3 ? "图文 其它" : "图文",

@@ -95,7 +95,10 @@ export interface Settings {
   uploadDir: string;
   /** Where the drawn posters, banners and avatars are kept once rendered to JPEG and WebP. */
   pictureDir: string;
-  /** Uploads declaring more pixels than this (all frames together) are refused before decoding; animations have a lower cap in `uploadLimits`. */
+  /**
+   * Uploads declaring more pixels than this (all frames together) are refused before decoding;
+   * animations have a lower cap in `uploadLimits`.
+   */
   uploadMaxPixels: number;
   uploadLimits: UploadLimits;
   /** Render every post's poster or banner in the background at start, so a first browse finds them made. */

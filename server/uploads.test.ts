@@ -76,7 +76,7 @@ describe("many uploads at once", () => {
   });
   afterAll(() => t.close());
 
-  it("re-encodes one at a time with one waiting, refuses the rest with 503 and Retry-After, and logins and pictures go on meanwhile", async () => {
+  it("re-encodes one at a time with one waiting, refuses the rest with 503 and Retry-After; logins and pictures go on", async () => {
     const gif = animatedGif(2, 1000, 1000); // within the limits, and a second or so to encode
     let last = 0;
     const uploads = Promise.all(

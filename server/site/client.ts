@@ -37,7 +37,9 @@ export function shellHeaders(settings: Settings): Record<string, string> {
   return { "Content-Security-Policy": csp, "Referrer-Policy": "no-referrer", "X-Frame-Options": "DENY" };
 }
 
-const INDEX_MISSING = `<!doctype html><meta charset="utf-8"><title>Tavuro</title><p>客户端还没有构建：先运行 <code>npm run build</code>（<code>npm start</code> 会自动构建）。</p>`;
+const INDEX_MISSING =
+  '<!doctype html><meta charset="utf-8"><title>Tavuro</title>' +
+  "<p>客户端还没有构建：先运行 <code>npm run build</code>（<code>npm start</code> 会自动构建）。</p>";
 
 export function clientRoutes(site: Site): Hono {
   const app = new Hono();
