@@ -95,6 +95,8 @@ export default tseslint.config(
     // Tests assemble whole screens, so they may reach any layer.
     files: ["src/**/*.{ts,tsx}"],
     ignores: ["src/**/*.test.{ts,tsx}"],
-    rules: { "import-x/no-restricted-paths": ["error", { zones, basePath: fileURLToPath(new URL(".", import.meta.url)) }] },
+    rules: {
+      "import-x/no-restricted-paths": ["error", { zones, basePath: fileURLToPath(new URL(".", import.meta.url)) }],
+    },
   },
 );

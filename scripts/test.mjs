@@ -95,7 +95,13 @@ for (const [label, args] of [
   else failed++;
 }
 
-const unitOk = run("unit and service tests", npx, ["vitest", "run", "--reporter=default", "--reporter=json", "--outputFile=test-results/vitest.json"]);
+const unitOk = run("unit and service tests", npx, [
+  "vitest",
+  "run",
+  "--reporter=default",
+  "--reporter=json",
+  "--outputFile=test-results/vitest.json",
+]);
 const v = readJson("test-results/vitest.json");
 if (v) {
   passed += v.numPassedTests ?? 0;

@@ -23,7 +23,10 @@ export function posterSvg(id: number, title: string, wide: boolean): string {
   // Skip leading brackets and marks so the big glyph is a letter of the title.
   const first = xmlEscape([...title].find((c) => /[\p{L}\p{N}]/u.test(c)) ?? "T");
   const circles = [0, 1, 2]
-    .map((i) => `<circle cx="${(b[2 + i] / 255) * w}" cy="${(b[5 + i] / 255) * h}" r="${40 + (b[8 + i] % 90)}" fill="#fff" opacity="0.12"/>`)
+    .map(
+      (i) =>
+        `<circle cx="${(b[2 + i] / 255) * w}" cy="${(b[5 + i] / 255) * h}" r="${40 + (b[8 + i] % 90)}" fill="#fff" opacity="0.12"/>`,
+    )
     .join("");
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}" font-family="${FONT}">
 <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="hsl(${h1.toFixed(0)},70%,55%)"/>
@@ -70,6 +73,10 @@ export function wavatarSvg(digest: string): string {
 /** Our own SVGs: cached for a day, and no script or foreign load even when opened directly. */
 export function svgResponse(svg: string): Response {
   return new Response(svg, {
-    headers: { "Content-Type": "image/svg+xml; charset=utf-8", "Cache-Control": "public, max-age=86400", "Content-Security-Policy": "default-src 'none'; style-src 'unsafe-inline'" },
+    headers: {
+      "Content-Type": "image/svg+xml; charset=utf-8",
+      "Cache-Control": "public, max-age=86400",
+      "Content-Security-Policy": "default-src 'none'; style-src 'unsafe-inline'",
+    },
   });
 }

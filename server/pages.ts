@@ -60,7 +60,11 @@ credentials:'omit',referrerPolicy:'no-referrer',cache:'no-store'})
 })();`;
 
 export function deletePage(comment: { id: number; uname: string; time: string; content: string } | null): Response {
-  if (!comment) return htmlPage("删除评论", `<h1>删除评论</h1><div class="card">这条评论不存在，可能已经被删除了。</div>`, { status: 404, script: DELETE_SCRIPT });
+  if (!comment)
+    return htmlPage("删除评论", `<h1>删除评论</h1><div class="card">这条评论不存在，可能已经被删除了。</div>`, {
+      status: 404,
+      script: DELETE_SCRIPT,
+    });
   const preview = [...comment.content].slice(0, 200).join("");
   return htmlPage(
     "删除评论",

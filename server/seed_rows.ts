@@ -10,8 +10,27 @@
 import { LOCKED_PASSWORD } from "./auth";
 import { EX_SHOWS } from "./ex_catalogue";
 import {
-  AIRING_TITLES, ARTICLE_AUTHORS, ARTICLE_TITLES, BLURBS, CAROUSEL, CATEGORIES, CLIPS, COMMENTS, DANMU, DANMU_COLORS, DEMO_ACCOUNTS,
-  LIVE_TITLES, ORIGINAL_TITLES, OTHER_TITLES, PREFIX, REPLIES, SUFFIX, THREAD_TALK, THREADS, UPLOADERS, USERS,
+  AIRING_TITLES,
+  ARTICLE_AUTHORS,
+  ARTICLE_TITLES,
+  BLURBS,
+  CAROUSEL,
+  CATEGORIES,
+  CLIPS,
+  COMMENTS,
+  DANMU,
+  DANMU_COLORS,
+  DEMO_ACCOUNTS,
+  LIVE_TITLES,
+  ORIGINAL_TITLES,
+  OTHER_TITLES,
+  PREFIX,
+  REPLIES,
+  SUFFIX,
+  THREAD_TALK,
+  THREADS,
+  UPLOADERS,
+  USERS,
 } from "./seed_data";
 
 export interface Rand {
@@ -68,7 +87,15 @@ const ALL_UIDS = Array.from({ length: USER_COUNT }, (_, i) => i + 1);
 const NAMES = ["", ...DEMO_ACCOUNTS.map((a) => a.name), ...USERS.map((u) => u.name)];
 
 // Rows as the tables store them (the insert order gives users, comments and bullet comments their ids).
-export interface UserSeed { name: string; pwd: string; qq: string; sign: string; level: number; viptime: number; time: string }
+export interface UserSeed {
+  name: string;
+  pwd: string;
+  qq: string;
+  sign: string;
+  level: number;
+  viptime: number;
+  time: string;
+}
 export interface PostSeed {
   id: number;
   title: string;
@@ -81,12 +108,41 @@ export interface PostSeed {
   time: string;
   pv: number;
 }
-export interface ViewSeed { pid: number; day: number; n: number }
-export interface FollowSeed { pid: number; uid: number; time: number }
+export interface ViewSeed {
+  pid: number;
+  day: number;
+  n: number;
+}
+export interface FollowSeed {
+  pid: number;
+  uid: number;
+  time: number;
+}
 /** `key` numbers the comments from 1 in insertion order; a reply's `parent` is its thread's key (0: none). */
-export interface CommentSeed { key: number; pid: number; uid: number; parent: number; runame: string; content: string; time: string }
-export interface LikeSeed { comment: number; uid: number; time: number }
-export interface DanmuSeed { pid: number; ep: number; t: number; type: number; color: number; text: string; uid: number; created: number }
+export interface CommentSeed {
+  key: number;
+  pid: number;
+  uid: number;
+  parent: number;
+  runame: string;
+  content: string;
+  time: string;
+}
+export interface LikeSeed {
+  comment: number;
+  uid: number;
+  time: number;
+}
+export interface DanmuSeed {
+  pid: number;
+  ep: number;
+  t: number;
+  type: number;
+  color: number;
+  text: string;
+  uid: number;
+  created: number;
+}
 
 /** A post before its views are counted: `time` in ms and its view profile for the rankings. */
 export interface PostDraft {
@@ -128,11 +184,21 @@ export function seedRows(now: number, hash: (password: string) => string): SeedR
 export function userRows(hash: (password: string) => string): UserSeed[] {
   return [
     ...DEMO_ACCOUNTS.map((a, i) => ({
-      name: a.name, pwd: hash(a.password), qq: a.qq, sign: `我是 ${a.name}`, level: a.level, viptime: a.member ? VIP_UNTIL : 0,
+      name: a.name,
+      pwd: hash(a.password),
+      qq: a.qq,
+      sign: `我是 ${a.name}`,
+      level: a.level,
+      viptime: a.member ? VIP_UNTIL : 0,
       time: fmtTime(utc(2023, 11, 13, 9) + i * DAY),
     })),
     ...USERS.map((u, i) => ({
-      name: u.name, pwd: LOCKED_PASSWORD, qq: u.qq, sign: u.sign, level: u.level, viptime: u.vip ? VIP_UNTIL : 0,
+      name: u.name,
+      pwd: LOCKED_PASSWORD,
+      qq: u.qq,
+      sign: u.sign,
+      level: u.level,
+      viptime: u.vip ? VIP_UNTIL : 0,
       time: fmtTime(utc(2024, 1, 1, 8) + i * 7 * DAY),
     })),
   ];
@@ -182,7 +248,18 @@ export function postDrafts(r: Rand): PostDraft[] {
     profile: "quiet",
   });
   for (const [id, title, text] of THREADS)
-    add({ id, title, content: text, videos: "", sort: "讨论", tag: "讨论", status: "system", uid: 21, time: utc(2024, 1, 1, 12) + id * DAY, profile: "quiet" });
+    add({
+      id,
+      title,
+      content: text,
+      videos: "",
+      sort: "讨论",
+      tag: "讨论",
+      status: "system",
+      uid: 21,
+      time: utc(2024, 1, 1, 12) + id * DAY,
+      profile: "quiet",
+    });
 
   // Carousel: 2-5, 12 and 13 (13 holds a web address instead of episodes).
   for (const [id, title, sort, tag] of CAROUSEL) {
@@ -238,7 +315,8 @@ export function postDrafts(r: Rand): PostDraft[] {
   const used = new Set<string>();
   for (let i = 0; i < 96; i++) {
     let title = "";
-    while (!title || used.has(title)) title = pick(PREFIX) + pick(["的", "之", ""]) + pick(SUFFIX) + (chance(0.12) ? " 第二季" : "");
+    while (!title || used.has(title))
+      title = pick(PREFIX) + pick(["的", "之", ""]) + pick(SUFFIX) + (chance(0.12) ? " 第二季" : "");
     used.add(title);
     const movie = chance(0.1);
     const eps = movie ? 1 : pick([12, 12, 13, 24, 6]);
@@ -370,13 +448,18 @@ export function followRows(r: Rand, videoPosts: PostDraft[]): FollowSeed[] {
   const rows: FollowSeed[] = [];
   let tick = utc(2026, 10, 1);
   for (const uid of ALL_UIDS) {
-    for (const p of r.sample(videoPosts, uid === 4 ? 2 : r.int(3, 12))) rows.push({ pid: p.id, uid, time: (tick += 3_600_000) });
+    for (const p of r.sample(videoPosts, uid === 4 ? 2 : r.int(3, 12)))
+      rows.push({ pid: p.id, uid, time: (tick += 3_600_000) });
   }
   return rows;
 }
 
 /** Comments with replies and likes (likes a minute apart from `likesAfter`); one of each demo account on post 14. */
-export function commentRows(r: Rand, posts: PostDraft[], likesAfter: number): { comments: CommentSeed[]; likes: LikeSeed[] } {
+export function commentRows(
+  r: Rand,
+  posts: PostDraft[],
+  likesAfter: number,
+): { comments: CommentSeed[]; likes: LikeSeed[] } {
   const { int, pick, chance, sample } = r;
   const comments: CommentSeed[] = [];
   const likes: LikeSeed[] = [];
@@ -400,18 +483,32 @@ export function commentRows(r: Rand, posts: PostDraft[], likesAfter: number): { 
           speakers.push(who);
         }
       }
-      if (chance(0.5)) for (const uid of sample(ALL_UIDS, int(1, 6))) likes.push({ comment: key, uid, time: (tick += 60_000) });
+      if (chance(0.5))
+        for (const uid of sample(ALL_UIDS, int(1, 6))) likes.push({ comment: key, uid, time: (tick += 60_000) });
     }
   };
   for (const p of posts) {
     if (p.id === 1 || p.id === 13) continue;
     const talk = THREAD_TALK[p.id];
-    if (talk) addThread(p.id, utc(2026, 9, 1), () => (chance(0.6) ? pick(talk) : pick(COMMENTS)), p.id === 11 ? 8 : int(20, 32));
+    if (talk)
+      addThread(
+        p.id,
+        utc(2026, 9, 1),
+        () => (chance(0.6) ? pick(talk) : pick(COMMENTS)),
+        p.id === 11 ? 8 : int(20, 32),
+      );
     else if (chance(0.75)) addThread(p.id, p.time, () => pick(COMMENTS), int(1, 7));
   }
   // So "delete your own" has something to act on.
   DEMO_ACCOUNTS.forEach((a, i) =>
-    add({ pid: 14, uid: i + 1, parent: 0, runame: "", content: `${a.name} 的第一条评论`, time: fmtTime(SEED_END - (4 - i) * 3600_000) }),
+    add({
+      pid: 14,
+      uid: i + 1,
+      parent: 0,
+      runame: "",
+      content: `${a.name} 的第一条评论`,
+      time: fmtTime(SEED_END - (4 - i) * 3600_000),
+    }),
   );
   return { comments, likes };
 }

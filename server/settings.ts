@@ -168,7 +168,8 @@ function count(env: NodeJS.ProcessEnv, key: string, fallback: number, min = 1): 
   const v = env[key];
   if (v === undefined || v === "") return fallback;
   const n = Number(v);
-  if (!Number.isSafeInteger(n) || n < min) throw new Error(`${key} must be a whole number of at least ${min}, got ${v}`);
+  if (!Number.isSafeInteger(n) || n < min)
+    throw new Error(`${key} must be a whole number of at least ${min}, got ${v}`);
   return n;
 }
 
@@ -213,7 +214,11 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     viewLogMax: count(env, "TAVURO_VIEW_LOG_MAX", defaultSettings().viewLogMax),
     commentPagesWaiting: count(env, "TAVURO_COMMENT_PAGES_WAITING", defaultSettings().commentPagesWaiting),
     distDir: env.TAVURO_DIST_DIR ? resolve(env.TAVURO_DIST_DIR) : join(ROOT, "dist"),
-    corsOrigins: env.TAVURO_CORS_ORIGINS ? env.TAVURO_CORS_ORIGINS.split(",").map((s) => s.trim()).filter(Boolean) : [...DEFAULT_CORS],
+    corsOrigins: env.TAVURO_CORS_ORIGINS
+      ? env.TAVURO_CORS_ORIGINS.split(",")
+          .map((s) => s.trim())
+          .filter(Boolean)
+      : [...DEFAULT_CORS],
     log: (line) => console.log(line),
     connections: {
       perAddress: count(env, "TAVURO_MAX_CONNECTIONS_PER_ADDRESS", DEFAULT_CONNECTION_LIMITS.perAddress),

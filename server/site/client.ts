@@ -77,12 +77,15 @@ function serveClient(distDir: string | null, path: string, shell: Record<string,
     });
   }
   // A missing asset is a 404, not the page (a stale bundle would otherwise "load" HTML as script).
-  if (/\.[a-z0-9]+$/i.test(decoded.split("/").pop() ?? "")) return new Response("Not found", { status: 404, headers: { "Content-Type": "text/plain; charset=utf-8" } });
+  if (/\.[a-z0-9]+$/i.test(decoded.split("/").pop() ?? ""))
+    return new Response("Not found", { status: 404, headers: { "Content-Type": "text/plain; charset=utf-8" } });
   return spaIndex(distDir, shell);
 }
 
 function spaIndex(distDir: string | null, shell: Record<string, string>): Response {
   const index = distDir ? join(distDir, "index.html") : "";
   const html = index && existsSync(index) ? readFileSync(index) : INDEX_MISSING;
-  return new Response(html, { headers: { "Content-Type": "text/html; charset=utf-8", "Cache-Control": "no-cache", ...shell } });
+  return new Response(html, {
+    headers: { "Content-Type": "text/html; charset=utf-8", "Cache-Control": "no-cache", ...shell },
+  });
 }

@@ -30,7 +30,16 @@ export function publishFields(data: PostRecord, title: string, content: string):
     if (typeof v === "string") return v;
     return isNew ? fallback : undefined;
   };
-  return { id: data.id, title, content, videos: own("videos", ""), sort: own("sort", "图文"), tag: own("tag", "图文"), uid: data.uid, time: data.time };
+  return {
+    id: data.id,
+    title,
+    content,
+    videos: own("videos", ""),
+    sort: own("sort", "图文"),
+    tag: own("tag", "图文"),
+    uid: data.uid,
+    time: data.time,
+  };
 }
 
 function DiscardDialog() {

@@ -63,10 +63,20 @@ export const fatal = (type: string, details = "x") => ({ fatal: true, type, deta
 
 const proto = HTMLMediaElement.prototype;
 
-export function stubSupport({ mse, nativeHls, managedMse = false }: { mse: boolean; nativeHls: boolean; managedMse?: boolean }) {
+export function stubSupport({
+  mse,
+  nativeHls,
+  managedMse = false,
+}: {
+  mse: boolean;
+  nativeHls: boolean;
+  managedMse?: boolean;
+}) {
   vi.stubGlobal("MediaSource", mse ? class {} : undefined);
   vi.stubGlobal("ManagedMediaSource", managedMse ? class {} : undefined);
-  vi.spyOn(proto, "canPlayType").mockImplementation((type: string) => (type.includes("mpegurl") ? (nativeHls ? "maybe" : "") : "probably"));
+  vi.spyOn(proto, "canPlayType").mockImplementation((type: string) =>
+    type.includes("mpegurl") ? (nativeHls ? "maybe" : "") : "probably",
+  );
   return initMediaEngine();
 }
 

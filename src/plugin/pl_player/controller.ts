@@ -12,7 +12,12 @@ import {
   type VideoOutput,
   type VideoSize,
 } from "../../platform/media";
-import { BrowserMediaSession, SEEK_OFFSET_MS, type MediaSessionAdapter, type MediaSessionMetadata } from "../../platform/media_session";
+import {
+  BrowserMediaSession,
+  SEEK_OFFSET_MS,
+  type MediaSessionAdapter,
+  type MediaSessionMetadata,
+} from "../../platform/media_session";
 import {
   appLifecycle,
   BrowserKeepAwake,
@@ -158,7 +163,10 @@ export class PlPlayerController {
     this.mediaVolume = this._volume;
     this.screenBrightness = platform.brightness;
     this._keepAwake = platform.createKeepAwake();
-    makeAutoObservable<this, "enginePlayer" | "platform" | "_volume" | "_keepAwake" | "_lifecycleOff" | "_fullScreen" | "_ui">(
+    makeAutoObservable<
+      this,
+      "enginePlayer" | "platform" | "_volume" | "_keepAwake" | "_lifecycleOff" | "_fullScreen" | "_ui"
+    >(
       this,
       {
         enginePlayer: false,
