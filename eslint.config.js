@@ -6,7 +6,7 @@ import reactHooks from "eslint-plugin-react-hooks";
 import globals from "globals";
 import tseslint from "typescript-eslint";
 
-// Layers from the top down; a file may import its own layer and the layers below it, never one above.
+// Layers, named top down: a file may import its own layer and the layers below it, never one above.
 // `routes.tsx` is how a widget opens a screen: it reaches the pages only by lazy import(), so widgets may use it.
 // Plain paths (a folder holds what is under it); the rule refuses globs mixed with paths.
 const TOP = ["src/main.tsx", "src/app.tsx", "src/dev"];
@@ -19,10 +19,11 @@ const PLATFORM = ["src/platform"];
 // The endpoint settings sit under everything, the platform included.
 const CONFIG = ["src/config.ts"];
 
+// From the bottom up, each with what lies above it.
 const layers = [
   { name: "config", target: CONFIG, above: [...PLATFORM, ...BASE, ...UTILS, ...ROUTES, ...WIDGETS, ...PAGES, ...TOP] },
   { name: "platform", target: PLATFORM, above: [...BASE, ...UTILS, ...ROUTES, ...WIDGETS, ...PAGES, ...TOP] },
-  { name: "config and instance", target: BASE, above: [...UTILS, ...ROUTES, ...WIDGETS, ...PAGES, ...TOP] },
+  { name: "instance, route paths and theme", target: BASE, above: [...UTILS, ...ROUTES, ...WIDGETS, ...PAGES, ...TOP] },
   { name: "utils and api", target: UTILS, above: [...ROUTES, ...WIDGETS, ...PAGES, ...TOP] },
   { name: "widgets and the player", target: WIDGETS, above: [...PAGES, ...TOP] },
   { name: "pages", target: PAGES, above: TOP },
@@ -43,6 +44,7 @@ export default tseslint.config(
       "coverage/",
       "bench-results/",
       "e2e-shots/",
+      ".vite/",
       "server/media/",
     ],
   },

@@ -86,10 +86,12 @@ for (const sig of ["SIGINT", "SIGTERM"]) process.on(sig, () => process.exit(130)
 rmSync("test-results", { recursive: true, force: true });
 mkdirSync("test-results", { recursive: true });
 
-// The type check and the lint (which also holds the direction of imports and forbids circles) count one each.
+// The type check, the lint (which also holds the direction of imports and forbids circles) and the
+// format check count one each.
 for (const [label, args] of [
   ["typecheck", ["tsc", "-p", "tsconfig.json", "--noEmit"]],
   ["lint", ["eslint", "--max-warnings", "0", "."]],
+  ["format", ["prettier", "--check", "."]],
 ]) {
   if (run(label, npx, args)) passed++;
   else failed++;
