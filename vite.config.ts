@@ -13,7 +13,14 @@ function devPages(): Record<string, string> {
   return pages;
 }
 
-const BOOT_MODULES = ["/src/boot.ts", "/src/config.ts", "/src/api/post_paths.ts", "/src/api/home_snapshot.ts", "/src/platform/prefs.ts", "/src/utils/http_client.ts"];
+const BOOT_MODULES = [
+  "/src/boot.ts",
+  "/src/config.ts",
+  "/src/api/post_paths.ts",
+  "/src/api/home_snapshot.ts",
+  "/src/platform/prefs.ts",
+  "/src/utils/http_client.ts",
+];
 
 export default defineConfig(({ mode }) => ({
   plugins: [
@@ -68,7 +75,8 @@ export default defineConfig(({ mode }) => ({
         // The start-up request and what it needs stay apart from the view code, so that they run
         // before React is evaluated rather than after it.
         // Vite's module preload polyfill comes first in the entry; it joins them rather than React.
-        manualChunks: (id) => (BOOT_MODULES.some((m) => id.endsWith(m)) || id.includes("modulepreload-polyfill") ? "boot" : undefined),
+        manualChunks: (id) =>
+          BOOT_MODULES.some((m) => id.endsWith(m)) || id.includes("modulepreload-polyfill") ? "boot" : undefined,
       },
     },
   },

@@ -70,11 +70,20 @@ async function buildOurPage(): Promise<void> {
     root: ROOT,
     logLevel: "warn",
     plugins: [react()],
-    build: { target: "es2022", outDir: PAGE_DIR, emptyOutDir: true, rollupOptions: { input: { danmaku: join(ROOT, "dev/danmaku.html") } } },
+    build: {
+      target: "es2022",
+      outDir: PAGE_DIR,
+      emptyOutDir: true,
+      rollupOptions: { input: { danmaku: join(ROOT, "dev/danmaku.html") } },
+    },
   });
 }
 
-const TYPES: Record<string, string> = { ".html": "text/html; charset=utf-8", ".js": "text/javascript", ".css": "text/css" };
+const TYPES: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript",
+  ".css": "text/css",
+};
 
 function serve(): Promise<Server> {
   const server = createServer((req, res) => {
@@ -85,9 +94,10 @@ function serve(): Promise<Server> {
       res.end(peerPage(rate, url.pathname === "/peer.html"));
       return;
     }
-    const file = url.pathname === "/peer/danmaku.dom.js"
-      ? join(ROOT, "node_modules/danmaku/dist/danmaku.dom.js")
-      : join(PAGE_DIR, normalize(url.pathname));
+    const file =
+      url.pathname === "/peer/danmaku.dom.js"
+        ? join(ROOT, "node_modules/danmaku/dist/danmaku.dom.js")
+        : join(PAGE_DIR, normalize(url.pathname));
     if (!file.startsWith(ROOT) || !existsSync(file) || statSync(file).isDirectory()) {
       res.writeHead(404).end();
       return;
@@ -109,7 +119,15 @@ function pageUrl(origin: string, engine: Engine, rate: number): string {
  * frame every vsync, and each such frame updates the style of every running animation,
  * composited or not; so main-thread time is measured in runs without it.
  */
-function installRecorders({ container, items, withFrames }: { container: string; items: string; withFrames: boolean }): void {
+function installRecorders({
+  container,
+  items,
+  withFrames,
+}: {
+  container: string;
+  items: string;
+  withFrames: boolean;
+}): void {
   const box = document.querySelector(container)!;
   const rec = { frames: [] as number[], displayed: 0, peak: 0, recording: true };
   let last = 0;
@@ -121,7 +139,8 @@ function installRecorders({ container, items, withFrames }: { container: string;
   };
   if (withFrames) requestAnimationFrame(frame);
   new MutationObserver((records) => {
-    for (const r of records) for (const n of r.addedNodes) if (n instanceof Element && n.matches(items)) rec.displayed++;
+    for (const r of records)
+      for (const n of r.addedNodes) if (n instanceof Element && n.matches(items)) rec.displayed++;
   }).observe(box, { childList: true, subtree: true });
   setInterval(() => {
     const n = box.querySelectorAll(items).length;
@@ -190,7 +209,12 @@ async function metrics(cdp: CDPSession): Promise<Record<string, number>> {
   return Object.fromEntries(metrics.map((m: { name: string; value: number }) => [m.name, m.value]));
 }
 
-async function openPage(browser: Browser, engine: Engine, rate: number, origin: string): Promise<{ page: Page; cdp: CDPSession; close: () => Promise<void> }> {
+async function openPage(
+  browser: Browser,
+  engine: Engine,
+  rate: number,
+  origin: string,
+): Promise<{ page: Page; cdp: CDPSession; close: () => Promise<void> }> {
   const context = await browser.newContext({ viewport: VIEW, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
   // tsx compiles with keepNames: functions handed to evaluate call a __name helper
   await context.addInitScript("globalThis.__name = (f) => f;");
@@ -213,9 +237,17 @@ const startFeed = (page: Page, engine: Engine, rate: number) =>
     : page.evaluate(() => (window as unknown as { __bench: { start(): void } }).__bench.start());
 
 const fedCount = (page: Page, engine: Engine) =>
-  engine === "ours" ? page.evaluate(() => window.__danmaku.fed()) : page.evaluate(() => (window as unknown as { __bench: { fed(): number } }).__bench.fed());
+  engine === "ours"
+    ? page.evaluate(() => window.__danmaku.fed())
+    : page.evaluate(() => (window as unknown as { __bench: { fed(): number } }).__bench.fed());
 
-async function measure(browser: Browser, engine: Engine, rate: number, origin: string, withFrames: boolean): Promise<Run> {
+async function measure(
+  browser: Browser,
+  engine: Engine,
+  rate: number,
+  origin: string,
+  withFrames: boolean,
+): Promise<Run> {
   const { page, cdp, close } = await openPage(browser, engine, rate, origin);
   await page.evaluate(installRecorders, { ...TARGETS[engine], withFrames });
   const m0 = await metrics(cdp);
@@ -229,7 +261,9 @@ async function measure(browser: Browser, engine: Engine, rate: number, origin: s
   const m1 = await metrics(cdp);
   const wall = (Date.now() - t0) / 1000;
   const rec = await page.evaluate(() => {
-    const r = (window as unknown as { __rec: { frames: number[]; displayed: number; peak: number; recording: boolean } }).__rec;
+    const r = (
+      window as unknown as { __rec: { frames: number[]; displayed: number; peak: number; recording: boolean } }
+    ).__rec;
     r.recording = false;
     return { frames: r.frames, displayed: r.displayed, peak: r.peak };
   });
@@ -237,11 +271,29 @@ async function measure(browser: Browser, engine: Engine, rate: number, origin: s
   await close();
   const d = (k: string) => (m1[k] ?? 0) - (m0[k] ?? 0);
   if (process.env.DANMAKU_BENCH_DEBUG)
-    console.log(engine, rate, withFrames ? "frames" : "cost", JSON.stringify(Object.fromEntries(["TaskDuration", "ScriptDuration", "LayoutDuration", "RecalcStyleDuration", "LayoutCount", "RecalcStyleCount"].map((k) => [k, +d(k).toFixed(3)]))));
+    console.log(
+      engine,
+      rate,
+      withFrames ? "frames" : "cost",
+      JSON.stringify(
+        Object.fromEntries(
+          [
+            "TaskDuration",
+            "ScriptDuration",
+            "LayoutDuration",
+            "RecalcStyleDuration",
+            "LayoutCount",
+            "RecalcStyleCount",
+          ].map((k) => [k, +d(k).toFixed(3)]),
+        ),
+      ),
+    );
   const frames = [...rec.frames].sort((a, b) => a - b);
   return {
     busy: d("TaskDuration") / wall,
-    msPerComment: rec.displayed ? ((d("ScriptDuration") + d("LayoutDuration") + d("RecalcStyleDuration")) * 1000) / rec.displayed : NaN,
+    msPerComment: rec.displayed
+      ? ((d("ScriptDuration") + d("LayoutDuration") + d("RecalcStyleDuration")) * 1000) / rec.displayed
+      : NaN,
     slowFrames: frames.filter((f) => f > 25).length / Math.max(1, frames.length),
     p95: frames[Math.min(frames.length - 1, Math.floor(frames.length * 0.95))] ?? NaN,
     layouts: d("LayoutCount"),
@@ -259,7 +311,8 @@ async function overlapRun(browser: Browser, engine: Engine, rate: number, origin
   const seen = new Set<string>();
   const t0 = Date.now();
   while (Date.now() - t0 < SECONDS * 1000) {
-    for (const p of await page.evaluate(sampleOverlaps, { items: TARGETS[engine].items, width: VIEW.width })) seen.add(p);
+    for (const p of await page.evaluate(sampleOverlaps, { items: TARGETS[engine].items, width: VIEW.width }))
+      seen.add(p);
     await page.waitForTimeout(350);
   }
   await close();
@@ -302,7 +355,10 @@ async function main(): Promise<void> {
           runs.set(key, [...(runs.get(key) ?? []), r]);
           const f = await measure(browser, engine, rate, origin, true);
           frameRuns.set(key, [...(frameRuns.get(key) ?? []), f]);
-          console.log(`rep ${rep + 1}/${REPS} ${key}: busy ${(r.busy * 100).toFixed(1)} %, displayed ${r.displayed}/${r.fed}, p95 frame ${f.p95.toFixed(1)} ms`);
+          console.log(
+            `rep ${rep + 1}/${REPS} ${key}: busy ${(r.busy * 100).toFixed(1)} %, ` +
+              `displayed ${r.displayed}/${r.fed}, p95 frame ${f.p95.toFixed(1)} ms`,
+          );
         }
       }
     }
@@ -313,7 +369,20 @@ async function main(): Promise<void> {
         console.log(`overlap run ${engine}@${rate}: ${overlaps.get(`${engine}@${rate}`)} pairs`);
       }
 
-    const header = ["engine", "rate/s", "main busy %", "script+layout+style ms/comment", "frames >25ms %", "p95 frame ms", "layouts", "displayed/fed", "dropped", "overlap pairs", "peak live", "peak heap MB"];
+    const header = [
+      "engine",
+      "rate/s",
+      "main busy %",
+      "script+layout+style ms/comment",
+      "frames >25ms %",
+      "p95 frame ms",
+      "layouts",
+      "displayed/fed",
+      "dropped",
+      "overlap pairs",
+      "peak live",
+      "peak heap MB",
+    ];
     const rows: string[][] = [];
     for (const rate of RATES)
       for (const engine of ENGINES) {
@@ -324,27 +393,65 @@ async function main(): Promise<void> {
         rows.push([
           engine,
           String(rate),
-          cell(pick((r) => r.busy), 1, 100),
-          cell(pick((r) => r.msPerComment), 3),
-          cell(pickFrames((r) => r.slowFrames), 1, 100),
-          cell(pickFrames((r) => r.p95), 1),
-          cell(pick((r) => r.layouts), 0),
+          cell(
+            pick((r) => r.busy),
+            1,
+            100,
+          ),
+          cell(
+            pick((r) => r.msPerComment),
+            3,
+          ),
+          cell(
+            pickFrames((r) => r.slowFrames),
+            1,
+            100,
+          ),
+          cell(
+            pickFrames((r) => r.p95),
+            1,
+          ),
+          cell(
+            pick((r) => r.layouts),
+            0,
+          ),
           engine === "floor" ? "-" : `${median(pick((r) => r.displayed))}/${median(pick((r) => r.fed))}`,
-          engine === "floor" ? "-" : cell(pick((r) => r.fed - r.displayed), 0),
+          engine === "floor"
+            ? "-"
+            : cell(
+                pick((r) => r.fed - r.displayed),
+                0,
+              ),
           engine === "floor" ? "-" : String(overlaps.get(`${engine}@${rate}`) ?? "-"),
-          cell(pick((r) => r.peakLive), 0),
-          cell(pick((r) => r.peakHeapMB), 1),
+          cell(
+            pick((r) => r.peakLive),
+            0,
+          ),
+          cell(
+            pick((r) => r.peakHeapMB),
+            1,
+          ),
         ]);
       }
     const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
     const line = (cells: string[]) => "| " + cells.map((c, i) => c.padEnd(widths[i])).join(" | ") + " |";
-    console.log(`\nBullet-comment engines, ${version}, ${VIEW.width}x${VIEW.height} DPR 2, CPU throttle ${THROTTLE}x, seed ${SEED}, ${SECONDS} s per run, ${REPS} interleaved reps; median [min-max]`);
+    console.log(
+      `\nBullet-comment engines, ${version}, ${VIEW.width}x${VIEW.height} DPR 2, CPU throttle ${THROTTLE}x, ` +
+        `seed ${SEED}, ${SECONDS} s per run, ${REPS} interleaved reps; median [min-max]`,
+    );
     console.log(line(header));
     console.log("|" + widths.map((w) => "-".repeat(w + 2)).join("|") + "|");
     for (const r of rows) console.log(line(r));
-    console.log(`\nours = DanmakuView on dev/danmaku.html; peer = danmaku ${JSON.parse(readFileSync(join(ROOT, "node_modules/danmaku/package.json"), "utf8")).version} DOM engine; floor = same page, no engine.`);
-    console.log("Main-thread figures, layouts, counts and heap come from runs without a rAF loop; frame figures from runs with one;");
-    console.log("overlaps from a third, sampling run per engine and rate. layouts = LayoutCount delta (all layouts, forced or not).");
+    const peer = JSON.parse(readFileSync(join(ROOT, "node_modules/danmaku/package.json"), "utf8")).version;
+    console.log(
+      `\nours = DanmakuView on dev/danmaku.html; peer = danmaku ${peer} DOM engine; floor = same page, no engine.`,
+    );
+    console.log(
+      "Main-thread figures, layouts, counts and heap come from runs without a rAF loop; frame figures from runs with one;",
+    );
+    console.log(
+      "overlaps from a third, sampling run per engine and rate. layouts = LayoutCount delta (all layouts, forced or not).",
+    );
     console.log(`total ${((Date.now() - started) / 60000).toFixed(1)} min`);
   } finally {
     await browser.close();

@@ -9,7 +9,13 @@ import { writeFileSync } from "node:fs";
 import { register } from "node:module";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
-import { chromium, type BrowserContext, type CDPSession, type Page, type Response as PwResponse } from "playwright-core";
+import {
+  chromium,
+  type BrowserContext,
+  type CDPSession,
+  type Page,
+  type Response as PwResponse,
+} from "playwright-core";
 import { CHROMIUM_ARGS, PHONE, chromiumPath } from "../e2e/chromium";
 import { startService } from "../e2e/fixtures";
 import type { PostRecord } from "../src/utils/records";
@@ -20,7 +26,8 @@ import { summarize, traced } from "./home_trace";
 register(
   "data:text/javascript," +
     encodeURIComponent(
-      'export async function load(url, context, next) { return url.endsWith(".css") ? { format: "module", source: "export default {};", shortCircuit: true } : next(url, context); }',
+      "export async function load(url, context, next) { return url.endsWith('.css')" +
+        " ? { format: 'module', source: 'export default {};', shortCircuit: true } : next(url, context); }",
     ),
 );
 const { postCardHeight, postLabel } = await import("../src/widgets/post_rules");
@@ -74,7 +81,8 @@ const PROBES = `
     for (const e of list.getEntries()) {
       if (e.hadRecentInput) continue;
       window.__cls += e.value;
-      window.__shifts.push({ value: e.value, at: e.startTime, sources: e.sources.map((s) => describe(s.node) + ": " + box(s.previousRect) + " -> " + box(s.currentRect)) });
+      const sources = e.sources.map((s) => describe(s.node) + ": " + box(s.previousRect) + " -> " + box(s.currentRect));
+      window.__shifts.push({ value: e.value, at: e.startTime, sources });
     }
   }).observe({ type: "layout-shift", buffered: true });
 `;
@@ -109,7 +117,8 @@ try {
   await throttle(visits, fresh);
   const scripts: { url: string; body: Promise<Buffer> }[] = [];
   fresh.on("response", (r: PwResponse) => {
-    if (r.request().resourceType() === "script") scripts.push({ url: r.url(), body: r.body().catch(() => Buffer.alloc(0)) });
+    if (r.request().resourceType() === "script")
+      scripts.push({ url: r.url(), body: r.body().catch(() => Buffer.alloc(0)) });
   });
   await fresh.goto(service.appUrl);
   const first = await firstLoad(fresh);
@@ -198,9 +207,13 @@ try {
     const before = count;
     await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
     try {
-      await page.waitForFunction(([sel, b]) => Number(document.querySelector(sel as string)?.getAttribute("data-count")) > (b as number), [GRID, before], {
-        timeout: 15_000,
-      });
+      await page.waitForFunction(
+        ([sel, b]) => Number(document.querySelector(sel as string)?.getAttribute("data-count")) > (b as number),
+        [GRID, before],
+        {
+          timeout: 15_000,
+        },
+      );
     } catch {
       break;
     }
@@ -208,21 +221,29 @@ try {
   }
   const domAfterMany = await domNodes(page);
   const ours = await scrollFrames(page, cdp, OUR_SCROLLER);
-  const ourTrace = TRACE ? summarize(keep("ours", (await traced(cdp, () => scrollFrames(page, cdp, OUR_SCROLLER))).events)) : null;
+  const ourTrace = TRACE
+    ? summarize(keep("ours", (await traced(cdp, () => scrollFrames(page, cdp, OUR_SCROLLER))).events))
+    : null;
   await context.close();
 
   // ---- The floor: the same cards, in the same places, drawn once as plain HTML.
-  const posts = Array.from({ length: pagesAsked }, (_, n) => real[n % Math.max(1, real.length)] ?? []).flat().slice(0, count);
+  const posts = Array.from({ length: pagesAsked }, (_, n) => real[n % Math.max(1, real.length)] ?? [])
+    .flat()
+    .slice(0, count);
   const floorContext = await browser.newContext(PHONE);
   const floorPage = await floorContext.newPage();
   const floorCdp = await throttle(floorContext, floorPage);
   const floorUrl = `${service.siteUrl}/bench-floor.html`;
-  await floorPage.route(floorUrl, (route) => route.fulfill({ contentType: "text/html; charset=utf-8", body: floorHtml(posts, PHONE.viewport.width) }));
+  await floorPage.route(floorUrl, (route) =>
+    route.fulfill({ contentType: "text/html; charset=utf-8", body: floorHtml(posts, PHONE.viewport.width) }),
+  );
   await floorPage.goto(floorUrl);
   const floorFcp = await paintTime(floorPage);
   const floorDom = await domNodes(floorPage);
   const floor = await scrollFrames(floorPage, floorCdp, "#scroller");
-  const floorTrace = TRACE ? summarize(keep("floor", (await traced(floorCdp, () => scrollFrames(floorPage, floorCdp, "#scroller"))).events)) : null;
+  const floorTrace = TRACE
+    ? summarize(keep("floor", (await traced(floorCdp, () => scrollFrames(floorPage, floorCdp, "#scroller"))).events))
+    : null;
   await floorContext.close();
 
   // ---- Figures.
@@ -232,7 +253,12 @@ try {
     console.log(`${name.padEnd(46)} ${value.padStart(14)} ${floorValue.padStart(14)}   ${target}`);
   console.log(`\nHome tab, phone profile 412x839 DPR 2.6, CPU slowdown ${CPU_SLOWDOWN}x\n`);
   row("", "ours", "floor", "target");
-  row("first grid card painted (from navigation)", ms(first.firstCard), ms(floorFcp), `<= ${ms(1.3 * first.fcp)} (1.3x FCP)`);
+  row(
+    "first grid card painted (from navigation)",
+    ms(first.firstCard),
+    ms(floorFcp),
+    `<= ${ms(1.3 * first.fcp)} (1.3x FCP)`,
+  );
   row("first contentful paint", ms(first.fcp), ms(floorFcp), "-");
   row("first schedule or ranking card painted", ms(first.firstStrip), "", "-");
   row("  first card / FCP", `${(first.firstCard / first.fcp).toFixed(2)}x`, "", "<= 1.3x");
@@ -243,27 +269,53 @@ try {
   row("  first contentful paint", ms(returning.fcp), "", "-");
   row("  cards in the first paint", inFirstPaint(returning), "", "yes");
   row("  first grid reply arrived", ms(returning.firstReply), "", "-");
-  row(`  replies held ${SLOW_LINE_MS} ms: first card painted`, ms(slowReturning.firstCard), "", "before the first reply");
+  row(
+    `  replies held ${SLOW_LINE_MS} ms: first card painted`,
+    ms(slowReturning.firstCard),
+    "",
+    "before the first reply",
+  );
   row("    first contentful paint", ms(slowReturning.fcp), "", "-");
-  row("    first grid reply arrived", Number.isFinite(slowReturning.firstReply) ? ms(slowReturning.firstReply) : "later", "", "-");
-  row("    cards painted before the reply", slowReturning.firstCard < slowReturning.firstReply ? "yes" : "no", "", "yes");
+  row(
+    "    first grid reply arrived",
+    Number.isFinite(slowReturning.firstReply) ? ms(slowReturning.firstReply) : "later",
+    "",
+    "-",
+  );
+  row(
+    "    cards painted before the reply",
+    slowReturning.firstCard < slowReturning.firstReply ? "yes" : "no",
+    "",
+    "yes",
+  );
   row("JS before first paint (gzip)", `${(jsGzip / 1024).toFixed(1)} KB`, "0 KB", "<= 110 KB");
   row("hls.js or Markdown in that JS", heavy ? "yes" : "no", "", "no");
   row("cumulative layout shift of the first load", cls.toFixed(3), "", "< 0.05");
   row(`DOM nodes after 1 page (${onePage} cards)`, String(domAfterOne), "", "-");
-  row(`DOM nodes after ${pagesAsked} pages (${count} cards)`, String(domAfterMany), String(floorDom), `<= ${2 * domAfterOne}`);
+  row(
+    `DOM nodes after ${pagesAsked} pages (${count} cards)`,
+    String(domAfterMany),
+    String(floorDom),
+    `<= ${2 * domAfterOne}`,
+  );
   row(`p95 frame while scrolling (${ours.count} / ${floor.count} frames)`, ms1(ours.p95), ms1(floor.p95), "<= 20 ms");
   row("p99 frame", ms1(ours.p99), ms1(floor.p99), "-");
   row("longest frame", ms1(ours.longest), ms1(floor.longest), "< 50 ms");
   row("distance scrolled meanwhile", `${Math.round(ours.travel)} px`, `${Math.round(floor.travel)} px`, "-");
-  if (real.length < PAGES) console.log(`\n(the catalogue has ${real.length} recommended pages; pages beyond it repeat them)`);
+  if (real.length < PAGES)
+    console.log(`\n(the catalogue has ${real.length} recommended pages; pages beyond it repeat them)`);
   if (cls >= 0.05 || shifts.length > 0) {
     console.log("\nLayout shifts of the first load:");
     for (const s of shifts) console.log(`  ${s.value.toFixed(4)} at ${s.at.toFixed(0)} ms: ${s.sources.join("; ")}`);
   }
-  for (const [name, t] of [["ours", ourTrace], ["floor", floorTrace]] as const) {
+  for (const [name, t] of [
+    ["ours", ourTrace],
+    ["floor", floorTrace],
+  ] as const) {
     if (!t) continue;
-    console.log(`\nTraced scroll, ${name}: ${t.longTasks} main-thread tasks >= 50 ms, longest ${t.longest.toFixed(0)} ms; their self time:`);
+    console.log(
+      `\nTraced scroll, ${name}: ${t.longTasks} main-thread tasks >= 50 ms, longest ${t.longest.toFixed(0)} ms; their self time:`,
+    );
     for (const e of t.top) console.log(`  ${e.ms.toFixed(0).padStart(6)} ms  ${e.what}`);
   }
 } finally {
@@ -272,7 +324,9 @@ try {
 }
 
 /** First card and first paint of a load, and when the first page of the grid's reply came in. */
-async function firstLoad(page: Page): Promise<{ firstCard: number; cardInDom: number; firstStrip: number; fcp: number; firstReply: number }> {
+async function firstLoad(
+  page: Page,
+): Promise<{ firstCard: number; cardInDom: number; firstStrip: number; fcp: number; firstReply: number }> {
   await page.waitForFunction(
     () => {
       const w = window as unknown as { __firstCard?: number; __firstStrip?: number };
@@ -339,7 +393,13 @@ async function scrollFrames(page: Page, cdp: CDPSession, selector: string): Prom
     });
   })()`);
   const gesture = { x: 206, speed: 2500, gestureSourceType: "mouse" as const };
-  await cdp.send("Input.synthesizeScrollGesture", { ...gesture, y: 600, yDistance: -6000, repeatCount: 2, repeatDelayMs: 100 });
+  await cdp.send("Input.synthesizeScrollGesture", {
+    ...gesture,
+    y: 600,
+    yDistance: -6000,
+    repeatCount: 2,
+    repeatDelayMs: 100,
+  });
   await cdp.send("Input.synthesizeScrollGesture", { ...gesture, y: 300, yDistance: 6000 });
   const { frames, travel } = await page.evaluate(() => {
     const w = window as unknown as { __frames: number[]; __stop: boolean; __travel: number };
@@ -355,7 +415,8 @@ async function scrollFrames(page: Page, cdp: CDPSession, selector: string): Prom
 async function recommendedPages(siteUrl: string): Promise<PostRecord[][]> {
   const pages: PostRecord[][] = [];
   for (let p = 1; p <= PAGES; p++) {
-    const url = `${siteUrl}/posts?status=public&sort=${encodeURIComponent("完结,新番")}&tag=${encodeURIComponent("推荐")}&uid=&uv=&page=${p}&pageSize=21`;
+    const filter = `sort=${encodeURIComponent("完结,新番")}&tag=${encodeURIComponent("推荐")}&uid=&uv=`;
+    const url = `${siteUrl}/posts?status=public&${filter}&page=${p}&pageSize=21`;
     const body = (await (await fetch(url)).json()) as { posts?: PostRecord[] };
     if (!Array.isArray(body.posts) || body.posts.length === 0) break;
     pages.push(body.posts);
@@ -378,7 +439,11 @@ function floorHtml(posts: PostRecord[], viewportWidth: number): string {
     .map((p, i) => {
       const src = /!\[suo\]\(\s*([^)\s]+)\s*\)/.exec(String(p.content ?? ""))?.[1] ?? "";
       const x = layout.col[i] * (colWidth + gap);
-      return `<div class="c" style="width:${colWidth}px;height:${layout.height[i]}px;transform:translate(${x}px,${layout.top[i]}px)"><span class="p"><img src="${esc(src)}" alt="" loading="lazy" decoding="async"><span class="s"></span><span class="l">${esc(postLabel(p))}</span></span><span class="t">${esc(String(p.title ?? ""))}</span></div>`;
+      const place = `width:${colWidth}px;height:${layout.height[i]}px;transform:translate(${x}px,${layout.top[i]}px)`;
+      const img = `<img src="${esc(src)}" alt="" loading="lazy" decoding="async">`;
+      const label = `<span class="s"></span><span class="l">${esc(postLabel(p))}</span>`;
+      const title = `<span class="t">${esc(String(p.title ?? ""))}</span>`;
+      return `<div class="c" style="${place}"><span class="p">${img}${label}</span>${title}</div>`;
     })
     .join("");
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
@@ -389,8 +454,10 @@ body { margin: 0; font-family: system-ui, "Noto Sans CJK SC", sans-serif; }
 .c { position: absolute; left: 0; top: 0; display: flex; flex-direction: column; }
 .p { position: relative; flex: 1 1 auto; min-height: 0; border-radius: 5px; overflow: hidden; display: block; }
 .p img { position: absolute; inset: 0; width: 100%; height: 100%; object-fit: cover; display: block; color: transparent; }
-.s { position: absolute; inset: 0; background: linear-gradient(to bottom, transparent 0%, transparent 57.143%, rgba(0,0,0,.1) 71.429%, rgba(0,0,0,.3) 85.714%, #000 100%); }
-.l { position: absolute; left: 5px; right: 5px; bottom: 3px; color: #fff; font-size: 14px; line-height: 1.3; text-shadow: 2px 2px 3px #000; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
+.s { position: absolute; inset: 0;
+  background: linear-gradient(to bottom, transparent 0%, transparent 57.143%, rgba(0,0,0,.1) 71.429%, rgba(0,0,0,.3) 85.714%, #000 100%); }
+.l { position: absolute; left: 5px; right: 5px; bottom: 3px; color: #fff; font-size: 14px; line-height: 1.3;
+  text-shadow: 2px 2px 3px #000; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
 .t { height: 30px; display: flex; align-items: center; font-size: 14px; white-space: nowrap; overflow: hidden; }
 </style></head><body><div id="scroller"><div id="grid" style="height:${layout.extent}px">${cards}</div></div></body></html>`;
 }

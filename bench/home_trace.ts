@@ -26,7 +26,9 @@ const CATEGORIES = [
 export async function traced<T>(cdp: CDPSession, work: () => Promise<T>): Promise<{ result: T; events: TraceEvent[] }> {
   await cdp.send("Tracing.start", { traceConfig: { includedCategories: CATEGORIES }, transferMode: "ReturnAsStream" });
   const result = await work();
-  const done = new Promise<string>((resolve) => cdp.once("Tracing.tracingComplete", (e) => resolve(e.stream as string)));
+  const done = new Promise<string>((resolve) =>
+    cdp.once("Tracing.tracingComplete", (e) => resolve(e.stream as string)),
+  );
   await cdp.send("Tracing.end");
   const stream = await done;
   let text = "";
@@ -50,12 +52,14 @@ export interface TraceSummary {
 /** Tasks of the renderer's main thread longer than `longMs`, and their self time by event. */
 export function summarize(events: TraceEvent[], longMs = 50): TraceSummary {
   const names = new Map<string, string>();
-  for (const e of events) if (e.ph === "M" && e.name === "thread_name" && e.args?.name) names.set(`${e.pid}:${e.tid}`, e.args.name);
+  for (const e of events)
+    if (e.ph === "M" && e.name === "thread_name" && e.args?.name) names.set(`${e.pid}:${e.tid}`, e.args.name);
   // The page's main thread: the renderer main thread that ran the most.
   const busy = new Map<string, number>();
   for (const e of events) {
     const key = `${e.pid}:${e.tid}`;
-    if (names.get(key) === "CrRendererMain" && e.ph === "X" && e.name === "RunTask") busy.set(key, (busy.get(key) ?? 0) + (e.dur ?? 0));
+    if (names.get(key) === "CrRendererMain" && e.ph === "X" && e.name === "RunTask")
+      busy.set(key, (busy.get(key) ?? 0) + (e.dur ?? 0));
   }
   const main = [...busy.entries()].sort((a, b) => b[1] - a[1])[0]?.[0];
   const own = events

@@ -89,7 +89,10 @@ async function metrics(cdp: CDPSession): Promise<Record<string, number>> {
   return Object.fromEntries(metrics.map((m: { name: string; value: number }) => [m.name, m.value]));
 }
 
-async function openPage(browser: Browser, url: string): Promise<{ page: Page; cdp: CDPSession; close: () => Promise<void> }> {
+async function openPage(
+  browser: Browser,
+  url: string,
+): Promise<{ page: Page; cdp: CDPSession; close: () => Promise<void> }> {
   const context = await browser.newContext(PHONE);
   await context.addInitScript(FRAME_PROBE);
   const page = await context.newPage();
@@ -110,7 +113,9 @@ interface Run {
 async function measure(browser: Browser, url: string): Promise<Run> {
   const { page, cdp, close } = await openPage(browser, url);
   try {
-    await page.waitForFunction(() => (window as unknown as { __ttff: Probe }).__ttff.frameAt !== null, null, { timeout: 60_000 });
+    await page.waitForFunction(() => (window as unknown as { __ttff: Probe }).__ttff.frameAt !== null, null, {
+      timeout: 60_000,
+    });
     const probe = await page.evaluate(() => (window as unknown as { __ttff: Probe }).__ttff);
     // Playback with nothing touched: our bars are hidden by the play that started it.
     const m0 = await metrics(cdp);
@@ -197,7 +202,8 @@ async function heapFigures(cdp: CDPSession): Promise<HeapFigures> {
   const types = snap.snapshot.meta.node_types[0];
   const [ti, si] = ["type", "self_size"].map((f) => fields.indexOf(f));
   let objects = 0;
-  for (let i = 0; i < snap.nodes.length; i += fields.length) if (types[snap.nodes[i + ti]] !== "code") objects += snap.nodes[i + si];
+  for (let i = 0; i < snap.nodes.length; i += fields.length)
+    if (types[snap.nodes[i + ti]] !== "code") objects += snap.nodes[i + si];
   // Every instance of the prototype still reachable, as the DevTools console's queryObjects() finds them.
   const proto = await cdp.send("Runtime.evaluate", { expression: "HTMLVideoElement.prototype" });
   const found = await cdp.send("Runtime.queryObjects", { prototypeObjectId: proto.result.objectId! });
@@ -213,7 +219,9 @@ async function cycles(browser: Browser, appUrl: string): Promise<CycleResult> {
   const { page, cdp, close } = await openPage(browser, `${appUrl}dev/player.html?src=hls`);
   try {
     await cdp.send("HeapProfiler.enable");
-    await page.waitForFunction(() => (window as unknown as { __ttff: Probe }).__ttff.frameAt !== null, null, { timeout: 60_000 });
+    await page.waitForFunction(() => (window as unknown as { __ttff: Probe }).__ttff.frameAt !== null, null, {
+      timeout: 60_000,
+    });
     await page.evaluate(cyclesInPage, 1);
     const afterOne = await heapFigures(cdp);
     await page.evaluate(async (n) => {
@@ -234,7 +242,10 @@ async function cycles(browser: Browser, appUrl: string): Promise<CycleResult> {
 // ---------------------------------------------------------------------------------------------
 // Code size
 
-const PLAYER_OWN = [/\/src\/plugin\/pl_player\//, /\/src\/platform\/(media(\/\w+\.ts)?|(levels|screen|volume|media_session)\.ts)$/];
+const PLAYER_OWN = [
+  /\/src\/plugin\/pl_player\//,
+  /\/src\/platform\/(media(\/\w+\.ts)?|(levels|screen|volume|media_session)\.ts)$/,
+];
 const SHARED_PACKAGES = /^(react|react-dom|react\/jsx-runtime|react\/jsx-dev-runtime|sonner|hls\.js)(\/|$)/;
 
 /**
@@ -297,7 +308,8 @@ async function hlsOnHome(browser: Browser, appUrl: string): Promise<{ hls: boole
   await page.waitForLoadState("load");
   await page.waitForTimeout(3000);
   let hls = false;
-  for (const b of await Promise.all(bodies)) if (/MEDIA_ATTACHING|hlsjs|__HLS_WORKER_BUNDLE__/.test(b.toString("utf8"))) hls = true;
+  for (const b of await Promise.all(bodies))
+    if (/MEDIA_ATTACHING|hlsjs|__HLS_WORKER_BUNDLE__/.test(b.toString("utf8"))) hls = true;
   await context.close();
   return { hls, scripts: bodies.length };
 }
@@ -333,12 +345,20 @@ async function main(): Promise<void> {
     const sources = {} as Record<Kind, string>;
     for (const kind of ["hls", "mp4"] as Kind[]) {
       const { page, close } = await openPage(browser, `${service.appUrl}dev/player.html?src=${kind}`);
-      await page.waitForFunction(() => !!(window as unknown as { __player: { address(): string } }).__player.address(), null, { timeout: 60_000 });
-      sources[kind] = await page.evaluate(() => (window as unknown as { __player: { address(): string } }).__player.address());
+      await page.waitForFunction(
+        () => !!(window as unknown as { __player: { address(): string } }).__player.address(),
+        null,
+        { timeout: 60_000 },
+      );
+      sources[kind] = await page.evaluate(() =>
+        (window as unknown as { __player: { address(): string } }).__player.address(),
+      );
       await close();
     }
     const url = (kind: Kind, who: Subject) =>
-      who === "ours" ? `${service.appUrl}dev/player.html?src=${kind}` : `${service.appUrl}bench/bare-${kind}.html?src=${encodeURIComponent(sources[kind])}`;
+      who === "ours"
+        ? `${service.appUrl}dev/player.html?src=${kind}`
+        : `${service.appUrl}bench/bare-${kind}.html?src=${encodeURIComponent(sources[kind])}`;
 
     const runs = new Map<string, Run[]>();
     const heap: CycleResult[] = [];
@@ -349,13 +369,20 @@ async function main(): Promise<void> {
         for (const who of order) {
           const r = await measure(browser, url(kind, who));
           runs.set(`${who}/${kind}`, [...(runs.get(`${who}/${kind}`) ?? []), r]);
-          console.log(`rep ${rep + 1}/${REPS} ${who} ${kind}: first frame ${r.ttff.toFixed(0)} ms, busy ${(r.busy * 100).toFixed(1)} %, played to ${r.playedTo.toFixed(1)} s`);
+          console.log(
+            `rep ${rep + 1}/${REPS} ${who} ${kind}: first frame ${r.ttff.toFixed(0)} ms, ` +
+              `busy ${(r.busy * 100).toFixed(1)} %, played to ${r.playedTo.toFixed(1)} s`,
+          );
         }
       }
       const h = await cycles(browser, service.appUrl);
       heap.push(h);
-      const mb = (f: HeapFigures) => `${(f.used / 1048576).toFixed(2)} MB (objects ${(f.objects / 1048576).toFixed(2)} MB)`;
-      console.log(`rep ${rep + 1}/${REPS} cycles: heap ${mb(h.afterOne)} after 1, ${mb(h.afterAll)} after ${CYCLES}; ${h.afterAll.videos} <video> alive, engine ${JSON.stringify(h.engine)}`);
+      const mb = (f: HeapFigures) =>
+        `${(f.used / 1048576).toFixed(2)} MB (objects ${(f.objects / 1048576).toFixed(2)} MB)`;
+      console.log(
+        `rep ${rep + 1}/${REPS} cycles: heap ${mb(h.afterOne)} after 1, ${mb(h.afterAll)} after ${CYCLES}; ` +
+          `${h.afterAll.videos} <video> alive, engine ${JSON.stringify(h.engine)}`,
+      );
     }
     const home = await hlsOnHome(browser, service.appUrl);
     const chunk = await playerChunkGzip();
@@ -366,39 +393,89 @@ async function main(): Promise<void> {
     for (const kind of ["hls", "mp4"] as Kind[]) {
       const ours = get(`ours/${kind}`, (r) => r.ttff);
       const bare = get(`bare/${kind}`, (r) => r.ttff);
-      rows.push([`time to first frame, ${kind.toUpperCase()} (ms)`, cell(ours, 0), cell(bare, 0), cell(ratio(ours, bare), 2), "ratio <= 1.1"]);
+      rows.push([
+        `time to first frame, ${kind.toUpperCase()} (ms)`,
+        cell(ours, 0),
+        cell(bare, 0),
+        cell(ratio(ours, bare), 2),
+        "ratio <= 1.1",
+      ]);
     }
     for (const kind of ["hls", "mp4"] as Kind[]) {
       const ours = get(`ours/${kind}`, (r) => r.busy);
       const bare = get(`bare/${kind}`, (r) => r.busy);
-      rows.push([`main-thread busy %, ${SECONDS} s of ${kind.toUpperCase()}`, cell(ours, 1, 100), cell(bare, 1, 100), cell(ratio(ours, bare), 2), "ratio <= 1.2"]);
+      rows.push([
+        `main-thread busy %, ${SECONDS} s of ${kind.toUpperCase()}`,
+        cell(ours, 1, 100),
+        cell(bare, 1, 100),
+        cell(ratio(ours, bare), 2),
+        "ratio <= 1.2",
+      ]);
     }
-    rows.push(["player chunk gzip, JS + CSS (KB)", `${((chunk.js + chunk.css) / 1024).toFixed(1)} (${(chunk.js / 1024).toFixed(1)} + ${(chunk.css / 1024).toFixed(1)})`, "-", "-", "<= 40 KB"]);
+    rows.push([
+      "player chunk gzip, JS + CSS (KB)",
+      `${((chunk.js + chunk.css) / 1024).toFixed(1)} (${(chunk.js / 1024).toFixed(1)} + ${(chunk.css / 1024).toFixed(1)})`,
+      "-",
+      "-",
+      "<= 40 KB",
+    ]);
     rows.push(["hls.js in the home page's own loads", home.hls ? "yes" : "no", "-", "-", "no"]);
     const heapRow = (label: string, f: (x: HeapFigures) => number) => {
       const one = heap.map((h) => f(h.afterOne) / 1048576);
       const all = heap.map((h) => f(h.afterAll) / 1048576);
-      rows.push([label, `${cell(one, 2)} / ${cell(all, 2)}`, "-", "+" + cell(ratio(all, one).map((r) => (r - 1) * 100), 1) + " %", "within 10 %"]);
+      rows.push([
+        label,
+        `${cell(one, 2)} / ${cell(all, 2)}`,
+        "-",
+        "+" +
+          cell(
+            ratio(all, one).map((r) => (r - 1) * 100),
+            1,
+          ) +
+          " %",
+        "within 10 %",
+      ]);
     };
     heapRow(`JS heap after 1 / ${CYCLES} open-close cycles (MB)`, (x) => x.used);
     heapRow("  the same without compiled code (MB)", (x) => x.objects);
-    const left = heap.map((h) => h.afterAll.videos + h.inDocument + h.engine.players + h.engine.hlsInstances + h.engine.timers);
+    const left = heap.map(
+      (h) => h.afterAll.videos + h.inDocument + h.engine.players + h.engine.hlsInstances + h.engine.timers,
+    );
     rows.push([`left after ${CYCLES} cycles: <video>, players, hls.js, timers`, cell(left, 0), "-", "-", "0"]);
 
     const header = ["figure", "ours", "bare page", "ours / bare", "target"];
     const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
     const line = (cells: string[]) => "| " + cells.map((c, i) => c.padEnd(widths[i])).join(" | ") + " |";
-    console.log(`\nPlayer, ${browser.version()}, phone ${PHONE.viewport.width}x${PHONE.viewport.height} DPR ${PHONE.deviceScaleFactor}, CPU slowdown ${CPU_SLOWDOWN}x, ${REPS} interleaved reps; median [min-max]`);
+    console.log(
+      `\nPlayer, ${browser.version()}, phone ${PHONE.viewport.width}x${PHONE.viewport.height} ` +
+        `DPR ${PHONE.deviceScaleFactor}, CPU slowdown ${CPU_SLOWDOWN}x, ${REPS} interleaved reps; median [min-max]`,
+    );
     console.log(line(header));
     console.log("|" + widths.map((w) => "-".repeat(w + 2)).join("|") + "|");
     for (const r of rows) console.log(line(r));
-    console.log(`\nours = dev/player.html (TavuroPlayer on PlPlayerController); bare = a <video autoplay> with the file, or hls.js ${JSON.parse(readFileSync(join(ROOT, "node_modules/hls.js/package.json"), "utf8")).version} defaults.`);
-    console.log("First frame: from the element's source being set to its first requestVideoFrameCallback. Busy: TaskDuration / wall time,");
-    console.log("starting at the first frame, bars hidden; ours includes the Media Session's artwork (the poster), which Chromium fetches and");
-    console.log(`decodes on the page's main thread when playback starts, and the bare pages have none. Chunk: ${chunk.files.join(", ")}`);
-    console.log("built from view.tsx without React, the app's shared modules and hls.js. Heap: after forced GC, JSHeapUsedSize and a");
-    console.log("snapshot's total without code; each cycle creates a controller, opens the HLS clip into a box, waits for a frame,");
-    console.log("disposes. Left: <video> alive in the heap or in the document, and the engine's live players, hls.js instances and timers.");
+    const hlsVersion = JSON.parse(readFileSync(join(ROOT, "node_modules/hls.js/package.json"), "utf8")).version;
+    console.log(
+      "\nours = dev/player.html (TavuroPlayer on PlPlayerController); " +
+        `bare = a <video autoplay> with the file, or hls.js ${hlsVersion} defaults.`,
+    );
+    console.log(
+      "First frame: from the element's source being set to its first requestVideoFrameCallback. Busy: TaskDuration / wall time,",
+    );
+    console.log(
+      "starting at the first frame, bars hidden; ours includes the Media Session's artwork (the poster), which Chromium fetches and",
+    );
+    console.log(
+      `decodes on the page's main thread when playback starts, and the bare pages have none. Chunk: ${chunk.files.join(", ")}`,
+    );
+    console.log(
+      "built from view.tsx without React, the app's shared modules and hls.js. Heap: after forced GC, JSHeapUsedSize and a",
+    );
+    console.log(
+      "snapshot's total without code; each cycle creates a controller, opens the HLS clip into a box, waits for a frame,",
+    );
+    console.log(
+      "disposes. Left: <video> alive in the heap or in the document, and the engine's live players, hls.js instances and timers.",
+    );
     console.log(`sources: ${sources.hls} and ${sources.mp4}; total ${((Date.now() - started) / 60000).toFixed(1)} min`);
   } finally {
     await browser.close();

@@ -56,7 +56,11 @@ async function newPage(): Promise<Page> {
 }
 
 async function markedFrame(page: Page): Promise<number> {
-  await page.waitForFunction(() => (window as unknown as { __mark: { frameAt: number | null } }).__mark.frameAt !== null, null, { timeout: 30_000 });
+  await page.waitForFunction(
+    () => (window as unknown as { __mark: { frameAt: number | null } }).__mark.frameAt !== null,
+    null,
+    { timeout: 30_000 },
+  );
   return page.evaluate(() => {
     const m = (window as unknown as { __mark: { at: number; frameAt: number } }).__mark;
     return m.frameAt - m.at;
@@ -105,7 +109,10 @@ async function fullScreen(withComments: boolean): Promise<Playback> {
   try {
     const texts = ["好看", "前方高能", "这一段绝了", "哈哈哈哈哈", "名场面", "泪目", "打卡", "二刷了"];
     const comments = withComments
-      ? Array.from({ length: 20 * RATE }, (_, i) => ({ p: `${(i / RATE).toFixed(2)},1,16777215`, m: texts[i % texts.length] + i }))
+      ? Array.from({ length: 20 * RATE }, (_, i) => ({
+          p: `${(i / RATE).toFixed(2)},1,16777215`,
+          m: texts[i % texts.length] + i,
+        }))
       : [];
     await page.route(
       (u) => u.pathname === "/danmu/list",
@@ -213,6 +220,30 @@ const p95Ratio = median(withC.map((p) => p.p95)) / median(without.map((p) => p.p
 console.log(`\nplayer page, ${REPS} runs, CPU ${CPU_SLOWDOWN}x, median [min–max]`);
 console.log(`  tap on a card → first frame      ${fmt(taps, "ms")}   (target ≤ 1500 ms)`);
 console.log(`  dev player, source → first frame ${fmt(devs, "ms")}   ratio ${ratio.toFixed(2)}`);
-console.log(`  full screen, ${RATE} comments/s: frame p95 ${fmt(withC.map((p) => p.p95), "ms", 1)}, without ${fmt(without.map((p) => p.p95), "ms", 1)}, ratio ${p95Ratio.toFixed(2)} (target ≤ 1.2)`);
-console.log(`  comments shown ${fmt(withC.map((p) => p.shown), "")}, overlapping pairs ${fmt(withC.map((p) => p.overlaps), "")} (target 0)`);
-console.log(`  JS before the home page's first paint ${fmt(js.map((b) => b / 1024), "KB gz", 1)} (target ≤ 110 KB)`);
+console.log(
+  `  full screen, ${RATE} comments/s: frame p95 ${fmt(
+    withC.map((p) => p.p95),
+    "ms",
+    1,
+  )}, without ${fmt(
+    without.map((p) => p.p95),
+    "ms",
+    1,
+  )}, ratio ${p95Ratio.toFixed(2)} (target ≤ 1.2)`,
+);
+console.log(
+  `  comments shown ${fmt(
+    withC.map((p) => p.shown),
+    "",
+  )}, overlapping pairs ${fmt(
+    withC.map((p) => p.overlaps),
+    "",
+  )} (target 0)`,
+);
+console.log(
+  `  JS before the home page's first paint ${fmt(
+    js.map((b) => b / 1024),
+    "KB gz",
+    1,
+  )} (target ≤ 110 KB)`,
+);

@@ -21,7 +21,16 @@ async function serve() {
   const { DEFAULT_RATE_LIMITS } = await import("../server/settings");
   const dir = mkdtempSync(join(tmpdir(), "tavuro-bench-"));
   const open = { burst: 1e9, perMinute: 1e9 };
-  const relaxed = { comment: { user: open, address: open }, like: { user: open, address: open }, follow: { user: open, address: open }, register: { address: open }, upload: { address: open }, post: { user: open, address: open }, login: { user: open, address: open }, password: { user: open, address: open } };
+  const relaxed = {
+    comment: { user: open, address: open },
+    like: { user: open, address: open },
+    follow: { user: open, address: open },
+    register: { address: open },
+    upload: { address: open },
+    post: { user: open, address: open },
+    login: { user: open, address: open },
+    password: { user: open, address: open },
+  };
   // The login row measures scrypt, not the limit on successful logins (bench/service_h3.ts measures that).
   const logins = { ...DEFAULT_RATE_LIMITS, login: { user: open, address: open } };
   const s = await startService({
@@ -51,9 +60,18 @@ interface Target {
 }
 
 const TARGETS: Target[] = [
-  { name: "/posts (recommended, 21 per page)", method: "GET", path: `/posts?status=public&sort=${encodeURIComponent("完结,新番")}&tag=${encodeURIComponent("推荐")}&uid=&uv=&page=1&pageSize=21` },
+  {
+    name: "/posts (recommended, 21 per page)",
+    method: "GET",
+    path: `/posts?status=public&sort=${encodeURIComponent("完结,新番")}&tag=${encodeURIComponent("推荐")}&uid=&uv=&page=1&pageSize=21`,
+  },
   { name: "/comments (thread #茶馆, 80)", method: "GET", path: "/comments?pid=6&runame=&page=1&pageSize=80" },
-  { name: "/user/login (scrypt)", method: "POST", path: "/user/login", body: JSON.stringify({ name: "admin", pwd: "admin123" }) },
+  {
+    name: "/user/login (scrypt)",
+    method: "POST",
+    path: "/user/login",
+    body: JSON.stringify({ name: "admin", pwd: "admin123" }),
+  },
 ];
 
 function run(url: string, t: Target, duration: number): Promise<autocannon.Result> {
@@ -67,8 +85,13 @@ function run(url: string, t: Target, duration: number): Promise<autocannon.Resul
   });
 }
 
-function startChild(extra: string[]): Promise<{ child: ReturnType<typeof spawn>; urls: { site: string; upload: string } }> {
-  const child = spawn(process.execPath, ["--import", "tsx", fileURLToPath(import.meta.url), "--serve", ...extra], { stdio: ["ignore", "pipe", "inherit"], env: { ...process.env, UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE || "16" } });
+function startChild(
+  extra: string[],
+): Promise<{ child: ReturnType<typeof spawn>; urls: { site: string; upload: string } }> {
+  const child = spawn(process.execPath, ["--import", "tsx", fileURLToPath(import.meta.url), "--serve", ...extra], {
+    stdio: ["ignore", "pipe", "inherit"],
+    env: { ...process.env, UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE || "16" },
+  });
   return new Promise((resolve, reject) => {
     let buf = "";
     child.stdout!.on("data", (d) => {
@@ -81,7 +104,8 @@ function startChild(extra: string[]): Promise<{ child: ReturnType<typeof spawn>;
 
 function table(rows: string[][]) {
   const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => r[i].length)));
-  for (const r of rows) console.log(r.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join("  "));
+  for (const r of rows)
+    console.log(r.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join("  "));
 }
 
 const JSON_HEADERS = { "content-type": "application/json", "tavuro-user-agent": "Instances.appVersion" };
@@ -98,7 +122,10 @@ async function post(site: string, path: string, body: string, token = ""): Promi
   return { status: res.status, code };
 }
 
-const tally = (codes: number[]) => Object.entries(codes.reduce<Record<number, number>>((m, c) => ((m[c] = (m[c] ?? 0) + 1), m), {})).map(([c, n]) => `${n}x${c}`).join(" ");
+const tally = (codes: number[]) =>
+  Object.entries(codes.reduce<Record<number, number>>((m, c) => ((m[c] = (m[c] ?? 0) + 1), m), {}))
+    .map(([c, n]) => `${n}x${c}`)
+    .join(" ");
 
 async function timed<T>(fn: () => Promise<T>): Promise<[T, number]> {
   const t = performance.now();
@@ -109,8 +136,20 @@ async function timed<T>(fn: () => Promise<T>): Promise<[T, number]> {
 /** The security review's abusive requests, one row each: what the service answers and what it costs. */
 async function abuse(site: string, relaxed: boolean): Promise<string[][]> {
   const rows: string[][] = [];
-  const admin = (await (await fetch(site + "/user/login", { method: "POST", headers: JSON_HEADERS, body: JSON.stringify({ name: "admin", pwd: "admin123" }) })).json()) as { token: string };
-  const member = (await (await fetch(site + "/user/login", { method: "POST", headers: JSON_HEADERS, body: JSON.stringify({ name: "member", pwd: "member123" }) })).json()) as { token: string; user: { id: number } };
+  const admin = (await (
+    await fetch(site + "/user/login", {
+      method: "POST",
+      headers: JSON_HEADERS,
+      body: JSON.stringify({ name: "admin", pwd: "admin123" }),
+    })
+  ).json()) as { token: string };
+  const member = (await (
+    await fetch(site + "/user/login", {
+      method: "POST",
+      headers: JSON_HEADERS,
+      body: JSON.stringify({ name: "member", pwd: "member123" }),
+    })
+  ).json()) as { token: string; user: { id: number } };
   if (!relaxed) {
     const nested = "[".repeat(500_000) + "]".repeat(500_000);
     for (const path of ["/user/register", "/post/add"]) {
@@ -119,30 +158,61 @@ async function abuse(site: string, relaxed: boolean): Promise<string[][]> {
     }
     const flood = Array.from({ length: 20 }, () => post(site, "/post/add", nested, admin.token).then((r) => r.code));
     await new Promise((resolve) => setTimeout(resolve, 20));
-    const [, getMs] = await timed(async () => (await fetch(site + "/posts?status=public&sort=&tag=&uid=&uv=&page=1&pageSize=21")).text());
+    const [, getMs] = await timed(async () =>
+      (await fetch(site + "/posts?status=public&sort=&tag=&uid=&uv=&page=1&pageSize=21")).text(),
+    );
     const codes = await Promise.all(flood);
     rows.push(["GET /posts during 20 of those in parallel", tally(codes), getMs.toFixed(0) + " ms"]);
 
     const [regs, regMs] = await timed(async () => {
       const codes: number[] = [];
-      for (let i = 0; i < 30; i++) codes.push((await post(site, "/user/register", JSON.stringify({ name: `bench${i}-${Date.now() % 1_000_000}`, pwd: "a-long-password" }))).code);
+      for (let i = 0; i < 30; i++)
+        codes.push(
+          (
+            await post(
+              site,
+              "/user/register",
+              JSON.stringify({ name: `bench${i}-${Date.now() % 1_000_000}`, pwd: "a-long-password" }),
+            )
+          ).code,
+        );
       return codes;
     });
     rows.push(["30 registrations from one address", tally(regs), regMs.toFixed(0) + " ms"]);
   }
-  await post(site, "/comment/add", JSON.stringify({ content: "楼主", pid: 13, uid: member.user.id, rid: 0, runame: "", read: 0 }), member.token);
+  await post(
+    site,
+    "/comment/add",
+    JSON.stringify({ content: "楼主", pid: 13, uid: member.user.id, rid: 0, runame: "", read: 0 }),
+    member.token,
+  );
   const cid = (await (await fetch(site + "/comments?pid=13&page=1&pageSize=1")).json()).comments[0].id as number;
   for (const length of relaxed ? [2000] : [2000, 5000]) {
     const [codes, ms] = await timed(async () => {
       const codes: number[] = [];
-      const body = JSON.stringify({ content: "字".repeat(length), pid: 13, uid: member.user.id, rid: cid, runame: "member", read: 0 });
+      const body = JSON.stringify({
+        content: "字".repeat(length),
+        pid: 13,
+        uid: member.user.id,
+        rid: cid,
+        runame: "member",
+        read: 0,
+      });
       for (let i = 0; i < 400; i++) codes.push((await post(site, "/comment/add", body, member.token)).code);
       return codes;
     });
-    rows.push([`400 replies of ${length} characters${relaxed ? " (limits lifted)" : ""}`, tally(codes), ms.toFixed(0) + " ms"]);
+    rows.push([
+      `400 replies of ${length} characters${relaxed ? " (limits lifted)" : ""}`,
+      tally(codes),
+      ms.toFixed(0) + " ms",
+    ]);
   }
   const bytes = (await (await fetch(site + "/comments?pid=13&runame=&page=1&pageSize=1")).arrayBuffer()).byteLength;
-  rows.push([`GET /comments?pid=13&pageSize=1${relaxed ? " (limits lifted)" : ""}`, "200", `${(bytes / 1024).toFixed(0)} KB`]);
+  rows.push([
+    `GET /comments?pid=13&pageSize=1${relaxed ? " (limits lifted)" : ""}`,
+    "200",
+    `${(bytes / 1024).toFixed(0)} KB`,
+  ]);
   if (!relaxed) {
     const u = new URL(site);
     const origin = await new Promise<string>((resolve) => {
@@ -160,12 +230,21 @@ async function abuse(site: string, relaxed: boolean): Promise<string[][]> {
 async function main() {
   const { child, urls } = await startChild([]);
   try {
-    console.log(`Reference service at ${urls.site}: ${CONNECTIONS} connections, ${SECONDS} s per call (Node ${process.version})\n`);
+    console.log(
+      `Reference service at ${urls.site}: ${CONNECTIONS} connections, ${SECONDS} s per call (Node ${process.version})\n`,
+    );
     const rows: string[][] = [["call", "req/s", "p50 ms", "p99 ms", "non-2xx", "errors"]];
     for (const t of TARGETS) {
       await run(urls.site, t, 1); // warm-up
       const r = await run(urls.site, t, SECONDS);
-      rows.push([t.name, r.requests.average.toFixed(0), String(r.latency.p50), String(r.latency.p99), String(r.non2xx), String(r.errors + r.timeouts)]);
+      rows.push([
+        t.name,
+        r.requests.average.toFixed(0),
+        String(r.latency.p50),
+        String(r.latency.p99),
+        String(r.non2xx),
+        String(r.errors + r.timeouts),
+      ]);
     }
     table(rows);
     console.log("\nAbusive requests (one address, as the security review sent them):\n");

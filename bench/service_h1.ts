@@ -11,16 +11,29 @@ interface Sent {
 }
 
 /** One request from the loopback address `from` (the whole of 127/8 reaches the service). */
-function send(url: string, opts: { method?: string; headers?: Record<string, string>; body?: Buffer | string; from?: string } = {}): Promise<Sent> {
+function send(
+  url: string,
+  opts: { method?: string; headers?: Record<string, string>; body?: Buffer | string; from?: string } = {},
+): Promise<Sent> {
   const u = new URL(url);
   const started = performance.now();
   return new Promise((resolve, reject) => {
     const req = request(
-      { host: "127.0.0.1", port: u.port, path: u.pathname + u.search, method: opts.method ?? "GET", headers: { Host: u.host, ...opts.headers }, localAddress: opts.from, agent: false },
+      {
+        host: "127.0.0.1",
+        port: u.port,
+        path: u.pathname + u.search,
+        method: opts.method ?? "GET",
+        headers: { Host: u.host, ...opts.headers },
+        localAddress: opts.from,
+        agent: false,
+      },
       (res) => {
         const chunks: Buffer[] = [];
         res.on("data", (d: Buffer) => chunks.push(d));
-        res.on("end", () => resolve({ status: res.statusCode ?? 0, ms: performance.now() - started, body: Buffer.concat(chunks) }));
+        res.on("end", () =>
+          resolve({ status: res.statusCode ?? 0, ms: performance.now() - started, body: Buffer.concat(chunks) }),
+        );
         res.on("error", reject);
       },
     );
@@ -53,10 +66,16 @@ export async function hostileUploads(urls: { site: string; upload: string }): Pr
   let n = 0;
   const login = () => {
     const [name, pwd] = ACCOUNTS[n % ACCOUNTS.length];
-    return send(`${urls.site}/user/login`, { method: "POST", headers: JSON_HEADERS, body: JSON.stringify({ name, pwd }), from: `127.0.1.${(n++ % 250) + 1}` });
+    return send(`${urls.site}/user/login`, {
+      method: "POST",
+      headers: JSON_HEADERS,
+      body: JSON.stringify({ name, pwd }),
+      from: `127.0.1.${(n++ % 250) + 1}`,
+    });
   };
   let p = 0;
-  const poster = () => send(`${urls.site}/static/poster/${14 + (p++ % 20)}.jpg`, { headers: { Accept: "image/webp,*/*" } });
+  const poster = () =>
+    send(`${urls.site}/static/poster/${14 + (p++ % 20)}.jpg`, { headers: { Accept: "image/webp,*/*" } });
   for (let i = 0; i < 20; i++) await poster(); // rendered once: what follows reads files
 
   /** Two clients in a loop on each call, until `until` settles (or for `count` rounds). */
@@ -67,7 +86,12 @@ export async function hostileUploads(urls: { site: string; upload: string }): Pr
     const loop = async (call: () => Promise<Sent>, into: number[]) => {
       for (let i = 0; until ? !done : i < count; i++) into.push((await call()).ms);
     };
-    await Promise.all([loop(login, out.login), loop(login, out.login), loop(poster, out.poster), loop(poster, out.poster)]);
+    await Promise.all([
+      loop(login, out.login),
+      loop(login, out.login),
+      loop(poster, out.poster),
+      loop(poster, out.poster),
+    ]);
     return out;
   }
 
@@ -85,7 +109,14 @@ export async function hostileUploads(urls: { site: string; upload: string }): Pr
     const { body, type } = await multipart(gif);
     const started = performance.now();
     const uploads = Promise.all(
-      Array.from({ length: 16 }, () => send(`${urls.upload}/img-proxy`, { method: "POST", headers: { "content-type": type }, body, from: `127.0.2.${++from}` })),
+      Array.from({ length: 16 }, () =>
+        send(`${urls.upload}/img-proxy`, {
+          method: "POST",
+          headers: { "content-type": type },
+          body,
+          from: `127.0.2.${++from}`,
+        }),
+      ),
     );
     const during = await sample(uploads);
     const answers = await uploads;
@@ -99,9 +130,16 @@ export async function hostileUploads(urls: { site: string; upload: string }): Pr
     const tally = Object.entries(codes.reduce<Record<string, number>>((m, c) => ((m[c] = (m[c] ?? 0) + 1), m), {}))
       .map(([c, k]) => `${k}x${c}`)
       .join(" ");
-    rows.push([`${label} (${gif.length} B)`, fig(during.login), fig(during.poster), tally, `${((performance.now() - started) / 1000).toFixed(1)} s`]);
+    rows.push([
+      `${label} (${gif.length} B)`,
+      fig(during.login),
+      fig(during.poster),
+      tally,
+      `${((performance.now() - started) / 1000).toFixed(1)} s`,
+    ]);
   }
   console.log("\nLogins and posters while uploads arrive (p50 / p99, samples):\n");
   const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => r[i].length)));
-  for (const r of rows) console.log(r.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join("  "));
+  for (const r of rows)
+    console.log(r.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join("  "));
 }

@@ -24,10 +24,23 @@ async function fill(file: string): Promise<number> {
     const { q, write } = createModel(db);
     const text = "字".repeat(2000);
     return write(() => {
-      const pid = Number(q.insertPost.run("长楼", "正文", "", "图文", "图文", "public", 2, "2026-06-01 00:00:00").lastInsertRowid);
+      const pid = Number(
+        q.insertPost.run("长楼", "正文", "", "图文", "图文", "public", 2, "2026-06-01 00:00:00").lastInsertRowid,
+      );
       for (let i = 0; i < 80; i++) {
-        const top = Number(q.insertComment.run(pid, 3, 0, "", text, `2026-06-01 00:00:${String(i % 60).padStart(2, "0")}`).lastInsertRowid);
-        for (let j = 0; j < 100; j++) q.insertComment.run(pid, 4, top, "member", text, `2026-06-02 00:${String(Math.floor(j / 60)).padStart(2, "0")}:${String(j % 60).padStart(2, "0")}`);
+        const top = Number(
+          q.insertComment.run(pid, 3, 0, "", text, `2026-06-01 00:00:${String(i % 60).padStart(2, "0")}`)
+            .lastInsertRowid,
+        );
+        for (let j = 0; j < 100; j++)
+          q.insertComment.run(
+            pid,
+            4,
+            top,
+            "member",
+            text,
+            `2026-06-02 00:${String(Math.floor(j / 60)).padStart(2, "0")}:${String(j % 60).padStart(2, "0")}`,
+          );
       }
       return pid;
     });
@@ -41,7 +54,9 @@ async function serve(file: string, before: boolean) {
   const { DEFAULT_RATE_LIMITS } = await import("../server/settings");
   const open = { burst: 1e9, perMinute: 1e9 };
   // Every write limit lifted (whatever limits there are), so the comments per second are the database's.
-  const rateLimits = Object.fromEntries(Object.entries(DEFAULT_RATE_LIMITS).map(([k, v]) => [k, Object.fromEntries(Object.keys(v).map((w) => [w, open]))]));
+  const rateLimits = Object.fromEntries(
+    Object.entries(DEFAULT_RATE_LIMITS).map(([k, v]) => [k, Object.fromEntries(Object.keys(v).map((w) => [w, open]))]),
+  );
   const s = await startService({
     dbFile: file,
     distDir: null,
@@ -77,7 +92,11 @@ function startChild(file: string, before: boolean): Promise<{ child: ReturnType<
 const run = (opts: autocannon.Options) => autocannon({ headers: HEADERS, duration: SECONDS, ...opts });
 
 async function login(site: string, name: string, pwd: string): Promise<{ token: string; user: { id: number } }> {
-  const res = await fetch(site + "/user/login", { method: "POST", headers: HEADERS, body: JSON.stringify({ name, pwd }) });
+  const res = await fetch(site + "/user/login", {
+    method: "POST",
+    headers: HEADERS,
+    body: JSON.stringify({ name, pwd }),
+  });
   return (await res.json()) as { token: string; user: { id: number } };
 }
 
@@ -90,12 +109,18 @@ async function measure(site: string, pid: number, label: string): Promise<string
   const probes: [string, autocannon.Options][] = [
     ["GET /post/14", { url: `${site}/post/14` }],
     ["a poster (WebP)", { url: `${site}/static/poster/14.jpg`, headers: { ...HEADERS, accept: "image/webp" } }],
-    ["/user/login", { url: `${site}/user/login`, method: "POST", body: JSON.stringify({ name: "admin", pwd: "admin123" }) }],
+    [
+      "/user/login",
+      { url: `${site}/user/login`, method: "POST", body: JSON.stringify({ name: "admin", pwd: "admin123" }) },
+    ],
   ];
   for (const [name, opts] of probes) {
     await run({ ...opts, connections: 1, duration: 1 }); // warm-up
     const idle = await run({ ...opts, connections: 1 });
-    const [under, attack] = await Promise.all([run({ ...opts, connections: 1 }), run({ url: fatUrl, connections: 10 })]);
+    const [under, attack] = await Promise.all([
+      run({ ...opts, connections: 1 }),
+      run({ url: fatUrl, connections: 10 }),
+    ]);
     // Pages still being made when the attack stops would count against the next idle figure.
     await fetch(`${site}/post/14`).then((r) => r.arrayBuffer());
     await new Promise((resolve) => setTimeout(resolve, 1000));
@@ -111,15 +136,29 @@ async function measure(site: string, pid: number, label: string): Promise<string
   const member = await login(site, "member", "member123");
   const body = JSON.stringify({ content: "压测的评论", pid: 13, uid: member.user.id, rid: 0, runame: "", read: 0 });
   for (const connections of [1, 10]) {
-    const comments = await run({ url: `${site}/comment/add`, method: "POST", body, headers: { ...HEADERS, token: member.token }, connections });
-    rows.push([`${label}: POST /comment/add, ${connections} connection${connections > 1 ? "s" : ""}`, `${comments.requests.average.toFixed(0)} comments/s`, `p99 ${comments.latency.p99} ms`, "", "", String(comments.non2xx + comments.errors)]);
+    const comments = await run({
+      url: `${site}/comment/add`,
+      method: "POST",
+      body,
+      headers: { ...HEADERS, token: member.token },
+      connections,
+    });
+    rows.push([
+      `${label}: POST /comment/add, ${connections} connection${connections > 1 ? "s" : ""}`,
+      `${comments.requests.average.toFixed(0)} comments/s`,
+      `p99 ${comments.latency.p99} ms`,
+      "",
+      "",
+      String(comments.non2xx + comments.errors),
+    ]);
   }
   return rows;
 }
 
 function table(rows: string[][]) {
   const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => r[i].length)));
-  for (const r of rows) console.log(r.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join("  "));
+  for (const r of rows)
+    console.log(r.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join("  "));
 }
 
 /** Prints the figures: latency p50 / p99 in ms, idle and while ten connections ask for the fat page. */
@@ -127,13 +166,21 @@ export async function benchH2(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), "tavuro-bench-h2-"));
   try {
     console.log(`\nTen fat comment pages at once, and durable commits (${SECONDS} s per figure):\n`);
-    const rows: string[][] = [["service: call", "idle p50/p99 ms", "under 10 fat pages", "answered", "fat pages", "non-2xx"]];
+    const rows: string[][] = [
+      ["service: call", "idle p50/p99 ms", "under 10 fat pages", "answered", "fat pages", "non-2xx"],
+    ];
     for (const before of [true, false]) {
       const file = join(dir, before ? "before" : "now", "tavuro.db");
       const pid = await fill(file);
       const { child, site } = await startChild(file, before);
       try {
-        rows.push(...(await measure(site, pid, before ? "before (no budget, main thread, NORMAL)" : "now (1 MiB budget, worker, FULL)")));
+        rows.push(
+          ...(await measure(
+            site,
+            pid,
+            before ? "before (no budget, main thread, NORMAL)" : "now (1 MiB budget, worker, FULL)",
+          )),
+        );
       } finally {
         child.kill("SIGTERM");
         await new Promise((resolve) => child.once("exit", resolve));

@@ -27,7 +27,11 @@ async function serve(mode: Mode, what: "flood" | "limits") {
   const both = { user: OPEN, address: OPEN };
   const before = mode === "before";
   // The flood's probes log in again and again: there the login limit would be all they measure.
-  const rateLimits = before ? { ...DEFAULT_RATE_LIMITS, post: both, login: both, password: both } : what === "flood" ? { ...DEFAULT_RATE_LIMITS, login: both } : DEFAULT_RATE_LIMITS;
+  const rateLimits = before
+    ? { ...DEFAULT_RATE_LIMITS, post: both, login: both, password: both }
+    : what === "flood"
+      ? { ...DEFAULT_RATE_LIMITS, login: both }
+      : DEFAULT_RATE_LIMITS;
   const s = await startService({
     dbFile: join(dir, "tavuro.db"),
     uploadDir: join(dir, "uploads"),
@@ -62,7 +66,9 @@ async function flood(port: number, count: number, seconds: number, reopenMs: num
       const s = connect({ port, host: "127.0.0.1" }, () => {
         connects++;
         // Whole headers and the start of a body: only the whole request's time limit (60 s) ends it.
-        s.write('POST /user/login HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"name":');
+        s.write(
+          'POST /user/login HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"name":',
+        );
         done();
       });
       sockets.add(s);
@@ -119,7 +125,12 @@ interface Answer {
 }
 
 /** One request on a connection of its own from `from`, as a new visitor sends it. */
-function send(port: number, method: "GET" | "POST", path: string, opts: { from?: string; body?: unknown; token?: string } = {}): Promise<Answer> {
+function send(
+  port: number,
+  method: "GET" | "POST",
+  path: string,
+  opts: { from?: string; body?: unknown; token?: string } = {},
+): Promise<Answer> {
   const t = performance.now();
   return new Promise((resolve) => {
     const data = opts.body === undefined ? undefined : JSON.stringify(opts.body);
@@ -132,7 +143,11 @@ function send(port: number, method: "GET" | "POST", path: string, opts: { from?:
         localAddress: opts.from,
         agent: false,
         timeout: 15_000,
-        headers: { "content-type": "application/json", "tavuro-user-agent": "Instances.appVersion", token: opts.token ?? "" },
+        headers: {
+          "content-type": "application/json",
+          "tavuro-user-agent": "Instances.appVersion",
+          token: opts.token ?? "",
+        },
       },
       (res) => {
         const chunks: Buffer[] = [];
@@ -149,12 +164,17 @@ function send(port: number, method: "GET" | "POST", path: string, opts: { from?:
       },
     );
     req.on("timeout", () => req.destroy(Object.assign(new Error("timeout"), { code: "timeout" })));
-    req.on("error", (e) => resolve({ status: (e as NodeJS.ErrnoException).code ?? e.message, ms: performance.now() - t, body: {} }));
+    req.on("error", (e) =>
+      resolve({ status: (e as NodeJS.ErrnoException).code ?? e.message, ms: performance.now() - t, body: {} }),
+    );
     req.end(data);
   });
 }
 
-const pct = (xs: number[], p: number) => (xs.length ? [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor((p / 100) * xs.length))].toFixed(0) : "-");
+const pct = (xs: number[], p: number) =>
+  xs.length
+    ? [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor((p / 100) * xs.length))].toFixed(0)
+    : "-";
 
 const PROBES: [string, "GET" | "POST", string, unknown][] = [
   ["GET /post/14", "GET", "/post/14", undefined],
@@ -176,7 +196,12 @@ async function probe(port: number, ms: number): Promise<string[][]> {
       }
     }
   }
-  return PROBES.map(([name], i) => [name, pct(seen[i].ms, 50), pct(seen[i].ms, 99), `${seen[i].failed} of ${seen[i].ms.length + seen[i].failed}${seen[i].why.size ? ` (${[...seen[i].why].join(", ")})` : ""}`]);
+  return PROBES.map(([name], i) => [
+    name,
+    pct(seen[i].ms, 50),
+    pct(seen[i].ms, 99),
+    `${seen[i].failed} of ${seen[i].ms.length + seen[i].failed}${seen[i].why.size ? ` (${[...seen[i].why].join(", ")})` : ""}`,
+  ]);
 }
 
 async function connectionFlood(mode: Mode, reopenMs = 0): Promise<string[][]> {
@@ -186,13 +211,24 @@ async function connectionFlood(mode: Mode, reopenMs = 0): Promise<string[][]> {
     await send(port, "GET", "/static/poster/14.jpg"); // drawn once; the rest are read from disk
     const idle = await probe(port, 2000);
     const n = Math.ceil(FLOOD / 2);
-    const flooders = await Promise.all([0, 1].map(() => child(["--flood", String(port), String(n), String(FLOOD_SECONDS), String(reopenMs)])));
+    const flooders = await Promise.all(
+      [0, 1].map(() => child(["--flood", String(port), String(n), String(FLOOD_SECONDS), String(reopenMs)])),
+    );
     const during = await probe(port, 4000);
     await Promise.all(flooders.map((f) => exited(f.proc)));
-    const tally = flooders.map((f) => JSON.parse(f.lines.at(-1)!) as { connects: number; resets: number; held: number; openMs: number });
-    const rows = idle.map((r, i) => [`${mode}${reopenMs ? `, reopened after ${reopenMs} ms` : ""}: ${r[0]}`, `${r[1]} / ${r[2]}`, `${during[i][1]} / ${during[i][2]}`, during[i][3]]);
+    const tally = flooders.map(
+      (f) => JSON.parse(f.lines.at(-1)!) as { connects: number; resets: number; held: number; openMs: number },
+    );
+    const rows = idle.map((r, i) => [
+      `${mode}${reopenMs ? `, reopened after ${reopenMs} ms` : ""}: ${r[0]}`,
+      `${r[1]} / ${r[2]}`,
+      `${during[i][1]} / ${during[i][2]}`,
+      during[i][3],
+    ]);
     const sum = (k: "connects" | "resets" | "held") => tally.reduce((a, t) => a + t[k], 0);
-    rows.push([`  (from 127.0.0.1: ${sum("connects")} connects in ${Math.max(...tally.map((t) => t.openMs))} ms, ${sum("resets")} reset, ${sum("held")} open at the end)`, "", "", ""]);
+    const openMs = Math.max(...tally.map((t) => t.openMs));
+    const note = `  (from 127.0.0.1: ${sum("connects")} connects in ${openMs} ms, ${sum("resets")} reset, ${sum("held")} open at the end)`;
+    rows.push([note, "", "", ""]);
     return rows;
   } finally {
     svc.proc.kill("SIGTERM");
@@ -200,7 +236,15 @@ async function connectionFlood(mode: Mode, reopenMs = 0): Promise<string[][]> {
   }
 }
 
-const codes = (xs: Answer[]) => Object.entries(xs.reduce<Record<string, number>>((m, a) => ((m[String(a.body.code ?? a.status)] = (m[String(a.body.code ?? a.status)] ?? 0) + 1), m), {})).map(([c, k]) => `${k}x${c}`).join(" ");
+const codes = (xs: Answer[]) =>
+  Object.entries(
+    xs.reduce<Record<string, number>>(
+      (m, a) => ((m[String(a.body.code ?? a.status)] = (m[String(a.body.code ?? a.status)] ?? 0) + 1), m),
+      {},
+    ),
+  )
+    .map(([c, k]) => `${k}x${c}`)
+    .join(" ");
 
 async function limits(mode: Mode): Promise<string[][]> {
   const svc = await child(["--serve", mode, "limits"]);
@@ -211,10 +255,15 @@ async function limits(mode: Mode): Promise<string[][]> {
     if (mode === "after") {
       // The review's lockout (before: 429 for 15 minutes): 32 guesses for a name from 8 addresses,
       // then the owner mistypes once from a clean address and types the right password.
-      const guess = (from: string, pwd: string) => send(port, "POST", "/user/login", { from, body: { name: "admin", pwd } });
+      const guess = (from: string, pwd: string) =>
+        send(port, "POST", "/user/login", { from, body: { name: "admin", pwd } });
       await Promise.all(Array.from({ length: 32 }, (_, i) => guess(`127.0.5.${(i % 8) + 1}`, "wrong-guess")));
       await guess("127.0.0.9", "admin-mistyped");
-      rows.push([`${tag}: owner's right password after 32 guesses from 8 addresses and one mistype`, codes([await guess("127.0.0.9", "admin123")]), ""]);
+      rows.push([
+        `${tag}: owner's right password after 32 guesses from 8 addresses and one mistype`,
+        codes([await guess("127.0.0.9", "admin123")]),
+        "",
+      ]);
       rows.push([`${tag}: a guessing address's right password`, codes([await guess("127.0.5.1", "admin123")]), ""]);
     }
 
@@ -223,16 +272,37 @@ async function limits(mode: Mode): Promise<string[][]> {
     const logins: Answer[] = [];
     await Promise.all(
       Array.from({ length: 20 }, async (_, i) => {
-        while (performance.now() - t < 4000) logins.push(await send(port, "POST", "/user/login", { from: `127.0.6.${i + 1}`, body: { name: "uploader", pwd: "upload123" } }));
+        while (performance.now() - t < 4000)
+          logins.push(
+            await send(port, "POST", "/user/login", {
+              from: `127.0.6.${i + 1}`,
+              body: { name: "uploader", pwd: "upload123" },
+            }),
+          );
       }),
     );
-    rows.push([`${tag}: successful logins of one account for 4 s (20 addresses)`, codes(logins), `${logins.filter((a) => a.body.code === 200).length} tokens`]);
+    rows.push([
+      `${tag}: successful logins of one account for 4 s (20 addresses)`,
+      codes(logins),
+      `${logins.filter((a) => a.body.code === 200).length} tokens`,
+    ]);
 
-    const { token, user } = (await send(port, "POST", "/user/login", { from: "127.0.0.4", body: { name: "admin", pwd: "admin123" } })).body;
-    const draft = { title: "刷稿", content: "稿".repeat(200_000 / 3), videos: "", sort: "图文", tag: "图文", status: "draft" };
+    const { token, user } = (
+      await send(port, "POST", "/user/login", { from: "127.0.0.4", body: { name: "admin", pwd: "admin123" } })
+    ).body;
+    const draft = {
+      title: "刷稿",
+      content: "稿".repeat(200_000 / 3),
+      videos: "",
+      sort: "图文",
+      tag: "图文",
+      status: "draft",
+    };
     const [posts, ms] = await (async () => {
       const s = performance.now();
-      const r = await Promise.all(Array.from({ length: 60 }, () => send(port, "POST", "/post/add", { from: "127.0.0.5", body: draft, token })));
+      const r = await Promise.all(
+        Array.from({ length: 60 }, () => send(port, "POST", "/post/add", { from: "127.0.0.5", body: draft, token })),
+      );
       return [r, performance.now() - s] as const;
     })();
     rows.push([`${tag}: 60 drafts of 200 KB at once`, codes(posts), `${ms.toFixed(0)} ms`]);
@@ -241,7 +311,11 @@ async function limits(mode: Mode): Promise<string[][]> {
     const changes: Answer[] = [];
     for (let i = 0; i < 20; i++) {
       const next = `a-new-password-${i}`;
-      const r = await send(port, "POST", "/user/register", { from: "127.0.0.6", body: { id: user.id, pwd: next, oldpwd: pwd }, token });
+      const r = await send(port, "POST", "/user/register", {
+        from: "127.0.0.6",
+        body: { id: user.id, pwd: next, oldpwd: pwd },
+        token,
+      });
       if (r.body.code === 200) pwd = next;
       changes.push(r);
     }
@@ -255,14 +329,22 @@ async function limits(mode: Mode): Promise<string[][]> {
 
 function table(rows: string[][]) {
   const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => r[i].length)));
-  for (const r of rows) console.log(r.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join("  "));
+  for (const r of rows)
+    console.log(r.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join("  "));
 }
 
 /** Prints the figures; takes nothing, as it starts the services it needs. */
 export async function serviceH3(): Promise<void> {
-  console.log(`\nA flood of ${FLOOD} slow connections from 127.0.0.1, held ${FLOOD_SECONDS} s once open (the last rows: what is shed comes back);`);
+  console.log(
+    `\nA flood of ${FLOOD} slow connections from 127.0.0.1, held ${FLOOD_SECONDS} s once open (the last rows: what is shed comes back);`,
+  );
   console.log("each call from 127.0.0.2 on a new connection, one after another:\n");
-  table([["call", "idle p50 / p99 ms", "flood p50 / p99 ms", "failed in flood"], ...(await connectionFlood("before")), ...(await connectionFlood("after")), ...(await connectionFlood("after", 1000))]);
+  table([
+    ["call", "idle p50 / p99 ms", "flood p50 / p99 ms", "failed in flood"],
+    ...(await connectionFlood("before")),
+    ...(await connectionFlood("after")),
+    ...(await connectionFlood("after", 1000)),
+  ]);
   console.log("\nLockout by others and the limits on publishing, logins and password changes:\n");
   table([["request", "answers", "cost"], ...(await limits("before")), ...(await limits("after"))]);
 }
@@ -271,6 +353,12 @@ if (resolve(process.argv[1] ?? "") === SELF) {
   const i = process.argv.indexOf("--serve");
   const f = process.argv.indexOf("--flood");
   if (i >= 0) await serve(process.argv[i + 1] as Mode, process.argv[i + 2] as "flood" | "limits");
-  else if (f >= 0) await flood(Number(process.argv[f + 1]), Number(process.argv[f + 2]), Number(process.argv[f + 3]), Number(process.argv[f + 4]));
+  else if (f >= 0)
+    await flood(
+      Number(process.argv[f + 1]),
+      Number(process.argv[f + 2]),
+      Number(process.argv[f + 3]),
+      Number(process.argv[f + 4]),
+    );
   else await serviceH3();
 }

@@ -4,8 +4,7 @@
 import { mkdirSync } from "node:fs";
 import { randomBytes } from "node:crypto";
 import type { Page, Response } from "@playwright/test";
-import { logIn, register, signIn } from "./accounts";
-import { test, expect } from "./accounts";
+import { expect, logIn, register, signIn, test } from "./accounts";
 import type { Service } from "./fixtures";
 import { afterReply, goBackHandled, screen, twoFrames } from "./wait";
 
@@ -24,7 +23,8 @@ const loginTab = (page: Page) => page.locator("#login-page-0");
 const registerTab = (page: Page) => page.locator("#login-page-1");
 const registerPassword = (page: Page) => registerTab(page).getByLabel("密码", { exact: true });
 
-const isPost = (service: Service, path: string) => (r: Response) => r.url() === service.siteUrl + path && r.request().method() === "POST";
+const isPost = (service: Service, path: string) => (r: Response) =>
+  r.url() === service.siteUrl + path && r.request().method() === "POST";
 
 /** Letters and digits only, so the text is found as it is inside any JSON-encoded copy. */
 const secret = () => "Pw" + randomBytes(9).toString("hex");
@@ -139,11 +139,17 @@ async function changeRow(page: Page, service: Service, label: string, dialogs: [
     await expect(dialog).toHaveCount(0);
   }
   const res = await afterReply(page, reply);
-  return { body: JSON.parse(res.request().postData() ?? "{}") as Record<string, unknown>, reply: (await res.json()) as Record<string, unknown> };
+  return {
+    body: JSON.parse(res.request().postData() ?? "{}") as Record<string, unknown>,
+    reply: (await res.json()) as Record<string, unknown>,
+  };
 }
 
 test.describe("registration and login", () => {
-  test("registers a fresh account, moves to the login tab with the values kept and shown, and logs in", async ({ page, service }) => {
+  test("registers a fresh account, moves to the login tab with the values kept and shown, and logs in", async ({
+    page,
+    service,
+  }) => {
     const name = "acct_" + randomBytes(4).toString("hex");
     const password = secret();
     await start(page, service);
@@ -192,10 +198,22 @@ test.describe("registration and login", () => {
   });
 
   for (const [what, boxes, message] of [
-    ["a QQ that is not a number", { qq: "me@example.com", name: "qq_mail", pwd: "long-enough-1", confirm: "long-enough-1" }, "QQ号只能是数字"],
+    [
+      "a QQ that is not a number",
+      { qq: "me@example.com", name: "qq_mail", pwd: "long-enough-1", confirm: "long-enough-1" },
+      "QQ号只能是数字",
+    ],
     ["every box empty", { qq: "", name: "", pwd: "", confirm: "" }, "用户名不能为空"],
-    ["a password shorter than its rule", { qq: "", name: "short_pw", pwd: "1234567", confirm: "1234567" }, "密码至少8位"],
-    ["a repeated password that differs", { qq: "", name: "typo_pw", pwd: "long-enough-1", confirm: "long-enough-2" }, "两次输入的密码不一致"],
+    [
+      "a password shorter than its rule",
+      { qq: "", name: "short_pw", pwd: "1234567", confirm: "1234567" },
+      "密码至少8位",
+    ],
+    [
+      "a repeated password that differs",
+      { qq: "", name: "typo_pw", pwd: "long-enough-1", confirm: "long-enough-2" },
+      "两次输入的密码不一致",
+    ],
   ] as const) {
     test(`a registration with ${what} is refused before it is sent: ${message}`, async ({ page, service }) => {
       const sends: string[] = [];
@@ -222,7 +240,10 @@ test.describe("registration and login", () => {
     });
   }
 
-  test("what the client lets through, the service still judges: a taken name shows the service's message", async ({ page, service }) => {
+  test("what the client lets through, the service still judges: a taken name shows the service's message", async ({
+    page,
+    service,
+  }) => {
     await start(page, service);
     await openMine(page);
     await mine(page).getByRole("button", { name: "点我登录" }).click();
@@ -337,7 +358,10 @@ test.describe("profile page", () => {
     await expectNothingKept(page, "admin123");
   });
 
-  test("logged out, a tap on the name 点我登录 opens the login screen, as a tap on the avatar does", async ({ page, service }) => {
+  test("logged out, a tap on the name 点我登录 opens the login screen, as a tap on the avatar does", async ({
+    page,
+    service,
+  }) => {
     await start(page, service);
     await openMine(page);
     const header = mine(page).locator("header");
@@ -379,16 +403,25 @@ test.describe("profile page", () => {
     expect(await storedUser(page)).toMatchObject({ name: me.name });
   });
 
-  test("a password change asks for the current one; the new password logs in and the old one fails", async ({ page, service }) => {
+  test("a password change asks for the current one; the new password logs in and the old one fails", async ({
+    page,
+    service,
+  }) => {
     const me = await freshLogin(page, service);
     const next = secret();
 
-    const wrong = await changeRow(page, service, "密码", [["当前密码", "not-my-password"], ["修改密码", next]]);
+    const wrong = await changeRow(page, service, "密码", [
+      ["当前密码", "not-my-password"],
+      ["修改密码", next],
+    ]);
     expect(wrong.reply.code).not.toBe(200);
     await expect(toast(page, wrong.reply.msg as string)).toBeVisible();
     await logIn(service, me.name, me.password);
 
-    const { body, reply } = await changeRow(page, service, "密码", [["当前密码", me.password], ["修改密码", next]]);
+    const { body, reply } = await changeRow(page, service, "密码", [
+      ["当前密码", me.password],
+      ["修改密码", next],
+    ]);
     // The Part's keys in their order, then the current password.
     expect(Object.keys(body)).toEqual([...Object.keys(me.user), "oldpwd"]);
     expect(body).toMatchObject({ pwd: next, oldpwd: me.password, name: me.name });
@@ -409,7 +442,12 @@ test.describe("profile page", () => {
       const root = document.documentElement;
       const note = (window as unknown as { noteTheme: (t: string) => void }).noteTheme;
       new MutationObserver((records) => {
-        for (const r of records) note(r.attributeName === "class" ? `fading ${root.classList.contains("theme-changing")}` : `theme ${root.dataset.theme}`);
+        for (const r of records)
+          note(
+            r.attributeName === "class"
+              ? `fading ${root.classList.contains("theme-changing")}`
+              : `theme ${root.dataset.theme}`,
+          );
       }).observe(root, { attributes: true, attributeFilter: ["data-theme", "class"] });
     });
     await row(page, "主题").click();
@@ -429,7 +467,11 @@ test.describe("profile page", () => {
     expect((await prefs(page)).dark).toBe(false);
   });
 
-  test("the release page, the community links and the sponsor page open outside the app", async ({ page, service, context }) => {
+  test("the release page, the community links and the sponsor page open outside the app", async ({
+    page,
+    service,
+    context,
+  }) => {
     await demoLogin(page, service, "guest", "guest123");
     for (const [label, url] of [
       ["版本更新", `${service.registryUrl}/release`],
@@ -441,7 +483,10 @@ test.describe("profile page", () => {
       await popup.close();
     }
     await expect(row(page, "QQ群")).toContainText("123456789");
-    const [sponsor] = await Promise.all([context.waitForEvent("page"), row(page, "赞助辣条获得会员").getByRole("button").click()]);
+    const [sponsor] = await Promise.all([
+      context.waitForEvent("page"),
+      row(page, "赞助辣条获得会员").getByRole("button").click(),
+    ]);
     expect(sponsor.url()).toBe(`${service.siteUrl}/sponsor`);
     await sponsor.close();
   });
@@ -460,7 +505,10 @@ test.describe("profile page", () => {
     expect((await prefs(page)).host).toBe(service.siteHost);
   });
 
-  test("logout shows the logged-out page at once, ends the token on the service, and the comment list refuses to send", async ({ page, service }) => {
+  test("logout shows the logged-out page at once, ends the token on the service, and the comment list refuses to send", async ({
+    page,
+    service,
+  }) => {
     const me = await freshLogin(page, service);
     const loggedOut = page.waitForResponse(isPost(service, "/user/logout"));
     await row(page, "退出").click();
@@ -474,7 +522,10 @@ test.describe("profile page", () => {
     expect(kept).not.toHaveProperty("usertoken");
     expect(kept).not.toHaveProperty("userinfo");
     // The token no longer acts for anybody.
-    const follow = await page.request.post(`${service.siteUrl}/post/uv?pid=14&name=${me.name}`, { data: {}, headers: { token: me.token } });
+    const follow = await page.request.post(`${service.siteUrl}/post/uv?pid=14&name=${me.name}`, {
+      data: {},
+      headers: { token: me.token },
+    });
     expect(((await follow.json()) as { code: number }).code).toBe(401);
     await expectNothingKept(page, me.password);
 
@@ -502,14 +553,21 @@ test.describe("records", () => {
     await expect(player).toBeVisible();
     const title = (await player.locator("h1").first().textContent()) ?? "";
     // The history is written once the episode is set up for playback.
-    await expect.poll(async () => JSON.parse(((await prefs(page)).histroy as string) ?? "[]").at(-1)?.title).toBe(title);
+    await expect
+      .poll(async () => JSON.parse(((await prefs(page)).histroy as string) ?? "[]").at(-1)?.title)
+      .toBe(title);
     await goBackHandled(page);
     await expect(player).toHaveCount(0);
     return title;
   }
 
-  test("a history card says which episode and where in it the user left off, and opens the post", async ({ page, service, fresh }) => {
-    const res = await fetch(`${service.siteUrl}/posts?status=public&sort=${encodeURIComponent("完结,新番")}&tag=${encodeURIComponent("推荐")}&uid=&uv=&page=1&pageSize=2`);
+  test("a history card says which episode and where in it the user left off, and opens the post", async ({
+    page,
+    service,
+    fresh,
+  }) => {
+    const filter = `sort=${encodeURIComponent("完结,新番")}&tag=${encodeURIComponent("推荐")}&uid=&uv=`;
+    const res = await fetch(`${service.siteUrl}/posts?status=public&${filter}&page=1&pageSize=2`);
     const [older, newer] = ((await res.json()) as { posts: Record<string, unknown>[] }).posts;
     // As the player page keeps them, oldest first: one opened and left at once, one watched for a while.
     const history = [
@@ -546,7 +604,10 @@ test.describe("records", () => {
     await expect(player.locator("h1").first()).toHaveText(newer.title as string);
   });
 
-  test("history lists the last played post first; the follow strip lists a followed post", async ({ page, service }) => {
+  test("history lists the last played post first; the follow strip lists a followed post", async ({
+    page,
+    service,
+  }) => {
     await freshLogin(page, service);
     const first = await play(page, 0);
     const second = await play(page, 1);

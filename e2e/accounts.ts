@@ -19,7 +19,12 @@ export interface Account {
   user: Record<string, unknown>;
 }
 
-async function post(api: APIRequestContext, url: string, body: unknown, token?: string): Promise<Record<string, unknown>> {
+async function post(
+  api: APIRequestContext,
+  url: string,
+  body: unknown,
+  token?: string,
+): Promise<Record<string, unknown>> {
   const res = await api.post(url, { data: body, headers: token ? { token } : {} });
   const reply = (await res.json()) as Record<string, unknown>;
   return reply;
@@ -29,7 +34,8 @@ export async function logIn(service: Service, name: string, password: string): P
   const api = await request.newContext();
   try {
     const reply = await post(api, service.siteUrl + "/user/login", { name, pwd: password });
-    if (reply.code !== 200 || typeof reply.token !== "string") throw new Error(`login of ${name} refused: ${JSON.stringify(reply)}`);
+    if (reply.code !== 200 || typeof reply.token !== "string")
+      throw new Error(`login of ${name} refused: ${JSON.stringify(reply)}`);
     return { name, password, token: reply.token, user: reply.user as Record<string, unknown> };
   } finally {
     await api.dispose();
@@ -70,7 +76,12 @@ export async function signIn(page: Page, account: Pick<Account, "token" | "user"
 }
 
 /** A call of the service as the account, for what a journey needs to exist before it starts. */
-export async function asUser<T = Record<string, unknown>>(service: Service, account: Account, path: string, body: unknown): Promise<T> {
+export async function asUser<T = Record<string, unknown>>(
+  service: Service,
+  account: Account,
+  path: string,
+  body: unknown,
+): Promise<T> {
   const api = await request.newContext();
   try {
     return (await post(api, service.siteUrl + path, body, account.token)) as T;
@@ -79,7 +90,10 @@ export async function asUser<T = Record<string, unknown>>(service: Service, acco
   }
 }
 
-export const test = base.extend<{ fresh: Account; uploader: Account }, { freshAccount: { name: string; password: string } }>({
+export const test = base.extend<
+  { fresh: Account; uploader: Account },
+  { freshAccount: { name: string; password: string } }
+>({
   freshAccount: [async ({ service }, use) => use(await register(service)), { scope: "worker" }],
   fresh: async ({ service, freshAccount }, use) => use(await logIn(service, freshAccount.name, freshAccount.password)),
   uploader: async ({ service }, use) => {

@@ -10,7 +10,12 @@ import { goBackHandled, screen } from "./wait";
 
 // An address opens the player page without the tap that lets a card's episode start with sound.
 const test = base.extend({});
-test.use({ launchOptions: { executablePath: chromiumPath(), args: [...CHROMIUM_ARGS, "--autoplay-policy=no-user-gesture-required"] } });
+test.use({
+  launchOptions: {
+    executablePath: chromiumPath(),
+    args: [...CHROMIUM_ARGS, "--autoplay-policy=no-user-gesture-required"],
+  },
+});
 
 const here = (page: Page) => page.evaluate(() => decodeURIComponent(location.pathname + location.search));
 
@@ -43,7 +48,11 @@ async function playsEpisode(player: Locator, page: Page, index: number): Promise
   await expect.poll(() => currentTime(page), { timeout: 10_000 }).toBeGreaterThan(at);
 }
 
-test("a post's address opens its episode over home, survives a reload, and Back goes home", async ({ page, service, request }) => {
+test("a post's address opens its episode over home, survives a reload, and Back goes home", async ({
+  page,
+  service,
+  request,
+}) => {
   const post = await postOf(request, service.siteUrl, 65);
   expect(String(post.videos).split("\n").length).toBeGreaterThan(2);
   const errors: string[] = [];
@@ -109,7 +118,11 @@ test("an unknown address opens home and shows home's address", async ({ page, se
   expect(await here(page)).toBe("/");
 });
 
-test("search, a tag page and an article write their addresses as they open, and Back restores each", async ({ page, service, request }) => {
+test("search, a tag page and an article write their addresses as they open, and Back restores each", async ({
+  page,
+  service,
+  request,
+}) => {
   const article = await postOf(request, service.siteUrl, 154);
   expect([article.sort, article.tag]).toEqual(["图文", "图文"]);
   const title = String(article.title);
@@ -160,7 +173,10 @@ test("search, a tag page and an article write their addresses as they open, and 
   expect(await here(page)).toBe("/");
 });
 
-test("a search's address opens the search with its text and source, and reloads onto the same results", async ({ page, service }) => {
+test("a search's address opens the search with its text and source, and reloads onto the same results", async ({
+  page,
+  service,
+}) => {
   await page.goto(new URL("find?q=" + encodeURIComponent("新番导视"), service.appUrl).href);
   await dismissAnnouncement(page);
   const search = screen(page, "SearchPage");
@@ -185,7 +201,10 @@ test("a search's address opens the search with its text and source, and reloads 
   expect(await here(page)).toBe("/");
 });
 
-test("articles open the article screen from a tag page's grid, and their address reopens it", async ({ page, service }) => {
+test("articles open the article screen from a tag page's grid, and their address reopens it", async ({
+  page,
+  service,
+}) => {
   await page.goto(new URL("tag/" + encodeURIComponent("图文"), service.appUrl).href);
   await dismissAnnouncement(page);
   const tagPage = screen(page, "TagPage");
@@ -203,7 +222,11 @@ test("articles open the article screen from a tag page's grid, and their address
   expect(await here(page)).toBe("/");
 });
 
-test("the editor's address opens it over its article for the author, and the article alone for anyone else", async ({ page, service, request }) => {
+test("the editor's address opens it over its article for the author, and the article alone for anyone else", async ({
+  page,
+  service,
+  request,
+}) => {
   const ARTICLE = 157;
   const title = String((await postOf(request, service.siteUrl, ARTICLE)).title);
   const article = screen(page, "SliderInfo");
@@ -244,7 +267,10 @@ test("the login screen has its address", async ({ page, service }) => {
   expect(await here(page)).toBe("/");
 });
 
-test("offline, the kept app opens a screen's address (and says it cannot load the post)", async ({ browser, service }) => {
+test("offline, the kept app opens a screen's address (and says it cannot load the post)", async ({
+  browser,
+  service,
+}) => {
   const context = await browser.newContext({ ...PHONE, serviceWorkers: "allow" });
   try {
     const page = await context.newPage();

@@ -21,7 +21,11 @@ const rankings = (page: Page) => page.getByTestId("rankings");
 const toasts = (page: Page, text: string) => page.locator("[data-sonner-toast]").filter({ hasText: text });
 
 test.describe("offline", () => {
-  test("a failed ranking or category change keeps the shown one lit with its posts, and says so once", async ({ page, context, service }) => {
+  test("a failed ranking or category change keeps the shown one lit with its posts, and says so once", async ({
+    page,
+    context,
+    service,
+  }) => {
     await page.goto(service.appUrl);
     await dismissAnnouncement(page);
     await expect(gridCards(page).first()).toBeVisible();
@@ -50,7 +54,11 @@ test.describe("offline", () => {
     await expect(chips.getByRole("button", { name: "总榜" })).toHaveAttribute("aria-pressed", "true");
   });
 
-  test("sections that failed at start show a retry in place and load by themselves once back online", async ({ page, context, service }) => {
+  test("sections that failed at start show a retry in place and load by themselves once back online", async ({
+    page,
+    context,
+    service,
+  }) => {
     await context.setOffline(true);
     // The shell itself comes from the server; only the service's replies fail.
     await page.route("**/*", async (route) => {
@@ -92,7 +100,9 @@ test.describe("offline", () => {
       await expect(page.getByRole("dialog", { name: "公告" })).toBeVisible();
       await context.setOffline(true);
       await page.reload();
-      const config = await page.evaluate(() => (window as unknown as { __TAVURO_CONFIG__?: { siteHost?: string } }).__TAVURO_CONFIG__);
+      const config = await page.evaluate(
+        () => (window as unknown as { __TAVURO_CONFIG__?: { siteHost?: string } }).__TAVURO_CONFIG__,
+      );
       expect(config?.siteHost).toBe(service.siteHost);
       await expect(page.getByText(FAIL).first()).toBeVisible();
     } finally {
@@ -101,7 +111,10 @@ test.describe("offline", () => {
   });
 });
 
-test("the list shows a spinner while the next page loads and a closing line after the last", async ({ page, service }) => {
+test("the list shows a spinner while the next page loads and a closing line after the last", async ({
+  page,
+  service,
+}) => {
   await page.goto(service.appUrl);
   await dismissAnnouncement(page);
   await page.getByRole("button", { name: "搜索", exact: true }).click();
@@ -168,13 +181,19 @@ test("an empty search has a hint, a search without results says so", async ({ pa
   await expect(search.getByText("没有找到相关内容")).toHaveCount(0);
 });
 
-test("every chip, tab and icon button takes a 44 x 44 touch; weekdays are announced by name", async ({ page, service }) => {
+test("every chip, tab and icon button takes a 44 x 44 touch; weekdays are announced by name", async ({
+  page,
+  service,
+}) => {
   await page.goto(service.appUrl);
   await dismissAnnouncement(page);
   await expect(page.getByTestId("schedule")).toBeVisible();
   const small = await home(page).evaluate((root) => {
     const out: string[] = [];
-    const buttons = root.querySelectorAll<HTMLElement>("header button, [data-testid=schedule] button[aria-pressed], [data-testid=rankings] button[aria-pressed], [role=group][aria-label=分类] button, button[aria-label=选择分类]");
+    const buttons = root.querySelectorAll<HTMLElement>(
+      "header button, [data-testid=schedule] button[aria-pressed], [data-testid=rankings] button[aria-pressed], " +
+        "[role=group][aria-label=分类] button, button[aria-label=选择分类]",
+    );
     for (const b of buttons) {
       const box = b.getBoundingClientRect();
       const ext = getComputedStyle(b, "::after");
@@ -186,19 +205,32 @@ test("every chip, tab and icon button takes a 44 x 44 touch; weekdays are announ
   });
   expect(small.count).toBeGreaterThan(12);
   expect(small.out).toEqual([]);
-  await expect(page.getByRole("group", { name: "星期" }).getByRole("button")).toHaveText(["一", "二", "三", "四", "五", "六", "日"]);
+  await expect(page.getByRole("group", { name: "星期" }).getByRole("button")).toHaveText([
+    "一",
+    "二",
+    "三",
+    "四",
+    "五",
+    "六",
+    "日",
+  ]);
   for (const d of ["周一", "周日"]) await expect(page.getByRole("button", { name: d, exact: true })).toBeVisible();
 });
 
 test.describe("screen sizes", () => {
-  test("landscape: one more column past 540 per 180, and the picker's confirm stays in view", async ({ browser, service }) => {
+  test("landscape: one more column past 540 per 180, and the picker's confirm stays in view", async ({
+    browser,
+    service,
+  }) => {
     const context = await (browser as Browser).newContext({ ...PHONE, viewport: { width: 844, height: 390 } });
     try {
       const page = await context.newPage();
       await page.goto(service.appUrl);
       await dismissAnnouncement(page);
       await expect(gridCards(page).first()).toBeVisible();
-      const columns = await page.getByTestId("grid").evaluate((g) => new Set([...g.children].map((c) => Math.round(c.getBoundingClientRect().left))).size);
+      const columns = await page
+        .getByTestId("grid")
+        .evaluate((g) => new Set([...g.children].map((c) => Math.round(c.getBoundingClientRect().left))).size);
       expect(columns).toBe(4);
       await page.getByRole("button", { name: "选择分类" }).click();
       await expect(page.getByRole("dialog").getByRole("button", { name: "确认" })).toBeInViewport({ ratio: 1 });

@@ -14,10 +14,22 @@ const BUDGET = 130 * 1024;
 const MARKERS: { name: string; test: (code: string) => boolean; source?: [pkg: string, file: string] }[] = [
   { name: "hls.js", test: (c) => c.includes("hlsManifestLoading"), source: ["hls.js", "dist/hls.mjs"] },
   // micromark, the parser under react-markdown and remark
-  { name: "micromark", test: (c) => c.includes("labelStartImage"), source: ["micromark-core-commonmark", "lib/label-start-image.js"] },
+  {
+    name: "micromark",
+    test: (c) => c.includes("labelStartImage"),
+    source: ["micromark-core-commonmark", "lib/label-start-image.js"],
+  },
   // react-markdown's renderer, which names itself in its errors
-  { name: "react-markdown", test: (c) => c.includes("hast-util-to-jsx-runtime"), source: ["hast-util-to-jsx-runtime", "lib/index.js"] },
-  { name: "remark-gfm", test: (c) => c.includes("tableDelimiterRow"), source: ["micromark-extension-gfm-table", "lib/syntax.js"] },
+  {
+    name: "react-markdown",
+    test: (c) => c.includes("hast-util-to-jsx-runtime"),
+    source: ["hast-util-to-jsx-runtime", "lib/index.js"],
+  },
+  {
+    name: "remark-gfm",
+    test: (c) => c.includes("tableDelimiterRow"),
+    source: ["micromark-extension-gfm-table", "lib/syntax.js"],
+  },
   // the screen name on the player page's root: a string literal only in that module
   { name: "player page", test: (c) => /[`'"]PlayerPage[`'"]/.test(c) },
 ];
@@ -37,7 +49,10 @@ const carrying = async (bodies: Map<string, Promise<Buffer>>, marker: (typeof MA
   return hits;
 };
 
-test("the home page's first load fetches no player, video or Markdown code and stays within its gzipped budget", async ({ page, service }) => {
+test("the home page's first load fetches no player, video or Markdown code and stays within its gzipped budget", async ({
+  page,
+  service,
+}) => {
   // A marker that is not in its library's own code would let anything through.
   for (const m of MARKERS) {
     if (m.source) expect(m.test(readFileSync(join(ROOT, "node_modules", ...m.source), "utf8")), m.name).toBe(true);
@@ -68,5 +83,10 @@ test("the home page's first load fetches no player, video or Markdown code and s
   await search.getByRole("searchbox", { name: "搜索" }).fill("gv2");
   await search.getByTestId("post-card").click();
   await expect(screen(page, "PlayerPage")).toBeVisible();
-  expect(await carrying(fetched, MARKERS.find((m) => m.name === "player page")!)).toHaveLength(1);
+  expect(
+    await carrying(
+      fetched,
+      MARKERS.find((m) => m.name === "player page")!,
+    ),
+  ).toHaveLength(1);
 });

@@ -3,7 +3,11 @@ import { test, expect, signIn } from "./accounts";
 import { comments, openThreads } from "./comments_support";
 import { expectHits } from "./hit_areas";
 
-test("a comment's delete, like and reply each take 44 x 44 beyond the drawn icon, none over another", async ({ page, service, uploader }) => {
+test("a comment's delete, like and reply each take 44 x 44 beyond the drawn icon, none over another", async ({
+  page,
+  service,
+  uploader,
+}) => {
   // The uploader may delete every comment: the row has all three buttons.
   await signIn(page, uploader);
   await openThreads(page, service);

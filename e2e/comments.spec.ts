@@ -30,7 +30,15 @@ async function commentsOf(service: Service, pid: number): Promise<Rec[]> {
 }
 
 async function addAs(service: Service, who: Account, body: Rec): Promise<number> {
-  const reply = await asUser(service, who, "/comment/add", { content: "", pid: 6, uid: who.user.id, rid: 0, runame: "", read: 0, ...body });
+  const reply = await asUser(service, who, "/comment/add", {
+    content: "",
+    pid: 6,
+    uid: who.user.id,
+    rid: 0,
+    runame: "",
+    read: 0,
+    ...body,
+  });
   if (reply.code !== 200) throw new Error("comment refused: " + JSON.stringify(reply));
   return reply.id as number;
 }
@@ -45,7 +53,11 @@ test.describe("writing", () => {
     ["不裁剪", /\.png$/],
     ["完成", /\.jpg$/],
   ] as const) {
-    test(`a comment with a picture (${step} in the crop step) goes to #求番报错 as pid 7, rid 0, runame "" and appears with it`, async ({ page, service, fresh }) => {
+    test(`a comment with a picture (${step} in the crop step) goes to #求番报错 as pid 7, rid 0, runame "" and appears with it`, async ({
+      page,
+      service,
+      fresh,
+    }) => {
       await signIn(page, fresh);
       await openThreads(page, service);
       await chooseThread(page, service, "#求番报错", 7);
@@ -78,7 +90,14 @@ test.describe("writing", () => {
       await writeAndSend(page, text);
       const { body, reply } = await sent;
       expect(Object.keys(JSON.parse(body))).toEqual(BODY_KEYS);
-      expect(JSON.parse(body)).toEqual({ content: `${text}\n![suo](${url})`, pid: 7, uid: fresh.user.id, rid: 0, runame: "", read: 0 });
+      expect(JSON.parse(body)).toEqual({
+        content: `${text}\n![suo](${url})`,
+        pid: 7,
+        uid: fresh.user.id,
+        rid: 0,
+        runame: "",
+        read: 0,
+      });
       expect(reply.code).toBe(200);
       await expect(toasts(page, "发射成功")).toBeVisible();
 
@@ -87,27 +106,49 @@ test.describe("writing", () => {
       await expect(mine).toHaveCount(1);
       const picture = mine.locator(`img[src="${url}"]`);
       await expect(picture).toBeVisible();
-      await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+      await expect
+        .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+        .toBe(true);
       expect((await picture.boundingBox())!.width).toBe(200);
     });
   }
 
-  test("replying to a reply sends the top-level id and that reply's author, and the reply shows first under it", async ({ page, service, fresh }) => {
+  test("replying to a reply sends the top-level id and that reply's author, and the reply shows first under it", async ({
+    page,
+    service,
+    fresh,
+  }) => {
     await signIn(page, fresh);
     const reply = await openThreads(page, service);
-    const top = (reply.comments as Rec[]).find((c) => Array.isArray(c.replies) && (c.replies as Rec[]).some((r) => r.uname !== c.uname))!;
+    const top = (reply.comments as Rec[]).find(
+      (c) => Array.isArray(c.replies) && (c.replies as Rec[]).some((r) => r.uname !== c.uname),
+    )!;
     const target = (top.replies as Rec[]).find((r) => r.uname !== top.uname)!;
 
-    await commentById(page, top.id as number).locator(`[data-testid="reply"][data-id="${target.id}"]`).getByRole("button").click();
+    await commentById(page, top.id as number)
+      .locator(`[data-testid="reply"][data-id="${target.id}"]`)
+      .getByRole("button")
+      .click();
     await expect(composer(page)).toBeVisible();
     const text = `回复楼中楼 ${Date.now()}`;
     const sent = nextCommentSend(page, service);
     const reloaded = page.waitForResponse((r) => r.url().includes("/comments?pid=6&"));
     await writeAndSend(page, text);
     const { body } = await sent;
-    expect(JSON.parse(body)).toEqual({ content: text, pid: 6, uid: fresh.user.id, rid: top.id, runame: target.uname, read: 0 });
+    expect(JSON.parse(body)).toEqual({
+      content: text,
+      pid: 6,
+      uid: fresh.user.id,
+      rid: top.id,
+      runame: target.uname,
+      read: 0,
+    });
     await afterReply(page, reloaded);
-    await expect(commentById(page, top.id as number).getByTestId("reply").first()).toHaveText(`${fresh.name}回复${target.uname}: ${text}`);
+    await expect(
+      commentById(page, top.id as number)
+        .getByTestId("reply")
+        .first(),
+    ).toHaveText(`${fresh.name}回复${target.uname}: ${text}`);
   });
 
   test("Enter makes a new line in the composer and sends nothing", async ({ page, service, fresh }) => {
@@ -128,14 +169,23 @@ test.describe("writing", () => {
     expect(adds).toEqual([]);
   });
 
-  test("content with HTML, a script, a javascript: link and a 2,000-character line stays inert text within the screen", async ({ page, service, fresh }) => {
+  test("content with HTML, a script, a javascript: link and a 2,000-character line stays inert text within the screen", async ({
+    page,
+    service,
+    fresh,
+  }) => {
     const popups: string[] = [];
     page.context().on("page", (p) => popups.push(p.url()));
     await signIn(page, fresh);
     await openThreads(page, service);
     await openComposer(page);
     const long = "W".repeat(1700);
-    const text = [`<img src=x onerror="window.__pwned=1">`, "<script>window.__pwned=2</script>", "[点我](javascript:window.__pwned=3)", long].join("\n\n");
+    const text = [
+      `<img src=x onerror="window.__pwned=1">`,
+      "<script>window.__pwned=2</script>",
+      "[点我](javascript:window.__pwned=3)",
+      long,
+    ].join("\n\n");
     const sent = nextCommentSend(page, service);
     const reloaded = page.waitForResponse((r) => r.url().includes("/comments?pid=6&"));
     await writeAndSend(page, text);
@@ -169,7 +219,11 @@ test.describe("refusals", () => {
     ["a text over the service's 2,000 characters", (a) => a, "长".repeat(2001)],
   ];
   for (const [name, session, text] of cases) {
-    test(`${name}: the service's message shows and the text is back in the next composer`, async ({ page, service, fresh }) => {
+    test(`${name}: the service's message shows and the text is back in the next composer`, async ({
+      page,
+      service,
+      fresh,
+    }) => {
       await signIn(page, session(fresh));
       await openThreads(page, service);
       await openComposer(page);
@@ -222,7 +276,11 @@ test.describe("likes and deletion", () => {
     expect(withBin).toEqual(all);
   });
 
-  test("level 0 sees the bin on its own comment only, and it opens the site's page in a new context that deletes it", async ({ page, service, fresh }) => {
+  test("level 0 sees the bin on its own comment only, and it opens the site's page in a new context that deletes it", async ({
+    page,
+    service,
+    fresh,
+  }) => {
     const id = await addAs(service, fresh, { content: `我的评论 ${Date.now()}` });
     await signIn(page, fresh);
     const reply = await openThreads(page, service);
@@ -254,7 +312,12 @@ test.describe("likes and deletion", () => {
 });
 
 test.describe("pictures", () => {
-  test("a tap opens the preview that pinch and double tap zoom and Back closes; a long press saves the picture", async ({ page, service, fresh, uploader }) => {
+  test("a tap opens the preview that pinch and double tap zoom and Back closes; a long press saves the picture", async ({
+    page,
+    service,
+    fresh,
+    uploader,
+  }) => {
     const url = await uploadPng(service);
     const id = await addAs(service, fresh, { content: `看图说话\n![suo](${url})` });
     const first = await addAs(service, uploader, { content: "好图", rid: id, runame: fresh.name });
@@ -264,8 +327,13 @@ test.describe("pictures", () => {
 
     const card = commentById(page, id);
     const picture = card.locator(`img[src="${url}"]`);
-    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
-    await expect(card.getByTestId("reply")).toHaveText([`${fresh.name}回复${uploader.name}: 谢谢`, `${uploader.name}: 好图`]);
+    await expect
+      .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+      .toBe(true);
+    await expect(card.getByTestId("reply")).toHaveText([
+      `${fresh.name}回复${uploader.name}: 谢谢`,
+      `${uploader.name}: 好图`,
+    ]);
     await card.screenshot({ path: "/tmp/comment-picture.png" });
     await page.screenshot({ path: "/tmp/comment-picture-page.png" });
 
@@ -305,7 +373,10 @@ test.describe("pictures", () => {
 test.describe("a comment list whose load failed", () => {
   const isCommentList = (url: URL) => url.pathname === "/comments";
 
-  test("says so with a retry, comes back on a tap, and by itself when the browser is back online", async ({ page, service }) => {
+  test("says so with a retry, comes back on a tap, and by itself when the browser is back online", async ({
+    page,
+    service,
+  }) => {
     await page.route(isCommentList, (route) => route.abort());
     await page.goto(service.appUrl);
     await page.getByRole("dialog", { name: "公告" }).getByRole("button", { name: "知道了" }).click();

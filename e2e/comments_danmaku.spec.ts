@@ -16,9 +16,13 @@ async function openComposer(p: PlayerPage) {
   await expect(composer(p.page)).toHaveAttribute("data-mode", "danmaku");
 }
 
-const mine = (p: PlayerPage, text: string) => p.fullScreenPage.getByTestId("danmaku-layer").locator("[data-danmaku=scroll]").filter({ hasText: text });
+const mine = (p: PlayerPage, text: string) =>
+  p.fullScreenPage.getByTestId("danmaku-layer").locator("[data-danmaku=scroll]").filter({ hasText: text });
 
-test("a written bullet comment scrolls across the layer in the chosen colour, then 发射成功", async ({ openPlayer, page }) => {
+test("a written bullet comment scrolls across the layer in the chosen colour, then 发射成功", async ({
+  openPlayer,
+  page,
+}) => {
   const p = await openPlayer("mp4");
   await openComposer(p);
   const box = composer(page);
@@ -43,12 +47,19 @@ test("a written bullet comment scrolls across the layer in the chosen colour, th
 
 for (const [how, close] of [
   ["sent with nothing written", (p: PlayerPage) => composer(p.page).getByRole("button", { name: "发送" }).click()],
-  ["closed by the dimmed area", (p: PlayerPage) => composer(p.page).getByRole("button", { name: "关闭" }).click({ position: { x: 200, y: 50 } })],
+  [
+    "closed by the dimmed area",
+    (p: PlayerPage) =>
+      composer(p.page)
+        .getByRole("button", { name: "关闭" })
+        .click({ position: { x: 200, y: 50 } }),
+  ],
 ] as const) {
   test(`a composer ${how} draws nothing and claims nothing`, async ({ openPlayer, page }) => {
     const p = await openPlayer("mp4");
     await openComposer(p);
-    if (how === "closed by the dimmed area") await composer(page).getByRole("textbox", { name: "内容" }).fill("没发出去");
+    if (how === "closed by the dimmed area")
+      await composer(page).getByRole("textbox", { name: "内容" }).fill("没发出去");
     await close(p);
     await expect(composer(page)).toHaveCount(0);
     await twoFrames(page);

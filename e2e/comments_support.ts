@@ -11,7 +11,8 @@ export const toasts = (page: Page, text: string) => page.locator("[data-sonner-t
 export const threadPage = (page: Page) => screen(page, "ThreadPage");
 export const composer = (page: Page) => screen(page, "SendCommentPage");
 export const comments = (page: Page) => threadPage(page).getByTestId("comment");
-export const commentById = (page: Page, id: number) => threadPage(page).locator(`[data-testid="comment"][data-id="${id}"]`);
+export const commentById = (page: Page, id: number) =>
+  threadPage(page).locator(`[data-testid="comment"][data-id="${id}"]`);
 
 export const isCommentsOf = (service: Service, pid: number) => (r: Response) => {
   const u = new URL(r.url());
@@ -31,7 +32,12 @@ export async function openThreads(page: Page, service: Service): Promise<Record<
 }
 
 /** Chooses a thread chip and waits until its comments are drawn. */
-export async function chooseThread(page: Page, service: Service, label: string, pid: number): Promise<Record<string, unknown>> {
+export async function chooseThread(
+  page: Page,
+  service: Service,
+  label: string,
+  pid: number,
+): Promise<Record<string, unknown>> {
   const reply = page.waitForResponse(isCommentsOf(service, pid));
   await threadPage(page).getByRole("tab", { name: label }).click();
   const res = await afterReply(page, reply);
@@ -39,12 +45,19 @@ export async function chooseThread(page: Page, service: Service, label: string, 
 }
 
 /** The next comment the app sends, with its body as sent and the service's reply. */
-export function nextCommentSend(page: Page, service: Service): Promise<{ request: Request; body: string; reply: Record<string, unknown> }> {
+export function nextCommentSend(
+  page: Page,
+  service: Service,
+): Promise<{ request: Request; body: string; reply: Record<string, unknown> }> {
   return page
     .waitForResponse((r) => r.url() === service.siteUrl + "/comment/add" && r.request().method() === "POST")
     .then(async (r) => {
       await r.finished();
-      return { request: r.request(), body: r.request().postData() ?? "", reply: (await r.json()) as Record<string, unknown> };
+      return {
+        request: r.request(),
+        body: r.request().postData() ?? "",
+        reply: (await r.json()) as Record<string, unknown>,
+      };
     });
 }
 
@@ -128,7 +141,10 @@ export class Touches {
   }
 
   private send(type: "touchStart" | "touchMove" | "touchEnd", points: Point[]) {
-    return this.cdp.send("Input.dispatchTouchEvent", { type, touchPoints: points.map((p, i) => ({ x: p.x, y: p.y, id: i + 1 })) });
+    return this.cdp.send("Input.dispatchTouchEvent", {
+      type,
+      touchPoints: points.map((p, i) => ({ x: p.x, y: p.y, id: i + 1 })),
+    });
   }
 
   down(...points: Point[]) {

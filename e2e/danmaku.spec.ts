@@ -19,7 +19,12 @@ const elements = (page: Page, kind = "") => page.locator(kind ? `[data-danmaku=$
 /** Left edges of the live scrolling items, by text. */
 function lefts(page: Page): Promise<Record<string, number>> {
   return page.evaluate(() =>
-    Object.fromEntries([...document.querySelectorAll("[data-danmaku=scroll]")].map((el) => [el.textContent, el.getBoundingClientRect().left])),
+    Object.fromEntries(
+      [...document.querySelectorAll("[data-danmaku=scroll]")].map((el) => [
+        el.textContent,
+        el.getBoundingClientRect().left,
+      ]),
+    ),
   );
 }
 
@@ -46,7 +51,9 @@ test.describe("bullet-comment layer", () => {
     );
     for (const d of fit) expect(Math.abs(d)).toBeLessThanOrEqual(1.5);
     // two comments fed together take two rows, from the top
-    const tops = await page.evaluate(() => [...document.querySelectorAll("[data-danmaku=scroll]")].map((el) => el.getBoundingClientRect().top));
+    const tops = await page.evaluate(() =>
+      [...document.querySelectorAll("[data-danmaku=scroll]")].map((el) => el.getBoundingClientRect().top),
+    );
     expect(tops[0]).toBe(0);
     expect(tops[1]).toBeGreaterThan(tops[0]);
   });
@@ -66,7 +73,9 @@ test.describe("bullet-comment layer", () => {
     await twoFrames(page);
     expect(await lefts(page)).toEqual(frozen);
     // The clock ticks every running second, so by one second after the pause a tick was due.
-    await page.waitForFunction((t) => (document.timeline.currentTime as number) > t + 1000, pausedAt, { polling: "raf" });
+    await page.waitForFunction((t) => (document.timeline.currentTime as number) > t + 1000, pausedAt, {
+      polling: "raf",
+    });
     expect(await lefts(page)).toEqual(frozen);
     expect(await clock(page)).toBe(clockAtPause);
     await expect(elements(page, "top")).toHaveCSS("opacity", "1");
@@ -105,7 +114,9 @@ test.describe("bullet-comment layer", () => {
     // rows were emptied by clear: the next comment takes row 0
     await feed(page, [item("after clear")]);
     await expect(elements(page, "scroll")).toHaveCount(1);
-    expect(await page.evaluate(() => document.querySelector("[data-danmaku=scroll]")!.getBoundingClientRect().top)).toBe(0);
+    expect(
+      await page.evaluate(() => document.querySelector("[data-danmaku=scroll]")!.getBoundingClientRect().top),
+    ).toBe(0);
   });
 
   test("a layer switched off and on takes the controller over", async ({ page, service }) => {

@@ -18,7 +18,8 @@ const articleScreen = (page: Page) => screen(page, "SliderInfo");
 const toast = (page: Page, text: string) => page.locator("[data-sonner-toast]").filter({ hasText: text });
 const titleField = (page: Page) => editor(page).getByRole("textbox", { name: "标题" });
 const bodyField = (page: Page) => editor(page).getByRole("textbox", { name: "正文" });
-const isPost = (service: Service, path: string) => (r: Response) => r.url() === service.siteUrl + path && r.request().method() === "POST";
+const isPost = (service: Service, path: string) => (r: Response) =>
+  r.url() === service.siteUrl + path && r.request().method() === "POST";
 
 async function article(service: Service): Promise<Record<string, unknown>> {
   const res = await fetch(`${service.siteUrl}/post/${ARTICLE}`);
@@ -31,10 +32,16 @@ async function openEditorAs(page: Page, service: Service, account: Account) {
   await page.goto(service.appUrl);
   await page.getByRole("dialog", { name: "公告" }).getByRole("button", { name: "知道了" }).click();
   await page.getByRole("button", { name: "搜索", exact: true }).click();
-  await screen(page, "SearchPage").getByRole("searchbox", { name: "搜索" }).fill("gv" + ARTICLE);
+  await screen(page, "SearchPage")
+    .getByRole("searchbox", { name: "搜索" })
+    .fill("gv" + ARTICLE);
   await screen(page, "SearchPage").getByTestId("post-card").click();
   const before = await article(service);
-  await expect(articleScreen(page).getByRole("heading", { name: before.title as string }).first()).toBeVisible();
+  await expect(
+    articleScreen(page)
+      .getByRole("heading", { name: before.title as string })
+      .first(),
+  ).toBeVisible();
   await articleScreen(page).getByRole("button", { name: "编辑稿子" }).click();
   await expect(editor(page)).toBeVisible();
   await expect(titleField(page)).toHaveValue(before.title as string);
@@ -43,7 +50,10 @@ async function openEditorAs(page: Page, service: Service, account: Account) {
 }
 
 test.describe("article editor", () => {
-  test("the author uploads a real PNG and publishes; the post shows the new title and the picture", async ({ page, service }) => {
+  test("the author uploads a real PNG and publishes; the post shows the new title and the picture", async ({
+    page,
+    service,
+  }) => {
     const uploader = await logIn(service, "uploader", "upload123");
     const before = await openEditorAs(page, service, uploader);
     await titleField(page).fill("作者改过的标题");
@@ -95,7 +105,10 @@ test.describe("article editor", () => {
     expect(after.content).toContain(`![suo](${address})`);
   });
 
-  test("publishing an article tagged 图文 其它 keeps both tags, its category and episodes on the service", async ({ page, service }) => {
+  test("publishing an article tagged 图文 其它 keeps both tags, its category and episodes on the service", async ({
+    page,
+    service,
+  }) => {
     const uploader = await logIn(service, "uploader", "upload123");
     const before = await openEditorAs(page, service, uploader);
     expect(before.tag).toBe("图文 其它");
@@ -109,13 +122,22 @@ test.describe("article editor", () => {
 
     const after = await article(service);
     expect(after.content).toContain("补一句：第二遍看更好哭。");
-    expect({ sort: after.sort, tag: after.tag, videos: after.videos }).toEqual({ sort: before.sort, tag: "图文 其它", videos: before.videos });
+    expect({ sort: after.sort, tag: after.tag, videos: after.videos }).toEqual({
+      sort: before.sort,
+      tag: "图文 其它",
+      videos: before.videos,
+    });
     // Still listed under the second tag.
-    const tagged = (await (await fetch(`${service.siteUrl}/search/posts?key=${encodeURIComponent("其它")}`)).json()) as { posts?: { id: number }[] };
+    const tagged = (await (
+      await fetch(`${service.siteUrl}/search/posts?key=${encodeURIComponent("其它")}`)
+    ).json()) as { posts?: { id: number }[] };
     expect((tagged.posts ?? []).map((p) => p.id)).toContain(ARTICLE);
   });
 
-  test("a publish refused for a token the service no longer knows keeps the editor open with the text", async ({ page, service }) => {
+  test("a publish refused for a token the service no longer knows keeps the editor open with the text", async ({
+    page,
+    service,
+  }) => {
     const uploader = await logIn(service, "uploader", "upload123");
     const before = await openEditorAs(page, service, uploader);
     await bodyField(page).fill("一段很长很长、不能丢的正文");
@@ -149,7 +171,10 @@ test.describe("article editor", () => {
     expect(sends).toEqual([]);
   });
 
-  test("the browser's Back asks before unsent changes are dropped, and closes a clean editor at once", async ({ page, service }) => {
+  test("the browser's Back asks before unsent changes are dropped, and closes a clean editor at once", async ({
+    page,
+    service,
+  }) => {
     const uploader = await logIn(service, "uploader", "upload123");
     const before = await openEditorAs(page, service, uploader);
     await bodyField(page).fill("还没发布的字");
@@ -167,7 +192,11 @@ test.describe("article editor", () => {
     await expect(ask).toBeVisible();
     await ask.getByRole("button", { name: "放弃" }).click();
     await expect(editor(page)).toHaveCount(0);
-    await expect(articleScreen(page).getByRole("heading", { name: before.title as string }).first()).toBeVisible();
+    await expect(
+      articleScreen(page)
+        .getByRole("heading", { name: before.title as string })
+        .first(),
+    ).toBeVisible();
     expect((await article(service)).content).toBe(before.content);
 
     await articleScreen(page).getByRole("button", { name: "编辑稿子" }).click();

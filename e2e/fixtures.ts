@@ -54,7 +54,10 @@ export const TEST_DIST = join(ROOT, process.env.TAVURO_TEST_DIST ?? "dist-test")
 
 function ensureBuilt(distDir: string | null) {
   if (distDir === null || existsSync(join(distDir, "index.html"))) return;
-  const r = spawnSync("npx", ["vite", "build", "--mode", "test", "--logLevel", "warn"], { cwd: ROOT, stdio: "inherit" });
+  const r = spawnSync("npx", ["vite", "build", "--mode", "test", "--logLevel", "warn"], {
+    cwd: ROOT,
+    stdio: "inherit",
+  });
   if (r.status !== 0) throw new Error(`vite build failed; the browser tests need the built client in ${distDir}`);
 }
 

@@ -20,7 +20,9 @@ export function measureHits(scope: Locator, names: string[]): Promise<HitReport[
   return scope.evaluate((root, names) => {
     const reports: HitReport[] = [];
     for (const name of names) {
-      const btn = [...root.querySelectorAll("button")].find((b) => (b.getAttribute("aria-label") ?? b.textContent?.trim()) === name);
+      const btn = [...root.querySelectorAll("button")].find(
+        (b) => (b.getAttribute("aria-label") ?? b.textContent?.trim()) === name,
+      );
       if (!btn) {
         reports.push({ name, area: { left: 0, top: 0, right: 0, bottom: 0 }, misses: ["no such button"] });
         continue;
@@ -35,7 +37,12 @@ export function measureHits(scope: Locator, names: string[]): Promise<HitReport[
         while (d < 200 && hits(cx + dx * (d + 0.5), cy + dy * (d + 0.5))) d += 0.5;
         return d + 0.25;
       };
-      const area = { left: cx - reach(-1, 0), right: cx + reach(1, 0), top: cy - reach(0, -1), bottom: cy + reach(0, 1) };
+      const area = {
+        left: cx - reach(-1, 0),
+        right: cx + reach(1, 0),
+        top: cy - reach(0, -1),
+        bottom: cy + reach(0, 1),
+      };
       const misses: string[] = [];
       const w = area.right - area.left;
       const h = area.bottom - area.top;
@@ -56,9 +63,13 @@ export function measureHits(scope: Locator, names: string[]): Promise<HitReport[
       ];
       // A grid over the whole area (its corners too), 1 px inside its edges.
       for (let i = 0; i <= 4; i++)
-        for (let j = 0; j <= 4; j++) points.push([`(${i},${j}) of the area`, area.left + 1 + ((w - 2) * i) / 4, area.top + 1 + ((h - 2) * j) / 4]);
+        for (let j = 0; j <= 4; j++)
+          points.push([`(${i},${j}) of the area`, area.left + 1 + ((w - 2) * i) / 4, area.top + 1 + ((h - 2) * j) / 4]);
       for (const [where, x, y] of points) {
-        if (!hits(x, y)) misses.push(`${where} at ${x.toFixed(1)},${y.toFixed(1)} reaches ${document.elementFromPoint(x, y)?.outerHTML.slice(0, 60)}`);
+        if (!hits(x, y))
+          misses.push(
+            `${where} at ${x.toFixed(1)},${y.toFixed(1)} reaches ${document.elementFromPoint(x, y)?.outerHTML.slice(0, 60)}`,
+          );
       }
       reports.push({ name, area, misses });
     }
@@ -73,7 +84,8 @@ export function overlaps(reports: HitReport[]): string[] {
       const a = reports[i].area;
       const b = reports[j].area;
       const t = 0.5;
-      if (a.left < b.right - t && b.left < a.right - t && a.top < b.bottom - t && b.top < a.bottom - t) out.push(`${reports[i].name} / ${reports[j].name}`);
+      if (a.left < b.right - t && b.left < a.right - t && a.top < b.bottom - t && b.top < a.bottom - t)
+        out.push(`${reports[i].name} / ${reports[j].name}`);
     }
   return out;
 }

@@ -42,7 +42,10 @@ const scroller = (page: Page) => page.getByRole("tabpanel", { name: "番组" }).
 const gridCards = (page: Page) => grid(page).getByTestId("post-card");
 
 test.describe("first start", () => {
-  test("sends the creation requests in order and shows the announcement that back cannot close", async ({ page, service }) => {
+  test("sends the creation requests in order and shows the announcement that back cannot close", async ({
+    page,
+    service,
+  }) => {
     const calls = apiCalls(page, service.siteUrl);
     const registry: string[] = [];
     page.on("request", (r) => {
@@ -86,7 +89,10 @@ test.describe("first start", () => {
 });
 
 test.describe("home", () => {
-  test("schedule opens on today and keeps its chips on a day without posts; ranking chips send their day", async ({ page, service }) => {
+  test("schedule opens on today and keeps its chips on a day without posts; ranking chips send their day", async ({
+    page,
+    service,
+  }) => {
     const today = await page.evaluate(() => (new Date().getDay() + 6) % 7);
     const emptyDay = (today + 1) % 7;
     // The real schedule with one weekday's posts taken out, so that day has none.
@@ -135,7 +141,9 @@ test.describe("home", () => {
     const month = ((await (await monthReply).json()) as { posts: { title: string }[] }).posts.map((p) => p.title);
     await expect(rankings.getByTestId("strip").getByRole("button")).toHaveText(month);
     releaseSeason();
-    const season = ((await (await afterReply(page, seasonReply)).json()) as { posts: { title: string }[] }).posts.map((p) => p.title);
+    const season = ((await (await afterReply(page, seasonReply)).json()) as { posts: { title: string }[] }).posts.map(
+      (p) => p.title,
+    );
     expect(season).not.toEqual(month);
     await expect(rankings.getByTestId("strip").getByRole("button")).toHaveText(month);
     await expect(rankings.getByRole("button", { name: "月榜" })).toHaveAttribute("aria-pressed", "true");
@@ -153,7 +161,10 @@ test.describe("home", () => {
     await page.screenshot({ path: `${SHOTS}/home-light.png` });
   });
 
-  test("最新 drops the carousel, the picker's confirmed choice reloads, closing it keeps the category", async ({ page, service }) => {
+  test("最新 drops the carousel, the picker's confirmed choice reloads, closing it keeps the category", async ({
+    page,
+    service,
+  }) => {
     const calls = apiCalls(page, service.siteUrl);
     await page.goto(service.appUrl);
     await dismissAnnouncement(page);
@@ -195,10 +206,16 @@ test.describe("home", () => {
 
     // The picker opens with the category in force.
     await page.getByRole("button", { name: "选择分类" }).click();
-    await expect(page.getByRole("dialog").getByRole("button", { name: "百合", exact: true })).toHaveAttribute("aria-pressed", "true");
+    await expect(page.getByRole("dialog").getByRole("button", { name: "百合", exact: true })).toHaveAttribute(
+      "aria-pressed",
+      "true",
+    );
   });
 
-  test("a grid reply for the category left behind does not land in the new category's grid", async ({ page, service }) => {
+  test("a grid reply for the category left behind does not land in the new category's grid", async ({
+    page,
+    service,
+  }) => {
     await page.goto(service.appUrl);
     await dismissAnnouncement(page);
     const categories = page.getByRole("group", { name: "分类" });
@@ -207,10 +224,13 @@ test.describe("home", () => {
     // Hold the reply for "最新" until after "推荐" has been chosen again and has loaded.
     let release!: () => void;
     const held = new Promise<void>((r) => (release = r));
-    await page.route((u) => u.pathname === "/posts" && u.searchParams.get("sort") === "完结" && u.searchParams.get("tag") === "", async (route) => {
-      await held;
-      await route.continue();
-    });
+    await page.route(
+      (u) => u.pathname === "/posts" && u.searchParams.get("sort") === "完结" && u.searchParams.get("tag") === "",
+      async (route) => {
+        await held;
+        await route.continue();
+      },
+    );
     const latestAnswered = page.waitForResponse((r) => new URL(r.url()).searchParams.get("sort") === "完结");
     await categories.getByRole("button", { name: "最新" }).click();
     await categories.getByRole("button", { name: "推荐" }).click();
@@ -221,7 +241,10 @@ test.describe("home", () => {
     expect(await gridCards(page).allTextContents()).toEqual(recommended);
   });
 
-  test("reaching the end while a new category's first page is on its way asks for nothing more", async ({ page, service }) => {
+  test("reaching the end while a new category's first page is on its way asks for nothing more", async ({
+    page,
+    service,
+  }) => {
     const calls = apiCalls(page, service.siteUrl);
     await page.goto(service.appUrl);
     await dismissAnnouncement(page);
@@ -229,10 +252,13 @@ test.describe("home", () => {
 
     let release!: () => void;
     const held = new Promise<void>((r) => (release = r));
-    await page.route((u) => u.pathname === "/posts" && u.searchParams.get("sort") === "完结", async (route) => {
-      await held;
-      await route.continue();
-    });
+    await page.route(
+      (u) => u.pathname === "/posts" && u.searchParams.get("sort") === "完结",
+      async (route) => {
+        await held;
+        await route.continue();
+      },
+    );
     const latest = () => calls.filter((c) => c.startsWith("/posts?status=public&sort=" + enc("完结") + "&"));
     const firstPage = page.waitForResponse((r) => r.url().endsWith(posts("完结", "", 1, 21)));
     await page.getByRole("group", { name: "分类" }).getByRole("button", { name: "最新" }).click();
@@ -272,7 +298,10 @@ test.describe("home", () => {
     await expect.poll(() => calls.at(-1)).toBe(posts("完结", "", 2, 21));
   });
 
-  test("scrolling to the end asks for page 2, then 3; a tab switch keeps the position and sends nothing", async ({ page, service }) => {
+  test("scrolling to the end asks for page 2, then 3; a tab switch keeps the position and sends nothing", async ({
+    page,
+    service,
+  }) => {
     const calls = apiCalls(page, service.siteUrl);
     await page.goto(service.appUrl);
     await dismissAnnouncement(page);
@@ -302,7 +331,11 @@ test.describe("home", () => {
 });
 
 test.describe("home carousel and avatar", () => {
-  test("five pages rotate by themselves until swiped, the sixth entry is the card beside them, pages open", async ({ page, context, service }) => {
+  test("five pages rotate by themselves until swiped, the sixth entry is the card beside them, pages open", async ({
+    page,
+    context,
+    service,
+  }) => {
     // The autoplay timer and the slide animation run on the page's clock, which the test moves on.
     await page.clock.install();
     const reply = page.waitForResponse((r) => r.url().includes(posts("", "幻灯", 1, 6)));
@@ -371,7 +404,10 @@ test.describe("home carousel and avatar", () => {
     expect(popup.url()).toBe(slides[web].videos);
   });
 
-  test("the avatar opens login without a qq, does nothing with one, and a long press logs out", async ({ page, service }) => {
+  test("the avatar opens login without a qq, does nothing with one, and a long press logs out", async ({
+    page,
+    service,
+  }) => {
     await page.goto(service.appUrl);
     await dismissAnnouncement(page);
     await page.getByRole("button", { name: "头像 点击登录" }).click();
@@ -400,15 +436,23 @@ test.describe("home carousel and avatar", () => {
     await page.waitForTimeout(800);
     await page.mouse.up();
     const loggedOut = page.getByRole("button", { name: "头像 点击登录" });
-    await expect(loggedOut.locator("img")).toHaveAttribute("src", /\/avatar\/d41d8cd98f00b204e9800998ecf8427e\?d=wavatar$/);
+    await expect(loggedOut.locator("img")).toHaveAttribute(
+      "src",
+      /\/avatar\/d41d8cd98f00b204e9800998ecf8427e\?d=wavatar$/,
+    );
     await expect(screen(page, "Login")).toHaveCount(0);
     await expect
-      .poll(() => page.evaluate(() => [localStorage.getItem("tavuro.usertoken"), localStorage.getItem("tavuro.userinfo")]))
+      .poll(() =>
+        page.evaluate(() => [localStorage.getItem("tavuro.usertoken"), localStorage.getItem("tavuro.userinfo")]),
+      )
       .toEqual([null, null]);
   });
 });
 
-test("network off at start: the retry view after the snackbar, and the grid once the network is back", async ({ page, service }) => {
+test("network off at start: the retry view after the snackbar, and the grid once the network is back", async ({
+  page,
+  service,
+}) => {
   const api = new RegExp("^" + new URL(service.siteUrl).origin.replace(/[.]/g, "\\.") + "/(posts|post/|rank)");
   await page.route(api, (route) => route.abort("internetdisconnected"));
   await page.goto(service.appUrl);
@@ -449,24 +493,34 @@ test("dark theme: page and bottom bar colours", async ({ page, service }) => {
   await page.screenshot({ path: `${SHOTS}/home-dark.png` });
 });
 
-test("a returning user's first frame shows the last good first page while the fresh one is on its way, which then replaces it in place", async ({ page, service }) => {
+test("a returning user's first frame shows the last good first page until the fresh one replaces it in place", async ({
+  page,
+  service,
+}) => {
   const firstPage = posts("完结,新番", "推荐", 1, 21);
   await page.goto(service.appUrl);
   await expect(gridCards(page).first()).toBeVisible();
   const keptTitle = await gridCards(page).first().getByTestId("post-title").textContent();
   // Kept once the page is idle.
-  await expect.poll(() => page.evaluate(async () => !!(await (await caches.open("home-first-page")).match("/home-first-page.json")))).toBe(true);
+  await expect
+    .poll(() =>
+      page.evaluate(async () => !!(await (await caches.open("home-first-page")).match("/home-first-page.json"))),
+    )
+    .toBe(true);
 
   // The next start's fresh first page is held back, and comes with a renamed first post.
   let release!: () => void;
   const held = new Promise<void>((r) => (release = r));
-  await page.route((u) => u.pathname + u.search === firstPage, async (route) => {
-    await held;
-    const res = await route.fetch();
-    const body = (await res.json()) as { posts: { title: string }[] };
-    body.posts[0].title = "刚刚更新的标题";
-    await route.fulfill({ response: res, json: body });
-  });
+  await page.route(
+    (u) => u.pathname + u.search === firstPage,
+    async (route) => {
+      await held;
+      const res = await route.fetch();
+      const body = (await res.json()) as { posts: { title: string }[] };
+      body.posts[0].title = "刚刚更新的标题";
+      await route.fulfill({ response: res, json: body });
+    },
+  );
   await page.reload();
   await expect(gridCards(page).first().getByTestId("post-title")).toHaveText(keptTitle ?? "");
   await dismissAnnouncement(page);

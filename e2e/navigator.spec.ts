@@ -37,7 +37,10 @@ test.describe("history follows the stack", () => {
     await expect(page.locator("[data-screen=page-0]")).toBeVisible();
   });
 
-  test("after a reload on an open page, one Back leaves the app instead of walking old entries", async ({ page, service }) => {
+  test("after a reload on an open page, one Back leaves the app instead of walking old entries", async ({
+    page,
+    service,
+  }) => {
     await openDev(page, service.appUrl);
     await push(page);
     await push(page);

@@ -31,10 +31,13 @@ test("a tap shows both bars and they hide 3 s later", async ({ openPlayer, page 
     const el = document.querySelector("[data-bars]")!;
     const w = window as unknown as { __bars: { state: string; at: number }[] };
     w.__bars = [];
-    new MutationObserver(() => w.__bars.push({ state: el.getAttribute("data-bars")!, at: performance.now() })).observe(el, {
-      attributes: true,
-      attributeFilter: ["data-bars"],
-    });
+    new MutationObserver(() => w.__bars.push({ state: el.getAttribute("data-bars")!, at: performance.now() })).observe(
+      el,
+      {
+        attributes: true,
+        attributeFilter: ["data-bars"],
+      },
+    );
   });
   await p.finger.tap(await p.at(0.5));
   const bottom = p.player.getByTestId("bottom-control");
@@ -42,7 +45,9 @@ test("a tap shows both bars and they hide 3 s later", async ({ openPlayer, page 
   await expect(p.player.getByRole("button", { name: "暂停" })).toBeVisible();
   // Slid fully in: the bottom bar ends at the player's bottom edge.
   const playerBox = (await p.player.boundingBox())!;
-  await expect.poll(async () => Math.round((await bottom.boundingBox())!.y + 90)).toBe(Math.round(playerBox.y + playerBox.height));
+  await expect
+    .poll(async () => Math.round((await bottom.boundingBox())!.y + 90))
+    .toBe(Math.round(playerBox.y + playerBox.height));
 
   await expect(p.bars()).toHaveAttribute("data-bars", "hidden", { timeout: 6000 });
   const changes = await page.evaluate(() => (window as unknown as { __bars: { state: string; at: number }[] }).__bars);
@@ -50,7 +55,9 @@ test("a tap shows both bars and they hide 3 s later", async ({ openPlayer, page 
   expect(changes[1].at - changes[0].at).toBeGreaterThanOrEqual(2950);
   expect(changes[1].at - changes[0].at).toBeLessThan(3600);
   // Slid out below the player, where its clip hides it; a hidden bar takes no taps.
-  await expect.poll(async () => (await bottom.boundingBox())!.y).toBeGreaterThanOrEqual(playerBox.y + playerBox.height - 1);
+  await expect
+    .poll(async () => (await bottom.boundingBox())!.y)
+    .toBeGreaterThanOrEqual(playerBox.y + playerBox.height - 1);
   await expect(p.player.getByRole("button", { name: "暂停" })).toHaveCount(0);
 });
 
@@ -71,7 +78,10 @@ test("speed 2.0 from the dialog plays at 2x and the bar reads 2.0X", async ({ op
   await expect.poll(async () => (await p.video()).playbackRate).toBe(2);
 });
 
-test("fit width changes the label and the picture; speed and fit survive full screen and back", async ({ openPlayer, page }) => {
+test("fit width changes the label and the picture; speed and fit survive full screen and back", async ({
+  openPlayer,
+  page,
+}) => {
   const p = await openPlayer("mp4");
   await choose(p, "speed-button", "1.5");
   await p.showBars();
@@ -119,7 +129,10 @@ async function markVideo(p: PlayerPage): Promise<void> {
 function sameVideo(p: PlayerPage, where: "fullscreen" | "inline") {
   return p.page.evaluate((where) => {
     const all = document.querySelectorAll("video");
-    const holder = where === "fullscreen" ? document.querySelector("[data-testid=fullscreen-page] [data-testid=video-host]") : document.querySelector("[data-testid=video-host]");
+    const holder =
+      where === "fullscreen"
+        ? document.querySelector("[data-testid=fullscreen-page] [data-testid=video-host]")
+        : document.querySelector("[data-testid=video-host]");
     const v = holder?.querySelector("video") as (HTMLVideoElement & { __mark?: number; __loads?: number }) | null;
     return { count: all.length, mark: v?.__mark, loads: v?.__loads, time: v?.currentTime ?? -1, paused: v?.paused };
   }, where);
@@ -136,7 +149,10 @@ async function enterFullScreen(p: PlayerPage): Promise<number> {
 }
 
 for (const s of STREAMS) {
-  test(`${s.src}: full screen keeps the same <video> playing, with bullet comments over it; back leaves it`, async ({ openPlayer, page }) => {
+  test(`${s.src}: full screen keeps the same <video> playing, with bullet comments over it; back leaves it`, async ({
+    openPlayer,
+    page,
+  }) => {
     const p = await openPlayer(s.src);
     // Inline: the top bar holds only the back button, and there are no bullet comments or their controls.
     await p.showBars();
@@ -206,7 +222,10 @@ test("switching bullet comments off removes the layer; on again starts a new one
   await expect(p.player.getByRole("button", { name: "发弹幕" })).toBeVisible();
 });
 
-test("the play button pauses and resumes the bullet comments with the video; a centre double tap only the video", async ({ openPlayer, page }) => {
+test("the play button pauses and resumes the bullet comments with the video; a centre double tap only the video", async ({
+  openPlayer,
+  page,
+}) => {
   const p = await openPlayer("mp4");
   await enterFullScreen(p);
   const running = () => page.evaluate(() => window.__player.danmaku.running);
@@ -243,7 +262,10 @@ test("dispose leaves no <video>, no hls.js instance and no engine timer", async 
   expect(await page.evaluate(() => window.__player.engine())).toEqual({ players: 0, hlsInstances: 0, timers: 0 });
 });
 
-test("hardware keys: space and K pause and play, arrows step 5 s, M mutes, nothing while typing", async ({ openPlayer, page }) => {
+test("hardware keys: space and K pause and play, arrows step 5 s, M mutes, nothing while typing", async ({
+  openPlayer,
+  page,
+}) => {
   const p = await openPlayer("long");
   const kb = page.keyboard;
   await kb.press(" ");

@@ -18,7 +18,14 @@ export const video = (page: Page): Promise<VideoState | null> =>
   page.evaluate(() => {
     const v = document.querySelector("video");
     return v
-      ? { t: v.currentTime, w: v.videoWidth, src: v.currentSrc, paused: v.paused, rate: v.playbackRate, count: document.querySelectorAll("video").length }
+      ? {
+          t: v.currentTime,
+          w: v.videoWidth,
+          src: v.currentSrc,
+          paused: v.paused,
+          rate: v.playbackRate,
+          count: document.querySelectorAll("video").length,
+        }
       : null;
   });
 
@@ -53,7 +60,8 @@ export async function openPost(page: Page, appUrl: string, id: number): Promise<
   return player;
 }
 
-export const episodeChips = (player: Locator): Locator => player.getByRole("list", { name: "剧集" }).getByRole("listitem");
+export const episodeChips = (player: Locator): Locator =>
+  player.getByRole("list", { name: "剧集" }).getByRole("listitem");
 
 /** Taps the player and then one of its controls while the bars show. */
 export async function tapControl(page: Page, f: Finger, name: string): Promise<void> {

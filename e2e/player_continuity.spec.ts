@@ -3,13 +3,26 @@
 // at; a screen pushed over the player pauses it until the user comes back.
 import type { APIRequestContext, Page } from "@playwright/test";
 import { expect, signIn, test, type Account } from "./accounts";
-import { dismissAnnouncement, episodeChips, movesOn, openPost, playing, tapControl, video, viewingHistory } from "./player_app";
+import {
+  dismissAnnouncement,
+  episodeChips,
+  movesOn,
+  openPost,
+  playing,
+  tapControl,
+  video,
+  viewingHistory,
+} from "./player_app";
 import { finger } from "./touch";
 import { goBackHandled, screen, twoFrames } from "./wait";
 
-const seek = (page: Page, seconds: number) => page.evaluate((s) => (document.querySelector("video")!.currentTime = s), seconds);
+const seek = (page: Page, seconds: number) =>
+  page.evaluate((s) => (document.querySelector("video")!.currentTime = s), seconds);
 
-test("another line goes on from the same second, at the same speed, playing or paused as it was", async ({ page, service }) => {
+test("another line goes on from the same second, at the same speed, playing or paused as it was", async ({
+  page,
+  service,
+}) => {
   await openPost(page, service.appUrl, 2);
   await playing(page);
   const f = await finger(page);
@@ -43,15 +56,31 @@ test("another line goes on from the same second, at the same speed, playing or p
 });
 
 /** The first post of the home grid's first page with at least three episodes. */
-async function homePostWithEpisodes(request: APIRequestContext, siteUrl: string): Promise<{ id: number; title: string }> {
-  const url = siteUrl + "/posts?status=public&sort=" + encodeURIComponent("完结,新番") + "&tag=" + encodeURIComponent("推荐") + "&uid=&uv=&page=1&pageSize=21";
-  const { posts } = (await (await request.get(url)).json()) as { posts: { id: number; title: string; videos: string; tag: string }[] };
+async function homePostWithEpisodes(
+  request: APIRequestContext,
+  siteUrl: string,
+): Promise<{ id: number; title: string }> {
+  const url =
+    siteUrl +
+    "/posts?status=public&sort=" +
+    encodeURIComponent("完结,新番") +
+    "&tag=" +
+    encodeURIComponent("推荐") +
+    "&uid=&uv=&page=1&pageSize=21";
+  const { posts } = (await (await request.get(url)).json()) as {
+    posts: { id: number; title: string; videos: string; tag: string }[];
+  };
   const post = posts.find((p) => p.videos.split("\n").length >= 3 && p.videos.includes("$") && !p.tag.includes("其它"));
   if (!post) throw new Error("no post of three episodes on the home grid's first page");
   return post;
 }
 
-test("a post reopened from the history card or a home card opens the episode and second it was left at", async ({ page, service, request, fresh }) => {
+test("a post reopened from the history card or a home card opens the episode and second it was left at", async ({
+  page,
+  service,
+  request,
+  fresh,
+}) => {
   // The records of the 我的 tab are shown to a logged-in user.
   await signIn(page, fresh as Account);
   const post = await homePostWithEpisodes(request, service.siteUrl);
@@ -98,7 +127,10 @@ test("a post reopened from the history card or a home card opens the episode and
   await reopened(again);
 });
 
-test("a screen over the player pauses it until Back, but only what was playing; sheets and full screen pause nothing", async ({ page, service }) => {
+test("a screen over the player pauses it until Back, but only what was playing; sheets and full screen pause nothing", async ({
+  page,
+  service,
+}) => {
   const player = await openPost(page, service.appUrl, 2);
   await playing(page);
   const f = await finger(page);
@@ -141,7 +173,10 @@ test("a screen over the player pauses it until Back, but only what was playing; 
   expect(await video(page)).toMatchObject({ paused: true, t });
 });
 
-test("on the player page an episode's end counts down to the next one, which then plays and is marked", async ({ page, service }) => {
+test("on the player page an episode's end counts down to the next one, which then plays and is marked", async ({
+  page,
+  service,
+}) => {
   const player = await openPost(page, service.appUrl, 2);
   await playing(page);
   const first = (await video(page))!.src;

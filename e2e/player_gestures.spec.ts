@@ -10,7 +10,10 @@ const TAP_SIDES = [
 ] as const;
 
 for (const c of TAP_SIDES) {
-  test(`${c.taps} quick taps on the ${c.side} third seek once by ${c.seconds} s, 400 ms after the last`, async ({ openPlayer, page }) => {
+  test(`${c.taps} quick taps on the ${c.side} third seek once by ${c.seconds} s, 400 ms after the last`, async ({
+    openPlayer,
+    page,
+  }) => {
     const p = await openPlayer("long");
     // Room on both sides of the playhead.
     await page.evaluate(() => (document.querySelector("video")!.currentTime = 120));
@@ -37,7 +40,10 @@ for (const c of TAP_SIDES) {
   });
 }
 
-test("a horizontal drag of half the width seeks by about 45 s and shows the drag hint meanwhile", async ({ openPlayer, page }) => {
+test("a horizontal drag of half the width seeks by about 45 s and shows the drag hint meanwhile", async ({
+  openPlayer,
+  page,
+}) => {
   const p = await openPlayer("long");
   await p.recordSeeks();
   const hint = p.player.getByTestId("drag-hint");

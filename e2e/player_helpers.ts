@@ -37,7 +37,12 @@ export class PlayerPage {
   ) {}
 
   /** `episode`: the post's episode to open first (0-based; mp4 and hls). */
-  static async open(page: Page, appUrl: string, src: Source, { waitPlaying = true, episode = 0 }: OpenOptions = {}): Promise<PlayerPage> {
+  static async open(
+    page: Page,
+    appUrl: string,
+    src: Source,
+    { waitPlaying = true, episode = 0 }: OpenOptions = {},
+  ): Promise<PlayerPage> {
     const p = new PlayerPage(page, await finger(page));
     page.on("pageerror", (e) => p.errors.push(e.message));
     await page.goto(new URL(`dev/player.html?src=${src}&ep=${episode}`, appUrl).href);
@@ -95,7 +100,9 @@ export class PlayerPage {
 
   /** Two animation frames: whatever a finished input changes has been drawn by then. */
   frames(): Promise<void> {
-    return this.page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))));
+    return this.page.evaluate(
+      () => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))),
+    );
   }
 
   /** The bars' state ("shown" or "hidden"). */
@@ -115,7 +122,9 @@ export class PlayerPage {
     await this.finger.tap(await this.at(0.75));
     await expect(this.bars()).toHaveAttribute("data-bars", "shown");
     // Slid fully in, so a button is tapped where it stays.
-    await expect.poll(() => this.bars().evaluate((e) => getComputedStyle(e).getPropertyValue("--bar-shown").trim())).toBe("1");
+    await expect
+      .poll(() => this.bars().evaluate((e) => getComputedStyle(e).getPropertyValue("--bar-shown").trim()))
+      .toBe("1");
   }
 
   /** Starts recording the seeks of the <video> (and when each touch ended) in the page. */
@@ -157,7 +166,10 @@ export class PlayerPage {
  * Each player spec file passes these to `test.use`.
  */
 export const playerLaunchOptions = {
-  launchOptions: { executablePath: chromiumPath(), args: [...CHROMIUM_ARGS, "--autoplay-policy=no-user-gesture-required"] },
+  launchOptions: {
+    executablePath: chromiumPath(),
+    args: [...CHROMIUM_ARGS, "--autoplay-policy=no-user-gesture-required"],
+  },
 };
 
 /** `openPlayer(src)` opens the dev page; every page it opened must end without a page error. */

@@ -19,7 +19,9 @@ async function openPost(page: Page, appUrl: string, id: number): Promise<Locator
 }
 
 const playing = (page: Page) =>
-  expect.poll(() => page.evaluate(() => document.querySelector("video")?.currentTime ?? 0), { timeout: 20_000 }).toBeGreaterThan(0.5);
+  expect
+    .poll(() => page.evaluate(() => document.querySelector("video")?.currentTime ?? 0), { timeout: 20_000 })
+    .toBeGreaterThan(0.5);
 
 const session = (page: Page) =>
   page.evaluate(() => {
@@ -42,8 +44,14 @@ async function tapControl(page: Page, f: Finger, name: string): Promise<void> {
   await f.tap({ x: b.x + b.width / 2, y: b.y + b.height / 2 });
 }
 
-test("the episode chosen inline and then from 选集 in full screen names the bar and the media controls", async ({ page, service, request }) => {
-  const post = ((await (await request.get(service.siteUrl + "/post/2")).json()) as { result: { title: string; videos: string } }).result;
+test("the episode chosen inline and then from 选集 in full screen names the bar and the media controls", async ({
+  page,
+  service,
+  request,
+}) => {
+  const post = (
+    (await (await request.get(service.siteUrl + "/post/2")).json()) as { result: { title: string; videos: string } }
+  ).result;
   const titles = post.videos.split("\n").map((line) => line.split("$")[0]);
   expect(titles.length).toBeGreaterThan(4);
   const player = await openPost(page, service.appUrl, 2);

@@ -3,7 +3,10 @@ import { test, expect, playerLaunchOptions } from "./player_helpers";
 
 test.use(playerLaunchOptions);
 
-test("with the segments cut off for 3 s, HLS playback resumes by itself or, once recovery was tried, says it failed", async ({ openPlayer, page }) => {
+test("with the segments cut off for 3 s, HLS playback resumes by itself or, once recovery was tried, says it failed", async ({
+  openPlayer,
+  page,
+}) => {
   const p = await openPlayer("long");
   let aborted = 0;
   const cut = "**/media/clip*/seg*.ts";

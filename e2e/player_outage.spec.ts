@@ -6,11 +6,17 @@ import { expect, signIn, test, type Account } from "./accounts";
 import { episodeChips, movesOn, openPost, playing, video } from "./player_app";
 import { twoFrames } from "./wait";
 
-test("an episode chosen while the service is down fails with 重试; 重试 plays it, and so does the service coming back", async ({ page, service, fresh }) => {
+test("an episode chosen while the service is down fails with 重试; 重试 plays it, and so does the service coming back", async ({
+  page,
+  service,
+  fresh,
+}) => {
   await signIn(page, fresh as Account);
   const site = new URL(service.siteUrl).origin;
   // The play service, the media files and the follow call: everything of the site but its pages.
-  const down = (url: URL) => url.origin === site && (url.pathname === "/play" || url.pathname.startsWith("/media/") || url.pathname === "/post/uv");
+  const down = (url: URL) =>
+    url.origin === site &&
+    (url.pathname === "/play" || url.pathname.startsWith("/media/") || url.pathname === "/post/uv");
   const cut = (page: Page) => page.route(down, (route) => route.abort());
   const follows: string[] = [];
   page.on("request", (r) => {

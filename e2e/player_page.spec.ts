@@ -16,12 +16,18 @@ async function postOf(request: APIRequestContext, siteUrl: string, id: number) {
 }
 
 async function firstLive(request: APIRequestContext, siteUrl: string): Promise<number> {
-  const reply = (await (await request.get(siteUrl + "/posts?status=public&sort=直播&tag=&uid=&uv=&page=1&pageSize=1")).json()) as { posts: { id: number }[] };
+  const reply = (await (
+    await request.get(siteUrl + "/posts?status=public&sort=直播&tag=&uid=&uv=&page=1&pageSize=1")
+  ).json()) as { posts: { id: number }[] };
   return reply.posts[0].id;
 }
 
 test.describe("a card opens the page and the episode plays", () => {
-  test("an MP4 post: header, tags, episode 2 from its start with its own bullet comments", async ({ page, service, request }) => {
+  test("an MP4 post: header, tags, episode 2 from its start with its own bullet comments", async ({
+    page,
+    service,
+    request,
+  }) => {
     const post = await postOf(request, service.siteUrl, 2);
     const danmuAsked: string[] = [];
     page.on("request", (r) => {
@@ -59,8 +65,14 @@ test.describe("a card opens the page and the episode plays", () => {
   });
 });
 
-test("full screen: the lines dialog, and bullet comments of the scene on screen after a seek", async ({ page, service, request }) => {
-  const comments = ((await (await request.get(service.danmuUrl + "/danmu/list?gv=2&p=1&title=x")).json()) as { comments: Danmu[] }).comments;
+test("full screen: the lines dialog, and bullet comments of the scene on screen after a seek", async ({
+  page,
+  service,
+  request,
+}) => {
+  const comments = (
+    (await (await request.get(service.danmuUrl + "/danmu/list?gv=2&p=1&title=x")).json()) as { comments: Danmu[] }
+  ).comments;
   const at = (d: Danmu) => Math.trunc(Number(d.p.split(",")[0]));
   await openPost(page, service.appUrl, 2);
   await playing(page);
@@ -76,7 +88,9 @@ test("full screen: the lines dialog, and bullet comments of the scene on screen 
     (window as unknown as { __shown: string[] }).__shown = [];
     new MutationObserver((records) => {
       for (const r of records)
-        for (const n of r.addedNodes) if (n instanceof HTMLElement && n.dataset.danmaku !== undefined) (window as unknown as { __shown: string[] }).__shown.push(n.textContent ?? "");
+        for (const n of r.addedNodes)
+          if (n instanceof HTMLElement && n.dataset.danmaku !== undefined)
+            (window as unknown as { __shown: string[] }).__shown.push(n.textContent ?? "");
     }).observe(document.querySelector("[data-testid=danmaku-layer]")!, { childList: true, subtree: true });
   });
   await expect.poll(async () => (await video(page))?.t ?? 0, { timeout: 15_000 }).toBeGreaterThan(12.2);
@@ -89,7 +103,9 @@ test("full screen: the lines dialog, and bullet comments of the scene on screen 
   await page.screenshot({ path: "e2e-shots/player-fullscreen.png" });
 
   // Line 3 of this post is a page of the outside site: it resolves through the outside play service.
-  const outside = page.waitForRequest((r) => new URL(r.url()).origin === new URL(service.exUrl).origin && new URL(r.url()).pathname === "/play");
+  const outside = page.waitForRequest(
+    (r) => new URL(r.url()).origin === new URL(service.exUrl).origin && new URL(r.url()).pathname === "/play",
+  );
   await tapControl(page, f, "线路");
   const dialog = page.getByRole("dialog", { name: "分P线路" });
   await expect(dialog.getByRole("button")).toHaveText(["线路1", "线路2", "线路3"]);
@@ -119,7 +135,12 @@ test.describe("follow and download", () => {
     await expect(page.getByText("为防止滥用，直链下载功能仅对会员和UP主开放")).toBeVisible();
   });
 
-  test("a refused follow keeps the label and says why; an uploader downloads the playable address", async ({ page, context, service, uploader }) => {
+  test("a refused follow keeps the label and says why; an uploader downloads the playable address", async ({
+    page,
+    context,
+    service,
+    uploader,
+  }) => {
     const player = await openPost(page, service.appUrl, 3);
     const label = await pill(player).textContent();
     await pill(player).click();
@@ -129,7 +150,10 @@ test.describe("follow and download", () => {
     await signIn(page, uploader as Account);
     const again = await openPost(page, service.appUrl, 3);
     await playing(page);
-    const [popup] = await Promise.all([context.waitForEvent("page"), again.getByRole("button", { name: "下载" }).click()]);
+    const [popup] = await Promise.all([
+      context.waitForEvent("page"),
+      again.getByRole("button", { name: "下载" }).click(),
+    ]);
     await expect.poll(() => popup.url()).toMatch(/\/media\/.+\.mp4$/);
   });
 });
@@ -145,17 +169,26 @@ test("the picker lists P0 on, and its choice plays", async ({ page, service }) =
   await expect(entries.first()).toHaveAttribute("aria-current", "true");
   await entries.nth(2).click();
   await expect(panel).toHaveCount(0);
-  await expect(player.getByRole("list", { name: "剧集" }).getByRole("listitem").nth(2)).toHaveAttribute("aria-current", "true");
+  await expect(player.getByRole("list", { name: "剧集" }).getByRole("listitem").nth(2)).toHaveAttribute(
+    "aria-current",
+    "true",
+  );
   await playing(page);
 
   // Closing the picker without a choice changes nothing.
   await player.getByRole("button", { name: "展开选集" }).click();
   await page.getByRole("dialog", { name: "选集" }).getByRole("button", { name: "关闭" }).click();
   await twoFrames(page);
-  await expect(player.getByRole("list", { name: "剧集" }).getByRole("listitem").nth(2)).toHaveAttribute("aria-current", "true");
+  await expect(player.getByRole("list", { name: "剧集" }).getByRole("listitem").nth(2)).toHaveAttribute(
+    "aria-current",
+    "true",
+  );
 });
 
-test("a post whose episode cannot be resolved says so, and closing the page releases the player", async ({ page, service }) => {
+test("a post whose episode cannot be resolved says so, and closing the page releases the player", async ({
+  page,
+  service,
+}) => {
   // The service knows no playable address for any of its episodes.
   const noAddress = (u: URL) => u.pathname === "/play";
   await page.route(noAddress, (route) => route.fulfill({ status: 404, json: { code: 404, msg: "找不到这个视频" } }));
@@ -194,14 +227,21 @@ test.describe("the article screen's edit button", () => {
     await page.goto(appUrl);
     await page.getByRole("dialog", { name: "公告" }).getByRole("button", { name: "知道了" }).click();
     await page.getByRole("button", { name: "搜索", exact: true }).click();
-    await screen(page, "SearchPage").getByRole("searchbox", { name: "搜索" }).fill("gv" + id);
+    await screen(page, "SearchPage")
+      .getByRole("searchbox", { name: "搜索" })
+      .fill("gv" + id);
     await screen(page, "SearchPage").getByTestId("post-card").click();
     const article = screen(page, "SliderInfo");
     await expect(article.getByText(/^来自 /)).toBeVisible();
     return article;
   };
 
-  test("the author edits the article and the screen shows what was published; others see no button", async ({ page, service, request, uploader }) => {
+  test("the author edits the article and the screen shows what was published; others see no button", async ({
+    page,
+    service,
+    request,
+    uploader,
+  }) => {
     // The uploader's article that the grid opens in the article screen.
     const post = await postOf(request, service.siteUrl, 157);
     expect([String(post.tag).includes("其它"), post.uname]).toEqual([true, "uploader"]);

@@ -29,7 +29,9 @@ async function openFullScreen(p: PlayerPage): Promise<void> {
   await expect(p.fullScreenPage).toBeVisible();
 }
 
-test("paused: once the bars hide a play button in the middle says so, and a tap on it plays", async ({ openPlayer }) => {
+test("paused: once the bars hide a play button in the middle says so, and a tap on it plays", async ({
+  openPlayer,
+}) => {
   const p = await openPlayer("mp4");
   const centred = p.player.getByTestId("paused-play");
   await p.showBars();
@@ -49,7 +51,10 @@ test("paused: once the bars hide a play button in the middle says so, and a tap 
   await expect(p.bars()).toHaveAttribute("data-bars", "hidden");
 });
 
-test("the end with a next episode: 5 s counted down, then episode 2 plays, named in the full-screen bar", async ({ openPlayer, page }) => {
+test("the end with a next episode: 5 s counted down, then episode 2 plays, named in the full-screen bar", async ({
+  openPlayer,
+  page,
+}) => {
   const p = await openPlayer("mp4");
   await openFullScreen(p);
   const firstSrc = await page.evaluate(() => document.querySelector("video")!.currentSrc);
@@ -58,7 +63,9 @@ test("the end with a next episode: 5 s counted down, then episode 2 plays, named
     const w = window as unknown as { __left: string[] };
     w.__left = [];
     new MutationObserver(() => {
-      const ring = document.querySelector("[data-testid=fullscreen-page] [data-testid=next-countdown] [aria-label$='秒']");
+      const ring = document.querySelector(
+        "[data-testid=fullscreen-page] [data-testid=next-countdown] [aria-label$='秒']",
+      );
       const t = ring?.textContent ?? "";
       if (t && w.__left[w.__left.length - 1] !== t) w.__left.push(t);
     }).observe(document.body, { subtree: true, childList: true, characterData: true });
@@ -72,13 +79,22 @@ test("the end with a next episode: 5 s counted down, then episode 2 plays, named
   await expect.poll(() => episode(page), { timeout: 10_000 }).toBe(1);
   await p.waitPlaying();
   expect(await page.evaluate(() => document.querySelector("video")!.currentSrc)).not.toBe(firstSrc);
-  expect(await page.evaluate(() => (window as unknown as { __left: string[] }).__left)).toEqual(["5", "4", "3", "2", "1"]);
+  expect(await page.evaluate(() => (window as unknown as { __left: string[] }).__left)).toEqual([
+    "5",
+    "4",
+    "3",
+    "2",
+    "1",
+  ]);
   await expect(countdown).toHaveCount(0);
   await p.showBars();
   await expect(p.fullScreenPage.getByText("第2集", { exact: true })).toBeVisible();
 });
 
-test("cancelled at the end: the last frame stays with 重播 and 下一集; 重播 plays from the start", async ({ openPlayer, page }) => {
+test("cancelled at the end: the last frame stays with 重播 and 下一集; 重播 plays from the start", async ({
+  openPlayer,
+  page,
+}) => {
   const p = await openPlayer("mp4");
   await runToEnd(p);
   const countdown = p.player.getByTestId("next-countdown");
@@ -88,7 +104,9 @@ test("cancelled at the end: the last frame stays with 重播 and 下一集; 重�
   const ended = p.player.getByTestId("episode-ended");
   await expect(ended.getByRole("button")).toHaveText(["重播", "下一集"]);
   // Past the five seconds nothing has moved: the same episode, at its end.
-  await expect.poll(() => page.evaluate(() => document.querySelector("video")!.currentSrc === window.__player.address())).toBe(true);
+  await expect
+    .poll(() => page.evaluate(() => document.querySelector("video")!.currentSrc === window.__player.address()))
+    .toBe(true);
   const endAt = (await p.video()).currentTime;
   await page.evaluate(() => new Promise((r) => setTimeout(r, 5500)));
   expect(await episode(page)).toBe(0);
@@ -106,7 +124,10 @@ test("cancelled at the end: the last frame stays with 重播 and 下一集; 重�
   expect(await episode(page)).toBe(0);
 });
 
-test("autoplay switched off in the settings: the end waits with 重播 and 下一集, and the choice outlives a reload", async ({ openPlayer, page }) => {
+test("autoplay switched off in the settings: the end waits with 重播 and 下一集, and the choice outlives a reload", async ({
+  openPlayer,
+  page,
+}) => {
   let p = await openPlayer("mp4");
   await p.showBars();
   await p.tapOn(p.player.getByRole("button", { name: "设置", exact: true }));
@@ -142,7 +163,10 @@ test("the end of the last episode offers 重播 only, in full screen too", async
   expect((await player.video()).currentTime).toBeLessThan(5);
 });
 
-test("a tap shows or hides the bars within one frame of the finger coming up; a double tap still seeks; a control shown takes the next tap", async ({ openPlayer, page }) => {
+test("a tap toggles the bars within a frame of the finger lifting; a double tap still seeks; a shown control takes the next tap", async ({
+  openPlayer,
+  page,
+}) => {
   const p = await openPlayer("long");
   // What the bars were in the first frame after each touchend, taken in the page.
   await page.evaluate(() => {
@@ -150,7 +174,10 @@ test("a tap shows or hides the bars within one frame of the finger coming up; a 
     w.__afterTouch = [];
     document.addEventListener(
       "touchend",
-      () => requestAnimationFrame(() => w.__afterTouch.push(document.querySelector("[data-bars]")!.getAttribute("data-bars")!)),
+      () =>
+        requestAnimationFrame(() =>
+          w.__afterTouch.push(document.querySelector("[data-bars]")!.getAttribute("data-bars")!),
+        ),
       true,
     );
   });
@@ -185,7 +212,10 @@ test("a tap shows or hides the bars within one frame of the finger coming up; a 
   await expect(p.bars()).toHaveAttribute("data-bars", "hidden");
 });
 
-test("touch areas: every player button takes a fingertip of 44 x 44 beyond its icon, none over another", async ({ openPlayer, page }) => {
+test("touch areas: every player button takes a fingertip of 44 x 44 beyond its icon, none over another", async ({
+  openPlayer,
+  page,
+}) => {
   const p = await openPlayer("mp4");
   await p.showBars();
   await expectHits(p.player, ["返回", "锁定", "暂停", "画面比例 包含", "倍速 1.0X", "设置", "全屏"]);

@@ -26,7 +26,11 @@ function sent(page: Page, prefix: string): string[] {
   return seen;
 }
 
-test("in-site search shows the service's results in order, looks up gv numbers, and keeps to 15 characters", async ({ page, service, request }) => {
+test("in-site search shows the service's results in order, looks up gv numbers, and keeps to 15 characters", async ({
+  page,
+  service,
+  request,
+}) => {
   const searches = sent(page, "/search/posts");
   const lookups = sent(page, "/post/");
   const screen = await openSearch(page, service.appUrl);
@@ -42,7 +46,8 @@ test("in-site search shows the service's results in order, looks up gv numbers, 
   await page.screenshot({ path: "e2e-shots/search.png" });
 
   const detail = async (id: number) =>
-    ((await (await request.get(service.siteUrl + "/post/" + id)).json()) as { result: { title: string; sort: string } }).result;
+    ((await (await request.get(service.siteUrl + "/post/" + id)).json()) as { result: { title: string; sort: string } })
+      .result;
   const poster = await detail(14);
   const wide = await detail(12);
   expect([poster.sort, wide.sort]).toEqual(["新番", "原创"]);
@@ -74,7 +79,11 @@ test("in-site search shows the service's results in order, looks up gv numbers, 
   await expect(field).toHaveValue("一二三四五六七八九十一二三四五");
 });
 
-test("a late reply to an older text never replaces the results of the newer one", async ({ page, service, request }) => {
+test("a late reply to an older text never replaces the results of the newer one", async ({
+  page,
+  service,
+  request,
+}) => {
   const screen = await openSearch(page, service.appUrl);
   const field = screen.getByRole("searchbox", { name: "搜索" });
 
@@ -99,7 +108,10 @@ test("a late reply to an older text never replaces the results of the newer one"
   expect(older).not.toEqual(newer);
   await expect(screen.getByTestId("post-title")).toHaveText(newer);
 
-  const oldReply = page.waitForResponse((r) => r.url().includes("/search/posts?key=" + encodeURIComponent("星")) && !r.url().includes(encodeURIComponent("空")));
+  const oldReply = page.waitForResponse(
+    (r) =>
+      r.url().includes("/search/posts?key=" + encodeURIComponent("星")) && !r.url().includes(encodeURIComponent("空")),
+  );
   releaseOld();
   await oldDelivered;
   // The page has had the frames to (wrongly) apply it.
@@ -107,7 +119,11 @@ test("a late reply to an older text never replaces the results of the newer one"
   await expect(screen.getByTestId("post-title")).toHaveText(newer);
 });
 
-test("the lit source is the one searched; outside episodes are fetched before a card opens", async ({ page, service, request }) => {
+test("the lit source is the one searched; outside episodes are fetched before a card opens", async ({
+  page,
+  service,
+  request,
+}) => {
   const outside = sent(page, "/search");
   const episodes = sent(page, "/videos");
   const screen = await openSearch(page, service.appUrl);
@@ -161,7 +177,9 @@ test("the lit source is the one searched; outside episodes are fetched before a 
   await expect(player.getByRole("heading", { name: first.title })).toBeVisible();
   // The player got the same record, now carrying the fetched episodes.
   expect(episodesText.split("\n").length).toBeGreaterThan(1);
-  await expect(player.getByRole("list", { name: "剧集" }).getByRole("listitem")).toHaveCount(episodesText.split("\n").length);
+  await expect(player.getByRole("list", { name: "剧集" }).getByRole("listitem")).toHaveCount(
+    episodesText.split("\n").length,
+  );
   expect(episodes.at(-1)).toBe("/videos?k=" + first.href);
 
   await goBackHandled(page);
@@ -182,13 +200,16 @@ test("an outside card whose episodes arrive after another page opened stays put"
   let release!: () => void;
   const held = new Promise<void>((r) => (release = r));
   let first = true;
-  await page.route((u) => u.pathname === "/videos", async (route) => {
-    if (first) {
-      first = false;
-      await held;
-    }
-    await route.continue();
-  });
+  await page.route(
+    (u) => u.pathname === "/videos",
+    async (route) => {
+      if (first) {
+        first = false;
+        await held;
+      }
+      await route.continue();
+    },
+  );
   let answered = 0;
   page.on("requestfinished", (r) => {
     if (new URL(r.url()).pathname === "/videos") answered++;
@@ -232,7 +253,11 @@ test.describe("a card opens the article screen for articles and posts tagged 其
     { id: 165, screenName: "SliderInfo" },
   ]) {
     test(`gv${id} opens ${screenName}`, async ({ page, service, request }) => {
-      const post = ((await (await request.get(service.siteUrl + "/post/" + id)).json()) as { result: { title: string; tag: string; sort: string } }).result;
+      const post = (
+        (await (await request.get(service.siteUrl + "/post/" + id)).json()) as {
+          result: { title: string; tag: string; sort: string };
+        }
+      ).result;
       expect(post.sort === "图文" || post.tag.includes("其它")).toBe(screenName === "SliderInfo");
       const screen = await openSearch(page, service.appUrl);
       await screen.getByRole("searchbox", { name: "搜索" }).fill("gv" + id);

@@ -14,7 +14,9 @@ async function watchViolations(page: Page): Promise<() => Promise<Violation[]>> 
   await page.addInitScript(() => {
     const seen: Violation[] = [];
     (window as unknown as { __violations: Violation[] }).__violations = seen;
-    document.addEventListener("securitypolicyviolation", (e) => seen.push({ directive: e.effectiveDirective, blocked: e.blockedURI, sample: e.sample }));
+    document.addEventListener("securitypolicyviolation", (e) =>
+      seen.push({ directive: e.effectiveDirective, blocked: e.blockedURI, sample: e.sample }),
+    );
   });
   return () => page.evaluate(() => (window as unknown as { __violations: Violation[] }).__violations);
 }
@@ -22,7 +24,12 @@ async function watchViolations(page: Page): Promise<() => Promise<Violation[]>> 
 /** Resolves once a post card's picture has been decoded (so img-src let it through). */
 const cardPicturesShown = (page: Page) =>
   expect
-    .poll(() => page.getByTestId("post-card").locator("img").evaluateAll((imgs) => imgs.filter((i) => (i as HTMLImageElement).naturalWidth > 0).length))
+    .poll(() =>
+      page
+        .getByTestId("post-card")
+        .locator("img")
+        .evaluateAll((imgs) => imgs.filter((i) => (i as HTMLImageElement).naturalWidth > 0).length),
+    )
     .toBeGreaterThan(0);
 
 test.describe("the app shell's security headers", () => {
@@ -43,23 +50,35 @@ test.describe("the app shell's security headers", () => {
 
   // Each runs in the page as injected markup or code of the page would; none may set __ran.
   const injections: [string, () => void][] = [
-    ["an inline script element", () => {
-      const s = document.createElement("script");
-      s.textContent = "window.__ran = 'script'";
-      document.body.append(s);
-    }],
-    ["an event handler in markup", () => document.body.insertAdjacentHTML("beforeend", `<img src="data:," onerror="window.__ran = 'handler'">`)],
-    ["a javascript: address", () => {
-      const a = document.createElement("a");
-      a.href = "javascript:window.__ran = 'url'";
-      document.body.append(a);
-      a.click();
-    }],
-    ["a script from another origin", () => {
-      const s = document.createElement("script");
-      s.src = "http://127.0.0.2:9/x.js";
-      document.body.append(s);
-    }],
+    [
+      "an inline script element",
+      () => {
+        const s = document.createElement("script");
+        s.textContent = "window.__ran = 'script'";
+        document.body.append(s);
+      },
+    ],
+    [
+      "an event handler in markup",
+      () => document.body.insertAdjacentHTML("beforeend", `<img src="data:," onerror="window.__ran = 'handler'">`),
+    ],
+    [
+      "a javascript: address",
+      () => {
+        const a = document.createElement("a");
+        a.href = "javascript:window.__ran = 'url'";
+        document.body.append(a);
+        a.click();
+      },
+    ],
+    [
+      "a script from another origin",
+      () => {
+        const s = document.createElement("script");
+        s.src = "http://127.0.0.2:9/x.js";
+        document.body.append(s);
+      },
+    ],
   ];
   for (const [name, inject] of injections) {
     test(`does not run ${name}`, async ({ page, service }) => {

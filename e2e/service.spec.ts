@@ -8,7 +8,9 @@ test("the site service serves the client and names its own ports in /tavuro-conf
   await expect(page.locator("#root")).toBeAttached();
   await expect(page).toHaveTitle(/Tavuro/);
 
-  const config = await page.evaluate(() => (window as unknown as { __TAVURO_CONFIG__: Record<string, unknown> }).__TAVURO_CONFIG__);
+  const config = await page.evaluate(
+    () => (window as unknown as { __TAVURO_CONFIG__: Record<string, unknown> }).__TAVURO_CONFIG__,
+  );
   expect(config).toMatchObject({
     siteHost: service.siteHost,
     altSiteHost: service.altSiteHost,
@@ -25,7 +27,9 @@ test("the page can read the catalogue of every listener across origins", async (
   await page.goto(service.appUrl);
   const replies = await page.evaluate(async (s) => {
     const get = async (url: string) => {
-      const r = await fetch(url, { headers: { "tavuro-user-agent": "Instances.appVersion", "Content-Type": "application/json" } });
+      const r = await fetch(url, {
+        headers: { "tavuro-user-agent": "Instances.appVersion", "Content-Type": "application/json" },
+      });
       return { type: r.headers.get("content-type"), body: await r.json() };
     };
     return {
@@ -44,12 +48,20 @@ test("the page can read the catalogue of every listener across origins", async (
   expect(replies.registry.body.elements[0].versionName).toBe("4.2.3");
 });
 
-test("the deletion page moves the token out of the address and deletes only after the confirm button", async ({ page }) => {
+test("the deletion page moves the token out of the address and deletes only after the confirm button", async ({
+  page,
+}) => {
   const s = await startService(); // a service of its own: this test deletes data
   try {
-    const login = await (await page.request.post(`${s.siteUrl}/user/login`, { data: { name: "member", pwd: "member123" } })).json();
+    const login = await (
+      await page.request.post(`${s.siteUrl}/user/login`, { data: { name: "member", pwd: "member123" } })
+    ).json();
     const token: string = login.token;
-    const comments = async () => (await (await page.request.get(`${s.siteUrl}/comments?pid=14&runame=&page=1&pageSize=80`)).json()).comments as { id: number; uname: string }[];
+    const comments = async () =>
+      (await (await page.request.get(`${s.siteUrl}/comments?pid=14&runame=&page=1&pageSize=80`)).json()).comments as {
+        id: number;
+        uname: string;
+      }[];
     const own = (await comments()).find((c) => c.uname === "member")!;
 
     const posts: { headers: Record<string, string> }[] = [];

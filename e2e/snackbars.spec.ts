@@ -7,7 +7,8 @@ import { afterReply, screen, twoFrames } from "./wait";
 
 type Box = { x: number; y: number; width: number; height: number };
 
-const overlaps = (a: Box, b: Box) => a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+const overlaps = (a: Box, b: Box) =>
+  a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
 
 /** The toast's box once it has slid into place: the same in two samples a frame apart. */
 async function settledBox(page: Page, toast: Locator): Promise<Box> {
@@ -20,7 +21,11 @@ async function settledBox(page: Page, toast: Locator): Promise<Box> {
   }
 }
 
-test("with the composer open, 上传成功 stands above its field and send button; closed, snackbars go back above the tab bar", async ({ page, service, fresh }) => {
+test("with the composer open, 上传成功 stands above its field and send button; closed, snackbars go back above the tab bar", async ({
+  page,
+  service,
+  fresh,
+}) => {
   await signIn(page, fresh);
   await openThreads(page, service);
   await threadPage(page).getByRole("button", { name: "发评论" }).click();
@@ -39,7 +44,11 @@ test("with the composer open, 上传成功 stands above its field and send butto
   // The thumbnail row has made the bar taller by now: the snackbar follows it.
   await expect(composer(page).getByRole("button", { name: "移除图片" })).toBeVisible();
   const box = await settledBox(page, snack);
-  const [fieldBox, sendBox, panelBox] = await Promise.all([field.boundingBox(), send.boundingBox(), composer(page).getByRole("form").boundingBox()]);
+  const [fieldBox, sendBox, panelBox] = await Promise.all([
+    field.boundingBox(),
+    send.boundingBox(),
+    composer(page).getByRole("form").boundingBox(),
+  ]);
   expect(overlaps(box, fieldBox!)).toBe(false);
   expect(overlaps(box, sendBox!)).toBe(false);
   expect(box.y + box.height).toBeLessThanOrEqual(panelBox!.y);

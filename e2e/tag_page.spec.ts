@@ -98,7 +98,10 @@ test("a tag's posts come 15 a page until an empty page, then no more are asked f
   expect(await gridCount(screen)).toBe(24);
 });
 
-test("a failed next page is asked for again, not skipped; a failed first page offers a retry", async ({ page, service }) => {
+test("a failed next page is asked for again, not skipped; a failed first page offers a retry", async ({
+  page,
+  service,
+}) => {
   const pages = tagQueries(page, "剧场版");
   let failNext = true;
   await page.route(
@@ -162,7 +165,10 @@ test("a list shorter than the screen asks for the next page on the first drag", 
   await expect.poll(() => pages).toEqual(pagesOf("校园", 1, 2));
 });
 
-test("cards keep their boxes while pictures load, and a picture that fails shows the fallback", async ({ page, service }) => {
+test("cards keep their boxes while pictures load, and a picture that fails shows the fallback", async ({
+  page,
+  service,
+}) => {
   // Hold every picture until the cards' boxes have been measured.
   const held: { url: string; go: (ok: boolean) => Promise<void> }[] = [];
   let holding = true;

@@ -1,7 +1,16 @@
 // The thread tab against the real service: its five threads, their comments with nested replies,
 // and the add button when nobody is logged in.
 import { test, expect } from "./fixtures";
-import { chooseThread, commentById, comments, composer, openThreads, threadPage, toasts, writeAndSend } from "./comments_support";
+import {
+  chooseThread,
+  commentById,
+  comments,
+  composer,
+  openThreads,
+  threadPage,
+  toasts,
+  writeAndSend,
+} from "./comments_support";
 import { twoFrames } from "./wait";
 
 type Rec = Record<string, unknown>;
@@ -9,7 +18,9 @@ type Rec = Record<string, unknown>;
 const chipWeights = (page: import("@playwright/test").Page) =>
   threadPage(page)
     .getByRole("tab")
-    .evaluateAll((chips) => chips.map((c) => [c.textContent, getComputedStyle(c).fontWeight, getComputedStyle(c).color]));
+    .evaluateAll((chips) =>
+      chips.map((c) => [c.textContent, getComputedStyle(c).fontWeight, getComputedStyle(c).color]),
+    );
 
 test.describe("thread tab", () => {
   test("opens on #茶馆 with the comments of post 6 and their replies newest first", async ({ page, service }) => {
@@ -21,7 +32,9 @@ test.describe("thread tab", () => {
     await expect(tabs).toHaveText(["#茶馆", "#tavuro", "#求番报错", "#反馈", "#里世界"]);
     await expect(tabs.nth(0)).toHaveAttribute("aria-selected", "true");
     await expect(comments(page)).toHaveCount(sent.length);
-    expect(await comments(page).evaluateAll((els) => els.map((e) => Number(e.getAttribute("data-id"))))).toEqual(sent.map((c) => c.id));
+    expect(await comments(page).evaluateAll((els) => els.map((e) => Number(e.getAttribute("data-id"))))).toEqual(
+      sent.map((c) => c.id),
+    );
 
     const withReplies = sent.find((c) => Array.isArray(c.replies) && (c.replies as Rec[]).length >= 2);
     expect(withReplies, "the seed gives some #茶馆 comment two replies or more").toBeTruthy();
@@ -37,7 +50,10 @@ test.describe("thread tab", () => {
     await page.screenshot({ path: "/tmp/threads-light.png" });
   });
 
-  test("#反馈 loads post 9 and is the one chip lit; the tab starts over at #茶馆 when it is chosen again", async ({ page, service }) => {
+  test("#反馈 loads post 9 and is the one chip lit; the tab starts over at #茶馆 when it is chosen again", async ({
+    page,
+    service,
+  }) => {
     await openThreads(page, service);
     const reply = await chooseThread(page, service, "#反馈", 9);
     const sent = reply.comments as Rec[];
@@ -45,7 +61,9 @@ test.describe("thread tab", () => {
     await expect(comments(page).first()).toHaveAttribute("data-id", String(sent[0].id));
 
     const looks = await chipWeights(page);
-    const primary = await page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue("--primary").trim());
+    const primary = await page.evaluate(() =>
+      getComputedStyle(document.documentElement).getPropertyValue("--primary").trim(),
+    );
     expect(primary).toBe("#7a46ff");
     expect(looks.map(([label, weight]) => [label, weight])).toEqual([
       ["#茶馆", "400"],
@@ -92,7 +110,9 @@ test.describe("thread tab", () => {
     await openThreads(page, service);
     await threadPage(page).getByRole("button", { name: "发评论" }).click();
     await composer(page).getByRole("textbox", { name: "内容" }).fill("算了");
-    await composer(page).getByRole("button", { name: "关闭" }).click({ position: { x: 200, y: 100 } });
+    await composer(page)
+      .getByRole("button", { name: "关闭" })
+      .click({ position: { x: 200, y: 100 } });
     await expect(composer(page)).toHaveCount(0);
     await twoFrames(page);
     expect(adds).toEqual([]);

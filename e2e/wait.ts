@@ -30,7 +30,10 @@ export async function goBackHandled(page: Page): Promise<void> {
   await twoFrames(page);
 }
 
-/** Waits until the element's scrolling has come to rest: no scroll event for three frames, so a smooth wheel scroll still under way is waited out. */
+/**
+ * Waits until the element's scrolling has come to rest: no scroll event for three frames, so a smooth
+ * wheel scroll still under way is waited out.
+ */
 export async function scrollRest(target: Locator): Promise<void> {
   await target.evaluate(
     (el) =>

@@ -8,7 +8,12 @@ import { finger } from "./touch";
 import { screen } from "./wait";
 
 const test = base.extend({});
-test.use({ launchOptions: { executablePath: chromiumPath(), args: [...CHROMIUM_ARGS, "--autoplay-policy=no-user-gesture-required"] } });
+test.use({
+  launchOptions: {
+    executablePath: chromiumPath(),
+    args: [...CHROMIUM_ARGS, "--autoplay-policy=no-user-gesture-required"],
+  },
+});
 
 const SHOTS = "/tmp/shots-addr";
 
@@ -19,7 +24,8 @@ interface Box {
   height: number;
 }
 
-const overlap = (a: Box, b: Box) => a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+const overlap = (a: Box, b: Box) =>
+  a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
 
 async function box(target: Locator): Promise<Box> {
   await expect(target).toBeVisible();
@@ -31,7 +37,9 @@ async function openPlayer(page: Page, appUrl: string): Promise<Locator> {
   await page.getByRole("dialog", { name: "公告" }).getByRole("button", { name: "知道了" }).click();
   const player = screen(page, "PlayerPage");
   await expect(player.getByRole("list", { name: "剧集" })).toBeVisible();
-  await expect.poll(() => page.evaluate(() => document.querySelector("video")?.currentTime ?? 0), { timeout: 20_000 }).toBeGreaterThan(0.3);
+  await expect
+    .poll(() => page.evaluate(() => document.querySelector("video")?.currentTime ?? 0), { timeout: 20_000 })
+    .toBeGreaterThan(0.3);
   return player;
 }
 
@@ -44,7 +52,11 @@ test.describe("at 1440 x 900", () => {
     expect(column.width).toBeLessThanOrEqual(800);
     expect(Math.abs(column.x + column.width / 2 - 720)).toBeLessThanOrEqual(1);
     const add = await box(player.getByRole("button", { name: "发表评论" }));
-    for (const control of [player.getByRole("button", { name: "下载" }), player.getByTestId("video-area"), player.getByRole("tablist", { name: "跳转" })]) {
+    for (const control of [
+      player.getByRole("button", { name: "下载" }),
+      player.getByTestId("video-area"),
+      player.getByRole("tablist", { name: "跳转" }),
+    ]) {
       expect(overlap(add, await box(control))).toBe(false);
     }
     // Inside the column, still at its bottom right.
@@ -81,14 +93,20 @@ test.describe("at 1440 x 900", () => {
     expect(Math.abs(column.x + column.width / 2 - 720)).toBeLessThanOrEqual(1);
     const colours = await page.evaluate(() => {
       const layer = document.querySelector('[data-route="SearchPage"]')!;
-      return [getComputedStyle(layer).backgroundColor, getComputedStyle(document.documentElement).getPropertyValue("--page-bg").trim()];
+      return [
+        getComputedStyle(layer).backgroundColor,
+        getComputedStyle(document.documentElement).getPropertyValue("--page-bg").trim(),
+      ];
     });
     expect(colours).toEqual(["rgb(243, 243, 243)", "#f3f3f3"]);
     await page.screenshot({ path: `${SHOTS}/search-1440x900.png` });
   });
 });
 
-test("on a phone the player page still takes the whole width, its comment button at the bottom right", async ({ page, service }) => {
+test("on a phone the player page still takes the whole width, its comment button at the bottom right", async ({
+  page,
+  service,
+}) => {
   const player = await openPlayer(page, service.appUrl);
   const vp = page.viewportSize()!;
   const column = await box(player);

@@ -18,7 +18,9 @@ const built = existsSync("dist/index.html") ? statSync("dist/index.html").mtimeM
 const sources = Math.max(...["src", "public", "index.html", "vite.config.ts", "package-lock.json"].map(newest));
 if (built < sources) {
   console.log(built ? "The client's sources changed: rebuilding…" : "Building the client…");
-  const r = spawnSync(process.platform === "win32" ? "npx.cmd" : "npx", ["vite", "build", "--logLevel", "warn"], { stdio: "inherit" });
+  const r = spawnSync(process.platform === "win32" ? "npx.cmd" : "npx", ["vite", "build", "--logLevel", "warn"], {
+    stdio: "inherit",
+  });
   if (r.status !== 0) process.exit(r.status ?? 1);
 }
 

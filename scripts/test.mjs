@@ -29,7 +29,10 @@ if (!chromiumFound()) {
     }
   }
   if (!chromiumFound()) {
-    console.error("No Chromium for the browser journeys: install Debian's chromium and fonts-noto-cjk (apt-get install chromium fonts-noto-cjk), or set CHROME_PATH to a Chromium binary.");
+    console.error(
+      "No Chromium for the browser journeys: install Debian's chromium and fonts-noto-cjk " +
+        "(apt-get install chromium fonts-noto-cjk), or set CHROME_PATH to a Chromium binary.",
+    );
     process.exit(1);
   }
 }
@@ -83,11 +86,24 @@ for (const sig of ["SIGINT", "SIGTERM"]) process.on(sig, () => process.exit(130)
 rmSync("test-results", { recursive: true, force: true });
 mkdirSync("test-results", { recursive: true });
 
-// Type check, with the direction of imports, counts as one check.
-if (run("typecheck", npx, ["tsc", "-p", "tsconfig.json", "--noEmit"]) && run("imports", process.execPath, ["scripts/check-imports.mjs", "src"])) passed++;
-else failed++;
+// The type check, the lint (which also holds the direction of imports and forbids circles) and the
+// format check count one each.
+for (const [label, args] of [
+  ["typecheck", ["tsc", "-p", "tsconfig.json", "--noEmit"]],
+  ["lint", ["eslint", "--max-warnings", "0", "."]],
+  ["format", ["prettier", "--check", "."]],
+]) {
+  if (run(label, npx, args)) passed++;
+  else failed++;
+}
 
-const unitOk = run("unit and service tests", npx, ["vitest", "run", "--reporter=default", "--reporter=json", "--outputFile=test-results/vitest.json"]);
+const unitOk = run("unit and service tests", npx, [
+  "vitest",
+  "run",
+  "--reporter=default",
+  "--reporter=json",
+  "--outputFile=test-results/vitest.json",
+]);
 const v = readJson("test-results/vitest.json");
 if (v) {
   passed += v.numPassedTests ?? 0;

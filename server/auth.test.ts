@@ -12,15 +12,29 @@ afterAll(() => t.close());
 
 const site = () => t.apps.site;
 
+const TOTAL_ROWS =
+  "SELECT (SELECT count(*) FROM follows) + (SELECT count(*) FROM likes) + (SELECT count(*) FROM comments) + " +
+  "(SELECT count(*) FROM posts) AS n";
 describe("registration, login and a write with the token", () => {
   it("registers, logs in and comments as the new user", async () => {
-    const reg = await call(site(), "POST", "/user/register", { body: { name: "新用户", pwd: "secret-1", qq: "123456" } });
+    const reg = await call(site(), "POST", "/user/register", {
+      body: { name: "新用户", pwd: "secret-1", qq: "123456" },
+    });
     expect(reg.body).toEqual({ code: 200, msg: expect.any(String) });
 
     const r = await call(site(), "POST", "/user/login", { body: { name: "新用户", pwd: "secret-1" } });
     expect(r.body.code).toBe(200);
     expect(r.body.token).toMatch(/^[A-Za-z0-9_-]{43}$/); // 256 bits, base64url
-    expect(r.body.user).toMatchObject({ name: "新用户", qq: "123456", pwd: "", level: 0, viptime: 0, ulevel: 0, uviptime: 0, sign: "" });
+    expect(r.body.user).toMatchObject({
+      name: "新用户",
+      qq: "123456",
+      pwd: "",
+      level: 0,
+      viptime: 0,
+      ulevel: 0,
+      uviptime: 0,
+      sign: "",
+    });
 
     const add = await call(site(), "POST", "/comment/add", {
       token: r.body.token,
@@ -33,10 +47,14 @@ describe("registration, login and a write with the token", () => {
 
   it("stores only a hash of the token and of the password", async () => {
     const { token } = await login(site(), "guest", "guest123");
-    const dump = JSON.stringify(t.db.prepare("SELECT * FROM tokens").all()) + JSON.stringify(t.db.prepare("SELECT pwd FROM users").all());
+    const dump =
+      JSON.stringify(t.db.prepare("SELECT * FROM tokens").all()) +
+      JSON.stringify(t.db.prepare("SELECT pwd FROM users").all());
     expect(dump).not.toContain(token);
     expect(dump).not.toContain("guest123");
-    expect(t.db.prepare("SELECT pwd FROM users WHERE name = 'guest'").get()).toEqual({ pwd: expect.stringMatching(/^scrypt\$16384\$8\$1\$/) });
+    expect(t.db.prepare("SELECT pwd FROM users WHERE name = 'guest'").get()).toEqual({
+      pwd: expect.stringMatching(/^scrypt\$16384\$8\$1\$/),
+    });
   });
 
   it("logs in with the QQ number as well as the name", async () => {
@@ -45,7 +63,9 @@ describe("registration, login and a write with the token", () => {
   });
 
   it("keeps a QQ number to one account, so nobody can switch off its owner's QQ login", async () => {
-    const reg = await call(site(), "POST", "/user/register", { body: { name: "qq-squatter", pwd: "longenough", qq: "20002" } });
+    const reg = await call(site(), "POST", "/user/register", {
+      body: { name: "qq-squatter", pwd: "longenough", qq: "20002" },
+    });
     expect(reg.body.code).toBe(409);
     expect(reg.body.msg).toContain("QQ");
     const { token, user } = await login(site(), "guest", "guest123");
@@ -54,7 +74,10 @@ describe("registration, login and a write with the token", () => {
     const r = await call(site(), "POST", "/user/login", { body: { name: "20002", pwd: "member123" } });
     expect(r.body.user.name).toBe("member");
     // Text that is not a number (an e-mail for the avatar, set as a profile change) may be shared.
-    expect((await call(site(), "POST", "/user/register", { token, body: { ...user, qq: "uploader@tavuro.local" } })).body.code).toBe(200);
+    expect(
+      (await call(site(), "POST", "/user/register", { token, body: { ...user, qq: "uploader@tavuro.local" } })).body
+        .code,
+    ).toBe(200);
   });
 
   it.each([
@@ -75,7 +98,11 @@ describe("registration, login and a write with the token", () => {
     ["a password of seven characters", { name: "shorty", pwd: "1234567" }, "密码至少8位"],
     ["a name of digits (looks like a QQ number)", { name: "10001", pwd: "longenough" }, "数字"],
     ["a name with a comma (the follower lists' separator)", { name: "a,b", pwd: "longenough" }, "逗号"],
-    ["a QQ that is not digits, checked first as the form's first box", { name: "", pwd: "", qq: "me@example.com" }, "QQ号只能是数字"],
+    [
+      "a QQ that is not digits, checked first as the form's first box",
+      { name: "", pwd: "", qq: "me@example.com" },
+      "QQ号只能是数字",
+    ],
   ])("refuses a registration with %s", async (_n, body, msg) => {
     const r = await call(site(), "POST", "/user/register", { body });
     expect(r.body.code).not.toBe(200);
@@ -86,7 +113,8 @@ describe("registration, login and a write with the token", () => {
 describe("failed-login brake", () => {
   it("refuses a name for a while after repeated failures, even with the right password", async () => {
     await call(site(), "POST", "/user/register", { body: { name: "brake", pwd: "rightpass" } });
-    for (let i = 0; i < LoginThrottle.FREE_FAILURES; i++) await call(site(), "POST", "/user/login", { body: { name: "brake", pwd: "wrong" + i } });
+    for (let i = 0; i < LoginThrottle.FREE_FAILURES; i++)
+      await call(site(), "POST", "/user/login", { body: { name: "brake", pwd: "wrong" + i } });
     const locked = await call(site(), "POST", "/user/login", { body: { name: "brake", pwd: "rightpass" } });
     expect(locked.body.code).toBe(429);
     expect(locked.body.msg).toContain("分钟后再试");
@@ -97,7 +125,11 @@ describe("failed-login brake", () => {
 
   it("lets no more guesses through than allowed when they arrive all at once", async () => {
     await call(site(), "POST", "/user/register", { body: { name: "burst", pwd: "rightpass" } });
-    const replies = await Promise.all(Array.from({ length: 20 }, (_, i) => call(site(), "POST", "/user/login", { body: { name: "burst", pwd: "wrong" + i } })));
+    const replies = await Promise.all(
+      Array.from({ length: 20 }, (_, i) =>
+        call(site(), "POST", "/user/login", { body: { name: "burst", pwd: "wrong" + i } }),
+      ),
+    );
     const codes = replies.map((r) => r.body.code);
     expect(codes.filter((c) => c === 401).length).toBe(LoginThrottle.FREE_FAILURES);
     expect(codes.filter((c) => c === 429).length).toBe(20 - LoginThrottle.FREE_FAILURES);
@@ -125,17 +157,38 @@ describe("every write needs the token and acts only as its user", () => {
     ["follow as someone else", `/post/uv?pid=14&name=admin`, () => ({})],
     ["like as someone else", `/comment/uv?cid=1&name=admin`, () => ({})],
     ["follow as the logged-out placeholder", `/post/uv?pid=14&name=null`, () => ({})],
-    ["comment as someone else", "/comment/add", () => ({ content: "冒名", pid: 6, uid: adminId, rid: 0, runame: "", read: 0 })],
-    ["change someone else's profile", "/user/register", () => ({ id: adminId, name: "admin", qq: "1", pwd: "hijacked1", sign: "x" })],
-    ["publish as someone else", "/post/add", () => ({ title: "冒名", content: "x", videos: "", sort: "图文", tag: "图文", status: "public", uid: adminId, time: "" })],
+    [
+      "comment as someone else",
+      "/comment/add",
+      () => ({ content: "冒名", pid: 6, uid: adminId, rid: 0, runame: "", read: 0 }),
+    ],
+    [
+      "change someone else's profile",
+      "/user/register",
+      () => ({ id: adminId, name: "admin", qq: "1", pwd: "hijacked1", sign: "x" }),
+    ],
+    [
+      "publish as someone else",
+      "/post/add",
+      () => ({
+        title: "冒名",
+        content: "x",
+        videos: "",
+        sort: "图文",
+        tag: "图文",
+        status: "public",
+        uid: adminId,
+        time: "",
+      }),
+    ],
   ];
 
   it.each(writes)("refuses to %s", async (_n, path, body) => {
-    const before = t.db.prepare("SELECT (SELECT count(*) FROM follows) + (SELECT count(*) FROM likes) + (SELECT count(*) FROM comments) + (SELECT count(*) FROM posts) AS n").get();
+    const before = t.db.prepare(TOTAL_ROWS).get();
     const r = await call(site(), "POST", path, { token: guest.token, body: body(guest.token) });
     expect(r.body.code).not.toBe(200);
     expect(r.body.msg).toMatch(/[\u4e00-\u9fff]/);
-    expect(t.db.prepare("SELECT (SELECT count(*) FROM follows) + (SELECT count(*) FROM likes) + (SELECT count(*) FROM comments) + (SELECT count(*) FROM posts) AS n").get()).toEqual(before);
+    expect(t.db.prepare(TOTAL_ROWS).get()).toEqual(before);
     expect((await login(site(), "admin", "admin123")).user.qq).toBe("10001");
   });
 
@@ -144,7 +197,10 @@ describe("every write needs the token and acts only as its user", () => {
     ["/comment/uv?cid=1&name=guest", {}],
     ["/comment/add", { content: "x", pid: 6, uid: 4, rid: 0, runame: "", read: 0 }],
     ["/user/register", { id: 4, name: "guest", qq: "", pwd: "", sign: "x" }],
-    ["/post/add", { id: 154, title: "x", content: "x", videos: "", sort: "图文", tag: "图文", status: "public", uid: 2, time: "" }],
+    [
+      "/post/add",
+      { id: 154, title: "x", content: "x", videos: "", sort: "图文", tag: "图文", status: "public", uid: 2, time: "" },
+    ],
     ["/comment/delete/1", {}],
   ];
   it.each(anonymous)("refuses %s without a token, with an empty one and with a made-up one", async (path, body) => {
@@ -189,7 +245,10 @@ describe("every write needs the token and acts only as its user", () => {
     await call(site(), "POST", "/user/register", { body: { name: "pwchanger", pwd: "first-pass" } });
     const a = await login(site(), "pwchanger", "first-pass");
     const b = await login(site(), "pwchanger", "first-pass");
-    const r = await call(site(), "POST", "/user/register", { token: a.token, body: { ...a.user, pwd: "second-pass", oldpwd: "first-pass" } });
+    const r = await call(site(), "POST", "/user/register", {
+      token: a.token,
+      body: { ...a.user, pwd: "second-pass", oldpwd: "first-pass" },
+    });
     expect(r.body.code).toBe(200);
     await expect(login(site(), "pwchanger", "first-pass")).rejects.toThrow();
     await login(site(), "pwchanger", "second-pass");
@@ -200,7 +259,11 @@ describe("every write needs the token and acts only as its user", () => {
   });
 
   it("never sends a password in a user record", async () => {
-    for (const a of [["admin", "admin123"], ["uploader", "upload123"], ["member", "member123"]]) {
+    for (const a of [
+      ["admin", "admin123"],
+      ["uploader", "upload123"],
+      ["member", "member123"],
+    ]) {
       const { user } = await login(site(), a[0], a[1]);
       expect(user.pwd).toBe("");
     }
@@ -209,7 +272,17 @@ describe("every write needs the token and acts only as its user", () => {
 
 describe("edit and delete rights", () => {
   // Post 154 is the uploader's article; 158 belongs to 小樱 (level 1).
-  const article = (id: number, uid: number, title: string) => ({ id, title, content: `![suo](http://localhost:8080/static/pic/still1.jpg)\n\n${title}`, videos: "", sort: "图文", tag: "图文", status: "public", uid, time: "" });
+  const article = (id: number, uid: number, title: string) => ({
+    id,
+    title,
+    content: `![suo](http://localhost:8080/static/pic/still1.jpg)\n\n${title}`,
+    videos: "",
+    sort: "图文",
+    tag: "图文",
+    status: "public",
+    uid,
+    time: "",
+  });
   const uploaderArticle = 154;
   const otherArticle = 158;
 
@@ -258,13 +331,19 @@ describe("edit and delete rights", () => {
     const count = () => t.db.prepare("SELECT count(*) AS n FROM posts").get();
     const guest = await login(site(), "guest", "guest123");
     const before = count();
-    const refused = await call(site(), "POST", "/post/add", { token: guest.token, body: { ...body, uid: guest.user.id } });
+    const refused = await call(site(), "POST", "/post/add", {
+      token: guest.token,
+      body: { ...body, uid: guest.user.id },
+    });
     expect(refused.body.code).toBe(403);
     expect(count()).toEqual(before);
     const up = await login(site(), "uploader", "upload123");
     const ok = await call(site(), "POST", "/post/add", { token: up.token, body: { ...body, uid: up.user.id } });
     expect(ok.body.code).toBe(200);
-    expect((await call(site(), "GET", `/post/${ok.body.id}`)).body.result).toMatchObject({ title: "新稿", uid: up.user.id });
+    expect((await call(site(), "GET", `/post/${ok.body.id}`)).body.result).toMatchObject({
+      title: "新稿",
+      uid: up.user.id,
+    });
   });
 
   it("refuses to move a post to another author", async () => {
@@ -273,7 +352,14 @@ describe("edit and delete rights", () => {
     expect(r.body.code).not.toBe(200);
   });
 
-  const commentBy = (name: string) => (t.db.prepare("SELECT c.id FROM comments c JOIN users u ON u.id = c.uid WHERE u.name = ? AND c.rid = 0 ORDER BY c.id LIMIT 1").get(name) as { id: number }).id;
+  const commentBy = (name: string) =>
+    (
+      t.db
+        .prepare(
+          "SELECT c.id FROM comments c JOIN users u ON u.id = c.uid WHERE u.name = ? AND c.rid = 0 ORDER BY c.id LIMIT 1",
+        )
+        .get(name) as { id: number }
+    ).id;
   const exists = (id: number) => !!t.db.prepare("SELECT 1 FROM comments WHERE id = ?").get(id);
 
   it("lets a level 0 user delete only their own comment", async () => {
@@ -293,7 +379,9 @@ describe("edit and delete rights", () => {
     const { token } = await login(site(), "uploader", "upload123");
     const r = await call(site(), "POST", `/comment/delete/${parent}`, { token });
     expect(r.body.code).toBe(200);
-    expect(t.db.prepare("SELECT count(*) AS n FROM comments WHERE id = ? OR rid = ?").get(parent, parent)).toEqual({ n: 0 });
+    expect(t.db.prepare("SELECT count(*) AS n FROM comments WHERE id = ? OR rid = ?").get(parent, parent)).toEqual({
+      n: 0,
+    });
   });
 
   it("refuses a level 1 user deleting someone else's comment", async () => {
@@ -318,8 +406,15 @@ describe("edit and delete rights", () => {
 
   it("replies under a reply go under its top-level comment", async () => {
     const { token, user } = await login(site(), "member", "member123");
-    const reply = t.db.prepare("SELECT id, rid, pid FROM comments WHERE rid > 0 LIMIT 1").get() as { id: number; rid: number; pid: number };
-    const r = await call(site(), "POST", "/comment/add", { token, body: { content: "楼中楼", pid: reply.pid, uid: user.id, rid: reply.id, runame: "guest", read: 0 } });
+    const reply = t.db.prepare("SELECT id, rid, pid FROM comments WHERE rid > 0 LIMIT 1").get() as {
+      id: number;
+      rid: number;
+      pid: number;
+    };
+    const r = await call(site(), "POST", "/comment/add", {
+      token,
+      body: { content: "楼中楼", pid: reply.pid, uid: user.id, rid: reply.id, runame: "guest", read: 0 },
+    });
     expect(r.body.code).toBe(200);
     expect(t.db.prepare("SELECT rid FROM comments WHERE id = ?").get(r.body.id)).toEqual({ rid: reply.rid });
   });
@@ -342,7 +437,11 @@ describe("a password change needs the current password", () => {
     ["the new password as the current one", { oldpwd: "second-pass" }, "当前密码不对"],
   ])("refuses %s and changes nothing in that body", async (_n, extra, msg) => {
     const a = await account();
-    const r = await call(site(), "POST", "/user/register", { token: a.token, address: a.address, body: { ...a.user, sign: "换了签名", pwd: "second-pass", ...extra } });
+    const r = await call(site(), "POST", "/user/register", {
+      token: a.token,
+      address: a.address,
+      body: { ...a.user, sign: "换了签名", pwd: "second-pass", ...extra },
+    });
     expect(r.body).toMatchObject({ code: 403, msg: expect.stringContaining(msg) });
     const again = await login(site(), a.name, "first-pass", a.address);
     expect(again.user.sign).toBe("");
@@ -354,17 +453,32 @@ describe("a password change needs the current password", () => {
   it("counts wrong current passwords with the failed-login brake", async () => {
     const a = await account();
     for (let i = 0; i < LoginThrottle.FREE_FAILURES; i++) {
-      const r = await call(site(), "POST", "/user/register", { token: a.token, address: a.address, body: { ...a.user, pwd: "second-pass", oldpwd: `wrong-${i}` } });
+      const r = await call(site(), "POST", "/user/register", {
+        token: a.token,
+        address: a.address,
+        body: { ...a.user, pwd: "second-pass", oldpwd: `wrong-${i}` },
+      });
       expect(r.body.code).toBe(403);
     }
-    const braked = await call(site(), "POST", "/user/register", { token: a.token, address: a.address, body: { ...a.user, pwd: "second-pass", oldpwd: "first-pass" } });
+    const braked = await call(site(), "POST", "/user/register", {
+      token: a.token,
+      address: a.address,
+      body: { ...a.user, pwd: "second-pass", oldpwd: "first-pass" },
+    });
     expect(braked.body).toMatchObject({ code: 429, msg: expect.stringContaining("分钟后再试") });
-    expect((await call(site(), "POST", "/user/login", { address: a.address, body: { name: a.name, pwd: "first-pass" } })).body.code).toBe(429);
+    expect(
+      (await call(site(), "POST", "/user/login", { address: a.address, body: { name: a.name, pwd: "first-pass" } }))
+        .body.code,
+    ).toBe(429);
   });
 
   it("changes the other fields without it", async () => {
     const a = await account();
-    const r = await call(site(), "POST", "/user/register", { token: a.token, address: a.address, body: { ...a.user, pwd: "", sign: "只改签名" } });
+    const r = await call(site(), "POST", "/user/register", {
+      token: a.token,
+      address: a.address,
+      body: { ...a.user, pwd: "", sign: "只改签名" },
+    });
     expect(r.body.code).toBe(200);
     expect((await login(site(), a.name, "first-pass", a.address)).user.sign).toBe("只改签名");
   });
@@ -406,13 +520,18 @@ describe("tokens lapse", () => {
     s = testService({ now: () => now });
   });
   afterAll(() => s.close());
-  const works = async (token: string) => (await call(s.apps.site, "POST", "/post/uv?pid=14&name=guest", { token })).body.code === 200;
+  const works = async (token: string) =>
+    (await call(s.apps.site, "POST", "/post/uv?pid=14&name=guest", { token })).body.code === 200;
 
   it.each([
     ["works after 29 days without use", [29], true],
     ["lapses after 31 days without use", [31], false],
     ["lives on while it is used at least every 30 days", [25, 25, 25, 25], true],
-    ["lapses at its absolute age even when used daily", Array.from({ length: TOKEN_TTL_MS / (20 * DAY) + 1 }, () => 20), false],
+    [
+      "lapses at its absolute age even when used daily",
+      Array.from({ length: TOKEN_TTL_MS / (20 * DAY) + 1 }, () => 20),
+      false,
+    ],
   ])("%s", async (_n, gaps, expected) => {
     const { token } = await login(s.apps.site, "guest", "guest123");
     let ok = true;

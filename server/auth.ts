@@ -23,7 +23,9 @@ export function hashPasswordSync(password: string): string {
 
 function scryptAsync(password: string, salt: Buffer, keylen: number, n: number, r: number, p: number): Promise<Buffer> {
   return new Promise((resolve, reject) =>
-    scrypt(password.normalize("NFC"), salt, keylen, { N: n, r, p, maxmem: 64 * 1024 * 1024 }, (err, key) => (err ? reject(err) : resolve(key))),
+    scrypt(password.normalize("NFC"), salt, keylen, { N: n, r, p, maxmem: 64 * 1024 * 1024 }, (err, key) =>
+      err ? reject(err) : resolve(key),
+    ),
   );
 }
 
@@ -44,7 +46,14 @@ export async function verifyPassword(password: string, stored: string): Promise<
   }
   const [, n, r, p, saltB64, keyB64] = parts;
   const expected = Buffer.from(keyB64, "base64");
-  const actual = await scryptAsync(password, Buffer.from(saltB64, "base64"), expected.length, Number(n), Number(r), Number(p));
+  const actual = await scryptAsync(
+    password,
+    Buffer.from(saltB64, "base64"),
+    expected.length,
+    Number(n),
+    Number(r),
+    Number(p),
+  );
   return actual.length === expected.length && timingSafeEqual(actual, expected);
 }
 
@@ -118,7 +127,8 @@ class FailureCounts {
   }
 
   private prune(now: number): void {
-    for (const [k, e] of this.entries) if (now - e.first > LoginThrottle.WINDOW_MS && e.lockedUntil < now) this.entries.delete(k);
+    for (const [k, e] of this.entries)
+      if (now - e.first > LoginThrottle.WINDOW_MS && e.lockedUntil < now) this.entries.delete(k);
   }
 }
 
@@ -169,7 +179,12 @@ export class LoginThrottle {
    * One password check under the brake: resolves with whether `check` found it right, or with the
    * milliseconds to wait when the brake holds (then `check` is not run).
    */
-  attempt(names: string[], address: string, now: () => number, check: () => Promise<boolean>): Promise<boolean | number> {
+  attempt(
+    names: string[],
+    address: string,
+    now: () => number,
+    check: () => Promise<boolean>,
+  ): Promise<boolean | number> {
     return this.inTurn(names, address, async () => {
       const wait = this.wait(names, address, now());
       if (wait > 0) return wait;

@@ -16,7 +16,12 @@ const tokens: Record<string, string> = {};
 const uids: Record<string, number> = {};
 beforeAll(async () => {
   t = testService();
-  for (const [name, pwd] of [["uploader", "upload123"], ["member", "member123"], ["admin", "admin123"], ["guest", "guest123"]]) {
+  for (const [name, pwd] of [
+    ["uploader", "upload123"],
+    ["member", "member123"],
+    ["admin", "admin123"],
+    ["guest", "guest123"],
+  ]) {
     const r = await login(t.apps.site, name, pwd);
     tokens[name] = r.token;
     uids[name] = r.user.id;
@@ -35,14 +40,47 @@ describe("a page of comments is bounded in bytes, however long its threads", () 
   const threads = new Map<number, number[]>();
   beforeAll(async () => {
     dir = join(t.dir, "fat");
-    s = await startService({ dbFile: join(dir, "t.db"), uploadDir: join(dir, "up"), distDir: null, freePorts: true, useTemplate: true, log: null });
+    s = await startService({
+      dbFile: join(dir, "t.db"),
+      uploadDir: join(dir, "up"),
+      distDir: null,
+      freePorts: true,
+      useTemplate: true,
+      log: null,
+    });
     const { q, write } = createModel(s.db);
-    fat = Number(write(() => q.insertPost.run("长楼", "正文", "", "图文", "图文", "public", 2, "2026-06-01 00:00:00")).lastInsertRowid);
+    fat = Number(
+      write(() => q.insertPost.run("长楼", "正文", "", "图文", "图文", "public", 2, "2026-06-01 00:00:00"))
+        .lastInsertRowid,
+    );
     const text = "字".repeat(2000);
     write(() => {
       for (let i = 0; i < TOPS; i++) {
-        const top = Number(q.insertComment.run(fat, 3, 0, "", text, `2026-06-01 ${String(i % 24).padStart(2, "0")}:00:${String(i % 60).padStart(2, "0")}`).lastInsertRowid);
-        threads.set(top, Array.from({ length: REPLIES }, (_, j) => Number(q.insertComment.run(fat, 4, top, "member", text, `2026-06-02 00:${String(Math.floor(j / 60)).padStart(2, "0")}:${String(j % 60).padStart(2, "0")}`).lastInsertRowid)));
+        const top = Number(
+          q.insertComment.run(
+            fat,
+            3,
+            0,
+            "",
+            text,
+            `2026-06-01 ${String(i % 24).padStart(2, "0")}:00:${String(i % 60).padStart(2, "0")}`,
+          ).lastInsertRowid,
+        );
+        threads.set(
+          top,
+          Array.from({ length: REPLIES }, (_, j) =>
+            Number(
+              q.insertComment.run(
+                fat,
+                4,
+                top,
+                "member",
+                text,
+                `2026-06-02 00:${String(Math.floor(j / 60)).padStart(2, "0")}:${String(j % 60).padStart(2, "0")}`,
+              ).lastInsertRowid,
+            ),
+          ),
+        );
       }
     });
   }, 60_000);
@@ -53,7 +91,9 @@ describe("a page of comments is bounded in bytes, however long its threads", () 
   it("asks at most 80 at once, keeps within the budget, and keeps every thread's newest replies with the count left out", async () => {
     const res = await list(200);
     const bytes = (await res.clone().arrayBuffer()).byteLength;
-    const { comments } = (await res.json()) as { comments: { id: number; replies?: { id: number }[]; moreReplies?: number }[] };
+    const { comments } = (await res.json()) as {
+      comments: { id: number; replies?: { id: number }[]; moreReplies?: number }[];
+    };
     expect(comments).toHaveLength(80);
     expect(bytes).toBeLessThanOrEqual(s.settings.commentListBytes + 100);
     expect(bytes).toBeGreaterThan(s.settings.commentListBytes * 0.95);
@@ -66,7 +106,13 @@ describe("a page of comments is bounded in bytes, however long its threads", () 
     }
   });
 
-  it.each([[1, 1], [10, 10], [80, 80], [81, 80], [200, 80]])("pageSize %i lists %i", async (asked, listed) => {
+  it.each([
+    [1, 1],
+    [10, 10],
+    [80, 80],
+    [81, 80],
+    [200, 80],
+  ])("pageSize %i lists %i", async (asked, listed) => {
     expect(((await (await list(asked)).json()) as { comments: unknown[] }).comments).toHaveLength(listed);
   });
 
@@ -82,7 +128,14 @@ describe("a page of comments is bounded in bytes, however long its threads", () 
 
   it("turns away a page past those waiting to be made (the route answers 503), and takes the next once they are made", async () => {
     const pages = new CommentPages(s.db, true, 2);
-    const ask = { pid: fat, limit: 80, offset: 0, maxReplies: 100, budget: 1 << 20, origins: { site: "", ex: "", upload: "" } };
+    const ask = {
+      pid: fat,
+      limit: 80,
+      offset: 0,
+      maxReplies: 100,
+      budget: 1 << 20,
+      origins: { site: "", ex: "", upload: "" },
+    };
     const made = [pages.page(ask), pages.page(ask), pages.page(ask)];
     expect(made[2]).toBeNull();
     const texts = await Promise.all(made.slice(0, 2));
@@ -98,7 +151,9 @@ describe("a page of comments is bounded in bytes, however long its threads", () 
     for (const c of comments) {
       expect(c.moreReplies).toBeUndefined();
       const ids = (c.replies ?? []).map((r: any) => r.id);
-      const stored = (t.db.prepare("SELECT id FROM comments WHERE rid = ? ORDER BY time, id").all(c.id) as { id: number }[]).map((r) => r.id);
+      const stored = (
+        t.db.prepare("SELECT id FROM comments WHERE rid = ? ORDER BY time, id").all(c.id) as { id: number }[]
+      ).map((r) => r.id);
       expect(ids).toEqual(stored);
     }
   });
@@ -107,9 +162,16 @@ describe("a page of comments is bounded in bytes, however long its threads", () 
     const small = testService({ commentListBytes: 2000 });
     try {
       const q = createModel(small.db).q;
-      const pid = Number(q.insertPost.run("短楼", "正文", "", "图文", "图文", "public", 2, "2026-06-01 00:00:00").lastInsertRowid);
+      const pid = Number(
+        q.insertPost.run("短楼", "正文", "", "图文", "图文", "public", 2, "2026-06-01 00:00:00").lastInsertRowid,
+      );
       const top = Number(q.insertComment.run(pid, 3, 0, "", "楼主", "2026-06-01 00:00:00").lastInsertRowid);
-      const ids = Array.from({ length: 30 }, (_, i) => Number(q.insertComment.run(pid, 4, top, "member", `回复${i}`, `2026-06-01 01:00:${String(i).padStart(2, "0")}`).lastInsertRowid));
+      const ids = Array.from({ length: 30 }, (_, i) =>
+        Number(
+          q.insertComment.run(pid, 4, top, "member", `回复${i}`, `2026-06-01 01:00:${String(i).padStart(2, "0")}`)
+            .lastInsertRowid,
+        ),
+      );
       const r = await call(small.apps.site, "GET", `/comments?pid=${pid}&runame=&page=1&pageSize=80`);
       expect(Buffer.byteLength(JSON.stringify(r.body.comments))).toBeLessThanOrEqual(2000);
       const [c] = r.body.comments;
@@ -133,7 +195,12 @@ describe("views count once per viewer, and a flood of viewers cannot stop the co
   const pv = (id: number) => (v.db.prepare("SELECT pv FROM posts WHERE id = ?").get(id) as { pv: number }).pv;
   const open = (id: number, address: string) => call(v.apps.site, "GET", `/post/${id}`, { address });
   it.each([
-    ["four addresses of one IPv6 /64", 50, ["2001:db8:1:2::1", "2001:db8:1:2::2", "2001:0db8:0001:0002:ffff:ffff:ffff:ffff", "2001:db8:1:2:0:0:0:9"], 1],
+    [
+      "four addresses of one IPv6 /64",
+      50,
+      ["2001:db8:1:2::1", "2001:db8:1:2::2", "2001:0db8:0001:0002:ffff:ffff:ffff:ffff", "2001:db8:1:2:0:0:0:9"],
+      1,
+    ],
     ["two IPv6 /64s", 51, ["2001:db8:1:2::1", "2001:db8:1:3::1"], 2],
     ["three IPv4 addresses of one /24", 52, ["127.0.9.1", "127.0.9.2", "127.0.9.3"], 3],
     ["an IPv4 address also written as IPv6", 53, ["127.0.9.4", "::ffff:127.0.9.4"], 1],
@@ -163,7 +230,12 @@ describe("what belongs to a draft stays hidden with it", () => {
   beforeAll(async () => {
     const body = { title: TITLE, content: "正文", videos: "", sort: "图文", tag: "图文", status: "public" };
     pid = (await call(site(), "POST", "/post/add", { token: tokens.uploader, body })).body.id;
-    cid = (await call(site(), "POST", "/comment/add", { token: tokens.member, body: { content: "草稿前的评论", pid, uid: uids.member, rid: 0, runame: "", read: 0 } })).body.id;
+    cid = (
+      await call(site(), "POST", "/comment/add", {
+        token: tokens.member,
+        body: { content: "草稿前的评论", pid, uid: uids.member, rid: 0, runame: "", read: 0 },
+      })
+    ).body.id;
     await call(site(), "POST", "/post/add", { token: tokens.uploader, body: { ...body, id: pid, status: "draft" } });
   });
 
@@ -192,7 +264,11 @@ describe("what belongs to a draft stays hidden with it", () => {
 
   const poster = async (id: number, ext: "jpg" | "svg", who: Who = null) => {
     const res = await call(site(), "GET", `/static/poster/${id}.${ext}`, who ? { token: tokens[who] } : {});
-    return { etag: res.headers.get("etag"), cache: res.headers.get("cache-control"), text: ext === "svg" ? String(res.body.text) : "" };
+    return {
+      etag: res.headers.get("etag"),
+      cache: res.headers.get("cache-control"),
+      text: ext === "svg" ? String(res.body.text) : "",
+    };
   };
   it("draws its poster as if there were no post, not to be kept, except for its author", async () => {
     const anonymous = await poster(pid, "svg");
@@ -205,19 +281,28 @@ describe("what belongs to a draft stays hidden with it", () => {
   });
 
   it("shows the poster once the post is published again", async () => {
-    await call(site(), "POST", "/post/add", { token: tokens.uploader, body: { id: pid, title: TITLE, content: "正文", videos: "", sort: "图文", tag: "图文", status: "public" } });
+    await call(site(), "POST", "/post/add", {
+      token: tokens.uploader,
+      body: { id: pid, title: TITLE, content: "正文", videos: "", sort: "图文", tag: "图文", status: "public" },
+    });
     const shown = await poster(pid, "svg");
     expect(shown.text).toContain(TITLE[0]);
     expect(shown.cache).toContain("public");
     expect((await poster(pid, "jpg")).cache).toContain("public");
-    expect((await call(site(), "POST", `/comment/uv?cid=${cid}&name=member`, { token: tokens.member })).body.code).toBe(200);
+    expect((await call(site(), "POST", `/comment/uv?cid=${cid}&name=member`, { token: tokens.member })).body.code).toBe(
+      200,
+    );
   });
 });
 
 describe("the name a reply answers is a user's name", () => {
   const reply = (runame: string) =>
-    call(site(), "POST", "/comment/add", { token: tokens.guest, body: { content: "回复一下", pid: 8, uid: uids.guest, rid: 0, runame, read: 0 } });
-  const stored = (id: number) => (t.db.prepare("SELECT runame FROM comments WHERE id = ?").get(id) as { runame: string }).runame;
+    call(site(), "POST", "/comment/add", {
+      token: tokens.guest,
+      body: { content: "回复一下", pid: 8, uid: uids.guest, rid: 0, runame, read: 0 },
+    });
+  const stored = (id: number) =>
+    (t.db.prepare("SELECT runame FROM comments WHERE id = ?").get(id) as { runame: string }).runame;
   it.each([
     ["markup, a reversal and a NUL", "\u202e<b>站长</b>\u0000\u200b", 400, null],
     ["nobody's name", "nobody-here", 400, null],
@@ -235,7 +320,8 @@ describe("the name a reply answers is a user's name", () => {
 
 describe("names that differ only in marks over their letters are one name", () => {
   let n = 0;
-  const register = (name: string) => call(site(), "POST", "/user/register", { address: `127.0.4.${++n}`, body: { name, pwd: "a-long-password" } });
+  const register = (name: string) =>
+    call(site(), "POST", "/user/register", { address: `127.0.4.${++n}`, body: { name, pwd: "a-long-password" } });
   it.each([
     ["a combining acute after a letter", "admin\u0301", 409],
     ["an accented letter", "ádmin", 409],
@@ -254,14 +340,20 @@ describe("names that differ only in marks over their letters are one name", () =
     // As the previous version left it: no byte counts of comments, their indexes, the old name keys.
     old.exec(`DROP INDEX users_name_key; DROP INDEX comments_thread; DROP INDEX comments_page; ALTER TABLE comments DROP COLUMN bytes;
       CREATE INDEX comments_pid ON comments(pid, rid, id); CREATE INDEX comments_rid ON comments(rid, id);`);
-    for (const name of ["zoe", "zoë", "zoe\u0308\u0301"]) old.prepare("INSERT INTO users (name, pwd, time) VALUES (?, '!', '2024-01-01 00:00:00')").run(name);
-    old.prepare("INSERT INTO comments (pid, uid, rid, runame, content, time) VALUES (1, 1, 0, 'zoe', '字字', '2024-01-01 00:00:00')").run();
+    for (const name of ["zoe", "zoë", "zoe\u0308\u0301"])
+      old.prepare("INSERT INTO users (name, pwd, time) VALUES (?, '!', '2024-01-01 00:00:00')").run(name);
+    old
+      .prepare(
+        "INSERT INTO comments (pid, uid, rid, runame, content, time) VALUES (1, 1, 0, 'zoe', '字字', '2024-01-01 00:00:00')",
+      )
+      .run();
     old.pragma("user_version = 3");
     old.close();
     const db = openDb(file);
     const names = (db.prepare("SELECT name FROM users ORDER BY id").all() as { name: string }[]).map((u) => u.name);
     expect(db.prepare("SELECT bytes FROM comments").get()).toEqual({ bytes: 9 });
-    const refused = () => db.prepare("INSERT INTO users (name, pwd, time) VALUES ('zoé', '!', '2024-01-01 00:00:00')").run();
+    const refused = () =>
+      db.prepare("INSERT INTO users (name, pwd, time) VALUES ('zoé', '!', '2024-01-01 00:00:00')").run();
     expect(refused).toThrow(/UNIQUE/);
     db.close();
     expect(names).toEqual(["zoe", expect.stringMatching(/^zoë#\d+$/), expect.stringMatching(/^zoe\u0308\u0301#\d+$/)]);

@@ -23,7 +23,11 @@ const LOOPBACK_ORIGIN = /https?:\/\/(?:localhost|127\.0\.0\.1|\[::1\])(?::(\d{1,
  * name with that listener's port, or exactly the origin the request came to) become placeholders,
  * so that a post saved through one line or port still shows its pictures everywhere.
  */
-export function contract(text: string, ports: { site: number; ex: number; upload: number }, requestOrigin: string): string {
+export function contract(
+  text: string,
+  ports: { site: number; ex: number; upload: number },
+  requestOrigin: string,
+): string {
   let out = requestOrigin ? text.split(requestOrigin + "/").join("{site}/") : text;
   out = out.replace(LOOPBACK_ORIGIN, (whole, port: string | undefined) => {
     const p = Number(port ?? 80);

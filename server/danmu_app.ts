@@ -18,7 +18,10 @@ export function danmuApp(model: Model, settings: Settings, allowed: Set<string>)
     const rows = post && isPublished(post.status) ? q.danmu.all(pid, ep, 10_000) : [];
     return json({
       code: 200,
-      comments: rows.map((r) => ({ p: `${r.t},${r.type},${r.color},${r.created},0,${(r.uid * 2654435761 >>> 0).toString(16)},${r.id}`, m: r.text })),
+      comments: rows.map((r) => ({
+        p: `${r.t},${r.type},${r.color},${r.created},0,${((r.uid * 2654435761) >>> 0).toString(16)},${r.id}`,
+        m: r.text,
+      })),
     });
   });
   return app;

@@ -138,7 +138,8 @@ function migrate(db: DB): void {
       // page of a long thread cost hundreds of milliseconds. `bytes` is what the texts take (a
       // lower bound of a record's size; 0 where unknown).
       const columns = db.prepare("SELECT name FROM pragma_table_info('comments')").all() as { name: string }[];
-      if (!columns.some((c) => c.name === "bytes")) db.exec("ALTER TABLE comments ADD COLUMN bytes INTEGER NOT NULL DEFAULT 0");
+      if (!columns.some((c) => c.name === "bytes"))
+        db.exec("ALTER TABLE comments ADD COLUMN bytes INTEGER NOT NULL DEFAULT 0");
       db.exec(`UPDATE comments SET bytes = octet_length(content) + octet_length(runame);
         DROP INDEX IF EXISTS comments_pid;
         DROP INDEX IF EXISTS comments_rid;
@@ -230,10 +231,13 @@ export interface PostQuery {
 }
 
 const POST_COLUMNS = `p.id, p.title, p.content, p.videos, p.sort, p.tag, p.status, p.uid, u.name AS uname, u.qq AS uqq, p.time, p.pv,
-  COALESCE((SELECT group_concat(fu.name, ',' ORDER BY f.time, f.uid) FROM follows f JOIN users fu ON fu.id = f.uid WHERE f.pid = p.id), '') AS uv`;
+  COALESCE((SELECT group_concat(fu.name, ',' ORDER BY f.time, f.uid)
+            FROM follows f JOIN users fu ON fu.id = f.uid WHERE f.pid = p.id), '') AS uv`;
 
-const COMMENT_COLUMNS = `c.id, c.pid, c.uid, u.name AS uname, u.qq AS uqq, u.level AS ulevel, u.viptime AS uviptime, c.time, c.content, c.rid, c.runame, c.read,
-  COALESCE((SELECT group_concat(lu.name, ',' ORDER BY l.time, l.uid) FROM likes l JOIN users lu ON lu.id = l.uid WHERE l.cid = c.id), '') AS uv`;
+const COMMENT_COLUMNS = `c.id, c.pid, c.uid, u.name AS uname, u.qq AS uqq, u.level AS ulevel, u.viptime AS uviptime,
+  c.time, c.content, c.rid, c.runame, c.read,
+  COALESCE((SELECT group_concat(lu.name, ',' ORDER BY l.time, l.uid)
+            FROM likes l JOIN users lu ON lu.id = l.uid WHERE l.cid = c.id), '') AS uv`;
 
 /** Escapes LIKE wildcards so a user's text matches only itself (used with ESCAPE '\'). */
 export function likeEscape(s: string): string {
@@ -246,7 +250,8 @@ export type Model = ReturnType<typeof createModel>;
 export function commentReads(db: DB) {
   return {
     topComments: db.prepare<[number, number, number], CommentRow>(
-      `SELECT ${COMMENT_COLUMNS} FROM comments c JOIN users u ON u.id = c.uid WHERE c.pid = ? AND c.rid = 0 ORDER BY c.time DESC, c.id DESC LIMIT ? OFFSET ?`,
+      `SELECT ${COMMENT_COLUMNS} FROM comments c JOIN users u ON u.id = c.uid
+       WHERE c.pid = ? AND c.rid = 0 ORDER BY c.time DESC, c.id DESC LIMIT ? OFFSET ?`,
     ),
     /**
      * Replies of the given top-level comments (a JSON array of ids, in the page's order), a round at a
@@ -283,26 +288,38 @@ export function createModel(db: DB) {
     insertUser: db.prepare<[string, string, string, string, number, number, string]>(
       "INSERT INTO users (name, pwd, qq, sign, level, viptime, time) VALUES (?, ?, ?, ?, ?, ?, ?)",
     ),
-    updateProfile: db.prepare<[string, string, string, number]>("UPDATE users SET name = ?, qq = ?, sign = ? WHERE id = ?"),
+    updateProfile: db.prepare<[string, string, string, number]>(
+      "UPDATE users SET name = ?, qq = ?, sign = ? WHERE id = ?",
+    ),
     updatePassword: db.prepare<[string, number]>("UPDATE users SET pwd = ? WHERE id = ?"),
 
-    insertToken: db.prepare<[string, number, number, number]>("INSERT INTO tokens (hash, uid, created, used) VALUES (?, ?, ?, ?)"),
+    insertToken: db.prepare<[string, number, number, number]>(
+      "INSERT INTO tokens (hash, uid, created, used) VALUES (?, ?, ?, ?)",
+    ),
     /** The token's user, when the token was issued after the first time and used after the second. */
     userByToken: db.prepare<[string, number, number], UserRow & { token_used: number }>(
       "SELECT u.*, t.used AS token_used FROM tokens t JOIN users u ON u.id = t.uid WHERE t.hash = ? AND t.created > ? AND t.used > ?",
     ),
     touchToken: db.prepare<[number, string]>("UPDATE tokens SET used = ? WHERE hash = ?"),
     deleteToken: db.prepare<[string]>("DELETE FROM tokens WHERE hash = ?"),
-    dropLapsedTokens: db.prepare<[number, number, number]>("DELETE FROM tokens WHERE uid = ? AND (created <= ? OR used <= ?)"),
+    dropLapsedTokens: db.prepare<[number, number, number]>(
+      "DELETE FROM tokens WHERE uid = ? AND (created <= ? OR used <= ?)",
+    ),
     pruneTokens: db.prepare<[number, number, number]>(
       "DELETE FROM tokens WHERE uid = ? AND hash NOT IN (SELECT hash FROM tokens WHERE uid = ? ORDER BY created DESC LIMIT ?)",
     ),
     dropOtherTokens: db.prepare<[number, string]>("DELETE FROM tokens WHERE uid = ? AND hash <> ?"),
 
-    postById: db.prepare<[number], PostRow>(`SELECT ${POST_COLUMNS} FROM posts p JOIN users u ON u.id = p.uid WHERE p.id = ?`),
+    postById: db.prepare<[number], PostRow>(
+      `SELECT ${POST_COLUMNS} FROM posts p JOIN users u ON u.id = p.uid WHERE p.id = ?`,
+    ),
     titleById: db.prepare<[number], { title: string }>("SELECT title FROM posts WHERE id = ?"),
-    postRaw: db.prepare<[number], { id: number; uid: number; time: string; status: string }>("SELECT id, uid, time, status FROM posts WHERE id = ?"),
-    addView: db.prepare<[number, number]>("INSERT INTO views (pid, day, n) VALUES (?, ?, 1) ON CONFLICT (pid, day) DO UPDATE SET n = n + 1"),
+    postRaw: db.prepare<[number], { id: number; uid: number; time: string; status: string }>(
+      "SELECT id, uid, time, status FROM posts WHERE id = ?",
+    ),
+    addView: db.prepare<[number, number]>(
+      "INSERT INTO views (pid, day, n) VALUES (?, ?, 1) ON CONFLICT (pid, day) DO UPDATE SET n = n + 1",
+    ),
     addPv: db.prepare<[number]>("UPDATE posts SET pv = pv + 1 WHERE id = ?"),
     rank: db.prepare<[number, number], PostRow>(
       `SELECT ${POST_COLUMNS} FROM (SELECT pid, SUM(n) AS hot FROM views WHERE day > ? GROUP BY pid) h
@@ -319,28 +336,36 @@ export function createModel(db: DB) {
     ),
     // A null episode list, category or tag keeps the stored one.
     updatePost: db.prepare<[string, string, string | null, string | null, string | null, string, number]>(
-      "UPDATE posts SET title = ?, content = ?, videos = COALESCE(?, videos), sort = COALESCE(?, sort), tag = COALESCE(?, tag), status = ? WHERE id = ?",
+      `UPDATE posts SET title = ?, content = ?, videos = COALESCE(?, videos), sort = COALESCE(?, sort),
+       tag = COALESCE(?, tag), status = ? WHERE id = ?`,
     ),
 
     follow: db.prepare<[number, number, number]>("INSERT INTO follows (pid, uid, time) VALUES (?, ?, ?)"),
     unfollow: db.prepare<[number, number]>("DELETE FROM follows WHERE pid = ? AND uid = ?"),
-    isFollowing: db.prepare<[number, number], { one: number }>("SELECT 1 AS one FROM follows WHERE pid = ? AND uid = ?"),
+    isFollowing: db.prepare<[number, number], { one: number }>(
+      "SELECT 1 AS one FROM follows WHERE pid = ? AND uid = ?",
+    ),
     postUv: db.prepare<[number], { uv: string }>(
-      "SELECT COALESCE(group_concat(u.name, ',' ORDER BY f.time, f.uid), '') AS uv FROM follows f JOIN users u ON u.id = f.uid WHERE f.pid = ?",
+      `SELECT COALESCE(group_concat(u.name, ',' ORDER BY f.time, f.uid), '') AS uv
+       FROM follows f JOIN users u ON u.id = f.uid WHERE f.pid = ?`,
     ),
 
     ...commentReads(db),
-    commentById: db.prepare<[number], CommentRow>(`SELECT ${COMMENT_COLUMNS} FROM comments c JOIN users u ON u.id = c.uid WHERE c.id = ?`),
+    commentById: db.prepare<[number], CommentRow>(
+      `SELECT ${COMMENT_COLUMNS} FROM comments c JOIN users u ON u.id = c.uid WHERE c.id = ?`,
+    ),
     insertComment: db.prepare<[number, number, number, string, string, string]>(
       `INSERT INTO comments (pid, uid, rid, runame, content, time, bytes)
-       SELECT pid, uid, rid, runame, content, time, octet_length(content) + octet_length(runame) FROM (SELECT ? AS pid, ? AS uid, ? AS rid, ? AS runame, ? AS content, ? AS time)`,
+       SELECT pid, uid, rid, runame, content, time, octet_length(content) + octet_length(runame)
+       FROM (SELECT ? AS pid, ? AS uid, ? AS rid, ? AS runame, ? AS content, ? AS time)`,
     ),
     deleteComment: db.prepare<[number, number]>("DELETE FROM comments WHERE id = ? OR rid = ?"),
     like: db.prepare<[number, number, number]>("INSERT INTO likes (cid, uid, time) VALUES (?, ?, ?)"),
     unlike: db.prepare<[number, number]>("DELETE FROM likes WHERE cid = ? AND uid = ?"),
     isLiking: db.prepare<[number, number], { one: number }>("SELECT 1 AS one FROM likes WHERE cid = ? AND uid = ?"),
     commentUv: db.prepare<[number], { uv: string }>(
-      "SELECT COALESCE(group_concat(u.name, ',' ORDER BY l.time, l.uid), '') AS uv FROM likes l JOIN users u ON u.id = l.uid WHERE l.cid = ?",
+      `SELECT COALESCE(group_concat(u.name, ',' ORDER BY l.time, l.uid), '') AS uv
+       FROM likes l JOIN users u ON u.id = l.uid WHERE l.cid = ?`,
     ),
 
     danmu: db.prepare<[number, number, number], DanmuRow>(
@@ -348,11 +373,17 @@ export function createModel(db: DB) {
     ),
     postIdByTitle: db.prepare<[string], { id: number }>("SELECT id FROM posts WHERE title = ? ORDER BY id LIMIT 1"),
 
-    insertUpload: db.prepare<[string, string, number, number]>("INSERT INTO uploads (name, type, size, created) VALUES (?, ?, ?, ?)"),
-    uploadByName: db.prepare<[string], { name: string; type: string; size: number }>("SELECT name, type, size FROM uploads WHERE name = ?"),
+    insertUpload: db.prepare<[string, string, number, number]>(
+      "INSERT INTO uploads (name, type, size, created) VALUES (?, ?, ?, ?)",
+    ),
+    uploadByName: db.prepare<[string], { name: string; type: string; size: number }>(
+      "SELECT name, type, size FROM uploads WHERE name = ?",
+    ),
 
     getMeta: db.prepare<[string], { value: string }>("SELECT value FROM meta WHERE key = ?"),
-    setMeta: db.prepare<[string, string]>("INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value"),
+    setMeta: db.prepare<[string, string]>(
+      "INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value",
+    ),
   };
 
   // Post lists: the WHERE clause depends on how many sorts and tags were asked for, so one
@@ -360,7 +391,15 @@ export function createModel(db: DB) {
   const listCache = new Map<string, Database.Statement<unknown[], PostRow>>();
   // `own`: restricted to the viewer's posts (a list of an unpublished status); `mixed`: published
   // posts plus the viewer's own (a list without a status).
-  function listStatement(status: boolean, own: boolean, mixed: boolean, nSorts: number, nTags: number, uid: boolean, uv: boolean) {
+  function listStatement(
+    status: boolean,
+    own: boolean,
+    mixed: boolean,
+    nSorts: number,
+    nTags: number,
+    uid: boolean,
+    uv: boolean,
+  ) {
     const key = `${+status}${+own}${+mixed}${nSorts}/${nTags}${+uid}${+uv}`;
     let st = listCache.get(key);
     if (!st) {
@@ -398,7 +437,15 @@ export function createModel(db: DB) {
       if (query.uid !== null) params.push(query.uid);
       if (query.uvName) params.push(query.uvName);
       params.push(query.limit, query.offset);
-      return listStatement(!!query.status, own, mixed, query.sorts.length, query.tags.length, query.uid !== null, !!query.uvName).all(...params);
+      return listStatement(
+        !!query.status,
+        own,
+        mixed,
+        query.sorts.length,
+        query.tags.length,
+        query.uid !== null,
+        !!query.uvName,
+      ).all(...params);
     },
     /** Runs fn as one write transaction (BEGIN IMMEDIATE, so concurrent writers queue, never deadlock). */
     write<T>(fn: () => T): T {

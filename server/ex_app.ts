@@ -42,7 +42,10 @@ export function exApp(settings: Settings, allowed: Set<string>): Hono {
     const m = /^\/show\/(\d{1,6})\.html$/.exec(ownPath(c.req.query("k") ?? "", port, origin) ?? "");
     const show = m ? exShow(Number(m[1])) : undefined;
     if (!show) return fail(404, "外站没有这个视频");
-    const lines = Array.from({ length: show.episodes }, (_, i) => `${show.episodes === 1 ? "正片" : `第${i + 1}集`}$${origin}/v/${show.id}-${i + 1}.html`);
+    const lines = Array.from(
+      { length: show.episodes },
+      (_, i) => `${show.episodes === 1 ? "正片" : `第${i + 1}集`}$${origin}/v/${show.id}-${i + 1}.html`,
+    );
     return json({ code: 200, videos: lines.join("\n") });
   });
 

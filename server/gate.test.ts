@@ -58,7 +58,15 @@ describe("a connection flood", () => {
   const sockets: Socket[] = [];
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), "tavuro-gate-"));
-    s = await startService({ dbFile: join(dir, "t.db"), uploadDir: join(dir, "up"), distDir: null, freePorts: true, useTemplate: true, log: null, connections: { perAddress: PER_ADDRESS, total: TOTAL } });
+    s = await startService({
+      dbFile: join(dir, "t.db"),
+      uploadDir: join(dir, "up"),
+      distDir: null,
+      freePorts: true,
+      useTemplate: true,
+      log: null,
+      connections: { perAddress: PER_ADDRESS, total: TOTAL },
+    });
   });
   afterAll(async () => {
     for (const x of sockets) x.destroy();
@@ -76,7 +84,8 @@ describe("a connection flood", () => {
   /** Waits until the service has closed what it sheds (it does so as it accepts). */
   const settle = async (opened: Socket[], open: number) => {
     const deadline = Date.now() + 5000;
-    while (opened.filter((x) => !x.destroyed).length > open && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
+    while (opened.filter((x) => !x.destroyed).length > open && Date.now() < deadline)
+      await new Promise((r) => setTimeout(r, 20));
     return opened.filter((x) => !x.destroyed);
   };
 
@@ -96,7 +105,9 @@ describe("a connection flood", () => {
 
   it("when many hosts fill the total, the heaviest gives way to an address holding none", async () => {
     const port = s.settings.ports.site;
-    const opened = (await Promise.all(["127.0.1.1", "127.0.1.2", "127.0.1.3", "127.0.1.4"].map((a) => flood(port, a, PER_ADDRESS)))).flat();
+    const opened = (
+      await Promise.all(["127.0.1.1", "127.0.1.2", "127.0.1.3", "127.0.1.4"].map((a) => flood(port, a, PER_ADDRESS)))
+    ).flat();
     const alive = await settle(opened, TOTAL);
     expect(alive.length).toBeLessThanOrEqual(TOTAL);
     expect(s.gate.size).toBeLessThanOrEqual(TOTAL);

@@ -12,11 +12,14 @@ export function addressKey(address: string): string {
   const [head, tail = null] = a.split("%")[0].toLowerCase().split("::");
   const left = head === "" ? [] : head.split(":");
   const right = tail === null || tail === "" ? [] : tail.split(":");
-  const groups = tail === null ? left : [...left, ...Array(Math.max(0, 8 - left.length - right.length)).fill("0"), ...right];
-  return groups
-    .slice(0, 4)
-    .map((g) => g.replace(/^0+(?=.)/, ""))
-    .join(":") + "::/64";
+  const groups =
+    tail === null ? left : [...left, ...Array(Math.max(0, 8 - left.length - right.length)).fill("0"), ...right];
+  return (
+    groups
+      .slice(0, 4)
+      .map((g) => g.replace(/^0+(?=.)/, ""))
+      .join(":") + "::/64"
+  );
 }
 
 export class ConnectionGate {

@@ -16,16 +16,31 @@ beforeAll(async () => {
   writeFileSync(join(dist, "assets", "app.js"), "console.log(1)");
   t.settings.distDir = dist;
   t.restart();
-  ({ token, user: { id: uid } } = await login(t.apps.site, "guest", "guest123"));
+  ({
+    token,
+    user: { id: uid },
+  } = await login(t.apps.site, "guest", "guest123"));
 });
 afterAll(() => t.close());
 
 const counts = () =>
   t.db
-    .prepare("SELECT (SELECT count(*) FROM posts) p, (SELECT count(*) FROM users) u, (SELECT count(*) FROM comments) c, (SELECT count(*) FROM follows) f, (SELECT count(*) FROM uploads) up")
+    .prepare(
+      "SELECT (SELECT count(*) FROM posts) p, (SELECT count(*) FROM users) u, (SELECT count(*) FROM comments) c, " +
+        "(SELECT count(*) FROM follows) f, (SELECT count(*) FROM uploads) up",
+    )
     .get();
 
-const SQL = ["' OR 1=1 --", "'; DROP TABLE posts; --", '" OR ""="', "%", "_", "\\", "%' UNION SELECT * FROM users --", "ORDER BY 1"];
+const SQL = [
+  "' OR 1=1 --",
+  "'; DROP TABLE posts; --",
+  '" OR ""="',
+  "%",
+  "_",
+  "\\",
+  "%' UNION SELECT * FROM users --",
+  "ORDER BY 1",
+];
 
 describe("SQL metacharacters in reads", () => {
   it.each(SQL)("search key %j matches only itself and changes nothing", async (key) => {
@@ -52,10 +67,13 @@ describe("SQL metacharacters in reads", () => {
     expect((await call(t.apps.site, "GET", `/search/posts?key=${enc("\u0000鬼")}`)).body).toEqual(plain.body);
   });
 
-  it.each(["abc", "1e3", "-1", "0x10", "1;DROP TABLE posts", "99999999999999999999"])("post id %j is not found", async (id) => {
-    const r = await call(t.apps.site, "GET", `/post/${enc(id)}`);
-    expect(r.body.code).toBe(404);
-  });
+  it.each(["abc", "1e3", "-1", "0x10", "1;DROP TABLE posts", "99999999999999999999"])(
+    "post id %j is not found",
+    async (id) => {
+      const r = await call(t.apps.site, "GET", `/post/${enc(id)}`);
+      expect(r.body.code).toBe(404);
+    },
+  );
 
   it.each([
     ["page=-5&pageSize=1000000", 100],
@@ -83,7 +101,10 @@ describe("SQL metacharacters and markup in writes", () => {
 
   it("a comment with markup is stored verbatim and escaped on the deletion page", async () => {
     const content = `<script>alert(1)</script><img src=x onerror=alert(2)>`;
-    const r = await call(t.apps.site, "POST", "/comment/add", { token, body: { content, pid: 6, uid, rid: 0, runame: "", read: 0 } });
+    const r = await call(t.apps.site, "POST", "/comment/add", {
+      token,
+      body: { content, pid: 6, uid, rid: 0, runame: "", read: 0 },
+    });
     expect(r.body.code).toBe(200);
     const html = await (await t.apps.site.request(`/comment/delete/${r.body.id}`)).text();
     expect(html).not.toContain("<script>alert");
@@ -92,7 +113,10 @@ describe("SQL metacharacters and markup in writes", () => {
 
   it("the deletion page shows a comment's own addresses, not their stored placeholders", async () => {
     const content = "看图 ![img](http://localhost:8080/static/pic/still1.jpg)";
-    const r = await call(t.apps.site, "POST", "/comment/add", { token, body: { content, pid: 6, uid, rid: 0, runame: "", read: 0 } });
+    const r = await call(t.apps.site, "POST", "/comment/add", {
+      token,
+      body: { content, pid: 6, uid, rid: 0, runame: "", read: 0 },
+    });
     const html = await (await t.apps.site.request(`http://localhost:8080/comment/delete/${r.body.id}`)).text();
     expect(html).toContain("http://localhost:8080/static/pic/still1.jpg");
     expect(html).not.toContain("{site}");
@@ -103,14 +127,22 @@ describe("SQL metacharacters and markup in writes", () => {
     ["a JSON array", "[1,2]"],
     ["a JSON string", '"hi"'],
   ])("a body that is %s is refused", async (_n, raw) => {
-    const res = await t.apps.site.request("/comment/add", { method: "POST", headers: { token, "Content-Type": "application/json" }, body: raw });
+    const res = await t.apps.site.request("/comment/add", {
+      method: "POST",
+      headers: { token, "Content-Type": "application/json" },
+      body: raw,
+    });
     expect((await res.json()).code).toBe(400);
   });
 
   it("an oversized body is refused before it is read", async () => {
     const before = counts();
     const big = JSON.stringify({ content: "字".repeat(600_000), pid: 6, uid, rid: 0, runame: "", read: 0 });
-    const res = await t.apps.site.request("/comment/add", { method: "POST", headers: { token, "Content-Type": "application/json" }, body: big });
+    const res = await t.apps.site.request("/comment/add", {
+      method: "POST",
+      headers: { token, "Content-Type": "application/json" },
+      body: big,
+    });
     expect((await res.json()).code).toBe(413);
     expect(counts()).toEqual(before);
   });
@@ -133,7 +165,11 @@ describe("SQL metacharacters and markup in writes", () => {
 describe("uploads", () => {
   let PNG: Uint8Array;
   beforeAll(async () => {
-    PNG = new Uint8Array(await sharp({ create: { width: 12, height: 8, channels: 3, background: "#7a46ff" } }).png().toBuffer());
+    PNG = new Uint8Array(
+      await sharp({ create: { width: 12, height: 8, channels: 3, background: "#7a46ff" } })
+        .png()
+        .toBuffer(),
+    );
   });
   const upload = async (bytes: Uint8Array, name = "aaa.png", type = "image/jpeg") => {
     const form = new FormData();
@@ -153,14 +189,24 @@ describe("uploads", () => {
     expect(res.headers.get("content-type")).toBe("image/png");
     expect(res.headers.get("x-content-type-options")).toBe("nosniff");
     // Stored re-encoded: the same picture, not necessarily the same bytes.
-    const { data, info } = await sharp(Buffer.from(await res.arrayBuffer())).raw().toBuffer({ resolveWithObject: true });
-    expect([info.format, info.width, info.height, [...data.subarray(0, 3)]]).toEqual(["raw", 12, 8, [0x7a, 0x46, 0xff]]);
+    const { data, info } = await sharp(Buffer.from(await res.arrayBuffer()))
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    expect([info.format, info.width, info.height, [...data.subarray(0, 3)]]).toEqual([
+      "raw",
+      12,
+      8,
+      [0x7a, 0x46, 0xff],
+    ]);
   });
 
   it.each([
     ["a text file named .png", new TextEncoder().encode("hello, this is not a picture")],
     ["an HTML page", new TextEncoder().encode("<!doctype html><script>alert(1)</script>")],
-    ["an SVG (scriptable)", new TextEncoder().encode('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>')],
+    [
+      "an SVG (scriptable)",
+      new TextEncoder().encode('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'),
+    ],
     ["an empty file", new Uint8Array(0)],
     ["a truncated JPEG header", Uint8Array.from([0xff, 0xd8])],
   ])("refuses %s and stores nothing", async (_n, bytes) => {
@@ -218,7 +264,9 @@ describe("path tricks", () => {
     expect(await (await t.apps.site.request("/assets/app.js")).text()).toBe("console.log(1)");
     expect(await (await t.apps.site.request("/some/screen")).text()).toContain("<div id=root>");
     expect((await t.apps.site.request("/assets/missing.js")).status).toBe(404);
-    expect((await t.apps.site.request("/posts/unknown")).headers.get("content-type")).toBe("application/json; charset=utf-8");
+    expect((await t.apps.site.request("/posts/unknown")).headers.get("content-type")).toBe(
+      "application/json; charset=utf-8",
+    );
   });
 
   it.each([

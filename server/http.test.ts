@@ -25,16 +25,46 @@ describe("a JSON body of at most 64 bytes", () => {
   it.each([
     ["an object is read", { headers: JSON_TYPE, body: '{"a":1}' }, 200, { body: { a: 1 } }],
     ["no body reads as {}", { headers: JSON_TYPE }, 200, { body: {} }],
-    ["an object streamed in pieces is read", { headers: JSON_TYPE, ...streamed(['{"a":', "1}"]) }, 200, { body: { a: 1 } }],
-    ["64 bytes are read", { headers: JSON_TYPE, body: `{"a":"${"x".repeat(56)}"}` }, 200, { body: { a: "x".repeat(56) } }],
+    [
+      "an object streamed in pieces is read",
+      { headers: JSON_TYPE, ...streamed(['{"a":', "1}"]) },
+      200,
+      { body: { a: 1 } },
+    ],
+    [
+      "64 bytes are read",
+      { headers: JSON_TYPE, body: `{"a":"${"x".repeat(56)}"}` },
+      200,
+      { body: { a: "x".repeat(56) } },
+    ],
     ["65 bytes are too long", { headers: JSON_TYPE, body: `{"a":"${"x".repeat(57)}"}` }, 413, TOO_LONG],
-    ["a declared length over the limit is too long", { headers: { ...JSON_TYPE, "content-length": "65" }, body: "{}" }, 413, TOO_LONG],
-    ["a stream that passes the limit is too long", { headers: JSON_TYPE, ...streamed(["{", `"a":"${"x".repeat(70)}"}`]) }, 413, TOO_LONG],
+    [
+      "a declared length over the limit is too long",
+      { headers: { ...JSON_TYPE, "content-length": "65" }, body: "{}" },
+      413,
+      TOO_LONG,
+    ],
+    [
+      "a stream that passes the limit is too long",
+      { headers: JSON_TYPE, ...streamed(["{", `"a":"${"x".repeat(70)}"}`]) },
+      413,
+      TOO_LONG,
+    ],
     ["a body that breaks off is malformed", { headers: JSON_TYPE, ...streamed(['{"a":'], true) }, 400, MALFORMED],
     ["a leading byte-order mark is malformed", { headers: JSON_TYPE, body: "\uFEFF{}" }, 400, MALFORMED],
     ["an array is refused", { headers: JSON_TYPE, body: "[1]" }, 400, MALFORMED],
-    ["brackets nested 17 deep are refused", { headers: JSON_TYPE, body: "[".repeat(17) + "]".repeat(17) }, 400, MALFORMED],
-    ["another type is refused before its size", { headers: TEXT, body: "x".repeat(99) }, 415, { ...MALFORMED, code: 415 }],
+    [
+      "brackets nested 17 deep are refused",
+      { headers: JSON_TYPE, body: "[".repeat(17) + "]".repeat(17) },
+      400,
+      MALFORMED,
+    ],
+    [
+      "another type is refused before its size",
+      { headers: TEXT, body: "x".repeat(99) },
+      415,
+      { ...MALFORMED, code: 415 },
+    ],
   ] as [string, RequestInit, number, unknown][])("%s", async (_name, init, status, reply) => {
     const res = await app.request("/x", { method: "POST", ...init });
     expect([res.status, await res.json()]).toEqual([status, reply]);

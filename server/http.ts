@@ -12,7 +12,10 @@ import type { Ports, Settings } from "./settings";
 export type Json = Record<string, unknown>;
 
 export function json(body: unknown, status = 200, headers: Record<string, string> = {}): Response {
-  return new Response(JSON.stringify(body), { status, headers: { "Content-Type": "application/json; charset=utf-8", "Cache-Control": "no-store", ...headers } });
+  return new Response(JSON.stringify(body), {
+    status,
+    headers: { "Content-Type": "application/json; charset=utf-8", "Cache-Control": "no-store", ...headers },
+  });
 }
 
 export function fail(code: number, msg: string, extra: Json = {}): Response {
@@ -41,7 +44,9 @@ const LOOPBACK_HOST = /^(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/i;
  */
 export function requestOrigin(c: Context, settings: Settings, listener: keyof Ports): string {
   const port = settings.ports[listener];
-  const own = [`http://${settings.publicHost}:${port}`, `http://${settings.altHost}:${port}`].map((o) => o.toLowerCase());
+  const own = [`http://${settings.publicHost}:${port}`, `http://${settings.altHost}:${port}`].map((o) =>
+    o.toLowerCase(),
+  );
   const reached = new URL(c.req.url).origin;
   return own.includes(reached) ? reached : own[0];
 }
@@ -84,7 +89,8 @@ export function nestsDeeper(text: string, max: number): boolean {
   for (let i = 0; i < text.length; i++) {
     const ch = text.charCodeAt(i);
     if (inString) {
-      if (ch === 0x5c) i++; // the escaped character cannot end the string
+      if (ch === 0x5c)
+        i++; // the escaped character cannot end the string
       else if (ch === 0x22) inString = false;
     } else if (ch === 0x22) inString = true;
     else if (ch === 0x5b || ch === 0x7b) {

@@ -23,13 +23,18 @@ export function posterSvg(id: number, title: string, wide: boolean): string {
   // Skip leading brackets and marks so the big glyph is a letter of the title.
   const first = xmlEscape([...title].find((c) => /[\p{L}\p{N}]/u.test(c)) ?? "T");
   const circles = [0, 1, 2]
-    .map((i) => `<circle cx="${(b[2 + i] / 255) * w}" cy="${(b[5 + i] / 255) * h}" r="${40 + (b[8 + i] % 90)}" fill="#fff" opacity="0.12"/>`)
+    .map(
+      (i) =>
+        `<circle cx="${(b[2 + i] / 255) * w}" cy="${(b[5 + i] / 255) * h}" r="${40 + (b[8 + i] % 90)}" fill="#fff" opacity="0.12"/>`,
+    )
     .join("");
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}" font-family="${FONT}">
-<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="hsl(${h1.toFixed(0)},70%,55%)"/><stop offset="1" stop-color="hsl(${h2.toFixed(0)},65%,35%)"/></linearGradient>
+<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="hsl(${h1.toFixed(0)},70%,55%)"/>
+<stop offset="1" stop-color="hsl(${h2.toFixed(0)},65%,35%)"/></linearGradient>
 <clipPath id="c"><rect width="${w}" height="${h}"/></clipPath></defs>
 <rect width="${w}" height="${h}" fill="url(#g)"/><g clip-path="url(#c)">${circles}</g>
-<text x="${w / 2}" y="${h * 0.48}" font-size="${wide ? 150 : 190}" font-weight="700" fill="#fff" fill-opacity="0.85" text-anchor="middle" dominant-baseline="middle">${first}</text>
+<text x="${w / 2}" y="${h * 0.48}" font-size="${wide ? 150 : 190}" font-weight="700" fill="#fff" fill-opacity="0.85"
+ text-anchor="middle" dominant-baseline="middle">${first}</text>
 
 </svg>`;
 }
@@ -60,13 +65,18 @@ export function wavatarSvg(digest: string): string {
 <rect width="160" height="160" fill="hsl(${hue.toFixed(0)},50%,45%)"/>
 <circle cx="80" cy="84" r="58" fill="${face}"/>
 <circle cx="${80 - gap}" cy="${eyeY}" r="${eyeR}" fill="#222"/><circle cx="${80 + gap}" cy="${eyeY}" r="${eyeR}" fill="#222"/>
-<path d="M${80 - 26} ${mouthY} Q80 ${mouthY + smile} ${80 + 26} ${mouthY}" stroke="#222" stroke-width="6" fill="none" stroke-linecap="round"/>
+<path d="M${80 - 26} ${mouthY} Q80 ${mouthY + smile} ${80 + 26} ${mouthY}"
+ stroke="#222" stroke-width="6" fill="none" stroke-linecap="round"/>
 </svg>`;
 }
 
 /** Our own SVGs: cached for a day, and no script or foreign load even when opened directly. */
 export function svgResponse(svg: string): Response {
   return new Response(svg, {
-    headers: { "Content-Type": "image/svg+xml; charset=utf-8", "Cache-Control": "public, max-age=86400", "Content-Security-Policy": "default-src 'none'; style-src 'unsafe-inline'" },
+    headers: {
+      "Content-Type": "image/svg+xml; charset=utf-8",
+      "Cache-Control": "public, max-age=86400",
+      "Content-Security-Policy": "default-src 'none'; style-src 'unsafe-inline'",
+    },
   });
 }

@@ -12,7 +12,11 @@ afterAll(() => rmSync(dir, { recursive: true, force: true }));
 function start(dataDir: string): Promise<{ code: number | null; stdout: string; stderr: string }> {
   const env: NodeJS.ProcessEnv = { ...process.env, TAVURO_DATA_DIR: dataDir, TAVURO_QUIET: "1" };
   for (const p of ["SITE", "DANMU", "EX", "UPLOAD", "REGISTRY"]) env[`TAVURO_${p}_PORT`] = "0";
-  const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], { cwd: ROOT, env, stdio: ["ignore", "pipe", "pipe"] });
+  const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
+    cwd: ROOT,
+    env,
+    stdio: ["ignore", "pipe", "pipe"],
+  });
   let stdout = "";
   let stderr = "";
   child.stdout.on("data", (d) => (stdout += d));
@@ -35,9 +39,21 @@ mkdirSync(join(dbDir, "tavuro.db"), { recursive: true });
 
 describe("a data directory that cannot be written", () => {
   it.each([
-    ["a data directory under a regular file", join(file, "data"), /^Tavuro cannot start: the data directory .*a-file\/data cannot be written \(ENOTDIR\)/],
-    ["a data directory that is a regular file", file, /^Tavuro cannot start: the data directory .*a-file cannot be written \((EEXIST|ENOTDIR)\)/],
-    ["a database file that is a directory", dbDir, /^Tavuro cannot start: the database .*db-is-a-directory\/tavuro\.db cannot be opened or written \(SQLITE_/],
+    [
+      "a data directory under a regular file",
+      join(file, "data"),
+      /^Tavuro cannot start: the data directory .*a-file\/data cannot be written \(ENOTDIR\)/,
+    ],
+    [
+      "a data directory that is a regular file",
+      file,
+      /^Tavuro cannot start: the data directory .*a-file cannot be written \((EEXIST|ENOTDIR)\)/,
+    ],
+    [
+      "a database file that is a directory",
+      dbDir,
+      /^Tavuro cannot start: the database .*db-is-a-directory\/tavuro\.db cannot be opened or written \(SQLITE_/,
+    ],
   ])("%s: one line naming it, exit code 1", async (_n, dataDir, message) => {
     const r = await start(dataDir);
     expect(r.code).toBe(1);

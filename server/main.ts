@@ -36,7 +36,11 @@ try {
   giveUp(firstLine(e));
 }
 const { dataDir, ...settings } = env;
-for (const [dir, what] of [[dataDir, "the data directory"], [settings.uploadDir, "the upload directory"], [settings.pictureDir, "the picture directory"]]) {
+for (const [dir, what] of [
+  [dataDir, "the data directory"],
+  [settings.uploadDir, "the upload directory"],
+  [settings.pictureDir, "the picture directory"],
+]) {
   const code = unwritable(dir);
   if (code) giveUp(`${what} ${dir} cannot be written (${code}); set TAVURO_DATA_DIR to a writable directory`);
 }
@@ -47,9 +51,17 @@ try {
   service = await startService({ ...settings, log: quiet ? null : settings.log, dbFile });
 } catch (e) {
   const code = (e as { code?: unknown }).code;
-  giveUp(typeof code === "string" && code.startsWith("SQLITE_") ? `the database ${dbFile} cannot be opened or written (${code}: ${firstLine(e)})` : firstLine(e));
+  giveUp(
+    typeof code === "string" && code.startsWith("SQLITE_")
+      ? `the database ${dbFile} cannot be opened or written (${code}: ${firstLine(e)})`
+      : firstLine(e),
+  );
 }
 const u = service.urls;
+const s = service.seeded;
+const seededNote = s
+  ? `  (seeded: ${s.posts} posts, ${s.users} users, ${s.comments} comments, ${s.danmu} bullet comments)`
+  : "";
 
 console.log(`
 Tavuro is running: open ${u.site}/
@@ -59,7 +71,7 @@ Tavuro is running: open ${u.site}/
   outside-video proxy     ${u.ex}
   image upload proxy      ${u.upload}
   version registry        ${u.registry}   (publishes ${service.settings.versionName}; release page ${u.registry}/release)
-  data                    ${dataDir}${service.seeded ? `  (seeded: ${service.seeded.posts} posts, ${service.seeded.users} users, ${service.seeded.comments} comments, ${service.seeded.danmu} bullet comments)` : ""}
+  data                    ${dataDir}${seededNote}
 
 Demo accounts (name / password):
 ${DEMO_ACCOUNTS.map((a) => `  ${a.name.padEnd(9)} ${a.password.padEnd(10)} ${a.role}`).join("\n")}

@@ -8,7 +8,17 @@ let upload = "";
 beforeAll(async () => {
   t = testService();
   const form = new FormData();
-  const png = await sharp({ create: { width: 300, height: 200, channels: 3, background: "#40a0c0", noise: { type: "gaussian", mean: 128, sigma: 40 } } }).png().toBuffer();
+  const png = await sharp({
+    create: {
+      width: 300,
+      height: 200,
+      channels: 3,
+      background: "#40a0c0",
+      noise: { type: "gaussian", mean: 128, sigma: 40 },
+    },
+  })
+    .png()
+    .toBuffer();
   form.append("fileData", new File([new Uint8Array(png)], "aaa.png", { type: "image/jpeg" }));
   const reply = await (await t.apps.upload.request("/img-proxy", { method: "POST", body: form })).json();
   upload = new URL(reply.model.data).pathname;
@@ -34,7 +44,11 @@ describe.each([
   ] as const)("%s is answered %i", async (range, status, contentRange, length) => {
     const size = Number((await app().request(path())).headers.get("content-length"));
     expect(size).toBeGreaterThan(200);
-    const fill = (s: string) => s.replace(/\(S-(\d+)\)/g, (_m, n) => String(size - Number(n))).replace(/S-(\d+)/g, (_m, n) => String(size - Number(n))).replace(/S/g, String(size));
+    const fill = (s: string) =>
+      s
+        .replace(/\(S-(\d+)\)/g, (_m, n) => String(size - Number(n)))
+        .replace(/S-(\d+)/g, (_m, n) => String(size - Number(n)))
+        .replace(/S/g, String(size));
     const res = await app().request(path(), { headers: { Range: fill(range) } });
     expect(res.status).toBe(status);
     expect(res.headers.get("content-range")).toBe(contentRange === null ? null : fill(contentRange));

@@ -64,11 +64,17 @@ export function mediaCatalogue(): Map<string, MediaFile> {
  * "bytes=-n"); several ranges or an invalid header (malformed, or "a-b" with b < a) get the whole
  * body, an unsatisfiable one (starting past the end, or "-0") 416.
  */
-export function rangeResponse(bytes: Uint8Array, type: string, rangeHeader: string | undefined, extra: Record<string, string> = {}): Response {
+export function rangeResponse(
+  bytes: Uint8Array,
+  type: string,
+  rangeHeader: string | undefined,
+  extra: Record<string, string> = {},
+): Response {
   const size = bytes.length;
   const headers: Record<string, string> = { "Content-Type": type, "Accept-Ranges": "bytes", ...extra };
   const m = rangeHeader ? /^bytes=(\d*)-(\d*)$/.exec(rangeHeader.trim()) : null;
-  const valid = m !== null && (m[1] !== "" || m[2] !== "") && (m[1] === "" || m[2] === "" || Number(m[2]) >= Number(m[1]));
+  const valid =
+    m !== null && (m[1] !== "" || m[2] !== "") && (m[1] === "" || m[2] === "" || Number(m[2]) >= Number(m[1]));
   if (m && valid) {
     let start: number;
     let end: number;
@@ -90,7 +96,10 @@ export function rangeResponse(bytes: Uint8Array, type: string, rangeHeader: stri
       headers: { ...headers, "Content-Range": `bytes ${start}-${end}/${size}`, "Content-Length": String(part.length) },
     });
   }
-  return new Response(bytes as Uint8Array<ArrayBuffer>, { status: 200, headers: { ...headers, "Content-Length": String(size) } });
+  return new Response(bytes as Uint8Array<ArrayBuffer>, {
+    status: 200,
+    headers: { ...headers, "Content-Length": String(size) },
+  });
 }
 
 /** A committed media file by its catalogue name, with Range support. */

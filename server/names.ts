@@ -5,19 +5,65 @@
  * joiners, bidirectional controls, the BOM, tags), controls, unassigned and private-use code points,
  * and the fillers and variation selectors that render as blanks.
  */
-export const INVISIBLE = /[\p{Cc}\p{Cf}\p{Cn}\p{Co}\p{Zl}\p{Zp}\u034f\u115f\u1160\u17b4\u17b5\u180b-\u180f\u2800\u3164\ufe00-\ufe0f\uffa0\u{e0100}-\u{e01ef}]/u;
+export const INVISIBLE =
+  /[\p{Cc}\p{Cf}\p{Cn}\p{Co}\p{Zl}\p{Zp}\u034f\u115f\u1160\u17b4\u17b5\u180b-\u180f\u2800\u3164\ufe00-\ufe0f\uffa0\u{e0100}-\u{e01ef}]/u;
 
 // Letters of other scripts (and digits) that render like a Latin letter in common fonts, after
 // lower-casing. Small on purpose: the look-alikes of the letters names are made of.
 const CONFUSABLE: Record<string, string> = {
   // Cyrillic
-  "а": "a", "в": "b", "е": "e", "ё": "e", "һ": "h", "і": "i", "ї": "i", "ј": "j", "к": "k", "ӏ": "l", "м": "m", "н": "h",
-  "о": "o", "р": "p", "ԛ": "q", "с": "c", "ѕ": "s", "т": "t", "у": "y", "ԝ": "w", "х": "x", "ԁ": "d", "ь": "b", "п": "n",
+  а: "a",
+  в: "b",
+  е: "e",
+  ё: "e",
+  һ: "h",
+  і: "i",
+  ї: "i",
+  ј: "j",
+  к: "k",
+  ӏ: "l",
+  м: "m",
+  н: "h",
+  о: "o",
+  р: "p",
+  ԛ: "q",
+  с: "c",
+  ѕ: "s",
+  т: "t",
+  у: "y",
+  ԝ: "w",
+  х: "x",
+  ԁ: "d",
+  ь: "b",
+  п: "n",
   // Greek
-  "α": "a", "β": "b", "ε": "e", "η": "n", "ι": "i", "κ": "k", "μ": "u", "ν": "v", "ο": "o", "ρ": "p", "τ": "t", "υ": "u",
-  "χ": "x", "ω": "w", "ζ": "z",
+  α: "a",
+  β: "b",
+  ε: "e",
+  η: "n",
+  ι: "i",
+  κ: "k",
+  μ: "u",
+  ν: "v",
+  ο: "o",
+  ρ: "p",
+  τ: "t",
+  υ: "u",
+  χ: "x",
+  ω: "w",
+  ζ: "z",
   // Latin look-alikes and digits
-  "ı": "i", "ȷ": "j", "ɡ": "g", "ɑ": "a", "ʟ": "l", "0": "o", "1": "l", "|": "l", "5": "s", "$": "s", "@": "a",
+  ı: "i",
+  ȷ: "j",
+  ɡ: "g",
+  ɑ: "a",
+  ʟ: "l",
+  "0": "o",
+  "1": "l",
+  "|": "l",
+  "5": "s",
+  $: "s",
+  "@": "a",
 };
 
 // Marks drawn on or around the letter before them: accents, whether typed as their own code point

@@ -3,20 +3,35 @@
 import { randomBytes } from "node:crypto";
 import { xmlEscape as esc } from "./images";
 
-const STYLE = `body{font-family:system-ui,'Noto Sans CJK SC',sans-serif;margin:0;padding:24px 20px;max-width:560px;margin:auto;color:#222;background:#fafafa;line-height:1.6}
+const STYLE = `body{font-family:system-ui,'Noto Sans CJK SC',sans-serif;margin:0;padding:24px 20px;max-width:560px;margin:auto;
+color:#222;background:#fafafa;line-height:1.6}
 h1{font-size:22px;color:#946be6}.card{background:#fff;border-radius:10px;padding:14px 16px;box-shadow:0 1px 4px #0001;margin:14px 0}
-button,a.btn{display:inline-block;background:#946be6;color:#fff;border:0;border-radius:20px;padding:10px 22px;font-size:16px;text-decoration:none}
+button,a.btn{display:inline-block;background:#946be6;color:#fff;border:0;border-radius:20px;padding:10px 22px;font-size:16px;
+text-decoration:none}
 button[disabled]{opacity:.5}.muted{color:#888;font-size:13px}pre{white-space:pre-wrap;word-break:break-all;margin:0}`;
 
 export function htmlPage(title: string, body: string, opts: { status?: number; script?: string } = {}): Response {
   const nonce = randomBytes(16).toString("base64");
   const script = opts.script ? `<script nonce="${nonce}">${opts.script}</script>` : "";
-  const html = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><meta name="referrer" content="no-referrer"><title>${esc(title)}</title><style>${STYLE}</style></head><body>${body}${script}</body></html>`;
+  const head =
+    '<meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">' +
+    '<meta name="referrer" content="no-referrer">' +
+    `<title>${esc(title)}</title><style>${STYLE}</style>`;
+  const html = `<!doctype html><html lang="zh-CN"><head>${head}</head><body>${body}${script}</body></html>`;
   return new Response(html, {
     status: opts.status ?? 200,
     headers: {
       "Content-Type": "text/html; charset=utf-8",
-      "Content-Security-Policy": `default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; script-src 'nonce-${nonce}'; connect-src 'self'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'`,
+      "Content-Security-Policy": [
+        "default-src 'none'",
+        "img-src 'self' data:",
+        "style-src 'unsafe-inline'",
+        `script-src 'nonce-${nonce}'`,
+        "connect-src 'self'",
+        "base-uri 'none'",
+        "form-action 'none'",
+        "frame-ancestors 'none'",
+      ].join("; "),
       "Referrer-Policy": "no-referrer",
       "Cache-Control": "no-store",
       "X-Frame-Options": "DENY",
@@ -36,7 +51,8 @@ if(!btn)return;
 if(!token){btn.disabled=true;out.textContent='缺少登录凭据，请在 App 里登录后重新打开';}
 btn.addEventListener('click',function(){
 btn.disabled=true;out.textContent='删除中…';
-fetch(location.pathname,{method:'POST',headers:{'token':token,'Content-Type':'application/json'},body:'{}',credentials:'omit',referrerPolicy:'no-referrer',cache:'no-store'})
+fetch(location.pathname,{method:'POST',headers:{'token':token,'Content-Type':'application/json'},body:'{}',
+credentials:'omit',referrerPolicy:'no-referrer',cache:'no-store'})
 .then(function(r){return r.json();})
 .then(function(j){out.textContent=j.msg||'';if(j.code===200){token='';btn.hidden=true;}else{btn.disabled=false;}})
 .catch(function(){out.textContent='网络不通，请重试';btn.disabled=false;});
@@ -44,7 +60,11 @@ fetch(location.pathname,{method:'POST',headers:{'token':token,'Content-Type':'ap
 })();`;
 
 export function deletePage(comment: { id: number; uname: string; time: string; content: string } | null): Response {
-  if (!comment) return htmlPage("删除评论", `<h1>删除评论</h1><div class="card">这条评论不存在，可能已经被删除了。</div>`, { status: 404, script: DELETE_SCRIPT });
+  if (!comment)
+    return htmlPage("删除评论", `<h1>删除评论</h1><div class="card">这条评论不存在，可能已经被删除了。</div>`, {
+      status: 404,
+      script: DELETE_SCRIPT,
+    });
   const preview = [...comment.content].slice(0, 200).join("");
   return htmlPage(
     "删除评论",

@@ -20,7 +20,8 @@ afterAll(() => {
   rmSync(pictureDir, { recursive: true, force: true });
 });
 
-const get = async (path: string, headers: Record<string, string> = {}): Promise<Response> => t.apps.site.request(path, { headers });
+const get = async (path: string, headers: Record<string, string> = {}): Promise<Response> =>
+  t.apps.site.request(path, { headers });
 const picture = async (res: Response) => sharp(Buffer.from(await res.arrayBuffer())).metadata();
 // What Chromium sends for an <img>.
 const BROWSER = { Accept: "image/avif,image/webp,image/apng,image/svg+xml,image/*,*/*;q=0.8" };
@@ -31,13 +32,23 @@ describe("drawn pictures", () => {
     ["a poster as WebP to a browser", "/static/poster/14.jpg", BROWSER, "image/webp", "webp", 400, 600],
     ["a banner", "/static/banner/140.jpg", {}, "image/jpeg", "jpeg", 480, 360],
     ["a QQ avatar", "/qqlogo/g?b=qq&nk=10001&s=640", BROWSER, "image/webp", "webp", 160, 160],
-    ["a Gravatar face", "/gravatar/avatar/d41d8cd98f00b204e9800998ecf8427e?d=wavatar", {}, "image/jpeg", "jpeg", 160, 160],
+    [
+      "a Gravatar face",
+      "/gravatar/avatar/d41d8cd98f00b204e9800998ecf8427e?d=wavatar",
+      {},
+      "image/jpeg",
+      "jpeg",
+      160,
+      160,
+    ],
   ])("serves %s", async (_n, path, headers, type, format, width, height) => {
     const res = await get(path, headers);
     expect(res.status).toBe(200);
     expect(res.headers.get("content-type")).toBe(type);
     expect(res.headers.get("vary")).toMatch(/^Accept\b/);
-    expect(Number(/max-age=(\d+)/.exec(res.headers.get("cache-control") ?? "")?.[1])).toBeGreaterThanOrEqual(30 * 86400);
+    expect(Number(/max-age=(\d+)/.exec(res.headers.get("cache-control") ?? "")?.[1])).toBeGreaterThanOrEqual(
+      30 * 86400,
+    );
     expect(res.headers.get("etag")).toMatch(/^"[0-9a-f]{32}-(jpeg|webp)"$/);
     const meta = await picture(res);
     expect([meta.format, meta.width, meta.height]).toEqual([format, width, height]);
@@ -54,7 +65,9 @@ describe("drawn pictures", () => {
   });
 
   it("renders each picture once, however many ask at the same time", async () => {
-    const replies = await Promise.all(Array.from({ length: 6 }, () => get("/static/poster/16.jpg").then((r) => r.arrayBuffer())));
+    const replies = await Promise.all(
+      Array.from({ length: 6 }, () => get("/static/poster/16.jpg").then((r) => r.arrayBuffer())),
+    );
     const first = Buffer.from(replies[0]);
     for (const r of replies) expect(Buffer.from(r).equals(first)).toBe(true);
     expect(readdirSync(pictureDir).filter((f) => !f.endsWith(".jpg") && !f.endsWith(".webp"))).toEqual([]);
@@ -65,7 +78,9 @@ describe("drawn pictures", () => {
     const etag = res.headers.get("etag")!;
     const file = join(pictureDir, `${etag.slice(1, 33)}.jpg`);
     // A different picture in its place shows whether the file is read or the drawing rendered again.
-    const marker = await sharp({ create: { width: 3, height: 2, channels: 3, background: "#123456" } }).jpeg().toBuffer();
+    const marker = await sharp({ create: { width: 3, height: 2, channels: 3, background: "#123456" } })
+      .jpeg()
+      .toBuffer();
     writeFileSync(file, marker);
     t.restart();
     const after = await get("/static/poster/17.jpg");
@@ -80,8 +95,16 @@ describe("drawn pictures", () => {
   });
 
   it("seeds raster addresses only", () => {
-    const svg = t.db.prepare("SELECT count(*) n FROM posts WHERE content LIKE '%/static/poster/%.svg%' OR content LIKE '%/static/banner/%.svg%'").get();
-    const jpg = t.db.prepare("SELECT count(*) n FROM posts WHERE content LIKE '%/static/poster/%.jpg%' OR content LIKE '%/static/banner/%.jpg%'").get() as { n: number };
+    const svg = t.db
+      .prepare(
+        "SELECT count(*) n FROM posts WHERE content LIKE '%/static/poster/%.svg%' OR content LIKE '%/static/banner/%.svg%'",
+      )
+      .get();
+    const jpg = t.db
+      .prepare(
+        "SELECT count(*) n FROM posts WHERE content LIKE '%/static/poster/%.jpg%' OR content LIKE '%/static/banner/%.jpg%'",
+      )
+      .get() as { n: number };
     expect(svg).toEqual({ n: 0 });
     expect(jpg.n).toBeGreaterThan(50);
   });
@@ -94,7 +117,15 @@ describe("warming up", () => {
     try {
       const title = (w.db.prepare("SELECT title FROM posts WHERE id = 14").get() as { title: string }).title;
       const key = new PictureCache(dir).key(posterSvg(14, title, false));
-      await expect.poll(() => readdirSync(dir).filter((f) => f.startsWith(key)).sort(), { timeout: 30_000 }).toEqual([`${key}.jpg`, `${key}.webp`]);
+      await expect
+        .poll(
+          () =>
+            readdirSync(dir)
+              .filter((f) => f.startsWith(key))
+              .sort(),
+          { timeout: 30_000 },
+        )
+        .toEqual([`${key}.jpg`, `${key}.webp`]);
     } finally {
       w.close();
       rmSync(dir, { recursive: true, force: true });
@@ -111,28 +142,64 @@ describe("uploads are re-encoded", () => {
   };
   const facts = async (bytes: Buffer) => {
     const m = await sharp(bytes, { animated: true }).metadata();
-    return { format: m.format, width: m.width, height: m.pageHeight ?? m.height, frames: m.pages ?? 1, exif: m.exif !== undefined, orientation: m.orientation ?? 1 };
+    return {
+      format: m.format,
+      width: m.width,
+      height: m.pageHeight ?? m.height,
+      frames: m.pages ?? 1,
+      exif: m.exif !== undefined,
+      orientation: m.orientation ?? 1,
+    };
   };
-  const stored = async (address: string) => facts(Buffer.from(await (await t.apps.upload.request(new URL(address).pathname)).arrayBuffer()));
-  const solid = (width: number, height: number) => sharp({ create: { width, height, channels: 3, background: "#40a0c0" } });
+  const stored = async (address: string) =>
+    facts(Buffer.from(await (await t.apps.upload.request(new URL(address).pathname)).arrayBuffer()));
+  const solid = (width: number, height: number) =>
+    sharp({ create: { width, height, channels: 3, background: "#40a0c0" } });
   const uploads = () => (t.db.prepare("SELECT count(*) n FROM uploads").get() as { n: number }).n;
 
   // Three frames of different colours (the encoder merges frames that repeat).
   const frames = () => {
     const raw = Buffer.alloc(40 * 90 * 3);
     for (let i = 0; i < 40 * 90; i++) raw[i * 3 + Math.floor(i / (40 * 30))] = 255;
-    return sharp(raw, { raw: { width: 40, height: 90, channels: 3, pageHeight: 30 } }).gif().toBuffer();
+    return sharp(raw, { raw: { width: 40, height: 90, channels: 3, pageHeight: 30 } })
+      .gif()
+      .toBuffer();
   };
   const GPS = { IFD0: { Make: "TavuroPhone" }, IFD3: { GPSLatitudeRef: "N", GPSLatitude: "39/1 54/1 0/1" } };
 
   const photo = { format: "jpeg", frames: 1, exif: false, orientation: 1 };
   // [case, the upload, what the upload is, what is stored]
   it.each([
-    ["a phone photo loses its EXIF, location included", () => solid(64, 48).jpeg().withExif(GPS).toBuffer(), { ...photo, width: 64, height: 48, exif: true }, { ...photo, width: 64, height: 48 }],
-    ["its EXIF orientation is turned into pixels", () => solid(60, 20).jpeg().withMetadata({ orientation: 6 }).toBuffer(), { ...photo, width: 60, height: 20, exif: true, orientation: 6 }, { ...photo, width: 20, height: 60 }],
-    ["a large PNG is cut to 2000 on its longest side", () => solid(3000, 1500).png().toBuffer(), { ...photo, format: "png", width: 3000, height: 1500 }, { ...photo, format: "png", width: 2000, height: 1000 }],
-    ["a tall WebP likewise", () => solid(300, 2400).webp().toBuffer(), { ...photo, format: "webp", width: 300, height: 2400 }, { ...photo, format: "webp", width: 250, height: 2000 }],
-    ["an animated GIF keeps its frames", frames, { ...photo, format: "gif", width: 40, height: 30, frames: 3 }, { ...photo, format: "gif", width: 40, height: 30, frames: 3 }],
+    [
+      "a phone photo loses its EXIF, location included",
+      () => solid(64, 48).jpeg().withExif(GPS).toBuffer(),
+      { ...photo, width: 64, height: 48, exif: true },
+      { ...photo, width: 64, height: 48 },
+    ],
+    [
+      "its EXIF orientation is turned into pixels",
+      () => solid(60, 20).jpeg().withMetadata({ orientation: 6 }).toBuffer(),
+      { ...photo, width: 60, height: 20, exif: true, orientation: 6 },
+      { ...photo, width: 20, height: 60 },
+    ],
+    [
+      "a large PNG is cut to 2000 on its longest side",
+      () => solid(3000, 1500).png().toBuffer(),
+      { ...photo, format: "png", width: 3000, height: 1500 },
+      { ...photo, format: "png", width: 2000, height: 1000 },
+    ],
+    [
+      "a tall WebP likewise",
+      () => solid(300, 2400).webp().toBuffer(),
+      { ...photo, format: "webp", width: 300, height: 2400 },
+      { ...photo, format: "webp", width: 250, height: 2000 },
+    ],
+    [
+      "an animated GIF keeps its frames",
+      frames,
+      { ...photo, format: "gif", width: 40, height: 30, frames: 3 },
+      { ...photo, format: "gif", width: 40, height: 30, frames: 3 },
+    ],
   ])("%s", async (_n, make, source, expected) => {
     const bytes = await make();
     expect(await facts(bytes)).toEqual(source);
@@ -156,10 +223,14 @@ describe("uploads are re-encoded", () => {
   });
 
   it.each([
-    ["a JPEG signature followed by junk", Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, ...new TextEncoder().encode("not really a picture at all")])],
+    [
+      "a JPEG signature followed by junk",
+      Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, ...new TextEncoder().encode("not really a picture at all")]),
+    ],
     ["a PNG cut off after its header", null],
   ])("refuses %s, and stores nothing", async (_n, fixed) => {
-    const bytes = fixed ?? new Uint8Array((await solid(200, 200).png({ compressionLevel: 0 }).toBuffer()).subarray(0, 400));
+    const bytes =
+      fixed ?? new Uint8Array((await solid(200, 200).png({ compressionLevel: 0 }).toBuffer()).subarray(0, 400));
     const before = uploads();
     const reply = await upload(bytes);
     expect(reply.code).toBe(415);

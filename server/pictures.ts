@@ -79,7 +79,8 @@ export async function pictureResponse(c: Context, cache: PictureCache, svg: stri
     "Content-Security-Policy": "default-src 'none'",
   };
   const known = c.req.header("if-none-match");
-  if (known && known.split(",").some((t) => t.trim().replace(/^W\//, "") === etag)) return new Response(null, { status: 304, headers });
+  if (known && known.split(",").some((t) => t.trim().replace(/^W\//, "") === etag))
+    return new Response(null, { status: 304, headers });
   return new Response(new Uint8Array(await cache.get(svg, format)), { headers });
 }
 
@@ -140,7 +141,12 @@ export class WorkQueue {
  * its header, before anything is decoded: a GIF of a few hundred bytes can declare frames of
  * 2000 x 2000 that take seconds each to encode again. Re-encoding waits its turn in `queue`.
  */
-export async function reencodeUpload(bytes: Uint8Array, kind: UploadKind, limits: DecodeLimits, queue: WorkQueue): Promise<Reencoded> {
+export async function reencodeUpload(
+  bytes: Uint8Array,
+  kind: UploadKind,
+  limits: DecodeLimits,
+  queue: WorkQueue,
+): Promise<Reencoded> {
   const animated = kind === "gif" || kind === "webp";
   let width: number;
   let height: number;
@@ -156,7 +162,8 @@ export async function reencodeUpload(bytes: Uint8Array, kind: UploadKind, limits
   }
   if (width === 0 || height === 0) return { ok: false, reason: "undecodable" };
   const pixels = width * height * frames;
-  if (pixels > limits.maxPixels || (frames > 1 && (frames > limits.maxFrames || pixels > limits.maxAnimationPixels))) return { ok: false, reason: "too large" };
+  if (pixels > limits.maxPixels || (frames > 1 && (frames > limits.maxFrames || pixels > limits.maxAnimationPixels)))
+    return { ok: false, reason: "too large" };
   const done = await queue.run(async (): Promise<Reencoded> => {
     try {
       // The decoder's own pixel limit stays as a backstop to the header check.

@@ -47,7 +47,9 @@ export class RateLimiter {
   }
 
   private static waitFor(entries: Entry[]): number {
-    return Math.ceil(Math.max(0, ...entries.map((e) => (e.tokens >= 1 ? 0 : ((1 - e.tokens) / e.bucket.perMinute) * 60_000))));
+    return Math.ceil(
+      Math.max(0, ...entries.map((e) => (e.tokens >= 1 ? 0 : ((1 - e.tokens) / e.bucket.perMinute) * 60_000))),
+    );
   }
 
   private refilled(key: string, bucket: Bucket, t: number): Entry {
@@ -80,7 +82,12 @@ export class RateLimiter {
  * Refuses with 429 once the client address's bucket of `kind` (or the acting user's, for a route
  * behind requireUser) is empty.
  */
-export function rateLimit(limiter: RateLimiter, limits: RateLimits, kind: keyof RateLimits, extra: Json = {}): MiddlewareHandler {
+export function rateLimit(
+  limiter: RateLimiter,
+  limits: RateLimits,
+  kind: keyof RateLimits,
+  extra: Json = {},
+): MiddlewareHandler {
   return async (c, next) => {
     const user = (c.var as { user?: { id: number } }).user;
     const wait = limiter.take([...addressKeys(limits, kind, clientAddress(c)), ...userKeys(limits, kind, user?.id)]);
@@ -102,5 +109,7 @@ export function userKeys(limits: RateLimits, kind: keyof RateLimits, userId: num
 
 /** The refusal of an action over its limit, with the seconds until it would be allowed. */
 export function tooFrequent(waitMs: number, extra: Json = {}): Response {
-  return json({ code: 429, msg: "操作太频繁了，请稍后再试", ...extra }, 429, { "Retry-After": String(Math.max(1, Math.ceil(waitMs / 1000))) });
+  return json({ code: 429, msg: "操作太频繁了，请稍后再试", ...extra }, 429, {
+    "Retry-After": String(Math.max(1, Math.ceil(waitMs / 1000))),
+  });
 }

@@ -4,7 +4,18 @@ import type { CommentRow, PostRow, UserRow } from "./db";
 import type { Json } from "./http";
 
 export function userRecord(u: UserRow) {
-  return { id: u.id, name: u.name, qq: u.qq, pwd: "", sign: u.sign, level: u.level, viptime: u.viptime, ulevel: u.level, uviptime: u.viptime, time: u.time };
+  return {
+    id: u.id,
+    name: u.name,
+    qq: u.qq,
+    pwd: "",
+    sign: u.sign,
+    level: u.level,
+    viptime: u.viptime,
+    ulevel: u.level,
+    uviptime: u.viptime,
+    time: u.time,
+  };
 }
 
 export function postRecord(p: PostRow, o: OriginMap) {
@@ -56,7 +67,13 @@ export const REPLY_RECORD_OVERHEAD = 100;
  * so each thread keeps its newest replies. `replies` of a record stay oldest first; `moreReplies`,
  * when a thread has any that are not listed, says how many.
  */
-export function commentPage(tops: CommentRow[], replies: CommentRow[], counts: Map<number, number>, o: OriginMap, budget: number): Json[] {
+export function commentPage(
+  tops: CommentRow[],
+  replies: CommentRow[],
+  counts: Map<number, number>,
+  o: OriginMap,
+  budget: number,
+): Json[] {
   const records = tops.map((c) => commentRecord(c, o));
   // Room for each "moreReplies" that may be added, whatever is cut.
   let left = budget - records.reduce((n, r) => n + bytesOf(r) + (counts.has(r.id as number) ? 24 : 0), 0);

@@ -13,7 +13,13 @@ describe("what the acting user may do", () => {
     ["level 2, someone else", { id: 7, level: 2 }, false, false, false, true, true],
     ["level 3, someone else", { id: 7, level: 3 }, true, true, true, true, true],
   ] as const)("%s", (_, user, ...may) => {
-    const answers = [isAdmin(user), canReadPost(draft, user), canEditPost(user, draft), canPublish(user), canDeleteComment(user, comment)];
+    const answers = [
+      isAdmin(user),
+      canReadPost(draft, user),
+      canEditPost(user, draft),
+      canPublish(user),
+      canDeleteComment(user, comment),
+    ];
     expect(answers).toEqual(may);
   });
 

@@ -28,11 +28,14 @@ export function seed(db: DB, opts: { now?: number } = {}): SeedSummary | null {
     "INSERT INTO posts (id, title, content, videos, sort, tag, status, uid, time, pv) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)",
   );
   const insertView = db.prepare("INSERT INTO views (pid, day, n) VALUES (?, ?, ?)");
-  const insertDanmu = db.prepare("INSERT INTO danmu (pid, ep, t, type, color, text, uid, created) VALUES (?, ?, ?, ?, ?, ?, ?, ?)");
+  const insertDanmu = db.prepare(
+    "INSERT INTO danmu (pid, ep, t, type, color, text, uid, created) VALUES (?, ?, ?, ?, ?, ?, ?, ?)",
+  );
 
   model.write(() => {
     for (const u of rows.users) q.insertUser.run(u.name, u.pwd, u.qq, u.sign, u.level, u.viptime, u.time);
-    for (const p of rows.posts) insertPost.run(p.id, p.title, p.content, p.videos, p.sort, p.tag, p.status, p.uid, p.time, p.pv);
+    for (const p of rows.posts)
+      insertPost.run(p.id, p.title, p.content, p.videos, p.sort, p.tag, p.status, p.uid, p.time, p.pv);
     for (const v of rows.views) insertView.run(v.pid, v.day, v.n);
     for (const f of rows.follows) q.follow.run(f.pid, f.uid, f.time);
     const ids = writeComments(model, rows);
@@ -42,7 +45,12 @@ export function seed(db: DB, opts: { now?: number } = {}): SeedSummary | null {
     q.setMeta.run("seeded_at", String(now));
   });
 
-  return { users: rows.users.length, posts: rows.posts.length, comments: rows.comments.length, danmu: rows.danmu.length };
+  return {
+    users: rows.users.length,
+    posts: rows.posts.length,
+    comments: rows.comments.length,
+    danmu: rows.danmu.length,
+  };
 }
 
 /** Inserts the comments in order; the ids they got, by key (replies name their thread by key). */

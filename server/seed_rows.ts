@@ -10,8 +10,27 @@
 import { LOCKED_PASSWORD } from "./auth";
 import { EX_SHOWS } from "./ex_catalogue";
 import {
-  AIRING_TITLES, ARTICLE_AUTHORS, ARTICLE_TITLES, BLURBS, CAROUSEL, CATEGORIES, CLIPS, COMMENTS, DANMU, DANMU_COLORS, DEMO_ACCOUNTS,
-  LIVE_TITLES, ORIGINAL_TITLES, OTHER_TITLES, PREFIX, REPLIES, SUFFIX, THREAD_TALK, THREADS, UPLOADERS, USERS,
+  AIRING_TITLES,
+  ARTICLE_AUTHORS,
+  ARTICLE_TITLES,
+  BLURBS,
+  CAROUSEL,
+  CATEGORIES,
+  CLIPS,
+  COMMENTS,
+  DANMU,
+  DANMU_COLORS,
+  DEMO_ACCOUNTS,
+  LIVE_TITLES,
+  ORIGINAL_TITLES,
+  OTHER_TITLES,
+  PREFIX,
+  REPLIES,
+  SUFFIX,
+  THREAD_TALK,
+  THREADS,
+  UPLOADERS,
+  USERS,
 } from "./seed_data";
 
 export interface Rand {
@@ -53,7 +72,8 @@ const pad = (n: number) => String(n).padStart(2, "0");
 /** "YYYY-MM-DD HH:MM:SS" from the UTC fields, so the seed does not depend on the machine's zone. */
 export function fmtTime(ms: number): string {
   const d = new Date(ms);
-  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`;
+  const day = `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}`;
+  return `${day} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`;
 }
 export const DAY = 86_400_000;
 const utc = (y: number, m: number, d: number, h = 0, mi = 0) => Date.UTC(y, m - 1, d, h, mi);
@@ -67,7 +87,15 @@ const ALL_UIDS = Array.from({ length: USER_COUNT }, (_, i) => i + 1);
 const NAMES = ["", ...DEMO_ACCOUNTS.map((a) => a.name), ...USERS.map((u) => u.name)];
 
 // Rows as the tables store them (the insert order gives users, comments and bullet comments their ids).
-export interface UserSeed { name: string; pwd: string; qq: string; sign: string; level: number; viptime: number; time: string }
+export interface UserSeed {
+  name: string;
+  pwd: string;
+  qq: string;
+  sign: string;
+  level: number;
+  viptime: number;
+  time: string;
+}
 export interface PostSeed {
   id: number;
   title: string;
@@ -80,12 +108,41 @@ export interface PostSeed {
   time: string;
   pv: number;
 }
-export interface ViewSeed { pid: number; day: number; n: number }
-export interface FollowSeed { pid: number; uid: number; time: number }
+export interface ViewSeed {
+  pid: number;
+  day: number;
+  n: number;
+}
+export interface FollowSeed {
+  pid: number;
+  uid: number;
+  time: number;
+}
 /** `key` numbers the comments from 1 in insertion order; a reply's `parent` is its thread's key (0: none). */
-export interface CommentSeed { key: number; pid: number; uid: number; parent: number; runame: string; content: string; time: string }
-export interface LikeSeed { comment: number; uid: number; time: number }
-export interface DanmuSeed { pid: number; ep: number; t: number; type: number; color: number; text: string; uid: number; created: number }
+export interface CommentSeed {
+  key: number;
+  pid: number;
+  uid: number;
+  parent: number;
+  runame: string;
+  content: string;
+  time: string;
+}
+export interface LikeSeed {
+  comment: number;
+  uid: number;
+  time: number;
+}
+export interface DanmuSeed {
+  pid: number;
+  ep: number;
+  t: number;
+  type: number;
+  color: number;
+  text: string;
+  uid: number;
+  created: number;
+}
 
 /** A post before its views are counted: `time` in ms and its view profile for the rankings. */
 export interface PostDraft {
@@ -127,11 +184,21 @@ export function seedRows(now: number, hash: (password: string) => string): SeedR
 export function userRows(hash: (password: string) => string): UserSeed[] {
   return [
     ...DEMO_ACCOUNTS.map((a, i) => ({
-      name: a.name, pwd: hash(a.password), qq: a.qq, sign: `我是 ${a.name}`, level: a.level, viptime: a.member ? VIP_UNTIL : 0,
+      name: a.name,
+      pwd: hash(a.password),
+      qq: a.qq,
+      sign: `我是 ${a.name}`,
+      level: a.level,
+      viptime: a.member ? VIP_UNTIL : 0,
       time: fmtTime(utc(2023, 11, 13, 9) + i * DAY),
     })),
     ...USERS.map((u, i) => ({
-      name: u.name, pwd: LOCKED_PASSWORD, qq: u.qq, sign: u.sign, level: u.level, viptime: u.vip ? VIP_UNTIL : 0,
+      name: u.name,
+      pwd: LOCKED_PASSWORD,
+      qq: u.qq,
+      sign: u.sign,
+      level: u.level,
+      viptime: u.vip ? VIP_UNTIL : 0,
       time: fmtTime(utc(2024, 1, 1, 8) + i * 7 * DAY),
     })),
   ];
@@ -169,7 +236,9 @@ export function postDrafts(r: Rand): PostDraft[] {
     id: 1,
     title: "Tavuro 公告",
     content:
-      "欢迎来到 Tavuro 演示站！\n所有番剧、评论与弹幕都是演示数据，视频是自制的测试片。\n演示账号：admin / admin123（站长），uploader / upload123（UP主），member / member123（会员），guest / guest123。\n讨论区在第二个标签页，欢迎来 #茶馆 聊天。",
+      "欢迎来到 Tavuro 演示站！\n所有番剧、评论与弹幕都是演示数据，视频是自制的测试片。\n" +
+      "演示账号：admin / admin123（站长），uploader / upload123（UP主），member / member123（会员），guest / guest123。\n" +
+      "讨论区在第二个标签页，欢迎来 #茶馆 聊天。",
     videos: "",
     sort: "公告",
     tag: "公告",
@@ -179,7 +248,18 @@ export function postDrafts(r: Rand): PostDraft[] {
     profile: "quiet",
   });
   for (const [id, title, text] of THREADS)
-    add({ id, title, content: text, videos: "", sort: "讨论", tag: "讨论", status: "system", uid: 21, time: utc(2024, 1, 1, 12) + id * DAY, profile: "quiet" });
+    add({
+      id,
+      title,
+      content: text,
+      videos: "",
+      sort: "讨论",
+      tag: "讨论",
+      status: "system",
+      uid: 21,
+      time: utc(2024, 1, 1, 12) + id * DAY,
+      profile: "quiet",
+    });
 
   // Carousel: 2-5, 12 and 13 (13 holds a web address instead of episodes).
   for (const [id, title, sort, tag] of CAROUSEL) {
@@ -235,7 +315,8 @@ export function postDrafts(r: Rand): PostDraft[] {
   const used = new Set<string>();
   for (let i = 0; i < 96; i++) {
     let title = "";
-    while (!title || used.has(title)) title = pick(PREFIX) + pick(["的", "之", ""]) + pick(SUFFIX) + (chance(0.12) ? " 第二季" : "");
+    while (!title || used.has(title))
+      title = pick(PREFIX) + pick(["的", "之", ""]) + pick(SUFFIX) + (chance(0.12) ? " 第二季" : "");
     used.add(title);
     const movie = chance(0.1);
     const eps = movie ? 1 : pick([12, 12, 13, 24, 6]);
@@ -295,7 +376,8 @@ export function postDrafts(r: Rand): PostDraft[] {
       title,
       content:
         `![suo](${still})\n\n# ${title}\n\n${pick(BLURBS)}\n\n## 要点\n\n1. ${pick(BLURBS)}\n2. ${pick(BLURBS)}\n3. 记得在 **#茶馆** 分享你的看法\n\n` +
-        `![配图](${other})\n\n> ${pick(COMMENTS.filter((c) => !c.includes("!")))}\n\n更多内容见 [Tavuro 社区]({site}/community)。\n\n\`小贴士\`：文章可以由作者在文章页点「编辑稿子」修改。`,
+        `![配图](${other})\n\n> ${pick(COMMENTS.filter((c) => !c.includes("!")))}\n\n` +
+        "更多内容见 [Tavuro 社区]({site}/community)。\n\n`小贴士`：文章可以由作者在文章页点「编辑稿子」修改。",
       videos: "",
       sort: "图文",
       tag: i % 4 === 3 ? "图文 其它" : "图文",
@@ -351,7 +433,10 @@ export function viewRows(r: Rand, posts: PostDraft[], today: number): ViewSeed[]
     if (p.profile === "classic") spread(30, 95, 999, 100, 900);
     // Season posts peaked one to three months ago, month posts in the last four weeks, so the
     // 90-day and 30-day rankings lead with different posts.
-    if (p.profile === "season") spread(30, 31, 88, 100, 500), spread(4, 3, 29, 60, 200);
+    if (p.profile === "season") {
+      spread(30, 31, 88, 100, 500);
+      spread(4, 3, 29, 60, 200);
+    }
     if (p.profile === "month") spread(12, 2, 28, 150, 450);
     if (p.profile === "day") spread(3, 0, 1, 300, 800);
   }
@@ -363,13 +448,18 @@ export function followRows(r: Rand, videoPosts: PostDraft[]): FollowSeed[] {
   const rows: FollowSeed[] = [];
   let tick = utc(2026, 10, 1);
   for (const uid of ALL_UIDS) {
-    for (const p of r.sample(videoPosts, uid === 4 ? 2 : r.int(3, 12))) rows.push({ pid: p.id, uid, time: (tick += 3_600_000) });
+    for (const p of r.sample(videoPosts, uid === 4 ? 2 : r.int(3, 12)))
+      rows.push({ pid: p.id, uid, time: (tick += 3_600_000) });
   }
   return rows;
 }
 
 /** Comments with replies and likes (likes a minute apart from `likesAfter`); one of each demo account on post 14. */
-export function commentRows(r: Rand, posts: PostDraft[], likesAfter: number): { comments: CommentSeed[]; likes: LikeSeed[] } {
+export function commentRows(
+  r: Rand,
+  posts: PostDraft[],
+  likesAfter: number,
+): { comments: CommentSeed[]; likes: LikeSeed[] } {
   const { int, pick, chance, sample } = r;
   const comments: CommentSeed[] = [];
   const likes: LikeSeed[] = [];
@@ -393,18 +483,32 @@ export function commentRows(r: Rand, posts: PostDraft[], likesAfter: number): { 
           speakers.push(who);
         }
       }
-      if (chance(0.5)) for (const uid of sample(ALL_UIDS, int(1, 6))) likes.push({ comment: key, uid, time: (tick += 60_000) });
+      if (chance(0.5))
+        for (const uid of sample(ALL_UIDS, int(1, 6))) likes.push({ comment: key, uid, time: (tick += 60_000) });
     }
   };
   for (const p of posts) {
     if (p.id === 1 || p.id === 13) continue;
     const talk = THREAD_TALK[p.id];
-    if (talk) addThread(p.id, utc(2026, 9, 1), () => (chance(0.6) ? pick(talk) : pick(COMMENTS)), p.id === 11 ? 8 : int(20, 32));
+    if (talk)
+      addThread(
+        p.id,
+        utc(2026, 9, 1),
+        () => (chance(0.6) ? pick(talk) : pick(COMMENTS)),
+        p.id === 11 ? 8 : int(20, 32),
+      );
     else if (chance(0.75)) addThread(p.id, p.time, () => pick(COMMENTS), int(1, 7));
   }
   // So "delete your own" has something to act on.
   DEMO_ACCOUNTS.forEach((a, i) =>
-    add({ pid: 14, uid: i + 1, parent: 0, runame: "", content: `${a.name} 的第一条评论`, time: fmtTime(SEED_END - (4 - i) * 3600_000) }),
+    add({
+      pid: 14,
+      uid: i + 1,
+      parent: 0,
+      runame: "",
+      content: `${a.name} 的第一条评论`,
+      time: fmtTime(SEED_END - (4 - i) * 3600_000),
+    }),
   );
   return { comments, likes };
 }

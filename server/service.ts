@@ -85,11 +85,20 @@ export function whenReady(get: () => RequestListener | undefined): RequestListen
  * out; Node checks them every `connectionsCheckingInterval`, so that is kept below the timeouts.
  */
 function serverOptions(t: Settings["timeouts"]): ServerOptions {
-  return { headersTimeout: t.headersMs, requestTimeout: t.requestMs, connectionsCheckingInterval: Math.max(50, Math.min(1000, t.headersMs / 2)) };
+  return {
+    headersTimeout: t.headersMs,
+    requestTimeout: t.requestMs,
+    connectionsCheckingInterval: Math.max(50, Math.min(1000, t.headersMs / 2)),
+  };
 }
 
 /** One listener: a server on 127.0.0.1 and, when possible, one on ::1 with the same port. */
-async function bindPair(port: number, handler: RequestListener, options: ServerOptions, gate: ConnectionGate): Promise<{ port: number; servers: Server[] }> {
+async function bindPair(
+  port: number,
+  handler: RequestListener,
+  options: ServerOptions,
+  gate: ConnectionGate,
+): Promise<{ port: number; servers: Server[] }> {
   for (let attempt = 0; ; attempt++) {
     const v4 = createServer(options, handler);
     gate.watch(v4);
@@ -97,7 +106,8 @@ async function bindPair(port: number, handler: RequestListener, options: ServerO
     try {
       bound = await listen(v4, port, "127.0.0.1");
     } catch (e) {
-      if ((e as NodeJS.ErrnoException).code === "EADDRINUSE") throw new Error(`port ${port} on 127.0.0.1 is in use (set the TAVURO_*_PORT variables to choose others)`);
+      if ((e as NodeJS.ErrnoException).code === "EADDRINUSE")
+        throw new Error(`port ${port} on 127.0.0.1 is in use (set the TAVURO_*_PORT variables to choose others)`);
       throw e;
     }
     const v6 = createServer(options, handler);
@@ -119,7 +129,8 @@ async function bindPair(port: number, handler: RequestListener, options: ServerO
 
 function templateKey(now: number): string {
   const h = createHash("sha256").update(SEED_VERSION);
-  for (const f of ["seed.ts", "seed_data.ts", "seed_rows.ts", "db.ts", "names.ts", "ex_catalogue.ts", "auth.ts"]) h.update(readFileSync(join(ROOT, "server", f)));
+  for (const f of ["seed.ts", "seed_data.ts", "seed_rows.ts", "db.ts", "names.ts", "ex_catalogue.ts", "auth.ts"])
+    h.update(readFileSync(join(ROOT, "server", f)));
   h.update(String(Math.floor(now / 86_400_000))); // views are placed relative to the seeding day
   return h.digest("hex").slice(0, 16);
 }
@@ -151,7 +162,8 @@ export function prepareDatabase(file: string, opts: { useTemplate?: boolean; now
     renameSync(part, template);
     // Templates of older seeds or days are of no further use.
     for (const f of readdirSync(tmpdir())) {
-      if (/^tavuro-seed-[0-9a-f]{16}\.db$/.test(f) && join(tmpdir(), f) !== template) rmSync(join(tmpdir(), f), { force: true });
+      if (/^tavuro-seed-[0-9a-f]{16}\.db$/.test(f) && join(tmpdir(), f) !== template)
+        rmSync(join(tmpdir(), f), { force: true });
     }
   }
   copyFileSync(template, file);
@@ -161,7 +173,11 @@ export function prepareDatabase(file: string, opts: { useTemplate?: boolean; now
 export async function startService(opts: ServiceOptions): Promise<RunningService> {
   const base = defaultSettings();
   const { dbFile, ports: portOpts, freePorts, useTemplate, ...rest } = opts;
-  const wanted: Ports = { ...base.ports, ...(freePorts ? { site: 0, danmu: 0, ex: 0, upload: 0, registry: 0 } : {}), ...portOpts };
+  const wanted: Ports = {
+    ...base.ports,
+    ...(freePorts ? { site: 0, danmu: 0, ex: 0, upload: 0, registry: 0 } : {}),
+    ...portOpts,
+  };
 
   const seeded = prepareDatabase(dbFile, { useTemplate, now: (rest.now ?? base.now)() });
   const db = openDb(dbFile);
@@ -177,7 +193,12 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
   let apps: Apps;
   try {
     for (const name of NAMES) {
-      const pair = await bindPair(wanted[name], whenReady(() => handlers[name]), options, gate);
+      const pair = await bindPair(
+        wanted[name],
+        whenReady(() => handlers[name]),
+        options,
+        gate,
+      );
       ports[name] = pair.port;
       servers.push(...pair.servers);
     }

@@ -95,7 +95,10 @@ export interface Settings {
   uploadDir: string;
   /** Where the drawn posters, banners and avatars are kept once rendered to JPEG and WebP. */
   pictureDir: string;
-  /** Uploads declaring more pixels than this (all frames together) are refused before decoding; animations have a lower cap in `uploadLimits`. */
+  /**
+   * Uploads declaring more pixels than this (all frames together) are refused before decoding;
+   * animations have a lower cap in `uploadLimits`.
+   */
   uploadMaxPixels: number;
   uploadLimits: UploadLimits;
   /** Render every post's poster or banner in the background at start, so a first browse finds them made. */
@@ -165,7 +168,8 @@ function count(env: NodeJS.ProcessEnv, key: string, fallback: number, min = 1): 
   const v = env[key];
   if (v === undefined || v === "") return fallback;
   const n = Number(v);
-  if (!Number.isSafeInteger(n) || n < min) throw new Error(`${key} must be a whole number of at least ${min}, got ${v}`);
+  if (!Number.isSafeInteger(n) || n < min)
+    throw new Error(`${key} must be a whole number of at least ${min}, got ${v}`);
   return n;
 }
 
@@ -210,7 +214,11 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     viewLogMax: count(env, "TAVURO_VIEW_LOG_MAX", defaultSettings().viewLogMax),
     commentPagesWaiting: count(env, "TAVURO_COMMENT_PAGES_WAITING", defaultSettings().commentPagesWaiting),
     distDir: env.TAVURO_DIST_DIR ? resolve(env.TAVURO_DIST_DIR) : join(ROOT, "dist"),
-    corsOrigins: env.TAVURO_CORS_ORIGINS ? env.TAVURO_CORS_ORIGINS.split(",").map((s) => s.trim()).filter(Boolean) : [...DEFAULT_CORS],
+    corsOrigins: env.TAVURO_CORS_ORIGINS
+      ? env.TAVURO_CORS_ORIGINS.split(",")
+          .map((s) => s.trim())
+          .filter(Boolean)
+      : [...DEFAULT_CORS],
     log: (line) => console.log(line),
     connections: {
       perAddress: count(env, "TAVURO_MAX_CONNECTIONS_PER_ADDRESS", DEFAULT_CONNECTION_LIMITS.perAddress),

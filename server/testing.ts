@@ -57,10 +57,18 @@ export async function call(
   path: string,
   opts: { token?: string; body?: unknown; address?: string; headers?: Record<string, string> } = {},
 ): Promise<Reply> {
-  const headers: Record<string, string> = { "tavuro-user-agent": "Instances.appVersion", "Content-Type": "application/json", ...opts.headers };
+  const headers: Record<string, string> = {
+    "tavuro-user-agent": "Instances.appVersion",
+    "Content-Type": "application/json",
+    ...opts.headers,
+  };
   if (method === "POST" || opts.token !== undefined) headers.token = opts.token ?? "";
   const env = opts.address ? { incoming: { socket: { remoteAddress: opts.address } } } : undefined;
-  const res = await app.request(path, { method, headers, body: method === "POST" ? JSON.stringify(opts.body ?? {}) : undefined }, env);
+  const res = await app.request(
+    path,
+    { method, headers, body: method === "POST" ? JSON.stringify(opts.body ?? {}) : undefined },
+    env,
+  );
   const text = await res.text();
   let body: Record<string, any> = {};
   try {
@@ -71,7 +79,12 @@ export async function call(
   return { status: res.status, headers: res.headers, body };
 }
 
-export async function login(app: Hono, name: string, pwd: string, address?: string): Promise<{ token: string; user: Record<string, any> }> {
+export async function login(
+  app: Hono,
+  name: string,
+  pwd: string,
+  address?: string,
+): Promise<{ token: string; user: Record<string, any> }> {
   const r = await call(app, "POST", "/user/login", { body: { name, pwd }, address });
   if (r.body.code !== 200) throw new Error(`login ${name} failed: ${r.body.msg}`);
   return { token: r.body.token, user: r.body.user };

@@ -19,7 +19,8 @@ const MAX_UPLOAD = 5 * 1024 * 1024;
 /** The first bytes decide the type; the file name and the declared type are ignored. */
 export function sniffImage(b: Uint8Array): { ext: UploadKind; type: string } | null {
   if (b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return { ext: "jpg", type: "image/jpeg" };
-  if (b.length >= 8 && [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a].every((x, i) => b[i] === x)) return { ext: "png", type: "image/png" };
+  if (b.length >= 8 && [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a].every((x, i) => b[i] === x))
+    return { ext: "png", type: "image/png" };
   const head = String.fromCharCode(...b.subarray(0, 12));
   if (head.startsWith("GIF87a") || head.startsWith("GIF89a")) return { ext: "gif", type: "image/gif" };
   if (head.startsWith("RIFF") && head.slice(8, 12) === "WEBP") return { ext: "webp", type: "image/webp" };
@@ -36,8 +37,12 @@ function quotaKey(address: string): string {
   const [head, tail] = a.split("::");
   const h = head ? head.split(":") : [];
   const t = tail === undefined ? [] : tail ? tail.split(":") : [];
-  const groups = tail === undefined ? h : [...h, ...Array<string>(Math.max(0, 8 - h.length - t.length)).fill("0"), ...t];
-  return `${groups.slice(0, 4).map((g) => (parseInt(g, 16) || 0).toString(16)).join(":")}::/64`;
+  const groups =
+    tail === undefined ? h : [...h, ...Array<string>(Math.max(0, 8 - h.length - t.length)).fill("0"), ...t];
+  return `${groups
+    .slice(0, 4)
+    .map((g) => (parseInt(g, 16) || 0).toString(16))
+    .join(":")}::/64`;
 }
 
 /**
@@ -62,7 +67,9 @@ class DailyQuota {
     if (day !== this.day) {
       this.day = day;
       this.byAddress.clear();
-      const row = this.model.db.prepare("SELECT coalesce(sum(size), 0) n FROM uploads WHERE created >= ?").get(day * DAY) as { n: number };
+      const row = this.model.db
+        .prepare("SELECT coalesce(sum(size), 0) n FROM uploads WHERE created >= ?")
+        .get(day * DAY) as { n: number };
       this.total = row.n;
     }
     return t;
@@ -81,7 +88,8 @@ class DailyQuota {
   add(key: string, bytes: number): void {
     this.roll();
     // Bounded: forgetting the earliest address lets it store more, within the total still.
-    if (!this.byAddress.has(key) && this.byAddress.size >= MAX_ADDRESSES) this.byAddress.delete(this.byAddress.keys().next().value!);
+    if (!this.byAddress.has(key) && this.byAddress.size >= MAX_ADDRESSES)
+      this.byAddress.delete(this.byAddress.keys().next().value!);
     this.byAddress.set(key, (this.byAddress.get(key) ?? 0) + bytes);
     this.total += bytes;
   }
@@ -111,8 +119,12 @@ export function uploadApp(model: Model, settings: Settings, allowed: Set<string>
   const quota = new DailyQuota(model, settings.now, lim.dailyBytesPerAddress, lim.dailyBytes);
   const overQuota = (r: { who: "address" | "all"; retryAfter: number }) =>
     r.who === "address"
-      ? json({ code: 429, msg: "今天上传的图片太多了，明天再来吧", model: null }, 429, { "Retry-After": String(r.retryAfter) })
-      : json({ code: 503, msg: "今天的上传空间已经用完了，明天再来吧", model: null }, 503, { "Retry-After": String(r.retryAfter) });
+      ? json({ code: 429, msg: "今天上传的图片太多了，明天再来吧", model: null }, 429, {
+          "Retry-After": String(r.retryAfter),
+        })
+      : json({ code: 503, msg: "今天的上传空间已经用完了，明天再来吧", model: null }, 503, {
+          "Retry-After": String(r.retryAfter),
+        });
   // A form post is a "simple" request that any page may send without asking: only our own
   // client's pages (or callers that are no page at all) may upload.
   app.post(
@@ -137,10 +149,16 @@ export function uploadApp(model: Model, settings: Settings, allowed: Set<string>
       const bytes = new Uint8Array(await file.arrayBuffer());
       const kind = sniffImage(bytes);
       if (!kind) return fail(415, "只能上传 JPEG、PNG、GIF 或 WebP 图片", { model: null });
-      const limits = { maxPixels: settings.uploadMaxPixels, maxAnimationPixels: lim.maxAnimationPixels, maxFrames: lim.maxFrames, encodeSeconds: lim.encodeSeconds };
+      const limits = {
+        maxPixels: settings.uploadMaxPixels,
+        maxAnimationPixels: lim.maxAnimationPixels,
+        maxFrames: lim.maxFrames,
+        encodeSeconds: lim.encodeSeconds,
+      };
       const picture = await reencodeUpload(bytes, kind.ext, limits, queue);
       if (!picture.ok) {
-        if (picture.reason === "busy") return json({ code: 503, msg: "上传的人太多了，请稍后再试", model: null }, 503, { "Retry-After": "5" });
+        if (picture.reason === "busy")
+          return json({ code: 503, msg: "上传的人太多了，请稍后再试", model: null }, 503, { "Retry-After": "5" });
         return picture.reason === "too large"
           ? fail(413, "图片尺寸太大", { model: null })
           : fail(415, "图片已损坏，无法读取", { model: null });

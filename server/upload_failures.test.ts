@@ -15,7 +15,11 @@ vi.mock("node:fs/promises", async (importOriginal) => {
   const writeFile = (async (path: string, data: Uint8Array, opts?: { flag?: string }) => {
     if (!disk.full) return real.writeFile(path, data, opts);
     await real.writeFile(path, "", opts);
-    throw Object.assign(new Error(`ENOSPC: no space left on device, write '${path}'`), { code: "ENOSPC", errno: -28, syscall: "write" });
+    throw Object.assign(new Error(`ENOSPC: no space left on device, write '${path}'`), {
+      code: "ENOSPC",
+      errno: -28,
+      syscall: "write",
+    });
   }) as typeof real.writeFile;
   return { ...real, default: { ...real, writeFile }, writeFile };
 });
@@ -23,7 +27,12 @@ vi.mock("node:fs/promises", async (importOriginal) => {
 let t: TestService;
 let pictureDir: string;
 let size = 0;
-const photo = async () => new Uint8Array(await sharp({ create: { width: 64, height: 48, channels: 3, background: "#40a0c0" } }).png().toBuffer());
+const photo = async () =>
+  new Uint8Array(
+    await sharp({ create: { width: 64, height: 48, channels: 3, background: "#40a0c0" } })
+      .png()
+      .toBuffer(),
+  );
 
 async function upload(): Promise<{ status: number; body: { code: number; msg: string } }> {
   const form = new FormData();
@@ -64,24 +73,35 @@ afterEach(() => {
 describe("an upload whose write fails", () => {
   it.each([
     ["the disk is full", () => (disk.full = true), 507, "服务器存储空间不足，图片没有保存"],
-    ["the database refuses the row", () => t.db.exec("CREATE TEMP TRIGGER refuse_upload BEFORE INSERT ON uploads BEGIN SELECT RAISE(FAIL, 'no'); END"), 500, "服务器出错了，请稍后再试"],
-  ])("when %s is answered in JSON and leaves no file, no .part and no row; the retry is stored", async (_n, breakIt, code, msg) => {
-    const before = files(t.settings.uploadDir);
-    breakIt();
-    const failed = await upload();
-    expect([failed.status, failed.body.code, failed.body.msg]).toEqual([code, code, msg]);
-    expect(files(t.settings.uploadDir)).toEqual(before);
-    expect(stored()).toBe(1);
+    [
+      "the database refuses the row",
+      () => t.db.exec("CREATE TEMP TRIGGER refuse_upload BEFORE INSERT ON uploads BEGIN SELECT RAISE(FAIL, 'no'); END"),
+      500,
+      "服务器出错了，请稍后再试",
+    ],
+  ])(
+    "when %s is answered in JSON and leaves no file, no .part and no row; the retry is stored",
+    async (_n, breakIt, code, msg) => {
+      const before = files(t.settings.uploadDir);
+      breakIt();
+      const failed = await upload();
+      expect([failed.status, failed.body.code, failed.body.msg]).toEqual([code, code, msg]);
+      expect(files(t.settings.uploadDir)).toEqual(before);
+      expect(stored()).toBe(1);
 
-    disk.full = false;
-    t.db.exec("DROP TRIGGER IF EXISTS temp.refuse_upload");
-    expect((await upload()).body.code).toBe(200);
-    expect(files(t.settings.uploadDir).filter((f) => !before.includes(f))).toEqual([expect.stringMatching(/^[0-9a-f]{32}\.png$/)]);
-    // Clean slate (and quota) for the next case.
-    t.db.exec("DELETE FROM uploads WHERE rowid <> (SELECT min(rowid) FROM uploads)");
-    for (const f of files(t.settings.uploadDir).filter((f) => !before.includes(f))) rmSync(join(t.settings.uploadDir, f));
-    t.restart();
-  });
+      disk.full = false;
+      t.db.exec("DROP TRIGGER IF EXISTS temp.refuse_upload");
+      expect((await upload()).body.code).toBe(200);
+      expect(files(t.settings.uploadDir).filter((f) => !before.includes(f))).toEqual([
+        expect.stringMatching(/^[0-9a-f]{32}\.png$/),
+      ]);
+      // Clean slate (and quota) for the next case.
+      t.db.exec("DELETE FROM uploads WHERE rowid <> (SELECT min(rowid) FROM uploads)");
+      for (const f of files(t.settings.uploadDir).filter((f) => !before.includes(f)))
+        rmSync(join(t.settings.uploadDir, f));
+      t.restart();
+    },
+  );
 });
 
 describe("a drawn picture whose file cannot be kept", () => {

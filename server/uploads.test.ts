@@ -7,7 +7,11 @@ import { animatedGif } from "./hostile_images";
 import { DEFAULT_UPLOAD_LIMITS, type UploadLimits } from "./settings";
 import { call, testService, type TestService } from "./testing";
 
-type Answer = { status: number; retryAfter: string | null; body: { code: number; msg: string; model: { data?: string } | null } };
+type Answer = {
+  status: number;
+  retryAfter: string | null;
+  body: { code: number; msg: string; model: { data?: string } | null };
+};
 
 async function upload(t: TestService, bytes: Uint8Array, address?: string): Promise<Answer> {
   const form = new FormData();
@@ -30,7 +34,9 @@ const files = (t: TestService) => {
 async function animatedWebp(frames: number, side: number): Promise<Buffer> {
   const raw = Buffer.alloc(side * side * frames * 3);
   for (let f = 0; f < frames; f++) raw.fill(40 * f, f * side * side * 3, (f + 1) * side * side * 3);
-  return sharp(raw, { raw: { width: side, height: side * frames, channels: 3, pageHeight: side } }).webp({ lossless: true, effort: 0 }).toBuffer();
+  return sharp(raw, { raw: { width: side, height: side * frames, channels: 3, pageHeight: side } })
+    .webp({ lossless: true, effort: 0 })
+    .toBuffer();
 }
 
 const limits = (over: Partial<UploadLimits>): UploadLimits => ({ ...DEFAULT_UPLOAD_LIMITS, ...over });
@@ -76,7 +82,7 @@ describe("many uploads at once", () => {
   });
   afterAll(() => t.close());
 
-  it("re-encodes one at a time with one waiting, refuses the rest with 503 and Retry-After, and logins and pictures go on meanwhile", async () => {
+  it("re-encodes one at a time with one waiting, refuses the rest with 503 and Retry-After; logins and pictures go on", async () => {
     const gif = animatedGif(2, 1000, 1000); // within the limits, and a second or so to encode
     let last = 0;
     const uploads = Promise.all(
@@ -87,13 +93,21 @@ describe("many uploads at once", () => {
         }),
       ),
     );
-    const login = call(t.apps.site, "POST", "/user/login", { body: { name: "guest", pwd: "guest123" }, address: "127.0.0.9" }).then((r) => [r.body.code, performance.now()] as const);
-    const poster = Promise.resolve(t.apps.site.request("/static/poster/21.jpg")).then((r) => [r.status, performance.now()] as const);
+    const login = call(t.apps.site, "POST", "/user/login", {
+      body: { name: "guest", pwd: "guest123" },
+      address: "127.0.0.9",
+    }).then((r) => [r.body.code, performance.now()] as const);
+    const poster = Promise.resolve(t.apps.site.request("/static/poster/21.jpg")).then(
+      (r) => [r.status, performance.now()] as const,
+    );
     const answers = await uploads;
     const [loginCode, loginAt] = await login;
     const [posterStatus, posterAt] = await poster;
 
-    const tally = answers.reduce<Record<number, number>>((m, a) => ((m[a.body.code] = (m[a.body.code] ?? 0) + 1), m), {});
+    const tally = answers.reduce<Record<number, number>>(
+      (m, a) => ((m[a.body.code] = (m[a.body.code] ?? 0) + 1), m),
+      {},
+    );
     expect(tally).toEqual({ 200: 2, 503: 14 });
     for (const a of answers.filter((x) => x.body.code === 503)) {
       expect([a.status, a.body.msg, a.body.model]).toEqual([503, "上传的人太多了，请稍后再试", null]);
@@ -125,7 +139,10 @@ describe("daily quotas", () => {
   let t: TestService;
   let clock = Date.UTC(2026, 4, 10, 20, 0, 0);
   let size = 0;
-  const photo = () => sharp({ create: { width: 64, height: 48, channels: 3, background: "#40a0c0" } }).png().toBuffer();
+  const photo = () =>
+    sharp({ create: { width: 64, height: 48, channels: 3, background: "#40a0c0" } })
+      .png()
+      .toBuffer();
   beforeAll(async () => {
     t = testService({ now: () => clock });
     const first = await upload(t, await photo(), "127.0.0.1");

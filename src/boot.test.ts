@@ -29,7 +29,8 @@ it("asks at start-up for exactly what the home page then asks, on the chosen lin
   expect([first.posts, second.posts]).toEqual([[{ title: "card" }], [{ title: "slide" }]]);
   // The home page's two requests were handed the start-up replies: nothing went out twice.
   expect(asked).toEqual([
-    "http://127.0.0.1:9000/posts?status=public&sort=%E5%AE%8C%E7%BB%93%2C%E6%96%B0%E7%95%AA&tag=%E6%8E%A8%E8%8D%90&uid=&uv=&page=1&pageSize=21",
+    "http://127.0.0.1:9000/posts?status=public&sort=%E5%AE%8C%E7%BB%93%2C%E6%96%B0%E7%95%AA" +
+      "&tag=%E6%8E%A8%E8%8D%90&uid=&uv=&page=1&pageSize=21",
     "http://127.0.0.1:9000/posts?status=public&sort=&tag=%E5%B9%BB%E7%81%AF&uid=&uv=&page=1&pageSize=6",
   ]);
 });

@@ -46,7 +46,9 @@ function pick(runtime: Partial<TavuroConfig>, key: keyof TavuroConfig, envKey: s
 
 function load(): TavuroConfig {
   const runtime: Partial<TavuroConfig> =
-    (typeof window !== "undefined" && (window as unknown as { __TAVURO_CONFIG__?: Partial<TavuroConfig> }).__TAVURO_CONFIG__) || {};
+    (typeof window !== "undefined" &&
+      (window as unknown as { __TAVURO_CONFIG__?: Partial<TavuroConfig> }).__TAVURO_CONFIG__) ||
+    {};
   const site = pick(runtime, "siteHost", "VITE_SITE_HOST", "localhost:8080");
   const siteOrigin = originOf(site);
   const webOrigin = pick(runtime, "webOrigin", "VITE_WEB_ORIGIN", siteOrigin);
@@ -71,7 +73,13 @@ function load(): TavuroConfig {
 function communityLinks(given: unknown, webOrigin: string): CommunityLink[] {
   const ok = (l: unknown): l is CommunityLink => {
     const r = l as Partial<CommunityLink> | null;
-    return typeof r === "object" && r !== null && typeof r.name === "string" && typeof r.text === "string" && typeof r.url === "string";
+    return (
+      typeof r === "object" &&
+      r !== null &&
+      typeof r.name === "string" &&
+      typeof r.text === "string" &&
+      typeof r.url === "string"
+    );
   };
   if (Array.isArray(given) && given.length > 0 && given.every(ok)) return given;
   return [

@@ -7,7 +7,7 @@ import { requestHighRefreshRate, setTransparentStatusBar } from "./platform/scre
 // The probe alone, past the media index: through the index the whole engine would join the first
 // load, where it now comes with the player's own chunk.
 import { initMediaEngine } from "./platform/media/classify";
-import { errorText } from "./utils/debug_log";
+import { errorText } from "./platform/debug_log";
 import { showSnackBar } from "./utils/toast_utils";
 import { TavuroApp } from "./app";
 

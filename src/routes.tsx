@@ -21,7 +21,9 @@ const SearchPage = lazy(() => import("./pages/search_page").then((m) => ({ defau
 const TagPage = lazy(() => import("./pages/tag_page").then((m) => ({ default: m.TagPage })));
 const Login = lazy(() => import("./pages/login_page").then((m) => ({ default: m.Login })));
 const EditorPage = lazy(() => import("./pages/edit_page").then((m) => ({ default: m.EditorPage })));
-const ImagePreviewPage = lazy(() => import("./pages/image_preview_page").then((m) => ({ default: m.ImagePreviewPage })));
+const ImagePreviewPage = lazy(() =>
+  import("./pages/image_preview_page").then((m) => ({ default: m.ImagePreviewPage })),
+);
 const PostRoute = lazy(() => import("./pages/post_route").then((m) => ({ default: m.PostRoute })));
 
 /** Arguments of "Tavuro://player": the post record as its list holds it, and the episode to start with. */
@@ -32,7 +34,8 @@ export interface PlayerArgs {
 
 function playerArgs(args: unknown): PlayerArgs | null {
   if (!isRecord(args) || !isRecord(args.data)) return null;
-  const index = typeof args.index === "number" && Number.isInteger(args.index) && args.index >= 0 ? args.index : undefined;
+  const index =
+    typeof args.index === "number" && Number.isInteger(args.index) && args.index >= 0 ? args.index : undefined;
   return { data: args.data, index };
 }
 
@@ -130,7 +133,11 @@ export function openPlayer(nav: NavigatorState, post: PostRecord, index?: number
 }
 
 export function openArticle(nav: NavigatorState, post: PostRecord): Promise<unknown> {
-  return nav.push(() => <SliderInfo data={post} />, { name: "SliderInfo", column: true, path: postPath(post, articlePath) });
+  return nav.push(() => <SliderInfo data={post} />, {
+    name: "SliderInfo",
+    column: true,
+    path: postPath(post, articlePath),
+  });
 }
 
 export function openTag(nav: NavigatorState, tag: string): Promise<unknown> {
@@ -173,6 +180,10 @@ export function openEditor(nav: NavigatorState, post: PostRecord): Promise<PostR
  * colour] after "发送", undefined when dismissed. The pages that hold those widgets import the
  * composer themselves, so its code is at hand when the tap comes and the field can take the focus.
  */
-export function openComposer(nav: NavigatorState, isComment: boolean, draft?: string): Promise<ComposerResult | undefined> {
+export function openComposer(
+  nav: NavigatorState,
+  isComment: boolean,
+  draft?: string,
+): Promise<ComposerResult | undefined> {
   return import("./pages/send_comment_page").then((m) => m.SendCommentPage.show(nav, isComment, draft));
 }

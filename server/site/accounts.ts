@@ -1,6 +1,15 @@
 // Accounts: login, registration and profile changes (the client sends both to /user/register).
 import { Hono, type Context } from "hono";
-import { hashPassword, hashToken, LOCKED_PASSWORD, LoginThrottle, newToken, TOKEN_IDLE_MS, TOKEN_TTL_MS, verifyPassword } from "../auth";
+import {
+  hashPassword,
+  hashToken,
+  LOCKED_PASSWORD,
+  LoginThrottle,
+  newToken,
+  TOKEN_IDLE_MS,
+  TOKEN_TTL_MS,
+  verifyPassword,
+} from "../auth";
 import { clientAddress, CONTROL, fail, json, jsonBody, str, type BodyEnv, type Json } from "../http";
 import { idParam } from "../params";
 import { INVISIBLE } from "../names";
@@ -71,7 +80,12 @@ export function accountRoutes(site: Site): Hono<AccountEnv> {
     if (early > 0) return tooFrequent(early);
     // The typed name and the account's own name, each counted once (names match without case).
     const keys = [...new Set([name, ...(user ? [user.name] : [])].map(LoginThrottle.key))];
-    const ok = await throttle.attempt(keys, address, now, async () => (await verifyPassword(pwd, user?.pwd ?? LOCKED_PASSWORD)) && !!user);
+    const ok = await throttle.attempt(
+      keys,
+      address,
+      now,
+      async () => (await verifyPassword(pwd, user?.pwd ?? LOCKED_PASSWORD)) && !!user,
+    );
     if (ok !== true) limiter.give(fromAddress);
     if (typeof ok === "number") return tooMany(ok);
     if (!ok || !user) return fail(401, "用户名或密码错误");
@@ -112,7 +126,11 @@ export function accountRoutes(site: Site): Hono<AccountEnv> {
     const qq = (str(body.qq) ?? "").trim();
     // The registration form asks for a QQ number, and the app refuses anything else before sending;
     // an e-mail for the avatar can still be set later as a profile change.
-    const bad = (qq !== "" && !/^\d+$/.test(qq) ? "QQ号只能是数字" : null) ?? checkName(name) ?? checkNewPassword(pwd, name) ?? checkQq(qq);
+    const bad =
+      (qq !== "" && !/^\d+$/.test(qq) ? "QQ号只能是数字" : null) ??
+      checkName(name) ??
+      checkNewPassword(pwd, name) ??
+      checkQq(qq);
     if (bad) return fail(400, bad);
     if (q.userLike.get(name)) return fail(409, "这个用户名已经被注册了");
     if (qqTaken(qq, 0)) return fail(409, QQ_TAKEN);
@@ -136,7 +154,9 @@ export function accountRoutes(site: Site): Hono<AccountEnv> {
   async function checkCurrentPassword(c: Context<AccountEnv>, user: UserRow, oldpwd: string): Promise<Response | null> {
     if (oldpwd === "") return fail(403, "修改密码要先输入当前密码");
     if (oldpwd.length > 256) return fail(403, "当前密码不对，密码没有修改");
-    const ok = await throttle.attempt([LoginThrottle.key(user.name)], clientAddress(c), now, () => verifyPassword(oldpwd, user.pwd));
+    const ok = await throttle.attempt([LoginThrottle.key(user.name)], clientAddress(c), now, () =>
+      verifyPassword(oldpwd, user.pwd),
+    );
     if (typeof ok === "number") return tooMany(ok);
     return ok ? null : fail(403, "当前密码不对，密码没有修改");
   }
@@ -149,7 +169,11 @@ export function accountRoutes(site: Site): Hono<AccountEnv> {
     const qq = (str(body.qq) ?? user.qq).trim();
     const sign = str(body.sign) ?? user.sign;
     const pwd = str(body.pwd) ?? "";
-    const bad = checkName(name) ?? checkQq(qq) ?? (sign.length > 100 || CONTROL.test(sign) ? "签名最多100个字" : null) ?? (pwd !== "" ? checkNewPassword(pwd, name) : null);
+    const bad =
+      checkName(name) ??
+      checkQq(qq) ??
+      (sign.length > 100 || CONTROL.test(sign) ? "签名最多100个字" : null) ??
+      (pwd !== "" ? checkNewPassword(pwd, name) : null);
     if (bad) return fail(400, bad);
     const other = q.userLike.get(name);
     if (other && other.id !== user.id) return fail(409, "这个用户名已经被占用了");
@@ -161,12 +185,21 @@ export function accountRoutes(site: Site): Hono<AccountEnv> {
     const wait = limiter.take(keys);
     if (wait > 0) return tooFrequent(wait);
     // A token alone must not be enough to take the account: a new password needs the current one.
-    const reply = (await checkCurrentPassword(c, user, str(body.oldpwd) ?? "")) ?? (await saveProfile(c, user, name, qq, sign, pwd));
+    const reply =
+      (await checkCurrentPassword(c, user, str(body.oldpwd) ?? "")) ??
+      (await saveProfile(c, user, name, qq, sign, pwd));
     if (reply.status !== 200) limiter.give(keys);
     return reply;
   }
 
-  async function saveProfile(c: Context<AccountEnv>, user: UserRow, name: string, qq: string, sign: string, pwd: string): Promise<Response> {
+  async function saveProfile(
+    c: Context<AccountEnv>,
+    user: UserRow,
+    name: string,
+    qq: string,
+    sign: string,
+    pwd: string,
+  ): Promise<Response> {
     const newQq = qq !== user.qq;
     if (newQq && qqTaken(qq, user.id)) return fail(409, QQ_TAKEN);
     const hash = pwd !== "" ? await hashPassword(pwd) : null;

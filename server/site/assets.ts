@@ -14,11 +14,14 @@ export function assetRoutes(site: Site): Hono {
   const app = new Hono();
   const shell = shellHeaders(settings);
   const pictures = new PictureCache(settings.pictureDir);
-  const drawing = (id: number, kind: string) => posterSvg(id, q.titleById.get(id)?.title ?? "Tavuro", kind === "banner");
+  const drawing = (id: number, kind: string) =>
+    posterSvg(id, q.titleById.get(id)?.title ?? "Tavuro", kind === "banner");
   /** The drawing as the reader may see it: a draft's, for whoever may not read the draft, as if there were no post. */
   const drawingFor = (c: Context, id: number, kind: string) => {
     const post = q.postRaw.get(id);
-    return post && site.mayRead(post, site.actor(c)) ? { svg: drawing(id, kind), shown: isPublished(post.status) } : { svg: posterSvg(id, "Tavuro", kind === "banner"), shown: false };
+    return post && site.mayRead(post, site.actor(c))
+      ? { svg: drawing(id, kind), shown: isPublished(post.status) }
+      : { svg: posterSvg(id, "Tavuro", kind === "banner"), shown: false };
   };
   if (settings.warmPictures) void warmPictures(site, pictures, drawing);
 
@@ -81,7 +84,11 @@ export function assetRoutes(site: Site): Hono {
  * Renders the poster or banner of every post, one at a time (requests keep the rest of the thread
  * pool); a start after the first finds them on disk and renders nothing.
  */
-export async function warmPictures(site: Site, pictures: PictureCache, drawing: (id: number, kind: string) => string): Promise<void> {
+export async function warmPictures(
+  site: Site,
+  pictures: PictureCache,
+  drawing: (id: number, kind: string) => string,
+): Promise<void> {
   const rows = site.model.db.prepare("SELECT content FROM posts").all() as { content: string }[];
   for (const { content } of rows) {
     const m = /\/static\/(poster|banner)\/(\d{1,9})\.jpg\)/.exec(content);

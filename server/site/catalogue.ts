@@ -91,9 +91,18 @@ export function catalogueRoutes(site: Site): Hono {
     const page = pageParam(c.req.query("page"));
     const post = q.postRaw.get(pid);
     if (post && !site.mayRead(post, site.actor(c))) return json({ code: 200, comments: [] });
-    const made = pages.page({ pid, limit: pageSize, offset: (page - 1) * pageSize, maxReplies: MAX_REPLIES, budget: settings.commentListBytes, origins: originsFor(c) });
+    const made = pages.page({
+      pid,
+      limit: pageSize,
+      offset: (page - 1) * pageSize,
+      maxReplies: MAX_REPLIES,
+      budget: settings.commentListBytes,
+      origins: originsFor(c),
+    });
     if (!made) return json({ code: 503, msg: "看评论的人太多了，请稍后再试" }, 503, { "Retry-After": "2" });
-    return new Response(await made, { headers: { "Content-Type": "application/json; charset=utf-8", "Cache-Control": "no-store" } });
+    return new Response(await made, {
+      headers: { "Content-Type": "application/json; charset=utf-8", "Cache-Control": "no-store" },
+    });
   });
 
   app.get("/play", (c) => {
@@ -101,7 +110,8 @@ export function catalogueRoutes(site: Site): Hono {
     const origin = requestOrigin(c, settings, "site");
     const path = ownMediaPath(url, settings.ports.site, origin);
     if (path !== null) {
-      if (mediaCatalogue().has(path.slice("/media/".length))) return json({ code: 200, result: { url: origin + path } });
+      if (mediaCatalogue().has(path.slice("/media/".length)))
+        return json({ code: 200, result: { url: origin + path } });
       return fail(404, "找不到这个视频");
     }
     // An address on another host (a post edited to point at a real CDN) is answered as it is;

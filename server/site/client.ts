@@ -37,7 +37,9 @@ export function shellHeaders(settings: Settings): Record<string, string> {
   return { "Content-Security-Policy": csp, "Referrer-Policy": "no-referrer", "X-Frame-Options": "DENY" };
 }
 
-const INDEX_MISSING = `<!doctype html><meta charset="utf-8"><title>Tavuro</title><p>客户端还没有构建：先运行 <code>npm run build</code>（<code>npm start</code> 会自动构建）。</p>`;
+const INDEX_MISSING =
+  '<!doctype html><meta charset="utf-8"><title>Tavuro</title>' +
+  "<p>客户端还没有构建：先运行 <code>npm run build</code>（<code>npm start</code> 会自动构建）。</p>";
 
 export function clientRoutes(site: Site): Hono {
   const app = new Hono();
@@ -75,12 +77,15 @@ function serveClient(distDir: string | null, path: string, shell: Record<string,
     });
   }
   // A missing asset is a 404, not the page (a stale bundle would otherwise "load" HTML as script).
-  if (/\.[a-z0-9]+$/i.test(decoded.split("/").pop() ?? "")) return new Response("Not found", { status: 404, headers: { "Content-Type": "text/plain; charset=utf-8" } });
+  if (/\.[a-z0-9]+$/i.test(decoded.split("/").pop() ?? ""))
+    return new Response("Not found", { status: 404, headers: { "Content-Type": "text/plain; charset=utf-8" } });
   return spaIndex(distDir, shell);
 }
 
 function spaIndex(distDir: string | null, shell: Record<string, string>): Response {
   const index = distDir ? join(distDir, "index.html") : "";
   const html = index && existsSync(index) ? readFileSync(index) : INDEX_MISSING;
-  return new Response(html, { headers: { "Content-Type": "text/html; charset=utf-8", "Cache-Control": "no-cache", ...shell } });
+  return new Response(html, {
+    headers: { "Content-Type": "text/html; charset=utf-8", "Cache-Control": "no-cache", ...shell },
+  });
 }

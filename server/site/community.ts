@@ -105,12 +105,33 @@ export function communityRoutes(site: Site): Hono<CommunityEnv> {
       if (uidGiven !== null && uidGiven !== post.uid) return fail(400, "不能更改稿子的作者");
       // The announcement and the thread posts keep their status whatever the editor sends.
       const keep = post.status === "system" ? "system" : status;
-      model.write(() => q.updatePost.run(title, store(c, content), givenVideos === undefined ? null : store(c, givenVideos), givenSort ?? null, givenTag ?? null, keep, id));
+      model.write(() =>
+        q.updatePost.run(
+          title,
+          store(c, content),
+          givenVideos === undefined ? null : store(c, givenVideos),
+          givenSort ?? null,
+          givenTag ?? null,
+          keep,
+          id,
+        ),
+      );
       return json({ code: 200, msg: "发布成功", id });
     }
     if (uidGiven !== null && uidGiven !== user.id) return fail(403, "不能用别人的身份发稿");
     if (!canPublish(user)) return fail(403, "只有UP主和管理员能发稿");
-    const info = model.write(() => q.insertPost.run(title, store(c, content), store(c, videos), givenSort ?? "图文", givenTag ?? "图文", status, user.id, localTime(now())));
+    const info = model.write(() =>
+      q.insertPost.run(
+        title,
+        store(c, content),
+        store(c, videos),
+        givenSort ?? "图文",
+        givenTag ?? "图文",
+        status,
+        user.id,
+        localTime(now()),
+      ),
+    );
     return json({ code: 200, msg: "发布成功", id: Number(info.lastInsertRowid) });
   });
 
@@ -118,7 +139,11 @@ export function communityRoutes(site: Site): Hono<CommunityEnv> {
   app.get("/comment/delete/:id", (c) => {
     const id = idParam(c.req.param("id"));
     const comment = readable(id, site.actor(c, c.req.query("token")));
-    return deletePage(comment ? { id, uname: comment.uname, time: comment.time, content: expand(comment.content, originsFor(c)) } : null);
+    return deletePage(
+      comment
+        ? { id, uname: comment.uname, time: comment.time, content: expand(comment.content, originsFor(c)) }
+        : null,
+    );
   });
 
   app.post("/comment/delete/:id", small, requireUser("登录已失效，请在 App 里重新登录"), (c) => {

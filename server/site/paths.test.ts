@@ -47,8 +47,11 @@ describe("the service's paths and the app's screen addresses never meet", () => 
     expect(await res.text()).toContain("<div id=root>");
   });
 
-  it.each(["/post/65", "/search/posts?key=x", "/posts/unknown", "/user/nobody", "/sponsor/x"])("%s stays the service's (JSON, not the page)", async (path) => {
-    const res = await t.apps.site.request(path);
-    expect(res.headers.get("content-type")).toBe("application/json; charset=utf-8");
-  });
+  it.each(["/post/65", "/search/posts?key=x", "/posts/unknown", "/user/nobody", "/sponsor/x"])(
+    "%s stays the service's (JSON, not the page)",
+    async (path) => {
+      const res = await t.apps.site.request(path);
+      expect(res.headers.get("content-type")).toBe("application/json; charset=utf-8");
+    },
+  );
 });

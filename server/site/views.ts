@@ -15,8 +15,15 @@ export function addressViewer(address: string): string {
   const right = tail === "" ? [] : tail.split(":");
   // An IPv4 tail ("::1.2.3.4") takes two groups.
   const width = (gs: string[]) => gs.reduce((n, g) => n + (g.includes(".") ? 2 : 1), 0);
-  const groups = lower.includes("::") ? [...left, ...Array(Math.max(0, 8 - width(left) - width(right))).fill("0"), ...right] : left;
-  return groups.slice(0, 4).map((g) => g.replace(/^0+(?=.)/, "")).join(":") + "::/64";
+  const groups = lower.includes("::")
+    ? [...left, ...Array(Math.max(0, 8 - width(left) - width(right))).fill("0"), ...right]
+    : left;
+  return (
+    groups
+      .slice(0, 4)
+      .map((g) => g.replace(/^0+(?=.)/, ""))
+      .join(":") + "::/64"
+  );
 }
 
 /**

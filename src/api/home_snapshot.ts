@@ -23,7 +23,8 @@ export function decodeSnapshot(text: string): HomeSnapshot | null {
   try {
     const v = JSON.parse(text) as Partial<HomeSnapshot> | null;
     if (!v || typeof v.server !== "string" || !Array.isArray(v.posts) || !Array.isArray(v.slides)) return null;
-    const records = (xs: unknown[]) => xs.filter((x): x is PostRecord => !!x && typeof x === "object" && !Array.isArray(x));
+    const records = (xs: unknown[]) =>
+      xs.filter((x): x is PostRecord => !!x && typeof x === "object" && !Array.isArray(x));
     const posts = records(v.posts);
     return posts.length > 0 ? { server: v.server, posts, slides: records(v.slides) } : null;
   } catch {

@@ -1,6 +1,6 @@
 // Every remote call of the app: each builds its address and hands it to NetUtils; callers decode.
 import { config } from "../config";
-import { debugLog } from "../utils/debug_log";
+import { debugLog } from "../platform/debug_log";
 import { NetUtils, type Response } from "../utils/dio_utils";
 import { setSessionEnder } from "../utils/session";
 

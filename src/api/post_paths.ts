@@ -3,10 +3,26 @@
 /** One query value, encoded so "&", "+", "#", blanks and CJK text arrive as one value. */
 export const q = (value: string | number): string => encodeURIComponent(String(value));
 
-export function postsPath(sort: string, tag: string, page: number, pageSize: number, { uid = "", uv = "" }: { uid?: string; uv?: string } = {}): string {
+export function postsPath(
+  sort: string,
+  tag: string,
+  page: number,
+  pageSize: number,
+  { uid = "", uv = "" }: { uid?: string; uv?: string } = {},
+): string {
   return (
-    "/posts?status=public&sort=" + q(sort) + "&tag=" + q(tag) + "&uid=" + q(uid) + "&uv=" + q(uv) +
-    "&page=" + q(page) + "&pageSize=" + q(pageSize)
+    "/posts?status=public&sort=" +
+    q(sort) +
+    "&tag=" +
+    q(tag) +
+    "&uid=" +
+    q(uid) +
+    "&uv=" +
+    q(uv) +
+    "&page=" +
+    q(page) +
+    "&pageSize=" +
+    q(pageSize)
   );
 }
 

@@ -25,7 +25,10 @@ afterEach(() => {
 describe("uploadImage", () => {
   it.each<[string, Uint8Array | Blob]>([
     ["bytes", new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0xff])],
-    ["a picked file of another type", new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0xff])], { type: "image/png" })],
+    [
+      "a picked file of another type",
+      new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0xff])], { type: "image/png" }),
+    ],
   ])("sends %s as the one part fileData, aaa.png, image/jpeg", async (_name, input) => {
     reply = () => new Response('{"model":{"data":"https://img.example/1.jpg"}}');
     const result = await uploadImage(input);

@@ -1,6 +1,6 @@
 // The one request that bypasses NetUtils: no token, no fixed headers, and failures reach the caller.
 import { config } from "../config";
-import { debugLog } from "../utils/debug_log";
+import { debugLog } from "../platform/debug_log";
 
 /** Sends the picture as "aaa.png" typed image/jpeg whatever it really is; resolves to the decoded reply. */
 export async function uploadImage(bytes: Uint8Array | Blob): Promise<unknown> {

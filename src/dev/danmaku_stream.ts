@@ -12,8 +12,11 @@ export function seededRandom(seed: number): () => number {
   };
 }
 
-const CHARS = "哈哈哈草好耶前方高能来了这里名场面泪目awsl233666啊这就是番剧神作打卡第一次看完结撒花wwwOPED太好听了画风真好吧";
-const COLORS = [0xffffffff, 0xffffffff, 0xffffffff, 0xffffffff, 0xfffe0302, 0xff00cd00, 0xffffed4f, 0xff89d5ff, 0xffcc0273];
+const CHARS =
+  "哈哈哈草好耶前方高能来了这里名场面泪目awsl233666啊这就是番剧神作打卡第一次看完结撒花wwwOPED太好听了画风真好吧";
+const COLORS = [
+  0xffffffff, 0xffffffff, 0xffffffff, 0xffffffff, 0xfffe0302, 0xff00cd00, 0xffffed4f, 0xff89d5ff, 0xffcc0273,
+];
 
 /**
  * `rate` comments per second for `seconds` seconds: 90 % scrolling, 5 % top, 5 % bottom,

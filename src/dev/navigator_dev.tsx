@@ -23,10 +23,14 @@ function Page({ n }: { n: number }) {
   return (
     <main data-screen={`page-${n}`} style={{ padding: 16, background: "#fff", height: "100%" }}>
       <h1>page {n}</h1>
-      <button type="button" onClick={() => void nav.push(next)}>push</button>
+      <button type="button" onClick={() => void nav.push(next)}>
+        push
+      </button>
       {n > 0 && (
         <>
-          <button type="button" onClick={() => route.pop()}>pop</button>
+          <button type="button" onClick={() => route.pop()}>
+            pop
+          </button>
           <button
             type="button"
             onClick={() => {
@@ -36,7 +40,9 @@ function Page({ n }: { n: number }) {
           >
             pop and push
           </button>
-          <button type="button" onClick={() => void nav.replace(next)}>replace</button>
+          <button type="button" onClick={() => void nav.replace(next)}>
+            replace
+          </button>
         </>
       )}
     </main>

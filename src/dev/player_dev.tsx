@@ -15,8 +15,15 @@ import { TavuroPlayer } from "../plugin/pl_player/view";
 import { applyTheme } from "../theme";
 import { splitEpisodeLine } from "../utils/episodes";
 import { decodeRecord, int, list, str, type PostRecord } from "../utils/records";
-import { debugLog, errorText } from "../utils/debug_log";
-import { DanmakuController, DanmakuView, danmakuItemsFromRecords, groupBySecond, type DanmakuItem, type DanmakuLayer } from "../widgets/danmaku";
+import { debugLog, errorText } from "../platform/debug_log";
+import {
+  DanmakuController,
+  DanmakuView,
+  danmakuItemsFromRecords,
+  groupBySecond,
+  type DanmakuItem,
+  type DanmakuLayer,
+} from "../widgets/danmaku";
 import { DEV_SOURCES, EPISODE_SOURCES, loadPost, sourceAddress, type DevSource } from "./player_sources";
 import "./player_dev.css";
 
@@ -38,7 +45,9 @@ let address = "";
 async function startPlay(): Promise<void> {
   danmakuController.clear();
   if (!post) return;
-  const reply = decodeRecord((await getDanmu(int(post, "id"), int(post, "currPlayIndex") + 1, str(post, "title"))).data);
+  const reply = decodeRecord(
+    (await getDanmu(int(post, "id"), int(post, "currPlayIndex") + 1, str(post, "title"))).data,
+  );
   if (!reply) return;
   if (feeder !== undefined) clearInterval(feeder);
   feeder = undefined;

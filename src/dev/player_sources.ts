@@ -44,7 +44,10 @@ async function readPlaylist(hlsUrl: string): Promise<{ head: string[]; segments:
     }
   }
   const target = lines.find((l) => l.startsWith("#EXT-X-TARGETDURATION")) ?? "#EXT-X-TARGETDURATION:4";
-  return { head: ["#EXTM3U", "#EXT-X-VERSION:3", target, "#EXT-X-MEDIA-SEQUENCE:0", "#EXT-X-PLAYLIST-TYPE:VOD"], segments };
+  return {
+    head: ["#EXTM3U", "#EXT-X-VERSION:3", target, "#EXT-X-MEDIA-SEQUENCE:0", "#EXT-X-PLAYLIST-TYPE:VOD"],
+    segments,
+  };
 }
 
 /**

@@ -43,7 +43,9 @@ beforeEach(() => {
     } else if (path === "/img-proxy") {
       body = await uploadReplies.shift()!();
     } else body = { code: 404, msg: "接口不存在" };
-    return new Response(typeof body === "string" ? body : JSON.stringify(body), { headers: { "content-type": "application/json; charset=utf-8" } });
+    return new Response(typeof body === "string" ? body : JSON.stringify(body), {
+      headers: { "content-type": "application/json; charset=utf-8" },
+    });
   });
 });
 
@@ -86,7 +88,22 @@ const KEYS = ["id", "title", "content", "videos", "sort", "tag", "status", "uid"
 
 describe("publishing sends the post back with its own episodes, category and tags", () => {
   it.each<[string, Record<string, unknown>, (() => void) | null, Record<string, unknown>]>([
-    ["an article as opened", POST, null, { id: 154, title: "旧标题", content: POST.content, videos: POST.videos, sort: "连载", tag: "推荐 幻灯", status: "public", uid: 2, time: POST.time }],
+    [
+      "an article as opened",
+      POST,
+      null,
+      {
+        id: 154,
+        title: "旧标题",
+        content: POST.content,
+        videos: POST.videos,
+        sort: "连载",
+        tag: "推荐 幻灯",
+        status: "public",
+        uid: 2,
+        time: POST.time,
+      },
+    ],
     [
       "edited title and body of an article with two tags",
       { ...POST, videos: "", sort: "图文", tag: "图文 其它" },
@@ -94,13 +111,33 @@ describe("publishing sends the post back with its own episodes, category and tag
         fireEvent.change(title(), { target: { value: "新标题" } });
         fireEvent.change(body(), { target: { value: "新正文" } });
       },
-      { id: 154, title: "新标题", content: "新正文", videos: "", sort: "图文", tag: "图文 其它", status: "public", uid: 2, time: POST.time },
+      {
+        id: 154,
+        title: "新标题",
+        content: "新正文",
+        videos: "",
+        sort: "图文",
+        tag: "图文 其它",
+        status: "public",
+        uid: 2,
+        time: POST.time,
+      },
     ],
     [
       "a title of blanks, which counts as filled",
       POST,
       () => fireEvent.change(title(), { target: { value: "   " } }),
-      { id: 154, title: "   ", content: POST.content, videos: POST.videos, sort: "连载", tag: "推荐 幻灯", status: "public", uid: 2, time: POST.time },
+      {
+        id: 154,
+        title: "   ",
+        content: POST.content,
+        videos: POST.videos,
+        sort: "连载",
+        tag: "推荐 幻灯",
+        status: "public",
+        uid: 2,
+        time: POST.time,
+      },
     ],
     [
       "a post whose record lacks content, videos, category and tags leaves those to the service",

@@ -7,7 +7,7 @@ import { updatePost, type EditedPost } from "../api/post";
 import { uploadImage } from "../api/upload";
 import { cropImage, pickImage } from "../platform/image_picker";
 import { historyDepth, showDialog, useNavigator, useRoute } from "../platform/navigator";
-import { debugLog, errorText } from "../utils/debug_log";
+import { debugLog, errorText } from "../platform/debug_log";
 import { readFile } from "../utils/dio_utils";
 import { decodeJson, int, isRecord, obj, str, type PostRecord } from "../utils/records";
 import { showSnackBar } from "../utils/toast_utils";
@@ -30,7 +30,16 @@ export function publishFields(data: PostRecord, title: string, content: string):
     if (typeof v === "string") return v;
     return isNew ? fallback : undefined;
   };
-  return { id: data.id, title, content, videos: own("videos", ""), sort: own("sort", "图文"), tag: own("tag", "图文"), uid: data.uid, time: data.time };
+  return {
+    id: data.id,
+    title,
+    content,
+    videos: own("videos", ""),
+    sort: own("sort", "图文"),
+    tag: own("tag", "图文"),
+    uid: data.uid,
+    time: data.time,
+  };
 }
 
 function DiscardDialog() {

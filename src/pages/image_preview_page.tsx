@@ -33,7 +33,12 @@ export function ImagePreviewPage({ src }: { src: string }) {
     return { cx: r.left + r.width / 2, cy: r.top + r.height / 2, w: r.width, h: r.height };
   };
   const restart = () => {
-    start.current = { zoom: zoomRef.current, points: [...pointers.current.values()], at: performance.now(), moved: start.current?.moved ?? false };
+    start.current = {
+      zoom: zoomRef.current,
+      points: [...pointers.current.values()],
+      at: performance.now(),
+      moved: start.current?.moved ?? false,
+    };
   };
 
   const onPointerDown = (e: PointerEvent) => {

@@ -25,7 +25,12 @@ type RegisterBox = "qq" | "username" | "password" | "confirm";
  * What the client itself refuses in a registration, in the order the boxes stand, in the service's
  * wording; null leaves the rest to the service (taken names, common passwords...).
  */
-export function registrationProblem(qq: string, name: string, password: string, confirm: string): { box: RegisterBox; message: string } | null {
+export function registrationProblem(
+  qq: string,
+  name: string,
+  password: string,
+  confirm: string,
+): { box: RegisterBox; message: string } | null {
   if (qq !== "" && !/^[0-9]+$/.test(qq)) return { box: "qq", message: "QQ号只能是数字" };
   if (name === "") return { box: "username", message: "用户名不能为空" };
   if (password.length < PASSWORD_MIN) return { box: "password", message: "密码至少8位" };
@@ -45,7 +50,17 @@ interface FieldProps {
   invalid?: boolean;
 }
 
-function inputTextField({ hint, value, onChange, name, autoComplete, obscure = false, inputMode, describedBy, invalid }: FieldProps): ReactNode {
+function inputTextField({
+  hint,
+  value,
+  onChange,
+  name,
+  autoComplete,
+  obscure = false,
+  inputMode,
+  describedBy,
+  invalid,
+}: FieldProps): ReactNode {
   return (
     <input
       className={styles.field}
@@ -132,7 +147,14 @@ export function Login() {
           describedBy: "register-password-rule",
           invalid: refused === "password",
         })
-      : inputTextField({ hint: "密码", value: password, onChange: setPassword, name: "password", autoComplete, obscure: true });
+      : inputTextField({
+          hint: "密码",
+          value: password,
+          onChange: setPassword,
+          name: "password",
+          autoComplete,
+          obscure: true,
+        });
   const confirmInput = () =>
     inputTextField({
       hint: "确认密码",
@@ -144,7 +166,15 @@ export function Login() {
       invalid: refused === "confirm",
     });
   const emailInput = () =>
-    inputTextField({ hint: "QQ", value: qq, onChange: edited(setQq), name: "qq", autoComplete: "off", inputMode: "numeric", invalid: refused === "qq" });
+    inputTextField({
+      hint: "QQ",
+      value: qq,
+      onChange: edited(setQq),
+      name: "qq",
+      autoComplete: "off",
+      inputMode: "numeric",
+      invalid: refused === "qq",
+    });
 
   const _login = async () => {
     if (busy) return;
@@ -209,7 +239,10 @@ export function Login() {
       {usernameInput({ forRegister: true })}
       <div className={styles.withRule}>
         {passwordInput("new-password")}
-        <p id="register-password-rule" className={refused === "password" ? `${styles.rule} ${styles.ruleBroken}` : styles.rule}>
+        <p
+          id="register-password-rule"
+          className={refused === "password" ? `${styles.rule} ${styles.ruleBroken}` : styles.rule}
+        >
           至少8位
         </p>
       </div>

@@ -22,7 +22,7 @@ import { TavuroPlayer } from "../plugin/pl_player/view";
 import { watchPath } from "../route_paths";
 import { openTag } from "../routes";
 import { dateFormatter } from "../utils/date_util";
-import { debugLog } from "../utils/debug_log";
+import { debugLog } from "../platform/debug_log";
 import { splitEpisodeLine } from "../utils/episodes";
 import { decodeRecord, int, str, type PostRecord } from "../utils/records";
 import { getAvatar } from "../utils/reg_utils";
@@ -159,7 +159,13 @@ export const PlayerPage = observer(function PlayerPage({ data, index }: PlayerPa
             播放失败，请换源或到Tavuro岛报错
           </p>
           {pb.retryable && (
-            <button type="button" className={styles.retry} disabled={pb.resolving} aria-busy={pb.resolving || undefined} onClick={() => void pb.retry()}>
+            <button
+              type="button"
+              className={styles.retry}
+              disabled={pb.resolving}
+              aria-busy={pb.resolving || undefined}
+              onClick={() => void pb.retry()}
+            >
               重试
             </button>
           )}
@@ -171,7 +177,11 @@ export const PlayerPage = observer(function PlayerPage({ data, index }: PlayerPa
           headerControl={withExtras ? headerControl : undefined}
           danmakuView={
             withExtras ? (
-              <DanmakuView controller={pb.danmakuController} option={defaultDanmakuOption} onCreated={() => void pb.startPlay()} />
+              <DanmakuView
+                controller={pb.danmakuController}
+                option={defaultDanmakuOption}
+                onCreated={() => void pb.startPlay()}
+              />
             ) : undefined
           }
         />
@@ -207,7 +217,14 @@ export const PlayerPage = observer(function PlayerPage({ data, index }: PlayerPa
         {other && backButton}
         <div className={styles.tabs} role="tablist" aria-label="跳转">
           {TABS.map((label, i) => (
-            <button key={label} type="button" role="tab" aria-selected={tab === i} className={styles.tab} onClick={() => scrollTo(i)}>
+            <button
+              key={label}
+              type="button"
+              role="tab"
+              aria-selected={tab === i}
+              className={styles.tab}
+              onClick={() => scrollTo(i)}
+            >
               {label}
               {tab === i && <MyCustomIndicator />}
             </button>
@@ -223,7 +240,12 @@ export const PlayerPage = observer(function PlayerPage({ data, index }: PlayerPa
           <SectionCard
             title="选集"
             trailing={
-              <button type="button" className={styles.expand} aria-label="展开选集" onClick={() => void openEpisodes(false)}>
+              <button
+                type="button"
+                className={styles.expand}
+                aria-label="展开选集"
+                onClick={() => void openEpisodes(false)}
+              >
                 <CircleArrowDown size={24} aria-hidden="true" />
               </button>
             }
@@ -231,7 +253,10 @@ export const PlayerPage = observer(function PlayerPage({ data, index }: PlayerPa
           />
         </Section>
         <Section anchor={pinglunKey}>
-          <SectionCard title="Tavuro岛评论" content={<CommentList postId={id > 0 ? id : 11} pageSize={10} handle={commentKey} />} />
+          <SectionCard
+            title="Tavuro岛评论"
+            content={<CommentList postId={id > 0 ? id : 11} pageSize={10} handle={commentKey} />}
+          />
         </Section>
         <Section anchor={jianjieKey}>
           <SectionCard title="简介" content={<PlayerInfo data={data} />} />
@@ -255,7 +280,9 @@ function Section({ anchor, children }: { anchor: RefObject<HTMLDivElement | null
 function HeaderCard({ data, followed, onFollow }: { data: PostRecord; followed: boolean; onFollow: () => void }) {
   const nav = useNavigator();
   const id = int(data, "id");
-  const tags = str(data, "tag").split(" ").filter((t) => t !== "");
+  const tags = str(data, "tag")
+    .split(" ")
+    .filter((t) => t !== "");
   return (
     <section className={styles.headerCard}>
       <div className={styles.headerLine}>

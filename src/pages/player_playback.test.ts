@@ -56,7 +56,11 @@ class FakeController implements PlaybackController {
 /** Lets the promise continuations queued so far run (the start seek waits for one). */
 const settle = () => new Promise<void>((r) => setTimeout(r, 0));
 
-function setup(videos: string, extra: Partial<PlaybackDeps> = {}, { index, history: kept = [] }: { index?: number; history?: Record<string, unknown>[] } = {}) {
+function setup(
+  videos: string,
+  extra: Partial<PlaybackDeps> = {},
+  { index, history: kept = [] }: { index?: number; history?: Record<string, unknown>[] } = {},
+) {
   const ctr = new FakeController();
   let history = JSON.stringify(kept);
   const ticks: (() => void)[] = [];
@@ -181,7 +185,12 @@ describe("the bullet-comment feed", () => {
   });
 
   it("an unreadable record abandons the batch: no feeder runs", async () => {
-    const { pb, feeders } = setup("a$1.mp4", { getDanmu: danmu([{ p: "1,1,255", m: "ok" }, { p: "1,1", m: "short" }]) });
+    const { pb, feeders } = setup("a$1.mp4", {
+      getDanmu: danmu([
+        { p: "1,1,255", m: "ok" },
+        { p: "1,1", m: "short" },
+      ]),
+    });
     let fed = 0;
     pb.danmakuController.bindView({ addItems: () => fed++, clear: () => {}, pause: () => {}, resume: () => {} });
     await pb.getDetail();
@@ -196,9 +205,27 @@ describe("where an open starts", () => {
   const three = "a$1.mp4$1.m3u8\nb$2.mp4\nc$3.mp4";
 
   it.each([
-    { name: "a card opens the episode left, where it was left", index: undefined, entry: { index: 2, position: 7, duration: 20 }, url: "3.mp4", at: 7000 },
-    { name: "that episode asked for resumes too", index: 2, entry: { index: 2, position: 7, duration: 20 }, url: "3.mp4", at: 7000 },
-    { name: "another episode asked for starts at 0", index: 0, entry: { index: 2, position: 7, duration: 20 }, url: "1.mp4", at: 0 },
+    {
+      name: "a card opens the episode left, where it was left",
+      index: undefined,
+      entry: { index: 2, position: 7, duration: 20 },
+      url: "3.mp4",
+      at: 7000,
+    },
+    {
+      name: "that episode asked for resumes too",
+      index: 2,
+      entry: { index: 2, position: 7, duration: 20 },
+      url: "3.mp4",
+      at: 7000,
+    },
+    {
+      name: "another episode asked for starts at 0",
+      index: 0,
+      entry: { index: 2, position: 7, duration: 20 },
+      url: "1.mp4",
+      at: 0,
+    },
     { name: "a post never opened starts at episode 1", index: undefined, entry: undefined, url: "1.mp4", at: 0 },
   ])("$name", async ({ index, entry, url, at }) => {
     const { pb, ctr } = setup(three, {}, { index, history: entry ? [{ id: 9, title: "t", ...entry }] : [] });
@@ -208,7 +235,11 @@ describe("where an open starts", () => {
   });
 
   it("an episode change starts the new episode from 0 and the history follows it", async () => {
-    const { pb, ctr, history } = setup(three, {}, { history: [{ id: 9, title: "t", index: 2, position: 7, duration: 20 }] });
+    const { pb, ctr, history } = setup(
+      three,
+      {},
+      { history: [{ id: 9, title: "t", index: 2, position: 7, duration: 20 }] },
+    );
     await pb.getDetail();
     await settle();
     await pb.changePlayIndex(0);
@@ -235,7 +266,9 @@ describe("where an open starts", () => {
   });
 
   it("a new episode that does not open leaves the entry where the old one was left", async () => {
-    const { pb, ctr, history } = setup(three, { getPlayUrl: async (u) => (u === "2.mp4" ? { data: "" } : play("resolved:" + u)) });
+    const { pb, ctr, history } = setup(three, {
+      getPlayUrl: async (u) => (u === "2.mp4" ? { data: "" } : play("resolved:" + u)),
+    });
     await pb.getDetail();
     await settle();
     ctr.position = 9_200;
@@ -283,7 +316,13 @@ describe("back after an outage", () => {
     await Promise.all([pb.retry(), pb.retry()]);
     await settle();
     expect(net.asked).toEqual(["1.mp4", "1.html", "1.html"]);
-    expect([pb.unresolved, pb.lineIndex, ctr.opened.at(-1), ctr.position, ctr.playing]).toEqual([false, 2, "resolved:1.html", 12_000, true]);
+    expect([pb.unresolved, pb.lineIndex, ctr.opened.at(-1), ctr.position, ctr.playing]).toEqual([
+      false,
+      2,
+      "resolved:1.html",
+      12_000,
+      true,
+    ]);
     expect(waitingForService()).toBe(0);
   });
 
@@ -299,7 +338,12 @@ describe("back after an outage", () => {
     net.up();
     back();
     await settle();
-    expect([pb.unresolved, pb.currPlayIndex, ctr.opened.at(-1), waitingForService()]).toEqual([false, 1, "resolved:2.mp4", 0]);
+    expect([pb.unresolved, pb.currPlayIndex, ctr.opened.at(-1), waitingForService()]).toEqual([
+      false,
+      1,
+      "resolved:2.mp4",
+      0,
+    ]);
     back();
     expect(net.asked).toEqual(["1.mp4", "2.mp4", "2.mp4", "2.mp4"]);
   });
@@ -341,9 +385,21 @@ describe("back after an outage", () => {
 
 describe("covered means paused", () => {
   it.each([
-    { name: "playing: paused while covered, playing again after", playing: true, fullScreen: false, covered: false, after: true },
+    {
+      name: "playing: paused while covered, playing again after",
+      playing: true,
+      fullScreen: false,
+      covered: false,
+      after: true,
+    },
     { name: "paused: stays paused", playing: false, fullScreen: false, covered: false, after: false },
-    { name: "the full-screen route shows the same video: plays on", playing: true, fullScreen: true, covered: true, after: true },
+    {
+      name: "the full-screen route shows the same video: plays on",
+      playing: true,
+      fullScreen: true,
+      covered: true,
+      after: true,
+    },
   ])("$name", async ({ playing, fullScreen, covered, after }) => {
     const { pb, ctr } = setup("a$1.mp4");
     await pb.getDetail();
@@ -368,7 +424,11 @@ describe("covered means paused", () => {
   it("a player page closed over this one ended the shared controller: the episode opens again where it stood", async () => {
     let current = new FakeController();
     const first = current;
-    const { pb } = setup("a$1.mp4\nb$2.mp4", { controller: () => (current.disposed ? (current = new FakeController()) : current) }, { index: 1 });
+    const { pb } = setup(
+      "a$1.mp4\nb$2.mp4",
+      { controller: () => (current.disposed ? (current = new FakeController()) : current) },
+      { index: 1 },
+    );
     await pb.getDetail();
     await settle();
     first.position = 12_000;

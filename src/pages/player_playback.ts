@@ -6,7 +6,7 @@ import { getDanmu, getPlayUrl, getPostDetail } from "../api/post";
 import { Instances } from "../instance";
 import { connectivity } from "../platform/connectivity";
 import { PlPlayerController, type EpisodeNav } from "../plugin/pl_player/controller";
-import { debugLog, errorText } from "../utils/debug_log";
+import { debugLog, errorText } from "../platform/debug_log";
 import { lineAddress, splitEpisodeLine, splitEpisodes } from "../utils/episodes";
 import { decodeRecord, int, list, obj, readHistory, str, type PostRecord } from "../utils/records";
 import { DanmakuController, danmakuItemsFromRecords, groupBySecond, type DanmakuItem } from "../widgets/danmaku";
@@ -14,7 +14,14 @@ import type { Response } from "../utils/dio_utils";
 import type { MediaSessionMetadata } from "../platform/media_session";
 import { Latest, type Job } from "../utils/latest";
 import { getSuo } from "../utils/reg_utils";
-import { carriedPosition, feedStep, historyEntry, resumePosition, startEpisode, withHistoryEntry } from "./player_rules";
+import {
+  carriedPosition,
+  feedStep,
+  historyEntry,
+  resumePosition,
+  startEpisode,
+  withHistoryEntry,
+} from "./player_rules";
 
 /** What the page needs of the shared controller. */
 export interface PlaybackController {
@@ -241,7 +248,12 @@ export class PlayerPlayback {
   }
 
   /** Once the length is known: resumes where the history says, or goes on where the line change left. */
-  private async applyStart(ctr: PlaybackController, mine: Job, start: Start, entry: PostRecord | undefined): Promise<void> {
+  private async applyStart(
+    ctr: PlaybackController,
+    mine: Job,
+    start: Start,
+    entry: PostRecord | undefined,
+  ): Promise<void> {
     const known = when(() => ctr.duration > 0);
     this.cancelStart = () => known.cancel();
     try {
@@ -251,7 +263,12 @@ export class PlayerPlayback {
     }
     if (!this.live(mine)) return;
     const resumeAt = resumePosition(entry, this.currPlayIndex, ctr.duration / 1000);
-    const at = start.kind === "at" ? carriedPosition(start.ms, ctr.duration) : resumeAt === undefined ? undefined : resumeAt * 1000;
+    const at =
+      start.kind === "at"
+        ? carriedPosition(start.ms, ctr.duration)
+        : resumeAt === undefined
+          ? undefined
+          : resumeAt * 1000;
     if (at !== undefined) await ctr.seekTo(at);
     if (this.live(mine)) this.settled = true;
   }
@@ -327,7 +344,8 @@ export class PlayerPlayback {
     const ctr = this.ctr;
     if (covered) {
       this.resumeOnUncover = ctr?.playing ?? false;
-      this.coveredAt = this.settled && ctr ? { kind: "at", ms: ctr.position, playing: this.resumeOnUncover } : undefined;
+      this.coveredAt =
+        this.settled && ctr ? { kind: "at", ms: ctr.position, playing: this.resumeOnUncover } : undefined;
       if (this.resumeOnUncover) void ctr?.pause();
     } else if (ctr?.disposed) {
       // A player page opened over this one played on the shared controller and ended it when it
@@ -346,7 +364,9 @@ export class PlayerPlayback {
   }
 
   async getDanmuList(): Promise<boolean> {
-    const reply = decodeRecord((await this.deps.getDanmu(int(this.data, "id"), this.currPlayIndex + 1, str(this.data, "title"))).data);
+    const reply = decodeRecord(
+      (await this.deps.getDanmu(int(this.data, "id"), this.currPlayIndex + 1, str(this.data, "title"))).data,
+    );
     if (!reply) return false;
     this.danmuList = list(reply, "comments");
     return true;

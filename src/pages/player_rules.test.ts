@@ -1,16 +1,55 @@
 import { describe, expect, it } from "vitest";
-import { carriedPosition, feedStep, historyEntry, isFollow, pipRect, resumePosition, startEpisode, withHistoryEntry } from "./player_rules";
+import {
+  carriedPosition,
+  feedStep,
+  historyEntry,
+  isFollow,
+  pipRect,
+  resumePosition,
+  startEpisode,
+  withHistoryEntry,
+} from "./player_rules";
 
 describe("the feeder follows the playing position", () => {
   it.each([
-    { name: "first tick hands over from the start second", next: 0, now: 0, step: { clear: false, seconds: [0], next: 1 } },
-    { name: "a tick a second later hands over that second", next: 5, now: 5, step: { clear: false, seconds: [5], next: 6 } },
+    {
+      name: "first tick hands over from the start second",
+      next: 0,
+      now: 0,
+      step: { clear: false, seconds: [0], next: 1 },
+    },
+    {
+      name: "a tick a second later hands over that second",
+      next: 5,
+      now: 5,
+      step: { clear: false, seconds: [5], next: 6 },
+    },
     { name: "a late tick hands over both seconds", next: 5, now: 6, step: { clear: false, seconds: [5, 6], next: 7 } },
-    { name: "paused: the position stays, nothing is handed over", next: 6, now: 5, step: { clear: false, seconds: [], next: 6 } },
-    { name: "a jump forward clears and goes on from the new second", next: 3, now: 40, step: { clear: true, seconds: [40], next: 41 } },
+    {
+      name: "paused: the position stays, nothing is handed over",
+      next: 6,
+      now: 5,
+      step: { clear: false, seconds: [], next: 6 },
+    },
+    {
+      name: "a jump forward clears and goes on from the new second",
+      next: 3,
+      now: 40,
+      step: { clear: true, seconds: [40], next: 41 },
+    },
     { name: "two seconds late is not a jump", next: 3, now: 4, step: { clear: false, seconds: [3, 4], next: 5 } },
-    { name: "a jump back clears and goes on from there", next: 40, now: 10, step: { clear: true, seconds: [10], next: 11 } },
-    { name: "full screen opened at 10 s after starting at 0", next: 10, now: 11, step: { clear: false, seconds: [10, 11], next: 12 } },
+    {
+      name: "a jump back clears and goes on from there",
+      next: 40,
+      now: 10,
+      step: { clear: true, seconds: [10], next: 11 },
+    },
+    {
+      name: "full screen opened at 10 s after starting at 0",
+      next: 10,
+      now: 11,
+      step: { clear: false, seconds: [10, 11], next: 12 },
+    },
   ])("$name", ({ next, now, step }) => {
     expect(feedStep(next, now)).toEqual(step);
   });
@@ -34,23 +73,60 @@ describe("history", () => {
 
   // A post of 4 episodes opened with `asked` (undefined: a card); the media is `duration` s long.
   const open = (entry: Record<string, unknown> | undefined, asked: number | undefined, duration = 600) => {
-    const history = entry ? [post(1, { index: 0, position: 99 }), post(7, entry)] : [post(1, { index: 2, position: 99 })];
+    const history = entry
+      ? [post(1, { index: 0, position: 99 }), post(7, entry)]
+      : [post(1, { index: 2, position: 99 })];
     const found = historyEntry(history, post(7));
     const index = startEpisode(found, asked, 4);
     return { index, at: resumePosition(found, index, duration) };
   };
 
   it.each([
-    { name: "no entry: the first episode from its start", entry: undefined, asked: undefined, got: { index: 0, at: undefined } },
+    {
+      name: "no entry: the first episode from its start",
+      entry: undefined,
+      asked: undefined,
+      got: { index: 0, at: undefined },
+    },
     { name: "no entry, an episode asked for", entry: undefined, asked: 3, got: { index: 3, at: undefined } },
-    { name: "a card: the episode left, where it was left", entry: { index: 2, position: 372 }, asked: undefined, got: { index: 2, at: 372 } },
-    { name: "that episode asked for: resumed too", entry: { index: 2, position: 372 }, asked: 2, got: { index: 2, at: 372 } },
-    { name: "another episode asked for: from its start", entry: { index: 2, position: 372 }, asked: 1, got: { index: 1, at: undefined } },
-    { name: "an entry without an episode", entry: { position: 372 }, asked: undefined, got: { index: 0, at: undefined } },
-    { name: "an episode the post no longer has", entry: { index: 9, position: 372 }, asked: undefined, got: { index: 0, at: undefined } },
+    {
+      name: "a card: the episode left, where it was left",
+      entry: { index: 2, position: 372 },
+      asked: undefined,
+      got: { index: 2, at: 372 },
+    },
+    {
+      name: "that episode asked for: resumed too",
+      entry: { index: 2, position: 372 },
+      asked: 2,
+      got: { index: 2, at: 372 },
+    },
+    {
+      name: "another episode asked for: from its start",
+      entry: { index: 2, position: 372 },
+      asked: 1,
+      got: { index: 1, at: undefined },
+    },
+    {
+      name: "an entry without an episode",
+      entry: { position: 372 },
+      asked: undefined,
+      got: { index: 0, at: undefined },
+    },
+    {
+      name: "an episode the post no longer has",
+      entry: { index: 9, position: 372 },
+      asked: undefined,
+      got: { index: 0, at: undefined },
+    },
     { name: "only 5 s in", entry: { index: 2, position: 5 }, asked: undefined, got: { index: 2, at: undefined } },
     { name: "6 s in", entry: { index: 2, position: 6 }, asked: undefined, got: { index: 2, at: 6 } },
-    { name: "10 s before the end", entry: { index: 2, position: 590 }, asked: undefined, got: { index: 2, at: undefined } },
+    {
+      name: "10 s before the end",
+      entry: { index: 2, position: 590 },
+      asked: undefined,
+      got: { index: 2, at: undefined },
+    },
     { name: "11 s before the end", entry: { index: 2, position: 589 }, asked: undefined, got: { index: 2, at: 589 } },
     { name: "no position kept", entry: { index: 2 }, asked: undefined, got: { index: 2, at: undefined } },
   ])("opens $name", ({ entry, asked, got }) => {
@@ -58,9 +134,24 @@ describe("history", () => {
   });
 
   it.each([
-    { name: "an entry without a duration ends by the media's length", entry: { index: 1, position: 595 }, media: 600, at: undefined },
-    { name: "the media's length rules over the entry's", entry: { index: 1, position: 595, duration: 900 }, media: 600, at: undefined },
-    { name: "unknown media length: the entry's duration ends it", entry: { index: 1, position: 595, duration: 600 }, media: 0, at: undefined },
+    {
+      name: "an entry without a duration ends by the media's length",
+      entry: { index: 1, position: 595 },
+      media: 600,
+      at: undefined,
+    },
+    {
+      name: "the media's length rules over the entry's",
+      entry: { index: 1, position: 595, duration: 900 },
+      media: 600,
+      at: undefined,
+    },
+    {
+      name: "unknown media length: the entry's duration ends it",
+      entry: { index: 1, position: 595, duration: 600 },
+      media: 0,
+      at: undefined,
+    },
     { name: "no length known at all: only the start margin", entry: { index: 1, position: 595 }, media: 0, at: 595 },
   ])("$name", ({ entry, media, at }) => {
     expect(resumePosition(post(7, entry), 1, media)).toBe(at);
@@ -74,7 +165,6 @@ describe("history", () => {
     expect(carriedPosition(position, duration)).toBe(at);
   });
 });
-
 
 describe("follow and lines", () => {
   it.each([

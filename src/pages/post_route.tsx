@@ -84,7 +84,12 @@ export function PostRoute({ id, index, video = false, edit = false }: PostRouteP
   }, [edit, post, article, route.isCurrent, nav]);
 
   const back = (light: boolean) => (
-    <button type="button" className={light ? `${styles.back} ${styles.backLight}` : styles.back} aria-label="返回" onClick={() => route.pop()}>
+    <button
+      type="button"
+      className={light ? `${styles.back} ${styles.backLight}` : styles.back}
+      aria-label="返回"
+      onClick={() => route.pop()}
+    >
       <ArrowLeft size={24} aria-hidden="true" />
     </button>
   );

@@ -11,7 +11,10 @@ function setup(text = "", source = 0) {
   let nextTimer = 1;
   const ask = (key: string) =>
     new Promise<Response>((resolve) =>
-      pending.push({ key, answer: (posts) => resolve({ data: posts === null ? "" : JSON.stringify({ posts, result: posts[0] }) }) }),
+      pending.push({
+        key,
+        answer: (posts) => resolve({ data: posts === null ? "" : JSON.stringify({ posts, result: posts[0] }) }),
+      }),
     );
   const deps: SearchDeps = {
     getSearch: (k) => ask("site:" + k),

@@ -28,13 +28,23 @@ describe("composer result", () => {
     ["text", true, undefined, [() => type("你好")], ["你好", "FFFFFF"]],
     ["picture only", true, "\n![suo](" + PIC + ")", [], ["\n![suo](" + PIC + ")", "FFFFFF"]],
     ["text and picture", true, "\n![suo](" + PIC + ")", [() => type("看图")], ["看图\n![suo](" + PIC + ")", "FFFFFF"]],
-    ["removed thumbnail", true, "看图\n![suo](" + PIC + ")", [() => fireEvent.click(screen.getByRole("button", { name: "移除图片" }))], ["看图", "FFFFFF"]],
+    [
+      "removed thumbnail",
+      true,
+      "看图\n![suo](" + PIC + ")",
+      [() => fireEvent.click(screen.getByRole("button", { name: "移除图片" }))],
+      ["看图", "FFFFFF"],
+    ],
     ["empty, sent as it is", true, undefined, [], ["", "FFFFFF"]],
     [
       "a colour",
       false,
       undefined,
-      [() => type("弹幕"), () => fireEvent.click(screen.getByRole("button", { name: "选择颜色" })), () => fireEvent.click(screen.getByRole("button", { name: "颜色 3b50f9" }))],
+      [
+        () => type("弹幕"),
+        () => fireEvent.click(screen.getByRole("button", { name: "选择颜色" })),
+        () => fireEvent.click(screen.getByRole("button", { name: "颜色 3b50f9" })),
+      ],
       ["弹幕", "3b50f9"],
     ],
   ])("%s", async (_, isComment, draft, steps, expected) => {
@@ -84,10 +94,28 @@ describe("composer", () => {
     expect(chip.dataset.color).toBe("FFFFFF");
     act(() => fireEvent.click(chip));
     const chips = () => screen.getAllByRole("button", { name: /^颜色 / });
-    expect(chips().map((c) => c.dataset.color)).toEqual(["FFFFFF", "7a46ff", "9FDC0B", "fb8c31", "61f3ff", "fff461", "ff6197", "ff6161", "3b50f9"]);
-    expect(chips().filter((c) => c.hasAttribute("data-selected")).map((c) => c.dataset.color)).toEqual(["FFFFFF"]);
+    expect(chips().map((c) => c.dataset.color)).toEqual([
+      "FFFFFF",
+      "7a46ff",
+      "9FDC0B",
+      "fb8c31",
+      "61f3ff",
+      "fff461",
+      "ff6197",
+      "ff6161",
+      "3b50f9",
+    ]);
+    expect(
+      chips()
+        .filter((c) => c.hasAttribute("data-selected"))
+        .map((c) => c.dataset.color),
+    ).toEqual(["FFFFFF"]);
     act(() => fireEvent.click(screen.getByRole("button", { name: "颜色 3b50f9" })));
-    expect(chips().filter((c) => c.hasAttribute("data-selected")).map((c) => c.dataset.color)).toEqual(["3b50f9"]);
+    expect(
+      chips()
+        .filter((c) => c.hasAttribute("data-selected"))
+        .map((c) => c.dataset.color),
+    ).toEqual(["3b50f9"]);
     expect(chip.dataset.color).toBe("3b50f9");
     expect(chip.style.background).toBe("rgb(59, 80, 249)");
     expect(chips()).toHaveLength(9);

@@ -12,7 +12,7 @@ import { ImageIcon } from "lucide-react";
 import { uploadImage } from "../api/upload";
 import { cropImage, pickImage } from "../platform/image_picker";
 import { useNavigator, useRoute, type NavigatorState } from "../platform/navigator";
-import { errorText } from "../utils/debug_log";
+import { errorText } from "../platform/debug_log";
 import { readFile } from "../utils/dio_utils";
 import { obj, str } from "../utils/records";
 import { placeSnacks } from "../utils/snack_clearance";
@@ -137,7 +137,12 @@ function SendCommentView({ isComment, draft }: { isComment: boolean; draft?: str
   };
 
   return (
-    <div className={styles.page} style={{ paddingBottom: inset }} data-screen="SendCommentPage" data-mode={isComment ? "comment" : "danmaku"}>
+    <div
+      className={styles.page}
+      style={{ paddingBottom: inset }}
+      data-screen="SendCommentPage"
+      data-mode={isComment ? "comment" : "danmaku"}
+    >
       <button type="button" className={styles.dim} aria-label="关闭" tabIndex={-1} onClick={() => close()} />
       <div className={styles.panel} role="form" aria-label={isComment ? "发评论" : "发弹幕"} data-bottom-panel>
         <div className={styles.bar}>
@@ -155,7 +160,13 @@ function SendCommentView({ isComment, draft }: { isComment: boolean; draft?: str
               <ImageIcon size={24} aria-hidden="true" />
             </button>
           ) : (
-            <ColorCard color={selectedColor} selected expanded={paletteVisible} keepFocus onTap={() => setPaletteVisible((v) => !v)} />
+            <ColorCard
+              color={selectedColor}
+              selected
+              expanded={paletteVisible}
+              keepFocus
+              onTap={() => setPaletteVisible((v) => !v)}
+            />
           )}
           <div className={styles.fieldBox}>
             <textarea
@@ -171,7 +182,11 @@ function SendCommentView({ isComment, draft }: { isComment: boolean; draft?: str
               onChange={(e) => setText(e.target.value)}
             />
           </div>
-          <button type="button" className={styles.send} onClick={() => close(composerResult(text, imageUrl, selectedColor))}>
+          <button
+            type="button"
+            className={styles.send}
+            onClick={() => close(composerResult(text, imageUrl, selectedColor))}
+          >
             发送
           </button>
         </div>
@@ -184,7 +199,13 @@ function SendCommentView({ isComment, draft }: { isComment: boolean; draft?: str
         )}
         {imageUrl !== "" && (
           <div className={styles.thumbs}>
-            <button type="button" className={styles.thumb} aria-label="移除图片" onMouseDown={(e) => e.preventDefault()} onClick={() => setImageUrl("")}>
+            <button
+              type="button"
+              className={styles.thumb}
+              aria-label="移除图片"
+              onMouseDown={(e) => e.preventDefault()}
+              onClick={() => setImageUrl("")}
+            >
               <img src={imageUrl} alt="已上传的图片" />
             </button>
           </div>
@@ -210,7 +231,11 @@ let composing = false;
  * failed), and what is sent goes through the list, which shows it. One at a time: a tap while a
  * composer is open or its comment is on its way does nothing.
  */
-export async function composeComment(nav: NavigatorState, list: CommentListHandle | null, postId: number): Promise<void> {
+export async function composeComment(
+  nav: NavigatorState,
+  list: CommentListHandle | null,
+  postId: number,
+): Promise<void> {
   if (composing) return;
   composing = true;
   try {

@@ -26,7 +26,9 @@ async function cropToJpeg(src: string, area: Area): Promise<Blob> {
   ctx.fillStyle = "#fff";
   ctx.fillRect(0, 0, canvas.width, canvas.height);
   ctx.drawImage(img, area.x, area.y, area.width, area.height, 0, 0, canvas.width, canvas.height);
-  return new Promise((resolve, reject) => canvas.toBlob((b) => (b ? resolve(b) : reject(new Error("toBlob failed"))), "image/jpeg", 0.92));
+  return new Promise((resolve, reject) =>
+    canvas.toBlob((b) => (b ? resolve(b) : reject(new Error("toBlob failed"))), "image/jpeg", 0.92),
+  );
 }
 
 export function ImageCropScreen({ file }: { file: Blob }) {
@@ -89,7 +91,12 @@ export function ImageCropScreen({ file }: { file: Blob }) {
         <button type="button" className={styles.action} onClick={() => route.pop(file)}>
           不裁剪
         </button>
-        <button type="button" className={`${styles.action} ${styles.primary}`} disabled={!area || busy} onClick={() => void finish()}>
+        <button
+          type="button"
+          className={`${styles.action} ${styles.primary}`}
+          disabled={!area || busy}
+          onClick={() => void finish()}
+        >
           完成
         </button>
       </div>

@@ -27,7 +27,11 @@ describe("safeUrl", () => {
 describe("MarkdownView", () => {
   it("shows raw HTML as its text and runs none of it", () => {
     const { container } = render(
-      <MarkdownView text={'前 <img src=x onerror="window.__hit=1"> 后\n\n<script>window.__hit=2</script>\n\n<b onclick="x()">粗</b>'} />,
+      <MarkdownView
+        text={
+          '前 <img src=x onerror="window.__hit=1"> 后\n\n<script>window.__hit=2</script>\n\n<b onclick="x()">粗</b>'
+        }
+      />,
     );
     expect(container.querySelector("img, script, b")).toBeNull();
     expect(container.textContent).toContain('<img src=x onerror="window.__hit=1">');
@@ -49,7 +53,10 @@ describe("MarkdownView", () => {
   it("loads pictures only from http(s), lazily, and hands a tap to the caller", () => {
     const tapped = vi.fn();
     const { container } = render(
-      <MarkdownView text={"![suo](http://localhost:8083/i/a.png)\n\n![x](javascript:alert(1))\n\n![y](data:image/png;base64,AAAA)"} onImageTap={tapped} />,
+      <MarkdownView
+        text={"![suo](http://localhost:8083/i/a.png)\n\n![x](javascript:alert(1))\n\n![y](data:image/png;base64,AAAA)"}
+        onImageTap={tapped}
+      />,
     );
     const imgs = [...container.querySelectorAll("img")];
     expect(imgs.map((i) => i.getAttribute("src"))).toEqual(["http://localhost:8083/i/a.png"]);

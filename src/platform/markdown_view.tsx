@@ -47,7 +47,17 @@ const remarkPlugins = [remarkGfm, htmlAsText];
 const LONG_PRESS_MS = 500;
 const SLOP_PX = 10;
 
-function Picture({ src, alt, onTap, onLongPress }: { src: string; alt: string; onTap?: (src: string) => void; onLongPress?: (src: string) => void }) {
+function Picture({
+  src,
+  alt,
+  onTap,
+  onLongPress,
+}: {
+  src: string;
+  alt: string;
+  onTap?: (src: string) => void;
+  onLongPress?: (src: string) => void;
+}) {
   const press = useRef<{ timer: ReturnType<typeof setTimeout>; x: number; y: number } | null>(null);
   // A long press is followed by a click on some browsers; that click is not a tap.
   const longPressed = useRef(false);
@@ -96,7 +106,15 @@ function Picture({ src, alt, onTap, onLongPress }: { src: string; alt: string; o
       onContextMenu={(e) => e.preventDefault()}
       onClick={onClick}
     >
-      <img src={src} alt={alt} loading="lazy" decoding="async" draggable={false} data-loaded={loaded || undefined} onLoad={() => setLoaded(true)} />
+      <img
+        src={src}
+        alt={alt}
+        loading="lazy"
+        decoding="async"
+        draggable={false}
+        data-loaded={loaded || undefined}
+        onLoad={() => setLoaded(true)}
+      />
     </button>
   );
 }

@@ -1,5 +1,5 @@
 // Lock-screen, notification and headset controls through the Media Session API.
-import { debugLog, errorText } from "../utils/debug_log";
+import { debugLog, errorText } from "./debug_log";
 
 export interface MediaSessionMetadata {
   title: string;
@@ -36,7 +36,12 @@ export class BrowserMediaSession implements MediaSessionAdapter {
   setMetadata({ title, episode, poster }: MediaSessionMetadata): void {
     const s = this.session;
     if (!s || typeof MediaMetadata === "undefined") return;
-    s.metadata = new MediaMetadata({ title, artist: episode, album: "Tavuro", artwork: poster ? [{ src: poster }] : [] });
+    s.metadata = new MediaMetadata({
+      title,
+      artist: episode,
+      album: "Tavuro",
+      artwork: poster ? [{ src: poster }] : [],
+    });
   }
 
   setHandlers(h: MediaSessionHandlers): void {

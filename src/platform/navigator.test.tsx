@@ -130,10 +130,23 @@ describe("addresses", () => {
   const here = () => location.pathname + location.search;
 
   /** `homePath` null: a navigator without a home address (the dev pages). */
-  function mountAt(path: string, state: unknown, initialRoute?: RouteSpec, homePath: string | null = "/"): NavigatorState {
+  function mountAt(
+    path: string,
+    state: unknown,
+    initialRoute?: RouteSpec,
+    homePath: string | null = "/",
+  ): NavigatorState {
     history.replaceState(state, "", path);
     const key = new NavigatorKey();
-    render(<Navigator navigatorKey={key} home={<Counter label="home" />} homePath={homePath ?? undefined} homeColumn initialRoute={initialRoute} />);
+    render(
+      <Navigator
+        navigatorKey={key}
+        home={<Counter label="home" />}
+        homePath={homePath ?? undefined}
+        homeColumn
+        initialRoute={initialRoute}
+      />,
+    );
     return key.current!;
   }
 
@@ -197,7 +210,14 @@ describe("addresses", () => {
     history.pushState({ tavuroRoute: 1 }, "", "/watch/5");
     history.pushState({ tavuroRoute: 2 }, "", "/tag/x");
     const key = new NavigatorKey();
-    render(<Navigator navigatorKey={key} home={<Counter label="home" />} homePath="/" initialRoute={{ builder: () => <p>tag</p>, path: "/tag/x" }} />);
+    render(
+      <Navigator
+        navigatorKey={key}
+        home={<Counter label="home" />}
+        homePath="/"
+        initialRoute={{ builder: () => <p>tag</p>, path: "/tag/x" }}
+      />,
+    );
     await act(() => vi.waitFor(() => expect(history.state).toEqual({ tavuroRoute: 1 })));
     await settle();
     expect(here()).toBe("/tag/x");
@@ -223,7 +243,9 @@ describe("addresses", () => {
   it("keeps a column where asked: a non-opaque route follows the route below, an opaque one decides for itself", async () => {
     const nav = mountAt("/", null);
     const columned = () =>
-      Array.from(document.querySelectorAll("[data-route]")).map((layer) => layer.querySelector(":scope > [data-testid=route-column]") !== null);
+      Array.from(document.querySelectorAll("[data-route]")).map(
+        (layer) => layer.querySelector(":scope > [data-testid=route-column]") !== null,
+      );
     act(() => void nav.push(() => <p>full</p>, { name: "full" }));
     act(() => void showDialog(nav, () => <p>over full</p>));
     act(() => void nav.push(() => <p>column</p>, { column: true }));
@@ -234,11 +256,14 @@ describe("addresses", () => {
 });
 
 describe("route table", () => {
-  it.each(["Tavuro://home", "Tavuro://player", "Tavuro://login"])("yields a full-screen route for %s with its settings", (name) => {
-    const args = { data: { title: "x" }, from: "test" };
-    const spec = onGenerateRoute({ name, args });
-    expect(spec).toMatchObject({ name, args, opaque: true });
-  });
+  it.each(["Tavuro://home", "Tavuro://player", "Tavuro://login"])(
+    "yields a full-screen route for %s with its settings",
+    (name) => {
+      const args = { data: { title: "x" }, from: "test" };
+      const spec = onGenerateRoute({ name, args });
+      expect(spec).toMatchObject({ name, args, opaque: true });
+    },
+  );
 
   it("yields no player route without a post record", () => {
     expect(onGenerateRoute({ name: "Tavuro://player", args: { data: "x" } })).toBeNull();

@@ -10,7 +10,7 @@ import {
   type CSSProperties,
   type ReactNode,
 } from "react";
-import { debugLog } from "../utils/debug_log";
+import { debugLog } from "./debug_log";
 import styles from "./navigator.module.css";
 
 export interface RouteSettings {
@@ -89,7 +89,12 @@ export interface RouteInfo {
   replaceAddress: (path: string) => void;
 }
 
-const RouteContext = createContext<RouteInfo>({ isCurrent: true, isVisible: true, pop: () => {}, replaceAddress: () => {} });
+const RouteContext = createContext<RouteInfo>({
+  isCurrent: true,
+  isVisible: true,
+  pop: () => {},
+  replaceAddress: () => {},
+});
 const NavigatorContext = createContext<NavigatorState | null>(null);
 
 export function useRoute(): RouteInfo {
@@ -136,7 +141,13 @@ interface NavigatorProps {
   initialRoute?: RouteSpec | null;
 }
 
-function entryOf(id: number, builder: () => ReactNode, options: RouteOptions, below: boolean, resolve: (v: unknown) => void): Entry {
+function entryOf(
+  id: number,
+  builder: () => ReactNode,
+  options: RouteOptions,
+  below: boolean,
+  resolve: (v: unknown) => void,
+): Entry {
   const opaque = options.opaque ?? true;
   return {
     id,
@@ -153,7 +164,14 @@ function entryOf(id: number, builder: () => ReactNode, options: RouteOptions, be
   };
 }
 
-export function Navigator({ navigatorKey, home, onGenerateRoute, homePath, homeColumn = false, initialRoute }: NavigatorProps) {
+export function Navigator({
+  navigatorKey,
+  home,
+  onGenerateRoute,
+  homePath,
+  homeColumn = false,
+  initialRoute,
+}: NavigatorProps) {
   const [stack, setStack] = useState<Entry[]>(() =>
     initialRoute ? [entryOf(0, initialRoute.builder, initialRoute, homeColumn, () => {})] : [],
   );
@@ -199,7 +217,8 @@ export function Navigator({ navigatorKey, home, onGenerateRoute, homePath, homeC
         // The entry the browser stands on may show an older address: one a route has since replaced,
         // or the one a reload came in on.
         const here = pathAt(h.depth);
-        if (here !== undefined && here !== location.pathname + location.search) history.replaceState(history.state, "", here);
+        if (here !== undefined && here !== location.pathname + location.search)
+          history.replaceState(history.state, "", here);
         // pushState also drops whatever forward entries were left over.
         for (let d = h.depth + 1; d <= want; d++) history.pushState({ [HISTORY_KEY]: d }, "", pathAt(d));
         h.depth = want;
@@ -246,8 +265,12 @@ export function Navigator({ navigatorKey, home, onGenerateRoute, homePath, homeC
   const state = useRef<NavigatorState>(null as unknown as NavigatorState);
   if (!state.current) {
     // `below` is the route the new one will stand on.
-    const makeEntry = (builder: () => ReactNode, options: RouteOptions, below: Entry | undefined, resolve: (v: unknown) => void) =>
-      entryOf(nextId.current++, builder, options, below ? below.column : homeRef.current.column, resolve);
+    const makeEntry = (
+      builder: () => ReactNode,
+      options: RouteOptions,
+      below: Entry | undefined,
+      resolve: (v: unknown) => void,
+    ) => entryOf(nextId.current++, builder, options, below ? below.column : homeRef.current.column, resolve);
     state.current = {
       push<T>(builder: () => ReactNode, options: RouteOptions = {}): Promise<T | undefined> {
         return new Promise<T | undefined>((resolve) => {
@@ -337,13 +360,26 @@ export function Navigator({ navigatorKey, home, onGenerateRoute, homePath, homeC
     }
   }
 
-  const layers: { key: string | number; node: ReactNode; info: RouteInfo; opaque: boolean; column: boolean; background?: string }[] = [
+  const layers: {
+    key: string | number;
+    node: ReactNode;
+    info: RouteInfo;
+    opaque: boolean;
+    column: boolean;
+    background?: string;
+  }[] = [
     {
       key: "home",
       node: home,
       opaque: true,
       column: homeColumn,
-      info: { name: "/", isCurrent: stack.length === 0, isVisible: coverFrom < 0, pop: () => {}, replaceAddress: () => {} },
+      info: {
+        name: "/",
+        isCurrent: stack.length === 0,
+        isVisible: coverFrom < 0,
+        pop: () => {},
+        replaceAddress: () => {},
+      },
     },
     ...stack.map((e, i) => ({
       key: e.id,
@@ -462,7 +498,11 @@ export function showDialog<T = unknown>(nav: NavigatorState, builder: () => Reac
 }
 
 /** A sheet sliding up from the bottom, closed by the scrim or back unless told otherwise. */
-export function showModalBottomSheet<T = unknown>(nav: NavigatorState, builder: () => ReactNode, options: DialogOptions = {}) {
+export function showModalBottomSheet<T = unknown>(
+  nav: NavigatorState,
+  builder: () => ReactNode,
+  options: DialogOptions = {},
+) {
   return showModal<T>("sheet", nav, builder, options);
 }
 

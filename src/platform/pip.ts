@@ -1,6 +1,6 @@
 // Picture-in-picture of a video element. Browsers choose the window's place and size themselves,
 // so the source rectangle a caller computes is advice that only a native wrapper could use.
-import { debugLog, errorText } from "../utils/debug_log";
+import { debugLog, errorText } from "./debug_log";
 
 export interface PictureInPicture {
   /** Whether the platform can show a video in picture-in-picture now. */

@@ -9,7 +9,7 @@ const restore: (() => void)[] = [];
 
 function define<T extends object>(target: T, key: string, value: unknown) {
   const had = Object.getOwnPropertyDescriptor(target, key);
-  Object.defineProperty(target, key, { configurable: true, ...value as PropertyDescriptor });
+  Object.defineProperty(target, key, { configurable: true, ...(value as PropertyDescriptor) });
   restore.push(() => {
     if (had) Object.defineProperty(target, key, had);
     else delete (target as Record<string, unknown>)[key];
@@ -133,7 +133,9 @@ describe("full screen", () => {
 
   it("enters on the document element in landscape with a black status bar, and leaving restores both", async () => {
     const s = stub();
-    const meta = document.head.appendChild(Object.assign(document.createElement("meta"), { name: "theme-color", content: "#ffffff" }));
+    const meta = document.head.appendChild(
+      Object.assign(document.createElement("meta"), { name: "theme-color", content: "#ffffff" }),
+    );
     const fs = new BrowserFullscreen();
     const seen: boolean[] = [];
     const off = fs.onChange((a) => seen.push(a));

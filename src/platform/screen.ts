@@ -1,7 +1,7 @@
 // Display services: refresh rate, status bar colour, brightness, keep-awake, full screen with
 // orientation, and the app going to the background. Each service worth faking has an interface,
 // the browser implementation and a fake.
-import { debugLog, errorText } from "../utils/debug_log";
+import { debugLog, errorText } from "./debug_log";
 import { clamp01 } from "./levels";
 import type { Unsubscribe } from "./media";
 

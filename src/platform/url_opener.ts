@@ -1,4 +1,4 @@
-import { debugLog } from "../utils/debug_log";
+import { debugLog } from "./debug_log";
 
 /**
  * Opens a web address in a new browsing context. Only http(s) is allowed: addresses come from post

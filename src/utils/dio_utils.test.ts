@@ -3,12 +3,12 @@ import { toast } from "sonner";
 import { config, originOf } from "../config";
 import { Instances } from "../instance";
 import { LocalPrefs } from "../platform/prefs";
-import { debugLog } from "./debug_log";
+import { debugLog } from "../platform/debug_log";
 import { getUserInfo, HttpClient, NetUtils, readFile } from "./dio_utils";
 import { _resetSnacksForTest } from "./toast_utils";
 
 vi.mock("sonner", () => ({ toast: vi.fn() }));
-vi.mock("./debug_log", () => ({ debugLog: vi.fn() }));
+vi.mock("../platform/debug_log", () => ({ debugLog: vi.fn() }));
 
 const FAIL = "网络不通，更换APP线路或科学上网试试::>_<::";
 const UNREACHABLE = "连不上Tavuro服务，请稍后重试或更换APP线路";
@@ -94,7 +94,10 @@ describe("replies asked for ahead", () => {
     expect(requests).toHaveLength(1);
     const sends = [
       NetUtils.post(URL_, {}), // a POST is never handed a GET's reply
-      new HttpClient().send(URL_, { method: "GET", headers: { token: "t" } }).then((r) => r.text()).then((data) => ({ data })),
+      new HttpClient()
+        .send(URL_, { method: "GET", headers: { token: "t" } })
+        .then((r) => r.text())
+        .then((data) => ({ data })),
       NetUtils.get(URL_), // takes the kept reply
       NetUtils.get(URL_), // asks again: a kept reply is handed out once
     ];
@@ -155,7 +158,11 @@ describe("reply decoding", () => {
   });
 
   it("hands over an error status with its body unchanged", async () => {
-    reply = () => new Response('{"code":500,"msg":"坏了"}', { status: 500, headers: { "content-type": "application/json; charset=utf-8" } });
+    reply = () =>
+      new Response('{"code":500,"msg":"坏了"}', {
+        status: 500,
+        headers: { "content-type": "application/json; charset=utf-8" },
+      });
     expect((await NetUtils.post(URL_, {})).data).toBe('{"code":500,"msg":"坏了"}');
     expect(toast).not.toHaveBeenCalled();
   });
@@ -164,8 +171,16 @@ describe("reply decoding", () => {
 describe("failures", () => {
   it.each<[string, () => Response | Promise<Response>, string]>([
     ["a refused connection", () => Promise.reject(new TypeError("fetch failed")), UNREACHABLE],
-    ["invalid UTF-8 under a utf-8 charset", () => new Response(bytes(0x7b, 0xff, 0xfe), { headers: { "content-type": "application/json; charset=utf-8" } }), FAIL],
-    ["non-ASCII byte under an ascii charset", () => new Response(bytes(0x41, 0xe9), { headers: { "content-type": "text/plain; charset=us-ascii" } }), FAIL],
+    [
+      "invalid UTF-8 under a utf-8 charset",
+      () => new Response(bytes(0x7b, 0xff, 0xfe), { headers: { "content-type": "application/json; charset=utf-8" } }),
+      FAIL,
+    ],
+    [
+      "non-ASCII byte under an ascii charset",
+      () => new Response(bytes(0x41, 0xe9), { headers: { "content-type": "text/plain; charset=us-ascii" } }),
+      FAIL,
+    ],
   ])("%s gives one snackbar and an empty reply", async (_name, r, text) => {
     reply = r;
     expect(await NetUtils.get(URL_)).toEqual({ data: "" });

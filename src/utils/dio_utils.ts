@@ -1,7 +1,7 @@
 import { originOf, serverOf } from "../config";
 import { Instances } from "../instance";
 import { connectivity } from "../platform/connectivity";
-import { debugLog } from "./debug_log";
+import { debugLog } from "../platform/debug_log";
 import { HttpClient, type HttpRequest } from "./http_client";
 import { showSnackBar } from "./toast_utils";
 
@@ -93,8 +93,17 @@ function charsetOf(contentType: string | null): string | undefined {
 
 // TextDecoder folds these labels into windows-1252; the reply means real ISO-8859-1.
 const LATIN1_LABELS = new Set([
-  "iso-8859-1", "iso8859-1", "iso88591", "iso_8859-1", "iso_8859-1:1987", "iso-ir-100",
-  "latin1", "l1", "csisolatin1", "cp819", "ibm819",
+  "iso-8859-1",
+  "iso8859-1",
+  "iso88591",
+  "iso_8859-1",
+  "iso_8859-1:1987",
+  "iso-ir-100",
+  "latin1",
+  "l1",
+  "csisolatin1",
+  "cp819",
+  "ibm819",
 ]);
 const ASCII_LABELS = new Set(["us-ascii", "ascii", "ansi_x3.4-1968", "iso646-us", "csascii"]);
 

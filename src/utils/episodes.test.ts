@@ -24,7 +24,11 @@ describe("a videos text reads as episode lines", () => {
 
 describe("an episode line reads as its title and addresses", () => {
   it.each<[string, string, string[]]>([
-    ["第1集$https://m.example/1.mp4$https://v.example/1.html", "第1集", ["https://m.example/1.mp4", "https://v.example/1.html"]],
+    [
+      "第1集$https://m.example/1.mp4$https://v.example/1.html",
+      "第1集",
+      ["https://m.example/1.mp4", "https://v.example/1.html"],
+    ],
     ["标题", "标题", []],
     ["", "", []],
     ["$u", "", ["u"]],

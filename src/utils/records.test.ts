@@ -46,7 +46,13 @@ describe("readHistory", () => {
   it.each<[string | undefined, unknown]>([
     [undefined, []],
     ["[]", []],
-    ['[{"id":1,"index":2},{"id":5,"index":0}]', [{ id: 1, index: 2 }, { id: 5, index: 0 }]],
+    [
+      '[{"id":1,"index":2},{"id":5,"index":0}]',
+      [
+        { id: 1, index: 2 },
+        { id: 5, index: 0 },
+      ],
+    ],
     ["[{damaged", []],
     ['{"id":1}', []],
     ['[1,{"id":2}]', [{ id: 2 }]],

@@ -6,7 +6,11 @@ import { generateMd5, getAvatar, getSuo, SUO_SCAN_LIMIT } from "./reg_utils";
 describe("getSuo", () => {
   const F = config.fallbackThumb;
   it.each<[string, string | null | undefined, string]>([
-    ["image amid text, escapes decoded", "前言\n![suo](https://img.example/a%20b.jpg) 正文 ![x](y.png)", "https://img.example/a b.jpg"],
+    [
+      "image amid text, escapes decoded",
+      "前言\n![suo](https://img.example/a%20b.jpg) 正文 ![x](y.png)",
+      "https://img.example/a b.jpg",
+    ],
     ["blank after the parenthesis dropped", "![suo]( https://img.example/c.jpg)", "https://img.example/c.jpg"],
     ["UTF-8 escapes", "![suo](/img/%E5%9B%BE.png)", "/img/图.png"],
     ["plus stays a plus", "![suo](/a+b.png)", "/a+b.png"],
@@ -46,11 +50,31 @@ describe("getSuo", () => {
   };
 
   it("gives what the regular expression gives", () => {
-    const piece = fc.constantFrom("s", "u", "o", "suo", "(", ")", "[", "]", "!", "\n", "\r", " ", "x", "%", "%41", "![suo](");
+    const piece = fc.constantFrom(
+      "s",
+      "u",
+      "o",
+      "suo",
+      "(",
+      ")",
+      "[",
+      "]",
+      "!",
+      "\n",
+      "\r",
+      " ",
+      "x",
+      "%",
+      "%41",
+      "![suo](",
+    );
     fc.assert(
-      fc.property(fc.array(piece, { maxLength: 40 }).map((p) => p.join("")), (content) => {
-        expect(getSuo(content)).toBe(bySuoRegex(content));
-      }),
+      fc.property(
+        fc.array(piece, { maxLength: 40 }).map((p) => p.join("")),
+        (content) => {
+          expect(getSuo(content)).toBe(bySuoRegex(content));
+        },
+      ),
       { numRuns: 5000 },
     );
   });

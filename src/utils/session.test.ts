@@ -89,7 +89,11 @@ describe("no password is kept on the device", () => {
   const user = { id: 7, name: "小明", qq: "123", pwd: "s3cret-pass", sign: "嗨" };
 
   it.each<[string, () => void, Record<string, unknown> | undefined]>([
-    ["a login reply that carries a password", () => login("tok-1", user), { id: 7, name: "小明", qq: "123", pwd: "", sign: "嗨" }],
+    [
+      "a login reply that carries a password",
+      () => login("tok-1", user),
+      { id: 7, name: "小明", qq: "123", pwd: "", sign: "嗨" },
+    ],
     ["a login reply without the key", () => login("tok-1", { id: 7, name: "小明" }), { id: 7, name: "小明" }],
     [
       "an accepted password change",

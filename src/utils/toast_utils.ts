@@ -1,5 +1,5 @@
 import { toast } from "sonner";
-import { debugLog } from "./debug_log";
+import { debugLog } from "../platform/debug_log";
 import { placeSnacks } from "./snack_clearance";
 
 /** The same text again within this time is not shown again: a burst of failed requests says it once. */

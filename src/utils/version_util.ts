@@ -1,5 +1,5 @@
 import { checkAppUpdateApi } from "../api/post";
-import { debugLog, errorText } from "./debug_log";
+import { debugLog, errorText } from "../platform/debug_log";
 
 /** The version of this build, compared with the one the registry publishes. */
 export const appVersion = "4.2.3";

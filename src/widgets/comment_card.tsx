@@ -47,7 +47,17 @@ function useTapOrDoubleTap(onTap: () => void, onDoubleTap: () => void) {
   };
 }
 
-function ReplyLine({ reply, top, onReply, onDelete }: { reply: CommentRecord; top: CommentRecord; onReply: () => void; onDelete: () => void }) {
+function ReplyLine({
+  reply,
+  top,
+  onReply,
+  onDelete,
+}: {
+  reply: CommentRecord;
+  top: CommentRecord;
+  onReply: () => void;
+  onDelete: () => void;
+}) {
   const onClick = useTapOrDoubleTap(onReply, onDelete);
   return (
     <div className={styles.reply} data-testid="reply" data-id={int(reply, "id", 0)}>
@@ -99,7 +109,12 @@ export function CommentCard({ comment, user, liking, onLike, onReply, onDelete }
         {loggedIn && (
           <div className={styles.actions}>
             {canDeleteComment(user, comment) ? (
-              <button type="button" className={`${styles.action} ${styles.faded}`} aria-label="删除" onClick={() => onDelete(id)}>
+              <button
+                type="button"
+                className={`${styles.action} ${styles.faded}`}
+                aria-label="删除"
+                onClick={() => onDelete(id)}
+              >
                 <Trash2 size={18} aria-hidden="true" />
               </button>
             ) : (
@@ -132,7 +147,13 @@ export function CommentCard({ comment, user, liking, onLike, onReply, onDelete }
               </div>
             )}
             {repliesShown(recordList(comment, "replies")).map((r) => (
-              <ReplyLine key={int(r, "id", 0)} reply={r} top={comment} onReply={() => onReply(r)} onDelete={() => onDelete(int(r, "id", 0))} />
+              <ReplyLine
+                key={int(r, "id", 0)}
+                reply={r}
+                top={comment}
+                onReply={() => onReply(r)}
+                onDelete={() => onDelete(int(r, "id", 0))}
+              />
             ))}
           </div>
         )}

@@ -40,7 +40,17 @@ export function replyAddress(top: CommentRecord, tapped: CommentRecord = top): {
   return { rid: int(top, "id", 0), runame: str(tapped, "uname") };
 }
 
-export const COLOR_CHOICES = ["FFFFFF", "7a46ff", "9FDC0B", "fb8c31", "61f3ff", "fff461", "ff6197", "ff6161", "3b50f9"] as const;
+export const COLOR_CHOICES = [
+  "FFFFFF",
+  "7a46ff",
+  "9FDC0B",
+  "fb8c31",
+  "61f3ff",
+  "fff461",
+  "ff6197",
+  "ff6161",
+  "3b50f9",
+] as const;
 
 /** The composer's result: the message with the picture appended as the thumbnail form, and the colour. */
 export function composerResult(text: string, imageUrl: string, color: string): [string, string] {

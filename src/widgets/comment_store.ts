@@ -6,7 +6,7 @@ import { connectivity } from "../platform/connectivity";
 import type { Response } from "../utils/dio_utils";
 import { Latest } from "../utils/latest";
 import { decodeRecord, int, recordList, str, type CommentRecord, type UserRecord } from "../utils/records";
-import { errorText } from "../utils/debug_log";
+import { errorText } from "../platform/debug_log";
 import { getUserInfo } from "../utils/session";
 import { showSnackBar } from "../utils/toast_utils";
 
@@ -16,7 +16,12 @@ export type SendOutcome = "sent" | "refused" | "failed" | "empty" | "loggedOut";
  * The checks and the request of one send, with its messages. The user is read now, not when the
  * list was built: a login in between counts.
  */
-export async function sendComment(content: string | null | undefined, pid: number, rid: number, runame: string | null | undefined): Promise<SendOutcome> {
+export async function sendComment(
+  content: string | null | undefined,
+  pid: number,
+  rid: number,
+  runame: string | null | undefined,
+): Promise<SendOutcome> {
   const user = getUserInfo();
   if (content == null || content === "") {
     showSnackBar("要写内容~");
@@ -66,10 +71,7 @@ export const browserCommentDeps: CommentDeps = {
 
 /** What the list shows. */
 export type CommentView =
-  | { state: "failed" }
-  | { state: "loading" }
-  | { state: "empty" }
-  | { state: "loaded"; comments: CommentRecord[] };
+  { state: "failed" } | { state: "loading" } | { state: "empty" } | { state: "loaded"; comments: CommentRecord[] };
 
 export class CommentStore {
   postId: number;
@@ -88,7 +90,11 @@ export class CommentStore {
   private kept = 0;
   private sending = false;
 
-  constructor(postId: number, pageSize = 80, private readonly deps: CommentDeps = browserCommentDeps) {
+  constructor(
+    postId: number,
+    pageSize = 80,
+    private readonly deps: CommentDeps = browserCommentDeps,
+  ) {
     this.postId = postId;
     this.pageSize = pageSize;
     this.user = deps.user();
@@ -138,7 +144,12 @@ export class CommentStore {
   }
 
   /** Sends one comment; true when the service took it. */
-  async comment(content: string | null | undefined, pid: number, rid: number, runame: string | null | undefined): Promise<boolean> {
+  async comment(
+    content: string | null | undefined,
+    pid: number,
+    rid: number,
+    runame: string | null | undefined,
+  ): Promise<boolean> {
     const keep = () => {
       if (!content) return;
       this.draftText = content;

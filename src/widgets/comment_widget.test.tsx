@@ -27,11 +27,18 @@ interface Sent {
 function fakeService(routes: Record<string, (req: Sent) => unknown>) {
   const sent: Sent[] = [];
   vi.stubGlobal("fetch", async (input: string, init: RequestInit = {}) => {
-    const req: Sent = { method: init.method ?? "GET", url: new URL(input), body: init.body as string | undefined, headers: new Headers(init.headers) };
+    const req: Sent = {
+      method: init.method ?? "GET",
+      url: new URL(input),
+      body: init.body as string | undefined,
+      headers: new Headers(init.headers),
+    };
     sent.push(req);
     const route = routes[req.url.pathname];
     const body = route ? route(req) : { code: 404, msg: "接口不存在" };
-    return new Response(typeof body === "string" ? body : JSON.stringify(body), { headers: { "content-type": "application/json; charset=utf-8" } });
+    return new Response(typeof body === "string" ? body : JSON.stringify(body), {
+      headers: { "content-type": "application/json; charset=utf-8" },
+    });
   });
   return {
     sent,
@@ -56,9 +63,29 @@ const THREAD = [
       { id: 12, uid: 8, uname: "星野", uqq: "", time: "2026-03-01 10:06:00", content: "后到", runame: "阿喵", uv: "" },
     ],
   },
-  { id: 20, uid: 7, uname: "guest", uqq: "", ulevel: 0, uviptime: 0, time: "2026-03-01 11:00:00", content: "我自己的", uv: "" },
+  {
+    id: 20,
+    uid: 7,
+    uname: "guest",
+    uqq: "",
+    ulevel: 0,
+    uviptime: 0,
+    time: "2026-03-01 11:00:00",
+    content: "我自己的",
+    uv: "",
+  },
   // A member until 2100 who is also an uploader.
-  { id: 30, uid: 1, uname: "站长", uqq: "10000", ulevel: 3, uviptime: 4102444800, time: "2026-03-02 09:00:00", content: "置顶", uv: "" },
+  {
+    id: 30,
+    uid: 1,
+    uname: "站长",
+    uqq: "10000",
+    ulevel: 3,
+    uviptime: 4102444800,
+    time: "2026-03-02 09:00:00",
+    content: "置顶",
+    uv: "",
+  },
 ];
 
 function logIn(user: Record<string, unknown> | null) {
@@ -74,8 +101,12 @@ function Host({ handle, first = 6 }: { handle: CommentKey; first?: number }) {
   const [, rebuild] = useState(0);
   return (
     <>
-      <button type="button" onClick={() => setPid(9)}>换帖</button>
-      <button type="button" onClick={() => rebuild((n) => n + 1)}>重画</button>
+      <button type="button" onClick={() => setPid(9)}>
+        换帖
+      </button>
+      <button type="button" onClick={() => rebuild((n) => n + 1)}>
+        重画
+      </button>
       <CommentList postId={pid} handle={handle} />
     </>
   );
@@ -87,7 +118,13 @@ function mount(props: { pageSize?: number } = {}) {
   render(
     <Navigator
       navigatorKey={key}
-      home={props.pageSize === undefined ? <Host handle={handle} /> : <CommentList postId={6} pageSize={props.pageSize} handle={handle} />}
+      home={
+        props.pageSize === undefined ? (
+          <Host handle={handle} />
+        ) : (
+          <CommentList postId={6} pageSize={props.pageSize} handle={handle} />
+        )
+      }
     />,
   );
   return handle;
@@ -222,7 +259,9 @@ describe("loading", () => {
     fakeService({ "/comments": () => ({ code: 200, comments: THREAD }) });
     mount();
     await loaded();
-    const lines = within(card(10)).getAllByTestId("reply").map((r) => r.textContent);
+    const lines = within(card(10))
+      .getAllByTestId("reply")
+      .map((r) => r.textContent);
     expect(lines).toEqual(["星野回复阿喵: 后到", "阿喵: 先到"]);
   });
 
@@ -244,7 +283,10 @@ describe("sending", () => {
 
   it("a top-level comment goes with its keys in order, then the list loads once more", async () => {
     logIn(guest);
-    const svc = fakeService({ "/comments": () => ({ code: 200, comments: THREAD }), "/comment/add": () => ({ code: 200, msg: "发射成功" }) });
+    const svc = fakeService({
+      "/comments": () => ({ code: 200, comments: THREAD }),
+      "/comment/add": () => ({ code: 200, msg: "发射成功" }),
+    });
     const handle = mount();
     await loaded();
     await act(async () => void (await handle.current!.comment("你好", 7, 0, null)));
@@ -256,10 +298,15 @@ describe("sending", () => {
 
   it("a reply to a reply goes under the top-level comment, answering that reply's author", async () => {
     logIn(guest);
-    const svc = fakeService({ "/comments": () => ({ code: 200, comments: THREAD }), "/comment/add": () => ({ code: 200, msg: "发射成功" }) });
+    const svc = fakeService({
+      "/comments": () => ({ code: 200, comments: THREAD }),
+      "/comment/add": () => ({ code: 200, msg: "发射成功" }),
+    });
     mount();
     await loaded();
-    const line = within(card(10)).getAllByTestId("reply").find((r) => r.dataset.id === "12")!;
+    const line = within(card(10))
+      .getAllByTestId("reply")
+      .find((r) => r.dataset.id === "12")!;
     fireEvent.click(within(line).getByRole("button"));
     await composeAndSend("回你");
     await waitFor(() => expect(svc.posts()).toHaveLength(1));
@@ -331,7 +378,10 @@ describe("sending", () => {
     logIn(guest);
     let release: () => void = () => {};
     const gate = new Promise<void>((r) => (release = r));
-    const svc = fakeService({ "/comments": () => ({ code: 200, comments: THREAD }), "/comment/add": () => ({ code: 200, msg: "发射成功" }) });
+    const svc = fakeService({
+      "/comments": () => ({ code: 200, comments: THREAD }),
+      "/comment/add": () => ({ code: 200, msg: "发射成功" }),
+    });
     const handle = mount();
     await loaded();
     const real = globalThis.fetch;
@@ -353,7 +403,10 @@ describe("likes", () => {
 
   it("a like replaces the likers with the service's list and lights the heart", async () => {
     logIn(guest);
-    const svc = fakeService({ "/comments": () => ({ code: 200, comments: THREAD }), "/comment/uv": () => ({ code: 200, msg: "阿喵,guest" }) });
+    const svc = fakeService({
+      "/comments": () => ({ code: 200, comments: THREAD }),
+      "/comment/uv": () => ({ code: 200, msg: "阿喵,guest" }),
+    });
     mount();
     await loaded();
     const heart = within(card(10)).getByRole("button", { name: "点赞" });
@@ -366,7 +419,10 @@ describe("likes", () => {
 
   it("a refused like keeps the likers and shows the message", async () => {
     logIn(guest);
-    fakeService({ "/comments": () => ({ code: 200, comments: THREAD }), "/comment/uv": () => ({ code: 429, msg: "点得太快了" }) });
+    fakeService({
+      "/comments": () => ({ code: 200, comments: THREAD }),
+      "/comment/uv": () => ({ code: 429, msg: "点得太快了" }),
+    });
     mount();
     await loaded();
     fireEvent.click(within(card(10)).getByRole("button", { name: "点赞" }));
@@ -376,7 +432,10 @@ describe("likes", () => {
 
   it("a second tap while the like is under way sends nothing", async () => {
     logIn(guest);
-    const svc = fakeService({ "/comments": () => ({ code: 200, comments: THREAD }), "/comment/uv": () => ({ code: 200, msg: "guest" }) });
+    const svc = fakeService({
+      "/comments": () => ({ code: 200, comments: THREAD }),
+      "/comment/uv": () => ({ code: 200, msg: "guest" }),
+    });
     mount();
     await loaded();
     const heart = within(card(20)).getByRole("button", { name: "点赞" });
@@ -396,7 +455,10 @@ describe("deleting", () => {
     fakeService({ "/comments": () => ({ code: 200, comments: THREAD }) });
     mount();
     await loaded();
-    const bins = screen.getAllByTestId("comment").filter((c) => within(c).queryByRole("button", { name: "删除" })).map((c) => Number(c.dataset.id));
+    const bins = screen
+      .getAllByTestId("comment")
+      .filter((c) => within(c).queryByRole("button", { name: "删除" }))
+      .map((c) => Number(c.dataset.id));
     expect(bins).toEqual(withBin);
   });
 
@@ -421,7 +483,11 @@ describe("deleting", () => {
     vi.stubGlobal("open", open);
     mount();
     await loaded();
-    const line = within(within(card(10)).getAllByTestId("reply").find((r) => r.dataset.id === "11")!).getByRole("button");
+    const line = within(
+      within(card(10))
+        .getAllByTestId("reply")
+        .find((r) => r.dataset.id === "11")!,
+    ).getByRole("button");
     vi.useFakeTimers();
     try {
       fireEvent.click(line);

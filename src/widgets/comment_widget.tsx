@@ -28,7 +28,12 @@ export { sendComment, type SendOutcome } from "./comment_store";
 export interface CommentListHandle {
   getCommentList(): Promise<void>;
   /** Sends one comment; true when the service took it. */
-  comment(content: string | null | undefined, pid: number, rid: number, runame: string | null | undefined): Promise<boolean>;
+  comment(
+    content: string | null | undefined,
+    pid: number,
+    rid: number,
+    runame: string | null | undefined,
+  ): Promise<boolean>;
   /** The message of the last send that failed, for the next composer to start with ("" for none). */
   draft(): string;
 }

@@ -25,7 +25,15 @@ export function ellipsisText(text: string, style?: CSSProperties): ReactElement 
  * Props: `title` ("" for none), `content` (the body), `trailing` (end of the title line; it gets
  * the rest of the line, with its own content packed at the end unless it stretches itself).
  */
-export function SectionCard({ title, content, trailing }: { title: string; content?: ReactNode; trailing?: ReactNode }) {
+export function SectionCard({
+  title,
+  content,
+  trailing,
+}: {
+  title: string;
+  content?: ReactNode;
+  trailing?: ReactNode;
+}) {
   return (
     <section className={sectionStyles.section} aria-label={title || undefined}>
       <div className={sectionStyles.sectionHead}>

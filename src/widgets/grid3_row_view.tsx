@@ -54,7 +54,11 @@ export function Grid3RowView({ header, className, ...grid }: Grid3RowViewProps) 
   );
   if (outer) return body;
   return (
-    <div ref={setOwn} className={className ? `${gridStyles.ownScroller} ${className}` : gridStyles.ownScroller} data-testid="grid-scroller">
+    <div
+      ref={setOwn}
+      className={className ? `${gridStyles.ownScroller} ${className}` : gridStyles.ownScroller}
+      data-testid="grid-scroller"
+    >
       {body}
     </div>
   );
@@ -129,7 +133,12 @@ function MasonryGrid({
     // the band comes a frame later: a first page's first card is then one row's work away.
     const filling = slotsRef.current.every((i) => i < 0);
     const next = filling ? firstCells(wanted, layoutRef.current, top, bottom, FIRST_FILL) : wanted;
-    band.current = { from: top - OVERSCAN, to: bottom + OVERSCAN, layout: layoutRef.current, whole: next.length === wanted.length };
+    band.current = {
+      from: top - OVERSCAN,
+      to: bottom + OVERSCAN,
+      layout: layoutRef.current,
+      whole: next.length === wanted.length,
+    };
     slotsRef.current = refill(slotsRef.current, next);
     setSlots(slotsRef.current);
     if (!band.current.whole && !rest.current) {
@@ -205,11 +214,22 @@ function MasonryGrid({
  * `target` less the cells left for later: those inside the viewport [viewTop, viewBottom] are kept,
  * and of the others the `count` nearest to it. Sorted by index.
  */
-export function firstCells(target: readonly number[], layout: MasonryLayout, viewTop: number, viewBottom: number, count: number): number[] {
+export function firstCells(
+  target: readonly number[],
+  layout: MasonryLayout,
+  viewTop: number,
+  viewBottom: number,
+  count: number,
+): number[] {
   const distance = (i: number) => Math.max(0, viewTop - (layout.top[i] + layout.height[i]), layout.top[i] - viewBottom);
   const next = target.filter((i) => distance(i) === 0);
   const inside = new Set(next);
-  next.push(...target.filter((i) => !inside.has(i)).sort((a, b) => distance(a) - distance(b)).slice(0, count));
+  next.push(
+    ...target
+      .filter((i) => !inside.has(i))
+      .sort((a, b) => distance(a) - distance(b))
+      .slice(0, count),
+  );
   return next.sort((a, b) => a - b);
 }
 

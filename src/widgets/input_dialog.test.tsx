@@ -20,7 +20,12 @@ const field = () => screen.getByRole("textbox", { name: "请输入..." }) as HTM
 describe("showInputDialog", () => {
   it.each<[string, string, () => void, string | undefined]>([
     ["确定 gives the text", "新签名", () => fireEvent.click(screen.getByRole("button", { name: "确定" })), "新签名"],
-    ["确定 with nothing typed gives the empty text", "", () => fireEvent.click(screen.getByRole("button", { name: "确定" })), ""],
+    [
+      "确定 with nothing typed gives the empty text",
+      "",
+      () => fireEvent.click(screen.getByRole("button", { name: "确定" })),
+      "",
+    ],
     ["Enter confirms", "回车", () => fireEvent.submit(field()), "回车"],
     ["取消 gives nothing", "不要了", () => fireEvent.click(screen.getByRole("button", { name: "取消" })), undefined],
     ["a tap outside gives nothing", "不要了", () => fireEvent.click(screen.getByTestId("modal-scrim")), undefined],

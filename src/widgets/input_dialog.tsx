@@ -11,7 +11,15 @@ import styles from "./input_dialog.module.css";
 
 export type PasswordPurpose = "current-password" | "new-password";
 
-export function InputDialog({ title, hintText, password }: { title: ReactNode; hintText: string; password?: PasswordPurpose }) {
+export function InputDialog({
+  title,
+  hintText,
+  password,
+}: {
+  title: ReactNode;
+  hintText: string;
+  password?: PasswordPurpose;
+}) {
   const route = useRoute();
   const [text, setText] = useState("");
   return (
@@ -55,7 +63,11 @@ export function InputDialog({ title, hintText, password }: { title: ReactNode; h
   );
 }
 
-export function showInputDialog(nav: NavigatorState, title: string, password?: PasswordPurpose): Promise<string | undefined> {
+export function showInputDialog(
+  nav: NavigatorState,
+  title: string,
+  password?: PasswordPurpose,
+): Promise<string | undefined> {
   return showDialog<string>(nav, () => <InputDialog title={title} hintText="请输入..." password={password} />, {
     barrierDismissible: true,
     label: title,

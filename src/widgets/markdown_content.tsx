@@ -3,7 +3,7 @@ import { useNavigator } from "../platform/navigator";
 import { Markdown } from "../platform/markdown";
 import { saveImage } from "../platform/image_picker";
 import { openImagePreview } from "../routes";
-import { errorText } from "../utils/debug_log";
+import { errorText } from "../platform/debug_log";
 import { showSnackBar } from "../utils/toast_utils";
 
 export function MarkdownContent({ text, className }: { text: string; className?: string }) {

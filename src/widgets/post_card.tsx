@@ -61,7 +61,9 @@ export const PostCard = memo(function PostCard({ data }: { data: PostRecord }) {
         <span className={styles.shade} aria-hidden="true" />
         <span className={styles.label}>{postLabel(data, facts)}</span>
       </span>
-      <span className={styles.title} data-testid="post-title">{ellipsisText(title)}</span>
+      <span className={styles.title} data-testid="post-title">
+        {ellipsisText(title)}
+      </span>
     </button>
   );
 });

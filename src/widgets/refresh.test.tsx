@@ -21,7 +21,16 @@ describe("RefreshWrapper.refresh", () => {
   it("with keepContent, a failure rejects and leaves the list instead of the retry view", async () => {
     const ref = createRef<RefreshHandle>();
     let fail = false;
-    render(<RefreshWrapper ref={ref} refresh={async () => { if (fail) throw new Error("offline"); }} loadMore={async () => false} child={<p>cards</p>} />);
+    render(
+      <RefreshWrapper
+        ref={ref}
+        refresh={async () => {
+          if (fail) throw new Error("offline");
+        }}
+        loadMore={async () => false}
+        child={<p>cards</p>}
+      />,
+    );
     await frame();
     fail = true;
     await act(async () => {

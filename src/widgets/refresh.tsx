@@ -30,7 +30,7 @@ import {
   type ReactNode,
   type Ref,
 } from "react";
-import { debugLog, errorText } from "../utils/debug_log";
+import { debugLog, errorText } from "../platform/debug_log";
 import { Latest } from "../utils/latest";
 import styles from "./refresh.module.css";
 
@@ -80,7 +80,15 @@ export function atEnd(el: HTMLElement): boolean {
   return el.scrollTop >= el.scrollHeight - el.clientHeight - 1;
 }
 
-export function RefreshWrapper({ child, children, refresh, loadMore, className, retryInPlace = false, ref }: RefreshWrapperProps) {
+export function RefreshWrapper({
+  child,
+  children,
+  refresh,
+  loadMore,
+  className,
+  retryInPlace = false,
+  ref,
+}: RefreshWrapperProps) {
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   const [error, setError] = useState(false);
   // Below the last row: a spinner while the next page loads, a closing line after the last page.
@@ -97,39 +105,44 @@ export function RefreshWrapper({ child, children, refresh, loadMore, className, 
   const calls = useRef({ refresh, loadMore });
   calls.current = { refresh, loadMore };
 
-  const _onRefresh = useCallback(async (keepContent = false) => {
-    const job = lists.begin();
-    loading.current = true;
-    hasMore.current = true;
-    setFooter("idle");
-    if (!keepContent) {
-      failed.current = false;
-      setError(false);
-    }
-    try {
-      await calls.current.refresh();
-      if (job.isCurrent() && failed.current) {
+  const _onRefresh = useCallback(
+    async (keepContent = false) => {
+      const job = lists.begin();
+      loading.current = true;
+      hasMore.current = true;
+      setFooter("idle");
+      if (!keepContent) {
         failed.current = false;
-        if (alive.current) setError(false);
+        setError(false);
       }
-    } catch (e) {
-      debugLog("refresh error " + errorText(e));
-      if (job.isCurrent() && !keepContent) {
-        failed.current = true;
-        if (alive.current) setError(true);
+      try {
+        await calls.current.refresh();
+        if (job.isCurrent() && failed.current) {
+          failed.current = false;
+          if (alive.current) setError(false);
+        }
+      } catch (e) {
+        debugLog("refresh error " + errorText(e));
+        if (job.isCurrent() && !keepContent) {
+          failed.current = true;
+          if (alive.current) setError(true);
+        }
+        if (keepContent) throw e;
+      } finally {
+        if (job.isCurrent()) loading.current = false;
       }
-      if (keepContent) throw e;
-    } finally {
-      if (job.isCurrent()) loading.current = false;
-    }
-  }, [lists]);
+    },
+    [lists],
+  );
 
   const handle = useMemo<ScrollerHandle>(
     () => ({ element: scroller, retry: error && retryInPlace ? () => void _onRefresh() : undefined }),
     [scroller, error, retryInPlace, _onRefresh],
   );
 
-  useImperativeHandle(ref, () => ({ refresh: ({ keepContent = false } = {}) => _onRefresh(keepContent) }), [_onRefresh]);
+  useImperativeHandle(ref, () => ({ refresh: ({ keepContent = false } = {}) => _onRefresh(keepContent) }), [
+    _onRefresh,
+  ]);
 
   const _onLoadMore = useCallback(async () => {
     if (!hasMore.current || loading.current || failed.current) return;
@@ -185,7 +198,11 @@ export function RefreshWrapper({ child, children, refresh, loadMore, className, 
   }, [scroller, _onLoadMore]);
 
   return (
-    <div ref={setScroller} className={className ? `${styles.scroller} ${className}` : styles.scroller} data-testid="refresh-scroller">
+    <div
+      ref={setScroller}
+      className={className ? `${styles.scroller} ${className}` : styles.scroller}
+      data-testid="refresh-scroller"
+    >
       {error && !retryInPlace ? (
         <RetryView onRetry={() => void _onRefresh()} />
       ) : (

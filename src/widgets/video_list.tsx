@@ -63,6 +63,8 @@ VideoPanel.show = (
   side: boolean,
 ): Promise<number | undefined> =>
   nav.push<number>(
-    () => <VideoPanel episodeLines={episodeLines} currentIndex={currentIndex} width={width} height={height} side={side} />,
+    () => (
+      <VideoPanel episodeLines={episodeLines} currentIndex={currentIndex} width={width} height={height} side={side} />
+    ),
     { opaque: false, name: "VideoPanel" },
   );

@@ -16,7 +16,14 @@ interface HomeAppBarProps {
   onAvatarLongPress: () => void;
 }
 
-export function HomeAppBar({ anchors, avatarUrl, userName, onSearch, onAvatarTap, onAvatarLongPress }: HomeAppBarProps) {
+export function HomeAppBar({
+  anchors,
+  avatarUrl,
+  userName,
+  onSearch,
+  onAvatarTap,
+  onAvatarLongPress,
+}: HomeAppBarProps) {
   const [tab, setTab] = useState(0);
 
   const jump = (i: number) => {
@@ -52,7 +59,17 @@ export function HomeAppBar({ anchors, avatarUrl, userName, onSearch, onAvatarTap
   );
 }
 
-function Avatar({ url, name, onTap, onLongPress }: { url: string; name: string; onTap: () => void; onLongPress: () => void }) {
+function Avatar({
+  url,
+  name,
+  onTap,
+  onLongPress,
+}: {
+  url: string;
+  name: string;
+  onTap: () => void;
+  onLongPress: () => void;
+}) {
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const start = useRef<{ x: number; y: number } | null>(null);
   // Set when the long press fired, so the click that follows the release is not also a tap.

@@ -108,7 +108,12 @@ export function HomePage() {
         state={store.rankState}
         onRetry={() => store.retryRank(store.rankIndex)}
       />
-      <CategoryRow anchor={tuijianKey} category={store.category} onSelect={chooseCategory} onExpand={() => void openPicker()} />
+      <CategoryRow
+        anchor={tuijianKey}
+        category={store.category}
+        onSelect={chooseCategory}
+        onExpand={() => void openPicker()}
+      />
       {slides.length > 0 ? <CarouselRow slides={slides} onOpen={openSlide} /> : <div style={{ height: 10 }} />}
     </div>
   );
@@ -125,7 +130,13 @@ export function HomePage() {
         }}
         onAvatarLongPress={logout}
       />
-      <RefreshWrapper ref={list} refresh={() => store.refresh()} loadMore={() => store.more()} className={styles.scroller} retryInPlace>
+      <RefreshWrapper
+        ref={list}
+        refresh={() => store.refresh()}
+        loadMore={() => store.more()}
+        className={styles.scroller}
+        retryInPlace
+      >
         <Grid3RowView
           header={header}
           itemCount={posts.length}

@@ -60,7 +60,9 @@ export function ScheduleSection({
             ))}
           </div>
         }
-        content={state === "failed" ? <SectionRetry onRetry={onRetry} /> : <ScrollPostCard list={weekLists[selectedDay]} />}
+        content={
+          state === "failed" ? <SectionRetry onRetry={onRetry} /> : <ScrollPostCard list={weekLists[selectedDay]} />
+        }
       />
     </div>
   );

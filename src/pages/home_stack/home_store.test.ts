@@ -48,8 +48,18 @@ function setup(extra: Partial<HomeDeps> = {}) {
 describe("HomeStore first frame", () => {
   const early = pair([1, 2], [9]);
   it.each([
-    ["the early replies when they are in", { replies: Promise.resolve(early), settled: early }, { posts: [{ id: 5 }], slides: [] }, [1, 2]],
-    ["the kept snapshot while the early replies are out", { replies: new Promise<never>(() => {}), settled: null }, { posts: [{ id: 5 }], slides: [] }, [5]],
+    [
+      "the early replies when they are in",
+      { replies: Promise.resolve(early), settled: early },
+      { posts: [{ id: 5 }], slides: [] },
+      [1, 2],
+    ],
+    [
+      "the kept snapshot while the early replies are out",
+      { replies: new Promise<never>(() => {}), settled: null },
+      { posts: [{ id: 5 }], slides: [] },
+      [5],
+    ],
     ["nothing without either", null, null, []],
   ])("draws %s", (_name, first, snapshot, shown) => {
     const s = setup({
@@ -122,7 +132,12 @@ describe("HomeStore sections", () => {
   it("sorts the schedule into weekdays, and starts on today", async () => {
     const s = setup();
     s.store.start();
-    await s.answer("新番//1", { posts: [{ id: 1, time: "2026-03-02 10:00:00" }, { id: 2, time: "2026-03-04 10:00:00" }] });
+    await s.answer("新番//1", {
+      posts: [
+        { id: 1, time: "2026-03-02 10:00:00" },
+        { id: 2, time: "2026-03-04 10:00:00" },
+      ],
+    });
     expect(s.store.scheduleState).toBe("done");
     expect(s.store.weekLists.map((l) => l.map((p) => p.id))).toEqual([[1], [], [2], [], [], [], []]);
     expect(s.store.selectedDay).toBe(2);

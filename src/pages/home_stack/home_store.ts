@@ -1,7 +1,13 @@
 // The home tab's loads: the grid of the chosen category with its pages, the carousel, the weekly
 // schedule and the rankings. Replies for an older choice are dropped; a section whose load failed
 // offers its retry and tries once more by itself when the browser is back online.
-import { PAGE_SIZE, decodeOrThrow, recommendReplies, takeFirstRecommend, type RecommendReplies } from "../../api/home_first_page";
+import {
+  PAGE_SIZE,
+  decodeOrThrow,
+  recommendReplies,
+  takeFirstRecommend,
+  type RecommendReplies,
+} from "../../api/home_first_page";
 import { keepHomeSnapshot, takeHomeSnapshot, type HomeSnapshot } from "../../api/home_snapshot";
 import { getPost, getRank } from "../../api/post";
 import { RECOMMEND } from "../../api/post_paths";
@@ -130,7 +136,10 @@ export class HomeStore extends SmallStore {
     const job = this.lists.begin();
     const cat = this.category;
     if (cat === RECOMMENDED) return this.recommended(job);
-    const got = recordList(decodeOrThrow(await this.deps.getPost("完结", cat === "最新" ? "" : cat, 1, PAGE_SIZE)), "posts");
+    const got = recordList(
+      decodeOrThrow(await this.deps.getPost("完结", cat === "最新" ? "" : cat, 1, PAGE_SIZE)),
+      "posts",
+    );
     if (!job.isCurrent()) return true;
     this.shownCategory = cat;
     this.update(() => {

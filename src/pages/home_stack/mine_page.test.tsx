@@ -7,13 +7,35 @@ import { NetUtils } from "../../utils/dio_utils";
 import { openLogin, openPlayer } from "../../routes";
 import { MinePage } from "./mine_page";
 
-vi.mock("../../routes", () => ({ openLogin: vi.fn(async () => {}), openPlayer: vi.fn(async () => {}), openArticle: vi.fn(async () => {}) }));
+vi.mock("../../routes", () => ({
+  openLogin: vi.fn(async () => {}),
+  openPlayer: vi.fn(async () => {}),
+  openArticle: vi.fn(async () => {}),
+}));
 vi.mock("../../assets/dahuiyuan.svg?react", () => ({ default: (p: object) => <svg {...p} /> }));
 vi.mock("../../assets/upzhu.svg?react", () => ({ default: (p: object) => <svg {...p} /> }));
 
 const EPISODES = "第1集$http://a/1.mp4#第2集$http://a/2.mp4#第3集$http://a/3.mp4";
-const watched = { id: 65, title: "星海列车的旅人", content: "", videos: EPISODES, sort: "连载", tag: "科幻", index: 2, position: 372, duration: 1440 };
-const unplayed = { id: 66, title: "鬼火少女与夏日祭", content: "", videos: EPISODES, sort: "连载", tag: "奇幻", index: 0 };
+const watched = {
+  id: 65,
+  title: "星海列车的旅人",
+  content: "",
+  videos: EPISODES,
+  sort: "连载",
+  tag: "科幻",
+  index: 2,
+  position: 372,
+  duration: 1440,
+};
+const unplayed = {
+  id: 66,
+  title: "鬼火少女与夏日祭",
+  content: "",
+  videos: EPISODES,
+  sort: "连载",
+  tag: "奇幻",
+  index: 0,
+};
 
 function mount(user: Record<string, unknown> | null, history: unknown[] = []) {
   Instances.sp = new LocalPrefs(undefined);
@@ -30,7 +52,11 @@ beforeEach(() => {
   NetUtils._resetForTest();
   vi.mocked(openLogin).mockClear();
   vi.mocked(openPlayer).mockClear();
-  vi.stubGlobal("fetch", async () => new Response(JSON.stringify({ code: 200, posts: [] }), { headers: { "content-type": "application/json" } }));
+  vi.stubGlobal(
+    "fetch",
+    async () =>
+      new Response(JSON.stringify({ code: 200, posts: [] }), { headers: { "content-type": "application/json" } }),
+  );
 });
 
 afterEach(() => {
@@ -65,7 +91,10 @@ describe("history cards", () => {
   it("say where each entry left off, and open the player without an episode", async () => {
     mount({ id: 9, name: "小明", qq: "123" }, [unplayed, watched]);
     const cards = await screen.findAllByTestId("history-card");
-    expect(cards.map((c) => within(c).queryByTestId("history-line")?.textContent ?? null)).toEqual(["看到第3集 06:12", null]);
+    expect(cards.map((c) => within(c).queryByTestId("history-line")?.textContent ?? null)).toEqual([
+      "看到第3集 06:12",
+      null,
+    ]);
     expect(within(cards[0]).getByRole("progressbar").getAttribute("aria-valuenow")).toBe("26");
     expect(within(cards[1]).queryByRole("progressbar")).toBeNull();
     fireEvent.click(cards[0]);

@@ -13,7 +13,16 @@ import { openArticle, openLogin, openPlayer } from "../../routes";
 import { useLatest, useOpenOnce } from "../../utils/hooks";
 import { isMember } from "../../utils/member";
 import { isUploader } from "../../utils/roles";
-import { decodeRecord, num, obj, readHistory, recordList, str, type PostRecord, type UserRecord } from "../../utils/records";
+import {
+  decodeRecord,
+  num,
+  obj,
+  readHistory,
+  recordList,
+  str,
+  type PostRecord,
+  type UserRecord,
+} from "../../utils/records";
 import { getAvatar, getSuo } from "../../utils/reg_utils";
 import { getUserInfo, logout, saveUser } from "../../utils/session";
 import { showSnackBar } from "../../utils/toast_utils";
@@ -23,7 +32,15 @@ import { EmptyAppBar } from "../../widgets/empty_appbar";
 import { showInputDialog } from "../../widgets/input_dialog";
 import { ScrollPostCard } from "../../widgets/post_card";
 import { opensArticle } from "../../widgets/post_rules";
-import { historyLine, historyProgress, profileChange, rowValue, storedLine, switchLine, toggleTheme } from "./mine_rules";
+import {
+  historyLine,
+  historyProgress,
+  profileChange,
+  rowValue,
+  storedLine,
+  switchLine,
+  toggleTheme,
+} from "./mine_rules";
 import { UserBadge } from "../../widgets/user_badge";
 import styles from "./mine_page.module.css";
 
@@ -58,7 +75,9 @@ function Avatar({ user }: { user: UserRecord }) {
   return (
     <span className={styles.avatar}>
       <NetImage src={getAvatar(str(user, "qq"))} alt="头像" className={styles.avatarImg} />
-      {(member || uploader) && <UserBadge kind={member ? "member" : "uploader"} color={uploader ? "var(--secondary)" : "var(--primary)"} />}
+      {(member || uploader) && (
+        <UserBadge kind={member ? "member" : "uploader"} color={uploader ? "var(--secondary)" : "var(--primary)"} />
+      )}
     </span>
   );
 }
@@ -71,14 +90,21 @@ function HistoryStrip({ list }: { list: PostRecord[] }) {
   const nav = useNavigator();
   const openOnce = useOpenOnce();
   if (list.length === 0) return <div className={styles.emptyStrip} data-testid="strip-empty" />;
-  const open = (post: PostRecord) => openOnce(() => (opensArticle(post) ? openArticle(nav, post) : openPlayer(nav, post)));
+  const open = (post: PostRecord) =>
+    openOnce(() => (opensArticle(post) ? openArticle(nav, post) : openPlayer(nav, post)));
   return (
     <div className={styles.strip} data-testid="strip">
       {list.map((post, i) => {
         const line = historyLine(post);
         const progress = line === null ? null : historyProgress(post);
         return (
-          <button type="button" key={i} className={styles.historyCard} onClick={() => void open(post)} data-testid="history-card">
+          <button
+            type="button"
+            key={i}
+            className={styles.historyCard}
+            onClick={() => void open(post)}
+            data-testid="history-card"
+          >
             <span className={styles.historyThumb}>
               <NetImage src={getSuo(str(post, "content"))} alt="" />
               {progress !== null && (
@@ -185,7 +211,10 @@ export function MinePage() {
 
   const loggedIn = num(user, "id", 0) !== 0;
   const qq = str(user, "qq");
-  const [channel, group] = [config.communityLinks.find((l) => l.name === "QQ频道"), config.communityLinks.find((l) => l.name === "QQ群")];
+  const [channel, group] = [
+    config.communityLinks.find((l) => l.name === "QQ频道"),
+    config.communityLinks.find((l) => l.name === "QQ群"),
+  ];
 
   const identity = (
     <>

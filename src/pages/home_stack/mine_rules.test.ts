@@ -2,23 +2,66 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { config } from "../../config";
 import { Instances } from "../../instance";
 import { LocalPrefs } from "../../platform/prefs";
-import { historyLine, historyProgress, profileChange, rowValue, storedLine, switchLine, toggleTheme } from "./mine_rules";
+import {
+  historyLine,
+  historyProgress,
+  profileChange,
+  rowValue,
+  storedLine,
+  switchLine,
+  toggleTheme,
+} from "./mine_rules";
 
 beforeEach(() => {
   Instances.sp = new LocalPrefs(undefined);
 });
 
 describe("a profile change sends the whole record with one field changed", () => {
-  const user = { id: 7, name: "小明", qq: "123", pwd: "", sign: "嗨", level: 0, viptime: 0, ulevel: 0, uviptime: 0, time: "2026-01-01 10:00:00" };
+  const user = {
+    id: 7,
+    name: "小明",
+    qq: "123",
+    pwd: "",
+    sign: "嗨",
+    level: 0,
+    viptime: 0,
+    ulevel: 0,
+    uviptime: 0,
+    time: "2026-01-01 10:00:00",
+  };
   const keys = Object.keys(user);
 
   it.each<[string, Record<string, unknown>, string, string, string | undefined, Record<string, unknown>, string[]]>([
     ["the signature, with an empty pwd", user, "sign", "新签名", undefined, { ...user, sign: "新签名" }, keys],
     ["the name", user, "name", "大明", undefined, { ...user, name: "大明" }, keys],
     ["an empty text, sent as it is", user, "qq", "", undefined, { ...user, qq: "" }, keys],
-    ["the password, with the current one after the record's keys", user, "pwd", "new-pass-1", "old-pass-1", { ...user, pwd: "new-pass-1", oldpwd: "old-pass-1" }, [...keys, "oldpwd"]],
-    ["another field of a record that somehow holds a password", { ...user, pwd: "leaked" }, "sign", "x", undefined, { ...user, sign: "x" }, keys],
-    ["a field the record lacks, appended", { id: 7, name: "小明" }, "sign", "新", undefined, { id: 7, name: "小明", pwd: "", sign: "新" }, ["id", "name", "pwd", "sign"]],
+    [
+      "the password, with the current one after the record's keys",
+      user,
+      "pwd",
+      "new-pass-1",
+      "old-pass-1",
+      { ...user, pwd: "new-pass-1", oldpwd: "old-pass-1" },
+      [...keys, "oldpwd"],
+    ],
+    [
+      "another field of a record that somehow holds a password",
+      { ...user, pwd: "leaked" },
+      "sign",
+      "x",
+      undefined,
+      { ...user, sign: "x" },
+      keys,
+    ],
+    [
+      "a field the record lacks, appended",
+      { id: 7, name: "小明" },
+      "sign",
+      "新",
+      undefined,
+      { id: 7, name: "小明", pwd: "", sign: "新" },
+      ["id", "name", "pwd", "sign"],
+    ],
   ])("%s", (_n, record, key, value, oldpwd, body, order) => {
     const sent = profileChange(record, key, value, oldpwd);
     expect(sent).toEqual(body);
@@ -27,7 +70,11 @@ describe("a profile change sends the whole record with one field changed", () =>
   });
 
   it("never carries a current password unless the password changes", () => {
-    expect(profileChange({ id: 7, pwd: "", oldpwd: "stale" }, "sign", "x", "typed")).toEqual({ id: 7, pwd: "", sign: "x" });
+    expect(profileChange({ id: 7, pwd: "", oldpwd: "stale" }, "sign", "x", "typed")).toEqual({
+      id: 7,
+      pwd: "",
+      sign: "x",
+    });
   });
 });
 
@@ -82,11 +129,26 @@ describe("a history card says where its entry left off", () => {
     ["episode index 2 at 6:12 of 24:00", { index: 2, position: 372, duration: 1440 }, "看到第3集 06:12", 372 / 1440],
     ["the first episode at its start", { index: 0, position: 0, duration: 1440 }, "看到第1集 00:00", 0],
     ["no index counts as the first episode", { position: 59 }, "看到第1集 00:59", null],
-    ["an hour and more shows the hours", { index: 0, position: 3725, duration: 7200 }, "看到第1集 1:02:05", 3725 / 7200],
-    ["just under an hour stays in minutes", { index: 11, position: 3599, duration: 3600 }, "看到第12集 59:59", 3599 / 3600],
+    [
+      "an hour and more shows the hours",
+      { index: 0, position: 3725, duration: 7200 },
+      "看到第1集 1:02:05",
+      3725 / 7200,
+    ],
+    [
+      "just under an hour stays in minutes",
+      { index: 11, position: 3599, duration: 3600 },
+      "看到第12集 59:59",
+      3599 / 3600,
+    ],
     ["fractions of a second are dropped", { index: 1, position: 61.9, duration: 120 }, "看到第2集 01:01", 61.9 / 120],
     ["a duration of 0 draws no bar", { index: 1, position: 30, duration: 0 }, "看到第2集 00:30", null],
-    ["a position past a short duration fills the bar, no more", { index: 0, position: 130, duration: 120 }, "看到第1集 02:10", 1],
+    [
+      "a position past a short duration fills the bar, no more",
+      { index: 0, position: 130, duration: 120 },
+      "看到第1集 02:10",
+      1,
+    ],
     ["no position, no line and no bar", { index: 3, duration: 1440 }, null, null],
     ["a position that is not a number counts as none", { index: 3, position: "372", duration: 1440 }, null, null],
     ["a negative position counts as none", { index: 3, position: -5, duration: 1440 }, null, null],

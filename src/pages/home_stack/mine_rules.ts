@@ -52,7 +52,8 @@ export function clockText(seconds: number): string {
   return h > 0 ? h + ":" + rest : rest;
 }
 
-const nonNegative = (v: unknown): number | undefined => (typeof v === "number" && Number.isFinite(v) && v >= 0 ? v : undefined);
+const nonNegative = (v: unknown): number | undefined =>
+  typeof v === "number" && Number.isFinite(v) && v >= 0 ? v : undefined;
 
 /**
  * Where a history entry left off, as its card says it: "看到第3集 06:12" for "index" 2 (absent: the

@@ -58,9 +58,11 @@ export function MyHomePage() {
     if (index === currentIndex) {
       // The tab already shown: back to the top of its page.
       const panel = document.getElementById(`tab-page-${index}`);
-      panel?.querySelectorAll<HTMLElement>("[data-testid=refresh-scroller], [data-testid=grid-scroller], [data-scroller]").forEach((el) => {
-        if (el.scrollTop > 0) el.scrollTo({ top: 0, behavior: "smooth" });
-      });
+      panel
+        ?.querySelectorAll<HTMLElement>("[data-testid=refresh-scroller], [data-testid=grid-scroller], [data-scroller]")
+        .forEach((el) => {
+          if (el.scrollTop > 0) el.scrollTo({ top: 0, behavior: "smooth" });
+        });
       return;
     }
     setCurrentIndex(index);

@@ -1,12 +1,12 @@
 import { describe, expect, it, vi } from "vitest";
 import { browserMediaEngine, mediaEngineStats } from "./browser_player";
-import { FakeHls, stubSupport, useBrowserPlayers } from "./test_support";
+import { FakeHls, stubSupport, setUpBrowserPlayers } from "./test_support";
 import { defaultPlayerConfiguration } from "./types";
 
 vi.mock("hls.js", async () => ({ default: (await import("./test_support")).FakeHls }));
 
 const proto = HTMLMediaElement.prototype;
-const { create, element, errors } = useBrowserPlayers();
+const { create, element, errors } = setUpBrowserPlayers();
 
 describe("opening a source", () => {
   it("a refused source loads nothing and reports an error a task later", async () => {
@@ -30,7 +30,9 @@ describe("opening a source", () => {
     const p = create();
     await p.open("http://localhost/media/clip1/index.m3u8");
     expect(FakeHls.instances.length > 0).toBe(way === "hls.js");
-    expect(element(p).getAttribute("src")).toBe(way === "hls.js" ? "blob:mse" : "http://localhost/media/clip1/index.m3u8");
+    expect(element(p).getAttribute("src")).toBe(
+      way === "hls.js" ? "blob:mse" : "http://localhost/media/clip1/index.m3u8",
+    );
   });
 
   it("MP4 plays natively without loading hls.js", async () => {
@@ -83,7 +85,12 @@ describe("an address without the .m3u8 ending is asked for its content type once
       false,
       { hls: 1, plays: 2, errors: 0, stopped: [] },
     ],
-    ["a pause asked for meanwhile is kept", "application/x-mpegURL", true, { hls: 1, plays: 1, errors: 0, stopped: [false] }],
+    [
+      "a pause asked for meanwhile is kept",
+      "application/x-mpegURL",
+      true,
+      { hls: 1, plays: 1, errors: 0, stopped: [false] },
+    ],
     ["another type is the media error", "text/html", false, { hls: 0, plays: 1, errors: 1, stopped: [false] }],
   ])("%s", async (_, type, pauseMeanwhile, want) => {
     let answer!: (r: Response) => void;
@@ -156,7 +163,10 @@ describe("reports", () => {
     const sizes: string[] = [];
     p.stream.videoSize.subscribe((s) => sizes.push(`${s.width}x${s.height}`));
     const size = (w: number, h: number) =>
-      Object.defineProperties(v, { videoWidth: { configurable: true, value: w }, videoHeight: { configurable: true, value: h } });
+      Object.defineProperties(v, {
+        videoWidth: { configurable: true, value: w },
+        videoHeight: { configurable: true, value: h },
+      });
     size(640, 360);
     for (const type of ["loadedmetadata", "resize", "resize"]) v.dispatchEvent(new Event(type));
     size(1280, 720);

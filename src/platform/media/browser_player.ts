@@ -1,9 +1,17 @@
 // The browser's <video> element as the media engine, with hls.js attached for HLS where Media Source
 // Extensions exist (see classify.ts for which way an address goes).
-import { debugLog } from "../../utils/debug_log";
+import { debugLog } from "../debug_log";
 import { clamp01 } from "../levels";
 import { classifySource, isPlaylistType, playsWithHlsJs } from "./classify";
-import { guard, HlsAttachment, liveHlsInstances, loadHls, type Guard, type HlsCtor, type HlsFailure } from "./hls_attachment";
+import {
+  guard,
+  HlsAttachment,
+  liveHlsInstances,
+  loadHls,
+  type Guard,
+  type HlsCtor,
+  type HlsFailure,
+} from "./hls_attachment";
 import { initialPhase, nextPhase, shouldPlay, wantsPlay, type Phase, type PhaseEvent } from "./phase";
 import { Stream, type Unsubscribe } from "./stream";
 import type {
@@ -267,7 +275,8 @@ class BrowserMediaPlayer implements MediaPlayer {
       return;
     }
     const src = this.element.currentSrc || this.element.src;
-    const mayBePlaylist = err.code === MEDIA_ERR_SRC_NOT_SUPPORTED && classifySource(src, this.config.protocols) !== "file";
+    const mayBePlaylist =
+      err.code === MEDIA_ERR_SRC_NOT_SUPPORTED && classifySource(src, this.config.protocols) !== "file";
     const next = this.step({ type: mayBePlaylist ? "unsupported" : "fail" }, mediaErrorText(err));
     if (next.kind === "sniffing") this.sniff(src);
   }

@@ -23,7 +23,10 @@ describe("which way an address plays", () => {
 
   it("refuses a scheme the configuration leaves out", () => {
     const https = ["https:"];
-    expect([classifySource("http://host/a.mp4", https), classifySource("https://host/a.mp4", https)]).toEqual(["refused", "file"]);
+    expect([classifySource("http://host/a.mp4", https), classifySource("https://host/a.mp4", https)]).toEqual([
+      "refused",
+      "file",
+    ]);
   });
 
   it.each([

@@ -13,7 +13,10 @@ export type SourceKind = "refused" | "hls" | "file" | "unknown";
  * classifySource("/media/clip1/index.m3u8") // "hls"
  * classifySource("javascript:alert(1)") // "refused"
  */
-export function classifySource(url: string, protocols: readonly string[] = defaultPlayerConfiguration.protocols): SourceKind {
+export function classifySource(
+  url: string,
+  protocols: readonly string[] = defaultPlayerConfiguration.protocols,
+): SourceKind {
   let parsed: URL;
   try {
     parsed = new URL(url, typeof location !== "undefined" ? location.href : undefined);

@@ -1,17 +1,21 @@
 import { describe, expect, it, vi } from "vitest";
 import { guard } from "./hls_attachment";
-import { FakeHls, fatal, useBrowserPlayers } from "./test_support";
+import { FakeHls, fatal, setUpBrowserPlayers } from "./test_support";
 
 vi.mock("hls.js", async () => ({ default: (await import("./test_support")).FakeHls }));
 
-const { create, errors } = useBrowserPlayers();
+const { create, errors } = setUpBrowserPlayers();
 const net = FakeHls.ErrorTypes.NETWORK_ERROR;
 const media = FakeHls.ErrorTypes.MEDIA_ERROR;
 
 it("hls.js gets the byte budget for the forward buffer and a back buffer", async () => {
   const p = create();
   await p.open("http://localhost/a.m3u8");
-  expect(FakeHls.instances[0].config).toMatchObject({ maxBufferSize: 5 * 1024 * 1024, backBufferLength: 30, abrMaxWithRealBitrate: true });
+  expect(FakeHls.instances[0].config).toMatchObject({
+    maxBufferSize: 5 * 1024 * 1024,
+    backBufferLength: 30,
+    abrMaxWithRealBitrate: true,
+  });
 });
 
 describe("hls.js recovery", () => {
@@ -19,7 +23,11 @@ describe("hls.js recovery", () => {
     ["one network retry, then error", [fatal(net), fatal(net)], { startLoads: 1, recoveries: 0, errors: 1 }],
     ["one media recovery, then error", [fatal(media), fatal(media)], { startLoads: 0, recoveries: 1, errors: 1 }],
     ["each kind has its own attempt", [fatal(net), fatal(media)], { startLoads: 1, recoveries: 1, errors: 0 }],
-    ["other fatal errors end at once", [fatal(FakeHls.ErrorTypes.OTHER_ERROR)], { startLoads: 0, recoveries: 0, errors: 1 }],
+    [
+      "other fatal errors end at once",
+      [fatal(FakeHls.ErrorTypes.OTHER_ERROR)],
+      { startLoads: 0, recoveries: 0, errors: 1 },
+    ],
     [
       "non-fatal errors are left to hls.js",
       [{ fatal: false, type: net, details: "fragLoadError" }],

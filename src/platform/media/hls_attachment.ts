@@ -83,12 +83,22 @@ export class HlsAttachment {
       live((_: unknown, data: ErrorData) => {
         if (!data.fatal) return;
         const failure: HlsFailure =
-          data.type === Hls.ErrorTypes.NETWORK_ERROR ? "network" : data.type === Hls.ErrorTypes.MEDIA_ERROR ? "media" : "other";
+          data.type === Hls.ErrorTypes.NETWORK_ERROR
+            ? "network"
+            : data.type === Hls.ErrorTypes.MEDIA_ERROR
+              ? "media"
+              : "other";
         events.fatal(failure, data.details);
       }),
     );
-    hls.on(Hls.Events.BUFFER_APPENDED, live(() => events.buffered()));
-    hls.on(Hls.Events.FRAG_LOADED, live(() => events.fragmentLoaded()));
+    hls.on(
+      Hls.Events.BUFFER_APPENDED,
+      live(() => events.buffered()),
+    );
+    hls.on(
+      Hls.Events.FRAG_LOADED,
+      live(() => events.fragmentLoaded()),
+    );
   }
 
   /** Takes over element and starts loading url. */

@@ -31,7 +31,12 @@ describe("the browser player's phase", () => {
     ["hls.js taking over an HLS open changes nothing", hls(true, true), { type: "attached" }, hls(true, true)],
     ["a network error is retried once", hls(true), network, hls(true, true)],
     ["a second network error fails", hls(true, true), network, failed()],
-    ["a fragment that comes through gives the retry back", hls(true, true, true), { type: "fragmentLoaded" }, hls(true, false, true)],
+    [
+      "a fragment that comes through gives the retry back",
+      hls(true, true, true),
+      { type: "fragmentLoaded" },
+      hls(true, false, true),
+    ],
     ["a media error is recovered once", hls(true), media, hls(true, false, true)],
     ["a second media error fails", hls(true, false, true), media, failed()],
     ["each kind has its own attempt", hls(true, true), media, hls(true, true, true)],

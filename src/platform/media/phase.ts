@@ -41,7 +41,9 @@ export function nextPhase(phase: Phase, event: PhaseEvent): Phase {
   switch (event.type) {
     case "open":
       if (event.via === "refused") return { kind: "failed", wantPlay: false };
-      return event.via === "hls" ? { kind: "hls", wantPlay, networkRetried: false, mediaRecovered: false } : { kind: "native", wantPlay };
+      return event.via === "hls"
+        ? { kind: "hls", wantPlay, networkRetried: false, mediaRecovered: false }
+        : { kind: "native", wantPlay };
     case "play":
       return { ...phase, wantPlay: true };
     case "pause":
@@ -50,7 +52,9 @@ export function nextPhase(phase: Phase, event: PhaseEvent): Phase {
       // Asked once per source: a playlist the element fails again is the media error.
       return phase.kind === "native" ? { kind: "sniffing", wantPlay } : failed;
     case "attached":
-      return phase.kind === "sniffing" ? { kind: "hls", wantPlay, networkRetried: false, mediaRecovered: false } : phase;
+      return phase.kind === "sniffing"
+        ? { kind: "hls", wantPlay, networkRetried: false, mediaRecovered: false }
+        : phase;
     case "fatal":
       if (phase.kind !== "hls") return failed;
       if (event.failure === "network" && !phase.networkRetried) return { ...phase, networkRetried: true };

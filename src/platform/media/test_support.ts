@@ -63,10 +63,20 @@ export const fatal = (type: string, details = "x") => ({ fatal: true, type, deta
 
 const proto = HTMLMediaElement.prototype;
 
-export function stubSupport({ mse, nativeHls, managedMse = false }: { mse: boolean; nativeHls: boolean; managedMse?: boolean }) {
+export function stubSupport({
+  mse,
+  nativeHls,
+  managedMse = false,
+}: {
+  mse: boolean;
+  nativeHls: boolean;
+  managedMse?: boolean;
+}) {
   vi.stubGlobal("MediaSource", mse ? class {} : undefined);
   vi.stubGlobal("ManagedMediaSource", managedMse ? class {} : undefined);
-  vi.spyOn(proto, "canPlayType").mockImplementation((type: string) => (type.includes("mpegurl") ? (nativeHls ? "maybe" : "") : "probably"));
+  vi.spyOn(proto, "canPlayType").mockImplementation((type: string) =>
+    type.includes("mpegurl") ? (nativeHls ? "maybe" : "") : "probably",
+  );
   return initMediaEngine();
 }
 
@@ -74,7 +84,7 @@ export function stubSupport({ mse, nativeHls, managedMse = false }: { mse: boole
  * Stubs the element's loading and playing for each test of the file (under fake timers, in a
  * browser with MSE and without native HLS) and disposes the players it created afterwards.
  */
-export function useBrowserPlayers() {
+export function setUpBrowserPlayers() {
   const players: MediaPlayer[] = [];
 
   beforeEach(async () => {

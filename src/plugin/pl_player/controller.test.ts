@@ -1,12 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { debugLog } from "../../utils/debug_log";
+import { debugLog } from "../../platform/debug_log";
 import type { DanmakuController } from "../../widgets/danmaku";
 import { DataStatus } from "./models";
 import { PlPlayerController } from "./controller";
 import { installFakePlatform, type FakePlatform } from "./test_support";
 import { playerUiPort } from "./ui_port";
 
-vi.mock("../../utils/debug_log", async (actual) => ({ ...(await actual<typeof import("../../utils/debug_log")>()), debugLog: vi.fn() }));
+vi.mock("../../platform/debug_log", async (actual) => ({
+  ...(await actual<typeof import("../../platform/debug_log")>()),
+  debugLog: vi.fn(),
+}));
 
 let fake: FakePlatform;
 let c: PlPlayerController;
@@ -222,7 +225,9 @@ describe("the play buttons and the bullet comments", () => {
     c.danmakuController = danmaku as unknown as DanmakuController;
     await press();
     expect(p.state.playing).toBe(after);
-    expect([danmaku.pause.mock.calls.length, danmaku.resume.mock.calls.length]).toEqual(comments === "pause" ? [1, 0] : [0, 1]);
+    expect([danmaku.pause.mock.calls.length, danmaku.resume.mock.calls.length]).toEqual(
+      comments === "pause" ? [1, 0] : [0, 1],
+    );
   });
 });
 

@@ -12,7 +12,12 @@ import {
   type VideoOutput,
   type VideoSize,
 } from "../../platform/media";
-import { BrowserMediaSession, SEEK_OFFSET_MS, type MediaSessionAdapter, type MediaSessionMetadata } from "../../platform/media_session";
+import {
+  BrowserMediaSession,
+  SEEK_OFFSET_MS,
+  type MediaSessionAdapter,
+  type MediaSessionMetadata,
+} from "../../platform/media_session";
 import {
   appLifecycle,
   BrowserKeepAwake,
@@ -24,7 +29,7 @@ import {
   type ScreenBrightness,
 } from "../../platform/screen";
 import { PlayerVolume, type MediaVolume } from "../../platform/volume";
-import { debugLog, errorText } from "../../utils/debug_log";
+import { debugLog, errorText } from "../../platform/debug_log";
 import { showSnackBar } from "../../utils/toast_utils";
 import type { DanmakuController } from "../../widgets/danmaku";
 import { DataStatus, PlPlayerDataStatus } from "./models/data_status";
@@ -158,7 +163,10 @@ export class PlPlayerController {
     this.mediaVolume = this._volume;
     this.screenBrightness = platform.brightness;
     this._keepAwake = platform.createKeepAwake();
-    makeAutoObservable<this, "enginePlayer" | "platform" | "_volume" | "_keepAwake" | "_lifecycleOff" | "_fullScreen" | "_ui">(
+    makeAutoObservable<
+      this,
+      "enginePlayer" | "platform" | "_volume" | "_keepAwake" | "_lifecycleOff" | "_fullScreen" | "_ui"
+    >(
       this,
       {
         enginePlayer: false,

@@ -37,7 +37,13 @@ describe("speed dialog", () => {
     act(() => c.showSetSpeedSheet());
     expect(screen.getByRole("dialog", { name: "倍速" })).toBeTruthy();
     expect(screen.getAllByRole("button", { pressed: false }).map((b) => b.textContent)).toEqual([
-      "0.5", "1.25", "1.5", "2.0", "2.5", "3.0", "4.0",
+      "0.5",
+      "1.25",
+      "1.5",
+      "2.0",
+      "2.5",
+      "3.0",
+      "4.0",
     ]);
     expect(pressed()).toEqual(["1.0"]);
     await click("2.0");
@@ -62,7 +68,13 @@ describe("speed dialog", () => {
 describe("fit dialog", () => {
   it("starts on 包含; picking 宽度适应 changes the fit and its label and closes", async () => {
     act(() => c.toggleVideoFit());
-    expect(screen.getAllByRole("button").map((b) => b.textContent)).toEqual(["包含", "覆盖", "填充", "高度适应", "宽度适应"]);
+    expect(screen.getAllByRole("button").map((b) => b.textContent)).toEqual([
+      "包含",
+      "覆盖",
+      "填充",
+      "高度适应",
+      "宽度适应",
+    ]);
     expect(pressed()).toEqual(["包含"]);
     await click("宽度适应");
     expect(screen.queryByRole("dialog")).toBeNull();

@@ -29,7 +29,8 @@ function run(events: GestureEvent[], c: GestureContext = ctx, until?: number) {
     while (state.deadline !== null && state.deadline <= e.t) feed({ type: "timeout", t: state.deadline });
     feed(e);
   }
-  if (until !== undefined) while (state.deadline !== null && state.deadline <= until) feed({ type: "timeout", t: state.deadline });
+  if (until !== undefined)
+    while (state.deadline !== null && state.deadline <= until) feed({ type: "timeout", t: state.deadline });
   return { state, effects };
 }
 
@@ -57,14 +58,42 @@ describe("taps", () => {
   it.each([
     ["a tap is reported as its finger comes up", [down(0), up(50)], [{ type: "tap" }]],
     ["nothing while the finger is still down", [down(0), move(100, 103, 100)], []],
-    ["a second tap within 300 ms and near is a double tap of its touch-down's region, after the tap", [down(0, R), up(50, R), down(340, R + 40, 100, 2), up(380, R + 40, 100, 2)], [{ type: "tap" }, { type: "doubleTap", region: "right" }]],
-    ["a second tap after the window is two taps", [down(0), up(50), down(360, 100, 100, 2), up(400, 100, 100, 2)], [{ type: "tap" }, { type: "tap" }]],
-    ["a second tap far away is two taps", [down(0, 10), up(50, 10), down(100, 300, 100, 2), up(150, 300, 100, 2)], [{ type: "tap" }, { type: "tap" }]],
-    ["a third tap after a double tap is a tap of its own", [down(0), up(20), down(100, 100, 100, 2), up(120, 100, 100, 2), down(200, 100, 100, 3), up(220, 100, 100, 3)], [{ type: "tap" }, { type: "doubleTap", region: "left" }, { type: "tap" }]],
+    [
+      "a second tap within 300 ms and near is a double tap of its touch-down's region, after the tap",
+      [down(0, R), up(50, R), down(340, R + 40, 100, 2), up(380, R + 40, 100, 2)],
+      [{ type: "tap" }, { type: "doubleTap", region: "right" }],
+    ],
+    [
+      "a second tap after the window is two taps",
+      [down(0), up(50), down(360, 100, 100, 2), up(400, 100, 100, 2)],
+      [{ type: "tap" }, { type: "tap" }],
+    ],
+    [
+      "a second tap far away is two taps",
+      [down(0, 10), up(50, 10), down(100, 300, 100, 2), up(150, 300, 100, 2)],
+      [{ type: "tap" }, { type: "tap" }],
+    ],
+    [
+      "a third tap after a double tap is a tap of its own",
+      [down(0), up(20), down(100, 100, 100, 2), up(120, 100, 100, 2), down(200, 100, 100, 3), up(220, 100, 100, 3)],
+      [{ type: "tap" }, { type: "doubleTap", region: "left" }, { type: "tap" }],
+    ],
     ["a press cancelled by the browser is nothing", [down(0), cancel(30)], []],
-    ["a second press cancelled leaves the first tap alone", [down(0), up(40), down(100, 100, 100, 2), cancel(130, 2)], [{ type: "tap" }]],
-    ["a second press that moves is a drag after the tap", [down(0), up(40), down(100, 100, 100, 2), move(120, 130, 100, 2), up(140, 130, 100, 2)], [{ type: "tap" }, { type: "seekDrag", dx: 30 }, { type: "seekDragEnd" }]],
-    ["a second press held is a long press after the tap", [down(0), up(40), down(100, 100, 100, 2), up(900, 100, 100, 2)], [{ type: "tap" }, { type: "longPressStart" }, { type: "longPressEnd" }]],
+    [
+      "a second press cancelled leaves the first tap alone",
+      [down(0), up(40), down(100, 100, 100, 2), cancel(130, 2)],
+      [{ type: "tap" }],
+    ],
+    [
+      "a second press that moves is a drag after the tap",
+      [down(0), up(40), down(100, 100, 100, 2), move(120, 130, 100, 2), up(140, 130, 100, 2)],
+      [{ type: "tap" }, { type: "seekDrag", dx: 30 }, { type: "seekDragEnd" }],
+    ],
+    [
+      "a second press held is a long press after the tap",
+      [down(0), up(40), down(100, 100, 100, 2), up(900, 100, 100, 2)],
+      [{ type: "tap" }, { type: "longPressStart" }, { type: "longPressEnd" }],
+    ],
   ] as [string, GestureEvent[], GestureEffect[]][])("%s", (_, events, effects) => {
     expect(run(events).effects).toEqual(effects);
   });
@@ -97,10 +126,22 @@ describe("taps", () => {
 
 describe("long press", () => {
   it.each([
-    ["held 500 ms starts double speed and release ends it", [down(0), up(900)], [{ type: "longPressStart" }, { type: "longPressEnd" }]],
+    [
+      "held 500 ms starts double speed and release ends it",
+      [down(0), up(900)],
+      [{ type: "longPressStart" }, { type: "longPressEnd" }],
+    ],
     ["released at 499 ms is a tap", [down(0), up(499)], [{ type: "tap" }]],
-    ["released after a long press is no tap", [down(0), up(501)], [{ type: "longPressStart" }, { type: "longPressEnd" }]],
-    ["small trembling does not stop it", [down(0), move(200, 104, 97), up(700, 104, 97)], [{ type: "longPressStart" }, { type: "longPressEnd" }]],
+    [
+      "released after a long press is no tap",
+      [down(0), up(501)],
+      [{ type: "longPressStart" }, { type: "longPressEnd" }],
+    ],
+    [
+      "small trembling does not stop it",
+      [down(0), move(200, 104, 97), up(700, 104, 97)],
+      [{ type: "longPressStart" }, { type: "longPressEnd" }],
+    ],
     ["an overdue deadline is honoured by the next event", [down(0), move(800, 101, 100)], [{ type: "longPressStart" }]],
   ] as [string, GestureEvent[], GestureEffect[]][])("%s", (_, events, effects) => {
     let state = initialGestureState;
@@ -111,7 +152,7 @@ describe("long press", () => {
       state = r.state;
       got.push(...r.effects);
     }
-    state.deadline !== null && got.push(...reduceGesture(state, { type: "timeout", t: 10_000 }, ctx).effects);
+    if (state.deadline !== null) got.push(...reduceGesture(state, { type: "timeout", t: 10_000 }, ctx).effects);
     expect(got).toEqual(effects);
   });
 });
@@ -130,9 +171,19 @@ describe("drags", () => {
   });
 
   it.each([
-    ["left third: brightness", 50, false, [{ type: "brightnessDrag", dy: 20 }, { type: "brightnessDrag", dy: 10 }, { type: "verticalDragEnd" }]],
+    [
+      "left third: brightness",
+      50,
+      false,
+      [{ type: "brightnessDrag", dy: 20 }, { type: "brightnessDrag", dy: 10 }, { type: "verticalDragEnd" }],
+    ],
     ["middle third: nothing", 200, false, [{ type: "verticalDragEnd" }]],
-    ["right third: volume", 350, false, [{ type: "volumeDrag", dy: 20 }, { type: "volumeDrag", dy: 10 }, { type: "verticalDragEnd" }]],
+    [
+      "right third: volume",
+      350,
+      false,
+      [{ type: "volumeDrag", dy: 20 }, { type: "volumeDrag", dy: 10 }, { type: "verticalDragEnd" }],
+    ],
     ["locked: nothing", 50, true, [{ type: "verticalDragEnd" }]],
     ["locked, right: nothing", 350, true, [{ type: "verticalDragEnd" }]],
   ] as const)("vertical drag, %s", (_, x, locked, effects) => {
@@ -142,7 +193,15 @@ describe("drags", () => {
 
   it("volume steps are throttled to one per 20 ms and dropped steps are not added up", () => {
     const x = 350;
-    const r = run([down(0, x, 100), move(5, x, 120), move(15, x, 125), move(24, x, 127), move(25, x, 135), move(44, x, 140), up(50, x, 140)]);
+    const r = run([
+      down(0, x, 100),
+      move(5, x, 120),
+      move(15, x, 125),
+      move(24, x, 127),
+      move(25, x, 135),
+      move(44, x, 140),
+      up(50, x, 140),
+    ]);
     expect(r.effects).toEqual([
       { type: "volumeDrag", dy: 20 },
       { type: "volumeDrag", dy: 8 },
@@ -161,7 +220,15 @@ describe("drags", () => {
   });
 
   it("a second finger during a drag is ignored", () => {
-    const r = run([down(0, 50, 300), move(10, 80, 300), down(20, 300, 100, 2), move(30, 300, 150, 2), up(40, 300, 150, 2), move(50, 100, 300), up(60, 100, 300)]);
+    const r = run([
+      down(0, 50, 300),
+      move(10, 80, 300),
+      down(20, 300, 100, 2),
+      move(30, 300, 150, 2),
+      up(40, 300, 150, 2),
+      move(50, 100, 300),
+      up(60, 100, 300),
+    ]);
     expect(r.effects).toEqual([{ type: "seekDrag", dx: 30 }, { type: "seekDrag", dx: 20 }, { type: "seekDragEnd" }]);
   });
 });

@@ -194,13 +194,24 @@ function step(
  * and the lock button that the first tap brought up may lie under it: the view then hands the touch
  * to the machine instead of the control, or a double tap there would press the control.
  */
-export function isSecondTapOverControl(s: GestureState, x: number, y: number, t: number, cfg: GestureConfig = defaultGestureConfig): boolean {
+export function isSecondTapOverControl(
+  s: GestureState,
+  x: number,
+  y: number,
+  t: number,
+  cfg: GestureConfig = defaultGestureConfig,
+): boolean {
   const p = s.phase;
   if (p.kind !== "tapped" || (s.deadline !== null && t >= s.deadline)) return false;
   return Math.hypot(x - p.at.x, y - p.at.y) <= Math.min(cfg.overControlSlop, cfg.doubleTapSlop);
 }
 
-function press(s: GestureState, e: { pointerId: number; x: number; y: number; t: number }, second: boolean, cfg: GestureConfig): GestureState {
+function press(
+  s: GestureState,
+  e: { pointerId: number; x: number; y: number; t: number },
+  second: boolean,
+  cfg: GestureConfig,
+): GestureState {
   return {
     ...s,
     phase: { kind: "pressed", pointerId: e.pointerId, down: { x: e.x, y: e.y }, downAt: e.t, second },

@@ -7,7 +7,11 @@ import { FitDialog } from "./widgets/fit_dialog";
 import { SpeedDialog } from "./widgets/speed_dialog";
 
 /** `fullScreenPage` builds the route's body; the view passes it so this module needs no import of the view. */
-export function playerUiPort(controller: PlPlayerController, nav: NavigatorState, fullScreenPage: () => ReactNode): PlayerUiPort {
+export function playerUiPort(
+  controller: PlPlayerController,
+  nav: NavigatorState,
+  fullScreenPage: () => ReactNode,
+): PlayerUiPort {
   return {
     showSpeed: () => void showDialog(nav, () => <SpeedDialog controller={controller} />, { label: "倍速" }),
     showFit: () => void showDialog(nav, () => <FitDialog controller={controller} />, { label: "画面比例" }),

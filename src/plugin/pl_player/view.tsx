@@ -16,7 +16,14 @@ import { ComBtn } from "./widgets/com_btn";
 import { EpisodeEndOverlay, PausedPlayButton } from "./widgets/end_overlay";
 import { EpisodeEnd } from "./widgets/episode_end";
 import { GestureLayer } from "./widgets/gesture_layer";
-import { BrightnessHint, BrightnessVeil, DoubleSpeedBadge, DragTimeHint, LoadOverlay, VolumeHint } from "./widgets/overlays";
+import {
+  BrightnessHint,
+  BrightnessVeil,
+  DoubleSpeedBadge,
+  DragTimeHint,
+  LoadOverlay,
+  VolumeHint,
+} from "./widgets/overlays";
 import { BackwardSeekIndicator, ForwardSeekIndicator } from "./widgets/seek_indicator";
 import { usePlayerKeys } from "./widgets/player_keys";
 import { PlayerSettingsDialog } from "./widgets/settings_dialog";
@@ -41,7 +48,10 @@ export function TavuroPlayer(props: TavuroPlayerProps) {
   const { controller, fullScreen = false } = props;
   const [view] = useState(() => new PlayerViewState());
   // Taken at creation, so the full-screen route builds the same header and layer.
-  const [parts] = useState<FullScreenParts>(() => ({ headerControl: props.headerControl, danmakuView: props.danmakuView }));
+  const [parts] = useState<FullScreenParts>(() => ({
+    headerControl: props.headerControl,
+    danmakuView: props.danmakuView,
+  }));
   const root = useRef<HTMLDivElement>(null);
   const route = useRoute();
   const nav = useNavigator();
@@ -49,7 +59,9 @@ export function TavuroPlayer(props: TavuroPlayerProps) {
   // The inline view installs the dialogs and the route; the full-screen view, above it, uses the same.
   useEffect(() => {
     if (fullScreen) return;
-    return controller.installUi(playerUiPort(controller, nav, () => <FullScreenPage controller={controller} parts={parts} />));
+    return controller.installUi(
+      playerUiPort(controller, nav, () => <FullScreenPage controller={controller} parts={parts} />),
+    );
   }, [controller, nav, fullScreen, parts]);
 
   useEffect(() => {
@@ -99,10 +111,19 @@ export function TavuroPlayer(props: TavuroPlayerProps) {
       className={widgetStyles.settingsBtn}
       icon={<Settings size={22} aria-hidden />}
       label="设置"
-      onTap={() => void showDialog(nav, () => <PlayerSettingsDialog end={EpisodeEnd.of(controller)} />, { label: "播放设置" })}
+      onTap={() =>
+        void showDialog(nav, () => <PlayerSettingsDialog end={EpisodeEnd.of(controller)} />, { label: "播放设置" })
+      }
     />
   );
-  const bottomRow = buildBottomControl({ controller, view, fullScreen, togglePlay, nav, settings: hasTopBar ? null : settings });
+  const bottomRow = buildBottomControl({
+    controller,
+    view,
+    fullScreen,
+    togglePlay,
+    nav,
+    settings: hasTopBar ? null : settings,
+  });
 
   return (
     <div ref={root} className={styles.player} data-testid="tavuro-player" data-fullscreen={fullScreen || undefined}>
@@ -119,7 +140,13 @@ export function TavuroPlayer(props: TavuroPlayerProps) {
         controller={controller}
         top={
           hasTopBar ? (
-            <TopBar fullScreen={fullScreen} controller={controller} header={header} settings={settings} onBack={() => route.pop()} />
+            <TopBar
+              fullScreen={fullScreen}
+              controller={controller}
+              header={header}
+              settings={settings}
+              onBack={() => route.pop()}
+            />
           ) : null
         }
         bottom={<BottomControl controller={controller} rowItems={bottomRow} />}
@@ -135,7 +162,15 @@ export function TavuroPlayer(props: TavuroPlayerProps) {
 }
 
 /** Both bars on one driver; the top bar only when there is a header control. */
-const ControlBars = observer(function ControlBars({ controller, top, bottom }: { controller: PlPlayerController; top: ReactNode; bottom: ReactNode }) {
+const ControlBars = observer(function ControlBars({
+  controller,
+  top,
+  bottom,
+}: {
+  controller: PlPlayerController;
+  top: ReactNode;
+  bottom: ReactNode;
+}) {
   const shown = controller.controlsVisible && !controller.controlsLocked;
   return (
     <AppBarDriver isVisible={shown}>
@@ -152,7 +187,15 @@ const ControlBars = observer(function ControlBars({ controller, top, bottom }: {
   );
 });
 
-const DanmakuSlot = observer(function DanmakuSlot({ view, fullScreen, layer }: { view: PlayerViewState; fullScreen: boolean; layer: ReactNode }) {
+const DanmakuSlot = observer(function DanmakuSlot({
+  view,
+  fullScreen,
+  layer,
+}: {
+  view: PlayerViewState;
+  fullScreen: boolean;
+  layer: ReactNode;
+}) {
   if (!layer || !fullScreen || !view.danmakuOn) return null;
   return <div className={styles.danmaku}>{layer}</div>;
 });
@@ -244,8 +287,15 @@ function Fade({ fading, onFaded, children }: { fading: boolean; onFaded: () => v
   useEffect(() => {
     const node = el.current!;
     const from = Number(getComputedStyle(node).opacity);
-    const anim = node.animate([{ opacity: from }, { opacity: fading ? 0 : 1 }], { duration: FADE_MS, fill: "forwards" });
-    if (fading) anim.finished.then(() => faded.current(), () => {});
+    const anim = node.animate([{ opacity: from }, { opacity: fading ? 0 : 1 }], {
+      duration: FADE_MS,
+      fill: "forwards",
+    });
+    if (fading)
+      anim.finished.then(
+        () => faded.current(),
+        () => {},
+      );
     return () => anim.cancel();
   }, [fading]);
   return (
@@ -281,23 +331,42 @@ function buildBottomControl({ controller, view, fullScreen, togglePlay, nav, set
   const items: Partial<Record<BottomControlType, ReactNode>> = {
     [BottomControlType.playOrPause]: <PlayPauseButton key="playOrPause" controller={controller} onTap={togglePlay} />,
     [BottomControlType.time]: <TimeText key="time" controller={controller} />,
-    [BottomControlType.showdanmu]: fullScreen ? <DanmakuControls key="showdanmu" view={view} controller={controller} nav={nav} /> : null,
+    [BottomControlType.showdanmu]: fullScreen ? (
+      <DanmakuControls key="showdanmu" view={view} controller={controller} nav={nav} />
+    ) : null,
     [BottomControlType.space]: <div key="space" className={widgetStyles.space} />,
     [BottomControlType.fit]: <FitButton key="fit" controller={controller} onTap={controller.toggleVideoFit} />,
     [BottomControlType.speed]: <SpeedButton key="speed" controller={controller} onTap={controller.showSetSpeedSheet} />,
     [BottomControlType.custom]: settings,
     [BottomControlType.fullscreen]: fullScreen ? null : (
-      <ComBtn key="fullscreen" icon={<Maximize size={30} aria-hidden />} label="全屏" onTap={controller.triggerFullScreen} />
+      <ComBtn
+        key="fullscreen"
+        icon={<Maximize size={30} aria-hidden />}
+        label="全屏"
+        onTap={controller.triggerFullScreen}
+      />
     ),
   };
   return ROW_ORDER.map((t) => items[t]).filter((n) => n !== null && n !== undefined);
 }
 
-const PlayPauseButton = observer(function PlayPauseButton({ controller, onTap }: { controller: PlPlayerController; onTap: () => void }) {
+const PlayPauseButton = observer(function PlayPauseButton({
+  controller,
+  onTap,
+}: {
+  controller: PlPlayerController;
+  onTap: () => void;
+}) {
   const playing = controller.playing;
   return (
     <ComBtn
-      icon={playing ? <Pause size={25} fill="currentColor" aria-hidden /> : <Play size={25} fill="currentColor" aria-hidden />}
+      icon={
+        playing ? (
+          <Pause size={25} fill="currentColor" aria-hidden />
+        ) : (
+          <Play size={25} fill="currentColor" aria-hidden />
+        )
+      }
       label={playing ? "暂停" : "播放"}
       onTap={onTap}
     />
@@ -316,7 +385,15 @@ const TimeText = observer(function TimeText({ controller }: { controller: PlPlay
   );
 });
 
-const DanmakuControls = observer(function DanmakuControls({ view, controller, nav }: { view: PlayerViewState; controller: PlPlayerController; nav: BottomRowDeps["nav"] }) {
+const DanmakuControls = observer(function DanmakuControls({
+  view,
+  controller,
+  nav,
+}: {
+  view: PlayerViewState;
+  controller: PlPlayerController;
+  nav: BottomRowDeps["nav"];
+}) {
   const on = view.danmakuOn;
   // Only a comment that was drawn is reported as sent.
   const send = async () => {
@@ -340,18 +417,42 @@ const DanmakuControls = observer(function DanmakuControls({ view, controller, na
   );
 });
 
-const FitButton = observer(function FitButton({ controller, onTap }: { controller: PlPlayerController; onTap: () => void }) {
+const FitButton = observer(function FitButton({
+  controller,
+  onTap,
+}: {
+  controller: PlPlayerController;
+  onTap: () => void;
+}) {
   return (
-    <button type="button" className={widgetStyles.textBtn} onClick={onTap} aria-label={`画面比例 ${controller.videoFitLabel}`} data-testid="fit-button">
+    <button
+      type="button"
+      className={widgetStyles.textBtn}
+      onClick={onTap}
+      aria-label={`画面比例 ${controller.videoFitLabel}`}
+      data-testid="fit-button"
+    >
       {controller.videoFitLabel}
     </button>
   );
 });
 
-const SpeedButton = observer(function SpeedButton({ controller, onTap }: { controller: PlPlayerController; onTap: () => void }) {
+const SpeedButton = observer(function SpeedButton({
+  controller,
+  onTap,
+}: {
+  controller: PlPlayerController;
+  onTap: () => void;
+}) {
   const text = `${speedText(controller.playbackSpeed)}X`;
   return (
-    <button type="button" className={widgetStyles.textBtn} onClick={onTap} aria-label={`倍速 ${text}`} data-testid="speed-button">
+    <button
+      type="button"
+      className={widgetStyles.textBtn}
+      onClick={onTap}
+      aria-label={`倍速 ${text}`}
+      data-testid="speed-button"
+    >
       {text}
     </button>
   );
@@ -361,7 +462,12 @@ const SpeedButton = observer(function SpeedButton({ controller, onTap }: { contr
 function FullScreenPage({ controller, parts }: { controller: PlPlayerController; parts: FullScreenParts }) {
   return (
     <div className={styles.fullScreenPage} data-testid="fullscreen-page">
-      <TavuroPlayer controller={controller} fullScreen headerControl={parts.headerControl} danmakuView={parts.danmakuView} />
+      <TavuroPlayer
+        controller={controller}
+        fullScreen
+        headerControl={parts.headerControl}
+        danmakuView={parts.danmakuView}
+      />
     </div>
   );
 }

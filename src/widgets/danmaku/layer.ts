@@ -69,7 +69,12 @@ export class DanmakuLayer implements DanmakuTarget {
   private _nextKey = 0;
   private _resize: ResizeObserver | undefined;
 
-  constructor(container: HTMLElement, controller: DanmakuController, option: DanmakuOption = defaultDanmakuOption, deps: LayerDeps = {}) {
+  constructor(
+    container: HTMLElement,
+    controller: DanmakuController,
+    option: DanmakuOption = defaultDanmakuOption,
+    deps: LayerDeps = {},
+  ) {
     this._controller = controller;
     this.option = option;
     this._measure = deps.measure;

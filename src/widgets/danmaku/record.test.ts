@@ -31,7 +31,12 @@ describe("bullet-comment record conversion", () => {
   });
 
   it("ends the list at the first unreadable record", () => {
-    expect(() => danmakuItemsFromRecords([{ p: "1,1,255", m: "ok" }, { p: "1,1", m: "bad" }])).toThrow(DanmakuRecordError);
+    expect(() =>
+      danmakuItemsFromRecords([
+        { p: "1,1,255", m: "ok" },
+        { p: "1,1", m: "bad" },
+      ]),
+    ).toThrow(DanmakuRecordError);
   });
 
   it("groups by second in list order", () => {

@@ -18,14 +18,17 @@ describe("row count", () => {
     { height: 60, lineHeight: 25, scroll: 2, pinned: 1 },
     { height: 59, lineHeight: 25, scroll: 1, pinned: 0 },
     { height: 29, lineHeight: 25, scroll: 0, pinned: 0 },
-  ])("$height high at line height $lineHeight: $scroll scrolling rows, $pinned top and bottom", ({ height, lineHeight, scroll, pinned }) => {
-    const book = emptyRowBook();
-    calculateRowNum(book, height, lineHeight);
-    expect(book.rowCount).toBe(scroll);
-    expect(book.scrollRows).toHaveLength(scroll);
-    expect(book.topRows).toEqual(new Array(pinned).fill(0));
-    expect(book.bottomRows).toEqual(new Array(pinned).fill(0));
-  });
+  ])(
+    "$height high at line height $lineHeight: $scroll scrolling rows, $pinned top and bottom",
+    ({ height, lineHeight, scroll, pinned }) => {
+      const book = emptyRowBook();
+      calculateRowNum(book, height, lineHeight);
+      expect(book.rowCount).toBe(scroll);
+      expect(book.scrollRows).toHaveLength(scroll);
+      expect(book.topRows).toEqual(new Array(pinned).fill(0));
+      expect(book.bottomRows).toEqual(new Array(pinned).fill(0));
+    },
+  );
 
   it("drops pinned comments when there are fewer than two rows", () => {
     const book = emptyRowBook();
@@ -65,19 +68,57 @@ describe("row count", () => {
 describe("scrolling row choice", () => {
   // p: width 200 at clock 0 in a view 800 wide -> speed 100, tail entered at 2 s.
   const p = () => makeRowInfo(200, W, 0);
-  it.each<{ name: string; rows: () => (RowInfo | undefined)[]; width: number; clock: number; row: number | undefined }>([
-    { name: "an empty row is taken", rows: () => [undefined], width: 300, clock: 0, row: 0 },
-    { name: "a row whose comment has crossed is taken, even by a faster one", rows: () => [p()], width: 900, clock: 10, row: 0 },
-    { name: "a row whose comment is still entering is passed over", rows: () => [p(), undefined], width: 50, clock: 2, row: 1 },
-    { name: "a slower comment follows once the tail has entered", rows: () => [p(), undefined], width: 100, clock: 3, row: 0 },
-    { name: "an equally fast comment follows once the tail has entered", rows: () => [p(), undefined], width: 200, clock: 3, row: 0 },
-    // travelled 500, c speed 110: (500 - 300) / 10 = 20 s to close > 5 s for p to leave
-    { name: "a faster comment follows when p leaves before it catches up", rows: () => [p(), undefined], width: 300, clock: 5, row: 0 },
-    // c speed 140: (500 - 600) / 40 < 0 s to close, p needs 5 s
-    { name: "a faster comment that would catch up tries the next row", rows: () => [p(), undefined], width: 600, clock: 5, row: 1 },
-    { name: "the lowest qualifying row wins", rows: () => [p(), undefined, undefined], width: 50, clock: 1, row: 1 },
-    { name: "no row qualifies: none", rows: () => [p(), p()], width: 50, clock: 1, row: undefined },
-  ])("$name", ({ rows, width, clock, row }) => {
+  it.each<{ name: string; rows: () => (RowInfo | undefined)[]; width: number; clock: number; row: number | undefined }>(
+    [
+      { name: "an empty row is taken", rows: () => [undefined], width: 300, clock: 0, row: 0 },
+      {
+        name: "a row whose comment has crossed is taken, even by a faster one",
+        rows: () => [p()],
+        width: 900,
+        clock: 10,
+        row: 0,
+      },
+      {
+        name: "a row whose comment is still entering is passed over",
+        rows: () => [p(), undefined],
+        width: 50,
+        clock: 2,
+        row: 1,
+      },
+      {
+        name: "a slower comment follows once the tail has entered",
+        rows: () => [p(), undefined],
+        width: 100,
+        clock: 3,
+        row: 0,
+      },
+      {
+        name: "an equally fast comment follows once the tail has entered",
+        rows: () => [p(), undefined],
+        width: 200,
+        clock: 3,
+        row: 0,
+      },
+      // travelled 500, c speed 110: (500 - 300) / 10 = 20 s to close > 5 s for p to leave
+      {
+        name: "a faster comment follows when p leaves before it catches up",
+        rows: () => [p(), undefined],
+        width: 300,
+        clock: 5,
+        row: 0,
+      },
+      // c speed 140: (500 - 600) / 40 < 0 s to close, p needs 5 s
+      {
+        name: "a faster comment that would catch up tries the next row",
+        rows: () => [p(), undefined],
+        width: 600,
+        clock: 5,
+        row: 1,
+      },
+      { name: "the lowest qualifying row wins", rows: () => [p(), undefined, undefined], width: 50, clock: 1, row: 1 },
+      { name: "no row qualifies: none", rows: () => [p(), p()], width: 50, clock: 1, row: undefined },
+    ],
+  )("$name", ({ rows, width, clock, row }) => {
     const book = rows();
     const c = makeRowInfo(width, W, clock);
     expect(commputeScrollAvailableRow(book, c, clock)).toBe(row);

@@ -26,7 +26,8 @@ export function calculateRowNum(book: RowBook, height: number, lineHeight: numbe
   const n = lineHeight > 0 ? Math.floor(height / (lineHeight * ROW_PITCH)) : 0;
   if (n === book.rowCount) return;
   const pinned = Math.floor(n / 2);
-  const keep = <T>(old: T[], length: number, empty: T): T[] => Array.from({ length }, (_, i) => (i < old.length ? old[i] : empty));
+  const keep = <T>(old: T[], length: number, empty: T): T[] =>
+    Array.from({ length }, (_, i) => (i < old.length ? old[i] : empty));
   book.scrollRows = keep(book.scrollRows, n, undefined);
   book.topRows = keep(book.topRows, pinned, 0);
   book.bottomRows = keep(book.bottomRows, pinned, 0);

@@ -44,7 +44,11 @@ export function AppBarAni({ children, isVisible, placement, className }: AppBarA
     return () => clearTimeout(t);
   }, [isVisible]);
   return (
-    <div className={`${styles.barClip} ${className ?? ""}`} inert={!isVisible || undefined} aria-hidden={!isVisible || undefined}>
+    <div
+      className={`${styles.barClip} ${className ?? ""}`}
+      inert={!isVisible || undefined}
+      aria-hidden={!isVisible || undefined}
+    >
       <div className={placement === "top" ? styles.barTop : styles.barBottom} data-placement={placement}>
         <BarOnScreen.Provider value={onScreen}>{children}</BarOnScreen.Provider>
       </div>

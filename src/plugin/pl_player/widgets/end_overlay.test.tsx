@@ -40,7 +40,14 @@ const end = () =>
 const buttons = () => screen.queryAllByRole("button").map((b) => b.textContent || b.getAttribute("aria-label"));
 
 describe("the centred play button", () => {
-  const PAUSED = { playing: false, bars: false, locked: false, buffering: false, status: DataStatus.loaded, completed: false };
+  const PAUSED = {
+    playing: false,
+    bars: false,
+    locked: false,
+    buffering: false,
+    status: DataStatus.loaded,
+    completed: false,
+  };
   it.each([
     ["paused, nothing else on screen", {}, true],
     ["playing", { playing: true }, false],

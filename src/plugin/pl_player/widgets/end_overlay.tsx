@@ -13,7 +13,13 @@ import styles from "./end_overlay.module.css";
  * Shown while paused with nothing else on screen: not under the bars or a dialog, not while the
  * spinner or the error shows, not at the end (the end overlay has its own buttons).
  */
-export const PausedPlayButton = observer(function PausedPlayButton({ controller, onPlay }: { controller: PlPlayerController; onPlay: () => void }) {
+export const PausedPlayButton = observer(function PausedPlayButton({
+  controller,
+  onPlay,
+}: {
+  controller: PlPlayerController;
+  onPlay: () => void;
+}) {
   const route = useRoute();
   const status = controller.dataStatus;
   const barsShown = controller.controlsVisible && !controller.controlsLocked;
@@ -28,7 +34,11 @@ export const PausedPlayButton = observer(function PausedPlayButton({ controller,
   );
 });
 
-export const EpisodeEndOverlay = observer(function EpisodeEndOverlay({ controller }: { controller: PlPlayerController }) {
+export const EpisodeEndOverlay = observer(function EpisodeEndOverlay({
+  controller,
+}: {
+  controller: PlPlayerController;
+}) {
   const end = EpisodeEnd.of(controller);
   useEffect(() => end.attach(), [end]);
   const phase = end.phase;
@@ -45,7 +55,11 @@ export const EpisodeEndOverlay = observer(function EpisodeEndOverlay({ controlle
     return (
       <div className={styles.center}>
         <div className={styles.panel} role="status" data-testid="next-countdown">
-          <span className={styles.ring} style={{ "--left": left / NEXT_COUNTDOWN_S } as CSSProperties} aria-label={`${left}秒`}>
+          <span
+            className={styles.ring}
+            style={{ "--left": left / NEXT_COUNTDOWN_S } as CSSProperties}
+            aria-label={`${left}秒`}
+          >
             {left}
           </span>
           <span className={styles.text}>即将播放下一集</span>

@@ -72,7 +72,11 @@ export class EpisodeEnd {
             if (!done) this.reset();
           },
         ),
-        reaction(() => this.shouldCount, (go) => (go ? this.start() : this.stop()), { fireImmediately: true }),
+        reaction(
+          () => this.shouldCount,
+          (go) => (go ? this.start() : this.stop()),
+          { fireImmediately: true },
+        ),
       ];
     }
     let attached = true;

@@ -104,7 +104,10 @@ export function GestureLayer({ controller, view, onDoubleTap }: GestureLayerProp
     clearTimeout(timer.current);
     timer.current = undefined;
     if (next.deadline !== null) {
-      timer.current = setTimeout(() => feed({ type: "timeout", t: performance.now() }), Math.max(0, next.deadline - performance.now()));
+      timer.current = setTimeout(
+        () => feed({ type: "timeout", t: performance.now() }),
+        Math.max(0, next.deadline - performance.now()),
+      );
     }
     for (const e of effects) run(e);
   };

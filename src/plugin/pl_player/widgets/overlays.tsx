@@ -16,7 +16,11 @@ const hintTime = (ms: number) => (ms >= HOUR_MS ? printDurationWithHours(ms) : p
 
 export const DoubleSpeedBadge = observer(function DoubleSpeedBadge({ controller }: { controller: PlPlayerController }) {
   return (
-    <div className={`${styles.badge} ${styles.fade}`} data-on={controller.doubleSpeedActive || undefined} data-testid="double-speed-badge">
+    <div
+      className={`${styles.badge} ${styles.fade}`}
+      data-on={controller.doubleSpeedActive || undefined}
+      data-testid="double-speed-badge"
+    >
       倍速中
     </div>
   );
@@ -25,7 +29,12 @@ export const DoubleSpeedBadge = observer(function DoubleSpeedBadge({ controller 
 export const DragTimeHint = observer(function DragTimeHint({ controller }: { controller: PlPlayerController }) {
   const on = controller.sliderDragging;
   return (
-    <div className={`${styles.dragHint} ${styles.fade}`} data-on={on || undefined} data-testid="drag-hint" aria-hidden={!on}>
+    <div
+      className={`${styles.dragHint} ${styles.fade}`}
+      data-on={on || undefined}
+      data-testid="drag-hint"
+      aria-hidden={!on}
+    >
       {hintTime(controller.dragPreviewPosition)}
       <span className={styles.slash}>/</span>
       {hintTime(controller.duration)}
@@ -37,7 +46,11 @@ export const VolumeHint = observer(function VolumeHint({ view }: { view: PlayerV
   const v = view.volumeLevel;
   const Icon = v === 0 ? VolumeX : v < 0.5 ? Volume1 : Volume2;
   return (
-    <div className={`${styles.levelHint} ${styles.fade}`} data-on={view.volumeHintVisible || undefined} data-testid="volume-hint">
+    <div
+      className={`${styles.levelHint} ${styles.fade}`}
+      data-on={view.volumeHintVisible || undefined}
+      data-testid="volume-hint"
+    >
       <Icon size={20} aria-hidden />
       <span>{Math.round(v * 100)}%</span>
     </div>
@@ -48,7 +61,11 @@ export const BrightnessHint = observer(function BrightnessHint({ view }: { view:
   const b = view.brightnessLevel;
   const Icon = b < 1 / 3 ? SunDim : b < 2 / 3 ? SunMedium : Sun;
   return (
-    <div className={`${styles.levelHint} ${styles.fade}`} data-on={view.brightnessHintVisible || undefined} data-testid="brightness-hint">
+    <div
+      className={`${styles.levelHint} ${styles.fade}`}
+      data-on={view.brightnessHintVisible || undefined}
+      data-testid="brightness-hint"
+    >
       <Icon size={18} aria-hidden />
       <span>{Math.round(b * 100)}%</span>
     </div>

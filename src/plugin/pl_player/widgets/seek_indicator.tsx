@@ -66,7 +66,11 @@ function SeekIndicator({ forward, ...props }: SeekIndicatorProps & { forward: bo
       data-testid={forward ? "seek-forward" : "seek-backward"}
       aria-label={text}
     >
-      {forward ? <FastForward size={24} fill="currentColor" aria-hidden /> : <Rewind size={24} fill="currentColor" aria-hidden />}
+      {forward ? (
+        <FastForward size={24} fill="currentColor" aria-hidden />
+      ) : (
+        <Rewind size={24} fill="currentColor" aria-hidden />
+      )}
       <span className={styles.seekText} aria-live="polite">
         {text}
       </span>

@@ -30,7 +30,13 @@ export class PlayerViewState {
   constructor() {
     makeAutoObservable<this, "_shown" | "_brightnessHintTimer" | "_volumeHintTimer">(
       this,
-      { enableQuickDouble: false, enableBackgroundPlay: false, _shown: false, _brightnessHintTimer: false, _volumeHintTimer: false },
+      {
+        enableQuickDouble: false,
+        enableBackgroundPlay: false,
+        _shown: false,
+        _brightnessHintTimer: false,
+        _volumeHintTimer: false,
+      },
       { autoBind: true },
     );
   }

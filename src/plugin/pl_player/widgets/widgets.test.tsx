@@ -24,8 +24,20 @@ function tap(el: HTMLElement): void {
 
 describe("seek indicators", () => {
   it.each([
-    { name: "a double tap alone submits 10 s, 400 ms after it appeared", taps: [], submitAt: 400, total: 10, changed: [] },
-    { name: "three taps 300 ms apart submit 40 s once, 400 ms after the last", taps: [300, 600, 900], submitAt: 1300, total: 40, changed: [10, 20, 30] },
+    {
+      name: "a double tap alone submits 10 s, 400 ms after it appeared",
+      taps: [],
+      submitAt: 400,
+      total: 10,
+      changed: [],
+    },
+    {
+      name: "three taps 300 ms apart submit 40 s once, 400 ms after the last",
+      taps: [300, 600, 900],
+      submitAt: 1300,
+      total: 40,
+      changed: [10, 20, 30],
+    },
     { name: "a tap at 399 ms restarts the wait", taps: [399], submitAt: 799, total: 20, changed: [10] },
   ])("$name", ({ taps, submitAt, total, changed }) => {
     const onChanged = vi.fn();
@@ -126,7 +138,17 @@ describe("bottom bar progress", () => {
     act(() => fake.engine.last.emitDuration(200_000));
     show();
     const track = slider()!.firstElementChild as HTMLElement;
-    track.getBoundingClientRect = () => ({ left: 100, width: 400, top: 0, height: 4, right: 500, bottom: 4, x: 100, y: 0, toJSON() {} });
+    track.getBoundingClientRect = () => ({
+      left: 100,
+      width: 400,
+      top: 0,
+      height: 4,
+      right: 500,
+      bottom: 4,
+      x: 100,
+      y: 0,
+      toJSON() {},
+    });
     // 137.3 px of 400 is 68.65 s.
     fireEvent.pointerDown(slider()!, { pointerId: 3, clientX: 237.3 });
     fireEvent.pointerUp(slider()!, { pointerId: 3, clientX: 237.3 });
@@ -140,7 +162,17 @@ describe("bottom bar progress", () => {
     c.controls = true;
     show();
     const track = slider()!.firstElementChild as HTMLElement;
-    track.getBoundingClientRect = () => ({ left: 0, width: 200, top: 0, height: 4, right: 200, bottom: 4, x: 0, y: 0, toJSON() {} });
+    track.getBoundingClientRect = () => ({
+      left: 0,
+      width: 200,
+      top: 0,
+      height: 4,
+      right: 200,
+      bottom: 4,
+      x: 0,
+      y: 0,
+      toJSON() {},
+    });
     fireEvent.pointerDown(slider()!, { pointerId: 4, clientX: 20 });
     fireEvent.pointerMove(slider()!, { pointerId: 4, clientX: 60 });
     fireEvent.pointerMove(slider()!, { pointerId: 4, clientX: 101 });
@@ -166,7 +198,10 @@ describe("bottom bar progress", () => {
         fake.engine.last.emitDuration(duration);
         fake.engine.last.emitPosition(position);
       });
-    const shown = () => [screen.getByRole("slider", { hidden: true }).getAttribute("aria-valuenow"), screen.getByRole("slider", { hidden: true }).getAttribute("aria-valuemax")];
+    const shown = () => [
+      screen.getByRole("slider", { hidden: true }).getAttribute("aria-valuenow"),
+      screen.getByRole("slider", { hidden: true }).getAttribute("aria-valuemax"),
+    ];
     emit(10_900);
     const { rerender } = render(inBar(false));
     expect(shown()).toEqual(["10", "200"]);

@@ -1,6 +1,5 @@
 // The app's one diagnostic channel. Silent under test unless TAVURO_DEBUG is set.
-const silent =
-  typeof process !== "undefined" && !!process.env?.VITEST && !process.env?.TAVURO_DEBUG;
+const silent = typeof process !== "undefined" && !!process.env?.VITEST && !process.env?.TAVURO_DEBUG;
 
 export function debugLog(...parts: unknown[]): void {
   if (silent) return;
