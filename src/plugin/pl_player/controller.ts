@@ -31,6 +31,7 @@ import {
 import { PlayerVolume, type MediaVolume } from "../../platform/volume";
 import { debugLog, errorText } from "../../platform/debug_log";
 import { showSnackBar } from "../../utils/toast_utils";
+import { Latest, type Job } from "../../utils/latest";
 import type { DanmakuController } from "../../widgets/danmaku";
 import { DataStatus, PlPlayerDataStatus } from "./models/data_status";
 import { PlayRepeat } from "./models/play_repeat";
@@ -150,7 +151,8 @@ export class PlPlayerController {
   private readonly _volume: PlayerVolume;
   private readonly _keepAwake: KeepAwake;
   private readonly _lifecycleOff: Unsubscribe;
-  private _loadToken = 0;
+  // Opens overlap when episodes change quickly: only the newest may report what it opened.
+  private readonly _loads = new Latest();
   private _engineDurationSeen = false;
   private _resumeOnForeground = false;
   private _mutedFrom: number | undefined;
@@ -165,7 +167,7 @@ export class PlPlayerController {
     this._keepAwake = platform.createKeepAwake();
     makeAutoObservable<
       this,
-      "enginePlayer" | "platform" | "_volume" | "_keepAwake" | "_lifecycleOff" | "_fullScreen" | "_ui"
+      "enginePlayer" | "platform" | "_loads" | "_volume" | "_keepAwake" | "_lifecycleOff" | "_fullScreen" | "_ui"
     >(
       this,
       {
@@ -186,6 +188,7 @@ export class PlPlayerController {
         mediaVolume: false,
         screenBrightness: false,
         platform: false,
+        _loads: false,
         _volume: false,
         _keepAwake: false,
         _lifecycleOff: false,
@@ -210,13 +213,13 @@ export class PlPlayerController {
 
   /** `autoplay` false opens the source paused (a paused episode moved to another line). */
   async setDataSource(url: string, { autoplay = true }: { autoplay?: boolean } = {}): Promise<void> {
-    const token = ++this._loadToken;
+    const job = this._loads.begin();
     this.autoplay = autoplay;
     this.dataStatus.status = DataStatus.loading;
     try {
       if (this.enginePlayer && this.enginePlayer.state.playing) await this.pause();
       const player = await this._createVideoController(url);
-      if (!this._isCurrent(token)) return;
+      if (!this._isCurrent(job)) return;
       const d = player.state.duration;
       runInAction(() => {
         this.enginePlayer = player;
@@ -228,7 +231,7 @@ export class PlPlayerController {
       this._updateMediaSession();
       await this._initializePlayer(d);
     } catch (e) {
-      if (!this._isCurrent(token)) return;
+      if (!this._isCurrent(job)) return;
       runInAction(() => (this.dataStatus.status = DataStatus.error));
       debugLog("plPlayer err:  ", errorText(e));
     }
@@ -239,8 +242,8 @@ export class PlPlayerController {
     return this._disposed;
   }
 
-  private _isCurrent(token: number): boolean {
-    return token === this._loadToken && !this._disposed;
+  private _isCurrent(job: Job): boolean {
+    return job.isCurrent() && !this._disposed;
   }
 
   async _createVideoController(url: string): Promise<MediaPlayer> {
@@ -260,9 +263,9 @@ export class PlPlayerController {
     await player.setAudioTrack("auto");
     this._ensureVideoOutput(player);
     void player.setPlaylistMode("none");
-    const token = this._loadToken;
+    const job = this._loads.current();
     player.open(url).catch((e: unknown) => {
-      if (!this._isCurrent(token)) return;
+      if (!this._isCurrent(job)) return;
       runInAction(() => (this.dataStatus.status = DataStatus.error));
       debugLog("plPlayer err:  ", errorText(e));
     });
@@ -695,6 +698,7 @@ export class PlPlayerController {
   async dispose(): Promise<void> {
     if (this._disposed) return;
     this._disposed = true;
+    this._loads.cancel();
     const player = this.enginePlayer;
     try {
       void player?.pause();
