@@ -118,6 +118,8 @@ test("cancelled at the end: the last frame stays with 重播 and 下一集; 重�
   await p.recordSeeks();
   await p.tapOn(ended.getByRole("button", { name: "重播" }));
   await expect.poll(async () => (await p.video()).paused).toBe(false);
+  // The seeking event is a task of its own, which may come after the play has been seen.
+  await expect.poll(async () => (await p.seeks()).length).toBeGreaterThan(0);
   const [seek] = await p.seeks();
   expect(seek.to).toBe(0);
   await expect(ended).toHaveCount(0);
