@@ -72,6 +72,13 @@ test.describe("at 1440 x 900", () => {
     await page.getByRole("dialog", { name: "选集" }).getByRole("button", { name: "关闭" }).click();
     await expect(page.getByRole("dialog", { name: "选集" })).toHaveCount(0);
 
+    // The thirds of a double tap are the player's: its right part seeks forward.
+    const inline = page.getByTestId("tavuro-player").last();
+    const area = await box(inline);
+    await (await finger(page)).doubleTap({ x: area.x + area.width * 0.85, y: area.y + area.height / 2 });
+    await expect(inline.getByTestId("seek-forward")).toBeVisible();
+    await expect(inline.getByTestId("seek-forward")).toHaveCount(0);
+
     // The full-screen player is not held to the column.
     const f = await finger(page);
     const view = page.getByTestId("tavuro-player").last();

@@ -54,9 +54,13 @@ export function GestureLayer({ controller, view, onDoubleTap }: GestureLayerProp
     return () => player.removeEventListener("pointerdown", claim, true);
   }, []);
 
+  // The picture's own width: on a phone the window's, on a wide window the page column's, so the
+  // thirds of a double tap and the scale of a drag are the player's.
+  const layerWidth = () => el.current?.getBoundingClientRect().width || window.innerWidth;
+
   const run = (effect: GestureEffect) => {
     const { controller: c, view: v, onDoubleTap: doubleTap } = latest.current;
-    const w = window.innerWidth;
+    const w = layerWidth();
     switch (effect.type) {
       case "tap":
         c.controls = !c.controlsVisible;
@@ -97,7 +101,7 @@ export function GestureLayer({ controller, view, onDoubleTap }: GestureLayerProp
 
   const feed = (event: GestureEvent) => {
     const { state: next, effects } = reduceGesture(state.current, event, {
-      width: window.innerWidth,
+      width: layerWidth(),
       locked: latest.current.controller.controlsLocked,
     });
     state.current = next;
