@@ -52,7 +52,7 @@ export type GestureEvent =
   | { type: "timeout"; t: number };
 
 export interface GestureContext {
-  /** W: the window's width (not the layer's). */
+  /** The layer's width, in the same pixels as the events' x: the thirds are the player's. */
   width: number;
   /** Vertical drags do nothing while the controls are locked. */
   locked: boolean;

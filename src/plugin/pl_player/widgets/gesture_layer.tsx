@@ -54,13 +54,13 @@ export function GestureLayer({ controller, view, onDoubleTap }: GestureLayerProp
     return () => player.removeEventListener("pointerdown", claim, true);
   }, []);
 
-  // The picture's own width: on a phone the window's, on a wide window the page column's, so the
-  // thirds of a double tap and the scale of a drag are the player's.
+  // The thirds of a tap or a vertical drag are the player's, as its x is: on a phone the window's
+  // width, on a wide window the page column's. The drags' scale stays the window's.
   const layerWidth = () => el.current?.getBoundingClientRect().width || window.innerWidth;
 
   const run = (effect: GestureEffect) => {
     const { controller: c, view: v, onDoubleTap: doubleTap } = latest.current;
-    const w = layerWidth();
+    const w = window.innerWidth;
     switch (effect.type) {
       case "tap":
         c.controls = !c.controlsVisible;
