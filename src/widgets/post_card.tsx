@@ -1,5 +1,5 @@
 // The shared post cards: the grid's poster card and the strip of small cards.
-import { memo, useEffect, useRef, useState } from "react";
+import { memo, useEffect, useRef, useState, type ReactNode } from "react";
 import { getExVideos } from "../api/post";
 import { useNavigator, useRoute, type NavigatorState } from "../platform/navigator";
 import { openArticle, openPlayer } from "../routes";
@@ -85,21 +85,46 @@ function useAlive() {
  * Props: `list`, the posts in order. An empty list keeps the strip's 180 of height. A tap opens
  * the post as a grid card does.
  */
-export function ScrollPostCard({ list }: { list: PostRecord[] }) {
+/** What a strip's owner adds to one card: over the foot of its thumbnail, and under its title. */
+export interface StripCardExtras {
+  onThumb?: ReactNode;
+  below?: ReactNode;
+}
+
+export function ScrollPostCard({
+  list,
+  extras,
+  cardTestId,
+}: {
+  list: PostRecord[];
+  extras?: (post: PostRecord) => StripCardExtras;
+  cardTestId?: string;
+}) {
   const nav = useNavigator();
   const openOnce = useOpenOnce();
   if (list.length === 0) return <div className={styles.emptyStrip} data-testid="strip-empty" />;
   const open = (post: PostRecord) => openOnce(() => openPost(nav, post));
   return (
     <div className={styles.strip} data-testid="strip">
-      {list.map((post, i) => (
-        <button type="button" key={i} className={styles.smallCard} onClick={() => void open(post)}>
-          <span className={styles.smallThumb}>
-            <NetImage src={getSuo(str(post, "content"))} alt="" />
-          </span>
-          <span className={styles.smallTitle}>{ellipsisText(str(post, "title"))}</span>
-        </button>
-      ))}
+      {list.map((post, i) => {
+        const more = extras?.(post);
+        return (
+          <button
+            type="button"
+            key={i}
+            className={styles.smallCard}
+            onClick={() => void open(post)}
+            data-testid={cardTestId}
+          >
+            <span className={styles.smallThumb}>
+              <NetImage src={getSuo(str(post, "content"))} alt="" />
+              {more?.onThumb}
+            </span>
+            <span className={styles.smallTitle}>{ellipsisText(str(post, "title"))}</span>
+            {more?.below}
+          </button>
+        );
+      })}
     </div>
   );
 }

@@ -9,7 +9,7 @@ import { Instances } from "../../instance";
 import { useNavigator } from "../../platform/navigator";
 import { NetImage } from "../../platform/net_image";
 import { openUrl } from "../../platform/url_opener";
-import { openArticle, openLogin, openPlayer } from "../../routes";
+import { openLogin } from "../../routes";
 import { useLatest, useOpenOnce } from "../../utils/hooks";
 import { isMember } from "../../utils/member";
 import { isUploader } from "../../utils/roles";
@@ -23,15 +23,14 @@ import {
   type PostRecord,
   type UserRecord,
 } from "../../utils/records";
-import { getAvatar, getSuo } from "../../utils/reg_utils";
+import { getAvatar } from "../../utils/reg_utils";
 import { getUserInfo, logout, saveUser } from "../../utils/session";
 import { showSnackBar } from "../../utils/toast_utils";
 import { appVersion } from "../../utils/version_util";
-import { ellipsisText, SectionCard } from "../../widgets/common_widget";
+import { SectionCard } from "../../widgets/common_widget";
 import { EmptyAppBar } from "../../widgets/empty_appbar";
 import { showInputDialog } from "../../widgets/input_dialog";
-import { ScrollPostCard } from "../../widgets/post_card";
-import { opensArticle } from "../../widgets/post_rules";
+import { ScrollPostCard, type StripCardExtras } from "../../widgets/post_card";
 import {
   historyLine,
   historyProgress,
@@ -87,50 +86,32 @@ function Avatar({ user }: { user: UserRecord }) {
  * opens the post without an episode: the player page resumes the one its history entry recorded.
  */
 function HistoryStrip({ list }: { list: PostRecord[] }) {
-  const nav = useNavigator();
-  const openOnce = useOpenOnce();
-  if (list.length === 0) return <div className={styles.emptyStrip} data-testid="strip-empty" />;
-  const open = (post: PostRecord) =>
-    openOnce(() => (opensArticle(post) ? openArticle(nav, post) : openPlayer(nav, post)));
-  return (
-    <div className={styles.strip} data-testid="strip">
-      {list.map((post, i) => {
-        const line = historyLine(post);
-        const progress = line === null ? null : historyProgress(post);
-        return (
-          <button
-            type="button"
-            key={i}
-            className={styles.historyCard}
-            onClick={() => void open(post)}
-            data-testid="history-card"
-          >
-            <span className={styles.historyThumb}>
-              <NetImage src={getSuo(str(post, "content"))} alt="" />
-              {progress !== null && (
-                <span
-                  className={styles.progress}
-                  role="progressbar"
-                  aria-label="观看进度"
-                  aria-valuemin={0}
-                  aria-valuemax={100}
-                  aria-valuenow={Math.round(progress * 100)}
-                >
-                  <span className={styles.progressFill} style={{ width: `${progress * 100}%` }} />
-                </span>
-              )}
-            </span>
-            <span className={styles.historyTitle}>{ellipsisText(str(post, "title"))}</span>
-            {line !== null && (
-              <span className={styles.historyLine} data-testid="history-line">
-                {line}
-              </span>
-            )}
-          </button>
-        );
-      })}
-    </div>
-  );
+  return <ScrollPostCard list={list} extras={historyExtras} cardTestId="history-card" />;
+}
+
+function historyExtras(post: PostRecord): StripCardExtras {
+  const line = historyLine(post);
+  if (line === null) return {};
+  const progress = historyProgress(post);
+  return {
+    onThumb: progress !== null && (
+      <span
+        className={styles.progress}
+        role="progressbar"
+        aria-label="观看进度"
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-valuenow={Math.round(progress * 100)}
+      >
+        <span className={styles.progressFill} style={{ width: `${progress * 100}%` }} />
+      </span>
+    ),
+    below: (
+      <span className={styles.historyLine} data-testid="history-line">
+        {line}
+      </span>
+    ),
+  };
 }
 
 export function MinePage() {

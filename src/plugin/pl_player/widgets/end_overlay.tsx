@@ -8,6 +8,7 @@ import type { PlPlayerController } from "../controller";
 import { DataStatus } from "../models/data_status";
 import { EpisodeEnd, NEXT_COUNTDOWN_S } from "./episode_end";
 import styles from "./end_overlay.module.css";
+import overlayStyles from "./overlays.module.css";
 
 /**
  * Shown while paused with nothing else on screen: not under the bars or a dialog, not while the
@@ -46,7 +47,7 @@ export const EpisodeEndOverlay = observer(function EpisodeEndOverlay({
   if (phase === "advancing") {
     return (
       <div className={styles.center}>
-        <span className={styles.spinner} role="progressbar" aria-label="加载中" />
+        <span className={overlayStyles.spinner} role="progressbar" aria-label="加载中" />
       </div>
     );
   }
