@@ -1,8 +1,8 @@
 // The recommended grid's first page and the carousel, taken up at start-up (the boot module asked for
 // them while the bundle was evaluated) and decoded as they come in. The home page created first takes
 // these up instead of asking again; when they are in before its first render, its first frame holds them.
-import { NetUtils, type Response } from "../utils/dio_utils";
-import { decodeRecord, type JsonRecord } from "../utils/records";
+import { NetUtils, type Reply } from "../utils/dio_utils";
+import type { JsonRecord } from "../utils/records";
 import { getPost } from "./post";
 import { RECOMMEND, SLIDES } from "./post_paths";
 
@@ -11,10 +11,9 @@ export const PAGE_SIZE = RECOMMEND.pageSize;
 export type RecommendReplies = [JsonRecord, JsonRecord];
 
 /** A reply that is not a JSON object (the transport failed) fails the load that asked for it. */
-export function decodeOrThrow(res: Response): JsonRecord {
-  const rec = decodeRecord(res.data);
-  if (!rec) throw new Error("undecodable reply");
-  return rec;
+export function decodeOrThrow(res: Reply): JsonRecord {
+  if (!res.ok) throw new Error("no reply: " + res.failure);
+  return res.body;
 }
 
 /** The recommended grid's first page, then the carousel, one after the other. */

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { config, originOf } from "../config";
 import { Instances } from "../instance";
 import { LocalPrefs } from "../platform/prefs";
-import { NetUtils, type Response } from "../utils/dio_utils";
+import { NetUtils, type Reply } from "../utils/dio_utils";
 import * as api from "./post";
 
 vi.mock("sonner", () => ({ toast: vi.fn() }));
@@ -43,7 +43,7 @@ const get = { "tavuro-user-agent": "Instances.appVersion", "content-type": "appl
 const post = { ...get, token: "tk-1" };
 
 describe("service API", () => {
-  it.each<[string, () => Promise<Response>, string, string, Record<string, string>, string | null]>([
+  it.each<[string, () => Promise<Reply>, string, string, Record<string, string>, string | null]>([
     [
       "getPost, empty values keep their keys",
       () => api.getPost("", "", 1, 21),
@@ -177,7 +177,7 @@ describe("service API", () => {
     ],
   ])("%s", async (_name, call, method, url, headers, body) => {
     const res = await call();
-    expect(res.data).toBe('{"code":200}');
+    expect(res).toEqual({ ok: true, body: { code: 200 } });
     expect(sent).toEqual([{ url, method, headers, body }]);
   });
 

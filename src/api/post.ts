@@ -1,7 +1,7 @@
 // Every remote call of the app: each builds its address and hands it to NetUtils; callers decode.
 import { config } from "../config";
 import { debugLog } from "../platform/debug_log";
-import { NetUtils, type Response } from "../utils/dio_utils";
+import { NetUtils, type Reply } from "../utils/dio_utils";
 import { setSessionEnder } from "../utils/session";
 
 import { postsPath, q } from "./post_paths";
@@ -14,45 +14,45 @@ export function getPost(
   page: number,
   pageSize: number,
   { uid = "", uv = "" }: { uid?: string; uv?: string } = {},
-): Promise<Response> {
+): Promise<Reply> {
   return NetUtils.get(site(postsPath(sort, tag, page, pageSize, { uid, uv })));
 }
 
-export function getPostDetail(id: number): Promise<Response> {
+export function getPostDetail(id: number): Promise<Reply> {
   return NetUtils.get(site("/post/" + q(id)));
 }
 
-export function getGonggao(): Promise<Response> {
+export function getGonggao(): Promise<Reply> {
   return NetUtils.get(site("/post/1"));
 }
 
-export function getRank(day: number): Promise<Response> {
+export function getRank(day: number): Promise<Reply> {
   return NetUtils.get(site("/rank?day=" + q(day)));
 }
 
-export function getSearch(key: string): Promise<Response> {
+export function getSearch(key: string): Promise<Reply> {
   return NetUtils.get(site("/search/posts?key=" + q(key)));
 }
 
-export function getComments(pid: number, pageSize: number): Promise<Response> {
+export function getComments(pid: number, pageSize: number): Promise<Reply> {
   return NetUtils.get(site("/comments?pid=" + q(pid) + "&runame=&page=1&pageSize=" + q(pageSize)));
 }
 
 /** Pages of the outside video site are resolved by the proxy, media addresses by the site. */
-export function getPlayUrl(url: string): Promise<Response> {
+export function getPlayUrl(url: string): Promise<Reply> {
   if (url.includes("html")) return getExPlay(url);
   return NetUtils.get(site("/play?url=" + q(url)));
 }
 
-export function updateUv(pid: number, name: string): Promise<Response> {
+export function updateUv(pid: number, name: string): Promise<Reply> {
   return NetUtils.post(site("/post/uv?pid=" + q(pid) + "&name=" + q(name)), {});
 }
 
-export function updateCommentUv(cid: number, name: string): Promise<Response> {
+export function updateCommentUv(cid: number, name: string): Promise<Reply> {
   return NetUtils.post(site("/comment/uv?cid=" + q(cid) + "&name=" + q(name)), {});
 }
 
-export function login(map: { name: string; pwd: string }): Promise<Response> {
+export function login(map: { name: string; pwd: string }): Promise<Reply> {
   return NetUtils.post(site("/user/login"), { name: map.name, pwd: map.pwd });
 }
 
@@ -75,7 +75,7 @@ export async function userLogout(token: string): Promise<void> {
 setSessionEnder((token) => void userLogout(token));
 
 /** Registration ({name, pwd, qq}) and profile changes (the whole cached user record) alike. */
-export function register(map: Record<string, unknown>): Promise<Response> {
+export function register(map: Record<string, unknown>): Promise<Reply> {
   return NetUtils.post(site("/user/register"), map);
 }
 
@@ -89,7 +89,7 @@ export interface NewComment {
   runame: string;
 }
 
-export function addComment(map: NewComment): Promise<Response> {
+export function addComment(map: NewComment): Promise<Reply> {
   return NetUtils.post(site("/comment/add"), {
     content: map.content,
     pid: map.pid,
@@ -113,7 +113,7 @@ export interface EditedPost {
   time: unknown;
 }
 
-export function updatePost(map: EditedPost): Promise<Response> {
+export function updatePost(map: EditedPost): Promise<Reply> {
   return NetUtils.post(site("/post/add"), {
     id: map.id,
     title: map.title,
@@ -128,22 +128,22 @@ export function updatePost(map: EditedPost): Promise<Response> {
 }
 
 /** Bullet comments of one episode; the first episode is p = 1. */
-export function getDanmu(gv: number, p: number, title: string): Promise<Response> {
+export function getDanmu(gv: number, p: number, title: string): Promise<Reply> {
   return NetUtils.get(config.danmuOrigin + "/danmu/list?gv=" + q(gv) + "&p=" + q(p) + "&title=" + q(title));
 }
 
-export function getExSearch(key: string): Promise<Response> {
+export function getExSearch(key: string): Promise<Reply> {
   return NetUtils.get(config.exOrigin + "/search?k=" + q(key));
 }
 
-export function getExVideos(href: string): Promise<Response> {
+export function getExVideos(href: string): Promise<Reply> {
   return NetUtils.get(config.exOrigin + "/videos?k=" + q(href));
 }
 
-export function getExPlay(url: string): Promise<Response> {
+export function getExPlay(url: string): Promise<Reply> {
   return NetUtils.get(config.exOrigin + "/play?k=" + q(url));
 }
 
-export function checkAppUpdateApi(): Promise<Response> {
+export function checkAppUpdateApi(): Promise<Reply> {
   return NetUtils.get(config.registryOrigin + "/@tavuro/app/latest/files/web/output-metadata.json");
 }

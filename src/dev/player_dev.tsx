@@ -14,7 +14,8 @@ import { PlPlayerController } from "../plugin/pl_player/controller";
 import { TavuroPlayer } from "../plugin/pl_player/view";
 import { applyTheme } from "../theme";
 import { splitEpisodeLine } from "../utils/episodes";
-import { decodeRecord, int, list, str, type PostRecord } from "../utils/records";
+import { bodyOf } from "../utils/dio_utils";
+import { int, list, str, type PostRecord } from "../utils/records";
 import { debugLog, errorText } from "../platform/debug_log";
 import {
   DanmakuController,
@@ -45,9 +46,7 @@ let address = "";
 async function startPlay(): Promise<void> {
   danmakuController.clear();
   if (!post) return;
-  const reply = decodeRecord(
-    (await getDanmu(int(post, "id"), int(post, "currPlayIndex") + 1, str(post, "title"))).data,
-  );
+  const reply = bodyOf(await getDanmu(int(post, "id"), int(post, "currPlayIndex") + 1, str(post, "title")));
   if (!reply) return;
   if (feeder !== undefined) clearInterval(feeder);
   feeder = undefined;

@@ -1,8 +1,8 @@
 // Addresses the player dev page plays, all from the reference service's seeded posts.
 import { getPlayUrl, getPostDetail } from "../api/post";
-import { NetUtils } from "../utils/dio_utils";
+import { bodyOf, NetUtils } from "../utils/dio_utils";
 import { splitEpisodeLine, splitEpisodes } from "../utils/episodes";
-import { decodeRecord, obj, str, type PostRecord } from "../utils/records";
+import { obj, str, type PostRecord } from "../utils/records";
 
 /** mp4 / hls: the first episode's line 1 / line 2; long: that HLS clip played over and over (the
  * seeded clips are 20 s, too short to seek by tens of seconds); hlstype: the HLS clip at an address
@@ -15,7 +15,7 @@ export const DEV_SOURCES: readonly DevSource[] = ["mp4", "hls", "long", "hlstype
 export const LONG_REPEAT = 30;
 
 export async function loadPost(pid: number): Promise<PostRecord | undefined> {
-  const reply = decodeRecord((await getPostDetail(pid)).data);
+  const reply = bodyOf(await getPostDetail(pid));
   const post = obj(reply, "result");
   if (!post) return undefined;
   post.currPlayIndex = 0;
@@ -26,7 +26,7 @@ export async function loadPost(pid: number): Promise<PostRecord | undefined> {
 async function resolveLine(post: PostRecord, line: number, episode = 0): Promise<string | undefined> {
   const address = splitEpisodeLine(splitEpisodes(post.videos)[episode] ?? "").urls[line - 1];
   if (!address) return undefined;
-  const url = str(obj(decodeRecord((await getPlayUrl(address)).data), "result"), "url");
+  const url = str(obj(bodyOf(await getPlayUrl(address)), "result"), "url");
   return url || undefined;
 }
 

@@ -9,7 +9,7 @@ import { cropImage, pickImage } from "../platform/image_picker";
 import { historyDepth, showDialog, useNavigator, useRoute } from "../platform/navigator";
 import { debugLog, errorText } from "../platform/debug_log";
 import { readFile } from "../utils/dio_utils";
-import { decodeJson, int, isRecord, obj, str, type PostRecord } from "../utils/records";
+import { int, obj, str, type PostRecord } from "../utils/records";
 import { showSnackBar } from "../utils/toast_utils";
 import styles from "./edit_page.module.css";
 
@@ -168,18 +168,17 @@ export function EditorPage({ data, backState = null }: EditorPageProps) {
     showSnackBar("发布中···");
     setPublishing(true);
     const res = await updatePost(publishFields(data, title, content));
-    const reply = decodeJson(res.data);
-    debugLog("updatePost ", res.data === "" ? "failed" : res.data);
+    debugLog("updatePost ", res.ok ? JSON.stringify(res.body) : res.failure);
     if (!alive.current) return;
     setPublishing(false);
-    if (isRecord(reply) && reply.code === 200) {
+    if (res.ok && res.body.code === 200) {
       showSnackBar("发布成功啦");
       close({ ...data, title, content });
       return;
     }
-    // An empty reply: the transport has already said why. Everything typed stays.
-    if (isRecord(reply)) showSnackBar(str(reply, "msg", "发布失败"));
-    else if (res.data !== "") showSnackBar("发布失败");
+    // No answer: the transport has already said why. Everything typed stays.
+    if (res.ok) showSnackBar(str(res.body, "msg", "发布失败"));
+    else if (res.failure === "malformed") showSnackBar("发布失败");
   };
 
   return (

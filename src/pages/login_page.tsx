@@ -8,11 +8,12 @@ import { login, register } from "../api/post";
 import logo from "../assets/ic_launcher.svg";
 import { useRoute } from "../platform/navigator";
 import { useLatest } from "../utils/hooks";
-import { decodeRecord, obj, str } from "../utils/records";
+import { obj, str } from "../utils/records";
 import { login as keepLogin } from "../utils/session";
 import { showSnackBar } from "../utils/toast_utils";
 import { MyCustomIndicator } from "../widgets/indicator";
 import styles from "./login_page.module.css";
+import { bodyOf } from "../utils/dio_utils";
 
 const TABS = ["登录", "注册"];
 
@@ -185,7 +186,7 @@ export function Login() {
     showSnackBar("登录中···");
     setBusy(true);
     const job = latest.begin();
-    const rec = decodeRecord((await login({ name: username, pwd: password })).data);
+    const rec = bodyOf(await login({ name: username, pwd: password }));
     if (!job.isCurrent()) return;
     setBusy(false);
     if (!rec) return;
@@ -210,7 +211,7 @@ export function Login() {
     }
     setBusy(true);
     const job = latest.begin();
-    const rec = decodeRecord((await register({ name: username, pwd: password, qq })).data);
+    const rec = bodyOf(await register({ name: username, pwd: password, qq }));
     if (!job.isCurrent()) return;
     setBusy(false);
     if (!rec) return;

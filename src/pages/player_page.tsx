@@ -24,7 +24,7 @@ import { openTag } from "../routes";
 import { dateFormatter } from "../utils/date_util";
 import { debugLog } from "../platform/debug_log";
 import { splitEpisodeLine } from "../utils/episodes";
-import { decodeRecord, int, str, type PostRecord } from "../utils/records";
+import { int, str, type PostRecord } from "../utils/records";
 import { getAvatar } from "../utils/reg_utils";
 import { canDownload } from "../utils/roles";
 import { getUserInfo } from "../utils/session";
@@ -40,6 +40,7 @@ import { PlayerPlayback } from "./player_playback";
 import { composeComment } from "./send_comment_page";
 import { isFollow } from "./player_rules";
 import styles from "./player_page.module.css";
+import { bodyOf } from "../utils/dio_utils";
 
 export interface PlayerPageProps {
   data: PostRecord;
@@ -92,7 +93,7 @@ export const PlayerPage = observer(function PlayerPage({ data, index }: PlayerPa
     following.current = true;
     try {
       const name = typeof currentUser.name === "string" ? currentUser.name : "null";
-      const reply = decodeRecord((await updateUv(id, name)).data);
+      const reply = bodyOf(await updateUv(id, name));
       if (!reply) return;
       // The service answers with the post's new follower text, or refuses with its reason.
       if (reply.code !== undefined && reply.code !== 200) showSnackBar(str(reply, "msg"));

@@ -1,7 +1,7 @@
 import { observable, runInAction } from "mobx";
 import { describe, expect, it } from "vitest";
 import type { EpisodeNav } from "../plugin/pl_player/controller";
-import type { Response } from "../utils/dio_utils";
+import { NETWORK_FAILURE, replyOf, type Reply } from "../utils/dio_utils";
 import type { DanmakuItem } from "../widgets/danmaku";
 import { PlayerPlayback, type PlaybackController, type PlaybackDeps } from "./player_playback";
 
@@ -11,7 +11,7 @@ function deferred<T>() {
   return { promise, resolve };
 }
 
-const play = (url: string): Response => ({ data: JSON.stringify({ result: { url } }) });
+const play = (url: string): Reply => replyOf(JSON.stringify({ result: { url } }));
 
 class FakeController implements PlaybackController {
   danmakuController: PlaybackController["danmakuController"] = undefined;
@@ -67,8 +67,8 @@ function setup(
   const backs = new Set<() => void>();
   const deps: PlaybackDeps = {
     getPlayUrl: async (u) => play("resolved:" + u),
-    getDanmu: async () => ({ data: JSON.stringify({ comments: [] }) }),
-    getPostDetail: async () => ({ data: "{}" }),
+    getDanmu: async () => replyOf(JSON.stringify({ comments: [] })),
+    getPostDetail: async () => replyOf("{}"),
     controller: () => ctr,
     readHistory: () => JSON.parse(history),
     writeHistory: (t) => (history = t),
@@ -104,7 +104,7 @@ function setup(
 
 describe("episode and line changes", () => {
   it("the latest choice wins even when an earlier one resolves last", async () => {
-    const slow = deferred<Response>();
+    const slow = deferred<Reply>();
     const { pb, ctr } = setup("a$1.mp4\nb$2.mp4\nc$3.mp4", {
       getPlayUrl: (u) => (u === "2.mp4" ? slow.promise : Promise.resolve(play("resolved:" + u))),
     });
@@ -130,8 +130,8 @@ describe("episode and line changes", () => {
 
   it.each([
     { name: "an episode line without an address", videos: "a" },
-    { name: "a play reply without an address", videos: "a$1.mp4", reply: { data: "{}" } },
-    { name: "a failed play request", videos: "a$1.mp4", reply: { data: "" } },
+    { name: "a play reply without an address", videos: "a$1.mp4", reply: replyOf("{}") },
+    { name: "a failed play request", videos: "a$1.mp4", reply: NETWORK_FAILURE },
   ])("$name is reported and writes no history", async ({ videos, reply }) => {
     const { pb, ctr, history } = setup(videos, reply ? { getPlayUrl: async () => reply } : {});
     await pb.getDetail();
@@ -154,7 +154,7 @@ describe("episode and line changes", () => {
 });
 
 describe("the bullet-comment feed", () => {
-  const danmu = (list: unknown[]) => async (): Promise<Response> => ({ data: JSON.stringify({ comments: list }) });
+  const danmu = (list: unknown[]) => async (): Promise<Reply> => replyOf(JSON.stringify({ comments: list }));
 
   it("hands over the comments of the video's seconds, clears after a jump, and feeds nothing while paused", async () => {
     const comments = [0, 0, 2, 10, 11, 30].map((s, i) => ({ p: `${s}.5,1,255`, m: `c${i}` }));
@@ -267,7 +267,7 @@ describe("where an open starts", () => {
 
   it("a new episode that does not open leaves the entry where the old one was left", async () => {
     const { pb, ctr, history } = setup(three, {
-      getPlayUrl: async (u) => (u === "2.mp4" ? { data: "" } : play("resolved:" + u)),
+      getPlayUrl: async (u) => (u === "2.mp4" ? NETWORK_FAILURE : play("resolved:" + u)),
     });
     await pb.getDetail();
     await settle();
@@ -296,9 +296,9 @@ describe("back after an outage", () => {
     return {
       asked,
       up: () => (on = false),
-      getPlayUrl: async (u: string): Promise<Response> => {
+      getPlayUrl: async (u: string): Promise<Reply> => {
         asked.push(u);
-        return on && down.includes(u) ? { data: "" } : play("resolved:" + u);
+        return on && down.includes(u) ? NETWORK_FAILURE : play("resolved:" + u);
       },
     };
   }
@@ -375,7 +375,7 @@ describe("back after an outage", () => {
   });
 
   it("closing the page stops waiting", async () => {
-    const { pb, waitingForService } = setup("a$1.mp4", { getPlayUrl: async () => ({ data: "" }) });
+    const { pb, waitingForService } = setup("a$1.mp4", { getPlayUrl: async () => NETWORK_FAILURE });
     await pb.getDetail();
     expect(waitingForService()).toBe(1);
     await pb.dispose();

@@ -8,9 +8,9 @@ import { connectivity } from "../platform/connectivity";
 import { PlPlayerController, type EpisodeNav } from "../plugin/pl_player/controller";
 import { debugLog, errorText } from "../platform/debug_log";
 import { lineAddress, splitEpisodeLine, splitEpisodes } from "../utils/episodes";
-import { decodeRecord, int, list, obj, readHistory, str, type PostRecord } from "../utils/records";
+import { int, list, obj, readHistory, str, type PostRecord } from "../utils/records";
 import { DanmakuController, danmakuItemsFromRecords, groupBySecond, type DanmakuItem } from "../widgets/danmaku";
-import type { Response } from "../utils/dio_utils";
+import { bodyOf, type Reply } from "../utils/dio_utils";
 import type { MediaSessionMetadata } from "../platform/media_session";
 import { Latest, type Job } from "../utils/latest";
 import { getSuo } from "../utils/reg_utils";
@@ -45,9 +45,9 @@ export interface PlaybackController {
 }
 
 export interface PlaybackDeps {
-  getPlayUrl(url: string): Promise<Response>;
-  getDanmu(gv: number, p: number, title: string): Promise<Response>;
-  getPostDetail(id: number): Promise<Response>;
+  getPlayUrl(url: string): Promise<Reply>;
+  getDanmu(gv: number, p: number, title: string): Promise<Reply>;
+  getPostDetail(id: number): Promise<Reply>;
   controller(): PlaybackController;
   readHistory(): PostRecord[];
   writeHistory(text: string): void;
@@ -167,7 +167,7 @@ export class PlayerPlayback {
       this.data.currUrl = picked.line;
     }
     runInAction(() => (this.resolving = true));
-    const reply = decodeRecord((await this.deps.getPlayUrl(picked.address)).data);
+    const reply = bodyOf(await this.deps.getPlayUrl(picked.address));
     if (!this.live(mine)) return false;
     runInAction(() => (this.resolving = false));
     const url = str(obj(reply, "result"), "url");
@@ -364,8 +364,8 @@ export class PlayerPlayback {
   }
 
   async getDanmuList(): Promise<boolean> {
-    const reply = decodeRecord(
-      (await this.deps.getDanmu(int(this.data, "id"), this.currPlayIndex + 1, str(this.data, "title"))).data,
+    const reply = bodyOf(
+      await this.deps.getDanmu(int(this.data, "id"), this.currPlayIndex + 1, str(this.data, "title")),
     );
     if (!reply) return false;
     this.danmuList = list(reply, "comments");

@@ -14,7 +14,8 @@ import { connectivity } from "../platform/connectivity";
 import { useNavigator, useRoute } from "../platform/navigator";
 import { articlePath, watchPath } from "../route_paths";
 import { openEditor, postScreen } from "../routes";
-import { decodeRecord, obj, str, type PostRecord } from "../utils/records";
+import { bodyOf } from "../utils/dio_utils";
+import { obj, str, type PostRecord } from "../utils/records";
 import { canEditPost } from "../utils/roles";
 import { getUserInfo } from "../utils/session";
 import { EmptyAppBar } from "../widgets/empty_appbar";
@@ -45,13 +46,13 @@ export function PostRoute({ id, index, video = false, edit = false }: PostRouteP
       setLoad({ state: "loading" });
       const reply = await getPostDetail(id);
       if (!alive.current) return;
-      if (reply.data === "") {
+      if (!reply.ok && reply.failure === "network") {
         // No answer (the transport has said so): the same address is asked again once the service is back.
         setLoad({ state: "failed" });
         off = connectivity.onceBack(() => void fetch());
         return;
       }
-      const post = obj(decodeRecord(reply.data), "result");
+      const post = obj(bodyOf(reply), "result");
       setLoad(post && str(post, "status", "public") === "public" ? { state: "ready", post } : { state: "failed" });
     };
     void fetch();

@@ -1,6 +1,8 @@
 import { describe, expect, it } from "vitest";
-import type { Response } from "../utils/dio_utils";
+import { NETWORK_FAILURE, replyOf, type Reply } from "../utils/dio_utils";
 import { OUTSIDE_PAUSE_MS, SearchStore, type SearchDeps } from "./search_store";
+
+const wire = (text: string): Reply => (text === "" ? NETWORK_FAILURE : replyOf(text));
 
 type Pending = { key: string; answer(posts: unknown[] | null): void };
 
@@ -10,10 +12,10 @@ function setup(text = "", source = 0) {
   const timers = new Map<number, () => void>();
   let nextTimer = 1;
   const ask = (key: string) =>
-    new Promise<Response>((resolve) =>
+    new Promise<Reply>((resolve) =>
       pending.push({
         key,
-        answer: (posts) => resolve({ data: posts === null ? "" : JSON.stringify({ posts, result: posts[0] }) }),
+        answer: (posts) => resolve(wire(posts === null ? "" : JSON.stringify({ posts, result: posts[0] }))),
       }),
     );
   const deps: SearchDeps = {

@@ -2,16 +2,16 @@
 // site once typing pauses, so not every keystroke reaches its proxy); only the newest search lands.
 import { makeObservable, observable, observableRef, runInAction } from "mobx";
 import { getExSearch, getPostDetail, getSearch } from "../api/post";
-import type { Response } from "../utils/dio_utils";
+import { bodyOf, type Reply } from "../utils/dio_utils";
 import { Latest } from "../utils/latest";
-import { decodeRecord, obj, recordList, type PostRecord } from "../utils/records";
+import { obj, recordList, type PostRecord } from "../utils/records";
 
 export const OUTSIDE_PAUSE_MS = 300;
 
 export interface SearchDeps {
-  getSearch(key: string): Promise<Response>;
-  getExSearch(key: string): Promise<Response>;
-  getPostDetail(id: number): Promise<Response>;
+  getSearch(key: string): Promise<Reply>;
+  getExSearch(key: string): Promise<Reply>;
+  getPostDetail(id: number): Promise<Reply>;
   setTimeout(fn: () => void, ms: number): ReturnType<typeof setTimeout>;
   clearTimeout(id: ReturnType<typeof setTimeout>): void;
 }
@@ -98,15 +98,15 @@ export class SearchStore {
     if (text.startsWith("gv")) {
       const rest = text.slice(2);
       if (!/^[0-9]+$/.test(rest)) return undefined;
-      const result = obj(decodeRecord((await this.deps.getPostDetail(Number(rest))).data), "result");
+      const result = obj(bodyOf(await this.deps.getPostDetail(Number(rest))), "result");
       return result ? [result] : undefined;
     }
-    const reply = decodeRecord((await this.deps.getSearch(text)).data);
+    const reply = bodyOf(await this.deps.getSearch(text));
     return reply ? recordList(reply, "posts") : undefined;
   }
 
   private async outside(text: string): Promise<PostRecord[] | undefined> {
-    const reply = decodeRecord((await this.deps.getExSearch(text)).data);
+    const reply = bodyOf(await this.deps.getExSearch(text));
     return reply ? recordList(reply, "posts") : undefined;
   }
 }

@@ -1,15 +1,17 @@
 import { describe, expect, it } from "vitest";
-import type { Response } from "../utils/dio_utils";
+import { NETWORK_FAILURE, replyOf, type Reply } from "../utils/dio_utils";
 import { TagStore } from "./tag_store";
+
+const wire = (text: string): Reply => (text === "" ? NETWORK_FAILURE : replyOf(text));
 
 /** A service whose answers to each page are given in turn; a string answers as it is. */
 function setup(answers: (unknown[] | string)[]) {
   const asked: string[] = [];
   const store = new TagStore("热血", {
-    getPost: async (sort, tag, page, size): Promise<Response> => {
+    getPost: async (sort, tag, page, size): Promise<Reply> => {
       asked.push([sort, tag, page, size].join(","));
       const a = answers.shift() ?? [];
-      return { data: typeof a === "string" ? a : JSON.stringify({ posts: a }) };
+      return wire(typeof a === "string" ? a : JSON.stringify({ posts: a }));
     },
   });
   return { store, asked, ids: () => store.posts.map((p) => p.id) };

@@ -1,13 +1,13 @@
 // One tag's posts, 15 a page, appended until a page comes back empty.
 import { makeObservable, observable, observableRef, runInAction } from "mobx";
 import { getPost } from "../api/post";
-import type { Response } from "../utils/dio_utils";
-import { decodeRecord, isRecord, type PostRecord } from "../utils/records";
+import { bodyOf, type Reply } from "../utils/dio_utils";
+import { isRecord, type PostRecord } from "../utils/records";
 
 export const TAG_PAGE_SIZE = 15;
 
 export interface TagDeps {
-  getPost(sort: string, tag: string, page: number, pageSize: number): Promise<Response>;
+  getPost(sort: string, tag: string, page: number, pageSize: number): Promise<Reply>;
 }
 
 export const browserTagDeps: TagDeps = { getPost };
@@ -43,7 +43,7 @@ export class TagStore {
   }
 
   private async load(n: number): Promise<boolean> {
-    const list = decodeRecord((await this.deps.getPost("", this.tag, n, TAG_PAGE_SIZE)).data)?.posts;
+    const list = bodyOf(await this.deps.getPost("", this.tag, n, TAG_PAGE_SIZE))?.posts;
     if (!Array.isArray(list)) throw new Error("no posts in reply to page " + n);
     const got = list.filter(isRecord);
     runInAction(() => (this.posts = [...this.posts, ...got]));

@@ -4,7 +4,7 @@ import { config, originOf } from "../config";
 import { Instances } from "../instance";
 import { LocalPrefs } from "../platform/prefs";
 import { debugLog } from "../platform/debug_log";
-import { getUserInfo, HttpClient, NetUtils, readFile } from "./dio_utils";
+import { decodeBody, getUserInfo, HttpClient, NetUtils, readFile, type Reply } from "./dio_utils";
 import { _resetSnacksForTest } from "./toast_utils";
 
 vi.mock("sonner", () => ({ toast: vi.fn() }));
@@ -37,6 +37,7 @@ afterEach(() => {
 
 const bytes = (...b: number[]) => new Uint8Array(b);
 const utf8 = (s: string) => new TextEncoder().encode(s);
+const n = (r: Reply) => (r.ok ? r.body.n : r.failure);
 
 describe("NetUtils._send", () => {
   it.each<[string, string | undefined, string, string | null, string | null]>([
@@ -88,20 +89,20 @@ describe("HttpClient", () => {
 
 describe("replies asked for ahead", () => {
   it("goes to the first plain GET of its address only; other requests go out themselves", async () => {
-    let n = 0;
-    reply = () => new Response(String(++n));
+    let count = 0;
+    reply = () => new Response(`{"n":${++count}}`);
     HttpClient.prefetch(URL_);
     expect(requests).toHaveLength(1);
     const sends = [
       NetUtils.post(URL_, {}), // a POST is never handed a GET's reply
       new HttpClient()
         .send(URL_, { method: "GET", headers: { token: "t" } })
-        .then((r) => r.text())
-        .then((data) => ({ data })),
+        .then((r) => r.json() as Promise<{ n: number }>)
+        .then((body): Reply => ({ ok: true, body })),
       NetUtils.get(URL_), // takes the kept reply
       NetUtils.get(URL_), // asks again: a kept reply is handed out once
     ];
-    expect((await Promise.all(sends)).map((r) => r.data)).toEqual(["2", "3", "1", "4"]);
+    expect((await Promise.all(sends)).map(n)).toEqual([2, 3, 1, 4]);
     expect(requests.map((r) => r.method)).toEqual(["GET", "POST", "GET", "GET"]);
   });
 
@@ -112,7 +113,7 @@ describe("replies asked for ahead", () => {
     expect(requests).toHaveLength(0);
     reply = () => Promise.reject(new TypeError("offline"));
     release();
-    expect((await NetUtils.get(URL_ + "/2")).data).toBe("");
+    expect(await NetUtils.get(URL_ + "/2")).toEqual({ ok: false, failure: "network" });
     expect(requests).toHaveLength(1);
     expect(toast).toHaveBeenCalledWith(UNREACHABLE, expect.anything());
   });
@@ -128,10 +129,10 @@ describe("replies asked for ahead", () => {
       HttpClient.prefetch(URL_ + "/c");
       await vi.advanceTimersByTimeAsync(10_000);
       requests = [];
-      reply = () => new Response("fresh");
+      reply = () => new Response('{"n":"fresh"}');
       const got = await Promise.all(["/a", "/b", "/c"].map((p) => NetUtils.get(URL_ + p)));
       // Each GET went out afresh.
-      expect(got.map((r) => r.data)).toEqual(["fresh", "fresh", "fresh"]);
+      expect(got.map(n)).toEqual(["fresh", "fresh", "fresh"]);
       expect(requests).toHaveLength(3);
     } finally {
       vi.useRealTimers();
@@ -149,11 +150,18 @@ describe("reply decoding", () => {
     ["iso-8859-1 label likewise", "text/plain; charset=ISO-8859-1", bytes(0x9f), "\u009f"],
     ["unknown charset as ISO-8859-1", "text/plain; charset=x-nothing", bytes(0x80, 0x41), "\u0080A"],
     ["another known charset", "text/plain; charset=gbk", bytes(0xd6, 0xd0, 0xce, 0xc4), "中文"],
-  ])("%s", async (_name, contentType, body, expected) => {
-    const headers = new Headers();
-    if (contentType) headers.set("content-type", contentType);
-    reply = () => new Response(body as BodyInit, { headers });
-    expect((await NetUtils.get(URL_)).data).toBe(expected);
+  ])("%s", (_name, contentType, body, expected) => {
+    expect(decodeBody(body, contentType)).toBe(expected);
+  });
+
+  it.each<[string, BodyInit, Reply]>([
+    ["a JSON object", utf8('{"t":"中文"}'), { ok: true, body: { t: "中文" } }],
+    ["an error page", "<html>502</html>", { ok: false, failure: "malformed" }],
+    ["a JSON list", "[1]", { ok: false, failure: "malformed" }],
+    ["a cut body", '{"t":', { ok: false, failure: "malformed" }],
+  ])("reads %s as one result, without a snack", async (_name, body, expected) => {
+    reply = () => new Response(body, { headers: { "content-type": "application/json; charset=utf-8" } });
+    expect(await NetUtils.get(URL_)).toEqual(expected);
     expect(toast).not.toHaveBeenCalled();
   });
 
@@ -163,7 +171,7 @@ describe("reply decoding", () => {
         status: 500,
         headers: { "content-type": "application/json; charset=utf-8" },
       });
-    expect((await NetUtils.post(URL_, {})).data).toBe('{"code":500,"msg":"坏了"}');
+    expect(await NetUtils.post(URL_, {})).toEqual({ ok: true, body: { code: 500, msg: "坏了" } });
     expect(toast).not.toHaveBeenCalled();
   });
 });
@@ -181,9 +189,9 @@ describe("failures", () => {
       () => new Response(bytes(0x41, 0xe9), { headers: { "content-type": "text/plain; charset=us-ascii" } }),
       FAIL,
     ],
-  ])("%s gives one snackbar and an empty reply", async (_name, r, text) => {
+  ])("%s gives one snackbar and a network failure", async (_name, r, text) => {
     reply = r;
-    expect(await NetUtils.get(URL_)).toEqual({ data: "" });
+    expect(await NetUtils.get(URL_)).toEqual({ ok: false, failure: "network" });
     expect(vi.mocked(toast).mock.calls.map((c) => c[0])).toEqual([text]);
     expect(vi.mocked(debugLog).mock.calls.some((c) => String(c[0]).startsWith("http error "))).toBe(true);
   });
@@ -192,7 +200,7 @@ describe("failures", () => {
     const online = vi.spyOn(navigator, "onLine", "get").mockReturnValue(false);
     try {
       reply = () => Promise.reject(new TypeError("fetch failed"));
-      expect(await NetUtils.get(URL_)).toEqual({ data: "" });
+      expect(await NetUtils.get(URL_)).toEqual({ ok: false, failure: "network" });
       expect(vi.mocked(toast).mock.calls.map((c) => c[0])).toEqual([FAIL]);
     } finally {
       online.mockRestore();

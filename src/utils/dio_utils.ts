@@ -3,13 +3,29 @@ import { Instances } from "../instance";
 import { connectivity } from "../platform/connectivity";
 import { debugLog } from "../platform/debug_log";
 import { HttpClient, type HttpRequest } from "./http_client";
+import { decodeRecord, type JsonRecord } from "./records";
 import { showSnackBar } from "./toast_utils";
 
 export { HttpClient, type HttpRequest } from "./http_client";
 
-export interface Response {
-  /** The decoded reply body, or "" when the request failed. */
-  data: string;
+/**
+ * What every remote call resolves to; none rejects. "network": no answer at all, and the user has
+ * already been told. "malformed": an answer that is not one JSON object (an error page, a cut body).
+ */
+export type Reply = { ok: true; body: JsonRecord } | { ok: false; failure: "network" | "malformed" };
+
+export const NETWORK_FAILURE: Reply = { ok: false, failure: "network" };
+export const MALFORMED: Reply = { ok: false, failure: "malformed" };
+
+/** The reply's object, for callers to whom every failure reads alike. */
+export function bodyOf(reply: Reply): JsonRecord | undefined {
+  return reply.ok ? reply.body : undefined;
+}
+
+/** Wraps a decoded body; what is not a JSON object is malformed. */
+export function replyOf(text: string): Reply {
+  const body = decodeRecord(text);
+  return body ? { ok: true, body } : MALFORMED;
 }
 
 const FAILURE_TEXT = "网络不通，更换APP线路或科学上网试试::>_<::";
@@ -41,17 +57,16 @@ export class NetUtils {
     NetUtils._httpClient = undefined;
   }
 
-  static get(url: string): Promise<Response> {
+  static get(url: string): Promise<Reply> {
     return NetUtils._send("GET", url);
   }
 
-  static post(url: string, data?: unknown): Promise<Response> {
+  static post(url: string, data?: unknown): Promise<Reply> {
     return NetUtils._send("POST", url, { data });
   }
 
-  static async _send(method: string, url: string, { data }: { data?: unknown } = {}): Promise<Response> {
+  static async _send(method: string, url: string, { data }: { data?: unknown } = {}): Promise<Reply> {
     debugLog("http " + method + " " + url);
-    const failed: Response = { data: "" };
     const token = Instances.sp.getString("usertoken") ?? "";
     try {
       const req: HttpRequest =
@@ -67,14 +82,14 @@ export class NetUtils {
       }
       connectivity.report(true);
       const bytes = new Uint8Array(await res.arrayBuffer());
-      return { data: decodeBody(bytes, res.headers.get("content-type")) };
+      return replyOf(decodeBody(bytes, res.headers.get("content-type")));
     } catch (e) {
       const unreachable = e instanceof Unreachable;
       debugLog("http error " + String(unreachable ? e.cause : e));
       // Offline, the old advice (another line, another network) still fits.
       const offline = typeof navigator !== "undefined" && navigator.onLine === false;
       showSnackBar(unreachable && !offline ? UNREACHABLE_TEXT : FAILURE_TEXT);
-      return failed;
+      return NETWORK_FAILURE;
     }
   }
 }

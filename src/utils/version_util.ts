@@ -26,8 +26,8 @@ export class VersionManager {
   /** Positive when the registry publishes a newer version than this build; rejects on any failure. */
   static async checkUpdate(): Promise<number> {
     const res = await checkAppUpdateApi();
-    const meta: unknown = JSON.parse(res.data);
-    const elements = (meta as { elements?: unknown } | null)?.elements;
+    if (!res.ok) throw new Error("no version metadata: " + res.failure);
+    const elements = res.body.elements;
     if (!Array.isArray(elements) || elements.length === 0) throw new Error("no elements in the version metadata");
     const versionName = (elements[0] as { versionName?: unknown } | null)?.versionName;
     if (typeof versionName !== "string") throw new Error("no versionName in the version metadata");

@@ -1,6 +1,8 @@
 import { describe, expect, it } from "vitest";
-import type { Response } from "../utils/dio_utils";
+import { NETWORK_FAILURE, replyOf, type Reply } from "../utils/dio_utils";
 import { CommentStore, type CommentDeps, type SendOutcome } from "./comment_store";
+
+const wire = (text: string): Reply => (text === "" ? NETWORK_FAILURE : replyOf(text));
 
 type Load = { pid: number; size: number; answer(data: string): void };
 
@@ -11,8 +13,8 @@ function setup({ sends = [] as SendOutcome[], like = '{"code":200,"msg":"阿喵,
   const said: string[] = [];
   const sent: string[] = [];
   const deps: CommentDeps = {
-    getComments: (pid, size) => new Promise<Response>((r) => loads.push({ pid, size, answer: (data) => r({ data }) })),
-    updateCommentUv: async () => ({ data: like }),
+    getComments: (pid, size) => new Promise<Reply>((r) => loads.push({ pid, size, answer: (data) => r(wire(data)) })),
+    updateCommentUv: async () => wire(like),
     send: async (content) => {
       sent.push(String(content));
       return sends.shift() ?? "sent";

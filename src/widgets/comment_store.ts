@@ -3,9 +3,9 @@
 import { computed, makeObservable, observable, observableRef, runInAction } from "mobx";
 import { addComment, getComments, updateCommentUv, type NewComment } from "../api/post";
 import { connectivity } from "../platform/connectivity";
-import type { Response } from "../utils/dio_utils";
+import { bodyOf, type Reply } from "../utils/dio_utils";
 import { Latest } from "../utils/latest";
-import { decodeRecord, int, recordList, str, type CommentRecord, type UserRecord } from "../utils/records";
+import { int, recordList, str, type CommentRecord, type UserRecord } from "../utils/records";
 import { errorText } from "../platform/debug_log";
 import { getUserInfo } from "../utils/session";
 import { showSnackBar } from "../utils/toast_utils";
@@ -35,9 +35,9 @@ export async function sendComment(
   try {
     const res = await addComment({ content, pid, uid, rid, runame: runame ?? "" } satisfies NewComment);
     // The transport has already said what went wrong.
-    if (res.data === "") return "failed";
-    const reply = decodeRecord(res.data);
-    if (!reply) throw new Error("服务器的回复无法识别");
+    if (!res.ok && res.failure === "network") return "failed";
+    if (!res.ok) throw new Error("服务器的回复无法识别");
+    const reply = res.body;
     if (reply.code === 200) {
       showSnackBar("发射成功");
       return "sent";
@@ -51,8 +51,8 @@ export async function sendComment(
 }
 
 export interface CommentDeps {
-  getComments(pid: number, pageSize: number): Promise<Response>;
-  updateCommentUv(cid: number, name: string): Promise<Response>;
+  getComments(pid: number, pageSize: number): Promise<Reply>;
+  updateCommentUv(cid: number, name: string): Promise<Reply>;
   send: typeof sendComment;
   user(): UserRecord;
   /** Calls `fn` once when the service seems reachable again; gives its disposer. */
@@ -130,7 +130,7 @@ export class CommentStore {
     const job = this.loads.begin();
     const { postId, pageSize } = this;
     runInAction(() => (this.failedOf = undefined));
-    const reply = decodeRecord((await this.deps.getComments(postId, pageSize)).data);
+    const reply = bodyOf(await this.deps.getComments(postId, pageSize));
     if (!job.isCurrent()) return;
     // No answer, an undecodable one, or one without a list.
     if (!reply || !Array.isArray(reply.comments)) {
@@ -187,7 +187,7 @@ export class CommentStore {
     if (this.liking.has(id)) return;
     this.setLiking(id, true);
     try {
-      const reply = decodeRecord((await this.deps.updateCommentUv(id, str(this.user, "name"))).data);
+      const reply = bodyOf(await this.deps.updateCommentUv(id, str(this.user, "name")));
       if (!reply) return;
       if (reply.code === 200 && typeof reply.msg === "string") this.setUv(c, reply.msg);
       else this.deps.showSnackBar(str(reply, "msg") || "点赞失败");

@@ -6,10 +6,11 @@ import { openArticle, openPlayer } from "../routes";
 import { NetImage } from "../platform/net_image";
 import { getSuo } from "../utils/reg_utils";
 import { useOpenOnce } from "../utils/hooks";
-import { decodeRecord, str, type PostRecord } from "../utils/records";
+import { str, type PostRecord } from "../utils/records";
 import { ellipsisText } from "./common_widget";
 import { opensArticle, postFacts, postLabel } from "./post_rules";
 import styles from "./post_card.module.css";
+import { bodyOf } from "../utils/dio_utils";
 
 /**
  * PostCard — the poster card of the grids.
@@ -36,7 +37,7 @@ export const PostCard = memo(function PostCard({ data }: { data: PostRecord }) {
     openOnce(async () => {
       if (facts.outside) {
         setFetching(true);
-        const reply = decodeRecord((await getExVideos(str(data, "href"))).data);
+        const reply = bodyOf(await getExVideos(str(data, "href")));
         if (alive.current) setFetching(false);
         // A failed fetch: the transport has shown its snackbar; the card stays.
         if (!reply || !alive.current) return;

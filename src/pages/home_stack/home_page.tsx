@@ -5,7 +5,7 @@ import { whenIdle } from "../../platform/idle";
 import { useNavigator } from "../../platform/navigator";
 import { openUrl } from "../../platform/url_opener";
 import { holdsEpisodes } from "../../utils/episodes";
-import { decodeRecord, obj, str, type PostRecord, type UserRecord } from "../../utils/records";
+import { obj, str, type PostRecord, type UserRecord } from "../../utils/records";
 import { getAvatar } from "../../utils/reg_utils";
 import { useOpenOnce } from "../../utils/hooks";
 import { getUserInfo, logout } from "../../utils/session";
@@ -22,6 +22,7 @@ import { CategoryRow, RankSection, ScheduleSection } from "./home_sections";
 import { HomeStore } from "./home_store";
 import { useSmallStore } from "../../utils/small_store";
 import styles from "./home_page.module.css";
+import { bodyOf } from "../../utils/dio_utils";
 
 export function HomePage() {
   const nav = useNavigator();
@@ -43,7 +44,7 @@ export function HomePage() {
   useLayoutEffect(() => {
     const off = Instances.eventBus.on("TriggerLogin", initUser);
     void (async () => {
-      const rec = decodeRecord((await getGonggao()).data);
+      const rec = bodyOf(await getGonggao());
       const content = obj(rec, "result")?.content;
       if (typeof content === "string") await showAnnouncement(content);
     })();

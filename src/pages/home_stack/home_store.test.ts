@@ -1,7 +1,9 @@
 import { describe, expect, it } from "vitest";
 import type { RecommendReplies } from "../../api/home_first_page";
-import type { Response } from "../../utils/dio_utils";
+import { NETWORK_FAILURE, replyOf, type Reply } from "../../utils/dio_utils";
 import { HomeStore, type HomeDeps } from "./home_store";
+
+const wire = (text: string): Reply => (text === "" ? NETWORK_FAILURE : replyOf(text));
 
 type Ask = { key: string; answer(data: unknown): void };
 const posts = (...ids: number[]) => ({ posts: ids.map((id) => ({ id })) });
@@ -12,15 +14,18 @@ function setup(extra: Partial<HomeDeps> = {}) {
   const asks: Ask[] = [];
   const online = new Set<() => void>();
   const kept: unknown[] = [];
-  const ask = (key: string) =>
-    new Promise<Response>((r) => asks.push({ key, answer: (d) => r({ data: d === null ? "" : JSON.stringify(d) }) }));
+  const ask = (key: string) => new Promise<unknown>((r) => asks.push({ key, answer: r }));
+  const reply = async (key: string) => {
+    const d = await ask(key);
+    return wire(d === null ? "" : JSON.stringify(d));
+  };
   const deps: HomeDeps = {
-    getPost: (sort, tag, page) => ask(`${sort}/${tag}/${page}`),
-    getRank: (day) => ask("rank/" + day),
+    getPost: (sort, tag, page) => reply(`${sort}/${tag}/${page}`),
+    getRank: (day) => reply("rank/" + day),
     recommendReplies: async () => {
-      const a = JSON.parse((await ask("recommend")).data || "null");
+      const a = await ask("recommend");
       if (!a) throw new Error("no answer");
-      return a;
+      return a as RecommendReplies;
     },
     takeFirstRecommend: () => null,
     takeSnapshot: () => null,

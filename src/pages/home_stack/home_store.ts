@@ -12,14 +12,14 @@ import { keepHomeSnapshot, takeHomeSnapshot, type HomeSnapshot } from "../../api
 import { getPost, getRank } from "../../api/post";
 import { RECOMMEND } from "../../api/post_paths";
 import { parseTime } from "../../utils/date_util";
-import { NetUtils, type Response } from "../../utils/dio_utils";
+import { bodyOf, NetUtils, type Reply } from "../../utils/dio_utils";
 import { Latest } from "../../utils/latest";
 import { SmallStore } from "../../utils/small_store";
-import { decodeRecord, recordList, str, type PostRecord } from "../../utils/records";
+import { recordList, str, type PostRecord } from "../../utils/records";
 
 export interface HomeDeps {
-  getPost(sort: string, tag: string, page: number, pageSize: number): Promise<Response>;
-  getRank(day: number): Promise<Response>;
+  getPost(sort: string, tag: string, page: number, pageSize: number): Promise<Reply>;
+  getRank(day: number): Promise<Reply>;
   /** The grid's first page and the carousel. */
   recommendReplies(): Promise<RecommendReplies>;
   /** What start-up asked for and kept: the early replies, and the last good first page. */
@@ -204,7 +204,7 @@ export class HomeStore extends SmallStore {
 
   async loadSchedule(): Promise<void> {
     this.update(() => (this.scheduleState = "loading"));
-    const rec = decodeRecord((await this.deps.getPost("新番", "", 1, 50)).data);
+    const rec = bodyOf(await this.deps.getPost("新番", "", 1, 50));
     if (!rec) {
       this.update(() => (this.scheduleState = "failed"));
       return;
@@ -233,7 +233,7 @@ export class HomeStore extends SmallStore {
 
   private async loadRank(index: number): Promise<void> {
     const job = this.ranks.begin();
-    const rec = decodeRecord((await this.deps.getRank(rankings[index].day)).data);
+    const rec = bodyOf(await this.deps.getRank(rankings[index].day));
     if (!job.isCurrent()) return;
     this.update(() => {
       if (!rec) {

@@ -13,16 +13,7 @@ import { openLogin } from "../../routes";
 import { useLatest, useOpenOnce } from "../../utils/hooks";
 import { isMember } from "../../utils/member";
 import { isUploader } from "../../utils/roles";
-import {
-  decodeRecord,
-  num,
-  obj,
-  readHistory,
-  recordList,
-  str,
-  type PostRecord,
-  type UserRecord,
-} from "../../utils/records";
+import { num, obj, readHistory, recordList, str, type PostRecord, type UserRecord } from "../../utils/records";
 import { getAvatar } from "../../utils/reg_utils";
 import { getUserInfo, logout, saveUser } from "../../utils/session";
 import { showSnackBar } from "../../utils/toast_utils";
@@ -42,6 +33,7 @@ import {
 } from "./mine_rules";
 import { UserBadge } from "../../widgets/user_badge";
 import styles from "./mine_page.module.css";
+import { bodyOf } from "../../utils/dio_utils";
 
 const RECORD_TABS = ["历史记录", "追番记录"];
 
@@ -134,7 +126,7 @@ export function MinePage() {
         setFollowList([]);
         return;
       }
-      const rec = decodeRecord((await getPost("", "", 1, 10, { uv: name })).data);
+      const rec = bodyOf(await getPost("", "", 1, 10, { uv: name }));
       if (job.isCurrent()) setFollowList(recordList(rec, "posts"));
     },
     [followLatest],
@@ -156,7 +148,7 @@ export function MinePage() {
   /** Sends one changed field; the page and the stored record change only when the service accepts it. */
   const _updateUser = async (key: string, value: string, oldpwd?: string) => {
     const body = profileChange(user, key, value, oldpwd);
-    const rec = decodeRecord((await register(body)).data);
+    const rec = bodyOf(await register(body));
     // No reply: the transport has said why, and the old value stays.
     if (!rec) return;
     showSnackBar(str(rec, "msg"));
