@@ -128,6 +128,12 @@ describe("the write call takes", () => {
     expect(Number(fields[6])).toBe(r.body.id);
   });
 
+  it("drops the blanks around a text, which do not count towards its length", async () => {
+    const text = "边".repeat(99) + clock.toString(36).slice(-1);
+    const r = await add({ ...GOOD, text: `  ${text}\u3000 ` });
+    expect(r.body).toMatchObject({ code: 200, comment: { m: text } });
+  });
+
   it("keeps the list in time order, and other episodes do not see it", async () => {
     const text = `第二集 ${clock}`;
     expect((await add({ ...GOOD, p: 2, time: 0.1, text })).body.code).toBe(200);

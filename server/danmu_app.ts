@@ -75,7 +75,7 @@ export function danmuApp(model: Model, settings: Settings, allowed: Set<string>,
     (c) => {
       const user = c.get("user");
       const body = c.get("body");
-      const text = typeof body.text === "string" ? body.text : "";
+      const text = typeof body.text === "string" ? body.text.trim() : "";
       const problem = danmuTextProblem(text);
       if (problem) return fail(400, problem);
       const type = toInt(body.type, 0, 0, 9);
@@ -92,14 +92,13 @@ export function danmuApp(model: Model, settings: Settings, allowed: Set<string>,
       const episodes = post.videos.trim() === "" ? 0 : post.videos.split("\n").length;
       if (ep < 1 || ep > episodes) return fail(404, "这一集不存在");
       const created = Math.floor(settings.now() / 1000);
-      const stored = text.trim();
-      const info = model.write(() => q.insertDanmu.run(gv, ep, time, type, color, stored, user.id, created));
+      const info = model.write(() => q.insertDanmu.run(gv, ep, time, type, color, text, user.id, created));
       const id = Number(info.lastInsertRowid);
       return json({
         code: 200,
         msg: "发射成功",
         id,
-        comment: listEntry({ id, t: time, type, color, text: stored, uid: user.id, created }),
+        comment: listEntry({ id, t: time, type, color, text, uid: user.id, created }),
       });
     },
   );
