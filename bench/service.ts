@@ -23,6 +23,7 @@ async function serve() {
   const open = { burst: 1e9, perMinute: 1e9 };
   const relaxed = {
     comment: { user: open, address: open },
+    danmu: { user: open, address: open },
     like: { user: open, address: open },
     follow: { user: open, address: open },
     register: { address: open },

@@ -25,7 +25,7 @@ export function createApps(db: DB, settings: Settings): Apps {
   const limiter = new RateLimiter(settings.now);
   return {
     site: siteApp(model, settings, allowed, limiter),
-    danmu: danmuApp(model, settings, allowed),
+    danmu: danmuApp(model, settings, allowed, limiter),
     ex: exApp(settings, allowed),
     upload: uploadApp(model, settings, allowed, limiter),
     registry: registryApp(settings, allowed),

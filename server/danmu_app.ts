@@ -1,13 +1,59 @@
-// Bullet-comment list service.
-import type { Hono } from "hono";
-import { isPublished, type Model } from "./db";
-import { base, json, queryText } from "./http";
-import { episodeParam, idParam } from "./params";
+// Bullet-comment listener: the list of an episode's comments, and the call that adds one.
+import { Hono } from "hono";
+import { isPublished, type DanmuRow, type Model } from "./db";
+import { base, fail, fromClients, json, jsonBody, queryText, type BodyEnv } from "./http";
+import { INVISIBLE } from "./names";
+import { episodeParam, idParam, toInt } from "./params";
+import type { RateLimiter } from "./ratelimit";
 import type { Settings } from "./settings";
+import { siteContext, type UserEnv } from "./site/context";
 
-export function danmuApp(model: Model, settings: Settings, allowed: Set<string>): Hono {
+type AddEnv = { Variables: UserEnv["Variables"] & BodyEnv["Variables"] };
+
+export const MAX_DANMU = 100;
+/** Scrolling, bottom, top: the types the list writes. */
+export const DANMU_TYPES = [1, 3, 5];
+/** Times past a day are no second of any episode. */
+const MAX_TIME = 86_400;
+// 100 characters of four bytes, each escaped as two \uXXXX, and the other fields, with room.
+const ADD_BODY = 4 * 1024;
+
+// Emoji are drawn from sequences that hold invisible code points: a variation selector after a
+// pictograph (or a keycap's digit), a zero-width joiner between two pictographs. Those are kept;
+// anywhere else they are what hides or fakes a text, and are refused with the rest.
+const EMOJI_GLUE =
+  /(?<=[\p{Extended_Pictographic}#*0-9])[\ufe0e\ufe0f]|(?<=\p{Extended_Pictographic}[\ufe0f\p{Emoji_Modifier}]?)\u200d(?=\p{Extended_Pictographic})/gu;
+
+/** Why a bullet comment's text cannot be stored, or null when it can. */
+export function danmuTextProblem(text: string): string | null {
+  if (text.trim() === "") return "要写内容~";
+  if ([...text].length > MAX_DANMU) return `弹幕太长了，最多${MAX_DANMU}个字`;
+  if (INVISIBLE.test(text.replace(EMOJI_GLUE, ""))) return "弹幕里不能有换行、控制字符或看不见的字符";
+  return null;
+}
+
+/**
+ * A comment as the list writes it: "p" is time, type, colour (0xRRGGBB in decimal), Unix seconds
+ * of its sending, a pool number, a hash of the sender (not the id), and the comment's id.
+ */
+function listEntry(r: DanmuRow) {
+  return {
+    p: `${r.t},${r.type},${r.color},${r.created},0,${((r.uid * 2654435761) >>> 0).toString(16)},${r.id}`,
+    m: r.text,
+  };
+}
+
+/** Seconds into the episode: a JSON number or a decimal text, to the millisecond; -1 otherwise. */
+function timeParam(v: unknown): number {
+  const n = typeof v === "number" ? v : typeof v === "string" && /^\d{1,6}(\.\d{1,6})?$/.test(v) ? Number(v) : NaN;
+  return Number.isFinite(n) && n >= 0 && n <= MAX_TIME ? Math.round(n * 1000) / 1000 : -1;
+}
+
+export function danmuApp(model: Model, settings: Settings, allowed: Set<string>, limiter: RateLimiter): Hono {
   const app = base(settings, allowed);
   const q = model.q;
+  // The site's token and write limits: the same account sends comments and bullet comments.
+  const site = siteContext(model, settings, limiter);
   app.get("/danmu/list", (c) => {
     const gv = idParam(c.req.query("gv"));
     const ep = episodeParam(c.req.query("p"));
@@ -16,13 +62,45 @@ export function danmuApp(model: Model, settings: Settings, allowed: Set<string>)
     const pid = gv > 0 && q.postRaw.get(gv) ? gv : title ? (q.postIdByTitle.get(title)?.id ?? 0) : 0;
     const post = pid ? q.postRaw.get(pid) : undefined;
     const rows = post && isPublished(post.status) ? q.danmu.all(pid, ep, 10_000) : [];
-    return json({
-      code: 200,
-      comments: rows.map((r) => ({
-        p: `${r.t},${r.type},${r.color},${r.created},0,${((r.uid * 2654435761) >>> 0).toString(16)},${r.id}`,
-        m: r.text,
-      })),
-    });
+    return json({ code: 200, comments: rows.map(listEntry) });
   });
-  return app;
+
+  const add = new Hono<AddEnv>();
+  add.post(
+    "/danmu/add",
+    fromClients(allowed),
+    jsonBody(ADD_BODY),
+    site.requireUser<AddEnv>("登录后才能发弹幕~"),
+    site.limit("danmu"),
+    (c) => {
+      const user = c.get("user");
+      const body = c.get("body");
+      const text = typeof body.text === "string" ? body.text.trim() : "";
+      const problem = danmuTextProblem(text);
+      if (problem) return fail(400, problem);
+      const type = toInt(body.type, 0, 0, 9);
+      if (!DANMU_TYPES.includes(type)) return fail(400, "弹幕位置只能是滚动（1）、顶部（5）或底部（3）");
+      const color = toInt(body.color, -1, -1, Number.MAX_SAFE_INTEGER);
+      if (color < 0 || color > 0xffffff) return fail(400, "弹幕颜色要写成 0 到 16777215 之间的整数");
+      const time = timeParam(body.time);
+      if (time < 0) return fail(400, "弹幕时间不对");
+      const gv = idParam(body.gv);
+      const post = gv > 0 ? q.postEpisodes.get(gv) : undefined;
+      // Drafts take none, not even from their author: they have no viewers yet.
+      if (!post || !isPublished(post.status)) return fail(404, "稿子不存在");
+      const ep = toInt(body.p, 0, 0, Number.MAX_SAFE_INTEGER);
+      const episodes = post.videos.trim() === "" ? 0 : post.videos.split("\n").length;
+      if (ep < 1 || ep > episodes) return fail(404, "这一集不存在");
+      const created = Math.floor(settings.now() / 1000);
+      const info = model.write(() => q.insertDanmu.run(gv, ep, time, type, color, text, user.id, created));
+      const id = Number(info.lastInsertRowid);
+      return json({
+        code: 200,
+        msg: "发射成功",
+        id,
+        comment: listEntry({ id, t: time, type, color, text, uid: user.id, created }),
+      });
+    },
+  );
+  return app.route("/", add);
 }

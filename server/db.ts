@@ -6,7 +6,7 @@ import { nameKey } from "./names";
 
 export type DB = Database.Database;
 
-const SCHEMA_VERSION = 4;
+const SCHEMA_VERSION = 5;
 
 const SCHEMA = `
 CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
@@ -145,6 +145,13 @@ function migrate(db: DB): void {
         DROP INDEX IF EXISTS comments_rid;
         CREATE INDEX IF NOT EXISTS comments_page ON comments(pid, rid, time, id);
         CREATE INDEX IF NOT EXISTS comments_thread ON comments(rid, time, id, bytes);`);
+    }
+    if (v < 5) {
+      // Viewers add bullet comments now, so an episode's list is its newest ones (an index on
+      // (pid, ep) is ordered by id within each episode); ordered by time, a flood early in an
+      // episode would push out everything after it.
+      db.exec(`DROP INDEX IF EXISTS danmu_ep;
+        CREATE INDEX IF NOT EXISTS danmu_newest ON danmu(pid, ep);`);
     }
     db.pragma(`user_version = ${SCHEMA_VERSION}`);
   }).immediate();
@@ -368,8 +375,17 @@ export function createModel(db: DB) {
        FROM likes l JOIN users u ON u.id = l.uid WHERE l.cid = ?`,
     ),
 
+    /** The newest bullet comments of an episode, at most the limit, in the order they are due. */
     danmu: db.prepare<[number, number, number], DanmuRow>(
-      "SELECT id, t, type, color, text, uid, created FROM danmu WHERE pid = ? AND ep = ? ORDER BY t, id LIMIT ?",
+      `SELECT id, t, type, color, text, uid, created FROM (
+         SELECT id, t, type, color, text, uid, created FROM danmu WHERE pid = ? AND ep = ? ORDER BY id DESC LIMIT ?
+       ) ORDER BY t, id`,
+    ),
+    insertDanmu: db.prepare<[number, number, number, number, number, string, number, number]>(
+      "INSERT INTO danmu (pid, ep, t, type, color, text, uid, created) VALUES (?, ?, ?, ?, ?, ?, ?, ?)",
+    ),
+    postEpisodes: db.prepare<[number], { status: string; videos: string }>(
+      "SELECT status, videos FROM posts WHERE id = ?",
     ),
     postIdByTitle: db.prepare<[string], { id: number }>("SELECT id FROM posts WHERE title = ? ORDER BY id LIMIT 1"),
 

@@ -191,6 +191,7 @@ describe("the failed-login brake cannot lock an owner out from elsewhere", () =>
 describe("writes are rate-limited per user and per address", () => {
   const low: RateLimits = {
     comment: { user: { burst: 3, perMinute: 1 }, address: { burst: 5, perMinute: 1 } },
+    danmu: { user: { burst: 3, perMinute: 1 }, address: { burst: 5, perMinute: 1 } },
     like: { user: { burst: 3, perMinute: 1 }, address: { burst: 50, perMinute: 1 } },
     follow: { user: { burst: 3, perMinute: 1 }, address: { burst: 50, perMinute: 1 } },
     register: { address: { burst: 3, perMinute: 1 } },
@@ -220,6 +221,12 @@ describe("writes are rate-limited per user and per address", () => {
       address,
       token: who[name].token,
       body: { content: "刷屏", pid: 6, uid: who[name].uid, rid: 0, runame: "", read: 0 },
+    });
+  const danmu = (name: string, address: string) => () =>
+    call(s.apps.danmu, "POST", "/danmu/add", {
+      address,
+      token: who[name].token,
+      body: { gv: 2, p: 1, time: 5, type: 1, color: 16777215, text: "刷屏" },
     });
   const like = (address: string) => () =>
     call(s.apps.site, "POST", "/comment/uv?cid=3&name=member", { address, token: who.member.token });
@@ -284,6 +291,24 @@ describe("writes are rate-limited per user and per address", () => {
       comment("member", "127.0.0.23"),
       comment("member", "127.0.0.24"),
     ],
+    [
+      "bullet comments of one user",
+      [1, 2, 3].map(() => danmu("member", "127.0.0.43")),
+      danmu("member", "127.0.0.44"),
+      danmu("guest", "127.0.0.44"),
+    ],
+    [
+      "bullet comments from one address",
+      [
+        danmu("guest", "127.0.0.45"),
+        danmu("guest", "127.0.0.45"),
+        danmu("uploader", "127.0.0.45"),
+        danmu("uploader", "127.0.0.45"),
+        danmu("admin", "127.0.0.45"),
+      ],
+      danmu("member", "127.0.0.45"),
+      danmu("member", "127.0.0.46"),
+    ],
     ["likes of one user", [1, 2, 3].map(() => like("127.0.0.25")), like("127.0.0.26"), follow("127.0.0.26")],
     ["follows of one user", [1, 2, 3].map(() => follow("127.0.0.27")), follow("127.0.0.28"), like("127.0.0.28")],
     [
@@ -339,7 +364,7 @@ describe("writes are rate-limited per user and per address", () => {
   const written = () =>
     s.db
       .prepare(
-        "SELECT (SELECT count(*) FROM comments) c, (SELECT count(*) FROM users) u, (SELECT count(*) FROM uploads) up, " +
+        "SELECT (SELECT count(*) FROM comments) c, (SELECT count(*) FROM danmu) d, (SELECT count(*) FROM users) u, (SELECT count(*) FROM uploads) up, " +
           "(SELECT count(*) FROM likes) l, (SELECT count(*) FROM follows) f, " +
           "(SELECT count(*) FROM posts) p, (SELECT count(*) FROM tokens) t, (SELECT group_concat(pwd) FROM users) pw",
       )

@@ -1,7 +1,14 @@
 // Everything written survives a restart: the database file and the upload directory are reopened
-// by new apps, as a second `npm start` does, and the seed does not run again.
+// by new apps, as a second `npm start` does, and the seed does not run again; what was acknowledged
+// survives the process being killed.
+import { spawn } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { openDb } from "./db";
 import { prepareDatabase } from "./service";
+import { ROOT } from "./settings";
 import { call, login, testService, type TestService } from "./testing";
 
 let t: TestService;
@@ -86,4 +93,56 @@ describe("a restart keeps what was written", () => {
     expect(t.db.pragma("journal_mode", { simple: true })).toBe("wal");
     expect(t.db.pragma("synchronous", { simple: true })).toBe(2);
   });
+});
+
+describe("an acknowledged bullet comment survives kill -9", () => {
+  it("is in the database after the process was killed straight after the replies", async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), "tavuro-kill-"));
+    const env: NodeJS.ProcessEnv = { ...process.env, TAVURO_DATA_DIR: dataDir, TAVURO_QUIET: "1" };
+    for (const p of ["SITE", "DANMU", "EX", "UPLOAD", "REGISTRY"]) env[`TAVURO_${p}_PORT`] = "0";
+    const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], { cwd: ROOT, env, stdio: "pipe" });
+    const exited = new Promise((resolve) => child.on("exit", resolve));
+    try {
+      let out = "";
+      const urls = await new Promise<{ site: string; danmu: string }>((resolve, reject) => {
+        child.stdout.on("data", (d) => {
+          out += d;
+          const site = /site service \(line 1\)\s+(\S+)/.exec(out);
+          const danmu = /bullet comments\s+(\S+)/.exec(out);
+          if (site && danmu) resolve({ site: site[1], danmu: danmu[1] });
+        });
+        child.on("exit", (code) => reject(new Error(`the service exited (${code}): ${out}`)));
+      });
+      const post = async (url: string, body: unknown, token = "") =>
+        (await fetch(url, {
+          method: "POST",
+          headers: { "Content-Type": "application/json", token },
+          body: JSON.stringify(body),
+        }).then((r) => r.json())) as Record<string, any>;
+      const { token } = await post(urls.site + "/user/login", { name: "member", pwd: "member123" });
+      const texts = Array.from({ length: 8 }, (_, i) => `杀不掉的弹幕${i}`);
+      const replies = await Promise.all(
+        texts.map((text, i) =>
+          post(urls.danmu + "/danmu/add", { gv: 4, p: 1, time: i, type: 1, color: 0, text }, token),
+        ),
+      );
+      child.kill("SIGKILL");
+      await exited;
+      expect(replies.map((r) => r.code)).toEqual(texts.map(() => 200));
+      const db = openDb(join(dataDir, "tavuro.db"));
+      try {
+        const kept = db
+          .prepare("SELECT id, text FROM danmu WHERE pid = 4 AND text LIKE '杀不掉的弹幕%' ORDER BY id")
+          .all();
+        const acked = replies.map((r, i) => ({ id: r.id, text: texts[i] })).sort((a, b) => a.id - b.id);
+        expect(kept).toEqual(acked);
+      } finally {
+        db.close();
+      }
+    } finally {
+      child.kill("SIGKILL");
+      await exited;
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  }, 60_000);
 });

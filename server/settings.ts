@@ -22,6 +22,8 @@ export interface Bucket {
 /** Write limits per acting user and per client address (anonymous writes have only the latter). */
 export interface RateLimits {
   comment: { user: Bucket; address: Bucket };
+  /** Bullet comments (`/danmu/add`). */
+  danmu: { user: Bucket; address: Bucket };
   like: { user: Bucket; address: Bucket };
   follow: { user: Bucket; address: Bucket };
   register: { address: Bucket };
@@ -38,6 +40,8 @@ export interface RateLimits {
 // service per worker), tight enough that a script cannot fill the database or burn the CPU.
 export const DEFAULT_RATE_LIMITS: RateLimits = {
   comment: { user: { burst: 30, perMinute: 10 }, address: { burst: 100, perMinute: 30 } },
+  // A viewer comments a scene in a few quick lines, then watches on.
+  danmu: { user: { burst: 10, perMinute: 6 }, address: { burst: 100, perMinute: 30 } },
   like: { user: { burst: 60, perMinute: 30 }, address: { burst: 200, perMinute: 60 } },
   follow: { user: { burst: 60, perMinute: 30 }, address: { burst: 200, perMinute: 60 } },
   register: { address: { burst: 20, perMinute: 0.5 } },

@@ -4,6 +4,7 @@
 // address opened on a fresh load back into its screen.
 import { lazy, type ReactNode } from "react";
 import type { ComposerResult } from "./pages/send_comment_page";
+import type { DanmakuSender } from "./widgets/danmaku_send";
 import { historyStateAt, type NavigatorState, type RouteFactory, type RouteSpec } from "./platform/navigator";
 import { LOGIN_PATH, articlePath, editPath, searchPath, tagPath, watchPath, type Address } from "./route_paths";
 import { int, isRecord, type PostRecord } from "./utils/records";
@@ -177,13 +178,15 @@ export function openEditor(nav: NavigatorState, post: PostRecord): Promise<PostR
 
 /**
  * The composer (send_comment_page.tsx) for a reply or a bullet comment; completes with [message,
- * colour] after "发送", undefined when dismissed. The pages that hold those widgets import the
- * composer themselves, so its code is at hand when the tap comes and the field can take the focus.
+ * colour] after "发送" (a bullet comment: once `sender` reports it taken), undefined when dismissed.
+ * The pages that hold those widgets import the composer themselves, so its code is at hand when the
+ * tap comes and the field can take the focus.
  */
 export function openComposer(
   nav: NavigatorState,
   isComment: boolean,
   draft?: string,
+  sender?: DanmakuSender,
 ): Promise<ComposerResult | undefined> {
-  return import("./pages/send_comment_page").then((m) => m.SendCommentPage.show(nav, isComment, draft));
+  return import("./pages/send_comment_page").then((m) => m.SendCommentPage.show(nav, isComment, draft, sender));
 }

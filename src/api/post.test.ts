@@ -157,6 +157,14 @@ describe("service API", () => {
       get,
       null,
     ],
+    [
+      "addDanmu",
+      () => api.addDanmu({ text: "前方高能", color: 0xff6197, type: 5, time: 5.2, p: 2, gv: 12 }),
+      "POST",
+      config.danmuOrigin + "/danmu/add",
+      post,
+      '{"gv":12,"p":2,"time":5.2,"type":5,"color":16736663,"text":"前方高能"}',
+    ],
     ["getExSearch", () => api.getExSearch("a+b"), "GET", config.exOrigin + "/search?k=a%2Bb", get, null],
     [
       "getExVideos",

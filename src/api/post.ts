@@ -132,6 +132,32 @@ export function getDanmu(gv: number, p: number, title: string): Promise<Reply> {
   return NetUtils.get(config.danmuOrigin + "/danmu/list?gv=" + q(gv) + "&p=" + q(p) + "&title=" + q(title));
 }
 
+export interface NewDanmu {
+  /** The post id. */
+  gv: number;
+  /** The episode, from 1. */
+  p: number;
+  /** Seconds into the episode. */
+  time: number;
+  /** 1 scrolling, 5 top, 3 bottom. */
+  type: number;
+  /** 0xRRGGBB. */
+  color: number;
+  text: string;
+}
+
+/** Stores a bullet comment; the listener of the list takes it, with the site's token. */
+export function addDanmu(d: NewDanmu): Promise<Reply> {
+  return NetUtils.post(config.danmuOrigin + "/danmu/add", {
+    gv: d.gv,
+    p: d.p,
+    time: d.time,
+    type: d.type,
+    color: d.color,
+    text: d.text,
+  });
+}
+
 export function getExSearch(key: string): Promise<Reply> {
   return NetUtils.get(config.exOrigin + "/search?k=" + q(key));
 }

@@ -3,6 +3,7 @@ import { describe, expect, it } from "vitest";
 import type { EpisodeNav } from "../plugin/pl_player/controller";
 import { NETWORK_FAILURE, replyOf, type Reply } from "../utils/dio_utils";
 import type { DanmakuItem } from "../widgets/danmaku";
+import type { NewDanmu } from "../api/post";
 import { PlayerPlayback, type PlaybackController, type PlaybackDeps } from "./player_playback";
 
 function deferred<T>() {
@@ -15,6 +16,7 @@ const play = (url: string): Reply => replyOf(JSON.stringify({ result: { url } })
 
 class FakeController implements PlaybackController {
   danmakuController: PlaybackController["danmakuController"] = undefined;
+  danmakuSender: PlaybackController["danmakuSender"] = undefined;
   onRetry: (() => void) | undefined = undefined;
   position = 0;
   duration = 20_000;
@@ -68,6 +70,7 @@ function setup(
   const deps: PlaybackDeps = {
     getPlayUrl: async (u) => play("resolved:" + u),
     getDanmu: async () => replyOf(JSON.stringify({ comments: [] })),
+    addDanmu: async () => replyOf(JSON.stringify({ code: 200, msg: "发射成功" })),
     getPostDetail: async () => replyOf("{}"),
     controller: () => ctr,
     readHistory: () => JSON.parse(history),
@@ -198,6 +201,76 @@ describe("the bullet-comment feed", () => {
     expect(feeders()).toBe(0);
     expect(pb.danmakuBySecond.size).toBe(0);
     expect(fed).toBe(0);
+  });
+});
+
+describe("sending a bullet comment", () => {
+  const draft = { text: "前方高能", color: "ff6197", type: 5 };
+  const own = expect.objectContaining({ text: "前方高能", color: 0xffff6197, type: 5, time: 5, selfSend: true });
+
+  async function sending(reply: string | Promise<Reply>) {
+    const sent: NewDanmu[] = [];
+    const s = setup("a$1.mp4\nb$2.mp4", {
+      addDanmu: async (d) => {
+        sent.push(d);
+        return typeof reply === "string" ? (reply === "" ? NETWORK_FAILURE : replyOf(reply)) : reply;
+      },
+      getDanmu: async () => replyOf(JSON.stringify({ comments: [{ p: "6,1,255", m: "别人的" }] })),
+    });
+    const drawn: DanmakuItem[] = [];
+    const removed: DanmakuItem[] = [];
+    s.pb.danmakuController.bindView({
+      addItems: (items) => drawn.push(...items),
+      remove: (item) => removed.push(item),
+      clear: () => {},
+      pause: () => {},
+      resume: () => {},
+    });
+    await s.pb.getDetail();
+    await s.pb.changePlayIndex(1);
+    s.ctr.position = 4_900;
+    s.tick(); // second 5 is the next to feed
+    s.ctr.position = 5_290;
+    return { ...s, sent, drawn, removed };
+  }
+
+  it.each<[string, string, { sent: boolean; msg: string }]>([
+    ["taken", JSON.stringify({ code: 200, msg: "发射成功" }), { sent: true, msg: "发射成功" }],
+    ["refused", JSON.stringify({ code: 400, msg: "弹幕太长了" }), { sent: false, msg: "弹幕太长了" }],
+    ["refused without a reason", JSON.stringify({ code: 500 }), { sent: false, msg: "发送失败，请稍后再试" }],
+    ["answered with no JSON", "<html>", { sent: false, msg: "发送失败，请稍后再试" }],
+    // The transport has shown its own message.
+    ["not answered", "", { sent: false, msg: "" }],
+  ])("%s: drawn at once, framed, at the second on screen; only a refusal takes it off", async (_n, reply, result) => {
+    const s = await sending(reply);
+    const pending = s.pb.sendDanmaku(draft);
+    expect(s.drawn).toEqual([own]);
+    expect(await pending).toEqual(result);
+    expect(s.sent).toEqual([{ gv: 9, p: 2, time: 5.2, type: 5, color: 0xff6197, text: "前方高能" }]);
+    expect(s.removed).toEqual(result.sent ? [] : [s.drawn[0]]);
+  });
+
+  it("a taken comment is not drawn twice when the feeder reaches its second, and comes again after a seek back", async () => {
+    const s = await sending(JSON.stringify({ code: 200, msg: "发射成功" }));
+    await s.pb.sendDanmaku(draft);
+    s.ctr.position = 6_100;
+    s.tick();
+    expect(s.drawn.map((d) => d.text)).toEqual(["前方高能", "别人的"]);
+    s.ctr.position = 4_000;
+    s.tick();
+    s.ctr.position = 5_000;
+    s.tick();
+    expect(s.drawn.slice(2)).toEqual([own]);
+  });
+
+  it("a comment taken after the episode changed stays out of the new episode's comments", async () => {
+    const slow = deferred<Reply>();
+    const s = await sending(slow.promise);
+    const pending = s.pb.sendDanmaku(draft);
+    await s.pb.changePlayIndex(0);
+    slow.resolve(replyOf(JSON.stringify({ code: 200, msg: "发射成功" })));
+    expect((await pending).sent).toBe(true);
+    expect([...s.pb.danmakuBySecond.values()].flat().map((d) => d.text)).toEqual(["别人的"]);
   });
 });
 

@@ -2,7 +2,7 @@
 // shared controller that plays it, the bullet comments fed in step with the video, the history with
 // where the post was left, and the way back from an open that failed.
 import { makeObservable, observable, observableRef, reaction, runInAction, when } from "mobx";
-import { getDanmu, getPlayUrl, getPostDetail } from "../api/post";
+import { addDanmu, getDanmu, getPlayUrl, getPostDetail, type NewDanmu } from "../api/post";
 import { Instances } from "../instance";
 import { connectivity } from "../platform/connectivity";
 import { PlPlayerController, type EpisodeNav } from "../plugin/pl_player/controller";
@@ -10,6 +10,8 @@ import { debugLog, errorText } from "../platform/debug_log";
 import { lineAddress, splitEpisodeLine, splitEpisodes } from "../utils/episodes";
 import { int, list, obj, readHistory, str, type PostRecord } from "../utils/records";
 import { DanmakuController, danmakuItemsFromRecords, groupBySecond, type DanmakuItem } from "../widgets/danmaku";
+import type { DanmakuDraft, DanmakuSender, DanmakuSendResult } from "../widgets/danmaku_send";
+import { colorArgb } from "../widgets/comment_rules";
 import { bodyOf, type Reply } from "../utils/dio_utils";
 import type { MediaSessionMetadata } from "../platform/media_session";
 import { Latest, type Job } from "../utils/latest";
@@ -26,6 +28,7 @@ import {
 /** What the page needs of the shared controller. */
 export interface PlaybackController {
   danmakuController: DanmakuController | undefined;
+  danmakuSender: DanmakuSender | undefined;
   onRetry: (() => void) | undefined;
   /** Milliseconds. */
   readonly position: number;
@@ -47,6 +50,7 @@ export interface PlaybackController {
 export interface PlaybackDeps {
   getPlayUrl(url: string): Promise<Reply>;
   getDanmu(gv: number, p: number, title: string): Promise<Reply>;
+  addDanmu(d: NewDanmu): Promise<Reply>;
   getPostDetail(id: number): Promise<Reply>;
   controller(): PlaybackController;
   readHistory(): PostRecord[];
@@ -60,6 +64,7 @@ export interface PlaybackDeps {
 export const browserPlaybackDeps: PlaybackDeps = {
   getPlayUrl,
   getDanmu,
+  addDanmu,
   getPostDetail,
   controller: () => PlPlayerController.getInstance(),
   readHistory,
@@ -98,6 +103,8 @@ export class PlayerPlayback {
   danmuList: unknown[] = [];
   danmakuBySecond = new Map<number, DanmakuItem[]>();
   danmakuClock = 0;
+  /** Own comments drawn when sent and kept in `danmakuBySecond` before the feeder reached their second. */
+  private readonly echoes = new Set<DanmakuItem>();
   private danmakuFeeder: ReturnType<typeof setInterval> | undefined;
   private positionSaver: ReturnType<typeof setInterval> | undefined;
   // Each episode or line change begins an open; a resolution that is no longer the latest opens nothing.
@@ -180,6 +187,7 @@ export class PlayerPlayback {
       });
     }
     ctr.danmakuController = this.danmakuController;
+    ctr.danmakuSender = (draft) => this.sendDanmaku(draft);
     ctr.onRetry = () => void this.retry();
     ctr.setMetadata(this.metadata());
     const next = this.currPlayIndex + 1;
@@ -384,6 +392,7 @@ export class PlayerPlayback {
       debugLog(errorText(e));
       return;
     }
+    this.echoes.clear();
     this.danmakuClock = this.playingSecond();
     this.danmakuFeeder = this.deps.setInterval(() => this.feed(), FEED_MS);
   }
@@ -396,12 +405,57 @@ export class PlayerPlayback {
   feed(): void {
     if (!this.danmakuController.running) return;
     const step = feedStep(this.danmakuClock, this.playingSecond());
-    if (step.clear) this.danmakuController.clear();
+    if (step.clear) {
+      this.danmakuController.clear();
+      this.echoes.clear();
+    }
     for (const s of step.seconds) {
       const due = this.danmakuBySecond.get(s);
-      if (due) this.danmakuController.addItems(due);
+      // An own comment is on screen already from when it was sent.
+      const fresh = due && this.echoes.size > 0 ? due.filter((item) => !this.echoes.delete(item)) : due;
+      if (fresh?.length) this.danmakuController.addItems(fresh);
     }
     this.danmakuClock = step.next;
+  }
+
+  /**
+   * Sends a bullet comment at the second on screen. It is drawn at once, framed as the viewer's own;
+   * taken, it stays in the episode's comments (a seek back shows it again); refused, it goes.
+   */
+  async sendDanmaku(draft: DanmakuDraft): Promise<DanmakuSendResult> {
+    const ms = Math.max(0, this.ctr?.position ?? 0);
+    const item: DanmakuItem = {
+      text: draft.text,
+      color: colorArgb(draft.color),
+      type: draft.type,
+      time: Math.floor(ms / 1000),
+      selfSend: true,
+    };
+    const comments = this.danmakuBySecond;
+    this.danmakuController.addItems([item]);
+    const res = await this.deps.addDanmu({
+      gv: int(this.data, "id"),
+      p: this.currPlayIndex + 1,
+      time: Math.floor(ms / 100) / 10,
+      type: draft.type,
+      color: parseInt(draft.color, 16),
+      text: draft.text,
+    });
+    const reply = bodyOf(res);
+    if (reply && int(reply, "code") === 200) {
+      // Only into the list it was sent from: another episode's, loaded meanwhile, is not its own.
+      if (this.danmakuBySecond === comments && !this.closed) {
+        const due = comments.get(item.time);
+        if (due) due.push(item);
+        else comments.set(item.time, [item]);
+        if (item.time >= this.danmakuClock) this.echoes.add(item);
+      }
+      return { sent: true, msg: str(reply, "msg") };
+    }
+    this.danmakuController.remove(item);
+    // No answer: the transport has told the user already.
+    if (!res.ok && res.failure === "network") return { sent: false, msg: "" };
+    return { sent: false, msg: str(reply, "msg") || "发送失败，请稍后再试" };
   }
 
   private stopFeeder(): void {

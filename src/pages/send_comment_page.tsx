@@ -1,10 +1,12 @@
 /**
  * SendCommentPage — the composer: an input bar over the dimmed screen. In comment mode a picture
- * can be attached (uploaded at once); in bullet-comment mode a colour is chosen from the palette.
+ * can be attached (uploaded at once); in bullet-comment mode a colour and a position are chosen.
  *
- * `SendCommentPage.show(nav, isComment, draft?)` pushes it and completes when it closes, with
- * [message, colour] after "发送" or undefined when it was dismissed. `draft` is a message to start
- * from (a send that failed), picture included. Widgets reach it through `openComposer` (routes.tsx);
+ * `SendCommentPage.show(nav, isComment, draft?, sender?)` pushes it and completes when it closes,
+ * with [message, colour] after "发送" or undefined when it was dismissed. `draft` is a message to
+ * start from (a send that failed), picture included. With a `sender` (bullet-comment mode) the
+ * composer stays open while the comment is on its way and closes only once it was taken; a refusal
+ * keeps the text for another try. Widgets reach it through `openComposer` (routes.tsx);
  * `composeComment` is the whole flow of a new top-level comment.
  */
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
@@ -13,12 +15,17 @@ import { uploadImage } from "../api/upload";
 import { cropImage, pickImage } from "../platform/image_picker";
 import { useNavigator, useRoute, type NavigatorState } from "../platform/navigator";
 import { errorText } from "../platform/debug_log";
+import { Instances } from "../instance";
+import { openLogin } from "../routes";
 import { readFile } from "../utils/dio_utils";
-import { obj, str } from "../utils/records";
+import { int, obj, str } from "../utils/records";
+import { getUserInfo } from "../utils/session";
 import { placeSnacks } from "../utils/snack_clearance";
 import { showSnackBar } from "../utils/toast_utils";
 import { COLOR_CHOICES, colorCss, composerResult, splitMessage } from "../widgets/comment_rules";
 import type { CommentListHandle } from "../widgets/comment_widget";
+import { DANMAKU_POSITIONS, danmakuText, type DanmakuSender } from "../widgets/danmaku_send";
+import { ITEM_TYPE_SCROLL } from "../widgets/danmaku/model";
 import styles from "./send_comment_page.module.css";
 
 export type ComposerResult = [message: string, color: string];
@@ -80,7 +87,14 @@ function useKeyboardInset(): number {
   return inset;
 }
 
-function SendCommentView({ isComment, draft }: { isComment: boolean; draft?: string }) {
+/** Whether someone is logged in, followed as logins and logouts happen; asked only when `watch`. */
+function useLoggedIn(watch: boolean): boolean {
+  const [user, setUser] = useState(() => (watch ? getUserInfo() : undefined));
+  useEffect(() => (watch ? Instances.eventBus.on("TriggerLogin", () => setUser(getUserInfo())) : undefined), [watch]);
+  return int(user, "id", 0) !== 0;
+}
+
+function SendCommentView({ isComment, draft, sender }: { isComment: boolean; draft?: string; sender?: DanmakuSender }) {
   const route = useRoute();
   const nav = useNavigator();
   const [start] = useState(() => splitMessage(draft ?? ""));
@@ -89,9 +103,16 @@ function SendCommentView({ isComment, draft }: { isComment: boolean; draft?: str
   const [paletteVisible, setPaletteVisible] = useState(false);
   const [imageUrl, setImageUrl] = useState(isComment ? start.imageUrl : "");
   const [uploading, setUploading] = useState(false);
+  const [danmakuType, setDanmakuType] = useState(ITEM_TYPE_SCROLL);
+  const [sending, setSending] = useState(false);
+  // Set before the first await, so a second press in the same frame finds it.
+  const inFlight = useRef(false);
   const field = useRef<HTMLTextAreaElement>(null);
   const closed = useRef(false);
   const inset = useKeyboardInset();
+  const loggedIn = useLoggedIn(sender !== undefined);
+  // Bullet comments are stored under the account: without one, the bar says so instead of taking text.
+  const locked = sender !== undefined && !loggedIn;
 
   // One to five lines: the field grows with its text, then scrolls.
   useLayoutEffect(() => {
@@ -113,6 +134,29 @@ function SendCommentView({ isComment, draft }: { isComment: boolean; draft?: str
     if (closed.current) return;
     closed.current = true;
     route.pop(result);
+  };
+
+  const submit = async () => {
+    if (!sender) {
+      close(composerResult(text, imageUrl, selectedColor));
+      return;
+    }
+    if (inFlight.current || locked) return;
+    const line = danmakuText(text);
+    if (line === "") {
+      showSnackBar("要写内容~");
+      return;
+    }
+    inFlight.current = true;
+    setSending(true);
+    try {
+      const r = await sender({ text: line, color: selectedColor, type: danmakuType });
+      if (r.sent) close([line, selectedColor]);
+      else if (r.msg !== "") showSnackBar(r.msg);
+    } finally {
+      inFlight.current = false;
+      if (!closed.current) setSending(false);
+    }
   };
 
   const openImagePicker = async () => {
@@ -174,22 +218,50 @@ function SendCommentView({ isComment, draft }: { isComment: boolean; draft?: str
               className={styles.field}
               rows={1}
               value={text}
-              placeholder="发个友好的文字见证当下"
+              placeholder={locked ? "登录后才能发弹幕~" : "发个友好的文字见证当下"}
               aria-label="内容"
               enterKeyHint="send"
-              autoFocus
-              data-autofocus
+              disabled={locked}
+              autoFocus={!locked}
+              data-autofocus={locked ? undefined : true}
               onChange={(e) => setText(e.target.value)}
             />
           </div>
           <button
             type="button"
             className={styles.send}
-            onClick={() => close(composerResult(text, imageUrl, selectedColor))}
+            disabled={locked || sending}
+            aria-busy={sending || undefined}
+            onClick={() => void submit()}
           >
             发送
           </button>
         </div>
+        {locked && (
+          <div className={styles.notice} role="status">
+            <span>登录后才能发弹幕~</span>
+            <button type="button" className={styles.noticeBtn} onClick={() => void openLogin(nav)}>
+              去登录
+            </button>
+          </div>
+        )}
+        {!isComment && (
+          <div className={styles.positions} role="radiogroup" aria-label="弹幕位置">
+            {DANMAKU_POSITIONS.map((p) => (
+              <button
+                key={p.type}
+                type="button"
+                role="radio"
+                aria-checked={p.type === danmakuType}
+                className={styles.position}
+                onMouseDown={(e) => e.preventDefault()}
+                onClick={() => setDanmakuType(p.type)}
+              >
+                {p.label}
+              </button>
+            ))}
+          </div>
+        )}
         {!isComment && paletteVisible && (
           <div className={styles.palette} role="group" aria-label="调色板">
             {COLOR_CHOICES.map((c) => (
@@ -215,8 +287,13 @@ function SendCommentView({ isComment, draft }: { isComment: boolean; draft?: str
   );
 }
 
-function show(nav: NavigatorState, isComment: boolean, draft?: string): Promise<ComposerResult | undefined> {
-  return nav.push<ComposerResult>(() => <SendCommentView isComment={isComment} draft={draft} />, {
+function show(
+  nav: NavigatorState,
+  isComment: boolean,
+  draft?: string,
+  sender?: DanmakuSender,
+): Promise<ComposerResult | undefined> {
+  return nav.push<ComposerResult>(() => <SendCommentView isComment={isComment} draft={draft} sender={sender} />, {
     opaque: false,
     name: "SendCommentPage",
   });

@@ -1,21 +1,56 @@
-// The "发弹幕" path of the full-screen player. The service has no call that takes bullet comments,
-// so a written one is drawn for its writer only, at once, into the layer that is running.
+// The "发弹幕" path of the full-screen player: the composer in bullet-comment mode hands what was
+// written to the page's sender, which draws it at once and stores it at the playing second.
 import type { NavigatorState } from "../platform/navigator";
 import { openComposer } from "../routes";
-import type { DanmakuController } from "./danmaku";
-import { ITEM_TYPE_SCROLL } from "./danmaku/model";
-import { colorArgb } from "./comment_rules";
+import { showSnackBar } from "../utils/toast_utils";
+import { ITEM_TYPE_BOTTOM, ITEM_TYPE_SCROLL, ITEM_TYPE_TOP } from "./danmaku/model";
+
+/** A bullet comment as the composer gives it: one line of text, a palette colour, a type. */
+export interface DanmakuDraft {
+  text: string;
+  /** Six hexadecimal digits, as the palette writes them. */
+  color: string;
+  type: number;
+}
+
+/** Whether the service took it; otherwise what to tell the writer ("" when that was said already). */
+export interface DanmakuSendResult {
+  sent: boolean;
+  msg: string;
+}
+
+/** The page's way of sending: it knows the post, the episode and the second on screen. */
+export type DanmakuSender = (draft: DanmakuDraft) => Promise<DanmakuSendResult>;
+
+/** The position choices of the composer, in the order shown. */
+export const DANMAKU_POSITIONS: readonly { label: string; type: number }[] = [
+  { label: "滚动", type: ITEM_TYPE_SCROLL },
+  { label: "顶部", type: ITEM_TYPE_TOP },
+  { label: "底部", type: ITEM_TYPE_BOTTOM },
+];
+
+/** A bullet comment is one line: runs of blanks and line breaks become one space. */
+export function danmakuText(text: string): string {
+  return text.replace(/\s+/g, " ").trim();
+}
 
 /**
- * Opens the composer in bullet-comment mode. A text that was written scrolls across the layer in
- * the chosen colour; resolves true only then, so nothing claims a comment that was not drawn.
+ * Opens the composer in bullet-comment mode over the page's sender; resolves true only once the
+ * service took the comment, so nothing claims a comment that was not stored.
  */
-export async function sendDanmaku(nav: NavigatorState, layer: DanmakuController | undefined): Promise<boolean> {
-  const result = await openComposer(nav, false);
-  if (!result || !layer) return false;
-  // A bullet comment is one line.
-  const text = result[0].replace(/\s+/g, " ").trim();
-  if (text === "") return false;
-  layer.addItems([{ text, color: colorArgb(result[1]), type: ITEM_TYPE_SCROLL, time: 0 }]);
-  return true;
+export async function sendDanmaku(nav: NavigatorState, sender: DanmakuSender | undefined): Promise<boolean> {
+  if (!sender) {
+    showSnackBar("这个视频不能发弹幕");
+    return false;
+  }
+  // A second press while a composer is open opens no second one.
+  if (composing) return false;
+  composing = true;
+  try {
+    return (await openComposer(nav, false, undefined, sender)) !== undefined;
+  } finally {
+    composing = false;
+  }
 }
+
+let composing = false;

@@ -33,6 +33,7 @@ import { debugLog, errorText } from "../../platform/debug_log";
 import { showSnackBar } from "../../utils/toast_utils";
 import { Latest, type Job } from "../../utils/latest";
 import type { DanmakuController } from "../../widgets/danmaku";
+import type { DanmakuSender } from "../../widgets/danmaku_send";
 import { DataStatus, PlPlayerDataStatus } from "./models/data_status";
 import { PlayRepeat } from "./models/play_repeat";
 import type { Duration } from "./models/duration";
@@ -142,6 +143,8 @@ export class PlPlayerController {
   danmakuController: DanmakuController | undefined = undefined;
   /** Set by the page: opens the current episode again, for a retry offered with the load error. */
   onRetry: (() => void) | undefined = undefined;
+  /** Set by the page: stores a bullet comment on the episode that is open, at the second on screen. */
+  danmakuSender: DanmakuSender | undefined = undefined;
 
   /** Volume of the media element; the view reads, sets and follows it through this. */
   readonly mediaVolume: MediaVolume;
@@ -185,6 +188,7 @@ export class PlPlayerController {
         subscriptions: false,
         danmakuController: false,
         onRetry: false,
+        danmakuSender: false,
         mediaVolume: false,
         screenBrightness: false,
         platform: false,

@@ -395,9 +395,9 @@ const DanmakuControls = observer(function DanmakuControls({
   nav: BottomRowDeps["nav"];
 }) {
   const on = view.danmakuOn;
-  // Only a comment that was drawn is reported as sent.
+  // Only a comment the service took is reported as sent.
   const send = async () => {
-    if (await sendDanmaku(nav, controller.danmakuController)) showSnackBar("发射成功");
+    if (await sendDanmaku(nav, controller.danmakuSender)) showSnackBar("发射成功");
   };
   return (
     <>

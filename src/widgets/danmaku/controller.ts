@@ -6,6 +6,8 @@ export interface DanmakuTarget {
   pause(): void;
   resume(): void;
   clear(needSetState?: boolean): void;
+  /** Takes one item added earlier off the screen (the same object), if it is still there. */
+  remove?(item: DanmakuItem): void;
 }
 
 /**
@@ -37,5 +39,9 @@ export class DanmakuController {
 
   clear(needSetState = true): void {
     this._view?.clear(needSetState);
+  }
+
+  remove(item: DanmakuItem): void {
+    this._view?.remove?.(item);
   }
 }

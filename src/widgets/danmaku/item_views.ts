@@ -13,6 +13,7 @@ interface ItemCommon {
   text: string;
   color: number;
   fontSize?: number;
+  selfSend?: boolean;
   size: TextSize;
   start: ItemStart;
   onComplete: (key: string) => void;
@@ -68,6 +69,14 @@ class ItemView {
     s.lineHeight = `${props.size.height}px`;
     s.color = argbToCss(props.color);
     if (props.fontSize !== undefined && props.fontSize !== FONT_SIZE) s.fontSize = `${props.fontSize}px`;
+    if (props.selfSend) {
+      el.dataset.self = "";
+      // An outline takes no room: the box stays the measured one the rows were decided with.
+      s.outlineStyle = "solid";
+      s.outlineWidth = "1px";
+      s.outlineColor = "rgba(255, 255, 255, 0.9)";
+      s.outlineOffset = "1px";
+    }
     look.place?.(s);
     parent.appendChild(el);
     const anim = el.animate(look.keyframes, look.timing);

@@ -68,6 +68,8 @@ export class DanmakuLayer implements DanmakuTarget {
   private _shown = false;
   private _nextKey = 0;
   private _resize: ResizeObserver | undefined;
+  /** The key each drawn item got, so `remove` finds it by the item the caller holds. */
+  private readonly _keyOf = new WeakMap<DanmakuItem, string>();
 
   constructor(
     container: HTMLElement,
@@ -174,18 +176,26 @@ export class DanmakuLayer implements DanmakuTarget {
     void needSetState;
   }
 
+  /** Its row frees itself by time, as when it runs out. */
+  remove(item: DanmakuItem): void {
+    const key = this._keyOf.get(item);
+    if (key !== undefined) this._onItemComplete(key);
+  }
+
   private _addScrollDanmu(item: DanmakuItem): void {
     const size = this._textSize(item.text);
     const candidate = makeRowInfo(size.width, this.viewWidth, this.clock);
     const row = commputeScrollAvailableRow(this._rows.scrollRows, candidate, this.clock);
     if (row === undefined || !this._shown) return;
     const key = this._newKey();
+    this._keyOf.set(item, key);
     this.scrollKeys.add(key);
     const view = new ScrollItemView(this._scrollLayer, {
       key,
       text: item.text,
       color: item.color,
       fontSize: this.option.fontSize,
+      selfSend: item.selfSend,
       rowOffset: row * ROW_PITCH,
       startOffset: this.viewWidth / size.width,
       size: { width: size.width, height: this.lineHeight },
@@ -204,12 +214,14 @@ export class DanmakuLayer implements DanmakuTarget {
       : computeBottomAvailableRow(this._rows.bottomRows, size.height, this.clock);
     if (y === undefined || !this._shown) return;
     const key = this._newKey();
+    this._keyOf.set(item, key);
     (isTop ? this.topKeys : this.bottomKeys).add(key);
     const view = new PositionItemView(this._pinnedLayer, {
       key,
       text: item.text,
       color: item.color,
       fontSize: this.option.fontSize,
+      selfSend: item.selfSend,
       offset: y,
       isTop,
       size,
