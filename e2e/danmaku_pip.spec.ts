@@ -1,0 +1,148 @@
+// The picture-in-picture button of the full-screen player, where the browser has document windows:
+// the one <video> and its bullet-comment layer move into the window with a play button, keep
+// playing there, and come back when the window is closed. Phone size, touch, the real service.
+import type { Page } from "@playwright/test";
+import { test, expect } from "./fixtures";
+import { playerLaunchOptions } from "./player_helpers";
+import { openPost, playing, tapControl } from "./player_app";
+import { finger } from "./touch";
+
+test.use(playerLaunchOptions);
+
+const SHOTS = "e2e-shots";
+
+interface Facts {
+  t: number;
+  paused: boolean;
+  src: string;
+  /** The element is the one marked before the move. */
+  same: boolean;
+  /** New source loads since the mark. */
+  loads: number;
+  /** Comments in the layer that holds them. */
+  comments: number;
+}
+
+/** The video and layer as a document holds them; null when it holds no video. */
+const facts = (p: Page): Promise<Facts | null> =>
+  p.evaluate(() => {
+    const v = document.querySelector("video");
+    const opener = (window.opener as Window | null) ?? window;
+    const mark = opener as unknown as { __video?: HTMLVideoElement; __loads?: number };
+    if (!v) return null;
+    return {
+      t: v.currentTime,
+      paused: v.paused,
+      src: v.currentSrc,
+      same: v === mark.__video,
+      loads: mark.__loads ?? -1,
+      comments: document.querySelectorAll("[data-testid=danmaku-layer] [data-danmaku]").length,
+    };
+  });
+
+async function advances(p: Page): Promise<void> {
+  const before = (await facts(p))!;
+  expect(before.paused).toBe(false);
+  await expect.poll(async () => (await facts(p))?.t ?? 0).toBeGreaterThan(before.t + 0.5);
+}
+
+test("the window holds the playing video and its comments, and closing it brings both back", async ({
+  page,
+  service,
+}) => {
+  test.setTimeout(90_000);
+  await openPost(page, service.appUrl, 2);
+  await playing(page);
+  const f = await finger(page);
+  await tapControl(page, f, "全屏");
+  const full = page.getByTestId("fullscreen-page");
+  await expect(full.getByTestId("danmaku-layer")).toHaveCount(1);
+
+  const api = await page.evaluate(() => "documentPictureInPicture" in window);
+  test.skip(!api, "this Chromium has no Document Picture-in-Picture API (window.documentPictureInPicture)");
+
+  // Comments on screen before the move, so the move must carry live ones.
+  await expect.poll(() => full.locator("[data-danmaku]").count(), { timeout: 20_000 }).toBeGreaterThan(0);
+  await page.evaluate(() => {
+    const v = document.querySelector("video")!;
+    const w = window as unknown as { __video?: HTMLVideoElement; __loads?: number };
+    w.__video = v;
+    w.__loads = 0;
+    v.addEventListener("loadstart", () => (w.__loads = (w.__loads ?? 0) + 1));
+  });
+  const src = (await facts(page))!.src;
+
+  const opened = page.context().waitForEvent("page");
+  await tapControl(page, f, "画中画");
+  const pip = await opened;
+  const stage = pip.getByTestId("pip-stage");
+  await expect(stage).toBeVisible();
+
+  // One <video> in all: in the window, the same element, the same source, still going.
+  expect(await facts(page)).toBeNull();
+  await expect(full.getByRole("status")).toHaveText("画中画播放中");
+  await expect(stage.locator("video")).toHaveCount(1);
+  const inPip = (await facts(pip))!;
+  expect(inPip).toMatchObject({ same: true, src, loads: 0 });
+  await advances(pip);
+  await expect(full.getByTestId("danmaku-layer")).toHaveCount(0);
+  await expect(stage.getByTestId("danmaku-layer")).toHaveCount(1);
+
+  // The size the app asks for (a headless window takes the page's instead).
+  await pip.setViewportSize({ width: 480, height: 270 });
+  await expect.poll(() => pip.evaluate(() => innerHeight)).toBe(270);
+  // Our styles reached the window: the stage covers it, comments keep their outline.
+  const box = (await stage.boundingBox())!;
+  for (const [got, want] of [
+    [box.x, 0],
+    [box.y, 0],
+    [box.width, 480],
+    [box.height, 270],
+  ])
+    expect(got).toBeCloseTo(want, 0);
+  const item = stage.locator("[data-danmaku]").first();
+  await expect.poll(() => stage.locator("[data-danmaku]").count(), { timeout: 15_000 }).toBeGreaterThan(0);
+  expect(await item.evaluate((e) => getComputedStyle(e).textShadow)).not.toBe("none");
+
+  // A comment that arrives in the window enters at its right edge within its clock second (on the
+  // window's own timeline it would wait as long as the page had lived) and moves left.
+  await pip.evaluate(() => {
+    const layer = document.querySelector("[data-testid=danmaku-layer]")!;
+    new MutationObserver((records, mo) => {
+      for (const r of records)
+        for (const n of r.addedNodes) {
+          // Made by the opener's realm: not an instance of this window's HTMLElement.
+          if (n.nodeType !== Node.ELEMENT_NODE || (n as HTMLElement).dataset.danmaku !== "scroll") continue;
+          (n as HTMLElement).dataset.probe = "";
+          mo.disconnect();
+          return;
+        }
+    }).observe(layer, { childList: true, subtree: true });
+  });
+  const probe = stage.locator("[data-probe]");
+  await expect(probe).toHaveCount(1, { timeout: 15_000 });
+  const left = async () => (await probe.boundingBox())?.x ?? Infinity;
+  await expect.poll(left, { timeout: 4000 }).toBeLessThan(480);
+  const entered = await left();
+  await expect.poll(left).toBeLessThan(entered);
+  // Rows follow the window's height.
+  const { y, height } = (await probe.boundingBox())!;
+  expect(y + height).toBeLessThanOrEqual(270);
+  await pip.screenshot({ path: `${SHOTS}/danmaku-pip-window.png` });
+
+  // The window's own play button.
+  await stage.getByRole("button", { name: "暂停" }).click();
+  await expect.poll(async () => (await facts(pip))?.paused).toBe(true);
+  await stage.getByRole("button", { name: "播放" }).click();
+  await advances(pip);
+
+  // Closing the window: everything back in the full-screen view, playing, nothing reloaded.
+  await pip.close();
+  await expect(full.getByTestId("video-host").locator("video")).toHaveCount(1);
+  await expect(full.getByTestId("danmaku-layer")).toHaveCount(1);
+  await expect(full.getByRole("status")).toHaveCount(0);
+  expect(await facts(page)).toMatchObject({ same: true, src, loads: 0 });
+  await advances(page);
+  await expect.poll(async () => (await facts(page))?.comments ?? 0, { timeout: 15_000 }).toBeGreaterThan(0);
+  await page.screenshot({ path: `${SHOTS}/danmaku-pip-back.png` });
+});

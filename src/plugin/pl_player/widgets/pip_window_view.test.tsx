@@ -1,0 +1,87 @@
+import { act, cleanup, render, screen } from "@testing-library/react";
+import { useRef } from "react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { PlPlayerController } from "../controller";
+import { installFakePlatform, type FakePlatform } from "../test_support";
+import { playerUiPort } from "../ui_port";
+import { PipWindowView } from "./pip_window_view";
+
+let fake: FakePlatform;
+let c: PlPlayerController;
+const onTap = vi.fn();
+
+/** A full-screen view's pieces: its slot with the layer element, and the window view beside it. */
+function View() {
+  const slot = useRef<HTMLDivElement>(null);
+  return (
+    <div>
+      <div ref={slot} data-testid="slot">
+        <div data-testid="layer" />
+      </div>
+      <PipWindowView
+        controller={c}
+        layerSlot={slot}
+        controls={
+          <button type="button" onClick={onTap}>
+            暂停
+          </button>
+        }
+      />
+    </div>
+  );
+}
+
+beforeEach(async () => {
+  vi.useFakeTimers();
+  onTap.mockClear();
+  fake = installFakePlatform();
+  c = PlPlayerController.getInstance();
+  c.installUi(playerUiPort(c, fake.nav, () => "full screen"));
+  c.triggerFullScreen();
+  await vi.advanceTimersByTimeAsync(0);
+});
+
+afterEach(async () => {
+  cleanup();
+  await PlPlayerController.getInstance().dispose();
+  vi.useRealTimers();
+});
+
+async function openWindow() {
+  render(<View />);
+  const layer = screen.getByTestId("layer");
+  await act(() => c.openPipWindow());
+  const win = fake.documentPip.current!;
+  return { win, layer, stage: win.document.querySelector("[data-testid=pip-stage]")! };
+}
+
+describe("the picture-in-picture window of a full-screen view", () => {
+  it("holds the video, the layer and the controls; the page says where the picture went", async () => {
+    const { stage, layer } = await openWindow();
+    expect(stage.querySelector("video")).toBe(c.videoOutput!.element);
+    expect(layer.ownerDocument).not.toBe(document);
+    expect(stage.contains(layer)).toBe(true);
+    expect(screen.getByTestId("slot").childElementCount).toBe(0);
+    expect(screen.getByRole("status").textContent).toBe("画中画播放中");
+    // A detached test document has no window for fireEvent; the event itself is the same.
+    stage.querySelector("button")!.dispatchEvent(new MouseEvent("click", { bubbles: true }));
+    expect(onTap).toHaveBeenCalledTimes(1);
+  });
+
+  it("its close gives the nodes back at once, before React redraws", async () => {
+    const { win, layer, stage } = await openWindow();
+    win.close();
+    // Synchronously: the window's document is about to go.
+    expect(screen.getByTestId("slot").firstElementChild).toBe(layer);
+    expect(stage.contains(c.videoOutput!.element)).toBe(false);
+    await act(async () => {});
+    expect(win.document.querySelector("[data-testid=pip-stage]")).toBeNull();
+    expect(screen.queryByRole("status")).toBeNull();
+  });
+
+  it("leaving the view closes the window", async () => {
+    const { win } = await openWindow();
+    cleanup();
+    expect([win.closed, c.pipWindow]).toEqual([true, undefined]);
+  });
+});
