@@ -170,7 +170,10 @@ for (const [kind, post] of streams) {
     const probe = stage.locator("[data-probe]");
     await expect(probe).toHaveCount(1, { timeout: 15_000 });
     const left = async () => (await probe.boundingBox())?.x ?? Infinity;
-    await expect.poll(left, { timeout: 4000 }).toBeLessThan(480);
+    // How long the page had lived when the window opened: what the wrong timeline would add.
+    const age = await pip.evaluate(() => performance.timeOrigin - (window.opener as Window).performance.timeOrigin);
+    expect(age).toBeGreaterThan(3000);
+    await expect.poll(left, { timeout: age * 0.75 }).toBeLessThan(480);
     const entered = await left();
     await expect.poll(left).toBeLessThan(entered);
     // Rows follow the window's height.
@@ -189,6 +192,14 @@ for (const [kind, post] of streams) {
     await expect.poll(async () => (await facts(pip))?.paused).toBe(true);
     await stage.getByRole("button", { name: "播放" }).click();
     await advances(pip);
+
+    // The window's comment switch: off takes the layer away, on brings a fresh one into the window.
+    await stage.getByRole("button", { name: "关闭弹幕" }).click();
+    await expect(stage.getByTestId("danmaku-layer")).toHaveCount(0);
+    await stage.getByRole("button", { name: "打开弹幕" }).click();
+    await expect(stage.getByTestId("danmaku-layer")).toHaveCount(1);
+    await expect(full.getByTestId("danmaku-layer")).toHaveCount(0);
+    await expect.poll(() => stage.locator("[data-danmaku]").count(), { timeout: 15_000 }).toBeGreaterThan(0);
 
     // Closing the window: everything back in the full-screen view, playing, nothing reloaded.
     await pip.close();

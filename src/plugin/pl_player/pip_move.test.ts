@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { FakeMediaEngine } from "../../platform/media/fake";
 import { defaultPlayerConfiguration } from "../../platform/media";
-import { fillPipStage, moveNode } from "./pip_move";
+import { holdVideo, moveNode } from "./pip_move";
 
 /** A view's slot holding [before, node, after], and a window's document with a target. */
 function scene() {
@@ -49,39 +49,18 @@ describe("moving a node into a window and back", () => {
   });
 });
 
-describe("filling the window's stage", () => {
-  const stage = () => {
-    const s = scene();
-    const video = s.win.createElement("div");
-    const layer = s.win.createElement("div");
-    s.target.append(video, layer);
+describe("holding the video in the window", () => {
+  it("fits the one video to the window; the end takes it out", () => {
+    const win = document.implementation.createHTMLDocument("pip");
+    const host = win.createElement("div");
+    win.body.append(host);
     const engine = new FakeMediaEngine();
     const output = engine.createVideoOutput(engine.createPlayer(defaultPlayerConfiguration));
-    return { ...s, stage: { video, layer }, output };
-  };
-
-  it("holds the one video, fitted to the window, and the layer; the end takes both out, once", () => {
-    const s = stage();
-    const restore = fillPipStage(s.stage, s.output, s.node);
-    expect(s.stage.video.children[0]).toBe(s.output.element);
-    expect(s.output.element.style).toMatchObject({ width: "100%", height: "100%", objectFit: "contain" });
-    expect(s.stage.layer.children[0]).toBe(s.node);
-    restore();
-    expect(s.output.element.isConnected).toBe(false);
-    expect(ids(s.slot)).toEqual(["before", "node", "after"]);
-    // A later end (the window's close after the view's own) moves nothing again.
-    s.stage.layer.append(s.node);
-    restore();
-    expect(s.stage.layer.children[0]).toBe(s.node);
-    s.slot.remove();
-  });
-
-  it("without a layer (comments switched off) it holds the video alone", () => {
-    const s = stage();
-    const restore = fillPipStage(s.stage, s.output, null);
-    expect([s.stage.video.childElementCount, s.stage.layer.childElementCount]).toEqual([1, 0]);
-    restore();
-    expect(s.stage.video.childElementCount).toBe(0);
-    s.slot.remove();
+    const end = holdVideo(host, output);
+    expect(host.children[0]).toBe(output.element);
+    expect(output.element.style).toMatchObject({ position: "absolute", width: "100%", height: "100%" });
+    expect(output.element.style.objectFit).toBe("contain");
+    end();
+    expect(output.element.isConnected).toBe(false);
   });
 });

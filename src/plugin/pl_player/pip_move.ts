@@ -3,12 +3,6 @@
 // comments, clock and rows.
 import type { VideoOutput } from "../../platform/media";
 
-/** Where the window shows the picture and the comments. */
-export interface PipStage {
-  video: HTMLElement;
-  layer: HTMLElement;
-}
-
 /** The video element's fit inside the window: the whole picture, centred (the keys the surfaces write). */
 const WINDOW_FIT: Record<string, string> = {
   position: "absolute",
@@ -39,20 +33,13 @@ export function moveNode(node: Node, into: Node): () => void {
 }
 
 /**
- * Fills the stage: the picture through the output (so leaving gives it back to the view below, which
- * writes its own fit again) and the layer element, if any. The returned function undoes both, once;
- * call it before the window's document goes, as a media element left in it is reset.
+ * Shows the picture in `host` through the output, so the end gives it back to the view below, which
+ * writes its own fit again. Call the returned function before the window's document goes, as a
+ * media element left in it is reset.
  */
-export function fillPipStage(stage: PipStage, output: VideoOutput, layer: Element | null | undefined): () => void {
-  const detach = output.attach(stage.video);
+export function holdVideo(host: HTMLElement, output: VideoOutput): () => void {
+  const detach = output.attach(host);
   const s = output.element.style as unknown as Record<string, string>;
   for (const [key, value] of Object.entries(WINDOW_FIT)) s[key] = value;
-  const putBack = layer ? moveNode(layer, stage.layer) : () => {};
-  let done = false;
-  return () => {
-    if (done) return;
-    done = true;
-    putBack();
-    detach();
-  };
+  return detach;
 }

@@ -162,6 +162,8 @@ export function TavuroPlayer(props: TavuroPlayerProps) {
       {fullScreen && (
         <PipWindowView
           controller={controller}
+          view={view}
+          hasLayer={!!props.danmakuView}
           layerSlot={danmakuSlot}
           controls={
             <>

@@ -1,25 +1,33 @@
 import { act, cleanup, render, screen } from "@testing-library/react";
+import { observer } from "mobx-react-lite";
 import { useRef } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { PlPlayerController } from "../controller";
 import { installFakePlatform, type FakePlatform } from "../test_support";
 import { playerUiPort } from "../ui_port";
 import { PipWindowView } from "./pip_window_view";
+import { PlayerViewState } from "./view_state";
 
 let fake: FakePlatform;
 let c: PlPlayerController;
 const onTap = vi.fn();
 
-/** A full-screen view's pieces: its slot with the layer element, and the window view beside it. */
-function View() {
+let view: PlayerViewState;
+
+/** A full-screen view's pieces: its slot with the layer element while on, and the window view. */
+const View = observer(function View() {
   const slot = useRef<HTMLDivElement>(null);
   return (
     <div>
-      <div ref={slot} data-testid="slot">
-        <div data-testid="layer" />
-      </div>
+      {view.danmakuOn && (
+        <div ref={slot} data-testid="slot">
+          <div data-testid="layer" />
+        </div>
+      )}
       <PipWindowView
         controller={c}
+        view={view}
+        hasLayer
         layerSlot={slot}
         controls={
           <button type="button" onClick={onTap}>
@@ -29,11 +37,12 @@ function View() {
       />
     </div>
   );
-}
+});
 
 beforeEach(async () => {
   vi.useFakeTimers();
   onTap.mockClear();
+  view = new PlayerViewState();
   fake = installFakePlatform();
   c = PlPlayerController.getInstance();
   c.installUi(playerUiPort(c, fake.nav, () => "full screen"));
@@ -46,6 +55,14 @@ afterEach(async () => {
   await PlPlayerController.getInstance().dispose();
   vi.useRealTimers();
 });
+
+/** A detached test document has no window for fireEvent; the event itself is the same. */
+function click(stage: Element, label: string) {
+  const button =
+    stage.querySelector(`button[aria-label="${label}"]`) ??
+    [...stage.querySelectorAll("button")].find((b) => b.textContent === label);
+  button!.dispatchEvent(new MouseEvent("click", { bubbles: true }));
+}
 
 async function openWindow() {
   render(<View />);
@@ -63,9 +80,20 @@ describe("the picture-in-picture window of a full-screen view", () => {
     expect(stage.contains(layer)).toBe(true);
     expect(screen.getByTestId("slot").childElementCount).toBe(0);
     expect(screen.getByRole("status").textContent).toBe("画中画播放中");
-    // A detached test document has no window for fireEvent; the event itself is the same.
-    stage.querySelector("button")!.dispatchEvent(new MouseEvent("click", { bubbles: true }));
+    click(stage, "暂停");
     expect(onTap).toHaveBeenCalledTimes(1);
+  });
+
+  it("its comment switch drops the old layer; switched on again, the new layer moves in", async () => {
+    const { stage, layer } = await openWindow();
+    act(() => click(stage, "关闭弹幕"));
+    expect(view.danmakuOn).toBe(false);
+    expect(layer.isConnected).toBe(false);
+    act(() => click(stage, "打开弹幕"));
+    const again = stage.querySelectorAll("[data-testid=layer]");
+    expect(again.length).toBe(1);
+    expect(again[0]).not.toBe(layer);
+    expect(screen.getByTestId("slot").childElementCount).toBe(0);
   });
 
   it("its close gives the nodes back at once, before React redraws", async () => {
