@@ -226,3 +226,18 @@ test("leaving the full-screen page closes the window, and the video plays on inl
   expect(await facts(page)).toMatchObject({ same: true, src, loads: 0 });
   await advances(page);
 });
+
+test("the next episode plays on in the window, with its own comments", async ({ page, service }) => {
+  test.setTimeout(90_000);
+  const { pip, stage, src } = await intoWindow(page, service.appUrl, 2);
+  await pip.evaluate(() => {
+    const v = document.querySelector("video")!;
+    v.currentTime = Math.max(0, v.duration - 0.5);
+  });
+  // The page counts down to the next episode and opens it on the same element.
+  await expect.poll(async () => (await facts(pip))?.src, { timeout: 20_000 }).not.toBe(src);
+  expect(await facts(pip)).toMatchObject({ same: true });
+  await advances(pip);
+  await expect(stage.getByTestId("danmaku-layer")).toHaveCount(1);
+  await expect.poll(() => stage.locator("[data-danmaku]").count(), { timeout: 15_000 }).toBeGreaterThan(0);
+});
