@@ -90,7 +90,7 @@ export interface FullScreenRoute {
 }
 
 const HIDE_CONTROLS_MS = 3000;
-/** The picture-in-picture window asked for: 16:9, as the source rectangle of the page. */
+/** The picture-in-picture window asked for, 16:9 like the picture area; the browser has the last word. */
 const PIP_WINDOW_SIZE = { width: 480, height: 270 };
 const SEEK_RETRY_MS = 200;
 
@@ -534,7 +534,8 @@ export class PlPlayerController {
     const route = ui.openFullScreen();
     this._fullScreen = route;
     const offChange = fs.onChange((active) => {
-      // Browsers leave full screen when a picture-in-picture window opens; the route holds its comments.
+      // Browsers may leave full screen as a picture-in-picture window opens: the route stays, as its
+      // view holds the window's comments.
       if (!active && !this.pipWindow && !this._pipOpening) route.close();
     });
     void route.closed.then(() => {
