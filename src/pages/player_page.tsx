@@ -105,7 +105,8 @@ export const PlayerPage = observer(function PlayerPage({ data, index }: PlayerPa
 
   const enablePip = async () => {
     if (!video) return;
-    const ok = await browserPip.enter(video);
+    // A document window takes the bullet comments along; elsewhere the video's own window.
+    const ok = ctr?.canOpenPipWindow ? await ctr.openPipWindow() : await browserPip.enter(video);
     debugLog("PiP enabled? ", ok);
   };
 
@@ -135,7 +136,7 @@ export const PlayerPage = observer(function PlayerPage({ data, index }: PlayerPa
         className={styles.headerIcon}
         aria-label="画中画"
         onClick={() => {
-          if (browserPip.available()) void enablePip();
+          if (ctr?.canOpenPipWindow || browserPip.available()) void enablePip();
         }}
       >
         <PictureInPicture2 size={22} aria-hidden="true" />

@@ -28,6 +28,7 @@ import {
   type KeepAwake,
   type ScreenBrightness,
 } from "../../platform/screen";
+import { browserDocumentPip, type DocumentPip, type PipWindow } from "../../platform/pip";
 import { PlayerVolume, type MediaVolume } from "../../platform/volume";
 import { debugLog, errorText } from "../../platform/debug_log";
 import { showSnackBar } from "../../utils/toast_utils";
@@ -51,6 +52,7 @@ export interface PlayerPlatform {
   fullscreen: FullscreenAdapter;
   lifecycle: AppLifecycle;
   mediaSession: MediaSessionAdapter;
+  documentPip: DocumentPip;
   showSnackBar: (text: string) => void;
 }
 
@@ -62,6 +64,7 @@ export function browserPlayerPlatform(): PlayerPlatform {
     fullscreen,
     lifecycle: appLifecycle,
     mediaSession: new BrowserMediaSession(),
+    documentPip: browserDocumentPip,
     showSnackBar,
   };
 }
@@ -88,6 +91,8 @@ export interface FullScreenRoute {
 }
 
 const HIDE_CONTROLS_MS = 3000;
+/** The picture-in-picture window asked for, 16:9 like the picture area; the browser has the last word. */
+const PIP_WINDOW_SIZE = { width: 480, height: 270 };
 const SEEK_RETRY_MS = 200;
 
 export class PlPlayerController {
@@ -127,6 +132,8 @@ export class PlPlayerController {
   videoSize: VideoSize = { width: 0, height: 0 };
   /** The full-screen route is open. */
   isFullScreen = false;
+  /** A document picture-in-picture window holds the picture and the full-screen view's comments. */
+  pipWindow: PipWindow | undefined = undefined;
   /** The episode on screen: the bars and the Media Session show it. The page sets it at each open. */
   metadata: MediaSessionMetadata = { title: "", episode: "" };
   /** The current source played to its end (false again at the next open, seek or play). */
@@ -162,6 +169,7 @@ export class PlPlayerController {
   private _fullScreen: FullScreenRoute | undefined;
   private _ui: PlayerUiPort | undefined;
   private _disposed = false;
+  private _pipOpening = false;
 
   private constructor(private readonly platform: PlayerPlatform) {
     this._volume = new PlayerVolume(() => this.enginePlayer);
@@ -170,7 +178,15 @@ export class PlPlayerController {
     this._keepAwake = platform.createKeepAwake();
     makeAutoObservable<
       this,
-      "enginePlayer" | "platform" | "_loads" | "_volume" | "_keepAwake" | "_lifecycleOff" | "_fullScreen" | "_ui"
+      | "enginePlayer"
+      | "platform"
+      | "_loads"
+      | "_volume"
+      | "_keepAwake"
+      | "_lifecycleOff"
+      | "_fullScreen"
+      | "_ui"
+      | "_pipOpening"
     >(
       this,
       {
@@ -179,6 +195,7 @@ export class PlPlayerController {
         dataStatus: false,
         videoSize: observableRef,
         metadata: observableRef,
+        pipWindow: observableRef,
         episodeNav: observableRef,
         autoplay: false,
         hideControlsTimer: false,
@@ -198,6 +215,7 @@ export class PlPlayerController {
         _lifecycleOff: false,
         _fullScreen: false,
         _ui: false,
+        _pipOpening: false,
       },
       { autoBind: true },
     );
@@ -520,7 +538,9 @@ export class PlPlayerController {
     const route = ui.openFullScreen();
     this._fullScreen = route;
     const offChange = fs.onChange((active) => {
-      if (!active) route.close();
+      // Browsers may leave full screen as a picture-in-picture window opens: the route stays, as its
+      // view holds the window's comments.
+      if (!active && !this.pipWindow && !this._pipOpening) route.close();
     });
     void route.closed.then(() => {
       offChange();
@@ -533,6 +553,43 @@ export class PlPlayerController {
 
   exitFullScreen(): void {
     this._fullScreen?.close();
+  }
+
+  /** A document window can take the picture: from full screen, whose view lays the window out. */
+  get canOpenPipWindow(): boolean {
+    return this.isFullScreen && !this._disposed && this.platform.documentPip.available();
+  }
+
+  /**
+   * Opens a document picture-in-picture window for the full-screen view to fill (call inside the
+   * user's gesture). Resolves with whether a window holds the picture now.
+   */
+  async openPipWindow(): Promise<boolean> {
+    if (this.pipWindow) return true;
+    if (!this.canOpenPipWindow || this._pipOpening) return false;
+    this._pipOpening = true;
+    let win: PipWindow | undefined;
+    try {
+      win = await this.platform.documentPip.open(PIP_WINDOW_SIZE);
+    } finally {
+      this._pipOpening = false;
+    }
+    if (!win) return false;
+    if (this._disposed || !this.isFullScreen) {
+      win.close();
+      return false;
+    }
+    const opened = win;
+    runInAction(() => (this.pipWindow = opened));
+    opened.onClose(() => {
+      if (this.pipWindow === opened) runInAction(() => (this.pipWindow = undefined));
+    });
+    return true;
+  }
+
+  /** Closes the window; the view that filled it takes its nodes back. */
+  closePipWindow(): void {
+    this.pipWindow?.close();
   }
 
   toggleFullScreen(): void {
@@ -661,6 +718,8 @@ export class PlPlayerController {
   }
 
   private _onForeground(foreground: boolean): void {
+    // Watching in the window while the tab is hidden is what the window is for.
+    if (this.pipWindow) return;
     if (!foreground) {
       this._resumeOnForeground = this.enginePlayer?.state.playing ?? false;
       if (this._resumeOnForeground) void this.pause();
@@ -701,6 +760,7 @@ export class PlPlayerController {
    */
   async dispose(): Promise<void> {
     if (this._disposed) return;
+    this.closePipWindow();
     this._disposed = true;
     this._loads.cancel();
     const player = this.enginePlayer;

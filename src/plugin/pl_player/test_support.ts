@@ -3,6 +3,7 @@ import type { ReactNode } from "react";
 import { FakeMediaEngine } from "../../platform/media/fake";
 import { FakeMediaSession } from "../../platform/media_session";
 import type { NavigatorState, RouteOptions } from "../../platform/navigator";
+import { FakeDocumentPip } from "../../platform/pip";
 import { FakeAppLifecycle, FakeBrightness, FakeFullscreen, FakeKeepAwake } from "../../platform/screen";
 import { PlPlayerController, type PlayerPlatform } from "./controller";
 
@@ -49,6 +50,7 @@ export interface FakePlatform extends PlayerPlatform {
   fullscreen: FakeFullscreen;
   lifecycle: FakeAppLifecycle;
   mediaSession: FakeMediaSession;
+  documentPip: FakeDocumentPip;
   keepAwake: FakeKeepAwake;
   nav: FakeNavigator;
   snackBars: string[];
@@ -67,6 +69,7 @@ export function installFakePlatform(): FakePlatform {
     fullscreen: new FakeFullscreen(),
     lifecycle: new FakeAppLifecycle(),
     mediaSession: new FakeMediaSession(),
+    documentPip: new FakeDocumentPip(),
     nav,
     snackBars,
     showSnackBar: (text) => snackBars.push(text),

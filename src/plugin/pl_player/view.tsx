@@ -1,6 +1,6 @@
 // The on-screen player: the controller's picture with its overlays, gestures and the two bars.
 // Playback state lives in the controller; this view keeps only what its overlays need.
-import { useEffect, useRef, useState, type ReactNode } from "react";
+import { useEffect, useRef, useState, type ReactNode, type RefObject } from "react";
 import { observer } from "mobx-react-lite";
 import { ArrowLeft, Captions, CaptionsOff, Lock, LockOpen, Maximize, Pause, Play, Settings } from "lucide-react";
 import { showDialog, useNavigator, useRoute } from "../../platform/navigator";
@@ -25,6 +25,7 @@ import {
   VolumeHint,
 } from "./widgets/overlays";
 import { BackwardSeekIndicator, ForwardSeekIndicator } from "./widgets/seek_indicator";
+import { PipWindowView } from "./widgets/pip_window_view";
 import { usePlayerKeys } from "./widgets/player_keys";
 import { PlayerSettingsDialog } from "./widgets/settings_dialog";
 import { VideoSurface } from "./widgets/video_surface";
@@ -53,6 +54,7 @@ export function TavuroPlayer(props: TavuroPlayerProps) {
     danmakuView: props.danmakuView,
   }));
   const root = useRef<HTMLDivElement>(null);
+  const danmakuSlot = useRef<HTMLDivElement>(null);
   const route = useRoute();
   const nav = useNavigator();
 
@@ -134,7 +136,7 @@ export function TavuroPlayer(props: TavuroPlayerProps) {
       <DragTimeHint controller={controller} />
       <VolumeHint view={view} />
       <BrightnessHint view={view} />
-      <DanmakuSlot view={view} fullScreen={fullScreen} layer={props.danmakuView} />
+      <DanmakuSlot view={view} fullScreen={fullScreen} layer={props.danmakuView} slot={danmakuSlot} />
       <GestureLayer controller={controller} view={view} onDoubleTap={doubleTapFuc} />
       <ControlBars
         controller={controller}
@@ -157,6 +159,20 @@ export function TavuroPlayer(props: TavuroPlayerProps) {
       <PausedPlayButton controller={controller} onPlay={() => void controller.resume()} />
       <EpisodeEndOverlay controller={controller} />
       <SeekIndicators view={view} onSubmitted={seekBy} />
+      {fullScreen && (
+        <PipWindowView
+          controller={controller}
+          view={view}
+          hasLayer={!!props.danmakuView}
+          layerSlot={danmakuSlot}
+          controls={
+            <>
+              <PlayPauseButton controller={controller} onTap={togglePlay} />
+              <TimeText controller={controller} />
+            </>
+          }
+        />
+      )}
     </div>
   );
 }
@@ -191,13 +207,19 @@ const DanmakuSlot = observer(function DanmakuSlot({
   view,
   fullScreen,
   layer,
+  slot,
 }: {
   view: PlayerViewState;
   fullScreen: boolean;
   layer: ReactNode;
+  slot: RefObject<HTMLDivElement | null>;
 }) {
   if (!layer || !fullScreen || !view.danmakuOn) return null;
-  return <div className={styles.danmaku}>{layer}</div>;
+  return (
+    <div ref={slot} className={styles.danmaku}>
+      {layer}
+    </div>
+  );
 });
 
 const TopBar = observer(function TopBar({

@@ -80,6 +80,10 @@ class ItemView {
     look.place?.(s);
     parent.appendChild(el);
     const anim = el.animate(look.keyframes, look.timing);
+    // In another window's document (picture-in-picture) the animation would run on that window's
+    // timeline, whose zero is elsewhere; the layer's times are on this document's.
+    if (typeof document.timeline !== "undefined" && anim.timeline !== document.timeline)
+      anim.timeline = document.timeline;
     if (props.start.paused) {
       anim.pause();
       anim.currentTime = props.start.currentTime;

@@ -1,0 +1,101 @@
+// The document picture-in-picture window of a full-screen view: the picture, its bullet comments
+// and the controls that fit, drawn into the window's document through a portal. The nodes that move
+// there (the <video>, the layer) are moved synchronously when the window opens and closes; React
+// only draws the stage around them and the controls.
+import { useEffect, useLayoutEffect, useRef, type ReactNode, type RefObject } from "react";
+import { createPortal } from "react-dom";
+import { observer } from "mobx-react-lite";
+import { Captions, CaptionsOff } from "lucide-react";
+import type { PipWindow } from "../../../platform/pip";
+import type { PlPlayerController } from "../controller";
+import { holdVideo, moveNode } from "../pip_move";
+import { ComBtn } from "./com_btn";
+import type { PlayerViewState } from "./view_state";
+import styles from "./pip_window_view.module.css";
+
+export interface PipWindowViewProps {
+  controller: PlPlayerController;
+  /** The element holding the view's bullet-comment layer; its child moves into the window. */
+  layerSlot: RefObject<HTMLElement | null>;
+  /** Whether the view has a bullet-comment layer; the window then offers its switch. */
+  hasLayer: boolean;
+  /** The view's state: whether its layer is on (switched on again, the new layer moves in too). */
+  view: PlayerViewState;
+  controls: ReactNode;
+}
+
+export const PipWindowView = observer(function PipWindowView(props: PipWindowViewProps) {
+  const win = props.controller.pipWindow;
+  if (!win) return null;
+  return (
+    <>
+      <div className={styles.away} role="status">
+        画中画播放中
+      </div>
+      {createPortal(<PipStage {...props} win={win} />, win.document.body)}
+    </>
+  );
+});
+
+/** Runs `undo` when the window closes or the effect ends, whichever comes first. */
+function untilClosed(win: PipWindow, undo: () => void): () => void {
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    undo();
+  };
+  // The window's close comes before React could unmount the stage, while its nodes still exist.
+  const off = win.onClose(once);
+  return () => {
+    off();
+    once();
+  };
+}
+
+const PipStage = observer(function PipStage({
+  controller,
+  win,
+  layerSlot,
+  hasLayer,
+  view,
+  controls,
+}: PipWindowViewProps & { win: PipWindow }) {
+  const layerOn = view.danmakuOn;
+  const video = useRef<HTMLDivElement>(null);
+  const layer = useRef<HTMLDivElement>(null);
+  const output = controller.videoOutput;
+
+  useLayoutEffect(() => (output ? untilClosed(win, holdVideo(video.current!, output)) : undefined), [win, output]);
+
+  useLayoutEffect(() => {
+    const el = layerOn ? layerSlot.current?.firstElementChild : undefined;
+    return el ? untilClosed(win, moveNode(el, layer.current!)) : undefined;
+  }, [win, layerSlot, layerOn]);
+
+  // The window belongs to this view: a view that goes (its route left) closes it.
+  useEffect(
+    () => () => {
+      if (controller.pipWindow === win) controller.closePipWindow();
+    },
+    [controller, win],
+  );
+
+  return (
+    <div className={styles.stage} data-testid="pip-stage">
+      <div ref={video} className={styles.video} />
+      <div ref={layer} className={styles.layer} />
+      <div className={styles.bar}>
+        {controls}
+        {hasLayer && (
+          <ComBtn
+            icon={layerOn ? <Captions size={24} aria-hidden /> : <CaptionsOff size={24} aria-hidden />}
+            label={layerOn ? "关闭弹幕" : "打开弹幕"}
+            pressed={layerOn}
+            onTap={view.toggleDanmaku}
+          />
+        )}
+      </div>
+    </div>
+  );
+});
