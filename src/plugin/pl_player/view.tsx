@@ -156,7 +156,16 @@ export function TavuroPlayer(props: TavuroPlayerProps) {
               fullScreen={fullScreen}
               controller={controller}
               header={header}
-              settings={settings}
+              settings={
+                fullScreen ? (
+                  <>
+                    <DanmakuSettingsButton nav={nav} />
+                    {settings}
+                  </>
+                ) : (
+                  settings
+                )
+              }
               onBack={() => route.pop()}
             />
           ) : null
@@ -444,9 +453,31 @@ const DanmakuControls = observer(function DanmakuControls({
   const send = async () => {
     if (await sendDanmaku(nav, controller.danmakuController)) showSnackBar("发射成功");
   };
-  const settings = (
+  // Inline, the row has room for the settings only: the panel holds the switch. In full screen the
+  // settings sit in the top bar, where a narrow row does not push the speed button off the screen.
+  if (!fullScreen) return <DanmakuSettingsButton nav={nav} />;
+  return (
+    <>
+      <ComBtn
+        className={widgetStyles.danmuToggle}
+        icon={on ? <Captions size={28} aria-hidden /> : <CaptionsOff size={28} aria-hidden />}
+        label={on ? "关闭弹幕" : "打开弹幕"}
+        pressed={on}
+        onTap={() => store.update({ enabled: !on })}
+      />
+      {on && (
+        <button type="button" className={widgetStyles.danmuPill} onClick={() => void send()}>
+          发弹幕
+        </button>
+      )}
+    </>
+  );
+});
+
+function DanmakuSettingsButton({ nav }: { nav: BottomRowDeps["nav"] }) {
+  const store = DanmakuSettingsStore.shared();
+  return (
     <ComBtn
-      key="danmaku-settings"
       className={widgetStyles.danmuSettings}
       icon={<SlidersHorizontal size={22} aria-hidden />}
       label="弹幕设置"
@@ -459,26 +490,7 @@ const DanmakuControls = observer(function DanmakuControls({
       }
     />
   );
-  // Inline, the row is narrow: the panel holds the switch.
-  if (!fullScreen) return settings;
-  return (
-    <>
-      <ComBtn
-        className={widgetStyles.danmuToggle}
-        icon={on ? <Captions size={28} aria-hidden /> : <CaptionsOff size={28} aria-hidden />}
-        label={on ? "关闭弹幕" : "打开弹幕"}
-        pressed={on}
-        onTap={() => store.update({ enabled: !on })}
-      />
-      {settings}
-      {on && (
-        <button type="button" className={widgetStyles.danmuPill} onClick={() => void send()}>
-          发弹幕
-        </button>
-      )}
-    </>
-  );
-});
+}
 
 const FitButton = observer(function FitButton({
   controller,

@@ -109,7 +109,8 @@ function Switch({
 }) {
   const id = useId();
   return (
-    <label className={`${dialogStyles.switchRow} ${styles.row}`}>
+    // Not a label: a label around the switch would pass each tap on to it a second time.
+    <div className={`${dialogStyles.switchRow} ${styles.row}`}>
       <span>
         <span id={`${id}-name`}>{name}</span>
         {hint && (
@@ -130,7 +131,7 @@ function Switch({
       >
         <span className={dialogStyles.thumb} />
       </button>
-    </label>
+    </div>
   );
 }
 
