@@ -1,6 +1,6 @@
 // The device's bullet-comment settings as one observable record: every layer and panel reads
 // this one, so a change shows at once wherever comments are drawn.
-import { makeAutoObservable } from "mobx";
+import { computed, makeAutoObservable } from "mobx";
 import { Instances } from "../../instance";
 import type { Prefs } from "../../platform/prefs";
 import { checkBlockEntry, MAX_BLOCK_ENTRIES } from "./block";
@@ -19,7 +19,12 @@ export class DanmakuSettingsStore {
 
   constructor(private readonly prefs: Prefs) {
     this.settings = readDanmakuSettings(prefs.getString("danmaku"));
-    makeAutoObservable<this, "prefs">(this, { prefs: false }, { autoBind: true });
+    // Kept alive: read outside a reaction too, it must stay the same object until a change.
+    makeAutoObservable<this, "prefs">(
+      this,
+      { prefs: false, option: computed({ keepAlive: true }) },
+      { autoBind: true },
+    );
   }
 
   /** One object per settings record, so layers take a new option only when something changed. */
