@@ -16,6 +16,7 @@ import {
   emptyRowBook,
   emptyRows,
   makeRowInfo,
+  mayPlace,
   placePinnedDanmu,
   placeScrollDanmu,
   rowTop,
@@ -212,6 +213,7 @@ export class DanmakuLayer implements DanmakuTarget {
   }
 
   private _addScrollDanmu(item: DanmakuItem): void {
+    if (!mayPlace(this._rows, "scroll", this.clock, this.option.density)) return;
     const size = this._textSize(item.text);
     const duration = this.option.duration;
     const candidate = makeRowInfo(size.width, this.viewWidth, this.clock, duration);
@@ -237,6 +239,7 @@ export class DanmakuLayer implements DanmakuTarget {
 
   private _addPositionDanmu(item: DanmakuItem): void {
     const isTop = item.type === ITEM_TYPE_TOP;
+    if (!mayPlace(this._rows, isTop ? "top" : "bottom", this.clock, this.option.density)) return;
     const size = this._textSize(item.text);
     const row = placePinnedDanmu(this._rows, isTop, size.width, this.viewWidth, this.clock, this.option.density);
     if (row === undefined || !this._shown) return;

@@ -7,6 +7,7 @@ import {
   computeTopAvailableRow,
   emptyRowBook,
   makeRowInfo,
+  mayPlace,
   placePinnedDanmu,
   placeScrollDanmu,
   rowTop,
@@ -332,6 +333,38 @@ describe("pinned and scrolling comments", () => {
         return true;
       }),
       { numRuns: 150 },
+    );
+  });
+});
+
+describe("before measuring", () => {
+  it.each([
+    { name: "an empty layer takes any kind", fill: 0, density: 0, clock: 1, may: [true, true, true] },
+    { name: "every row entering: no scrolling comment", fill: 13, density: 0, clock: 1, may: [false, true, true] },
+    { name: "tails in by the next second", fill: 13, density: 0, clock: 3, may: [true, true, true] },
+    { name: "density reached: nothing", fill: 5, density: 5, clock: 1, may: [false, false, false] },
+  ])("$name", ({ fill, density, clock, may }) => {
+    const book = bookOf(390);
+    for (let i = 0; i < fill; i++) placeScrollDanmu(book, makeRowInfo(100, W, 1), 1);
+    expect((["scroll", "top", "bottom"] as const).map((k) => mayPlace(book, k, clock, density))).toEqual(may);
+  });
+
+  it("agrees with placement: a scrolling comment it turns away finds no row", () => {
+    fc.assert(
+      fc.property(
+        fc.array(fc.record({ gap: fc.integer({ min: 0, max: 2 }), width: fc.integer({ min: 10, max: 400 }) })),
+        (comments) => {
+          const book = bookOf(120);
+          let clock = 1;
+          for (const { gap, width } of comments) {
+            clock += gap;
+            const may = mayPlace(book, "scroll", clock);
+            const row = placeScrollDanmu(book, makeRowInfo(width, W, clock), clock);
+            if (!may && row !== undefined) return false;
+          }
+          return true;
+        },
+      ),
     );
   });
 });

@@ -149,6 +149,24 @@ function bandTaken(book: RowBook, y0: number, test: (o: Occupant) => boolean): b
 const full = (book: RowBook, density: number) => density > 0 && book.occupants.length >= density;
 
 /**
+ * Whether a comment of a kind could be placed at all, whatever its width: false when the
+ * density is reached, or when every row is taken by a comment whose tail is still entering
+ * (scrolling) or by time (pinned). Checked before measuring, so a comment that will be dropped
+ * costs no measurement.
+ */
+export function mayPlace(book: RowBook, kind: "scroll" | "top" | "bottom", clock: number, density = 0): boolean {
+  liveOccupants(book, clock);
+  if (full(book, density)) return false;
+  if (kind === "top") return book.topRows.some((v) => clock >= v);
+  if (kind === "bottom") return book.bottomRows.some((v) => clock > v);
+  for (let r = 0; r < book.rowCount; r++) {
+    const y0 = rowTop(book, r);
+    if (!bandTaken(book, y0, (o) => o.kind === "scroll" && clock <= o.info.enteredTime)) return true;
+  }
+  return false;
+}
+
+/**
  * Row (from the top) for a scrolling comment, or undefined to drop it: the row must take it
  * under the row rule against every scrolling comment still in its band, no pinned comment
  * there may ever be met, and fewer than `density` comments may be on screen (0: no limit).
