@@ -86,7 +86,7 @@ async function episodeComments(request: APIRequestContext, danmuUrl: string): Pr
   return comments.map((d) => ({ t: Math.trunc(Number(d.p.split(",")[0])), m: d.m }));
 }
 
-test("opacity 50 % and area 1/2 change the running layer at once and are kept after a reload", async ({
+test("opacity 50 % and area 1/2 change the running layer at once and are kept when the app opens again", async ({
   page,
   context,
   service,
@@ -169,6 +169,7 @@ test("a blocked phrase never comes on screen while the comments with it are due"
 
 test("the inline toggle shows the comments over the inline player, off by default, kept per device", async ({
   page,
+  context,
   service,
 }) => {
   await openPost(page, service.appUrl, POST);
@@ -190,10 +191,12 @@ test("the inline toggle shows the comments over the inline player, off by defaul
   expect(l.y + l.height).toBeLessThanOrEqual(p.y + p.height + 0.5);
   await page.screenshot({ path: `${SHOTS}/danmaku-inline.png` });
 
-  await page.reload();
-  await openPost(page, service.appUrl, POST);
-  await playing(page);
-  await expect(layer(page)).toHaveCount(1);
+  // The app opened again on this device.
+  await page.close();
+  const next = await context.newPage();
+  await openPost(next, service.appUrl, POST);
+  await playing(next);
+  await expect(layer(next)).toHaveCount(1);
 });
 
 test("in a portrait full screen the layer covers the picture, not the black bars", async ({ page, service }) => {
