@@ -183,12 +183,24 @@ test("the inline toggle shows the comments over the inline player, off by defaul
   await expect(toggle).toHaveAttribute("aria-checked", "true");
   await closeSettings(page, f);
   await expect(layer(page)).toHaveCount(1);
-  await expect.poll(() => layer(page).locator("[data-danmaku]").count(), { timeout: 15_000 }).toBeGreaterThan(0);
+  // A comment comes into view over the inline picture.
+  await expect
+    .poll(
+      () =>
+        layer(page).evaluate((el) => {
+          const right = el.getBoundingClientRect().right;
+          return [...el.querySelectorAll("[data-danmaku]")].some((c) => c.getBoundingClientRect().left < right - 40);
+        }),
+      { timeout: 15_000 },
+    )
+    .toBe(true);
   // Over the picture: inside the inline player's box.
   const p = (await player(page).boundingBox())!;
   const l = (await layer(page).boundingBox())!;
   expect(l.y).toBeGreaterThanOrEqual(p.y - 0.5);
   expect(l.y + l.height).toBeLessThanOrEqual(p.y + p.height + 0.5);
+  // For the record only: the compositor draws the moving comments a moment after they are laid out.
+  await page.waitForTimeout(1500);
   await page.screenshot({ path: `${SHOTS}/danmaku-inline.png` });
 
   // The app opened again on this device.
