@@ -1,6 +1,7 @@
 // Bullet-comment engine side by side: ours (the dev page), the `danmaku` package's DOM
 // engine and an empty page, fed the same seeded stream in headless Chromium at phone
-// landscape size with the CPU throttled 4x. Prints figures; nothing here passes or fails.
+// landscape size with the CPU throttled 4x; ours also with display area 1/2 and with at most
+// 20 comments on screen. Prints figures; nothing here passes or fails.
 //
 //   npm run bench:danmaku
 //   DANMAKU_BENCH_SECONDS=5 DANMAKU_BENCH_REPS=1 DANMAKU_BENCH_RATES=30 npm run bench:danmaku
@@ -23,14 +24,22 @@ const VIEW = { width: 844, height: 390 };
 const ROOT = resolve(import.meta.dirname, "..");
 const PAGE_DIR = join(ROOT, "bench-results", "danmaku-page");
 
-type Engine = "ours" | "peer" | "floor";
-const ENGINES: Engine[] = ["ours", "peer", "floor"];
+type Engine = "ours" | "ours area 1/2" | "ours density 20" | "peer" | "floor";
+const ENGINES: Engine[] = ["ours", "peer", "floor", "ours area 1/2", "ours density 20"];
+/** Runs of ours with other display options: main-thread cost and overlaps only. */
+const VARIANTS: Partial<Record<Engine, string>> = { "ours area 1/2": "&area=0.5", "ours density 20": "&density=20" };
+const isOurs = (e: Engine) => e === "ours" || e in VARIANTS;
+const CROSSING_S = 10;
 
+const OURS = { container: "[data-testid=danmaku-layer]", items: "[data-danmaku]" };
+const PEER = { container: "#box", items: "#box > div > div" };
 /** Where each page keeps its comments, for counting and sampling. */
 const TARGETS: Record<Engine, { container: string; items: string }> = {
-  ours: { container: "[data-testid=danmaku-layer]", items: "[data-danmaku]" },
-  peer: { container: "#box", items: "#box > div > div" },
-  floor: { container: "#box", items: "#box > div > div" },
+  ours: OURS,
+  "ours area 1/2": OURS,
+  "ours density 20": OURS,
+  peer: PEER,
+  floor: PEER,
 };
 
 const PICTURE_CSS = readFileSync(join(ROOT, "src/dev/danmaku_dev.css"), "utf8");
@@ -109,7 +118,7 @@ function serve(): Promise<Server> {
 }
 
 function pageUrl(origin: string, engine: Engine, rate: number): string {
-  if (engine === "ours") return `${origin}/dev/danmaku.html?auto=0&bench=1`;
+  if (isOurs(engine)) return `${origin}/dev/danmaku.html?auto=0&bench=1${VARIANTS[engine] ?? ""}`;
   return `${origin}/${engine}.html?rate=${rate}`;
 }
 
@@ -150,46 +159,34 @@ function installRecorders({
 }
 
 /**
- * Pairs of visible comments in one row whose text overlaps inside the view. Kinds are
- * told apart by movement (scrolling ones move left between two looks 150 ms apart), the
- * same way for both engines; pinned comments are compared only with pinned ones.
+ * Pairs of visible comments whose text overlaps inside the view, of any kinds: scrolling with
+ * scrolling, pinned with pinned and scrolling with pinned. A pair is counted once however long
+ * it lasts. Judged on the drawn text's boxes the same way for every engine.
  */
 function sampleOverlaps({ items, width }: { items: string; width: number }): Promise<string[]> {
   const ids = ((window as unknown as { __ids?: WeakMap<Element, number> }).__ids ??= new WeakMap());
   let next = ((window as unknown as { __nextId?: number }).__nextId ??= 0);
-  const look = () =>
-    new Map(
-      [...document.querySelectorAll(items)].map((el) => {
-        const r = document.createRange();
-        r.selectNodeContents(el);
-        return [el, r.getBoundingClientRect()] as const;
-      }),
-    );
-  return new Promise((done) => {
-    const first = look();
-    setTimeout(() => {
-      const second = look();
-      const live: { id: number; top: number; left: number; right: number; moving: boolean }[] = [];
-      for (const [el, b] of second) {
-        const a = first.get(el);
-        if (!a || Number(getComputedStyle(el).opacity) === 0) continue;
-        if (b.right <= 0 || b.left >= width) continue;
-        if (!ids.has(el)) ids.set(el, next++);
-        live.push({ id: ids.get(el)!, top: b.top, left: b.left, right: b.right, moving: b.left < a.left - 0.5 });
-      }
-      (window as unknown as { __nextId: number }).__nextId = next;
-      const pairs: string[] = [];
-      for (let i = 0; i < live.length; i++)
-        for (let j = i + 1; j < live.length; j++) {
-          const a = live[i];
-          const b = live[j];
-          if (a.moving !== b.moving || Math.abs(a.top - b.top) > 2) continue;
-          const overlap = Math.min(a.right, b.right, width) - Math.max(a.left, b.left, 0);
-          if (overlap > 1) pairs.push(`${Math.min(a.id, b.id)}-${Math.max(a.id, b.id)}`);
-        }
-      done(pairs);
-    }, 150);
-  });
+  const live: { id: number; top: number; bottom: number; left: number; right: number }[] = [];
+  for (const el of document.querySelectorAll(items)) {
+    if (Number(getComputedStyle(el).opacity) === 0) continue;
+    const r = document.createRange();
+    r.selectNodeContents(el);
+    const b = r.getBoundingClientRect();
+    if (b.width === 0 || b.right <= 0 || b.left >= width) continue;
+    if (!ids.has(el)) ids.set(el, next++);
+    live.push({ id: ids.get(el)!, top: b.top, bottom: b.bottom, left: b.left, right: b.right });
+  }
+  (window as unknown as { __nextId: number }).__nextId = next;
+  const pairs: string[] = [];
+  for (let i = 0; i < live.length; i++)
+    for (let j = i + 1; j < live.length; j++) {
+      const a = live[i];
+      const b = live[j];
+      const dy = Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top);
+      const dx = Math.min(a.right, b.right, width) - Math.max(a.left, b.left, 0);
+      if (dx > 1 && dy > 1) pairs.push(`${Math.min(a.id, b.id)}-${Math.max(a.id, b.id)}`);
+    }
+  return Promise.resolve(pairs);
 }
 
 interface Run {
@@ -202,6 +199,9 @@ interface Run {
   fed: number;
   peakLive: number;
   peakHeapMB: number;
+  /** Scrolling rows of our layer (ours only; the peer's page has the same size and font). */
+  rows: number;
+  wall: number;
 }
 
 async function metrics(cdp: CDPSession): Promise<Record<string, number>> {
@@ -226,18 +226,18 @@ async function openPage(
   page.on("pageerror", (e) => console.error(`[${engine}] page error: ${e.message}`));
   await page.goto(pageUrl(origin, engine, rate));
   await page.waitForFunction((sel) => document.querySelector(sel) !== null, TARGETS[engine].container);
-  if (engine === "ours") await page.waitForFunction(() => window.__danmaku.rowCount() > 0);
+  if (isOurs(engine)) await page.waitForFunction(() => window.__danmaku.rowCount() > 0);
   await page.waitForTimeout(1000);
   return { page, cdp, close: () => context.close() };
 }
 
 const startFeed = (page: Page, engine: Engine, rate: number) =>
-  engine === "ours"
+  isOurs(engine)
     ? page.evaluate(({ rate, seed }) => window.__danmaku.start(rate, seed), { rate, seed: SEED })
     : page.evaluate(() => (window as unknown as { __bench: { start(): void } }).__bench.start());
 
 const fedCount = (page: Page, engine: Engine) =>
-  engine === "ours"
+  isOurs(engine)
     ? page.evaluate(() => window.__danmaku.fed())
     : page.evaluate(() => (window as unknown as { __bench: { fed(): number } }).__bench.fed());
 
@@ -249,6 +249,7 @@ async function measure(
   withFrames: boolean,
 ): Promise<Run> {
   const { page, cdp, close } = await openPage(browser, engine, rate, origin);
+  const rows = isOurs(engine) ? await page.evaluate(() => window.__danmaku.rowCount()) : NaN;
   await page.evaluate(installRecorders, { ...TARGETS[engine], withFrames });
   const m0 = await metrics(cdp);
   const t0 = Date.now();
@@ -301,6 +302,8 @@ async function measure(
     fed,
     peakLive: rec.peak,
     peakHeapMB: peakHeap / 1048576,
+    rows,
+    wall,
   };
 }
 
@@ -313,10 +316,32 @@ async function overlapRun(browser: Browser, engine: Engine, rate: number, origin
   while (Date.now() - t0 < SECONDS * 1000) {
     for (const p of await page.evaluate(sampleOverlaps, { items: TARGETS[engine].items, width: VIEW.width }))
       seen.add(p);
-    await page.waitForTimeout(350);
+    await page.waitForTimeout(250);
   }
   await close();
   return seen.size;
+}
+
+/** Mean drawn width of the stream's scrolling texts, measured as the layer measures them. */
+async function meanTextWidth(browser: Browser, rate: number): Promise<number> {
+  const texts = makeDanmakuStream(SEED, rate, SECONDS)
+    .flat()
+    .filter((c) => c.type === 1)
+    .map((c) => c.text);
+  const page = await browser.newPage();
+  try {
+    return await page.evaluate(
+      ({ texts, font }) => {
+        const ctx = document.createElement("canvas").getContext("2d")!;
+        ctx.font = `18px ${font}`;
+        (ctx as CanvasRenderingContext2D & { letterSpacing: string }).letterSpacing = "2px";
+        return texts.reduce((sum, t) => sum + ctx.measureText(t).width, 0) / Math.max(1, texts.length);
+      },
+      { texts, font: FONT },
+    );
+  } finally {
+    await page.close();
+  }
 }
 
 const median = (xs: number[]) => {
@@ -353,27 +378,37 @@ async function main(): Promise<void> {
           const key = `${engine}@${rate}`;
           const r = await measure(browser, engine, rate, origin, false);
           runs.set(key, [...(runs.get(key) ?? []), r]);
-          const f = await measure(browser, engine, rate, origin, true);
-          frameRuns.set(key, [...(frameRuns.get(key) ?? []), f]);
+          // Frame figures for the engines side by side only; the options change what is placed, not how.
+          const f = engine in VARIANTS ? undefined : await measure(browser, engine, rate, origin, true);
+          if (f) frameRuns.set(key, [...(frameRuns.get(key) ?? []), f]);
           console.log(
             `rep ${rep + 1}/${REPS} ${key}: busy ${(r.busy * 100).toFixed(1)} %, ` +
-              `displayed ${r.displayed}/${r.fed}, p95 frame ${f.p95.toFixed(1)} ms`,
+              `displayed ${r.displayed}/${r.fed}, p95 frame ${f ? f.p95.toFixed(1) : "-"} ms`,
           );
         }
       }
     }
     const overlaps = new Map<string, number>();
     for (const rate of RATES)
-      for (const engine of ["ours", "peer"] as Engine[]) {
+      for (const engine of ENGINES.filter((e) => e !== "floor")) {
         overlaps.set(`${engine}@${rate}`, await overlapRun(browser, engine, rate, origin));
         console.log(`overlap run ${engine}@${rate}: ${overlaps.get(`${engine}@${rate}`)} pairs`);
       }
+
+    const meanWidth = new Map<number, number>();
+    for (const rate of RATES) meanWidth.set(rate, await meanTextWidth(browser, rate));
+    // The physical limit is the view's, whatever the engine: our full-area rows at the same size and font.
+    // A row takes its next comment once the last one's tail is in, w / (W + w) of a crossing later.
+    const fullRows = (rate: number) => median((runs.get(`ours@${rate}`) ?? []).map((r) => r.rows));
+    const limitPerS = (rows: number, rate: number) =>
+      (rows * (VIEW.width + meanWidth.get(rate)!)) / meanWidth.get(rate)! / CROSSING_S;
 
     const header = [
       "engine",
       "rate/s",
       "main busy %",
       "script+layout+style ms/comment",
+      "x peer",
       "frames >25ms %",
       "p95 frame ms",
       "layouts",
@@ -382,6 +417,7 @@ async function main(): Promise<void> {
       "overlap pairs",
       "peak live",
       "peak heap MB",
+      "displayed/limit",
     ];
     const rows: string[][] = [];
     for (const rate of RATES)
@@ -402,6 +438,12 @@ async function main(): Promise<void> {
             pick((r) => r.msPerComment),
             3,
           ),
+          isOurs(engine)
+            ? (
+                median(pick((r) => r.msPerComment)) /
+                median((runs.get(`peer@${rate}`) ?? []).map((r) => r.msPerComment))
+              ).toFixed(2)
+            : "-",
           cell(
             pickFrames((r) => r.slowFrames),
             1,
@@ -431,6 +473,12 @@ async function main(): Promise<void> {
             pick((r) => r.peakHeapMB),
             1,
           ),
+          engine === "floor"
+            ? "-"
+            : cell(
+                pick((r) => r.displayed / r.wall / limitPerS(isOurs(engine) ? r.rows : fullRows(rate), rate)),
+                2,
+              ),
         ]);
       }
     const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
@@ -450,8 +498,20 @@ async function main(): Promise<void> {
       "Main-thread figures, layouts, counts and heap come from runs without a rAF loop; frame figures from runs with one;",
     );
     console.log(
-      "overlaps from a third, sampling run per engine and rate. layouts = LayoutCount delta (all layouts, forced or not).",
+      "overlaps from a third, sampling run per engine and rate, pairs of any kinds (scrolling and pinned alike).",
     );
+    console.log("layouts = LayoutCount delta (all layouts, forced or not). x peer = ms/comment over the peer's.");
+    console.log(
+      `displayed/limit = comments displayed per second over the physical limit of non-overlapping scrolling rows, ` +
+        `rows x (width + mean text width) / mean text width / ${CROSSING_S} s crossing (a row takes a comment ` +
+        `each time the last one's tail has entered); pinned comments can lift it above 1.`,
+    );
+    for (const rate of RATES)
+      console.log(
+        `  @${rate}/s: mean text width ${meanWidth.get(rate)!.toFixed(1)} px, rows ${fullRows(rate)} ` +
+          `(area 1/2: ${median((runs.get(`ours area 1/2@${rate}`) ?? []).map((r) => r.rows))}), ` +
+          `limit ${limitPerS(fullRows(rate), rate).toFixed(2)}/s`,
+      );
     console.log(`total ${((Date.now() - started) / 60000).toFixed(1)} min`);
   } finally {
     await browser.close();

@@ -131,3 +131,80 @@ test.describe("bullet-comment layer", () => {
     await expect(page.getByTestId("danmaku-layer").locator("[data-danmaku=scroll]")).toHaveCount(1);
   });
 });
+
+test.describe("bullet comments on screen", () => {
+  test("no two comments of any kind overlap while a dense mixed stream runs", async ({ page, service }) => {
+    test.setTimeout(40_000);
+    await open(page, service.appUrl);
+    await expect.poll(() => clock(page)).toBeGreaterThan(0);
+    const words = ["前方高能", "awsl", "哈哈哈哈哈哈", "名台词来了", "这作画绝了", "好耶", "打卡", "泪目"];
+    let pairs = 0;
+    let seen = 0;
+    for (let s = 0; s < 8; s++) {
+      const batch = Array.from({ length: 25 }, (_, i) =>
+        item(`${words[(s * 25 + i) % words.length]}${i}`, i % 5 === 0 ? 5 : i % 5 === 1 ? 3 : 1),
+      );
+      await feed(page, batch);
+      for (let k = 0; k < 3; k++) {
+        const boxes = await page.evaluate(() =>
+          [...document.querySelectorAll<HTMLElement>("[data-danmaku]")]
+            .filter((el) => getComputedStyle(el).opacity !== "0")
+            .map((el) => {
+              const r = document.createRange();
+              r.selectNodeContents(el);
+              const b = r.getBoundingClientRect();
+              return { l: b.left, r: b.right, t: b.top, b: b.bottom };
+            })
+            .filter((b) => b.r > 0 && b.l < window.innerWidth),
+        );
+        seen = Math.max(seen, boxes.length);
+        for (let i = 0; i < boxes.length; i++)
+          for (let j = i + 1; j < boxes.length; j++) {
+            const dx = Math.min(boxes[i].r, boxes[j].r) - Math.max(boxes[i].l, boxes[j].l);
+            const dy = Math.min(boxes[i].b, boxes[j].b) - Math.max(boxes[i].t, boxes[j].t);
+            if (dx > 1 && dy > 1) pairs++;
+          }
+        await page.waitForTimeout(300);
+      }
+    }
+    expect(seen).toBeGreaterThan(15);
+    expect(pairs).toBe(0);
+  });
+
+  test("white comments stay readable over a white frame", async ({ page, service }) => {
+    await open(page, service.appUrl);
+    await page.addStyleTag({ content: ".picture { background: #fff !important; animation: none !important; }" });
+    await expect.poll(() => clock(page)).toBeGreaterThan(0);
+    await feed(page, [item("白底白字也看得清"), item("顶部白字", 5)]);
+    const el = elements(page, "top");
+    await expect(el).toHaveCSS("opacity", "1");
+    const box = (await el.boundingBox())!;
+    const shot = await page.screenshot({
+      clip: { x: box.x - 4, y: box.y - 4, width: box.width + 8, height: box.height + 8 },
+      path: "e2e-shots/danmaku-white-frame.png",
+    });
+    await page.screenshot({ path: "e2e-shots/danmaku-white-frame-full.png" });
+    // WCAG contrast of the outline's dark pixels against the white frame, read back in the page.
+    const { ratio, darkShare } = await page.evaluate(async (png) => {
+      const img = new Image();
+      img.src = `data:image/png;base64,${png}`;
+      await img.decode();
+      const c = document.createElement("canvas");
+      c.width = img.width;
+      c.height = img.height;
+      const ctx = c.getContext("2d")!;
+      ctx.drawImage(img, 0, 0);
+      const d = ctx.getImageData(0, 0, c.width, c.height).data;
+      const lin = (v: number) => (v <= 0.04045 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4);
+      const lum: number[] = [];
+      for (let i = 0; i < d.length; i += 4)
+        lum.push(0.2126 * lin(d[i] / 255) + 0.7152 * lin(d[i + 1] / 255) + 0.0722 * lin(d[i + 2] / 255));
+      const dark = lum.filter((l) => l < 0.2).sort((a, b) => a - b);
+      const median = dark[Math.floor(dark.length / 2)] ?? 1;
+      return { ratio: 1.05 / (median + 0.05), darkShare: dark.length / lum.length };
+    }, shot.toString("base64"));
+    console.log(`outline contrast over white ${ratio.toFixed(1)}:1, dark pixels ${(darkShare * 100).toFixed(1)} %`);
+    expect(ratio).toBeGreaterThan(7);
+    expect(darkShare).toBeGreaterThan(0.05);
+  });
+});

@@ -116,6 +116,9 @@ test("a sent comment is drawn framed at once, stored at its second, and a later 
   const second = Math.floor(Number(body.time));
   const other = await browser.newContext({ ...PHONE });
   try {
+    // This viewer shows pinned comments only: at a busy second the no-overlap rule may rightly
+    // leave a pinned comment out, and what is checked here is that it was stored and comes back.
+    await other.addInitScript(() => localStorage.setItem("tavuro.danmaku", JSON.stringify('{"showScroll":false}')));
     const p2 = await other.newPage();
     await fullScreen(p2, service.appUrl);
     await recordArrivals(p2);

@@ -154,12 +154,13 @@ for (const s of STREAMS) {
     page,
   }) => {
     const p = await openPlayer(s.src);
-    // Inline: the top bar holds only the back button, and there are no bullet comments or their controls.
+    // Inline: the top bar holds only the back button; bullet comments are off, only their settings are offered.
     await p.showBars();
     await expect(p.player.getByRole("button", { name: "返回" })).toBeVisible();
     await expect(p.player.getByText("银翼的歌姬")).toHaveCount(0);
     await expect(p.player.getByText(s.src.toUpperCase(), { exact: true })).toHaveCount(0);
-    await expect(p.player.getByRole("button", { name: /弹幕/ })).toHaveCount(0);
+    await expect(p.player.getByRole("button", { name: /弹幕/ })).toHaveText([""]);
+    await expect(p.player.getByRole("button", { name: "弹幕设置" })).toHaveCount(1);
     await expect(page.getByTestId("danmaku-layer")).toHaveCount(0);
     const before = await enterFullScreen(p);
     await expect.poll(async () => (await sameVideo(p, "fullscreen")).time).toBeGreaterThan(before + 0.5);

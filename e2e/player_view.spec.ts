@@ -220,12 +220,22 @@ test("touch areas: every player button takes a fingertip of 44 x 44 beyond its i
 }) => {
   const p = await openPlayer("mp4");
   await p.showBars();
-  await expectHits(p.player, ["返回", "锁定", "暂停", "画面比例 包含", "倍速 1.0X", "设置", "全屏"]);
+  await expectHits(p.player, ["返回", "锁定", "暂停", "弹幕设置", "画面比例 包含", "倍速 1.0X", "设置", "全屏"]);
   await p.tapOn(p.player.getByRole("button", { name: "全屏" }));
   await expect(p.fullScreenPage).toBeVisible();
   await page.setViewportSize({ width: 844, height: 390 });
   await p.showBars();
-  await expectHits(p.player, ["返回", "锁定", "暂停", "关闭弹幕", "发弹幕", "画面比例 包含", "倍速 1.0X", "设置"]);
+  await expectHits(p.player, [
+    "返回",
+    "锁定",
+    "暂停",
+    "关闭弹幕",
+    "弹幕设置",
+    "发弹幕",
+    "画面比例 包含",
+    "倍速 1.0X",
+    "设置",
+  ]);
   await page.screenshot({ path: `${SHOTS}/fullscreen-bars.png` });
 
   // The end's buttons too.

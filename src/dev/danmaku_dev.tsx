@@ -1,12 +1,18 @@
 // Dev page: the bullet-comment layer alone at phone-landscape size, fed a seeded stream.
-// Query: ?rate=10&seed=1 (comments per second), ?auto=0 to feed nothing until asked.
+// Query: ?rate=10&seed=1 (comments per second), ?auto=0 to feed nothing until asked,
+// ?area=0.5&density=20 for the display options.
 import { useEffect, useRef, useState } from "react";
 import { createRoot } from "react-dom/client";
-import { DanmakuController, DanmakuView, type DanmakuLayer } from "../widgets/danmaku";
+import { DanmakuController, DanmakuView, defaultDanmakuOption, type DanmakuLayer } from "../widgets/danmaku";
 import { createDanmakuStream } from "./danmaku_stream";
 import "./danmaku_dev.css";
 
 const params = new URLSearchParams(location.search);
+const option = {
+  ...defaultDanmakuOption,
+  area: Number(params.get("area") ?? 1) || 1,
+  density: Number(params.get("density") ?? 0) || 0,
+};
 const controller = new DanmakuController();
 let layer: DanmakuLayer | undefined;
 let feeder: ReturnType<typeof setInterval> | undefined;
@@ -73,6 +79,7 @@ function DanmakuDevPage() {
         {shown && (
           <DanmakuView
             controller={controller}
+            option={option}
             onCreated={(v) => created.push(v)}
             onLayer={(l) => {
               layer = l;

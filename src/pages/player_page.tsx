@@ -31,7 +31,7 @@ import { getUserInfo } from "../utils/session";
 import { showSnackBar } from "../utils/toast_utils";
 import { commentKey, CommentList } from "../widgets/comment_widget";
 import { SectionCard, ellipsisText } from "../widgets/common_widget";
-import { DanmakuView, defaultDanmakuOption } from "../widgets/danmaku";
+import { SettledDanmakuView } from "../widgets/danmaku";
 import { EmptyAppBar } from "../widgets/empty_appbar";
 import { MyCustomIndicator } from "../widgets/indicator";
 import { PlayerInfo } from "../widgets/player_info";
@@ -179,11 +179,7 @@ export const PlayerPage = observer(function PlayerPage({ data, index }: PlayerPa
           headerControl={withExtras ? headerControl : undefined}
           danmakuView={
             withExtras ? (
-              <DanmakuView
-                controller={pb.danmakuController}
-                option={defaultDanmakuOption}
-                onCreated={() => void pb.startPlay()}
-              />
+              <SettledDanmakuView controller={pb.danmakuController} onCreated={() => void pb.startPlay()} />
             ) : undefined
           }
         />

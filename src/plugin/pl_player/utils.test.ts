@@ -1,5 +1,13 @@
 import { describe, expect, it } from "vitest";
-import { clamp, printDuration, printDurationWithHours, speedList, speedText, videoFitStyle } from "./utils";
+import {
+  clamp,
+  pictureRect,
+  printDuration,
+  printDurationWithHours,
+  speedList,
+  speedText,
+  videoFitStyle,
+} from "./utils";
 import { btmProgresBehaviorCode, BtmProgresBehavior, playRepeatValue, PlayRepeat } from "./models";
 
 const s = 1000;
@@ -67,4 +75,46 @@ describe("picture fit", () => {
   ] as const)("%s of a %o picture", (fit, picture, style) => {
     expect(videoFitStyle(fit, area, picture)).toMatchObject(style);
   });
+});
+
+describe("picture rectangle", () => {
+  const portrait = { width: 412, height: 829 }; // a phone held upright, full screen
+  const wide = { width: 1280, height: 720 };
+  it.each([
+    { fit: "contain", area: portrait, picture: wide, rect: { left: 0, top: 298.625, width: 412, height: 231.75 } },
+    {
+      fit: "contain",
+      area: { width: 844, height: 390 },
+      picture: wide,
+      rect: { left: 75.33, top: 0, width: 693.33, height: 390 },
+    },
+    {
+      fit: "contain",
+      area: { width: 400, height: 225 },
+      picture: wide,
+      rect: { left: 0, top: 0, width: 400, height: 225 },
+    },
+    { fit: "cover", area: portrait, picture: wide, rect: { left: 0, top: 0, width: 412, height: 829 } },
+    { fit: "fill", area: portrait, picture: wide, rect: { left: 0, top: 0, width: 412, height: 829 } },
+    { fit: "fitWidth", area: portrait, picture: wide, rect: { left: 0, top: 298.625, width: 412, height: 231.75 } },
+    { fit: "fitHeight", area: portrait, picture: wide, rect: { left: 0, top: 0, width: 412, height: 829 } },
+    {
+      fit: "fitWidth",
+      area: { width: 844, height: 390 },
+      picture: wide,
+      rect: { left: 0, top: 0, width: 844, height: 390 },
+    },
+    {
+      fit: "contain",
+      area: portrait,
+      picture: { width: 0, height: 0 },
+      rect: { left: 0, top: 0, width: 412, height: 829 },
+    },
+  ] as const)(
+    "$fit of $picture.width x $picture.height in $area.width x $area.height",
+    ({ fit, area, picture, rect }) => {
+      const r = pictureRect(fit, area, picture);
+      for (const k of ["left", "top", "width", "height"] as const) expect(r[k]).toBeCloseTo(rect[k], 1);
+    },
+  );
 });

@@ -75,3 +75,35 @@ export function videoFitStyle(fit: VideoFit, area: Size, picture: Size): CSSProp
     objectFit: "fill",
   };
 }
+
+export interface Rect {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+/**
+ * Where the picture shows inside a player area for a fit: the area less its black bars. A
+ * picture larger than the area (cover, or a fit that overflows) is cut to the area. Until the
+ * picture's size is known, the whole area.
+ */
+export function pictureRect(fit: VideoFit, area: Size, picture: Size): Rect {
+  const whole = { left: 0, top: 0, width: area.width, height: area.height };
+  if (picture.width <= 0 || picture.height <= 0 || area.width <= 0 || area.height <= 0) return whole;
+  if (fit === "fill" || fit === "cover") return whole;
+  const aspect = picture.width / picture.height;
+  let width: number;
+  let height: number;
+  if (fit === "contain") {
+    const scale = Math.min(area.width / picture.width, area.height / picture.height);
+    width = picture.width * scale;
+    height = picture.height * scale;
+  } else {
+    width = fit === "fitHeight" ? area.height * aspect : area.width;
+    height = fit === "fitHeight" ? area.height : area.width / aspect;
+  }
+  width = Math.min(width, area.width);
+  height = Math.min(height, area.height);
+  return { left: (area.width - width) / 2, top: (area.height - height) / 2, width, height };
+}

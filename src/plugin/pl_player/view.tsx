@@ -1,18 +1,31 @@
 // The on-screen player: the controller's picture with its overlays, gestures and the two bars.
 // Playback state lives in the controller; this view keeps only what its overlays need.
-import { useEffect, useRef, useState, type ReactNode, type RefObject } from "react";
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from "react";
 import { observer } from "mobx-react-lite";
-import { ArrowLeft, Captions, CaptionsOff, Lock, LockOpen, Maximize, Pause, Play, Settings } from "lucide-react";
-import { showDialog, useNavigator, useRoute } from "../../platform/navigator";
+import {
+  ArrowLeft,
+  Captions,
+  CaptionsOff,
+  Lock,
+  LockOpen,
+  Maximize,
+  Pause,
+  Play,
+  Settings,
+  SlidersHorizontal,
+} from "lucide-react";
+import { showDialog, showModalBottomSheet, useNavigator, useRoute } from "../../platform/navigator";
 import { showSnackBar } from "../../utils/toast_utils";
+import { DanmakuSettingsStore } from "../../widgets/danmaku/settings_store";
 import { sendDanmaku } from "../../widgets/danmaku_send";
 import { PlPlayerController } from "./controller";
 import type { Region } from "./gestures";
 import { playerUiPort } from "./ui_port";
-import { clamp, speedText } from "./utils";
+import { clamp, pictureRect, speedText, type Size } from "./utils";
 import { AppBarAni, AppBarDriver } from "./widgets/app_bar_ani";
 import { BottomControl, BottomControlType, printTime, useWholeSeconds } from "./widgets/bottom_control";
 import { ComBtn } from "./widgets/com_btn";
+import { DanmakuSettingsDialog } from "./widgets/danmaku_settings_dialog";
 import { EpisodeEndOverlay, PausedPlayButton } from "./widgets/end_overlay";
 import { EpisodeEnd } from "./widgets/episode_end";
 import { GestureLayer } from "./widgets/gesture_layer";
@@ -37,7 +50,7 @@ export interface TavuroPlayerProps {
   controller: PlPlayerController;
   /** Extra controls at the right end of the full-screen top bar. */
   headerControl?: ReactNode;
-  /** The bullet-comment layer (a DanmakuView); shown in full screen only. */
+  /** The bullet-comment layer (a DanmakuView); shown in full screen, and inline when the device asks. */
   danmakuView?: ReactNode;
   fullScreen?: boolean;
 }
@@ -120,7 +133,6 @@ export function TavuroPlayer(props: TavuroPlayerProps) {
   );
   const bottomRow = buildBottomControl({
     controller,
-    view,
     fullScreen,
     togglePlay,
     nav,
@@ -136,7 +148,7 @@ export function TavuroPlayer(props: TavuroPlayerProps) {
       <DragTimeHint controller={controller} />
       <VolumeHint view={view} />
       <BrightnessHint view={view} />
-      <DanmakuSlot view={view} fullScreen={fullScreen} layer={props.danmakuView} slot={danmakuSlot} />
+      <DanmakuSlot controller={controller} fullScreen={fullScreen} layer={props.danmakuView} slot={danmakuSlot} />
       <GestureLayer controller={controller} view={view} onDoubleTap={doubleTapFuc} />
       <ControlBars
         controller={controller}
@@ -146,7 +158,16 @@ export function TavuroPlayer(props: TavuroPlayerProps) {
               fullScreen={fullScreen}
               controller={controller}
               header={header}
-              settings={settings}
+              settings={
+                fullScreen ? (
+                  <>
+                    <DanmakuSettingsButton nav={nav} />
+                    {settings}
+                  </>
+                ) : (
+                  settings
+                )
+              }
               onBack={() => route.pop()}
             />
           ) : null
@@ -162,7 +183,7 @@ export function TavuroPlayer(props: TavuroPlayerProps) {
       {fullScreen && (
         <PipWindowView
           controller={controller}
-          view={view}
+          danmaku={DanmakuSettingsStore.shared()}
           hasLayer={!!props.danmakuView}
           layerSlot={danmakuSlot}
           controls={
@@ -203,21 +224,51 @@ const ControlBars = observer(function ControlBars({
   );
 });
 
+/**
+ * The layer lies over the picture itself, not its black bars. Inline it shows only while no
+ * full-screen view is open: two layers would both bind the one controller.
+ */
 const DanmakuSlot = observer(function DanmakuSlot({
-  view,
+  controller,
   fullScreen,
   layer,
   slot,
 }: {
-  view: PlayerViewState;
+  controller: PlPlayerController;
   fullScreen: boolean;
   layer: ReactNode;
   slot: RefObject<HTMLDivElement | null>;
 }) {
-  if (!layer || !fullScreen || !view.danmakuOn) return null;
+  const { enabled, inline } = DanmakuSettingsStore.shared().settings;
+  const shown = !!layer && enabled && (fullScreen || (inline && !controller.isFullScreen));
+  const box = useRef<HTMLDivElement>(null);
+  const [area, setArea] = useState<Size>({ width: 0, height: 0 });
+  useLayoutEffect(() => {
+    const el = box.current;
+    if (!el) return;
+    const measure = () => {
+      const r = el.getBoundingClientRect();
+      setArea((a) => (a.width === r.width && a.height === r.height ? a : { width: r.width, height: r.height }));
+    };
+    measure();
+    const ro = new ResizeObserver(measure);
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, [shown]);
+  if (!shown) return null;
+  const rect = pictureRect(controller.videoFit, area, controller.videoSize);
   return (
-    <div ref={slot} className={styles.danmaku}>
-      {layer}
+    <div ref={box} className={styles.danmakuArea}>
+      {area.width > 0 && (
+        <div
+          ref={slot}
+          className={styles.danmaku}
+          style={{ left: rect.left, top: rect.top, width: rect.width, height: rect.height }}
+          data-testid="danmaku-slot"
+        >
+          {layer}
+        </div>
+      )}
     </div>
   );
 });
@@ -329,7 +380,6 @@ function Fade({ fading, onFaded, children }: { fading: boolean; onFaded: () => v
 
 interface BottomRowDeps {
   controller: PlPlayerController;
-  view: PlayerViewState;
   fullScreen: boolean;
   togglePlay: () => void;
   nav: ReturnType<typeof useNavigator>;
@@ -349,13 +399,13 @@ const ROW_ORDER = [
   BottomControlType.fullscreen,
 ];
 
-function buildBottomControl({ controller, view, fullScreen, togglePlay, nav, settings }: BottomRowDeps): ReactNode[] {
+function buildBottomControl({ controller, fullScreen, togglePlay, nav, settings }: BottomRowDeps): ReactNode[] {
   const items: Partial<Record<BottomControlType, ReactNode>> = {
     [BottomControlType.playOrPause]: <PlayPauseButton key="playOrPause" controller={controller} onTap={togglePlay} />,
     [BottomControlType.time]: <TimeText key="time" controller={controller} />,
-    [BottomControlType.showdanmu]: fullScreen ? (
-      <DanmakuControls key="showdanmu" view={view} controller={controller} nav={nav} />
-    ) : null,
+    [BottomControlType.showdanmu]: (
+      <DanmakuControls key="showdanmu" controller={controller} nav={nav} fullScreen={fullScreen} />
+    ),
     [BottomControlType.space]: <div key="space" className={widgetStyles.space} />,
     [BottomControlType.fit]: <FitButton key="fit" controller={controller} onTap={controller.toggleVideoFit} />,
     [BottomControlType.speed]: <SpeedButton key="speed" controller={controller} onTap={controller.showSetSpeedSheet} />,
@@ -408,19 +458,23 @@ const TimeText = observer(function TimeText({ controller }: { controller: PlPlay
 });
 
 const DanmakuControls = observer(function DanmakuControls({
-  view,
   controller,
   nav,
+  fullScreen,
 }: {
-  view: PlayerViewState;
   controller: PlPlayerController;
   nav: BottomRowDeps["nav"];
+  fullScreen: boolean;
 }) {
-  const on = view.danmakuOn;
+  const store = DanmakuSettingsStore.shared();
+  const on = store.settings.enabled;
   // Only a comment the service took is reported as sent.
   const send = async () => {
     if (await sendDanmaku(nav, controller.danmakuSender)) showSnackBar("发射成功");
   };
+  // Inline, the row has room for the settings only: the panel holds the switch. In full screen the
+  // settings sit in the top bar, where a narrow row does not push the speed button off the screen.
+  if (!fullScreen) return <DanmakuSettingsButton nav={nav} />;
   return (
     <>
       <ComBtn
@@ -428,7 +482,7 @@ const DanmakuControls = observer(function DanmakuControls({
         icon={on ? <Captions size={28} aria-hidden /> : <CaptionsOff size={28} aria-hidden />}
         label={on ? "关闭弹幕" : "打开弹幕"}
         pressed={on}
-        onTap={view.toggleDanmaku}
+        onTap={() => store.update({ enabled: !on })}
       />
       {on && (
         <button type="button" className={widgetStyles.danmuPill} onClick={() => void send()}>
@@ -438,6 +492,24 @@ const DanmakuControls = observer(function DanmakuControls({
     </>
   );
 });
+
+function DanmakuSettingsButton({ nav }: { nav: BottomRowDeps["nav"] }) {
+  const store = DanmakuSettingsStore.shared();
+  return (
+    <ComBtn
+      className={widgetStyles.danmuSettings}
+      icon={<SlidersHorizontal size={22} aria-hidden />}
+      label="弹幕设置"
+      onTap={() =>
+        void showModalBottomSheet(nav, () => <DanmakuSettingsDialog store={store} />, {
+          label: "弹幕设置",
+          // Light, so the layer behind shows each change as it is made.
+          barrierColor: "rgba(0, 0, 0, 0.1)",
+        })
+      }
+    />
+  );
+}
 
 const FitButton = observer(function FitButton({
   controller,

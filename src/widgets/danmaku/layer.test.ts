@@ -152,3 +152,75 @@ describe("text measurement", () => {
     layer.close();
   });
 });
+
+describe("options while running", () => {
+  function openMeasured(option = defaultDanmakuOption) {
+    const measure = vi.fn((text: string) => ({ width: text.length * 20, height: 25 }));
+    const container = document.createElement("div");
+    const layer = new DanmakuLayer(container, new DanmakuController(), option, { measure, now: () => Date.now() });
+    layer.open();
+    layer.layout(800, 390);
+    return { layer, container, measure };
+  }
+
+  it("applies opacity and area at once and keeps what is on screen", () => {
+    const { layer, container } = openMeasured();
+    layer.addItems([scroll("on screen")]);
+    expect(container.style.opacity).toBe("1");
+    expect(layer.rowCount).toBe(13);
+    layer.setOption({ ...defaultDanmakuOption, opacity: 0.5, area: 0.5 });
+    expect(container.style.opacity).toBe("0.5");
+    expect(layer.rowCount).toBe(6);
+    expect(liveElements(container)).toBe(1);
+  });
+
+  it.each([
+    ["scrolling", 1],
+    ["top", 5],
+    ["bottom", 3],
+  ])("a viewer's own %s comment is shown past the density and over full rows", (_k, type) => {
+    const { layer, container } = openMeasured({ ...defaultDanmakuOption, density: 3 });
+    vi.advanceTimersByTime(1000);
+    const texts = () => [...container.querySelectorAll("[data-danmaku]")].map((e) => e.textContent);
+    layer.addItems([1, 2, 3, 4].map((n) => ({ ...scroll("others " + n), type })));
+    expect(texts()).toEqual(["others 1", "others 2", "others 3"]);
+    layer.addItems([{ ...scroll("mine"), type, selfSend: true }]);
+    expect(texts()).toEqual(["others 1", "others 2", "others 3", "mine"]);
+    // Every row taken: the one the comment needs is cleared for it, and only that one.
+    const rows = layer.rowCount;
+    layer.setOption({ ...defaultDanmakuOption, density: 0 });
+    layer.addItems(Array.from({ length: rows * 2 }, (_, n) => ({ ...scroll("more " + n), type })));
+    const before = texts().length;
+    layer.addItems([{ ...scroll("mine again"), type, selfSend: true }]);
+    expect(texts()).toContain("mine again");
+    expect(texts().length).toBeGreaterThanOrEqual(before);
+  });
+
+  it("neither measures nor draws blocked comments and hidden kinds", () => {
+    const { layer, container, measure } = openMeasured({
+      ...defaultDanmakuOption,
+      hideTop: true,
+      blocked: (t) => t.includes("剧透"),
+    });
+    measure.mockClear();
+    vi.advanceTimersByTime(1000);
+    layer.addItems([scroll("有剧透"), { ...scroll("top"), type: 5 }, { ...scroll("bottom"), type: 3 }, scroll("ok")]);
+    expect(measure.mock.calls.map((c) => c[0])).toEqual(["bottom", "ok"]);
+    expect([...container.querySelectorAll<HTMLElement>("[data-danmaku]")].map((e) => e.textContent)).toEqual([
+      "ok",
+      "bottom",
+    ]);
+  });
+
+  it("runs new scrolling comments at the new crossing time", () => {
+    const { layer } = openMeasured();
+    layer.setOption({ ...defaultDanmakuOption, duration: 4 });
+    const timings: unknown[] = [];
+    HTMLElement.prototype.animate = function (_k, timing) {
+      timings.push(timing);
+      return new FakeAnimation() as unknown as Animation;
+    };
+    layer.addItems([scroll("fast")]);
+    expect(timings).toEqual([expect.objectContaining({ duration: 4000 })]);
+  });
+});

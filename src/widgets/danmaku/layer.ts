@@ -13,11 +13,14 @@ import {
 } from "./model";
 import {
   calculateRowNum,
-  commputeScrollAvailableRow,
-  computeBottomAvailableRow,
-  computeTopAvailableRow,
   emptyRowBook,
+  emptyRows,
   makeRowInfo,
+  mayPlace,
+  placePinnedDanmu,
+  placeScrollDanmu,
+  evictRow,
+  rowTop,
   type RowBook,
 } from "./rows";
 import { PositionItemView, ScrollItemView, type ItemStart } from "./item_views";
@@ -47,7 +50,7 @@ export class DanmakuLayer implements DanmakuTarget {
   lineHeight = 0;
   viewWidth = 0;
   viewHeight = 0;
-  readonly option: DanmakuOption;
+  option: DanmakuOption;
   readonly scrollViews = new Map<string, ScrollItemView>();
   readonly pinnedViews = new Map<string, PositionItemView>();
   readonly animations = new Map<string, Animation>();
@@ -59,6 +62,9 @@ export class DanmakuLayer implements DanmakuTarget {
   private readonly _scrollLayer: HTMLDivElement;
   private readonly _pinnedLayer: HTMLDivElement;
   private readonly _now: () => number;
+  private readonly _container: HTMLElement;
+  /** A measurer handed in by a test stays; one of our own follows the font size. */
+  private readonly _fixedMeasure: boolean;
   private _measure: TextMeasurer | undefined;
   private _timer: ReturnType<typeof setTimeout> | undefined;
   /** Time of the next clock tick while the timer runs. */
@@ -79,7 +85,9 @@ export class DanmakuLayer implements DanmakuTarget {
   ) {
     this._controller = controller;
     this.option = option;
+    this._container = container;
     this._measure = deps.measure;
+    this._fixedMeasure = deps.measure !== undefined;
     this._now = deps.now ?? (() => performance.now());
     // Scrolling items first, pinned items drawn over them.
     this._scrollLayer = document.createElement("div");
@@ -89,6 +97,32 @@ export class DanmakuLayer implements DanmakuTarget {
     container.append(this._scrollLayer, this._pinnedLayer);
     // One font stack for drawing and measuring; items inherit it.
     container.style.fontFamily = DANMAKU_FONT_FAMILY;
+    this._applyLook();
+  }
+
+  /**
+   * New options apply at once and keep what is on screen: opacity and outline at the next
+   * frame, the rest to the comments placed from now on. A new font size or area lays the rows
+   * out again; comments on screen keep their pixels and new ones are kept off them.
+   */
+  setOption(option: DanmakuOption): void {
+    const old = this.option;
+    this.option = option;
+    this._applyLook();
+    if (option.fontSize !== old.fontSize && !this._fixedMeasure) this._measure = undefined;
+    if (option.fontSize !== old.fontSize || option.area !== old.area) this._layoutRows();
+  }
+
+  private _applyLook(): void {
+    const s = this._container.style;
+    s.opacity = String(this.option.opacity);
+    s.setProperty("--danmaku-stroke", `${this.option.strokeWidth / 2}px`);
+  }
+
+  private _layoutRows(): void {
+    if (!this._shown || this.viewHeight <= 0) return;
+    this.lineHeight = this._textSize(PROBE_TEXT).height;
+    calculateRowNum(this._rows, this.viewHeight * this.option.area, this.lineHeight);
   }
 
   get rowCount(): number {
@@ -129,16 +163,23 @@ export class DanmakuLayer implements DanmakuTarget {
   layout(width: number, height: number): void {
     if (height !== this.viewHeight && this._shown) {
       this.viewHeight = height;
-      this.lineHeight = this._textSize(PROBE_TEXT).height;
-      calculateRowNum(this._rows, height, this.lineHeight);
+      this._layoutRows();
     }
     if (width !== this.viewWidth) this.viewWidth = width;
   }
 
   addItems(items: readonly DanmakuItem[]): void {
+    const o = this.option;
     for (const item of items) {
-      if (item.type === ITEM_TYPE_SCROLL) this._addScrollDanmu(item);
-      else if (item.type === ITEM_TYPE_TOP || item.type === ITEM_TYPE_BOTTOM) this._addPositionDanmu(item);
+      const t = item.type;
+      const shown =
+        (t === ITEM_TYPE_SCROLL && !o.hideScroll) ||
+        (t === ITEM_TYPE_TOP && !o.hideTop) ||
+        (t === ITEM_TYPE_BOTTOM && !o.hideBottom);
+      // Checked before anything is measured: a blocked comment costs one test, nothing more.
+      if (!shown || o.blocked?.(item.text)) continue;
+      if (t === ITEM_TYPE_SCROLL) this._addScrollDanmu(item);
+      else this._addPositionDanmu(item);
     }
   }
 
@@ -167,11 +208,9 @@ export class DanmakuLayer implements DanmakuTarget {
 
   clear(needSetState = true): void {
     this._clearKeys(this.scrollKeys, this.scrollViews);
-    this._rows.scrollRows.fill(undefined);
     this._clearKeys(this.topKeys, this.pinnedViews);
-    this._rows.topRows.fill(0);
     this._clearKeys(this.bottomKeys, this.pinnedViews);
-    this._rows.bottomRows.fill(0);
+    emptyRows(this._rows);
     // Removing an element is its redraw; needSetState has nothing further to do here.
     void needSetState;
   }
@@ -182,12 +221,25 @@ export class DanmakuLayer implements DanmakuTarget {
     if (key !== undefined) this._onItemComplete(key);
   }
 
+  /** The viewer's own comment is always shown: when no row is free, the first row is cleared for it. */
+  private _evictFor(own: boolean, row: number): boolean {
+    if (!own || this._rows.rowCount === 0) return false;
+    for (const key of evictRow(this._rows, row)) this._onItemComplete(key);
+    return true;
+  }
+
   private _addScrollDanmu(item: DanmakuItem): void {
+    const own = item.selfSend === true;
+    const density = own ? 0 : this.option.density;
+    if (!own && !mayPlace(this._rows, "scroll", this.clock, density)) return;
     const size = this._textSize(item.text);
-    const candidate = makeRowInfo(size.width, this.viewWidth, this.clock);
-    const row = commputeScrollAvailableRow(this._rows.scrollRows, candidate, this.clock);
+    const duration = this.option.duration;
+    const candidate = makeRowInfo(size.width, this.viewWidth, this.clock, duration);
+    let row = placeScrollDanmu(this._rows, candidate, this.clock, density);
+    if (row === undefined && this._evictFor(own, 0)) row = placeScrollDanmu(this._rows, candidate, this.clock, 0);
     if (row === undefined || !this._shown) return;
     const key = this._newKey();
+    this._rows.occupants[this._rows.occupants.length - 1].key = key;
     this._keyOf.set(item, key);
     this.scrollKeys.add(key);
     const view = new ScrollItemView(this._scrollLayer, {
@@ -196,6 +248,7 @@ export class DanmakuLayer implements DanmakuTarget {
       color: item.color,
       fontSize: this.option.fontSize,
       selfSend: item.selfSend,
+      duration,
       rowOffset: row * ROW_PITCH,
       startOffset: this.viewWidth / size.width,
       size: { width: size.width, height: this.lineHeight },
@@ -208,12 +261,19 @@ export class DanmakuLayer implements DanmakuTarget {
 
   private _addPositionDanmu(item: DanmakuItem): void {
     const isTop = item.type === ITEM_TYPE_TOP;
+    const own = item.selfSend === true;
+    const density = own ? 0 : this.option.density;
+    if (!own && !mayPlace(this._rows, isTop ? "top" : "bottom", this.clock, density)) return;
     const size = this._textSize(item.text);
-    const y = isTop
-      ? computeTopAvailableRow(this._rows.topRows, size.height, this.clock)
-      : computeBottomAvailableRow(this._rows.bottomRows, size.height, this.clock);
-    if (y === undefined || !this._shown) return;
+    const place = () => placePinnedDanmu(this._rows, isTop, size.width, this.viewWidth, this.clock, density);
+    let row = place();
+    if (row === undefined && this._evictFor(own, isTop ? 0 : this._rows.rowCount - 1)) row = place();
+    if (row === undefined || !this._shown) return;
+    // Pinned rows sit on the scrolling rows' grid, so the two kinds can be kept apart by row.
+    const top = rowTop(this._rows, row);
+    const y = isTop ? top : this.viewHeight - top - this.lineHeight;
     const key = this._newKey();
+    this._rows.occupants[this._rows.occupants.length - 1].key = key;
     this._keyOf.set(item, key);
     (isTop ? this.topKeys : this.bottomKeys).add(key);
     const view = new PositionItemView(this._pinnedLayer, {
@@ -224,7 +284,7 @@ export class DanmakuLayer implements DanmakuTarget {
       selfSend: item.selfSend,
       offset: y,
       isTop,
-      size,
+      size: { width: size.width, height: this.lineHeight },
       start: this._itemStart(),
       onComplete: this._onItemComplete,
       onCreated: this._onItemCreated,

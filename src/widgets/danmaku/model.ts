@@ -11,21 +11,26 @@ export interface DanmakuItem {
 }
 
 /**
- * Display options. The engine measures and draws comments at `fontSize`; `area`,
- * `duration` and `opacity` are not read: rows fill the whole height, crossings take
- * `SCROLL_DURATION` and the layer is opaque, the values every caller passes. The three
- * flags and `extra` carry no behaviour, so they are deliberately not named after a
- * feature they would not switch.
+ * Display options, read by the engine whenever it places a comment; a change applies to the
+ * comments placed after it, and those on screen run out as they were.
  */
 export interface DanmakuOption {
   fontSize: number;
+  /** Fraction of the layer's height that holds rows, from the top. */
   area: number;
+  /** Seconds a scrolling comment takes to cross. */
   duration: number;
+  /** Opacity of the whole layer. */
   opacity: number;
-  flag1: boolean;
-  flag2: boolean;
-  flag3: boolean;
-  extra: number;
+  hideTop: boolean;
+  hideScroll: boolean;
+  hideBottom: boolean;
+  /** Width of the dark outline around each comment's text, in pixels. */
+  strokeWidth: number;
+  /** Most comments on screen at once; 0 for no limit. */
+  density: number;
+  /** Comments this returns true for are neither measured nor drawn. */
+  blocked?: (text: string) => boolean;
 }
 
 export const defaultDanmakuOption: DanmakuOption = {
@@ -33,10 +38,11 @@ export const defaultDanmakuOption: DanmakuOption = {
   area: 1.0,
   duration: 10,
   opacity: 1.0,
-  flag1: false,
-  flag2: false,
-  flag3: false,
-  extra: 2.0,
+  hideTop: false,
+  hideScroll: false,
+  hideBottom: false,
+  strokeWidth: 2.0,
+  density: 0,
 };
 
 /** The last scrolling comment placed in a row. Times are `clock` seconds, lengths pixels. */

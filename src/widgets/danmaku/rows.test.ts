@@ -7,6 +7,11 @@ import {
   computeTopAvailableRow,
   emptyRowBook,
   makeRowInfo,
+  mayPlace,
+  placePinnedDanmu,
+  placeScrollDanmu,
+  rowTop,
+  type RowBook,
 } from "./rows";
 import type { RowInfo } from "./model";
 
@@ -194,6 +199,172 @@ describe("no overlap on screen", () => {
         return true;
       }),
       { numRuns: 300 },
+    );
+  });
+});
+
+const bookOf = (height: number, lineHeight = 25) => {
+  const book = emptyRowBook();
+  calculateRowNum(book, height, lineHeight);
+  return book;
+};
+
+describe("display area and density", () => {
+  it.each([
+    { area: 1, rows: 13 },
+    { area: 0.75, rows: 9 },
+    { area: 0.5, rows: 6 },
+    { area: 0.25, rows: 3 },
+  ])("area $area of a 390 px layer holds $rows rows", ({ area, rows }) => {
+    expect(bookOf(390 * area).rowCount).toBe(rows);
+  });
+
+  it("puts bottom comments at the bottom of the area, top ones at its top", () => {
+    const book = bookOf(195); // area 1/2 of 390: six rows
+    expect(placePinnedDanmu(book, true, 100, W, 1)).toBe(0);
+    expect(placePinnedDanmu(book, false, 100, W, 1)).toBe(5);
+    expect(placePinnedDanmu(book, false, 100, W, 1)).toBe(4);
+  });
+
+  it.each([
+    { density: 0, shown: 13 },
+    { density: 20, shown: 13 },
+    { density: 5, shown: 5 },
+  ])("density $density: $shown of 30 comments at once", ({ density, shown }) => {
+    const book = bookOf(390);
+    let n = 0;
+    for (let i = 0; i < 30; i++) if (placeScrollDanmu(book, makeRowInfo(100, W, 1), 1, density) !== undefined) n++;
+    expect(n).toBe(shown);
+  });
+
+  it("counts every kind against the density and frees places as comments leave", () => {
+    const book = bookOf(390);
+    expect(placePinnedDanmu(book, true, 100, W, 1, 2)).toBe(0);
+    expect(placeScrollDanmu(book, makeRowInfo(100, W, 1), 1, 2)).toBeDefined();
+    expect(placeScrollDanmu(book, makeRowInfo(100, W, 1), 1, 2)).toBeUndefined();
+    // the pinned one has gone at clock 6
+    expect(placeScrollDanmu(book, makeRowInfo(100, W, 6), 6, 2)).toBeDefined();
+  });
+
+  it("keeps comments placed with a different crossing time apart", () => {
+    const book = bookOf(30); // one row
+    expect(placeScrollDanmu(book, makeRowInfo(100, W, 0, 16), 0)).toBe(0);
+    // a 4 s comment is far faster: it would catch the slow one
+    expect(placeScrollDanmu(book, makeRowInfo(100, W, 3, 4), 3)).toBeUndefined();
+  });
+});
+
+describe("pinned and scrolling comments", () => {
+  it("a pinned comment skips a row a scrolling one will pass under it", () => {
+    const book = bookOf(390);
+    placeScrollDanmu(book, makeRowInfo(100, W, 1), 1); // row 0, at the centre around 5.5 s
+    expect(placePinnedDanmu(book, true, 100, W, 1)).toBe(1);
+  });
+
+  it("a pinned comment takes a row whose scrolling comment has passed the centre", () => {
+    const book = bookOf(390);
+    placeScrollDanmu(book, makeRowInfo(100, W, 0), 0);
+    expect(placePinnedDanmu(book, true, 100, W, 8)).toBe(0);
+  });
+
+  it("a scrolling comment skips a row where it would reach a pinned one", () => {
+    const book = bookOf(390);
+    placePinnedDanmu(book, true, 300, W, 1);
+    expect(placeScrollDanmu(book, makeRowInfo(100, W, 1), 1)).toBe(1);
+    // by clock 4 the pinned one has gone before a new comment reaches the centre
+    expect(placeScrollDanmu(book, makeRowInfo(100, W, 4), 4)).toBe(0);
+  });
+
+  it("new rows after a font change are kept off the comments still on screen", () => {
+    const book = bookOf(390);
+    placeScrollDanmu(book, makeRowInfo(100, W, 1), 1); // 0-25 px
+    calculateRowNum(book, 390, 40); // rows of 48 px
+    expect(placeScrollDanmu(book, makeRowInfo(100, W, 1), 1)).toBe(1);
+  });
+
+  /** Rectangles of everything placed, at time tau; pinned centred, scrolling moving left. */
+  function boxes(placed: Placed[], tau: number, viewWidth: number) {
+    return placed
+      .filter((p) => tau >= p.s && tau < p.s + (p.kind === "scroll" ? 10 : 5))
+      .map((p) => {
+        const x = p.kind === "scroll" ? viewWidth - ((viewWidth + p.w) * (tau - p.s)) / 10 : (viewWidth - p.w) / 2;
+        return { x0: x, x1: x + p.w, y0: p.y, y1: p.y + 25 };
+      });
+  }
+  type Placed = { kind: "scroll" | "pinned"; s: number; w: number; y: number };
+
+  it("never lets any two comments overlap inside the view", () => {
+    const stream = fc.record({
+      viewWidth: fc.integer({ min: 300, max: 1200 }),
+      height: fc.integer({ min: 60, max: 400 }),
+      comments: fc.array(
+        fc.record({
+          gap: fc.integer({ min: 0, max: 2 }),
+          width: fc.integer({ min: 10, max: 400 }),
+          kind: fc.constantFrom(1, 1, 1, 3, 5),
+        }),
+        { minLength: 2, maxLength: 80 },
+      ),
+    });
+    fc.assert(
+      fc.property(stream, ({ viewWidth, height, comments }) => {
+        const book: RowBook = bookOf(height);
+        const placed: Placed[] = [];
+        let clock = 1;
+        for (const { gap, width, kind } of comments) {
+          clock += gap;
+          if (kind === 1) {
+            const row = placeScrollDanmu(book, makeRowInfo(width, viewWidth, clock), clock);
+            if (row !== undefined) placed.push({ kind: "scroll", s: clock, w: width, y: rowTop(book, row) });
+          } else {
+            const row = placePinnedDanmu(book, kind === 5, width, viewWidth, clock);
+            if (row !== undefined) placed.push({ kind: "pinned", s: clock, w: width, y: rowTop(book, row) });
+          }
+        }
+        for (let tau = 1; tau <= clock + 10; tau += 0.05) {
+          const b = boxes(placed, tau, viewWidth);
+          for (let i = 0; i < b.length; i++)
+            for (let j = i + 1; j < b.length; j++) {
+              const dx = Math.min(b[i].x1, b[j].x1, viewWidth) - Math.max(b[i].x0, b[j].x0, 0);
+              const dy = Math.min(b[i].y1, b[j].y1) - Math.max(b[i].y0, b[j].y0);
+              if (dx > 1e-6 && dy > 0) return false;
+            }
+        }
+        return true;
+      }),
+      { numRuns: 150 },
+    );
+  });
+});
+
+describe("before measuring", () => {
+  it.each([
+    { name: "an empty layer takes any kind", fill: 0, density: 0, clock: 1, may: [true, true, true] },
+    { name: "every row entering: no scrolling comment", fill: 13, density: 0, clock: 1, may: [false, true, true] },
+    { name: "tails in by the next second", fill: 13, density: 0, clock: 3, may: [true, true, true] },
+    { name: "density reached: nothing", fill: 5, density: 5, clock: 1, may: [false, false, false] },
+  ])("$name", ({ fill, density, clock, may }) => {
+    const book = bookOf(390);
+    for (let i = 0; i < fill; i++) placeScrollDanmu(book, makeRowInfo(100, W, 1), 1);
+    expect((["scroll", "top", "bottom"] as const).map((k) => mayPlace(book, k, clock, density))).toEqual(may);
+  });
+
+  it("agrees with placement: a scrolling comment it turns away finds no row", () => {
+    fc.assert(
+      fc.property(
+        fc.array(fc.record({ gap: fc.integer({ min: 0, max: 2 }), width: fc.integer({ min: 10, max: 400 }) })),
+        (comments) => {
+          const book = bookOf(120);
+          let clock = 1;
+          for (const { gap, width } of comments) {
+            clock += gap;
+            const may = mayPlace(book, "scroll", clock);
+            const row = placeScrollDanmu(book, makeRowInfo(width, W, clock), clock);
+            if (!may && row !== undefined) return false;
+          }
+          return true;
+        },
+      ),
     );
   });
 });

@@ -6,6 +6,10 @@ import { PINNED_DURATION, ROW_PITCH, SCROLL_DURATION, type RowInfo } from "./mod
  */
 export interface RowBook {
   rowCount: number;
+  /** Line height the rows were laid out with; the row pitch is 1.2 of it. */
+  lineHeight: number;
+  /** What is on screen, by band of the layer's height, whatever the rows are now. */
+  occupants: Occupant[];
   /** Last scrolling comment per row, undefined when empty. */
   scrollRows: (RowInfo | undefined)[];
   /** Per pinned row, the `clock` value until which it is taken. */
@@ -14,16 +18,25 @@ export interface RowBook {
 }
 
 export function emptyRowBook(): RowBook {
-  return { rowCount: 0, scrollRows: [], topRows: [], bottomRows: [] };
+  return { rowCount: 0, lineHeight: 0, occupants: [], scrollRows: [], topRows: [], bottomRows: [] };
 }
 
 /**
- * Recomputes the rows for a layer height. Rows that remain keep their entries, whatever the
- * new count: the comments on screen keep moving in them (a phone turned on its side), and a
- * new comment must not be put over one of them.
+ * Recomputes the rows for the height that holds them (the layer's height times the display
+ * area). Rows that remain keep their entries, whatever the new count: the comments on screen
+ * keep moving in them (a phone turned on its side), and a new comment must not be put over one
+ * of them. A new line height is a new grid: the per-row entries start empty, and the occupants,
+ * which are kept in pixels, keep new comments off those still on screen.
  */
 export function calculateRowNum(book: RowBook, height: number, lineHeight: number): void {
   const n = lineHeight > 0 ? Math.floor(height / (lineHeight * ROW_PITCH)) : 0;
+  if (lineHeight !== book.lineHeight) {
+    book.lineHeight = lineHeight;
+    book.scrollRows = [];
+    book.topRows = [];
+    book.bottomRows = [];
+    book.rowCount = -1;
+  }
   if (n === book.rowCount) return;
   const pinned = Math.floor(n / 2);
   const keep = <T>(old: T[], length: number, empty: T): T[] =>
@@ -34,13 +47,16 @@ export function calculateRowNum(book: RowBook, height: number, lineHeight: numbe
   book.rowCount = n;
 }
 
-/** Candidate for a comment of text width `w` placed at `clock` t in a view `viewWidth` wide. */
-export function makeRowInfo(w: number, viewWidth: number, t: number): RowInfo {
+/**
+ * Candidate for a comment of text width `w` placed at `clock` t in a view `viewWidth` wide that
+ * crosses in `duration` seconds.
+ */
+export function makeRowInfo(w: number, viewWidth: number, t: number, duration = SCROLL_DURATION): RowInfo {
   const distance = viewWidth + w;
   return {
-    speed: distance / SCROLL_DURATION,
+    speed: distance / duration,
     startTime: t,
-    enteredTime: t + (w / distance) * SCROLL_DURATION,
+    enteredTime: t + (w / distance) * duration,
     width: w,
     distance,
   };
@@ -64,13 +80,16 @@ export function commputeScrollAvailableRow(
   return undefined;
 }
 
+/** Seconds a placed comment takes to cross; its own, as the crossing time can change meanwhile. */
+const crossing = (p: RowInfo) => p.distance / p.speed;
+
 function _rowAccepts(p: RowInfo | undefined, c: RowInfo, clock: number): boolean {
   if (p === undefined) return true;
-  if (clock >= p.startTime + SCROLL_DURATION) return true;
+  if (clock >= p.startTime + crossing(p)) return true;
   if (clock <= p.enteredTime) return false;
   if (p.speed >= c.speed) return true;
   // A faster comment: it may follow only if p leaves the view before the gap closes.
-  const travelled = (p.distance * (clock - p.startTime)) / SCROLL_DURATION;
+  const travelled = p.speed * (clock - p.startTime);
   const catchUp = (travelled - c.width) / (c.speed - p.speed);
   const leave = (p.distance - travelled) / p.speed;
   return catchUp > leave;
@@ -91,4 +110,142 @@ function _takePinned(rows: number[], h: number, clock: number, free: (v: number)
   if (i < 0) return undefined;
   rows[i] = clock + PINNED_DURATION;
   return h * ROW_PITCH * i;
+}
+
+/** Something on screen: a band of the layer's height over a span of `clock` time. */
+export type Occupant = (
+  | { kind: "scroll"; y0: number; y1: number; info: RowInfo }
+  | { kind: "pinned"; y0: number; y1: number; xl: number; xr: number; start: number; end: number }
+) & { key?: string };
+
+/** Room kept on each side of a pinned comment, in pixels, for glyphs wider than measured. */
+export const PINNED_MARGIN = 4;
+
+const endOf = (o: Occupant) => (o.kind === "scroll" ? o.info.startTime + crossing(o.info) : o.end);
+
+/** Drops what has left the screen by `clock`; the rest is what is on screen. */
+export function liveOccupants(book: RowBook, clock: number): Occupant[] {
+  book.occupants = book.occupants.filter((o) => clock < endOf(o));
+  return book.occupants;
+}
+
+/** Top of row `row`, in pixels from the layer's top. */
+export const rowTop = (book: RowBook, row: number) => row * book.lineHeight * ROW_PITCH;
+
+/** Whether a scrolling comment and a pinned one are ever on the same pixels at once. */
+function scrollMeetsPinned(c: RowInfo, p: { xl: number; xr: number; start: number; end: number }): boolean {
+  const a = Math.max(c.startTime, p.start);
+  const b = Math.min(c.startTime + crossing(c), p.end);
+  if (a >= b) return false;
+  // The left edge only moves left: over [a, b] it runs from left(a) down to left(b).
+  const left = (s: number) => c.distance - c.width - c.speed * (s - c.startTime);
+  return left(b) < p.xr && left(a) + c.width > p.xl;
+}
+
+function bandTaken(book: RowBook, y0: number, test: (o: Occupant) => boolean): boolean {
+  for (const o of book.occupants) if (o.y0 < y0 + book.lineHeight && y0 < o.y1 && test(o)) return true;
+  return false;
+}
+
+const full = (book: RowBook, density: number) => density > 0 && book.occupants.length >= density;
+
+/**
+ * Whether a comment of a kind could be placed at all, whatever its width: false when the
+ * density is reached, or when every row is taken by a comment whose tail is still entering
+ * (scrolling) or by time (pinned). Checked before measuring, so a comment that will be dropped
+ * costs no measurement.
+ */
+export function mayPlace(book: RowBook, kind: "scroll" | "top" | "bottom", clock: number, density = 0): boolean {
+  liveOccupants(book, clock);
+  if (full(book, density)) return false;
+  if (kind === "top") return book.topRows.some((v) => clock >= v);
+  if (kind === "bottom") return book.bottomRows.some((v) => clock > v);
+  for (let r = 0; r < book.rowCount; r++) {
+    const y0 = rowTop(book, r);
+    if (!bandTaken(book, y0, (o) => o.kind === "scroll" && clock <= o.info.enteredTime)) return true;
+  }
+  return false;
+}
+
+/**
+ * Row (from the top) for a scrolling comment, or undefined to drop it: the row must take it
+ * under the row rule against every scrolling comment still in its band, no pinned comment
+ * there may ever be met, and fewer than `density` comments may be on screen (0: no limit).
+ */
+export function placeScrollDanmu(book: RowBook, c: RowInfo, clock: number, density = 0): number | undefined {
+  liveOccupants(book, clock);
+  if (full(book, density)) return undefined;
+  for (let r = 0; r < book.rowCount; r++) {
+    const y0 = rowTop(book, r);
+    const taken = bandTaken(book, y0, (o) =>
+      o.kind === "scroll" ? !_rowAccepts(o.info, c, clock) : scrollMeetsPinned(c, o),
+    );
+    if (taken) continue;
+    book.scrollRows[r] = c;
+    book.occupants.push({ kind: "scroll", y0, y1: y0 + book.lineHeight, info: c });
+    return r;
+  }
+  return undefined;
+}
+
+/**
+ * Grid row for a pinned comment `width` wide, centred in a view `viewWidth` wide: top comments
+ * take rows from the top of the area, bottom ones from its bottom. A row is free by the pinned
+ * rule of its kind, when no pinned comment is in its band, and when no scrolling comment there
+ * would pass under it while it stays. Undefined drops it.
+ */
+export function placePinnedDanmu(
+  book: RowBook,
+  isTop: boolean,
+  width: number,
+  viewWidth: number,
+  clock: number,
+  density = 0,
+): number | undefined {
+  liveOccupants(book, clock);
+  if (full(book, density)) return undefined;
+  const rows = isTop ? book.topRows : book.bottomRows;
+  const span = {
+    xl: (viewWidth - width) / 2 - PINNED_MARGIN,
+    xr: (viewWidth + width) / 2 + PINNED_MARGIN,
+    start: clock,
+    end: clock + PINNED_DURATION,
+  };
+  for (let i = 0; i < rows.length; i++) {
+    if (isTop ? !(clock >= rows[i]) : !(clock > rows[i])) continue;
+    const g = isTop ? i : book.rowCount - 1 - i;
+    const y0 = rowTop(book, g);
+    if (bandTaken(book, y0, (o) => (o.kind === "scroll" ? scrollMeetsPinned(o.info, span) : true))) continue;
+    rows[i] = span.end;
+    book.occupants.push({ kind: "pinned", y0, y1: y0 + book.lineHeight, ...span });
+    return g;
+  }
+  return undefined;
+}
+
+/**
+ * Frees grid row `row` of everything in its band, for a comment that must be shown (the viewer's
+ * own); the keys of what it took off, for the layer to remove.
+ */
+export function evictRow(book: RowBook, row: number): string[] {
+  const y0 = rowTop(book, row);
+  const keys: string[] = [];
+  book.occupants = book.occupants.filter((o) => {
+    const hit = o.y0 < y0 + book.lineHeight && y0 < o.y1;
+    if (hit && o.key !== undefined) keys.push(o.key);
+    return !hit;
+  });
+  if (row < book.scrollRows.length) book.scrollRows[row] = undefined;
+  if (row < book.topRows.length) book.topRows[row] = 0;
+  const fromBottom = book.rowCount - 1 - row;
+  if (fromBottom >= 0 && fromBottom < book.bottomRows.length) book.bottomRows[fromBottom] = -Infinity;
+  return keys;
+}
+
+/** Everything off the screen at once (a clear). */
+export function emptyRows(book: RowBook): void {
+  book.occupants = [];
+  book.scrollRows.fill(undefined);
+  book.topRows.fill(0);
+  book.bottomRows.fill(0);
 }

@@ -18,22 +18,32 @@ export interface DanmakuViewProps {
  */
 export function DanmakuView({ controller, option = defaultDanmakuOption, onCreated, onLayer }: DanmakuViewProps) {
   const ref = useRef<HTMLDivElement>(null);
-  // Inputs are read when the layer is created, as a new layer is what restarts the feed.
+  // Inputs are read when the layer is created, as a new layer is what restarts the feed; options follow.
   const created = useRef({ option, onCreated, onLayer });
   created.current = { option, onCreated, onLayer };
+
+  const layer = useRef<DanmakuLayer | undefined>(undefined);
 
   useEffect(() => {
     const container = ref.current!;
     const { option, onCreated, onLayer } = created.current;
-    const layer = new DanmakuLayer(container, controller, option);
-    layer.open(onCreated, container);
-    onLayer?.(layer);
+    const l = new DanmakuLayer(container, controller, option);
+    layer.current = l;
+    l.open(onCreated, container);
+    onLayer?.(l);
     return () => {
-      layer.close();
+      l.close();
+      layer.current = undefined;
       container.replaceChildren();
       onLayer?.(undefined);
     };
   }, [controller]);
 
-  return <div ref={ref} className={styles.layer} style={{ opacity: 1 }} data-testid="danmaku-layer" />;
+  // A new option goes to the running layer; recreating it would clear the screen and restart the feed.
+  useEffect(() => {
+    if (layer.current && layer.current.option !== option) layer.current.setOption(option);
+  }, [option]);
+
+  // The layer writes its own opacity, so a render never resets it.
+  return <div ref={ref} className={styles.layer} data-testid="danmaku-layer" />;
 }

@@ -6,27 +6,28 @@ import { PlPlayerController } from "../controller";
 import { installFakePlatform, type FakePlatform } from "../test_support";
 import { playerUiPort } from "../ui_port";
 import { PipWindowView } from "./pip_window_view";
-import { PlayerViewState } from "./view_state";
+import { LocalPrefs } from "../../../platform/prefs";
+import { DanmakuSettingsStore } from "../../../widgets/danmaku/settings_store";
 
 let fake: FakePlatform;
 let c: PlPlayerController;
 const onTap = vi.fn();
 
-let view: PlayerViewState;
+let danmaku: DanmakuSettingsStore;
 
 /** A full-screen view's pieces: its slot with the layer element while on, and the window view. */
 const View = observer(function View() {
   const slot = useRef<HTMLDivElement>(null);
   return (
     <div>
-      {view.danmakuOn && (
+      {danmaku.settings.enabled && (
         <div ref={slot} data-testid="slot">
           <div data-testid="layer" />
         </div>
       )}
       <PipWindowView
         controller={c}
-        view={view}
+        danmaku={danmaku}
         hasLayer
         layerSlot={slot}
         controls={
@@ -42,7 +43,7 @@ const View = observer(function View() {
 beforeEach(async () => {
   vi.useFakeTimers();
   onTap.mockClear();
-  view = new PlayerViewState();
+  danmaku = new DanmakuSettingsStore(new LocalPrefs(undefined));
   fake = installFakePlatform();
   c = PlPlayerController.getInstance();
   c.installUi(playerUiPort(c, fake.nav, () => "full screen"));
@@ -87,7 +88,7 @@ describe("the picture-in-picture window of a full-screen view", () => {
   it("its comment switch drops the old layer; switched on again, the new layer moves in", async () => {
     const { stage, layer } = await openWindow();
     act(() => click(stage, "关闭弹幕"));
-    expect(view.danmakuOn).toBe(false);
+    expect(danmaku.settings.enabled).toBe(false);
     expect(layer.isConnected).toBe(false);
     act(() => click(stage, "打开弹幕"));
     const again = stage.querySelectorAll("[data-testid=layer]");

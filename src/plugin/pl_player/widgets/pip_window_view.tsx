@@ -10,7 +10,7 @@ import type { PipWindow } from "../../../platform/pip";
 import type { PlPlayerController } from "../controller";
 import { holdVideo, moveNode } from "../pip_move";
 import { ComBtn } from "./com_btn";
-import type { PlayerViewState } from "./view_state";
+import type { DanmakuSettingsStore } from "../../../widgets/danmaku/settings_store";
 import styles from "./pip_window_view.module.css";
 
 export interface PipWindowViewProps {
@@ -19,8 +19,8 @@ export interface PipWindowViewProps {
   layerSlot: RefObject<HTMLElement | null>;
   /** Whether the view has a bullet-comment layer; the window then offers its switch. */
   hasLayer: boolean;
-  /** The view's state: whether its layer is on (switched on again, the new layer moves in too). */
-  view: PlayerViewState;
+  /** Whether the layer is on (switched on again, the new layer moves in too). */
+  danmaku: DanmakuSettingsStore;
   controls: ReactNode;
 }
 
@@ -58,10 +58,10 @@ const PipStage = observer(function PipStage({
   win,
   layerSlot,
   hasLayer,
-  view,
+  danmaku,
   controls,
 }: PipWindowViewProps & { win: PipWindow }) {
-  const layerOn = view.danmakuOn;
+  const layerOn = danmaku.settings.enabled;
   const video = useRef<HTMLDivElement>(null);
   const layer = useRef<HTMLDivElement>(null);
   const output = controller.videoOutput;
@@ -92,7 +92,7 @@ const PipStage = observer(function PipStage({
             icon={layerOn ? <Captions size={24} aria-hidden /> : <CaptionsOff size={24} aria-hidden />}
             label={layerOn ? "关闭弹幕" : "打开弹幕"}
             pressed={layerOn}
-            onTap={view.toggleDanmaku}
+            onTap={() => danmaku.update({ enabled: !layerOn })}
           />
         )}
       </div>

@@ -4,7 +4,7 @@ export const HINT_MS = 200;
 
 /**
  * What one player view keeps beside the controller: the seek indicators, the brightness and volume
- * levels as the view knows them with their hints, and the bullet-comment switch. Timers end with
+ * levels as the view knows them with their hints. Timers end with
  * `close`, after which late reports and timers change nothing.
  */
 export class PlayerViewState {
@@ -19,7 +19,6 @@ export class PlayerViewState {
   volumeLevel = 0;
   volumeHintVisible = false;
   volumeDragging = false;
-  danmakuOn = true;
   readonly enableQuickDouble = true;
   readonly enableBackgroundPlay = false;
 
@@ -104,10 +103,6 @@ export class PlayerViewState {
       this.forwardSeekFading = false;
       this.forwardSeekShown = false;
     }
-  }
-
-  toggleDanmaku(): void {
-    this.danmakuOn = !this.danmakuOn;
   }
 
   /** The view is on screen (again, when a development double mount closed it once). */

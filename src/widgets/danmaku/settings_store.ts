@@ -1,0 +1,56 @@
+// The device's bullet-comment settings as one observable record: every layer and panel reads
+// this one, so a change shows at once wherever comments are drawn.
+import { computed, makeAutoObservable } from "mobx";
+import { Instances } from "../../instance";
+import type { Prefs } from "../../platform/prefs";
+import { checkBlockEntry, MAX_BLOCK_ENTRIES } from "./block";
+import type { DanmakuOption } from "./model";
+import { danmakuOptionOf, readDanmakuSettings, writeDanmakuSettings, type DanmakuSettings } from "./settings";
+
+export class DanmakuSettingsStore {
+  settings: DanmakuSettings;
+
+  private static _shared: DanmakuSettingsStore | undefined;
+
+  /** The store of the device's preference store, made when first asked for. */
+  static shared(): DanmakuSettingsStore {
+    return (DanmakuSettingsStore._shared ??= new DanmakuSettingsStore(Instances.sp));
+  }
+
+  constructor(private readonly prefs: Prefs) {
+    this.settings = readDanmakuSettings(prefs.getString("danmaku"));
+    // Kept alive: read outside a reaction too, it must stay the same object until a change.
+    makeAutoObservable<this, "prefs">(
+      this,
+      { prefs: false, option: computed({ keepAlive: true }) },
+      { autoBind: true },
+    );
+  }
+
+  /** One object per settings record, so layers take a new option only when something changed. */
+  get option(): DanmakuOption {
+    return danmakuOptionOf(this.settings);
+  }
+
+  /** Applies a change, brought into bounds the same way a stored value is read. */
+  update(patch: Partial<DanmakuSettings>): void {
+    this.settings = readDanmakuSettings(writeDanmakuSettings({ ...this.settings, ...patch }));
+    this.prefs.setString("danmaku", writeDanmakuSettings(this.settings));
+  }
+
+  /** Adds an entry to the block list; the reason when it cannot. */
+  addBlock(entry: string): string | undefined {
+    const e = entry.trim();
+    const check = checkBlockEntry(e);
+    if (!check.ok) return check.reason;
+    const list = this.settings.blockList;
+    if (list.includes(e)) return "已经屏蔽了";
+    if (list.length >= MAX_BLOCK_ENTRIES) return `最多屏蔽${MAX_BLOCK_ENTRIES}条`;
+    this.update({ blockList: [...list, e] });
+    return undefined;
+  }
+
+  removeBlock(entry: string): void {
+    this.update({ blockList: this.settings.blockList.filter((e) => e !== entry) });
+  }
+}
