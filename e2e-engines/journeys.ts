@@ -1,0 +1,167 @@
+// The core journeys, one text for every engine: each engine's test file hands in its launcher. The
+// mouse and the keyboard stand in for the finger, which neither driver can emulate.
+import { mkdirSync } from "node:fs";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { DEMO_ACCOUNTS } from "../server/seed";
+import { App, screenOf, until } from "./app";
+import type { Driver } from "./driver";
+import { startService, type EngineService } from "./service";
+
+const SHOTS = "e2e-shots/engines";
+mkdirSync(SHOTS, { recursive: true });
+
+const DIALOG = '[role="dialog"]';
+const PLAYER = screenOf("PlayerPage");
+const BARS = `${PLAYER} [data-bars]`;
+const TAB = '[role="tablist"][aria-label="主导航"] [role="tab"]';
+
+async function json<T>(url: string): Promise<T> {
+  return (await (await fetch(url)).json()) as T;
+}
+
+export function journeys(launch: () => Promise<Driver>): void {
+  let d: Driver;
+  let app: App;
+  let service: EngineService;
+
+  beforeAll(async () => {
+    [service, d] = await Promise.all([startService(), launch()]);
+    app = new App(d);
+  });
+  afterAll(async () => {
+    await d?.close();
+    await service?.close();
+  });
+
+  /** A fresh start of the app with its announcement closed. */
+  async function start(): Promise<void> {
+    await d.goto(service.appUrl);
+    await app.click({ css: `${DIALOG} button`, text: "知道了" });
+    await app.gone({ css: DIALOG });
+  }
+
+  async function openPost(id: number): Promise<void> {
+    await start();
+    await app.click({ css: "button", text: "搜索" });
+    await app.fill({ css: `${screenOf("SearchPage")} input` }, "gv" + id);
+    await app.click({ css: '[data-testid="post-card"]', within: screenOf("SearchPage") });
+    await app.shows({ css: PLAYER });
+  }
+
+  /** The bars shown by a click on the picture, slid fully in. */
+  async function showBars(): Promise<void> {
+    if ((await app.attr(BARS, "data-bars")) !== "shown")
+      await app.click({ css: '[data-testid="gesture-layer"]', within: PLAYER });
+    await app.attrIs(BARS, "data-bars", "shown");
+    await until("the bars to slide in", () =>
+      d.evaluate(
+        (css: string) => getComputedStyle(document.querySelector(css)!).getPropertyValue("--bar-shown").trim() === "1",
+        BARS,
+      ),
+    );
+  }
+
+  describe("core journeys", () => {
+    it("home renders the grid's cards and the announcement closes", async () => {
+      await d.goto(service.appUrl);
+      await app.shows({ css: DIALOG });
+      await until(
+        "cards in the grid",
+        async () => (await app.count({ css: '[data-testid="grid"] [data-testid="post-card"]' })) > 0,
+      );
+      await d.screenshot(`${SHOTS}/${d.engine}-home.png`);
+      await app.click({ css: `${DIALOG} button`, text: "知道了" });
+      await app.gone({ css: DIALOG });
+      await app.shows({ css: '[data-testid="grid"] [data-testid="post-card"]' });
+    });
+
+    it("search finds a post by its number and opens it", async () => {
+      const post = (await json<{ result: { title: string } }>(`${service.siteUrl}/post/2`)).result;
+      await openPost(2);
+      await app.shows({ css: `${PLAYER} h1`, text: post.title });
+    });
+
+    it("the player page plays an MP4 episode and an HLS episode", async () => {
+      await openPost(2);
+      await app.plays();
+      expect((await app.video())?.src).toMatch(/\.mp4$/);
+      const live = await json<{ posts: { id: number }[] }>(
+        `${service.siteUrl}/posts?status=public&sort=${encodeURIComponent("直播")}&tag=&uid=&uv=&page=1&pageSize=1`,
+      );
+      await openPost(live.posts[0].id);
+      await app.plays();
+      // hls.js feeds the picture through Media Source Extensions.
+      expect((await app.video())?.src).toMatch(/^blob:/);
+    });
+
+    it("a click on the video shows the bars; full screen and back", async () => {
+      await openPost(2);
+      await app.plays();
+      await showBars();
+      await app.shows({ css: "button", within: BARS, text: "暂停" });
+      await app.click({ css: "button", within: PLAYER, text: "全屏" });
+      await app.shows({ css: '[data-testid="fullscreen-page"]' });
+      await until("the document in full screen", () => d.evaluate(() => document.fullscreenElement !== null));
+      await d.screenshot(`${SHOTS}/${d.engine}-fullscreen.png`);
+      await showBars();
+      await app.click({ css: '[data-testid="fullscreen-page"] button', text: "返回" });
+      await app.gone({ css: '[data-testid="fullscreen-page"]' });
+      await until("full screen left", () => d.evaluate(() => document.fullscreenElement === null));
+      await app.shows({ css: `${PLAYER} [data-testid="tavuro-player"]` });
+      const t = (await app.video())!.t;
+      await app.plays(t);
+    });
+
+    it("the comment list of a post shows its comments", async () => {
+      const reply = await json<{ comments: unknown[] }>(`${service.siteUrl}/comments?pid=2&runame=&page=1&pageSize=80`);
+      expect(reply.comments.length).toBeGreaterThan(0);
+      await openPost(2);
+      await app.attrIs(`${PLAYER} [data-testid="comment-list"]`, "data-state", "loaded");
+      await app.shows({ css: `${PLAYER} [data-testid="comment"]` });
+      expect(await app.count({ css: `${PLAYER} [data-testid="comment"]` })).toBe(reply.comments.length);
+    });
+
+    it("logs in through the login screen and out again", async () => {
+      const who = DEMO_ACCOUNTS.find((a) => a.qq === "") ?? DEMO_ACCOUNTS[0];
+      await start();
+      await app.click({ css: TAB, text: "我的" });
+      const mine = screenOf("MinePage");
+      await app.click({ css: "button", within: mine, text: "点我登录" });
+      await app.fill({ css: '#login-page-0 input[type="text"]' }, who.name);
+      await app.fill({ css: '#login-page-0 input[type="password"]' }, who.password);
+      await app.click({ css: '#login-page-0 button[type="submit"]', text: "登录" });
+      await app.gone({ css: screenOf("Login") });
+      await app.shows({ css: '[data-testid="mine-name"]', within: mine, text: who.name });
+      await app.click({ css: '[data-row="退出"]', within: mine });
+      await app.shows({ css: '[data-testid="mine-name"]', within: mine, text: "点我登录" });
+      const kept = await d.evaluate(() => localStorage.getItem("tavuro.usertoken"));
+      expect(kept).toBeNull();
+    });
+
+    it("a reload without network keeps the shell, from the service worker", async () => {
+      // Its own service, so the engine whose driver cannot go offline can stop it instead.
+      const own = await startService();
+      let stopped = false;
+      try {
+        await d.goto(own.appUrl);
+        await d.evaluate(() => navigator.serviceWorker.ready.then(() => true));
+        await d.reload();
+        await until("the page controlled by the worker", () =>
+          d.evaluate(() => navigator.serviceWorker.controller !== null),
+        );
+        if (d.setOffline) await d.setOffline(true);
+        else {
+          stopped = true;
+          await own.close();
+        }
+        await d.reload();
+        await app.shows({ css: TAB, text: "番组" });
+        await app.shows({ css: "button", text: "搜索" });
+        await d.screenshot(`${SHOTS}/${d.engine}-offline.png`);
+      } finally {
+        if (d.setOffline) await d.setOffline(false);
+        if (!stopped) await own.close();
+      }
+    });
+  });
+}
