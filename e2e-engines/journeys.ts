@@ -19,6 +19,16 @@ async function json<T>(url: string): Promise<T> {
   return (await (await fetch(url)).json()) as T;
 }
 
+/** The pictures in the viewport once none is still loading: how many, and the ones that broke. */
+function picturesOnScreen(): { shown: number; broken: string[] } | null {
+  const imgs = Array.from(document.images).filter((img) => {
+    const r = img.getBoundingClientRect();
+    return r.width > 0 && r.height > 0 && r.bottom > 0 && r.top < innerHeight && r.right > 0 && r.left < innerWidth;
+  });
+  if (imgs.some((img) => !img.complete)) return null;
+  return { shown: imgs.length, broken: imgs.filter((img) => img.naturalWidth === 0).map((img) => img.currentSrc) };
+}
+
 export function journeys(launch: () => Promise<Driver>): void {
   let d: Driver;
   let app: App;
@@ -157,6 +167,25 @@ export function journeys(launch: () => Promise<Driver>): void {
         await d.reload();
         await app.shows({ css: TAB, text: "番组" });
         await app.shows({ css: "button", text: "搜索" });
+        // Truly cut off: what the worker has not kept does not arrive.
+        const reached = await d.evaluate(
+          (u: string) =>
+            fetch(u).then(
+              () => true,
+              () => false,
+            ),
+          own.siteUrl + "/post/2",
+        );
+        expect(reached).toBe(false);
+        // Pictures that cannot load leave their placeholder, never the engine's broken-image mark:
+        // the grid's lower cards were never fetched, so neither they nor their fallback arrive.
+        await d.evaluate(() => {
+          const cards = document.querySelectorAll('[data-testid="grid"] [data-testid="post-card"]');
+          cards[cards.length - 1]?.scrollIntoView({ block: "end" });
+        });
+        const pictures = await until("the pictures on screen to settle", () => d.evaluate(picturesOnScreen));
+        expect(pictures.broken).toEqual([]);
+        expect(pictures.shown).toBeGreaterThan(0);
         await d.screenshot(`${SHOTS}/${d.engine}-offline.png`);
       } finally {
         if (d.setOffline) await d.setOffline(false);
