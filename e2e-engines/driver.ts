@@ -25,6 +25,8 @@ export interface Driver {
   /** Cuts the browser off the network; absent where the engine's driver cannot. */
   setOffline?: (offline: boolean) => Promise<void>;
   screenshot(path: string): Promise<void>;
+  /** Uncaught errors and console errors of the page so far; absent where the driver cannot hear them. */
+  problems?: () => string[];
   close(): Promise<void>;
 }
 
@@ -49,6 +51,11 @@ export async function launchGecko(): Promise<Driver> {
   });
   const page: Page = await browser.newPage();
   await page.setViewport({ ...PHONE, deviceScaleFactor: 2 });
+  const problems: string[] = [];
+  page.on("pageerror", (e) => problems.push(`uncaught: ${e instanceof Error ? e.message : String(e)}`));
+  page.on("console", (m) => {
+    if (m.type() === "error") problems.push(`console: ${m.text()}`);
+  });
   return {
     engine: "gecko",
     viewport: PHONE,
@@ -68,6 +75,7 @@ export async function launchGecko(): Promise<Driver> {
     async screenshot(path) {
       await page.screenshot({ path: path as `${string}.png` });
     },
+    problems: () => [...problems],
     close: () => browser.close(),
   };
 }

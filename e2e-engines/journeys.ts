@@ -1,7 +1,7 @@
 // The core journeys, one text for every engine: each engine's test file hands in its launcher. The
 // mouse and the keyboard stand in for the finger, which neither driver can emulate.
 import { mkdirSync } from "node:fs";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { DEMO_ACCOUNTS } from "../server/seed";
 import { App, screenOf, until } from "./app";
 import type { Driver } from "./driver";
@@ -41,6 +41,17 @@ export function journeys(launch: () => Promise<Driver>): void {
   afterAll(async () => {
     await d?.close();
     await service?.close();
+  });
+
+  // Where the driver hears the page, a journey ends without an uncaught error or a console error
+  // (the offline one expects its refused requests).
+  let heard = 0;
+  beforeEach(() => {
+    heard = d.problems?.().length ?? 0;
+  });
+  afterEach((ctx) => {
+    if (!d.problems || ctx.task.name.includes("without network")) return;
+    expect(d.problems().slice(heard)).toEqual([]);
   });
 
   /** A fresh start of the app with its announcement closed. */
@@ -104,11 +115,25 @@ export function journeys(launch: () => Promise<Driver>): void {
       expect((await app.video())?.src).toMatch(/^blob:/);
     });
 
-    it("a click on the video shows the bars; full screen and back", async () => {
+    it("a click on the video shows the bars; the keyboard and the seek bar; full screen and back", async () => {
       await openPost(2);
       await app.plays();
       await showBars();
       await app.shows({ css: "button", within: BARS, text: "暂停" });
+      // Space pauses and plays again, as the hardware keys of a phone's keyboard do.
+      await d.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+      await d.type(" ");
+      await until("space to pause", async () => (await app.video())?.paused === true);
+      await d.type(" ");
+      await until("space to play", async () => (await app.video())?.paused === false);
+      // A click three quarters along the seek bar (pointer events from a mouse) seeks there.
+      await showBars();
+      const bar = await d.evaluate(() => {
+        const r = document.querySelector('[role="slider"][aria-label="进度"]')!.getBoundingClientRect();
+        return { x: r.left + r.width * 0.75, y: r.top + r.height / 2 };
+      });
+      await d.click(bar.x, bar.y);
+      await until("the seek to three quarters", async () => Math.abs(((await app.video())?.t ?? 0) - 15) < 1.5);
       await app.click({ css: "button", within: PLAYER, text: "全屏" });
       await app.shows({ css: '[data-testid="fullscreen-page"]' });
       await until("the document in full screen", () => d.evaluate(() => document.fullscreenElement !== null));
@@ -120,6 +145,13 @@ export function journeys(launch: () => Promise<Driver>): void {
       await app.shows({ css: `${PLAYER} [data-testid="tavuro-player"]` });
       const t = (await app.video())!.t;
       await app.plays(t);
+
+      // Left by the system (Esc, a swipe), the app leaves its full-screen page as well.
+      await showBars();
+      await app.click({ css: "button", within: PLAYER, text: "全屏" });
+      await until("the document in full screen", () => d.evaluate(() => document.fullscreenElement !== null));
+      await d.evaluate(() => document.exitFullscreen());
+      await app.gone({ css: '[data-testid="fullscreen-page"]' });
     });
 
     it("the comment list of a post shows its comments", async () => {
@@ -183,9 +215,18 @@ export function journeys(launch: () => Promise<Driver>): void {
           const cards = document.querySelectorAll('[data-testid="grid"] [data-testid="post-card"]');
           cards[cards.length - 1]?.scrollIntoView({ block: "end" });
         });
-        const pictures = await until("the pictures on screen to settle", () => d.evaluate(picturesOnScreen));
-        expect(pictures.broken).toEqual([]);
-        expect(pictures.shown).toBeGreaterThan(0);
+        // A failed picture is broken until its error handler has swapped it, so wait for none left.
+        let seen: { shown: number; broken: string[] } | null = null;
+        await until(
+          "no broken picture on screen",
+          async () => {
+            seen = await d.evaluate(picturesOnScreen);
+            return seen !== null && seen.broken.length === 0;
+          },
+          5000,
+        ).catch(() => undefined);
+        expect(seen).toMatchObject({ broken: [] });
+        expect(seen!.shown).toBeGreaterThan(0);
         await d.screenshot(`${SHOTS}/${d.engine}-offline.png`);
       } finally {
         if (d.setOffline) await d.setOffline(false);
