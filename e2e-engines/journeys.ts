@@ -1,5 +1,11 @@
 // The core journeys, one text for every engine: each engine's test file hands in its launcher. The
 // mouse and the keyboard stand in for the finger, which neither driver can emulate.
+//
+// Left to the Chromium suite, which has the DevTools protocol: touch gestures (swipes, drags, double
+// taps, long presses, pinches, pull to refresh; no touch here, maxTouchPoints 0), rotating the viewport,
+// intercepting and ordering requests, scripts run before the page's own, CPU throttling, and geometry at
+// 412 px (WebKitGTK's window is at least 447 wide). WebKit's driver cannot go offline: there the
+// offline reload stops the service instead, and the page's errors are heard in Gecko only.
 import { mkdirSync } from "node:fs";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { DEMO_ACCOUNTS } from "../server/seed";
@@ -96,10 +102,17 @@ export function journeys(launch: () => Promise<Driver>): void {
       await app.shows({ css: '[data-testid="grid"] [data-testid="post-card"]' });
     });
 
-    it("search finds a post by its number and opens it", async () => {
+    it("search finds a post by its number and opens it; Back returns", async () => {
       const post = (await json<{ result: { title: string } }>(`${service.siteUrl}/post/2`)).result;
       await openPost(2);
       await app.shows({ css: `${PLAYER} h1`, text: post.title });
+      // The browser's Back walks the app's own screens: the search, then home.
+      await d.back();
+      await app.gone({ css: PLAYER });
+      await app.shows({ css: '[data-testid="post-card"]', within: screenOf("SearchPage") });
+      await d.back();
+      await app.gone({ css: screenOf("SearchPage") });
+      await app.shows({ css: TAB, text: "番组" });
     });
 
     it("the player page plays an MP4 episode and an HLS episode", async () => {
