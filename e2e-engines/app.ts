@@ -82,6 +82,11 @@ export class App {
     await until(`${JSON.stringify(t)} to be shown`, () => this.d.evaluate(locate, t));
   }
 
+  /** Waits until no match can be clicked: none drawn, or all covered or clipped away. */
+  async unclickable(t: Target): Promise<void> {
+    await until(`${JSON.stringify(t)} to be out of reach`, async () => (await this.d.evaluate(locate, t)) === null);
+  }
+
   async gone(t: Target): Promise<void> {
     await until(`${JSON.stringify(t)} to be gone`, async () => (await this.count(t)) === 0);
   }

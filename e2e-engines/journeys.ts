@@ -131,6 +131,8 @@ export function journeys(launch: () => Promise<Driver>): void {
     it("a click on the video shows the bars; the keyboard and the seek bar; full screen and back", async () => {
       await openPost(2);
       await app.plays();
+      await app.attrIs(BARS, "data-bars", "hidden");
+      await app.unclickable({ css: "button", within: BARS, text: "暂停" });
       await showBars();
       await app.shows({ css: "button", within: BARS, text: "暂停" });
       // Space pauses and plays again, as the hardware keys of a phone's keyboard do.
