@@ -19,6 +19,8 @@ mkdirSync(SHOTS, { recursive: true });
 const DIALOG = '[role="dialog"]';
 const PLAYER = screenOf("PlayerPage");
 const BARS = `${PLAYER} [data-bars]`;
+const FULL = '[data-testid="fullscreen-page"]';
+const SPINNER = '[data-testid="tavuro-player"] [role="progressbar"][aria-label="加载中"]';
 const TAB = '[role="tablist"][aria-label="主导航"] [role="tab"]';
 
 async function json<T>(url: string): Promise<T> {
@@ -75,15 +77,16 @@ export function journeys(launch: () => Promise<Driver>): void {
     await app.shows({ css: PLAYER });
   }
 
-  /** The bars shown by a click on the picture, slid fully in. */
-  async function showBars(): Promise<void> {
-    if ((await app.attr(BARS, "data-bars")) !== "shown")
-      await app.click({ css: '[data-testid="gesture-layer"]', within: PLAYER });
-    await app.attrIs(BARS, "data-bars", "shown");
+  /** The bars of the player in `scope` shown by a click on its picture, slid fully in. */
+  async function showBars(scope = PLAYER): Promise<void> {
+    const bars = `${scope} [data-bars]`;
+    if ((await app.attr(bars, "data-bars")) !== "shown")
+      await app.click({ css: '[data-testid="gesture-layer"]', within: scope });
+    await app.attrIs(bars, "data-bars", "shown");
     await until("the bars to slide in", () =>
       d.evaluate(
         (css: string) => getComputedStyle(document.querySelector(css)!).getPropertyValue("--bar-shown").trim() === "1",
-        BARS,
+        bars,
       ),
     );
   }
@@ -141,21 +144,48 @@ export function journeys(launch: () => Promise<Driver>): void {
       await until("space to pause", async () => (await app.video())?.paused === true);
       await d.type(" ");
       await until("space to play", async () => (await app.video())?.paused === false);
-      // A click three quarters along the seek bar (pointer events from a mouse) seeks there.
+      // A click 60% along the seek bar (pointer events from a mouse) seeks there, to 12 s of 20.
       await showBars();
       const bar = await d.evaluate(() => {
         const r = document.querySelector('[role="slider"][aria-label="进度"]')!.getBoundingClientRect();
-        return { x: r.left + r.width * 0.75, y: r.top + r.height / 2 };
+        return { x: r.left + r.width * 0.6, y: r.top + r.height / 2 };
       });
       await d.click(bar.x, bar.y);
-      await until("the seek to three quarters", async () => Math.abs(((await app.video())?.t ?? 0) - 15) < 1.5);
-      await app.click({ css: "button", within: PLAYER, text: "全屏" });
-      await app.shows({ css: '[data-testid="fullscreen-page"]' });
-      await until("the document in full screen", () => d.evaluate(() => document.fullscreenElement !== null));
-      await d.screenshot(`${SHOTS}/${d.engine}-fullscreen.png`);
+      await until("the seek to 12 s", async () => Math.abs(((await app.video())?.t ?? 0) - 12) < 1.5);
+      // Playing on from there, the spinner of the wait for data goes well before the clip's end.
+      await until(
+        "the spinner gone while the video plays on",
+        async () => {
+          const v = await app.video();
+          return !!v && !v.paused && v.t > 12.3 && v.t < 17 && (await app.count({ css: SPINNER })) === 0;
+        },
+        4000,
+      );
       await showBars();
-      await app.click({ css: '[data-testid="fullscreen-page"] button', text: "返回" });
-      await app.gone({ css: '[data-testid="fullscreen-page"]' });
+      await app.click({ css: "button", within: PLAYER, text: "全屏" });
+      await app.shows({ css: FULL });
+      await until("the document in full screen", () => d.evaluate(() => document.fullscreenElement !== null));
+      // The bullet comments of the scene cross the picture from right to left.
+      const crossing = () =>
+        d.evaluate(() =>
+          Array.from(document.querySelectorAll("[data-danmaku=scroll]")).map((el) => ({
+            text: el.textContent,
+            left: el.getBoundingClientRect().left,
+          })),
+        );
+      const before = await until("a bullet comment on screen", async () => {
+        const all = await crossing();
+        return all.length > 0 ? all : null;
+      });
+      await until("a bullet comment to move left", async () =>
+        (await crossing()).some((now) => before.some((b) => b.text === now.text && now.left < b.left - 5)),
+      );
+      await d.screenshot(`${SHOTS}/${d.engine}-fullscreen.png`);
+      // The bars shown on entering have hidden by now: a click on the full-screen picture brings them.
+      await app.attrIs(`${FULL} [data-bars]`, "data-bars", "hidden");
+      await showBars(FULL);
+      await app.click({ css: "button", within: FULL, text: "返回" });
+      await app.gone({ css: FULL });
       await until("full screen left", () => d.evaluate(() => document.fullscreenElement === null));
       await app.shows({ css: `${PLAYER} [data-testid="tavuro-player"]` });
       const t = (await app.video())!.t;
@@ -166,7 +196,7 @@ export function journeys(launch: () => Promise<Driver>): void {
       await app.click({ css: "button", within: PLAYER, text: "全屏" });
       await until("the document in full screen", () => d.evaluate(() => document.fullscreenElement !== null));
       await d.evaluate(() => document.exitFullscreen());
-      await app.gone({ css: '[data-testid="fullscreen-page"]' });
+      await app.gone({ css: FULL });
     });
 
     it("the comment list of a post shows its comments", async () => {
