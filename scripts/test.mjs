@@ -7,10 +7,11 @@ let passed = 0;
 let failed = 0;
 let broken = false;
 
-// A fresh machine may have no browser for the journeys: get Debian's when we may, else say what to do
-// before anything runs, rather than after the type check and unit tests.
+// A fresh machine may have no browsers for the journeys: get Debian's when we may, else say what is
+// missing and how to get it before anything runs, rather than after the type check and unit tests.
 const { tsImport } = await import("tsx/esm/api");
 const { chromiumPath } = await tsImport("../e2e/chromium.ts", import.meta.url);
+const { missingEngineParts } = await tsImport("../e2e-engines/engines.ts", import.meta.url);
 function chromiumFound() {
   try {
     chromiumPath();
@@ -19,22 +20,26 @@ function chromiumFound() {
     return false;
   }
 }
-if (!chromiumFound()) {
-  const asRoot = process.getuid?.() === 0;
-  if (asRoot && existsSync("/etc/debian_version")) {
-    console.log("no Chromium found: installing Debian's chromium and fonts-noto-cjk");
-    const env = { ...process.env, DEBIAN_FRONTEND: "noninteractive" };
-    for (const args of [["update"], ["install", "-y", "chromium", "fonts-noto-cjk"]]) {
-      if (spawnSync("apt-get", args, { stdio: "inherit", env }).status !== 0) break;
-    }
+function missingPackages() {
+  const pkgs = chromiumFound() ? [] : ["chromium", "fonts-noto-cjk"];
+  for (const part of missingEngineParts()) if (!pkgs.includes(part.pkg)) pkgs.push(part.pkg);
+  return pkgs;
+}
+const wanted = missingPackages();
+if (wanted.length > 0 && process.getuid?.() === 0 && existsSync("/etc/debian_version")) {
+  console.log(`browsers for the journeys missing: installing Debian's ${wanted.join(", ")}`);
+  const env = { ...process.env, DEBIAN_FRONTEND: "noninteractive" };
+  for (const args of [["update"], ["install", "-y", ...wanted]]) {
+    if (spawnSync("apt-get", args, { stdio: "inherit", env }).status !== 0) break;
   }
-  if (!chromiumFound()) {
-    console.error(
-      "No Chromium for the browser journeys: install Debian's chromium and fonts-noto-cjk " +
-        "(apt-get install chromium fonts-noto-cjk), or set CHROME_PATH to a Chromium binary.",
-    );
-    process.exit(1);
-  }
+}
+const missing = [];
+if (!chromiumFound())
+  missing.push("Chromium: apt-get install chromium fonts-noto-cjk, or set CHROME_PATH to a Chromium binary");
+for (const part of missingEngineParts()) missing.push(`${part.what}: apt-get install ${part.pkg}, or set ${part.env}`);
+if (missing.length > 0) {
+  console.error("The browser journeys need what is not on this machine:\n  " + missing.join("\n  "));
+  process.exit(1);
 }
 
 function run(label, cmd, args) {
@@ -121,6 +126,23 @@ if (!run("build", npx, ["vite", "build", "--mode", "test", "--logLevel", "warn"]
     passed += (p.stats.expected ?? 0) + (p.stats.flaky ?? 0);
     failed += p.stats.unexpected ?? 0;
     if (!e2eOk && !(p.stats.unexpected > 0)) broken = true;
+  } else broken = true;
+
+  // The core journeys in Gecko and WebKit, the two engines side by side.
+  const enginesOk = run("journeys in Gecko and WebKit", npx, [
+    "vitest",
+    "run",
+    "--config",
+    "vitest.engines.config.ts",
+    "--reporter=default",
+    "--reporter=json",
+    "--outputFile=test-results/engines.json",
+  ]);
+  const g = readJson("test-results/engines.json");
+  if (g) {
+    passed += g.numPassedTests ?? 0;
+    failed += g.numFailedTests ?? 0;
+    if (!enginesOk && !(g.numFailedTests > 0)) broken = true;
   } else broken = true;
 }
 

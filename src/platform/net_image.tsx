@@ -3,7 +3,8 @@
  *
  * Props: `src`, `alt`, `className`, `style`. The image fills the box its parent gives it
  * (width and height 100%, covering), so the box is sized before the picture arrives. It loads
- * lazily, decodes off the main thread, and shows `config.fallbackThumb` when the address fails.
+ * lazily, decodes off the main thread, and shows `config.fallbackThumb` when the address fails
+ * (and a blank pixel over its background when that fails too).
  * The service worker's CacheFirst rule keeps fetched pictures on disk.
  */
 import { useState, type CSSProperties } from "react";
@@ -17,10 +18,24 @@ export interface NetImageProps {
   style?: CSSProperties;
 }
 
+/** A transparent pixel: what a picture shows once it and its fallback have failed. */
+export const BLANK_PICTURE = "data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7";
+
+/**
+ * The address to show after `failed` did not load: the fallback, then the blank pixel. WebKit draws
+ * its broken-image mark over a failed picture whatever its alt text and colour (offline, where the
+ * fallback fails too), so a picture never stays failed; the box's background is the placeholder.
+ */
+export function afterFailure(failed: string, fallback: string): string | null {
+  if (failed === BLANK_PICTURE) return null;
+  return failed === fallback || fallback === "" ? BLANK_PICTURE : fallback;
+}
+
 export function NetImage({ src, alt, className, style }: NetImageProps) {
-  // Remember which address failed rather than a flag, so a new src gets its own chance.
-  const [failed, setFailed] = useState<string | null>(null);
-  const shown = failed === src || src === "" ? config.fallbackThumb : src;
+  // Remember which address failed and what replaced it rather than a flag, so a new src gets its own chance.
+  const [failed, setFailed] = useState<{ src: string; shown: string } | null>(null);
+  const first = src === "" ? config.fallbackThumb : src;
+  const shown = failed?.src === src ? failed.shown : first;
   return (
     <img
       src={shown}
@@ -31,8 +46,9 @@ export function NetImage({ src, alt, className, style }: NetImageProps) {
       className={className ? `${styles.img} ${className}` : styles.img}
       style={style}
       onError={() => {
-        // The fallback failing too must not loop.
-        if (shown !== config.fallbackThumb) setFailed(src);
+        // The blank pixel cannot fail, so this ends.
+        const next = afterFailure(shown, config.fallbackThumb);
+        if (next !== null) setFailed({ src, shown: next });
       }}
     />
   );

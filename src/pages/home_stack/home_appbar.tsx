@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, type RefObject } from "react";
 import SearchIcon from "../../assets/Search.svg?react";
+import { BLANK_PICTURE } from "../../platform/net_image";
 import { MyCustomIndicator } from "../../widgets/indicator";
 import styles from "./home_page.module.css";
 
@@ -74,6 +75,8 @@ function Avatar({
   const start = useRef<{ x: number; y: number } | null>(null);
   // Set when the long press fired, so the click that follows the release is not also a tap.
   const longPressed = useRef(false);
+  // The address that failed, so a new one gets its chance; a failed one shows its background only.
+  const [failed, setFailed] = useState<string | null>(null);
 
   const cancel = () => {
     clearTimeout(timer.current);
@@ -114,7 +117,15 @@ function Avatar({
         onTap();
       }}
     >
-      <img src={url} alt="" width={35} height={35} decoding="async" draggable={false} />
+      <img
+        src={failed === url ? BLANK_PICTURE : url}
+        alt=""
+        width={35}
+        height={35}
+        decoding="async"
+        draggable={false}
+        onError={() => setFailed(url)}
+      />
     </button>
   );
 }

@@ -157,6 +157,67 @@ describe("reports", () => {
     expect(seen).toEqual(want);
   });
 
+  // Each step: the element's position and state, then the event it fires.
+  type Step = [time: number, state: "playing" | "paused" | "seeking", event: string];
+  it.each<[string, Step[], boolean]>([
+    [
+      "waiting, then playing",
+      [
+        [0, "playing", "waiting"],
+        [0, "playing", "playing"],
+      ],
+      false,
+    ],
+    [
+      "waiting on, the position standing still",
+      [
+        [3, "playing", "waiting"],
+        [3, "playing", "timeupdate"],
+      ],
+      true,
+    ],
+    // WebKit's seeks: no canplay or playing after the wait, only the position moving on.
+    [
+      "waiting after a seek, then the position moving on",
+      [
+        [15, "seeking", "waiting"],
+        [15, "playing", "seeked"],
+        [15.4, "playing", "timeupdate"],
+      ],
+      false,
+    ],
+    [
+      "the position moving while still seeking",
+      [
+        [15, "seeking", "waiting"],
+        [15.4, "seeking", "timeupdate"],
+      ],
+      true,
+    ],
+    [
+      "the position set while paused",
+      [
+        [3, "paused", "waiting"],
+        [8, "paused", "timeupdate"],
+      ],
+      true,
+    ],
+  ])("buffering: %s", (_, steps, buffering) => {
+    const p = create();
+    const v = element(p);
+    const seen: boolean[] = [];
+    p.stream.buffering.subscribe((b) => seen.push(b));
+    for (const [time, state, event] of steps) {
+      Object.defineProperties(v, {
+        currentTime: { configurable: true, value: time },
+        paused: { configurable: true, value: state === "paused" },
+        seeking: { configurable: true, value: state === "seeking" },
+      });
+      v.dispatchEvent(new Event(event));
+    }
+    expect(seen.at(-1)).toBe(buffering);
+  });
+
   it("the picture's size is reported once per size, however many events carry it", () => {
     const p = create();
     const v = element(p);

@@ -225,10 +225,24 @@ class BrowserMediaPlayer implements MediaPlayer {
     });
     this.on("resize", this.reportSize);
     this.on("progress", this.reportBuffer);
-    this.on("loadstart", () => this.s.buffering.emit(true));
-    this.on("waiting", () => this.s.buffering.emit(true));
-    this.on("canplay", () => this.s.buffering.emit(false));
-    this.on("playing", () => this.s.buffering.emit(false));
+    // WebKit (GStreamer) seeks with "waiting" and then plays on with neither "canplay" nor "playing"
+    // (readyState stays at HAVE_CURRENT_DATA), so a position that moves on also ends the wait.
+    let waitingAt: number | null = null;
+    const wait = () => {
+      waitingAt = v.currentTime;
+      this.s.buffering.emit(true);
+    };
+    const resume = () => {
+      waitingAt = null;
+      this.s.buffering.emit(false);
+    };
+    this.on("loadstart", wait);
+    this.on("waiting", wait);
+    this.on("canplay", resume);
+    this.on("playing", resume);
+    this.on("timeupdate", () => {
+      if (waitingAt !== null && !v.paused && !v.seeking && v.currentTime !== waitingAt) resume();
+    });
     this.on("play", () => this.s.playing.emit(true));
     this.on("pause", () => {
       // Also pauses we did not ask for (the browser's own media controls), but not the one a failed

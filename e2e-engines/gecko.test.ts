@@ -1,0 +1,4 @@
+import { launchGecko } from "./driver";
+import { journeys } from "./journeys";
+
+journeys(launchGecko);

@@ -1,0 +1,282 @@
+// The core journeys, one text for every engine: each engine's test file hands in its launcher. The
+// mouse and the keyboard stand in for the finger, which neither driver can emulate.
+//
+// Left to the Chromium suite, which has the DevTools protocol: touch gestures (swipes, drags, double
+// taps, long presses, pinches, pull to refresh; no touch here, maxTouchPoints 0), rotating the viewport,
+// intercepting and ordering requests, scripts run before the page's own, CPU throttling, and geometry at
+// 412 px (WebKitGTK's window is at least 447 wide). WebKit's driver cannot go offline: there the
+// offline reload stops the service instead, and the page's errors are heard in Gecko only.
+import { mkdirSync } from "node:fs";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { DEMO_ACCOUNTS } from "../server/seed";
+import { App, screenOf, until } from "./app";
+import type { Driver } from "./driver";
+import { startService, type EngineService } from "./service";
+
+const SHOTS = "e2e-shots/engines";
+mkdirSync(SHOTS, { recursive: true });
+
+const DIALOG = '[role="dialog"]';
+const PLAYER = screenOf("PlayerPage");
+const BARS = `${PLAYER} [data-bars]`;
+const FULL = '[data-testid="fullscreen-page"]';
+const SPINNER = '[data-testid="tavuro-player"] [role="progressbar"][aria-label="加载中"]';
+const TAB = '[role="tablist"][aria-label="主导航"] [role="tab"]';
+
+async function json<T>(url: string): Promise<T> {
+  return (await (await fetch(url)).json()) as T;
+}
+
+/** The pictures in the viewport once none is still loading: how many, and the ones that broke. */
+function picturesOnScreen(): { shown: number; broken: string[] } | null {
+  const imgs = Array.from(document.images).filter((img) => {
+    const r = img.getBoundingClientRect();
+    return r.width > 0 && r.height > 0 && r.bottom > 0 && r.top < innerHeight && r.right > 0 && r.left < innerWidth;
+  });
+  if (imgs.some((img) => !img.complete)) return null;
+  return { shown: imgs.length, broken: imgs.filter((img) => img.naturalWidth === 0).map((img) => img.currentSrc) };
+}
+
+export function journeys(launch: () => Promise<Driver>): void {
+  let d: Driver;
+  let app: App;
+  let service: EngineService;
+
+  beforeAll(async () => {
+    [service, d] = await Promise.all([startService(), launch()]);
+    app = new App(d);
+  });
+  afterAll(async () => {
+    await d?.close();
+    await service?.close();
+  });
+
+  // Where the driver hears the page, a journey ends without an uncaught error or a console error
+  // (the offline one expects its refused requests).
+  let heard = 0;
+  beforeEach(() => {
+    heard = d.problems?.().length ?? 0;
+  });
+  afterEach((ctx) => {
+    if (!d.problems || ctx.task.name.includes("without network")) return;
+    expect(d.problems().slice(heard)).toEqual([]);
+  });
+
+  /** A fresh start of the app with its announcement closed. */
+  async function start(): Promise<void> {
+    await d.goto(service.appUrl);
+    await app.click({ css: `${DIALOG} button`, text: "知道了" });
+    await app.gone({ css: DIALOG });
+  }
+
+  async function openPost(id: number): Promise<void> {
+    await start();
+    await app.click({ css: "button", text: "搜索" });
+    await app.fill({ css: `${screenOf("SearchPage")} input` }, "gv" + id);
+    await app.click({ css: '[data-testid="post-card"]', within: screenOf("SearchPage") });
+    await app.shows({ css: PLAYER });
+  }
+
+  /** The bars of the player in `scope` shown by a click on its picture, slid fully in. */
+  async function showBars(scope = PLAYER): Promise<void> {
+    const bars = `${scope} [data-bars]`;
+    if ((await app.attr(bars, "data-bars")) !== "shown")
+      await app.click({ css: '[data-testid="gesture-layer"]', within: scope });
+    await app.attrIs(bars, "data-bars", "shown");
+    await until("the bars to slide in", () =>
+      d.evaluate(
+        (css: string) => getComputedStyle(document.querySelector(css)!).getPropertyValue("--bar-shown").trim() === "1",
+        bars,
+      ),
+    );
+  }
+
+  describe("core journeys", () => {
+    it("home renders the grid's cards and the announcement closes", async () => {
+      await d.goto(service.appUrl);
+      await app.shows({ css: DIALOG });
+      await until(
+        "cards in the grid",
+        async () => (await app.count({ css: '[data-testid="grid"] [data-testid="post-card"]' })) > 0,
+      );
+      await d.screenshot(`${SHOTS}/${d.engine}-home.png`);
+      await app.click({ css: `${DIALOG} button`, text: "知道了" });
+      await app.gone({ css: DIALOG });
+      await app.shows({ css: '[data-testid="grid"] [data-testid="post-card"]' });
+    });
+
+    it("search finds a post by its number and opens it; Back returns", async () => {
+      const post = (await json<{ result: { title: string } }>(`${service.siteUrl}/post/2`)).result;
+      await openPost(2);
+      await app.shows({ css: `${PLAYER} h1`, text: post.title });
+      // The browser's Back walks the app's own screens: the search, then home.
+      await d.back();
+      await app.gone({ css: PLAYER });
+      await app.shows({ css: '[data-testid="post-card"]', within: screenOf("SearchPage") });
+      await d.back();
+      await app.gone({ css: screenOf("SearchPage") });
+      await app.shows({ css: TAB, text: "番组" });
+    });
+
+    it("the player page plays an MP4 episode and an HLS episode", async () => {
+      await openPost(2);
+      await app.plays();
+      expect((await app.video())?.src).toMatch(/\.mp4$/);
+      const live = await json<{ posts: { id: number }[] }>(
+        `${service.siteUrl}/posts?status=public&sort=${encodeURIComponent("直播")}&tag=&uid=&uv=&page=1&pageSize=1`,
+      );
+      await openPost(live.posts[0].id);
+      await app.plays();
+      // hls.js feeds the picture through Media Source Extensions.
+      expect((await app.video())?.src).toMatch(/^blob:/);
+    });
+
+    it("a click on the video shows the bars; the keyboard and the seek bar; full screen and back", async () => {
+      await openPost(2);
+      await app.plays();
+      await app.attrIs(BARS, "data-bars", "hidden");
+      await app.unclickable({ css: "button", within: BARS, text: "暂停" });
+      await showBars();
+      await app.shows({ css: "button", within: BARS, text: "暂停" });
+      // Space pauses and plays again, as the hardware keys of a phone's keyboard do.
+      await d.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+      await d.type(" ");
+      await until("space to pause", async () => (await app.video())?.paused === true);
+      await d.type(" ");
+      await until("space to play", async () => (await app.video())?.paused === false);
+      // A click 60% along the seek bar (pointer events from a mouse) seeks there, to 12 s of 20.
+      await showBars();
+      const bar = await d.evaluate(() => {
+        const r = document.querySelector('[role="slider"][aria-label="进度"]')!.getBoundingClientRect();
+        return { x: r.left + r.width * 0.6, y: r.top + r.height / 2 };
+      });
+      await d.click(bar.x, bar.y);
+      await until("the seek to 12 s", async () => Math.abs(((await app.video())?.t ?? 0) - 12) < 1.5);
+      // Playing on from there, the spinner of the wait for data goes well before the clip's end.
+      await until(
+        "the spinner gone while the video plays on",
+        async () => {
+          const v = await app.video();
+          return !!v && !v.paused && v.t > 12.3 && v.t < 17 && (await app.count({ css: SPINNER })) === 0;
+        },
+        4000,
+      );
+      await showBars();
+      await app.click({ css: "button", within: PLAYER, text: "全屏" });
+      await app.shows({ css: FULL });
+      await until("the document in full screen", () => d.evaluate(() => document.fullscreenElement !== null));
+      // The bullet comments of the scene cross the picture from right to left.
+      const crossing = () =>
+        d.evaluate(() =>
+          Array.from(document.querySelectorAll("[data-danmaku=scroll]")).map((el) => ({
+            text: el.textContent,
+            left: el.getBoundingClientRect().left,
+          })),
+        );
+      const before = await until("a bullet comment on screen", async () => {
+        const all = await crossing();
+        return all.length > 0 ? all : null;
+      });
+      await until("a bullet comment to move left", async () =>
+        (await crossing()).some((now) => before.some((b) => b.text === now.text && now.left < b.left - 5)),
+      );
+      await d.screenshot(`${SHOTS}/${d.engine}-fullscreen.png`);
+      // The bars shown on entering have hidden by now: a click on the full-screen picture brings them.
+      await app.attrIs(`${FULL} [data-bars]`, "data-bars", "hidden");
+      await showBars(FULL);
+      await app.click({ css: "button", within: FULL, text: "返回" });
+      await app.gone({ css: FULL });
+      await until("full screen left", () => d.evaluate(() => document.fullscreenElement === null));
+      await app.shows({ css: `${PLAYER} [data-testid="tavuro-player"]` });
+      const t = (await app.video())!.t;
+      await app.plays(t);
+
+      // Left by the system (Esc, a swipe), the app leaves its full-screen page as well.
+      await showBars();
+      await app.click({ css: "button", within: PLAYER, text: "全屏" });
+      await until("the document in full screen", () => d.evaluate(() => document.fullscreenElement !== null));
+      await d.evaluate(() => document.exitFullscreen());
+      await app.gone({ css: FULL });
+    });
+
+    it("the comment list of a post shows its comments", async () => {
+      const reply = await json<{ comments: unknown[] }>(`${service.siteUrl}/comments?pid=2&runame=&page=1&pageSize=80`);
+      expect(reply.comments.length).toBeGreaterThan(0);
+      await openPost(2);
+      await app.attrIs(`${PLAYER} [data-testid="comment-list"]`, "data-state", "loaded");
+      await app.shows({ css: `${PLAYER} [data-testid="comment"]` });
+      expect(await app.count({ css: `${PLAYER} [data-testid="comment"]` })).toBe(reply.comments.length);
+    });
+
+    it("logs in through the login screen and out again", async () => {
+      const who = DEMO_ACCOUNTS.find((a) => a.qq === "") ?? DEMO_ACCOUNTS[0];
+      await start();
+      await app.click({ css: TAB, text: "我的" });
+      const mine = screenOf("MinePage");
+      await app.click({ css: "button", within: mine, text: "点我登录" });
+      await app.fill({ css: '#login-page-0 input[type="text"]' }, who.name);
+      await app.fill({ css: '#login-page-0 input[type="password"]' }, who.password);
+      await app.click({ css: '#login-page-0 button[type="submit"]', text: "登录" });
+      await app.gone({ css: screenOf("Login") });
+      await app.shows({ css: '[data-testid="mine-name"]', within: mine, text: who.name });
+      await app.click({ css: '[data-row="退出"]', within: mine });
+      await app.shows({ css: '[data-testid="mine-name"]', within: mine, text: "点我登录" });
+      const kept = await d.evaluate(() => localStorage.getItem("tavuro.usertoken"));
+      expect(kept).toBeNull();
+    });
+
+    it("a reload without network keeps the shell, from the service worker", async () => {
+      // Its own service, so the engine whose driver cannot go offline can stop it instead.
+      const own = await startService();
+      let stopped = false;
+      try {
+        await d.goto(own.appUrl);
+        await d.evaluate(() => navigator.serviceWorker.ready.then(() => true));
+        await d.reload();
+        await until("the page controlled by the worker", () =>
+          d.evaluate(() => navigator.serviceWorker.controller !== null),
+        );
+        if (d.setOffline) await d.setOffline(true);
+        else {
+          stopped = true;
+          await own.close();
+        }
+        await d.reload();
+        await app.shows({ css: TAB, text: "番组" });
+        await app.shows({ css: "button", text: "搜索" });
+        // Truly cut off: what the worker has not kept does not arrive.
+        const reached = await d.evaluate(
+          (u: string) =>
+            fetch(u).then(
+              () => true,
+              () => false,
+            ),
+          own.siteUrl + "/post/2",
+        );
+        expect(reached).toBe(false);
+        // Pictures that cannot load leave their placeholder, never the engine's broken-image mark:
+        // the grid's lower cards were never fetched, so neither they nor their fallback arrive.
+        await d.evaluate(() => {
+          const cards = document.querySelectorAll('[data-testid="grid"] [data-testid="post-card"]');
+          cards[cards.length - 1]?.scrollIntoView({ block: "end" });
+        });
+        // A failed picture is broken until its error handler has swapped it, so wait for none left.
+        let seen: { shown: number; broken: string[] } | null = null;
+        await until(
+          "no broken picture on screen",
+          async () => {
+            seen = await d.evaluate(picturesOnScreen);
+            return seen !== null && seen.broken.length === 0;
+          },
+          5000,
+        ).catch(() => undefined);
+        expect(seen).toMatchObject({ broken: [] });
+        expect(seen!.shown).toBeGreaterThan(0);
+        await d.screenshot(`${SHOTS}/${d.engine}-offline.png`);
+      } finally {
+        if (d.setOffline) await d.setOffline(false);
+        if (!stopped) await own.close();
+      }
+    });
+  });
+}

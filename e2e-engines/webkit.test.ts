@@ -1,0 +1,4 @@
+import { launchWebKit } from "./driver";
+import { journeys } from "./journeys";
+
+journeys(launchWebKit);

@@ -1,0 +1,12 @@
+import { defineConfig } from "vitest/config";
+
+// The core journeys in Gecko and WebKit: one file per engine, the two engines side by side.
+export default defineConfig({
+  test: {
+    include: ["e2e-engines/**/*.test.ts"],
+    environment: "node",
+    pool: "forks",
+    testTimeout: 60_000,
+    hookTimeout: 60_000,
+  },
+});
