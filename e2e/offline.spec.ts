@@ -16,17 +16,24 @@ test.use(playerLaunchOptions);
 const SHOTS = "/tmp/shots-offline";
 mkdirSync(SHOTS, { recursive: true });
 
+/**
+ * The app as `name` in a context of its own. `worker`: with the service worker in control (it is
+ * what answers saved copies offline); without it the journey's routes see every request, which
+ * they do not for requests a worker passes on.
+ */
 async function memberApp(
   browser: import("@playwright/test").Browser,
   service: Service,
   name = "member",
+  worker = true,
 ): Promise<{ context: BrowserContext; page: Page }> {
   const demo = service.accounts.find((a) => a.name === name)!;
   const account = await logIn(service, demo.name, demo.password);
-  const context = await browser.newContext({ ...PHONE, serviceWorkers: "allow" });
+  const context = await browser.newContext({ ...PHONE, serviceWorkers: worker ? "allow" : "block" });
   const page = await context.newPage();
   await signIn(page, account);
   await page.goto(service.appUrl);
+  if (!worker) return { context, page };
   await page.evaluate(() => navigator.serviceWorker.ready);
   await page.reload();
   await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
@@ -127,6 +134,58 @@ test("a member saves an MP4 and an HLS episode and watches both offline with bul
     await list.getByRole("button", { name: `删除 ${mp4Title} 第1集` }).click();
     await expect(items).toHaveCount(1);
     await expect.poll(() => usage(page)).toBeLessThan(before - 500_000);
+  } finally {
+    await context.close();
+  }
+});
+
+test("a save cut off by going offline keeps what came and completes once back online", async ({ browser, service }) => {
+  const { context, page } = await memberApp(browser, service, "member", false);
+  try {
+    // The save's own fetch of the third segment hangs until the connection goes; the player's
+    // requests (hls.js asks by XHR) pass.
+    let cut!: () => void;
+    const offline = new Promise<void>((r) => (cut = r));
+    await context.route("**/media/clip2/seg2.ts", async (route) => {
+      if (route.request().resourceType() !== "fetch") return route.continue();
+      await offline;
+      await route.abort("internetdisconnected");
+    });
+    const player = await openPost(page, service.appUrl, 152);
+    const bar = await startSave(page, player);
+    await expect.poll(async () => Number(await bar.getAttribute("aria-valuenow"))).toBeGreaterThan(0);
+    await context.setOffline(true);
+    cut();
+    await expect(sheet(page).getByTestId("save-progress")).toHaveAttribute("data-state", "waiting");
+    const kept = Number(await bar.getAttribute("aria-valuenow"));
+    expect(kept).toBeGreaterThan(0);
+    expect(kept).toBeLessThan(100);
+    await page.screenshot({ path: `${SHOTS}/progress-waiting.png` });
+
+    await context.unrouteAll({ behavior: "ignoreErrors" });
+    const asked: string[] = [];
+    context.on("request", (r) => {
+      if (r.url().includes("/media/clip2/") && r.resourceType() === "fetch") asked.push(new URL(r.url()).pathname);
+    });
+    await context.setOffline(false);
+    await expect(bar).toHaveAttribute("aria-valuenow", "100");
+    await expect(sheet(page).getByTestId("save-progress")).toHaveAttribute("data-state", "complete");
+    // Only what was missing was fetched again.
+    expect(asked).not.toContain("/media/clip2/seg0.ts");
+    expect(asked).toContain("/media/clip2/seg4.ts");
+  } finally {
+    await context.close();
+  }
+});
+
+test("a guest is offered no save: the download button refuses", async ({ browser, service }) => {
+  const { context, page } = await memberApp(browser, service, "guest");
+  try {
+    const player = await openPost(page, service.appUrl, 2);
+    await player.getByRole("button", { name: "下载", exact: true }).click();
+    await expect(page.getByText("为防止滥用，直链下载功能仅对会员和UP主开放")).toBeVisible();
+    await expect(sheet(page)).toHaveCount(0);
+    await expect(page.getByRole("button", { name: "缓存到本机" })).toHaveCount(0);
   } finally {
     await context.close();
   }

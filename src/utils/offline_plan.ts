@@ -112,6 +112,8 @@ export function progressOf(parts: SavePart[], done: Record<string, number>, know
       count++;
     }
   }
+  // Not yet planned: nothing is known, and nothing is whole.
+  if (parts.length === 0) return { doneBytes: 0, totalBytes: knownTotal ?? 0, percent: 0, remaining: [] };
   const extrapolated = count === 0 ? 0 : Math.round((doneBytes / count) * parts.length);
   const totalBytes = remaining.length === 0 ? doneBytes : (knownTotal ?? extrapolated);
   const percent =
@@ -119,8 +121,8 @@ export function progressOf(parts: SavePart[], done: Record<string, number>, know
   return { doneBytes, totalBytes, percent, remaining };
 }
 
-/** Room to keep for everything else the browser stores: a save may take what is left past it. */
-export const HEADROOM = 1.1;
+/** A tenth more than the estimate is asked for: estimates of HLS sizes are rough. */
+const headroom = (need: number) => need + Math.ceil(need / 10);
 
 export type FitCheck = { ok: true } | { ok: false; need: number; free: number };
 
@@ -128,7 +130,7 @@ export type FitCheck = { ok: true } | { ok: false; need: number; free: number };
 export function fits(need: number, estimate: { quota?: number; usage?: number } | undefined): FitCheck {
   if (!estimate || estimate.quota === undefined) return { ok: true };
   const free = Math.max(0, estimate.quota - (estimate.usage ?? 0));
-  return need * HEADROOM <= free ? { ok: true } : { ok: false, need, free };
+  return headroom(need) <= free ? { ok: true } : { ok: false, need, free };
 }
 
 /** The size of an HLS episode from its first segment, by the playlist's durations. */

@@ -181,12 +181,14 @@ export class OfflineSaves {
     const patch: Partial<SavedEpisode> = {};
     if (/\.m3u8(\?|$)/i.test(url)) {
       let mediaUrl = url;
-      let pl = parsePlaylist(await this.text(url, signal), url);
+      let text = await this.text(url, signal);
+      let pl = parsePlaylist(text, url);
       if (pl.kind === "master") {
         const v = pickVariant(pl.variants);
         if (!v) throw new Refused("缓存失败：播放列表是空的");
         mediaUrl = v.url;
-        pl = parsePlaylist(await this.text(v.url, signal), v.url);
+        text = await this.text(v.url, signal);
+        pl = parsePlaylist(text, v.url);
       }
       if (pl.kind !== "media" || pl.parts.length === 0) throw new Refused("缓存失败：播放列表是空的");
       const f = await this.part(pl.parts[0], signal);
@@ -194,7 +196,7 @@ export class OfflineSaves {
       Object.assign(patch, {
         kind: "hls",
         mediaUrl,
-        playlist: await this.text(mediaUrl, signal),
+        playlist: text,
         parts: pl.parts,
         estimate: hlsEstimate(f.body.size, pl),
       });
