@@ -7,7 +7,7 @@ import { logIn, signIn, test, expect } from "./accounts";
 import { PHONE } from "./chromium";
 import type { Service } from "./fixtures";
 import { playerLaunchOptions } from "./player_helpers";
-import { openPost, playing, tapControl } from "./player_app";
+import { episodeChips, openPost, playing, tapControl } from "./player_app";
 import { finger } from "./touch";
 import { goBackHandled, screen } from "./wait";
 
@@ -100,6 +100,18 @@ test("a member saves an MP4 and an HLS episode and watches both offline with bul
     const mp4 = await openPost(page, service.appUrl, 2);
     await saveCurrent(page, mp4, "progress-mp4.png");
     await goBackHandled(page);
+    // Online too, a saved episode plays from the saved copy: the worker answers every request for it.
+    const media: boolean[] = [];
+    const onMedia = (r: import("@playwright/test").Response) => {
+      if (r.url().endsWith("/media/clip1.mp4")) media.push(r.fromServiceWorker());
+    };
+    page.on("response", onMedia);
+    await openPost(page, service.appUrl, 2);
+    await playing(page, 1);
+    page.off("response", onMedia);
+    expect(media.length).toBeGreaterThan(0);
+    expect(media.every(Boolean)).toBe(true);
+    await goBackHandled(page);
 
     // A live replay: its first line is HLS.
     const hls = await openPost(page, service.appUrl, 152);
@@ -118,6 +130,9 @@ test("a member saves an MP4 and an HLS episode and watches both offline with bul
     expect(await videoSrc(page)).toContain("clip1.mp4");
     await page.screenshot({ path: `${SHOTS}/offline-mp4-fullscreen.png` });
     await goBackHandled(page);
+    // Another episode of the post was not saved, and says so.
+    await episodeChips(screen(page, "PlayerPage")).nth(1).click();
+    await expect(page.getByText("本集未缓存到本机，联网后才能看")).toBeVisible();
     await goBackHandled(page);
 
     await watchSaved(page, list, `播放 ${hlsTitle} 直播回放`);
