@@ -5,6 +5,7 @@ import { mkdirSync } from "node:fs";
 import type { BrowserContext, Locator, Page } from "@playwright/test";
 import { logIn, signIn, test, expect } from "./accounts";
 import { PHONE } from "./chromium";
+import { toasts } from "./comments_support";
 import type { Service } from "./fixtures";
 import { playerLaunchOptions } from "./player_helpers";
 import { episodeChips, openPost, playing, tapControl } from "./player_app";
@@ -201,6 +202,40 @@ test("a guest is offered no save: the download button refuses", async ({ browser
     await expect(page.getByText("为防止滥用，直链下载功能仅对会员和UP主开放")).toBeVisible();
     await expect(sheet(page)).toHaveCount(0);
     await expect(page.getByRole("button", { name: "缓存到本机" })).toHaveCount(0);
+  } finally {
+    await context.close();
+  }
+});
+
+test("a copy with a segment lost is reported offline and repaired online; an evicted one leaves the list", async ({
+  browser,
+  service,
+}) => {
+  const { context, page } = await memberApp(browser, service);
+  try {
+    await saveCurrent(page, await openPost(page, service.appUrl, 152));
+    const lose = (what: string) =>
+      page.evaluate(async (url) => {
+        const cache = await caches.open("tavuro-offline-v1");
+        if (url === "all") return void (await caches.delete("tavuro-offline-v1"));
+        await cache.delete((await cache.keys()).find((r) => r.url.endsWith(url))!);
+      }, what);
+    await lose("/media/clip2/seg3.ts");
+
+    await context.setOffline(true);
+    await page.goto(service.appUrl);
+    const list = await openSaved(page);
+    const item = list.getByTestId("offline-item");
+    await expect(item).toHaveAttribute("data-state", "damaged");
+    await expect(item).toContainText("缓存不完整，联网后自动修复");
+    await context.setOffline(false);
+    await expect(item).toHaveAttribute("data-state", "complete", { timeout: 20_000 });
+
+    await lose("all");
+    await page.goto(service.appUrl);
+    await expect(toasts(page, "浏览器清理了存储空间，1 集缓存已失效")).toBeVisible({ timeout: 15_000 });
+    await page.getByRole("button", { name: "知道了" }).click();
+    await expect((await openSaved(page)).getByTestId("offline-item")).toHaveCount(0);
   } finally {
     await context.close();
   }
