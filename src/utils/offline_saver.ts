@@ -88,10 +88,12 @@ export class OfflineSaves {
   private loaded = false;
   private checked = false;
   private readonly jobs = new Map<string, AbortController>();
+  /** A part being written: a cancel waits for it, or the part would outlive the save. */
+  private readonly writes = new Map<string, Promise<void>>();
   private offOnline: (() => void) | undefined;
 
   constructor(private readonly deps: SaverDeps) {
-    makeAutoObservable<OfflineSaves, "jobs" | "deps">(this, { jobs: false, deps: false });
+    makeAutoObservable<OfflineSaves, "jobs" | "writes" | "deps">(this, { jobs: false, writes: false, deps: false });
   }
 
   /** Reads the saved list once. */
@@ -242,22 +244,32 @@ export class OfflineSaves {
     const ac = this.jobs.get(key) ?? new AbortController();
     this.jobs.set(key, ac);
     const { store } = this.deps;
-    for (;;) {
-      const e = this.find(key);
-      if (!e || ac.signal.aborted) return;
-      const next = this.progress(e).remaining[0];
-      if (!next) break;
+    const planned = this.find(key);
+    if (!planned) return;
+    // The next part is fetched while the last one is written; a part counts as kept once written.
+    let writing: Promise<void> = Promise.resolve();
+    for (const next of this.progress(planned).remaining) {
+      if (!this.find(key) || ac.signal.aborted) return;
       const f = await this.part(next, ac.signal);
+      await writing;
       if (ac.signal.aborted) return;
-      await store.put(next.key, f.body, f.type);
-      this.update(key, { done: { ...this.find(key)!.done, [next.key]: f.body.size } });
+      writing = store.put(next.key, f.body, f.type).then(() => {
+        const cur = this.find(key);
+        if (cur) this.update(key, { done: { ...cur.done, [next.key]: f.body.size } });
+      });
+      this.writes.set(key, writing);
     }
-    const e = this.find(key)!;
-    for (const url of e.extras) {
-      const f = await store.fetch(url, undefined, ac.signal);
-      if (f.status !== 200) throw new Refused("缓存失败：弹幕拿不到");
-      await store.put(url, f.body, f.type);
-    }
+    await writing;
+    this.writes.delete(key);
+    const e = this.find(key);
+    if (!e || ac.signal.aborted) return;
+    await Promise.all(
+      e.extras.map(async (url) => {
+        const f = await store.fetch(url, undefined, ac.signal);
+        if (f.status !== 200) throw new Refused("缓存失败：弹幕拿不到");
+        await store.put(url, f.body, f.type);
+      }),
+    );
     if (e.poster) {
       const f = await store.fetch(e.poster, undefined, ac.signal).catch(() => undefined);
       if (f?.status === 200) await store.put(e.poster, f.body, f.type);
@@ -325,6 +337,8 @@ export class OfflineSaves {
   async cancel(key: string): Promise<void> {
     this.jobs.get(key)?.abort();
     this.jobs.delete(key);
+    await this.writes.get(key)?.catch(() => undefined);
+    this.writes.delete(key);
     await this.drop(key);
   }
 
