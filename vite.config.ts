@@ -4,6 +4,7 @@ import react from "@vitejs/plugin-react";
 import svgr from "vite-plugin-svgr";
 import { VitePWA } from "vite-plugin-pwa";
 import { SERVICE_PATHS } from "./server/site/paths.ts";
+import { OFFLINE_WORKER, offlineWorker } from "./scripts/offline_sw_plugin.ts";
 
 // dev/*.html are pages for the journeys and benchmarks only: the "test" mode builds them beside the
 // app (into dist-test/), the ordinary build that `npm start` serves leaves them out.
@@ -26,6 +27,7 @@ export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
     svgr(),
+    offlineWorker(),
     VitePWA({
       registerType: "autoUpdate",
       injectRegister: "script-defer",
@@ -39,6 +41,8 @@ export default defineConfig(({ mode }) => ({
         icons: [{ src: "/logo.svg", sizes: "any", type: "image/svg+xml", purpose: "any" }],
       },
       workbox: {
+        // Saved episodes are answered before any route below.
+        importScripts: [OFFLINE_WORKER],
         globPatterns: ["**/*.{js,css,html,svg}"],
         // The dev pages are never part of the installed app.
         globIgnores: ["**/tavuro-config.js", "dev/**", "assets/dev-*"],

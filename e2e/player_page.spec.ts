@@ -150,9 +150,10 @@ test.describe("follow and download", () => {
     await signIn(page, uploader as Account);
     const again = await openPost(page, service.appUrl, 3);
     await playing(page);
+    await again.getByRole("button", { name: "下载" }).click();
     const [popup] = await Promise.all([
       context.waitForEvent("page"),
-      again.getByRole("button", { name: "下载" }).click(),
+      page.getByRole("dialog", { name: "下载" }).getByRole("button", { name: "直链下载" }).click(),
     ]);
     await expect.poll(() => popup.url()).toMatch(/\/media\/.+\.mp4$/);
   });

@@ -9,6 +9,7 @@ import { requestHighRefreshRate, setTransparentStatusBar } from "./platform/scre
 import { initMediaEngine } from "./platform/media/classify";
 import { errorText } from "./platform/debug_log";
 import { showSnackBar } from "./utils/toast_utils";
+import { whenIdle } from "./platform/idle";
 import { TavuroApp } from "./app";
 
 async function main(): Promise<void> {
@@ -35,6 +36,8 @@ async function main(): Promise<void> {
   setTransparentStatusBar();
 
   createRoot(root).render(<TavuroApp />);
+  // Saved episodes the browser evicted or damaged are found at each start, off the first frame's path.
+  whenIdle(() => void import("./utils/offline_saver").then((m) => m.offlineSaves().checkAtStart()), 5000);
 }
 
 void main();

@@ -18,8 +18,10 @@ export function getPost(
   return NetUtils.get(site(postsPath(sort, tag, page, pageSize, { uid, uv })));
 }
 
+export const postDetailUrl = (id: number): string => site("/post/" + q(id));
+
 export function getPostDetail(id: number): Promise<Reply> {
-  return NetUtils.get(site("/post/" + q(id)));
+  return NetUtils.get(postDetailUrl(id));
 }
 
 export function getGonggao(): Promise<Reply> {
@@ -39,9 +41,12 @@ export function getComments(pid: number, pageSize: number): Promise<Reply> {
 }
 
 /** Pages of the outside video site are resolved by the proxy, media addresses by the site. */
+export function playRequestUrl(url: string): string {
+  return url.includes("html") ? config.exOrigin + "/play?k=" + q(url) : site("/play?url=" + q(url));
+}
+
 export function getPlayUrl(url: string): Promise<Reply> {
-  if (url.includes("html")) return getExPlay(url);
-  return NetUtils.get(site("/play?url=" + q(url)));
+  return NetUtils.get(playRequestUrl(url));
 }
 
 export function updateUv(pid: number, name: string): Promise<Reply> {
@@ -128,8 +133,11 @@ export function updatePost(map: EditedPost): Promise<Reply> {
 }
 
 /** Bullet comments of one episode; the first episode is p = 1. */
+export const danmuUrl = (gv: number, p: number, title: string): string =>
+  config.danmuOrigin + "/danmu/list?gv=" + q(gv) + "&p=" + q(p) + "&title=" + q(title);
+
 export function getDanmu(gv: number, p: number, title: string): Promise<Reply> {
-  return NetUtils.get(config.danmuOrigin + "/danmu/list?gv=" + q(gv) + "&p=" + q(p) + "&title=" + q(title));
+  return NetUtils.get(danmuUrl(gv, p, title));
 }
 
 export interface NewDanmu {

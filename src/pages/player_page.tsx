@@ -23,7 +23,7 @@ import { watchPath } from "../route_paths";
 import { openTag } from "../routes";
 import { dateFormatter } from "../utils/date_util";
 import { debugLog } from "../platform/debug_log";
-import { splitEpisodeLine } from "../utils/episodes";
+import { lineAddress, splitEpisodeLine } from "../utils/episodes";
 import { int, str, type PostRecord } from "../utils/records";
 import { getAvatar } from "../utils/reg_utils";
 import { canDownload } from "../utils/roles";
@@ -36,6 +36,7 @@ import { EmptyAppBar } from "../widgets/empty_appbar";
 import { MyCustomIndicator } from "../widgets/indicator";
 import { PlayerInfo } from "../widgets/player_info";
 import { VideoPanel } from "../widgets/video_list";
+import { NotSavedNote, showOfflineSheet } from "../widgets/offline_sheet";
 import { PlayerPlayback } from "./player_playback";
 import { composeComment } from "./send_comment_page";
 import { isFollow } from "./player_rules";
@@ -160,6 +161,7 @@ export const PlayerPage = observer(function PlayerPage({ data, index }: PlayerPa
           <p className={styles.errorText} role="alert">
             播放失败，请换源或到Tavuro岛报错
           </p>
+          <NotSavedNote post={data} index={pb.currPlayIndex} />
           {pb.retryable && (
             <button
               type="button"
@@ -201,8 +203,19 @@ export const PlayerPage = observer(function PlayerPage({ data, index }: PlayerPa
   };
 
   const download = () => {
-    if (canDownload(currentUser)) openUrl(pb.playUrl);
-    else showSnackBar("为防止滥用，直链下载功能仅对会员和UP主开放");
+    if (!canDownload(currentUser)) return showSnackBar("为防止滥用，直链下载功能仅对会员和UP主开放");
+    const episode = pb.episodeLines[pb.currPlayIndex] ?? "";
+    const picked = lineAddress(episode, pb.lineIndex);
+    void showOfflineSheet(nav, {
+      request: {
+        post: data,
+        index: pb.currPlayIndex,
+        line: picked?.line ?? pb.lineIndex,
+        address: picked?.address ?? "",
+        episode: splitEpisodeLine(episode).title,
+      },
+      onDirect: () => openUrl(pb.playUrl),
+    });
   };
 
   const addComment = () => composeComment(nav, commentKey.current, id);

@@ -16,6 +16,7 @@ import { bodyOf, type Reply } from "../utils/dio_utils";
 import type { MediaSessionMetadata } from "../platform/media_session";
 import { Latest, type Job } from "../utils/latest";
 import { getSuo } from "../utils/reg_utils";
+import { offlineSaves } from "../utils/offline_saver";
 import {
   carriedPosition,
   feedStep,
@@ -59,6 +60,8 @@ export interface PlaybackDeps {
   clearInterval(id: ReturnType<typeof setInterval>): void;
   /** Calls `fn` once when the service seems reachable again; gives its disposer. */
   onceBack(fn: () => void): () => void;
+  /** The line an episode was saved on for watching offline. */
+  savedLine?(post: PostRecord, index: number): number | undefined;
 }
 
 export const browserPlaybackDeps: PlaybackDeps = {
@@ -72,6 +75,7 @@ export const browserPlaybackDeps: PlaybackDeps = {
   setInterval: (fn, ms) => setInterval(fn, ms),
   clearInterval: (id) => clearInterval(id),
   onceBack: (fn) => connectivity.onceBack(fn),
+  savedLine: (post, index) => offlineSaves().savedLine(post, index),
 };
 
 /**
@@ -166,6 +170,12 @@ export class PlayerPlayback {
     this.settled = false;
     this.loadFailed = false;
     this.stopWatching();
+    // A saved episode opens on the line it was saved from: that copy plays, offline too.
+    const saved = start.kind === "resume" ? this.deps.savedLine?.(this.data, this.currPlayIndex) : undefined;
+    if (saved !== undefined && saved !== this.lineIndex) {
+      runInAction(() => (this.lineIndex = saved));
+      this.data.currUrl = saved;
+    }
     const picked = lineAddress(this.episodeLines[this.currPlayIndex] ?? "", this.lineIndex);
     if (!picked) return this.fail(mine, false);
     if (picked.line !== this.lineIndex) {

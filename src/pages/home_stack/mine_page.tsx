@@ -1,7 +1,7 @@
 // The profile tab: who is logged in, the history and follow strips, the account settings, the
 // sponsor link and the line switch. Rebuilt each time its tab is chosen, so it reads the stored
 // user and history afresh then.
-import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
+import { lazy, useCallback, useEffect, useRef, useState, type ReactNode } from "react";
 import { ChevronRight } from "lucide-react";
 import { getPost, register } from "../../api/post";
 import { config } from "../../config";
@@ -36,6 +36,8 @@ import styles from "./mine_page.module.css";
 import { bodyOf } from "../../utils/dio_utils";
 
 const RECORD_TABS = ["历史记录", "追番记录"];
+
+const OfflinePage = lazy(() => import("../offline_page").then((m) => ({ default: m.OfflinePage })));
 
 function item(label: string, value: string | undefined, action: () => void): ReactNode {
   if (value === undefined) return null;
@@ -260,6 +262,14 @@ export function MinePage() {
             {item("退出", "", onLogout)}
           </div>
         )}
+        {/* Saved episodes outlive a logout: the way to them is there for everyone. */}
+        <div className={styles.box} role="group" aria-label="缓存">
+          {item(
+            "已缓存",
+            "查看",
+            () => void nav.push(() => <OfflinePage />, { opaque: true, column: true, name: "OfflinePage" }),
+          )}
+        </div>
         <div className={styles.sponsorBox}>
           {item2("赞助辣条获得会员", "赞助", () => openUrl(config.sponsorPage))}
           {item2("APP线路", line, onSwitchLine)}
