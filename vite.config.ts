@@ -1,5 +1,7 @@
-import { readdirSync } from "node:fs";
-import { defineConfig } from "vite";
+import { readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { brotliCompressSync, constants, gzipSync } from "node:zlib";
+import { defineConfig, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
 import svgr from "vite-plugin-svgr";
 import { VitePWA } from "vite-plugin-pwa";
@@ -11,6 +13,45 @@ function devPages(): Record<string, string> {
   const pages: Record<string, string> = {};
   for (const f of readdirSync("dev")) if (f.endsWith(".html")) pages[`dev-${f.slice(0, -5)}`] = `dev/${f}`;
   return pages;
+}
+
+/**
+ * Writes a brotli (.br) and a gzip (.gz) copy beside each text file of the build, which the service
+ * answers by the request's Accept-Encoding; once here, at the strongest settings, rather than on each
+ * request. Runs last, so the service worker and its precache list get their copies too.
+ */
+function precompress(): Plugin {
+  const TEXT = /\.(?:js|mjs|css|html|json|webmanifest|txt)$/;
+  let outDir = "dist";
+  const walk = (dir: string): string[] =>
+    readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
+      e.isDirectory() ? walk(join(dir, e.name)) : [join(dir, e.name)],
+    );
+  return {
+    name: "tavuro-precompress",
+    apply: "build",
+    enforce: "post",
+    configResolved: (c) => void (outDir = c.build.outDir),
+    closeBundle: {
+      order: "post",
+      handler() {
+        for (const file of walk(outDir)) {
+          if (!TEXT.test(file) || statSync(file).size < 1024) continue;
+          const bytes = readFileSync(file);
+          writeFileSync(
+            file + ".br",
+            brotliCompressSync(bytes, {
+              params: {
+                [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+                [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+              },
+            }),
+          );
+          writeFileSync(file + ".gz", gzipSync(bytes, { level: 9 }));
+        }
+      },
+    },
+  };
 }
 
 const BOOT_MODULES = [
@@ -35,13 +76,13 @@ export default defineConfig(({ mode }) => ({
         start_url: "/",
         display: "standalone",
         background_color: "#ffffff",
-        theme_color: "#ffffff",
+        theme_color: "#f3f3f3",
         icons: [{ src: "/logo.svg", sizes: "any", type: "image/svg+xml", purpose: "any" }],
       },
       workbox: {
         globPatterns: ["**/*.{js,css,html,svg}"],
         // The dev pages are never part of the installed app.
-        globIgnores: ["**/tavuro-config.js", "dev/**", "assets/dev-*"],
+        globIgnores: ["**/tavuro-config.js*", "dev/**", "assets/dev-*"],
         // Every other navigation (home and each screen's address, /watch/65?p=2 and the like) opens
         // the kept app shell offline; the service's own pages and replies always go to the network.
         navigateFallback: "index.html",
@@ -50,9 +91,15 @@ export default defineConfig(({ mode }) => ({
           {
             // Which service this copy talks to: the last answer stays usable offline, so an offline
             // start never falls back to the built-in hosts (which may be someone else's service).
-            urlPattern: ({ url }) => url.pathname === "/tavuro-config.js",
+            urlPattern: ({ url }) => url.pathname === "/tavuro-config.json",
             handler: "NetworkFirst",
-            options: { cacheName: "config", networkTimeoutSeconds: 3, expiration: { maxEntries: 1 } },
+            options: {
+              cacheName: "config",
+              networkTimeoutSeconds: 3,
+              expiration: { maxEntries: 1 },
+              // The preload asks with an Origin header and the reply varies by it; any copy will do.
+              matchOptions: { ignoreVary: true },
+            },
           },
           {
             urlPattern: ({ request }) => request.destination === "image",
@@ -62,6 +109,7 @@ export default defineConfig(({ mode }) => ({
         ],
       },
     }),
+    precompress(),
   ],
   build: {
     target: "es2022",

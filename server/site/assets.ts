@@ -1,7 +1,7 @@
 // The site's web pages, the client's runtime configuration, drawn pictures and committed media.
 import { Hono, type Context } from "hono";
 import { isPublished } from "../db";
-import { fail, requestOrigin } from "../http";
+import { fail, json, requestOrigin } from "../http";
 import { posterSvg, qqAvatarSvg, svgResponse, wavatarSvg } from "../images";
 import { mediaResponse } from "../media";
 import { communityPage, sponsorPage } from "../pages";
@@ -28,25 +28,27 @@ export function assetRoutes(site: Site): Hono {
   app.get("/sponsor", (c) => sponsorPage(requestOrigin(c, settings, "site")));
   app.get("/community", (c) => communityPage(requestOrigin(c, settings, "site")));
 
+  const runtimeConfig = () => ({
+    siteHost: `${settings.publicHost}:${settings.ports.site}`,
+    altSiteHost: `${settings.altHost}:${settings.ports.site}`,
+    danmuOrigin: o.danmu,
+    exOrigin: o.ex,
+    uploadOrigin: o.upload,
+    registryOrigin: o.registry,
+    webOrigin: o.site,
+    releasePage: `${o.registry}/release`,
+    qqAvatarOrigin: `${o.site}/qqlogo`,
+    gravatarOrigin: `${o.site}/gravatar`,
+    fallbackThumb: `${o.site}/static/fallback.jpg`,
+    communityLinks: [
+      { name: "QQ频道", text: "tavuro2026", url: `${o.site}/community#channel` },
+      { name: "QQ群", text: "123456789", url: `${o.site}/community#group` },
+    ],
+  });
+  app.get("/tavuro-config.json", () => json(runtimeConfig(), 200, shell));
+  // Installed copies of the earlier shell load the settings as a script until they update.
   app.get("/tavuro-config.js", () => {
-    const config = {
-      siteHost: `${settings.publicHost}:${settings.ports.site}`,
-      altSiteHost: `${settings.altHost}:${settings.ports.site}`,
-      danmuOrigin: o.danmu,
-      exOrigin: o.ex,
-      uploadOrigin: o.upload,
-      registryOrigin: o.registry,
-      webOrigin: o.site,
-      releasePage: `${o.registry}/release`,
-      qqAvatarOrigin: `${o.site}/qqlogo`,
-      gravatarOrigin: `${o.site}/gravatar`,
-      fallbackThumb: `${o.site}/static/fallback.jpg`,
-      communityLinks: [
-        { name: "QQ频道", text: "tavuro2026", url: `${o.site}/community#channel` },
-        { name: "QQ群", text: "123456789", url: `${o.site}/community#group` },
-      ],
-    };
-    return new Response(`window.__TAVURO_CONFIG__ = ${JSON.stringify(config, null, 2)};\n`, {
+    return new Response(`window.__TAVURO_CONFIG__ = ${JSON.stringify(runtimeConfig(), null, 2)};\n`, {
       headers: { "Content-Type": "text/javascript; charset=utf-8", "Cache-Control": "no-store", ...shell },
     });
   });

@@ -45,7 +45,7 @@ export function HomePage() {
     void (async () => {
       const rec = decodeRecord((await getGonggao()).data);
       const content = obj(rec, "result")?.content;
-      if (typeof content === "string") await showAnnouncement(content);
+      if (typeof content === "string") showAnnouncement(content);
     })();
     store.start();
     return () => {
