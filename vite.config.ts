@@ -54,12 +54,39 @@ function precompress(): Plugin {
   };
 }
 
+type ModuleInfo = { importers: readonly string[] } | null;
+const firstLoad = new Map<string, boolean>();
+// The module graph of the build, for the chunk groups (whose own context cannot read it yet).
+let moduleGraph: (id: string) => ModuleInfo = () => null;
+
+function readsModuleGraph(): Plugin {
+  return {
+    name: "tavuro-module-graph",
+    apply: "build",
+    buildEnd() {
+      firstLoad.clear();
+      moduleGraph = (id) => this.getModuleInfo(id);
+    },
+  };
+}
+
+/** Whether the app's entry imports the module statically, directly or through others. */
+function loadsFirst(id: string, info: (id: string) => ModuleInfo): boolean {
+  const known = firstLoad.get(id);
+  if (known !== undefined) return known;
+  firstLoad.set(id, false); // an import cycle does not make a module part of the first load
+  const first = id.endsWith("/src/main.tsx") || (info(id)?.importers ?? []).some((i) => loadsFirst(i, info));
+  firstLoad.set(id, first);
+  return first;
+}
+
 const BOOT_MODULES = [
   "/src/boot.ts",
   "/src/config.ts",
   "/src/api/post_paths.ts",
   "/src/api/home_snapshot.ts",
   "/src/platform/prefs.ts",
+  "/src/platform/idle.ts",
   "/src/utils/http_client.ts",
 ];
 
@@ -110,6 +137,7 @@ export default defineConfig(({ mode }) => ({
       },
     }),
     precompress(),
+    readsModuleGraph(),
   ],
   build: {
     target: "es2022",
@@ -123,8 +151,24 @@ export default defineConfig(({ mode }) => ({
         // The start-up request and what it needs stay apart from the view code, so that they run
         // before React is evaluated rather than after it.
         // Vite's module preload polyfill comes first in the entry; it joins them rather than React.
-        manualChunks: (id) =>
-          BOOT_MODULES.some((m) => id.endsWith(m)) || id.includes("modulepreload-polyfill") ? "boot" : undefined,
+        // Everything else the app's first load runs is one chunk: on a phone's network each further
+        // file of the first load costs a round trip, while the screens opened later stay apart.
+        codeSplitting: {
+          groups: [
+            {
+              name: "boot",
+              test: (id) => BOOT_MODULES.some((m) => id.endsWith(m)) || id.includes("modulepreload-polyfill"),
+              priority: 2,
+              // Its own modules only: what the view code shares with it stays out.
+              includeDependenciesRecursively: false,
+            },
+            {
+              name: (id) => (!id.endsWith("/src/main.tsx") && loadsFirst(id, moduleGraph) ? "app" : null),
+              priority: 1,
+              includeDependenciesRecursively: false,
+            },
+          ],
+        },
       },
     },
   },

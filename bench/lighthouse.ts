@@ -5,6 +5,9 @@
 //
 //   npm run bench:lighthouse
 //   LH_RUNS=1 LH_PAGES=home npm run bench:lighthouse
+//   LH_REPORT_DIR=/tmp/lh npm run bench:lighthouse     also keeps each run's full report there
+import { writeFileSync } from "node:fs";
+import { join } from "node:path";
 import { launch } from "chrome-launcher";
 import lighthouse, { type Flags, type Result } from "lighthouse";
 import { CHROMIUM_ARGS, chromiumPath } from "../e2e/chromium";
@@ -75,7 +78,12 @@ try {
   for (const [name, url] of pages) {
     if (only && !only.includes(name)) continue;
     const runs: Result[] = [];
-    for (let i = 0; i < RUNS; i++) runs.push(await audit(url));
+    for (let i = 0; i < RUNS; i++) {
+      const lhr = await audit(url);
+      const dir = process.env.LH_REPORT_DIR;
+      if (dir) writeFileSync(join(dir, `${name}-${i + 1}.json`), JSON.stringify(lhr));
+      runs.push(lhr);
+    }
     const scores = CATEGORIES.map(
       (c) => `${c} ${median(runs.map((r) => Math.round((r.categories[c]?.score ?? 0) * 100)))}`,
     );

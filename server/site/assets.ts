@@ -5,7 +5,7 @@ import { fail, json, requestOrigin } from "../http";
 import { posterSvg, qqAvatarSvg, svgResponse, wavatarSvg } from "../images";
 import { mediaResponse } from "../media";
 import { communityPage, sponsorPage } from "../pages";
-import { PictureCache, pictureResponse } from "../pictures";
+import { PictureCache, pictureResponse, pictureWidth } from "../pictures";
 import { shellHeaders } from "./client";
 import type { Site } from "./context";
 
@@ -56,14 +56,15 @@ export function assetRoutes(site: Site): Hono {
   app.get("/media/*", (c) => mediaResponse(c, c.req.path.slice("/media/".length)));
   app.get("/static/fallback.jpg", (c) => mediaResponse(c, "stills/fallback.jpg"));
   app.get("/static/pic/:name", (c) => mediaResponse(c, `stills/${c.req.param("name")}`));
-  // Posters and banners as a site serves them, rasters; the SVG addresses of databases seeded before
-  // still answer with the drawing itself.
+  // Posters and banners as a site serves them, rasters (at a width of `PICTURE_WIDTHS` with ?w=, for
+  // srcset); the SVG addresses of databases seeded before still answer with the drawing itself.
   app.get("/static/:kind/:file", async (c) => {
     const kind = c.req.param("kind");
     const m = /^(\d{1,9})\.(jpg|svg)$/.exec(c.req.param("file"));
     if ((kind !== "poster" && kind !== "banner") || !m) return fail(404, "文件不存在");
     const { svg, shown } = drawingFor(c, Number(m[1]), kind);
-    const res = m[2] === "svg" ? svgResponse(svg) : await pictureResponse(c, pictures, svg);
+    const res =
+      m[2] === "svg" ? svgResponse(svg) : await pictureResponse(c, pictures, svg, pictureWidth(c.req.query("w")));
     if (shown) return res;
     // A post yet to come (or to be published) gets its own drawing then: browsers ask again each time.
     const headers = new Headers(res.headers);

@@ -1,10 +1,12 @@
 /**
  * NetImage — a network picture that never moves the layout.
  *
- * Props: `src`, `alt`, `className`, `style`. The image fills the box its parent gives it
- * (width and height 100%, covering), so the box is sized before the picture arrives. It loads
- * lazily, decodes off the main thread, and shows `config.fallbackThumb` when the address fails.
- * The service worker's CacheFirst rule keeps fetched pictures on disk.
+ * Props: `src`, `alt`, `className`, `style`; `sizes`, how wide it is drawn (as the attribute);
+ * `priority` for the first screen's largest picture, fetched at once and ahead of the others. The
+ * image fills the box its parent gives it (width and height 100%, covering), so the box is sized
+ * before the picture arrives; it also carries the picture's own width and height where the address
+ * tells them. It loads lazily, decodes off the main thread, and shows `config.fallbackThumb` when the
+ * address fails. The service worker's CacheFirst rule keeps fetched pictures on disk.
  */
 import { useState, type CSSProperties } from "react";
 import { config } from "../config";
@@ -15,17 +17,39 @@ export interface NetImageProps {
   alt: string;
   className?: string;
   style?: CSSProperties;
+  sizes?: string;
+  priority?: boolean;
 }
 
-export function NetImage({ src, alt, className, style }: NetImageProps) {
+// The site's posters (2:3) and banners (4:3) are drawings it renders at any of these widths (?w=).
+const DRAWN = /\/static\/(poster|banner)\/\d{1,9}\.jpg$/;
+const DRAWN_SIZE = { poster: [400, 600], banner: [480, 360] } as const;
+const WIDTHS = [160, 240, 320, 480, 640, 960, 1280];
+
+/** `srcset`, `width` and `height` for an address the site draws, else nothing. */
+export function drawnPicture(src: string): { srcSet: string; width: number; height: number } | null {
+  const kind = DRAWN.exec(src)?.[1] as keyof typeof DRAWN_SIZE | undefined;
+  if (!kind) return null;
+  const [width, height] = DRAWN_SIZE[kind];
+  return { srcSet: WIDTHS.map((w) => `${src}?w=${w} ${w}w`).join(", "), width, height };
+}
+
+export function NetImage({ src, alt, className, style, sizes, priority = false }: NetImageProps) {
   // Remember which address failed rather than a flag, so a new src gets its own chance.
   const [failed, setFailed] = useState<string | null>(null);
   const shown = failed === src || src === "" ? config.fallbackThumb : src;
+  const drawn = drawnPicture(shown);
   return (
     <img
       src={shown}
+      // Without how wide it is drawn, a srcset would be read as the full width of the screen.
+      sizes={drawn && sizes ? sizes : undefined}
+      srcSet={drawn && sizes ? drawn.srcSet : undefined}
+      width={drawn?.width}
+      height={drawn?.height}
       alt={alt}
-      loading="lazy"
+      loading={priority ? "eager" : "lazy"}
+      fetchPriority={priority ? "high" : undefined}
       decoding="async"
       draggable={false}
       className={className ? `${styles.img} ${className}` : styles.img}
