@@ -82,8 +82,8 @@ function Carousel({ pages, onOpen }: { pages: PostRecord[]; onOpen: (entry: Post
                   src={getSuo(str(p, "content"))}
                   alt={str(p, "title")}
                   className={styles.slideImage}
-                  sizes="(min-width: 601px) 720px, 100vw"
-                  // The first slide is the first screen's largest picture.
+                  sizes="(min-width: 601px) 470px, 64vw"
+                  // Two thirds of the row; the first slide is the first screen's largest picture.
                   priority={i === 0}
                 />
                 <span className={styles.slideTitle}>{str(p, "title")}</span>
