@@ -288,7 +288,7 @@ try {
     "",
     "yes",
   );
-  row("JS before first paint (gzip)", `${(jsGzip / 1024).toFixed(1)} KB`, "0 KB", "<= 110 KB");
+  row("JS before first paint (gzip)", `${(jsGzip / 1024).toFixed(1)} KB`, "0 KB", "<= 80 KB");
   row("hls.js or Markdown in that JS", heavy ? "yes" : "no", "", "no");
   row("cumulative layout shift of the first load", cls.toFixed(3), "", "< 0.05");
   row(`DOM nodes after 1 page (${onePage} cards)`, String(domAfterOne), "", "-");

@@ -245,5 +245,5 @@ console.log(
     js.map((b) => b / 1024),
     "KB gz",
     1,
-  )} (target ≤ 110 KB)`,
+  )} (target ≤ 80 KB)`,
 );

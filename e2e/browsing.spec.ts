@@ -100,10 +100,9 @@ test.describe("offline", () => {
       await expect(page.getByRole("dialog", { name: "公告" })).toBeVisible();
       await context.setOffline(true);
       await page.reload();
-      const config = await page.evaluate(
-        () => (window as unknown as { __TAVURO_CONFIG__?: { siteHost?: string } }).__TAVURO_CONFIG__,
-      );
-      expect(config?.siteHost).toBe(service.siteHost);
+      // The worker answers the settings with the last ones the network gave.
+      const config = await page.evaluate(async () => (await fetch("/tavuro-config.json")).json());
+      expect(config.siteHost).toBe(service.siteHost);
       await expect(page.getByText(FAIL).first()).toBeVisible();
     } finally {
       await context.close();

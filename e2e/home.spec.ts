@@ -10,12 +10,12 @@ const enc = encodeURIComponent;
 const posts = (sort: string, tag: string, page: number, pageSize: number) =>
   `/posts?status=public&sort=${enc(sort)}&tag=${enc(tag)}&uid=&uv=&page=${page}&pageSize=${pageSize}`;
 
-// The grid's first page and then the carousel go out while the bundle is evaluated, ahead of the
-// home page's own creation loads.
+// The announcement, the grid's first page and then the carousel go out while the bundle is
+// evaluated, ahead of the home page's own creation loads.
 const CREATION = [
+  "/post/1",
   posts("完结,新番", "推荐", 1, 21),
   posts("", "幻灯", 1, 6),
-  "/post/1",
   posts("新番", "", 1, 50),
   "/rank?day=2",
 ];

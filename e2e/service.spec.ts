@@ -1,16 +1,14 @@
 // Smoke test of the reference service as the browser meets it: the built client loads from the
-// site listener, and /tavuro-config.js names the ports the listeners actually have.
+// site listener, and /tavuro-config.json names the ports the listeners actually have.
 import { test, expect, startService } from "./fixtures";
 
-test("the site service serves the client and names its own ports in /tavuro-config.js", async ({ page, service }) => {
+test("the site service serves the client and names its own ports in /tavuro-config.json", async ({ page, service }) => {
   const response = await page.goto(service.appUrl);
   expect(response?.status()).toBe(200);
   await expect(page.locator("#root")).toBeAttached();
   await expect(page).toHaveTitle(/Tavuro/);
 
-  const config = await page.evaluate(
-    () => (window as unknown as { __TAVURO_CONFIG__: Record<string, unknown> }).__TAVURO_CONFIG__,
-  );
+  const config = await page.evaluate(async () => (await fetch("/tavuro-config.json")).json());
   expect(config).toMatchObject({
     siteHost: service.siteHost,
     altSiteHost: service.altSiteHost,

@@ -186,9 +186,11 @@ test("cards keep their boxes while pictures load, and a picture that fails shows
   expect(new Set(shapes)).toEqual(new Set([0.75, 1.5]));
 
   const firstSrc = await cards.first().locator("img").getAttribute("src");
-  await expect.poll(() => held.some((h) => h.url === firstSrc)).toBe(true);
+  // The picture is fetched at the srcset width the card is drawn at.
+  const isFirst = (url: string) => url === firstSrc || url.startsWith(`${firstSrc}?w=`);
+  await expect.poll(() => held.some((h) => isFirst(h.url))).toBe(true);
   holding = false;
-  for (const h of held.splice(0)) await h.go(h.url !== firstSrc);
+  for (const h of held.splice(0)) await h.go(!isFirst(h.url));
   await expect(cards.first().locator("img")).toHaveAttribute("src", service.siteUrl + "/static/fallback.jpg");
   await expect
     .poll(() => cards.locator("img").evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).complete)))

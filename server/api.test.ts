@@ -252,6 +252,7 @@ describe("media, pictures and pages", () => {
     ["/gravatar/avatar/d41d8cd98f00b204e9800998ecf8427e?d=wavatar", "image/jpeg"],
     ["/sponsor", "text/html; charset=utf-8"],
     ["/community", "text/html; charset=utf-8"],
+    ["/tavuro-config.json", "application/json; charset=utf-8"],
     ["/tavuro-config.js", "text/javascript; charset=utf-8"],
   ])("%s is served as %s", async (path, type) => {
     const res = await t.apps.site.request(path);
@@ -283,9 +284,14 @@ describe("media, pictures and pages", () => {
     expect(bad.status).toBe(416);
   });
 
-  it("names the listeners' ports in /tavuro-config.js", async () => {
-    const text = await (await t.apps.site.request("/tavuro-config.js")).text();
-    const config = JSON.parse(text.replace(/^window\.__TAVURO_CONFIG__ = /, "").replace(/;\s*$/, ""));
+  it.each([
+    ["/tavuro-config.json", (text: string) => JSON.parse(text)],
+    [
+      "/tavuro-config.js",
+      (text: string) => JSON.parse(text.replace(/^window\.__TAVURO_CONFIG__ = /, "").replace(/;\s*$/, "")),
+    ],
+  ])("names the listeners' ports in %s", async (path, read) => {
+    const config = read(await (await t.apps.site.request(path)).text());
     expect(config).toMatchObject({
       siteHost: "localhost:8080",
       altSiteHost: "127.0.0.1:8080",

@@ -762,7 +762,7 @@ describe("absolute addresses come from the configured origins, whatever the Host
 });
 
 describe("the app shell's headers", () => {
-  it.each(["/", "/index.html", "/some/screen", "/tavuro-config.js"])(
+  it.each(["/", "/index.html", "/some/screen", "/tavuro-config.json", "/tavuro-config.js"])(
     "%s is sent with a strict policy",
     async (path) => {
       const res = await site().request(path);

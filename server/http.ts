@@ -7,6 +7,7 @@ import { Hono, type Context, type MiddlewareHandler } from "hono";
 import { bodyLimit } from "hono/body-limit";
 import { cors } from "hono/cors";
 import { secureHeaders } from "hono/secure-headers";
+import { compressText } from "./encoding";
 import type { Ports, Settings } from "./settings";
 
 export type Json = Record<string, unknown>;
@@ -153,7 +154,7 @@ export function fromClients(allowed: Set<string>, extra: Json = {}): MiddlewareH
   };
 }
 
-/** Middleware shared by every listener: request log (path only), nosniff, CORS, JSON errors. */
+/** Middleware shared by every listener: request log (path only), compression, nosniff, CORS, JSON errors. */
 export function base(settings: Settings, allowed: Set<string>): Hono {
   const app = new Hono();
   if (settings.log) {
@@ -165,6 +166,7 @@ export function base(settings: Settings, allowed: Set<string>): Hono {
       log(`${c.req.method} ${c.req.path} ${c.res.status} ${(performance.now() - t).toFixed(1)}ms`);
     });
   }
+  app.use(compressText());
   // Only nosniff, on every reply. The other defaults would change replies: a same-origin resource
   // policy blocks the app's pictures and media from the other listeners, the framing default
   // (SAMEORIGIN) would overwrite the app shell's and the pages' DENY, and the rest would add headers

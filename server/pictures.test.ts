@@ -31,6 +31,18 @@ describe("drawn pictures", () => {
     ["a poster as JPEG", "/static/poster/14.jpg", {}, "image/jpeg", "jpeg", 400, 600],
     ["a poster as WebP to a browser", "/static/poster/14.jpg", BROWSER, "image/webp", "webp", 400, 600],
     ["a banner", "/static/banner/140.jpg", {}, "image/jpeg", "jpeg", 480, 360],
+    ["a poster at a width of srcset", "/static/poster/14.jpg?w=240", BROWSER, "image/webp", "webp", 240, 360],
+    ["a banner at the step above the width asked", "/static/banner/140.jpg?w=700", {}, "image/jpeg", "jpeg", 960, 720],
+    ["a poster at the largest step past it", "/static/poster/14.jpg?w=5000", {}, "image/jpeg", "jpeg", 1280, 1920],
+    [
+      "a poster at its own size for a width that is none",
+      "/static/poster/14.jpg?w=-1",
+      {},
+      "image/jpeg",
+      "jpeg",
+      400,
+      600,
+    ],
     ["a QQ avatar", "/qqlogo/g?b=qq&nk=10001&s=640", BROWSER, "image/webp", "webp", 160, 160],
     [
       "a Gravatar face",
@@ -49,7 +61,7 @@ describe("drawn pictures", () => {
     expect(Number(/max-age=(\d+)/.exec(res.headers.get("cache-control") ?? "")?.[1])).toBeGreaterThanOrEqual(
       30 * 86400,
     );
-    expect(res.headers.get("etag")).toMatch(/^"[0-9a-f]{32}-(jpeg|webp)"$/);
+    expect(res.headers.get("etag")).toMatch(/^"[0-9a-f]{32}(-w\d+)?-(jpeg|webp)"$/);
     const meta = await picture(res);
     expect([meta.format, meta.width, meta.height]).toEqual([format, width, height]);
   });

@@ -24,12 +24,14 @@ export class PictureCache {
   constructor(private readonly dir: string) {}
 
   /** The file's name stem, also its strong validator. */
-  key(svg: string): string {
-    return createHash("sha256").update(RENDER).update(svg).digest("hex").slice(0, 32);
+  key(svg: string, width: number | null = null): string {
+    const stem = createHash("sha256").update(RENDER).update(svg).digest("hex").slice(0, 32);
+    return width === null ? stem : `${stem}-w${width}`;
   }
 
-  async get(svg: string, format: RasterFormat): Promise<Buffer> {
-    const file = join(this.dir, `${this.key(svg)}.${format === "jpeg" ? "jpg" : "webp"}`);
+  /** The drawing rendered at its own size, or `width` pixels wide (one of `PICTURE_WIDTHS`). */
+  async get(svg: string, format: RasterFormat, width: number | null = null): Promise<Buffer> {
+    const file = join(this.dir, `${this.key(svg, width)}.${format === "jpeg" ? "jpg" : "webp"}`);
     try {
       return await readFile(file);
     } catch {
@@ -38,7 +40,7 @@ export class PictureCache {
     // A page of cards asks for many pictures at once, often the same ones: each is rendered once.
     let job = this.pending.get(file);
     if (!job) {
-      job = render(svg, format).then(async (bytes) => {
+      job = render(svg, format, width).then(async (bytes) => {
         // Written beside and renamed into place, so a reader never sees half a file. A full disk
         // only means rendering again next time: the picture is answered all the same.
         const part = `${file}.${randomBytes(6).toString("hex")}`;
@@ -58,8 +60,25 @@ export class PictureCache {
   }
 }
 
-function render(svg: string, format: RasterFormat): Promise<Buffer> {
-  const img = sharp(Buffer.from(svg));
+/**
+ * The widths a drawing is rendered at besides its own, for `srcset`: a few fixed steps, so that the
+ * renderings kept on disk stay few however many widths are asked for.
+ */
+export const PICTURE_WIDTHS = [160, 240, 320, 480, 640, 960, 1280] as const;
+
+/** The step at or above a requested width (the largest for anything past it), or null for none asked. */
+export function pictureWidth(asked: string | undefined): number | null {
+  if (asked === undefined || !/^\d{1,5}$/.test(asked)) return null;
+  const w = Number(asked);
+  return PICTURE_WIDTHS.find((step) => step >= w) ?? PICTURE_WIDTHS[PICTURE_WIDTHS.length - 1];
+}
+
+function render(svg: string, format: RasterFormat, width: number | null): Promise<Buffer> {
+  // A drawing is rasterised at the density that gives the asked width, so a wide one stays sharp.
+  const own = Number(/\bwidth="(\d+)"/.exec(svg)?.[1] ?? 0);
+  const density = width !== null && own > 0 ? Math.max(1, (72 * width) / own) : 72;
+  let img = sharp(Buffer.from(svg), { density });
+  if (width !== null) img = img.resize({ width });
   return (format === "jpeg" ? img.jpeg({ quality: 82 }) : img.webp({ quality: 80 })).toBuffer();
 }
 
@@ -68,9 +87,14 @@ function render(svg: string, format: RasterFormat): Promise<Buffer> {
  * stays the same for a long time while its text does, so it is cached for a month and revalidated by
  * its ETag after that.
  */
-export async function pictureResponse(c: Context, cache: PictureCache, svg: string): Promise<Response> {
+export async function pictureResponse(
+  c: Context,
+  cache: PictureCache,
+  svg: string,
+  width: number | null = null,
+): Promise<Response> {
   const format: RasterFormat = /\bimage\/webp\b/.test(c.req.header("accept") ?? "") ? "webp" : "jpeg";
-  const etag = `"${cache.key(svg)}-${format}"`;
+  const etag = `"${cache.key(svg, width)}-${format}"`;
   const headers = {
     "Content-Type": TYPES[format],
     "Cache-Control": "public, max-age=2592000",
@@ -81,7 +105,7 @@ export async function pictureResponse(c: Context, cache: PictureCache, svg: stri
   const known = c.req.header("if-none-match");
   if (known && known.split(",").some((t) => t.trim().replace(/^W\//, "") === etag))
     return new Response(null, { status: 304, headers });
-  return new Response(new Uint8Array(await cache.get(svg, format)), { headers });
+  return new Response(new Uint8Array(await cache.get(svg, format, width)), { headers });
 }
 
 export type UploadKind = "jpg" | "png" | "gif" | "webp";

@@ -1,5 +1,4 @@
-import { useEffect, useLayoutEffect, useState } from "react";
-import { Toaster } from "sonner";
+import { Suspense, lazy, useEffect, useLayoutEffect, useState, type ComponentType } from "react";
 import { Instances } from "./instance";
 import { Navigator } from "./platform/navigator";
 import { applyTheme } from "./theme";
@@ -7,9 +6,13 @@ import { MyHomePage } from "./pages/home_stack/my_home_page";
 import { HomePage } from "./pages/home_stack/home_page";
 import { HOME_PATH, parseAddress } from "./route_paths";
 import { addressRoute, createRouteTable } from "./routes";
-import { SNACK_OFFSET } from "./utils/snack_clearance";
 
 const onGenerateRoute = createRouteTable(() => <HomePage />);
+
+// A host that cannot load (offline before it was ever kept) leaves messages to the debug log.
+const Snacks = lazy<ComponentType<{ isDark: boolean }>>(() =>
+  import("./snacks").catch(() => ({ default: (_: { isDark: boolean }) => null })),
+);
 
 /** The screen the address of this load names, over home (so Back goes home); null for home. */
 function startRoute() {
@@ -32,6 +35,10 @@ export function TavuroApp() {
     document.title = "Tavuro";
   }, []);
 
+  // Fetched once the first screen is up, not before it; a message shown meanwhile appears with it.
+  const [snacks, setSnacks] = useState(false);
+  useEffect(() => setSnacks(true), []);
+
   return (
     <>
       <Navigator
@@ -42,15 +49,11 @@ export function TavuroApp() {
         homeColumn
         initialRoute={initialRoute}
       />
-      {/* Above the bottom tab bar, whose labels it would otherwise cover. */}
-      <Toaster
-        position="bottom-center"
-        theme={isDark ? "dark" : "light"}
-        duration={2500}
-        visibleToasts={1}
-        offset={{ bottom: SNACK_OFFSET }}
-        mobileOffset={{ bottom: SNACK_OFFSET }}
-      />
+      {snacks && (
+        <Suspense fallback={null}>
+          <Snacks isDark={isDark} />
+        </Suspense>
+      )}
     </>
   );
 }

@@ -1,7 +1,7 @@
 // Deployment settings: the hosts of the five endpoints and of the pages the app opens.
-// Order of precedence: a runtime object the serving host may inject (window.__TAVURO_CONFIG__,
-// loaded from /tavuro-config.js before the bundle), then Vite env variables, then the local defaults
-// that reach the reference service on loopback.
+// Order of precedence: a runtime object the serving host answers at the address the page's
+// `<link rel="preload" data-config>` names (/tavuro-config.json), then Vite env variables, then the
+// local defaults that reach the reference service on loopback.
 
 export interface TavuroConfig {
   /** Bare host of the default service line ("APP线路" 1). */
@@ -44,11 +44,26 @@ function pick(runtime: Partial<TavuroConfig>, key: keyof TavuroConfig, envKey: s
   return fallback;
 }
 
-function load(): TavuroConfig {
-  const runtime: Partial<TavuroConfig> =
-    (typeof window !== "undefined" &&
-      (window as unknown as { __TAVURO_CONFIG__?: Partial<TavuroConfig> }).__TAVURO_CONFIG__) ||
-    {};
+/**
+ * The serving host's settings, fetched while the bundle loads rather than by a script that would hold
+ * up the page: the preload link starts the request with the page, and this takes its reply. A page
+ * without the link (unit tests, the dev server's pages) and a failed or malformed reply read as none.
+ */
+async function runtimeConfig(): Promise<Partial<TavuroConfig>> {
+  if (typeof document === "undefined") return {};
+  const link = document.querySelector<HTMLLinkElement>('link[rel="preload"][data-config]');
+  if (!link) return {};
+  try {
+    // Mode and credentials as the preload's (as="fetch" crossorigin), or its reply goes unused.
+    const res = await fetch(link.href, { credentials: "same-origin" });
+    const body: unknown = res.ok ? await res.json() : null;
+    return typeof body === "object" && body !== null && !Array.isArray(body) ? (body as Partial<TavuroConfig>) : {};
+  } catch {
+    return {};
+  }
+}
+
+function load(runtime: Partial<TavuroConfig>): TavuroConfig {
   const site = pick(runtime, "siteHost", "VITE_SITE_HOST", "localhost:8080");
   const siteOrigin = originOf(site);
   const webOrigin = pick(runtime, "webOrigin", "VITE_WEB_ORIGIN", siteOrigin);
@@ -100,4 +115,5 @@ export function originOf(bareHost: string): string {
   return (LOOPBACK.test(bareHost) ? "http://" : "https://") + bareHost;
 }
 
-export const config: TavuroConfig = load();
+// Every module that reads the settings waits for this, as they waited for the script before.
+export const config: TavuroConfig = load(await runtimeConfig());

@@ -1,11 +1,11 @@
 // The site's web pages, the client's runtime configuration, drawn pictures and committed media.
 import { Hono, type Context } from "hono";
 import { isPublished } from "../db";
-import { fail, requestOrigin } from "../http";
+import { fail, json, requestOrigin } from "../http";
 import { posterSvg, qqAvatarSvg, svgResponse, wavatarSvg } from "../images";
 import { mediaResponse } from "../media";
 import { communityPage, sponsorPage } from "../pages";
-import { PictureCache, pictureResponse } from "../pictures";
+import { PictureCache, pictureResponse, pictureWidth } from "../pictures";
 import { shellHeaders } from "./client";
 import type { Site } from "./context";
 
@@ -28,25 +28,27 @@ export function assetRoutes(site: Site): Hono {
   app.get("/sponsor", (c) => sponsorPage(requestOrigin(c, settings, "site")));
   app.get("/community", (c) => communityPage(requestOrigin(c, settings, "site")));
 
+  const runtimeConfig = () => ({
+    siteHost: `${settings.publicHost}:${settings.ports.site}`,
+    altSiteHost: `${settings.altHost}:${settings.ports.site}`,
+    danmuOrigin: o.danmu,
+    exOrigin: o.ex,
+    uploadOrigin: o.upload,
+    registryOrigin: o.registry,
+    webOrigin: o.site,
+    releasePage: `${o.registry}/release`,
+    qqAvatarOrigin: `${o.site}/qqlogo`,
+    gravatarOrigin: `${o.site}/gravatar`,
+    fallbackThumb: `${o.site}/static/fallback.jpg`,
+    communityLinks: [
+      { name: "QQ频道", text: "tavuro2026", url: `${o.site}/community#channel` },
+      { name: "QQ群", text: "123456789", url: `${o.site}/community#group` },
+    ],
+  });
+  app.get("/tavuro-config.json", () => json(runtimeConfig(), 200, shell));
+  // Installed copies of the earlier shell load the settings as a script until they update.
   app.get("/tavuro-config.js", () => {
-    const config = {
-      siteHost: `${settings.publicHost}:${settings.ports.site}`,
-      altSiteHost: `${settings.altHost}:${settings.ports.site}`,
-      danmuOrigin: o.danmu,
-      exOrigin: o.ex,
-      uploadOrigin: o.upload,
-      registryOrigin: o.registry,
-      webOrigin: o.site,
-      releasePage: `${o.registry}/release`,
-      qqAvatarOrigin: `${o.site}/qqlogo`,
-      gravatarOrigin: `${o.site}/gravatar`,
-      fallbackThumb: `${o.site}/static/fallback.jpg`,
-      communityLinks: [
-        { name: "QQ频道", text: "tavuro2026", url: `${o.site}/community#channel` },
-        { name: "QQ群", text: "123456789", url: `${o.site}/community#group` },
-      ],
-    };
-    return new Response(`window.__TAVURO_CONFIG__ = ${JSON.stringify(config, null, 2)};\n`, {
+    return new Response(`window.__TAVURO_CONFIG__ = ${JSON.stringify(runtimeConfig(), null, 2)};\n`, {
       headers: { "Content-Type": "text/javascript; charset=utf-8", "Cache-Control": "no-store", ...shell },
     });
   });
@@ -54,14 +56,15 @@ export function assetRoutes(site: Site): Hono {
   app.get("/media/*", (c) => mediaResponse(c, c.req.path.slice("/media/".length)));
   app.get("/static/fallback.jpg", (c) => mediaResponse(c, "stills/fallback.jpg"));
   app.get("/static/pic/:name", (c) => mediaResponse(c, `stills/${c.req.param("name")}`));
-  // Posters and banners as a site serves them, rasters; the SVG addresses of databases seeded before
-  // still answer with the drawing itself.
+  // Posters and banners as a site serves them, rasters (at a width of `PICTURE_WIDTHS` with ?w=, for
+  // srcset); the SVG addresses of databases seeded before still answer with the drawing itself.
   app.get("/static/:kind/:file", async (c) => {
     const kind = c.req.param("kind");
     const m = /^(\d{1,9})\.(jpg|svg)$/.exec(c.req.param("file"));
     if ((kind !== "poster" && kind !== "banner") || !m) return fail(404, "文件不存在");
     const { svg, shown } = drawingFor(c, Number(m[1]), kind);
-    const res = m[2] === "svg" ? svgResponse(svg) : await pictureResponse(c, pictures, svg);
+    const res =
+      m[2] === "svg" ? svgResponse(svg) : await pictureResponse(c, pictures, svg, pictureWidth(c.req.query("w")));
     if (shown) return res;
     // A post yet to come (or to be published) gets its own drawing then: browsers ask again each time.
     const headers = new Headers(res.headers);

@@ -6,7 +6,7 @@
 /** Paths of the service (and of listeners it may one day take in: api, upload, danmu, img-proxy). */
 export const SERVICE_PATHS = new RegExp(
   "^/(api|posts|post|rank|search|comments|comment|play|user|media|static|qqlogo|gravatar|danmu|img-proxy|upload" +
-    "|sponsor|community|tavuro-config\\.js)(/|$)",
+    "|sponsor|community|tavuro-config\\.js(on)?)(/|$)",
 );
 
 /** The client's screen addresses: the page, whatever their last segment looks like (a tag "v1.0"). */

@@ -4,7 +4,7 @@ import { debugLog } from "../platform/debug_log";
 import { NetUtils, type Reply } from "../utils/dio_utils";
 import { setSessionEnder } from "../utils/session";
 
-import { postsPath, q } from "./post_paths";
+import { ANNOUNCEMENT_PATH, VERSION_METADATA_PATH, postsPath, q } from "./post_paths";
 
 const site = (path: string): string => NetUtils.host + path;
 
@@ -25,7 +25,7 @@ export function getPostDetail(id: number): Promise<Reply> {
 }
 
 export function getGonggao(): Promise<Reply> {
-  return NetUtils.get(site("/post/1"));
+  return NetUtils.get(site(ANNOUNCEMENT_PATH));
 }
 
 export function getRank(day: number): Promise<Reply> {
@@ -179,5 +179,5 @@ export function getExPlay(url: string): Promise<Reply> {
 }
 
 export function checkAppUpdateApi(): Promise<Reply> {
-  return NetUtils.get(config.registryOrigin + "/@tavuro/app/latest/files/web/output-metadata.json");
+  return NetUtils.get(config.registryOrigin + VERSION_METADATA_PATH);
 }

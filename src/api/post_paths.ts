@@ -31,3 +31,8 @@ export const RECOMMEND = { sort: "完结,新番", tag: "推荐", pageSize: 21 } 
 export const SLIDES = { sort: "", tag: "幻灯", pageSize: 6 } as const;
 export const recommendPath = (page: number) => postsPath(RECOMMEND.sort, RECOMMEND.tag, page, RECOMMEND.pageSize);
 export const slidesPath = () => postsPath(SLIDES.sort, SLIDES.tag, 1, SLIDES.pageSize);
+
+/** The start-up announcement is the post with id 1. */
+export const ANNOUNCEMENT_PATH = "/post/1";
+/** The newest published version, on the registry. */
+export const VERSION_METADATA_PATH = "/@tavuro/app/latest/files/web/output-metadata.json";

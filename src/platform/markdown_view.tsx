@@ -3,6 +3,7 @@ import { useRef, useState, type MouseEvent, type PointerEvent, type ReactNode } 
 import ReactMarkdown, { type Components } from "react-markdown";
 import remarkGfm from "remark-gfm";
 import type { Parent, Root, RootContent } from "mdast";
+import { drawnPicture } from "./drawn_picture";
 import { openUrl } from "./url_opener";
 import styles from "./markdown.module.css";
 
@@ -94,6 +95,7 @@ function Picture({
     onTap?.(src);
   };
 
+  const drawn = drawnPicture(src);
   return (
     <button
       type="button"
@@ -108,6 +110,11 @@ function Picture({
     >
       <img
         src={src}
+        // The site's own drawings come with their size, so the text below them keeps its place.
+        width={drawn?.width}
+        height={drawn?.height}
+        sizes={drawn ? "200px" : undefined}
+        srcSet={drawn?.srcSet}
         alt={alt}
         loading="lazy"
         decoding="async"

@@ -1,14 +1,17 @@
 /**
  * NetImage — a network picture that never moves the layout.
  *
- * Props: `src`, `alt`, `className`, `style`. The image fills the box its parent gives it
- * (width and height 100%, covering), so the box is sized before the picture arrives. It loads
- * lazily, decodes off the main thread, and shows `config.fallbackThumb` when the address fails
- * (and a blank pixel over its background when that fails too).
- * The service worker's CacheFirst rule keeps fetched pictures on disk.
+ * Props: `src`, `alt`, `className`, `style`; `sizes`, how wide it is drawn (as the attribute);
+ * `priority` for the first screen's largest picture, fetched at once and ahead of the others. The
+ * image fills the box its parent gives it (width and height 100%, covering), so the box is sized
+ * before the picture arrives; it also carries the picture's own width and height where the address
+ * tells them. It loads lazily, decodes off the main thread, and shows `config.fallbackThumb` when the
+ * address fails (and a blank pixel over its background when that fails too). The service worker's
+ * CacheFirst rule keeps fetched pictures on disk.
  */
 import { useState, type CSSProperties } from "react";
 import { config } from "../config";
+import { drawnPicture } from "./drawn_picture";
 import styles from "./net_image.module.css";
 
 export interface NetImageProps {
@@ -16,6 +19,8 @@ export interface NetImageProps {
   alt: string;
   className?: string;
   style?: CSSProperties;
+  sizes?: string;
+  priority?: boolean;
 }
 
 /** A transparent pixel: what a picture shows once it and its fallback have failed. */
@@ -31,16 +36,23 @@ export function afterFailure(failed: string, fallback: string): string | null {
   return failed === fallback || fallback === "" ? BLANK_PICTURE : fallback;
 }
 
-export function NetImage({ src, alt, className, style }: NetImageProps) {
+export function NetImage({ src, alt, className, style, sizes, priority = false }: NetImageProps) {
   // Remember which address failed and what replaced it rather than a flag, so a new src gets its own chance.
   const [failed, setFailed] = useState<{ src: string; shown: string } | null>(null);
   const first = src === "" ? config.fallbackThumb : src;
   const shown = failed?.src === src ? failed.shown : first;
+  const drawn = drawnPicture(shown);
   return (
     <img
       src={shown}
+      // Without how wide it is drawn, a srcset would be read as the full width of the screen.
+      sizes={drawn && sizes ? sizes : undefined}
+      srcSet={drawn && sizes ? drawn.srcSet : undefined}
+      width={drawn?.width}
+      height={drawn?.height}
       alt={alt}
-      loading="lazy"
+      loading={priority ? "eager" : "lazy"}
+      fetchPriority={priority ? "high" : undefined}
       decoding="async"
       draggable={false}
       className={className ? `${styles.img} ${className}` : styles.img}

@@ -5,9 +5,10 @@ import { Instances } from "../instance";
 import { LocalPrefs } from "../platform/prefs";
 import { debugLog } from "../platform/debug_log";
 import { decodeBody, getUserInfo, HttpClient, NetUtils, readFile, type Reply } from "./dio_utils";
-import { _resetSnacksForTest } from "./toast_utils";
+import { _resetSnacksForTest, connectSnacks } from "./toast_utils";
 
 vi.mock("sonner", () => ({ toast: vi.fn() }));
+connectSnacks(toast);
 vi.mock("../platform/debug_log", () => ({ debugLog: vi.fn() }));
 
 const FAIL = "网络不通，更换APP线路或科学上网试试::>_<::";

@@ -7,8 +7,10 @@ import { LocalPrefs } from "../platform/prefs";
 import "../api/post";
 import { NetUtils } from "./dio_utils";
 import { getUserInfo, login, logout, saveUser } from "./session";
+import { connectSnacks } from "./toast_utils";
 
 vi.mock("sonner", () => ({ toast: vi.fn() }));
+connectSnacks(toast);
 
 const heard = () => {
   let n = 0;

@@ -1,5 +1,15 @@
 import { describe, expect, it } from "vitest";
-import { admitSnack } from "./toast_utils";
+import { admitSnack, connectSnacks, showSnackBar } from "./toast_utils";
+
+it("keeps the messages shown before the toast host loads, and hands them over in order", () => {
+  showSnackBar("first");
+  showSnackBar("second");
+  const shown: string[] = [];
+  connectSnacks(((message: string) => shown.push(message)) as unknown as Parameters<typeof connectSnacks>[0]);
+  expect(shown).toEqual(["first", "second"]);
+  showSnackBar("third");
+  expect(shown).toEqual(["first", "second", "third"]);
+});
 
 describe("a snackbar text repeated within 3 s shows once", () => {
   it.each([

@@ -1,4 +1,4 @@
-import { toast } from "sonner";
+import type { toast } from "sonner";
 import { debugLog } from "../platform/debug_log";
 import { placeSnacks } from "./snack_clearance";
 
@@ -17,6 +17,17 @@ export function admitSnack(message: string, now: number, seen: Map<string, numbe
   return true;
 }
 
+// The toast library comes with its host after the first screen, not with it: messages shown before
+// wait here, in order, and are handed over when the host connects.
+let deliver: typeof toast | null = null;
+const waiting: string[] = [];
+
+/** Called by the toast host once it is loaded. */
+export function connectSnacks(library: typeof toast): void {
+  deliver = library;
+  for (const message of waiting.splice(0)) library(message, { position: "bottom-center" });
+}
+
 /** Forgets what was shown, so a test starts as a fresh page would. */
 export function _resetSnacksForTest(): void {
   lastShown.clear();
@@ -27,5 +38,6 @@ export function showSnackBar(message: string): void {
   debugLog(message);
   if (!admitSnack(message, Date.now())) return;
   placeSnacks();
-  toast(message, { position: "bottom-center" });
+  if (deliver) deliver(message, { position: "bottom-center" });
+  else waiting.push(message);
 }

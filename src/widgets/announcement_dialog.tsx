@@ -1,3 +1,4 @@
+import { useEffect, useState } from "react";
 import { config } from "../config";
 import { Instances } from "../instance";
 import { showDialog, useRoute } from "../platform/navigator";
@@ -5,9 +6,20 @@ import { openUrl } from "../platform/url_opener";
 import { hasNewerVersion } from "../utils/version_util";
 import styles from "./announcement_dialog.module.css";
 
-/** Content of the start-up announcement; the announcement is shown as plain text, never as Markdown. */
-export function AnnouncementDialog({ text, hasUpdate }: { text: string; hasUpdate: boolean }) {
+/**
+ * Content of the start-up announcement; the announcement is shown as plain text, never as Markdown.
+ * The release-page button joins the row of buttons once `update` says a newer version exists.
+ */
+export function AnnouncementDialog({ text, update }: { text: string; update: Promise<boolean> }) {
   const route = useRoute();
+  const [hasUpdate, setHasUpdate] = useState(false);
+  useEffect(() => {
+    let shown = true;
+    void update.then((newer) => shown && setHasUpdate(newer));
+    return () => {
+      shown = false;
+    };
+  }, [update]);
   return (
     <div className={styles.box}>
       <h2 className={styles.title}>公告</h2>
@@ -28,12 +40,13 @@ export function AnnouncementDialog({ text, hasUpdate }: { text: string; hasUpdat
 }
 
 /**
- * Shows the start-up announcement over the root navigator, with the release-page button only when
- * a newer version exists. Completes once the dialog is up, not when it closes.
+ * Shows the start-up announcement over the root navigator at once, with the release-page button
+ * only when a newer version exists: the text is the first screen's largest paint, so it does not wait
+ * for the registry's answer.
  */
-export async function showAnnouncement(text: string): Promise<void> {
-  const hasUpdate = await hasNewerVersion();
-  void showDialog(Instances.navigatorState, () => <AnnouncementDialog text={text} hasUpdate={hasUpdate} />, {
+export function showAnnouncement(text: string): void {
+  const update = hasNewerVersion();
+  void showDialog(Instances.navigatorState, () => <AnnouncementDialog text={text} update={update} />, {
     barrierDismissible: false,
     dismissible: false,
     label: "公告",

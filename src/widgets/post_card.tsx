@@ -12,6 +12,9 @@ import { opensArticle, postFacts, postLabel } from "./post_rules";
 import styles from "./post_card.module.css";
 import { bodyOf } from "../utils/dio_utils";
 
+/** A grid card's width: a third of a phone's screen, a column of the wider grid past 600 pixels. */
+const GRID_CARD_SIZES = "(min-width: 601px) 180px, 34vw";
+
 /**
  * PostCard — the poster card of the grids.
  *
@@ -58,7 +61,7 @@ export const PostCard = memo(function PostCard({ data }: { data: PostRecord }) {
       data-testid="post-card"
     >
       <span className={styles.picture}>
-        <NetImage src={getSuo(str(data, "content"))} alt="" />
+        <NetImage src={getSuo(str(data, "content"))} alt="" sizes={GRID_CARD_SIZES} />
         <span className={styles.shade} aria-hidden="true" />
         <span className={styles.label}>{postLabel(data, facts)}</span>
       </span>
@@ -118,7 +121,7 @@ export function ScrollPostCard({
             data-testid={cardTestId}
           >
             <span className={styles.smallThumb}>
-              <NetImage src={getSuo(str(post, "content"))} alt="" />
+              <NetImage src={getSuo(str(post, "content"))} alt="" sizes="110px" />
               {more?.onThumb}
             </span>
             <span className={styles.smallTitle}>{ellipsisText(str(post, "title"))}</span>

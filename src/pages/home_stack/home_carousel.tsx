@@ -78,7 +78,14 @@ function Carousel({ pages, onOpen }: { pages: PostRecord[]; onOpen: (entry: Post
               aria-label={`${i + 1} / ${pages.length}`}
             >
               <button type="button" className={styles.slideButton} onClick={() => open(p)}>
-                <NetImage src={getSuo(str(p, "content"))} alt={str(p, "title")} className={styles.slideImage} />
+                <NetImage
+                  src={getSuo(str(p, "content"))}
+                  alt={str(p, "title")}
+                  className={styles.slideImage}
+                  sizes="(min-width: 601px) 470px, 64vw"
+                  // Two thirds of the row; the first slide is the first screen's largest picture.
+                  priority={i === 0}
+                />
                 <span className={styles.slideTitle}>{str(p, "title")}</span>
               </button>
             </div>

@@ -46,7 +46,7 @@ export function HomePage() {
     void (async () => {
       const rec = bodyOf(await getGonggao());
       const content = obj(rec, "result")?.content;
-      if (typeof content === "string") await showAnnouncement(content);
+      if (typeof content === "string") showAnnouncement(content);
     })();
     store.start();
     return () => {

@@ -1,0 +1,72 @@
+// The home tab's first screen as a phone on a slow network gets it: the settings arrive as data the
+// page preloads, not through a script that holds up the page, and every picture on it is sized and
+// fetched in the size it is drawn, all under the shell's Content-Security-Policy.
+import { test, expect } from "./fixtures";
+
+test("the first screen's settings come without a blocking script and its pictures are sized, under the policy", async ({
+  page,
+  service,
+}) => {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { __violations: string[] }).__violations = seen;
+    document.addEventListener("securitypolicyviolation", (e) => seen.push(`${e.effectiveDirective} ${e.blockedURI}`));
+  });
+  const configAsked: string[] = [];
+  const registryAsked: string[] = [];
+  page.on("request", (r) => {
+    const u = new URL(r.url());
+    if (u.pathname === "/tavuro-config.json") configAsked.push(r.method());
+    // The registry's port is the running service's: only the settings fetched at start name it.
+    if (u.origin === service.registryUrl && r.method() === "GET") registryAsked.push(u.pathname);
+  });
+
+  const response = await page.goto(service.appUrl);
+  expect(response!.headers()["link"]).toContain(`<${service.registryUrl}>; rel=preconnect`);
+  await expect(page.getByRole("dialog", { name: "公告" })).toBeVisible();
+  await page.getByRole("button", { name: "知道了" }).click();
+  await expect(page.getByTestId("grid").getByTestId("post-card").first()).toBeVisible();
+
+  // No classic script in the document: nothing the parser had to stop for.
+  expect(await page.locator('script:not([type="module"]):not([defer]):not([async])').count()).toBe(0);
+  // One request, the preload's, taken up by the app: the app then talks to the listeners it names.
+  expect(configAsked).toEqual(["GET"]);
+  expect(registryAsked).toEqual(["/@tavuro/app/latest/files/web/output-metadata.json"]);
+
+  // Every picture on the first screen, once loaded.
+  const onScreen = () =>
+    page.locator("img").evaluateAll((imgs) =>
+      (imgs as HTMLImageElement[])
+        .filter((i) => {
+          const r = i.getBoundingClientRect();
+          return r.bottom > 0 && r.top < innerHeight && r.right > 0 && r.left < innerWidth && r.width > 0;
+        })
+        .map((i) => ({
+          complete: i.complete,
+          src: i.getAttribute("src") ?? "",
+          chosen: i.currentSrc,
+          width: i.getAttribute("width"),
+          height: i.getAttribute("height"),
+          drawnWidth: i.getBoundingClientRect().width,
+        })),
+    );
+  await expect.poll(async () => (await onScreen()).every((p) => p.complete)).toBe(true);
+  const pictures = await onScreen();
+  const drawn = pictures.filter((p) => /\/static\/(poster|banner)\/\d+\.jpg$/.test(p.src));
+  expect(drawn.length).toBeGreaterThan(3);
+  for (const p of pictures) expect([p.src, p.width, p.height].map(Boolean)).toEqual([true, true, true]);
+  const dpr = await page.evaluate(() => devicePixelRatio);
+  for (const p of drawn) {
+    // The width chosen from the srcset is the step at or above what the screen draws, not the source.
+    const w = Number(new URL(p.chosen).searchParams.get("w"));
+    expect(w, p.chosen).toBeGreaterThanOrEqual(Math.floor(p.drawnWidth * dpr * 0.99));
+    expect(w, p.chosen).toBeLessThanOrEqual(Math.max(160, p.drawnWidth * dpr * 1.6));
+  }
+  // The carousel's first slide is asked for at once and first; the others wait until they are near.
+  const slides = page.getByTestId("carousel-row").locator("img");
+  await expect(slides.first()).toHaveAttribute("fetchpriority", "high");
+  await expect(slides.first()).toHaveAttribute("loading", "eager");
+  await expect(page.getByTestId("grid").locator("img").first()).toHaveAttribute("loading", "lazy");
+
+  expect(await page.evaluate(() => (window as unknown as { __violations: string[] }).__violations)).toEqual([]);
+});

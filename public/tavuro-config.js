@@ -1,1 +1,0 @@
-// Replaced by the serving host when it needs other endpoints than the built-in defaults.
