@@ -10,6 +10,7 @@ import { initMediaEngine } from "./platform/media/classify";
 import { errorText } from "./platform/debug_log";
 import { showSnackBar } from "./utils/toast_utils";
 import { whenIdle } from "./platform/idle";
+import { OFFLINE_INDEX_KEY } from "./platform/offline_layout";
 import { TavuroApp } from "./app";
 
 async function main(): Promise<void> {
@@ -36,8 +37,19 @@ async function main(): Promise<void> {
   setTransparentStatusBar();
 
   createRoot(root).render(<TavuroApp />);
-  // Saved episodes the browser evicted or damaged are found at each start, off the first frame's path.
-  whenIdle(() => void import("./utils/offline_saver").then((m) => m.offlineSaves().checkAtStart()), 5000);
+  // Saved episodes the browser evicted or damaged are found at each start, off the first frame's path;
+  // a device with none loads none of that code.
+  if (hasOfflineSaves()) {
+    whenIdle(() => void import("./utils/offline_saver").then((m) => m.offlineSaves().checkAtStart()), 5000);
+  }
+}
+
+function hasOfflineSaves(): boolean {
+  try {
+    return localStorage.getItem(OFFLINE_INDEX_KEY) !== null;
+  } catch {
+    return false;
+  }
 }
 
 void main();

@@ -5,6 +5,9 @@
 /** The one cache of saved episodes; a new layout gets a new name. */
 export const OFFLINE_CACHE = "tavuro-offline-v1";
 
+/** The localStorage key of the list of saves, apart from the copies so an eviction shows. */
+export const OFFLINE_INDEX_KEY = "tavuro.offline";
+
 /** The page tells the worker that the saved set changed. */
 export const OFFLINE_CHANGED = "tavuro-offline-changed";
 

@@ -2,7 +2,7 @@
 // address), localStorage for the small list of saves, the storage estimate and persistence, and the
 // fetches a save makes. The list sits apart from the copies on purpose: when the browser evicts the
 // cache, the list survives and says what was lost.
-import { OFFLINE_CACHE, OFFLINE_CHANGED } from "./offline_layout";
+import { OFFLINE_CACHE, OFFLINE_CHANGED, OFFLINE_INDEX_KEY } from "./offline_layout";
 
 export interface Fetched {
   status: number;
@@ -28,8 +28,6 @@ export interface OfflineStore {
   onOnline(fn: () => void): () => void;
 }
 
-const INDEX_KEY = "tavuro.offline";
-
 function totalOf(res: globalThis.Response): number | undefined {
   const m = /\/(\d+)$/.exec(res.headers.get("Content-Range") ?? "");
   if (m) return Number(m[1]);
@@ -40,14 +38,14 @@ function totalOf(res: globalThis.Response): number | undefined {
 export const browserOfflineStore: OfflineStore = {
   readIndex: () => {
     try {
-      return localStorage.getItem(INDEX_KEY);
+      return localStorage.getItem(OFFLINE_INDEX_KEY);
     } catch {
       return null;
     }
   },
   writeIndex: (text) => {
     try {
-      localStorage.setItem(INDEX_KEY, text);
+      localStorage.setItem(OFFLINE_INDEX_KEY, text);
     } catch {
       // A full or blocked localStorage keeps the previous list; the copies stay readable.
     }
