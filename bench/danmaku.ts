@@ -227,6 +227,7 @@ async function openPage(
   await page.goto(pageUrl(origin, engine, rate));
   await page.waitForFunction((sel) => document.querySelector(sel) !== null, TARGETS[engine].container);
   if (isOurs(engine)) await page.waitForFunction(() => window.__danmaku.rowCount() > 0);
+  if (engine === "peer") await page.waitForFunction(() => "Danmaku" in window, undefined, { timeout: 10_000 });
   await page.waitForTimeout(1000);
   return { page, cdp, close: () => context.close() };
 }
@@ -344,6 +345,16 @@ async function meanTextWidth(browser: Browser, rate: number): Promise<number> {
   }
 }
 
+/** One retry: on a shared machine a page can fail to load a script once; a second failure ends the run. */
+async function twice<T>(run: () => Promise<T>): Promise<T> {
+  try {
+    return await run();
+  } catch (e) {
+    console.error(`retrying after: ${e instanceof Error ? e.message.split("\n")[0] : String(e)}`);
+    return run();
+  }
+}
+
 const median = (xs: number[]) => {
   const s = xs.filter((x) => !Number.isNaN(x)).sort((a, b) => a - b);
   if (!s.length) return NaN;
@@ -376,10 +387,10 @@ async function main(): Promise<void> {
       for (const rate of RATES) {
         for (const engine of ENGINES) {
           const key = `${engine}@${rate}`;
-          const r = await measure(browser, engine, rate, origin, false);
+          const r = await twice(() => measure(browser, engine, rate, origin, false));
           runs.set(key, [...(runs.get(key) ?? []), r]);
           // Frame figures for the engines side by side only; the options change what is placed, not how.
-          const f = engine in VARIANTS ? undefined : await measure(browser, engine, rate, origin, true);
+          const f = engine in VARIANTS ? undefined : await twice(() => measure(browser, engine, rate, origin, true));
           if (f) frameRuns.set(key, [...(frameRuns.get(key) ?? []), f]);
           console.log(
             `rep ${rep + 1}/${REPS} ${key}: busy ${(r.busy * 100).toFixed(1)} %, ` +
@@ -391,7 +402,7 @@ async function main(): Promise<void> {
     const overlaps = new Map<string, number>();
     for (const rate of RATES)
       for (const engine of ENGINES.filter((e) => e !== "floor")) {
-        overlaps.set(`${engine}@${rate}`, await overlapRun(browser, engine, rate, origin));
+        overlaps.set(`${engine}@${rate}`, await twice(() => overlapRun(browser, engine, rate, origin)));
         console.log(`overlap run ${engine}@${rate}: ${overlaps.get(`${engine}@${rate}`)} pairs`);
       }
 
