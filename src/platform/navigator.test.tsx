@@ -225,6 +225,31 @@ describe("addresses", () => {
     expect([key.current!.depth(), here()]).toEqual([0, "/"]);
   });
 
+  it("a traversal slower than its check is waited for, so two closes in a row close two routes, not three", async () => {
+    const nav = mountAt("/", null);
+    await settle();
+    act(() => void nav.push(() => <p>article</p>, { path: "/a" }));
+    act(() => void nav.push(() => <p>editor</p>, { path: "/e" }));
+    act(() => void showDialog(nav, () => <p>ask</p>));
+    await settle();
+    // A busy browser: each traversal lands well after the navigator's first check.
+    const go = history.go.bind(history);
+    const slow = vi.spyOn(history, "go").mockImplementation((delta) => void setTimeout(() => go(delta), 1500));
+    try {
+      // The dialog's close and then the editor's, a microtask apart, as a dialog's answer closes its screen.
+      act(() => {
+        nav.pop();
+        queueMicrotask(() => nav.pop());
+      });
+      await act(() => vi.waitFor(() => expect(history.state).toEqual({ tavuroRoute: 1 }), { timeout: 5000 }));
+      await act(() => new Promise((r) => setTimeout(r, 1600)));
+    } finally {
+      slow.mockRestore();
+    }
+    expect([nav.depth(), here(), history.state]).toEqual([1, "/a", { tavuroRoute: 1 }]);
+    expect(screen.getByText("article")).toBeTruthy();
+  }, 10_000);
+
   it("an address that names no screen becomes home's", async () => {
     mountAt("/nowhere?x=1", null);
     await settle();

@@ -126,8 +126,13 @@ function depthOf(state: unknown): number {
   return typeof v === "number" && Number.isInteger(v) && v >= 0 ? v : 0;
 }
 
-/** Last resort for a traversal whose popstate never arrives (a browser that drops it). */
-const TRAVERSAL_TIMEOUT_MS = 1000;
+/**
+ * Last resort for a traversal whose popstate never arrives (a browser that drops it). A busy browser
+ * may take longer than this to traverse, so the entry it stands on is checked before giving up:
+ * taking a pending traversal for lost would start another one and overshoot.
+ */
+const TRAVERSAL_CHECK_MS = 1000;
+const TRAVERSAL_CHECKS = 10;
 
 interface NavigatorProps {
   navigatorKey: NavigatorKey;
@@ -206,12 +211,19 @@ export function Navigator({
     try {
       if (h.depth > want) {
         const target = want;
-        const timer = setTimeout(() => {
-          if (hist.current.traversal?.target !== target) return;
-          hist.current = { depth: target, traversal: null };
+        let checks = 0;
+        const check = () => {
+          const t = hist.current.traversal;
+          if (t?.target !== target) return;
+          const at = depthOf(history.state);
+          if (at !== target && ++checks < TRAVERSAL_CHECKS) {
+            t.timer = setTimeout(check, TRAVERSAL_CHECK_MS);
+            return;
+          }
+          hist.current = { depth: at, traversal: null };
           sync();
-        }, TRAVERSAL_TIMEOUT_MS);
-        h.traversal = { target, timer };
+        };
+        h.traversal = { target, timer: setTimeout(check, TRAVERSAL_CHECK_MS) };
         history.go(want - h.depth);
       } else {
         // The entry the browser stands on may show an older address: one a route has since replaced,
