@@ -119,7 +119,7 @@ export function HomePage() {
   );
 
   return (
-    <main className={styles.home} aria-label="番组" data-screen="HomePage">
+    <section className={styles.home} aria-label="番组" data-screen="HomePage">
       <HomeAppBar
         anchors={[gengxinKey, paihangKey, tuijianKey]}
         avatarUrl={getAvatar(qq)}
@@ -145,6 +145,6 @@ export function HomePage() {
           padding={10}
         />
       </RefreshWrapper>
-    </main>
+    </section>
   );
 }
