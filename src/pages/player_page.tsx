@@ -23,6 +23,7 @@ import { watchPath } from "../route_paths";
 import { openTag } from "../routes";
 import { dateFormatter } from "../utils/date_util";
 import { debugLog } from "../platform/debug_log";
+import { scrollBehavior } from "../platform/motion";
 import { splitEpisodeLine } from "../utils/episodes";
 import { decodeRecord, int, str, type PostRecord } from "../utils/records";
 import { getAvatar } from "../utils/reg_utils";
@@ -199,7 +200,7 @@ export const PlayerPage = observer(function PlayerPage({ data, index }: PlayerPa
 
   const scrollTo = (i: number) => {
     setTab(i);
-    [xuanjiKey, pinglunKey, jianjieKey][i].current?.scrollIntoView({ block: "start", behavior: "smooth" });
+    [xuanjiKey, pinglunKey, jianjieKey][i].current?.scrollIntoView({ block: "start", behavior: scrollBehavior() });
   };
 
   const download = () => {
