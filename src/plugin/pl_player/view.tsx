@@ -126,7 +126,18 @@ export function TavuroPlayer(props: TavuroPlayerProps) {
   });
 
   return (
-    <div ref={root} className={styles.player} data-testid="tavuro-player" data-fullscreen={fullScreen || undefined}>
+    <div
+      ref={root}
+      className={styles.player}
+      data-testid="tavuro-player"
+      data-fullscreen={fullScreen || undefined}
+      onFocus={(e) => {
+        if (holdsBars(e.target) && e.target.matches(":focus-visible")) controller.setControlsFocused(true);
+      }}
+      onBlur={(e) => {
+        if (!holdsBars(e.relatedTarget)) controller.setControlsFocused(false);
+      }}
+    >
       {/* The picture, dimmed by the brightness level. */}
       <VideoSurface controller={controller} />
       <BrightnessVeil view={view} />
@@ -159,6 +170,11 @@ export function TavuroPlayer(props: TavuroPlayerProps) {
       <SeekIndicators view={view} onSubmitted={seekBy} />
     </div>
   );
+}
+
+/** Keyboard focus here keeps the bars up (a tap's focus does not: it is not focus-visible). */
+function holdsBars(target: EventTarget | null): target is Element {
+  return target instanceof Element && target.closest("[data-holds-bars]") !== null;
 }
 
 /** Both bars on one driver; the top bar only when there is a header control. */
