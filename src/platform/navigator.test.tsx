@@ -101,6 +101,23 @@ describe("navigator", () => {
     expect(nav.depth()).toBe(0);
   });
 
+  it("isTop answers for now, while isCurrent is as of the last render", async () => {
+    let seen: ReturnType<typeof useRoute> | undefined;
+    function Probe() {
+      seen = useRoute();
+      return <p>probe</p>;
+    }
+    const nav = mount();
+    act(() => void nav.push(() => <Probe />));
+    const rendered = seen!;
+    expect([rendered.isCurrent, rendered.isTop()]).toEqual([true, true]);
+    // Pushed outside a render: the route's last render still says current, isTop already knows.
+    nav.push(() => <p>over</p>);
+    expect([rendered.isCurrent, rendered.isTop()]).toEqual([true, false]);
+    await settle();
+    expect(seen!.isCurrent).toBe(false);
+  });
+
   it("replace puts a route in place of the top one without growing the stack", async () => {
     const nav = mount();
     let first: Promise<unknown> | undefined;

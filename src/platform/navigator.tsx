@@ -80,8 +80,13 @@ interface Entry {
 export interface RouteInfo {
   name?: string;
   args?: unknown;
-  /** Whether this route is the top of the stack. */
+  /** Whether this route is the top of the stack, as of this render. */
   isCurrent: boolean;
+  /**
+   * Whether this route is the top of the stack now. An effect runs after its render, and a route
+   * may have been pushed over this one in between: an effect that pushes a route asks this.
+   */
+  isTop: () => boolean;
   /** Whether this route is visible (not covered by an opaque route). */
   isVisible: boolean;
   pop: (result?: unknown) => void;
@@ -91,6 +96,7 @@ export interface RouteInfo {
 
 const RouteContext = createContext<RouteInfo>({
   isCurrent: true,
+  isTop: () => true,
   isVisible: true,
   pop: () => {},
   replaceAddress: () => {},
@@ -388,6 +394,7 @@ export function Navigator({
       info: {
         name: "/",
         isCurrent: stack.length === 0,
+        isTop: () => stackRef.current.length === 0,
         isVisible: coverFrom < 0,
         pop: () => {},
         replaceAddress: () => {},
@@ -403,6 +410,7 @@ export function Navigator({
         name: e.name,
         args: e.args,
         isCurrent: i === stack.length - 1,
+        isTop: () => stackRef.current[stackRef.current.length - 1] === e,
         isVisible: i >= coverFrom,
         pop: (result?: unknown) => {
           if (stackRef.current[stackRef.current.length - 1] === e) state.current.pop(result);
