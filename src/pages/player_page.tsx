@@ -317,16 +317,21 @@ const EpisodeStrip = observer(function EpisodeStrip({ pb }: { pb: PlayerPlayback
       <NetImage src={getAvatar(str(pb.data, "uqq"))} alt="" className={styles.avatar} />
       <div className={styles.strip} role="list" aria-label="剧集">
         {pb.episodeLines.map((line, i) => (
-          <button
-            type="button"
+          // A button may not be a list item itself: the item holds it.
+          <div
             role="listitem"
             key={i}
-            className={i === pb.currPlayIndex ? `${styles.episode} ${styles.episodeOn}` : styles.episode}
+            className={styles.episodeItem}
             aria-current={i === pb.currPlayIndex || undefined}
-            onClick={() => void pb.changePlayIndex(i)}
           >
-            {ellipsisText(splitEpisodeLine(line).title)}
-          </button>
+            <button
+              type="button"
+              className={i === pb.currPlayIndex ? `${styles.episode} ${styles.episodeOn}` : styles.episode}
+              onClick={() => void pb.changePlayIndex(i)}
+            >
+              {ellipsisText(splitEpisodeLine(line).title)}
+            </button>
+          </div>
         ))}
       </div>
     </div>
