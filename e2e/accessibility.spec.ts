@@ -134,6 +134,9 @@ test.describe("keyboard", () => {
     const dialog = page.getByRole("dialog", { name: "播放设置" });
     await expect(dialog).toBeVisible();
     expect(await dialog.evaluate((d) => d.contains(document.activeElement))).toBe(true);
+    // Longer than the bars' 3 s: they wait for the focus to come back to them.
+    await page.waitForTimeout(3_500);
+    await expect(bars).toHaveAttribute("data-bars", "shown");
     await page.keyboard.press("Escape");
     await expect(dialog).toHaveCount(0);
     await expect(settings).toBeFocused();

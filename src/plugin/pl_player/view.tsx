@@ -135,7 +135,9 @@ export function TavuroPlayer(props: TavuroPlayerProps) {
         if (holdsBars(e.target) && e.target.matches(":focus-visible")) controller.setControlsFocused(true);
       }}
       onBlur={(e) => {
-        if (!holdsBars(e.relatedTarget)) controller.setControlsFocused(false);
+        // Into a dialog a control opened: its close gives the focus back to that control, which
+        // must not have turned inert meanwhile.
+        if (!holdsBars(e.relatedTarget) && !inDialog(e.relatedTarget)) controller.setControlsFocused(false);
       }}
     >
       {/* The picture, dimmed by the brightness level. */}
@@ -175,6 +177,10 @@ export function TavuroPlayer(props: TavuroPlayerProps) {
 /** Keyboard focus here keeps the bars up (a tap's focus does not: it is not focus-visible). */
 function holdsBars(target: EventTarget | null): target is Element {
   return target instanceof Element && target.closest("[data-holds-bars]") !== null;
+}
+
+function inDialog(target: EventTarget | null): boolean {
+  return target instanceof Element && target.closest("[role=dialog]") !== null;
 }
 
 /** Both bars on one driver; the top bar only when there is a header control. */
