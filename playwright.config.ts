@@ -8,9 +8,8 @@ export default defineConfig({
   expect: { timeout: 10_000 },
   fullyParallel: true,
   workers: process.env.CI ? 6 : 4,
-  // One retry in CI, where a timing flake on a loaded machine would otherwise fail a run; a test
-  // that needed it is listed as flaky in the report. Locally a failure shows at once.
-  retries: process.env.CI ? 1 : 0,
+  // No retries: a journey that fails on a busy machine has a race to find, in the app or in itself.
+  retries: 0,
   reporter: [["list"], ["json", { outputFile: "test-results/e2e.json" }]],
   use: {
     browserName: "chromium",

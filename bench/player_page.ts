@@ -168,9 +168,15 @@ async function fullScreen(withComments: boolean): Promise<Playback> {
 async function jsBeforePaint(): Promise<number> {
   const page = await newPage();
   try {
-    const bodies = new Map<string, Promise<Buffer>>();
+    // Bodies of scripts that arrive after the first paint are still pending when the context
+    // closes; their read rejects then, so each read settles to null instead of rejecting unheard.
+    const bodies = new Map<string, Promise<Buffer | null>>();
     page.on("response", (r) => {
-      if (/javascript/.test(r.headers()["content-type"] ?? "")) bodies.set(r.url(), r.body());
+      if (/javascript/.test(r.headers()["content-type"] ?? ""))
+        bodies.set(
+          r.url(),
+          r.body().catch(() => null),
+        );
     });
     await page.goto(service.appUrl);
     await page.waitForFunction(() => performance.getEntriesByName("first-contentful-paint").length > 0);
@@ -183,8 +189,11 @@ async function jsBeforePaint(): Promise<number> {
     });
     let total = 0;
     for (const name of before) {
-      const body = bodies.get(name);
-      if (body) total += gzipSync(await body).length;
+      const read = bodies.get(name);
+      if (!read) continue;
+      const body = await read;
+      if (!body) throw new Error(`the body of ${name}, fetched before the first paint, could not be read`);
+      total += gzipSync(body).length;
     }
     return total;
   } finally {

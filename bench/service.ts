@@ -111,10 +111,21 @@ function table(rows: string[][]) {
 
 const JSON_HEADERS = { "content-type": "application/json", "tavuro-user-agent": "Instances.appVersion" };
 
-async function post(site: string, path: string, body: string, token = ""): Promise<{ status: number; code: number }> {
-  const res = await fetch(site + path, { method: "POST", headers: { ...JSON_HEADERS, token }, body });
+/** "closed": the service answered by closing the connection before the whole body was sent. */
+type Code = number | "closed";
+
+async function post(site: string, path: string, body: string, token = ""): Promise<{ status: number; code: Code }> {
+  let res: Response;
+  try {
+    res = await fetch(site + path, { method: "POST", headers: { ...JSON_HEADERS, token }, body });
+  } catch (e) {
+    // A refusal of an oversized or hostile body may come as a closed socket mid-upload, more so on
+    // a busy machine where the upload is still under way when the refusal is sent.
+    if ((e as { cause?: { code?: string } }).cause?.code === "UND_ERR_SOCKET") return { status: 0, code: "closed" };
+    throw e;
+  }
   const text = await res.text();
-  let code = res.status;
+  let code: Code = res.status;
   try {
     code = JSON.parse(text).code ?? code;
   } catch {
@@ -123,8 +134,8 @@ async function post(site: string, path: string, body: string, token = ""): Promi
   return { status: res.status, code };
 }
 
-const tally = (codes: number[]) =>
-  Object.entries(codes.reduce<Record<number, number>>((m, c) => ((m[c] = (m[c] ?? 0) + 1), m), {}))
+const tally = (codes: Code[]) =>
+  Object.entries(codes.reduce<Record<string, number>>((m, c) => ((m[c] = (m[c] ?? 0) + 1), m), {}))
     .map(([c, n]) => `${n}x${c}`)
     .join(" ");
 
@@ -166,7 +177,7 @@ async function abuse(site: string, relaxed: boolean): Promise<string[][]> {
     rows.push(["GET /posts during 20 of those in parallel", tally(codes), getMs.toFixed(0) + " ms"]);
 
     const [regs, regMs] = await timed(async () => {
-      const codes: number[] = [];
+      const codes: Code[] = [];
       for (let i = 0; i < 30; i++)
         codes.push(
           (
@@ -190,7 +201,7 @@ async function abuse(site: string, relaxed: boolean): Promise<string[][]> {
   const cid = (await (await fetch(site + "/comments?pid=13&page=1&pageSize=1")).json()).comments[0].id as number;
   for (const length of relaxed ? [2000] : [2000, 5000]) {
     const [codes, ms] = await timed(async () => {
-      const codes: number[] = [];
+      const codes: Code[] = [];
       const body = JSON.stringify({
         content: "字".repeat(length),
         pid: 13,

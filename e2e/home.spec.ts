@@ -10,15 +10,12 @@ const enc = encodeURIComponent;
 const posts = (sort: string, tag: string, page: number, pageSize: number) =>
   `/posts?status=public&sort=${enc(sort)}&tag=${enc(tag)}&uid=&uv=&page=${page}&pageSize=${pageSize}`;
 
-// The announcement, the grid's first page and then the carousel go out while the bundle is
-// evaluated, ahead of the home page's own creation loads.
-const CREATION = [
-  "/post/1",
-  posts("完结,新番", "推荐", 1, 21),
-  posts("", "幻灯", 1, 6),
-  posts("新番", "", 1, 50),
-  "/rank?day=2",
-];
+// The announcement and the grid's first page go out while the bundle is evaluated, ahead of the home
+// page's own creation loads. The carousel follows once that page's reply is in, so where it falls
+// among the creation loads depends on how fast the service answers.
+const FIRST_PAGE = posts("完结,新番", "推荐", 1, 21);
+const SLIDES = posts("", "幻灯", 1, 6);
+const CREATION = [posts("新番", "", 1, 50), "/rank?day=2"];
 const METADATA = "/@tavuro/app/latest/files/web/output-metadata.json";
 
 /** Path and query of every call to the service's post API, in the order the browser sent them. */
@@ -58,7 +55,9 @@ test.describe("first start", () => {
     await expect(dialog.getByRole("button", { name: "知道了" })).toBeVisible();
     await expect(dialog.getByRole("button", { name: "有新版本" })).toHaveCount(0);
     await expect(gridCards(page).first()).toBeAttached();
-    expect(calls).toEqual(CREATION);
+    expect(calls.filter((c) => c !== SLIDES)).toEqual(["/post/1", FIRST_PAGE, ...CREATION]);
+    expect(calls.filter((c) => c === SLIDES)).toHaveLength(1);
+    expect(calls.indexOf(SLIDES)).toBeGreaterThan(calls.indexOf(FIRST_PAGE));
     expect(registry).toEqual([METADATA]);
 
     await goBackHandled(page);

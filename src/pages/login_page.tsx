@@ -7,6 +7,7 @@ import { ArrowLeft } from "lucide-react";
 import { login, register } from "../api/post";
 import logo from "../assets/ic_launcher.svg";
 import { useRoute } from "../platform/navigator";
+import { scrollBehavior } from "../platform/motion";
 import { useLatest } from "../utils/hooks";
 import { obj, str } from "../utils/records";
 import { login as keepLogin } from "../utils/session";
@@ -106,7 +107,7 @@ export function Login() {
     if (!el) return;
     scrollingTo.current = Math.abs(el.scrollLeft - index * el.clientWidth) < 1 ? null : index;
     // jsdom has no scrollTo on elements.
-    el.scrollTo?.({ left: index * el.clientWidth, behavior: "smooth" });
+    el.scrollTo?.({ left: index * el.clientWidth, behavior: scrollBehavior() });
   };
 
   // A swipe moves the pages; the tab follows the page they are mostly over.

@@ -23,6 +23,7 @@ import { watchPath } from "../route_paths";
 import { openTag } from "../routes";
 import { dateFormatter } from "../utils/date_util";
 import { debugLog } from "../platform/debug_log";
+import { scrollBehavior } from "../platform/motion";
 import { lineAddress, splitEpisodeLine } from "../utils/episodes";
 import { int, str, type PostRecord } from "../utils/records";
 import { getAvatar } from "../utils/reg_utils";
@@ -199,7 +200,7 @@ export const PlayerPage = observer(function PlayerPage({ data, index }: PlayerPa
 
   const scrollTo = (i: number) => {
     setTab(i);
-    [xuanjiKey, pinglunKey, jianjieKey][i].current?.scrollIntoView({ block: "start", behavior: "smooth" });
+    [xuanjiKey, pinglunKey, jianjieKey][i].current?.scrollIntoView({ block: "start", behavior: scrollBehavior() });
   };
 
   const download = () => {
@@ -327,16 +328,21 @@ const EpisodeStrip = observer(function EpisodeStrip({ pb }: { pb: PlayerPlayback
       <NetImage src={getAvatar(str(pb.data, "uqq"))} alt="" className={styles.avatar} />
       <div className={styles.strip} role="list" aria-label="剧集">
         {pb.episodeLines.map((line, i) => (
-          <button
-            type="button"
+          // A button may not be a list item itself: the item holds it.
+          <div
             role="listitem"
             key={i}
-            className={i === pb.currPlayIndex ? `${styles.episode} ${styles.episodeOn}` : styles.episode}
+            className={styles.episodeItem}
             aria-current={i === pb.currPlayIndex || undefined}
-            onClick={() => void pb.changePlayIndex(i)}
           >
-            {ellipsisText(splitEpisodeLine(line).title)}
-          </button>
+            <button
+              type="button"
+              className={i === pb.currPlayIndex ? `${styles.episode} ${styles.episodeOn}` : styles.episode}
+              onClick={() => void pb.changePlayIndex(i)}
+            >
+              {ellipsisText(splitEpisodeLine(line).title)}
+            </button>
+          </div>
         ))}
       </div>
     </div>

@@ -74,7 +74,8 @@ export function PostRoute({ id, index, video = false, edit = false }: PostRouteP
 
   const editorAsked = useRef(false);
   useEffect(() => {
-    if (!edit || !post || !article || editorAsked.current || !route.isCurrent) return;
+    // Not over the announcement, even one pushed since this render: the editor waits until it closes.
+    if (!edit || !post || !article || editorAsked.current || !route.isCurrent || !route.isTop()) return;
     editorAsked.current = true;
     if (!canEditPost(getUserInfo(), post)) return;
     void openEditor(nav, post).then((published) => {
@@ -82,7 +83,7 @@ export function PostRoute({ id, index, video = false, edit = false }: PostRouteP
       Object.assign(post, published);
       setVersion((v) => v + 1);
     });
-  }, [edit, post, article, route.isCurrent, nav]);
+  }, [edit, post, article, route, nav]);
 
   const back = (light: boolean) => (
     <button

@@ -27,6 +27,21 @@ describe("waiting for the service to come back", () => {
     expect([kept.mock.calls.length, gone.mock.calls.length]).toEqual([1, 0]);
   });
 
+  it("onBack calls its listener at every return, online or answering again, until disposed", () => {
+    const target = new EventTarget();
+    const c = new Connectivity(target);
+    const back = vi.fn();
+    const off = c.onBack(back);
+    target.dispatchEvent(new Event("online"));
+    // The load that online set off got no answer; the next answered request is the next return.
+    c.report(false);
+    c.report(true);
+    expect(back).toHaveBeenCalledTimes(2);
+    off();
+    target.dispatchEvent(new Event("online"));
+    expect(back).toHaveBeenCalledTimes(2);
+  });
+
   it("a waiter that registers again while called waits for the next return", () => {
     const c = new Connectivity();
     let calls = 0;

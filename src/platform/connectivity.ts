@@ -30,6 +30,23 @@ export class Connectivity {
     return () => this.listeners.delete(once);
   }
 
+  /**
+   * Calls `listener` every time the service seems back, until the disposer is called. An `online`
+   * event can come before the network carries requests again; a load it set off that got no answer
+   * then waits for the next sign, such as another request answered.
+   */
+  onBack(listener: Listener): Unsubscribe {
+    let off: Unsubscribe = () => {};
+    const arm = () => {
+      off = this.onceBack(() => {
+        arm();
+        listener();
+      });
+    };
+    arm();
+    return () => off();
+  }
+
   /** The transport's report on one request: answered (any status) or not. */
   report(answered: boolean): void {
     if (!answered) {

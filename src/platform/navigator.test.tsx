@@ -101,6 +101,23 @@ describe("navigator", () => {
     expect(nav.depth()).toBe(0);
   });
 
+  it("isTop answers for now, while isCurrent is as of the last render", async () => {
+    let seen: ReturnType<typeof useRoute> | undefined;
+    function Probe() {
+      seen = useRoute();
+      return <p>probe</p>;
+    }
+    const nav = mount();
+    act(() => void nav.push(() => <Probe />));
+    const rendered = seen!;
+    expect([rendered.isCurrent, rendered.isTop()]).toEqual([true, true]);
+    // Pushed outside a render: the route's last render still says current, isTop already knows.
+    nav.push(() => <p>over</p>);
+    expect([rendered.isCurrent, rendered.isTop()]).toEqual([true, false]);
+    await settle();
+    expect(seen!.isCurrent).toBe(false);
+  });
+
   it("replace puts a route in place of the top one without growing the stack", async () => {
     const nav = mount();
     let first: Promise<unknown> | undefined;
@@ -224,6 +241,31 @@ describe("addresses", () => {
     await browserBack();
     expect([key.current!.depth(), here()]).toEqual([0, "/"]);
   });
+
+  it("a traversal slower than its check is waited for, so two closes in a row close two routes, not three", async () => {
+    const nav = mountAt("/", null);
+    await settle();
+    act(() => void nav.push(() => <p>article</p>, { path: "/a" }));
+    act(() => void nav.push(() => <p>editor</p>, { path: "/e" }));
+    act(() => void showDialog(nav, () => <p>ask</p>));
+    await settle();
+    // A busy browser: each traversal lands well after the navigator's first check.
+    const go = history.go.bind(history);
+    const slow = vi.spyOn(history, "go").mockImplementation((delta) => void setTimeout(() => go(delta), 1500));
+    try {
+      // The dialog's close and then the editor's, a microtask apart, as a dialog's answer closes its screen.
+      act(() => {
+        nav.pop();
+        queueMicrotask(() => nav.pop());
+      });
+      await act(() => vi.waitFor(() => expect(history.state).toEqual({ tavuroRoute: 1 }), { timeout: 5000 }));
+      await act(() => new Promise((r) => setTimeout(r, 1600)));
+    } finally {
+      slow.mockRestore();
+    }
+    expect([nav.depth(), here(), history.state]).toEqual([1, "/a", { tavuroRoute: 1 }]);
+    expect(screen.getByText("article")).toBeTruthy();
+  }, 10_000);
 
   it("an address that names no screen becomes home's", async () => {
     mountAt("/nowhere?x=1", null);

@@ -80,8 +80,13 @@ interface Entry {
 export interface RouteInfo {
   name?: string;
   args?: unknown;
-  /** Whether this route is the top of the stack. */
+  /** Whether this route is the top of the stack, as of this render. */
   isCurrent: boolean;
+  /**
+   * Whether this route is the top of the stack now. An effect runs after its render, and a route
+   * may have been pushed over this one in between: an effect that pushes a route asks this.
+   */
+  isTop: () => boolean;
   /** Whether this route is visible (not covered by an opaque route). */
   isVisible: boolean;
   pop: (result?: unknown) => void;
@@ -91,6 +96,7 @@ export interface RouteInfo {
 
 const RouteContext = createContext<RouteInfo>({
   isCurrent: true,
+  isTop: () => true,
   isVisible: true,
   pop: () => {},
   replaceAddress: () => {},
@@ -126,8 +132,13 @@ function depthOf(state: unknown): number {
   return typeof v === "number" && Number.isInteger(v) && v >= 0 ? v : 0;
 }
 
-/** Last resort for a traversal whose popstate never arrives (a browser that drops it). */
-const TRAVERSAL_TIMEOUT_MS = 1000;
+/**
+ * Last resort for a traversal whose popstate never arrives (a browser that drops it). A busy browser
+ * may take longer than this to traverse, so the entry it stands on is checked before giving up:
+ * taking a pending traversal for lost would start another one and overshoot.
+ */
+const TRAVERSAL_CHECK_MS = 1000;
+const TRAVERSAL_CHECKS = 10;
 
 interface NavigatorProps {
   navigatorKey: NavigatorKey;
@@ -206,12 +217,19 @@ export function Navigator({
     try {
       if (h.depth > want) {
         const target = want;
-        const timer = setTimeout(() => {
-          if (hist.current.traversal?.target !== target) return;
-          hist.current = { depth: target, traversal: null };
+        let checks = 0;
+        const check = () => {
+          const t = hist.current.traversal;
+          if (t?.target !== target) return;
+          const at = depthOf(history.state);
+          if (at !== target && ++checks < TRAVERSAL_CHECKS) {
+            t.timer = setTimeout(check, TRAVERSAL_CHECK_MS);
+            return;
+          }
+          hist.current = { depth: at, traversal: null };
           sync();
-        }, TRAVERSAL_TIMEOUT_MS);
-        h.traversal = { target, timer };
+        };
+        h.traversal = { target, timer: setTimeout(check, TRAVERSAL_CHECK_MS) };
         history.go(want - h.depth);
       } else {
         // The entry the browser stands on may show an older address: one a route has since replaced,
@@ -376,6 +394,7 @@ export function Navigator({
       info: {
         name: "/",
         isCurrent: stack.length === 0,
+        isTop: () => stackRef.current.length === 0,
         isVisible: coverFrom < 0,
         pop: () => {},
         replaceAddress: () => {},
@@ -391,6 +410,7 @@ export function Navigator({
         name: e.name,
         args: e.args,
         isCurrent: i === stack.length - 1,
+        isTop: () => stackRef.current[stackRef.current.length - 1] === e,
         isVisible: i >= coverFrom,
         pop: (result?: unknown) => {
           if (stackRef.current[stackRef.current.length - 1] === e) state.current.pop(result);

@@ -4,6 +4,7 @@ import { str, type PostRecord } from "../../utils/records";
 import { getSuo } from "../../utils/reg_utils";
 import { useNavigator } from "../../platform/navigator";
 import { NetImage } from "../../platform/net_image";
+import { prefersReducedMotion } from "../../platform/motion";
 import { openArticle } from "../../routes";
 import { useOpenOnce } from "../../utils/hooks";
 import { PostCard } from "../../widgets/post_card";
@@ -50,7 +51,9 @@ function Carousel({ pages, onOpen }: { pages: PostRecord[]; onOpen: (entry: Post
       .then(([{ default: EmblaCarousel }, { default: Autoplay }]) => {
         if (gone) return;
         // embla's duration is not in milliseconds; 20 gives a slide of about 300 ms.
-        api = EmblaCarousel(el, { loop: true, duration: 20 }, [Autoplay({ delay: 3000, stopOnInteraction: true })]);
+        // Asked for less motion, the carousel stays where it is until the user moves it.
+        const plugins = prefersReducedMotion() ? [] : [Autoplay({ delay: 3000, stopOnInteraction: true })];
+        api = EmblaCarousel(el, { loop: true, duration: 20 }, plugins);
         const shown = api;
         const onSelect = () => setCurrent(shown.selectedScrollSnap());
         onSelect();
@@ -66,7 +69,7 @@ function Carousel({ pages, onOpen }: { pages: PostRecord[]; onOpen: (entry: Post
   }, []);
 
   return (
-    <div className={styles.carousel} aria-roledescription="carousel" aria-label="推荐" data-live={live}>
+    <div className={styles.carousel} role="region" aria-roledescription="carousel" aria-label="推荐" data-live={live}>
       <div className={styles.carouselViewport} ref={viewport}>
         <div className={styles.carouselTrack}>
           {pages.map((p, i) => (
@@ -80,7 +83,8 @@ function Carousel({ pages, onOpen }: { pages: PostRecord[]; onOpen: (entry: Post
               <button type="button" className={styles.slideButton} onClick={() => open(p)}>
                 <NetImage
                   src={getSuo(str(p, "content"))}
-                  alt={str(p, "title")}
+                  // The title beside it names the slide; the picture adds no words.
+                  alt=""
                   className={styles.slideImage}
                   sizes="(min-width: 601px) 470px, 64vw"
                   // Two thirds of the row; the first slide is the first screen's largest picture.

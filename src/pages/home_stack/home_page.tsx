@@ -120,7 +120,7 @@ export function HomePage() {
   );
 
   return (
-    <main className={styles.home} aria-label="番组" data-screen="HomePage">
+    <section className={styles.home} aria-label="番组" data-screen="HomePage">
       <HomeAppBar
         anchors={[gengxinKey, paihangKey, tuijianKey]}
         avatarUrl={getAvatar(qq)}
@@ -146,6 +146,6 @@ export function HomePage() {
           padding={10}
         />
       </RefreshWrapper>
-    </main>
+    </section>
   );
 }

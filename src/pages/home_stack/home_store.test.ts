@@ -30,7 +30,7 @@ function setup(extra: Partial<HomeDeps> = {}) {
     takeFirstRecommend: () => null,
     takeSnapshot: () => null,
     keepSnapshot: (p, s) => void kept.push([p.length, s.length]),
-    onOnline: (fn) => {
+    onBack: (fn) => {
       online.add(fn);
       return () => online.delete(fn);
     },

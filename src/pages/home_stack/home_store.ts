@@ -1,6 +1,6 @@
 // The home tab's loads: the grid of the chosen category with its pages, the carousel, the weekly
 // schedule and the rankings. Replies for an older choice are dropped; a section whose load failed
-// offers its retry and tries once more by itself when the browser is back online.
+// offers its retry and tries once more by itself each time the service seems back.
 import {
   PAGE_SIZE,
   decodeOrThrow,
@@ -12,6 +12,7 @@ import { keepHomeSnapshot, takeHomeSnapshot, type HomeSnapshot } from "../../api
 import { getPost, getRank } from "../../api/post";
 import { RECOMMEND } from "../../api/post_paths";
 import { parseTime } from "../../utils/date_util";
+import { connectivity } from "../../platform/connectivity";
 import { bodyOf, NetUtils, type Reply } from "../../utils/dio_utils";
 import { Latest } from "../../utils/latest";
 import { SmallStore } from "../../utils/small_store";
@@ -26,8 +27,8 @@ export interface HomeDeps {
   takeFirstRecommend(): ReturnType<typeof takeFirstRecommend>;
   takeSnapshot(): HomeSnapshot | null;
   keepSnapshot(posts: PostRecord[], slides: PostRecord[]): void;
-  /** Calls `fn` each time the browser reports it is back online; gives its disposer. */
-  onOnline(fn: () => void): () => void;
+  /** Calls `fn` each time the service seems back (online again, or answering again); gives its disposer. */
+  onBack(fn: () => void): () => void;
   /** Monday = 0. */
   today(): number;
 }
@@ -39,10 +40,7 @@ export const browserHomeDeps: HomeDeps = {
   takeFirstRecommend: () => takeFirstRecommend(NetUtils.server),
   takeSnapshot: () => takeHomeSnapshot(NetUtils.server),
   keepSnapshot: (posts, slides) => keepHomeSnapshot({ server: NetUtils.server, posts, slides }),
-  onOnline: (fn) => {
-    window.addEventListener("online", fn);
-    return () => window.removeEventListener("online", fn);
-  },
+  onBack: (fn) => connectivity.onBack(fn),
   today: () => (new Date().getDay() + 6) % 7,
 };
 
@@ -89,7 +87,7 @@ export class HomeStore extends SmallStore {
   private firstRecommend: Promise<RecommendReplies> | null;
   /** The replies the first frame already drew. */
   private readonly drawnFrom: RecommendReplies | null;
-  private offOnline: (() => void) | undefined;
+  private offBack: (() => void) | undefined;
 
   /**
    * The first frame's grid: the replies asked for at start-up when they are already in, else a
@@ -117,15 +115,15 @@ export class HomeStore extends SmallStore {
       // A failure is the grid's to show, when its refresh takes this up.
       this.firstRecommend.catch(() => {});
     }
-    // Back online: each section whose load failed tries once more by itself.
-    this.offOnline = this.deps.onOnline(() => {
+    // The service back: each section whose load failed tries once more by itself.
+    this.offBack = this.deps.onBack(() => {
       if (this.scheduleState === "failed") void this.loadSchedule();
       if (this.rankState === "failed") this.retryRank();
     });
   }
 
   dispose(): void {
-    this.offOnline?.();
+    this.offBack?.();
     this.lists.cancel();
     this.ranks.cancel();
   }

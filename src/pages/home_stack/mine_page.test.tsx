@@ -67,7 +67,7 @@ afterEach(() => {
 describe("the header opens the login screen while no QQ number is kept", () => {
   it.each<[string, Record<string, unknown> | null, string | null]>([
     ["logged out", null, "点我登录"],
-    ["logged in without a QQ number", { id: 9, name: "小明", qq: "" }, "小明，点我登录"],
+    ["logged in without a QQ number", { id: 9, name: "小明", qq: "" }, "小明 UID 9，点我登录"],
     ["logged in with a QQ number", { id: 1, name: "admin", qq: "10001" }, null],
   ])("%s", (_n, user, label) => {
     mount(user);

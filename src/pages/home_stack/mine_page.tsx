@@ -196,7 +196,7 @@ export function MinePage() {
       <Avatar user={user} />
       <span className={styles.name} data-testid="mine-name">
         {rowValue(user, "name") ?? "点我登录"}
-      </span>
+      </span>{" "}
       <span className={styles.uid} data-testid="mine-uid">
         UID {String(user.id ?? 0)}
       </span>
@@ -226,7 +226,7 @@ export function MinePage() {
   );
 
   return (
-    <main className={styles.page} aria-label="我的" data-screen="MinePage">
+    <section className={styles.page} aria-label="我的" data-screen="MinePage">
       <EmptyAppBar color="var(--page-bg)" />
       <div className={styles.scroller} data-scroller>
         <header className={styles.header}>
@@ -236,7 +236,9 @@ export function MinePage() {
               type="button"
               className={styles.headerButton}
               onClick={() => void openOnce(() => openLogin(nav))}
-              aria-label={loggedIn ? `${rowValue(user, "name") ?? ""}，点我登录` : "点我登录"}
+              aria-label={
+                loggedIn ? `${rowValue(user, "name") ?? ""} UID ${String(user.id ?? 0)}，点我登录` : "点我登录"
+              }
             >
               {identity}
             </button>
@@ -276,6 +278,6 @@ export function MinePage() {
         </div>
         <p className={styles.version}>APP VERSION {appVersion}</p>
       </div>
-    </main>
+    </section>
   );
 }

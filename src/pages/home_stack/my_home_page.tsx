@@ -6,6 +6,7 @@ import MessageCircleOutline from "../../assets/message-circle-outline.svg?react"
 import SmilingFace from "../../assets/smiling-face.svg?react";
 import SmilingFaceOutline from "../../assets/smiling-face-outline.svg?react";
 import { whenIdle } from "../../platform/idle";
+import { scrollBehavior } from "../../platform/motion";
 import { HomePage } from "./home_page";
 import styles from "./my_home_page.module.css";
 
@@ -61,7 +62,7 @@ export function MyHomePage() {
       panel
         ?.querySelectorAll<HTMLElement>("[data-testid=refresh-scroller], [data-testid=grid-scroller], [data-scroller]")
         .forEach((el) => {
-          if (el.scrollTop > 0) el.scrollTo({ top: 0, behavior: "smooth" });
+          if (el.scrollTop > 0) el.scrollTo({ top: 0, behavior: scrollBehavior() });
         });
       return;
     }
@@ -75,7 +76,7 @@ export function MyHomePage() {
 
   return (
     <div className={styles.shell}>
-      <div className={styles.pages}>
+      <main className={styles.pages}>
         {[0, 1, 2].map((i) =>
           built.has(i) ? (
             <div
@@ -91,26 +92,28 @@ export function MyHomePage() {
             </div>
           ) : null,
         )}
-      </div>
-      <nav className={styles.bar} role="tablist" aria-label="主导航">
-        {entries.map((e, i) => {
-          const selected = i === currentIndex;
-          const Icon = selected ? e.selected : e.outline;
-          return (
-            <button
-              key={e.label}
-              type="button"
-              role="tab"
-              aria-selected={selected}
-              aria-controls={`tab-page-${i}`}
-              className={styles.item}
-              onClick={() => _onPageChange(i)}
-            >
-              <Icon className={styles.icon} aria-hidden="true" />
-              <span className={styles.label}>{e.label}</span>
-            </button>
-          );
-        })}
+      </main>
+      <nav className={styles.nav} aria-label="主导航">
+        <div className={styles.bar} role="tablist" aria-label="主导航">
+          {entries.map((e, i) => {
+            const selected = i === currentIndex;
+            const Icon = selected ? e.selected : e.outline;
+            return (
+              <button
+                key={e.label}
+                type="button"
+                role="tab"
+                aria-selected={selected}
+                aria-controls={`tab-page-${i}`}
+                className={styles.item}
+                onClick={() => _onPageChange(i)}
+              >
+                <Icon className={styles.icon} aria-hidden="true" />
+                <span className={styles.label}>{e.label}</span>
+              </button>
+            );
+          })}
+        </div>
       </nav>
     </div>
   );

@@ -44,7 +44,7 @@ export function ThreadPage() {
   const write = () => composeComment(nav, commentKey.current, postId);
 
   return (
-    <main className={styles.page} aria-label="Tavuro岛" data-screen="ThreadPage">
+    <section className={styles.page} aria-label="Tavuro岛" data-screen="ThreadPage">
       <header className={styles.appBar}>{buildThreads()}</header>
       <div className={styles.body} data-testid="thread-scroller" data-scroller>
         <CommentList postId={postId} handle={commentKey} />
@@ -52,6 +52,6 @@ export function ThreadPage() {
       <button type="button" className={styles.add} aria-label="发评论" onClick={() => void write()}>
         <Plus size={24} aria-hidden="true" />
       </button>
-    </main>
+    </section>
   );
 }

@@ -253,6 +253,19 @@ describe("control bars", () => {
     expect(c.controlsVisible).toBe(false);
   });
 
+  it("keyboard focus in the bars keeps them, through play too; its leaving starts a new 3 s timer", async () => {
+    c.setControlsFocused(true);
+    expect(c.controlsVisible).toBe(true);
+    await loaded();
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(c.controlsVisible).toBe(true);
+    c.setControlsFocused(false);
+    await vi.advanceTimersByTimeAsync(2_999);
+    expect(c.controlsVisible).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(c.controlsVisible).toBe(false);
+  });
+
   it("play hides the bars and stops the timer", async () => {
     c.controls = true;
     await loaded();

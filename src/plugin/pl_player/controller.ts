@@ -125,6 +125,8 @@ export class PlPlayerController {
   videoFit: VideoFit = "contain";
   videoFitLabel = "包含";
   sliderDragging = false;
+  /** Keyboard focus is in the bars or on the picture: the bars stay until it leaves. */
+  controlsFocused = false;
   buffering = true;
   /** The engine is playing (drives the play/pause icon). */
   playing = false;
@@ -312,7 +314,7 @@ export class PlPlayerController {
   }
 
   async play({ duration }: { duration?: Duration } = {}): Promise<void> {
-    this.controls = false;
+    if (!this.controlsFocused) this.controls = false;
     await this.enginePlayer?.play();
     await this.getCurrentVolume();
     try {
@@ -433,7 +435,18 @@ export class PlPlayerController {
   private _onHideTimer(): void {
     this.hideControlsTimer = undefined;
     // A drag in progress keeps the bars; its end starts a new timer.
-    if (!this.sliderDragging) this.controls = false;
+    if (!this.sliderDragging && !this.controlsFocused) this.controls = false;
+  }
+
+  /**
+   * Keyboard focus came to, or left, the bars or the picture. Hidden bars are inert, so bars that
+   * hid under the focus would drop it; while it is there they stay, and its leaving starts the timer.
+   */
+  setControlsFocused(focused: boolean): void {
+    if (this.controlsFocused === focused) return;
+    this.controlsFocused = focused;
+    if (focused) this.controls = true;
+    else if (this.controlsVisible) this._hideTaskControls();
   }
 
   private _cancelHideTimer(): void {

@@ -140,7 +140,20 @@ export function TavuroPlayer(props: TavuroPlayerProps) {
   });
 
   return (
-    <div ref={root} className={styles.player} data-testid="tavuro-player" data-fullscreen={fullScreen || undefined}>
+    <div
+      ref={root}
+      className={styles.player}
+      data-testid="tavuro-player"
+      data-fullscreen={fullScreen || undefined}
+      onFocus={(e) => {
+        if (holdsBars(e.target) && e.target.matches(":focus-visible")) controller.setControlsFocused(true);
+      }}
+      onBlur={(e) => {
+        // Into a dialog a control opened: its close gives the focus back to that control, which
+        // must not have turned inert meanwhile.
+        if (!holdsBars(e.relatedTarget) && !inDialog(e.relatedTarget)) controller.setControlsFocused(false);
+      }}
+    >
       {/* The picture, dimmed by the brightness level. */}
       <VideoSurface controller={controller} />
       <BrightnessVeil view={view} />
@@ -196,6 +209,15 @@ export function TavuroPlayer(props: TavuroPlayerProps) {
       )}
     </div>
   );
+}
+
+/** Keyboard focus here keeps the bars up (a tap's focus does not: it is not focus-visible). */
+function holdsBars(target: EventTarget | null): target is Element {
+  return target instanceof Element && target.closest("[data-holds-bars]") !== null;
+}
+
+function inDialog(target: EventTarget | null): boolean {
+  return target instanceof Element && target.closest("[role=dialog]") !== null;
 }
 
 /** Both bars on one driver; the top bar only when there is a header control. */

@@ -49,7 +49,11 @@ export function AppBarAni({ children, isVisible, placement, className }: AppBarA
       inert={!isVisible || undefined}
       aria-hidden={!isVisible || undefined}
     >
-      <div className={placement === "top" ? styles.barTop : styles.barBottom} data-placement={placement}>
+      <div
+        className={placement === "top" ? styles.barTop : styles.barBottom}
+        data-placement={placement}
+        data-holds-bars
+      >
         <BarOnScreen.Provider value={onScreen}>{children}</BarOnScreen.Provider>
       </div>
     </div>

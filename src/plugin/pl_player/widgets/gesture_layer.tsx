@@ -132,6 +132,11 @@ export function GestureLayer({ controller, view, onDoubleTap }: GestureLayerProp
       ref={el}
       className={styles.layer}
       data-testid="gesture-layer"
+      // A stop for the keyboard: focused, it brings up the bars, whose controls come next.
+      tabIndex={0}
+      role="group"
+      aria-label="播放画面"
+      data-holds-bars
       onPointerDown={pointer("down")}
       onPointerMove={pointer("move")}
       onPointerUp={pointer("up")}
