@@ -38,6 +38,9 @@ async function memberApp(
   await page.evaluate(() => navigator.serviceWorker.ready);
   await page.reload();
   await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  // The app has started (its first screen is up) before the journey navigates again: a navigation
+  // made while it still sets up its history is cancelled by the browser.
+  await expect(page.getByRole("dialog", { name: "公告" })).toBeVisible();
   return { context, page };
 }
 

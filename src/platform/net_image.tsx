@@ -44,6 +44,9 @@ export function NetImage({ src, alt, className, style, sizes, priority = false }
   const drawn = drawnPicture(shown);
   return (
     <img
+      // A new element for each address: WebKit keeps a picture whose srcset was taken away broken,
+      // even once its src is a blank pixel.
+      key={shown}
       src={shown}
       // Without how wide it is drawn, a srcset would be read as the full width of the screen.
       sizes={drawn && sizes ? sizes : undefined}
