@@ -82,8 +82,8 @@ class FakeStore implements OfflineStore {
   }
 }
 
-function saver(store: FakeStore, snacks: string[] = []) {
-  return new OfflineSaves({ store, now: () => 1_700_000_000_000, snack: (t) => snacks.push(t) }).load();
+function saver(store: FakeStore, snacks: string[] = [], retryMs = 60_000) {
+  return new OfflineSaves({ store, now: () => 1_700_000_000_000, snack: (t) => snacks.push(t), retryMs }).load();
 }
 
 /** Resolves once the saves have settled: nothing fetched for a few turns. */
@@ -152,6 +152,18 @@ describe("a save cut off", () => {
     await settle();
     expect(again.entries[0].state).toBe("complete");
     expect(store.fetched.filter((u) => u.endsWith(".ts"))).toEqual(SEGMENTS.slice(2));
+  });
+
+  it("cut while the browser says online (its online event already gone), tries again by itself", async () => {
+    const store = new FakeStore();
+    store.budget = 4;
+    const s = saver(store, [], 20);
+    await s.start(request(HLS));
+    expect(s.entries[0].state).toBe("waiting");
+    store.budget = Infinity;
+    await new Promise((r) => setTimeout(r, 40));
+    await settle();
+    expect(s.entries[0].state).toBe("complete");
   });
 
   it("paused and cancelled: cancelling gives back what was kept", async () => {

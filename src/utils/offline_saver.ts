@@ -22,6 +22,8 @@ import { decodeRecord, int, isRecord, obj, str, type PostRecord } from "./record
 import { getSuo } from "./reg_utils";
 import { showSnackBar } from "./toast_utils";
 
+const RETRY_WHILE_ONLINE_MS = 3000;
+
 /** MP4 chunks: small enough that a lost connection costs little, large enough to keep requests few. */
 export const MP4_CHUNK = 512 * 1024;
 
@@ -73,6 +75,8 @@ export interface SaverDeps {
   store: OfflineStore;
   now(): number;
   snack(text: string): void;
+  /** How long a save that lost its answers while the browser says online waits to try again. */
+  retryMs?: number;
 }
 
 // Keys the player page writes into its record: the saved copy is the post as the list gave it.
@@ -309,11 +313,20 @@ export class OfflineSaves {
 
   private whenOnline(): void {
     if (this.offOnline) return;
-    this.offOnline = this.deps.store.onOnline(() => {
+    const resumeAll = () => {
       this.offOnline?.();
       this.offOnline = undefined;
       for (const e of this.entries) if (e.state === "waiting" || e.state === "damaged") this.resume(e.key);
-    });
+    };
+    const off = this.deps.store.onOnline(resumeAll);
+    // Back before this failure was seen, the online event is already gone: try again in a while.
+    const retry = this.deps.store.online()
+      ? setTimeout(resumeAll, this.deps.retryMs ?? RETRY_WHILE_ONLINE_MS)
+      : undefined;
+    this.offOnline = () => {
+      off();
+      clearTimeout(retry);
+    };
   }
 
   pause(key: string): void {
