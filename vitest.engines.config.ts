@@ -8,5 +8,8 @@ export default defineConfig({
     pool: "forks",
     testTimeout: 60_000,
     hookTimeout: 60_000,
+    // As the Chromium journeys: one retry in CI while a race seen there is unfound (Gecko's offline
+    // reload once showed the tabs but not the bar's 搜索); the JSON report names a retried test.
+    retry: process.env.CI ? 1 : 0,
   },
 });
