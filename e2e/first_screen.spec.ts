@@ -70,3 +70,65 @@ test("the first screen's settings come without a blocking script and its picture
 
   expect(await page.evaluate(() => (window as unknown as { __violations: string[] }).__violations)).toEqual([]);
 });
+
+test("a player page's address paints the post's picture in the player's place, and the comments move nothing", async ({
+  page,
+  service,
+}) => {
+  await page.addInitScript(() => {
+    const shifts: number[] = [];
+    (window as unknown as { __shifts: number[] }).__shifts = shifts;
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries() as unknown as { value: number; hadRecentInput: boolean }[])
+        if (!e.hadRecentInput) shifts.push(e.value);
+    }).observe({ type: "layout-shift", buffered: true });
+  });
+  // The service's own replies, held back: the comments until the picture is up, the episode's address until
+  // the comments have come.
+  const held = () => {
+    let release!: () => void;
+    const until = new Promise<void>((r) => (release = r));
+    return { until, release };
+  };
+  const comments = held();
+  const play = held();
+  await page.route(
+    (u) => u.pathname === "/comments",
+    async (route) => {
+      await comments.until;
+      await route.continue();
+    },
+  );
+  await page.route(
+    (u) => u.pathname === "/play",
+    async (route) => {
+      await play.until;
+      await route.continue();
+    },
+  );
+
+  await page.goto(new URL("watch/65", service.appUrl).href);
+  const player = page.locator('[data-screen="PlayerPage"]');
+  const poster = player.getByTestId("video-area").locator("img");
+  await expect(poster).toHaveAttribute("fetchpriority", "high");
+  expect(await poster.getAttribute("src")).toMatch(/\/static\/poster\/65\.jpg$/);
+  await expect.poll(() => poster.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0)).toBe(true);
+  // The description waits below the comments while they load.
+  await expect(player.getByTestId("comment-list")).toHaveAttribute("data-state", "loading");
+  // By its label, not its role: the announcement over the page hides the page from the accessibility tree.
+  const description = player.locator('section[aria-label="简介"]');
+  await expect(description).toHaveCount(0);
+
+  comments.release();
+  await expect(player.getByTestId("comment-list")).toHaveAttribute("data-state", "loaded");
+  await expect(description).toHaveCount(1);
+  play.release();
+  await expect(player.locator("video")).toHaveCount(1);
+  await expect(poster).toHaveCount(0);
+
+  const shifts = await page.evaluate(() => (window as unknown as { __shifts: number[] }).__shifts);
+  expect(
+    shifts.reduce((a, b) => a + b, 0),
+    JSON.stringify(shifts),
+  ).toBeLessThan(0.01);
+});

@@ -8,7 +8,7 @@
  */
 import { ArrowLeft, Cast, CircleArrowDown, PictureInPicture2 } from "lucide-react";
 import { observer } from "mobx-react-lite";
-import { useEffect, useRef, useState, type ReactNode, type RefObject } from "react";
+import { useEffect, useReducer, useRef, useState, type ReactNode, type RefObject } from "react";
 import { updateUv } from "../api/post";
 import DownloadIcon from "../assets/download.svg?react";
 import HotIcon from "../assets/hot.svg?react";
@@ -36,6 +36,7 @@ import { SettledDanmakuView } from "../widgets/danmaku";
 import { EmptyAppBar } from "../widgets/empty_appbar";
 import { MyCustomIndicator } from "../widgets/indicator";
 import { PlayerInfo } from "../widgets/player_info";
+import { PlayerPoster } from "../widgets/player_poster";
 import { VideoPanel } from "../widgets/video_list";
 import { NotSavedNote, showOfflineSheet } from "../widgets/offline_sheet";
 import { PlayerPlayback } from "./player_playback";
@@ -60,6 +61,8 @@ export const PlayerPage = observer(function PlayerPage({ data, index }: PlayerPa
   const [uvText, setUvText] = useState(() => str(data, "uv"));
   const [tab, setTab] = useState(0);
   const [pip, setPip] = useState(false);
+  // The description waits below the comments until they have come, so their arrival shifts nothing on screen.
+  const [commentsSettled, commentsCame] = useReducer(() => true, false);
   const following = useRef(false);
   const xuanjiKey = useRef<HTMLDivElement>(null);
   const pinglunKey = useRef<HTMLDivElement>(null);
@@ -153,9 +156,9 @@ export const PlayerPage = observer(function PlayerPage({ data, index }: PlayerPa
     </button>
   );
   const playerShown = pb.videoReady && !pb.unresolved && ctr !== undefined;
-
   const videoArea = (withExtras: boolean) => (
     <div className={styles.videoArea} data-testid="video-area">
+      {!playerShown && !pb.unresolved && <PlayerPoster post={data} />}
       {!playerShown && backButton}
       {pb.unresolved ? (
         <div className={styles.error}>
@@ -267,11 +270,13 @@ export const PlayerPage = observer(function PlayerPage({ data, index }: PlayerPa
         <Section anchor={pinglunKey}>
           <SectionCard
             title="Tavuro岛评论"
-            content={<CommentList postId={id > 0 ? id : 11} pageSize={10} handle={commentKey} />}
+            content={
+              <CommentList postId={id > 0 ? id : 11} pageSize={10} handle={commentKey} onSettled={commentsCame} />
+            }
           />
         </Section>
         <Section anchor={jianjieKey}>
-          <SectionCard title="简介" content={<PlayerInfo data={data} />} />
+          {commentsSettled && <SectionCard title="简介" content={<PlayerInfo data={data} />} />}
         </Section>
       </div>
       <button type="button" className={styles.add} aria-label="发表评论" onClick={() => void addComment()}>

@@ -19,6 +19,7 @@ import { obj, str, type PostRecord } from "../utils/records";
 import { canEditPost } from "../utils/roles";
 import { getUserInfo } from "../utils/session";
 import { EmptyAppBar } from "../widgets/empty_appbar";
+import { PlayerPoster } from "../widgets/player_poster";
 import { opensArticle } from "../widgets/post_rules";
 import styles from "./post_route.module.css";
 
@@ -101,6 +102,8 @@ export function PostRoute({ id, index, video = false, edit = false }: PostRouteP
       <EmptyAppBar color="#000" />
       {video ? (
         <div className={styles.video}>
+          {/* The record has come and the player's code is on its way: its picture starts now. */}
+          {post && !article && <PlayerPoster post={post} />}
           {back(true)}
           {spinner}
         </div>

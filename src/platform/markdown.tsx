@@ -12,13 +12,22 @@ import { Suspense, lazy } from "react";
 import type { MarkdownViewProps } from "./markdown_view";
 
 let loading: Promise<typeof import("./markdown_view")> | undefined;
+let loaded: typeof import("./markdown_view") | undefined;
 
 export function preloadMarkdown(): Promise<typeof import("./markdown_view")> {
   // A failed load (offline) is tried again at the next use rather than remembered.
-  return (loading ??= import("./markdown_view").catch((e: unknown) => {
-    loading = undefined;
-    throw e;
-  }));
+  return (loading ??= import("./markdown_view").then(
+    (m) => (loaded = m),
+    (e: unknown) => {
+      loading = undefined;
+      throw e;
+    },
+  ));
+}
+
+/** Whether the renderer is here: a list may wait for it rather than draw its texts empty, then full. */
+export function markdownLoaded(): boolean {
+  return loaded !== undefined;
 }
 
 const View = lazy(() => preloadMarkdown().then((m) => ({ default: m.MarkdownView })));
@@ -26,9 +35,11 @@ const View = lazy(() => preloadMarkdown().then((m) => ({ default: m.MarkdownView
 export type MarkdownProps = MarkdownViewProps;
 
 export function Markdown(props: MarkdownProps) {
+  // Once here it draws at once: the lazy one would show its empty fallback for a frame first.
+  const Drawn = loaded?.MarkdownView ?? View;
   return (
     <Suspense fallback={<div className={props.className} aria-busy="true" />}>
-      <View {...props} />
+      <Drawn {...props} />
     </Suspense>
   );
 }

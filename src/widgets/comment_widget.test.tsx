@@ -176,6 +176,27 @@ describe("loading", () => {
     await waitFor(() => expect(list().textContent).toBe("暂无评论"));
   });
 
+  it.each<[string, () => unknown, string]>([
+    ["a list", () => ({ code: 200, comments: THREAD }), "loaded"],
+    ["none", () => ({ code: 200, comments: [] }), "empty"],
+    ["a failure", () => "Bad Gateway", "failed"],
+  ])("tells its host once the load has ended with %s, not before", async (_n, reply, state) => {
+    logIn(null);
+    let answer: (v: unknown) => void = () => {};
+    fakeService({ "/comments": reply });
+    const gate = new Promise((r) => (answer = r));
+    const real = globalThis.fetch;
+    vi.stubGlobal("fetch", async (...a: Parameters<typeof fetch>) => (await gate, real(...a)));
+    const settled = vi.fn();
+    render(<Navigator navigatorKey={new NavigatorKey()} home={<CommentList postId={6} onSettled={settled} />} />);
+    await act(() => Promise.resolve());
+    expect(list().dataset.state).toBe("loading");
+    expect(settled).not.toHaveBeenCalled();
+    answer(undefined);
+    await waitFor(() => expect(list().dataset.state).toBe(state));
+    expect(settled).toHaveBeenCalled();
+  });
+
   const retryButton = () => within(list()).queryByRole("button", { name: "加载失败，点击重试" });
 
   it.each<[string, () => unknown]>([

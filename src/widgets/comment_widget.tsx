@@ -3,7 +3,8 @@
  * reach the service.
  *
  * Props: `postId`; `pageSize` (80 when absent); `handle`, the key hosts reach the list through
- * (`commentKey`). A new `postId` loads again, the same one does not. A logged-in reader likes,
+ * (`commentKey`); `onSettled`, called when a load has ended (a list, none, or a failure), for a host
+ * that holds what it draws below the list until then, so the list's arrival moves nothing. A new `postId` loads again, the same one does not. A logged-in reader likes,
  * replies and deletes (through the site's page); a send that fails leaves its text as the draft
  * the next composer opened for this list starts with. A load that gets no list says so with a
  * retry button, and tries again by itself once the service seems back.
@@ -12,7 +13,7 @@ import { observer } from "mobx-react-lite";
 import { useEffect, useState } from "react";
 import { config } from "../config";
 import { Instances } from "../instance";
-import { preloadMarkdown } from "../platform/markdown";
+import { markdownLoaded, preloadMarkdown } from "../platform/markdown";
 import { useNavigator } from "../platform/navigator";
 import { openUrl } from "../platform/url_opener";
 import { openComposer } from "../routes";
@@ -69,18 +70,34 @@ export interface CommentListProps {
   postId: number;
   pageSize?: number;
   handle?: CommentKey;
+  onSettled?: () => void;
 }
 
-export const CommentList = observer(function CommentList({ postId, pageSize = 80, handle }: CommentListProps) {
+export const CommentList = observer(function CommentList({
+  postId,
+  pageSize = 80,
+  handle,
+  onSettled,
+}: CommentListProps) {
   const nav = useNavigator();
   const [store] = useState(() => new CommentStore(postId, pageSize));
   const openOnce = useOpenOnce();
+  const [markdownReady, setMarkdownReady] = useState(markdownLoaded);
 
   useEffect(() => {
     void store.getCommentList();
-    void preloadMarkdown().catch(() => {});
     return () => store.dispose();
   }, [store]);
+
+  useEffect(() => {
+    let live = true;
+    // Without it (offline) the cards still come, each drawing its text once the renderer does.
+    const ready = () => live && setMarkdownReady(true);
+    preloadMarkdown().then(ready, ready);
+    return () => {
+      live = false;
+    };
+  }, []);
 
   useEffect(() => store.show(postId, pageSize), [store, postId, pageSize]);
 
@@ -105,7 +122,12 @@ export const CommentList = observer(function CommentList({ postId, pageSize = 80
     openUrl(deleteAddress(id, Instances.sp.getString("usertoken") ?? ""));
   };
 
-  const view = store.view;
+  // The cards wait for the renderer of their texts, so they do not grow under the reader once it comes.
+  const view = store.view.state === "loaded" && !markdownReady ? { state: "loading" as const } : store.view;
+  const settled = view.state !== "loading";
+  useEffect(() => {
+    if (settled) onSettled?.();
+  }, [settled, onSettled]);
   if (view.state === "failed") {
     return (
       <div className={styles.state} data-testid="comment-list" data-state="failed">
