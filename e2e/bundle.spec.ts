@@ -34,18 +34,35 @@ const MARKERS: { name: string; test: (code: string) => boolean; source?: [pkg: s
   { name: "player page", test: (c) => /[`'"]PlayerPage[`'"]/.test(c) },
 ];
 
-/** Every JS body the page fetches, by address, from now on. */
-function scriptsOf(page: Page): Map<string, Promise<Buffer>> {
-  const bodies = new Map<string, Promise<Buffer>>();
+type Bodies = Map<string, Promise<Buffer | null>>;
+
+/**
+ * Every JS body the page fetches, by address, from now on. Each read settles: one still pending
+ * when the test ends (a script nobody looks at) must not fail it; one that is looked at must be there.
+ */
+function scriptsOf(page: Page): Bodies {
+  const bodies: Bodies = new Map();
   page.on("response", (r) => {
-    if (/javascript/.test(r.headers()["content-type"] ?? "")) bodies.set(r.url(), r.body());
+    if (/javascript/.test(r.headers()["content-type"] ?? ""))
+      bodies.set(
+        r.url(),
+        r.body().catch(() => null),
+      );
   });
   return bodies;
 }
 
-const carrying = async (bodies: Map<string, Promise<Buffer>>, marker: (typeof MARKERS)[number]) => {
+async function read(url: string, body: Promise<Buffer | null>): Promise<Buffer> {
+  const b = await body;
+  if (b === null) throw new Error("could not read the body of " + url);
+  return b;
+}
+
+const carrying = async (bodies: Bodies, marker: (typeof MARKERS)[number]) => {
   const hits: string[] = [];
-  for (const [url, body] of bodies) if (marker.test((await body).toString("utf8"))) hits.push(new URL(url).pathname);
+  for (const [url, body] of bodies) {
+    if (marker.test((await read(url, body)).toString("utf8"))) hits.push(new URL(url).pathname);
+  }
   return hits;
 };
 
@@ -68,7 +85,7 @@ test("the home page's first load fetches no player, video or Markdown code and s
   let gzipped = 0;
   const sizes: string[] = [];
   for (const [url, body] of firstLoad) {
-    const n = gzipSync(await body).length;
+    const n = gzipSync(await read(url, body)).length;
     gzipped += n;
     sizes.push(`${new URL(url).pathname} ${n}`);
   }
