@@ -54,7 +54,20 @@ export function journeys(launch: () => Promise<Driver>): void {
   // Where the driver hears the page, a journey ends without an uncaught error or a console error
   // (the offline one expects its refused requests).
   let heard = 0;
-  beforeEach(() => {
+  beforeEach(async () => {
+    // A browser that went away under the last journey (WebKit's MiniBrowser has, on a loaded
+    // machine) is started afresh, so one crash does not take every later journey with it.
+    const alive = await d
+      .evaluate(() => true)
+      .then(
+        () => true,
+        () => false,
+      );
+    if (!alive) {
+      await d.close().catch(() => undefined);
+      d = await launch();
+      app = new App(d);
+    }
     heard = d.problems?.().length ?? 0;
   });
   afterEach((ctx) => {
