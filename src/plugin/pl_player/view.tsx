@@ -1,6 +1,6 @@
 // The on-screen player: the controller's picture with its overlays, gestures and the two bars.
 // Playback state lives in the controller; this view keeps only what its overlays need.
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from "react";
+import { useEffect, useRef, useState, type ReactNode, type RefObject } from "react";
 import { observer } from "mobx-react-lite";
 import {
   ArrowLeft,
@@ -21,7 +21,7 @@ import { sendDanmaku } from "../../widgets/danmaku_send";
 import { PlPlayerController } from "./controller";
 import type { Region } from "./gestures";
 import { playerUiPort } from "./ui_port";
-import { clamp, pictureRect, speedText, type Size } from "./utils";
+import { clamp, pictureRect, speedText } from "./utils";
 import { AppBarAni, AppBarDriver } from "./widgets/app_bar_ani";
 import { BottomControl, BottomControlType, printTime, useWholeSeconds } from "./widgets/bottom_control";
 import { ComBtn } from "./widgets/com_btn";
@@ -39,6 +39,7 @@ import {
 } from "./widgets/overlays";
 import { BackwardSeekIndicator, ForwardSeekIndicator } from "./widgets/seek_indicator";
 import { PipWindowView } from "./widgets/pip_window_view";
+import { useBoxSize } from "./widgets/box_size";
 import { usePlayerKeys } from "./widgets/player_keys";
 import { PlayerSettingsDialog } from "./widgets/settings_dialog";
 import { VideoSurface } from "./widgets/video_surface";
@@ -264,19 +265,7 @@ const DanmakuSlot = observer(function DanmakuSlot({
   const { enabled, inline } = DanmakuSettingsStore.shared().settings;
   const shown = !!layer && enabled && (fullScreen || (inline && !controller.isFullScreen));
   const box = useRef<HTMLDivElement>(null);
-  const [area, setArea] = useState<Size>({ width: 0, height: 0 });
-  useLayoutEffect(() => {
-    const el = box.current;
-    if (!el) return;
-    const measure = () => {
-      const r = el.getBoundingClientRect();
-      setArea((a) => (a.width === r.width && a.height === r.height ? a : { width: r.width, height: r.height }));
-    };
-    measure();
-    const ro = new ResizeObserver(measure);
-    ro.observe(el);
-    return () => ro.disconnect();
-  }, [shown]);
+  const area = useBoxSize(box, shown);
   if (!shown) return null;
   const rect = pictureRect(controller.videoFit, area, controller.videoSize);
   return (

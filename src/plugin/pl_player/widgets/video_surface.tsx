@@ -1,7 +1,7 @@
 import { useLayoutEffect, useRef, useState, type CSSProperties } from "react";
 import { observer } from "mobx-react-lite";
 import type { PlPlayerController } from "../controller";
-import type { Size } from "../utils";
+import { useBoxSize } from "./box_size";
 import styles from "./video_surface.module.css";
 
 const FIT_KEYS = ["position", "left", "top", "width", "height", "objectFit"] as const;
@@ -24,7 +24,7 @@ function applyStyle(el: HTMLVideoElement, style: CSSProperties): void {
 export const VideoSurface = observer(function VideoSurface({ controller }: { controller: PlPlayerController }) {
   const host = useRef<HTMLDivElement>(null);
   const output = controller.videoOutput;
-  const [area, setArea] = useState<Size>({ width: 0, height: 0 });
+  const area = useBoxSize(host);
   const [holding, setHolding] = useState(false);
 
   useLayoutEffect(() => {
@@ -42,18 +42,6 @@ export const VideoSurface = observer(function VideoSurface({ controller }: { con
       detach();
     };
   }, [output]);
-
-  useLayoutEffect(() => {
-    const el = host.current!;
-    const measure = () => {
-      const r = el.getBoundingClientRect();
-      setArea((a) => (a.width === r.width && a.height === r.height ? a : { width: r.width, height: r.height }));
-    };
-    measure();
-    const ro = new ResizeObserver(measure);
-    ro.observe(el);
-    return () => ro.disconnect();
-  }, []);
 
   // Read during render, so a fit or picture-size change redraws this view.
   const style = controller.videoStyle(area);
