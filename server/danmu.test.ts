@@ -156,4 +156,28 @@ describe("the write call takes", () => {
     expect(got).toHaveLength(10_000);
     expect(got.at(-1)?.m).toBe("最新");
   });
+
+  it("marks each comment with its sender, in a way that does not give the account away", async () => {
+    const sent = async (token: string) => {
+      const r = await add({ ...GOOD, text: `标记 ${clock} ${token.slice(0, 6)}` }, token);
+      return (r.body.comment.p as string).split(",")[5];
+    };
+    const mine = await sent(member);
+    expect(await sent(member)).toBe(mine);
+    expect(await sent(guest)).not.toBe(mine);
+    const uid = (t.db.prepare("SELECT id FROM users WHERE name = 'member'").get() as { id: number }).id;
+    // The mark is keyed: not the id itself, nor a fixed mixing of it another service would share.
+    expect(mine).not.toBe(((uid * 2654435761) >>> 0).toString(16));
+    const other = testService({ now: () => clock });
+    try {
+      const token = (await login(other.apps.site, "member", "member123")).token;
+      const r = await call(other.apps.danmu, "POST", "/danmu/add", { token, body: { ...GOOD, text: `别处 ${clock}` } });
+      expect(r.body.comment.p.split(",")[5]).not.toBe(mine);
+    } finally {
+      other.close();
+    }
+    // It holds across a restart, so a list read later marks the same sender alike.
+    t.restart();
+    expect((await list(2, 1)).filter((d) => d.p.split(",")[5] === mine).length).toBeGreaterThanOrEqual(2);
+  });
 });

@@ -1,4 +1,5 @@
 // Bullet-comment listener: the list of an episode's comments, and the call that adds one.
+import { createHmac, randomBytes } from "node:crypto";
 import { Hono } from "hono";
 import { isPublished, type DanmuRow, type Model } from "./db";
 import { base, fail, fromClients, json, jsonBody, queryText, type BodyEnv } from "./http";
@@ -33,12 +34,34 @@ export function danmuTextProblem(text: string): string | null {
 }
 
 /**
- * A comment as the list writes it: "p" is time, type, colour (0xRRGGBB in decimal), Unix seconds
- * of its sending, a pool number, a hash of the sender (not the id), and the comment's id.
+ * The sender's mark in the list: the same for each of a user's comments, and keyed with a secret
+ * the database keeps, so nobody can work back from it to the account.
  */
-function listEntry(r: DanmuRow) {
+function senderMarks(q: Model["q"]): (uid: number) => string {
+  const KEY = "danmu_sender_key";
+  let key = q.getMeta.get(KEY)?.value;
+  if (!key) {
+    key = randomBytes(32).toString("base64");
+    q.setMeta.run(KEY, key);
+  }
+  const marks = new Map<number, string>();
+  return (uid) => {
+    let mark = marks.get(uid);
+    if (mark === undefined) {
+      mark = createHmac("sha256", key).update(String(uid)).digest("hex").slice(0, 8);
+      marks.set(uid, mark);
+    }
+    return mark;
+  };
+}
+
+/**
+ * A comment as the list writes it: "p" is time, type, colour (0xRRGGBB in decimal), Unix seconds
+ * of its sending, a pool number, the sender's mark, and the comment's id.
+ */
+function listEntry(r: DanmuRow, sender: (uid: number) => string) {
   return {
-    p: `${r.t},${r.type},${r.color},${r.created},0,${((r.uid * 2654435761) >>> 0).toString(16)},${r.id}`,
+    p: `${r.t},${r.type},${r.color},${r.created},0,${sender(r.uid)},${r.id}`,
     m: r.text,
   };
 }
@@ -52,6 +75,7 @@ function timeParam(v: unknown): number {
 export function danmuApp(model: Model, settings: Settings, allowed: Set<string>, limiter: RateLimiter): Hono {
   const app = base(settings, allowed);
   const q = model.q;
+  const sender = senderMarks(q);
   // The site's token and write limits: the same account sends comments and bullet comments.
   const site = siteContext(model, settings, limiter);
   app.get("/danmu/list", (c) => {
@@ -62,7 +86,7 @@ export function danmuApp(model: Model, settings: Settings, allowed: Set<string>,
     const pid = gv > 0 && q.postRaw.get(gv) ? gv : title ? (q.postIdByTitle.get(title)?.id ?? 0) : 0;
     const post = pid ? q.postRaw.get(pid) : undefined;
     const rows = post && isPublished(post.status) ? q.danmu.all(pid, ep, 10_000) : [];
-    return json({ code: 200, comments: rows.map(listEntry) });
+    return json({ code: 200, comments: rows.map((r) => listEntry(r, sender)) });
   });
 
   const add = new Hono<AddEnv>();
@@ -98,7 +122,7 @@ export function danmuApp(model: Model, settings: Settings, allowed: Set<string>,
         code: 200,
         msg: "发射成功",
         id,
-        comment: listEntry({ id, t: time, type, color, text, uid: user.id, created }),
+        comment: listEntry({ id, t: time, type, color, text, uid: user.id, created }, sender),
       });
     },
   );
