@@ -2,11 +2,11 @@ import { readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import { defineConfig, type Plugin } from "vite";
-import react from "@vitejs/plugin-react";
 import svgr from "vite-plugin-svgr";
 import { VitePWA } from "vite-plugin-pwa";
 import { SERVICE_PATHS } from "./server/site/paths.ts";
 import { OFFLINE_WORKER, offlineWorker } from "./scripts/offline_sw_plugin.ts";
+import { PREACT_ALIASES } from "./scripts/preact_alias.ts";
 
 // dev/*.html are pages for the journeys and benchmarks only: the "test" mode builds them beside the
 // app (into dist-test/), the ordinary build that `npm start` serves leaves them out.
@@ -92,8 +92,9 @@ const BOOT_MODULES = [
 ];
 
 export default defineConfig(({ mode }) => ({
+  // JSX compiles by tsconfig's automatic runtime; its `react/jsx-runtime` resolves to Preact.
+  resolve: { alias: PREACT_ALIASES, dedupe: ["preact"] },
   plugins: [
-    react(),
     svgr(),
     offlineWorker(),
     VitePWA({
@@ -151,6 +152,11 @@ export default defineConfig(({ mode }) => ({
     outDir: mode === "test" ? (process.env.TAVURO_TEST_DIST ?? "dist-test") : "dist",
     rollupOptions: {
       input: { main: "index.html", ...(mode === "test" ? devPages() : {}) },
+      // Libraries marked "use client" for React's server components, which this app has none of.
+      onwarn(warning, warn) {
+        if (warning.code === "MODULE_LEVEL_DIRECTIVE" && warning.message.includes("use client")) return;
+        warn(warning);
+      },
       output: {
         // The start-up request and what it needs stay apart from the view code, so that they run
         // before React is evaluated rather than after it.

@@ -1,7 +1,23 @@
 import { defineConfig } from "vitest/config";
+import { fileURLToPath } from "node:url";
+import { PREACT_ALIASES, PREACT_FOR } from "./scripts/preact_alias.ts";
 
 // The workers inherit it: scrypt, file reads and picture encoding share libuv's pool, sized at its first use.
 process.env.UV_THREADPOOL_SIZE ||= "16";
+
+// Preact's entries, pre-bundled once for the tests and the CommonJS libraries alike.
+const PREACT_ENTRIES = [...new Set(["preact", "preact/hooks", "preact/jsx-runtime", ...Object.values(PREACT_FOR)])];
+// A require() in a CommonJS library would load Preact's CommonJS copy beside the ES module one: two
+// Preacts with separate hooks. In the pre-bundle every name of it resolves to the ES module file.
+const esmFile = (id: string) => fileURLToPath(import.meta.resolve(id));
+const PREACT_FILES = new Map([
+  ...PREACT_ENTRIES.map((id) => [id, esmFile(id)] as const),
+  ...Object.entries(PREACT_FOR).map(([id, to]) => [id, esmFile(to)] as const),
+]);
+const onePreact = {
+  name: "one-preact",
+  resolveId: { order: "pre" as const, handler: (id: string) => PREACT_FILES.get(id) },
+};
 
 export default defineConfig({
   test: {
@@ -11,6 +27,28 @@ export default defineConfig({
           name: "client",
           include: ["src/**/*.test.{ts,tsx}"],
           environment: "jsdom",
+          // Components render with Preact here too, libraries included, as they do in the build.
+          alias: PREACT_ALIASES,
+          server: {
+            deps: { inline: ["lucide-react", "mobx-react-lite", "react-easy-crop", "react-markdown", "sonner"] },
+          },
+          deps: {
+            optimizer: {
+              client: {
+                enabled: true,
+                // These load as CommonJS under Node, which no alias reaches.
+                include: [
+                  ...PREACT_ENTRIES,
+                  "@testing-library/react",
+                  "lucide-react",
+                  "mobx-react-lite",
+                  "react-easy-crop",
+                  "sonner",
+                ],
+                rolldownOptions: { plugins: [onePreact] },
+              },
+            },
+          },
         },
       },
       {

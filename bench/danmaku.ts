@@ -11,7 +11,7 @@ import { join, extname, normalize, resolve } from "node:path";
 import type { AddressInfo } from "node:net";
 import { chromium, type Browser, type CDPSession, type Page } from "playwright-core";
 import { build } from "vite";
-import react from "@vitejs/plugin-react";
+import { PREACT_ALIASES } from "../scripts/preact_alias";
 import { CHROMIUM_ARGS, chromiumPath } from "../e2e/chromium";
 import { makeDanmakuStream } from "../src/dev/danmaku_stream";
 
@@ -78,7 +78,7 @@ async function buildOurPage(): Promise<void> {
     configFile: false,
     root: ROOT,
     logLevel: "warn",
-    plugins: [react()],
+    resolve: { alias: PREACT_ALIASES },
     build: {
       target: "es2022",
       outDir: PAGE_DIR,

@@ -11,8 +11,8 @@ import { dirname, join, relative, resolve } from "node:path";
 import { gzipSync } from "node:zlib";
 import { chromium, type Browser, type CDPSession, type Page } from "playwright-core";
 import { build } from "vite";
-import react from "@vitejs/plugin-react";
 import svgr from "vite-plugin-svgr";
+import { PREACT_ALIASES } from "../scripts/preact_alias";
 import { CHROMIUM_ARGS, PHONE, chromiumPath } from "../e2e/chromium";
 import { startService } from "../e2e/fixtures";
 
@@ -246,7 +246,7 @@ const PLAYER_OWN = [
   /\/src\/plugin\/pl_player\//,
   /\/src\/platform\/(media(\/\w+\.ts)?|(levels|screen|volume|media_session)\.ts)$/,
 ];
-const SHARED_PACKAGES = /^(react|react-dom|react\/jsx-runtime|react\/jsx-dev-runtime|sonner|hls\.js)(\/|$)/;
+const SHARED_PACKAGES = /^(preact|react|react-dom|react\/jsx-runtime|react\/jsx-dev-runtime|sonner|hls\.js)(\/|$)/;
 
 /**
  * The player as its own chunk: the view and everything it pulls in (controller, engine, screen
@@ -259,7 +259,8 @@ async function playerChunkGzip(): Promise<{ js: number; css: number; files: stri
     root: ROOT,
     logLevel: "warn",
     publicDir: false,
-    plugins: [react(), svgr()],
+    resolve: { alias: PREACT_ALIASES },
+    plugins: [svgr()],
     build: {
       target: "es2022",
       outDir: CHUNK_DIR,

@@ -108,8 +108,8 @@ describe("publishing sends the post back with its own episodes, category and tag
       "edited title and body of an article with two tags",
       { ...POST, videos: "", sort: "图文", tag: "图文 其它" },
       () => {
-        fireEvent.change(title(), { target: { value: "新标题" } });
-        fireEvent.change(body(), { target: { value: "新正文" } });
+        fireEvent.input(title(), { target: { value: "新标题" } });
+        fireEvent.input(body(), { target: { value: "新正文" } });
       },
       {
         id: 154,
@@ -126,7 +126,7 @@ describe("publishing sends the post back with its own episodes, category and tag
     [
       "a title of blanks, which counts as filled",
       POST,
-      () => fireEvent.change(title(), { target: { value: "   " } }),
+      () => fireEvent.input(title(), { target: { value: "   " } }),
       {
         id: 154,
         title: "   ",
@@ -142,7 +142,7 @@ describe("publishing sends the post back with its own episodes, category and tag
     [
       "a post whose record lacks content, videos, category and tags leaves those to the service",
       { id: 9, title: "无正文", uid: 7, time: "2026-02-02 08:00:00" },
-      () => fireEvent.change(body(), { target: { value: "补上" } }),
+      () => fireEvent.input(body(), { target: { value: "补上" } }),
       { id: 9, title: "无正文", content: "补上", status: "public", uid: 7, time: "2026-02-02 08:00:00" },
     ],
     [
@@ -165,7 +165,7 @@ describe("publishing sends the post back with its own episodes, category and tag
 describe("what publishing reports", () => {
   it("closes with the post as published only when the service took it", async () => {
     const { closed } = await openOn(POST);
-    fireEvent.change(title(), { target: { value: "新标题" } });
+    fireEvent.input(title(), { target: { value: "新标题" } });
     publish();
     await expect(closed).resolves.toEqual({ ...POST, title: "新标题" });
     expect(said()).toEqual(["发布中···", "发布成功啦"]);
@@ -185,7 +185,7 @@ describe("what publishing reports", () => {
   ])("%s and keeps the editor open with the text", async (_n, reply, messages) => {
     publishReply = reply;
     await openOn(POST);
-    fireEvent.change(body(), { target: { value: "写了很久的正文" } });
+    fireEvent.input(body(), { target: { value: "写了很久的正文" } });
     publish();
     await waitFor(() => expect(said()).toEqual(messages));
     expect(editorShown()).toBe(true);
@@ -198,8 +198,8 @@ describe("what publishing reports", () => {
     ["an empty body", "标题", ""],
   ])("refuses %s without sending", async (_n, t, b) => {
     await openOn(POST);
-    fireEvent.change(title(), { target: { value: t } });
-    fireEvent.change(body(), { target: { value: b } });
+    fireEvent.input(title(), { target: { value: t } });
+    fireEvent.input(body(), { target: { value: b } });
     publish();
     expect(said()).toEqual(["所有参数都要填！"]);
     await act(async () => {});
@@ -231,7 +231,7 @@ describe("leaving", () => {
 
   it("asks first with unsent changes; 继续编辑 keeps everything, 放弃 closes", async () => {
     const { closed } = await openOn(POST);
-    fireEvent.change(body(), { target: { value: "未发送" } });
+    fireEvent.input(body(), { target: { value: "未发送" } });
     fireEvent.click(screen.getByRole("button", { name: "返回" }));
     fireEvent.click(await screen.findByRole("button", { name: "继续编辑" }));
     await waitFor(() => expect(screen.queryByRole("dialog", { name: "放弃修改？" })).toBeNull());

@@ -10,7 +10,8 @@
  */
 import { ArrowLeft } from "lucide-react";
 import { observer } from "mobx-react-lite";
-import { useEffect, useState } from "react";
+import { useEffect, useRef, useState } from "react";
+import { useFocusOnMount } from "../platform/focus";
 import { useRoute } from "../platform/navigator";
 import { searchPath } from "../route_paths";
 import { EmptyAppBar } from "../widgets/empty_appbar";
@@ -29,6 +30,8 @@ export interface SearchPageProps {
 
 export const SearchPage = observer(function SearchPage({ initialText = "", initialSource = 0 }: SearchPageProps) {
   const route = useRoute();
+  const field = useRef<HTMLInputElement>(null);
+  useFocusOnMount(field);
   const [store] = useState(() => new SearchStore(initialText, initialSource));
   const { results, source, query } = store;
 
@@ -68,6 +71,7 @@ export const SearchPage = observer(function SearchPage({ initialText = "", initi
           <ArrowLeft size={24} aria-hidden="true" />
         </button>
         <input
+          ref={field}
           className={styles.field}
           type="search"
           aria-label="搜索"

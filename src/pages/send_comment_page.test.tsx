@@ -20,7 +20,7 @@ function open(isComment: boolean, draft?: string): Promise<ComposerResult | unde
 }
 
 const field = () => screen.getByRole("textbox", { name: "内容" }) as HTMLTextAreaElement;
-const type = (text: string) => fireEvent.change(field(), { target: { value: text } });
+const type = (text: string) => fireEvent.input(field(), { target: { value: text } });
 const press = (name: string) => act(() => fireEvent.click(screen.getByRole("button", { name })));
 
 describe("composer result", () => {

@@ -12,6 +12,7 @@
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { ImageIcon } from "lucide-react";
 import { uploadImage } from "../api/upload";
+import { useFocusOnMount } from "../platform/focus";
 import { cropImage, pickImage } from "../platform/image_picker";
 import { useNavigator, useRoute, type NavigatorState } from "../platform/navigator";
 import { errorText } from "../platform/debug_log";
@@ -113,6 +114,7 @@ function SendCommentView({ isComment, draft, sender }: { isComment: boolean; dra
   const loggedIn = useLoggedIn(sender !== undefined);
   // Bullet comments are stored under the account: without one, the bar says so instead of taking text.
   const locked = sender !== undefined && !loggedIn;
+  useFocusOnMount(field, !locked);
 
   // One to five lines: the field grows with its text, then scrolls.
   useLayoutEffect(() => {

@@ -453,7 +453,9 @@ function RouteLayer({
   const ref = useRef<HTMLDivElement>(null);
   const covered = !info.isVisible;
   const inactive = !info.isCurrent;
-  useEffect(() => {
+  // Before the frame is drawn: a route covered by the new one turns inert, and the browser would
+  // first blur the focus left in it (Preact runs plain effects only after the frame).
+  useLayoutEffect(() => {
     // A new top route takes focus so keyboard and screen-reader users land in it.
     if (info.isCurrent && z > 0 && ref.current && !ref.current.contains(document.activeElement)) {
       const first = ref.current.querySelector<HTMLElement>("[autofocus], [data-autofocus]");

@@ -137,7 +137,7 @@ const card = (id: number) => screen.getAllByTestId("comment").find((c) => c.data
 /** Types into the open composer and presses "发送". */
 async function composeAndSend(text: string) {
   const field = await screen.findByRole("textbox", { name: "内容" });
-  fireEvent.change(field, { target: { value: text } });
+  fireEvent.input(field, { target: { value: text } });
   await act(async () => fireEvent.click(screen.getByRole("button", { name: "发送" })));
 }
 
@@ -194,7 +194,8 @@ describe("loading", () => {
     expect(settled).not.toHaveBeenCalled();
     answer(undefined);
     await waitFor(() => expect(list().dataset.state).toBe(state));
-    expect(settled).toHaveBeenCalled();
+    // Told from an effect, which may run a frame after the list has been drawn.
+    await waitFor(() => expect(settled).toHaveBeenCalled());
   });
 
   const retryButton = () => within(list()).queryByRole("button", { name: "加载失败，点击重试" });

@@ -46,7 +46,7 @@ describe("sending a bullet comment", () => {
     [
       "a text in a chosen colour at the top",
       () => {
-        fireEvent.change(field(), { target: { value: "前方高能" } });
+        fireEvent.input(field(), { target: { value: "前方高能" } });
         fireEvent.click(screen.getByRole("button", { name: "选择颜色" }));
         fireEvent.click(screen.getByRole("button", { name: "颜色 ff6197" }));
         fireEvent.click(screen.getByRole("radio", { name: "顶部" }));
@@ -55,13 +55,13 @@ describe("sending a bullet comment", () => {
     ],
     [
       "lines become one, scrolling in white unless chosen",
-      () => fireEvent.change(field(), { target: { value: " 两\n行 " } }),
+      () => fireEvent.input(field(), { target: { value: " 两\n行 " } }),
       { text: "两 行", color: "FFFFFF", type: 1 },
     ],
     [
       "at the bottom",
       () => {
-        fireEvent.change(field(), { target: { value: "底部见" } });
+        fireEvent.input(field(), { target: { value: "底部见" } });
         fireEvent.click(screen.getByRole("radio", { name: "底部" }));
       },
       { text: "底部见", type: 3 },
@@ -92,7 +92,7 @@ describe("sending a bullet comment", () => {
   it("a refusal keeps the composer and its text; the same press may be tried again", async () => {
     const s = setUp({ sent: false, msg: "弹幕太长了" });
     await opened();
-    fireEvent.change(field(), { target: { value: "再试一次" } });
+    fireEvent.input(field(), { target: { value: "再试一次" } });
     fireEvent.click(send());
     await flush();
     expect(composerOpen()).toBe(true);
@@ -109,7 +109,7 @@ describe("sending a bullet comment", () => {
     const answer = deferred<DanmakuSendResult>();
     const s = setUp(answer.promise);
     await opened();
-    fireEvent.change(field(), { target: { value: "只发一次" } });
+    fireEvent.input(field(), { target: { value: "只发一次" } });
     fireEvent.click(send());
     fireEvent.click(send());
     await flush();
@@ -124,7 +124,7 @@ describe("sending a bullet comment", () => {
   it("sends nothing written", async () => {
     const s = setUp();
     await opened();
-    fireEvent.change(field(), { target: { value: " \n " } });
+    fireEvent.input(field(), { target: { value: " \n " } });
     fireEvent.click(send());
     await flush();
     expect(s.drafts).toEqual([]);
@@ -157,7 +157,7 @@ describe("sending a bullet comment", () => {
   it("closed by the dimmed area: nothing sent, nothing claimed", async () => {
     const s = setUp();
     await opened();
-    fireEvent.change(field(), { target: { value: "不发了" } });
+    fireEvent.input(field(), { target: { value: "不发了" } });
     fireEvent.click(screen.getByRole("button", { name: "关闭" }));
     expect(await s.sent).toBe(false);
     expect(s.drafts).toEqual([]);

@@ -33,7 +33,7 @@ describe("showInputDialog", () => {
     const result = open();
     expect(screen.getByRole("dialog", { name: "修改签名" })).toBeTruthy();
     expect(document.activeElement).toBe(field());
-    fireEvent.change(field(), { target: { value: typed } });
+    fireEvent.input(field(), { target: { value: typed } });
     act(close);
     expect(await result).toBe(expected);
     expect(screen.queryByRole("dialog")).toBeNull();
@@ -59,7 +59,7 @@ describe("showInputDialog for a password", () => {
     const input = screen.getByRole("dialog").querySelector("input") as HTMLInputElement;
     expect(input.getAttribute("aria-label")).toBe("当前密码");
     expect([input.type, input.autocomplete, input.name]).toEqual(["password", purpose, name]);
-    fireEvent.change(input, { target: { value: "s3cret-pass" } });
+    fireEvent.input(input, { target: { value: "s3cret-pass" } });
     fireEvent.submit(input);
     expect(await result).toBe("s3cret-pass");
   });

@@ -5,7 +5,8 @@
  * is typed and is marked for password managers, so the text is neither shown nor kept among the
  * browser's ordinary form entries.
  */
-import { useState, type ReactNode } from "react";
+import { useRef, useState, type ReactNode } from "react";
+import { useFocusOnMount } from "../platform/focus";
 import { showDialog, useRoute, type NavigatorState } from "../platform/navigator";
 import styles from "./input_dialog.module.css";
 
@@ -22,6 +23,8 @@ export function InputDialog({
 }) {
   const route = useRoute();
   const [text, setText] = useState("");
+  const field = useRef<HTMLInputElement>(null);
+  useFocusOnMount(field);
   return (
     <form
       className={styles.dialog}
@@ -33,6 +36,7 @@ export function InputDialog({
     >
       <h2 className={styles.title}>{title}</h2>
       <input
+        ref={field}
         className={styles.field}
         type={password ? "password" : "text"}
         {...(password

@@ -20,6 +20,7 @@
  */
 import {
   createContext,
+  forwardRef,
   useCallback,
   useContext,
   useEffect,
@@ -28,7 +29,6 @@ import {
   useRef,
   useState,
   type ReactNode,
-  type Ref,
 } from "react";
 import { debugLog, errorText } from "../platform/debug_log";
 import { Latest } from "../utils/latest";
@@ -41,7 +41,6 @@ export interface RefreshWrapperProps {
   loadMore: () => Promise<boolean>;
   className?: string;
   retryInPlace?: boolean;
-  ref?: Ref<RefreshHandle>;
 }
 
 export interface RefreshHandle {
@@ -80,15 +79,11 @@ export function atEnd(el: HTMLElement): boolean {
   return el.scrollTop >= el.scrollHeight - el.clientHeight - 1;
 }
 
-export function RefreshWrapper({
-  child,
-  children,
-  refresh,
-  loadMore,
-  className,
-  retryInPlace = false,
+// forwardRef rather than `ref` as a prop: Preact hands function components no `ref` of their own.
+export const RefreshWrapper = forwardRef<RefreshHandle, RefreshWrapperProps>(function RefreshWrapper(
+  { child, children, refresh, loadMore, className, retryInPlace = false },
   ref,
-}: RefreshWrapperProps) {
+) {
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   const [error, setError] = useState(false);
   // Below the last row: a spinner while the next page loads, a closing line after the last page.
@@ -218,4 +213,4 @@ export function RefreshWrapper({
       )}
     </div>
   );
-}
+});

@@ -1,6 +1,6 @@
 // The on-screen player: the controller's picture with its overlays, gestures and the two bars.
 // Playback state lives in the controller; this view keeps only what its overlays need.
-import { useEffect, useRef, useState, type ReactNode, type RefObject } from "react";
+import { useEffect, useRef, useState, type ReactNode } from "react";
 import { observer } from "mobx-react-lite";
 import {
   ArrowLeft,
@@ -68,7 +68,9 @@ export function TavuroPlayer(props: TavuroPlayerProps) {
     danmakuView: props.danmakuView,
   }));
   const root = useRef<HTMLDivElement>(null);
-  const danmakuSlot = useRef<HTMLDivElement>(null);
+  // State, not a ref: the window's stage moves the layer in once the slot exists, which may be a
+  // render after its own (a portal's tree is drawn apart from the page's).
+  const [danmakuSlot, setDanmakuSlot] = useState<HTMLDivElement | null>(null);
   const route = useRoute();
   const nav = useNavigator();
 
@@ -162,7 +164,7 @@ export function TavuroPlayer(props: TavuroPlayerProps) {
       <DragTimeHint controller={controller} />
       <VolumeHint view={view} />
       <BrightnessHint view={view} />
-      <DanmakuSlot controller={controller} fullScreen={fullScreen} layer={props.danmakuView} slot={danmakuSlot} />
+      <DanmakuSlot controller={controller} fullScreen={fullScreen} layer={props.danmakuView} slot={setDanmakuSlot} />
       <GestureLayer controller={controller} view={view} onDoubleTap={doubleTapFuc} />
       <ControlBars
         controller={controller}
@@ -260,7 +262,7 @@ const DanmakuSlot = observer(function DanmakuSlot({
   controller: PlPlayerController;
   fullScreen: boolean;
   layer: ReactNode;
-  slot: RefObject<HTMLDivElement | null>;
+  slot: (el: HTMLDivElement | null) => void;
 }) {
   const { enabled, inline } = DanmakuSettingsStore.shared().settings;
   const shown = !!layer && enabled && (fullScreen || (inline && !controller.isFullScreen));

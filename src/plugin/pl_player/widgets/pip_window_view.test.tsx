@@ -1,6 +1,6 @@
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { observer } from "mobx-react-lite";
-import { useRef } from "react";
+import { useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { PlPlayerController } from "../controller";
 import { installFakePlatform, type FakePlatform } from "../test_support";
@@ -17,11 +17,11 @@ let danmaku: DanmakuSettingsStore;
 
 /** A full-screen view's pieces: its slot with the layer element while on, and the window view. */
 const View = observer(function View() {
-  const slot = useRef<HTMLDivElement>(null);
+  const [slot, setSlot] = useState<HTMLDivElement | null>(null);
   return (
     <div>
       {danmaku.settings.enabled && (
-        <div ref={slot} data-testid="slot">
+        <div ref={setSlot} data-testid="slot">
           <div data-testid="layer" />
         </div>
       )}

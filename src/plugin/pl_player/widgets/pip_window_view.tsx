@@ -2,7 +2,7 @@
 // and the controls that fit, drawn into the window's document through a portal. The nodes that move
 // there (the <video>, the layer) are moved synchronously when the window opens and closes; React
 // only draws the stage around them and the controls.
-import { useEffect, useLayoutEffect, useRef, type ReactNode, type RefObject } from "react";
+import { useEffect, useLayoutEffect, useRef, type ReactNode } from "react";
 import { createPortal } from "react-dom";
 import { observer } from "mobx-react-lite";
 import { Captions, CaptionsOff } from "lucide-react";
@@ -16,7 +16,7 @@ import styles from "./pip_window_view.module.css";
 export interface PipWindowViewProps {
   controller: PlPlayerController;
   /** The element holding the view's bullet-comment layer; its child moves into the window. */
-  layerSlot: RefObject<HTMLElement | null>;
+  layerSlot: HTMLElement | null;
   /** Whether the view has a bullet-comment layer; the window then offers its switch. */
   hasLayer: boolean;
   /** Whether the layer is on (switched on again, the new layer moves in too). */
@@ -69,7 +69,7 @@ const PipStage = observer(function PipStage({
   useLayoutEffect(() => (output ? untilClosed(win, holdVideo(video.current!, output)) : undefined), [win, output]);
 
   useLayoutEffect(() => {
-    const el = layerOn ? layerSlot.current?.firstElementChild : undefined;
+    const el = layerOn ? layerSlot?.firstElementChild : undefined;
     return el ? untilClosed(win, moveNode(el, layer.current!)) : undefined;
   }, [win, layerSlot, layerOn]);
 
