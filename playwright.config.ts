@@ -8,10 +8,9 @@ export default defineConfig({
   expect: { timeout: 10_000 },
   fullyParallel: true,
   workers: process.env.CI ? 6 : 4,
-  // A journey that fails on a busy machine has a race to find, in the app or in itself. CI keeps one
-  // retry until the last such race seen (a like whose request never went out) is found; a journey
-  // that needed it is listed as flaky in the report.
-  retries: process.env.CI ? 1 : 0,
+  // No retries: a journey that fails on a busy machine has a race to find, in the app or in itself,
+  // and a retry would hide it.
+  retries: 0,
   reporter: [["list"], ["json", { outputFile: "test-results/e2e.json" }]],
   use: {
     browserName: "chromium",

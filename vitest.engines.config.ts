@@ -8,8 +8,7 @@ export default defineConfig({
     pool: "forks",
     testTimeout: 60_000,
     hookTimeout: 60_000,
-    // As the Chromium journeys: one retry in CI while a race seen there is unfound (Gecko's offline
-    // reload once showed the tabs but not the bar's 搜索); the JSON report names a retried test.
-    retry: process.env.CI ? 1 : 0,
+    // As the Chromium journeys: no retries, so a race shows as the failure it is.
+    retry: 0,
   },
 });

@@ -245,10 +245,19 @@ export function journeys(launch: () => Promise<Driver>): void {
       try {
         await d.goto(own.appUrl);
         await d.evaluate(() => navigator.serviceWorker.ready.then(() => true));
+        // The reload is made on the home entry: on the announcement's the app steps back to the home
+        // entry once loaded, and a reload made meanwhile may step back once more, out of the app.
+        await app.click({ css: `${DIALOG} button`, text: "知道了" });
+        await app.gone({ css: DIALOG });
+        await until("the home entry", () =>
+          d.evaluate(() => (history.state as { tavuroRoute?: number } | null)?.tavuroRoute === 0),
+        );
         await d.reload();
         await until("the page controlled by the worker", () =>
           d.evaluate(() => navigator.serviceWorker.controller !== null),
         );
+        // Its first screen is up, so it has set its history before the next reload.
+        await app.shows({ css: DIALOG });
         if (d.setOffline) await d.setOffline(true);
         else {
           stopped = true;

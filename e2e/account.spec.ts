@@ -6,7 +6,7 @@ import { randomBytes } from "node:crypto";
 import type { Page, Response } from "@playwright/test";
 import { expect, logIn, register, signIn, test } from "./accounts";
 import type { Service } from "./fixtures";
-import { afterReply, goBackHandled, screen, twoFrames } from "./wait";
+import { afterReply, goBackHandled, reloadUnderWorker, screen, twoFrames } from "./wait";
 
 const SHOTS = "/tmp/account-shots";
 mkdirSync(SHOTS, { recursive: true });
@@ -31,10 +31,7 @@ const secret = () => "Pw" + randomBytes(9).toString("hex");
 
 async function start(page: Page, service: Service) {
   await page.goto(service.appUrl);
-  // The worker controls the page from its second load on.
-  await page.evaluate(() => navigator.serviceWorker.ready);
-  await page.reload();
-  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  await reloadUnderWorker(page);
   await page.getByRole("dialog", { name: "公告" }).getByRole("button", { name: "知道了" }).click();
   await expect(page.getByRole("dialog", { name: "公告" })).toHaveCount(0);
 }

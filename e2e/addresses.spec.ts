@@ -6,7 +6,7 @@ import { logIn, signIn } from "./accounts";
 import { test as base, expect } from "./fixtures";
 import { CHROMIUM_ARGS, PHONE, chromiumPath } from "./chromium";
 import { finger } from "./touch";
-import { goBackHandled, screen } from "./wait";
+import { goBackHandled, reloadUnderWorker, screen } from "./wait";
 
 // An address opens the player page without the tap that lets a card's episode start with sound.
 const test = base.extend({});
@@ -275,9 +275,7 @@ test("offline, the kept app opens a screen's address (and says it cannot load th
   try {
     const page = await context.newPage();
     await page.goto(service.appUrl);
-    await page.evaluate(() => navigator.serviceWorker.ready);
-    await page.reload();
-    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    await reloadUnderWorker(page);
     await context.setOffline(true);
     await page.goto(new URL("watch/65?p=2", service.appUrl).href);
     const failure = screen(page, "PostRoute");

@@ -3,7 +3,7 @@
 import type { Browser, Page } from "@playwright/test";
 import { test, expect } from "./fixtures";
 import { PHONE } from "./chromium";
-import { screen, twoFrames } from "./wait";
+import { reloadUnderWorker, screen, twoFrames } from "./wait";
 
 const FAIL = "网络不通，更换APP线路或科学上网试试::>_<::";
 // Online, but the service gives no answer.
@@ -93,11 +93,8 @@ test.describe("offline", () => {
     try {
       const page = await context.newPage();
       await page.goto(service.appUrl);
-      await page.evaluate(() => navigator.serviceWorker.ready);
       // Controlled from the second load on: the configuration then goes through the worker.
-      await page.reload();
-      await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
-      await expect(page.getByRole("dialog", { name: "公告" })).toBeVisible();
+      await reloadUnderWorker(page);
       await context.setOffline(true);
       await page.reload();
       // The worker answers the settings with the last ones the network gave.

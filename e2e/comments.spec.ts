@@ -250,6 +250,11 @@ test.describe("likes and deletion", () => {
     const card = commentById(page, first.id as number);
     const heart = card.getByRole("button", { name: "点赞" });
     await expect(heart).toHaveAttribute("aria-pressed", "false");
+    // A picture in the text (another journey's comment may come first) arrives at its own height and
+    // moves the heart down: a press and release on either side of that would be no tap.
+    await expect
+      .poll(() => card.locator("img").evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).complete)))
+      .toBe(true);
 
     for (const [pressed, named] of [
       ["true", true],

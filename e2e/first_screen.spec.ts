@@ -33,34 +33,40 @@ test("the first screen's settings come without a blocking script and its picture
   expect(configAsked).toEqual(["GET"]);
   expect(registryAsked).toEqual(["/@tavuro/app/latest/files/web/output-metadata.json"]);
 
-  // Every picture on the first screen, once loaded.
-  const onScreen = () =>
+  // Every picture of the page, and whether it is on the first screen.
+  const everyPicture = () =>
     page.locator("img").evaluateAll((imgs) =>
-      (imgs as HTMLImageElement[])
-        .filter((i) => {
-          const r = i.getBoundingClientRect();
-          return r.bottom > 0 && r.top < innerHeight && r.right > 0 && r.left < innerWidth && r.width > 0;
-        })
-        .map((i) => ({
+      (imgs as HTMLImageElement[]).map((i) => {
+        const r = i.getBoundingClientRect();
+        return {
+          onScreen: r.bottom > 0 && r.top < innerHeight && r.right > 0 && r.left < innerWidth && r.width > 0,
           complete: i.complete,
           src: i.getAttribute("src") ?? "",
           chosen: i.currentSrc,
           width: i.getAttribute("width"),
           height: i.getAttribute("height"),
-          drawnWidth: i.getBoundingClientRect().width,
-        })),
+          drawnWidth: r.width,
+        };
+      }),
     );
+  const onScreen = async () => (await everyPicture()).filter((p) => p.onScreen);
   await expect.poll(async () => (await onScreen()).every((p) => p.complete)).toBe(true);
-  const pictures = await onScreen();
+  const all = await everyPicture();
+  const pictures = all.filter((p) => p.onScreen);
   const drawn = pictures.filter((p) => /\/static\/(poster|banner)\/\d+\.jpg$/.test(p.src));
   expect(drawn.length).toBeGreaterThan(3);
   for (const p of pictures) expect([p.src, p.width, p.height].map(Boolean)).toEqual([true, true, true]);
   const dpr = await page.evaluate(() => devicePixelRatio);
+  const widthOf = (chosen: string) => Number(new URL(chosen).searchParams.get("w"));
+  const notTooBig = (w: number, drawnWidth: number) => w <= Math.max(160, drawnWidth * dpr * 1.6);
   for (const p of drawn) {
     // The width chosen from the srcset is the step at or above what the screen draws, not the source.
-    const w = Number(new URL(p.chosen).searchParams.get("w"));
+    const w = widthOf(p.chosen);
     expect(w, p.chosen).toBeGreaterThanOrEqual(Math.floor(p.drawnWidth * dpr * 0.99));
-    expect(w, p.chosen).toBeLessThanOrEqual(Math.max(160, p.drawnWidth * dpr * 1.6));
+    // A bigger copy of the same poster that a larger picture of the page brought is taken from the
+    // memory cache rather than a smaller one fetched: that choice is Chromium's and costs nothing.
+    const broughtBy = all.filter((o) => o.chosen === p.chosen && notTooBig(w, o.drawnWidth));
+    expect(broughtBy.length, `${p.chosen} drawn ${p.drawnWidth} px wide`).toBeGreaterThan(0);
   }
   // The carousel's first slide is asked for at once and first; the others wait until they are near.
   const slides = page.getByTestId("carousel-row").locator("img");

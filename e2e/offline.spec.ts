@@ -10,7 +10,7 @@ import type { Service } from "./fixtures";
 import { playerLaunchOptions } from "./player_helpers";
 import { episodeChips, openPost, playing, tapControl } from "./player_app";
 import { finger } from "./touch";
-import { goBackHandled, screen } from "./wait";
+import { goBackHandled, reloadUnderWorker, screen } from "./wait";
 
 test.use(playerLaunchOptions);
 
@@ -35,12 +35,7 @@ async function memberApp(
   await signIn(page, account);
   await page.goto(service.appUrl);
   if (!worker) return { context, page };
-  await page.evaluate(() => navigator.serviceWorker.ready);
-  await page.reload();
-  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
-  // The app has started (its first screen is up) before the journey navigates again: a navigation
-  // made while it still sets up its history is cancelled by the browser.
-  await expect(page.getByRole("dialog", { name: "公告" })).toBeVisible();
+  await reloadUnderWorker(page);
   return { context, page };
 }
 

@@ -1,7 +1,7 @@
 // What the journeys wait for instead of time: a reply read in full, an event handled, and then two
 // animation frames, by which the page has rendered what that reply or event set off (and sent any
 // request it would send). A check that something did not happen runs after such a wait.
-import type { Locator, Page, Response } from "@playwright/test";
+import { expect, type Locator, type Page, type Response } from "@playwright/test";
 
 /** A screen's root, found by the name it carries whatever it shows. */
 export const screen = (page: Page, name: string): Locator => page.locator(`[data-screen="${name}"]`);
@@ -28,6 +28,24 @@ export async function goBackHandled(page: Page): Promise<void> {
   await popped.evaluate((p) => p.done);
   await popped.dispose();
   await twoFrames(page);
+}
+
+/**
+ * Brings the app's first load under its service worker, which controls a page from the next load on.
+ * The announcement is closed first, so the reload lands on the home entry: one made on a dialog's
+ * entry makes the app return to the home entry by loading once more, and that load would overtake
+ * the journey's next navigation. Ends with the reloaded app's announcement up.
+ */
+export async function reloadUnderWorker(page: Page): Promise<void> {
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  const notice = page.getByRole("dialog", { name: "公告" });
+  await notice.getByRole("button", { name: "知道了" }).click();
+  await expect(notice).toHaveCount(0);
+  // Closing it steps the browser back, which lands a little later.
+  await expect.poll(() => page.evaluate(() => (history.state as { tavuroRoute?: number } | null)?.tavuroRoute)).toBe(0);
+  await page.reload();
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  await expect(notice).toBeVisible();
 }
 
 /**

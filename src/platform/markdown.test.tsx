@@ -65,6 +65,22 @@ describe("MarkdownView", () => {
     expect(tapped).toHaveBeenCalledWith("http://localhost:8083/i/a.png");
   });
 
+  it("keeps each arrived picture through a redraw with new callbacks, and taps reach the new ones", () => {
+    const [first, second] = [vi.fn(), vi.fn()];
+    const text = "图 ![suo](http://localhost:8083/i/a.png) [链](https://example.com/p)";
+    const { container, rerender } = render(<MarkdownView text={text} onImageTap={first} />);
+    const img = container.querySelector("img")!;
+    const link = container.querySelector("a")!;
+    fireEvent.load(img);
+    rerender(<MarkdownView text={text} onImageTap={second} />);
+    expect(container.querySelector("img")).toBe(img);
+    expect(container.querySelector("a")).toBe(link);
+    expect(img.hasAttribute("data-loaded")).toBe(true);
+    fireEvent.click(img.closest("button")!);
+    expect(first).not.toHaveBeenCalled();
+    expect(second).toHaveBeenCalledWith("http://localhost:8083/i/a.png");
+  });
+
   it("keeps a single line break inside a paragraph as a space, and draws GFM tables", () => {
     const { container } = render(<MarkdownView text={"一行\n二行\n\n| a | b |\n|---|---|\n| 1 | 2 |"} />);
     expect(container.querySelector("br")).toBeNull();

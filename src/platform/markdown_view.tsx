@@ -1,5 +1,5 @@
 // The Markdown renderer itself; reached only through markdown.tsx, which loads it lazily.
-import { useRef, useState, type MouseEvent, type PointerEvent, type ReactNode } from "react";
+import { createContext, useContext, useRef, useState, type MouseEvent, type PointerEvent, type ReactNode } from "react";
 import ReactMarkdown, { type Components } from "react-markdown";
 import remarkGfm from "remark-gfm";
 import type { Parent, Root, RootContent } from "mdast";
@@ -126,36 +126,46 @@ function Picture({
   );
 }
 
+type PictureCallbacks = Pick<MarkdownViewProps, "onImageTap" | "onImageLongPress">;
+const Callbacks = createContext<PictureCallbacks>({});
+
+function Img({ src, alt }: { src?: unknown; alt?: string }) {
+  const { onImageTap, onImageLongPress } = useContext(Callbacks);
+  const url = typeof src === "string" ? safeUrl(src) : null;
+  if (!url) return <span>{alt ?? ""}</span>;
+  return <Picture src={url} alt={alt ?? ""} onTap={onImageTap} onLongPress={onImageLongPress} />;
+}
+
+function Link({ href, children }: { href?: string; children?: ReactNode }) {
+  const url = typeof href === "string" ? safeUrl(href) : null;
+  if (!url) return <span>{children}</span>;
+  return (
+    <a
+      href={url}
+      target="_blank"
+      rel="noopener noreferrer"
+      onClick={(e) => {
+        e.preventDefault();
+        openUrl(url);
+      }}
+    >
+      {children}
+    </a>
+  );
+}
+
+// Made once: components made anew at each redraw (a like, a reply) would replace every picture's
+// element, which then starts again as the placeholder and moves the text below it twice.
+const components: Components = { a: Link, img: Img };
+
 export function MarkdownView({ text, className, onImageTap, onImageLongPress }: MarkdownViewProps) {
-  const components: Components = {
-    a({ href, children }) {
-      const url = typeof href === "string" ? safeUrl(href) : null;
-      if (!url) return <span>{children as ReactNode}</span>;
-      return (
-        <a
-          href={url}
-          target="_blank"
-          rel="noopener noreferrer"
-          onClick={(e) => {
-            e.preventDefault();
-            openUrl(url);
-          }}
-        >
-          {children as ReactNode}
-        </a>
-      );
-    },
-    img({ src, alt }) {
-      const url = typeof src === "string" ? safeUrl(src) : null;
-      if (!url) return <span>{alt ?? ""}</span>;
-      return <Picture src={url} alt={alt ?? ""} onTap={onImageTap} onLongPress={onImageLongPress} />;
-    },
-  };
   return (
     <div className={className ? `${styles.markdown} ${className}` : styles.markdown}>
-      <ReactMarkdown remarkPlugins={remarkPlugins} components={components} urlTransform={(url) => safeUrl(url) ?? ""}>
-        {text}
-      </ReactMarkdown>
+      <Callbacks.Provider value={{ onImageTap, onImageLongPress }}>
+        <ReactMarkdown remarkPlugins={remarkPlugins} components={components} urlTransform={(url) => safeUrl(url) ?? ""}>
+          {text}
+        </ReactMarkdown>
+      </Callbacks.Provider>
     </div>
   );
 }
