@@ -37,6 +37,16 @@ function picturesOnScreen(): { shown: number; broken: string[] } | null {
   return { shown: imgs.length, broken: imgs.filter((img) => img.naturalWidth === 0).map((img) => img.currentSrc) };
 }
 
+/** Until no new problem has been heard for a moment (at most a few seconds). */
+async function quiet(problems: () => string[]): Promise<void> {
+  const end = Date.now() + 3000;
+  let n = -1;
+  while (n !== problems().length && Date.now() < end) {
+    n = problems().length;
+    await new Promise((r) => setTimeout(r, 250));
+  }
+}
+
 export function journeys(launch: () => Promise<Driver>): void {
   let d: Driver;
   let app: App;
@@ -68,6 +78,10 @@ export function journeys(launch: () => Promise<Driver>): void {
       d = await launch();
       app = new App(d);
     }
+    // Leaving the last journey's page cancels what it was still loading, and Gecko reports each
+    // cancelled request its service worker was answering as a page error; they are that journey's.
+    await d.goto("about:blank");
+    if (d.problems) await quiet(d.problems);
     heard = d.problems?.().length ?? 0;
   });
   afterEach((ctx) => {
