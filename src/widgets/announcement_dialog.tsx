@@ -39,10 +39,13 @@ export function AnnouncementDialog({ text, update }: { text: string; update: Pro
   );
 }
 
+// A box fading in from transparent is painted only when the fade ends; the scrim still fades.
+const NO_FADE = { animation: "none" } as const;
+
 /**
  * Shows the start-up announcement over the root navigator at once, with the release-page button
  * only when a newer version exists: the text is the first screen's largest paint, so it does not wait
- * for the registry's answer.
+ * for the registry's answer, nor for a fade.
  */
 export function showAnnouncement(text: string): void {
   const update = hasNewerVersion();
@@ -50,5 +53,6 @@ export function showAnnouncement(text: string): void {
     barrierDismissible: false,
     dismissible: false,
     label: "公告",
+    frameStyle: NO_FADE,
   });
 }
