@@ -1,8 +1,10 @@
 import { afterEach, expect, it, vi } from "vitest";
 import { recommendReplies } from "./api/home_first_page";
+import { addressedPost } from "./api/post_paths";
 import { checkAppUpdateApi, getGonggao } from "./api/post";
 import { Instances } from "./instance";
 import { LocalPrefs } from "./platform/prefs";
+import { parseAddress } from "./route_paths";
 import { NetUtils } from "./utils/dio_utils";
 
 vi.mock("sonner", () => ({ toast: vi.fn() }));
@@ -42,4 +44,53 @@ it("asks at start-up for exactly what the home page then asks, on the chosen lin
     grid,
     "http://127.0.0.1:9000/posts?status=public&sort=&tag=%E5%B9%BB%E7%81%AF&uid=&uv=&page=1&pageSize=6",
   ]);
+});
+
+it("on a post's address asks at start-up for the post instead of home's first page", async () => {
+  vi.resetModules();
+  history.replaceState(null, "", "/watch/65?p=2");
+  localStorage.setItem("tavuro.host", JSON.stringify("127.0.0.1:9000"));
+  const asked: string[] = [];
+  vi.stubGlobal("fetch", async (url: string) => {
+    asked.push(url);
+    return new Response(JSON.stringify({ result: { id: 65 } }));
+  });
+  try {
+    await import("./boot");
+    const post = "http://127.0.0.1:9000/post/65";
+    expect(asked).toEqual([
+      "http://127.0.0.1:9000/post/1",
+      "http://localhost:8084/@tavuro/app/latest/files/web/output-metadata.json",
+      post,
+    ]);
+    const fresh = await import("./instance");
+    fresh.Instances.sp = new LocalPrefs(localStorage);
+    (fresh.Instances.sp as LocalPrefs).load();
+    const { getPostDetail } = await import("./api/post");
+    await getPostDetail(65);
+    // The post's screen was handed the start-up reply.
+    expect(asked.filter((u) => u === post)).toHaveLength(1);
+  } finally {
+    history.replaceState(null, "", "/");
+  }
+});
+
+it.each([
+  "/watch/65",
+  "/watch/65?p=3",
+  "/article/3",
+  "/edit/7",
+  "/watch/0",
+  "/watch/065",
+  "/watch/65x",
+  "/watch/65/",
+  "/watch/1234567890123456",
+  "/watch/12345678901234567",
+  "/tag/65",
+  "/find?q=65",
+  "/",
+])("start-up reads the post of %s as the address rules do", (path) => {
+  const address = parseAddress(path);
+  const id = "id" in address ? address.id : undefined;
+  expect(addressedPost(new URL(path, "http://app.invalid").pathname)).toBe(id);
 });

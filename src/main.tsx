@@ -11,6 +11,7 @@ import { errorText } from "./platform/debug_log";
 import { showSnackBar } from "./utils/toast_utils";
 import { whenIdle } from "./platform/idle";
 import { OFFLINE_INDEX_KEY } from "./platform/offline_layout";
+import { parseAddress } from "./route_paths";
 import { TavuroApp } from "./app";
 
 async function main(): Promise<void> {
@@ -18,12 +19,14 @@ async function main(): Promise<void> {
   const root = document.getElementById("root");
   if (!root) throw new Error("missing #root");
 
+  // A screen the address opened covers home: home's loads wait until it is first shown.
+  const homeFirst = parseAddress(location.pathname + location.search).kind === "home";
   // The home grid's kept first page is read meanwhile, so a returning user's first frame has cards.
-  const snapshot = loadHomeSnapshot();
+  const snapshot = homeFirst ? loadHomeSnapshot() : undefined;
   await Instances.init();
   // The grid's first page, asked for while the bundle was evaluated, is decoded as it comes in; when
   // it is in before the first render, the first frame draws it.
-  startFirstRecommend();
+  if (homeFirst) startFirstRecommend();
   await snapshot;
 
   try {
