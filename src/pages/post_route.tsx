@@ -14,7 +14,8 @@ import { connectivity } from "../platform/connectivity";
 import { useNavigator, useRoute } from "../platform/navigator";
 import { articlePath, watchPath } from "../route_paths";
 import { openEditor, postScreen } from "../routes";
-import { bodyOf } from "../utils/dio_utils";
+import { takeAddressedPost } from "../api/start_post";
+import { bodyOf, type Reply } from "../utils/dio_utils";
 import { obj, str, type PostRecord } from "../utils/records";
 import { canEditPost } from "../utils/roles";
 import { getUserInfo } from "../utils/session";
@@ -32,10 +33,17 @@ export interface PostRouteProps {
   edit?: boolean;
 }
 
+function shownAtOnce(reply: Reply | undefined): Load {
+  const post = reply && obj(bodyOf(reply), "result");
+  return post && str(post, "status", "public") === "public" ? { state: "ready", post } : { state: "loading" };
+}
+
 export function PostRoute({ id, index, video = false, edit = false }: PostRouteProps) {
   const route = useRoute();
   const nav = useNavigator();
-  const [load, setLoad] = useState<Load>({ state: "loading" });
+  // A record already in (asked for at start-up) is drawn by the first frame.
+  const [load, setLoad] = useState<Load>(() => shownAtOnce(takeAddressedPost(id)));
+  const drawnAtOnce = useRef(load.state === "ready");
   // Redrawn when the editor this route opened has published.
   const [, setVersion] = useState(0);
   const alive = useRef(true);
@@ -56,7 +64,8 @@ export function PostRoute({ id, index, video = false, edit = false }: PostRouteP
       const post = obj(bodyOf(reply), "result");
       setLoad(post && str(post, "status", "public") === "public" ? { state: "ready", post } : { state: "failed" });
     };
-    void fetch();
+    if (drawnAtOnce.current) drawnAtOnce.current = false;
+    else void fetch();
     return () => {
       alive.current = false;
       off?.();

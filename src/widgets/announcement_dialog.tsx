@@ -1,8 +1,11 @@
 import { useEffect, useState } from "react";
+import { getGonggao } from "../api/post";
 import { config } from "../config";
 import { Instances } from "../instance";
 import { showDialog, useRoute } from "../platform/navigator";
 import { openUrl } from "../platform/url_opener";
+import { bodyOf } from "../utils/dio_utils";
+import { obj } from "../utils/records";
 import { hasNewerVersion } from "../utils/version_util";
 import styles from "./announcement_dialog.module.css";
 
@@ -55,4 +58,21 @@ export function showAnnouncement(text: string): void {
     label: "公告",
     frameStyle: NO_FADE,
   });
+}
+
+export interface StartAnnouncement {
+  /** The text, null for none; undefined while the reply is not in. */
+  settled: string | null | undefined;
+  text: Promise<string | null>;
+}
+
+/** Takes up the announcement's reply (asked for at boot) and decodes it as it comes in. */
+export function loadAnnouncement(): StartAnnouncement {
+  const text = getGonggao().then((reply) => {
+    const content = obj(bodyOf(reply), "result")?.content;
+    return typeof content === "string" ? content : null;
+  });
+  const started: StartAnnouncement = { settled: undefined, text };
+  void text.then((t) => (started.settled = t));
+  return started;
 }
