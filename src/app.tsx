@@ -1,5 +1,6 @@
 import { Suspense, lazy, useEffect, useLayoutEffect, useState, type ComponentType } from "react";
 import { Instances } from "./instance";
+import { afterNextPaint } from "./platform/idle";
 import { Navigator } from "./platform/navigator";
 import { applyTheme } from "./theme";
 import { MyHomePage } from "./pages/home_stack/my_home_page";
@@ -47,9 +48,9 @@ export function TavuroApp({ announcement }: { announcement?: StartAnnouncement }
     document.title = "Tavuro";
   }, []);
 
-  // Fetched once the first screen is up, not before it; a message shown meanwhile appears with it.
+  // Fetched once the first screen is painted, not before it; a message shown meanwhile appears with it.
   const [snacks, setSnacks] = useState(false);
-  useEffect(() => setSnacks(true), []);
+  useEffect(() => afterNextPaint(() => setSnacks(true)), []);
 
   return (
     <>

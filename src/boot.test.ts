@@ -1,7 +1,7 @@
 import { afterEach, expect, it, vi } from "vitest";
 import { recommendReplies } from "./api/home_first_page";
 import { addressedPost } from "./api/post_paths";
-import { checkAppUpdateApi, getGonggao } from "./api/post";
+import { getGonggao } from "./api/post";
 import { Instances } from "./instance";
 import { LocalPrefs } from "./platform/prefs";
 import { parseAddress } from "./route_paths";
@@ -23,12 +23,12 @@ it("asks at start-up for exactly what the home page then asks, on the chosen lin
   });
   await import("./boot");
   const announcement = "http://127.0.0.1:9000/post/1";
-  const metadata = "http://localhost:8084/@tavuro/app/latest/files/web/output-metadata.json";
   const grid =
     "http://127.0.0.1:9000/posts?status=public&sort=%E5%AE%8C%E7%BB%93%2C%E6%96%B0%E7%95%AA" +
     "&tag=%E6%8E%A8%E8%8D%90&uid=&uv=&page=1&pageSize=21";
-  // The carousel is asked for only after the grid's reply is in.
-  expect(asked).toEqual([announcement, metadata, grid]);
+  // The carousel is asked for only after the grid's reply is in; the version check once the first
+  // frame is painted.
+  expect(asked).toEqual([announcement, grid]);
 
   Instances.sp = new LocalPrefs(localStorage);
   (Instances.sp as LocalPrefs).load();
@@ -36,11 +36,9 @@ it("asks at start-up for exactly what the home page then asks, on the chosen lin
   const [first, second] = await recommendReplies();
   expect([first.posts, second.posts]).toEqual([[{ title: "card" }], [{ title: "slide" }]]);
   await getGonggao();
-  await checkAppUpdateApi();
   // The home page's requests were handed the start-up replies: nothing went out twice.
   expect(asked).toEqual([
     announcement,
-    metadata,
     grid,
     "http://127.0.0.1:9000/posts?status=public&sort=&tag=%E5%B9%BB%E7%81%AF&uid=&uv=&page=1&pageSize=6",
   ]);
@@ -58,11 +56,7 @@ it("on a post's address asks at start-up for the post instead of home's first pa
   try {
     await import("./boot");
     const post = "http://127.0.0.1:9000/post/65";
-    expect(asked).toEqual([
-      "http://127.0.0.1:9000/post/1",
-      "http://localhost:8084/@tavuro/app/latest/files/web/output-metadata.json",
-      post,
-    ]);
+    expect(asked).toEqual(["http://127.0.0.1:9000/post/1", post]);
     const fresh = await import("./instance");
     fresh.Instances.sp = new LocalPrefs(localStorage);
     (fresh.Instances.sp as LocalPrefs).load();

@@ -2,6 +2,7 @@ import { useEffect, useState } from "react";
 import { getGonggao } from "../api/post";
 import { config } from "../config";
 import { Instances } from "../instance";
+import { afterNextPaint } from "../platform/idle";
 import { showDialog, useRoute } from "../platform/navigator";
 import { openUrl } from "../platform/url_opener";
 import { bodyOf } from "../utils/dio_utils";
@@ -51,7 +52,8 @@ const NO_FADE = { animation: "none" } as const;
  * for the registry's answer, nor for a fade.
  */
 export function showAnnouncement(text: string): void {
-  const update = hasNewerVersion();
+  // Asked once the dialog is painted: the answer only adds a button.
+  const update = new Promise<void>((painted) => afterNextPaint(painted)).then(hasNewerVersion);
   void showDialog(Instances.navigatorState, () => <AnnouncementDialog text={text} update={update} />, {
     barrierDismissible: false,
     dismissible: false,

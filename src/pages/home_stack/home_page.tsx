@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { Instances } from "../../instance";
-import { whenIdle } from "../../platform/idle";
+import { afterNextPaint, whenIdle } from "../../platform/idle";
 import { useNavigator } from "../../platform/navigator";
 import { openUrl } from "../../platform/url_opener";
 import { holdsEpisodes } from "../../utils/episodes";
@@ -37,12 +37,15 @@ export function HomePage() {
 
   const openOnce = useOpenOnce();
 
-  // Layout effect: these requests go out before the list's first page, which waits for the first frame.
+  // Layout effect: the grid's request goes out before the list's first page, which waits for the
+  // first frame; the sections' wait until that frame is painted, which they are not part of.
   useLayoutEffect(() => {
     const off = Instances.eventBus.on("TriggerLogin", initUser);
-    store.start();
+    let cancel: (() => void) | undefined;
+    store.start((load) => (cancel = afterNextPaint(load)));
     return () => {
       off();
+      cancel?.();
       store.dispose();
     };
   }, [initUser, store]);
