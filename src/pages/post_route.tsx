@@ -8,9 +8,10 @@
  * editor, which opens over the article for a user who may edit it.
  */
 import { ArrowLeft } from "lucide-react";
-import { Suspense, useEffect, useRef, useState } from "react";
+import { Suspense, useEffect, useLayoutEffect, useRef, useState, type SyntheticEvent } from "react";
 import { getPostDetail } from "../api/post";
 import { connectivity } from "../platform/connectivity";
+import { afterNextPaint } from "../platform/idle";
 import { useNavigator, useRoute } from "../platform/navigator";
 import { articlePath, watchPath } from "../route_paths";
 import { openEditor, postScreen } from "../routes";
@@ -23,6 +24,8 @@ import { EmptyAppBar } from "../widgets/empty_appbar";
 import { PlayerPoster } from "../widgets/player_poster";
 import { opensArticle } from "../widgets/post_rules";
 import styles from "./post_route.module.css";
+
+const PICTURE_FIRST_MS = 1000;
 
 type Load = { state: "loading" } | { state: "failed" } | { state: "ready"; post: PostRecord };
 
@@ -75,6 +78,29 @@ export function PostRoute({ id, index, video = false, edit = false }: PostRouteP
   const post = load.state === "ready" ? load.post : undefined;
   const article = post !== undefined && opensArticle(post);
 
+  // A video's picture drawn by the first frame comes before the player's code, which would share the
+  // network with it; a picture that is absent, fails or is slow holds nothing up.
+  const [pictureFirst, setPictureFirst] = useState(() => load.state === "ready" && video && !opensArticle(load.post));
+  const videoBox = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    if (!pictureFirst) return;
+    if (!videoBox.current?.querySelector("img")) {
+      setPictureFirst(false);
+      return;
+    }
+    const timer = setTimeout(() => setPictureFirst(false), PICTURE_FIRST_MS);
+    return () => clearTimeout(timer);
+  }, [pictureFirst]);
+  // Once it is decoded and painted: the screen that follows draws the picture anew.
+  const pictureCame = pictureFirst
+    ? (e: SyntheticEvent) => {
+        const img = e.target instanceof HTMLImageElement ? e.target : null;
+        void (img?.decode() ?? Promise.resolve())
+          .catch(() => undefined)
+          .then(() => afterNextPaint(() => setPictureFirst(false)));
+      }
+    : undefined;
+
   // The address names the screen the post turned out to have.
   useEffect(() => {
     if (post) route.replaceAddress(article ? articlePath(id) : watchPath(id, index));
@@ -110,7 +136,7 @@ export function PostRoute({ id, index, video = false, edit = false }: PostRouteP
     <main className={styles.page} data-screen="PostRoute" aria-busy="true">
       <EmptyAppBar color="#000" />
       {video ? (
-        <div className={styles.video}>
+        <div className={styles.video} ref={videoBox} onLoadCapture={pictureCame} onErrorCapture={pictureCame}>
           {/* The record has come and the player's code is on its way: its picture starts now. */}
           {post && !article && <PlayerPoster post={post} />}
           {back(true)}
@@ -125,6 +151,7 @@ export function PostRoute({ id, index, video = false, edit = false }: PostRouteP
     </main>
   );
 
+  if (post && pictureFirst) return waiting;
   if (post) return <Suspense fallback={waiting}>{postScreen(post, index)}</Suspense>;
   if (load.state === "loading") return waiting;
   return (
