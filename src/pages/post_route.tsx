@@ -41,6 +41,26 @@ function shownAtOnce(reply: Reply | undefined): Load {
   return post && str(post, "status", "public") === "public" ? { state: "ready", post } : { state: "loading" };
 }
 
+/**
+ * Calls `done` once a loaded picture has reached the screen: where the browser reports its largest
+ * paints, when it names this picture; elsewhere the frame after its decoding.
+ */
+function whenPainted(img: HTMLImageElement, done: () => void): void {
+  if (PerformanceObserver.supportedEntryTypes?.includes("largest-contentful-paint")) {
+    const seen = new PerformanceObserver((list) => {
+      if (!list.getEntries().some((e) => (e as PerformanceEntry & { element?: Element }).element === img)) return;
+      seen.disconnect();
+      done();
+    });
+    seen.observe({ type: "largest-contentful-paint", buffered: true });
+    return;
+  }
+  void img
+    .decode()
+    .catch(() => undefined)
+    .then(() => afterNextPaint(done));
+}
+
 export function PostRoute({ id, index, video = false, edit = false }: PostRouteProps) {
   const route = useRoute();
   const nav = useNavigator();
@@ -91,13 +111,12 @@ export function PostRoute({ id, index, video = false, edit = false }: PostRouteP
     const timer = setTimeout(() => setPictureFirst(false), PICTURE_FIRST_MS);
     return () => clearTimeout(timer);
   }, [pictureFirst]);
-  // Once it is decoded and painted: the screen that follows draws the picture anew.
+  // Once it is on screen: the screen that follows draws the picture anew.
   const pictureCame = pictureFirst
     ? (e: SyntheticEvent) => {
-        const img = e.target instanceof HTMLImageElement ? e.target : null;
-        void (img?.decode() ?? Promise.resolve())
-          .catch(() => undefined)
-          .then(() => afterNextPaint(() => setPictureFirst(false)));
+        const release = () => setPictureFirst(false);
+        if (e.type === "load" && e.target instanceof HTMLImageElement) whenPainted(e.target, release);
+        else release();
       }
     : undefined;
 
