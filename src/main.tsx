@@ -18,7 +18,7 @@ import { loadAnnouncement } from "./widgets/announcement_dialog";
 import { TavuroApp } from "./app";
 
 // Never longer than this: a slow reply is drawn when it comes.
-const FIRST_FRAME_WAIT_MS = 250;
+const FIRST_FRAME_WAIT_MS = 100;
 
 async function main(): Promise<void> {
   // The document is the platform binding; it exists before any module runs.
