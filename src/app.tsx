@@ -1,11 +1,13 @@
 import { Suspense, lazy, useEffect, useLayoutEffect, useState, type ComponentType } from "react";
 import { Instances } from "./instance";
+import { afterNextPaint } from "./platform/idle";
 import { Navigator } from "./platform/navigator";
 import { applyTheme } from "./theme";
 import { MyHomePage } from "./pages/home_stack/my_home_page";
 import { HomePage } from "./pages/home_stack/home_page";
 import { HOME_PATH, parseAddress } from "./route_paths";
 import { addressRoute, createRouteTable } from "./routes";
+import { showAnnouncement, type StartAnnouncement } from "./widgets/announcement_dialog";
 
 const onGenerateRoute = createRouteTable(() => <HomePage />);
 
@@ -19,9 +21,20 @@ function startRoute() {
   return typeof location === "undefined" ? null : addressRoute(parseAddress(location.pathname + location.search));
 }
 
-export function TavuroApp() {
+export function TavuroApp({ announcement }: { announcement?: StartAnnouncement }) {
   const [isDark, setIsDark] = useState(() => Instances.sp.getBool("dark") ?? false);
   const [initialRoute] = useState(startRoute);
+
+  // After the navigator's own layout effect, which opens it: an announcement whose reply is in
+  // joins the first frame (it is the first screen's largest paint); a later one opens as it comes.
+  useLayoutEffect(() => {
+    if (!announcement) return;
+    if (announcement.settled !== undefined) {
+      if (announcement.settled !== null) showAnnouncement(announcement.settled);
+      return;
+    }
+    void announcement.text.then((text) => text !== null && showAnnouncement(text));
+  }, [announcement]);
 
   useEffect(() => {
     // Only this subscription ends with the application; the bus itself lives as long as the page.
@@ -35,9 +48,9 @@ export function TavuroApp() {
     document.title = "Tavuro";
   }, []);
 
-  // Fetched once the first screen is up, not before it; a message shown meanwhile appears with it.
+  // Fetched once the first screen is painted, not before it; a message shown meanwhile appears with it.
   const [snacks, setSnacks] = useState(false);
-  useEffect(() => setSnacks(true), []);
+  useEffect(() => afterNextPaint(() => setSnacks(true)), []);
 
   return (
     <>

@@ -11,20 +11,41 @@ import { errorText } from "./platform/debug_log";
 import { showSnackBar } from "./utils/toast_utils";
 import { whenIdle } from "./platform/idle";
 import { OFFLINE_INDEX_KEY } from "./platform/offline_layout";
+import { parseAddress } from "./route_paths";
+import { preloadAddressScreen } from "./routes";
+import { startAddressedPost } from "./api/start_post";
+import { loadAnnouncement } from "./widgets/announcement_dialog";
 import { TavuroApp } from "./app";
+
+// Never longer than this: a slow reply is drawn when it comes.
+const FIRST_FRAME_WAIT_MS = 100;
 
 async function main(): Promise<void> {
   // The document is the platform binding; it exists before any module runs.
   const root = document.getElementById("root");
   if (!root) throw new Error("missing #root");
 
+  // A screen the address opened covers home: home's loads wait until it is first shown.
+  const address = parseAddress(location.pathname + location.search);
+  const homeFirst = address.kind === "home";
+  // The screen's code is in before the first render, so its first frame is drawn, not a fallback.
+  const screen = preloadAddressScreen(address);
   // The home grid's kept first page is read meanwhile, so a returning user's first frame has cards.
-  const snapshot = loadHomeSnapshot();
+  const snapshot = homeFirst ? loadHomeSnapshot() : undefined;
   await Instances.init();
   // The grid's first page, asked for while the bundle was evaluated, is decoded as it comes in; when
   // it is in before the first render, the first frame draws it.
-  startFirstRecommend();
+  if (homeFirst) startFirstRecommend();
+  // The announcement (the first screen's largest paint) and the post an address names were asked for
+  // at boot; the first frame waits a moment for them, so that it holds them.
+  const announcement = loadAnnouncement();
+  const post = "id" in address ? startAddressedPost(address.id) : undefined;
+  const replies = Promise.all([announcement.text, post]);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  await Promise.race([replies, new Promise((r) => (timer = setTimeout(r, FIRST_FRAME_WAIT_MS)))]);
+  clearTimeout(timer);
   await snapshot;
+  await screen;
 
   try {
     await requestHighRefreshRate();
@@ -36,7 +57,7 @@ async function main(): Promise<void> {
 
   setTransparentStatusBar();
 
-  createRoot(root).render(<TavuroApp />);
+  createRoot(root).render(<TavuroApp announcement={announcement} />);
   // Saved episodes the browser evicted or damaged are found at each start, off the first frame's path;
   // a device with none loads none of that code.
   if (hasOfflineSaves()) {

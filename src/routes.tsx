@@ -5,17 +5,18 @@
 import { lazy, type ReactNode } from "react";
 import type { ComposerResult } from "./pages/send_comment_page";
 import type { DanmakuSender } from "./widgets/danmaku_send";
+import { preloadable } from "./platform/preloadable";
 import { historyStateAt, type NavigatorState, type RouteFactory, type RouteSpec } from "./platform/navigator";
 import { LOGIN_PATH, articlePath, editPath, searchPath, tagPath, watchPath, type Address } from "./route_paths";
 import { int, isRecord, type PostRecord } from "./utils/records";
 import { opensArticle } from "./widgets/post_rules";
 
-const loadPlayerPage = () => import("./pages/player_page");
-const PlayerPage = lazy(() => loadPlayerPage().then((m) => ({ default: m.PlayerPage })));
+const player = preloadable(() => import("./pages/player_page").then((m) => m.PlayerPage));
+const PlayerPage = player.Component;
 
 /** Fetches the player page's code ahead of the first tap on a card; a failure waits for the tap. */
 export function prefetchPlayer(): void {
-  loadPlayerPage().catch(() => undefined);
+  player.preload().catch(() => undefined);
 }
 const SliderInfo = lazy(() => import("./pages/home_stack/slider_page").then((m) => ({ default: m.SliderInfo })));
 const SearchPage = lazy(() => import("./pages/search_page").then((m) => ({ default: m.SearchPage })));
@@ -25,7 +26,17 @@ const EditorPage = lazy(() => import("./pages/edit_page").then((m) => ({ default
 const ImagePreviewPage = lazy(() =>
   import("./pages/image_preview_page").then((m) => ({ default: m.ImagePreviewPage })),
 );
-const PostRoute = lazy(() => import("./pages/post_route").then((m) => ({ default: m.PostRoute })));
+const postRoute = preloadable(() => import("./pages/post_route").then((m) => m.PostRoute));
+const PostRoute = postRoute.Component;
+
+/**
+ * Asks for the code of the loader a fresh load's post address opens over home; resolves, failed or
+ * not, once it is in. The post's own screen comes after it, as its record says which one it is.
+ */
+export function preloadAddressScreen(address: Address): Promise<void> {
+  if (address.kind !== "watch" && address.kind !== "article" && address.kind !== "edit") return Promise.resolve();
+  return postRoute.preload().catch(() => undefined);
+}
 
 /** Arguments of "Tavuro://player": the post record as its list holds it, and the episode to start with. */
 export interface PlayerArgs {

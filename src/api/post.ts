@@ -4,7 +4,7 @@ import { debugLog } from "../platform/debug_log";
 import { NetUtils, type Reply } from "../utils/dio_utils";
 import { setSessionEnder } from "../utils/session";
 
-import { ANNOUNCEMENT_PATH, VERSION_METADATA_PATH, postsPath, q } from "./post_paths";
+import { ANNOUNCEMENT_PATH, VERSION_METADATA_PATH, postPath, postsPath, q } from "./post_paths";
 
 const site = (path: string): string => NetUtils.host + path;
 
@@ -18,7 +18,7 @@ export function getPost(
   return NetUtils.get(site(postsPath(sort, tag, page, pageSize, { uid, uv })));
 }
 
-export const postDetailUrl = (id: number): string => site("/post/" + q(id));
+export const postDetailUrl = (id: number): string => site(postPath(id));
 
 export function getPostDetail(id: number): Promise<Reply> {
   return NetUtils.get(postDetailUrl(id));

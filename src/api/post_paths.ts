@@ -32,6 +32,18 @@ export const SLIDES = { sort: "", tag: "幻灯", pageSize: 6 } as const;
 export const recommendPath = (page: number) => postsPath(RECOMMEND.sort, RECOMMEND.tag, page, RECOMMEND.pageSize);
 export const slidesPath = () => postsPath(SLIDES.sort, SLIDES.tag, 1, SLIDES.pageSize);
 
+export const postPath = (id: number) => "/post/" + q(id);
+
+/**
+ * The post whose screen a fresh load's path names, by the address rules (which load with the view
+ * code, after start-up has asked for it); undefined for any other path.
+ */
+export function addressedPost(pathname: string): number | undefined {
+  const m = /^\/(?:watch|article|edit)\/([1-9][0-9]{0,15})$/.exec(pathname);
+  const id = m ? Number(m[1]) : NaN;
+  return Number.isSafeInteger(id) ? id : undefined;
+}
+
 /** The start-up announcement is the post with id 1. */
 export const ANNOUNCEMENT_PATH = "/post/1";
 /** The newest published version, on the registry. */

@@ -8,13 +8,15 @@
  * editor, which opens over the article for a user who may edit it.
  */
 import { ArrowLeft } from "lucide-react";
-import { Suspense, useEffect, useRef, useState } from "react";
+import { Suspense, useEffect, useLayoutEffect, useRef, useState, type SyntheticEvent } from "react";
 import { getPostDetail } from "../api/post";
 import { connectivity } from "../platform/connectivity";
+import { afterNextPaint } from "../platform/idle";
 import { useNavigator, useRoute } from "../platform/navigator";
 import { articlePath, watchPath } from "../route_paths";
 import { openEditor, postScreen } from "../routes";
-import { bodyOf } from "../utils/dio_utils";
+import { takeAddressedPost } from "../api/start_post";
+import { bodyOf, type Reply } from "../utils/dio_utils";
 import { obj, str, type PostRecord } from "../utils/records";
 import { canEditPost } from "../utils/roles";
 import { getUserInfo } from "../utils/session";
@@ -22,6 +24,8 @@ import { EmptyAppBar } from "../widgets/empty_appbar";
 import { PlayerPoster } from "../widgets/player_poster";
 import { opensArticle } from "../widgets/post_rules";
 import styles from "./post_route.module.css";
+
+const PICTURE_FIRST_MS = 1000;
 
 type Load = { state: "loading" } | { state: "failed" } | { state: "ready"; post: PostRecord };
 
@@ -32,10 +36,37 @@ export interface PostRouteProps {
   edit?: boolean;
 }
 
+function shownAtOnce(reply: Reply | undefined): Load {
+  const post = reply && obj(bodyOf(reply), "result");
+  return post && str(post, "status", "public") === "public" ? { state: "ready", post } : { state: "loading" };
+}
+
+/**
+ * Calls `done` once a loaded picture has reached the screen: where the browser reports its largest
+ * paints, when it names this picture; elsewhere the frame after its decoding.
+ */
+function whenPainted(img: HTMLImageElement, done: () => void): void {
+  if (PerformanceObserver.supportedEntryTypes?.includes("largest-contentful-paint")) {
+    const seen = new PerformanceObserver((list) => {
+      if (!list.getEntries().some((e) => (e as PerformanceEntry & { element?: Element }).element === img)) return;
+      seen.disconnect();
+      done();
+    });
+    seen.observe({ type: "largest-contentful-paint", buffered: true });
+    return;
+  }
+  void img
+    .decode()
+    .catch(() => undefined)
+    .then(() => afterNextPaint(done));
+}
+
 export function PostRoute({ id, index, video = false, edit = false }: PostRouteProps) {
   const route = useRoute();
   const nav = useNavigator();
-  const [load, setLoad] = useState<Load>({ state: "loading" });
+  // A record already in (asked for at start-up) is drawn by the first frame.
+  const [load, setLoad] = useState<Load>(() => shownAtOnce(takeAddressedPost(id)));
+  const drawnAtOnce = useRef(load.state === "ready");
   // Redrawn when the editor this route opened has published.
   const [, setVersion] = useState(0);
   const alive = useRef(true);
@@ -56,7 +87,8 @@ export function PostRoute({ id, index, video = false, edit = false }: PostRouteP
       const post = obj(bodyOf(reply), "result");
       setLoad(post && str(post, "status", "public") === "public" ? { state: "ready", post } : { state: "failed" });
     };
-    void fetch();
+    if (drawnAtOnce.current) drawnAtOnce.current = false;
+    else void fetch();
     return () => {
       alive.current = false;
       off?.();
@@ -65,6 +97,28 @@ export function PostRoute({ id, index, video = false, edit = false }: PostRouteP
 
   const post = load.state === "ready" ? load.post : undefined;
   const article = post !== undefined && opensArticle(post);
+
+  // A video's picture drawn by the first frame comes before the player's code, which would share the
+  // network with it; a picture that is absent, fails or is slow holds nothing up.
+  const [pictureFirst, setPictureFirst] = useState(() => load.state === "ready" && video && !opensArticle(load.post));
+  const videoBox = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    if (!pictureFirst) return;
+    if (!videoBox.current?.querySelector("img")) {
+      setPictureFirst(false);
+      return;
+    }
+    const timer = setTimeout(() => setPictureFirst(false), PICTURE_FIRST_MS);
+    return () => clearTimeout(timer);
+  }, [pictureFirst]);
+  // Once it is on screen: the screen that follows draws the picture anew.
+  const pictureCame = pictureFirst
+    ? (e: SyntheticEvent) => {
+        const release = () => setPictureFirst(false);
+        if (e.type === "load" && e.target instanceof HTMLImageElement) whenPainted(e.target, release);
+        else release();
+      }
+    : undefined;
 
   // The address names the screen the post turned out to have.
   useEffect(() => {
@@ -101,7 +155,7 @@ export function PostRoute({ id, index, video = false, edit = false }: PostRouteP
     <main className={styles.page} data-screen="PostRoute" aria-busy="true">
       <EmptyAppBar color="#000" />
       {video ? (
-        <div className={styles.video}>
+        <div className={styles.video} ref={videoBox} onLoadCapture={pictureCame} onErrorCapture={pictureCame}>
           {/* The record has come and the player's code is on its way: its picture starts now. */}
           {post && !article && <PlayerPoster post={post} />}
           {back(true)}
@@ -116,6 +170,7 @@ export function PostRoute({ id, index, video = false, edit = false }: PostRouteP
     </main>
   );
 
+  if (post && pictureFirst) return waiting;
   if (post) return <Suspense fallback={waiting}>{postScreen(post, index)}</Suspense>;
   if (load.state === "loading") return waiting;
   return (

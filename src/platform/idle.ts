@@ -6,3 +6,13 @@ export function whenIdle(work: () => void, timeoutMs: number): void {
   if (typeof requestIdleCallback === "function") requestIdleCallback(() => work(), { timeout: timeoutMs });
   else setTimeout(work, 0);
 }
+
+/** Runs `work` once the next frame has been painted; gives its canceller. */
+export function afterNextPaint(work: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => (timer = setTimeout(work, 0)));
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+}

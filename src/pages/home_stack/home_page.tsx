@@ -1,15 +1,13 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
-import { getGonggao } from "../../api/post";
 import { Instances } from "../../instance";
-import { whenIdle } from "../../platform/idle";
+import { afterNextPaint, whenIdle } from "../../platform/idle";
 import { useNavigator } from "../../platform/navigator";
 import { openUrl } from "../../platform/url_opener";
 import { holdsEpisodes } from "../../utils/episodes";
-import { obj, str, type PostRecord, type UserRecord } from "../../utils/records";
+import { str, type PostRecord, type UserRecord } from "../../utils/records";
 import { getAvatar } from "../../utils/reg_utils";
 import { useOpenOnce } from "../../utils/hooks";
 import { getUserInfo, logout } from "../../utils/session";
-import { showAnnouncement } from "../../widgets/announcement_dialog";
 import { RefreshWrapper, type RefreshHandle } from "../../widgets/refresh";
 import { Grid3RowView } from "../../widgets/grid3_row_view";
 import { PostCard } from "../../widgets/post_card";
@@ -22,7 +20,6 @@ import { CategoryRow, RankSection, ScheduleSection } from "./home_sections";
 import { HomeStore } from "./home_store";
 import { useSmallStore } from "../../utils/small_store";
 import styles from "./home_page.module.css";
-import { bodyOf } from "../../utils/dio_utils";
 
 export function HomePage() {
   const nav = useNavigator();
@@ -40,17 +37,15 @@ export function HomePage() {
 
   const openOnce = useOpenOnce();
 
-  // Layout effect: these requests go out before the list's first page, which waits for the first frame.
+  // Layout effect: the grid's request goes out before the list's first page, which waits for the
+  // first frame; the sections' wait until that frame is painted, which they are not part of.
   useLayoutEffect(() => {
     const off = Instances.eventBus.on("TriggerLogin", initUser);
-    void (async () => {
-      const rec = bodyOf(await getGonggao());
-      const content = obj(rec, "result")?.content;
-      if (typeof content === "string") showAnnouncement(content);
-    })();
-    store.start();
+    let cancel: (() => void) | undefined;
+    store.start((load) => (cancel = afterNextPaint(load)));
     return () => {
       off();
+      cancel?.();
       store.dispose();
     };
   }, [initUser, store]);

@@ -88,6 +88,7 @@ export class HomeStore extends SmallStore {
   /** The replies the first frame already drew. */
   private readonly drawnFrom: RecommendReplies | null;
   private offBack: (() => void) | undefined;
+  private disposed = false;
 
   /**
    * The first frame's grid: the replies asked for at start-up when they are already in, else a
@@ -106,10 +107,16 @@ export class HomeStore extends SmallStore {
     this.selectedDay = deps.today();
   }
 
-  /** The loads of the page's creation; they go out before the grid's first page. */
-  start(): void {
-    void this.loadSchedule();
-    void this.loadRank(3);
+  /**
+   * The loads of the page's creation; the grid's goes out before its first page, the sections' when
+   * `later` runs them (at once unless told).
+   */
+  start(later: (load: () => void) => void = (load) => load()): void {
+    later(() => {
+      if (this.disposed) return;
+      void this.loadSchedule();
+      void this.loadRank(3);
+    });
     if (!this.firstRecommend) {
       this.firstRecommend = this.deps.recommendReplies();
       // A failure is the grid's to show, when its refresh takes this up.
@@ -123,6 +130,7 @@ export class HomeStore extends SmallStore {
   }
 
   dispose(): void {
+    this.disposed = true;
     this.offBack?.();
     this.lists.cancel();
     this.ranks.cancel();

@@ -7,6 +7,7 @@ import SmilingFace from "../../assets/smiling-face.svg?react";
 import SmilingFaceOutline from "../../assets/smiling-face-outline.svg?react";
 import { whenIdle } from "../../platform/idle";
 import { scrollBehavior } from "../../platform/motion";
+import { useRoute } from "../../platform/navigator";
 import { HomePage } from "./home_page";
 import styles from "./my_home_page.module.css";
 
@@ -41,6 +42,13 @@ function buildPage(index: number) {
 /** The three-tab shell: the page area above a bottom bar; only the bar changes the tab. */
 export function MyHomePage() {
   const [currentIndex, setCurrentIndex] = useState(0);
+  // Under a screen the address opened, home's pages (their loads, their pictures) wait until home is
+  // first shown, so that screen has the network and the processor to itself.
+  const route = useRoute();
+  const [shown, setShown] = useState(route.isVisible);
+  useEffect(() => {
+    if (route.isVisible) setShown(true);
+  }, [route.isVisible]);
 
   // At the user's first touch the other tabs' code comes while the browser is idle, so a tab change
   // later does not wait for it.
@@ -88,7 +96,7 @@ export function MyHomePage() {
               hidden={i !== currentIndex}
               inert={i !== currentIndex || undefined}
             >
-              <Suspense fallback={null}>{buildPage(i)}</Suspense>
+              <Suspense fallback={null}>{shown && buildPage(i)}</Suspense>
             </div>
           ) : null,
         )}

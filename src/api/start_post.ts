@@ -1,0 +1,21 @@
+// The post a fresh load's address names, taken up at start-up (the boot module asked for it while the
+// bundle was evaluated) and decoded as it comes in, so that its screen's first frame can hold it.
+import type { Reply } from "../utils/dio_utils";
+import { getPostDetail } from "./post";
+
+let early: { id: number; settled: Reply | undefined } | null = null;
+
+/** Takes up the reply; resolves once it is in and decoded. */
+export function startAddressedPost(id: number): Promise<void> {
+  const started: { id: number; settled: Reply | undefined } = { id, settled: undefined };
+  early = started;
+  return getPostDetail(id).then((reply) => void (started.settled = reply));
+}
+
+/** The reply for `id` if it is already in, once; the screen asks for itself otherwise. */
+export function takeAddressedPost(id: number): Reply | undefined {
+  const e = early;
+  if (e?.id !== id || e.settled === undefined) return undefined;
+  early = null;
+  return e.settled;
+}
