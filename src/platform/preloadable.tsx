@@ -1,6 +1,7 @@
-// A screen loaded on first use, whose code can also be asked for ahead. React's lazy component always
-// suspends on its first render, even when its code is in, and React holds the content that replaces a
-// fallback back for a while; a screen whose code came ahead renders at once instead.
+// A screen loaded on first use, whose code can also be asked for ahead. A lazy component suspends on
+// its first render even when its code is in, so its first frame is the fallback (and React would
+// hold the content that replaces it back a while longer); a screen whose code came ahead renders at
+// once instead.
 import { lazy, useState, type ComponentType, type JSX } from "react";
 
 export interface Preloadable<P> {
