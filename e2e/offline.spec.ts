@@ -57,7 +57,14 @@ async function saveCurrent(page: Page, player: Locator, shot?: string): Promise<
   await expect(sheet(page)).toHaveCount(0);
 }
 
-const usage = (page: Page) => page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+/** The media addresses the saved copies hold. Read by address only: a body read here would hold its bytes. */
+const savedMedia = (page: Page) =>
+  page.evaluate(async () =>
+    (await (await caches.open("tavuro-offline-v1")).keys())
+      .map((r) => new URL(r.url).pathname)
+      .filter((p) => p.startsWith("/media/"))
+      .sort(),
+  );
 
 async function openSaved(page: Page): Promise<Locator> {
   await page.getByRole("tab", { name: "我的" }).click();
@@ -144,10 +151,14 @@ test("a member saves an MP4 and an HLS episode and watches both offline with bul
     await goBackHandled(page);
     await goBackHandled(page);
 
-    const before = await usage(page);
+    // The copies go, the other episode's stay. (The browser's usage figure follows when it lets go of
+    // the bytes, which it does in its own time.)
+    expect(await savedMedia(page)).toContain("/media/clip1.mp4");
     await list.getByRole("button", { name: `删除 ${mp4Title} 第1集` }).click();
     await expect(items).toHaveCount(1);
-    await expect.poll(() => usage(page)).toBeLessThan(before - 500_000);
+    await expect
+      .poll(() => savedMedia(page))
+      .toEqual(["/media/clip2/index.m3u8", ...[0, 1, 2, 3, 4].map((i) => `/media/clip2/seg${i}.ts`)]);
   } finally {
     await context.close();
   }

@@ -212,14 +212,16 @@ test("switching bullet comments off removes the layer; on again starts a new one
   const p = await openPlayer("mp4");
   await enterFullScreen(p);
   await expect(p.fullScreenPage.getByTestId("danmaku-layer")).toHaveCount(1);
-  expect(await page.evaluate(() => window.__player.layersCreated())).toBe(1);
+  // The page hears of a new layer from an effect, which may run a frame after the layer is drawn.
+  const created = () => page.evaluate(() => window.__player.layersCreated());
+  await expect.poll(created).toBe(1);
   await p.showBars();
   await p.tapOn(p.player.getByRole("button", { name: "关闭弹幕" }));
   await expect(p.fullScreenPage.getByTestId("danmaku-layer")).toHaveCount(0);
   await expect(p.player.getByRole("button", { name: "发弹幕" })).toHaveCount(0);
   await p.tapOn(p.player.getByRole("button", { name: "打开弹幕" }));
   await expect(p.fullScreenPage.getByTestId("danmaku-layer")).toHaveCount(1);
-  expect(await page.evaluate(() => window.__player.layersCreated())).toBe(2);
+  await expect.poll(created).toBe(2);
   await expect(p.player.getByRole("button", { name: "发弹幕" })).toBeVisible();
 });
 
