@@ -18,7 +18,7 @@ import { loadAnnouncement } from "./widgets/announcement_dialog";
 import { TavuroApp } from "./app";
 
 // Never longer than this: a slow reply is drawn when it comes.
-const FIRST_FRAME_WAIT_MS = 100;
+const FIRST_FRAME_WAIT_MS = 150;
 
 async function main(): Promise<void> {
   // The document is the platform binding; it exists before any module runs.
@@ -35,12 +35,12 @@ async function main(): Promise<void> {
   await Instances.init();
   // The grid's first page, asked for while the bundle was evaluated, is decoded as it comes in; when
   // it is in before the first render, the first frame draws it.
-  if (homeFirst) startFirstRecommend();
+  const grid = homeFirst ? startFirstRecommend() : undefined;
   // The announcement (the first screen's largest paint) and the post an address names were asked for
-  // at boot; the first frame waits a moment for them, so that it holds them.
+  // at boot; the first frame waits a moment for them and the grid, so that it holds them.
   const announcement = loadAnnouncement();
   const post = "id" in address ? startAddressedPost(address.id) : undefined;
-  const replies = Promise.all([announcement.text, post]);
+  const replies = Promise.all([announcement.text, post, grid]);
   let timer: ReturnType<typeof setTimeout> | undefined;
   await Promise.race([replies, new Promise((r) => (timer = setTimeout(r, FIRST_FRAME_WAIT_MS)))]);
   clearTimeout(timer);

@@ -33,8 +33,11 @@ export interface EarlyRecommend {
 
 let early: EarlyRecommend | null = null;
 
-/** Takes up the first page's loads; the preference store must be open. */
-export function startFirstRecommend(): void {
+/**
+ * Takes up the first page's loads; the preference store must be open. Resolves once both replies
+ * are in or have failed, never rejecting.
+ */
+export function startFirstRecommend(): Promise<void> {
   const replies = recommendReplies();
   const started: EarlyRecommend = { server: NetUtils.server, replies, settled: null };
   replies.then(
@@ -43,6 +46,10 @@ export function startFirstRecommend(): void {
     () => {},
   );
   early = started;
+  return replies.then(
+    () => undefined,
+    () => undefined,
+  );
 }
 
 /** The loads started at start-up for `server`, once: a home page created later asks for itself. */
