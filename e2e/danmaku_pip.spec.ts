@@ -199,6 +199,9 @@ for (const [kind, post] of streams) {
     await stage.getByRole("button", { name: "打开弹幕" }).click();
     await expect(stage.getByTestId("danmaku-layer")).toHaveCount(1);
     await expect(full.getByTestId("danmaku-layer")).toHaveCount(0);
+    // A fresh layer draws the comments due from now on, and a live replay's are sparse (none for 20 s
+    // after its first seconds): from the start they come again.
+    await pip.evaluate(() => void (document.querySelector("video")!.currentTime = 0));
     await expect.poll(() => stage.locator("[data-danmaku]").count(), { timeout: 15_000 }).toBeGreaterThan(0);
 
     // Closing the window: everything back in the full-screen view, playing, nothing reloaded.

@@ -83,9 +83,14 @@ async function watchSaved(page: Page, list: Locator, name: string): Promise<void
   await tapControl(page, f, "全屏");
   const full = page.getByTestId("fullscreen-page");
   await expect(full).toBeVisible();
+  // The layer draws the comments due from its opening on, and the picture may have played past the
+  // episode's first ones meanwhile (the HLS one has three in its first 2.1 s, then none for 50 s):
+  // from the start they come again.
+  const position = () => page.evaluate(() => document.querySelector("video")!.currentTime);
+  for (let i = 0; i < 8 && (await position()) > 0.9; i++) await page.keyboard.press("ArrowLeft");
   await expect.poll(() => full.locator("[data-danmaku]").count(), { timeout: 15_000 }).toBeGreaterThan(0);
-  const t = await page.evaluate(() => document.querySelector("video")!.currentTime);
-  await expect.poll(() => page.evaluate(() => document.querySelector("video")!.currentTime)).toBeGreaterThan(t + 0.5);
+  const t = await position();
+  await expect.poll(position).toBeGreaterThan(t + 0.5);
 }
 
 async function titleOf(service: Service, id: number): Promise<string> {
