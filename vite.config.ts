@@ -159,8 +159,8 @@ export default defineConfig(({ mode }) => ({
       },
       output: {
         // The start-up request and what it needs stay apart from the view code, so that they run
-        // before React is evaluated rather than after it.
-        // Vite's module preload polyfill comes first in the entry; it joins them rather than React.
+        // before the renderer and the views are evaluated rather than after them.
+        // Vite's module preload polyfill comes first in the entry; it joins them rather than the views.
         // Everything else the app's first load runs is one chunk: on a phone's network each further
         // file of the first load costs a round trip, while the screens opened later stay apart.
         codeSplitting: {
