@@ -36,10 +36,14 @@ function setUp(answer: DanmakuSendResult | Promise<DanmakuSendResult> = { sent: 
 const field = () => screen.getByRole("textbox", { name: "内容" });
 const send = () => screen.getByRole("button", { name: "发送" });
 const composerOpen = () => screen.queryByRole("form", { name: "发弹幕" }) !== null;
-// The composer comes through a dynamic import of its module (loaded above, as the player page does), so
-// it opens a moment after the call.
-const opened = () => screen.findByRole("textbox", { name: "内容" });
 const flush = () => act(() => new Promise<void>((r) => setTimeout(r, 0)));
+// The composer comes through a dynamic import of its module (loaded above, as the player page does), so
+// it opens a moment after the call, and hears of logins from an effect, which runs after its frame.
+const opened = async () => {
+  const f = await screen.findByRole("textbox", { name: "内容" });
+  await act(() => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0))));
+  return f;
+};
 
 describe("sending a bullet comment", () => {
   it.each<[string, () => void, Partial<DanmakuDraft>]>([
