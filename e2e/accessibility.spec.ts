@@ -133,7 +133,7 @@ test.describe("keyboard", () => {
     await page.keyboard.press("Enter");
     const dialog = page.getByRole("dialog", { name: "播放设置" });
     await expect(dialog).toBeVisible();
-    expect(await dialog.evaluate((d) => d.contains(document.activeElement))).toBe(true);
+    await expect.poll(() => dialog.evaluate((d) => d.contains(document.activeElement))).toBe(true);
     // Longer than the bars' 3 s: they wait for the focus to come back to them.
     await page.waitForTimeout(3_500);
     await expect(bars).toHaveAttribute("data-bars", "shown");

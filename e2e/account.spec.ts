@@ -190,7 +190,7 @@ test.describe("registration and login", () => {
     await expect(loginScreen(page)).toHaveCount(0);
     await expect(toast(page, "登录成功")).toBeVisible();
     await expect(mine(page).getByTestId("mine-name")).toHaveText(name);
-    expect(await storedUser(page)).toMatchObject({ name, pwd: "" });
+    await expect.poll(() => storedUser(page)).toMatchObject({ name, pwd: "" });
     await expectNothingKept(page, password);
   });
 
@@ -380,7 +380,7 @@ test.describe("profile page", () => {
     expect(reply.code).toBe(200);
     await expect(toast(page, reply.msg as string)).toBeVisible();
     await expect(row(page, "签名")).toContainText("今天也在追番");
-    expect(await storedUser(page)).toMatchObject({ sign: "今天也在追番", pwd: "" });
+    await expect.poll(() => storedUser(page)).toMatchObject({ sign: "今天也在追番", pwd: "" });
     expect((await logIn(service, me.name, me.password)).user.sign).toBe("今天也在追番");
 
     await page.reload();
@@ -397,7 +397,7 @@ test.describe("profile page", () => {
     await expect(toast(page, reply.msg as string)).toBeVisible();
     await expect(row(page, "昵称")).toContainText(me.name);
     await expect(mine(page).getByTestId("mine-name")).toHaveText(me.name);
-    expect(await storedUser(page)).toMatchObject({ name: me.name });
+    await expect.poll(() => storedUser(page)).toMatchObject({ name: me.name });
   });
 
   test("a password change asks for the current one; the new password logs in and the old one fails", async ({
@@ -424,7 +424,7 @@ test.describe("profile page", () => {
     expect(body).toMatchObject({ pwd: next, oldpwd: me.password, name: me.name });
     expect(reply.code).toBe(200);
     await expect(row(page, "密码")).toContainText("***");
-    expect(await storedUser(page)).toMatchObject({ pwd: "" });
+    await expect.poll(() => storedUser(page)).toMatchObject({ pwd: "" });
     await logIn(service, me.name, next);
     await expect(logIn(service, me.name, me.password)).rejects.toThrow(/refused/);
     await expectNothingKept(page, me.password, next);
@@ -452,7 +452,7 @@ test.describe("profile page", () => {
     await expect(page.locator("html")).not.toHaveClass(/theme-changing/);
     // One switch, faded: the transition rule goes on before the colours change and off after.
     await expect.poll(() => changes).toEqual(["fading true", "theme dark", "fading false"]);
-    expect(await mine(page).evaluate((el) => getComputedStyle(el).backgroundColor)).toBe("rgb(25, 25, 25)");
+    await expect(mine(page)).toHaveCSS("background-color", "rgb(25, 25, 25)");
     expect((await prefs(page)).dark).toBe(true);
 
     await page.reload();

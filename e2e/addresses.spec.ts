@@ -63,17 +63,17 @@ test("a post's address opens its episode over home, survives a reload, and Back 
   await dismissAnnouncement(page);
   await expect(player.getByRole("heading", { name: String(post.title), level: 1 })).toBeVisible();
   await playsEpisode(player, page, 1);
-  expect(await here(page)).toBe("/watch/65?p=2");
+  await expect.poll(() => here(page)).toBe("/watch/65?p=2");
 
   await page.reload();
   await dismissAnnouncement(page);
   await playsEpisode(player, page, 1);
-  expect(await here(page)).toBe("/watch/65?p=2");
+  await expect.poll(() => here(page)).toBe("/watch/65?p=2");
 
   await goBackHandled(page);
   await expect(player).toHaveCount(0);
   await expect(page.getByRole("tabpanel", { name: "番组" })).toBeVisible();
-  expect(await here(page)).toBe("/");
+  await expect.poll(() => here(page)).toBe("/");
   expect(errors).toEqual([]);
 });
 
@@ -90,7 +90,7 @@ test("the address follows the episode the user picks", async ({ page, service })
   // Replaced, not pushed: one Back still goes home.
   expect(await page.evaluate(() => history.length)).toBe(entries);
   await goBackHandled(page);
-  expect(await here(page)).toBe("/");
+  await expect.poll(() => here(page)).toBe("/");
 });
 
 test.describe("an address whose post cannot be shown says so and leads home", () => {
@@ -106,7 +106,7 @@ test.describe("an address whose post cannot be shown says so and leads home", ()
       await tap(page, failure.getByRole("button", { name: "返回首页" }));
       await expect(failure).toHaveCount(0);
       await expect(page.getByRole("tabpanel", { name: "番组" })).toBeVisible();
-      expect(await here(page)).toBe("/");
+      await expect.poll(() => here(page)).toBe("/");
     });
   }
 });
@@ -115,7 +115,7 @@ test("an unknown address opens home and shows home's address", async ({ page, se
   await page.goto(new URL("nowhere/at/all?x=1", service.appUrl).href);
   await dismissAnnouncement(page);
   await expect(page.getByRole("tabpanel", { name: "番组" })).toBeVisible();
-  expect(await here(page)).toBe("/");
+  await expect.poll(() => here(page)).toBe("/");
 });
 
 test("search, a tag page and an article write their addresses as they open, and Back restores each", async ({
@@ -128,7 +128,7 @@ test("search, a tag page and an article write their addresses as they open, and 
   const title = String(article.title);
   await page.goto(service.appUrl);
   await dismissAnnouncement(page);
-  expect(await here(page)).toBe("/");
+  await expect.poll(() => here(page)).toBe("/");
 
   await tap(page, page.getByRole("button", { name: "搜索", exact: true }));
   const search = screen(page, "SearchPage");
@@ -149,14 +149,14 @@ test("search, a tag page and an article write their addresses as they open, and 
   const screenOfArticle = screen(page, "SliderInfo");
   await expect(screenOfArticle.getByRole("heading", { name: title }).first()).toBeVisible();
   await expect(screen(page, "PlayerPage")).toHaveCount(0);
-  expect(await here(page)).toBe("/article/154");
+  await expect.poll(() => here(page)).toBe("/article/154");
 
   await goBackHandled(page);
   await expect(screenOfArticle).toHaveCount(0);
-  expect(await here(page)).toBe("/find?q=新番导视");
+  await expect.poll(() => here(page)).toBe("/find?q=新番导视");
   await goBackHandled(page);
   await expect(search).toHaveCount(0);
-  expect(await here(page)).toBe("/");
+  await expect.poll(() => here(page)).toBe("/");
 
   // A tag page from the player page's tag chips.
   await page.goto(new URL("watch/65", service.appUrl).href);
@@ -165,12 +165,12 @@ test("search, a tag page and an article write their addresses as they open, and 
   await tap(page, player.getByRole("button", { name: "百合", exact: true }));
   const tagPage = screen(page, "TagPage");
   await expect(tagPage.getByRole("heading", { name: "百合" })).toBeVisible();
-  expect(await here(page)).toBe("/tag/百合");
+  await expect.poll(() => here(page)).toBe("/tag/百合");
   await goBackHandled(page);
   await expect(tagPage).toHaveCount(0);
-  expect(await here(page)).toBe("/watch/65");
+  await expect.poll(() => here(page)).toBe("/watch/65");
   await goBackHandled(page);
-  expect(await here(page)).toBe("/");
+  await expect.poll(() => here(page)).toBe("/");
 });
 
 test("a search's address opens the search with its text and source, and reloads onto the same results", async ({
@@ -195,10 +195,10 @@ test("a search's address opens the search with its text and source, and reloads 
   await page.reload();
   await dismissAnnouncement(page);
   await outside();
-  expect(await here(page)).toBe("/find?q=鬼&src=ex");
+  await expect.poll(() => here(page)).toBe("/find?q=鬼&src=ex");
   await goBackHandled(page);
   await expect(search).toHaveCount(0);
-  expect(await here(page)).toBe("/");
+  await expect.poll(() => here(page)).toBe("/");
 });
 
 test("articles open the article screen from a tag page's grid, and their address reopens it", async ({
@@ -212,14 +212,14 @@ test("articles open the article screen from a tag page's grid, and their address
   await tap(page, card);
   const article = screen(page, "SliderInfo");
   await expect(article.getByRole("heading", { name: "2026年十月新番导视" }).first()).toBeVisible();
-  expect(await here(page)).toBe("/article/154");
+  await expect.poll(() => here(page)).toBe("/article/154");
 
   await page.reload();
   await dismissAnnouncement(page);
   await expect(article.getByRole("heading", { name: "2026年十月新番导视" }).first()).toBeVisible();
   await goBackHandled(page);
   await expect(article).toHaveCount(0);
-  expect(await here(page)).toBe("/");
+  await expect.poll(() => here(page)).toBe("/");
 });
 
 test("the editor's address opens it over its article for the author, and the article alone for anyone else", async ({
@@ -236,20 +236,20 @@ test("the editor's address opens it over its article for the author, and the art
   await dismissAnnouncement(page);
   await expect(article.getByRole("heading", { name: title }).first()).toBeVisible();
   await expect(editor).toHaveCount(0);
-  expect(await here(page)).toBe(`/article/${ARTICLE}`);
+  await expect.poll(() => here(page)).toBe(`/article/${ARTICLE}`);
 
   await signIn(page, await logIn(service, "uploader", "upload123"));
   await page.goto(new URL(`edit/${ARTICLE}`, service.appUrl).href);
   await dismissAnnouncement(page);
   await expect(editor.getByRole("textbox", { name: "标题" })).toHaveValue(title);
-  expect(await here(page)).toBe(`/edit/${ARTICLE}`);
+  await expect.poll(() => here(page)).toBe(`/edit/${ARTICLE}`);
   // Nothing changed: Back leaves the editor for its article, and the next Back goes home.
   await goBackHandled(page);
   await expect(editor).toHaveCount(0);
   await expect(article.getByRole("heading", { name: title }).first()).toBeVisible();
-  expect(await here(page)).toBe(`/article/${ARTICLE}`);
+  await expect.poll(() => here(page)).toBe(`/article/${ARTICLE}`);
   await goBackHandled(page);
-  expect(await here(page)).toBe("/");
+  await expect.poll(() => here(page)).toBe("/");
 });
 
 test("the login screen has its address", async ({ page, service }) => {
@@ -258,13 +258,13 @@ test("the login screen has its address", async ({ page, service }) => {
   await tap(page, page.getByRole("tabpanel", { name: "番组" }).getByRole("button", { name: /^头像/ }));
   const login = screen(page, "Login");
   await expect(login).toBeVisible();
-  expect(await here(page)).toBe("/login");
+  await expect.poll(() => here(page)).toBe("/login");
   await page.reload();
   await dismissAnnouncement(page);
   await expect(login).toBeVisible();
   await goBackHandled(page);
   await expect(login).toHaveCount(0);
-  expect(await here(page)).toBe("/");
+  await expect.poll(() => here(page)).toBe("/");
 });
 
 test("offline, the kept app opens a screen's address (and says it cannot load the post)", async ({
@@ -283,7 +283,7 @@ test("offline, the kept app opens a screen's address (and says it cannot load th
     // Back online, the same address loads by itself.
     await context.setOffline(false);
     await expect(screen(page, "PlayerPage")).toBeVisible();
-    expect(await here(page)).toBe("/watch/65?p=2");
+    await expect.poll(() => here(page)).toBe("/watch/65?p=2");
   } finally {
     await context.close();
   }

@@ -8,7 +8,7 @@ test.describe("start-up", () => {
     await page.goto(service.appUrl);
     await expect(page.locator("html")).toHaveAttribute("data-theme", "light");
     await expect(page.getByRole("tab", { name: "番组", includeHidden: true })).toHaveAttribute("aria-selected", "true");
-    expect(await bg(page)).toBe("rgb(243, 243, 243)");
+    await expect.poll(() => bg(page)).toBe("rgb(243, 243, 243)");
   });
 
   test("a stored dark preference starts in the dark theme", async ({ page, service }) => {

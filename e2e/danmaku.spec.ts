@@ -31,7 +31,7 @@ function lefts(page: Page): Promise<Record<string, number>> {
 test.describe("bullet-comment layer", () => {
   test("fed comments enter at the right edge and move right to left", async ({ page, service }) => {
     await open(page, service.appUrl);
-    expect(await page.evaluate(() => window.__danmaku.created)).toEqual([true]);
+    await expect.poll(() => page.evaluate(() => window.__danmaku.created)).toEqual([true]);
     await feed(page, [item("第一条弹幕"), item("second comment"), item("skipped", 2), item("skipped too", 4)]);
     await expect(elements(page)).toHaveCount(2);
     const width = 844;
@@ -98,7 +98,7 @@ test.describe("bullet-comment layer", () => {
     await expect.poll(() => page.evaluate(() => window.__danmaku.liveCount()), { timeout: 15_000 }).toBe(1);
     await expect(elements(page, "scroll")).toHaveCount(1);
     await expect(elements(page)).toHaveCount(0, { timeout: 15_000 });
-    expect(await page.evaluate(() => window.__danmaku.liveCount())).toBe(0);
+    await expect.poll(() => page.evaluate(() => window.__danmaku.liveCount())).toBe(0);
   });
 
   test("clear empties the layer and frees the rows", async ({ page, service }) => {
@@ -109,7 +109,7 @@ test.describe("bullet-comment layer", () => {
     await expect.poll(() => elements(page).count()).toBeGreaterThan(5);
     await page.evaluate(() => window.__danmaku.controller.clear());
     await expect(elements(page)).toHaveCount(0);
-    expect(await page.evaluate(() => window.__danmaku.liveCount())).toBe(0);
+    await expect.poll(() => page.evaluate(() => window.__danmaku.liveCount())).toBe(0);
 
     // rows were emptied by clear: the next comment takes row 0
     await feed(page, [item("after clear")]);
@@ -125,7 +125,8 @@ test.describe("bullet-comment layer", () => {
     await expect(page.getByTestId("danmaku-layer")).toHaveCount(0);
     await page.getByRole("button", { name: "layer" }).click();
     await expect(page.getByTestId("danmaku-layer")).toHaveCount(1);
-    expect(await page.evaluate(() => window.__danmaku.created)).toEqual([true, true]);
+    // The new layer reports itself an effect after it is in the DOM.
+    await expect.poll(() => page.evaluate(() => window.__danmaku.created)).toEqual([true, true]);
     await expect.poll(() => page.evaluate(() => window.__danmaku.rowCount())).toBeGreaterThan(1);
     await feed(page, [item("new layer")]);
     await expect(page.getByTestId("danmaku-layer").locator("[data-danmaku=scroll]")).toHaveCount(1);

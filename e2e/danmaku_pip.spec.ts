@@ -130,7 +130,7 @@ for (const [kind, post] of streams) {
     expect(await facts(page)).toBeNull();
     await expect(full.getByRole("status")).toHaveText("画中画播放中");
     await expect(stage.locator("video")).toHaveCount(1);
-    expect(await facts(pip)).toMatchObject({ same: true, src, loads: 0 });
+    await expect.poll(() => facts(pip)).toMatchObject({ same: true, src, loads: 0 });
     await advances(pip);
     await expect(full.getByTestId("danmaku-layer")).toHaveCount(0);
     await expect(stage.getByTestId("danmaku-layer")).toHaveCount(1);
@@ -209,7 +209,7 @@ for (const [kind, post] of streams) {
     await expect(full.getByTestId("video-host").locator("video")).toHaveCount(1);
     await expect(full.getByTestId("danmaku-layer")).toHaveCount(1);
     await expect(full.getByRole("status")).toHaveCount(0);
-    expect(await facts(page)).toMatchObject({ same: true, src, loads: 0 });
+    await expect.poll(() => facts(page)).toMatchObject({ same: true, src, loads: 0 });
     await advances(page);
     await expect.poll(async () => (await facts(page))?.comments ?? 0, { timeout: 15_000 }).toBeGreaterThan(0);
     await page.screenshot({ path: `${SHOTS}/danmaku-pip-back-${kind}.png` });
@@ -226,7 +226,7 @@ test("leaving the full-screen page closes the window, and the video plays on inl
   await expect(full).toHaveCount(0);
   const inline = screen(page, "PlayerPage").getByTestId("video-host");
   await expect(inline.locator("video")).toHaveCount(1);
-  expect(await facts(page)).toMatchObject({ same: true, src, loads: 0 });
+  await expect.poll(() => facts(page)).toMatchObject({ same: true, src, loads: 0 });
   await advances(page);
 });
 
@@ -239,7 +239,7 @@ test("the next episode plays on in the window, with its own comments", async ({ 
   });
   // The page counts down to the next episode and opens it on the same element.
   await expect.poll(async () => (await facts(pip))?.src, { timeout: 20_000 }).not.toBe(src);
-  expect(await facts(pip)).toMatchObject({ same: true });
+  await expect.poll(() => facts(pip)).toMatchObject({ same: true });
   await advances(pip);
   await expect(stage.getByTestId("danmaku-layer")).toHaveCount(1);
   await expect.poll(() => stage.locator("[data-danmaku]").count(), { timeout: 15_000 }).toBeGreaterThan(0);

@@ -11,7 +11,7 @@
 //   const s = await startService({ versionName: "4.2.10" }); try { … } finally { await s.close(); }
 import { test as base, expect } from "@playwright/test";
 import { spawnSync } from "node:child_process";
-import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, renameSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { DEMO_ACCOUNTS, type DemoAccount } from "../server/seed";
@@ -52,13 +52,29 @@ export interface StartOptions {
 
 export const TEST_DIST = join(ROOT, process.env.TAVURO_TEST_DIST ?? "dist-test");
 
+// Workers that find no build at once would each write into the same directory: each builds into a
+// directory of its own and the first to finish renames it into place, so nobody serves a half-written build.
 function ensureBuilt(distDir: string | null) {
   if (distDir === null || existsSync(join(distDir, "index.html"))) return;
-  const r = spawnSync("npx", ["vite", "build", "--mode", "test", "--logLevel", "warn"], {
-    cwd: ROOT,
-    stdio: "inherit",
-  });
-  if (r.status !== 0) throw new Error(`vite build failed; the browser tests need the built client in ${distDir}`);
+  const part = `${distDir}.part-${process.pid}-${Math.random().toString(36).slice(2)}`;
+  try {
+    const r = spawnSync("npx", ["vite", "build", "--mode", "test", "--logLevel", "warn", "--outDir", part], {
+      cwd: ROOT,
+      stdio: "inherit",
+      env: { ...process.env, TAVURO_TEST_DIST: part },
+    });
+    if (r.status !== 0) throw new Error(`vite build failed; the browser tests need the built client in ${distDir}`);
+    if (!existsSync(join(distDir, "index.html"))) {
+      try {
+        rmSync(distDir, { recursive: true, force: true }); // an empty or broken leftover
+        renameSync(part, distDir);
+      } catch (e) {
+        if (!existsSync(join(distDir, "index.html"))) throw e; // another worker's landed meanwhile
+      }
+    }
+  } finally {
+    rmSync(part, { recursive: true, force: true });
+  }
 }
 
 /** Starts a service of its own on free ports with a fresh copy of the seeded database. */

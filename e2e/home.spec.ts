@@ -237,7 +237,7 @@ test.describe("home", () => {
     release();
     await afterReply(page, latestAnswered);
     await expect(categories.getByRole("button", { name: "推荐" })).toHaveAttribute("aria-pressed", "true");
-    expect(await gridCards(page).allTextContents()).toEqual(recommended);
+    await expect(gridCards(page)).toHaveText(recommended);
   });
 
   test("reaching the end while a new category's first page is on its way asks for nothing more", async ({

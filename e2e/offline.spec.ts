@@ -138,7 +138,7 @@ test("a member saves an MP4 and an HLS episode and watches both offline with bul
     await page.screenshot({ path: `${SHOTS}/saved-list.png` });
 
     await watchSaved(page, list, `播放 ${mp4Title} 第1集`);
-    expect(await videoSrc(page)).toContain("clip1.mp4");
+    await expect.poll(() => videoSrc(page)).toContain("clip1.mp4");
     await page.screenshot({ path: `${SHOTS}/offline-mp4-fullscreen.png` });
     await goBackHandled(page);
     // Another episode of the post was not saved, and says so.

@@ -235,10 +235,10 @@ test("the play button pauses and resumes the bullet comments with the video; a c
   await p.showBars();
   await p.tapOn(p.player.getByRole("button", { name: "暂停" }));
   await expect.poll(async () => (await p.video()).paused).toBe(true);
-  expect(await running()).toBe(false);
+  await expect.poll(() => running()).toBe(false);
   await p.tapOn(p.player.getByRole("button", { name: "播放" }));
   await expect.poll(async () => (await p.video()).paused).toBe(false);
-  expect(await running()).toBe(true);
+  await expect.poll(() => running()).toBe(true);
   // Had the bars hidden meanwhile, the paused picture's own play button is gone by now.
   await expect(p.player.getByTestId("paused-play")).toHaveCount(0);
 
@@ -258,7 +258,7 @@ for (const src of ["404", "js"] as const) {
 
 test("dispose leaves no <video>, no hls.js instance and no engine timer", async ({ openPlayer, page }) => {
   await openPlayer("hls");
-  expect(await page.evaluate(() => window.__player.engine())).toMatchObject({ players: 1, hlsInstances: 1 });
+  await expect.poll(() => page.evaluate(() => window.__player.engine())).toMatchObject({ players: 1, hlsInstances: 1 });
   await page.evaluate(() => window.__player.dispose());
   await expect(page.locator("video")).toHaveCount(0);
   await expect(page.getByTestId("tavuro-player")).toHaveCount(0);

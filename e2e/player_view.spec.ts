@@ -78,7 +78,7 @@ test("the end with a next episode: 5 s counted down, then episode 2 plays, named
 
   await expect.poll(() => episode(page), { timeout: 10_000 }).toBe(1);
   await p.waitPlaying();
-  expect(await page.evaluate(() => document.querySelector("video")!.currentSrc)).not.toBe(firstSrc);
+  await expect.poll(() => page.evaluate(() => document.querySelector("video")!.currentSrc)).not.toBe(firstSrc);
   expect(await page.evaluate(() => (window as unknown as { __left: string[] }).__left)).toEqual([
     "5",
     "4",
@@ -154,7 +154,7 @@ test("autoplay switched off in the settings: the end waits with 重播 and 下�
 
 test("the end of the last episode offers 重播 only, in full screen too", async ({ openPlayer, page }) => {
   const player = await openPlayer("mp4", { episode: 9 });
-  expect(await episode(page)).toBe(9);
+  await expect.poll(() => episode(page)).toBe(9);
   await openFullScreen(player);
   await runToEnd(player);
   const ended = player.fullScreenPage.getByTestId("episode-ended");

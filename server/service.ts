@@ -2,7 +2,7 @@
 // "localhost" works whichever address a client resolves it to) over one database file.
 // Used by main.ts, the browser-test fixture and the benchmark.
 import { createHash } from "node:crypto";
-import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync } from "node:fs";
+import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync } from "node:fs";
 import { createServer, type RequestListener, type Server, type ServerOptions } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
@@ -135,6 +135,21 @@ function templateKey(now: number): string {
   return h.digest("hex").slice(0, 16);
 }
 
+// Templates of older seeds or days are of no further use, but another checkout's test run on this
+// machine may still be copying one made from its own sources today: only a day-old one goes.
+function pruneTemplates(keep: string): void {
+  const dayAgo = Date.now() - 86_400_000;
+  for (const f of readdirSync(tmpdir())) {
+    const path = join(tmpdir(), f);
+    if (!/^tavuro-seed-[0-9a-f]{16}\.db$/.test(f) || path === keep) continue;
+    try {
+      if (statSync(path).mtimeMs < dayAgo) rmSync(path, { force: true });
+    } catch {
+      // gone meanwhile
+    }
+  }
+}
+
 /** Creates `file` as a seeded database, copying a cached template when asked. */
 export function prepareDatabase(file: string, opts: { useTemplate?: boolean; now?: number } = {}): SeedSummary | null {
   mkdirSync(dirname(file), { recursive: true });
@@ -160,13 +175,20 @@ export function prepareDatabase(file: string, opts: { useTemplate?: boolean; now
       db.close();
     }
     renameSync(part, template);
-    // Templates of older seeds or days are of no further use.
-    for (const f of readdirSync(tmpdir())) {
-      if (/^tavuro-seed-[0-9a-f]{16}\.db$/.test(f) && join(tmpdir(), f) !== template)
-        rmSync(join(tmpdir(), f), { force: true });
+    pruneTemplates(template);
+  }
+  try {
+    copyFileSync(template, file);
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== "ENOENT") throw e;
+    // Pruned by a run of another checkout between the look and the copy: seed this one directly.
+    const db = openDb(file);
+    try {
+      seed(db, { now });
+    } finally {
+      db.close();
     }
   }
-  copyFileSync(template, file);
   return null;
 }
 

@@ -39,14 +39,21 @@ export function usePlayerKeys(root: RefObject<HTMLElement | null>, actions: Play
   useEffect(() => {
     const el = root.current;
     if (!el) return;
-    let visible = false;
+    // The observer's first report comes a frame or more after mounting; a key pressed before it (just
+    // after entering full screen, say) is judged by the box itself.
+    let visible: boolean | null = null;
     const io = new IntersectionObserver((entries) => {
       for (const e of entries) visible = e.isIntersecting;
     });
     io.observe(el);
+    const onScreen = () => {
+      const r = el.getBoundingClientRect();
+      return r.width > 0 && r.height > 0 && r.bottom > 0 && r.right > 0 && r.top < innerHeight && r.left < innerWidth;
+    };
     const onKey = (e: KeyboardEvent) => {
       const a = latest.current;
-      if (!a.enabled || !visible || e.defaultPrevented || e.ctrlKey || e.metaKey || e.altKey) return;
+      if (!a.enabled || e.defaultPrevented || e.ctrlKey || e.metaKey || e.altKey) return;
+      if (!(visible ?? onScreen())) return;
       if (isTyping(e.target) || ownsKey(e.target, e.key)) return;
       switch (e.key) {
         case " ":
