@@ -390,39 +390,94 @@ test.describe("profile page", () => {
     await expectNothingKept(page, me.password);
   });
 
-  test("a refused change shows the service's message and the old value", async ({ page, service }) => {
+  test("a refused new name keeps the dialog open with the service's message and the text; the new name logs in", async ({
+    page,
+    service,
+  }) => {
     const me = await freshLogin(page, service);
-    const { reply } = await changeRow(page, service, "昵称", [["修改昵称", "admin"]]);
-    expect(reply.code).not.toBe(200);
-    await expect(toast(page, reply.msg as string)).toBeVisible();
+    const dialog = page.getByRole("dialog", { name: "修改昵称" });
+    const field = dialog.getByRole("textbox");
+    await row(page, "昵称").tap();
+    // The name is the login name too, and the dialog says so before anything is sent.
+    await expect(dialog.getByText("昵称也是登录用的用户名，改了以后要用新昵称登录")).toBeVisible();
+    for (const [what, text] of [
+      ["over 20 characters", "长".repeat(21)],
+      ["an invisible mark", "e2e\u200bname"],
+      ["a taken name", "admin"],
+    ]) {
+      await field.fill(text);
+      const reply = page.waitForResponse(isPost(service, "/user/register"));
+      await dialog.getByRole("button", { name: "确定" }).tap();
+      const msg = ((await (await afterReply(page, reply)).json()) as Record<string, unknown>).msg as string;
+      expect(msg, what).toMatch(/用户名/);
+      await expect(field, what).toHaveValue(text);
+      await expect(field, what).toHaveAccessibleDescription(msg);
+      await expect(dialog.getByRole("alert"), what).toHaveText(msg);
+      if (what === "an invisible mark") await page.screenshot({ path: "/tmp/s31c-profile-name-error.png" });
+    }
     await expect(row(page, "昵称")).toContainText(me.name);
-    await expect(mine(page).getByTestId("mine-name")).toHaveText(me.name);
     expect(await storedUser(page)).toMatchObject({ name: me.name });
+
+    const renamed = "r" + me.name.slice(4);
+    await field.fill(renamed);
+    await dialog.getByRole("button", { name: "确定" }).tap();
+    await expect(dialog).toHaveCount(0);
+    await expect(toast(page, `修改成功，以后请用新昵称“${renamed}”登录`)).toBeVisible();
+    await expect(row(page, "昵称")).toContainText(renamed);
+    await logIn(service, renamed, me.password);
+    await expect(logIn(service, me.name, me.password)).rejects.toThrow(/refused/);
   });
 
-  test("a password change asks for the current one; the new password logs in and the old one fails", async ({
+  test("a password change asks for the current one first and the new one twice, and keeps them all through a refusal", async ({
     page,
     service,
   }) => {
     const me = await freshLogin(page, service);
     const next = secret();
+    const sent: string[] = [];
+    page.on("request", (r) => {
+      if (r.url() === service.siteUrl + "/user/register") sent.push(r.postData() ?? "");
+    });
+    const dialog = page.getByRole("dialog", { name: "修改密码" });
+    const current = dialog.getByLabel("当前密码", { exact: true });
+    const first = dialog.getByLabel("新密码", { exact: true });
+    const again = dialog.getByLabel("再输一次新密码", { exact: true });
+    await row(page, "密码").tap();
+    await expect(dialog.locator("input")).toHaveCount(3);
+    await expect(current).toBeFocused();
 
-    const wrong = await changeRow(page, service, "密码", [
-      ["当前密码", "not-my-password"],
-      ["修改密码", next],
-    ]);
-    expect(wrong.reply.code).not.toBe(200);
-    await expect(toast(page, wrong.reply.msg as string)).toBeVisible();
+    // Two new passwords that differ are not sent.
+    await current.fill("not-my-password");
+    await first.fill(next);
+    await again.fill(next + "x");
+    await dialog.getByRole("button", { name: "确定" }).tap();
+    await expect(again).toHaveAccessibleDescription("两次输入的新密码不一样");
+    expect(sent).toEqual([]);
+
+    // A wrong current password: the service's message under that field, every field as typed.
+    await again.fill(next);
+    const wrongReply = page.waitForResponse(isPost(service, "/user/register"));
+    await dialog.getByRole("button", { name: "确定" }).tap();
+    const wrong = (await (await afterReply(page, wrongReply)).json()) as Record<string, unknown>;
+    expect(wrong.code).toBe(403);
+    await expect(current).toHaveAccessibleDescription(wrong.msg as string);
+    await expect(dialog.getByRole("alert")).toHaveCount(1);
+    await expect(current).toHaveValue("not-my-password");
+    await expect(first).toHaveValue(next);
+    await expect(again).toHaveValue(next);
+    await page.screenshot({ path: "/tmp/s31c-profile-password-error.png" });
     await logIn(service, me.name, me.password);
 
-    const { body, reply } = await changeRow(page, service, "密码", [
-      ["当前密码", me.password],
-      ["修改密码", next],
-    ]);
+    await current.fill(me.password);
+    const reply = page.waitForResponse(isPost(service, "/user/register"));
+    await dialog.getByRole("button", { name: "确定" }).tap();
+    const res = await afterReply(page, reply);
+    await expect(dialog).toHaveCount(0);
+    const body = JSON.parse(res.request().postData() ?? "{}") as Record<string, unknown>;
     // The Part's keys in their order, then the current password.
     expect(Object.keys(body)).toEqual([...Object.keys(me.user), "oldpwd"]);
     expect(body).toMatchObject({ pwd: next, oldpwd: me.password, name: me.name });
-    expect(reply.code).toBe(200);
+    expect(((await res.json()) as Record<string, unknown>).code).toBe(200);
     await expect(row(page, "密码")).toContainText("***");
     expect(await storedUser(page)).toMatchObject({ pwd: "" });
     await logIn(service, me.name, next);

@@ -20,12 +20,16 @@ import { showSnackBar } from "../../utils/toast_utils";
 import { appVersion } from "../../utils/version_util";
 import { SectionCard } from "../../widgets/common_widget";
 import { EmptyAppBar } from "../../widgets/empty_appbar";
-import { showInputDialog } from "../../widgets/input_dialog";
+import { showInputDialog, showPasswordDialog } from "../../widgets/input_dialog";
 import { ScrollPostCard, type StripCardExtras } from "../../widgets/post_card";
 import {
+  changedText,
   historyLine,
   historyProgress,
+  passwordFieldOf,
   profileChange,
+  RENAME_NOTE,
+  type Refusal,
   rowValue,
   storedLine,
   switchLine,
@@ -147,32 +151,42 @@ export function MinePage() {
     return Instances.eventBus.on("TriggerLogin", initUser);
   }, [getExpire, initUser]);
 
-  /** Sends one changed field; the page and the stored record change only when the service accepts it. */
-  const _updateUser = async (key: string, value: string, oldpwd?: string) => {
+  /**
+   * Sends one changed field; the page and the stored record change only when the service accepts
+   * it. A refusal comes back to the dialog, which keeps what was typed and shows why.
+   */
+  const _updateUser = async (key: string, value: string, oldpwd?: string): Promise<Refusal | null> => {
     const body = profileChange(user, key, value, oldpwd);
     const rec = bodyOf(await register(body));
     // No reply: the transport has said why, and the old value stays.
-    if (!rec) return;
-    showSnackBar(str(rec, "msg"));
-    if (rec.code !== 200) return;
+    if (!rec) return {};
+    if (rec.code !== 200) return { code: num(rec, "code", 0), error: str(rec, "msg") };
     const reply = obj(rec, "user");
     const saved = saveUser(reply ? { ...body, ...reply } : body);
     if (saved) setUser(saved);
+    showSnackBar(changedText(key, str(rec, "msg"), str(saved ?? body, "name")));
+    return null;
   };
 
   const edit = (title: string, key: string) =>
-    void openOnce(async () => {
-      const text = await showInputDialog(nav, title);
-      if (text !== undefined) await _updateUser(key, text);
-    });
+    void openOnce(() =>
+      showInputDialog(nav, title, {
+        note: key === "name" ? RENAME_NOTE : undefined,
+        submit: async (text) => {
+          const refused = await _updateUser(key, text);
+          return refused ? { close: false, error: refused.error } : { close: true };
+        },
+      }),
+    );
 
   const editPassword = () =>
-    void openOnce(async () => {
-      const current = await showInputDialog(nav, "当前密码", "current-password");
-      if (current === undefined) return;
-      const next = await showInputDialog(nav, "修改密码", "new-password");
-      if (next !== undefined) await _updateUser("pwd", next, current);
-    });
+    void openOnce(() =>
+      showPasswordDialog(nav, async ({ current, next }) => {
+        const refused = await _updateUser("pwd", next, current);
+        if (!refused) return { close: true };
+        return { close: false, field: passwordFieldOf(refused), error: refused.error };
+      }),
+    );
 
   const onLogout = () => {
     logout();

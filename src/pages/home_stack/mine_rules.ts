@@ -18,6 +18,28 @@ export function profileChange(user: UserRecord, key: string, value: string, oldp
   return body;
 }
 
+/** A change the service did not take: its code and message; empty when no reply came. */
+export interface Refusal {
+  code?: number;
+  error?: string;
+}
+
+/** The 昵称 is also the name that logs in; renaming says so before and after. */
+export const RENAME_NOTE = "昵称也是登录用的用户名，改了以后要用新昵称登录";
+
+/** What an accepted change says: the service's message, and for a new name, that it logs in now. */
+export function changedText(key: string, msg: string, name: string): string {
+  return key === "name" ? `${msg}，以后请用新昵称“${name}”登录` : msg;
+}
+
+/**
+ * The password dialog's field a refusal is about: a new password the rules refuse (400) is about
+ * the new one; a wrong current one, or too many of them, about the current one.
+ */
+export function passwordFieldOf(refusal: Refusal): "current" | "next" {
+  return refusal.code === 400 ? "next" : "current";
+}
+
 /** A row's value: absent (the row is not shown) for a missing key or null, else the value as text. */
 export function rowValue(user: UserRecord, key: string): string | undefined {
   const v = user[key];
