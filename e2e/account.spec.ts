@@ -19,6 +19,8 @@ const mine = (page: Page) => screen(page, "MinePage");
 const loginScreen = (page: Page) => screen(page, "Login");
 const toast = (page: Page, text: string | RegExp) => page.locator("[data-sonner-toast]").filter({ hasText: text });
 const row = (page: Page, label: string) => mine(page).locator(`[data-row="${label}"]`);
+const themeButton = (page: Page, label: string) =>
+  mine(page).getByRole("group", { name: "主题" }).getByRole("button", { name: label, exact: true });
 const loginTab = (page: Page) => page.locator("#login-page-0");
 const registerTab = (page: Page) => page.locator("#login-page-1");
 const registerPassword = (page: Page) => registerTab(page).getByLabel("密码", { exact: true });
@@ -342,7 +344,7 @@ test.describe("profile page", () => {
     await expect(mine(page).getByRole("button", { name: "点我登录" })).toHaveCount(0);
     await page.screenshot({ path: `${SHOTS}/mine-logged-in-light.png` });
 
-    await row(page, "主题").click();
+    await themeButton(page, "深色").tap();
     await expect(page.locator("html")).toHaveAttribute("data-theme", "dark");
     await expect(page.locator("html")).not.toHaveClass(/theme-changing/);
     await page.screenshot({ path: `${SHOTS}/mine-logged-in-dark.png` });
@@ -502,7 +504,7 @@ test.describe("profile page", () => {
           );
       }).observe(root, { attributes: true, attributeFilter: ["data-theme", "class"] });
     });
-    await row(page, "主题").click();
+    await themeButton(page, "深色").tap();
     await expect(page.locator("html")).toHaveAttribute("data-theme", "dark");
     await expect(page.locator("html")).not.toHaveClass(/theme-changing/);
     // One switch, faded: the transition rule goes on before the colours change and off after.
@@ -514,9 +516,60 @@ test.describe("profile page", () => {
     await expect(page.locator("html")).toHaveAttribute("data-theme", "dark");
     await page.getByRole("dialog", { name: "公告" }).getByRole("button", { name: "知道了" }).click();
     await openMine(page);
-    await row(page, "主题").click();
+    await expect(themeButton(page, "深色")).toHaveAttribute("aria-pressed", "true");
+    await themeButton(page, "浅色").tap();
     await expect(page.locator("html")).toHaveAttribute("data-theme", "light");
     expect((await prefs(page)).dark).toBe(false);
+  });
+
+  test("a fresh device follows the system's colour scheme live, logged out too, until a theme is chosen", async ({
+    page,
+    service,
+  }) => {
+    const html = page.locator("html");
+    await page.emulateMedia({ colorScheme: "dark" });
+    await start(page, service);
+    await openMine(page);
+    await expect(mine(page).getByTestId("mine-name")).toHaveText("点我登录");
+    await expect(html).toHaveAttribute("data-theme", "dark");
+    const pressed = mine(page).getByRole("group", { name: "主题" }).locator('[aria-pressed="true"]');
+    await expect(pressed).toHaveText("跟随系统");
+    await page.screenshot({ path: "/tmp/s31c-theme-rows-system-dark.png" });
+
+    // The system switches while the app is open: the app follows at once.
+    await page.emulateMedia({ colorScheme: "light" });
+    await expect(html).toHaveAttribute("data-theme", "light");
+    await page.emulateMedia({ colorScheme: "dark" });
+    await expect(html).toHaveAttribute("data-theme", "dark");
+
+    // A chosen theme holds whatever the system does, across a reload.
+    await themeButton(page, "浅色").tap();
+    await expect(html).toHaveAttribute("data-theme", "light");
+    await expect(pressed).toHaveText("浅色");
+    await page.screenshot({ path: "/tmp/s31c-theme-rows-light.png" });
+    await page.emulateMedia({ colorScheme: "light" });
+    await page.emulateMedia({ colorScheme: "dark" });
+    await page.reload();
+    await expect(html).toHaveAttribute("data-theme", "light");
+    await page.getByRole("dialog", { name: "公告" }).getByRole("button", { name: "知道了" }).click();
+    await openMine(page);
+    await expect(pressed).toHaveText("浅色");
+
+    // Back to following: nothing is kept, and the system's scheme is in force again.
+    await themeButton(page, "跟随系统").tap();
+    await expect(html).toHaveAttribute("data-theme", "dark");
+    await expect.poll(async () => "dark" in (await prefs(page))).toBe(false);
+    await page.emulateMedia({ colorScheme: "light" });
+    await expect(html).toHaveAttribute("data-theme", "light");
+  });
+
+  test("a device that chose a theme before it could follow the system keeps it", async ({ page, service }) => {
+    await page.emulateMedia({ colorScheme: "dark" });
+    await page.addInitScript(() => localStorage.setItem("tavuro.dark", "false"));
+    await start(page, service);
+    await expect(page.locator("html")).toHaveAttribute("data-theme", "light");
+    await openMine(page);
+    await expect(themeButton(page, "浅色")).toHaveAttribute("aria-pressed", "true");
   });
 
   test("the release page, the community links and the sponsor page open outside the app", async ({

@@ -33,8 +33,10 @@ import {
   rowValue,
   storedLine,
   switchLine,
-  toggleTheme,
+  chooseTheme,
+  storedTheme,
 } from "./mine_rules";
+import { THEME_CHOICES } from "../../theme";
 import { UserBadge } from "../../widgets/user_badge";
 import styles from "./mine_page.module.css";
 import { bodyOf } from "../../utils/dio_utils";
@@ -62,6 +64,34 @@ function item2(label: string, buttonText: string, action: () => void): ReactNode
         <span className={styles.smallText}>{buttonText}</span>
         <ChevronRight size={14} aria-hidden="true" />
       </button>
+    </div>
+  );
+}
+
+/** 主题: the three choices side by side; the one in force is pressed. */
+function ThemeRow() {
+  const [choice, setChoice] = useState(storedTheme);
+  return (
+    <div className={styles.themeRow} data-row="主题" role="group" aria-label="主题">
+      <span className={styles.rowLabel} aria-hidden="true">
+        主题
+      </span>
+      <span className={styles.themeChoices}>
+        {THEME_CHOICES.map((c) => (
+          <button
+            key={c.choice}
+            type="button"
+            className={styles.themeChoice}
+            aria-pressed={choice === c.choice}
+            onClick={() => {
+              setChoice(c.choice);
+              chooseTheme(c.choice);
+            }}
+          >
+            {c.label}
+          </button>
+        ))}
+      </span>
     </div>
   );
 }
@@ -271,15 +301,15 @@ export function MinePage() {
             {item("QQ", rowValue(user, "qq"), () => edit("修改qq", "qq"))}
             {item("密码", rowValue(user, "pwd") === undefined ? undefined : "***", editPassword)}
             {item("签名", rowValue(user, "sign"), () => edit("修改签名", "sign"))}
-            {item("主题", "切换", toggleTheme)}
             {item("版本更新", "发布页", () => openUrl(config.releasePage))}
             {item("QQ频道", channel?.text ?? "", () => channel && openUrl(channel.url))}
             {item("QQ群", group?.text ?? "", () => group && openUrl(group.url))}
             {item("退出", "", onLogout)}
           </div>
         )}
-        {/* Saved episodes outlive a logout: the way to them is there for everyone. */}
-        <div className={styles.box} role="group" aria-label="缓存">
+        {/* What this device keeps outlives a logout: its theme and saved episodes are there for everyone. */}
+        <div className={styles.box} role="group" aria-label="本机">
+          <ThemeRow />
           {item(
             "已缓存",
             "查看",

@@ -1,9 +1,10 @@
 // The profile page's decisions, apart from its view: what a profile change sends, which line the
-// line button stores, the theme switch, and what a history card says about where its entry left off.
+// line button stores, the theme choice, and what a history card says about where its entry left off.
 import { config } from "../../config";
 import { Instances } from "../../instance";
 import { pad2 } from "../../utils/date_util";
 import type { UserRecord } from "../../utils/records";
+import { themeChoiceOf, type ThemeChoice } from "../../theme";
 
 /**
  * The body of one profile change: the whole record with "pwd" emptied, then the changed key set, so
@@ -58,12 +59,16 @@ export function switchLine(shown: string): string {
   return next;
 }
 
-/** Flips the stored theme and tells the application; answers whether it is dark now. */
-export function toggleTheme(): boolean {
-  const dark = !(Instances.sp.getBool("dark") ?? false);
-  Instances.sp.setBool("dark", dark);
-  Instances.eventBus.fire("ChangeTheme", { isDark: dark });
-  return dark;
+/** The device's theme choice, as the "dark" preference keeps it. */
+export function storedTheme(): ThemeChoice {
+  return themeChoiceOf(Instances.sp.getBool("dark"));
+}
+
+/** Keeps the device's theme choice and tells the application. */
+export function chooseTheme(choice: ThemeChoice): void {
+  if (choice === "system") Instances.sp.remove("dark");
+  else Instances.sp.setBool("dark", choice === "dark");
+  Instances.eventBus.fire("ChangeTheme", { choice });
 }
 
 /** Whole seconds as m:ss-style text: mm:ss under an hour, h:mm:ss from an hour on. */
