@@ -340,6 +340,13 @@ test.describe("profile page", () => {
     await expect(row(page, "签名")).toContainText(admin.user.sign as string);
     await expect(mine(page).locator("[data-badge]")).toHaveAttribute("data-badge", "member");
     await expect(mine(page).getByText("APP VERSION 4.2.3")).toBeVisible();
+    // 主题 keeps its place among the settings; logged out it comes with the device's own rows.
+    expect(
+      await mine(page)
+        .getByRole("group", { name: "设置" })
+        .locator("[data-row]")
+        .evaluateAll((rows) => rows.map((r) => (r as HTMLElement).dataset.row)),
+    ).toEqual(["昵称", "QQ", "密码", "签名", "主题", "版本更新", "QQ频道", "QQ群", "退出"]);
     // A user with a QQ number is logged in by it: the avatar opens nothing.
     await expect(mine(page).getByRole("button", { name: "点我登录" })).toHaveCount(0);
     await page.screenshot({ path: `${SHOTS}/mine-logged-in-light.png` });

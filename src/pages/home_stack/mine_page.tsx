@@ -301,6 +301,7 @@ export function MinePage() {
             {item("QQ", rowValue(user, "qq"), () => edit("修改qq", "qq"))}
             {item("密码", rowValue(user, "pwd") === undefined ? undefined : "***", editPassword)}
             {item("签名", rowValue(user, "sign"), () => edit("修改签名", "sign"))}
+            <ThemeRow />
             {item("版本更新", "发布页", () => openUrl(config.releasePage))}
             {item("QQ频道", channel?.text ?? "", () => channel && openUrl(channel.url))}
             {item("QQ群", group?.text ?? "", () => group && openUrl(group.url))}
@@ -309,7 +310,7 @@ export function MinePage() {
         )}
         {/* What this device keeps outlives a logout: its theme and saved episodes are there for everyone. */}
         <div className={styles.box} role="group" aria-label="本机">
-          <ThemeRow />
+          {!loggedIn && <ThemeRow />}
           {item(
             "已缓存",
             "查看",
