@@ -19,6 +19,8 @@ const mine = (page: Page) => screen(page, "MinePage");
 const loginScreen = (page: Page) => screen(page, "Login");
 const toast = (page: Page, text: string | RegExp) => page.locator("[data-sonner-toast]").filter({ hasText: text });
 const row = (page: Page, label: string) => mine(page).locator(`[data-row="${label}"]`);
+const themeButton = (page: Page, label: string) =>
+  mine(page).getByRole("group", { name: "主题" }).getByRole("button", { name: label, exact: true });
 const loginTab = (page: Page) => page.locator("#login-page-0");
 const registerTab = (page: Page) => page.locator("#login-page-1");
 const registerPassword = (page: Page) => registerTab(page).getByLabel("密码", { exact: true });
@@ -338,11 +340,18 @@ test.describe("profile page", () => {
     await expect(row(page, "签名")).toContainText(admin.user.sign as string);
     await expect(mine(page).locator("[data-badge]")).toHaveAttribute("data-badge", "member");
     await expect(mine(page).getByText("APP VERSION 4.2.3")).toBeVisible();
+    // 主题 keeps its place among the settings; logged out it comes with the device's own rows.
+    expect(
+      await mine(page)
+        .getByRole("group", { name: "设置" })
+        .locator("[data-row]")
+        .evaluateAll((rows) => rows.map((r) => (r as HTMLElement).dataset.row)),
+    ).toEqual(["昵称", "QQ", "密码", "签名", "主题", "版本更新", "QQ频道", "QQ群", "退出"]);
     // A user with a QQ number is logged in by it: the avatar opens nothing.
     await expect(mine(page).getByRole("button", { name: "点我登录" })).toHaveCount(0);
     await page.screenshot({ path: `${SHOTS}/mine-logged-in-light.png` });
 
-    await row(page, "主题").click();
+    await themeButton(page, "深色").tap();
     await expect(page.locator("html")).toHaveAttribute("data-theme", "dark");
     await expect(page.locator("html")).not.toHaveClass(/theme-changing/);
     await page.screenshot({ path: `${SHOTS}/mine-logged-in-dark.png` });
@@ -390,39 +399,94 @@ test.describe("profile page", () => {
     await expectNothingKept(page, me.password);
   });
 
-  test("a refused change shows the service's message and the old value", async ({ page, service }) => {
+  test("a refused new name keeps the dialog open with the service's message and the text; the new name logs in", async ({
+    page,
+    service,
+  }) => {
     const me = await freshLogin(page, service);
-    const { reply } = await changeRow(page, service, "昵称", [["修改昵称", "admin"]]);
-    expect(reply.code).not.toBe(200);
-    await expect(toast(page, reply.msg as string)).toBeVisible();
+    const dialog = page.getByRole("dialog", { name: "修改昵称" });
+    const field = dialog.getByRole("textbox");
+    await row(page, "昵称").tap();
+    // The name is the login name too, and the dialog says so before anything is sent.
+    await expect(dialog.getByText("昵称也是登录用的用户名，改了以后要用新昵称登录")).toBeVisible();
+    for (const [what, text] of [
+      ["over 20 characters", "长".repeat(21)],
+      ["an invisible mark", "e2e\u200bname"],
+      ["a taken name", "admin"],
+    ]) {
+      await field.fill(text);
+      const reply = page.waitForResponse(isPost(service, "/user/register"));
+      await dialog.getByRole("button", { name: "确定" }).tap();
+      const msg = ((await (await afterReply(page, reply)).json()) as Record<string, unknown>).msg as string;
+      expect(msg, what).toMatch(/用户名/);
+      await expect(field, what).toHaveValue(text);
+      await expect(field, what).toHaveAccessibleDescription(msg);
+      await expect(dialog.getByRole("alert"), what).toHaveText(msg);
+      if (what === "an invisible mark") await page.screenshot({ path: `${SHOTS}/profile-name-error.png` });
+    }
     await expect(row(page, "昵称")).toContainText(me.name);
-    await expect(mine(page).getByTestId("mine-name")).toHaveText(me.name);
     await expect.poll(() => storedUser(page)).toMatchObject({ name: me.name });
+
+    const renamed = "r" + me.name.slice(4);
+    await field.fill(renamed);
+    await dialog.getByRole("button", { name: "确定" }).tap();
+    await expect(dialog).toHaveCount(0);
+    await expect(toast(page, `修改成功，以后请用新昵称“${renamed}”登录`)).toBeVisible();
+    await expect(row(page, "昵称")).toContainText(renamed);
+    await logIn(service, renamed, me.password);
+    await expect(logIn(service, me.name, me.password)).rejects.toThrow(/refused/);
   });
 
-  test("a password change asks for the current one; the new password logs in and the old one fails", async ({
+  test("a password change asks for the current one first and the new one twice, and keeps them all through a refusal", async ({
     page,
     service,
   }) => {
     const me = await freshLogin(page, service);
     const next = secret();
+    const sent: string[] = [];
+    page.on("request", (r) => {
+      if (r.url() === service.siteUrl + "/user/register") sent.push(r.postData() ?? "");
+    });
+    const dialog = page.getByRole("dialog", { name: "修改密码" });
+    const current = dialog.getByLabel("当前密码", { exact: true });
+    const first = dialog.getByLabel("新密码", { exact: true });
+    const again = dialog.getByLabel("再输一次新密码", { exact: true });
+    await row(page, "密码").tap();
+    await expect(dialog.locator("input")).toHaveCount(3);
+    await expect(current).toBeFocused();
 
-    const wrong = await changeRow(page, service, "密码", [
-      ["当前密码", "not-my-password"],
-      ["修改密码", next],
-    ]);
-    expect(wrong.reply.code).not.toBe(200);
-    await expect(toast(page, wrong.reply.msg as string)).toBeVisible();
+    // Two new passwords that differ are not sent.
+    await current.fill("not-my-password");
+    await first.fill(next);
+    await again.fill(next + "x");
+    await dialog.getByRole("button", { name: "确定" }).tap();
+    await expect(again).toHaveAccessibleDescription("两次输入的新密码不一样");
+    expect(sent).toEqual([]);
+
+    // A wrong current password: the service's message under that field, every field as typed.
+    await again.fill(next);
+    const wrongReply = page.waitForResponse(isPost(service, "/user/register"));
+    await dialog.getByRole("button", { name: "确定" }).tap();
+    const wrong = (await (await afterReply(page, wrongReply)).json()) as Record<string, unknown>;
+    expect(wrong.code).toBe(403);
+    await expect(current).toHaveAccessibleDescription(wrong.msg as string);
+    await expect(dialog.getByRole("alert")).toHaveCount(1);
+    await expect(current).toHaveValue("not-my-password");
+    await expect(first).toHaveValue(next);
+    await expect(again).toHaveValue(next);
+    await page.screenshot({ path: `${SHOTS}/profile-password-error.png` });
     await logIn(service, me.name, me.password);
 
-    const { body, reply } = await changeRow(page, service, "密码", [
-      ["当前密码", me.password],
-      ["修改密码", next],
-    ]);
+    await current.fill(me.password);
+    const reply = page.waitForResponse(isPost(service, "/user/register"));
+    await dialog.getByRole("button", { name: "确定" }).tap();
+    const res = await afterReply(page, reply);
+    await expect(dialog).toHaveCount(0);
+    const body = JSON.parse(res.request().postData() ?? "{}") as Record<string, unknown>;
     // The Part's keys in their order, then the current password.
     expect(Object.keys(body)).toEqual([...Object.keys(me.user), "oldpwd"]);
     expect(body).toMatchObject({ pwd: next, oldpwd: me.password, name: me.name });
-    expect(reply.code).toBe(200);
+    expect(((await res.json()) as Record<string, unknown>).code).toBe(200);
     await expect(row(page, "密码")).toContainText("***");
     await expect.poll(() => storedUser(page)).toMatchObject({ pwd: "" });
     await logIn(service, me.name, next);
@@ -447,7 +511,7 @@ test.describe("profile page", () => {
           );
       }).observe(root, { attributes: true, attributeFilter: ["data-theme", "class"] });
     });
-    await row(page, "主题").click();
+    await themeButton(page, "深色").tap();
     await expect(page.locator("html")).toHaveAttribute("data-theme", "dark");
     await expect(page.locator("html")).not.toHaveClass(/theme-changing/);
     // One switch, faded: the transition rule goes on before the colours change and off after.
@@ -459,9 +523,60 @@ test.describe("profile page", () => {
     await expect(page.locator("html")).toHaveAttribute("data-theme", "dark");
     await page.getByRole("dialog", { name: "公告" }).getByRole("button", { name: "知道了" }).click();
     await openMine(page);
-    await row(page, "主题").click();
+    await expect(themeButton(page, "深色")).toHaveAttribute("aria-pressed", "true");
+    await themeButton(page, "浅色").tap();
     await expect(page.locator("html")).toHaveAttribute("data-theme", "light");
     expect((await prefs(page)).dark).toBe(false);
+  });
+
+  test("a fresh device follows the system's colour scheme live, logged out too, until a theme is chosen", async ({
+    page,
+    service,
+  }) => {
+    const html = page.locator("html");
+    await page.emulateMedia({ colorScheme: "dark" });
+    await start(page, service);
+    await openMine(page);
+    await expect(mine(page).getByTestId("mine-name")).toHaveText("点我登录");
+    await expect(html).toHaveAttribute("data-theme", "dark");
+    const pressed = mine(page).getByRole("group", { name: "主题" }).locator('[aria-pressed="true"]');
+    await expect(pressed).toHaveText("跟随系统");
+    await page.screenshot({ path: `${SHOTS}/theme-rows-system-dark.png` });
+
+    // The system switches while the app is open: the app follows at once.
+    await page.emulateMedia({ colorScheme: "light" });
+    await expect(html).toHaveAttribute("data-theme", "light");
+    await page.emulateMedia({ colorScheme: "dark" });
+    await expect(html).toHaveAttribute("data-theme", "dark");
+
+    // A chosen theme holds whatever the system does, across a reload.
+    await themeButton(page, "浅色").tap();
+    await expect(html).toHaveAttribute("data-theme", "light");
+    await expect(pressed).toHaveText("浅色");
+    await page.screenshot({ path: `${SHOTS}/theme-rows-light.png` });
+    await page.emulateMedia({ colorScheme: "light" });
+    await page.emulateMedia({ colorScheme: "dark" });
+    await page.reload();
+    await expect(html).toHaveAttribute("data-theme", "light");
+    await page.getByRole("dialog", { name: "公告" }).getByRole("button", { name: "知道了" }).click();
+    await openMine(page);
+    await expect(pressed).toHaveText("浅色");
+
+    // Back to following: nothing is kept, and the system's scheme is in force again.
+    await themeButton(page, "跟随系统").tap();
+    await expect(html).toHaveAttribute("data-theme", "dark");
+    await expect.poll(async () => "dark" in (await prefs(page))).toBe(false);
+    await page.emulateMedia({ colorScheme: "light" });
+    await expect(html).toHaveAttribute("data-theme", "light");
+  });
+
+  test("a device that chose a theme before it could follow the system keeps it", async ({ page, service }) => {
+    await page.emulateMedia({ colorScheme: "dark" });
+    await page.addInitScript(() => localStorage.setItem("tavuro.dark", "false"));
+    await start(page, service);
+    await expect(page.locator("html")).toHaveAttribute("data-theme", "light");
+    await openMine(page);
+    await expect(themeButton(page, "浅色")).toHaveAttribute("aria-pressed", "true");
   });
 
   test("the release page, the community links and the sponsor page open outside the app", async ({

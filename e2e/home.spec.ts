@@ -329,6 +329,47 @@ test.describe("home", () => {
   });
 });
 
+test.describe("home jump menu", () => {
+  test("排行 and 分类 bring their section's top under the title bar, also from partly in view, every time", async ({
+    page,
+    service,
+  }) => {
+    const loads = CREATION.map((path) => page.waitForResponse((r) => r.url() === service.siteUrl + path));
+    await page.goto(service.appUrl);
+    await dismissAnnouncement(page);
+    // What sits above the sections is in, so their places no longer move.
+    for (const load of loads) await afterReply(page, load);
+    await expect(gridCards(page).first()).toBeVisible();
+    await expect(page.getByTestId("rankings").getByTestId("strip").getByRole("button").first()).toBeVisible();
+
+    const list = scroller(page);
+    const titleBar = page.getByRole("tablist", { name: "跳转" }).locator("xpath=ancestor::header[1]");
+    /** The section's top, from the bottom of the title bar. */
+    const below = async (section: ReturnType<Page["locator"]>) =>
+      (await section.evaluate((el) => el.getBoundingClientRect().top)) -
+      (await titleBar.evaluate((el) => el.getBoundingClientRect().bottom));
+    const sections = {
+      排行: page.getByTestId("rankings"),
+      分类: page.getByRole("group", { name: "分类" }),
+    };
+    for (const [tab, section] of Object.entries(sections)) {
+      const at = (await below(section)) + (await list.evaluate((el) => el.scrollTop));
+      const height = await list.evaluate((el) => el.clientHeight);
+      const own = await section.evaluate((el) => el.getBoundingClientRect().height);
+      for (const [where, scrollTop] of [
+        ["its top half hidden above", at + own / 2],
+        ["its top half hidden below", Math.max(0, at - height + own / 2)],
+        ["already in place", at],
+      ] as const) {
+        await list.evaluate((el, y) => el.scrollTo(0, y), scrollTop);
+        await expect(section, `${tab}, ${where}`).toBeInViewport();
+        await page.getByRole("tab", { name: tab }).tap();
+        await expect.poll(async () => Math.abs(await below(section)), { message: `${tab}, ${where}` }).toBeLessThan(1);
+      }
+    }
+  });
+});
+
 test.describe("home carousel and avatar", () => {
   test("five pages rotate by themselves until swiped, the sixth entry is the card beside them, pages open", async ({
     page,

@@ -156,14 +156,32 @@ test("a member saves an MP4 and an HLS episode and watches both offline with bul
     await goBackHandled(page);
     await goBackHandled(page);
 
-    // The copies go, the other episode's stay. (The browser's usage figure follows when it lets go of
-    // the bytes, which it does in its own time.)
+    // 删除 leaves the list at once and can be undone for 5 s; meanwhile the copy is kept.
+    const undo = list.getByRole("status").filter({ hasText: "已删除 · 撤销" });
+    const remove = list.getByRole("button", { name: `删除 ${mp4Title} 第1集` });
     expect(await savedMedia(page)).toContain("/media/clip1.mp4");
-    await list.getByRole("button", { name: `删除 ${mp4Title} 第1集` }).click();
+    await remove.tap();
     await expect(items).toHaveCount(1);
+    await expect(undo).toBeVisible();
+    await page.screenshot({ path: `${SHOTS}/deleted-undo.png` });
+    expect(await savedMedia(page)).toContain("/media/clip1.mp4");
+    await undo.getByRole("button", { name: "撤销" }).tap();
+    await expect(items).toHaveCount(2);
+    await expect(undo).toHaveCount(0);
+
+    // Not undone: once the bar is gone, the copies go and the other episode's stay. (The browser's
+    // usage figure follows when it lets go of the bytes, which it does in its own time.)
+    await remove.tap();
+    await expect(items).toHaveCount(1);
+    await expect(undo).toBeVisible();
+    await expect(undo).toHaveCount(0, { timeout: 15_000 });
     await expect
       .poll(() => savedMedia(page))
       .toEqual(["/media/clip2/index.m3u8", ...[0, 1, 2, 3, 4].map((i) => `/media/clip2/seg${i}.ts`)]);
+    await expect(items).toHaveCount(1);
+    // The list holds what was deleted no longer, even when opened anew.
+    await goBackHandled(page);
+    await expect((await openSaved(page)).getByTestId("offline-item")).toHaveCount(1);
   } finally {
     await context.close();
   }
@@ -213,7 +231,7 @@ test("a guest is offered no save: the download button refuses", async ({ browser
   try {
     const player = await openPost(page, service.appUrl, 2);
     await player.getByRole("button", { name: "下载", exact: true }).click();
-    await expect(page.getByText("为防止滥用，直链下载功能仅对会员和UP主开放")).toBeVisible();
+    await expect(page.getByText("为防止滥用，直链下载和缓存到本机都只对会员和UP主开放")).toBeVisible();
     await expect(sheet(page)).toHaveCount(0);
     await expect(page.getByRole("button", { name: "缓存到本机" })).toHaveCount(0);
   } finally {

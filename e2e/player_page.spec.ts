@@ -132,7 +132,7 @@ test.describe("follow and download", () => {
     await pill(player).click();
     await expect(pill(player)).not.toContainText("已追番");
     await player.getByRole("button", { name: "下载" }).click();
-    await expect(page.getByText("为防止滥用，直链下载功能仅对会员和UP主开放")).toBeVisible();
+    await expect(page.getByText("为防止滥用，直链下载和缓存到本机都只对会员和UP主开放")).toBeVisible();
   });
 
   test("a refused follow keeps the label and says why; an uploader downloads the playable address", async ({

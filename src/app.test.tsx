@@ -20,7 +20,7 @@ describe("TavuroApp theme", () => {
     expect(document.documentElement.dataset.theme).toBe("dark");
 
     await act(async () => {
-      Instances.eventBus.fire("ChangeTheme", { isDark: false });
+      Instances.eventBus.fire("ChangeTheme", { choice: "light" });
       await Promise.resolve();
     });
     expect(document.documentElement.dataset.theme).toBe("light");
@@ -33,7 +33,7 @@ describe("TavuroApp theme", () => {
     let heard = 0;
     const off = Instances.eventBus.on("ChangeTheme", () => heard++);
     await act(async () => {
-      Instances.eventBus.fire("ChangeTheme", { isDark: true });
+      Instances.eventBus.fire("ChangeTheme", { choice: "dark" });
       await Promise.resolve();
     });
     expect(heard).toBe(1);
@@ -43,7 +43,7 @@ describe("TavuroApp theme", () => {
 
     render(<TavuroApp />);
     await act(async () => {
-      Instances.eventBus.fire("ChangeTheme", { isDark: true });
+      Instances.eventBus.fire("ChangeTheme", { choice: "dark" });
       await Promise.resolve();
     });
     expect(document.documentElement.dataset.theme).toBe("dark");

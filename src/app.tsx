@@ -2,7 +2,7 @@ import { Suspense, lazy, useEffect, useLayoutEffect, useState, type ComponentTyp
 import { Instances } from "./instance";
 import { afterNextPaint } from "./platform/idle";
 import { Navigator } from "./platform/navigator";
-import { applyTheme } from "./theme";
+import { applyTheme, themeChoiceOf, themeOf, useSystemDark } from "./theme";
 import { MyHomePage } from "./pages/home_stack/my_home_page";
 import { HomePage } from "./pages/home_stack/home_page";
 import { HOME_PATH, parseAddress } from "./route_paths";
@@ -22,7 +22,9 @@ function startRoute() {
 }
 
 export function TavuroApp({ announcement }: { announcement?: StartAnnouncement }) {
-  const [isDark, setIsDark] = useState(() => Instances.sp.getBool("dark") ?? false);
+  const [themeChoice, setThemeChoice] = useState(() => themeChoiceOf(Instances.sp.getBool("dark")));
+  const systemDark = useSystemDark();
+  const isDark = themeOf(themeChoice, systemDark) === "dark";
   const [initialRoute] = useState(startRoute);
 
   // After the navigator's own layout effect, which opens it: an announcement whose reply is in
@@ -38,7 +40,7 @@ export function TavuroApp({ announcement }: { announcement?: StartAnnouncement }
 
   useEffect(() => {
     // Only this subscription ends with the application; the bus itself lives as long as the page.
-    return Instances.eventBus.on("ChangeTheme", (e) => setIsDark(e.isDark));
+    return Instances.eventBus.on("ChangeTheme", (e) => setThemeChoice(e.choice));
   }, []);
 
   // Before paint, so the first frame already has the right colours.

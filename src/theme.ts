@@ -1,6 +1,45 @@
+import { useSyncExternalStore } from "react";
+import type { ThemeChoice } from "./platform/event_bus";
 import "./tokens.css";
 
+export type { ThemeChoice };
+
 export type ThemeMode = "light" | "dark";
+
+export const THEME_CHOICES: readonly { choice: ThemeChoice; label: string }[] = [
+  { choice: "light", label: "浅色" },
+  { choice: "dark", label: "深色" },
+  { choice: "system", label: "跟随系统" },
+];
+
+/**
+ * The choice kept in the "dark" preference: true and false are the two themes a device chose
+ * before it could follow the system, so they keep meaning what they meant; absent follows it.
+ */
+export function themeChoiceOf(stored: boolean | undefined): ThemeChoice {
+  return stored === undefined ? "system" : stored ? "dark" : "light";
+}
+
+const DARK_QUERY = "(prefers-color-scheme: dark)";
+
+const darkQuery = () => (typeof matchMedia === "function" ? matchMedia(DARK_QUERY) : null);
+
+function subscribeSystem(onChange: () => void): () => void {
+  const q = darkQuery();
+  q?.addEventListener("change", onChange);
+  return () => q?.removeEventListener("change", onChange);
+}
+
+const systemDarkNow = () => darkQuery()?.matches ?? false;
+
+/** Whether the system shows dark colours now; follows the system's changes as they happen. */
+export function useSystemDark(): boolean {
+  return useSyncExternalStore(subscribeSystem, systemDarkNow, () => false);
+}
+
+export function themeOf(choice: ThemeChoice, systemDark: boolean): ThemeMode {
+  return choice === "system" ? (systemDark ? "dark" : "light") : choice;
+}
 
 /** Colour changes between the two themes animate for this long (see tokens.css). */
 export const THEME_CHANGE_MS = 200;

@@ -1,6 +1,7 @@
 // 已缓存: the episodes saved for watching without a connection, what they take and what the browser
-// allows; a tap plays one, 删除 gives its space back.
+// allows; a tap plays one, 删除 gives its space back once 撤销 has had its time.
 import { ArrowLeft } from "lucide-react";
+import { observable, runInAction } from "mobx";
 import { observer } from "mobx-react-lite";
 import { useEffect, useState } from "react";
 import { useNavigator, useRoute } from "../platform/navigator";
@@ -17,6 +18,36 @@ function savedDate(ms: number): string {
   const d = new Date(ms);
   const p = (n: number) => String(n).padStart(2, "0");
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
+}
+
+/** How long a deleted copy waits for 撤销 before it goes. */
+export const UNDO_MS = 5000;
+
+/**
+ * The one deletion that can still be undone. It outlives the page, so leaving the list does not
+ * keep a copy that was deleted; a second deletion lets the first go at once.
+ */
+const pending = observable.box<{ key: string; timer: ReturnType<typeof setTimeout> } | null>(null);
+
+function commitPending(): void {
+  const p = pending.get();
+  if (!p) return;
+  clearTimeout(p.timer);
+  runInAction(() => pending.set(null));
+  void offlineSaves().remove(p.key);
+}
+
+function deleteLater(key: string): void {
+  commitPending();
+  const timer = setTimeout(commitPending, UNDO_MS);
+  runInAction(() => pending.set({ key, timer }));
+}
+
+function undoDelete(): void {
+  const p = pending.get();
+  if (!p) return;
+  clearTimeout(p.timer);
+  runInAction(() => pending.set(null));
 }
 
 export const OfflinePage = observer(function OfflinePage() {
@@ -37,6 +68,8 @@ export const OfflinePage = observer(function OfflinePage() {
   }, [saves, used]);
 
   const open = (e: SavedEpisode) => void openPlayer(nav, { ...e.post }, e.index);
+  const deleting = pending.get()?.key;
+  const shown = saves.entries.filter((e) => e.key !== deleting);
 
   return (
     <main className={styles.page} aria-label="已缓存" data-screen="OfflinePage">
@@ -50,11 +83,11 @@ export const OfflinePage = observer(function OfflinePage() {
         已用 {formatBytes(used)}
         {quota !== undefined && ` · 浏览器允许 ${formatBytes(quota)}`}
       </p>
-      {saves.entries.length === 0 ? (
+      {shown.length === 0 ? (
         <p className={styles.empty}>还没有缓存的剧集</p>
       ) : (
         <ul className={styles.list} aria-label="已缓存的剧集">
-          {saves.entries.map((e) => (
+          {shown.map((e) => (
             <li key={e.key} className={styles.item} data-testid="offline-item" data-state={e.state}>
               <button
                 type="button"
@@ -80,7 +113,7 @@ export const OfflinePage = observer(function OfflinePage() {
                     type="button"
                     className={styles.delete}
                     aria-label={`删除 ${str(e.post, "title")} ${e.episode}`}
-                    onClick={() => void saves.remove(e.key)}
+                    onClick={() => deleteLater(e.key)}
                   >
                     删除
                   </button>
@@ -89,6 +122,14 @@ export const OfflinePage = observer(function OfflinePage() {
             </li>
           ))}
         </ul>
+      )}
+      {deleting !== undefined && (
+        <p className={styles.undo} role="status">
+          已删除 ·{" "}
+          <button type="button" className={styles.undoButton} onClick={undoDelete}>
+            撤销
+          </button>
+        </p>
       )}
     </main>
   );

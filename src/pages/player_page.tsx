@@ -38,7 +38,7 @@ import { MyCustomIndicator } from "../widgets/indicator";
 import { PlayerInfo } from "../widgets/player_info";
 import { PlayerPoster } from "../widgets/player_poster";
 import { VideoPanel } from "../widgets/video_list";
-import { NotSavedNote, showOfflineSheet } from "../widgets/offline_sheet";
+import { DOWNLOAD_MEMBERS_ONLY, NotSavedNote, showOfflineSheet } from "../widgets/offline_sheet";
 import { PlayerPlayback } from "./player_playback";
 import { composeComment } from "./send_comment_page";
 import { isFollow } from "./player_rules";
@@ -207,7 +207,7 @@ export const PlayerPage = observer(function PlayerPage({ data, index }: PlayerPa
   };
 
   const download = () => {
-    if (!canDownload(currentUser)) return showSnackBar("为防止滥用，直链下载功能仅对会员和UP主开放");
+    if (!canDownload(currentUser)) return showSnackBar(DOWNLOAD_MEMBERS_ONLY);
     const episode = pb.episodeLines[pb.currPlayIndex] ?? "";
     const picked = lineAddress(episode, pb.lineIndex);
     void showOfflineSheet(nav, {

@@ -1,8 +1,11 @@
 import mitt, { type Emitter } from "mitt";
 
+/** What a device chose for its colours: one of the two themes, or whichever the system shows. */
+export type ThemeChoice = "light" | "dark" | "system";
+
 /** The two app-wide events. */
 export type AppEvents = {
-  ChangeTheme: { isDark: boolean };
+  ChangeTheme: { choice: ThemeChoice };
   TriggerLogin: Record<string, never>;
 };
 

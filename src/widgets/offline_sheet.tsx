@@ -9,6 +9,9 @@ import { episodeKey, offlineSaves, type SaveRequest, type SavedEpisode } from ".
 import { int } from "../utils/records";
 import styles from "./offline_sheet.module.css";
 
+/** What 下载 tells a user who may do neither of the sheet's two things. */
+export const DOWNLOAD_MEMBERS_ONLY = "为防止滥用，直链下载和缓存到本机都只对会员和UP主开放";
+
 const STATE_TEXT: Record<SavedEpisode["state"], string> = {
   saving: "缓存中",
   waiting: "等待网络",

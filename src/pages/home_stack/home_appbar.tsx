@@ -1,10 +1,29 @@
 import { useEffect, useRef, useState, type RefObject } from "react";
 import SearchIcon from "../../assets/Search.svg?react";
+import { scrollBehavior } from "../../platform/motion";
 import { BLANK_PICTURE } from "../../platform/net_image";
 import { MyCustomIndicator } from "../../widgets/indicator";
 import styles from "./home_page.module.css";
 
 const LONG_PRESS_MS = 500;
+
+function scrollerOf(el: HTMLElement): HTMLElement | null {
+  for (let p = el.parentElement; p; p = p.parentElement) {
+    if (/(auto|scroll)/.test(getComputedStyle(p).overflowY)) return p;
+  }
+  return null;
+}
+
+/**
+ * Brings `el`'s top to the top of the list, under the title bar, whatever part of it shows now:
+ * "just enough to bring it into view" moves nothing while a section is partly in view.
+ */
+function scrollToTop(el: HTMLElement): void {
+  const scroller = scrollerOf(el);
+  if (!scroller) return;
+  const top = scroller.scrollTop + el.getBoundingClientRect().top - scroller.getBoundingClientRect().top;
+  scroller.scrollTo({ top, behavior: scrollBehavior() });
+}
 const jumpTabs = ["更新", "排行", "分类"];
 
 interface HomeAppBarProps {
@@ -30,7 +49,8 @@ export function HomeAppBar({
   const jump = (i: number) => {
     setTab(i);
     // A hidden section has no anchor element; then nothing moves.
-    anchors[i]?.current?.scrollIntoView({ block: "nearest" });
+    const section = anchors[i]?.current;
+    if (section) scrollToTop(section);
   };
 
   return (

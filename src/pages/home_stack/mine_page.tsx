@@ -20,17 +20,23 @@ import { showSnackBar } from "../../utils/toast_utils";
 import { appVersion } from "../../utils/version_util";
 import { SectionCard } from "../../widgets/common_widget";
 import { EmptyAppBar } from "../../widgets/empty_appbar";
-import { showInputDialog } from "../../widgets/input_dialog";
+import { showInputDialog, showPasswordDialog } from "../../widgets/input_dialog";
 import { ScrollPostCard, type StripCardExtras } from "../../widgets/post_card";
 import {
+  changedText,
   historyLine,
   historyProgress,
+  passwordFieldOf,
   profileChange,
+  RENAME_NOTE,
+  type Refusal,
   rowValue,
   storedLine,
   switchLine,
-  toggleTheme,
+  chooseTheme,
+  storedTheme,
 } from "./mine_rules";
+import { THEME_CHOICES } from "../../theme";
 import { UserBadge } from "../../widgets/user_badge";
 import styles from "./mine_page.module.css";
 import { bodyOf } from "../../utils/dio_utils";
@@ -58,6 +64,34 @@ function item2(label: string, buttonText: string, action: () => void): ReactNode
         <span className={styles.smallText}>{buttonText}</span>
         <ChevronRight size={14} aria-hidden="true" />
       </button>
+    </div>
+  );
+}
+
+/** 主题: the three choices side by side; the one in force is pressed. */
+function ThemeRow() {
+  const [choice, setChoice] = useState(storedTheme);
+  return (
+    <div className={styles.themeRow} data-row="主题" role="group" aria-label="主题">
+      <span className={styles.rowLabel} aria-hidden="true">
+        主题
+      </span>
+      <span className={styles.themeChoices}>
+        {THEME_CHOICES.map((c) => (
+          <button
+            key={c.choice}
+            type="button"
+            className={styles.themeChoice}
+            aria-pressed={choice === c.choice}
+            onClick={() => {
+              setChoice(c.choice);
+              chooseTheme(c.choice);
+            }}
+          >
+            {c.label}
+          </button>
+        ))}
+      </span>
     </div>
   );
 }
@@ -147,32 +181,42 @@ export function MinePage() {
     return Instances.eventBus.on("TriggerLogin", initUser);
   }, [getExpire, initUser]);
 
-  /** Sends one changed field; the page and the stored record change only when the service accepts it. */
-  const _updateUser = async (key: string, value: string, oldpwd?: string) => {
+  /**
+   * Sends one changed field; the page and the stored record change only when the service accepts
+   * it. A refusal comes back to the dialog, which keeps what was typed and shows why.
+   */
+  const _updateUser = async (key: string, value: string, oldpwd?: string): Promise<Refusal | null> => {
     const body = profileChange(user, key, value, oldpwd);
     const rec = bodyOf(await register(body));
     // No reply: the transport has said why, and the old value stays.
-    if (!rec) return;
-    showSnackBar(str(rec, "msg"));
-    if (rec.code !== 200) return;
+    if (!rec) return {};
+    if (rec.code !== 200) return { code: num(rec, "code", 0), error: str(rec, "msg") };
     const reply = obj(rec, "user");
     const saved = saveUser(reply ? { ...body, ...reply } : body);
     if (saved) setUser(saved);
+    showSnackBar(changedText(key, str(rec, "msg"), str(saved ?? body, "name")));
+    return null;
   };
 
   const edit = (title: string, key: string) =>
-    void openOnce(async () => {
-      const text = await showInputDialog(nav, title);
-      if (text !== undefined) await _updateUser(key, text);
-    });
+    void openOnce(() =>
+      showInputDialog(nav, title, {
+        note: key === "name" ? RENAME_NOTE : undefined,
+        submit: async (text) => {
+          const refused = await _updateUser(key, text);
+          return refused ? { close: false, error: refused.error } : { close: true };
+        },
+      }),
+    );
 
   const editPassword = () =>
-    void openOnce(async () => {
-      const current = await showInputDialog(nav, "当前密码", "current-password");
-      if (current === undefined) return;
-      const next = await showInputDialog(nav, "修改密码", "new-password");
-      if (next !== undefined) await _updateUser("pwd", next, current);
-    });
+    void openOnce(() =>
+      showPasswordDialog(nav, async ({ current, next }) => {
+        const refused = await _updateUser("pwd", next, current);
+        if (!refused) return { close: true };
+        return { close: false, field: passwordFieldOf(refused), error: refused.error };
+      }),
+    );
 
   const onLogout = () => {
     logout();
@@ -257,15 +301,16 @@ export function MinePage() {
             {item("QQ", rowValue(user, "qq"), () => edit("修改qq", "qq"))}
             {item("密码", rowValue(user, "pwd") === undefined ? undefined : "***", editPassword)}
             {item("签名", rowValue(user, "sign"), () => edit("修改签名", "sign"))}
-            {item("主题", "切换", toggleTheme)}
+            <ThemeRow />
             {item("版本更新", "发布页", () => openUrl(config.releasePage))}
             {item("QQ频道", channel?.text ?? "", () => channel && openUrl(channel.url))}
             {item("QQ群", group?.text ?? "", () => group && openUrl(group.url))}
             {item("退出", "", onLogout)}
           </div>
         )}
-        {/* Saved episodes outlive a logout: the way to them is there for everyone. */}
-        <div className={styles.box} role="group" aria-label="缓存">
+        {/* What this device keeps outlives a logout: its theme and saved episodes are there for everyone. */}
+        <div className={styles.box} role="group" aria-label="本机">
+          {!loggedIn && <ThemeRow />}
           {item(
             "已缓存",
             "查看",

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { config } from "../../config";
 import { Instances } from "../../instance";
 import { LocalPrefs } from "../../platform/prefs";
+import type { ThemeChoice } from "../../theme";
 import {
   historyLine,
   historyProgress,
@@ -9,7 +10,8 @@ import {
   rowValue,
   storedLine,
   switchLine,
-  toggleTheme,
+  chooseTheme,
+  storedTheme,
 } from "./mine_rules";
 
 beforeEach(() => {
@@ -107,19 +109,29 @@ describe("the line button stores the other line and shows the one stored", () =>
   });
 });
 
-describe("the theme row", () => {
-  it.each<[string, boolean | undefined, boolean]>([
-    ["turns a fresh device dark", undefined, true],
-    ["turns dark light", true, false],
-    ["turns light dark", false, true],
-  ])("%s and fires one ChangeTheme with the new value", async (_n, stored, dark) => {
+describe("the theme choice", () => {
+  it.each<[string, boolean | undefined, string]>([
+    ["a fresh device follows the system", undefined, "system"],
+    ["a device that chose dark keeps dark", true, "dark"],
+    ["a device that chose light keeps light", false, "light"],
+  ])("%s", (_n, stored, choice) => {
     if (stored !== undefined) Instances.sp.setBool("dark", stored);
-    const heard: boolean[] = [];
-    const off = Instances.eventBus.on("ChangeTheme", (e) => heard.push(e.isDark));
-    expect(toggleTheme()).toBe(dark);
-    expect(Instances.sp.getBool("dark")).toBe(dark);
+    expect(storedTheme()).toBe(choice);
+  });
+
+  it.each<[ThemeChoice, boolean | undefined]>([
+    ["dark", true],
+    ["light", false],
+    ["system", undefined],
+  ])("choosing %s stores it and fires one ChangeTheme", async (choice, stored) => {
+    Instances.sp.setBool("dark", choice !== "dark");
+    const heard: ThemeChoice[] = [];
+    const off = Instances.eventBus.on("ChangeTheme", (e) => heard.push(e.choice));
+    chooseTheme(choice);
+    expect(Instances.sp.getBool("dark")).toBe(stored);
+    expect(storedTheme()).toBe(choice);
     await Promise.resolve();
-    expect(heard).toEqual([dark]);
+    expect(heard).toEqual([choice]);
     off();
   });
 });

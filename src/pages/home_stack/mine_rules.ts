@@ -1,9 +1,10 @@
 // The profile page's decisions, apart from its view: what a profile change sends, which line the
-// line button stores, the theme switch, and what a history card says about where its entry left off.
+// line button stores, the theme choice, and what a history card says about where its entry left off.
 import { config } from "../../config";
 import { Instances } from "../../instance";
 import { pad2 } from "../../utils/date_util";
 import type { UserRecord } from "../../utils/records";
+import { themeChoiceOf, type ThemeChoice } from "../../theme";
 
 /**
  * The body of one profile change: the whole record with "pwd" emptied, then the changed key set, so
@@ -16,6 +17,28 @@ export function profileChange(user: UserRecord, key: string, value: string, oldp
   body[key] = value;
   if (key === "pwd" && oldpwd !== undefined) body.oldpwd = oldpwd;
   return body;
+}
+
+/** A change the service did not take: its code and message; empty when no reply came. */
+export interface Refusal {
+  code?: number;
+  error?: string;
+}
+
+/** The 昵称 is also the name that logs in; renaming says so before and after. */
+export const RENAME_NOTE = "昵称也是登录用的用户名，改了以后要用新昵称登录";
+
+/** What an accepted change says: the service's message, and for a new name, that it logs in now. */
+export function changedText(key: string, msg: string, name: string): string {
+  return key === "name" ? `${msg}，以后请用新昵称“${name}”登录` : msg;
+}
+
+/**
+ * The password dialog's field a refusal is about: a new password the rules refuse (400) is about
+ * the new one; a wrong current one, or too many of them, about the current one.
+ */
+export function passwordFieldOf(refusal: Refusal): "current" | "next" {
+  return refusal.code === 400 ? "next" : "current";
 }
 
 /** A row's value: absent (the row is not shown) for a missing key or null, else the value as text. */
@@ -36,12 +59,16 @@ export function switchLine(shown: string): string {
   return next;
 }
 
-/** Flips the stored theme and tells the application; answers whether it is dark now. */
-export function toggleTheme(): boolean {
-  const dark = !(Instances.sp.getBool("dark") ?? false);
-  Instances.sp.setBool("dark", dark);
-  Instances.eventBus.fire("ChangeTheme", { isDark: dark });
-  return dark;
+/** The device's theme choice, as the "dark" preference keeps it. */
+export function storedTheme(): ThemeChoice {
+  return themeChoiceOf(Instances.sp.getBool("dark"));
+}
+
+/** Keeps the device's theme choice and tells the application. */
+export function chooseTheme(choice: ThemeChoice): void {
+  if (choice === "system") Instances.sp.remove("dark");
+  else Instances.sp.setBool("dark", choice === "dark");
+  Instances.eventBus.fire("ChangeTheme", { choice });
 }
 
 /** Whole seconds as m:ss-style text: mm:ss under an hour, h:mm:ss from an hour on. */
