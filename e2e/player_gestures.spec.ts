@@ -141,7 +141,8 @@ test("double taps on the left edge where the lock shows seek on, pair after pair
 
   await tapTwice();
   await expect.poll(() => p.seeks().then((s) => s.length)).toBe(1);
-  // The next pair as soon as the first has seeked, while its indicator fades out.
+  // The next pair as soon as the first has seeked, while its indicator fades out and lets touches by.
+  await expect(p.player.locator("[data-seek-indicator]")).toHaveCount(0);
   await tapTwice();
   await expect.poll(() => p.seeks().then((s) => s.length)).toBe(2);
   for (const seek of await p.seeks()) expect(seek.to - seek.from).toBeCloseTo(-10, 0);
