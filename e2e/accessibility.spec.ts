@@ -6,7 +6,8 @@ import { axeScan, type Finding } from "./axe";
 import { allowedContrast } from "./axe_allowed";
 import { openThreads } from "./comments_support";
 import type { Service } from "./fixtures";
-import { dismissAnnouncement, openPost } from "./player_app";
+import { dismissAnnouncement, openPost, playing } from "./player_app";
+import { finger } from "./touch";
 import { scrollRest, screen, twoFrames } from "./wait";
 
 type Theme = "light" | "dark";
@@ -192,5 +193,60 @@ test.describe("less motion", () => {
     await expect(item).toHaveCount(1);
     const x = (await item.boundingBox())!.x;
     await expect.poll(async () => (await item.boundingBox())!.x).toBeLessThan(x - 50);
+  });
+});
+
+test.describe("what is chosen", () => {
+  test("a reader hears which episode plays and which 显示区域 and 同屏最多 are chosen, as a finger changes them", async ({
+    page,
+    service,
+  }) => {
+    const player = await openPost(page, service.appUrl, 2);
+    await playing(page);
+    const f = await finger(page);
+    const tap = async (target: Locator) => {
+      await target.scrollIntoViewIfNeeded();
+      const b = (await target.boundingBox())!;
+      await f.tap({ x: b.x + b.width / 2, y: b.y + b.height / 2 });
+    };
+    const marked = (items: Locator, attribute: string) =>
+      items.evaluateAll(
+        (els, attribute) => els.flatMap((e, i) => (e.getAttribute(attribute) === "true" ? [i] : [])),
+        attribute,
+      );
+
+    // The episode strip and the 选集 panel: the one playing, and only it.
+    const strip = player.getByRole("list", { name: "剧集" }).getByRole("listitem");
+    await expect.poll(() => marked(strip, "aria-current")).toEqual([0]);
+    await tap(strip.nth(1).getByRole("button"));
+    await expect.poll(() => marked(strip, "aria-current")).toEqual([1]);
+    await tap(player.getByRole("button", { name: "展开选集" }));
+    const panel = page.getByRole("dialog", { name: "选集" });
+    await expect.poll(() => marked(panel.getByRole("listitem").getByRole("button"), "aria-current")).toEqual([1]);
+    await tap(panel.getByRole("button", { name: "关闭" }));
+    await expect(panel).toHaveCount(0);
+
+    // The bullet-comment settings: one chip of each row pressed, the others said to be not pressed.
+    const view = page.getByTestId("tavuro-player").last();
+    const bars = view.locator("[data-bars]").first();
+    await tap(view.getByTestId("gesture-layer"));
+    await expect(bars).toHaveAttribute("data-bars", "shown");
+    await expect.poll(() => bars.evaluate((e) => getComputedStyle(e).getPropertyValue("--bar-shown").trim())).toBe("1");
+    await tap(view.getByRole("button", { name: "弹幕设置" }));
+    const sheet = page.getByRole("dialog", { name: "弹幕设置" });
+    for (const [row, first, pick] of [
+      ["显示区域", "全屏", "1/2"],
+      ["同屏最多", "不限", "20条"],
+    ]) {
+      const chips = sheet.getByRole("group", { name: row }).getByRole("button");
+      const pressed = sheet.getByRole("group", { name: row }).getByRole("button", { pressed: true });
+      await expect(pressed).toHaveText([first]);
+      await tap(chips.filter({ hasText: pick }));
+      await expect(pressed).toHaveText([pick]);
+      const count = await chips.count();
+      await expect(sheet.getByRole("group", { name: row }).getByRole("button", { pressed: false })).toHaveCount(
+        count - 1,
+      );
+    }
   });
 });

@@ -18,6 +18,7 @@ import {
   writeAndSend,
 } from "./comments_support";
 import type { Service } from "./fixtures";
+import { finger } from "./touch";
 import { afterReply, goBackHandled, screen, twoFrames } from "./wait";
 
 type Rec = Record<string, unknown>;
@@ -130,6 +131,8 @@ test.describe("writing", () => {
       .getByRole("button")
       .click();
     await expect(composer(page)).toBeVisible();
+    // Whom it answers: the reply tapped, not the comment it sits under.
+    await expect(composer(page).getByTestId("reply-to")).toHaveText(`回复 @${target.uname}`);
     const text = `回复楼中楼 ${Date.now()}`;
     const sent = nextCommentSend(page, service);
     const reloaded = page.waitForResponse((r) => r.url().includes("/comments?pid=6&"));
@@ -149,6 +152,30 @@ test.describe("writing", () => {
         .getByTestId("reply")
         .first(),
     ).toHaveText(`${fresh.name}回复${target.uname}: ${text}`);
+  });
+
+  test("scrolled to the end, the last comment lies clear of the +, and a finger on its 回复 opens a reply to its author", async ({
+    page,
+    service,
+    fresh,
+  }) => {
+    await signIn(page, fresh);
+    const reply = await openThreads(page, service);
+    const last = (reply.comments as Rec[]).at(-1)!;
+    await threadPage(page)
+      .getByTestId("thread-scroller")
+      .evaluate((e) => (e.scrollTop = e.scrollHeight));
+    const card = commentById(page, last.id as number);
+    const add = (await threadPage(page).getByRole("button", { name: "发评论" }).boundingBox())!;
+    const box = (await card.boundingBox())!;
+    expect(box.y + box.height).toBeLessThanOrEqual(add.y);
+
+    const f = await finger(page);
+    await f.tap(await centreOf(card.getByRole("button", { name: "回复", exact: true })));
+    await expect(composer(page)).toBeVisible();
+    await expect(composer(page).getByRole("form", { name: `回复 @${last.uname}` })).toBeVisible();
+    await expect(composer(page).getByTestId("reply-to")).toHaveText(`回复 @${last.uname}`);
+    await page.screenshot({ path: "/tmp/s31b-reply-composer.png" });
   });
 
   test("Enter makes a new line in the composer and sends nothing", async ({ page, service, fresh }) => {

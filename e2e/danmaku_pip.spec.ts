@@ -96,6 +96,7 @@ async function intoWindow(page: Page, appUrl: string, id: number): Promise<InWin
   });
   const src = (await facts(page))!.src;
 
+  await expect.poll(() => page.evaluate(() => document.fullscreenElement !== null)).toBe(true);
   const opened = page.context().waitForEvent("page");
   await tapControl(page, f, "画中画");
   const pip = await opened;
@@ -216,6 +217,20 @@ for (const [kind, post] of streams) {
     expect(refusals).toEqual([]);
   });
 }
+
+test("opening the window from full screen leaves the document's full screen, not a black screen behind it", async ({
+  page,
+  service,
+}) => {
+  test.setTimeout(90_000);
+  const fullScreenElement = () => page.evaluate(() => document.fullscreenElement?.nodeName ?? null);
+  const { full, pip } = await intoWindow(page, service.appUrl, 2);
+  await expect.poll(fullScreenElement).toBe(null);
+  // The route stays, holding what the window shows; the tab is a plain page again.
+  await expect(full.getByRole("status")).toHaveText("画中画播放中");
+  await advances(pip);
+  await page.screenshot({ path: `${SHOTS}/danmaku-pip-left-full-screen.png` });
+});
 
 test("leaving the full-screen page closes the window, and the video plays on inline", async ({ page, service }) => {
   test.setTimeout(90_000);

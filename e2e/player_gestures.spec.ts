@@ -121,3 +121,41 @@ for (const locked of [false, true]) {
     await expect(p.bars()).toHaveAttribute("data-bars", "hidden");
   });
 }
+
+test("double taps on the left edge where the lock shows seek on, pair after pair, and never press the lock", async ({
+  openPlayer,
+  page,
+}) => {
+  const p = await openPlayer("long");
+  await page.evaluate(() => (document.querySelector("video")!.currentTime = 120));
+  await p.waitPlaying(121);
+  await expect(p.bars()).toHaveAttribute("data-bars", "hidden");
+  await p.recordSeeks();
+  // Where a tap brings up the lock button: a phone's left edge, halfway down the picture.
+  const edge = { x: 51, y: 115 };
+  const tapTwice = async () => {
+    await p.finger.tap(edge);
+    await p.finger.tap(edge);
+  };
+  const lock = p.player.getByRole("button", { name: "锁定" });
+
+  await tapTwice();
+  await expect.poll(() => p.seeks().then((s) => s.length)).toBe(1);
+  // The next pair as soon as the first has seeked, while its indicator fades out and lets touches by.
+  await expect(p.player.locator("[data-seek-indicator]")).toHaveCount(0);
+  await tapTwice();
+  await expect.poll(() => p.seeks().then((s) => s.length)).toBe(2);
+  for (const seek of await p.seeks()) expect(seek.to - seek.from).toBeCloseTo(-10, 0);
+
+  // Not locked: a tap away from the edge brings up the bars with the open lock.
+  await expect(p.player.getByTestId("seek-backward")).toHaveCount(0);
+  await p.finger.tap(await p.at(0.6));
+  await expect(p.bars()).toHaveAttribute("data-bars", "shown");
+  await expect(lock).toHaveAttribute("aria-pressed", "false");
+  // ...which lies under the taps.
+  const box = (await lock.boundingBox())!;
+  expect(edge.x - box.x).toBeGreaterThan(0);
+  expect(edge.x - box.x).toBeLessThan(box.width);
+  expect(edge.y - box.y).toBeGreaterThan(0);
+  expect(edge.y - box.y).toBeLessThan(box.height);
+});

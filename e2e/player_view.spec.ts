@@ -196,7 +196,7 @@ test("a tap toggles the bars within a frame of the finger lifting; a double tap 
   const right = await p.at(0.85);
   await p.finger.doubleTap(right);
   await expect(p.player.getByTestId("seek-forward")).toBeVisible();
-  expect(await afterTouch()).toEqual(["shown", "hidden", "shown", "shown"]);
+  await expect.poll(afterTouch).toEqual(["shown", "hidden", "shown", "shown"]);
   await expect.poll(() => p.seeks().then((s) => s.length)).toBe(1);
   const [seek] = await p.seeks();
   expect(seek.to - seek.from).toBeCloseTo(10, 0);

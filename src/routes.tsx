@@ -198,6 +198,9 @@ export function openComposer(
   isComment: boolean,
   draft?: string,
   sender?: DanmakuSender,
+  replyTo?: string,
 ): Promise<ComposerResult | undefined> {
-  return import("./pages/send_comment_page").then((m) => m.SendCommentPage.show(nav, isComment, draft, sender));
+  return import("./pages/send_comment_page").then((m) =>
+    m.SendCommentPage.show(nav, isComment, draft, sender, replyTo),
+  );
 }

@@ -2,11 +2,12 @@
  * SendCommentPage — the composer: an input bar over the dimmed screen. In comment mode a picture
  * can be attached (uploaded at once); in bullet-comment mode a colour and a position are chosen.
  *
- * `SendCommentPage.show(nav, isComment, draft?, sender?)` pushes it and completes when it closes,
+ * `SendCommentPage.show(nav, isComment, draft?, sender?, replyTo?)` pushes it and completes when it closes,
  * with [message, colour] after "发送" or undefined when it was dismissed. `draft` is a message to
  * start from (a send that failed), picture included. With a `sender` (bullet-comment mode) the
  * composer stays open while the comment is on its way and closes only once it was taken; a refusal
- * keeps the text for another try. Widgets reach it through `openComposer` (routes.tsx);
+ * keeps the text for another try. `replyTo`: the name a reply answers, which the composer shows
+ * above its bar. Widgets reach it through `openComposer` (routes.tsx);
  * `composeComment` is the whole flow of a new top-level comment.
  */
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
@@ -95,7 +96,17 @@ function useLoggedIn(watch: boolean): boolean {
   return int(user, "id", 0) !== 0;
 }
 
-function SendCommentView({ isComment, draft, sender }: { isComment: boolean; draft?: string; sender?: DanmakuSender }) {
+function SendCommentView({
+  isComment,
+  draft,
+  sender,
+  replyTo,
+}: {
+  isComment: boolean;
+  draft?: string;
+  sender?: DanmakuSender;
+  replyTo?: string;
+}) {
   const route = useRoute();
   const nav = useNavigator();
   const [start] = useState(() => splitMessage(draft ?? ""));
@@ -131,6 +142,9 @@ function SendCommentView({ isComment, draft, sender }: { isComment: boolean; dra
   useLayoutEffect(() => {
     placeSnacks();
   }, [inset, paletteVisible, imageUrl, text]);
+
+  // A reply says whom it answers, or it looks like a new comment.
+  const replyHeading = isComment && replyTo ? `回复 @${replyTo}` : undefined;
 
   const close = (result?: ComposerResult) => {
     if (closed.current) return;
@@ -190,7 +204,17 @@ function SendCommentView({ isComment, draft, sender }: { isComment: boolean; dra
       data-mode={isComment ? "comment" : "danmaku"}
     >
       <button type="button" className={styles.dim} aria-label="关闭" tabIndex={-1} onClick={() => close()} />
-      <div className={styles.panel} role="form" aria-label={isComment ? "发评论" : "发弹幕"} data-bottom-panel>
+      <div
+        className={styles.panel}
+        role="form"
+        aria-label={replyHeading ?? (isComment ? "发评论" : "发弹幕")}
+        data-bottom-panel
+      >
+        {replyHeading && (
+          <div className={styles.replyTo} data-testid="reply-to">
+            {replyHeading}
+          </div>
+        )}
         <div className={styles.bar}>
           {isComment ? (
             <button
@@ -294,8 +318,10 @@ function show(
   isComment: boolean,
   draft?: string,
   sender?: DanmakuSender,
+  replyTo?: string,
 ): Promise<ComposerResult | undefined> {
-  return nav.push<ComposerResult>(() => <SendCommentView isComment={isComment} draft={draft} sender={sender} />, {
+  const page = () => <SendCommentView isComment={isComment} draft={draft} sender={sender} replyTo={replyTo} />;
+  return nav.push<ComposerResult>(page, {
     opaque: false,
     name: "SendCommentPage",
   });

@@ -112,9 +112,9 @@ export const CommentList = observer(function CommentList({
 
   const reply = (top: CommentRecord, tapped: CommentRecord) =>
     openOnce(async () => {
-      const result = await openComposer(nav, true, store.draft());
-      if (!result) return;
       const { rid, runame } = replyAddress(top, tapped);
+      const result = await openComposer(nav, true, store.draft(), undefined, runame);
+      if (!result) return;
       await store.comment(result[0], store.postId, rid, runame);
     });
 

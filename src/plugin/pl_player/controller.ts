@@ -597,7 +597,18 @@ export class PlPlayerController {
     opened.onClose(() => {
       if (this.pipWindow === opened) runInAction(() => (this.pipWindow = undefined));
     });
+    this._leaveFullScreenForWindow();
     return true;
+  }
+
+  /**
+   * The picture is in the window now: the tab leaves document full screen, or it stays a black
+   * screen behind the window. The route stays, as its view holds the window's nodes. Only once the
+   * window is open: leaving first would spend the gesture the window's request needs (Firefox).
+   */
+  private _leaveFullScreenForWindow(): void {
+    const fs = this.platform.fullscreen;
+    if (fs.active) void fs.exit();
   }
 
   /** Closes the window; the view that filled it takes its nodes back. */

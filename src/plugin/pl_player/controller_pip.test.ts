@@ -74,6 +74,28 @@ describe("while a window is open", () => {
     expect([fake.nav.depth(), c.isFullScreen]).toEqual([1, true]);
   });
 
+  it("the document leaves full screen once the window has opened, not before, and the route stays", async () => {
+    await fullScreen();
+    expect(fake.fullscreen.active).toBe(true);
+    let release = () => {};
+    fake.documentPip.hold = new Promise<void>((r) => (release = r));
+    const opening = c.openPipWindow();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fake.fullscreen.exits).toBe(0);
+    release();
+    expect(await opening).toBe(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([fake.fullscreen.active, fake.fullscreen.exits]).toEqual([false, 1]);
+    expect([fake.nav.depth(), c.isFullScreen]).toEqual([1, true]);
+  });
+
+  it("a refused window leaves full screen as it was", async () => {
+    await fullScreen();
+    fake.documentPip.grant = false;
+    await c.openPipWindow();
+    expect([fake.fullscreen.active, fake.fullscreen.exits, fake.nav.depth()]).toEqual([true, 0, 1]);
+  });
+
   it("going to the background keeps playing", async () => {
     await fullScreen();
     await c.openPipWindow();

@@ -73,11 +73,6 @@ describe("taps", () => {
       [down(0, 10), up(50, 10), down(100, 300, 100, 2), up(150, 300, 100, 2)],
       [{ type: "tap" }, { type: "tap" }],
     ],
-    [
-      "a third tap after a double tap is a tap of its own",
-      [down(0), up(20), down(100, 100, 100, 2), up(120, 100, 100, 2), down(200, 100, 100, 3), up(220, 100, 100, 3)],
-      [{ type: "tap" }, { type: "doubleTap", region: "left" }, { type: "tap" }],
-    ],
     ["a press cancelled by the browser is nothing", [down(0), cancel(30)], []],
     [
       "a second press cancelled leaves the first tap alone",
@@ -96,6 +91,62 @@ describe("taps", () => {
     ],
   ] as [string, GestureEvent[], GestureEffect[]][])("%s", (_, events, effects) => {
     expect(run(events).effects).toEqual(effects);
+  });
+
+  // A double tap at 0-120 ms, then a finger seeking on: the sequence lasts 900 ms after its last up.
+  const dbl = (t0: number, x = 100, id = 1): GestureEvent[] => [
+    down(t0, x, 100, id),
+    up(t0 + 20, x, 100, id),
+    down(t0 + 100, x, 100, id + 1),
+    up(t0 + 120, x, 100, id + 1),
+  ];
+  const back = { type: "doubleTap", region: "left" } as const;
+  it.each([
+    [
+      "a pair 0.7 s after a double tap is a double tap again, with no tap between",
+      [...dbl(0), ...dbl(700, 110, 3)],
+      [{ type: "tap" }, back, back],
+    ],
+    [
+      "so is every further pair that keeps within the sequence",
+      [...dbl(0), ...dbl(700, 100, 3), ...dbl(1400, 100, 5)],
+      [{ type: "tap" }, back, back, back],
+    ],
+    [
+      "a lone tap in the sequence is a tap once its window passes",
+      [...dbl(0), down(700, 100, 100, 3), up(720, 100, 100, 3)],
+      [{ type: "tap" }, back, { type: "tap" }],
+    ],
+    [
+      "a pair after the sequence starts over with a tap",
+      [...dbl(0), ...dbl(1_021, 100, 3)],
+      [{ type: "tap" }, back, { type: "tap" }, back],
+    ],
+    [
+      "a tap far from the double tap is a tap at once",
+      [...dbl(0), down(700, 300, 100, 3), up(720, 300, 100, 3)],
+      [{ type: "tap" }, back, { type: "tap" }],
+    ],
+    [
+      "a far tap after a lone one in the sequence: both are taps",
+      [...dbl(0), down(700, 100, 100, 3), up(720, 100, 100, 3), down(800, 300, 100, 4), up(820, 300, 100, 4)],
+      [{ type: "tap" }, back, { type: "tap" }, { type: "tap" }],
+    ],
+  ] as [string, GestureEvent[], GestureEffect[]][])("%s", (_, events, effects) => {
+    expect(run(events, ctx, 10_000).effects).toEqual(effects);
+  });
+
+  it("a lone tap in the sequence is not reported until its window passes", () => {
+    expect(run([...dbl(0), down(700), up(720)]).effects).toEqual([{ type: "tap" }, back]);
+  });
+
+  it.each([
+    ["just after a double tap, near it: the sequence's", dbl(0), 100 + 20, 100 + 20, 1_019, true],
+    ["once the sequence is over: the control's", dbl(0), 100, 100, 1_020, false],
+    ["after a double tap, further than 48 px: the control's", dbl(0), 100 + 40, 100 + 40, 500, false],
+    ["after the first tap of the next pair: the sequence's", [...dbl(0), down(700), up(720)], 100, 100, 1_000, true],
+  ] as const)("a touch-down on a control %s", (_, events, x, y, t, claimed) => {
+    expect(isSecondTapOverControl(run([...events]).state, x, y, t)).toBe(claimed);
   });
 
   it("the window passing adds nothing to a tap", () => {

@@ -9,6 +9,10 @@
 // A tap is reported when its finger comes up, without waiting out the double-tap window, so the bars
 // answer at once. A second tap within the window is then reported as a double tap and nothing else:
 // the bars stay as the first tap left them (hiding them again would make them flash).
+//
+// A double tap opens a sequence: for a while after it, further taps near it pair up into double
+// taps again (a finger seeking on), and a lone one is a tap only once its window has passed, so the
+// bars do not flash between the pairs.
 import { clamp } from "./utils";
 
 export type Region = "left" | "center" | "right";
@@ -30,6 +34,11 @@ export interface GestureConfig {
    * close to the first: a tap further off is meant for the control.
    */
   overControlSlop: number;
+  /**
+   * How long after a double tap the next pair near it still belongs to it: the seek indicator's
+   * life (400 ms to its seek, 500 ms to fade).
+   */
+  sequenceMs: number;
   longPressMs: number;
   /** Movement before a press becomes a drag; the axis that passes it first wins. */
   touchSlop: number;
@@ -41,6 +50,7 @@ export const defaultGestureConfig: GestureConfig = {
   doubleTapMs: 300,
   doubleTapSlop: 100,
   overControlSlop: 48,
+  sequenceMs: 900,
   longPressMs: 500,
   touchSlop: 10,
   volumeThrottleMs: 20,
@@ -81,11 +91,16 @@ type Phase =
   | { kind: "idle" }
   /**
    * A finger is down and has not moved far; it may become a tap, a long press or a drag. `second`:
-   * it came down within the double-tap window of a tap (already reported) and near it.
+   * it came down within the double-tap window of a tap and near it. `inSequence`: it came down
+   * near a double tap, shortly after it.
    */
-  | { kind: "pressed"; pointerId: number; down: Point; downAt: number; second: boolean }
-  /** A tap ended and was reported; a second one within the window makes a double tap. */
-  | { kind: "tapped"; at: Point }
+  | { kind: "pressed"; pointerId: number; down: Point; downAt: number; second: boolean; inSequence: boolean }
+  /**
+   * A tap ended; a second one within the window makes a double tap. `pending`: the tap has not been
+   * reported yet and is, if the window passes. `afterDoubleTap`: a double tap just ended here; the
+   * window is the sequence's.
+   */
+  | { kind: "tapped"; at: Point; pending: boolean; afterDoubleTap: boolean }
   | { kind: "longPress"; pointerId: number }
   | { kind: "drag"; axis: "x" | "y"; pointerId: number; last: Point };
 
@@ -120,7 +135,10 @@ export function reduceGesture(
 
 function expire(s: GestureState, out: GestureEffect[]): GestureState {
   const p = s.phase;
-  if (p.kind === "tapped") return { ...s, phase: { kind: "idle" }, deadline: null };
+  if (p.kind === "tapped") {
+    if (p.pending) out.push({ type: "tap" });
+    return { ...s, phase: { kind: "idle" }, deadline: null };
+  }
   if (p.kind === "pressed") {
     // Held still: a long press, also right after a tap.
     out.push({ type: "longPressStart" });
@@ -140,13 +158,16 @@ function step(
   switch (p.kind) {
     case "idle":
       if (e.type !== "down") return s;
-      return press(s, e, false, cfg);
+      return press(s, e, false, false, cfg);
 
     case "tapped": {
       if (e.type !== "down") return s;
       const near = Math.hypot(e.x - p.at.x, e.y - p.at.y) <= cfg.doubleTapSlop;
-      // Too far away to be the second tap: a press of its own.
-      return press(s, e, near, cfg);
+      // Too far away to be the second tap: a press of its own. Near a double tap: the first of the
+      // next pair.
+      if (p.afterDoubleTap) return press(s, e, false, near, cfg);
+      if (p.pending && !near) out.push({ type: "tap" });
+      return press(s, e, near, false, cfg);
     }
 
     case "pressed": {
@@ -155,10 +176,18 @@ function step(
       if (e.type === "up") {
         if (p.second) {
           out.push({ type: "doubleTap", region: regionOf(p.down.x, ctx.width) });
-          return idle(s);
+          return {
+            ...s,
+            phase: { kind: "tapped", at: p.down, pending: false, afterDoubleTap: true },
+            deadline: e.t + cfg.sequenceMs,
+          };
         }
-        out.push({ type: "tap" });
-        return { ...s, phase: { kind: "tapped", at: p.down }, deadline: e.t + cfg.doubleTapMs };
+        if (!p.inSequence) out.push({ type: "tap" });
+        return {
+          ...s,
+          phase: { kind: "tapped", at: p.down, pending: p.inSequence, afterDoubleTap: false },
+          deadline: e.t + cfg.doubleTapMs,
+        };
       }
       if (e.type !== "move") return s;
       const dx = e.x - p.down.x;
@@ -190,9 +219,10 @@ function step(
 }
 
 /**
- * Whether a finger coming down at (x, y) on a control is the second tap of a double tap. The bars
- * and the lock button that the first tap brought up may lie under it: the view then hands the touch
- * to the machine instead of the control, or a double tap there would press the control.
+ * Whether a finger coming down at (x, y) on a control belongs to a double-tap sequence: the second
+ * tap of a pair, or a tap of the next pair shortly after a double tap. The bars and the lock button
+ * that the first tap brought up may lie under it: the view then hands the touch to the machine
+ * instead of the control, or a double tap there would press the control.
  */
 export function isSecondTapOverControl(
   s: GestureState,
@@ -210,11 +240,12 @@ function press(
   s: GestureState,
   e: { pointerId: number; x: number; y: number; t: number },
   second: boolean,
+  inSequence: boolean,
   cfg: GestureConfig,
 ): GestureState {
   return {
     ...s,
-    phase: { kind: "pressed", pointerId: e.pointerId, down: { x: e.x, y: e.y }, downAt: e.t, second },
+    phase: { kind: "pressed", pointerId: e.pointerId, down: { x: e.x, y: e.y }, downAt: e.t, second, inSequence },
     deadline: e.t + cfg.longPressMs,
   };
 }

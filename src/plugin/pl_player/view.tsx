@@ -347,7 +347,11 @@ const SeekIndicators = observer(function SeekIndicators({
       <div className={styles.seekCell}>
         {view.backwardSeekShown && (
           <Fade fading={view.backwardSeekFading} onFaded={() => view.seekFaded("backward")}>
-            <BackwardSeekIndicator onChanged={() => {}} onSubmitted={(s) => onSubmitted("backward", s)} />
+            <BackwardSeekIndicator
+              key={view.backwardSeekRun}
+              onChanged={() => {}}
+              onSubmitted={(s) => onSubmitted("backward", s)}
+            />
           </Fade>
         )}
       </div>
@@ -355,7 +359,11 @@ const SeekIndicators = observer(function SeekIndicators({
       <div className={styles.seekCell}>
         {view.forwardSeekShown && (
           <Fade fading={view.forwardSeekFading} onFaded={() => view.seekFaded("forward")}>
-            <ForwardSeekIndicator onChanged={() => {}} onSubmitted={(s) => onSubmitted("forward", s)} />
+            <ForwardSeekIndicator
+              key={view.forwardSeekRun}
+              onChanged={() => {}}
+              onSubmitted={(s) => onSubmitted("forward", s)}
+            />
           </Fade>
         )}
       </div>
@@ -385,7 +393,8 @@ function Fade({ fading, onFaded, children }: { fading: boolean; onFaded: () => v
     return () => anim.cancel();
   }, [fading]);
   return (
-    <div ref={el} className={styles.fade} style={{ opacity: 0 }}>
+    // Fading, it has made its seek: touches go through to the player below (the next double tap).
+    <div ref={el} className={styles.fade} style={{ opacity: 0 }} data-seek-indicator={fading ? undefined : ""}>
       {children}
     </div>
   );

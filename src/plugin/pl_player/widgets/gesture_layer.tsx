@@ -33,25 +33,49 @@ export function GestureLayer({ controller, view, onDoubleTap }: GestureLayerProp
 
   useEffect(() => () => clearTimeout(timer.current), []);
 
-  // The first tap shows the bars at once, so the second tap of a double tap may come down on a
-  // control that was not there a moment ago: that touch belongs to the double tap, not the control.
+  // The first tap shows the bars at once, so the next taps of a double-tap sequence may come down
+  // on a control that was not there a moment ago: those touches belong to the sequence, not the
+  // control. A seek indicator still counting keeps its own taps.
   useEffect(() => {
     const layer = el.current!;
     const player = layer.parentElement;
     if (!player) return;
+    // Touches taken from a control: their touch events still go to it.
+    let claimedTouches = 0;
     const claim = (e: globalThis.PointerEvent) => {
-      if (e.button !== 0 || layer.contains(e.target as Node)) return;
+      const target = e.target as Element;
+      if (e.button !== 0 || layer.contains(target) || target.closest("[data-seek-indicator]")) return;
       const r = layer.getBoundingClientRect();
       const x = e.clientX - r.left;
       const y = e.clientY - r.top;
       if (!isSecondTapOverControl(state.current, x, y, e.timeStamp)) return;
       e.stopPropagation();
       e.preventDefault();
+      if (e.pointerType === "touch") claimedTouches++;
       layer.setPointerCapture(e.pointerId);
       feedRef.current({ type: "down", pointerId: e.pointerId, x, y, t: e.timeStamp });
     };
+    // The browser makes a touch's click from its own hit test after the finger lifts, by when the tap
+    // has brought up the bars: the click would press the control now under the finger. A touch the
+    // machine owns makes no click.
+    const noClick = (e: TouchEvent) => {
+      if (!layer.contains(e.target as Node)) {
+        if (claimedTouches === 0) return;
+        claimedTouches--;
+      }
+      if (e.cancelable) e.preventDefault();
+    };
+    const cancelled = (e: TouchEvent) => {
+      if (e.touches.length === 0) claimedTouches = 0;
+    };
     player.addEventListener("pointerdown", claim, true);
-    return () => player.removeEventListener("pointerdown", claim, true);
+    player.addEventListener("touchend", noClick, { capture: true, passive: false });
+    player.addEventListener("touchcancel", cancelled, true);
+    return () => {
+      player.removeEventListener("pointerdown", claim, true);
+      player.removeEventListener("touchend", noClick, true);
+      player.removeEventListener("touchcancel", cancelled, true);
+    };
   }, []);
 
   // The thirds of a tap or a vertical drag are the player's, as its x is: on a phone the window's

@@ -82,9 +82,26 @@ export class PlayerViewState {
     this.volumeDragging = false;
   }
 
+  /** Counts the indicators shown on each side: a new one starts afresh. */
+  backwardSeekRun = 0;
+  forwardSeekRun = 0;
+
+  /**
+   * An indicator still counting takes the double tap's taps itself; one fading out has made its
+   * seek, so a double tap then starts a new one.
+   */
   showSeek(side: "backward" | "forward"): void {
-    if (side === "backward") this.backwardSeekShown = true;
-    else this.forwardSeekShown = true;
+    if (side === "backward") {
+      if (this.backwardSeekShown && !this.backwardSeekFading) return;
+      this.backwardSeekShown = true;
+      this.backwardSeekFading = false;
+      this.backwardSeekRun++;
+    } else {
+      if (this.forwardSeekShown && !this.forwardSeekFading) return;
+      this.forwardSeekShown = true;
+      this.forwardSeekFading = false;
+      this.forwardSeekRun++;
+    }
   }
 
   fadeSeek(side: "backward" | "forward"): void {
