@@ -104,16 +104,16 @@ export function checkBlockEntry(entry: string): BlockEntryCheck {
   return reason ? { ok: false, reason } : { ok: true, kind: "regex" };
 }
 
-export type BlockMatcher = (text: string) => boolean;
+export type BlockMatcher = (text: string, sender?: string) => boolean;
 
 const never: BlockMatcher = () => false;
 
 /**
- * One test for the whole list: plain entries compared case-insensitively as substrings,
- * checked patterns run case-insensitively. Entries that fail the check are skipped, so a
+ * One test for the whole list: a blocked sender's comments, plain entries compared
+ * case-insensitively as substrings, checked patterns run case-insensitively. Entries that fail the check are skipped, so a
  * list damaged in storage can block too little but never hang the layer.
  */
-export function createBlockMatcher(entries: readonly string[]): BlockMatcher {
+export function createBlockMatcher(entries: readonly string[], senders: readonly string[] = []): BlockMatcher {
   const words: string[] = [];
   const patterns: RegExp[] = [];
   for (const raw of entries.slice(0, MAX_BLOCK_ENTRIES)) {
@@ -123,8 +123,10 @@ export function createBlockMatcher(entries: readonly string[]): BlockMatcher {
     if (check.kind === "text") words.push(e.toLowerCase());
     else patterns.push(new RegExp(regexBody(e)!, "iu"));
   }
-  if (words.length === 0 && patterns.length === 0) return never;
-  return (text) => {
+  const marks = new Set(senders);
+  if (words.length === 0 && patterns.length === 0 && marks.size === 0) return never;
+  return (text, sender) => {
+    if (sender !== undefined && marks.has(sender)) return true;
     const lower = text.toLowerCase();
     for (const w of words) if (lower.includes(w)) return true;
     for (const p of patterns) if (p.test(text)) return true;

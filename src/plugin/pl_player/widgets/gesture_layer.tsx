@@ -11,6 +11,7 @@ import {
   type GestureEvent,
   type Region,
 } from "../gestures";
+import { useCommentTap } from "./comment_tap";
 import type { PlayerViewState } from "./view_state";
 import styles from "./gesture_layer.module.css";
 
@@ -30,6 +31,9 @@ export function GestureLayer({ controller, view, onDoubleTap }: GestureLayerProp
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const latest = useRef({ controller, view, onDoubleTap });
   latest.current = { controller, view, onDoubleTap };
+  const commentTap = useCommentTap(el, controller);
+  // Where the last finger was, in the window's pixels, for a tap on a comment.
+  const lastClient = useRef({ x: 0, y: 0 });
 
   useEffect(() => () => clearTimeout(timer.current), []);
 
@@ -48,6 +52,7 @@ export function GestureLayer({ controller, view, onDoubleTap }: GestureLayerProp
       e.stopPropagation();
       e.preventDefault();
       layer.setPointerCapture(e.pointerId);
+      lastClient.current = { x: e.clientX, y: e.clientY };
       feedRef.current({ type: "down", pointerId: e.pointerId, x, y, t: e.timeStamp });
     };
     player.addEventListener("pointerdown", claim, true);
@@ -63,6 +68,7 @@ export function GestureLayer({ controller, view, onDoubleTap }: GestureLayerProp
     const w = window.innerWidth;
     switch (effect.type) {
       case "tap":
+        if (commentTap.tap(lastClient.current.x, lastClient.current.y)) break;
         c.controls = !c.controlsVisible;
         break;
       case "doubleTap":
@@ -100,6 +106,7 @@ export function GestureLayer({ controller, view, onDoubleTap }: GestureLayerProp
   };
 
   const feed = (event: GestureEvent) => {
+    if (event.type === "down") commentTap.down();
     const { state: next, effects } = reduceGesture(state.current, event, {
       width: layerWidth(),
       locked: latest.current.controller.controlsLocked,
@@ -124,6 +131,7 @@ export function GestureLayer({ controller, view, onDoubleTap }: GestureLayerProp
       e.currentTarget.setPointerCapture(e.pointerId);
     }
     const r = el.current!.getBoundingClientRect();
+    lastClient.current = { x: e.clientX, y: e.clientY };
     feed({ type, pointerId: e.pointerId, x: e.clientX - r.left, y: e.clientY - r.top, t: e.timeStamp });
   };
 
