@@ -168,8 +168,17 @@ test("屏蔽此人 on a tapped comment hides that sender's later comments, and u
   const g = (await player(page).getByTestId("gesture-layer").boundingBox())!;
   const y = Math.max(b.y + b.height / 2, g.y + 6);
   expect(y).toBeLessThan(b.y + b.height);
-  await f.tap({ x: b.x + b.width / 2, y });
   const menu = page.getByRole("dialog", { name: "弹幕操作" });
+  // A double tap over a comment is still the player's (the centre's: pause, then play again), and
+  // opens no menu once the double-tap window is past.
+  for (const paused of [true, false]) {
+    await f.doubleTap({ x: b.x + b.width / 2, y });
+    await expect.poll(async () => (await video(page))!.paused).toBe(paused);
+    const tapped = await page.evaluate(() => performance.now());
+    await expect.poll(() => page.evaluate(() => performance.now())).toBeGreaterThan(tapped + 500);
+    await expect(menu).toHaveCount(0);
+  }
+  await f.tap({ x: b.x + b.width / 2, y });
   await expect(menu).toBeVisible();
   await expect(menu.getByRole("button")).toHaveText(["复制", "屏蔽此词", "屏蔽此人"]);
   // The bars stayed as they were: the tap was the comment's.

@@ -18,7 +18,13 @@ const GAP = 6;
  * holds (a part still matches the whole), and never read as a pattern.
  */
 export function blockWordOf(text: string): string {
-  let e = [...text.trim()].slice(0, MAX_BLOCK_ENTRY_LENGTH).join("").trim();
+  // The entry's limit counts UTF-16 units; a pair is kept whole or left out.
+  let e = "";
+  for (const c of text.trim()) {
+    if (e.length + c.length > MAX_BLOCK_ENTRY_LENGTH) break;
+    e += c;
+  }
+  e = e.trim();
   // "/…/" is how the list writes a pattern; without its last slash it is words again.
   if (e.length >= 3 && e.startsWith("/") && e.endsWith("/")) e = e.slice(0, -1).trim();
   return e;
