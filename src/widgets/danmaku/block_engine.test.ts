@@ -2,8 +2,19 @@ import { describe, expect, it } from "vitest";
 import fc from "fast-check";
 import { compilePattern, PatternSyntaxError } from "./block_engine";
 
-/** What the browser's engine says, with the flags the block list means. */
-const browser = (body: string, text: string) => new RegExp(body, "iu").test(text);
+/**
+ * What the browser's engine says, with the flags the block list means, tried from each character
+ * as the "u" flag has it. (A plain test() also tries an empty match between the halves of a
+ * surrogate pair: /\B/u finds one in "a😀a", where no character boundary has one.)
+ */
+function browser(body: string, text: string): boolean {
+  const re = new RegExp(body, "iuy");
+  for (let i = 0; i <= text.length; i += text.codePointAt(i)! > 0xffff ? 2 : 1) {
+    re.lastIndex = i;
+    if (re.test(text)) return true;
+  }
+  return false;
+}
 
 describe("the block list's matcher says what RegExp with iu says", () => {
   // [pattern, texts]: each text is tried against both engines.
@@ -54,16 +65,15 @@ describe("the block list's matcher says what RegExp with iu says", () => {
       .map((cs) => cs.join(""));
     fc.assert(
       fc.property(body, fc.array(text, { minLength: 1, maxLength: 5 }), (b, texts) => {
-        let re: RegExp;
         try {
-          re = new RegExp(b, "iu");
+          new RegExp(b, "iu");
         } catch {
           return;
         }
         const test = compilePattern(b);
-        for (const t of texts) expect(test(t), `/${b}/ on ${JSON.stringify(t)}`).toBe(re.test(t));
+        for (const t of texts) expect(test(t), `/${b}/ on ${JSON.stringify(t)}`).toBe(browser(b, t));
       }),
-      { numRuns: 2000 },
+      { numRuns: 3000 },
     );
   });
 
