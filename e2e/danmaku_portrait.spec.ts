@@ -168,7 +168,7 @@ test("屏蔽此人 on a tapped comment hides that sender's later comments, and u
   const g = (await player(page).getByTestId("gesture-layer").boundingBox())!;
   const y = Math.max(b.y + b.height / 2, g.y + 6);
   expect(y).toBeLessThan(b.y + b.height);
-  const menu = page.getByRole("dialog", { name: "弹幕操作" });
+  const menu = page.getByRole("menu", { name: "弹幕操作" });
   // A double tap over a comment is still the player's (the centre's: pause, then play again), and
   // opens no menu once the double-tap window is past.
   for (const paused of [true, false]) {
@@ -180,14 +180,12 @@ test("屏蔽此人 on a tapped comment hides that sender's later comments, and u
   }
   await f.tap({ x: b.x + b.width / 2, y });
   await expect(menu).toBeVisible();
-  await expect(menu.getByRole("button")).toHaveText(["复制", "屏蔽此词", "屏蔽此人"]);
-  // The bars stayed as they were: the tap was the comment's.
-  await expect(player(page).locator("[data-bars]")).toHaveAttribute("data-bars", "hidden");
+  await expect(menu.getByRole("menuitem")).toHaveText(["复制", "屏蔽此词", "屏蔽此人"]);
   // It stands still while its menu is open (a pinned comment's driver runs for its 5 s).
   await expect.poll(() => first.evaluate((e) => e.getAnimations()[0]?.playState)).toBe("paused");
   await page.screenshot({ path: "/tmp/viewer-menu.png" });
 
-  await tapOn(f, menu.getByRole("button", { name: "屏蔽此人" }));
+  await tapOn(f, menu.getByRole("menuitem", { name: "屏蔽此人" }));
   await expect(menu).toHaveCount(0);
   await expect(first).toHaveCount(0);
   await expect(toasts(page, "已屏蔽此人的弹幕")).toBeVisible();

@@ -1,16 +1,17 @@
-// What a viewer can do with a comment they tapped: copy it, block its words, block its sender.
-import type { CSSProperties } from "react";
-import { showDialog, useRoute, type NavigatorState } from "../../platform/navigator";
+// What a viewer can do with a comment they tapped: copy it, block its words, block its sender. A
+// small menu beside the comment, over the picture, that takes nothing else away: the tap that
+// opened it did what a tap does, and the next press anywhere else closes it.
+import { useEffect, useRef, type CSSProperties } from "react";
 import { showSnackBar } from "../../utils/toast_utils";
 import { MAX_BLOCK_ENTRY_LENGTH } from "./block";
 import type { DanmakuController } from "./controller";
-import { drawnComments, holdComment, type DrawnComment } from "./hit_test";
+import { drawnComments, type DrawnComment } from "./hit_test";
 import { SENDER_TEXT_LENGTH } from "./settings";
 import type { DanmakuSettingsStore } from "./settings_store";
 import styles from "./comment_menu.module.css";
 
-const MENU_WIDTH = 264;
-const MENU_HEIGHT = 44;
+const MENU_WIDTH = 240;
+const MENU_HEIGHT = 40;
 const GAP = 6;
 
 /**
@@ -38,55 +39,51 @@ export interface CommentMenuDeps {
 }
 
 /**
- * Holds the comment where it is while its menu is open, beside the comment; resolves once the
- * menu has closed and the comment has gone on (or gone, when it was blocked). `held`: the release
- * of a hold already made, taken over.
+ * Where the menu goes inside `host` (the player's touch area): below the comment when there is
+ * room, else above it, always inside.
  */
-export async function openCommentMenu(
-  nav: NavigatorState,
-  hit: DrawnComment,
-  deps: CommentMenuDeps,
-  held?: () => void,
-): Promise<void> {
-  const release = held ?? holdComment(hit, () => deps.danmaku.running);
-  const at = hit.element.getBoundingClientRect();
-  try {
-    await showDialog(nav, () => <CommentMenu hit={hit} deps={deps} />, {
-      label: "弹幕操作",
-      // Light: the comment and the picture stay in sight.
-      barrierColor: "rgba(0, 0, 0, 0.08)",
-      frameStyle: menuPlace(at),
-    });
-  } finally {
-    release();
-  }
+export function menuPlace(comment: DOMRect, host: DOMRect): CSSProperties {
+  const width = Math.min(MENU_WIDTH, host.width - 2 * GAP);
+  const centre = comment.left - host.left + comment.width / 2;
+  const left = Math.min(Math.max(GAP, centre - width / 2), host.width - width - GAP);
+  const below = comment.bottom - host.top + GAP;
+  const top = below + MENU_HEIGHT <= host.height ? below : Math.max(GAP, comment.top - host.top - GAP - MENU_HEIGHT);
+  return { left, top, width };
 }
 
-/** Below the comment when there is room, else above it; always inside the window. */
-function menuPlace(at: DOMRect): CSSProperties {
-  const w = window.innerWidth;
-  const h = window.innerHeight;
-  const width = Math.min(MENU_WIDTH, w - 2 * GAP);
-  const left = Math.min(Math.max(GAP, at.left + at.width / 2 - width / 2), w - width - GAP);
-  const below = at.bottom + GAP + MENU_HEIGHT <= h;
-  const top = below ? at.bottom + GAP : Math.max(GAP, at.top - GAP - MENU_HEIGHT);
-  return {
-    position: "fixed",
-    left,
-    top,
-    width,
-    minWidth: 0,
-    borderRadius: 12,
-    background: "rgba(33, 33, 33, 0.94)",
-    color: "#fff",
-    animation: "none",
-  };
-}
-
-function CommentMenu({ hit, deps }: { hit: DrawnComment; deps: CommentMenuDeps }) {
-  const route = useRoute();
+export function CommentMenu({
+  hit,
+  deps,
+  place,
+  onClose,
+}: {
+  hit: DrawnComment;
+  deps: CommentMenuDeps;
+  place: CSSProperties;
+  onClose: () => void;
+}) {
+  const box = useRef<HTMLDivElement>(null);
   const { item } = hit;
   const sender = item.sender;
+  const close = useRef(onClose);
+  close.current = onClose;
+
+  // A press anywhere else (a control, the picture), Escape, or the comment leaving: it closes.
+  useEffect(() => {
+    const doc = box.current!.ownerDocument;
+    const press = (e: PointerEvent) => {
+      if (!box.current?.contains(e.target as Node)) close.current();
+    };
+    const key = (e: KeyboardEvent) => {
+      if (e.key === "Escape") close.current();
+    };
+    doc.addEventListener("pointerdown", press, true);
+    doc.addEventListener("keydown", key, true);
+    return () => {
+      doc.removeEventListener("pointerdown", press, true);
+      doc.removeEventListener("keydown", key, true);
+    };
+  }, []);
 
   /** Comments already on screen that the new rule hides go at once. */
   const sweep = () => {
@@ -96,7 +93,7 @@ function CommentMenu({ hit, deps }: { hit: DrawnComment; deps: CommentMenuDeps }
   };
 
   const copy = async () => {
-    route.pop();
+    onClose();
     try {
       await navigator.clipboard.writeText(item.text);
       showSnackBar("已复制");
@@ -106,7 +103,7 @@ function CommentMenu({ hit, deps }: { hit: DrawnComment; deps: CommentMenuDeps }
   };
 
   const blockWord = () => {
-    route.pop();
+    onClose();
     const reason = deps.store.addBlock(blockWordOf(item.text));
     if (reason) {
       showSnackBar(reason);
@@ -117,7 +114,7 @@ function CommentMenu({ hit, deps }: { hit: DrawnComment; deps: CommentMenuDeps }
   };
 
   const blockSender = () => {
-    route.pop();
+    onClose();
     if (!sender) return;
     const reason = deps.store.blockSender(sender, [...item.text].slice(0, SENDER_TEXT_LENGTH).join(""));
     if (reason) {
@@ -129,16 +126,27 @@ function CommentMenu({ hit, deps }: { hit: DrawnComment; deps: CommentMenuDeps }
   };
 
   return (
-    <div className={styles.menu} data-testid="comment-menu">
-      <button type="button" className={styles.action} onClick={() => void copy()} data-autofocus>
+    <div
+      ref={box}
+      className={styles.menu}
+      style={place}
+      role="menu"
+      aria-label="弹幕操作"
+      data-testid="comment-menu"
+      // Inside the player's touch area: its presses are the menu's, not a gesture.
+      onPointerDown={(e) => e.stopPropagation()}
+      onPointerMove={(e) => e.stopPropagation()}
+      onPointerUp={(e) => e.stopPropagation()}
+    >
+      <button type="button" role="menuitem" className={styles.action} onClick={() => void copy()}>
         复制
       </button>
-      <button type="button" className={styles.action} onClick={blockWord}>
+      <button type="button" role="menuitem" className={styles.action} onClick={blockWord}>
         屏蔽此词
       </button>
       {/* One's own comments, and those the list gives no sender, have nobody to block. */}
       {sender !== undefined && !item.selfSend && (
-        <button type="button" className={styles.action} onClick={blockSender}>
+        <button type="button" role="menuitem" className={styles.action} onClick={blockSender}>
           屏蔽此人
         </button>
       )}

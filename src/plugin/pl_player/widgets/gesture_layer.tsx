@@ -68,7 +68,7 @@ export function GestureLayer({ controller, view, onDoubleTap }: GestureLayerProp
     const w = window.innerWidth;
     switch (effect.type) {
       case "tap":
-        if (commentTap.tap(lastClient.current.x, lastClient.current.y)) break;
+        commentTap.tap(lastClient.current.x, lastClient.current.y);
         c.controls = !c.controlsVisible;
         break;
       case "doubleTap":
@@ -150,6 +150,8 @@ export function GestureLayer({ controller, view, onDoubleTap }: GestureLayerProp
       onPointerUp={pointer("up")}
       onPointerCancel={(e) => feed({ type: "cancel", pointerId: e.pointerId, t: e.timeStamp })}
       onContextMenu={(e) => e.preventDefault()}
-    />
+    >
+      {commentTap.menu}
+    </div>
   );
 }
