@@ -17,6 +17,9 @@ export interface CommentTap {
   menu: ReactNode;
 }
 
+/** A menu left alone goes after this long, and its comment goes on. */
+const MENU_MS = 6000;
+
 interface Open {
   hit: DrawnComment;
   deps: CommentMenuDeps;
@@ -54,6 +57,7 @@ export function useCommentTap(gestureLayer: RefObject<HTMLElement | null>, contr
       if (!hit.element.isConnected) return close();
       const place = menuPlace(hit.element.getBoundingClientRect(), host.getBoundingClientRect());
       setOpen({ hit, deps: { store: DanmakuSettingsStore.shared(), danmaku, layer }, place });
+      pending.current = setTimeout(() => closeRef.current(), MENU_MS);
     }, defaultGestureConfig.doubleTapMs);
   };
 
