@@ -243,7 +243,6 @@ test.describe("writing", () => {
 test.describe("refusals", () => {
   const cases: [string, (a: Account) => Account, string][] = [
     ["an expired token", (a) => ({ ...a, token: "expired-" + "0".repeat(40) }), "短评"],
-    ["a text over the service's 2,000 characters", (a) => a, "长".repeat(2001)],
   ];
   for (const [name, session, text] of cases) {
     test(`${name}: the service's message shows and the text is back in the next composer`, async ({
@@ -267,6 +266,34 @@ test.describe("refusals", () => {
       await expect(composer(page).getByRole("textbox", { name: "内容" })).toHaveValue(text);
     });
   }
+});
+
+test("past 2,000 characters the composer refuses, keeps the text and sends nothing", async ({
+  page,
+  service,
+  fresh,
+}) => {
+  await signIn(page, fresh);
+  await openThreads(page, service);
+  await openComposer(page);
+  const sends: string[] = [];
+  page.on("request", (r) => {
+    if (new URL(r.url()).pathname === "/comment/add") sends.push(r.url());
+  });
+  const field = composer(page).getByRole("textbox", { name: "内容" });
+  const text = "长".repeat(2001);
+  await field.fill(text);
+  await expect(composer(page).getByTestId("composer-count")).toHaveText("2001/2000");
+  await composer(page).getByRole("button", { name: "发送" }).click();
+  await expect(toasts(page, "评论太长了，最多2000个字")).toBeVisible();
+  await expect(field).toHaveValue(text);
+  // Cut to the limit, it goes.
+  const sent = nextCommentSend(page, service);
+  await field.fill(text.slice(1));
+  await expect(composer(page).getByTestId("composer-count")).toHaveText("2000/2000");
+  await composer(page).getByRole("button", { name: "发送" }).click();
+  expect((await sent).reply.code).toBe(200);
+  expect(sends).toHaveLength(1);
 });
 
 test.describe("likes and deletion", () => {

@@ -73,7 +73,7 @@ interface InWindow {
 }
 
 /** Plays the post in full screen until comments show, then presses the picture-in-picture button. */
-async function intoWindow(page: Page, appUrl: string, id: number): Promise<InWindow> {
+async function intoWindow(page: Page, appUrl: string, id: number, before?: () => Promise<void>): Promise<InWindow> {
   const refusals = cspRefusals(page);
   await openPost(page, appUrl, id);
   await playing(page);
@@ -96,6 +96,7 @@ async function intoWindow(page: Page, appUrl: string, id: number): Promise<InWin
   });
   const src = (await facts(page))!.src;
 
+  await before?.();
   await expect.poll(() => page.evaluate(() => document.fullscreenElement !== null)).toBe(true);
   const opened = page.context().waitForEvent("page");
   await tapControl(page, f, "画中画");
@@ -258,4 +259,87 @@ test("the next episode plays on in the window, with its own comments", async ({ 
   await advances(pip);
   await expect(stage.getByTestId("danmaku-layer")).toHaveCount(1);
   await expect.poll(() => stage.locator("[data-danmaku]").count(), { timeout: 15_000 }).toBeGreaterThan(0);
+});
+
+/**
+ * The layer width each scrolling comment drawn from now on was placed for: until its start (the
+ * layer's next clock tick) it waits at that x.
+ */
+function recordPlacedWidths(p: Page): Promise<void> {
+  return p.evaluate(() => {
+    const w = window as unknown as { __placed: Placed[] };
+    w.__placed = [];
+    const layer = document.querySelector("[data-testid=danmaku-layer]")!;
+    new MutationObserver((records) => {
+      const box = layer.getBoundingClientRect();
+      for (const r of records)
+        for (const n of r.addedNodes) {
+          const el = n as HTMLElement;
+          if (n.nodeType !== Node.ELEMENT_NODE || el.dataset.danmaku !== "scroll") continue;
+          w.__placed.push({
+            x: el.getBoundingClientRect().left - box.left,
+            width: box.width,
+            inWindow: el.ownerDocument !== document,
+          });
+        }
+    }).observe(layer, { childList: true, subtree: true });
+  });
+}
+
+interface Placed {
+  x: number;
+  width: number;
+  inWindow: boolean;
+}
+
+const placed = (p: Page) => p.evaluate(() => (window as unknown as { __placed: Placed[] }).__placed);
+
+test("comments cross the window's width from the first one in it, and the page's again once back; Space, arrows and M work in the window", async ({
+  page,
+  service,
+}) => {
+  test.setTimeout(90_000);
+  // Watched from the page, across both moves: the layer's element is the same throughout.
+  const { full, pip, stage } = await intoWindow(page, service.appUrl, 2, () => recordPlacedWidths(page));
+  const windowWidth = (await stage.getByTestId("danmaku-layer").boundingBox())!.width;
+  await expect
+    .poll(async () => (await placed(page)).filter((c) => c.inWindow && c.width === windowWidth).length, {
+      timeout: 15_000,
+    })
+    .toBeGreaterThan(0);
+
+  // The keys of the page, pressed in the window.
+  const v = () => facts(pip);
+  await pip.evaluate(() => void (document.querySelector("video")!.currentTime = 2));
+  await expect.poll(async () => (await v())?.paused).toBe(false);
+  await pip.keyboard.press(" ");
+  await expect.poll(async () => (await v())?.paused).toBe(true);
+  const t = (await v())!.t;
+  await pip.keyboard.press("ArrowRight");
+  await expect.poll(async () => (await v())!.t).toBeGreaterThan(t + 4);
+  await pip.keyboard.press("ArrowLeft");
+  await expect.poll(async () => (await v())!.t).toBeLessThan(t + 1);
+  // M mutes as the page's does, through the volume, and gives the volume back.
+  const volume = () => pip.evaluate(() => document.querySelector("video")!.volume);
+  const before = await volume();
+  expect(before).toBeGreaterThan(0);
+  await pip.keyboard.press("m");
+  await expect.poll(volume).toBe(0);
+  await pip.keyboard.press("m");
+  await expect.poll(volume).toBe(before);
+  await pip.keyboard.press(" ");
+  await expect.poll(async () => (await v())?.paused).toBe(false);
+
+  await pip.close();
+  await expect(full.getByTestId("danmaku-layer")).toHaveCount(1);
+  const pageWidth = (await full.getByTestId("danmaku-layer").boundingBox())!.width;
+  expect(Math.abs(pageWidth - windowWidth)).toBeGreaterThan(10);
+  await expect
+    .poll(async () => (await placed(page)).filter((c) => !c.inWindow && c.width === pageWidth).length, {
+      timeout: 15_000,
+    })
+    .toBeGreaterThan(1);
+  // Every comment started at the right edge of the layer it was placed in, whichever that was.
+  const wrong = (await placed(page)).filter((c) => Math.abs(c.x - c.width) > 1);
+  expect(wrong).toEqual([]);
 });

@@ -142,9 +142,26 @@ test("a refused comment says why, stays in the composer and leaves the layer", a
   await signIn(page, fresh);
   const f = await fullScreen(page, service.appUrl);
   const box = await openComposer(page, f);
-  // The service takes at most 100 characters; the composer leaves the counting to it.
-  const text = "长" + "弹".repeat(100);
-  await box.getByRole("textbox", { name: "内容" }).fill(text);
+  const sends: string[] = [];
+  page.on("request", (r) => {
+    if (new URL(r.url()).pathname === "/danmu/add") sends.push(r.postData() ?? "");
+  });
+  // Past 100 characters the composer itself refuses: nothing goes out, the text stays.
+  const field = box.getByRole("textbox", { name: "内容" });
+  const long = "长" + "弹".repeat(100);
+  await field.fill(long.slice(0, 100));
+  await expect(box.getByTestId("composer-count")).toHaveText("100/100");
+  await field.fill(long);
+  await expect(box.getByTestId("composer-count")).toHaveText("101/100");
+  await expect(field).toHaveAttribute("aria-invalid", "true");
+  await tap(f, box.getByRole("button", { name: "发送" }));
+  await expect(toasts(page, "弹幕太长了，最多100个字")).toBeVisible();
+  await expect(field).toHaveValue(long);
+  expect(sends).toEqual([]);
+
+  // One the service refuses (a zero-width space hides in it): drawn at once, then taken back.
+  const text = "隐\u200b形弹幕";
+  await field.fill(text);
   await tap(f, box.getByRole("radio", { name: "顶部" }));
   await recordArrivals(page);
   const reply = page.waitForResponse((r) => new URL(r.url()).pathname === "/danmu/add");
@@ -155,7 +172,7 @@ test("a refused comment says why, stays in the composer and leaves the layer", a
     () => (window as unknown as { __arrivals: { text: string; kind: string; self: boolean }[] }).__arrivals,
   );
   expect(arrivals.filter((a) => a.text === text)).toEqual([expect.objectContaining({ kind: "top", self: true })]);
-  await expect(toasts(page, "弹幕太长了，最多100个字")).toBeVisible();
+  await expect(toasts(page, "弹幕里不能有换行、控制字符或看不见的字符")).toBeVisible();
   await expect(toasts(page, "发射成功")).toHaveCount(0);
   await expect(box.getByRole("textbox", { name: "内容" })).toHaveValue(text);
   await expect(box.getByRole("button", { name: "发送" })).toBeEnabled();

@@ -159,7 +159,9 @@ for (const s of STREAMS) {
     await expect(p.player.getByRole("button", { name: "返回" })).toBeVisible();
     await expect(p.player.getByText("银翼的歌姬")).toHaveCount(0);
     await expect(p.player.getByText(s.src.toUpperCase(), { exact: true })).toHaveCount(0);
-    await expect(p.player.getByRole("button", { name: /弹幕/ })).toHaveText([""]);
+    // Inline: the send entry, the switch of the inline layer (off by default) and the settings.
+    await expect(p.player.getByRole("button", { name: /弹幕/ })).toHaveText(["发个弹幕…", "", ""]);
+    await expect(p.player.getByRole("button", { name: "打开弹幕" })).toHaveAttribute("aria-pressed", "false");
     await expect(p.player.getByRole("button", { name: "弹幕设置" })).toHaveCount(1);
     await expect(page.getByTestId("danmaku-layer")).toHaveCount(0);
     const before = await enterFullScreen(p);

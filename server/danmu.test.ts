@@ -180,4 +180,37 @@ describe("the write call takes", () => {
     t.restart();
     expect((await list(2, 1)).filter((d) => d.p.split(",")[5] === mine).length).toBeGreaterThanOrEqual(2);
   });
+
+  it("tells the asker which comments are their own, and nobody else", async () => {
+    const text = `我的 ${clock}`;
+    expect((await add({ ...GOOD, gv: 5, text }, member)).body.code).toBe(200);
+    const read = async (token?: string) =>
+      (await call(t.apps.danmu, "GET", "/danmu/list?gv=5&p=1&title=", { token })).body.comments as {
+        p: string;
+        own?: boolean;
+      }[];
+    const theirs = (name: string) =>
+      (
+        t.db
+          .prepare("SELECT d.id FROM danmu d JOIN users u ON u.id = d.uid WHERE d.pid = 5 AND d.ep = 1 AND u.name = ?")
+          .all(name) as { id: number }[]
+      )
+        .map((r) => String(r.id))
+        .sort();
+    expect(theirs("member").length).toBeGreaterThan(0);
+    // [who asks, the ids of the comments that come back marked as theirs]
+    const cases: [string, string | undefined, string[]][] = [
+      ["the sender", member, theirs("member")],
+      ["another account", guest, theirs("guest")],
+      ["nobody logged in", undefined, []],
+      ["a token nobody has", "not-a-token", []],
+    ];
+    for (const [who, token, own] of cases) {
+      const got = await read(token);
+      expect(got.length, who).toBeGreaterThan(1);
+      const marked = got.filter((d) => "own" in d);
+      expect(marked.every((d) => d.own === true)).toBe(true);
+      expect(marked.map((d) => d.p.split(",")[6]).sort(), who).toEqual(own);
+    }
+  });
 });

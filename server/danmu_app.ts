@@ -57,13 +57,15 @@ function senderMarks(q: Model["q"]): (uid: number) => string {
 
 /**
  * A comment as the list writes it: "p" is time, type, colour (0xRRGGBB in decimal), Unix seconds
- * of its sending, a pool number, the sender's mark, and the comment's id.
+ * of its sending, a pool number, the sender's mark, and the comment's id. "own" is there only for
+ * the asker's own comments, in the asker's reply: nobody else learns which mark is whose.
  */
-function listEntry(r: DanmuRow, sender: (uid: number) => string) {
-  return {
+function listEntry(r: DanmuRow, sender: (uid: number) => string, asker = 0) {
+  const entry = {
     p: `${r.t},${r.type},${r.color},${r.created},0,${sender(r.uid)},${r.id}`,
     m: r.text,
   };
+  return asker !== 0 && r.uid === asker ? { ...entry, own: true } : entry;
 }
 
 /** Seconds into the episode: a JSON number or a decimal text, to the millisecond; -1 otherwise. */
@@ -86,7 +88,8 @@ export function danmuApp(model: Model, settings: Settings, allowed: Set<string>,
     const pid = gv > 0 && q.postRaw.get(gv) ? gv : title ? (q.postIdByTitle.get(title)?.id ?? 0) : 0;
     const post = pid ? q.postRaw.get(pid) : undefined;
     const rows = post && isPublished(post.status) ? q.danmu.all(pid, ep, 10_000) : [];
-    return json({ code: 200, comments: rows.map((r) => listEntry(r, sender)) });
+    const asker = rows.length > 0 ? (site.actor(c)?.id ?? 0) : 0;
+    return json({ code: 200, comments: rows.map((r) => listEntry(r, sender, asker)) });
   });
 
   const add = new Hono<AddEnv>();

@@ -154,7 +154,8 @@ describe("service API", () => {
       () => api.getDanmu(12, 1, "鬼灭 之刃"),
       "GET",
       config.danmuOrigin + "/danmu/list?gv=12&p=1&title=%E9%AC%BC%E7%81%AD%20%E4%B9%8B%E5%88%83",
-      get,
+      // The list marks the asker's own comments, so it is asked with the token.
+      post,
       null,
     ],
     [

@@ -137,7 +137,8 @@ export const danmuUrl = (gv: number, p: number, title: string): string =>
   config.danmuOrigin + "/danmu/list?gv=" + q(gv) + "&p=" + q(p) + "&title=" + q(title);
 
 export function getDanmu(gv: number, p: number, title: string): Promise<Reply> {
-  return NetUtils.get(danmuUrl(gv, p, title));
+  // Logged in, the list marks the viewer's own comments.
+  return NetUtils.get(danmuUrl(gv, p, title), { withToken: true });
 }
 
 export interface NewDanmu {

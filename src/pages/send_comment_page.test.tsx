@@ -55,6 +55,35 @@ describe("composer result", () => {
   });
 });
 
+describe("the composer's limit", () => {
+  const pic = "\n![suo](" + PIC + ")";
+  // [case, comment mode, draft, typed, the counter, sent]
+  it.each<[string, boolean, string | undefined, string, string, boolean]>([
+    ["a full comment", true, undefined, "评".repeat(2000), "2000/2000", true],
+    ["one over", true, undefined, "评".repeat(2001), "2001/2000", false],
+    // The service counts the message, the picture's address with it.
+    ["a picture's address counts", true, pic, "评".repeat(2000 - pic.length + 1), "2001/2000", false],
+    ["a full bullet comment", false, undefined, "弹".repeat(100), "100/100", true],
+    ["one over", false, undefined, "弹".repeat(101), "101/100", false],
+    // Counted as sent: blanks run together, an emoji is one.
+    ["blanks run together", false, undefined, "弹".repeat(98) + "   \n 幕", "100/100", true],
+    ["an emoji is one", false, undefined, "😀".repeat(100), "100/100", true],
+  ])("%s (comment mode %s)", async (_, isComment, draft, typed, counter, sent) => {
+    const result = open(isComment, draft);
+    type(typed);
+    expect(screen.getByTestId("composer-count").textContent).toBe(counter);
+    expect(field().getAttribute("aria-invalid")).toBe(sent ? null : "true");
+    await press("发送");
+    if (sent) {
+      expect(await result).toBeDefined();
+      return;
+    }
+    // Refused: nothing closes, the text stays to be cut down.
+    expect(screen.getByRole("form")).toBeTruthy();
+    expect(field().value).toBe(typed);
+  });
+});
+
 describe("composer", () => {
   it("opens with the field focused and empty, hint shown", () => {
     void open(true);

@@ -10,7 +10,7 @@
  * above its bar. Widgets reach it through `openComposer` (routes.tsx);
  * `composeComment` is the whole flow of a new top-level comment.
  */
-import { useEffect, useLayoutEffect, useRef, useState } from "react";
+import { useEffect, useId, useLayoutEffect, useRef, useState } from "react";
 import { ImageIcon } from "lucide-react";
 import { uploadImage } from "../api/upload";
 import { useFocusOnMount } from "../platform/focus";
@@ -24,9 +24,22 @@ import { int, obj, str } from "../utils/records";
 import { getUserInfo } from "../utils/session";
 import { placeSnacks } from "../utils/snack_clearance";
 import { showSnackBar } from "../utils/toast_utils";
-import { COLOR_CHOICES, colorCss, composerResult, splitMessage } from "../widgets/comment_rules";
+import {
+  COLOR_CHOICES,
+  colorCss,
+  commentLength,
+  composerResult,
+  MAX_COMMENT_LENGTH,
+  splitMessage,
+} from "../widgets/comment_rules";
 import type { CommentListHandle } from "../widgets/comment_widget";
-import { DANMAKU_POSITIONS, danmakuText, type DanmakuSender } from "../widgets/danmaku_send";
+import {
+  DANMAKU_POSITIONS,
+  danmakuLength,
+  danmakuText,
+  MAX_DANMAKU_LENGTH,
+  type DanmakuSender,
+} from "../widgets/danmaku_send";
 import { ITEM_TYPE_SCROLL } from "../widgets/danmaku/model";
 import styles from "./send_comment_page.module.css";
 
@@ -122,6 +135,7 @@ function SendCommentView({
   const field = useRef<HTMLTextAreaElement>(null);
   const closed = useRef(false);
   const inset = useKeyboardInset();
+  const counterId = useId();
   const loggedIn = useLoggedIn(sender !== undefined);
   // Bullet comments are stored under the account: without one, the bar says so instead of taking text.
   const locked = sender !== undefined && !loggedIn;
@@ -146,6 +160,16 @@ function SendCommentView({
   // A reply says whom it answers, or it looks like a new comment.
   const replyHeading = isComment && replyTo ? `回复 @${replyTo}` : undefined;
 
+  // Counted as the service counts, so what the counter lets through is what the service takes.
+  const limit = isComment ? MAX_COMMENT_LENGTH : MAX_DANMAKU_LENGTH;
+  const count = isComment ? commentLength(text, imageUrl) : danmakuLength(text);
+  const over = count > limit;
+  const tooLong = () => {
+    if (!over) return false;
+    showSnackBar(isComment ? `评论太长了，最多${limit}个字` : `弹幕太长了，最多${limit}个字`);
+    return true;
+  };
+
   const close = (result?: ComposerResult) => {
     if (closed.current) return;
     closed.current = true;
@@ -153,6 +177,8 @@ function SendCommentView({
   };
 
   const submit = async () => {
+    // The text stays in the field, to be cut down.
+    if (tooLong()) return;
     if (!sender) {
       close(composerResult(text, imageUrl, selectedColor));
       return;
@@ -246,12 +272,24 @@ function SendCommentView({
               value={text}
               placeholder={locked ? "登录后才能发弹幕~" : "发个友好的文字见证当下"}
               aria-label="内容"
+              aria-describedby={count > 0 ? counterId : undefined}
+              aria-invalid={over || undefined}
               enterKeyHint="send"
               disabled={locked}
               autoFocus={!locked}
               data-autofocus={locked ? undefined : true}
               onChange={(e) => setText(e.target.value)}
             />
+            {count > 0 && (
+              <span
+                id={counterId}
+                className={styles.counter}
+                data-over={over || undefined}
+                data-testid="composer-count"
+              >
+                {count}/{limit}
+              </span>
+            )}
           </div>
           <button
             type="button"

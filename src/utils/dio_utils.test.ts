@@ -41,16 +41,18 @@ const utf8 = (s: string) => new TextEncoder().encode(s);
 const n = (r: Reply) => (r.ok ? r.body.n : r.failure);
 
 describe("NetUtils._send", () => {
-  it.each<[string, string | undefined, string, string | null, string | null]>([
-    // method asked, stored token, method sent, "token" header, body
-    ["GET", "tk", "GET", null, null],
-    ["POST", undefined, "POST", "", '{"a":1}'],
-    ["POST", "tk", "POST", "tk", '{"a":1}'],
-    ["PUT", "tk", "PUT", "tk", '{"a":1}'],
-    ["DELETE", "tk", "POST", "tk", '{"a":1}'],
-  ])("%s with token %s", async (asked, token, method, header, body) => {
+  it.each<[string, string | undefined, boolean, string, string | null, string | null]>([
+    // method asked, stored token, asked with the token, method sent, "token" header, body
+    ["GET", "tk", false, "GET", null, null],
+    ["GET", "tk", true, "GET", "tk", null],
+    ["GET", undefined, true, "GET", null, null],
+    ["POST", undefined, false, "POST", "", '{"a":1}'],
+    ["POST", "tk", false, "POST", "tk", '{"a":1}'],
+    ["PUT", "tk", false, "PUT", "tk", '{"a":1}'],
+    ["DELETE", "tk", false, "POST", "tk", '{"a":1}'],
+  ])("%s with token %s (asked with it: %s)", async (asked, token, withToken, method, header, body) => {
     if (token !== undefined) Instances.sp.setString("usertoken", token);
-    await NetUtils._send(asked, URL_, { data: asked === "GET" ? undefined : { a: 1 } });
+    await NetUtils._send(asked, URL_, { data: asked === "GET" ? undefined : { a: 1 }, withToken });
     const [req] = requests;
     expect(req.method).toBe(method);
     expect(req.headers.get("token")).toBe(header);

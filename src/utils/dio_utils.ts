@@ -57,21 +57,28 @@ export class NetUtils {
     NetUtils._httpClient = undefined;
   }
 
-  static get(url: string): Promise<Reply> {
-    return NetUtils._send("GET", url);
+  /** `withToken`: the reply depends on who asks (it marks the asker's own). */
+  static get(url: string, { withToken = false }: { withToken?: boolean } = {}): Promise<Reply> {
+    return NetUtils._send("GET", url, { withToken });
   }
 
   static post(url: string, data?: unknown): Promise<Reply> {
     return NetUtils._send("POST", url, { data });
   }
 
-  static async _send(method: string, url: string, { data }: { data?: unknown } = {}): Promise<Reply> {
+  static async _send(
+    method: string,
+    url: string,
+    { data, withToken = false }: { data?: unknown; withToken?: boolean } = {},
+  ): Promise<Reply> {
     debugLog("http " + method + " " + url);
     const token = Instances.sp.getString("usertoken") ?? "";
     try {
       const req: HttpRequest =
         method === "GET"
-          ? { method: "GET" }
+          ? withToken && token !== ""
+            ? { method: "GET", headers: { token } }
+            : { method: "GET" }
           : { method: method === "PUT" ? "PUT" : "POST", headers: { token }, body: JSON.stringify(data ?? null) };
       let res: globalThis.Response;
       try {

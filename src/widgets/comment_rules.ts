@@ -52,6 +52,13 @@ export const COLOR_CHOICES = [
   "3b50f9",
 ] as const;
 
+/** Most a comment holds, counted as the service counts its message (the picture's address included). */
+export const MAX_COMMENT_LENGTH = 2000;
+
+export function commentLength(text: string, imageUrl: string): number {
+  return composerResult(text, imageUrl, "")[0].length;
+}
+
 /** The composer's result: the message with the picture appended as the thumbnail form, and the colour. */
 export function composerResult(text: string, imageUrl: string, color: string): [string, string] {
   return [imageUrl === "" ? text : text + "\n![suo](" + imageUrl + ")", color];

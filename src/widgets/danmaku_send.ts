@@ -34,6 +34,13 @@ export function danmakuText(text: string): string {
   return text.replace(/\s+/g, " ").trim();
 }
 
+/** Most characters a bullet comment holds, as the service counts them (code points of the line). */
+export const MAX_DANMAKU_LENGTH = 100;
+
+export function danmakuLength(text: string): number {
+  return [...danmakuText(text)].length;
+}
+
 /**
  * Opens the composer in bullet-comment mode over the page's sender; resolves true only once the
  * service took the comment, so nothing claims a comment that was not stored.

@@ -1,6 +1,6 @@
 // The on-screen player: the controller's picture with its overlays, gestures and the two bars.
 // Playback state lives in the controller; this view keeps only what its overlays need.
-import { useEffect, useRef, useState, type ReactNode } from "react";
+import { Fragment, useEffect, useRef, useState, type ReactNode } from "react";
 import { observer } from "mobx-react-lite";
 import {
   ArrowLeft,
@@ -140,6 +140,7 @@ export function TavuroPlayer(props: TavuroPlayerProps) {
     togglePlay,
     nav,
     settings: hasTopBar ? null : settings,
+    inlineDanmaku: !fullScreen && !hasTopBar && !!props.danmakuView,
   });
 
   return (
@@ -181,7 +182,10 @@ export function TavuroPlayer(props: TavuroPlayerProps) {
                     {settings}
                   </>
                 ) : (
-                  settings
+                  <>
+                    {props.danmakuView ? <InlineDanmakuControls controller={controller} nav={nav} /> : null}
+                    {settings}
+                  </>
                 )
               }
               onBack={() => route.pop()}
@@ -407,6 +411,8 @@ interface BottomRowDeps {
   nav: ReturnType<typeof useNavigator>;
   /** The settings button, when the bottom row holds it. */
   settings: ReactNode;
+  /** The inline toggle and send entry sit in the row: there is no top bar for them. */
+  inlineDanmaku?: boolean;
 }
 
 const ROW_ORDER = [
@@ -421,12 +427,22 @@ const ROW_ORDER = [
   BottomControlType.fullscreen,
 ];
 
-function buildBottomControl({ controller, fullScreen, togglePlay, nav, settings }: BottomRowDeps): ReactNode[] {
+function buildBottomControl({
+  controller,
+  fullScreen,
+  togglePlay,
+  nav,
+  settings,
+  inlineDanmaku,
+}: BottomRowDeps): ReactNode[] {
   const items: Partial<Record<BottomControlType, ReactNode>> = {
     [BottomControlType.playOrPause]: <PlayPauseButton key="playOrPause" controller={controller} onTap={togglePlay} />,
     [BottomControlType.time]: <TimeText key="time" controller={controller} />,
     [BottomControlType.showdanmu]: (
-      <DanmakuControls key="showdanmu" controller={controller} nav={nav} fullScreen={fullScreen} />
+      <Fragment key="showdanmu">
+        {inlineDanmaku && <InlineDanmakuControls controller={controller} nav={nav} />}
+        <DanmakuControls controller={controller} nav={nav} fullScreen={fullScreen} />
+      </Fragment>
     ),
     [BottomControlType.space]: <div key="space" className={widgetStyles.space} />,
     [BottomControlType.fit]: <FitButton key="fit" controller={controller} onTap={controller.toggleVideoFit} />,
@@ -512,6 +528,39 @@ const DanmakuControls = observer(function DanmakuControls({
         </button>
       )}
     </>
+  );
+});
+
+/**
+ * The portrait player's own way to the comments: the switch for the layer over the inline picture
+ * (full screen keeps its own) and the entry that opens the composer, as "发弹幕" does in full screen.
+ */
+const InlineDanmakuControls = observer(function InlineDanmakuControls({
+  controller,
+  nav,
+}: {
+  controller: PlPlayerController;
+  nav: BottomRowDeps["nav"];
+}) {
+  const store = DanmakuSettingsStore.shared();
+  const { enabled, inline } = store.settings;
+  const on = enabled && inline;
+  const send = async () => {
+    if (await sendDanmaku(nav, controller.danmakuSender)) showSnackBar("发射成功");
+  };
+  return (
+    <div className={widgetStyles.inlineDanmaku}>
+      <button type="button" className={widgetStyles.danmuEntry} onClick={() => void send()}>
+        发个弹幕…
+      </button>
+      <ComBtn
+        icon={on ? <Captions size={24} aria-hidden /> : <CaptionsOff size={24} aria-hidden />}
+        label={on ? "关闭弹幕" : "打开弹幕"}
+        pressed={on}
+        // Switching on here also undoes a "显示弹幕" turned off: the viewer asked to see them.
+        onTap={() => store.update(on ? { inline: false } : { inline: true, enabled: true })}
+      />
+    </div>
   );
 });
 

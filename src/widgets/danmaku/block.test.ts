@@ -9,6 +9,10 @@ describe("block entries", () => {
     { entry: "/(?:前方|后方)高能/", ok: true, kind: "regex" },
     { entry: "/[0-9]{3,6}/", ok: true, kind: "regex" },
     { entry: "/a.*b.*c/", ok: true, kind: "regex" },
+    // Taken: the matcher's time does not depend on how the pattern could backtrack.
+    { entry: "/.*.{0,20}.{0,20}.{0,20}.*!/", ok: true, kind: "regex" },
+    { entry: "/\\p{Script=Han}{2,}/", ok: true, kind: "regex" }, // its braces are no quantifier
+    { entry: "/\\u{1F600}+/", ok: true, kind: "regex" },
     { entry: "", ok: false },
     { entry: "   ", ok: false },
     { entry: "x".repeat(65), ok: false },
@@ -32,16 +36,19 @@ describe("block entries", () => {
 });
 
 describe("block matcher", () => {
-  const matcher = createBlockMatcher(["剧透", "SPOILER", "/^哈+$/", "/(a+)+$/"]);
+  const matcher = createBlockMatcher(["剧透", "SPOILER", "/^哈+$/", "/(a+)+$/", "/.*.{0,20}.{0,20}.{0,20}.*!/"]);
   it.each([
     { text: "前方剧透警告", blocked: true },
     { text: "no spoiler please", blocked: true }, // plain text ignores case
     { text: "Spoiler", blocked: true },
     { text: "哈哈哈哈", blocked: true },
     { text: "哈哈哈哈？", blocked: false },
+    // The pattern that froze the browser's engine: answered, either way.
+    { text: "a".repeat(99) + "!", blocked: true },
+    { text: "b".repeat(100), blocked: false },
     { text: "好看", blocked: false },
     // the refused pattern is skipped, not run
-    { text: "aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa!", blocked: false },
+    { text: "aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa?", blocked: false },
   ])("$text: $blocked", ({ text, blocked }) => {
     expect(matcher(text)).toBe(blocked);
   });

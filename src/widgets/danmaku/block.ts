@@ -1,4 +1,5 @@
 // The viewer's block list: which bullet comments are never drawn.
+import { compilePattern, type PatternTest } from "./block_engine";
 
 export const MAX_BLOCK_ENTRIES = 200;
 export const MAX_BLOCK_ENTRY_LENGTH = 64;
@@ -11,13 +12,13 @@ function regexBody(entry: string): string | undefined {
 }
 
 /**
- * Whether a pattern can be run on every comment without the risk of catastrophic backtracking.
- * The rule is deliberately narrow, a subset that is checked by scanning, not by trying:
- * no backreferences, no lookaround or named groups, no quantifier on a group (so no nested
- * quantifiers and no quantified alternation), no `{n,m}` above 20, at most two unbounded
- * quantifiers (`*`, `+`, `{n,}`), at most 32 characters. What remains is literals, escapes,
- * classes, anchors, plain groups and alternation, and quantifiers on single atoms, whose
- * backtracking is at worst quadratic in the text for each start.
+ * Whether a pattern is in the subset the block list runs. It is deliberately narrow and checked by
+ * scanning, not by trying: no backreferences, no lookaround or named groups, no quantifier on a
+ * group, no `{n,m}` above 20, at most two unbounded quantifiers (`*`, `+`, `{n,}`), at most 32
+ * characters. What remains is literals, escapes, classes, anchors, plain groups and alternation,
+ * and quantifiers on single atoms. The narrowness keeps patterns small; the time is bounded by
+ * the matcher (`block_engine`), which never backtracks: a syntax rule alone cannot (a pattern of
+ * bounded repeats side by side passed it and took seconds on one comment in the browser's engine).
  */
 export function checkSafePattern(body: string): string | undefined {
   if (body.length === 0) return "空的正则";
@@ -32,7 +33,9 @@ export function checkSafePattern(body: string): string | undefined {
       const next = body[i + 1];
       if (next === undefined) return "正则以反斜杠结尾";
       if (/[1-9k]/.test(next)) return "不支持反向引用";
-      i++;
+      // \p{…}, \P{…} and \u{…} are one atom: their braces are no quantifier.
+      const braced = /^\\[pPu]\{[^}]*\}/.exec(body.slice(i));
+      i += braced ? braced[0].length - 1 : 1;
       if (!inClass) lastAtom = "atom";
       continue;
     }
@@ -87,6 +90,7 @@ export function checkSafePattern(body: string): string | undefined {
   if (inClass || depth !== 0) return "括号不配对";
   try {
     new RegExp(body, "iu");
+    compilePattern(body);
   } catch {
     return "正则写法不对";
   }
@@ -104,30 +108,33 @@ export function checkBlockEntry(entry: string): BlockEntryCheck {
   return reason ? { ok: false, reason } : { ok: true, kind: "regex" };
 }
 
-export type BlockMatcher = (text: string) => boolean;
+export type BlockMatcher = (text: string, sender?: string) => boolean;
 
 const never: BlockMatcher = () => false;
 
 /**
- * One test for the whole list: plain entries compared case-insensitively as substrings,
- * checked patterns run case-insensitively. Entries that fail the check are skipped, so a
+ * One test for the whole list: a blocked sender's comments, plain entries compared
+ * case-insensitively as substrings, checked patterns run case-insensitively on our own matcher,
+ * whose time grows with the comment's length times the pattern's size, never more. Entries that fail the check are skipped, so a
  * list damaged in storage can block too little but never hang the layer.
  */
-export function createBlockMatcher(entries: readonly string[]): BlockMatcher {
+export function createBlockMatcher(entries: readonly string[], senders: readonly string[] = []): BlockMatcher {
   const words: string[] = [];
-  const patterns: RegExp[] = [];
+  const patterns: PatternTest[] = [];
   for (const raw of entries.slice(0, MAX_BLOCK_ENTRIES)) {
     const e = raw.trim();
     const check = checkBlockEntry(e);
     if (!check.ok) continue;
     if (check.kind === "text") words.push(e.toLowerCase());
-    else patterns.push(new RegExp(regexBody(e)!, "iu"));
+    else patterns.push(compilePattern(regexBody(e)!));
   }
-  if (words.length === 0 && patterns.length === 0) return never;
-  return (text) => {
+  const marks = new Set(senders);
+  if (words.length === 0 && patterns.length === 0 && marks.size === 0) return never;
+  return (text, sender) => {
+    if (sender !== undefined && marks.has(sender)) return true;
     const lower = text.toLowerCase();
     for (const w of words) if (lower.includes(w)) return true;
-    for (const p of patterns) if (p.test(text)) return true;
+    for (const p of patterns) if (p(text)) return true;
     return false;
   };
 }

@@ -24,6 +24,7 @@ import {
   type RowBook,
 } from "./rows";
 import { PositionItemView, ScrollItemView, type ItemStart } from "./item_views";
+import { drawnItems } from "./hit_test";
 import styles from "./danmaku.module.css";
 
 export interface LayerDeps {
@@ -177,7 +178,7 @@ export class DanmakuLayer implements DanmakuTarget {
         (t === ITEM_TYPE_TOP && !o.hideTop) ||
         (t === ITEM_TYPE_BOTTOM && !o.hideBottom);
       // Checked before anything is measured: a blocked comment costs one test, nothing more.
-      if (!shown || o.blocked?.(item.text)) continue;
+      if (!shown || o.blocked?.(item.text, item.sender)) continue;
       if (t === ITEM_TYPE_SCROLL) this._addScrollDanmu(item);
       else this._addPositionDanmu(item);
     }
@@ -257,6 +258,7 @@ export class DanmakuLayer implements DanmakuTarget {
       onCreated: this._onItemCreated,
     });
     this.scrollViews.set(key, view);
+    drawnItems.set(view.element, item);
   }
 
   private _addPositionDanmu(item: DanmakuItem): void {
@@ -290,6 +292,7 @@ export class DanmakuLayer implements DanmakuTarget {
       onCreated: this._onItemCreated,
     });
     this.pinnedViews.set(key, view);
+    drawnItems.set(view.element, item);
   }
 
   private readonly _onItemCreated = (key: string, driver: Animation): void => {

@@ -8,6 +8,8 @@ export interface DanmakuItem {
   time: number;
   /** The viewer sent it: drawn with a frame, so they find their own. */
   selfSend?: boolean;
+  /** The list's mark of whoever sent it: the same for all of one sender's comments. */
+  sender?: string;
 }
 
 /**
@@ -30,7 +32,7 @@ export interface DanmakuOption {
   /** Most comments on screen at once; 0 for no limit. */
   density: number;
   /** Comments this returns true for are neither measured nor drawn. */
-  blocked?: (text: string) => boolean;
+  blocked?: (text: string, sender?: string) => boolean;
 }
 
 export const defaultDanmakuOption: DanmakuOption = {

@@ -16,6 +16,19 @@ describe("bullet-comment record conversion", () => {
   });
 
   it.each([
+    { p: "1,1,0,1700000000,0,a1b2c3d4,17", own: undefined, sender: "a1b2c3d4", self: undefined },
+    { p: "1,1,0,1700000000,0,a1b2c3d4,17", own: true, sender: "a1b2c3d4", self: true },
+    // Only a plain true is the list's word for "yours".
+    { p: "1,1,0,1700000000,0,a1b2c3d4,17", own: "true", sender: "a1b2c3d4", self: undefined },
+    { p: "1,1,0,1700000000,0,,17", own: undefined, sender: undefined, self: undefined },
+    { p: "1,1,0,1700000000,0,<b>x</b>,17", own: undefined, sender: undefined, self: undefined },
+  ])("$p with own $own: sender $sender, own $self", ({ p, own, sender, self }) => {
+    const item = danmakuItemFromRecord({ p, m: "x", own });
+    expect(item.sender).toBe(sender);
+    expect(item.selfSend).toBe(self);
+  });
+
+  it.each([
     { name: "fewer than three fields", record: { p: "12.7,1", m: "x" } },
     { name: "a time that is not a number", record: { p: "abc,1,255", m: "x" } },
     { name: "an empty time", record: { p: ",1,255", m: "x" } },

@@ -11,14 +11,18 @@ export class DanmakuRecordError extends Error {
 const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/;
 const INTEGER = /^[+-]?\d+$/;
 
+/** A sender's mark as the list writes it; anything else is no mark. */
+const SENDER = /^[0-9A-Za-z_-]{1,64}$/;
+
 /**
- * Converts one record {"p": "time,type,colour,...", "m": text}. The colour is 0xRRGGBB
- * written in decimal; it becomes opaque ARGB by the six-hex-digit rule, and a value
- * above FFFFFF keeps only the low 32 bits of "FF" + its hex digits.
+ * Converts one record {"p": "time,type,colour,created,pool,sender,id", "m": text}. The colour is
+ * 0xRRGGBB written in decimal; it becomes opaque ARGB by the six-hex-digit rule, and a value
+ * above FFFFFF keeps only the low 32 bits of "FF" + its hex digits. The sender's mark (field 5)
+ * and "own" (the list says the viewer sent it) are kept when present.
  */
 export function danmakuItemFromRecord(record: unknown): DanmakuItem {
   if (typeof record !== "object" || record === null) throw new DanmakuRecordError("record is not an object");
-  const { p, m } = record as Record<string, unknown>;
+  const { p, m, own } = record as Record<string, unknown>;
   if (typeof p !== "string") throw new DanmakuRecordError(`"p" is not a text`);
   if (typeof m !== "string") throw new DanmakuRecordError(`"m" is not a text`);
   const fields = p.split(",");
@@ -33,7 +37,11 @@ export function danmakuItemFromRecord(record: unknown): DanmakuItem {
   if (colour < 0n) throw new DanmakuRecordError(`colour is negative: ${colorText}`);
   const hex = colour.toString(16).padStart(6, "0");
   const color = Number(BigInt(`0xff${hex}`) & 0xffffffffn);
-  return { text: m, color, type: Number(typeText), time };
+  const item: DanmakuItem = { text: m, color, type: Number(typeText), time };
+  const sender = fields[5]?.trim();
+  if (sender !== undefined && SENDER.test(sender)) item.sender = sender;
+  if (own === true) item.selfSend = true;
+  return item;
 }
 
 /** Converts a "comments" list in order; the first unreadable record throws. */

@@ -24,6 +24,7 @@ describe("settings record", () => {
       showTop: true,
       showBottom: true,
       blockList: [],
+      blockedSenders: [],
       inline: false,
     });
   });
@@ -56,6 +57,21 @@ describe("settings record", () => {
     expect(s.blockList).toHaveLength(200);
   });
 
+  it("keeps blocked senders with a well-formed mark once each, their comment cut to 20 characters", () => {
+    const list = [
+      { mark: "a1b2c3d4", text: "好".repeat(30) },
+      { mark: "a1b2c3d4", text: "again" },
+      { mark: "<x>", text: "bad mark" },
+      { mark: 7, text: "not a text" },
+      "a1b2",
+      { mark: "ff00ff00" },
+    ];
+    expect(readDanmakuSettings(JSON.stringify({ blockedSenders: list })).blockedSenders).toEqual([
+      { mark: "a1b2c3d4", text: "好".repeat(20) },
+      { mark: "ff00ff00", text: "" },
+    ]);
+  });
+
   it("reads back what it wrote", () => {
     const s = { ...defaultDanmakuSettings, opacity: 50, area: 0.5 as const, blockList: ["剧透"], inline: true };
     expect(readDanmakuSettings(writeDanmakuSettings(s))).toEqual(s);
@@ -65,5 +81,12 @@ describe("settings record", () => {
     const o = danmakuOptionOf({ ...defaultDanmakuSettings, opacity: 50, showTop: false, blockList: ["剧透"] });
     expect(o).toMatchObject({ opacity: 0.5, area: 1, fontSize: 18, duration: 10, hideTop: true, hideScroll: false });
     expect(o.blocked?.("有剧透")).toBe(true);
+  });
+
+  it("blocks a sender's every comment, and only theirs", () => {
+    const o = danmakuOptionOf({ ...defaultDanmakuSettings, blockedSenders: [{ mark: "a1b2c3d4", text: "哈" }] });
+    expect(o.blocked?.("随便什么", "a1b2c3d4")).toBe(true);
+    expect(o.blocked?.("随便什么", "ffffffff")).toBe(false);
+    expect(o.blocked?.("随便什么")).toBe(false);
   });
 });

@@ -5,6 +5,17 @@ import { defaultDanmakuOption, type DanmakuOption } from "./model";
 export const DANMAKU_AREAS = [0.25, 0.5, 0.75, 1] as const;
 export type DanmakuArea = (typeof DANMAKU_AREAS)[number];
 
+/** A sender whose comments are hidden: the list's mark, and one of their comments to know them by. */
+export interface BlockedSender {
+  mark: string;
+  text: string;
+}
+
+export const MAX_BLOCKED_SENDERS = 200;
+const SENDER_MARK = /^[0-9A-Za-z_-]{1,64}$/;
+/** How much of the comment is kept to name the sender by. */
+export const SENDER_TEXT_LENGTH = 20;
+
 export interface DanmakuSettings {
   /** The layer is shown at all. */
   enabled: boolean;
@@ -20,6 +31,8 @@ export interface DanmakuSettings {
   showTop: boolean;
   showBottom: boolean;
   blockList: string[];
+  /** Senders whose comments are never drawn. */
+  blockedSenders: BlockedSender[];
   /** The layer is shown over the inline player too. */
   inline: boolean;
 }
@@ -42,6 +55,7 @@ export const defaultDanmakuSettings: Readonly<DanmakuSettings> = Object.freeze({
   showTop: true,
   showBottom: true,
   blockList: [],
+  blockedSenders: [],
   inline: false,
 });
 
@@ -67,6 +81,20 @@ export function cleanBlockList(list: unknown): string[] {
   return out;
 }
 
+/** Well-formed entries only, one per mark, at most 200. */
+export function cleanBlockedSenders(list: unknown): BlockedSender[] {
+  if (!Array.isArray(list)) return [];
+  const out: BlockedSender[] = [];
+  for (const e of list) {
+    if (typeof e !== "object" || e === null) continue;
+    const { mark, text } = e as Record<string, unknown>;
+    if (typeof mark !== "string" || !SENDER_MARK.test(mark) || out.some((s) => s.mark === mark)) continue;
+    out.push({ mark, text: typeof text === "string" ? [...text].slice(0, SENDER_TEXT_LENGTH).join("") : "" });
+    if (out.length === MAX_BLOCKED_SENDERS) break;
+  }
+  return out;
+}
+
 /**
  * The settings a stored value stands for: fields that are missing or of the wrong type take
  * their default, numbers out of range are brought into it, and anything that is not a JSON
@@ -80,7 +108,7 @@ export function readDanmakuSettings(raw: string | undefined): DanmakuSettings {
     v = undefined;
   }
   const d = defaultDanmakuSettings;
-  if (typeof v !== "object" || v === null || Array.isArray(v)) return { ...d, blockList: [] };
+  if (typeof v !== "object" || v === null || Array.isArray(v)) return { ...d, blockList: [], blockedSenders: [] };
   const r = v as Record<string, unknown>;
   const bool = (k: keyof DanmakuSettings, dflt: boolean) => (typeof r[k] === "boolean" ? (r[k] as boolean) : dflt);
   return {
@@ -94,6 +122,7 @@ export function readDanmakuSettings(raw: string | undefined): DanmakuSettings {
     showTop: bool("showTop", d.showTop),
     showBottom: bool("showBottom", d.showBottom),
     blockList: cleanBlockList(r.blockList),
+    blockedSenders: cleanBlockedSenders(r.blockedSenders),
     inline: bool("inline", d.inline),
   };
 }
@@ -114,6 +143,9 @@ export function danmakuOptionOf(s: DanmakuSettings): DanmakuOption {
     hideTop: !s.showTop,
     hideBottom: !s.showBottom,
     density: s.density,
-    blocked: createBlockMatcher(s.blockList),
+    blocked: createBlockMatcher(
+      s.blockList,
+      s.blockedSenders.map((b) => b.mark),
+    ),
   };
 }

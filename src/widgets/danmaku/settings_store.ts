@@ -5,7 +5,13 @@ import { Instances } from "../../instance";
 import type { Prefs } from "../../platform/prefs";
 import { checkBlockEntry, MAX_BLOCK_ENTRIES } from "./block";
 import type { DanmakuOption } from "./model";
-import { danmakuOptionOf, readDanmakuSettings, writeDanmakuSettings, type DanmakuSettings } from "./settings";
+import {
+  danmakuOptionOf,
+  MAX_BLOCKED_SENDERS,
+  readDanmakuSettings,
+  writeDanmakuSettings,
+  type DanmakuSettings,
+} from "./settings";
 
 export class DanmakuSettingsStore {
   settings: DanmakuSettings;
@@ -48,6 +54,19 @@ export class DanmakuSettingsStore {
     if (list.length >= MAX_BLOCK_ENTRIES) return `最多屏蔽${MAX_BLOCK_ENTRIES}条`;
     this.update({ blockList: [...list, e] });
     return undefined;
+  }
+
+  /** Hides every comment of the sender of `text` from now on. */
+  blockSender(mark: string, text: string): string | undefined {
+    const list = this.settings.blockedSenders;
+    if (list.some((s) => s.mark === mark)) return "已经屏蔽了";
+    if (list.length >= MAX_BLOCKED_SENDERS) return `最多屏蔽${MAX_BLOCKED_SENDERS}人`;
+    this.update({ blockedSenders: [...list, { mark, text }] });
+    return undefined;
+  }
+
+  unblockSender(mark: string): void {
+    this.update({ blockedSenders: this.settings.blockedSenders.filter((s) => s.mark !== mark) });
   }
 
   removeBlock(entry: string): void {

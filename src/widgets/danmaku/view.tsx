@@ -2,6 +2,7 @@ import { useEffect, useRef } from "react";
 import type { DanmakuController } from "./controller";
 import { DanmakuLayer } from "./layer";
 import { defaultDanmakuOption, type DanmakuOption } from "./model";
+import { followSize } from "./size_follow";
 import styles from "./danmaku.module.css";
 
 export interface DanmakuViewProps {
@@ -29,9 +30,11 @@ export function DanmakuView({ controller, option = defaultDanmakuOption, onCreat
     const { option, onCreated, onLayer } = created.current;
     const l = new DanmakuLayer(container, controller, option);
     layer.current = l;
-    l.open(onCreated, container);
+    l.open(onCreated);
+    const unfollow = followSize(container, (w, h) => l.layout(w, h));
     onLayer?.(l);
     return () => {
+      unfollow();
       l.close();
       layer.current = undefined;
       container.replaceChildren();

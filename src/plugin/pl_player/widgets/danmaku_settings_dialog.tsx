@@ -2,7 +2,12 @@ import { useId, useState, type ReactNode } from "react";
 import { observer } from "mobx-react-lite";
 import { useRoute } from "../../../platform/navigator";
 import { MAX_BLOCK_ENTRIES } from "../../../widgets/danmaku/block";
-import { SETTING_BOUNDS, type DanmakuArea, type DanmakuSettings } from "../../../widgets/danmaku/settings";
+import {
+  SETTING_BOUNDS,
+  type BlockedSender,
+  type DanmakuArea,
+  type DanmakuSettings,
+} from "../../../widgets/danmaku/settings";
 import type { DanmakuSettingsStore } from "../../../widgets/danmaku/settings_store";
 import dialogStyles from "./speed_dialog.module.css";
 import styles from "./danmaku_settings_dialog.module.css";
@@ -85,6 +90,7 @@ export const DanmakuSettingsDialog = observer(function DanmakuSettingsDialog({
         ))}
       </Chips>
       <BlockList store={store} list={s.blockList} />
+      {s.blockedSenders.length > 0 && <BlockedSenders store={store} list={s.blockedSenders} />}
       <div className={dialogStyles.actions}>
         <button type="button" className={dialogStyles.action} onClick={() => route.pop()}>
           完成
@@ -252,3 +258,31 @@ const BlockList = observer(function BlockList({ store, list }: { store: DanmakuS
     </section>
   );
 });
+
+/** The senders blocked from a comment's menu, each named by the comment it was blocked from. */
+function BlockedSenders({ store, list }: { store: DanmakuSettingsStore; list: BlockedSender[] }) {
+  const id = useId();
+  return (
+    <section className={styles.block} aria-labelledby={`${id}-title`}>
+      <div className={styles.blockHead}>
+        <span id={`${id}-title`}>屏蔽的人</span>
+        <span className={dialogStyles.hint}>{list.length}人 · 他们的弹幕都不显示</span>
+      </div>
+      <ul className={styles.blockList} aria-label="已屏蔽的人">
+        {list.map((b) => (
+          <li key={b.mark} className={styles.blockItem}>
+            <span className={styles.blockText}>发过“{b.text}”的人</span>
+            <button
+              type="button"
+              className={dialogStyles.action}
+              aria-label={`取消屏蔽 发过“${b.text}”的人`}
+              onClick={() => store.unblockSender(b.mark)}
+            >
+              取消屏蔽
+            </button>
+          </li>
+        ))}
+      </ul>
+    </section>
+  );
+}

@@ -11,6 +11,7 @@ import {
   type GestureEvent,
   type Region,
 } from "../gestures";
+import { useCommentTap } from "./comment_tap";
 import type { PlayerViewState } from "./view_state";
 import styles from "./gesture_layer.module.css";
 
@@ -30,6 +31,9 @@ export function GestureLayer({ controller, view, onDoubleTap }: GestureLayerProp
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const latest = useRef({ controller, view, onDoubleTap });
   latest.current = { controller, view, onDoubleTap };
+  const commentTap = useCommentTap(el, controller);
+  // Where the last finger was, in the window's pixels, for a tap on a comment.
+  const lastClient = useRef({ x: 0, y: 0 });
 
   useEffect(() => () => clearTimeout(timer.current), []);
 
@@ -53,6 +57,7 @@ export function GestureLayer({ controller, view, onDoubleTap }: GestureLayerProp
       e.preventDefault();
       if (e.pointerType === "touch") claimedTouches++;
       layer.setPointerCapture(e.pointerId);
+      lastClient.current = { x: e.clientX, y: e.clientY };
       feedRef.current({ type: "down", pointerId: e.pointerId, x, y, t: e.timeStamp });
     };
     // The browser makes a touch's click from its own hit test after the finger lifts, by when the tap
@@ -87,6 +92,7 @@ export function GestureLayer({ controller, view, onDoubleTap }: GestureLayerProp
     const w = window.innerWidth;
     switch (effect.type) {
       case "tap":
+        commentTap.tap(lastClient.current.x, lastClient.current.y);
         c.controls = !c.controlsVisible;
         break;
       case "doubleTap":
@@ -124,6 +130,7 @@ export function GestureLayer({ controller, view, onDoubleTap }: GestureLayerProp
   };
 
   const feed = (event: GestureEvent) => {
+    if (event.type === "down") commentTap.down();
     const { state: next, effects } = reduceGesture(state.current, event, {
       width: layerWidth(),
       locked: latest.current.controller.controlsLocked,
@@ -148,6 +155,7 @@ export function GestureLayer({ controller, view, onDoubleTap }: GestureLayerProp
       e.currentTarget.setPointerCapture(e.pointerId);
     }
     const r = el.current!.getBoundingClientRect();
+    lastClient.current = { x: e.clientX, y: e.clientY };
     feed({ type, pointerId: e.pointerId, x: e.clientX - r.left, y: e.clientY - r.top, t: e.timeStamp });
   };
 
@@ -166,6 +174,8 @@ export function GestureLayer({ controller, view, onDoubleTap }: GestureLayerProp
       onPointerUp={pointer("up")}
       onPointerCancel={(e) => feed({ type: "cancel", pointerId: e.pointerId, t: e.timeStamp })}
       onContextMenu={(e) => e.preventDefault()}
-    />
+    >
+      {commentTap.menu}
+    </div>
   );
 }

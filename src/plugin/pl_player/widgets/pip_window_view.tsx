@@ -9,8 +9,11 @@ import { Captions, CaptionsOff } from "lucide-react";
 import type { PipWindow } from "../../../platform/pip";
 import type { PlPlayerController } from "../controller";
 import { holdVideo, moveNode } from "../pip_move";
+import { clamp } from "../utils";
 import { ComBtn } from "./com_btn";
+import { useWindowPlayerKeys } from "./player_keys";
 import type { DanmakuSettingsStore } from "../../../widgets/danmaku/settings_store";
+import { remeasure } from "../../../widgets/danmaku/size_follow";
 import styles from "./pip_window_view.module.css";
 
 export interface PipWindowViewProps {
@@ -62,15 +65,29 @@ const PipStage = observer(function PipStage({
   controls,
 }: PipWindowViewProps & { win: PipWindow }) {
   const layerOn = danmaku.settings.enabled;
+  // The window has its own keys: Space, the arrows and M act there as on the page.
+  useWindowPlayerKeys(win.document.defaultView, {
+    enabled: true,
+    togglePlay: () => void controller.togglePlay(),
+    seekBy: (ms) => void controller.seekTo(clamp(controller.position + ms, controller.duration)),
+    toggleMute: () => void controller.toggleMute(),
+  });
   const video = useRef<HTMLDivElement>(null);
   const layer = useRef<HTMLDivElement>(null);
   const output = controller.videoOutput;
 
   useLayoutEffect(() => (output ? untilClosed(win, holdVideo(video.current!, output)) : undefined), [win, output]);
 
+  // The layer is measured as it moves, both ways: its comments cross the width they are in.
   useLayoutEffect(() => {
     const el = layerOn ? layerSlot?.firstElementChild : undefined;
-    return el ? untilClosed(win, moveNode(el, layer.current!)) : undefined;
+    if (!el) return undefined;
+    const back = moveNode(el, layer.current!);
+    remeasure(el);
+    return untilClosed(win, () => {
+      back();
+      remeasure(el);
+    });
   }, [win, layerSlot, layerOn]);
 
   // The window belongs to this view: a view that goes (its route left) closes it.
