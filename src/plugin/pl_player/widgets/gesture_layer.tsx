@@ -64,7 +64,9 @@ export function GestureLayer({ controller, view, onDoubleTap }: GestureLayerProp
     // has brought up the bars: the click would press the control now under the finger. A touch the
     // machine owns makes no click.
     const noClick = (e: TouchEvent) => {
-      if (!layer.contains(e.target as Node)) {
+      const target = e.target as Node;
+      if (target !== layer) {
+        if (layer.contains(target)) return; // a tapped comment's menu: its buttons click
         if (claimedTouches === 0) return;
         claimedTouches--;
       }
