@@ -9,6 +9,7 @@ import { cors } from "hono/cors";
 import { secureHeaders } from "hono/secure-headers";
 import { compressText } from "./encoding";
 import type { Ports, Settings } from "./settings";
+import { fullLog, isStorageFull, STORAGE_FULL } from "./storage";
 
 export type Json = Record<string, unknown>;
 
@@ -217,6 +218,10 @@ export function base(settings: Settings, allowed: Set<string>): Hono {
     }),
   );
   app.onError((err, c) => {
+    if (isStorageFull(err)) {
+      fullLog.note(err, `${c.req.method} ${c.req.path}`, settings.now());
+      return fail(507, STORAGE_FULL);
+    }
     console.error(`[tavuro] ${c.req.method} ${c.req.path}:`, err);
     return fail(500, "服务器出错了，请稍后再试");
   });

@@ -6,6 +6,7 @@ import { daysParam, idParam, pageParam, pageSizeParam } from "../params";
 import { mediaCatalogue } from "../media";
 import { CommentPages } from "../comment_pages";
 import { postRecord } from "../records";
+import { sideWrite } from "../storage";
 import type { Site } from "./context";
 import { addressViewer, ViewLog } from "./views";
 
@@ -61,11 +62,17 @@ export function catalogueRoutes(site: Site): Hono {
     // Opening a post counts as a view (the client sends this call when a post is opened).
     const day = Math.floor(now() / DAY);
     if (views.first(id, user ? `u${user.id}` : `a${addressViewer(clientAddress(c))}`, day)) {
-      model.write(() => {
-        q.addPv.run(id);
-        q.addView.run(id, day);
-      });
-      post.pv += 1;
+      sideWrite(
+        () => {
+          model.write(() => {
+            q.addPv.run(id);
+            q.addView.run(id, day);
+          });
+          post.pv += 1;
+        },
+        `GET /post/${id}`,
+        now(),
+      );
     }
     return json({ code: 200, result: postRecord(post, originsFor(c)) });
   });
