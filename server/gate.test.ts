@@ -180,9 +180,9 @@ describe("a full gate and the connections that say nothing", () => {
 
 describe("silent connections once the gate is more than half full", () => {
   it.each([
-    ["more than half the total: closed after the short limit", 60, true],
+    ["more than half the total: the longest silent are closed after the short limit", 60, true],
     ["half the total or less: left to the server's own limits", 50, false],
-  ])("%s", async (_n, count, closed) => {
+  ])("%s", async (_n, count, shed) => {
     const server = createServer((_req, res) => res.end());
     const gate = new ConnectionGate({ perAddress: 1000, total: 100, silentMs: 200 });
     gate.watch(server);
@@ -191,10 +191,8 @@ describe("silent connections once the gate is more than half full", () => {
     try {
       const opened: Socket[] = [];
       for (let i = 0; i < count; i++) opened.push(await mute(port, "127.0.5.1"));
-      const started = Date.now();
-      const allClosed = await until(() => opened.every((x) => x.destroyed), 1500);
-      expect(allClosed).toBe(closed);
-      if (closed) expect(Date.now() - started).toBeLessThan(1500);
+      expect(await until(() => opened[0].destroyed && gate.size <= 50, 1500)).toBe(shed);
+      if (!shed) expect(opened.filter((x) => x.destroyed)).toEqual([]);
       for (const x of opened) x.destroy();
     } finally {
       server.closeAllConnections();
