@@ -273,6 +273,7 @@ async function main() {
   }
   await (await import("./service_h2")).benchH2();
   await serviceH3();
+  await (await import("./service_h4")).serviceH4();
 }
 
 if (process.argv.includes("--serve")) await serve();
