@@ -126,9 +126,10 @@ export class ConnectionGate {
   }
 
   /** While more than half the total is held, closes what has been silent for longer than `silentMs`. */
+  // Checked often, so that what has expired goes a few at a time rather than in one batch.
   private startSweeping(): void {
     if (this.sweeper) return;
-    this.sweeper = setInterval(() => this.sweep(), Math.max(50, this.silentMs / 4));
+    this.sweeper = setInterval(() => this.sweep(), Math.max(50, Math.min(100, this.silentMs / 4)));
     this.sweeper.unref();
   }
 
@@ -139,8 +140,10 @@ export class ConnectionGate {
       return;
     }
     const before = performance.now() - this.silentMs;
+    // A share at a time: hundreds closed together come back together, and each connect costs.
+    let left = Math.max(16, this.limits.total >> 6);
     for (const [socket, { key, since }] of this.silent) {
-      if (since > before) break; // the rest are younger
+      if (since > before || left-- === 0) break; // the rest are younger
       this.release(socket, key);
       this.drop(socket);
     }
