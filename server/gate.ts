@@ -125,8 +125,10 @@ export class ConnectionGate {
     if (set.size === 0) this.held.delete(key);
   }
 
-  /** While more than half the total is held, closes what has been silent for longer than `silentMs`. */
-  // Checked often, so that what has expired goes a few at a time rather than in one batch.
+  /**
+   * While more than half the total is held, closes what has been silent for longer than `silentMs`,
+   * checked often so that what has expired goes a share at a time rather than in one batch.
+   */
   private startSweeping(): void {
     if (this.sweeper) return;
     this.sweeper = setInterval(() => this.sweep(), Math.max(50, Math.min(100, this.silentMs / 4)));
@@ -140,7 +142,7 @@ export class ConnectionGate {
       return;
     }
     const before = performance.now() - this.silentMs;
-    // A share at a time: hundreds closed together come back together, and each connect costs.
+    // Hundreds closed together come back together, and each connect costs the others a little.
     let left = Math.max(16, this.limits.total >> 6);
     for (const [socket, { key, since }] of this.silent) {
       if (since > before || left-- === 0) break; // the rest are younger
