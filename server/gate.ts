@@ -145,7 +145,8 @@ export class ConnectionGate {
     // Hundreds closed together come back together, and each connect costs the others a little.
     let left = Math.max(16, this.limits.total >> 6);
     for (const [socket, { key, since }] of this.silent) {
-      if (since > before || left-- === 0) break; // the rest are younger
+      // The rest are younger; and at half the total, only the server's own limits apply again.
+      if (since > before || left-- === 0 || this.open * 2 <= this.limits.total) break;
       this.release(socket, key);
       this.drop(socket);
     }
