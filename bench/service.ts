@@ -273,6 +273,8 @@ async function main() {
   }
   await (await import("./service_h2")).benchH2();
   await serviceH3();
+  await (await import("./service_h4")).serviceH4();
+  await (await import("./service_h5")).printH5();
 }
 
 if (process.argv.includes("--serve")) await serve();

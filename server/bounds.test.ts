@@ -1,9 +1,10 @@
 // What one request may cost or reveal: a page of comments stays small however long its threads,
 // a flood of viewers cannot stop views being counted, what belongs to a draft stays hidden with it,
 // and the names a comment carries are names of users.
+import { connect } from "node:net";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { CommentPages } from "./comment_pages";
+import { Abandoned, CommentPages } from "./comment_pages";
 import { createModel, openDb } from "./db";
 import { posterSvg } from "./images";
 import { startService, type RunningService } from "./service";
@@ -142,6 +143,71 @@ describe("a page of comments is bounded in bytes, however long its threads", () 
     expect(JSON.parse(texts[0]!).comments).toHaveLength(80);
     expect(JSON.parse((await pages.page(ask))!).comments).toHaveLength(80);
     pages.stop();
+  });
+
+  it("lets a page whose asker went away leave the line; the one being made is made all the same", async () => {
+    const pages = new CommentPages(s.db, true, 4);
+    const ask = {
+      pid: fat,
+      limit: 80,
+      offset: 0,
+      maxReplies: 100,
+      budget: 1 << 20,
+      origins: { site: "", ex: "", upload: "" },
+    };
+    const askers = Array.from({ length: 4 }, () => new AbortController());
+    const made = askers.map((a) => pages.page(ask, a.signal)!);
+    expect(pages.page(ask)).toBeNull();
+    for (const a of askers) a.abort();
+    const settled = await Promise.allSettled(made);
+    expect(settled.map((r) => r.status)).toEqual(["fulfilled", "rejected", "rejected", "rejected"]);
+    expect(settled.slice(1).every((r) => r.status === "rejected" && r.reason instanceof Abandoned)).toBe(true);
+    const next = Array.from({ length: 4 }, () => pages.page(ask));
+    expect(next.every((p) => p !== null)).toBe(true);
+    expect((await Promise.all(next)).map((x) => JSON.parse(x!).comments.length)).toEqual([80, 80, 80, 80]);
+    pages.stop();
+  });
+
+  it("answers the next burst of pages when the clients of the ones before it closed their connections", async () => {
+    // A second service over the same file, with room for 4 pages in line.
+    const small = await startService({
+      dbFile: s.db.name,
+      uploadDir: join(dir, "up"),
+      distDir: null,
+      freePorts: true,
+      log: null,
+      commentPagesWaiting: 4,
+    });
+    try {
+      const port = small.settings.ports.site;
+      const before = small.gate.size;
+      const gone = await Promise.all(
+        Array.from(
+          { length: 4 },
+          () =>
+            new Promise<void>((resolve) => {
+              const x = connect(port, "127.0.0.1", () => {
+                x.write(`GET /comments?pid=${fat}&runame=&page=1&pageSize=80 HTTP/1.1\r\nHost: localhost\r\n\r\n`);
+                // Closed once the request is surely in hand: the service answers a page only after making it.
+                setImmediate(() => x.destroy());
+              });
+              x.on("error", () => {});
+              x.once("close", () => resolve());
+            }),
+        ),
+      );
+      expect(gone).toHaveLength(4);
+      const deadline = Date.now() + 5000;
+      while (small.gate.size > before && Date.now() < deadline) await new Promise((r) => setTimeout(r, 5));
+      const burst = await Promise.all(
+        Array.from({ length: 3 }, () =>
+          fetch(`${small.urls.site}/comments?pid=${fat}&runame=&page=1&pageSize=80`).then((r) => r.status),
+        ),
+      );
+      expect(burst).toEqual([200, 200, 200]);
+    } finally {
+      await small.close();
+    }
   });
 
   it("leaves a thread within the budget as it was: all its replies, oldest first, nothing added", async () => {

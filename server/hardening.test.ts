@@ -5,6 +5,7 @@ import { connect } from "node:net";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { LoginThrottle } from "./auth";
+import { BROKEN_TEXT } from "./http";
 import { openDb } from "./db";
 import { startService } from "./service";
 import { DEFAULT_RATE_LIMITS, type RateLimits } from "./settings";
@@ -653,6 +654,72 @@ describe("user names", () => {
     db.close();
     expect(names[0]).toBe("bob");
     expect(names.slice(1)).toEqual([expect.stringMatching(/^ｂｏｂ#\d+$/), expect.stringMatching(/^bоb#\d+$/)]);
+  });
+});
+
+describe("texts with half a surrogate pair are refused wherever they are taken", () => {
+  const lone = "\ud800";
+  let member: { token: string; user: Record<string, any> };
+  let uploader = "";
+  beforeAll(async () => {
+    member = await login(site(), "member", "member123", "127.0.0.71");
+    uploader = (await login(site(), "uploader", "upload123", "127.0.0.72")).token;
+  });
+  const comment = (content: string) =>
+    call(site(), "POST", "/comment/add", {
+      token: member.token,
+      address: "127.0.0.73",
+      body: { content, pid: 13, uid: member.user.id, rid: 0, runame: "", read: 0 },
+    });
+  // [what, the write, the rows it would add or change]
+  it.each<[string, () => Promise<{ body: Record<string, any> }>, () => number]>([
+    [
+      "a bullet comment of 100 halves",
+      () =>
+        call(t.apps.danmu, "POST", "/danmu/add", {
+          token: member.token,
+          body: { gv: 2, p: 1, time: 1, type: 1, color: 0, text: lone.repeat(100) },
+        }),
+      () => count("danmu"),
+    ],
+    ["a comment of 1,000 halves", () => comment(lone.repeat(1000)), () => count("comments")],
+    ["a comment with one half in it", () => comment(`好${lone}评`), () => count("comments")],
+    [
+      "a registration's name",
+      () =>
+        call(site(), "POST", "/user/register", {
+          address: "127.0.0.74",
+          body: { name: `新${lone}`, pwd: "a-long-password" },
+        }),
+      () => count("users"),
+    ],
+    [
+      "a signature",
+      () =>
+        call(site(), "POST", "/user/register", { token: member.token, body: { ...member.user, sign: `签名${lone}` } }),
+      () => count("users WHERE sign LIKE '签名%'"),
+    ],
+    [
+      "a post's title",
+      () =>
+        call(site(), "POST", "/post/add", {
+          token: uploader,
+          body: { title: `标题${lone}`, content: "正文", videos: "", sort: "图文", tag: "图文", status: "public" },
+        }),
+      () => count("posts"),
+    ],
+  ])("%s", async (_n, write, rows) => {
+    const before = rows();
+    const r = await write();
+    expect([r.body.code, r.body.msg]).toEqual([400, BROKEN_TEXT]);
+    expect(rows()).toBe(before);
+  });
+
+  it("takes a well-formed emoji and lists it as sent", async () => {
+    const r = await comment("前方😀高能");
+    expect(r.body.code).toBe(200);
+    const page = await call(site(), "GET", "/comments?pid=13&runame=&page=1&pageSize=1");
+    expect(page.body.comments[0].content).toBe("前方😀高能");
   });
 });
 

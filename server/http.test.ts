@@ -1,6 +1,6 @@
 import { Hono } from "hono";
 import { describe, expect, it } from "vitest";
-import { jsonBody, type BodyEnv } from "./http";
+import { BROKEN_TEXT, hasLoneSurrogate, jsonBody, type BodyEnv } from "./http";
 
 const app = new Hono<BodyEnv>().post("/x", jsonBody(64), (c) => c.json({ body: c.get("body") }));
 
@@ -60,6 +60,24 @@ describe("a JSON body of at most 64 bytes", () => {
       MALFORMED,
     ],
     [
+      "bytes that are not UTF-8 are malformed",
+      { headers: JSON_TYPE, body: Uint8Array.from([0x7b, 0xff, 0x7d]) },
+      400,
+      MALFORMED,
+    ],
+    [
+      "an escaped lone surrogate is refused",
+      { headers: JSON_TYPE, body: '{"a":"\\ud800"}' },
+      400,
+      { code: 400, msg: BROKEN_TEXT },
+    ],
+    [
+      "an escaped pair is read as its character",
+      { headers: JSON_TYPE, body: '{"a":"\\ud83d\\ude00"}' },
+      200,
+      { body: { a: "😀" } },
+    ],
+    [
       "another type is refused before its size",
       { headers: TEXT, body: "x".repeat(99) },
       415,
@@ -68,5 +86,26 @@ describe("a JSON body of at most 64 bytes", () => {
   ] as [string, RequestInit, number, unknown][])("%s", async (_name, init, status, reply) => {
     const res = await app.request("/x", { method: "POST", ...init });
     expect([res.status, await res.json()]).toEqual([status, reply]);
+  });
+});
+
+describe("a text with half a surrogate pair", () => {
+  it.each([
+    ["plain text", "弹幕 text", false],
+    ["a pair (an emoji)", "前方😀高能", false],
+    ["an empty text", "", false],
+    ["a high half alone", "\ud800", true],
+    ["a low half alone", "x\udc00y", true],
+    ["two high halves", "\ud83d\ud83d", true],
+    ["a pair the wrong way round", "\ude00\ud83d", true],
+    ["a high half at the end", "好😀\ud83d", true],
+    ["a number", 12, false],
+    ["null", null, false],
+    ["in an array", ["ok", ["\udfff"]], true],
+    ["in a nested value", { a: { b: "\ud800" } }, true],
+    ["in a key", { "\ud800": 1 }, true],
+    ["an object of good texts", { name: "张三", sign: "🎉", n: [1, "x"] }, false],
+  ])("%s: %s", (_n, value, lone) => {
+    expect(hasLoneSurrogate(value)).toBe(lone);
   });
 });

@@ -9,6 +9,7 @@ import { cors } from "hono/cors";
 import { secureHeaders } from "hono/secure-headers";
 import { compressText } from "./encoding";
 import type { Ports, Settings } from "./settings";
+import { fullLog, isStorageFull, STORAGE_FULL } from "./storage";
 
 export type Json = Record<string, unknown>;
 
@@ -103,6 +104,26 @@ export function nestsDeeper(text: string, max: number): boolean {
 
 const MAX_DEPTH = 16;
 
+// In a /u pattern a well-formed pair is one code point, so only a half on its own matches.
+const LONE_SURROGATE = /\p{Cs}/u;
+
+/**
+ * True when a text anywhere in `value` (keys too) holds half of a surrogate pair on its own. Such a
+ * text is written out as U+FFFD, one or three of them for each half, so what was checked and
+ * acknowledged would not be what others read back.
+ */
+export function hasLoneSurrogate(value: unknown): boolean {
+  if (typeof value === "string") return LONE_SURROGATE.test(value);
+  if (typeof value !== "object" || value === null) return false;
+  if (Array.isArray(value)) return value.some(hasLoneSurrogate);
+  return Object.entries(value).some(([k, v]) => LONE_SURROGATE.test(k) || hasLoneSurrogate(v));
+}
+
+export const BROKEN_TEXT = "内容里有不完整的字符";
+
+// Bytes that are not UTF-8 are refused rather than read as U+FFFD; the BOM is kept for JSON to refuse.
+const UTF8 = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
+
 export type BodyEnv = { Variables: { body: Json } };
 
 const JSON_TYPE = /^application\/json\s*(;|$)/i;
@@ -124,10 +145,10 @@ export function jsonBody(maxBytes: number): MiddlewareHandler<BodyEnv> {
     try {
       const refused = await limit(c, async () => {});
       if (refused) return refused;
-      // Buffer's decoding, not the body's text(): that would drop a leading BOM, which JSON refuses.
-      text = Buffer.from(await c.req.arrayBuffer()).toString("utf8");
+      // Not the body's text(): that would drop a leading BOM, which JSON refuses.
+      text = UTF8.decode(await c.req.arrayBuffer());
     } catch {
-      return fail(400, "请求格式不对"); // the body broke off
+      return fail(400, "请求格式不对"); // the body broke off, or is not UTF-8
     }
     if (nestsDeeper(text, MAX_DEPTH)) return fail(400, "请求格式不对");
     let body: unknown = {};
@@ -139,6 +160,7 @@ export function jsonBody(maxBytes: number): MiddlewareHandler<BodyEnv> {
       }
     }
     if (typeof body !== "object" || Array.isArray(body)) return fail(400, "请求格式不对");
+    if (hasLoneSurrogate(body)) return fail(400, BROKEN_TEXT);
     c.set("body", body as Json);
     await next();
   };
@@ -196,6 +218,10 @@ export function base(settings: Settings, allowed: Set<string>): Hono {
     }),
   );
   app.onError((err, c) => {
+    if (isStorageFull(err)) {
+      fullLog.note(err, `${c.req.method} ${c.req.path}`, settings.now());
+      return fail(507, STORAGE_FULL);
+    }
     console.error(`[tavuro] ${c.req.method} ${c.req.path}:`, err);
     return fail(500, "服务器出错了，请稍后再试");
   });

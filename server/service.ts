@@ -3,7 +3,14 @@
 // Used by main.ts, the browser-test fixture and the benchmark.
 import { createHash } from "node:crypto";
 import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync } from "node:fs";
-import { createServer, type RequestListener, type Server, type ServerOptions } from "node:http";
+import {
+  createServer,
+  type IncomingMessage,
+  type RequestListener,
+  type Server,
+  type ServerOptions,
+  type ServerResponse,
+} from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
@@ -77,6 +84,36 @@ export function whenReady(get: () => RequestListener | undefined): RequestListen
     if (handler) return handler(req, res);
     res.writeHead(503, { "Content-Type": "application/json; charset=utf-8", "Retry-After": "1" });
     res.end(JSON.stringify({ code: 503, msg: "服务正在启动，请稍后再试" }));
+  };
+}
+
+/** Bytes of a declared body that a reply sent before reading it lets the connection read and drop. */
+export const DRAIN_BYTES = 4 * 1024 * 1024;
+
+/**
+ * A reply that goes out before its request's body has all arrived (an early refusal: too long, the
+ * wrong type, no login) leaves the rest of the body on the connection. A declared remainder of at
+ * most DRAIN_BYTES is read and dropped, and the connection serves the next request; any
+ * more, or a body of unknown length, is not worth reading, so the reply says the connection closes.
+ */
+export function keepsConnection(listener: RequestListener): RequestListener {
+  return (req: IncomingMessage, res: ServerResponse) => {
+    const writeHead = res.writeHead;
+    res.writeHead = function (this: ServerResponse, ...args: Parameters<ServerResponse["writeHead"]>) {
+      if (!req.complete && !this.headersSent) {
+        const declared = Number(req.headers["content-length"] ?? NaN);
+        if (!(declared <= DRAIN_BYTES)) this.setHeader("Connection", "close");
+      }
+      return writeHead.apply(this, args);
+    } as ServerResponse["writeHead"];
+    // Node drops the rest only of a body nobody began to read; one the body reader paused stays
+    // paused, and with it the connection.
+    res.once("finish", () => {
+      if (req.readableEnded || req.destroyed) return;
+      req.removeAllListeners("data");
+      req.resume();
+    });
+    listener(req, res);
   };
 }
 
@@ -231,7 +268,12 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
     db.close();
     throw e;
   }
-  for (const name of NAMES) handlers[name] = getRequestListener(apps[name].fetch) as RequestListener;
+  // What is left of a body once the reply is sent is read by keepsConnection; the adapter's own
+  // clean-up would cut the connection half a second later, under the next request on it.
+  for (const name of NAMES)
+    handlers[name] = keepsConnection(
+      getRequestListener(apps[name].fetch, { autoCleanupIncoming: false }) as RequestListener,
+    );
 
   let closed = false;
   return {

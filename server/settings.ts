@@ -81,11 +81,19 @@ export const DEFAULT_UPLOAD_LIMITS: UploadLimits = {
 export interface ConnectionLimits {
   perAddress: number;
   total: number;
+  /**
+   * Once more than half the total is held, how long a connection may stay silent (no whole request
+   * of its own in hand) before it is closed; below that, only the server's own time limits apply.
+   */
+  silentMs?: number;
+  /** False: a full gate takes no silent connection's place for a newcomer (the benchmark's before). */
+  silentGiveWay?: boolean;
 }
 
 // The total stays well below the usual 20,000 open files; one address may hold a busy browser's
-// worth of connections many times over.
-export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = { perAddress: 256, total: 8192 };
+// worth of connections many times over. A browser sends its request as soon as it has connected,
+// and an idle kept connection it loses costs it a new connect.
+export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = { perAddress: 256, total: 8192, silentMs: 2000 };
 
 export interface Settings {
   ports: Ports;

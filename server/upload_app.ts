@@ -13,6 +13,7 @@ import { rangeResponse } from "./media";
 import { reencodeUpload, WorkQueue, type UploadKind } from "./pictures";
 import { rateLimit, type RateLimiter } from "./ratelimit";
 import type { Settings } from "./settings";
+import { fullLog, isStorageFull } from "./storage";
 
 const MAX_UPLOAD = 5 * 1024 * 1024;
 
@@ -109,8 +110,6 @@ async function store(dir: string, name: string, bytes: Uint8Array): Promise<void
   }
 }
 
-const FULL = new Set(["ENOSPC", "EDQUOT", "SQLITE_FULL"]);
-
 export function uploadApp(model: Model, settings: Settings, allowed: Set<string>, limiter: RateLimiter): Hono {
   const app = base(settings, allowed);
   const q = model.q;
@@ -179,8 +178,8 @@ export function uploadApp(model: Model, settings: Settings, allowed: Set<string>
         }
       } catch (e) {
         quota.add(who, -size);
-        const code = (e as NodeJS.ErrnoException).code ?? "";
-        if (!FULL.has(code)) throw e;
+        if (!isStorageFull(e)) throw e;
+        fullLog.note(e, "POST /img-proxy", settings.now());
         return json({ code: 507, msg: "服务器存储空间不足，图片没有保存", model: null }, 507);
       }
       return json({ code: 200, msg: "上传成功", model: { data: `${requestOrigin(c, settings, "upload")}/i/${name}` } });

@@ -4,8 +4,9 @@ import { likeEscape } from "../db";
 import { clientAddress, fail, isLoopbackUrl, json, ownPath, queryText, requestOrigin } from "../http";
 import { daysParam, idParam, pageParam, pageSizeParam } from "../params";
 import { mediaCatalogue } from "../media";
-import { CommentPages } from "../comment_pages";
+import { Abandoned, CommentPages } from "../comment_pages";
 import { postRecord } from "../records";
+import { sideWrite } from "../storage";
 import type { Site } from "./context";
 import { addressViewer, ViewLog } from "./views";
 
@@ -61,11 +62,17 @@ export function catalogueRoutes(site: Site): Hono {
     // Opening a post counts as a view (the client sends this call when a post is opened).
     const day = Math.floor(now() / DAY);
     if (views.first(id, user ? `u${user.id}` : `a${addressViewer(clientAddress(c))}`, day)) {
-      model.write(() => {
-        q.addPv.run(id);
-        q.addView.run(id, day);
-      });
-      post.pv += 1;
+      sideWrite(
+        () => {
+          model.write(() => {
+            q.addPv.run(id);
+            q.addView.run(id, day);
+          });
+          post.pv += 1;
+        },
+        `GET /post/${id}`,
+        now(),
+      );
     }
     return json({ code: 200, result: postRecord(post, originsFor(c)) });
   });
@@ -91,16 +98,27 @@ export function catalogueRoutes(site: Site): Hono {
     const page = pageParam(c.req.query("page"));
     const post = q.postRaw.get(pid);
     if (post && !site.mayRead(post, site.actor(c))) return json({ code: 200, comments: [] });
-    const made = pages.page({
-      pid,
-      limit: pageSize,
-      offset: (page - 1) * pageSize,
-      maxReplies: MAX_REPLIES,
-      budget: settings.commentListBytes,
-      origins: originsFor(c),
-    });
-    if (!made) return json({ code: 503, msg: "看评论的人太多了，请稍后再试" }, 503, { "Retry-After": "2" });
-    return new Response(await made, {
+    const made = pages.page(
+      {
+        pid,
+        limit: pageSize,
+        offset: (page - 1) * pageSize,
+        maxReplies: MAX_REPLIES,
+        budget: settings.commentListBytes,
+        origins: originsFor(c),
+      },
+      c.req.raw.signal, // aborted when the client closes the connection first
+    );
+    const busy = () => json({ code: 503, msg: "看评论的人太多了，请稍后再试" }, 503, { "Retry-After": "2" });
+    if (!made) return busy();
+    let text: string;
+    try {
+      text = await made;
+    } catch (e) {
+      if (e instanceof Abandoned) return busy(); // nobody is there to read it
+      throw e;
+    }
+    return new Response(text, {
       headers: { "Content-Type": "application/json; charset=utf-8", "Cache-Control": "no-store" },
     });
   });

@@ -8,6 +8,7 @@ import { fail, requestOrigin } from "../http";
 import { rateLimit, type RateLimiter } from "../ratelimit";
 import { canReadPost, isAdmin } from "../roles";
 import { origins, type RateLimits, type Settings } from "../settings";
+import { sideWrite } from "../storage";
 
 /** Routes behind `requireUser` read the acting user with `c.get("user")`. */
 export type UserEnv = { Variables: { user: UserRow } };
@@ -51,7 +52,8 @@ export function siteContext(model: Model, settings: Settings, limiter: RateLimit
     const row = q.userByToken.get(hash, at - TOKEN_TTL_MS, at - TOKEN_IDLE_MS);
     if (!row) return null;
     const { token_used, ...user } = row;
-    if (token_used < at - TOKEN_TOUCH_MS) model.write(() => q.touchToken.run(at, hash));
+    if (token_used < at - TOKEN_TOUCH_MS)
+      sideWrite(() => model.write(() => q.touchToken.run(at, hash)), `${c.req.method} ${c.req.path}`, at);
     return user;
   };
   return {
