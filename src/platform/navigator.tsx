@@ -11,7 +11,10 @@ import {
   type ReactNode,
 } from "react";
 import { debugLog } from "./debug_log";
+import { HistorySync, browserHistory } from "./history_sync";
 import styles from "./navigator.module.css";
+
+export { historyDepth, historyStateAt } from "./history_sync";
 
 export interface RouteSettings {
   name?: string;
@@ -113,33 +116,6 @@ export function useNavigator(): NavigatorState {
   return nav;
 }
 
-// Each history entry of ours carries its route's depth in the stack (home is 0). The browser's list
-// and the stack are kept in step by depth alone: a popstate says which depth the user went to.
-const HISTORY_KEY = "tavuroRoute";
-
-/** The depth in the stack of the route whose history entry holds `state` (home is 0). */
-export function historyDepth(state: unknown): number {
-  return depthOf(state);
-}
-
-/** The history state of the entry at `depth`, as the navigator writes it. */
-export function historyStateAt(depth: number): unknown {
-  return { [HISTORY_KEY]: depth };
-}
-
-function depthOf(state: unknown): number {
-  const v = typeof state === "object" && state !== null ? (state as Record<string, unknown>)[HISTORY_KEY] : undefined;
-  return typeof v === "number" && Number.isInteger(v) && v >= 0 ? v : 0;
-}
-
-/**
- * Last resort for a traversal whose popstate never arrives (a browser that drops it). A busy browser
- * may take longer than this to traverse, so the entry it stands on is checked before giving up:
- * taking a pending traversal for lost would start another one and overshoot.
- */
-const TRAVERSAL_CHECK_MS = 1000;
-const TRAVERSAL_CHECKS = 10;
-
 interface NavigatorProps {
   navigatorKey: NavigatorKey;
   home: ReactNode;
@@ -193,77 +169,13 @@ export function Navigator({
   generate.current = onGenerateRoute;
   const homeRef = useRef({ path: homePath, column: homeColumn });
   homeRef.current = { path: homePath, column: homeColumn };
+  const historyRef = useRef<HistorySync | null>(null);
 
-  // Where the browser's list stands: the depth of its current entry, and the target of a traversal
-  // we asked for whose popstate has not come yet. history.back() is asynchronous, so nothing else is
-  // written to the list until it lands; a pop and a push in one tick then write nothing at all.
-  const hist = useRef<{ depth: number; traversal: { target: number; timer: ReturnType<typeof setTimeout> } | null }>({
-    depth: 0,
-    traversal: null,
-  });
-  const syncQueued = useRef(false);
-
-  /** The address of the browser's entry at a depth: the nearest route at or below it that has one. */
-  const pathAt = useCallback((depth: number): string | undefined => {
-    const s = stackRef.current;
-    for (let i = Math.min(depth, s.length) - 1; i >= 0; i--) if (s[i].path !== undefined) return s[i].path;
-    return homeRef.current.path;
+  const commit = useCallback((next: Entry[]) => {
+    stackRef.current = next;
+    setStack(next);
+    historyRef.current?.schedule();
   }, []);
-
-  const sync = useCallback(() => {
-    const h = hist.current;
-    if (h.traversal || typeof history === "undefined") return;
-    const want = stackRef.current.length;
-    try {
-      if (h.depth > want) {
-        const target = want;
-        let checks = 0;
-        const check = () => {
-          const t = hist.current.traversal;
-          if (t?.target !== target) return;
-          const at = depthOf(history.state);
-          if (at !== target && ++checks < TRAVERSAL_CHECKS) {
-            t.timer = setTimeout(check, TRAVERSAL_CHECK_MS);
-            return;
-          }
-          hist.current = { depth: at, traversal: null };
-          sync();
-        };
-        h.traversal = { target, timer: setTimeout(check, TRAVERSAL_CHECK_MS) };
-        history.go(want - h.depth);
-      } else {
-        // The entry the browser stands on may show an older address: one a route has since replaced,
-        // or the one a reload came in on.
-        const here = pathAt(h.depth);
-        if (here !== undefined && here !== location.pathname + location.search)
-          history.replaceState(history.state, "", here);
-        // pushState also drops whatever forward entries were left over.
-        for (let d = h.depth + 1; d <= want; d++) history.pushState({ [HISTORY_KEY]: d }, "", pathAt(d));
-        h.depth = want;
-      }
-    } catch {
-      // history unavailable (tests); the stack works without it
-      h.depth = want;
-    }
-  }, [pathAt]);
-
-  const scheduleSync = useCallback(() => {
-    if (syncQueued.current) return;
-    syncQueued.current = true;
-    queueMicrotask(() => {
-      syncQueued.current = false;
-      sync();
-    });
-  }, [sync]);
-
-  const commit = useCallback(
-    (next: Entry[]) => {
-      stackRef.current = next;
-      setStack(next);
-      scheduleSync();
-    },
-    [scheduleSync],
-  );
 
   const removeTop = useCallback(
     (result: unknown) => {
@@ -279,6 +191,21 @@ export function Navigator({
     },
     [commit],
   );
+
+  historyRef.current ??= new HistorySync(browserHistory(), {
+    depth: () => stackRef.current.length,
+    pathAt: (depth) => {
+      const s = stackRef.current;
+      for (let i = Math.min(depth, s.length) - 1; i >= 0; i--) if (s[i].path !== undefined) return s[i].path;
+      return homeRef.current.path;
+    },
+    backTo: (depth) => {
+      while (stackRef.current.length > depth) {
+        if (!stackRef.current[stackRef.current.length - 1].dismissible) break;
+        removeTop(undefined);
+      }
+    },
+  });
 
   const state = useRef<NavigatorState>(null as unknown as NavigatorState);
   if (!state.current) {
@@ -332,42 +259,15 @@ export function Navigator({
   }, [navigatorKey]);
 
   useEffect(() => {
-    const h = hist.current;
-    try {
-      // After a reload on a route's entry, the entries below it are ours from before: return to the
-      // entry of the stack's top (home, or the screen the address opened), or each Back press would
-      // first walk through them with nothing to close.
-      const d = depthOf(history.state);
-      if (d > 0) h.depth = d;
-      else history.replaceState({ ...(history.state ?? {}), [HISTORY_KEY]: 0 }, "");
-    } catch {
-      // history unavailable (tests)
-    }
-    sync();
-
-    const onPop = (event: PopStateEvent) => {
-      const h = hist.current;
-      const to = depthOf(event.state);
-      const ours = h.traversal !== null && h.traversal.target === to;
-      if (h.traversal) clearTimeout(h.traversal.timer);
-      hist.current = { depth: to, traversal: null };
-      if (!ours) {
-        // The user moved: back closes routes down to that depth, unless one may not be closed that
-        // way; a forward move closes nothing (sync then returns the list to the stack's depth).
-        while (stackRef.current.length > to) {
-          const top = stackRef.current[stackRef.current.length - 1];
-          if (!top.dismissible) break;
-          removeTop(undefined);
-        }
-      }
-      sync();
-    };
+    const sync = historyRef.current!;
+    sync.start();
+    const onPop = (event: PopStateEvent) => sync.popped(event.state);
     window.addEventListener("popstate", onPop);
     return () => {
       window.removeEventListener("popstate", onPop);
-      if (hist.current.traversal) clearTimeout(hist.current.traversal.timer);
+      sync.stop();
     };
-  }, [removeTop, sync]);
+  }, []);
 
   // Index of the highest opaque route: everything below it is covered (but stays mounted).
   let coverFrom = -1;
@@ -418,7 +318,7 @@ export function Navigator({
         replaceAddress: (path: string) => {
           if (e.path === path) return;
           e.path = path;
-          scheduleSync();
+          historyRef.current?.schedule();
         },
       },
     })),
