@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { useState } from "react";
-import { Navigator, NavigatorKey, showDialog, useRoute, type NavigatorState, type RouteSpec } from "./navigator";
+import { showDialog } from "./modal";
+import { Navigator, NavigatorKey, useRoute, type NavigatorState, type RouteSpec } from "./navigator";
 import { createRouteTable } from "../routes";
 
 const onGenerateRoute = createRouteTable(() => <p>home page</p>);
