@@ -9,7 +9,7 @@ import { preloadable } from "./platform/preloadable";
 import { historyStateAt, type NavigatorState, type RouteFactory, type RouteSpec } from "./platform/navigator";
 import { LOGIN_PATH, articlePath, editPath, searchPath, tagPath, watchPath, type Address } from "./route_paths";
 import { int, isRecord, type PostRecord } from "./utils/records";
-import { opensArticle } from "./widgets/post_rules";
+import { opensArticle } from "./utils/post_kind";
 
 const player = preloadable(() => import("./pages/player_page").then((m) => m.PlayerPage));
 const PlayerPage = player.Component;
