@@ -6,9 +6,9 @@ import { lazy, type ReactNode } from "react";
 import type { ComposerResult } from "./pages/send_comment_page";
 import type { DanmakuSender } from "./widgets/danmaku_send";
 import { preloadable } from "./platform/preloadable";
-import { historyStateAt, type NavigatorState, type RouteFactory, type RouteSpec } from "./platform/navigator";
+import { historyStateAt, type NavigatorState, type RouteSpec } from "./platform/navigator";
 import { LOGIN_PATH, articlePath, editPath, searchPath, tagPath, watchPath, type Address } from "./route_paths";
-import { int, isRecord, type PostRecord } from "./utils/records";
+import { int, type PostRecord } from "./utils/records";
 import { opensArticle } from "./utils/post_kind";
 
 const player = preloadable(() => import("./pages/player_page").then((m) => m.PlayerPage));
@@ -38,55 +38,33 @@ export function preloadAddressScreen(address: Address): Promise<void> {
   return postRoute.preload().catch(() => undefined);
 }
 
-/** Arguments of "Tavuro://player": the post record as its list holds it, and the episode to start with. */
-export interface PlayerArgs {
-  data: PostRecord;
-  index?: number;
-}
-
-function playerArgs(args: unknown): PlayerArgs | null {
-  if (!isRecord(args) || !isRecord(args.data)) return null;
-  const index =
-    typeof args.index === "number" && Number.isInteger(args.index) && args.index >= 0 ? args.index : undefined;
-  return { data: args.data, index };
-}
-
 /** A post of the site has an address; an outside post (id 0) keeps the address of the screen below. */
 function postPath(post: PostRecord, path: (id: number) => string): string | undefined {
   const id = int(post, "id");
   return id > 0 ? path(id) : undefined;
 }
 
-/**
- * Named routes; a known name yields a full-screen route carrying the navigation's name and arguments.
- * The home page is the shell's own first screen, so the application hands it in rather than this
- * table loading it a second way.
- */
-export function createRouteTable(homePage: () => ReactNode): RouteFactory {
-  return ({ name, args }) => {
-    switch (name) {
-      case "Tavuro://home":
-        return { name, args, opaque: true, builder: homePage };
-      case "Tavuro://player": {
-        const a = playerArgs(args);
-        if (!a) return null;
-        // Black while its module loads, as the page itself is.
-        return {
-          name,
-          args,
-          opaque: true,
-          column: true,
-          background: "#000",
-          path: postPath(a.data, (id) => watchPath(id, a.index)),
-          builder: () => <PlayerPage data={a.data} index={a.index} />,
-        };
-      }
-      case "Tavuro://login":
-        return { name, args, opaque: true, column: true, path: LOGIN_PATH, builder: () => <Login /> };
-      default:
-        return null;
-    }
+function push<T = unknown>(nav: NavigatorState, route: RouteSpec): Promise<T | undefined> {
+  return nav.push<T>(route.builder, route);
+}
+
+/** The player page of a post, full screen. */
+export function playerRoute(post: PostRecord, index?: number): RouteSpec {
+  return {
+    name: "Tavuro://player",
+    args: { data: post, index },
+    opaque: true,
+    column: true,
+    // Black while its module loads, as the page itself is.
+    background: "#000",
+    path: postPath(post, (id) => watchPath(id, index)),
+    builder: () => <PlayerPage data={post} index={index} />,
   };
+}
+
+/** The login screen, opened from the avatars and from its address alike. */
+export function loginRoute(): RouteSpec {
+  return { name: "Tavuro://login", opaque: true, column: true, path: LOGIN_PATH, builder: () => <Login /> };
 }
 
 /**
@@ -122,7 +100,7 @@ export function addressRoute(address: Address): RouteSpec | null {
     case "tag":
       return tagRoute(address.tag);
     case "login":
-      return { name: "Tavuro://login", column: true, path: LOGIN_PATH, builder: () => <Login /> };
+      return loginRoute();
   }
 }
 
@@ -141,7 +119,7 @@ function tagRoute(tag: string): RouteSpec {
 
 /** Opens a post in the player page; with no `index` the page picks the episode (where the history left off). */
 export function openPlayer(nav: NavigatorState, post: PostRecord, index?: number): Promise<unknown> {
-  return nav.pushNamed("Tavuro://player", { data: post, index } satisfies PlayerArgs);
+  return push(nav, playerRoute(post, index));
 }
 
 export function openArticle(nav: NavigatorState, post: PostRecord): Promise<unknown> {
@@ -163,7 +141,7 @@ export function openSearch(nav: NavigatorState): Promise<unknown> {
 }
 
 export function openLogin(nav: NavigatorState): Promise<unknown> {
-  return nav.pushNamed("Tavuro://login");
+  return push(nav, loginRoute());
 }
 
 export function openImagePreview(nav: NavigatorState, src: string): Promise<unknown> {

@@ -9,18 +9,14 @@ import {
   useState,
   type ReactNode,
 } from "react";
-import { debugLog } from "./debug_log";
 import { HistorySync, browserHistory } from "./history_sync";
 import styles from "./navigator.module.css";
 
 export { historyDepth, historyStateAt } from "./history_sync";
 
-export interface RouteSettings {
+export interface RouteOptions {
   name?: string;
   args?: unknown;
-}
-
-export interface RouteOptions extends RouteSettings {
   /** Opaque routes hide the opaque routes below them; dialogs and sheets are not opaque. */
   opaque?: boolean;
   /** False: the browser's back action does not close this route (only its own buttons do). */
@@ -39,16 +35,13 @@ export interface RouteOptions extends RouteSettings {
   column?: boolean;
 }
 
-/** What a route table yields for a known name. */
+/** A route ready to be pushed: its screen and how it stands. */
 export interface RouteSpec extends RouteOptions {
   builder: () => ReactNode;
 }
 
-export type RouteFactory = (settings: RouteSettings) => RouteSpec | null;
-
 export interface NavigatorState {
   push<T = unknown>(builder: () => ReactNode, options?: RouteOptions): Promise<T | undefined>;
-  pushNamed<T = unknown>(name: string, args?: unknown): Promise<T | undefined>;
   /** Puts a new route in place of the top one (which completes with undefined); pushes when only home is shown. */
   replace<T = unknown>(builder: () => ReactNode, options?: RouteOptions): Promise<T | undefined>;
   /** Closes the top route, completing its push with result. The home route is never popped. */
@@ -118,7 +111,6 @@ export function useNavigator(): NavigatorState {
 interface NavigatorProps {
   navigatorKey: NavigatorKey;
   home: ReactNode;
-  onGenerateRoute?: RouteFactory;
   /** The home route's address; without one (the dev pages) the navigator leaves the address alone. */
   homePath?: string;
   /** The home route keeps to the readable column on wide screens. */
@@ -150,22 +142,13 @@ function entryOf(
   };
 }
 
-export function Navigator({
-  navigatorKey,
-  home,
-  onGenerateRoute,
-  homePath,
-  homeColumn = false,
-  initialRoute,
-}: NavigatorProps) {
+export function Navigator({ navigatorKey, home, homePath, homeColumn = false, initialRoute }: NavigatorProps) {
   const [stack, setStack] = useState<Entry[]>(() =>
     initialRoute ? [entryOf(0, initialRoute.builder, initialRoute, homeColumn, () => {})] : [],
   );
   // The stack is also kept in a ref so operations called in one tick see each other's effects.
   const stackRef = useRef<Entry[]>(stack);
   const nextId = useRef(1);
-  const generate = useRef(onGenerateRoute);
-  generate.current = onGenerateRoute;
   const homeRef = useRef({ path: homePath, column: homeColumn });
   homeRef.current = { path: homePath, column: homeColumn };
   const historyRef = useRef<HistorySync | null>(null);
@@ -221,14 +204,6 @@ export function Navigator({
           const cur = stackRef.current;
           commit([...cur, makeEntry(builder, options, cur[cur.length - 1], resolve as (v: unknown) => void)]);
         });
-      },
-      pushNamed<T>(name: string, args?: unknown): Promise<T | undefined> {
-        const spec = generate.current?.({ name, args }) ?? null;
-        if (!spec) {
-          debugLog("no route for ", name);
-          return Promise.resolve(undefined);
-        }
-        return state.current.push<T>(spec.builder, { ...spec, name, args });
       },
       replace<T>(builder: () => ReactNode, options: RouteOptions = {}): Promise<T | undefined> {
         const cur = stackRef.current;

@@ -1,0 +1,38 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { act, cleanup, render } from "@testing-library/react";
+import { Navigator, NavigatorKey } from "./platform/navigator";
+import { parseAddress } from "./route_paths";
+import { addressRoute, loginRoute, openLogin, playerRoute } from "./routes";
+
+afterEach(cleanup);
+
+describe("routes", () => {
+  it("opens login and the player as full-screen routes under their names, with their addresses", () => {
+    const post = { id: 7, title: "x" };
+    expect(loginRoute()).toMatchObject({ name: "Tavuro://login", opaque: true, path: "/login" });
+    expect(playerRoute(post, 1)).toMatchObject({
+      name: "Tavuro://player",
+      args: { data: post, index: 1 },
+      opaque: true,
+      path: "/watch/7?p=2",
+    });
+    // An outside post has no address of its own.
+    expect(playerRoute({ id: 0 }).path).toBeUndefined();
+  });
+
+  it("the login an address opens is the login the openers push", () => {
+    const { builder: _a, ...fromAddress } = addressRoute(parseAddress("/login"))!;
+    const { builder: _b, ...pushed } = loginRoute();
+    expect(fromAddress).toEqual(pushed);
+  });
+
+  it("an opener pushes its route, whose screen comes once its module has loaded", async () => {
+    const key = new NavigatorKey();
+    render(<Navigator navigatorKey={key} home={<p>home</p>} />);
+    act(() => void openLogin(key.current!));
+    expect(document.querySelector('[data-route="Tavuro://login"]')).not.toBeNull();
+    // The screen's module is transformed on first import, which takes a while on a busy machine.
+    await vi.waitFor(() => expect(document.querySelector('[data-screen="Login"]')).not.toBeNull(), { timeout: 15_000 });
+    expect(key.current!.depth()).toBe(1);
+  });
+});
