@@ -5,8 +5,11 @@ import { Navigator } from "./platform/navigator";
 import { applyTheme, themeChoiceOf, themeOf, useSystemDark } from "./theme";
 import { MyHomePage } from "./pages/home_stack/my_home_page";
 import { HOME_PATH, parseAddress } from "./route_paths";
-import { addressRoute } from "./routes";
+import { addressRoute, routeTable } from "./route_table";
+import { installScreens } from "./routes";
 import { showAnnouncement, type StartAnnouncement } from "./widgets/announcement_dialog";
+
+installScreens(routeTable);
 
 // A host that cannot load (offline before it was ever kept) leaves messages to the debug log.
 const Snacks = lazy<ComponentType<{ isDark: boolean }>>(() =>
