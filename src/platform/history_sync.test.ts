@@ -108,6 +108,28 @@ describe("history sync", () => {
     ]);
   });
 
+  it("a route opened while our traversal is on its way stays open, and gets its entry once it lands", async () => {
+    const { list, stack, sync } = started([{ path: "/a" }, {}]);
+    await tick();
+    stack.routes.pop();
+    sync.schedule();
+    await tick();
+    stack.routes.push({ path: "/t" });
+    sync.schedule();
+    await tick();
+    expect(list.asked).toEqual([-1]);
+    sync.popped(list.move(-1));
+    expect([stack.depth(), list.index, list.depths()]).toEqual([
+      2,
+      2,
+      [
+        [0, "/"],
+        [1, "/a"],
+        [2, "/t"],
+      ],
+    ]);
+  });
+
   it("the user's back closes routes down to the entry, except one that may not be closed, whose entry comes back", async () => {
     const { list, stack, sync } = started([{ path: "/a" }, { dismissible: false }, {}]);
     await tick();
