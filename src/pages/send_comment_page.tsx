@@ -6,7 +6,7 @@
  * with [message, colour] after "发送" or undefined when it was dismissed. `draft` is a message to
  * start from (a send that failed), picture included. With a `sender` (bullet-comment mode) the
  * composer stays open while the comment is on its way and closes only once it was taken; a refusal
- * keeps the text for another try. Widgets reach it through `openComposer` (routes.ts);
+ * keeps the text for another try. Widgets reach it through `openComposer` (routes.tsx);
  * `composeComment` is the whole flow of a new top-level comment.
  */
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
