@@ -7,30 +7,46 @@ import globals from "globals";
 import tseslint from "typescript-eslint";
 
 // Layers, named top down: a file may import its own layer and the layers below it, never one above.
-// `routes.tsx` is how a widget opens a screen: it reaches the pages only by lazy import(), so widgets may use it.
+// `routes.ts` is how a widget opens a screen: it imports no page, not even lazily (the route table,
+// which does, is installed into it by the application), so widgets may use it.
 // Plain paths (a folder holds what is under it); the rule refuses globs mixed with paths.
-const TOP = ["src/main.tsx", "src/app.tsx", "src/dev"];
+const TOP = ["src/main.tsx", "src/app.tsx", "src/route_table.tsx", "src/dev"];
 const PAGES = ["src/pages"];
-const WIDGETS = ["src/widgets", "src/plugin"];
-const ROUTES = ["src/routes.tsx"];
-const UTILS = ["src/utils", "src/api"];
+// The toast host is a view the application loads after the first screen.
+const WIDGETS = ["src/widgets", "src/plugin", "src/snacks.tsx"];
+const ROUTES = ["src/routes.ts"];
+// `boot.ts` starts the first requests before any view, from the utilities and the service calls.
+const UTILS = ["src/utils", "src/api", "src/boot.ts"];
 const BASE = ["src/instance.ts", "src/route_paths.ts", "src/theme.ts"];
 const PLATFORM = ["src/platform"];
 // The endpoint settings sit under everything, the platform included.
 const CONFIG = ["src/config.ts"];
+// The service worker is a program of its own: it shares the platform's offline layout and nothing
+// of the application, which in turn never imports it.
+const WORKER = ["src/sw"];
 
 // From the bottom up, each with what lies above it.
 const layers = [
   { name: "config", target: CONFIG, above: [...PLATFORM, ...BASE, ...UTILS, ...ROUTES, ...WIDGETS, ...PAGES, ...TOP] },
   { name: "platform", target: PLATFORM, above: [...BASE, ...UTILS, ...ROUTES, ...WIDGETS, ...PAGES, ...TOP] },
   { name: "instance, route paths and theme", target: BASE, above: [...UTILS, ...ROUTES, ...WIDGETS, ...PAGES, ...TOP] },
-  { name: "utils and api", target: UTILS, above: [...ROUTES, ...WIDGETS, ...PAGES, ...TOP] },
+  { name: "utils, api and boot", target: UTILS, above: [...ROUTES, ...WIDGETS, ...PAGES, ...TOP] },
+  { name: "routes", target: ROUTES, above: [...WIDGETS, ...PAGES, ...TOP] },
   { name: "widgets and the player", target: WIDGETS, above: [...PAGES, ...TOP] },
   { name: "pages", target: PAGES, above: TOP },
 ];
-const zones = layers.flatMap(({ name, target, above }) =>
-  target.map((t) => ({ target: t, from: above, message: `${name} must not import from a layer above it.` })),
-);
+const APP = [...CONFIG, ...PLATFORM, ...BASE, ...UTILS, ...ROUTES, ...WIDGETS, ...PAGES, ...TOP];
+const zones = [
+  ...layers.flatMap(({ name, target, above }) =>
+    target.map((t) => ({ target: t, from: above, message: `${name} must not import from a layer above it.` })),
+  ),
+  ...WORKER.map((t) => ({
+    target: t,
+    from: [...BASE, ...UTILS, ...ROUTES, ...WIDGETS, ...PAGES, ...TOP],
+    message: "the service worker takes nothing of the application but the platform's shared parts.",
+  })),
+  ...APP.map((t) => ({ target: t, from: WORKER, message: "the application does not import the service worker." })),
+];
 
 export default tseslint.config(
   {
@@ -58,9 +74,9 @@ export default tseslint.config(
       "import-x/resolver-next": [createNodeResolver({ extensions: [".ts", ".tsx", ".js", ".mjs", ".json"] })],
     },
     rules: {
-      // A lazy import() is how a screen is reached from the widgets that open it, so it closes no circle
-      // at load time; `import type` vanishes from the build and is not counted either.
-      "import-x/no-cycle": ["error", { ignoreExternal: true, allowUnsafeDynamicCyclicDependency: true }],
+      // A lazy import() counts too: a circle through a lazy screen still ties its files together.
+      // `import type` vanishes from the build and is not counted.
+      "import-x/no-cycle": ["error", { ignoreExternal: true }],
       "import-x/no-self-import": "error",
       "import-x/no-useless-path-segments": "error",
       // tsc resolves every import and checks every name; the plugin's own resolution cannot read vite's `?react`.

@@ -27,6 +27,7 @@ export default defineConfig({
           name: "client",
           include: ["src/**/*.test.{ts,tsx}"],
           environment: "jsdom",
+          setupFiles: ["vitest.setup.ts"],
           // Components render with Preact here too, libraries included, as they do in the build.
           alias: PREACT_ALIASES,
           server: {

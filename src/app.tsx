@@ -4,12 +4,12 @@ import { afterNextPaint } from "./platform/idle";
 import { Navigator } from "./platform/navigator";
 import { applyTheme, themeChoiceOf, themeOf, useSystemDark } from "./theme";
 import { MyHomePage } from "./pages/home_stack/my_home_page";
-import { HomePage } from "./pages/home_stack/home_page";
 import { HOME_PATH, parseAddress } from "./route_paths";
-import { addressRoute, createRouteTable } from "./routes";
+import { addressRoute, routeTable } from "./route_table";
+import { installScreens } from "./routes";
 import { showAnnouncement, type StartAnnouncement } from "./widgets/announcement_dialog";
 
-const onGenerateRoute = createRouteTable(() => <HomePage />);
+installScreens(routeTable);
 
 // A host that cannot load (offline before it was ever kept) leaves messages to the debug log.
 const Snacks = lazy<ComponentType<{ isDark: boolean }>>(() =>
@@ -59,7 +59,6 @@ export function TavuroApp({ announcement }: { announcement?: StartAnnouncement }
       <Navigator
         navigatorKey={Instances.navigatorKey}
         home={<MyHomePage />}
-        onGenerateRoute={onGenerateRoute}
         homePath={HOME_PATH}
         homeColumn
         initialRoute={initialRoute}

@@ -12,7 +12,7 @@ import { showSnackBar } from "./utils/toast_utils";
 import { whenIdle } from "./platform/idle";
 import { OFFLINE_INDEX_KEY } from "./platform/offline_layout";
 import { parseAddress } from "./route_paths";
-import { preloadAddressScreen } from "./routes";
+import { preloadAddressScreen } from "./route_table";
 import { startAddressedPost } from "./api/start_post";
 import { loadAnnouncement } from "./widgets/announcement_dialog";
 import { TavuroApp } from "./app";

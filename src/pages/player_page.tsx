@@ -12,7 +12,8 @@ import { useEffect, useReducer, useRef, useState, type ReactNode, type RefObject
 import { updateUv } from "../api/post";
 import DownloadIcon from "../assets/download.svg?react";
 import HotIcon from "../assets/hot.svg?react";
-import { showDialog, useNavigator, useRoute, type NavigatorState } from "../platform/navigator";
+import { useNavigator, useRoute, type NavigatorState } from "../platform/navigator";
+import { showDialog } from "../platform/modal";
 import { NetImage } from "../platform/net_image";
 import { browserPip } from "../platform/pip";
 import { useBlackStatusBar } from "../platform/status_bar";

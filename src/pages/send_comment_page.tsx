@@ -7,7 +7,7 @@
  * start from (a send that failed), picture included. With a `sender` (bullet-comment mode) the
  * composer stays open while the comment is on its way and closes only once it was taken; a refusal
  * keeps the text for another try. `replyTo`: the name a reply answers, which the composer shows
- * above its bar. Widgets reach it through `openComposer` (routes.tsx);
+ * above its bar. Widgets reach it through `openComposer` (routes.ts);
  * `composeComment` is the whole flow of a new top-level comment.
  */
 import { useEffect, useId, useLayoutEffect, useRef, useState } from "react";
@@ -18,7 +18,7 @@ import { cropImage, pickImage } from "../platform/image_picker";
 import { useNavigator, useRoute, type NavigatorState } from "../platform/navigator";
 import { errorText } from "../platform/debug_log";
 import { Instances } from "../instance";
-import { openLogin } from "../routes";
+import { openLogin, type ComposerResult } from "../routes";
 import { readFile } from "../utils/dio_utils";
 import { int, obj, str } from "../utils/records";
 import { getUserInfo } from "../utils/session";
@@ -43,7 +43,7 @@ import {
 import { ITEM_TYPE_SCROLL } from "../widgets/danmaku/model";
 import styles from "./send_comment_page.module.css";
 
-export type ComposerResult = [message: string, color: string];
+export type { ComposerResult };
 
 const MAX_LINES = 5;
 

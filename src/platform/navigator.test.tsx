@@ -1,10 +1,8 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { useState } from "react";
-import { Navigator, NavigatorKey, showDialog, useRoute, type NavigatorState, type RouteSpec } from "./navigator";
-import { createRouteTable } from "../routes";
-
-const onGenerateRoute = createRouteTable(() => <p>home page</p>);
+import { showDialog } from "./modal";
+import { Navigator, NavigatorKey, useRoute, type NavigatorState, type RouteSpec } from "./navigator";
 
 afterEach(cleanup);
 
@@ -28,7 +26,7 @@ function Closer({ value }: { value: string }) {
 
 function mount(): NavigatorState {
   const key = new NavigatorKey();
-  render(<Navigator navigatorKey={key} home={<Counter label="home" />} onGenerateRoute={onGenerateRoute} />);
+  render(<Navigator navigatorKey={key} home={<Counter label="home" />} />);
   return key.current!;
 }
 
@@ -294,37 +292,5 @@ describe("addresses", () => {
     act(() => void showDialog(nav, () => <p>over column</p>));
     expect(columned()).toEqual([true, false, false, true, true]);
     await settle();
-  });
-});
-
-describe("route table", () => {
-  it.each(["Tavuro://home", "Tavuro://player", "Tavuro://login"])(
-    "yields a full-screen route for %s with its settings",
-    (name) => {
-      const args = { data: { title: "x" }, from: "test" };
-      const spec = onGenerateRoute({ name, args });
-      expect(spec).toMatchObject({ name, args, opaque: true });
-    },
-  );
-
-  it("yields no player route without a post record", () => {
-    expect(onGenerateRoute({ name: "Tavuro://player", args: { data: "x" } })).toBeNull();
-    expect(onGenerateRoute({ name: "Tavuro://player" })).toBeNull();
-  });
-
-  it("yields no route for an unknown name, and pushNamed pushes nothing", async () => {
-    expect(onGenerateRoute({ name: "Tavuro://nowhere" })).toBeNull();
-    const nav = mount();
-    await expect(nav.pushNamed("Tavuro://nowhere")).resolves.toBeUndefined();
-    expect(nav.depth()).toBe(0);
-  });
-
-  it("pushNamed opens the login screen by name once its module has loaded", async () => {
-    const nav = mount();
-    act(() => {
-      void nav.pushNamed("Tavuro://login");
-    });
-    // The screen's module is transformed on first import, which takes a while on a busy machine.
-    await vi.waitFor(() => expect(document.querySelector('[data-screen="Login"]')).not.toBeNull(), { timeout: 15_000 });
   });
 });

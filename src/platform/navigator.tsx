@@ -1,5 +1,4 @@
 import {
-  Suspense,
   createContext,
   useCallback,
   useContext,
@@ -7,18 +6,17 @@ import {
   useLayoutEffect,
   useRef,
   useState,
-  type CSSProperties,
   type ReactNode,
 } from "react";
-import { debugLog } from "./debug_log";
-import styles from "./navigator.module.css";
+import { HistorySync, browserHistory } from "./history_sync";
+import { RouteLayer, type RouteInfo } from "./route_layer";
 
-export interface RouteSettings {
+export { historyDepth, historyStateAt } from "./history_sync";
+export { useRoute, type RouteInfo } from "./route_layer";
+
+export interface RouteOptions {
   name?: string;
   args?: unknown;
-}
-
-export interface RouteOptions extends RouteSettings {
   /** Opaque routes hide the opaque routes below them; dialogs and sheets are not opaque. */
   opaque?: boolean;
   /** False: the browser's back action does not close this route (only its own buttons do). */
@@ -37,16 +35,13 @@ export interface RouteOptions extends RouteSettings {
   column?: boolean;
 }
 
-/** What a route table yields for a known name. */
+/** A route ready to be pushed: its screen and how it stands. */
 export interface RouteSpec extends RouteOptions {
   builder: () => ReactNode;
 }
 
-export type RouteFactory = (settings: RouteSettings) => RouteSpec | null;
-
 export interface NavigatorState {
   push<T = unknown>(builder: () => ReactNode, options?: RouteOptions): Promise<T | undefined>;
-  pushNamed<T = unknown>(name: string, args?: unknown): Promise<T | undefined>;
   /** Puts a new route in place of the top one (which completes with undefined); pushes when only home is shown. */
   replace<T = unknown>(builder: () => ReactNode, options?: RouteOptions): Promise<T | undefined>;
   /** Closes the top route, completing its push with result. The home route is never popped. */
@@ -77,35 +72,7 @@ interface Entry {
   returnFocus: Element | null;
 }
 
-export interface RouteInfo {
-  name?: string;
-  args?: unknown;
-  /** Whether this route is the top of the stack, as of this render. */
-  isCurrent: boolean;
-  /**
-   * Whether this route is the top of the stack now. An effect runs after its render, and a route
-   * may have been pushed over this one in between: an effect that pushes a route asks this.
-   */
-  isTop: () => boolean;
-  /** Whether this route is visible (not covered by an opaque route). */
-  isVisible: boolean;
-  pop: (result?: unknown) => void;
-  /** Replaces this route's address without a new history entry (the home route's stays "/"). */
-  replaceAddress: (path: string) => void;
-}
-
-const RouteContext = createContext<RouteInfo>({
-  isCurrent: true,
-  isTop: () => true,
-  isVisible: true,
-  pop: () => {},
-  replaceAddress: () => {},
-});
 const NavigatorContext = createContext<NavigatorState | null>(null);
-
-export function useRoute(): RouteInfo {
-  return useContext(RouteContext);
-}
 
 export function useNavigator(): NavigatorState {
   const nav = useContext(NavigatorContext);
@@ -113,37 +80,9 @@ export function useNavigator(): NavigatorState {
   return nav;
 }
 
-// Each history entry of ours carries its route's depth in the stack (home is 0). The browser's list
-// and the stack are kept in step by depth alone: a popstate says which depth the user went to.
-const HISTORY_KEY = "tavuroRoute";
-
-/** The depth in the stack of the route whose history entry holds `state` (home is 0). */
-export function historyDepth(state: unknown): number {
-  return depthOf(state);
-}
-
-/** The history state of the entry at `depth`, as the navigator writes it. */
-export function historyStateAt(depth: number): unknown {
-  return { [HISTORY_KEY]: depth };
-}
-
-function depthOf(state: unknown): number {
-  const v = typeof state === "object" && state !== null ? (state as Record<string, unknown>)[HISTORY_KEY] : undefined;
-  return typeof v === "number" && Number.isInteger(v) && v >= 0 ? v : 0;
-}
-
-/**
- * Last resort for a traversal whose popstate never arrives (a browser that drops it). A busy browser
- * may take longer than this to traverse, so the entry it stands on is checked before giving up:
- * taking a pending traversal for lost would start another one and overshoot.
- */
-const TRAVERSAL_CHECK_MS = 1000;
-const TRAVERSAL_CHECKS = 10;
-
 interface NavigatorProps {
   navigatorKey: NavigatorKey;
   home: ReactNode;
-  onGenerateRoute?: RouteFactory;
   /** The home route's address; without one (the dev pages) the navigator leaves the address alone. */
   homePath?: string;
   /** The home route keeps to the readable column on wide screens. */
@@ -175,95 +114,22 @@ function entryOf(
   };
 }
 
-export function Navigator({
-  navigatorKey,
-  home,
-  onGenerateRoute,
-  homePath,
-  homeColumn = false,
-  initialRoute,
-}: NavigatorProps) {
+export function Navigator({ navigatorKey, home, homePath, homeColumn = false, initialRoute }: NavigatorProps) {
   const [stack, setStack] = useState<Entry[]>(() =>
     initialRoute ? [entryOf(0, initialRoute.builder, initialRoute, homeColumn, () => {})] : [],
   );
   // The stack is also kept in a ref so operations called in one tick see each other's effects.
   const stackRef = useRef<Entry[]>(stack);
   const nextId = useRef(1);
-  const generate = useRef(onGenerateRoute);
-  generate.current = onGenerateRoute;
   const homeRef = useRef({ path: homePath, column: homeColumn });
   homeRef.current = { path: homePath, column: homeColumn };
+  const historyRef = useRef<HistorySync | null>(null);
 
-  // Where the browser's list stands: the depth of its current entry, and the target of a traversal
-  // we asked for whose popstate has not come yet. history.back() is asynchronous, so nothing else is
-  // written to the list until it lands; a pop and a push in one tick then write nothing at all.
-  const hist = useRef<{ depth: number; traversal: { target: number; timer: ReturnType<typeof setTimeout> } | null }>({
-    depth: 0,
-    traversal: null,
-  });
-  const syncQueued = useRef(false);
-
-  /** The address of the browser's entry at a depth: the nearest route at or below it that has one. */
-  const pathAt = useCallback((depth: number): string | undefined => {
-    const s = stackRef.current;
-    for (let i = Math.min(depth, s.length) - 1; i >= 0; i--) if (s[i].path !== undefined) return s[i].path;
-    return homeRef.current.path;
+  const commit = useCallback((next: Entry[]) => {
+    stackRef.current = next;
+    setStack(next);
+    historyRef.current?.schedule();
   }, []);
-
-  const sync = useCallback(() => {
-    const h = hist.current;
-    if (h.traversal || typeof history === "undefined") return;
-    const want = stackRef.current.length;
-    try {
-      if (h.depth > want) {
-        const target = want;
-        let checks = 0;
-        const check = () => {
-          const t = hist.current.traversal;
-          if (t?.target !== target) return;
-          const at = depthOf(history.state);
-          if (at !== target && ++checks < TRAVERSAL_CHECKS) {
-            t.timer = setTimeout(check, TRAVERSAL_CHECK_MS);
-            return;
-          }
-          hist.current = { depth: at, traversal: null };
-          sync();
-        };
-        h.traversal = { target, timer: setTimeout(check, TRAVERSAL_CHECK_MS) };
-        history.go(want - h.depth);
-      } else {
-        // The entry the browser stands on may show an older address: one a route has since replaced,
-        // or the one a reload came in on.
-        const here = pathAt(h.depth);
-        if (here !== undefined && here !== location.pathname + location.search)
-          history.replaceState(history.state, "", here);
-        // pushState also drops whatever forward entries were left over.
-        for (let d = h.depth + 1; d <= want; d++) history.pushState({ [HISTORY_KEY]: d }, "", pathAt(d));
-        h.depth = want;
-      }
-    } catch {
-      // history unavailable (tests); the stack works without it
-      h.depth = want;
-    }
-  }, [pathAt]);
-
-  const scheduleSync = useCallback(() => {
-    if (syncQueued.current) return;
-    syncQueued.current = true;
-    queueMicrotask(() => {
-      syncQueued.current = false;
-      sync();
-    });
-  }, [sync]);
-
-  const commit = useCallback(
-    (next: Entry[]) => {
-      stackRef.current = next;
-      setStack(next);
-      scheduleSync();
-    },
-    [scheduleSync],
-  );
 
   const removeTop = useCallback(
     (result: unknown) => {
@@ -280,6 +146,21 @@ export function Navigator({
     [commit],
   );
 
+  historyRef.current ??= new HistorySync(browserHistory(), {
+    depth: () => stackRef.current.length,
+    pathAt: (depth) => {
+      const s = stackRef.current;
+      for (let i = Math.min(depth, s.length) - 1; i >= 0; i--) if (s[i].path !== undefined) return s[i].path;
+      return homeRef.current.path;
+    },
+    backTo: (depth) => {
+      while (stackRef.current.length > depth) {
+        if (!stackRef.current[stackRef.current.length - 1].dismissible) break;
+        removeTop(undefined);
+      }
+    },
+  });
+
   const state = useRef<NavigatorState>(null as unknown as NavigatorState);
   if (!state.current) {
     // `below` is the route the new one will stand on.
@@ -295,14 +176,6 @@ export function Navigator({
           const cur = stackRef.current;
           commit([...cur, makeEntry(builder, options, cur[cur.length - 1], resolve as (v: unknown) => void)]);
         });
-      },
-      pushNamed<T>(name: string, args?: unknown): Promise<T | undefined> {
-        const spec = generate.current?.({ name, args }) ?? null;
-        if (!spec) {
-          debugLog("no route for ", name);
-          return Promise.resolve(undefined);
-        }
-        return state.current.push<T>(spec.builder, { ...spec, name, args });
       },
       replace<T>(builder: () => ReactNode, options: RouteOptions = {}): Promise<T | undefined> {
         const cur = stackRef.current;
@@ -332,42 +205,15 @@ export function Navigator({
   }, [navigatorKey]);
 
   useEffect(() => {
-    const h = hist.current;
-    try {
-      // After a reload on a route's entry, the entries below it are ours from before: return to the
-      // entry of the stack's top (home, or the screen the address opened), or each Back press would
-      // first walk through them with nothing to close.
-      const d = depthOf(history.state);
-      if (d > 0) h.depth = d;
-      else history.replaceState({ ...(history.state ?? {}), [HISTORY_KEY]: 0 }, "");
-    } catch {
-      // history unavailable (tests)
-    }
-    sync();
-
-    const onPop = (event: PopStateEvent) => {
-      const h = hist.current;
-      const to = depthOf(event.state);
-      const ours = h.traversal !== null && h.traversal.target === to;
-      if (h.traversal) clearTimeout(h.traversal.timer);
-      hist.current = { depth: to, traversal: null };
-      if (!ours) {
-        // The user moved: back closes routes down to that depth, unless one may not be closed that
-        // way; a forward move closes nothing (sync then returns the list to the stack's depth).
-        while (stackRef.current.length > to) {
-          const top = stackRef.current[stackRef.current.length - 1];
-          if (!top.dismissible) break;
-          removeTop(undefined);
-        }
-      }
-      sync();
-    };
+    const sync = historyRef.current!;
+    sync.start();
+    const onPop = (event: PopStateEvent) => sync.popped(event.state);
     window.addEventListener("popstate", onPop);
     return () => {
       window.removeEventListener("popstate", onPop);
-      if (hist.current.traversal) clearTimeout(hist.current.traversal.timer);
+      sync.stop();
     };
-  }, [removeTop, sync]);
+  }, []);
 
   // Index of the highest opaque route: everything below it is covered (but stays mounted).
   let coverFrom = -1;
@@ -418,7 +264,7 @@ export function Navigator({
         replaceAddress: (path: string) => {
           if (e.path === path) return;
           e.path = path;
-          scheduleSync();
+          historyRef.current?.schedule();
         },
       },
     })),
@@ -432,171 +278,5 @@ export function Navigator({
         </RouteLayer>
       ))}
     </NavigatorContext.Provider>
-  );
-}
-
-function RouteLayer({
-  info,
-  opaque,
-  column,
-  background,
-  z,
-  children,
-}: {
-  info: RouteInfo;
-  opaque: boolean;
-  column: boolean;
-  background?: string;
-  z: number;
-  children: ReactNode;
-}) {
-  const ref = useRef<HTMLDivElement>(null);
-  const covered = !info.isVisible;
-  const inactive = !info.isCurrent;
-  // Before the frame is drawn: a route covered by the new one turns inert, and the browser would
-  // first blur the focus left in it (Preact runs plain effects only after the frame).
-  useLayoutEffect(() => {
-    // A new top route takes focus so keyboard and screen-reader users land in it.
-    if (info.isCurrent && z > 0 && ref.current && !ref.current.contains(document.activeElement)) {
-      const first = ref.current.querySelector<HTMLElement>("[autofocus], [data-autofocus]");
-      (first ?? ref.current).focus({ preventScroll: true });
-    }
-  }, [info.isCurrent, z]);
-  return (
-    <RouteContext.Provider value={info}>
-      <div
-        ref={ref}
-        tabIndex={-1}
-        className={opaque ? styles.route : styles.overlay}
-        style={{ zIndex: z, visibility: covered ? "hidden" : undefined, background: column ? undefined : background }}
-        aria-hidden={inactive || undefined}
-        inert={inactive || undefined}
-        data-route={info.name ?? ""}
-      >
-        {/* A lazily loaded screen shows its layer's own frame meanwhile, never a blank page. */}
-        {column ? (
-          <div className={styles.column} style={{ background }} data-testid="route-column">
-            <Suspense fallback={null}>{children}</Suspense>
-          </div>
-        ) : (
-          <Suspense fallback={null}>{children}</Suspense>
-        )}
-      </div>
-    </RouteContext.Provider>
-  );
-}
-
-interface DialogOptions {
-  /** Tapping the scrim closes the dialog. */
-  barrierDismissible?: boolean;
-  /** Colour of the dimmed area behind the modal. */
-  barrierColor?: string;
-  /** Replaces the default frame look (background, corners) of the modal box. */
-  frameStyle?: CSSProperties;
-  /** The browser's back action closes the dialog. */
-  dismissible?: boolean;
-  label?: string;
-}
-
-function showModal<T>(
-  kind: "dialog" | "sheet",
-  nav: NavigatorState,
-  builder: () => ReactNode,
-  { dismissible = true, ...frame }: DialogOptions,
-): Promise<T | undefined> {
-  return nav.push<T>(
-    () => (
-      <ModalFrame kind={kind} {...frame}>
-        {builder()}
-      </ModalFrame>
-    ),
-    { opaque: false, dismissible, name: kind },
-  );
-}
-
-/** A modal dialog as a non-opaque route; completes with what its content pops. */
-export function showDialog<T = unknown>(nav: NavigatorState, builder: () => ReactNode, options: DialogOptions = {}) {
-  return showModal<T>("dialog", nav, builder, options);
-}
-
-/** A sheet sliding up from the bottom, closed by the scrim or back unless told otherwise. */
-export function showModalBottomSheet<T = unknown>(
-  nav: NavigatorState,
-  builder: () => ReactNode,
-  options: DialogOptions = {},
-) {
-  return showModal<T>("sheet", nav, builder, options);
-}
-
-function ModalFrame({
-  kind,
-  barrierDismissible = true,
-  barrierColor,
-  frameStyle,
-  label,
-  children,
-}: Omit<DialogOptions, "dismissible"> & { kind: "dialog" | "sheet"; children: ReactNode }) {
-  const route = useRoute();
-  const boxRef = useRef<HTMLDivElement>(null);
-
-  useEffect(() => {
-    const box = boxRef.current;
-    if (!box) return;
-    const focusables = () =>
-      Array.from(
-        box.querySelectorAll<HTMLElement>(
-          'button:not([disabled]), [href], input:not([disabled]), select, textarea, [tabindex]:not([tabindex="-1"])',
-        ),
-      );
-    (focusables()[0] ?? box).focus({ preventScroll: true });
-    // Keep Tab inside the modal.
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key === "Escape" && barrierDismissible) {
-        e.preventDefault();
-        route.pop();
-        return;
-      }
-      if (e.key !== "Tab") return;
-      const items = focusables();
-      if (items.length === 0) {
-        e.preventDefault();
-        return;
-      }
-      const first = items[0];
-      const last = items[items.length - 1];
-      if (e.shiftKey && document.activeElement === first) {
-        e.preventDefault();
-        last.focus();
-      } else if (!e.shiftKey && document.activeElement === last) {
-        e.preventDefault();
-        first.focus();
-      }
-    };
-    box.addEventListener("keydown", onKey);
-    return () => box.removeEventListener("keydown", onKey);
-    // route.pop is stable for the route's life
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [barrierDismissible]);
-
-  return (
-    <div className={styles.modalRoot}>
-      <div
-        className={styles.scrim}
-        style={barrierColor ? { background: barrierColor } : undefined}
-        data-testid="modal-scrim"
-        onClick={barrierDismissible ? () => route.pop() : undefined}
-      />
-      <div
-        ref={boxRef}
-        role="dialog"
-        aria-modal="true"
-        aria-label={label}
-        tabIndex={-1}
-        className={kind === "sheet" ? styles.sheet : styles.dialog}
-        style={frameStyle}
-      >
-        {children}
-      </div>
-    </div>
   );
 }

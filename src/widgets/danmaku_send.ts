@@ -1,26 +1,11 @@
 // The "发弹幕" path of the full-screen player: the composer in bullet-comment mode hands what was
 // written to the page's sender, which draws it at once and stores it at the playing second.
 import type { NavigatorState } from "../platform/navigator";
-import { openComposer } from "../routes";
+import { openComposer, type DanmakuSender } from "../routes";
 import { showSnackBar } from "../utils/toast_utils";
 import { ITEM_TYPE_BOTTOM, ITEM_TYPE_SCROLL, ITEM_TYPE_TOP } from "./danmaku/model";
 
-/** A bullet comment as the composer gives it: one line of text, a palette colour, a type. */
-export interface DanmakuDraft {
-  text: string;
-  /** Six hexadecimal digits, as the palette writes them. */
-  color: string;
-  type: number;
-}
-
-/** Whether the service took it; otherwise what to tell the writer ("" when that was said already). */
-export interface DanmakuSendResult {
-  sent: boolean;
-  msg: string;
-}
-
-/** The page's way of sending: it knows the post, the episode and the second on screen. */
-export type DanmakuSender = (draft: DanmakuDraft) => Promise<DanmakuSendResult>;
+export type { DanmakuDraft, DanmakuSendResult, DanmakuSender } from "../routes";
 
 /** The position choices of the composer, in the order shown. */
 export const DANMAKU_POSITIONS: readonly { label: string; type: number }[] = [

@@ -10,7 +10,8 @@
  */
 import { useId, useRef, useState, type ReactNode } from "react";
 import { useFocusOnMount } from "../platform/focus";
-import { showDialog, useRoute, type NavigatorState } from "../platform/navigator";
+import { useRoute, type NavigatorState } from "../platform/navigator";
+import { showDialog } from "../platform/modal";
 import styles from "./input_dialog.module.css";
 
 export type PasswordPurpose = "current-password" | "new-password";

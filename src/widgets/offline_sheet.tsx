@@ -2,7 +2,8 @@
 // progress and its pause, resume and cancel.
 import { CloudDownload, ExternalLink } from "lucide-react";
 import { observer } from "mobx-react-lite";
-import { showModalBottomSheet, useRoute, type NavigatorState } from "../platform/navigator";
+import { useRoute, type NavigatorState } from "../platform/navigator";
+import { showModalBottomSheet } from "../platform/modal";
 import { browserOfflineStore } from "../platform/offline_store";
 import { formatBytes } from "../utils/offline_plan";
 import { episodeKey, offlineSaves, type SaveRequest, type SavedEpisode } from "../utils/offline_saver";

@@ -1,7 +1,10 @@
 // What a post card shows and where a tap on it goes, decided from the record alone.
 import { dateFormatter2 } from "../utils/date_util";
 import { holdsEpisodes, splitEpisodes } from "../utils/episodes";
+import { opensArticle } from "../utils/post_kind";
 import { str, type PostRecord } from "../utils/records";
+
+export { opensArticle };
 
 export interface PostFacts {
   /** Drawn 4:3 instead of the 2:3 poster. */
@@ -42,14 +45,6 @@ export function postCardRatio(post: PostRecord): number {
 /** The card's height at a given width, known before any picture loads. */
 export function postCardHeight(post: PostRecord, width: number): number {
   return width * postCardRatio(post);
-}
-
-/**
- * Where a tap on a post goes, from every card alike (grid, strip, search, tag list): articles ("sort"
- * "图文") and posts tagged "其它" open the article screen, everything else the player page.
- */
-export function opensArticle(post: PostRecord): boolean {
-  return str(post, "sort") === "图文" || str(post, "tag").includes("其它");
 }
 
 export type SlideTarget = "player" | "article" | "web";

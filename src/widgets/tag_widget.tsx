@@ -1,7 +1,8 @@
 // The category picker sheet.
 import { X } from "lucide-react";
 import { useState } from "react";
-import { showModalBottomSheet, useRoute, type NavigatorState } from "../platform/navigator";
+import { useRoute, type NavigatorState } from "../platform/navigator";
+import { showModalBottomSheet } from "../platform/modal";
 import styles from "./tag_widget.module.css";
 
 export const allTags: readonly string[] = [

@@ -16,10 +16,6 @@ export class FakeNavigator implements NavigatorState {
     });
   }
 
-  pushNamed<T>(): Promise<T | undefined> {
-    return Promise.resolve(undefined);
-  }
-
   replace<T>(builder: () => ReactNode, options: RouteOptions = {}): Promise<T | undefined> {
     const top = this.stack.pop();
     const next = this.push<T>(builder, options);

@@ -1,7 +1,8 @@
 // The screen side of the player that the view installs into the controller: the speed and fit
 // dialogs and the full-screen route. The controller only calls the port.
 import type { ReactNode } from "react";
-import { showDialog, type NavigatorState } from "../../platform/navigator";
+import { type NavigatorState } from "../../platform/navigator";
+import { showDialog } from "../../platform/modal";
 import type { FullScreenRoute, PlayerUiPort, PlPlayerController } from "./controller";
 import { FitDialog } from "./widgets/fit_dialog";
 import { SpeedDialog } from "./widgets/speed_dialog";

@@ -14,7 +14,8 @@ import {
   Settings,
   SlidersHorizontal,
 } from "lucide-react";
-import { showDialog, showModalBottomSheet, useNavigator, useRoute } from "../../platform/navigator";
+import { useNavigator, useRoute } from "../../platform/navigator";
+import { showDialog, showModalBottomSheet } from "../../platform/modal";
 import { showSnackBar } from "../../utils/toast_utils";
 import { DanmakuSettingsStore } from "../../widgets/danmaku/settings_store";
 import { sendDanmaku } from "../../widgets/danmaku_send";

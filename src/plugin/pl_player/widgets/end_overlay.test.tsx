@@ -1,7 +1,8 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Instances } from "../../../instance";
-import { Navigator, NavigatorKey, showDialog } from "../../../platform/navigator";
+import { Navigator, NavigatorKey } from "../../../platform/navigator";
+import { showDialog } from "../../../platform/modal";
 import { LocalPrefs } from "../../../platform/prefs";
 import { PlPlayerController } from "../controller";
 import { DataStatus } from "../models/data_status";
