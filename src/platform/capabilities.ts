@@ -76,7 +76,8 @@ export function probeFullscreen(): FullscreenProbe {
   const doc = document as WebkitDocument;
   return {
     elementFullscreen: typeof root.requestFullscreen === "function" && document.fullscreenEnabled !== false,
-    webkitElementFullscreen: typeof root.webkitRequestFullscreen === "function" && doc.webkitFullscreenEnabled !== false,
+    webkitElementFullscreen:
+      typeof root.webkitRequestFullscreen === "function" && doc.webkitFullscreenEnabled !== false,
     orientationLock: typeof (screen.orientation as { lock?: unknown } | undefined)?.lock === "function",
   };
 }

@@ -23,8 +23,16 @@ describe("opening a source", () => {
 
   it.each([
     ["MSE present: hls.js, even with native HLS", { mse: true, nativeHls: true }, "hls.js"],
-    ["ManagedMediaSource and native HLS (iPhone Safari 17.1+): hls.js", { mse: false, nativeHls: true, managedMse: true }, "hls.js"],
-    ["no MediaSource of either kind (older iPhones): native", { mse: false, nativeHls: true, managedMse: false }, "native"],
+    [
+      "ManagedMediaSource and native HLS (iPhone Safari 17.1+): hls.js",
+      { mse: false, nativeHls: true, managedMse: true },
+      "hls.js",
+    ],
+    [
+      "no MediaSource of either kind (older iPhones): native",
+      { mse: false, nativeHls: true, managedMse: false },
+      "native",
+    ],
   ])("HLS with %s", async (_, sup, way) => {
     await stubSupport(sup);
     const p = create();
