@@ -33,7 +33,15 @@ export function applyIphoneProfile(variant: Variant): void {
   drop(window, "WebKitMediaSource");
   // A browser without ManagedMediaSource stands in for one with it by its classic MediaSource.
   if (variant === "managed") w.ManagedMediaSource ??= classic;
-  else drop(window, "ManagedMediaSource");
+  else {
+    drop(window, "ManagedMediaSource");
+    // iPhone Safari plays a playlist itself; WebKitGTK cannot, so there the element gets the
+    // playlist and fails, which is as far as this profile shows the native path.
+    const canPlayType = HTMLMediaElement.prototype.canPlayType;
+    HTMLMediaElement.prototype.canPlayType = function (type: string) {
+      return /mpegurl/i.test(type) ? "maybe" : canPlayType.call(this, type);
+    };
+  }
   // The level is the hardware buttons': whatever the page sets, the element reads back 1.
   Object.defineProperty(HTMLMediaElement.prototype, "volume", {
     get: () => 1,

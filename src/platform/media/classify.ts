@@ -64,10 +64,13 @@ export async function initMediaEngine(): Promise<void> {
   }
 }
 
-/** hls.js over whichever MediaSource exists, the managed one included; native HLS only without either. */
+/**
+ * hls.js over whichever MediaSource exists, the managed one included; native HLS only without either.
+ * With neither hls.js is still tried, so the viewer reads that this browser cannot play HLS.
+ */
 export function playsWithHlsJs(kind: SourceKind): boolean {
   const sup = (support ??= probeSupport());
   if (kind !== "hls") return false;
   const path = chooseHlsPath({ mediaSource: sup.mse, managedMediaSource: sup.managedMse, nativeHls: sup.nativeHls });
-  return path === "hls.js" || path === "hls.js-managed";
+  return path !== "native";
 }
