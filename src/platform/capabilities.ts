@@ -47,7 +47,7 @@ export function chooseHlsPath(p: Pick<PlatformProbe, "mediaSource" | "managedMed
   return p.nativeHls ? "native" : "none";
 }
 
-export function choosePip(p: PlatformProbe): PipKind {
+export function choosePip(p: PipProbe): PipKind {
   if (p.documentPip) return "document";
   if (p.videoPip) return "video";
   return p.webkitPresentationMode ? "webkit" : "none";
@@ -82,17 +82,26 @@ export function probeFullscreen(): FullscreenProbe {
   };
 }
 
-export function probePlatform(): PlatformProbe {
-  const video = document.createElement("video") as WebkitVideo;
+export type PipProbe = Pick<PlatformProbe, "documentPip" | "videoPip" | "webkitPresentationMode">;
+
+export function probePip(video = document.createElement("video") as WebkitVideo): PipProbe {
   const w = window as unknown as Record<string, unknown>;
   return {
-    ...probeFullscreen(),
-    volumeSettable: probeVolume(),
     documentPip: window.isSecureContext && w.documentPictureInPicture !== undefined,
     videoPip: document.pictureInPictureEnabled === true && typeof video.requestPictureInPicture === "function",
     webkitPresentationMode:
       typeof video.webkitSetPresentationMode === "function" &&
       video.webkitSupportsPresentationMode?.("picture-in-picture") !== false,
+  };
+}
+
+export function probePlatform(): PlatformProbe {
+  const video = document.createElement("video") as WebkitVideo;
+  const w = window as unknown as Record<string, unknown>;
+  return {
+    ...probeFullscreen(),
+    ...probePip(video),
+    volumeSettable: probeVolume(),
     mediaSource: typeof w.MediaSource !== "undefined",
     managedMediaSource: typeof w.ManagedMediaSource !== "undefined",
     nativeHls: video.canPlayType("application/vnd.apple.mpegurl") !== "",
