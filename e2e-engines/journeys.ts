@@ -481,6 +481,47 @@ export function journeys(launch: () => Promise<Driver>, { iphone = false } = {})
       await until("m to unmute", async () => !(await v()).muted);
     });
 
+    it("the home-screen app has its icons, title and splash colour", async () => {
+      await start("?iphone");
+      const found = await d.evaluate(async () => {
+        const size = (src: string) =>
+          new Promise<string>((resolve) => {
+            const img = new Image();
+            img.onload = () => resolve(`${img.naturalWidth}x${img.naturalHeight}`);
+            img.onerror = () => resolve("broken");
+            img.src = src;
+          });
+        const meta = (name: string) => document.querySelector(`meta[name="${name}"]`)?.getAttribute("content");
+        const touch = document.querySelector<HTMLLinkElement>('link[rel="apple-touch-icon"]')!.href;
+        const manifest = (await (
+          await fetch(document.querySelector<HTMLLinkElement>('link[rel="manifest"]')!.href)
+        ).json()) as { display: string; background_color: string; icons: { src: string; sizes: string }[] };
+        // The splash colour as the page draws it, to compare with the first frame's page colour.
+        const probe = document.body.appendChild(document.createElement("i"));
+        probe.style.color = manifest.background_color;
+        const splash = getComputedStyle(probe).color;
+        probe.remove();
+        const icons: string[] = [];
+        for (const i of manifest.icons) if (i.sizes !== "any") icons.push(`${i.sizes}:${await size(i.src)}`);
+        return {
+          touch: await size(touch),
+          title: meta("apple-mobile-web-app-title"),
+          capable: meta("apple-mobile-web-app-capable"),
+          display: manifest.display,
+          splash: splash === getComputedStyle(document.body).backgroundColor ? "page" : splash,
+          icons,
+        };
+      });
+      expect(found).toEqual({
+        touch: "180x180",
+        title: "Tavuro",
+        capable: "yes",
+        display: "standalone",
+        splash: "page",
+        icons: ["192x192:192x192", "512x512:512x512", "512x512:512x512"],
+      });
+    });
+
     it("HLS plays through hls.js over the managed MediaSource", async () => {
       await openPost(await livePost(), "?iphone");
       await app.plays();
