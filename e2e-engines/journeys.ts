@@ -422,6 +422,8 @@ export function journeys(launch: () => Promise<Driver>, { iphone = false } = {})
       await showBars();
       await app.click({ css: "button", within: PLAYER, text: "全屏" });
       await app.shows({ css: FULL });
+      // The hint comes with the page's first frame or not at all.
+      expect(await app.count({ css: '[data-testid="rotate-hint"]' })).toBe(0);
       const wide = await d.resize(PHONE_PORTRAIT.height, PHONE_PORTRAIT.width);
       await until("the full-screen page across the turned viewport", () =>
         d.evaluate(
@@ -430,7 +432,6 @@ export function journeys(launch: () => Promise<Driver>, { iphone = false } = {})
           wide.width,
         ),
       );
-      expect(await app.count({ css: '[data-testid="rotate-hint"]' })).toBe(0);
       await inView(wide.width);
       await showBars(FULL);
       await d.screenshot("/tmp/iphone-landscape.png");
