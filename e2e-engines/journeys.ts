@@ -358,6 +358,8 @@ export function journeys(launch: () => Promise<Driver>, { iphone = false } = {})
       await showBars();
       await app.click({ css: "button", within: PLAYER, text: "全屏" });
       await app.shows({ css: FULL });
+      // Portrait without an orientation lock: a hint, once, to turn the phone (it comes with the page).
+      expect(await app.count({ css: '[data-testid="rotate-hint"]' })).toBe(1);
       await app.attrIs("html", "data-page-fullscreen", "");
       expect(await app.attr('meta[name="theme-color"]', "content")).toBe("#000000");
       // No element went full screen, and the picture is ours, not the video's native player.
@@ -379,8 +381,6 @@ export function journeys(launch: () => Promise<Driver>, { iphone = false } = {})
         };
       });
       expect(state).toEqual({ element: null, inPage: true, same: "same", behindInert: true });
-      // Portrait without an orientation lock: a hint, once, to turn the phone.
-      await until("the turn hint", async () => (await app.count({ css: '[data-testid="rotate-hint"]' })) === 1);
       const crossing = () =>
         d.evaluate(() =>
           Array.from(document.querySelectorAll("[data-danmaku=scroll]")).map((el) => ({

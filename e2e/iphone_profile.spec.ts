@@ -31,11 +31,12 @@ test("full screen is the page: comments over the picture, swipes move nothing be
   await tapControl(page, f, "全屏");
   const full = page.locator(FULL);
   await expect(full).toBeVisible();
+  // Portrait without an orientation lock: a hint to turn the phone, shown for a few seconds.
+  await expect(page.getByTestId("rotate-hint")).toBeVisible();
   await expect(page.locator("html")).toHaveAttribute("data-page-fullscreen", "");
   await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute("content", "#000000");
   await expect.poll(() => full.boundingBox()).toEqual({ x: 0, y: 0, width: 390, height: 844 });
   expect(await page.evaluate(() => document.fullscreenElement)).toBeNull();
-  await expect(page.getByTestId("rotate-hint")).toBeVisible();
   await expect(full.locator("[data-danmaku=scroll]").first()).toBeVisible();
 
   // Which hints ever showed, heard as they change, so one shown for a moment is not missed.
