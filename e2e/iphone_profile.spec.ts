@@ -72,3 +72,29 @@ test("full screen is the page: comments over the picture, swipes move nothing be
   expect((await video(page))?.count).toBe(1);
   await playing(page, (await video(page))!.t + 0.3);
 });
+
+test("in full screen another line (HLS over the managed MediaSource) goes on from the same second", async ({
+  page,
+  service,
+}) => {
+  await openPost(page, service.appUrl + "?iphone", 2);
+  await playing(page);
+  // Chromium has no ManagedMediaSource: the profile lends it the classic one under that name only.
+  expect(
+    await page.evaluate(() => [
+      typeof MediaSource,
+      typeof (window as unknown as { ManagedMediaSource?: unknown }).ManagedMediaSource,
+    ]),
+  ).toEqual(["undefined", "function"]);
+  const f = await finger(page);
+  await tapControl(page, f, "全屏");
+  await expect(page.locator(FULL)).toBeVisible();
+  await page.evaluate(() => (document.querySelector("video")!.currentTime = 12));
+  await expect.poll(async () => (await video(page))?.t ?? 0).toBeGreaterThanOrEqual(12);
+  await tapControl(page, f, "线路");
+  await page.getByRole("dialog", { name: "分P线路" }).getByRole("button", { name: "线路2" }).click();
+  await expect.poll(async () => (await video(page))?.src).toMatch(/^blob:/);
+  await expect.poll(async () => (await video(page))?.t ?? 0).toBeGreaterThanOrEqual(11);
+  await playing(page, (await video(page))!.t + 0.3);
+  await expect(page.locator(FULL)).toBeVisible();
+});
