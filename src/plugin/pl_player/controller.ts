@@ -541,7 +541,8 @@ export class PlPlayerController {
 
   /**
    * Pushes the full-screen route over the same video element and asks the document for full screen
-   * and landscape. Call it from the user's gesture (the browser grants full screen only there).
+   * and landscape; where elements cannot go full screen (iPhone Safari) the route alone covers the
+   * viewport. Call it from the user's gesture (the browser grants full screen only there).
    * However the route ends (its back button, browser back, the system leaving full screen) the end
    * state is the same: route closed, document full screen left, orientation unlocked.
    */
