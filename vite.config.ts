@@ -105,14 +105,20 @@ export default defineConfig(({ mode }) => ({
         short_name: "Tavuro",
         start_url: "/",
         display: "standalone",
-        background_color: "#ffffff",
+        // The splash is the colour of the first frame (the light theme's page and bar).
+        background_color: "#f3f3f3",
         theme_color: "#f3f3f3",
-        icons: [{ src: "/logo.svg", sizes: "any", type: "image/svg+xml", purpose: "any" }],
+        icons: [
+          { src: "/logo.svg", sizes: "any", type: "image/svg+xml", purpose: "any" },
+          { src: "/icons/icon-192.png", sizes: "192x192", type: "image/png", purpose: "any" },
+          { src: "/icons/icon-512.png", sizes: "512x512", type: "image/png", purpose: "any" },
+          { src: "/icons/icon-maskable-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
+        ],
       },
       workbox: {
         // Saved episodes are answered before any route below.
         importScripts: [OFFLINE_WORKER],
-        globPatterns: ["**/*.{js,css,html,svg}"],
+        globPatterns: ["**/*.{js,css,html,svg}", "icons/*.png"],
         // The dev pages are never part of the installed app.
         globIgnores: ["**/tavuro-config.js*", "dev/**", "assets/dev-*"],
         // Every other navigation (home and each screen's address, /watch/65?p=2 and the like) opens

@@ -22,6 +22,12 @@ export interface Driver {
   click(x: number, y: number): Promise<void>;
   /** Keys typed into whatever has focus. */
   type(text: string): Promise<void>;
+  /** A primary-button mouse drag in `steps` moves, as a finger's swipe reaches pointer events. */
+  drag(from: { x: number; y: number }, to: { x: number; y: number }, steps?: number): Promise<void>;
+  /** A mouse wheel turn over a point of the viewport. */
+  wheel(x: number, y: number, deltaY: number): Promise<void>;
+  /** Resizes the window so its content gets about this size; gives the size it got. */
+  resize(width: number, height: number): Promise<{ width: number; height: number }>;
   /** Cuts the browser off the network; absent where the engine's driver cannot. */
   setOffline?: (offline: boolean) => Promise<void>;
   screenshot(path: string): Promise<void>;
@@ -71,6 +77,20 @@ export async function launchGecko(): Promise<Driver> {
     evaluate: (fn, ...args) => page.evaluate(fn as never, ...(args as unknown as never[])) as never,
     click: (x, y) => page.mouse.click(x, y),
     type: (text) => page.keyboard.type(text),
+    async drag(from, to, steps = 8) {
+      await page.mouse.move(from.x, from.y);
+      await page.mouse.down();
+      await page.mouse.move(to.x, to.y, { steps });
+      await page.mouse.up();
+    },
+    async wheel(x, y, deltaY) {
+      await page.mouse.move(x, y);
+      await page.mouse.wheel({ deltaY });
+    },
+    async resize(width, height) {
+      await page.setViewport({ width, height, deviceScaleFactor: 2 });
+      return { width, height };
+    },
     setOffline: (offline) => page.setOfflineMode(offline),
     async screenshot(path) {
       await page.screenshot({ path: path as `${string}.png` });
@@ -177,6 +197,31 @@ export async function launchWebKit(): Promise<Driver> {
           .perform();
       },
       type: (text) => b.keys(text.split("")),
+      async drag(from, to, steps = 8) {
+        let a = b
+          .action("pointer", { parameters: { pointerType: "mouse" } })
+          .move({ x: Math.round(from.x), y: Math.round(from.y), origin: "viewport" })
+          .down({ button: 0 });
+        for (let i = 1; i <= steps; i++) {
+          const x = from.x + ((to.x - from.x) * i) / steps;
+          const y = from.y + ((to.y - from.y) * i) / steps;
+          a = a.move({ x: Math.round(x), y: Math.round(y), origin: "viewport", duration: 16 });
+        }
+        await a.up({ button: 0 }).perform();
+      },
+      async wheel(x, y, deltaY) {
+        await b
+          .action("wheel")
+          .scroll({ x: Math.round(x), y: Math.round(y), deltaX: 0, deltaY })
+          .perform();
+      },
+      async resize(width, height) {
+        // The window's frame is outside the content: ask for the difference on top.
+        const inner = (await b.execute(() => ({ width: innerWidth, height: innerHeight }))) as typeof PHONE;
+        const outer = await b.getWindowSize();
+        await b.setWindowSize(width + outer.width - inner.width, height + outer.height - inner.height);
+        return (await b.execute(() => ({ width: innerWidth, height: innerHeight }))) as typeof PHONE;
+      },
       async screenshot(path) {
         await b.saveScreenshot(path);
       },

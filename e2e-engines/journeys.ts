@@ -47,7 +47,7 @@ async function quiet(problems: () => string[]): Promise<void> {
   }
 }
 
-export function journeys(launch: () => Promise<Driver>): void {
+export function journeys(launch: () => Promise<Driver>, { iphone = false } = {}): void {
   let d: Driver;
   let app: App;
   let service: EngineService;
@@ -89,15 +89,15 @@ export function journeys(launch: () => Promise<Driver>): void {
     expect(d.problems().slice(heard)).toEqual([]);
   });
 
-  /** A fresh start of the app with its announcement closed. */
-  async function start(): Promise<void> {
-    await d.goto(service.appUrl);
+  /** A fresh start of the app with its announcement closed; `query` switches a test profile on. */
+  async function start(query = ""): Promise<void> {
+    await d.goto(service.appUrl + query);
     await app.click({ css: `${DIALOG} button`, text: "知道了" });
     await app.gone({ css: DIALOG });
   }
 
-  async function openPost(id: number): Promise<void> {
-    await start();
+  async function openPost(id: number, query = ""): Promise<void> {
+    await start(query);
     await app.click({ css: "button", text: "搜索" });
     await app.fill({ css: `${screenOf("SearchPage")} input` }, "gv" + id);
     await app.click({ css: '[data-testid="post-card"]', within: screenOf("SearchPage") });
@@ -313,6 +313,227 @@ export function journeys(launch: () => Promise<Driver>): void {
         if (d.setOffline) await d.setOffline(false);
         if (!stopped) await own.close();
       }
+    });
+  });
+
+  // What iPhone Safari lacks, taken away by the test build's `?iphone` switch before the app runs
+  // (WebKit's driver has no scripts that run before the page's own). The window is as narrow as
+  // WebKitGTK allows, 447 against the phone's 390.
+  const livePost = async () =>
+    (
+      await json<{ posts: { id: number }[] }>(
+        `${service.siteUrl}/posts?status=public&sort=${encodeURIComponent("直播")}&tag=&uid=&uv=&page=1&pageSize=1`,
+      )
+    ).posts[0].id;
+
+  describe.runIf(iphone)("iPhone profile", () => {
+    const PHONE_PORTRAIT = { width: 390, height: 844 };
+    let size: { width: number; height: number };
+
+    beforeEach(async () => {
+      size = await d.resize(PHONE_PORTRAIT.width, PHONE_PORTRAIT.height);
+    });
+    afterAll(async () => {
+      await d.resize(d.viewport.width, d.viewport.height);
+    });
+
+    /** Every scrolled box of the document and how far, to see that nothing behind moved. */
+    const scrolled = () =>
+      d.evaluate(() => {
+        const out: string[] = [`window:${scrollX},${scrollY}`];
+        for (const el of Array.from(document.querySelectorAll("*")))
+          if (el.scrollTop !== 0 || el.scrollLeft !== 0) out.push(`${el.tagName}.${el.className}:${el.scrollTop}`);
+        return out;
+      });
+
+    it("full screen is the page itself: comments over the picture, our bars, Back leaves it", async () => {
+      // A viewer who has not seen the turn hint yet.
+      await d.goto(service.appUrl + "?iphone");
+      await d.evaluate(() => localStorage.removeItem("tavuro.rotateHinted"));
+      await openPost(2, "?iphone");
+      expect(await app.attr("html", "data-profile")).toBe("iphone-managed");
+      await app.plays();
+      await d.evaluate(() => void ((document.querySelector("video") as unknown as { tag: string }).tag = "same"));
+      const themeBefore = await app.attr('meta[name="theme-color"]', "content");
+      await showBars();
+      await app.click({ css: "button", within: PLAYER, text: "全屏" });
+      await app.shows({ css: FULL });
+      // Portrait without an orientation lock: a hint, once, to turn the phone (it comes with the page).
+      expect(await app.count({ css: '[data-testid="rotate-hint"]' })).toBe(1);
+      await app.attrIs("html", "data-page-fullscreen", "");
+      expect(await app.attr('meta[name="theme-color"]', "content")).toBe("#000000");
+      // No element went full screen, and the picture is ours, not the video's native player.
+      // Once slid in, the page covers the whole viewport.
+      await until("the full-screen page over the viewport", () =>
+        d.evaluate(() => {
+          const r = document.querySelector('[data-testid="fullscreen-page"]')!.getBoundingClientRect();
+          // Within a pixel: dynamic viewport units resolve to fractions.
+          return r.left <= 0 && r.top <= 0 && r.right >= innerWidth - 1 && r.bottom >= innerHeight - 1;
+        }),
+      );
+      const state = await d.evaluate(() => {
+        const v = document.querySelector("video") as HTMLVideoElement & { tag?: string };
+        return {
+          element: document.fullscreenElement,
+          inPage: !!v.closest('[data-testid="fullscreen-page"]'),
+          same: v.tag,
+          behindInert: !!document.querySelector('[data-screen="PlayerPage"]')!.closest("[inert]"),
+        };
+      });
+      expect(state).toEqual({ element: null, inPage: true, same: "same", behindInert: true });
+      const crossing = () =>
+        d.evaluate(() =>
+          Array.from(document.querySelectorAll("[data-danmaku=scroll]")).map((el) => ({
+            text: el.textContent,
+            left: el.getBoundingClientRect().left,
+          })),
+        );
+      const before = await until("a bullet comment on screen", async () => {
+        const all = await crossing();
+        return all.length > 0 ? all : null;
+      });
+      await until("a bullet comment to move left", async () =>
+        (await crossing()).some((now) => before.some((b) => b.text === now.text && now.left < b.left - 5)),
+      );
+      const inView = (w: number) =>
+        until("a bullet comment well inside the picture", async () =>
+          (await crossing()).some((c) => c.left > 0 && c.left < w * 0.6),
+        );
+      await inView(size.width);
+      await showBars(FULL);
+      await d.screenshot("/tmp/iphone-portrait.png");
+      await d.screenshot(`${SHOTS}/${d.engine}-iphone-portrait.png`);
+      // A swipe over the picture moves nothing behind it.
+      const still = await scrolled();
+      const mid = { x: size.width / 2, y: size.height / 2 };
+      await d.wheel(mid.x, mid.y, 600);
+      await d.wheel(mid.x, mid.y, -300);
+      expect(await scrolled()).toEqual(still);
+      // The browser's Back leaves full screen; the same video plays on inline.
+      await d.back();
+      await app.gone({ css: FULL });
+      await until("the page's own look back", async () => (await app.attr("html", "data-page-fullscreen")) === null);
+      expect(await app.attr('meta[name="theme-color"]', "content")).toBe(themeBefore);
+      await app.shows({ css: `${PLAYER} [data-testid="tavuro-player"]` });
+      expect(await d.evaluate(() => (document.querySelector("video") as unknown as { tag?: string }).tag)).toBe("same");
+      await app.plays((await app.video())!.t);
+
+      // Turned to landscape the page follows the viewport; the hint was a one-time one.
+      await showBars();
+      await app.click({ css: "button", within: PLAYER, text: "全屏" });
+      await app.shows({ css: FULL });
+      // The hint comes with the page's first frame or not at all.
+      expect(await app.count({ css: '[data-testid="rotate-hint"]' })).toBe(0);
+      const wide = await d.resize(PHONE_PORTRAIT.height, PHONE_PORTRAIT.width);
+      await until("the full-screen page across the turned viewport", () =>
+        d.evaluate(
+          (w: number) =>
+            document.querySelector('[data-testid="fullscreen-page"]')!.getBoundingClientRect().width >= w - 1,
+          wide.width,
+        ),
+      );
+      await inView(wide.width);
+      await showBars(FULL);
+      await d.screenshot("/tmp/iphone-landscape.png");
+      await d.screenshot(`${SHOTS}/${d.engine}-iphone-landscape.png`);
+      // The bar's back button leaves it too.
+      await app.click({ css: "button", within: FULL, text: "返回" });
+      await app.gone({ css: FULL });
+      await until("the page's own look back", async () => (await app.attr("html", "data-page-fullscreen")) === null);
+      await app.shows({ css: `${PLAYER} [data-testid="tavuro-player"]` });
+    });
+
+    it("the volume swipe shows no level nothing follows; muting still works", async () => {
+      await openPost(2, "?iphone");
+      await app.plays();
+      // Which hints ever showed, heard as they change, so one shown for a moment is not missed.
+      await d.evaluate(() => {
+        const seen: string[] = [];
+        (window as unknown as { hintsSeen: string[] }).hintsSeen = seen;
+        new MutationObserver((records) => {
+          for (const r of records) {
+            const el = r.target as HTMLElement;
+            if (el.hasAttribute("data-on")) seen.push(el.dataset.testid ?? "");
+          }
+        }).observe(document.body, { subtree: true, attributes: true, attributeFilter: ["data-on"] });
+      });
+      const box = await d.evaluate(() => {
+        const r = document.querySelector('[data-testid="gesture-layer"]')!.getBoundingClientRect();
+        return { left: r.left, top: r.top, width: r.width, height: r.height };
+      });
+      const y0 = box.top + box.height * 0.8;
+      const y1 = box.top + box.height * 0.2;
+      const right = box.left + box.width * 0.85;
+      const left = box.left + box.width * 0.15;
+      await d.drag({ x: right, y: y0 }, { x: right, y: y1 });
+      // The brightness swipe after it shows its hint: by then the volume swipe was handled too.
+      await d.drag({ x: left, y: y1 }, { x: left, y: y0 });
+      const seen = await until("the brightness hint", async () => {
+        const s = await d.evaluate(() => (window as unknown as { hintsSeen: string[] }).hintsSeen);
+        return s.includes("brightness-hint") ? s : null;
+      });
+      expect(seen).not.toContain("volume-hint");
+      const v = () => d.evaluate(() => ({ muted: document.querySelector("video")!.muted }));
+      expect(await v()).toEqual({ muted: false });
+      await app.click({ css: '[data-testid="gesture-layer"]', within: PLAYER });
+      await d.type("m");
+      await until("m to mute", async () => (await v()).muted);
+      await d.type("m");
+      await until("m to unmute", async () => !(await v()).muted);
+    });
+
+    it("the home-screen app has its icons, title and splash colour", async () => {
+      await start("?iphone");
+      const found = await d.evaluate(async () => {
+        const size = (src: string) =>
+          new Promise<string>((resolve) => {
+            const img = new Image();
+            img.onload = () => resolve(`${img.naturalWidth}x${img.naturalHeight}`);
+            img.onerror = () => resolve("broken");
+            img.src = src;
+          });
+        const meta = (name: string) => document.querySelector(`meta[name="${name}"]`)?.getAttribute("content");
+        const touch = document.querySelector<HTMLLinkElement>('link[rel="apple-touch-icon"]')!.href;
+        const manifest = (await (
+          await fetch(document.querySelector<HTMLLinkElement>('link[rel="manifest"]')!.href)
+        ).json()) as { display: string; background_color: string; icons: { src: string; sizes: string }[] };
+        // The splash colour as the page draws it, to compare with the first frame's page colour.
+        const probe = document.body.appendChild(document.createElement("i"));
+        probe.style.color = manifest.background_color;
+        const splash = getComputedStyle(probe).color;
+        probe.remove();
+        const icons: string[] = [];
+        for (const i of manifest.icons) if (i.sizes !== "any") icons.push(`${i.sizes}:${await size(i.src)}`);
+        return {
+          touch: await size(touch),
+          title: meta("apple-mobile-web-app-title"),
+          capable: meta("apple-mobile-web-app-capable"),
+          display: manifest.display,
+          splash: splash === getComputedStyle(document.body).backgroundColor ? "page" : splash,
+          icons,
+        };
+      });
+      expect(found).toEqual({
+        touch: "180x180",
+        title: "Tavuro",
+        capable: "yes",
+        display: "standalone",
+        splash: "page",
+        icons: ["192x192:192x192", "512x512:512x512", "512x512:512x512"],
+      });
+    });
+
+    it("HLS plays through hls.js over the managed MediaSource", async () => {
+      await openPost(await livePost(), "?iphone");
+      await app.plays();
+      expect((await app.video())?.src).toMatch(/^blob:/);
+      expect(await d.evaluate(() => typeof MediaSource)).toBe("undefined");
+    });
+
+    it("without any MediaSource the element is handed the playlist itself", async () => {
+      await openPost(await livePost(), "?iphone=old");
+      await until("the playlist on the element", async () => /\.m3u8$/.test((await app.attr("video", "src")) ?? ""));
+      expect(await d.evaluate(() => document.querySelector("video")!.querySelector("source"))).toBeNull();
     });
   });
 }

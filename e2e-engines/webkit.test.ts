@@ -1,4 +1,5 @@
 import { launchWebKit } from "./driver";
 import { journeys } from "./journeys";
 
-journeys(launchWebKit);
+// The iPhone profile runs here: iPhone Safari is WebKit.
+journeys(launchWebKit, { iphone: true });

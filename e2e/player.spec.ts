@@ -287,17 +287,18 @@ test("hardware keys: space and K pause and play, arrows step 5 s, M mutes, nothi
   expect(fwd.to - fwd.from).toBeCloseTo(5, 0);
   expect(bwd.to - bwd.from).toBeCloseTo(-5, 0);
 
+  // Muting is the element's mute, which also works where the page cannot set a level (iPhone).
   await kb.press("m");
-  await expect.poll(async () => (await p.video()).volume).toBe(0);
+  await expect.poll(async () => (await p.video()).muted).toBe(true);
   await kb.press("m");
-  await expect.poll(async () => (await p.video()).volume).toBe(1);
+  await expect.poll(async () => p.video()).toMatchObject({ muted: false, volume: 1 });
 
   // Typing in a field of the page does not reach the player.
   await page.evaluate(() => document.body.append(Object.assign(document.createElement("input"), { id: "typing" })));
   await page.locator("#typing").focus();
   await kb.type("k m");
   await p.frames();
-  expect(await p.video()).toMatchObject({ paused: false, volume: 1 });
+  expect(await p.video()).toMatchObject({ paused: false, muted: false, volume: 1 });
   expect(await p.seeks()).toHaveLength(2);
 });
 

@@ -1,3 +1,5 @@
+// The journeys' iPhone profile (test build only), first: it must run before anything probes the browser.
+import "./dev/iphone_profile";
 import "./boot";
 import { createRoot } from "react-dom/client";
 import { startFirstRecommend } from "./api/home_first_page";

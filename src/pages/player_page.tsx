@@ -15,7 +15,7 @@ import HotIcon from "../assets/hot.svg?react";
 import { useNavigator, useRoute, type NavigatorState } from "../platform/navigator";
 import { showDialog } from "../platform/modal";
 import { NetImage } from "../platform/net_image";
-import { browserPip } from "../platform/pip";
+import { browserPip, PIP_WITHOUT_COMMENTS } from "../platform/pip";
 import { useBlackStatusBar } from "../platform/status_bar";
 import { openUrl } from "../platform/url_opener";
 import { PlPlayerController } from "../plugin/pl_player/controller";
@@ -112,7 +112,10 @@ export const PlayerPage = observer(function PlayerPage({ data, index }: PlayerPa
   const enablePip = async () => {
     if (!video) return;
     // A document window takes the bullet comments along; elsewhere the video's own window.
-    const ok = ctr?.canOpenPipWindow ? await ctr.openPipWindow() : await browserPip.enter(video);
+    const inWindow = ctr?.canOpenPipWindow === true;
+    const ok = inWindow ? await ctr.openPipWindow() : await browserPip.enter(video);
+    // The video's own window draws the picture alone.
+    if (ok && !inWindow) showSnackBar(PIP_WITHOUT_COMMENTS);
     debugLog("PiP enabled? ", ok);
   };
 

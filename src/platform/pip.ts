@@ -1,7 +1,8 @@
-// Picture-in-picture. Two kinds: the video's own window (requestPictureInPicture), where the browser
-// draws only the picture, and a document window (Document Picture-in-Picture, Chromium), which can
+// Picture-in-picture. Two kinds: the video's own window (requestPictureInPicture, or Safari's
+// presentation mode on older iPhones), where the browser draws only the picture, and a document window (Document Picture-in-Picture, Chromium), which can
 // hold any of our nodes. Browsers choose a window's place themselves, so the source rectangle a
 // caller computes is advice that only a native wrapper could use.
+import { choosePip, probePip } from "./capabilities";
 import { debugLog, errorText } from "./debug_log";
 
 export interface PictureInPicture {
@@ -13,10 +14,28 @@ export interface PictureInPicture {
   onChange(video: HTMLVideoElement, listener: (active: boolean) => void): () => void;
 }
 
+/** Said when the picture goes to the video's own window, where no bullet comment is drawn. */
+export const PIP_WITHOUT_COMMENTS = "画中画里不显示弹幕";
+
+type PresentationVideo = HTMLVideoElement & {
+  webkitPresentationMode?: string;
+  webkitSetPresentationMode?: (mode: string) => void;
+};
+
+/** The video's own window: the standard API, else Safari's presentation modes (older iPhones). */
+function videoPipKind(): "video" | "webkit" | "none" {
+  const kind = choosePip({ ...probePip(), documentPip: false });
+  return kind === "document" ? "none" : kind;
+}
+
+const PRESENTATION_EVENT = "webkitpresentationmodechanged";
+const inWebkitPip = (video: PresentationVideo) => video.webkitPresentationMode === "picture-in-picture";
+
 export const browserPip: PictureInPicture = {
-  available: () => typeof document !== "undefined" && document.pictureInPictureEnabled === true,
+  available: () => typeof document !== "undefined" && videoPipKind() !== "none",
   async enter(video) {
     try {
+      if (videoPipKind() === "webkit") return await enterWebkitPip(video);
       await video.requestPictureInPicture();
       return true;
     } catch (e) {
@@ -27,14 +46,36 @@ export const browserPip: PictureInPicture = {
   onChange(video, listener) {
     const on = () => listener(true);
     const off = () => listener(false);
+    const mode = () => listener(inWebkitPip(video));
     video.addEventListener("enterpictureinpicture", on);
     video.addEventListener("leavepictureinpicture", off);
+    video.addEventListener(PRESENTATION_EVENT, mode);
     return () => {
       video.removeEventListener("enterpictureinpicture", on);
       video.removeEventListener("leavepictureinpicture", off);
+      video.removeEventListener(PRESENTATION_EVENT, mode);
     };
   },
 };
+
+/** How long Safari may take to answer a presentation change before it counts as refused. */
+const PRESENTATION_WAIT_MS = 1500;
+
+/** The mode is set at once but reported a moment later, or never when refused. */
+function enterWebkitPip(video: PresentationVideo): Promise<boolean> {
+  if (inWebkitPip(video)) return Promise.resolve(true);
+  return new Promise<boolean>((resolve) => {
+    const done = (ok: boolean) => {
+      clearTimeout(timer);
+      video.removeEventListener(PRESENTATION_EVENT, changed);
+      resolve(ok);
+    };
+    const changed = () => done(inWebkitPip(video));
+    const timer = setTimeout(() => done(inWebkitPip(video)), PRESENTATION_WAIT_MS);
+    video.addEventListener(PRESENTATION_EVENT, changed);
+    video.webkitSetPresentationMode!("picture-in-picture");
+  });
+}
 
 /** An open document picture-in-picture window. */
 export interface PipWindow {

@@ -1,7 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { defaultPlayerConfiguration, type MediaPlayer } from "./media";
 import { FakeMediaEngine } from "./media/fake";
-import { BrowserAppLifecycle, BrowserBrightness, BrowserFullscreen, BrowserKeepAwake } from "./screen";
+import {
+  BrowserAppLifecycle,
+  BrowserBrightness,
+  BrowserFullscreen,
+  BrowserKeepAwake,
+  PAGE_FULLSCREEN_ATTR,
+} from "./screen";
 import { PlayerVolume } from "./volume";
 
 let visibility: DocumentVisibilityState = "visible";
@@ -159,6 +165,31 @@ describe("full screen", () => {
     const fs = new BrowserFullscreen();
     await expect(fs.enter()).resolves.toBeUndefined();
     await expect(fs.exit()).resolves.toBeUndefined();
+  });
+
+  it("without element full screen the page stands in: a black bar, a still page, no request of any element", async () => {
+    const videoFullscreen = vi.fn();
+    define(document, "fullscreenEnabled", { get: () => false });
+    define(document.documentElement, "requestFullscreen", { value: undefined });
+    define(HTMLVideoElement.prototype, "webkitEnterFullscreen", { value: videoFullscreen });
+    define(screen, "orientation", { value: {} });
+    const meta = document.head.appendChild(
+      Object.assign(document.createElement("meta"), { name: "theme-color", content: "#ffffff" }),
+    );
+    const fs = new BrowserFullscreen();
+    expect([fs.kind, fs.supported, fs.locksOrientation]).toEqual(["page", false, false]);
+    const seen: boolean[] = [];
+    fs.onChange((a) => seen.push(a));
+    await fs.enter();
+    expect([meta.content, document.documentElement.hasAttribute(PAGE_FULLSCREEN_ATTR), fs.active]).toEqual([
+      "#000000",
+      true,
+      false,
+    ]);
+    await fs.exit();
+    expect([meta.content, document.documentElement.hasAttribute(PAGE_FULLSCREEN_ATTR)]).toEqual(["#ffffff", false]);
+    expect([videoFullscreen.mock.calls.length, seen]).toEqual([0, []]);
+    meta.remove();
   });
 
   it("reports the system leaving full screen", async () => {

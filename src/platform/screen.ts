@@ -1,6 +1,7 @@
 // Display services: refresh rate, status bar colour, brightness, keep-awake, full screen with
 // orientation, and the app going to the background. Each service worth faking has an interface,
 // the browser implementation and a fake.
+import { chooseFullscreen, probeFullscreen, type FullscreenKind, type FullscreenProbe } from "./capabilities";
 import { debugLog, errorText } from "./debug_log";
 import { clamp01 } from "./levels";
 import type { Unsubscribe } from "./media";
@@ -181,6 +182,8 @@ export class FakeKeepAwake implements KeepAwake {
 export interface FullscreenAdapter {
   /** Element full screen exists (not on iPhone Safari, where the route alone covers the viewport). */
   readonly supported: boolean;
+  /** Entering turns the screen to landscape; where it cannot, the viewer turns the phone. */
+  readonly locksOrientation: boolean;
   readonly active: boolean;
   /** Document full screen and landscape; refusals are swallowed. Call inside the user's gesture. */
   enter(): Promise<void>;
@@ -192,16 +195,61 @@ export interface FullscreenAdapter {
 
 type LockableOrientation = ScreenOrientation & { lock?: (o: string) => Promise<void>; unlock?: () => void };
 
+interface ElementFullscreenApi {
+  request(el: HTMLElement): Promise<void>;
+  exit(): Promise<void>;
+  element(): Element | null;
+  event: string;
+}
+
+type WebkitDocument = Document & {
+  webkitFullscreenElement?: Element | null;
+  webkitExitFullscreen?: () => Promise<void> | void;
+};
+
+const STANDARD_API: ElementFullscreenApi = {
+  request: (el) => el.requestFullscreen({ navigationUI: "hide" }),
+  exit: () => document.exitFullscreen(),
+  element: () => document.fullscreenElement,
+  event: "fullscreenchange",
+};
+
+// Older iPad Safari: the prefixed form, which returns nothing instead of a promise.
+const WEBKIT_API: ElementFullscreenApi = {
+  request: async (el) => void (el as HTMLElement & { webkitRequestFullscreen(): void }).webkitRequestFullscreen(),
+  exit: async () => void (document as WebkitDocument).webkitExitFullscreen?.(),
+  element: () => (document as WebkitDocument).webkitFullscreenElement ?? null,
+  event: "webkitfullscreenchange",
+};
+
+/** Set on the root while our page stands in for full screen: the page behind neither scrolls nor bounces. */
+export const PAGE_FULLSCREEN_ATTR = "data-page-fullscreen";
+
 export class BrowserFullscreen implements FullscreenAdapter {
   /** The theme colour before entering; the status bar goes black while the picture fills the screen. */
   private savedThemeColor: string | null | undefined;
 
+  constructor(private readonly probe: () => FullscreenProbe = probeFullscreen) {}
+
+  get kind(): FullscreenKind {
+    return typeof document === "undefined" ? "page" : chooseFullscreen(this.probe());
+  }
+
+  private get api(): ElementFullscreenApi | undefined {
+    const kind = this.kind;
+    return kind === "element" ? STANDARD_API : kind === "webkit" ? WEBKIT_API : undefined;
+  }
+
   get supported(): boolean {
-    return typeof document !== "undefined" && document.fullscreenEnabled === true;
+    return this.kind !== "page";
+  }
+
+  get locksOrientation(): boolean {
+    return typeof document !== "undefined" && this.supported && this.probe().orientationLock;
   }
 
   get active(): boolean {
-    return typeof document !== "undefined" && document.fullscreenElement != null;
+    return typeof document !== "undefined" && this.api?.element() != null;
   }
 
   async enter(): Promise<void> {
@@ -211,9 +259,15 @@ export class BrowserFullscreen implements FullscreenAdapter {
       this.savedThemeColor = meta.getAttribute("content");
       meta.setAttribute("content", "#000000");
     }
-    if (this.supported && !this.active) {
+    const api = this.api;
+    if (!api) {
+      // Never the video's own full screen: it draws no bullet comments and none of our bars.
+      document.documentElement.setAttribute(PAGE_FULLSCREEN_ATTR, "");
+      return;
+    }
+    if (!this.active) {
       try {
-        await document.documentElement.requestFullscreen({ navigationUI: "hide" });
+        await api.request(document.documentElement);
       } catch (e) {
         debugLog("fullscreen refused ", errorText(e));
       }
@@ -230,6 +284,7 @@ export class BrowserFullscreen implements FullscreenAdapter {
   }
 
   async exit(): Promise<void> {
+    document.documentElement.removeAttribute(PAGE_FULLSCREEN_ATTR);
     const meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
     if (this.savedThemeColor !== undefined) {
       if (meta && this.savedThemeColor !== null) meta.setAttribute("content", this.savedThemeColor);
@@ -242,9 +297,10 @@ export class BrowserFullscreen implements FullscreenAdapter {
     } catch {
       // not locked
     }
-    if (this.active) {
+    const api = this.api;
+    if (api && this.active) {
       try {
-        await document.exitFullscreen();
+        await api.exit();
       } catch (e) {
         debugLog("fullscreen exit refused ", errorText(e));
       }
@@ -252,9 +308,11 @@ export class BrowserFullscreen implements FullscreenAdapter {
   }
 
   onChange(listener: (active: boolean) => void): Unsubscribe {
+    const api = this.api;
+    if (!api) return () => {};
     const fn = () => listener(this.active);
-    document.addEventListener("fullscreenchange", fn);
-    return () => document.removeEventListener("fullscreenchange", fn);
+    document.addEventListener(api.event, fn);
+    return () => document.removeEventListener(api.event, fn);
   }
 }
 
@@ -262,6 +320,7 @@ export const fullscreen: FullscreenAdapter = new BrowserFullscreen();
 
 export class FakeFullscreen implements FullscreenAdapter {
   supported = true;
+  locksOrientation = true;
   active = false;
   enters = 0;
   exits = 0;

@@ -1,9 +1,13 @@
 // Media volume. On the web it is the video element's own volume (0..1); there is no system volume
-// and no system volume panel, so the panel calls do nothing.
+// and no system volume panel, so the panel calls do nothing. iPhone Safari leaves the level to the
+// hardware buttons: a page can only mute there.
+import { platform } from "./capabilities";
 import { clamp01 } from "./levels";
 import type { MediaPlayer, Unsubscribe } from "./media";
 
 export interface MediaVolume {
+  /** A level between silent and full can be set; where not, only 0 (muted) and 1 mean anything. */
+  readonly adjustable: boolean;
   getVolume(): Promise<number>;
   setVolume(level: number): Promise<void>;
   /** Changes from any source: our own calls, the browser's media controls. */
@@ -23,7 +27,14 @@ export class PlayerVolume implements MediaVolume {
   private bound: MediaPlayer | undefined;
   private unbind: Unsubscribe | undefined;
 
-  constructor(private readonly player: () => MediaPlayer | undefined) {}
+  constructor(
+    private readonly player: () => MediaPlayer | undefined,
+    private readonly settable: () => boolean = () => platform().volumeSettable,
+  ) {}
+
+  get adjustable(): boolean {
+    return this.settable();
+  }
 
   /** Follows the stream of the current player; called when the owner creates or drops one. */
   rebind(): void {

@@ -23,8 +23,16 @@ describe("opening a source", () => {
 
   it.each([
     ["MSE present: hls.js, even with native HLS", { mse: true, nativeHls: true }, "hls.js"],
-    ["no MSE, native HLS (iPhone Safari): native", { mse: false, nativeHls: true, managedMse: true }, "native"],
-    ["only ManagedMediaSource: hls.js", { mse: false, nativeHls: false, managedMse: true }, "hls.js"],
+    [
+      "ManagedMediaSource and native HLS (iPhone Safari 17.1+): hls.js",
+      { mse: false, nativeHls: true, managedMse: true },
+      "hls.js",
+    ],
+    [
+      "no MediaSource of either kind (older iPhones): native",
+      { mse: false, nativeHls: true, managedMse: false },
+      "native",
+    ],
   ])("HLS with %s", async (_, sup, way) => {
     await stubSupport(sup);
     const p = create();
@@ -128,7 +136,7 @@ describe("playback settings", () => {
     await p.setVolume(1.7);
     expect([element(p).volume, element(p).muted]).toEqual([1, false]);
     await p.setVolume(-1);
-    expect(p.state.volume).toBe(0);
+    expect([p.state.volume, element(p).muted]).toEqual([0, true]);
   });
 
   it("waiting for a buffer report gives up after 250 ms with the current value", async () => {

@@ -475,8 +475,11 @@ class BrowserMediaPlayer implements MediaPlayer {
   }
 
   async setVolume(volume: number): Promise<void> {
-    this.element.muted = false;
-    this.element.volume = clamp01(volume);
+    const v = clamp01(volume);
+    // Zero mutes instead of setting a level: where the page cannot set one (iPhone Safari, whose
+    // volume reads back 1), muting still works.
+    this.element.muted = v === 0;
+    if (v > 0) this.element.volume = v;
   }
 
   nextBuffer(): Promise<number> {

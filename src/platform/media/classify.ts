@@ -1,6 +1,7 @@
 // Which way an address plays here, decided before anything loads: refused, a playlist, a plain file,
 // or unknown (an address that may serve either, asked for its content type only if the element fails
 // it). The player only wires what this decides.
+import { chooseHlsPath } from "../capabilities";
 import { defaultPlayerConfiguration } from "./types";
 
 export type SourceKind = "refused" | "hls" | "file" | "unknown";
@@ -36,7 +37,7 @@ export function isPlaylistType(contentType: string | null): boolean {
 interface MediaSupport {
   /** Classic MediaSource (desktop browsers, Android, iPad): hls.js plays HLS. */
   mse: boolean;
-  /** ManagedMediaSource only (iPhone Safari 17.1+). */
+  /** ManagedMediaSource (Safari 17.1+, the only MediaSource on iPhone). */
   managedMse: boolean;
   nativeHls: boolean;
   mp4: boolean;
@@ -64,11 +65,12 @@ export async function initMediaEngine(): Promise<void> {
 }
 
 /**
- * hls.js first wherever classic MSE exists (it behaves the same across browsers and keeps our buffer
- * settings); native HLS where it is the only way (iPhone Safari); hls.js over ManagedMediaSource as
- * the last resort.
+ * hls.js over whichever MediaSource exists, the managed one included; native HLS only without either.
+ * With neither hls.js is still tried, so the viewer reads that this browser cannot play HLS.
  */
 export function playsWithHlsJs(kind: SourceKind): boolean {
   const sup = (support ??= probeSupport());
-  return kind === "hls" && (sup.mse || (!sup.nativeHls && sup.managedMse));
+  if (kind !== "hls") return false;
+  const path = chooseHlsPath({ mediaSource: sup.mse, managedMediaSource: sup.managedMse, nativeHls: sup.nativeHls });
+  return path !== "native";
 }

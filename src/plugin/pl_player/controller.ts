@@ -30,6 +30,7 @@ import {
 } from "../../platform/screen";
 import { browserDocumentPip, type DocumentPip, type PipWindow } from "../../platform/pip";
 import { PlayerVolume, type MediaVolume } from "../../platform/volume";
+import { platform as platformProbe } from "../../platform/capabilities";
 import { debugLog, errorText } from "../../platform/debug_log";
 import { showSnackBar } from "../../utils/toast_utils";
 import { Latest, type Job } from "../../utils/latest";
@@ -53,6 +54,8 @@ export interface PlayerPlatform {
   lifecycle: AppLifecycle;
   mediaSession: MediaSessionAdapter;
   documentPip: DocumentPip;
+  /** The page can set the volume's level (not on iPhone Safari, where it can only mute). */
+  volumeAdjustable: () => boolean;
   showSnackBar: (text: string) => void;
 }
 
@@ -65,6 +68,7 @@ export function browserPlayerPlatform(): PlayerPlatform {
     lifecycle: appLifecycle,
     mediaSession: new BrowserMediaSession(),
     documentPip: browserDocumentPip,
+    volumeAdjustable: () => platformProbe().volumeSettable,
     showSnackBar,
   };
 }
@@ -174,7 +178,7 @@ export class PlPlayerController {
   private _pipOpening = false;
 
   private constructor(private readonly platform: PlayerPlatform) {
-    this._volume = new PlayerVolume(() => this.enginePlayer);
+    this._volume = new PlayerVolume(() => this.enginePlayer, platform.volumeAdjustable);
     this.mediaVolume = this._volume;
     this.screenBrightness = platform.brightness;
     this._keepAwake = platform.createKeepAwake();
@@ -537,7 +541,8 @@ export class PlPlayerController {
 
   /**
    * Pushes the full-screen route over the same video element and asks the document for full screen
-   * and landscape. Call it from the user's gesture (the browser grants full screen only there).
+   * and landscape; where elements cannot go full screen (iPhone Safari) the route alone covers the
+   * viewport. Call it from the user's gesture (the browser grants full screen only there).
    * However the route ends (its back button, browser back, the system leaving full screen) the end
    * state is the same: route closed, document full screen left, orientation unlocked.
    */
@@ -566,6 +571,11 @@ export class PlPlayerController {
 
   exitFullScreen(): void {
     this._fullScreen?.close();
+  }
+
+  /** Full screen turns the screen to landscape itself; where it cannot, the viewer turns the phone. */
+  get fullScreenLocksOrientation(): boolean {
+    return this.platform.fullscreen.locksOrientation;
   }
 
   /** A document window can take the picture: from full screen, whose view lays the window out. */

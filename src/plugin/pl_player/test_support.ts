@@ -50,6 +50,8 @@ export interface FakePlatform extends PlayerPlatform {
   keepAwake: FakeKeepAwake;
   nav: FakeNavigator;
   snackBars: string[];
+  /** Whether the volume's level can be set, as iPhone Safari answers no. */
+  volumeLevels: boolean;
 }
 
 /** Installs a fresh fake platform for the next getInstance and returns it. */
@@ -68,6 +70,8 @@ export function installFakePlatform(): FakePlatform {
     documentPip: new FakeDocumentPip(),
     nav,
     snackBars,
+    volumeLevels: true,
+    volumeAdjustable: () => platform.volumeLevels,
     showSnackBar: (text) => snackBars.push(text),
   };
   PlPlayerController.platform = platform;

@@ -46,6 +46,7 @@ import { PlayerSettingsDialog } from "./widgets/settings_dialog";
 import { VideoSurface } from "./widgets/video_surface";
 import { PlayerViewState } from "./widgets/view_state";
 import widgetStyles from "./widgets/widgets.module.css";
+import { RotateHint } from "./widgets/rotate_hint";
 import styles from "./view.module.css";
 
 export interface TavuroPlayerProps {
@@ -634,6 +635,7 @@ function FullScreenPage({ controller, parts }: { controller: PlPlayerController;
         headerControl={parts.headerControl}
         danmakuView={parts.danmakuView}
       />
+      <RotateHint locksOrientation={controller.fullScreenLocksOrientation} />
     </div>
   );
 }

@@ -121,6 +121,8 @@ export function GestureLayer({ controller, view, onDoubleTap }: GestureLayerProp
         break;
       }
       case "volumeDrag": {
+        // A level nothing follows would be a lie: the swipe shows nothing where the page cannot set it.
+        if (!c.mediaVolume.adjustable) break;
         const level = volumeDragLevel(v.volumeLevel, effect.dy, w);
         v.volumeDragged(level);
         void c.setVolume(level);
