@@ -41,7 +41,7 @@ import { VideoPanel } from "../widgets/video_list";
 import { NotSavedNote, showOfflineSheet } from "../widgets/offline_sheet";
 import { PlayerPlayback } from "./player_playback";
 import { composeComment } from "./send_comment_page";
-import { isFollow } from "./player_rules";
+import { followReply, isFollow } from "./player_rules";
 import styles from "./player_page.module.css";
 import { bodyOf } from "../utils/dio_utils";
 
@@ -101,8 +101,9 @@ export const PlayerPage = observer(function PlayerPage({ data, index }: PlayerPa
       const reply = bodyOf(await updateUv(id, name));
       if (!reply) return;
       // The service answers with the post's new follower text, or refuses with its reason.
-      if (reply.code !== undefined && reply.code !== 200) showSnackBar(str(reply, "msg"));
-      else setUvText(str(reply, "msg"));
+      const meant = followReply(reply);
+      if ("uv" in meant) setUvText(meant.uv);
+      else if (meant.refused !== "") showSnackBar(meant.refused);
     } finally {
       following.current = false;
     }

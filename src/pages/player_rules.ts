@@ -1,6 +1,6 @@
 // The player page's decisions, as functions of their inputs: what the feeder hands over, what the
 // history keeps, who follows, and where picture-in-picture takes its picture.
-import { int, num, str, type PostRecord, type UserRecord } from "../utils/records";
+import { int, num, str, type JsonRecord, type PostRecord, type UserRecord } from "../utils/records";
 
 /** What one feeder tick does: maybe clear the layer, then hand over these seconds' comments. */
 export interface FeedStep {
@@ -74,6 +74,14 @@ export function carriedPosition(positionMs: number, durationMs: number): number 
 export function isFollow(user: UserRecord, uvText: string): boolean {
   const name = str(user, "name");
   return name !== "" && uvText.includes(name);
+}
+
+/**
+ * What a follow reply means: only code 200 carries the post's new follower text (its "msg"); any other
+ * reply, one without a code included, is a refusal whose "msg" (maybe "") says why.
+ */
+export function followReply(reply: JsonRecord): { uv: string } | { refused: string } {
+  return int(reply, "code") === 200 ? { uv: str(reply, "msg") } : { refused: str(reply, "msg") };
 }
 
 /** The picture-in-picture source rectangle for a screen of width x height physical pixels. */
