@@ -38,7 +38,10 @@ import { MyCustomIndicator } from "../widgets/indicator";
 import { PlayerInfo } from "../widgets/player_info";
 import { PlayerPoster } from "../widgets/player_poster";
 import { VideoPanel } from "../widgets/video_list";
-import { NotSavedNote, showOfflineSheet } from "../widgets/offline_sheet";
+import { showOfflineSheet } from "../widgets/offline_sheet";
+import { browserOfflineStore } from "../platform/offline_store";
+import { offlineSaves } from "../utils/offline_saver";
+import { failureView } from "./failure_view";
 import { PlayerPlayback } from "./player_playback";
 import { composeComment } from "./send_comment_page";
 import { followReply, isFollow } from "./player_rules";
@@ -157,6 +160,11 @@ export const PlayerPage = observer(function PlayerPage({ data, index }: PlayerPa
     </button>
   );
   const playerShown = pb.videoReady && !pb.unresolved && ctr !== undefined;
+  const failed = failureView(pb.failure, {
+    online: browserOfflineStore.online(),
+    saved: offlineSaves().isSaved(data, pb.currPlayIndex),
+    retryable: pb.retryable,
+  });
   const videoArea = (withExtras: boolean) => (
     <div className={styles.videoArea} data-testid="video-area">
       {!playerShown && !pb.unresolved && <PlayerPoster post={data} />}
@@ -164,10 +172,9 @@ export const PlayerPage = observer(function PlayerPage({ data, index }: PlayerPa
       {pb.unresolved ? (
         <div className={styles.error}>
           <p className={styles.errorText} role="alert">
-            播放失败，请换源或到Tavuro岛报错
+            {failed.text}
           </p>
-          <NotSavedNote post={data} index={pb.currPlayIndex} />
-          {pb.retryable && (
+          {failed.action === "retry" && (
             <button
               type="button"
               className={styles.retry}

@@ -77,10 +77,10 @@ export class NetUtils {
       try {
         res = await NetUtils.httpClient.send(url, req);
       } catch (e) {
-        connectivity.report(false);
+        connectivity.report(false, url);
         throw new Unreachable(e);
       }
-      connectivity.report(true);
+      connectivity.report(true, url);
       const bytes = new Uint8Array(await res.arrayBuffer());
       return replyOf(decodeBody(bytes, res.headers.get("content-type")));
     } catch (e) {
