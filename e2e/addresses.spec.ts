@@ -93,16 +93,19 @@ test("the address follows the episode the user picks", async ({ page, service })
   expect(await here(page)).toBe("/");
 });
 
-test.describe("an address whose post cannot be shown says so and leads home", () => {
-  for (const [name, path] of [
-    ["a post that does not exist", "watch/999999"],
-    ["a post that is not public (a discussion thread)", "article/6"],
+test.describe("an address whose post cannot be shown says the service's word and leads home", () => {
+  for (const [name, path, shot] of [
+    ["a post that does not exist", "watch/999999", "missing-watch"],
+    ["an article that does not exist", "article/999999", "missing-article"],
+    ["a post that is not public (a discussion thread)", "article/6", ""],
   ]) {
     test(name, async ({ page, service }) => {
       await page.goto(new URL(path, service.appUrl).href);
       const failure = screen(page, "PostRoute");
       await dismissAnnouncement(page);
-      await expect(failure.getByRole("alert")).toHaveText("播放失败，请换源或到Tavuro岛报错");
+      await expect(failure.getByRole("alert")).toHaveText("稿子不存在");
+      await expect(failure.getByRole("button", { name: "重试" })).toHaveCount(0);
+      if (shot) await page.screenshot({ path: `/tmp/s31a-${shot}.png` });
       await tap(page, failure.getByRole("button", { name: "返回首页" }));
       await expect(failure).toHaveCount(0);
       await expect(page.getByRole("tabpanel", { name: "番组" })).toBeVisible();
@@ -279,7 +282,8 @@ test("offline, the kept app opens a screen's address (and says it cannot load th
     await context.setOffline(true);
     await page.goto(new URL("watch/65?p=2", service.appUrl).href);
     const failure = screen(page, "PostRoute");
-    await expect(failure.getByRole("alert")).toHaveText("播放失败，请换源或到Tavuro岛报错");
+    await expect(failure.getByRole("alert")).toHaveText("本集未缓存到本机，联网后才能看");
+    await page.screenshot({ path: "/tmp/s31a-offline-address.png" });
     // Back online, the same address loads by itself.
     await context.setOffline(false);
     await expect(screen(page, "PlayerPage")).toBeVisible();

@@ -143,7 +143,9 @@ test("a member saves an MP4 and an HLS episode and watches both offline with bul
     await goBackHandled(page);
     // Another episode of the post was not saved, and says so.
     await episodeChips(screen(page, "PlayerPage")).nth(1).click();
-    await expect(page.getByText("本集未缓存到本机，联网后才能看")).toBeVisible();
+    const notSaved = screen(page, "PlayerPage").getByTestId("video-area").getByRole("alert");
+    await expect(notSaved).toHaveText("本集未缓存到本机，联网后才能看");
+    await page.screenshot({ path: "/tmp/s31a-offline-not-saved.png" });
     await goBackHandled(page);
 
     await watchSaved(page, list, `播放 ${hlsTitle} 直播回放`);

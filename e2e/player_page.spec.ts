@@ -197,6 +197,7 @@ test("a post whose episode cannot be resolved says so, and closing the page rele
   await expect(broken.getByRole("alert")).toHaveText("播放失败，请换源或到Tavuro岛报错");
   // The episode has an address the service could not resolve this time: it may the next.
   await expect(broken.getByRole("button", { name: "重试" })).toBeVisible();
+  await page.screenshot({ path: "/tmp/s31a-unplayable.png" });
   await broken.getByRole("button", { name: "返回" }).click();
   await expect(broken).toHaveCount(0);
   await page.unroute(noAddress);
