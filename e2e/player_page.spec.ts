@@ -159,6 +159,39 @@ test.describe("follow and download", () => {
   });
 });
 
+test("behind a proxy that drops the charset Chinese reads right, and a follow reply without a code is no follow", async ({
+  page,
+  service,
+  fresh,
+}) => {
+  const site = new URL(service.siteUrl).origin;
+  // Every JSON reply of the service as such a proxy passes it on: "application/json" and nothing more.
+  await page.route(
+    (url) => url.origin === site && /^\/(posts?|comments|search|rank|play)\b/.test(url.pathname),
+    async (route) => {
+      const res = await route.fetch();
+      const headers = res.headers();
+      if (headers["content-type"]?.startsWith("application/json")) headers["content-type"] = "application/json";
+      await route.fulfill({ response: res, headers });
+    },
+  );
+  await page.route(
+    (url) => url.origin === site && url.pathname === "/post/uv",
+    (route) =>
+      route.fulfill({ status: 200, contentType: "application/json", body: JSON.stringify({ msg: fresh.name }) }),
+  );
+  await signIn(page, fresh as Account);
+  const player = await openPost(page, service.appUrl, 65);
+  await expect(player.getByRole("heading", { level: 1 })).toHaveText("月下奇谭");
+  await expect(player.getByText("神作，没有之一")).toBeVisible();
+  const pill = player.getByRole("button", { name: /追番$/ });
+  await expect(pill).toContainText(/(^|[^已])追番$/);
+  await pill.click();
+  // The reply names the user, yet without code 200 it is no follow: the label stays, the text is said.
+  await expect(page.locator("[data-sonner-toast]")).toContainText(fresh.name);
+  await expect(pill).not.toContainText("已追番");
+});
+
 test("the picker lists P0 on, and its choice plays", async ({ page, service }) => {
   const player = await openPost(page, service.appUrl, 2);
   await playing(page);
