@@ -564,11 +564,13 @@ test.describe("records", () => {
     fresh,
   }) => {
     const filter = `sort=${encodeURIComponent("完结,新番")}&tag=${encodeURIComponent("推荐")}&uid=&uv=`;
-    const res = await fetch(`${service.siteUrl}/posts?status=public&${filter}&page=1&pageSize=2`);
-    const [older, newer] = ((await res.json()) as { posts: Record<string, unknown>[] }).posts;
-    // As the player page keeps them, oldest first: one opened and left at once, one watched for a while.
+    const res = await fetch(`${service.siteUrl}/posts?status=public&${filter}&page=1&pageSize=3`);
+    const [older, ended, newer] = ((await res.json()) as { posts: Record<string, unknown>[] }).posts;
+    // As the player page keeps them, oldest first: one opened and left at once, one watched to its
+    // last seconds (a tap starts that episode over, so no time is shown), one watched for a while.
     const history = [
       { ...older, index: 0 },
+      { ...ended, index: 1, position: 1435, duration: 1440 },
       { ...newer, index: 2, position: 372, duration: 1440 },
     ];
     await signIn(page, fresh);
@@ -583,15 +585,16 @@ test.describe("records", () => {
     await openMine(page);
 
     const cards = mine(page).getByTestId("history-card");
-    await expect(cards).toHaveCount(2);
+    await expect(cards).toHaveCount(3);
     await expect(cards.nth(0)).toContainText(newer.title as string);
     await expect(cards.nth(0).getByTestId("history-line")).toHaveText("看到第3集 06:12");
     const bar = cards.nth(0).getByRole("progressbar", { name: "观看进度" });
     await expect(bar).toHaveAttribute("aria-valuenow", "26");
     const [track, fill] = await Promise.all([bar.boundingBox(), bar.locator("span").boundingBox()]);
     expect(fill!.width / track!.width).toBeCloseTo(372 / 1440, 2);
-    await expect(cards.nth(1).getByTestId("history-line")).toHaveCount(0);
-    await expect(cards.nth(1).getByRole("progressbar")).toHaveCount(0);
+    await expect(cards.nth(1).getByTestId("history-line")).toHaveText("看到第2集");
+    await expect(cards.nth(2).getByTestId("history-line")).toHaveCount(0);
+    await expect(cards.nth(2).getByRole("progressbar")).toHaveCount(0);
     await cards.nth(0).scrollIntoViewIfNeeded();
     await page.screenshot({ path: "/tmp/shots-account/history-card.png" });
 
