@@ -6,7 +6,7 @@ import { randomBytes } from "node:crypto";
 import type { Page, Response } from "@playwright/test";
 import { expect, logIn, register, signIn, test } from "./accounts";
 import type { Service } from "./fixtures";
-import { afterReply, goBackHandled, reloadUnderWorker, screen, twoFrames } from "./wait";
+import { afterReply, dismissAnnouncement, goBackHandled, reloadUnderWorker, screen, twoFrames } from "./wait";
 
 const SHOTS = "/tmp/account-shots";
 mkdirSync(SHOTS, { recursive: true });
@@ -32,8 +32,7 @@ const secret = () => "Pw" + randomBytes(9).toString("hex");
 async function start(page: Page, service: Service) {
   await page.goto(service.appUrl);
   await reloadUnderWorker(page);
-  await page.getByRole("dialog", { name: "公告" }).getByRole("button", { name: "知道了" }).click();
-  await expect(page.getByRole("dialog", { name: "公告" })).toHaveCount(0);
+  await dismissAnnouncement(page);
 }
 
 async function openMine(page: Page) {
@@ -384,7 +383,7 @@ test.describe("profile page", () => {
     expect((await logIn(service, me.name, me.password)).user.sign).toBe("今天也在追番");
 
     await page.reload();
-    await page.getByRole("dialog", { name: "公告" }).getByRole("button", { name: "知道了" }).click();
+    await dismissAnnouncement(page);
     await openMine(page);
     await expect(row(page, "签名")).toContainText("今天也在追番");
     await expectNothingKept(page, me.password);
@@ -457,7 +456,7 @@ test.describe("profile page", () => {
 
     await page.reload();
     await expect(page.locator("html")).toHaveAttribute("data-theme", "dark");
-    await page.getByRole("dialog", { name: "公告" }).getByRole("button", { name: "知道了" }).click();
+    await dismissAnnouncement(page);
     await openMine(page);
     await row(page, "主题").click();
     await expect(page.locator("html")).toHaveAttribute("data-theme", "light");
@@ -581,7 +580,7 @@ test.describe("records", () => {
       }
     }, JSON.stringify(history));
     await page.goto(service.appUrl);
-    await page.getByRole("dialog", { name: "公告" }).getByRole("button", { name: "知道了" }).click();
+    await dismissAnnouncement(page);
     await openMine(page);
 
     const cards = mine(page).getByTestId("history-card");

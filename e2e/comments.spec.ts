@@ -18,7 +18,7 @@ import {
   writeAndSend,
 } from "./comments_support";
 import type { Service } from "./fixtures";
-import { afterReply, goBackHandled, screen, twoFrames } from "./wait";
+import { afterReply, dismissAnnouncement, goBackHandled, screen, twoFrames } from "./wait";
 
 type Rec = Record<string, unknown>;
 
@@ -384,7 +384,7 @@ test.describe("a comment list whose load failed", () => {
   }) => {
     await page.route(isCommentList, (route) => route.abort());
     await page.goto(service.appUrl);
-    await page.getByRole("dialog", { name: "公告" }).getByRole("button", { name: "知道了" }).click();
+    await dismissAnnouncement(page);
     const card = page.getByTestId("grid").getByTestId("post-card").nth(0);
     await card.click();
     const player = screen(page, "PlayerPage");

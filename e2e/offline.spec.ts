@@ -10,7 +10,7 @@ import type { Service } from "./fixtures";
 import { playerLaunchOptions } from "./player_helpers";
 import { episodeChips, openPost, playing, tapControl } from "./player_app";
 import { finger } from "./touch";
-import { goBackHandled, reloadUnderWorker, screen } from "./wait";
+import { goBackHandled, reloadUnderWorker, screen, dismissAnnouncement } from "./wait";
 
 test.use(playerLaunchOptions);
 
@@ -250,7 +250,7 @@ test("a copy with a segment lost is reported offline and repaired online; an evi
     await lose("all");
     await page.goto(service.appUrl);
     await expect(toasts(page, "浏览器清理了存储空间，1 集缓存已失效")).toBeVisible({ timeout: 15_000 });
-    await page.getByRole("button", { name: "知道了" }).click();
+    await dismissAnnouncement(page);
     await expect((await openSaved(page)).getByTestId("offline-item")).toHaveCount(0);
   } finally {
     await context.close();

@@ -4,7 +4,7 @@ import type { APIRequestContext, Locator, Page } from "@playwright/test";
 import { expect, signIn, test, type Account } from "./accounts";
 import { openPost, playing, tapControl, video } from "./player_app";
 import { finger } from "./touch";
-import { goBackHandled, screen, twoFrames } from "./wait";
+import { dismissAnnouncement, goBackHandled, screen, twoFrames } from "./wait";
 
 interface Danmu {
   p: string;
@@ -246,7 +246,7 @@ test("a post tagged 其它 opens the article screen with its Markdown rendered",
   const post = await postOf(request, service.siteUrl, 165);
   expect(String(post.tag)).toContain("其它");
   await page.goto(service.appUrl);
-  await page.getByRole("dialog", { name: "公告" }).getByRole("button", { name: "知道了" }).click();
+  await dismissAnnouncement(page);
   await page.getByRole("button", { name: "搜索", exact: true }).click();
   await screen(page, "SearchPage").getByRole("searchbox", { name: "搜索" }).fill("gv165");
   await screen(page, "SearchPage").getByTestId("post-card").click();
@@ -260,7 +260,7 @@ test("a post tagged 其它 opens the article screen with its Markdown rendered",
 test.describe("the article screen's edit button", () => {
   const openArticleScreen = async (page: Page, appUrl: string, id: number) => {
     await page.goto(appUrl);
-    await page.getByRole("dialog", { name: "公告" }).getByRole("button", { name: "知道了" }).click();
+    await dismissAnnouncement(page);
     await page.getByRole("button", { name: "搜索", exact: true }).click();
     await screen(page, "SearchPage")
       .getByRole("searchbox", { name: "搜索" })
