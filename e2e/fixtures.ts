@@ -113,7 +113,8 @@ export const test = base.extend<object, { service: Service }>({
   service: [
     async ({}, use) => {
       const s = await startService();
-      const { close, ...service } = s;
+      // The shared one is never stopped: its tests would see each other's outage.
+      const { close, stop: _stop, resume: _resume, ...service } = s;
       await use(service);
       await close();
     },
