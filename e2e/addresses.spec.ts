@@ -117,6 +117,27 @@ test.describe("an address whose post cannot be shown says the service's word and
   }
 });
 
+test("an address whose post got no answer says the service could not be reached, and 重试 opens it", async ({
+  page,
+  service,
+}) => {
+  const post = (url: URL) => url.pathname === "/post/65";
+  await page.route(post, (route) => route.abort("connectionrefused"));
+  // Its probe gets no answer either: what brings the post back here is the tap.
+  await page.route(
+    (url) => url.pathname === "/",
+    (route) => (route.request().method() === "HEAD" ? route.abort("connectionrefused") : route.fallback()),
+  );
+  await page.goto(new URL("watch/65", service.appUrl).href);
+  const failure = screen(page, "PostRoute");
+  await expect(failure.getByRole("alert")).toHaveText("连不上Tavuro服务，请稍后重试或更换APP线路");
+  await page.screenshot({ path: "/tmp/s31a-no-answer-address.png" });
+  await page.unroute(post);
+  await tap(page, failure.getByRole("button", { name: "重试" }));
+  await expect(screen(page, "PlayerPage")).toBeVisible();
+  expect(await here(page)).toBe("/watch/65");
+});
+
 test("an unknown address opens home and shows home's address", async ({ page, service }) => {
   await page.goto(new URL("nowhere/at/all?x=1", service.appUrl).href);
   await dismissAnnouncement(page);
