@@ -3,8 +3,7 @@
 import { config } from "../../config";
 import { Instances } from "../../instance";
 import { pad2 } from "../../utils/date_util";
-import type { UserRecord } from "../../utils/records";
-import { resumePosition } from "../player_rules";
+import { resumePosition, type UserRecord } from "../../utils/records";
 
 /**
  * The body of one profile change: the whole record with "pwd" emptied, then the changed key set, so
