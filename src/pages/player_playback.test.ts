@@ -441,7 +441,8 @@ describe("back after an outage", () => {
   });
 
   it("a load error of the controller is retried at its position: by the retry hook, or when the service is back", async () => {
-    const { pb, ctr, back, waitingForService } = setup("a$1.mp4");
+    const suspected: string[] = [];
+    const { pb, ctr, back, waitingForService } = setup("a$1.mp4", { suspect: (u) => suspected.push(u) });
     await pb.getDetail();
     await settle();
     expect(waitingForService()).toBe(0);
@@ -449,6 +450,8 @@ describe("back after an outage", () => {
     ctr.playing = false;
     runInAction(() => (ctr.dataStatus.error = true));
     expect(waitingForService()).toBe(1);
+    // Whether its server still answers is asked, so an outage is waited out by probing.
+    expect(suspected).toEqual(["resolved:1.mp4"]);
     back();
     await settle();
     expect([ctr.opened, ctr.position, ctr.playing]).toEqual([["resolved:1.mp4", "resolved:1.mp4"], 9_000, true]);

@@ -61,6 +61,8 @@ export interface PlaybackDeps {
   clearInterval(id: ReturnType<typeof setInterval>): void;
   /** Calls `fn` once when the service seems reachable again; gives its disposer. */
   onceBack(fn: () => void): () => void;
+  /** A load of `url` failed without saying why: find out whether its server answers at all. */
+  suspect?(url: string): void;
   /** The line an episode was saved on for watching offline. */
   savedLine?(post: PostRecord, index: number): number | undefined;
 }
@@ -76,6 +78,7 @@ export const browserPlaybackDeps: PlaybackDeps = {
   setInterval: (fn, ms) => setInterval(fn, ms),
   clearInterval: (id) => clearInterval(id),
   onceBack: (fn) => connectivity.onceBack(fn),
+  suspect: (url) => connectivity.suspect(url),
   savedLine: (post, index) => offlineSaves().savedLine(post, index),
 };
 
@@ -308,6 +311,8 @@ export class PlayerPlayback {
         if (!error || !this.live(mine)) return;
         this.loadFailed = true;
         this.waitForService();
+        // A server that stopped answering is probed until it is back, and the episode then reopens.
+        this.deps.suspect?.(this.playUrl);
       },
     );
   }

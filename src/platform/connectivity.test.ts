@@ -99,6 +99,7 @@ describe("asking the service whether it is back", () => {
       async pass(ms: number) {
         const end = now + ms;
         for (;;) {
+          await new Promise((r) => setTimeout(r, 0)); // a probe's answer may set a timer
           const due = [...timers].filter(([, t]) => t.at <= end).sort((a, b) => a[1].at - b[1].at)[0];
           if (!due) break;
           timers.delete(due[0]);
@@ -132,6 +133,26 @@ describe("asking the service whether it is back", () => {
     expect(back).toHaveBeenCalledTimes(1);
     await w.pass(120_000);
     expect(w.probes).toHaveLength(6); // back: no more probes
+  });
+
+  it("a failure that does not say why is probed at once: unanswered, it is waited out like any other", async () => {
+    const w = world();
+    const c = new Connectivity(undefined, w.env, w.page);
+    const back = vi.fn();
+    c.onceBack(back);
+    // Answered at once: the server is there, the failure was of something else; nothing more is asked.
+    w.up = true;
+    c.suspect("http://media.test/clip.mp4");
+    await w.pass(120_000);
+    expect([w.probes.length, back.mock.calls.length]).toEqual([1, 0]);
+    // Unanswered: probed with backoff until it answers, then what waits is called back.
+    w.up = false;
+    c.suspect("http://media.test/clip.mp4");
+    await w.pass(2000 + 4000);
+    expect(w.probes.map((p) => p.at)).toEqual([0, 120_000, 122_000, 126_000]);
+    w.up = true;
+    await w.pass(8000);
+    expect(back).toHaveBeenCalledTimes(1);
   });
 
   it("asks nothing while the page is hidden, and goes on when it shows", async () => {

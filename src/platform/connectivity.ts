@@ -106,6 +106,22 @@ export class Connectivity {
     if (this.unreachable) this.back();
   }
 
+  /**
+   * Something of `url` failed without saying why (a video that would not load): its origin is asked
+   * at once, and counts as unreachable, to be probed until it answers, only when it gives no answer.
+   */
+  suspect(url: string): void {
+    const env = this.env;
+    const origin = originOf(url);
+    if (!env || !origin || this.down.has(origin)) return;
+    void env
+      .probe(origin)
+      .catch(() => false)
+      .then((answered) => {
+        if (!answered) this.report(false, url);
+      });
+  }
+
   private back(): void {
     this.unreachable = false;
     this.down.clear();
