@@ -89,9 +89,11 @@ export function journeys(launch: () => Promise<Driver>, { iphone = false } = {})
     expect(d.problems().slice(heard)).toEqual([]);
   });
 
-  /** A fresh start of the app with its announcement closed; `query` switches a test profile on. */
+  /** A start of the app on home with its announcement closed (it comes once per tab's session); `query`
+   * switches a test profile on. */
   async function start(query = ""): Promise<void> {
     await d.goto(service.appUrl + query);
+    if (await d.evaluate(() => sessionStorage.getItem("tavuro.announced") !== null)) return;
     await app.click({ css: `${DIALOG} button`, text: "知道了" });
     await app.gone({ css: DIALOG });
   }
@@ -270,8 +272,9 @@ export function journeys(launch: () => Promise<Driver>, { iphone = false } = {})
         await until("the page controlled by the worker", () =>
           d.evaluate(() => navigator.serviceWorker.controller !== null),
         );
-        // Its first screen is up, so it has set its history before the next reload.
-        await app.shows({ css: DIALOG });
+        // Its first screen is up, so it has set its history before the next reload. (The tab has seen
+        // the announcement: a reload does not bring it back.)
+        await app.shows({ css: TAB, text: "番组" });
         if (d.setOffline) await d.setOffline(true);
         else {
           stopped = true;

@@ -26,7 +26,6 @@ const SCREENS: { name: string; open: (page: Page, service: Service, account: Acc
     name: "search",
     open: async (page, service) => {
       await page.goto(service.appUrl + "find?q=" + encodeURIComponent("剧场版"));
-      await dismissAnnouncement(page);
       await expect(screen(page, "SearchPage").getByTestId("post-card").first()).toBeVisible();
     },
   },
@@ -42,7 +41,6 @@ const SCREENS: { name: string; open: (page: Page, service: Service, account: Acc
     name: "login",
     open: async (page, service) => {
       await page.goto(service.appUrl + "login");
-      await dismissAnnouncement(page);
       await expect(screen(page, "Login").getByRole("tab", { name: "登录" })).toHaveAttribute("aria-selected", "true");
     },
   },

@@ -6,7 +6,7 @@ import { randomBytes } from "node:crypto";
 import type { Page, Response } from "@playwright/test";
 import { expect, logIn, register, signIn, test } from "./accounts";
 import type { Service } from "./fixtures";
-import { afterReply, goBackHandled, reloadUnderWorker, screen, twoFrames } from "./wait";
+import { afterReply, dismissAnnouncement, goBackHandled, reloadUnderWorker, screen, twoFrames } from "./wait";
 
 const SHOTS = "/tmp/account-shots";
 mkdirSync(SHOTS, { recursive: true });
@@ -34,8 +34,7 @@ const secret = () => "Pw" + randomBytes(9).toString("hex");
 async function start(page: Page, service: Service) {
   await page.goto(service.appUrl);
   await reloadUnderWorker(page);
-  await page.getByRole("dialog", { name: "公告" }).getByRole("button", { name: "知道了" }).click();
-  await expect(page.getByRole("dialog", { name: "公告" })).toHaveCount(0);
+  await dismissAnnouncement(page);
 }
 
 async function openMine(page: Page) {
@@ -393,7 +392,7 @@ test.describe("profile page", () => {
     expect((await logIn(service, me.name, me.password)).user.sign).toBe("今天也在追番");
 
     await page.reload();
-    await page.getByRole("dialog", { name: "公告" }).getByRole("button", { name: "知道了" }).click();
+    await dismissAnnouncement(page);
     await openMine(page);
     await expect(row(page, "签名")).toContainText("今天也在追番");
     await expectNothingKept(page, me.password);
@@ -521,7 +520,7 @@ test.describe("profile page", () => {
 
     await page.reload();
     await expect(page.locator("html")).toHaveAttribute("data-theme", "dark");
-    await page.getByRole("dialog", { name: "公告" }).getByRole("button", { name: "知道了" }).click();
+    await dismissAnnouncement(page);
     await openMine(page);
     await expect(themeButton(page, "深色")).toHaveAttribute("aria-pressed", "true");
     await themeButton(page, "浅色").tap();
@@ -679,11 +678,13 @@ test.describe("records", () => {
     fresh,
   }) => {
     const filter = `sort=${encodeURIComponent("完结,新番")}&tag=${encodeURIComponent("推荐")}&uid=&uv=`;
-    const res = await fetch(`${service.siteUrl}/posts?status=public&${filter}&page=1&pageSize=2`);
-    const [older, newer] = ((await res.json()) as { posts: Record<string, unknown>[] }).posts;
-    // As the player page keeps them, oldest first: one opened and left at once, one watched for a while.
+    const res = await fetch(`${service.siteUrl}/posts?status=public&${filter}&page=1&pageSize=3`);
+    const [older, ended, newer] = ((await res.json()) as { posts: Record<string, unknown>[] }).posts;
+    // As the player page keeps them, oldest first: one opened and left at once, one watched to its
+    // last seconds (a tap starts that episode over, so no time is shown), one watched for a while.
     const history = [
       { ...older, index: 0 },
+      { ...ended, index: 1, position: 1435, duration: 1440 },
       { ...newer, index: 2, position: 372, duration: 1440 },
     ];
     await signIn(page, fresh);
@@ -694,19 +695,20 @@ test.describe("records", () => {
       }
     }, JSON.stringify(history));
     await page.goto(service.appUrl);
-    await page.getByRole("dialog", { name: "公告" }).getByRole("button", { name: "知道了" }).click();
+    await dismissAnnouncement(page);
     await openMine(page);
 
     const cards = mine(page).getByTestId("history-card");
-    await expect(cards).toHaveCount(2);
+    await expect(cards).toHaveCount(3);
     await expect(cards.nth(0)).toContainText(newer.title as string);
     await expect(cards.nth(0).getByTestId("history-line")).toHaveText("看到第3集 06:12");
     const bar = cards.nth(0).getByRole("progressbar", { name: "观看进度" });
     await expect(bar).toHaveAttribute("aria-valuenow", "26");
     const [track, fill] = await Promise.all([bar.boundingBox(), bar.locator("span").boundingBox()]);
     expect(fill!.width / track!.width).toBeCloseTo(372 / 1440, 2);
-    await expect(cards.nth(1).getByTestId("history-line")).toHaveCount(0);
-    await expect(cards.nth(1).getByRole("progressbar")).toHaveCount(0);
+    await expect(cards.nth(1).getByTestId("history-line")).toHaveText("看到第2集");
+    await expect(cards.nth(2).getByTestId("history-line")).toHaveCount(0);
+    await expect(cards.nth(2).getByRole("progressbar")).toHaveCount(0);
     await cards.nth(0).scrollIntoViewIfNeeded();
     await page.screenshot({ path: "/tmp/shots-account/history-card.png" });
 

@@ -6,7 +6,7 @@ import { logIn, signIn } from "./accounts";
 import { test as base, expect } from "./fixtures";
 import { CHROMIUM_ARGS, PHONE, chromiumPath } from "./chromium";
 import { finger } from "./touch";
-import { goBackHandled, reloadUnderWorker, screen } from "./wait";
+import { announcementSeen, goBackHandled, reloadUnderWorker, screen } from "./wait";
 
 // An address opens the player page without the tap that lets a card's episode start with sound.
 const test = base.extend({});
@@ -25,8 +25,12 @@ async function tap(page: Page, target: Locator): Promise<void> {
   await (await finger(page)).tap({ x: b.x + b.width / 2, y: b.y + b.height / 2 });
 }
 
-/** The announcement comes at every start, over whatever screen the address opened. */
+/**
+ * The announcement, where it is due: once per tab's session, and over a screen an address opened only
+ * once home is first shown.
+ */
 async function dismissAnnouncement(page: Page): Promise<void> {
+  if (await announcementSeen(page)) return;
   const dialog = page.getByRole("dialog", { name: "公告" });
   await tap(page, dialog.getByRole("button", { name: "知道了" }));
   await expect(dialog).toHaveCount(0);
@@ -60,17 +64,16 @@ test("a post's address opens its episode over home, survives a reload, and Back 
 
   await page.goto(new URL("watch/65?p=2", service.appUrl).href);
   const player = screen(page, "PlayerPage");
-  await dismissAnnouncement(page);
   await expect(player.getByRole("heading", { name: String(post.title), level: 1 })).toBeVisible();
   await playsEpisode(player, page, 1);
   await expect.poll(() => here(page)).toBe("/watch/65?p=2");
 
   await page.reload();
-  await dismissAnnouncement(page);
   await playsEpisode(player, page, 1);
   await expect.poll(() => here(page)).toBe("/watch/65?p=2");
 
   await goBackHandled(page);
+  await dismissAnnouncement(page); // home is first shown now
   await expect(player).toHaveCount(0);
   await expect(page.getByRole("tabpanel", { name: "番组" })).toBeVisible();
   await expect.poll(() => here(page)).toBe("/");
@@ -80,7 +83,6 @@ test("a post's address opens its episode over home, survives a reload, and Back 
 test("the address follows the episode the user picks", async ({ page, service }) => {
   await page.goto(new URL("watch/65", service.appUrl).href);
   const player = screen(page, "PlayerPage");
-  await dismissAnnouncement(page);
   const chips = player.getByRole("list", { name: "剧集" }).getByRole("listitem");
   await expect(chips.first()).toBeVisible();
   const entries = await page.evaluate(() => history.length);
@@ -90,25 +92,50 @@ test("the address follows the episode the user picks", async ({ page, service })
   // Replaced, not pushed: one Back still goes home.
   expect(await page.evaluate(() => history.length)).toBe(entries);
   await goBackHandled(page);
+  await dismissAnnouncement(page); // home is first shown now
   await expect.poll(() => here(page)).toBe("/");
 });
 
-test.describe("an address whose post cannot be shown says so and leads home", () => {
-  for (const [name, path] of [
-    ["a post that does not exist", "watch/999999"],
-    ["a post that is not public (a discussion thread)", "article/6"],
+test.describe("an address whose post cannot be shown says the service's word and leads home", () => {
+  for (const [name, path, shot] of [
+    ["a post that does not exist", "watch/999999", "missing-watch"],
+    ["an article that does not exist", "article/999999", "missing-article"],
+    ["a post that is not public (a discussion thread)", "article/6", ""],
   ]) {
     test(name, async ({ page, service }) => {
       await page.goto(new URL(path, service.appUrl).href);
       const failure = screen(page, "PostRoute");
-      await dismissAnnouncement(page);
-      await expect(failure.getByRole("alert")).toHaveText("播放失败，请换源或到Tavuro岛报错");
+      await expect(failure.getByRole("alert")).toHaveText("稿子不存在");
+      await expect(failure.getByRole("button", { name: "重试" })).toHaveCount(0);
+      if (shot) await page.screenshot({ path: `/tmp/s31a-${shot}.png` });
       await tap(page, failure.getByRole("button", { name: "返回首页" }));
+      await dismissAnnouncement(page); // home is first shown now
       await expect(failure).toHaveCount(0);
       await expect(page.getByRole("tabpanel", { name: "番组" })).toBeVisible();
       await expect.poll(() => here(page)).toBe("/");
     });
   }
+});
+
+test("an address whose post got no answer says the service could not be reached, and 重试 opens it", async ({
+  page,
+  service,
+}) => {
+  const post = (url: URL) => url.pathname === "/post/65";
+  await page.route(post, (route) => route.abort("connectionrefused"));
+  // Its probe gets no answer either: what brings the post back here is the tap.
+  await page.route(
+    (url) => url.pathname === "/",
+    (route) => (route.request().method() === "HEAD" ? route.abort("connectionrefused") : route.fallback()),
+  );
+  await page.goto(new URL("watch/65", service.appUrl).href);
+  const failure = screen(page, "PostRoute");
+  await expect(failure.getByRole("alert")).toHaveText("连不上Tavuro服务，请稍后重试或更换APP线路");
+  await page.screenshot({ path: "/tmp/s31a-no-answer-address.png" });
+  await page.unroute(post);
+  await tap(page, failure.getByRole("button", { name: "重试" }));
+  await expect(screen(page, "PlayerPage")).toBeVisible();
+  await expect.poll(() => here(page)).toBe("/watch/65");
 });
 
 test("an unknown address opens home and shows home's address", async ({ page, service }) => {
@@ -178,14 +205,12 @@ test("a search's address opens the search with its text and source, and reloads 
   service,
 }) => {
   await page.goto(new URL("find?q=" + encodeURIComponent("新番导视"), service.appUrl).href);
-  await dismissAnnouncement(page);
   const search = screen(page, "SearchPage");
   await expect(search.getByRole("searchbox", { name: "搜索" })).toHaveValue("新番导视");
   await expect(search.getByRole("button", { name: "站内", exact: true })).toHaveAttribute("aria-pressed", "true");
   await expect(search.getByTestId("post-card")).toHaveText([/新番导视/]);
 
   await page.goto(new URL("find?q=" + encodeURIComponent("鬼") + "&src=ex", service.appUrl).href);
-  await dismissAnnouncement(page);
   const outside = async () => {
     await expect(search.getByRole("searchbox", { name: "搜索" })).toHaveValue("鬼");
     await expect(search.getByRole("button", { name: "外站", exact: true })).toHaveAttribute("aria-pressed", "true");
@@ -193,10 +218,10 @@ test("a search's address opens the search with its text and source, and reloads 
   };
   await outside();
   await page.reload();
-  await dismissAnnouncement(page);
   await outside();
   await expect.poll(() => here(page)).toBe("/find?q=鬼&src=ex");
   await goBackHandled(page);
+  await dismissAnnouncement(page); // home is first shown now
   await expect(search).toHaveCount(0);
   await expect.poll(() => here(page)).toBe("/");
 });
@@ -206,7 +231,6 @@ test("articles open the article screen from a tag page's grid, and their address
   service,
 }) => {
   await page.goto(new URL("tag/" + encodeURIComponent("图文"), service.appUrl).href);
-  await dismissAnnouncement(page);
   const tagPage = screen(page, "TagPage");
   const card = tagPage.getByTestId("post-card").filter({ hasText: "2026年十月新番导视" });
   await tap(page, card);
@@ -215,9 +239,9 @@ test("articles open the article screen from a tag page's grid, and their address
   await expect.poll(() => here(page)).toBe("/article/154");
 
   await page.reload();
-  await dismissAnnouncement(page);
   await expect(article.getByRole("heading", { name: "2026年十月新番导视" }).first()).toBeVisible();
   await goBackHandled(page);
+  await dismissAnnouncement(page); // home is first shown now
   await expect(article).toHaveCount(0);
   await expect.poll(() => here(page)).toBe("/");
 });
@@ -233,14 +257,12 @@ test("the editor's address opens it over its article for the author, and the art
   const editor = screen(page, "EditorPage");
 
   await page.goto(new URL(`edit/${ARTICLE}`, service.appUrl).href);
-  await dismissAnnouncement(page);
   await expect(article.getByRole("heading", { name: title }).first()).toBeVisible();
   await expect(editor).toHaveCount(0);
   await expect.poll(() => here(page)).toBe(`/article/${ARTICLE}`);
 
   await signIn(page, await logIn(service, "uploader", "upload123"));
   await page.goto(new URL(`edit/${ARTICLE}`, service.appUrl).href);
-  await dismissAnnouncement(page);
   await expect(editor.getByRole("textbox", { name: "标题" })).toHaveValue(title);
   await expect.poll(() => here(page)).toBe(`/edit/${ARTICLE}`);
   // Nothing changed: Back leaves the editor for its article, and the next Back goes home.
@@ -249,6 +271,7 @@ test("the editor's address opens it over its article for the author, and the art
   await expect(article.getByRole("heading", { name: title }).first()).toBeVisible();
   await expect.poll(() => here(page)).toBe(`/article/${ARTICLE}`);
   await goBackHandled(page);
+  await dismissAnnouncement(page); // home is first shown now
   await expect.poll(() => here(page)).toBe("/");
 });
 
@@ -279,7 +302,8 @@ test("offline, the kept app opens a screen's address (and says it cannot load th
     await context.setOffline(true);
     await page.goto(new URL("watch/65?p=2", service.appUrl).href);
     const failure = screen(page, "PostRoute");
-    await expect(failure.getByRole("alert")).toHaveText("播放失败，请换源或到Tavuro岛报错");
+    await expect(failure.getByRole("alert")).toHaveText("本集未缓存到本机，联网后才能看");
+    await page.screenshot({ path: "/tmp/s31a-offline-address.png" });
     // Back online, the same address loads by itself.
     await context.setOffline(false);
     await expect(screen(page, "PlayerPage")).toBeVisible();

@@ -3,17 +3,12 @@
 import type { Browser, Page } from "@playwright/test";
 import { test, expect } from "./fixtures";
 import { PHONE } from "./chromium";
-import { reloadUnderWorker, screen, twoFrames } from "./wait";
+import { dismissAnnouncement, reloadUnderWorker, screen, twoFrames } from "./wait";
 
 const FAIL = "网络不通，更换APP线路或科学上网试试::>_<::";
 // Online, but the service gives no answer.
 const UNREACHABLE = "连不上Tavuro服务，请稍后重试或更换APP线路";
 const RETRY = "加载失败，点击重试";
-
-async function dismissAnnouncement(page: Page) {
-  await page.getByRole("dialog", { name: "公告" }).getByRole("button", { name: "知道了" }).click();
-  await expect(page.getByRole("dialog", { name: "公告" })).toHaveCount(0);
-}
 
 const home = (page: Page) => page.getByRole("tabpanel", { name: "番组" });
 const gridCards = (page: Page) => page.getByTestId("grid").getByTestId("post-card");
@@ -60,10 +55,11 @@ test.describe("offline", () => {
     service,
   }) => {
     await context.setOffline(true);
-    // The shell itself comes from the server; only the service's replies fail.
+    // The shell itself comes from the server; only the service's replies fail, and its probes (HEAD).
     await page.route("**/*", async (route) => {
       const u = new URL(route.request().url());
-      if (/^\/(posts|post\/|rank)/.test(u.pathname)) await route.abort("internetdisconnected");
+      if (/^\/(posts|post\/|rank)/.test(u.pathname) || route.request().method() === "HEAD")
+        await route.abort("internetdisconnected");
       else await route.continue();
     });
     await context.setOffline(false);

@@ -4,7 +4,7 @@ import { gzipSync } from "node:zlib";
 import type { Page } from "@playwright/test";
 import { ROOT } from "../server/settings";
 import { test, expect } from "./fixtures";
-import { screen } from "./wait";
+import { dismissAnnouncement, screen } from "./wait";
 
 /** Gzipped JS the home page's first load may fetch. */
 const BUDGET = 130 * 1024;
@@ -94,7 +94,7 @@ test("the home page's first load fetches no player, video or Markdown code and s
 
   // The player marker does find the player page's chunk once that page is opened.
   fetched.clear();
-  await page.getByRole("dialog", { name: "公告" }).getByRole("button", { name: "知道了" }).click();
+  await dismissAnnouncement(page);
   await page.getByRole("button", { name: "搜索", exact: true }).click();
   const search = screen(page, "SearchPage");
   await search.getByRole("searchbox", { name: "搜索" }).fill("gv2");

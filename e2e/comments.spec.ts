@@ -19,7 +19,7 @@ import {
 } from "./comments_support";
 import type { Service } from "./fixtures";
 import { finger } from "./touch";
-import { afterReply, goBackHandled, screen, twoFrames } from "./wait";
+import { afterReply, dismissAnnouncement, goBackHandled, screen, twoFrames } from "./wait";
 
 type Rec = Record<string, unknown>;
 
@@ -438,7 +438,7 @@ test.describe("a comment list whose load failed", () => {
   }) => {
     await page.route(isCommentList, (route) => route.abort());
     await page.goto(service.appUrl);
-    await page.getByRole("dialog", { name: "公告" }).getByRole("button", { name: "知道了" }).click();
+    await dismissAnnouncement(page);
     const card = page.getByTestId("grid").getByTestId("post-card").nth(0);
     await card.click();
     const player = screen(page, "PlayerPage");

@@ -4,7 +4,7 @@ import { deflateSync } from "node:zlib";
 import type { CDPSession, Locator, Page, Request, Response } from "@playwright/test";
 import { expect } from "./fixtures";
 import type { Service } from "./fixtures";
-import { afterReply, screen } from "./wait";
+import { afterReply, dismissAnnouncement, screen } from "./wait";
 
 export const toasts = (page: Page, text: string) => page.locator("[data-sonner-toast]").filter({ hasText: text });
 
@@ -22,8 +22,7 @@ export const isCommentsOf = (service: Service, pid: number) => (r: Response) => 
 /** Opens the app, closes the announcement and goes to the thread tab; gives #茶馆's comment reply. */
 export async function openThreads(page: Page, service: Service): Promise<Record<string, unknown>> {
   await page.goto(service.appUrl);
-  await page.getByRole("dialog", { name: "公告" }).getByRole("button", { name: "知道了" }).click();
-  await expect(page.getByRole("dialog", { name: "公告" })).toHaveCount(0);
+  await dismissAnnouncement(page);
   const reply = page.waitForResponse(isCommentsOf(service, 6));
   await page.getByRole("tab", { name: "Tavuro岛" }).click();
   const res = await afterReply(page, reply);

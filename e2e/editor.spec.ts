@@ -5,7 +5,7 @@ import type { Page, Response } from "@playwright/test";
 import { logIn, signIn, type Account } from "./accounts";
 import { pngBytes } from "./comments_support";
 import { test, expect, type Service } from "./fixtures";
-import { afterReply, goBackHandled, screen } from "./wait";
+import { afterReply, dismissAnnouncement, goBackHandled, screen } from "./wait";
 
 const SHOTS = "/tmp/editor-shots";
 mkdirSync(SHOTS, { recursive: true });
@@ -30,7 +30,7 @@ async function article(service: Service): Promise<Record<string, unknown>> {
 async function openEditorAs(page: Page, service: Service, account: Account) {
   await signIn(page, account);
   await page.goto(service.appUrl);
-  await page.getByRole("dialog", { name: "公告" }).getByRole("button", { name: "知道了" }).click();
+  await dismissAnnouncement(page);
   await page.getByRole("button", { name: "搜索", exact: true }).click();
   await screen(page, "SearchPage")
     .getByRole("searchbox", { name: "搜索" })

@@ -121,7 +121,7 @@ test("a player page's address paints the post's picture in the player's place, a
   await expect.poll(() => poster.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0)).toBe(true);
   // The description waits below the comments while they load.
   await expect(player.getByTestId("comment-list")).toHaveAttribute("data-state", "loading");
-  // By its label, not its role: the announcement over the page hides the page from the accessibility tree.
+  // By its label: the section itself, whatever the accessibility tree makes of it meanwhile.
   const description = player.locator('section[aria-label="简介"]');
   await expect(description).toHaveCount(0);
 

@@ -39,6 +39,10 @@ export interface Service {
 
 export interface StartedService extends Service {
   close(): Promise<void>;
+  /** Stops every listener (an outage: connections are refused); the database stays. */
+  stop(): Promise<void>;
+  /** Starts it again on the same ports over the same database. */
+  resume(): Promise<void>;
 }
 
 export interface StartOptions {
@@ -82,16 +86,17 @@ export async function startService(options: StartOptions = {}): Promise<StartedS
   const distDir = options.distDir === undefined ? TEST_DIST : options.distDir;
   ensureBuilt(distDir);
   const dir = mkdtempSync(join(tmpdir(), "tavuro-e2e-"));
-  const s = await start({
+  const settings = {
     dbFile: join(dir, "tavuro.db"),
     uploadDir: join(dir, "uploads"),
     distDir,
-    freePorts: true,
     useTemplate: true,
     log: null,
     ...(options.versionName ? { versionName: options.versionName } : {}),
     ...(options.corsOrigins ? { corsOrigins: [...DEFAULT_CORS, ...options.corsOrigins] } : {}),
-  });
+  };
+  const s = await start({ ...settings, freePorts: true });
+  let running: typeof s | undefined = s;
   const u = s.urls;
   return {
     appUrl: `${u.site}/`,
@@ -106,8 +111,16 @@ export async function startService(options: StartOptions = {}): Promise<StartedS
     versionName: s.settings.versionName,
     accounts: DEMO_ACCOUNTS,
     async close() {
-      await s.close();
+      await running?.close();
+      running = undefined;
       rmSync(dir, { recursive: true, force: true });
+    },
+    async stop() {
+      await running?.close();
+      running = undefined;
+    },
+    async resume() {
+      running ??= await start({ ...settings, ports: s.settings.ports });
     },
   };
 }
@@ -116,7 +129,8 @@ export const test = base.extend<object, { service: Service }>({
   service: [
     async ({}, use) => {
       const s = await startService();
-      const { close, ...service } = s;
+      // The shared one is never stopped: its tests would see each other's outage.
+      const { close, stop: _stop, resume: _resume, ...service } = s;
       await use(service);
       await close();
     },

@@ -1,7 +1,7 @@
 import { mkdirSync } from "node:fs";
 import type { Page, Request } from "@playwright/test";
 import { test, expect, startService } from "./fixtures";
-import { afterReply, goBackHandled, screen, twoFrames } from "./wait";
+import { afterReply, dismissAnnouncement, goBackHandled, screen, twoFrames } from "./wait";
 
 const SHOTS = "e2e-shots";
 mkdirSync(SHOTS, { recursive: true });
@@ -27,11 +27,6 @@ function apiCalls(page: Page, siteUrl: string) {
     if (u.origin === origin && /^\/(posts|post\/|rank|search)/.test(u.pathname)) calls.push(u.pathname + u.search);
   });
   return calls;
-}
-
-async function dismissAnnouncement(page: Page) {
-  await page.getByRole("dialog", { name: "公告" }).getByRole("button", { name: "知道了" }).click();
-  await expect(page.getByRole("dialog", { name: "公告" })).toHaveCount(0);
 }
 
 const grid = (page: Page) => page.getByTestId("grid");

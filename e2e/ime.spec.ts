@@ -3,7 +3,7 @@
 import type { Locator, Page } from "@playwright/test";
 import { test, expect, signIn } from "./accounts";
 import { chooseThread, composer, nextCommentSend, openThreads, threadPage } from "./comments_support";
-import { screen } from "./wait";
+import { screen, dismissAnnouncement } from "./wait";
 
 /** Composes `pinyin` a letter at a time in the focused field, as an input method does, then commits `text`. */
 async function typeThroughIme(page: Page, field: Locator, pinyin: string, text: string): Promise<void> {
@@ -20,7 +20,7 @@ async function typeThroughIme(page: Page, field: Locator, pinyin: string, text: 
 
 test("the search box takes a composed word and searches for it", async ({ page, service }) => {
   await page.goto(service.appUrl);
-  await page.getByRole("button", { name: "知道了" }).click();
+  await dismissAnnouncement(page);
   await page.getByRole("button", { name: "搜索", exact: true }).click();
   const search = screen(page, "SearchPage");
   const field = search.getByRole("searchbox", { name: "搜索" });

@@ -2,6 +2,7 @@
 // browser's own buttons: on the navigator's dev page, and on the app itself.
 import type { Page } from "@playwright/test";
 import { test, expect } from "./fixtures";
+import { dismissAnnouncement } from "./wait";
 
 const depth = (page: Page) => page.getByTestId("depth");
 /** The depth the browser's current entry stands for (the home entry is 0). */
@@ -81,7 +82,7 @@ test.describe("history follows the stack", () => {
 
 test("in the app, the search page closes with Back and Forward does not reopen it", async ({ page, service }) => {
   await page.goto(service.appUrl);
-  await page.getByRole("button", { name: "知道了" }).click();
+  await dismissAnnouncement(page);
   await page.getByRole("button", { name: "搜索", exact: true }).click();
   await expect(page.locator("[data-screen=SearchPage]")).toBeVisible();
   await page.goBack();

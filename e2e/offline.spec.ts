@@ -10,7 +10,7 @@ import type { Service } from "./fixtures";
 import { playerLaunchOptions } from "./player_helpers";
 import { episodeChips, openPost, playing, tapControl } from "./player_app";
 import { finger } from "./touch";
-import { goBackHandled, reloadUnderWorker, screen } from "./wait";
+import { goBackHandled, reloadUnderWorker, screen, dismissAnnouncement } from "./wait";
 
 test.use(playerLaunchOptions);
 
@@ -143,7 +143,9 @@ test("a member saves an MP4 and an HLS episode and watches both offline with bul
     await goBackHandled(page);
     // Another episode of the post was not saved, and says so.
     await episodeChips(screen(page, "PlayerPage")).nth(1).click();
-    await expect(page.getByText("本集未缓存到本机，联网后才能看")).toBeVisible();
+    const notSaved = screen(page, "PlayerPage").getByTestId("video-area").getByRole("alert");
+    await expect(notSaved).toHaveText("本集未缓存到本机，联网后才能看");
+    await page.screenshot({ path: "/tmp/s31a-offline-not-saved.png" });
     await goBackHandled(page);
 
     await watchSaved(page, list, `播放 ${hlsTitle} 直播回放`);
@@ -266,7 +268,7 @@ test("a copy with a segment lost is reported offline and repaired online; an evi
     await lose("all");
     await page.goto(service.appUrl);
     await expect(toasts(page, "浏览器清理了存储空间，1 集缓存已失效")).toBeVisible({ timeout: 15_000 });
-    await page.getByRole("button", { name: "知道了" }).click();
+    await dismissAnnouncement(page);
     await expect((await openSaved(page)).getByTestId("offline-item")).toHaveCount(0);
   } finally {
     await context.close();

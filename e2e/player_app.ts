@@ -3,7 +3,7 @@
 import type { Locator, Page } from "@playwright/test";
 import { expect } from "./fixtures";
 import type { Finger } from "./touch";
-import { screen } from "./wait";
+import { dismissAnnouncement, screen } from "./wait";
 
 export interface VideoState {
   t: number;
@@ -42,10 +42,7 @@ export async function movesOn(page: Page): Promise<void> {
   await expect.poll(async () => (await video(page))?.t ?? 0).toBeGreaterThan(t + 0.3);
 }
 
-export async function dismissAnnouncement(page: Page): Promise<void> {
-  await page.getByRole("dialog", { name: "公告" }).getByRole("button", { name: "知道了" }).click();
-  await expect(page.getByRole("dialog", { name: "公告" })).toHaveCount(0);
-}
+export { dismissAnnouncement };
 
 /** From the home page, through search by "gv" number, as a user finds a post. */
 export async function openPost(page: Page, appUrl: string, id: number): Promise<Locator> {

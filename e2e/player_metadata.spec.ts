@@ -4,11 +4,11 @@
 import type { Locator, Page } from "@playwright/test";
 import { expect, test } from "./fixtures";
 import { finger, type Finger } from "./touch";
-import { screen } from "./wait";
+import { dismissAnnouncement, screen } from "./wait";
 
 async function openPost(page: Page, appUrl: string, id: number): Promise<Locator> {
   await page.goto(appUrl);
-  await page.getByRole("dialog", { name: "公告" }).getByRole("button", { name: "知道了" }).click();
+  await dismissAnnouncement(page);
   await page.getByRole("button", { name: "搜索", exact: true }).click();
   const search = screen(page, "SearchPage");
   await search.getByRole("searchbox", { name: "搜索" }).fill("gv" + id);

@@ -18,6 +18,12 @@ test("an episode chosen while the service is down fails with 重试; 重试 play
     url.origin === site &&
     (url.pathname === "/play" || url.pathname.startsWith("/media/") || url.pathname === "/post/uv");
   const cut = (page: Page) => page.route(down, (route) => route.abort());
+  // The app's own probe of the site stays unanswered throughout, so only 重试 and the online event
+  // below bring an episode back here (the probe has a journey of its own).
+  await page.route(
+    (url) => url.origin === site && url.pathname === "/",
+    (route) => (route.request().method() === "HEAD" ? route.abort() : route.fallback()),
+  );
   const follows: string[] = [];
   page.on("request", (r) => {
     if (new URL(r.url()).pathname === "/post/uv") follows.push(r.method());
@@ -39,7 +45,7 @@ test("an episode chosen while the service is down fails with 重试; 重试 play
 
   const first = (await video(page))!.src;
   await episodeChips(player).nth(1).click();
-  await expect(alert).toHaveText("播放失败，请换源或到Tavuro岛报错");
+  await expect(alert).toHaveText("连不上Tavuro服务，请稍后重试或更换APP线路");
   await expect(retry).toBeVisible();
   await page.screenshot({ path: "/tmp/shots-page/episode-failed-retry.png" });
 

@@ -4,7 +4,7 @@ import type { APIRequestContext, Locator, Page } from "@playwright/test";
 import { expect, signIn, test, type Account } from "./accounts";
 import { openPost, playing, tapControl, video } from "./player_app";
 import { finger } from "./touch";
-import { goBackHandled, screen, twoFrames } from "./wait";
+import { dismissAnnouncement, goBackHandled, screen, twoFrames } from "./wait";
 
 interface Danmu {
   p: string;
@@ -159,6 +159,39 @@ test.describe("follow and download", () => {
   });
 });
 
+test("behind a proxy that drops the charset Chinese reads right, and a follow reply without a code is no follow", async ({
+  page,
+  service,
+  fresh,
+}) => {
+  const site = new URL(service.siteUrl).origin;
+  // Every JSON reply of the service as such a proxy passes it on: "application/json" and nothing more.
+  await page.route(
+    (url) => url.origin === site && /^\/(posts?|comments|search|rank|play)\b/.test(url.pathname),
+    async (route) => {
+      const res = await route.fetch();
+      const headers = res.headers();
+      if (headers["content-type"]?.startsWith("application/json")) headers["content-type"] = "application/json";
+      await route.fulfill({ response: res, headers });
+    },
+  );
+  await page.route(
+    (url) => url.origin === site && url.pathname === "/post/uv",
+    (route) =>
+      route.fulfill({ status: 200, contentType: "application/json", body: JSON.stringify({ msg: fresh.name }) }),
+  );
+  await signIn(page, fresh as Account);
+  const player = await openPost(page, service.appUrl, 65);
+  await expect(player.getByRole("heading", { level: 1 })).toHaveText("月下奇谭");
+  await expect(player.getByText("神作，没有之一")).toBeVisible();
+  const pill = player.getByRole("button", { name: /追番$/ });
+  await expect(pill).toContainText(/(^|[^已])追番$/);
+  await pill.click();
+  // The reply names the user, yet without code 200 it is no follow: the label stays, the text is said.
+  await expect(page.locator("[data-sonner-toast]")).toContainText(fresh.name);
+  await expect(pill).not.toContainText("已追番");
+});
+
 test("the picker lists P0 on, and its choice plays", async ({ page, service }) => {
   const player = await openPost(page, service.appUrl, 2);
   await playing(page);
@@ -197,6 +230,7 @@ test("a post whose episode cannot be resolved says so, and closing the page rele
   await expect(broken.getByRole("alert")).toHaveText("播放失败，请换源或到Tavuro岛报错");
   // The episode has an address the service could not resolve this time: it may the next.
   await expect(broken.getByRole("button", { name: "重试" })).toBeVisible();
+  await page.screenshot({ path: "/tmp/s31a-unplayable.png" });
   await broken.getByRole("button", { name: "返回" }).click();
   await expect(broken).toHaveCount(0);
   await page.unroute(noAddress);
@@ -212,7 +246,7 @@ test("a post tagged 其它 opens the article screen with its Markdown rendered",
   const post = await postOf(request, service.siteUrl, 165);
   expect(String(post.tag)).toContain("其它");
   await page.goto(service.appUrl);
-  await page.getByRole("dialog", { name: "公告" }).getByRole("button", { name: "知道了" }).click();
+  await dismissAnnouncement(page);
   await page.getByRole("button", { name: "搜索", exact: true }).click();
   await screen(page, "SearchPage").getByRole("searchbox", { name: "搜索" }).fill("gv165");
   await screen(page, "SearchPage").getByTestId("post-card").click();
@@ -226,7 +260,7 @@ test("a post tagged 其它 opens the article screen with its Markdown rendered",
 test.describe("the article screen's edit button", () => {
   const openArticleScreen = async (page: Page, appUrl: string, id: number) => {
     await page.goto(appUrl);
-    await page.getByRole("dialog", { name: "公告" }).getByRole("button", { name: "知道了" }).click();
+    await dismissAnnouncement(page);
     await page.getByRole("button", { name: "搜索", exact: true }).click();
     await screen(page, "SearchPage")
       .getByRole("searchbox", { name: "搜索" })

@@ -1,10 +1,10 @@
 import type { APIRequestContext, Locator, Page, Route } from "@playwright/test";
 import { test, expect } from "./fixtures";
-import { afterReply, screen as screenOf, twoFrames, goBackHandled } from "./wait";
+import { afterReply, screen as screenOf, twoFrames, goBackHandled, dismissAnnouncement } from "./wait";
 
 async function openSearch(page: Page, appUrl: string): Promise<Locator> {
   await page.goto(appUrl);
-  await page.getByRole("button", { name: "知道了" }).click();
+  await dismissAnnouncement(page);
   await page.getByRole("button", { name: "搜索", exact: true }).click();
   const screen = screenOf(page, "SearchPage");
   await expect(screen.getByRole("searchbox", { name: "搜索" })).toBeFocused();

@@ -1,11 +1,11 @@
 import type { CDPSession, Locator, Page } from "@playwright/test";
 import { test, expect } from "./fixtures";
-import { afterReply, screen as screenOf, scrollRest, twoFrames } from "./wait";
+import { afterReply, screen as screenOf, scrollRest, twoFrames, dismissAnnouncement } from "./wait";
 
 /** From the home page: search for a post, open it, tap one of its tag chips. */
 async function openTag(page: Page, appUrl: string, postTitle: string, tag: string): Promise<Locator> {
   await page.goto(appUrl, { waitUntil: "domcontentloaded" });
-  await page.getByRole("button", { name: "知道了" }).click();
+  await dismissAnnouncement(page);
   await page.getByRole("button", { name: "搜索", exact: true }).click();
   const search = screenOf(page, "SearchPage");
   await search.getByRole("searchbox", { name: "搜索" }).fill(postTitle);

@@ -30,22 +30,35 @@ export async function goBackHandled(page: Page): Promise<void> {
   await twoFrames(page);
 }
 
+/** Whether this tab's browsing session has acknowledged the start-up announcement. */
+export const announcementSeen = (page: Page): Promise<boolean> =>
+  page.evaluate(() => sessionStorage.getItem("tavuro.announced") !== null);
+
+/**
+ * Closes the start-up announcement where it is due: on home, once per tab's browsing session (a
+ * reload or another address in the same tab does not bring it again; over a screen an address opened
+ * it waits until home is first shown).
+ */
+export async function dismissAnnouncement(page: Page): Promise<void> {
+  if (await announcementSeen(page)) return;
+  const notice = page.getByRole("dialog", { name: "公告" });
+  await notice.getByRole("button", { name: "知道了" }).click();
+  await expect(notice).toHaveCount(0);
+}
+
 /**
  * Brings the app's first load under its service worker, which controls a page from the next load on.
  * The announcement is closed first, so the reload lands on the home entry: one made on a dialog's
  * entry makes the app return to the home entry by loading once more, and that load would overtake
- * the journey's next navigation. Ends with the reloaded app's announcement up.
+ * the journey's next navigation. The reloaded app does not show it again: the tab has seen it.
  */
 export async function reloadUnderWorker(page: Page): Promise<void> {
   await page.evaluate(() => navigator.serviceWorker.ready);
-  const notice = page.getByRole("dialog", { name: "公告" });
-  await notice.getByRole("button", { name: "知道了" }).click();
-  await expect(notice).toHaveCount(0);
+  await dismissAnnouncement(page);
   // Closing it steps the browser back, which lands a little later.
   await expect.poll(() => page.evaluate(() => (history.state as { tavuroRoute?: number } | null)?.tavuroRoute)).toBe(0);
   await page.reload();
   await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
-  await expect(notice).toBeVisible();
 }
 
 /**

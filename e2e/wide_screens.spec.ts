@@ -34,7 +34,6 @@ async function box(target: Locator): Promise<Box> {
 
 async function openPlayer(page: Page, appUrl: string): Promise<Locator> {
   await page.goto(new URL("watch/65", appUrl).href);
-  await page.getByRole("dialog", { name: "公告" }).getByRole("button", { name: "知道了" }).click();
   const player = screen(page, "PlayerPage");
   await expect(player.getByRole("list", { name: "剧集" })).toBeVisible();
   await expect
@@ -92,7 +91,6 @@ test.describe("at 1440 x 900", () => {
 
   test("a pushed screen keeps the column, the area beside it in the theme's page colour", async ({ page, service }) => {
     await page.goto(new URL("find?q=" + encodeURIComponent("星空"), service.appUrl).href);
-    await page.getByRole("dialog", { name: "公告" }).getByRole("button", { name: "知道了" }).click();
     const search = screen(page, "SearchPage");
     await expect(search.getByTestId("post-card").first()).toBeVisible();
     const column = await box(search);

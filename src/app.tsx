@@ -1,13 +1,13 @@
-import { Suspense, lazy, useEffect, useLayoutEffect, useState, type ComponentType } from "react";
+import { Suspense, lazy, useEffect, useLayoutEffect, useState, type ComponentType, type ReactNode } from "react";
 import { Instances } from "./instance";
 import { afterNextPaint } from "./platform/idle";
-import { Navigator } from "./platform/navigator";
+import { Navigator, useRoute } from "./platform/navigator";
 import { applyTheme, themeChoiceOf, themeOf, useSystemDark } from "./theme";
 import { MyHomePage } from "./pages/home_stack/my_home_page";
 import { HOME_PATH, parseAddress } from "./route_paths";
 import { addressRoute, routeTable } from "./route_table";
 import { installScreens } from "./routes";
-import { showAnnouncement, type StartAnnouncement } from "./widgets/announcement_dialog";
+import { showAnnouncementIfDue, type StartAnnouncement } from "./widgets/announcement_dialog";
 
 installScreens(routeTable);
 
@@ -21,21 +21,42 @@ function startRoute() {
   return typeof location === "undefined" ? null : addressRoute(parseAddress(location.pathname + location.search));
 }
 
-export function TavuroApp({ announcement }: { announcement?: StartAnnouncement }) {
+/** Calls `onShown` once, when the home route is first visible (at once, or when a screen over it goes). */
+function HomeShown({ onShown, children }: { onShown: () => void; children: ReactNode }) {
+  const { isVisible } = useRoute();
+  const [called, setCalled] = useState(false);
+  useEffect(() => {
+    if (!isVisible || called) return;
+    setCalled(true);
+    onShown();
+  }, [isVisible, called, onShown]);
+  return children;
+}
+
+/**
+ * `announcement`: the start-up announcement, asked for at start when home is the first screen; or,
+ * on a screen the address opened, how to ask for it once home is first shown, so it does not cover
+ * a shared link. Either way it shows once per browsing session and text.
+ */
+export function TavuroApp({ announcement }: { announcement?: StartAnnouncement | (() => StartAnnouncement) }) {
   const [themeChoice, setThemeChoice] = useState(() => themeChoiceOf(Instances.sp.getBool("dark")));
   const systemDark = useSystemDark();
   const isDark = themeOf(themeChoice, systemDark) === "dark";
   const [initialRoute] = useState(startRoute);
+  const [onHomeShown] = useState(() => () => {
+    if (typeof announcement !== "function") return;
+    void announcement().text.then(showAnnouncementIfDue);
+  });
 
   // After the navigator's own layout effect, which opens it: an announcement whose reply is in
   // joins the first frame (it is the first screen's largest paint); a later one opens as it comes.
   useLayoutEffect(() => {
-    if (!announcement) return;
+    if (!announcement || typeof announcement === "function") return;
     if (announcement.settled !== undefined) {
-      if (announcement.settled !== null) showAnnouncement(announcement.settled);
+      showAnnouncementIfDue(announcement.settled);
       return;
     }
-    void announcement.text.then((text) => text !== null && showAnnouncement(text));
+    void announcement.text.then(showAnnouncementIfDue);
   }, [announcement]);
 
   useEffect(() => {
@@ -58,7 +79,11 @@ export function TavuroApp({ announcement }: { announcement?: StartAnnouncement }
     <>
       <Navigator
         navigatorKey={Instances.navigatorKey}
-        home={<MyHomePage />}
+        home={
+          <HomeShown onShown={onHomeShown}>
+            <MyHomePage />
+          </HomeShown>
+        }
         homePath={HOME_PATH}
         homeColumn
         initialRoute={initialRoute}

@@ -44,7 +44,7 @@ it("asks at start-up for exactly what the home page then asks, on the chosen lin
   ]);
 });
 
-it("on a post's address asks at start-up for the post instead of home's first page", async () => {
+it("on a post's address asks at start-up for the post alone: home's first page and the announcement wait for home", async () => {
   vi.resetModules();
   history.replaceState(null, "", "/watch/65?p=2");
   localStorage.setItem("tavuro.host", JSON.stringify("127.0.0.1:9000"));
@@ -56,7 +56,7 @@ it("on a post's address asks at start-up for the post instead of home's first pa
   try {
     await import("./boot");
     const post = "http://127.0.0.1:9000/post/65";
-    expect(asked).toEqual(["http://127.0.0.1:9000/post/1", post]);
+    expect(asked).toEqual([post]);
     const fresh = await import("./instance");
     fresh.Instances.sp = new LocalPrefs(localStorage);
     (fresh.Instances.sp as LocalPrefs).load();

@@ -40,9 +40,10 @@ async function main(): Promise<void> {
   const grid = homeFirst ? startFirstRecommend() : undefined;
   // The announcement (the first screen's largest paint) and the post an address names were asked for
   // at boot; the first frame waits a moment for them and the grid, so that it holds them.
-  const announcement = loadAnnouncement();
+  // Over a screen the address opened (a shared link), it waits until home is first shown.
+  const announcement = homeFirst ? loadAnnouncement() : undefined;
   const post = "id" in address ? startAddressedPost(address.id) : undefined;
-  const replies = Promise.all([announcement.text, post, grid]);
+  const replies = Promise.all([announcement?.text, post, grid]);
   let timer: ReturnType<typeof setTimeout> | undefined;
   await Promise.race([replies, new Promise((r) => (timer = setTimeout(r, FIRST_FRAME_WAIT_MS)))]);
   clearTimeout(timer);
@@ -59,7 +60,7 @@ async function main(): Promise<void> {
 
   setTransparentStatusBar();
 
-  createRoot(root).render(<TavuroApp announcement={announcement} />);
+  createRoot(root).render(<TavuroApp announcement={announcement ?? loadAnnouncement} />);
   // Saved episodes the browser evicted or damaged are found at each start, off the first frame's path;
   // a device with none loads none of that code.
   if (hasOfflineSaves()) {

@@ -39,10 +39,13 @@ import { MyCustomIndicator } from "../widgets/indicator";
 import { PlayerInfo } from "../widgets/player_info";
 import { PlayerPoster } from "../widgets/player_poster";
 import { VideoPanel } from "../widgets/video_list";
-import { DOWNLOAD_MEMBERS_ONLY, NotSavedNote, showOfflineSheet } from "../widgets/offline_sheet";
+import { DOWNLOAD_MEMBERS_ONLY, showOfflineSheet } from "../widgets/offline_sheet";
+import { browserOfflineStore } from "../platform/offline_store";
+import { offlineSaves } from "../utils/offline_saver";
+import { failureView } from "./failure_view";
 import { PlayerPlayback } from "./player_playback";
 import { composeComment } from "./send_comment_page";
-import { isFollow } from "./player_rules";
+import { followReply, isFollow } from "./player_rules";
 import styles from "./player_page.module.css";
 import { bodyOf } from "../utils/dio_utils";
 
@@ -102,8 +105,9 @@ export const PlayerPage = observer(function PlayerPage({ data, index }: PlayerPa
       const reply = bodyOf(await updateUv(id, name));
       if (!reply) return;
       // The service answers with the post's new follower text, or refuses with its reason.
-      if (reply.code !== undefined && reply.code !== 200) showSnackBar(str(reply, "msg"));
-      else setUvText(str(reply, "msg"));
+      const meant = followReply(reply);
+      if ("uv" in meant) setUvText(meant.uv);
+      else if (meant.refused !== "") showSnackBar(meant.refused);
     } finally {
       following.current = false;
     }
@@ -160,6 +164,11 @@ export const PlayerPage = observer(function PlayerPage({ data, index }: PlayerPa
     </button>
   );
   const playerShown = pb.videoReady && !pb.unresolved && ctr !== undefined;
+  const failed = failureView(pb.failure, {
+    online: browserOfflineStore.online(),
+    saved: offlineSaves().isSaved(data, pb.currPlayIndex),
+    retryable: pb.retryable,
+  });
   const videoArea = (withExtras: boolean) => (
     <div className={styles.videoArea} data-testid="video-area">
       {!playerShown && !pb.unresolved && <PlayerPoster post={data} />}
@@ -167,10 +176,9 @@ export const PlayerPage = observer(function PlayerPage({ data, index }: PlayerPa
       {pb.unresolved ? (
         <div className={styles.error}>
           <p className={styles.errorText} role="alert">
-            播放失败，请换源或到Tavuro岛报错
+            {failed.text}
           </p>
-          <NotSavedNote post={data} index={pb.currPlayIndex} />
-          {pb.retryable && (
+          {failed.action === "retry" && (
             <button
               type="button"
               className={styles.retry}

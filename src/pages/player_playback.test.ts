@@ -407,7 +407,7 @@ describe("back after an outage", () => {
     back();
     await settle();
     // Still down: the retry failed too and waits for the next return.
-    expect([pb.unresolved, waitingForService()]).toEqual([true, 1]);
+    expect([pb.unresolved, pb.failure, waitingForService()]).toEqual([true, { kind: "no-answer" }, 1]);
     net.up();
     back();
     await settle();
@@ -425,11 +425,24 @@ describe("back after an outage", () => {
     const { pb, ctr, waitingForService } = setup("a");
     await pb.getDetail();
     await pb.retry();
-    expect([pb.unresolved, pb.retryable, waitingForService(), ctr.opened]).toEqual([true, false, 0, []]);
+    expect([pb.unresolved, pb.retryable, pb.failure, waitingForService(), ctr.opened]).toEqual([
+      true,
+      false,
+      { kind: "unplayable" },
+      0,
+      [],
+    ]);
+  });
+
+  it("an answer without a playable address is a media failure, not an outage", async () => {
+    const { pb } = setup("a$1.mp4", { getPlayUrl: async () => replyOf('{"code":404,"msg":"找不到这个视频"}') });
+    await pb.getDetail();
+    expect([pb.unresolved, pb.retryable, pb.failure]).toEqual([true, true, { kind: "unplayable" }]);
   });
 
   it("a load error of the controller is retried at its position: by the retry hook, or when the service is back", async () => {
-    const { pb, ctr, back, waitingForService } = setup("a$1.mp4");
+    const suspected: string[] = [];
+    const { pb, ctr, back, waitingForService } = setup("a$1.mp4", { suspect: (u) => suspected.push(u) });
     await pb.getDetail();
     await settle();
     expect(waitingForService()).toBe(0);
@@ -437,6 +450,8 @@ describe("back after an outage", () => {
     ctr.playing = false;
     runInAction(() => (ctr.dataStatus.error = true));
     expect(waitingForService()).toBe(1);
+    // Whether its server still answers is asked, so an outage is waited out by probing.
+    expect(suspected).toEqual(["resolved:1.mp4"]);
     back();
     await settle();
     expect([ctr.opened, ctr.position, ctr.playing]).toEqual([["resolved:1.mp4", "resolved:1.mp4"], 9_000, true]);

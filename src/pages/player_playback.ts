@@ -15,6 +15,7 @@ import { colorArgb } from "../widgets/comment_rules";
 import { bodyOf, type Reply } from "../utils/dio_utils";
 import type { MediaSessionMetadata } from "../platform/media_session";
 import { Latest, type Job } from "../utils/latest";
+import type { Failure } from "./failure_view";
 import { getSuo } from "../utils/reg_utils";
 import { offlineSaves } from "../utils/offline_saver";
 import {
@@ -60,6 +61,8 @@ export interface PlaybackDeps {
   clearInterval(id: ReturnType<typeof setInterval>): void;
   /** Calls `fn` once when the service seems reachable again; gives its disposer. */
   onceBack(fn: () => void): () => void;
+  /** A load of `url` failed without saying why: find out whether its server answers at all. */
+  suspect?(url: string): void;
   /** The line an episode was saved on for watching offline. */
   savedLine?(post: PostRecord, index: number): number | undefined;
 }
@@ -75,6 +78,7 @@ export const browserPlaybackDeps: PlaybackDeps = {
   setInterval: (fn, ms) => setInterval(fn, ms),
   clearInterval: (id) => clearInterval(id),
   onceBack: (fn) => connectivity.onceBack(fn),
+  suspect: (url) => connectivity.suspect(url),
   savedLine: (post, index) => offlineSaves().savedLine(post, index),
 };
 
@@ -96,6 +100,8 @@ export class PlayerPlayback {
   videoReady = false;
   /** The chosen episode could not be resolved to a playable address. */
   unresolved = false;
+  /** Why, while `unresolved`. */
+  failure: Failure = { kind: "unplayable" };
   /** The failure can be retried: the episode has an address on this line, the service gave no playable one. */
   retryable = false;
   /** An address is being resolved. */
@@ -141,6 +147,7 @@ export class PlayerPlayback {
       playUrl: observable,
       videoReady: observable,
       unresolved: observable,
+      failure: observableRef,
       retryable: observable,
       resolving: observable,
       ctr: observableRef,
@@ -177,18 +184,23 @@ export class PlayerPlayback {
       this.data.currUrl = saved;
     }
     const picked = lineAddress(this.episodeLines[this.currPlayIndex] ?? "", this.lineIndex);
-    if (!picked) return this.fail(mine, false);
+    if (!picked) return this.fail(mine, false, { kind: "unplayable" });
     if (picked.line !== this.lineIndex) {
       // A line the new episode does not have falls back to its first.
       runInAction(() => (this.lineIndex = picked.line));
       this.data.currUrl = picked.line;
     }
     runInAction(() => (this.resolving = true));
-    const reply = bodyOf(await this.deps.getPlayUrl(picked.address));
+    const res = await this.deps.getPlayUrl(picked.address);
     if (!this.live(mine)) return false;
     runInAction(() => (this.resolving = false));
-    const url = str(obj(reply, "result"), "url");
-    if (url === "") return this.fail(mine, true);
+    const url = str(obj(bodyOf(res), "result"), "url");
+    if (url === "")
+      return this.fail(
+        mine,
+        true,
+        !res.ok && res.failure === "network" ? { kind: "no-answer" } : { kind: "unplayable" },
+      );
     const ctr = this.deps.controller();
     if (ctr !== this.ctr) {
       runInAction(() => {
@@ -240,10 +252,11 @@ export class PlayerPlayback {
     };
   }
 
-  private fail(mine: Job, retryable: boolean): false {
+  private fail(mine: Job, retryable: boolean, failure: Failure): false {
     if (this.live(mine)) {
       runInAction(() => {
         this.unresolved = true;
+        this.failure = failure;
         this.retryable = retryable;
         this.resolving = false;
       });
@@ -298,6 +311,8 @@ export class PlayerPlayback {
         if (!error || !this.live(mine)) return;
         this.loadFailed = true;
         this.waitForService();
+        // A server that stopped answering is probed until it is back, and the episode then reopens.
+        this.deps.suspect?.(this.playUrl);
       },
     );
   }

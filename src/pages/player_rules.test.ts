@@ -3,6 +3,7 @@ import {
   carriedPosition,
   feedStep,
   historyEntry,
+  followReply,
   isFollow,
   pipRect,
   resumePosition,
@@ -174,6 +175,17 @@ describe("follow and lines", () => {
     { user: { name: "" }, uv: "abc", follows: false },
   ])("$user.name in $uv: $follows", ({ user, uv, follows }) => {
     expect(isFollow(user, uv)).toBe(follows);
+  });
+
+  it.each([
+    { reply: { code: 200, msg: "ab,cd" }, means: { uv: "ab,cd" } },
+    { reply: { code: 200 }, means: { uv: "" } },
+    { reply: { msg: "ab,cd" }, means: { refused: "ab,cd" } },
+    { reply: { code: "200", msg: "x" }, means: { refused: "x" } },
+    { reply: { code: 401, msg: "请先登录" }, means: { refused: "请先登录" } },
+    { reply: {}, means: { refused: "" } },
+  ])("a follow reply $reply means $means", ({ reply, means }) => {
+    expect(followReply(reply)).toEqual(means);
   });
 
   it("takes its picture from the middle of the screen at 16:9", () => {

@@ -1,6 +1,6 @@
 // The player page's decisions, as functions of their inputs: what the feeder hands over, what the
 // history keeps, who follows, and where picture-in-picture takes its picture.
-import { int, num, str, type PostRecord, type UserRecord } from "../utils/records";
+import { int, str, type JsonRecord, type PostRecord, type UserRecord } from "../utils/records";
 
 /** What one feeder tick does: maybe clear the layer, then hand over these seconds' comments. */
 export interface FeedStep {
@@ -51,19 +51,8 @@ export function startEpisode(entry: PostRecord | undefined, asked: number | unde
   return i >= 0 && i < episodes ? i : 0;
 }
 
-/**
- * Where episode `index` resumes, in seconds, or undefined to start it from the beginning: the entry's
- * "position" when the entry was left on that episode, more than 5 s in and more than 10 s before the
- * end. The end is the media's length when known, else the entry's "duration"; with neither, only the
- * start margin applies.
- */
-export function resumePosition(entry: PostRecord | undefined, index: number, durationSeconds = 0): number | undefined {
-  if (!entry || int(entry, "index", -1) !== index) return undefined;
-  const at = num(entry, "position", 0);
-  const end = durationSeconds > 0 ? durationSeconds : num(entry, "duration", 0);
-  if (at <= 5 || (end > 0 && at >= end - 10)) return undefined;
-  return at;
-}
+// The resume rule lives with the history's records: the profile's history cards say what it decides.
+export { resumePosition } from "../utils/records";
 
 /** Where a line change opens the new source, in ms: where the old one was, when the new one is longer. */
 export function carriedPosition(positionMs: number, durationMs: number): number | undefined {
@@ -74,6 +63,14 @@ export function carriedPosition(positionMs: number, durationMs: number): number 
 export function isFollow(user: UserRecord, uvText: string): boolean {
   const name = str(user, "name");
   return name !== "" && uvText.includes(name);
+}
+
+/**
+ * What a follow reply means: only code 200 carries the post's new follower text (its "msg"); any other
+ * reply, one without a code included, is a refusal whose "msg" (maybe "") says why.
+ */
+export function followReply(reply: JsonRecord): { uv: string } | { refused: string } {
+  return int(reply, "code") === 200 ? { uv: str(reply, "msg") } : { refused: str(reply, "msg") };
 }
 
 /** The picture-in-picture source rectangle for a screen of width x height physical pixels. */

@@ -1,7 +1,8 @@
 /**
  * PostRoute — a post opened from its address (a reload, a shared link): a spinner while the post's
- * record comes, then the article screen or the player page, as a card would open it; for a post
- * that does not exist or is not public, the player page's failure text and a way back home.
+ * record comes, then the article screen or the player page, as a card would open it; when the post
+ * cannot be shown, what happened (the service's word on a missing post, no saved copy offline, no
+ * answer) and a way on.
  *
  * Props: `id`; `index`, the episode the address asked for (absent: none); `video`, the address named
  * the player page (the spinner then shows where the video will be); `edit`, the address named the
@@ -23,11 +24,12 @@ import { getUserInfo } from "../utils/session";
 import { EmptyAppBar } from "../widgets/empty_appbar";
 import { PlayerPoster } from "../widgets/player_poster";
 import { opensArticle } from "../widgets/post_rules";
+import { failureView, type Failure } from "./failure_view";
 import styles from "./post_route.module.css";
 
 const PICTURE_FIRST_MS = 1000;
 
-type Load = { state: "loading" } | { state: "failed" } | { state: "ready"; post: PostRecord };
+type Load = { state: "loading" } | { state: "failed"; failure: Failure } | { state: "ready"; post: PostRecord };
 
 export interface PostRouteProps {
   id: number;
@@ -70,23 +72,31 @@ export function PostRoute({ id, index, video = false, edit = false }: PostRouteP
   // Redrawn when the editor this route opened has published.
   const [, setVersion] = useState(0);
   const alive = useRef(true);
+  const retry = useRef<() => void>(() => {});
 
   useEffect(() => {
     alive.current = true;
     let off: (() => void) | undefined;
     const fetch = async () => {
+      off?.();
+      off = undefined;
       setLoad({ state: "loading" });
       const reply = await getPostDetail(id);
       if (!alive.current) return;
-      if (!reply.ok && reply.failure === "network") {
-        // No answer (the transport has said so): the same address is asked again once the service is back.
-        setLoad({ state: "failed" });
-        off = connectivity.onceBack(() => void fetch());
+      if (!reply.ok) {
+        // No (usable) answer: the same address is asked again once the service is back, or on 重试.
+        setLoad({ state: "failed", failure: { kind: "no-answer" } });
+        if (reply.failure === "network") off = connectivity.onceBack(() => void fetch());
         return;
       }
-      const post = obj(bodyOf(reply), "result");
-      setLoad(post && str(post, "status", "public") === "public" ? { state: "ready", post } : { state: "failed" });
+      const post = obj(reply.body, "result");
+      setLoad(
+        post && str(post, "status", "public") === "public"
+          ? { state: "ready", post }
+          : { state: "failed", failure: { kind: "missing", msg: str(reply.body, "msg") } },
+      );
     };
+    retry.current = () => void fetch();
     if (drawnAtOnce.current) drawnAtOnce.current = false;
     else void fetch();
     return () => {
@@ -172,19 +182,28 @@ export function PostRoute({ id, index, video = false, edit = false }: PostRouteP
 
   if (post && pictureFirst) return waiting;
   if (post) return <Suspense fallback={waiting}>{postScreen(post, index)}</Suspense>;
-  if (load.state === "loading") return waiting;
+  if (load.state !== "failed") return waiting;
+  // Nothing of the post is kept on the device, or its record would have come from the saved copy.
+  const failed = failureView(load.failure, { online: connectivity.online(), saved: false, retryable: true });
   return (
     <main className={styles.page} data-screen="PostRoute">
       <EmptyAppBar color="#000" />
       <div className={styles.video}>
         {back(true)}
         <p className={styles.error} role="alert">
-          播放失败，请换源或到Tavuro岛报错
+          {failed.text}
         </p>
       </div>
-      <button type="button" className={styles.home} onClick={() => route.pop()}>
-        返回首页
-      </button>
+      <div className={styles.actions}>
+        {failed.action === "retry" && (
+          <button type="button" className={styles.home} onClick={() => retry.current()}>
+            重试
+          </button>
+        )}
+        <button type="button" className={styles.home} onClick={() => route.pop()}>
+          返回首页
+        </button>
+      </div>
     </main>
   );
 }

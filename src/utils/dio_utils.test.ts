@@ -147,7 +147,9 @@ describe("reply decoding", () => {
   it.each<[string, string | null, Uint8Array, string]>([
     ["UTF-8 with CJK", "application/json; charset=utf-8", utf8('{"t":"中文"}'), '{"t":"中文"}'],
     ["quoted upper-case charset", 'application/json; charset="UTF-8"', utf8("中"), "中"],
-    ["the same bytes without charset as ISO-8859-1", "application/json", utf8('"中"'), '"\u00e4\u00b8\u00ad"'],
+    ["JSON without a charset as UTF-8", "application/json", utf8('{"t":"中文"}'), '{"t":"中文"}'],
+    ["a +json type without a charset as UTF-8", "application/problem+json", utf8('"中"'), '"中"'],
+    ["other text without a charset as ISO-8859-1", "text/plain", utf8('"中"'), '"\u00e4\u00b8\u00ad"'],
     ["C1 bytes stay C1 without a content type", null, bytes(0x80, 0x93, 0xe9), "\u0080\u0093\u00e9"],
     ["latin1 label is real ISO-8859-1", "text/plain; charset=latin1", bytes(0x80, 0x93, 0xe9), "\u0080\u0093\u00e9"],
     ["iso-8859-1 label likewise", "text/plain; charset=ISO-8859-1", bytes(0x9f), "\u009f"],

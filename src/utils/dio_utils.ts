@@ -84,10 +84,10 @@ export class NetUtils {
       try {
         res = await NetUtils.httpClient.send(url, req);
       } catch (e) {
-        connectivity.report(false);
+        connectivity.report(false, url);
         throw new Unreachable(e);
       }
-      connectivity.report(true);
+      connectivity.report(true, url);
       const bytes = new Uint8Array(await res.arrayBuffer());
       return replyOf(decodeBody(bytes, res.headers.get("content-type")));
     } catch (e) {
@@ -137,9 +137,15 @@ function latin1(bytes: Uint8Array): string {
   return out;
 }
 
-/** Strict decoding by the declared charset; none or an unknown one means ISO-8859-1. */
+// JSON has no charset parameter of its own: it is UTF-8 (a proxy that drops a charset leaves it so).
+function isJson(contentType: string | null): boolean {
+  const type = contentType?.split(";")[0].trim().toLowerCase() ?? "";
+  return type === "application/json" || /^[a-z]+\/[^;]*\+json$/.test(type);
+}
+
+/** Strict decoding by the declared charset; none means UTF-8 for JSON, else (or unknown) ISO-8859-1. */
 export function decodeBody(bytes: Uint8Array, contentType: string | null): string {
-  const label = charsetOf(contentType);
+  const label = charsetOf(contentType) ?? (isJson(contentType) ? "utf-8" : undefined);
   if (label === undefined || LATIN1_LABELS.has(label)) return latin1(bytes);
   if (ASCII_LABELS.has(label)) {
     if (bytes.some((b) => b > 0x7f)) throw new TypeError("invalid byte for " + label);

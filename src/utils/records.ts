@@ -65,6 +65,20 @@ export function decodeRecord(text: string): JsonRecord | undefined {
   return isRecord(v) ? v : undefined;
 }
 
+/**
+ * Where episode `index` resumes, in seconds, or undefined to start it from the beginning: the entry's
+ * "position" when the entry was left on that episode, more than 5 s in and more than 10 s before the
+ * end. The end is the media's length when known, else the entry's "duration"; with neither, only the
+ * start margin applies.
+ */
+export function resumePosition(entry: PostRecord | undefined, index: number, durationSeconds = 0): number | undefined {
+  if (!entry || int(entry, "index", -1) !== index) return undefined;
+  const at = num(entry, "position", 0);
+  const end = durationSeconds > 0 ? durationSeconds : num(entry, "duration", 0);
+  if (at <= 5 || (end > 0 && at >= end - 10)) return undefined;
+  return at;
+}
+
 /** The viewing history, oldest first; a damaged "histroy" reads as empty rather than breaking its reader. */
 export function readHistory(): PostRecord[] {
   const v = decodeJson(Instances.sp.getString("histroy") ?? "[]");

@@ -8,6 +8,7 @@ import { showDialog } from "../platform/modal";
 import { openUrl } from "../platform/url_opener";
 import { bodyOf } from "../utils/dio_utils";
 import { obj } from "../utils/records";
+import { generateMd5 } from "../utils/reg_utils";
 import { hasNewerVersion } from "../utils/version_util";
 import styles from "./announcement_dialog.module.css";
 
@@ -15,7 +16,15 @@ import styles from "./announcement_dialog.module.css";
  * Content of the start-up announcement; the announcement is shown as plain text, never as Markdown.
  * The release-page button joins the row of buttons once `update` says a newer version exists.
  */
-export function AnnouncementDialog({ text, update }: { text: string; update: Promise<boolean> }) {
+export function AnnouncementDialog({
+  text,
+  update,
+  onSeen,
+}: {
+  text: string;
+  update: Promise<boolean>;
+  onSeen?: () => void;
+}) {
   const route = useRoute();
   const [hasUpdate, setHasUpdate] = useState(false);
   useEffect(() => {
@@ -30,7 +39,14 @@ export function AnnouncementDialog({ text, update }: { text: string; update: Pro
       <h2 className={styles.title}>公告</h2>
       <p className={styles.body}>{text}</p>
       <div className={styles.actions}>
-        <button type="button" className={styles.text} onClick={() => route.pop()}>
+        <button
+          type="button"
+          className={styles.text}
+          onClick={() => {
+            onSeen?.();
+            route.pop();
+          }}
+        >
           知道了
         </button>
         {hasUpdate && (
@@ -47,15 +63,56 @@ export function AnnouncementDialog({ text, update }: { text: string; update: Pro
 // A box fading in from transparent is painted only when the fade ends; the scrim still fades.
 const NO_FADE = { animation: "none" } as const;
 
+// The tab's session: a reload keeps it, a new tab or an installed app's launch starts a new one.
+const SEEN_KEY = "tavuro.announced";
+
+/** Keeps the digest of the announcement text acknowledged in this browsing session. */
+export type SeenStore = Pick<Storage, "getItem" | "setItem">;
+
+function sessionStore(): SeenStore | undefined {
+  try {
+    return typeof sessionStorage === "undefined" ? undefined : sessionStorage;
+  } catch {
+    return undefined; // storage refused: every start shows it, as the app always did
+  }
+}
+
+// A digest, not the text: an announcement may carry what should not sit in the tab's storage.
+const seenMark = (text: string): string => generateMd5(text);
+
+/** Whether `text` is still to be shown: this session has not acknowledged this very text. */
+export function announcementDue(text: string | null, store: SeenStore | undefined = sessionStore()): text is string {
+  if (text === null) return false;
+  try {
+    return store?.getItem(SEEN_KEY) !== seenMark(text);
+  } catch {
+    return true;
+  }
+}
+
+export function markSeen(text: string, store: SeenStore | undefined = sessionStore()): void {
+  try {
+    store?.setItem(SEEN_KEY, seenMark(text));
+  } catch {
+    // not kept: the next start shows it again
+  }
+}
+
+/** Shows the announcement unless this session has acknowledged the same text already. */
+export function showAnnouncementIfDue(text: string | null): void {
+  if (announcementDue(text)) showAnnouncement(text);
+}
+
 /**
  * Shows the start-up announcement over the root navigator at once, with the release-page button
  * only when a newer version exists: the text is the first screen's largest paint, so it does not wait
- * for the registry's answer, nor for a fade.
+ * for the registry's answer, nor for a fade. Acknowledged, it is not shown again in this session.
  */
 export function showAnnouncement(text: string): void {
   // Asked once the dialog is painted: the answer only adds a button.
   const update = new Promise<void>((painted) => afterNextPaint(painted)).then(hasNewerVersion);
-  void showDialog(Instances.navigatorState, () => <AnnouncementDialog text={text} update={update} />, {
+  const seen = () => markSeen(text);
+  void showDialog(Instances.navigatorState, () => <AnnouncementDialog text={text} update={update} onSeen={seen} />, {
     barrierDismissible: false,
     dismissible: false,
     label: "公告",

@@ -4,7 +4,6 @@ import { CloudDownload, ExternalLink } from "lucide-react";
 import { observer } from "mobx-react-lite";
 import { useRoute, type NavigatorState } from "../platform/navigator";
 import { showModalBottomSheet } from "../platform/modal";
-import { browserOfflineStore } from "../platform/offline_store";
 import { formatBytes } from "../utils/offline_plan";
 import { episodeKey, offlineSaves, type SaveRequest, type SavedEpisode } from "../utils/offline_saver";
 import { int } from "../utils/records";
@@ -103,16 +102,3 @@ export const OfflineSheet = observer(function OfflineSheet({ request, onDirect }
 export function showOfflineSheet(nav: NavigatorState, props: OfflineSheetProps): Promise<unknown> {
   return showModalBottomSheet(nav, () => <OfflineSheet {...props} />, { label: "下载" });
 }
-
-/** Under the player's failure text, offline: whether this episode was saved. */
-export const NotSavedNote = observer(function NotSavedNote({
-  post,
-  index,
-}: {
-  post: SaveRequest["post"];
-  index: number;
-}) {
-  const saves = offlineSaves();
-  if (saves.isSaved(post, index) || browserOfflineStore.online()) return null;
-  return <p className={styles.note}>本集未缓存到本机，联网后才能看</p>;
-});

@@ -139,7 +139,11 @@ describe("the theme choice", () => {
 describe("a history card says where its entry left off", () => {
   it.each<[string, Record<string, unknown>, string | null, number | null]>([
     ["episode index 2 at 6:12 of 24:00", { index: 2, position: 372, duration: 1440 }, "看到第3集 06:12", 372 / 1440],
-    ["the first episode at its start", { index: 0, position: 0, duration: 1440 }, "看到第1集 00:00", 0],
+    ["at its start: no time, a tap starts it over", { index: 0, position: 0, duration: 1440 }, "看到第1集", 0],
+    ["5 s in is still the start", { index: 1, position: 5, duration: 1440 }, "看到第2集", 5 / 1440],
+    ["just past the start margin resumes", { index: 1, position: 11, duration: 1440 }, "看到第2集 00:11", 11 / 1440],
+    ["10 s before the end is the end", { index: 1, position: 1430, duration: 1440 }, "看到第2集", 1430 / 1440],
+    ["11 s before the end resumes", { index: 1, position: 1429, duration: 1440 }, "看到第2集 23:49", 1429 / 1440],
     ["no index counts as the first episode", { position: 59 }, "看到第1集 00:59", null],
     [
       "an hour and more shows the hours",
@@ -149,16 +153,16 @@ describe("a history card says where its entry left off", () => {
     ],
     [
       "just under an hour stays in minutes",
-      { index: 11, position: 3599, duration: 3600 },
+      { index: 11, position: 3599, duration: 7200 },
       "看到第12集 59:59",
-      3599 / 3600,
+      3599 / 7200,
     ],
     ["fractions of a second are dropped", { index: 1, position: 61.9, duration: 120 }, "看到第2集 01:01", 61.9 / 120],
     ["a duration of 0 draws no bar", { index: 1, position: 30, duration: 0 }, "看到第2集 00:30", null],
     [
       "a position past a short duration fills the bar, no more",
       { index: 0, position: 130, duration: 120 },
-      "看到第1集 02:10",
+      "看到第1集",
       1,
     ],
     ["no position, no line and no bar", { index: 3, duration: 1440 }, null, null],

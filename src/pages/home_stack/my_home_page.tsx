@@ -12,8 +12,18 @@ import { HomePage } from "./home_page";
 import styles from "./my_home_page.module.css";
 
 // The other two tabs are built only when first shown, so their code stays out of the first load.
-const loadThreadPage = () => import("./thread_page");
-const loadMinePage = () => import("./mine_page");
+// One import each, shared by the preload and the tab: WebKit can hand a second, concurrent import of a
+// module that is still being evaluated its namespace early, and the tab then renders before its styles exist.
+const once = <T,>(load: () => Promise<T>) => {
+  let p: Promise<T> | undefined;
+  return () =>
+    (p ??= load().catch((e: unknown) => {
+      p = undefined;
+      throw e;
+    }));
+};
+const loadThreadPage = once(() => import("./thread_page"));
+const loadMinePage = once(() => import("./mine_page"));
 const ThreadPage = lazy(() => loadThreadPage().then((m) => ({ default: m.ThreadPage })));
 const MinePage = lazy(() => loadMinePage().then((m) => ({ default: m.MinePage })));
 
