@@ -557,7 +557,7 @@ test.describe("profile page", () => {
     await page.emulateMedia({ colorScheme: "dark" });
     await page.reload();
     await expect(html).toHaveAttribute("data-theme", "light");
-    await page.getByRole("dialog", { name: "公告" }).getByRole("button", { name: "知道了" }).click();
+    await dismissAnnouncement(page);
     await openMine(page);
     await expect(pressed).toHaveText("浅色");
 

@@ -319,14 +319,13 @@ test("comments cross the window's width from the first one in it, and the page's
   await expect.poll(async () => (await v())!.t).toBeGreaterThan(t + 4);
   await pip.keyboard.press("ArrowLeft");
   await expect.poll(async () => (await v())!.t).toBeLessThan(t + 1);
-  // M mutes as the page's does, through the volume, and gives the volume back.
-  const volume = () => pip.evaluate(() => document.querySelector("video")!.volume);
-  const before = await volume();
-  expect(before).toBeGreaterThan(0);
+  // M mutes as the page's does, and gives the sound back.
+  const muted = () => pip.evaluate(() => document.querySelector("video")!.muted);
+  expect(await muted()).toBe(false);
   await pip.keyboard.press("m");
-  await expect.poll(volume).toBe(0);
+  await expect.poll(muted).toBe(true);
   await pip.keyboard.press("m");
-  await expect.poll(volume).toBe(before);
+  await expect.poll(muted).toBe(false);
   await pip.keyboard.press(" ");
   await expect.poll(async () => (await v())?.paused).toBe(false);
 
