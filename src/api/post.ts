@@ -20,8 +20,8 @@ export function getPost(
 
 export const postDetailUrl = (id: number): string => site(postPath(id));
 
-export function getPostDetail(id: number): Promise<Reply> {
-  return NetUtils.get(postDetailUrl(id));
+export function getPostDetail(id: number, signal?: AbortSignal): Promise<Reply> {
+  return NetUtils.get(postDetailUrl(id), { signal });
 }
 
 export function getGonggao(): Promise<Reply> {
@@ -32,8 +32,8 @@ export function getRank(day: number): Promise<Reply> {
   return NetUtils.get(site("/rank?day=" + q(day)));
 }
 
-export function getSearch(key: string): Promise<Reply> {
-  return NetUtils.get(site("/search/posts?key=" + q(key)));
+export function getSearch(key: string, signal?: AbortSignal): Promise<Reply> {
+  return NetUtils.get(site("/search/posts?key=" + q(key)), { signal });
 }
 
 export function getComments(pid: number, pageSize: number): Promise<Reply> {
@@ -167,8 +167,8 @@ export function addDanmu(d: NewDanmu): Promise<Reply> {
   });
 }
 
-export function getExSearch(key: string): Promise<Reply> {
-  return NetUtils.get(config.exOrigin + "/search?k=" + q(key));
+export function getExSearch(key: string, signal?: AbortSignal): Promise<Reply> {
+  return NetUtils.get(config.exOrigin + "/search?k=" + q(key), { signal });
 }
 
 export function getExVideos(href: string): Promise<Reply> {

@@ -4,24 +4,25 @@ import { OUTSIDE_PAUSE_MS, SearchStore, type SearchDeps } from "./search_store";
 
 const wire = (text: string): Reply => (text === "" ? NETWORK_FAILURE : replyOf(text));
 
-type Pending = { key: string; answer(posts: unknown[] | null): void };
+type Pending = { key: string; signal?: AbortSignal; answer(posts: unknown[] | null): void };
 
 /** A service that answers when the test says, and a clock the test turns. */
 function setup(text = "", source = 0) {
   const pending: Pending[] = [];
   const timers = new Map<number, () => void>();
   let nextTimer = 1;
-  const ask = (key: string) =>
+  const ask = (key: string, signal?: AbortSignal) =>
     new Promise<Reply>((resolve) =>
       pending.push({
         key,
+        signal,
         answer: (posts) => resolve(wire(posts === null ? "" : JSON.stringify({ posts, result: posts[0] }))),
       }),
     );
   const deps: SearchDeps = {
-    getSearch: (k) => ask("site:" + k),
-    getExSearch: (k) => ask("outside:" + k),
-    getPostDetail: (id) => ask("gv:" + id),
+    getSearch: (k, signal) => ask("site:" + k, signal),
+    getExSearch: (k, signal) => ask("outside:" + k, signal),
+    getPostDetail: (id, signal) => ask("gv:" + id, signal),
     setTimeout: (fn, ms) => {
       expect(ms).toBe(OUTSIDE_PAUSE_MS);
       timers.set(nextTimer, fn);
@@ -74,6 +75,17 @@ describe("SearchStore", () => {
     s.pending[0].answer([{ id: 1 }]);
     await s.flush();
     expect(s.store.results).toEqual([{ id: 2 }]);
+  });
+
+  it("a newer search calls the older one's download off, on either source and by number", () => {
+    const s = setup();
+    s.store.type("a");
+    s.store.type("gv12");
+    s.store.choose(1);
+    expect(s.asked()).toEqual(["site:a", "gv:12", "outside:gv12"]);
+    expect(s.pending.map((p) => p.signal?.aborted)).toEqual([true, true, false]);
+    s.store.dispose();
+    expect(s.pending[2].signal?.aborted).toBe(true);
   });
 
   it("sends one outside search per pause, and none older lands meanwhile", async () => {

@@ -9,9 +9,9 @@ import { obj, recordList, type PostRecord } from "../utils/records";
 export const OUTSIDE_PAUSE_MS = 300;
 
 export interface SearchDeps {
-  getSearch(key: string): Promise<Reply>;
-  getExSearch(key: string): Promise<Reply>;
-  getPostDetail(id: number): Promise<Reply>;
+  getSearch(key: string, signal?: AbortSignal): Promise<Reply>;
+  getExSearch(key: string, signal?: AbortSignal): Promise<Reply>;
+  getPostDetail(id: number, signal?: AbortSignal): Promise<Reply>;
   setTimeout(fn: () => void, ms: number): ReturnType<typeof setTimeout>;
   clearTimeout(id: ReturnType<typeof setTimeout>): void;
 }
@@ -75,7 +75,8 @@ export class SearchStore {
 
   private async search(text: string): Promise<void> {
     const job = this.begin();
-    const found = await (this.source === 1 ? this.outside(text) : this.here(text));
+    // A newer search aborts this one's download, not only its landing.
+    const found = await (this.source === 1 ? this.outside(text, job.signal) : this.here(text, job.signal));
     if (!job.isCurrent()) return;
     runInAction(() => {
       if (found) this.results = found;
@@ -93,20 +94,20 @@ export class SearchStore {
   }
 
   /** In-site: "gv" and digits look the post up by number. Undefined: no search was answered. */
-  private async here(text: string): Promise<PostRecord[] | undefined> {
+  private async here(text: string, signal: AbortSignal): Promise<PostRecord[] | undefined> {
     if (text === "") return undefined;
     if (text.startsWith("gv")) {
       const rest = text.slice(2);
       if (!/^[0-9]+$/.test(rest)) return undefined;
-      const result = obj(bodyOf(await this.deps.getPostDetail(Number(rest))), "result");
+      const result = obj(bodyOf(await this.deps.getPostDetail(Number(rest), signal)), "result");
       return result ? [result] : undefined;
     }
-    const reply = bodyOf(await this.deps.getSearch(text));
+    const reply = bodyOf(await this.deps.getSearch(text, signal));
     return reply ? recordList(reply, "posts") : undefined;
   }
 
-  private async outside(text: string): Promise<PostRecord[] | undefined> {
-    const reply = bodyOf(await this.deps.getExSearch(text));
+  private async outside(text: string, signal: AbortSignal): Promise<PostRecord[] | undefined> {
+    const reply = bodyOf(await this.deps.getExSearch(text, signal));
     return reply ? recordList(reply, "posts") : undefined;
   }
 }

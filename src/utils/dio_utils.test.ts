@@ -121,6 +121,25 @@ describe("replies asked for ahead", () => {
     expect(toast).toHaveBeenCalledWith(UNREACHABLE, expect.anything());
   });
 
+  it("a GET called off stops its download and tells nobody; the next one is sent afresh", async () => {
+    const gone = new AbortController();
+    reply = () =>
+      new Promise((_, reject) =>
+        gone.signal.addEventListener("abort", () => reject(new DOMException("", "AbortError"))),
+      );
+    const asked = NetUtils.get(URL_, { signal: gone.signal });
+    await Promise.resolve();
+    gone.abort();
+    expect(await asked).toEqual({ ok: false, failure: "network" });
+    expect(requests[0].signal.aborted).toBe(true);
+    // Already called off: nothing is sent at all.
+    expect(await NetUtils.get(URL_, { signal: gone.signal })).toEqual({ ok: false, failure: "network" });
+    expect(requests).toHaveLength(1);
+    expect(toast).not.toHaveBeenCalled();
+    reply = () => new Response('{"n":1}');
+    expect(n(await NetUtils.get(URL_))).toBe(1);
+  });
+
   it("drops what nobody took: a failure, a chain whose first link failed, and a reply left too long", async () => {
     vi.useFakeTimers();
     try {

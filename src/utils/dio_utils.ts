@@ -57,9 +57,16 @@ export class NetUtils {
     NetUtils._httpClient = undefined;
   }
 
-  /** `withToken`: the reply depends on who asks (it marks the asker's own). */
-  static get(url: string, { withToken = false }: { withToken?: boolean } = {}): Promise<Reply> {
-    return NetUtils._send("GET", url, { withToken });
+  /**
+   * `withToken`: the reply depends on who asks (it marks the asker's own). `signal`: aborting it stops
+   * the download; the call then resolves to a network failure without a word to the user, who asked
+   * for something else meanwhile.
+   */
+  static get(
+    url: string,
+    { withToken = false, signal }: { withToken?: boolean; signal?: AbortSignal } = {},
+  ): Promise<Reply> {
+    return NetUtils._send("GET", url, { withToken, signal });
   }
 
   static post(url: string, data?: unknown): Promise<Reply> {
@@ -69,21 +76,23 @@ export class NetUtils {
   static async _send(
     method: string,
     url: string,
-    { data, withToken = false }: { data?: unknown; withToken?: boolean } = {},
+    { data, withToken = false, signal }: { data?: unknown; withToken?: boolean; signal?: AbortSignal } = {},
   ): Promise<Reply> {
+    if (signal?.aborted) return NETWORK_FAILURE;
     debugLog("http " + method + " " + url);
     const token = Instances.sp.getString("usertoken") ?? "";
     try {
       const req: HttpRequest =
         method === "GET"
           ? withToken && token !== ""
-            ? { method: "GET", headers: { token } }
-            : { method: "GET" }
+            ? { method: "GET", headers: { token }, signal }
+            : { method: "GET", signal }
           : { method: method === "PUT" ? "PUT" : "POST", headers: { token }, body: JSON.stringify(data ?? null) };
       let res: globalThis.Response;
       try {
         res = await NetUtils.httpClient.send(url, req);
       } catch (e) {
+        if (signal?.aborted) throw new Cancelled();
         connectivity.report(false, url);
         throw new Unreachable(e);
       }
@@ -91,6 +100,7 @@ export class NetUtils {
       const bytes = new Uint8Array(await res.arrayBuffer());
       return replyOf(decodeBody(bytes, res.headers.get("content-type")));
     } catch (e) {
+      if (e instanceof Cancelled || signal?.aborted) return NETWORK_FAILURE;
       const unreachable = e instanceof Unreachable;
       debugLog("http error " + String(unreachable ? e.cause : e));
       // Offline, the old advice (another line, another network) still fits.
@@ -100,6 +110,9 @@ export class NetUtils {
     }
   }
 }
+
+/** The asker called the request off: neither the service nor the network is at fault. */
+class Cancelled extends Error {}
 
 /** The request got no answer: fetch itself rejected. */
 class Unreachable extends Error {

@@ -5,6 +5,8 @@ export interface HttpRequest {
   method: "GET" | "POST" | "PUT";
   headers?: Record<string, string>;
   body?: string;
+  /** Stops the download when the asker no longer wants it (a newer search, a closed screen). */
+  signal?: AbortSignal;
 }
 
 // Replies started before anybody asked, by address; each is handed to the first GET for it.
@@ -38,7 +40,7 @@ export class HttpClient {
   }
 
   send(url: string, req: HttpRequest): Promise<Response> {
-    if (req.method === "GET" && !req.headers) {
+    if (req.method === "GET" && !req.headers && !req.signal?.aborted) {
       const kept = early.get(url);
       if (kept) {
         early.delete(url);
@@ -48,6 +50,6 @@ export class HttpClient {
     // Headers compares names case-insensitively, so set() replaces a caller's "content-type".
     const headers = new Headers(req.headers);
     for (const [name, value] of Object.entries(HttpClient.fixedHeaders)) headers.set(name, value);
-    return fetch(url, { method: req.method, headers, body: req.body });
+    return fetch(url, { method: req.method, headers, body: req.body, signal: req.signal });
   }
 }
