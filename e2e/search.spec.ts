@@ -1,6 +1,6 @@
 import type { APIRequestContext, Locator, Page, Route } from "@playwright/test";
 import { test, expect } from "./fixtures";
-import { afterReply, screen as screenOf, twoFrames, goBackHandled, dismissAnnouncement } from "./wait";
+import { screen as screenOf, twoFrames, goBackHandled, dismissAnnouncement } from "./wait";
 
 async function openSearch(page: Page, appUrl: string): Promise<Locator> {
   await page.goto(appUrl);
@@ -79,7 +79,7 @@ test("in-site search shows the service's results in order, looks up gv numbers, 
   await expect(field).toHaveValue("一二三四五六七八九十一二三四五");
 });
 
-test("a late reply to an older text never replaces the results of the newer one", async ({
+test("an older text's search is called off, and its late reply never replaces the newer one's results", async ({
   page,
   service,
   request,
@@ -97,10 +97,14 @@ test("a late reply to an older text never replaces the results of the newer one"
       oldDelivered = (async () => {
         const reply = await route.fetch();
         await oldHeld;
-        await route.fulfill({ response: reply });
+        // The page has called it off by now: there is nobody to fulfil it for.
+        await route.fulfill({ response: reply }).catch(() => undefined);
       })();
     },
   );
+  const isOld = (url: string) =>
+    url.includes("/search/posts?key=" + encodeURIComponent("星")) && !url.includes(encodeURIComponent("空"));
+  const oldCalledOff = page.waitForEvent("requestfailed", (r) => isOld(r.url()));
 
   await field.pressSequentially("星空");
   const newer = await titlesOf(request, service.siteUrl + "/search/posts?key=" + encodeURIComponent("星空"));
@@ -108,14 +112,11 @@ test("a late reply to an older text never replaces the results of the newer one"
   expect(older).not.toEqual(newer);
   await expect(screen.getByTestId("post-title")).toHaveText(newer);
 
-  const oldReply = page.waitForResponse(
-    (r) =>
-      r.url().includes("/search/posts?key=" + encodeURIComponent("星")) && !r.url().includes(encodeURIComponent("空")),
-  );
+  expect((await oldCalledOff).failure()?.errorText).toMatch(/ABORTED/);
   releaseOld();
   await oldDelivered;
   // The page has had the frames to (wrongly) apply it.
-  await afterReply(page, oldReply);
+  await twoFrames(page);
   await expect(screen.getByTestId("post-title")).toHaveText(newer);
 });
 
