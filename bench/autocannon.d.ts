@@ -8,6 +8,9 @@ declare module "autocannon" {
       headers?: Record<string, string>;
       connections?: number;
       duration?: number;
+      maxOverallRequests?: number;
+      /** Seconds before a request counts as timed out. */
+      timeout?: number;
     }
     interface Histogram {
       average: number;

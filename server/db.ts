@@ -440,6 +440,11 @@ export function createModel(db: DB) {
   return {
     db,
     q,
+    /** Public posts whose title or tags hold `key` (ASCII case aside), most viewed first. */
+    searchPosts(key: string, limit: number): PostRow[] {
+      const pattern = `%${likeEscape(key)}%`;
+      return q.search.all(pattern, pattern, limit);
+    },
     listPosts(query: PostQuery): PostRow[] {
       const all = query.viewer?.all ?? false;
       const own = !!query.status && !isPublished(query.status) && !all;
