@@ -9,6 +9,7 @@ declare module "autocannon" {
       connections?: number;
       duration?: number;
       maxOverallRequests?: number;
+      workers?: number;
       /** Seconds before a request counts as timed out. */
       timeout?: number;
     }

@@ -19,6 +19,7 @@ import { fmtTime } from "../server/seed_rows";
 const CONNECTIONS = 50;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
 const MAX_REQUESTS = 200_000;
+const WORKERS = Number(process.env.BENCH_WORKERS ?? 2);
 const SIZES = (process.env.BENCH_SIZES ?? "1,10,100").split(",").map(Number);
 const ACCEPT = { "accept-encoding": "gzip, deflate, br", "tavuro-user-agent": "Instances.appVersion" };
 const HOT_EPISODES = [100, 10_000, 100_000];
@@ -74,6 +75,7 @@ function seedScaled(dir: string, factor: number): Seeded {
       uid: number;
       created: number;
     }[];
+    const threads = new Set(posts.filter((p) => p.sort === "讨论").map((p) => p.id));
     const follows = db.prepare("SELECT * FROM follows").all() as { pid: number; uid: number; time: number }[];
     const shift = (time: string, days: number) => fmtTime(Date.parse(time.replace(" ", "T") + "Z") - days * 86_400_000);
     model.write(() => {
@@ -95,7 +97,8 @@ function seedScaled(dir: string, factor: number): Seeded {
         }
         const cidOf = new Map<number, number>([[0, 0]]);
         for (const c of comments) {
-          const pid = pidOf.get(c.pid) ?? c.pid;
+          // A discussion thread is one place: its copies' comments go to the thread itself.
+          const pid = threads.has(c.pid) ? c.pid : (pidOf.get(c.pid) ?? c.pid);
           const info = q.insertComment.run(pid, c.uid, cidOf.get(c.rid) ?? 0, c.runame, c.content, shift(c.time, k));
           cidOf.set(c.id, Number(info.lastInsertRowid));
         }
@@ -283,6 +286,8 @@ function drive(r: Route, seconds: number): Promise<autocannon.Result> {
     duration: seconds,
     maxOverallRequests: MAX_REQUESTS,
     timeout: 10,
+    // More than one thread reads the replies: one alone tops out below a big list's rate.
+    workers: WORKERS,
   });
 }
 

@@ -285,6 +285,24 @@ export function commentReads(db: DB) {
 
 export type CommentReads = ReturnType<typeof commentReads>;
 
+/** What an episode's bullet-comment list is read with; also prepared on a worker thread's connection. */
+export function danmuReads(db: DB) {
+  return {
+    /** The newest bullet comments of an episode, at most the limit, in the order they are due. */
+    danmu: db.prepare<[number, number, number], DanmuRow>(
+      `SELECT id, t, type, color, text, uid, created FROM (
+         SELECT id, t, type, color, text, uid, created FROM danmu WHERE pid = ? AND ep = ? ORDER BY id DESC LIMIT ?
+       ) ORDER BY t, id`,
+    ),
+    /** The episode's newest id: one step down danmu_newest (pid, ep, then the rowid). */
+    danmuNewest: db.prepare<[number, number], { id: number | null }>(
+      "SELECT max(id) AS id FROM danmu WHERE pid = ? AND ep = ?",
+    ),
+  };
+}
+
+export type DanmuReads = ReturnType<typeof danmuReads>;
+
 export function createModel(db: DB) {
   const q = {
     userById: db.prepare<[number], UserRow>("SELECT * FROM users WHERE id = ?"),
@@ -375,12 +393,7 @@ export function createModel(db: DB) {
        FROM likes l JOIN users u ON u.id = l.uid WHERE l.cid = ?`,
     ),
 
-    /** The newest bullet comments of an episode, at most the limit, in the order they are due. */
-    danmu: db.prepare<[number, number, number], DanmuRow>(
-      `SELECT id, t, type, color, text, uid, created FROM (
-         SELECT id, t, type, color, text, uid, created FROM danmu WHERE pid = ? AND ep = ? ORDER BY id DESC LIMIT ?
-       ) ORDER BY t, id`,
-    ),
+    ...danmuReads(db),
     insertDanmu: db.prepare<[number, number, number, number, number, string, number, number]>(
       "INSERT INTO danmu (pid, ep, t, type, color, text, uid, created) VALUES (?, ?, ?, ?, ?, ?, ?, ?)",
     ),
