@@ -6,7 +6,7 @@ import { nameKey } from "./names";
 
 export type DB = Database.Database;
 
-const SCHEMA_VERSION = 5;
+const SCHEMA_VERSION = 6;
 
 const SCHEMA = `
 CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
@@ -97,6 +97,10 @@ export function openDb(file: string): DB {
   const db = new Database(file);
   // Used by the unique index on names, so it must exist before any write to users.
   db.function("name_key", { deterministic: true }, (name: unknown) => nameKey(String(name)));
+  // Used by the triggers that keep the search index of short keys in step with posts.
+  db.function("short_grams", { deterministic: true }, (title: unknown, tag: unknown) =>
+    JSON.stringify(shortGrams(String(title), String(tag))),
+  );
   db.pragma("journal_mode = WAL");
   // FULL: a commit returns once the WAL is on disk, so an acknowledged write survives a power cut
   // (NORMAL may lose the newest ones then; it only guards against a crash of the process).
@@ -153,8 +157,57 @@ function migrate(db: DB): void {
       db.exec(`DROP INDEX IF EXISTS danmu_ep;
         CREATE INDEX IF NOT EXISTS danmu_newest ON danmu(pid, ep);`);
     }
+    if (v < 6) {
+      // Search read every public post's title and tags with LIKE. Keys of three characters or more
+      // are looked up in a trigram index, shorter ones in a table of every one- and two-character
+      // piece; both only narrow the posts down, the LIKE of before still decides.
+      // Built from scratch, whatever an interrupted or older build left.
+      db.exec(`DROP TRIGGER IF EXISTS posts_search_insert; DROP TRIGGER IF EXISTS posts_search_update;
+        DROP TRIGGER IF EXISTS posts_search_delete; DROP TABLE IF EXISTS posts_search; DROP TABLE IF EXISTS post_grams;`);
+      db.exec(SEARCH_SCHEMA);
+      db.exec(`INSERT INTO posts_search (rowid, title, tags) SELECT id, title, ' ' || tag || ' ' FROM posts;
+        INSERT OR IGNORE INTO post_grams (gram, pid)
+          SELECT g.value, p.id FROM posts p, json_each(short_grams(p.title, p.tag)) g;`);
+    }
     db.pragma(`user_version = ${SCHEMA_VERSION}`);
   }).immediate();
+}
+
+const SEARCH_SCHEMA = `
+CREATE VIRTUAL TABLE posts_search USING fts5(title, tags, tokenize = 'trigram');
+CREATE TABLE post_grams (gram TEXT NOT NULL, pid INTEGER NOT NULL, PRIMARY KEY (gram, pid)) WITHOUT ROWID;
+CREATE TRIGGER posts_search_insert AFTER INSERT ON posts BEGIN
+  INSERT INTO posts_search (rowid, title, tags) VALUES (new.id, new.title, ' ' || new.tag || ' ');
+  INSERT OR IGNORE INTO post_grams (gram, pid) SELECT value, new.id FROM json_each(short_grams(new.title, new.tag));
+END;
+CREATE TRIGGER posts_search_update AFTER UPDATE OF title, tag ON posts BEGIN
+  DELETE FROM posts_search WHERE rowid = old.id;
+  INSERT INTO posts_search (rowid, title, tags) VALUES (new.id, new.title, ' ' || new.tag || ' ');
+  DELETE FROM post_grams WHERE pid = old.id AND gram IN (SELECT value FROM json_each(short_grams(old.title, old.tag)));
+  INSERT OR IGNORE INTO post_grams (gram, pid) SELECT value, new.id FROM json_each(short_grams(new.title, new.tag));
+END;
+CREATE TRIGGER posts_search_delete AFTER DELETE ON posts BEGIN
+  DELETE FROM posts_search WHERE rowid = old.id;
+  DELETE FROM post_grams WHERE pid = old.id AND gram IN (SELECT value FROM json_each(short_grams(old.title, old.tag)));
+END;
+`;
+
+/** ASCII letters to lower case and nothing else: what LIKE ignores, it ignores only there. */
+export function asciiLower(s: string): string {
+  return s.replace(/[A-Z]+/g, (m) => m.toLowerCase());
+}
+
+/** Every piece of one and two characters of the title and of the tags as search matches them. */
+export function shortGrams(title: string, tag: string): string[] {
+  const grams = new Set<string>();
+  for (const text of [title, ` ${tag} `]) {
+    const chars = [...asciiLower(text)];
+    for (let i = 0; i < chars.length; i++) {
+      grams.add(chars[i]);
+      if (i + 1 < chars.length) grams.add(chars[i] + chars[i + 1]);
+    }
+  }
+  return [...grams];
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -252,6 +305,17 @@ export function likeEscape(s: string): string {
 }
 
 export type Model = ReturnType<typeof createModel>;
+
+/** Public posts among the candidates whose title or tags hold the key, most viewed first. */
+function searchSql(candidates: string): string {
+  return `SELECT ${POST_COLUMNS} FROM (
+      SELECT p.id FROM posts p
+      WHERE p.id IN (${candidates}) AND +p.status = 'public'
+        AND (p.title LIKE ? ESCAPE '\\' OR (' ' || p.tag || ' ') LIKE ? ESCAPE '\\')
+      ORDER BY p.pv DESC, p.id ASC LIMIT ?
+    ) hit JOIN posts p ON p.id = hit.id JOIN users u ON u.id = p.uid
+    ORDER BY p.pv DESC, p.id ASC`;
+}
 
 /** What a page of comments is read with; also prepared on their own, on a connection of a worker thread. */
 export function commentReads(db: DB) {
@@ -351,10 +415,13 @@ export function createModel(db: DB) {
        JOIN posts p ON p.id = h.pid JOIN users u ON u.id = p.uid
        WHERE p.status = 'public' ORDER BY h.hot DESC, p.id ASC LIMIT ?`,
     ),
-    search: db.prepare<[string, string, number], PostRow>(
-      `SELECT ${POST_COLUMNS} FROM posts p JOIN users u ON u.id = p.uid
-       WHERE p.status = 'public' AND (p.title LIKE ? ESCAPE '\\' OR (' ' || p.tag || ' ') LIKE ? ESCAPE '\\')
-       ORDER BY p.pv DESC, p.id ASC LIMIT ?`,
+    // Both narrow down to candidates first (see migrate), then the LIKE of a plain scan decides; the
+    // columns are read for the page alone.
+    searchLong: db.prepare<[string, string, string, number], PostRow>(
+      searchSql("SELECT rowid FROM posts_search WHERE posts_search MATCH ?"),
+    ),
+    searchShort: db.prepare<[string, string, string, number], PostRow>(
+      searchSql("SELECT pid FROM post_grams WHERE gram = ?"),
     ),
     insertPost: db.prepare<[string, string, string, string, string, string, number, string]>(
       "INSERT INTO posts (title, content, videos, sort, tag, status, uid, time) VALUES (?, ?, ?, ?, ?, ?, ?, ?)",
@@ -456,7 +523,9 @@ export function createModel(db: DB) {
     /** Public posts whose title or tags hold `key` (ASCII case aside), most viewed first. */
     searchPosts(key: string, limit: number): PostRow[] {
       const pattern = `%${likeEscape(key)}%`;
-      return q.search.all(pattern, pattern, limit);
+      // Trigrams match a key of three characters or more; a shorter one is a piece of its own.
+      if ([...key].length < 3) return q.searchShort.all(asciiLower(key), pattern, pattern, limit);
+      return q.searchLong.all(`"${key.replace(/"/g, '""')}"`, pattern, pattern, limit);
     },
     listPosts(query: PostQuery): PostRow[] {
       const all = query.viewer?.all ?? false;
