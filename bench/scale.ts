@@ -42,7 +42,7 @@ interface Seeded {
 }
 
 /** Seeds the demo data, then `factor - 1` more copies of its posts and what hangs off them. */
-function seedScaled(dir: string, factor: number): Seeded {
+export function seedScaled(dir: string, factor: number): Seeded {
   const file = join(dir, "tavuro.db");
   const db = openDb(file);
   try {
@@ -361,4 +361,4 @@ async function main() {
 
 const serving = process.argv.indexOf("--serve");
 if (serving >= 0) await serve(process.argv[serving + 1]);
-else await main();
+else if (process.argv[1] === fileURLToPath(import.meta.url)) await main();

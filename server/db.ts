@@ -6,7 +6,7 @@ import { nameKey } from "./names";
 
 export type DB = Database.Database;
 
-const SCHEMA_VERSION = 6;
+const SCHEMA_VERSION = 7;
 
 const SCHEMA = `
 CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
@@ -97,7 +97,8 @@ export function openDb(file: string): DB {
   const db = new Database(file);
   // Used by the unique index on names, so it must exist before any write to users.
   db.function("name_key", { deterministic: true }, (name: unknown) => nameKey(String(name)));
-  // Used by the triggers that keep the search index of short keys in step with posts.
+  // Used by the triggers that keep the search index of short keys and the tags in step with posts.
+  db.function("tag_keys", { deterministic: true }, (tag: unknown) => JSON.stringify(tagKeys(String(tag))));
   db.function("short_grams", { deterministic: true }, (title: unknown, tag: unknown) =>
     JSON.stringify(shortGrams(String(title), String(tag))),
   );
@@ -169,8 +170,48 @@ function migrate(db: DB): void {
         INSERT OR IGNORE INTO post_grams (gram, pid)
           SELECT g.value, p.id FROM posts p, json_each(short_grams(p.title, p.tag)) g;`);
     }
+    if (v < 7) {
+      // A page of a list is chosen from indexes alone (the columns are read for its cards only), so
+      // the pages before it cost index entries, not rows. A category or a user's posts is a range of
+      // its own; a tag is looked up in post_tags, its posts then narrowed by the LIKE of before.
+      db.exec(`DROP INDEX IF EXISTS posts_list;
+        CREATE INDEX IF NOT EXISTS posts_feed ON posts(status, time DESC, id DESC, sort, tag, uid);
+        CREATE INDEX IF NOT EXISTS posts_sort ON posts(sort, status, time DESC, id DESC);
+        CREATE INDEX IF NOT EXISTS posts_uid ON posts(uid, time DESC, id DESC);
+        DROP TRIGGER IF EXISTS post_tags_insert; DROP TRIGGER IF EXISTS post_tags_update;
+        DROP TRIGGER IF EXISTS post_tags_delete; DROP TABLE IF EXISTS post_tags;`);
+      db.exec(TAGS_SCHEMA);
+      db.exec(
+        `INSERT OR IGNORE INTO post_tags (tag, pid) SELECT t.value, p.id FROM posts p, json_each(tag_keys(p.tag)) t;`,
+      );
+    }
     db.pragma(`user_version = ${SCHEMA_VERSION}`);
   }).immediate();
+}
+
+const TAGS_SCHEMA = `
+CREATE TABLE post_tags (tag TEXT NOT NULL, pid INTEGER NOT NULL, PRIMARY KEY (tag, pid)) WITHOUT ROWID;
+CREATE TRIGGER post_tags_insert AFTER INSERT ON posts BEGIN
+  INSERT OR IGNORE INTO post_tags (tag, pid) SELECT value, new.id FROM json_each(tag_keys(new.tag));
+END;
+CREATE TRIGGER post_tags_update AFTER UPDATE OF tag ON posts BEGIN
+  DELETE FROM post_tags WHERE pid = old.id AND tag IN (SELECT value FROM json_each(tag_keys(old.tag)));
+  INSERT OR IGNORE INTO post_tags (tag, pid) SELECT value, new.id FROM json_each(tag_keys(new.tag));
+END;
+CREATE TRIGGER post_tags_delete AFTER DELETE ON posts BEGIN
+  DELETE FROM post_tags WHERE pid = old.id AND tag IN (SELECT value FROM json_each(tag_keys(old.tag)));
+END;
+`;
+
+/** A post's tags as a list matches them: split at spaces, ASCII case aside. */
+export function tagKeys(tag: string): string[] {
+  return [
+    ...new Set(
+      asciiLower(tag)
+        .split(" ")
+        .filter((t) => t !== ""),
+    ),
+  ];
 }
 
 const SEARCH_SCHEMA = `
@@ -305,6 +346,9 @@ export function likeEscape(s: string): string {
 }
 
 export type Model = ReturnType<typeof createModel>;
+
+/** Below this many posts a tag's list is read from its posts; at or above, from the list's order. */
+export const RARE_TAG = 1000;
 
 /** Public posts among the candidates whose title or tags hold the key, most viewed first. */
 function searchSql(candidates: string): string {
@@ -476,6 +520,10 @@ export function createModel(db: DB) {
       "SELECT name, type, size FROM uploads WHERE name = ?",
     ),
 
+    /** How many posts carry any of the tags (a JSON array of keys), counted up to RARE_TAG. */
+    tagPosts: db.prepare<[string], { n: number }>(
+      `SELECT count(*) AS n FROM (SELECT 1 FROM json_each(?) k JOIN post_tags t ON t.tag = k.value LIMIT ${RARE_TAG})`,
+    ),
     getMeta: db.prepare<[string], { value: string }>("SELECT value FROM meta WHERE key = ?"),
     setMeta: db.prepare<[string, string]>(
       "INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value",
@@ -495,22 +543,30 @@ export function createModel(db: DB) {
     nTags: number,
     uid: boolean,
     uv: boolean,
+    tagKeys: boolean,
   ) {
-    const key = `${+status}${+own}${+mixed}${nSorts}/${nTags}${+uid}${+uv}`;
+    const key = `${+status}${+own}${+mixed}${nSorts}/${nTags}${+uid}${+uv}${+tagKeys}`;
     let st = listCache.get(key);
     if (!st) {
       const where: string[] = [];
-      if (status) where.push("p.status = ?");
-      if (own) where.push("p.uid = ?");
-      if (mixed) where.push(`(p.status IN (${PUBLISHED.map((x) => `'${x}'`).join(", ")}) OR p.uid = ?)`);
-      if (nSorts) where.push(`p.sort IN (${Array(nSorts).fill("?").join(", ")})`);
+      // Driven by the few posts of rare tags: the unary + keeps the planner off the other indexes.
+      const c = tagKeys ? "+" : "";
+      if (status) where.push(`${c}p.status = ?`);
+      if (own) where.push(`${c}p.uid = ?`);
+      if (mixed) where.push(`(${c}p.status IN (${PUBLISHED.map((x) => `'${x}'`).join(", ")}) OR ${c}p.uid = ?)`);
+      if (nSorts) where.push(`${c}p.sort IN (${Array(nSorts).fill("?").join(", ")})`);
       if (nTags) where.push("(" + Array(nTags).fill("(' ' || p.tag || ' ') LIKE ? ESCAPE '\\'").join(" OR ") + ")");
-      if (uid) where.push("p.uid = ?");
+      // Tags without a space are whole tags: post_tags holds every post that can match.
+      if (tagKeys)
+        where.push(`p.id IN (SELECT pid FROM post_tags WHERE tag IN (${Array(nTags).fill("?").join(", ")}))`);
+      if (uid) where.push(`${c}p.uid = ?`);
       if (uv) where.push("p.id IN (SELECT f.pid FROM follows f JOIN users fu ON fu.id = f.uid WHERE fu.name = ?)");
       st = db.prepare<unknown[], PostRow>(
-        `SELECT ${POST_COLUMNS} FROM posts p JOIN users u ON u.id = p.uid
-         ${where.length ? "WHERE " + where.join(" AND ") : ""}
-         ORDER BY p.time DESC, p.id DESC LIMIT ? OFFSET ?`,
+        `SELECT ${POST_COLUMNS} FROM (
+           SELECT p.id FROM posts p ${where.length ? "WHERE " + where.join(" AND ") : ""}
+           ORDER BY p.time DESC, p.id DESC LIMIT ? OFFSET ?
+         ) pg JOIN posts p ON p.id = pg.id JOIN users u ON u.id = p.uid
+         ORDER BY p.time DESC, p.id DESC`,
       );
       listCache.set(key, st);
     }
@@ -537,6 +593,12 @@ export function createModel(db: DB) {
       if (own || mixed) params.push(query.viewer?.id ?? 0);
       params.push(...query.sorts);
       for (const t of query.tags) params.push(`% ${likeEscape(t)} %`);
+      // Whole tags (no space) with few posts are read from post_tags; a common tag's posts come
+      // soon enough in the list's own order.
+      const keys = query.tags.map(asciiLower);
+      const rare =
+        keys.length > 0 && keys.every((t) => !t.includes(" ")) && q.tagPosts.get(JSON.stringify(keys))!.n < RARE_TAG;
+      if (rare) params.push(...keys);
       if (query.uid !== null) params.push(query.uid);
       if (query.uvName) params.push(query.uvName);
       params.push(query.limit, query.offset);
@@ -548,6 +610,7 @@ export function createModel(db: DB) {
         query.tags.length,
         query.uid !== null,
         !!query.uvName,
+        rare,
       ).all(...params);
     },
     /** Runs fn as one write transaction (BEGIN IMMEDIATE, so concurrent writers queue, never deadlock). */

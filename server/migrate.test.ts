@@ -1,5 +1,5 @@
-// A data directory made by the schema before search had an index: opening it builds the index
-// once, from the posts it holds, and the triggers keep it in step from then on.
+// A data directory made by the schema before search and lists had indexes: opening it builds them
+// once, from the posts it holds, and the triggers keep them in step from then on.
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -7,7 +7,7 @@ import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createModel, openDb } from "./db";
 import { nameKey } from "./names";
-import { scanSearch } from "./testing_search";
+import { scanList, scanSearch } from "./testing_scan";
 
 let dir: string;
 let file: string;
@@ -36,10 +36,10 @@ beforeAll(() => {
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 describe("opening a data directory of the schema before", () => {
-  it("builds the search index once, and search answers as the scan did", () => {
+  it("builds the indexes once, and search and lists answer as the walks did", () => {
     const db = openDb(file);
     try {
-      expect(db.pragma("user_version", { simple: true })).toBe(6);
+      expect(db.pragma("user_version", { simple: true })).toBe(7);
       const model = createModel(db);
       for (const key of ["魔女", "魔", "女之旅", "推荐", "magic", "MAGIC GIRL", "fantasy 推", "草稿", "没有"])
         expect(
@@ -47,6 +47,13 @@ describe("opening a data directory of the schema before", () => {
           key,
         ).toEqual(scanSearch(db, key));
       expect(model.searchPosts("魔女", 60).map((p) => p.title)).toEqual(["魔女之旅", "永恒的魔女"]);
+      // The tags the lists read were built from the same posts.
+      for (const tags of [["奇幻"], ["推荐"], ["FANTASY"], ["奇幻", "fantasy"]]) {
+        const q = { status: "public", viewer: null, sorts: [], tags, uid: null, uvName: "", limit: 10, offset: 0 };
+        const got = model.listPosts(q).map((p) => p.id);
+        expect(got.length, tags.join()).toBeGreaterThan(0);
+        expect(got, tags.join()).toEqual(scanList(db, q));
+      }
     } finally {
       db.close();
     }

@@ -2,7 +2,7 @@
 // two and more characters, ASCII case, characters LIKE treats as wildcards, keys across tags.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createModel, type Model } from "./db";
-import { scanSearch } from "./testing_search";
+import { scanSearch } from "./testing_scan";
 import { testService, type TestService } from "./testing";
 
 let t: TestService;
