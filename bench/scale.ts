@@ -26,6 +26,7 @@ const HOT_EPISODES = [100, 10_000, 100_000];
 const SEARCH_HIT = "协奏曲";
 const SEARCH_SHORT = "魔女";
 const SEARCH_MISS = "没有这部番剧";
+const settings: string[][] = [];
 const RECOMMEND = { status: "public", sort: "完结,新番", tag: "推荐", pageSize: 21 };
 
 interface Seeded {
@@ -291,10 +292,66 @@ function drive(r: Route, seconds: number): Promise<autocannon.Result> {
   });
 }
 
-function table(rows: string[][]) {
+export function table(rows: string[][]) {
   const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => r[i].length)));
   for (const r of rows)
     console.log(r.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join("  "));
+}
+
+/** The statements of the GET routes under each set of SQLite settings, on connections of their own. */
+export function settingsTable(s: Seeded): string[][] {
+  const pragmas = (cache: number, mmap: number) => (db: DB) => {
+    db.pragma(`cache_size = ${cache}`);
+    db.pragma(`mmap_size = ${mmap}`);
+  };
+  const configs: [string, (db: DB) => void][] = [
+    [
+      "no statistics",
+      (db) => {
+        if (db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'sqlite_stat1'").get())
+          db.exec("DELETE FROM sqlite_stat1");
+        db.exec("ANALYZE sqlite_schema"); // the connection reloads what is left: nothing
+      },
+    ],
+    ["compiled defaults", pragmas(-16000, 0)],
+    ["64 MiB page cache", pragmas(-65536, 0)],
+    ["256 MiB mapped", pragmas(-16000, 268435456)],
+    ["both", pragmas(-65536, 268435456)],
+    ["the service's", () => {}],
+  ];
+  const dummy = { site: "http://127.0.0.1:1", danmu: "http://127.0.0.1:1" };
+  const names = (() => {
+    const db = openDb(s.file);
+    try {
+      return routes(s, dummy, db, "")
+        .filter((r) => !r.method)
+        .map((r) => r.name);
+    } finally {
+      db.close();
+    }
+  })();
+  const rows = [["ms: first run / median", ...configs.map(([n]) => n)]];
+  const cols = configs.map(([, set]) => {
+    const db = openDb(s.file);
+    try {
+      set(db);
+      // The first run reads through an empty page cache (the file itself is in the OS's cache).
+      return routes(s, dummy, db, "")
+        .filter((r) => !r.method)
+        .map((r) => {
+          const t = performance.now();
+          r.raw();
+          const cold = performance.now() - t;
+          return `${cold.toFixed(3)} / ${rawMs(r.raw).toFixed(3)}`;
+        });
+    } finally {
+      // The statistics go back as the service keeps them.
+      db.pragma("optimize = 0x10002");
+      db.close();
+    }
+  });
+  names.forEach((n, i) => rows.push([n, ...cols.map((c) => c[i])]));
+  return rows;
 }
 
 async function measure(factor: number): Promise<string[][]> {
@@ -307,6 +364,7 @@ async function measure(factor: number): Promise<string[][]> {
     const { child, urls } = await startChild(s.file);
     const startSec = (performance.now() - t) / 1000;
     const mb = (statSync(s.file).size / 1e6).toFixed(0);
+    if (factor === Math.max(...SIZES)) settings.push(...settingsTable(s));
     console.log(
       `\n${factor}×: ${s.posts} posts, ${s.comments} comments, ${s.danmu} bullet comments, ${mb} MB; ` +
         `seeded in ${seedSec.toFixed(1)} s, service up in ${startSec.toFixed(1)} s`,
@@ -356,6 +414,10 @@ async function main() {
   for (const f of SIZES) rows.push(...(await measure(f)));
   console.log("");
   table(rows);
+  if (settings.length) {
+    console.log(`\nSQLite settings at ${Math.max(...SIZES)}×, each statement alone on a new connection:`);
+    table(settings);
+  }
   process.exit(0);
 }
 

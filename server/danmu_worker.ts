@@ -2,11 +2,12 @@
 import { parentPort, workerData } from "node:worker_threads";
 import Database from "better-sqlite3";
 import { encodeList, senderMarks } from "./danmu_lists";
-import { danmuReads } from "./db";
+import { danmuReads, tune } from "./db";
 
 const data = workerData as { file: string; key: string };
 const db = new Database(data.file, { readonly: true, fileMustExist: true });
 db.pragma("busy_timeout = 5000");
+tune(db);
 const reads = danmuReads(db);
 const sender = senderMarks(data.key);
 

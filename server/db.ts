@@ -108,9 +108,26 @@ export function openDb(file: string): DB {
   db.pragma("synchronous = FULL");
   db.pragma("foreign_keys = ON");
   db.pragma("busy_timeout = 5000");
+  tune(db);
   migrate(db);
+  // Statistics for the planner, brought up to date where the tables grew or shrank a lot since;
+  // analysis_limit keeps that to a sample of each index on a large file.
+  db.pragma("analysis_limit = 400");
+  db.pragma("optimize = 0x10002");
   return db;
 }
+
+/**
+ * A page cache for a larger file's hot indexes. Measured at 100× (bench/scale.ts): no slower than
+ * the compiled 16 MiB there, and room as the file grows. Mapping the file (mmap_size) made first
+ * reads on a new connection slower and nothing faster, so it stays off.
+ */
+export function tune(db: DB): void {
+  db.pragma(`cache_size = ${PAGE_CACHE_KIB}`);
+}
+
+/** KiB when negative, as SQLite reads it. */
+export const PAGE_CACHE_KIB = -65_536;
 
 function migrate(db: DB): void {
   const v = db.pragma("user_version", { simple: true }) as number;
@@ -365,8 +382,10 @@ function searchSql(candidates: string): string {
 export function commentReads(db: DB) {
   return {
     topComments: db.prepare<[number, number, number], CommentRow>(
-      `SELECT ${COMMENT_COLUMNS} FROM comments c JOIN users u ON u.id = c.uid
-       WHERE c.pid = ? AND c.rid = 0 ORDER BY c.time DESC, c.id DESC LIMIT ? OFFSET ?`,
+      // The page is chosen from comments_page alone: the comments before it cost index entries.
+      `SELECT ${COMMENT_COLUMNS} FROM (
+         SELECT id FROM comments WHERE pid = ? AND rid = 0 ORDER BY time DESC, id DESC LIMIT ? OFFSET ?
+       ) pg JOIN comments c ON c.id = pg.id JOIN users u ON u.id = c.uid ORDER BY c.time DESC, c.id DESC`,
     ),
     /**
      * Replies of the given top-level comments (a JSON array of ids, in the page's order), a round at a
