@@ -365,7 +365,7 @@ export function likeEscape(s: string): string {
 export type Model = ReturnType<typeof createModel>;
 
 /** Below this many posts a tag's list is read from its posts; at or above, from the list's order. */
-export const RARE_TAG = 1000;
+export const RARE_TAG = 300;
 
 /** Public posts among the candidates whose title or tags hold the key, most viewed first. */
 function searchSql(candidates: string): string {

@@ -17,12 +17,12 @@ beforeAll(() => {
   const sorts = ["完结", "新番", "直播", "原创"];
   const tags = ["稀有", "Rare", "稀有 Mixed", "100%", "a_b", "", "推荐"];
   model.write(() => {
-    // More than a thousand with one tag: that tag's lists are walked in order, not read from post_tags.
+    // Most with one tag: that tag's lists are walked in order, not read from post_tags.
     for (let i = 0; i < 1300; i++) {
       const status = r.chance(0.1) ? "draft" : r.chance(0.05) ? "system" : "public";
       // Several posts share each second, so the id decides between them.
       const time = `2026-0${1 + (i % 9)}-${String(1 + r.int(0, 27)).padStart(2, "0")} 12:00:00`;
-      const tag = `${i % 10 < 9 ? "常见 " : ""}${r.pick(tags)}`.trim();
+      const tag = `${i % 10 < 9 ? "常见 " : ""}${r.chance(0.5) ? r.pick(tags) : ""}`.trim();
       model.q.insertPost.run(`列表 ${i}`, "", "", r.pick(sorts), tag, status, r.int(1, 5), time);
     }
   });
