@@ -27,6 +27,8 @@ const SEARCH_HIT = "协奏曲";
 const SEARCH_SHORT = "魔女";
 const SEARCH_MISS = "没有这部番剧";
 const settings: string[][] = [];
+/** A home tab of a genre few posts have (2 at 1×). */
+const CATEGORY = { sort: "完结", tag: "古风" };
 const RECOMMEND = { status: "public", sort: "完结,新番", tag: "推荐", pageSize: 21 };
 
 interface Seeded {
@@ -206,26 +208,28 @@ function rawMs(fn: () => unknown): number {
   return times[times.length >> 1];
 }
 
-function postsPath(page: number): string {
+function postsPath(page: number, sort: string = RECOMMEND.sort, tag: string = RECOMMEND.tag): string {
   const e = encodeURIComponent;
-  return `/posts?status=public&sort=${e(RECOMMEND.sort)}&tag=${e(RECOMMEND.tag)}&uid=&uv=&page=${page}&pageSize=${RECOMMEND.pageSize}`;
+  return `/posts?status=public&sort=${e(sort)}&tag=${e(tag)}&uid=&uv=&page=${page}&pageSize=${RECOMMEND.pageSize}`;
 }
 
 function routes(s: Seeded, urls: Urls, db: DB, token: string): Route[] {
   const model = createModel(db);
   const q = model.q;
   const reads = commentReads(db);
-  const list = (page: number) => () =>
-    model.listPosts({
-      status: RECOMMEND.status,
-      viewer: null,
-      sorts: RECOMMEND.sort.split(","),
-      tags: [RECOMMEND.tag],
-      uid: null,
-      uvName: "",
-      limit: RECOMMEND.pageSize,
-      offset: (page - 1) * RECOMMEND.pageSize,
-    });
+  const list =
+    (page: number, sort = RECOMMEND.sort, tag: string = RECOMMEND.tag) =>
+    () =>
+      model.listPosts({
+        status: RECOMMEND.status,
+        viewer: null,
+        sorts: sort.split(","),
+        tags: [tag],
+        uid: null,
+        uvName: "",
+        limit: RECOMMEND.pageSize,
+        offset: (page - 1) * RECOMMEND.pageSize,
+      });
   const search = (key: string) => () => model.searchPosts(key, 60);
   const lastPage = Math.max(1, Math.ceil(s.thread.n / 80));
   const comments = (page: number) => () =>
@@ -242,6 +246,11 @@ function routes(s: Seeded, urls: Urls, db: DB, token: string): Route[] {
   return [
     { name: "home grid page 1", url: urls.site + postsPath(1), raw: list(1) },
     { name: "home grid page 50", url: urls.site + postsPath(50), raw: list(50) },
+    {
+      name: "category tab, rare tag",
+      url: urls.site + postsPath(1, CATEGORY.sort, CATEGORY.tag),
+      raw: list(1, CATEGORY.sort, CATEGORY.tag),
+    },
     { name: "search hit", url: `${urls.site}/search/posts?key=${e(SEARCH_HIT)}`, raw: search(SEARCH_HIT) },
     {
       name: "search 2 CJK chars",
@@ -409,7 +418,9 @@ async function measure(factor: number): Promise<string[][]> {
 
 async function main() {
   console.log(`${CONNECTIONS} connections, ${SECONDS} s per route after a 0.5 s warm-up, loopback`);
-  console.log(`search keys: hit "${SEARCH_HIT}", 2 chars "${SEARCH_SHORT}", no hit "${SEARCH_MISS}"`);
+  console.log(
+    `search keys: hit "${SEARCH_HIT}", 2 chars "${SEARCH_SHORT}", no hit "${SEARCH_MISS}"; category tab ${CATEGORY.sort} + ${CATEGORY.tag}`,
+  );
   const rows = [["route", "req/s", "p50 ms", "p99 ms", "failed", "raw ms", "ms/req", "÷raw"]];
   for (const f of SIZES) rows.push(...(await measure(f)));
   console.log("");
