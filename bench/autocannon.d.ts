@@ -8,6 +8,10 @@ declare module "autocannon" {
       headers?: Record<string, string>;
       connections?: number;
       duration?: number;
+      maxOverallRequests?: number;
+      workers?: number;
+      /** Seconds before a request counts as timed out. */
+      timeout?: number;
     }
     interface Histogram {
       average: number;

@@ -204,6 +204,7 @@ describe("the write call takes", () => {
       ["another account", guest, theirs("guest")],
       ["nobody logged in", undefined, []],
       ["a token nobody has", "not-a-token", []],
+      ["the sender again, the list kept by now", member, theirs("member")],
     ];
     for (const [who, token, own] of cases) {
       const got = await read(token);

@@ -1,7 +1,9 @@
 // Bullet-comment listener: the list of an episode's comments, and the call that adds one.
-import { createHmac, randomBytes } from "node:crypto";
+import { randomBytes } from "node:crypto";
 import { Hono } from "hono";
-import { isPublished, type DanmuRow, type Model } from "./db";
+import { parseAccept } from "hono/utils/accept";
+import { isPublished, type Model } from "./db";
+import { DanmuLists, listEntry, senderMarks, type Encoded } from "./danmu_lists";
 import { base, fail, fromClients, json, jsonBody, queryText, type BodyEnv } from "./http";
 import { INVISIBLE } from "./names";
 import { episodeParam, idParam, toInt } from "./params";
@@ -33,39 +35,46 @@ export function danmuTextProblem(text: string): string | null {
   return null;
 }
 
-/**
- * The sender's mark in the list: the same for each of a user's comments, and keyed with a secret
- * the database keeps, so nobody can work back from it to the account.
- */
-function senderMarks(q: Model["q"]): (uid: number) => string {
+/** The database's secret for the senders' marks, made on first use. */
+function senderKey(q: Model["q"]): string {
   const KEY = "danmu_sender_key";
   let key = q.getMeta.get(KEY)?.value;
   if (!key) {
     key = randomBytes(32).toString("base64");
     q.setMeta.run(KEY, key);
   }
-  const marks = new Map<number, string>();
-  return (uid) => {
-    let mark = marks.get(uid);
-    if (mark === undefined) {
-      mark = createHmac("sha256", key).update(String(uid)).digest("hex").slice(0, 8);
-      marks.set(uid, mark);
-    }
-    return mark;
-  };
+  return key;
+}
+
+/** Hono's compress picks gzip the same way: the highest q, gzip before deflate at equal q. */
+function prefersGzip(header: string | undefined): boolean {
+  if (header === undefined) return false;
+  const accepts = parseAccept(header);
+  const q = (enc: string) =>
+    accepts.find((a) => a.type.toLowerCase() === enc)?.q ?? accepts.find((a) => a.type === "*")?.q ?? 0;
+  const gzip = q("gzip");
+  return gzip > 0 && gzip >= q("deflate");
 }
 
 /**
- * A comment as the list writes it: "p" is time, type, colour (0xRRGGBB in decimal), Unix seconds
- * of its sending, a pool number, the sender's mark, and the comment's id. "own" is there only for
- * the asker's own comments, in the asker's reply: nobody else learns which mark is whose.
+ * A kept list as sent. Gzip is sent as kept; anything else (plain, deflate, HEAD) goes through the
+ * listener's compression as every other reply does, which skips a reply that is encoded already.
  */
-function listEntry(r: DanmuRow, sender: (uid: number) => string, asker = 0) {
-  const entry = {
-    p: `${r.t},${r.type},${r.color},${r.created},0,${sender(r.uid)},${r.id}`,
-    m: r.text,
+function listReply(made: Encoded, acceptEncoding: string | undefined, head: boolean): Response {
+  const headers: Record<string, string> = {
+    "Content-Type": "application/json; charset=utf-8",
+    "Cache-Control": "no-store",
   };
-  return asker !== 0 && r.uid === asker ? { ...entry, own: true } : entry;
+  if (made.gzip && !head && prefersGzip(acceptEncoding))
+    return new Response(made.gzip, {
+      headers: {
+        ...headers,
+        Vary: "Accept-Encoding",
+        "Content-Encoding": "gzip",
+        "Content-Length": String(made.gzip.length),
+      },
+    });
+  return new Response(made.plain, { headers: { ...headers, "Content-Length": String(made.plain.length) } });
 }
 
 /** Seconds into the episode: a JSON number or a decimal text, to the millisecond; -1 otherwise. */
@@ -77,19 +86,25 @@ function timeParam(v: unknown): number {
 export function danmuApp(model: Model, settings: Settings, allowed: Set<string>, limiter: RateLimiter): Hono {
   const app = base(settings, allowed);
   const q = model.q;
-  const sender = senderMarks(q);
+  const key = senderKey(q);
+  const sender = senderMarks(key);
+  const lists = new DanmuLists(model.db, key, settings.commentWorker !== false);
   // The site's token and write limits: the same account sends comments and bullet comments.
   const site = siteContext(model, settings, limiter);
-  app.get("/danmu/list", (c) => {
+  app.get("/danmu/list", async (c) => {
     const gv = idParam(c.req.query("gv"));
     const ep = episodeParam(c.req.query("p"));
     const title = queryText(c, "title", 200);
     // Posts without an id (outside videos) are looked up by their title.
     const pid = gv > 0 && q.postRaw.get(gv) ? gv : title ? (q.postIdByTitle.get(title)?.id ?? 0) : 0;
     const post = pid ? q.postRaw.get(pid) : undefined;
-    const rows = post && isPublished(post.status) ? q.danmu.all(pid, ep, 10_000) : [];
-    const asker = rows.length > 0 ? (site.actor(c)?.id ?? 0) : 0;
-    return json({ code: 200, comments: rows.map((r) => listEntry(r, sender, asker)) });
+    if (!post || !isPublished(post.status)) return json({ code: 200, comments: [] });
+    const made = await lists.list(pid, ep);
+    // Only an asker who sent some of it needs a reply of their own; everyone else gets the kept one.
+    const asker = made.senders.size > 0 ? (site.actor(c)?.id ?? 0) : 0;
+    const own = lists.askersList(made, pid, ep, asker);
+    if (own) return json(own);
+    return listReply(made, c.req.header("accept-encoding"), c.req.method === "HEAD");
   });
 
   const add = new Hono<AddEnv>();

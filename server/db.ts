@@ -6,7 +6,7 @@ import { nameKey } from "./names";
 
 export type DB = Database.Database;
 
-const SCHEMA_VERSION = 5;
+const SCHEMA_VERSION = 7;
 
 const SCHEMA = `
 CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
@@ -97,15 +97,37 @@ export function openDb(file: string): DB {
   const db = new Database(file);
   // Used by the unique index on names, so it must exist before any write to users.
   db.function("name_key", { deterministic: true }, (name: unknown) => nameKey(String(name)));
+  // Used by the triggers that keep the search index of short keys and the tags in step with posts.
+  db.function("tag_keys", { deterministic: true }, (tag: unknown) => JSON.stringify(tagKeys(String(tag))));
+  db.function("short_grams", { deterministic: true }, (title: unknown, tag: unknown) =>
+    JSON.stringify(shortGrams(String(title), String(tag))),
+  );
   db.pragma("journal_mode = WAL");
   // FULL: a commit returns once the WAL is on disk, so an acknowledged write survives a power cut
   // (NORMAL may lose the newest ones then; it only guards against a crash of the process).
   db.pragma("synchronous = FULL");
   db.pragma("foreign_keys = ON");
   db.pragma("busy_timeout = 5000");
+  tune(db);
   migrate(db);
+  // Statistics for the planner, brought up to date where the tables grew or shrank a lot since;
+  // analysis_limit keeps that to a sample of each index on a large file.
+  db.pragma("analysis_limit = 400");
+  db.pragma("optimize = 0x10002");
   return db;
 }
+
+/**
+ * A page cache for a larger file's hot indexes. Measured at 100× (bench/scale.ts): no slower than
+ * the compiled 16 MiB there, and room as the file grows. Mapping the file (mmap_size) made first
+ * reads on a new connection slower and nothing faster, so it stays off.
+ */
+export function tune(db: DB): void {
+  db.pragma(`cache_size = ${PAGE_CACHE_KIB}`);
+}
+
+/** KiB when negative, as SQLite reads it. */
+export const PAGE_CACHE_KIB = -65_536;
 
 function migrate(db: DB): void {
   const v = db.pragma("user_version", { simple: true }) as number;
@@ -153,8 +175,97 @@ function migrate(db: DB): void {
       db.exec(`DROP INDEX IF EXISTS danmu_ep;
         CREATE INDEX IF NOT EXISTS danmu_newest ON danmu(pid, ep);`);
     }
+    if (v < 6) {
+      // Search read every public post's title and tags with LIKE. Keys of three characters or more
+      // are looked up in a trigram index, shorter ones in a table of every one- and two-character
+      // piece; both only narrow the posts down, the LIKE of before still decides.
+      // Built from scratch, whatever an interrupted or older build left.
+      db.exec(`DROP TRIGGER IF EXISTS posts_search_insert; DROP TRIGGER IF EXISTS posts_search_update;
+        DROP TRIGGER IF EXISTS posts_search_delete; DROP TABLE IF EXISTS posts_search; DROP TABLE IF EXISTS post_grams;`);
+      db.exec(SEARCH_SCHEMA);
+      db.exec(`INSERT INTO posts_search (rowid, title, tags) SELECT id, title, ' ' || tag || ' ' FROM posts;
+        INSERT OR IGNORE INTO post_grams (gram, pid)
+          SELECT g.value, p.id FROM posts p, json_each(short_grams(p.title, p.tag)) g;`);
+    }
+    if (v < 7) {
+      // A page of a list is chosen from indexes alone (the columns are read for its cards only), so
+      // the pages before it cost index entries, not rows. A category or a user's posts is a range of
+      // its own; a tag is looked up in post_tags, its posts then narrowed by the LIKE of before.
+      db.exec(`DROP INDEX IF EXISTS posts_list;
+        CREATE INDEX IF NOT EXISTS posts_feed ON posts(status, time DESC, id DESC, sort, tag, uid);
+        CREATE INDEX IF NOT EXISTS posts_sort ON posts(sort, status, time DESC, id DESC);
+        CREATE INDEX IF NOT EXISTS posts_uid ON posts(uid, time DESC, id DESC);
+        DROP TRIGGER IF EXISTS post_tags_insert; DROP TRIGGER IF EXISTS post_tags_update;
+        DROP TRIGGER IF EXISTS post_tags_delete; DROP TABLE IF EXISTS post_tags;`);
+      db.exec(TAGS_SCHEMA);
+      db.exec(
+        `INSERT OR IGNORE INTO post_tags (tag, pid) SELECT t.value, p.id FROM posts p, json_each(tag_keys(p.tag)) t;`,
+      );
+    }
     db.pragma(`user_version = ${SCHEMA_VERSION}`);
   }).immediate();
+}
+
+const TAGS_SCHEMA = `
+CREATE TABLE post_tags (tag TEXT NOT NULL, pid INTEGER NOT NULL, PRIMARY KEY (tag, pid)) WITHOUT ROWID;
+CREATE TRIGGER post_tags_insert AFTER INSERT ON posts BEGIN
+  INSERT OR IGNORE INTO post_tags (tag, pid) SELECT value, new.id FROM json_each(tag_keys(new.tag));
+END;
+CREATE TRIGGER post_tags_update AFTER UPDATE OF tag ON posts BEGIN
+  DELETE FROM post_tags WHERE pid = old.id AND tag IN (SELECT value FROM json_each(tag_keys(old.tag)));
+  INSERT OR IGNORE INTO post_tags (tag, pid) SELECT value, new.id FROM json_each(tag_keys(new.tag));
+END;
+CREATE TRIGGER post_tags_delete AFTER DELETE ON posts BEGIN
+  DELETE FROM post_tags WHERE pid = old.id AND tag IN (SELECT value FROM json_each(tag_keys(old.tag)));
+END;
+`;
+
+/** A post's tags as a list matches them: split at spaces, ASCII case aside. */
+export function tagKeys(tag: string): string[] {
+  return [
+    ...new Set(
+      asciiLower(tag)
+        .split(" ")
+        .filter((t) => t !== ""),
+    ),
+  ];
+}
+
+const SEARCH_SCHEMA = `
+CREATE VIRTUAL TABLE posts_search USING fts5(title, tags, tokenize = 'trigram');
+CREATE TABLE post_grams (gram TEXT NOT NULL, pid INTEGER NOT NULL, PRIMARY KEY (gram, pid)) WITHOUT ROWID;
+CREATE TRIGGER posts_search_insert AFTER INSERT ON posts BEGIN
+  INSERT INTO posts_search (rowid, title, tags) VALUES (new.id, new.title, ' ' || new.tag || ' ');
+  INSERT OR IGNORE INTO post_grams (gram, pid) SELECT value, new.id FROM json_each(short_grams(new.title, new.tag));
+END;
+CREATE TRIGGER posts_search_update AFTER UPDATE OF title, tag ON posts BEGIN
+  DELETE FROM posts_search WHERE rowid = old.id;
+  INSERT INTO posts_search (rowid, title, tags) VALUES (new.id, new.title, ' ' || new.tag || ' ');
+  DELETE FROM post_grams WHERE pid = old.id AND gram IN (SELECT value FROM json_each(short_grams(old.title, old.tag)));
+  INSERT OR IGNORE INTO post_grams (gram, pid) SELECT value, new.id FROM json_each(short_grams(new.title, new.tag));
+END;
+CREATE TRIGGER posts_search_delete AFTER DELETE ON posts BEGIN
+  DELETE FROM posts_search WHERE rowid = old.id;
+  DELETE FROM post_grams WHERE pid = old.id AND gram IN (SELECT value FROM json_each(short_grams(old.title, old.tag)));
+END;
+`;
+
+/** ASCII letters to lower case and nothing else: what LIKE ignores, it ignores only there. */
+export function asciiLower(s: string): string {
+  return s.replace(/[A-Z]+/g, (m) => m.toLowerCase());
+}
+
+/** Every piece of one and two characters of the title and of the tags as search matches them. */
+export function shortGrams(title: string, tag: string): string[] {
+  const grams = new Set<string>();
+  for (const text of [title, ` ${tag} `]) {
+    const chars = [...asciiLower(text)];
+    for (let i = 0; i < chars.length; i++) {
+      grams.add(chars[i]);
+      if (i + 1 < chars.length) grams.add(chars[i] + chars[i + 1]);
+    }
+  }
+  return [...grams];
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -253,12 +364,28 @@ export function likeEscape(s: string): string {
 
 export type Model = ReturnType<typeof createModel>;
 
+/** Below this many posts a tag's list is read from its posts; at or above, from the list's order. */
+export const RARE_TAG = 300;
+
+/** Public posts among the candidates whose title or tags hold the key, most viewed first. */
+function searchSql(candidates: string): string {
+  return `SELECT ${POST_COLUMNS} FROM (
+      SELECT p.id FROM posts p
+      WHERE p.id IN (${candidates}) AND +p.status = 'public'
+        AND (p.title LIKE ? ESCAPE '\\' OR (' ' || p.tag || ' ') LIKE ? ESCAPE '\\')
+      ORDER BY p.pv DESC, p.id ASC LIMIT ?
+    ) hit JOIN posts p ON p.id = hit.id JOIN users u ON u.id = p.uid
+    ORDER BY p.pv DESC, p.id ASC`;
+}
+
 /** What a page of comments is read with; also prepared on their own, on a connection of a worker thread. */
 export function commentReads(db: DB) {
   return {
     topComments: db.prepare<[number, number, number], CommentRow>(
-      `SELECT ${COMMENT_COLUMNS} FROM comments c JOIN users u ON u.id = c.uid
-       WHERE c.pid = ? AND c.rid = 0 ORDER BY c.time DESC, c.id DESC LIMIT ? OFFSET ?`,
+      // The page is chosen from comments_page alone: the comments before it cost index entries.
+      `SELECT ${COMMENT_COLUMNS} FROM (
+         SELECT id FROM comments WHERE pid = ? AND rid = 0 ORDER BY time DESC, id DESC LIMIT ? OFFSET ?
+       ) pg JOIN comments c ON c.id = pg.id JOIN users u ON u.id = c.uid ORDER BY c.time DESC, c.id DESC`,
     ),
     /**
      * Replies of the given top-level comments (a JSON array of ids, in the page's order), a round at a
@@ -284,6 +411,24 @@ export function commentReads(db: DB) {
 }
 
 export type CommentReads = ReturnType<typeof commentReads>;
+
+/** What an episode's bullet-comment list is read with; also prepared on a worker thread's connection. */
+export function danmuReads(db: DB) {
+  return {
+    /** The newest bullet comments of an episode, at most the limit, in the order they are due. */
+    danmu: db.prepare<[number, number, number], DanmuRow>(
+      `SELECT id, t, type, color, text, uid, created FROM (
+         SELECT id, t, type, color, text, uid, created FROM danmu WHERE pid = ? AND ep = ? ORDER BY id DESC LIMIT ?
+       ) ORDER BY t, id`,
+    ),
+    /** The episode's newest id: one step down danmu_newest (pid, ep, then the rowid). */
+    danmuNewest: db.prepare<[number, number], { id: number | null }>(
+      "SELECT max(id) AS id FROM danmu WHERE pid = ? AND ep = ?",
+    ),
+  };
+}
+
+export type DanmuReads = ReturnType<typeof danmuReads>;
 
 export function createModel(db: DB) {
   const q = {
@@ -333,10 +478,13 @@ export function createModel(db: DB) {
        JOIN posts p ON p.id = h.pid JOIN users u ON u.id = p.uid
        WHERE p.status = 'public' ORDER BY h.hot DESC, p.id ASC LIMIT ?`,
     ),
-    search: db.prepare<[string, string, number], PostRow>(
-      `SELECT ${POST_COLUMNS} FROM posts p JOIN users u ON u.id = p.uid
-       WHERE p.status = 'public' AND (p.title LIKE ? ESCAPE '\\' OR (' ' || p.tag || ' ') LIKE ? ESCAPE '\\')
-       ORDER BY p.pv DESC, p.id ASC LIMIT ?`,
+    // Both narrow down to candidates first (see migrate), then the LIKE of a plain scan decides; the
+    // columns are read for the page alone.
+    searchLong: db.prepare<[string, string, string, number], PostRow>(
+      searchSql("SELECT rowid FROM posts_search WHERE posts_search MATCH ?"),
+    ),
+    searchShort: db.prepare<[string, string, string, number], PostRow>(
+      searchSql("SELECT pid FROM post_grams WHERE gram = ?"),
     ),
     insertPost: db.prepare<[string, string, string, string, string, string, number, string]>(
       "INSERT INTO posts (title, content, videos, sort, tag, status, uid, time) VALUES (?, ?, ?, ?, ?, ?, ?, ?)",
@@ -375,12 +523,7 @@ export function createModel(db: DB) {
        FROM likes l JOIN users u ON u.id = l.uid WHERE l.cid = ?`,
     ),
 
-    /** The newest bullet comments of an episode, at most the limit, in the order they are due. */
-    danmu: db.prepare<[number, number, number], DanmuRow>(
-      `SELECT id, t, type, color, text, uid, created FROM (
-         SELECT id, t, type, color, text, uid, created FROM danmu WHERE pid = ? AND ep = ? ORDER BY id DESC LIMIT ?
-       ) ORDER BY t, id`,
-    ),
+    ...danmuReads(db),
     insertDanmu: db.prepare<[number, number, number, number, number, string, number, number]>(
       "INSERT INTO danmu (pid, ep, t, type, color, text, uid, created) VALUES (?, ?, ?, ?, ?, ?, ?, ?)",
     ),
@@ -396,6 +539,10 @@ export function createModel(db: DB) {
       "SELECT name, type, size FROM uploads WHERE name = ?",
     ),
 
+    /** How many posts carry any of the tags (a JSON array of keys), counted up to RARE_TAG. */
+    tagPosts: db.prepare<[string], { n: number }>(
+      `SELECT count(*) AS n FROM (SELECT 1 FROM json_each(?) k JOIN post_tags t ON t.tag = k.value LIMIT ${RARE_TAG})`,
+    ),
     getMeta: db.prepare<[string], { value: string }>("SELECT value FROM meta WHERE key = ?"),
     setMeta: db.prepare<[string, string]>(
       "INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value",
@@ -415,22 +562,30 @@ export function createModel(db: DB) {
     nTags: number,
     uid: boolean,
     uv: boolean,
+    tagKeys: boolean,
   ) {
-    const key = `${+status}${+own}${+mixed}${nSorts}/${nTags}${+uid}${+uv}`;
+    const key = `${+status}${+own}${+mixed}${nSorts}/${nTags}${+uid}${+uv}${+tagKeys}`;
     let st = listCache.get(key);
     if (!st) {
       const where: string[] = [];
-      if (status) where.push("p.status = ?");
-      if (own) where.push("p.uid = ?");
-      if (mixed) where.push(`(p.status IN (${PUBLISHED.map((x) => `'${x}'`).join(", ")}) OR p.uid = ?)`);
-      if (nSorts) where.push(`p.sort IN (${Array(nSorts).fill("?").join(", ")})`);
+      // Driven by the few posts of rare tags: the unary + keeps the planner off the other indexes.
+      const c = tagKeys ? "+" : "";
+      if (status) where.push(`${c}p.status = ?`);
+      if (own) where.push(`${c}p.uid = ?`);
+      if (mixed) where.push(`(${c}p.status IN (${PUBLISHED.map((x) => `'${x}'`).join(", ")}) OR ${c}p.uid = ?)`);
+      if (nSorts) where.push(`${c}p.sort IN (${Array(nSorts).fill("?").join(", ")})`);
       if (nTags) where.push("(" + Array(nTags).fill("(' ' || p.tag || ' ') LIKE ? ESCAPE '\\'").join(" OR ") + ")");
-      if (uid) where.push("p.uid = ?");
+      // Tags without a space are whole tags: post_tags holds every post that can match.
+      if (tagKeys)
+        where.push(`p.id IN (SELECT pid FROM post_tags WHERE tag IN (${Array(nTags).fill("?").join(", ")}))`);
+      if (uid) where.push(`${c}p.uid = ?`);
       if (uv) where.push("p.id IN (SELECT f.pid FROM follows f JOIN users fu ON fu.id = f.uid WHERE fu.name = ?)");
       st = db.prepare<unknown[], PostRow>(
-        `SELECT ${POST_COLUMNS} FROM posts p JOIN users u ON u.id = p.uid
-         ${where.length ? "WHERE " + where.join(" AND ") : ""}
-         ORDER BY p.time DESC, p.id DESC LIMIT ? OFFSET ?`,
+        `SELECT ${POST_COLUMNS} FROM (
+           SELECT p.id FROM posts p ${where.length ? "WHERE " + where.join(" AND ") : ""}
+           ORDER BY p.time DESC, p.id DESC LIMIT ? OFFSET ?
+         ) pg JOIN posts p ON p.id = pg.id JOIN users u ON u.id = p.uid
+         ORDER BY p.time DESC, p.id DESC`,
       );
       listCache.set(key, st);
     }
@@ -440,6 +595,13 @@ export function createModel(db: DB) {
   return {
     db,
     q,
+    /** Public posts whose title or tags hold `key` (ASCII case aside), most viewed first. */
+    searchPosts(key: string, limit: number): PostRow[] {
+      const pattern = `%${likeEscape(key)}%`;
+      // Trigrams match a key of three characters or more; a shorter one is a piece of its own.
+      if ([...key].length < 3) return q.searchShort.all(asciiLower(key), pattern, pattern, limit);
+      return q.searchLong.all(`"${key.replace(/"/g, '""')}"`, pattern, pattern, limit);
+    },
     listPosts(query: PostQuery): PostRow[] {
       const all = query.viewer?.all ?? false;
       const own = !!query.status && !isPublished(query.status) && !all;
@@ -450,6 +612,12 @@ export function createModel(db: DB) {
       if (own || mixed) params.push(query.viewer?.id ?? 0);
       params.push(...query.sorts);
       for (const t of query.tags) params.push(`% ${likeEscape(t)} %`);
+      // Whole tags (no space) with few posts are read from post_tags; a common tag's posts come
+      // soon enough in the list's own order.
+      const keys = query.tags.map(asciiLower);
+      const rare =
+        keys.length > 0 && keys.every((t) => !t.includes(" ")) && q.tagPosts.get(JSON.stringify(keys))!.n < RARE_TAG;
+      if (rare) params.push(...keys);
       if (query.uid !== null) params.push(query.uid);
       if (query.uvName) params.push(query.uvName);
       params.push(query.limit, query.offset);
@@ -461,6 +629,7 @@ export function createModel(db: DB) {
         query.tags.length,
         query.uid !== null,
         !!query.uvName,
+        rare,
       ).all(...params);
     },
     /** Runs fn as one write transaction (BEGIN IMMEDIATE, so concurrent writers queue, never deadlock). */

@@ -1,6 +1,5 @@
 // Catalogue reads: post lists, a post, the ranking, search, a post's comments and play addresses.
 import { Hono } from "hono";
-import { likeEscape } from "../db";
 import { clientAddress, fail, isLoopbackUrl, json, ownPath, queryText, requestOrigin } from "../http";
 import { daysParam, idParam, pageParam, pageSizeParam } from "../params";
 import { mediaCatalogue } from "../media";
@@ -87,9 +86,8 @@ export function catalogueRoutes(site: Site): Hono {
   app.get("/search/posts", (c) => {
     const key = queryText(c, "key", 50);
     if (key.trim() === "") return json({ code: 200, posts: [] });
-    const pattern = `%${likeEscape(key)}%`;
     const om = originsFor(c);
-    return json({ code: 200, posts: q.search.all(pattern, pattern, 60).map((p) => postRecord(p, om)) });
+    return json({ code: 200, posts: model.searchPosts(key, 60).map((p) => postRecord(p, om)) });
   });
 
   app.get("/comments", async (c) => {
