@@ -1,7 +1,8 @@
 // Key-value preference store: reads from an in-memory copy loaded once by init(); writes land in that
 // copy at once and reach localStorage asynchronously, so nobody waits for storage.
 
-export type PrefKey = "host" | "usertoken" | "userinfo" | "histroy" | "dark" | "autoplayNext" | "danmaku";
+export type PrefKey =
+  "host" | "usertoken" | "userinfo" | "histroy" | "dark" | "autoplayNext" | "danmaku" | "searchHistory" | "watchLater";
 
 export interface Prefs {
   getString(key: PrefKey): string | undefined;
@@ -11,7 +12,17 @@ export interface Prefs {
   remove(key: PrefKey): void;
 }
 
-const KEYS: readonly PrefKey[] = ["host", "usertoken", "userinfo", "histroy", "dark", "autoplayNext", "danmaku"];
+const KEYS: readonly PrefKey[] = [
+  "host",
+  "usertoken",
+  "userinfo",
+  "histroy",
+  "dark",
+  "autoplayNext",
+  "danmaku",
+  "searchHistory",
+  "watchLater",
+];
 const PREFIX = "tavuro.";
 
 /** Values are stored JSON-encoded so a string and a boolean cannot be confused. */
