@@ -39,6 +39,7 @@ import { MyCustomIndicator } from "../widgets/indicator";
 import { PlayerInfo } from "../widgets/player_info";
 import { PlayerPoster } from "../widgets/player_poster";
 import { VideoPanel } from "../widgets/video_list";
+import { WatchLaterButton } from "../widgets/watch_later";
 import { DOWNLOAD_MEMBERS_ONLY, NotSavedNote, showOfflineSheet } from "../widgets/offline_sheet";
 import { PlayerPlayback } from "./player_playback";
 import { composeComment } from "./send_comment_page";
@@ -246,6 +247,10 @@ export const PlayerPage = observer(function PlayerPage({ data, index }: PlayerPa
             </button>
           ))}
         </div>
+        <WatchLaterButton
+          data={data}
+          watchedThrough={ctr?.completed === true && pb.currPlayIndex === pb.episodeLines.length - 1}
+        />
         <button type="button" className={styles.download} aria-label="下载" onClick={download}>
           <DownloadIcon width={24} height={24} aria-hidden="true" />
         </button>
