@@ -9,10 +9,10 @@ import { Instances } from "../../instance";
 import { useNavigator, useRoute } from "../../platform/navigator";
 import { NetImage } from "../../platform/net_image";
 import { openUrl } from "../../platform/url_opener";
-import { openLogin } from "../../routes";
+import { openLogin, openNewPost } from "../../routes";
 import { useLatest, useOpenOnce } from "../../utils/hooks";
 import { isMember } from "../../utils/member";
-import { isUploader } from "../../utils/roles";
+import { canPublish, isUploader } from "../../utils/roles";
 import { num, obj, readHistory, recordList, str, type PostRecord, type UserRecord } from "../../utils/records";
 import { getAvatar } from "../../utils/reg_utils";
 import { getUserInfo, logout, saveUser } from "../../utils/session";
@@ -316,6 +316,7 @@ export function MinePage() {
         )}
         {loggedIn && (
           <div className={styles.box} role="group" aria-label="设置">
+            {canPublish(user) && item("发布稿子", "", () => void openOnce(() => openNewPost(nav, num(user, "id", 0))))}
             {item("昵称", rowValue(user, "name"), () => edit("修改昵称", "name"))}
             {item("QQ", rowValue(user, "qq"), () => edit("修改qq", "qq"))}
             {item("密码", rowValue(user, "pwd") === undefined ? undefined : "***", editPassword)}
