@@ -20,7 +20,7 @@ import { useBlackStatusBar } from "../platform/status_bar";
 import { openUrl } from "../platform/url_opener";
 import { PlPlayerController } from "../plugin/pl_player/controller";
 import { TavuroPlayer } from "../plugin/pl_player/view";
-import { watchPath } from "../route_paths";
+import { sharedWatchPath, watchPath } from "../route_paths";
 import { openTag } from "../routes";
 import { dateFormatter } from "../utils/date_util";
 import { debugLog } from "../platform/debug_log";
@@ -40,6 +40,7 @@ import { PlayerInfo } from "../widgets/player_info";
 import { PlayerPoster } from "../widgets/player_poster";
 import { VideoPanel } from "../widgets/video_list";
 import { WatchLaterButton } from "../widgets/watch_later";
+import { ShareButton } from "../widgets/share_button";
 import { DOWNLOAD_MEMBERS_ONLY, NotSavedNote, showOfflineSheet } from "../widgets/offline_sheet";
 import { PlayerPlayback } from "./player_playback";
 import { composeComment } from "./send_comment_page";
@@ -247,6 +248,12 @@ export const PlayerPage = observer(function PlayerPage({ data, index }: PlayerPa
             </button>
           ))}
         </div>
+        {id > 0 && (
+          <ShareButton
+            path={() => sharedWatchPath(id, pb.currPlayIndex, (ctr?.position ?? 0) / 1000)}
+            title={str(data, "title")}
+          />
+        )}
         <WatchLaterButton
           data={data}
           watchedThrough={ctr?.completed === true && pb.currPlayIndex === pb.episodeLines.length - 1}

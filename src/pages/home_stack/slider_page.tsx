@@ -9,6 +9,7 @@ import { ArrowLeft, Plus, ThumbsUp } from "lucide-react";
 import { useState } from "react";
 import { NetImage } from "../../platform/net_image";
 import { useNavigator, useRoute } from "../../platform/navigator";
+import { articlePath } from "../../route_paths";
 import { openEditor } from "../../routes";
 import { AdSet } from "../../utils/ad_util";
 import { dateFormatter } from "../../utils/date_util";
@@ -20,6 +21,7 @@ import { getUserInfo } from "../../utils/session";
 import { CommentList, commentKey } from "../../widgets/comment_widget";
 import { SectionCard } from "../../widgets/common_widget";
 import { EmptyAppBar } from "../../widgets/empty_appbar";
+import { ShareButton } from "../../widgets/share_button";
 import { composeComment } from "../send_comment_page";
 import { PlayerInfo } from "../../widgets/player_info";
 import styles from "./slider_page.module.css";
@@ -48,6 +50,7 @@ export function SliderInfo({ data }: { data: PostRecord }) {
         <button type="button" className={styles.back} aria-label="返回" onClick={() => route.pop()}>
           <ArrowLeft size={24} aria-hidden="true" />
         </button>
+        {hasThread && <ShareButton path={() => articlePath(id)} title={str(data, "title")} className={styles.share} />}
       </div>
       <div className={styles.body}>
         <header className={styles.header}>
