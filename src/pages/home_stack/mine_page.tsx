@@ -314,9 +314,13 @@ export function MinePage() {
             <SectionCard title="" content={buildRecords()} />
           </div>
         )}
+        {loggedIn && canPublish(user) && (
+          <div className={styles.box} role="group" aria-label="创作">
+            {item("发布稿子", "", () => void openOnce(() => openNewPost(nav, num(user, "id", 0))))}
+          </div>
+        )}
         {loggedIn && (
           <div className={styles.box} role="group" aria-label="设置">
-            {canPublish(user) && item("发布稿子", "", () => void openOnce(() => openNewPost(nav, num(user, "id", 0))))}
             {item("昵称", rowValue(user, "name"), () => edit("修改昵称", "name"))}
             {item("QQ", rowValue(user, "qq"), () => edit("修改qq", "qq"))}
             {item("密码", rowValue(user, "pwd") === undefined ? undefined : "***", editPassword)}
