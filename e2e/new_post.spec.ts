@@ -29,6 +29,7 @@ test("an uploader's new post starts empty, is published with /post/add and is fo
 }) => {
   await signIn(page, uploader);
   await openMine(page, service.appUrl);
+  await page.screenshot({ path: "/tmp/later-new-post-row.png" });
   await newPostRow(page).tap();
   const editor = screen(page, "EditorPage");
   const title = editor.getByRole("textbox", { name: "标题" });
