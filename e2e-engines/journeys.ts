@@ -254,6 +254,33 @@ export function journeys(launch: () => Promise<Driver>, { iphone = false } = {})
       expect(kept).toBeNull();
     });
 
+    it("分享 copies the article's address where the browser has no share sheet", async () => {
+      const address = new URL("article/13", service.appUrl).href;
+      await d.goto(address);
+      await app.click({ css: `${DIALOG} button`, text: "知道了" });
+      await app.gone({ css: DIALOG });
+      const article = screenOf("SliderInfo");
+      await app.shows({ css: "h1", within: article });
+      expect(await d.evaluate(() => typeof navigator.share)).toBe("undefined");
+      // What reaches the clipboard, whichever of its two ways the engine lets the page write by.
+      await d.evaluate(() => {
+        const w = window as unknown as { copied?: string };
+        const clip = navigator.clipboard as Clipboard | undefined;
+        if (clip?.writeText) {
+          const write = clip.writeText.bind(clip);
+          clip.writeText = (t: string) => write(t).then(() => void (w.copied = t));
+        }
+        document.addEventListener("copy", () => {
+          const el = document.activeElement;
+          if (el instanceof HTMLTextAreaElement) w.copied = el.value;
+        });
+      });
+      await app.click({ css: 'button[aria-label="分享"]', within: article });
+      // Counted, not located: the snackbars' layer lets clicks through to what is below it.
+      await until("链接已复制", async () => (await app.count({ css: "[data-sonner-toast]", text: "链接已复制" })) > 0);
+      expect(await d.evaluate(() => (window as unknown as { copied?: string }).copied)).toBe(address);
+    });
+
     it("a reload without network keeps the shell, from the service worker", async () => {
       // Its own service, so the engine whose driver cannot go offline can stop it instead.
       const own = await startService();

@@ -471,3 +471,31 @@ test.describe("a comment list whose load failed", () => {
     await expect(list.getByTestId("comment")).toHaveCount(reply.comments.length);
   });
 });
+
+test("an article shows its own comments under it, and one written there appears among them", async ({
+  page,
+  service,
+  fresh,
+}) => {
+  const ARTICLE = 13;
+  const earlier = `文章下的旧评论 ${Date.now()}`;
+  await addAs(service, fresh, { pid: ARTICLE, content: earlier });
+  await signIn(page, fresh);
+  await page.goto(service.appUrl + "article/" + ARTICLE);
+  await page.getByRole("button", { name: "知道了" }).tap();
+  const article = screen(page, "SliderInfo");
+  const listed = article.getByTestId("comment");
+  await expect(listed.filter({ hasText: earlier })).toBeVisible();
+
+  const text = `文章评论 ${Date.now()}`;
+  const sent = nextCommentSend(page, service);
+  await article.getByRole("button", { name: "发表评论" }).tap();
+  await writeAndSend(page, text);
+  const body = JSON.parse((await sent).body) as Rec;
+  expect([body.pid, body.rid]).toEqual([ARTICLE, 0]);
+  await expect(listed.filter({ hasText: text })).toBeVisible();
+  await expect(listed.first()).toContainText(text);
+  expect((await commentsOf(service, ARTICLE)).map((c) => c.content)).toContain(text);
+  await listed.filter({ hasText: text }).scrollIntoViewIfNeeded();
+  await page.screenshot({ path: "/tmp/later-article-comments.png" });
+});

@@ -272,3 +272,66 @@ test.describe("a card opens the article screen for articles and posts tagged 其
     });
   }
 });
+
+test("the search history lists this device's searches newest first, repeats one on a tap, and clears", async ({
+  page,
+  service,
+  request,
+}) => {
+  const screen = await openSearch(page, service.appUrl);
+  const field = screen.getByRole("searchbox", { name: "搜索" });
+  const history = screen.getByRole("region", { name: "搜索历史" });
+  const kept = history.getByRole("listitem");
+  const titles = screen.getByTestId("post-title");
+  await expect(history).toHaveCount(0);
+
+  // Sent with the keyboard's search key, on the site.
+  await field.pressSequentially("星空");
+  await expect(titles.first()).toBeVisible();
+  await field.press("Enter");
+  // Sent on the outside site.
+  await screen.getByRole("button", { name: "外站", exact: true }).tap();
+  await field.fill("鬼");
+  await expect(screen.getByTestId("post-card").first()).toContainText("外站");
+  await field.press("Enter");
+  // Only typed: not kept.
+  await screen.getByRole("button", { name: "站内", exact: true }).tap();
+  await field.fill("海");
+  // A result opened from a search keeps it.
+  await field.fill("gv14");
+  await expect(titles).toHaveCount(1);
+  await screen.getByTestId("post-card").tap();
+  await expect(screenOf(page, "PlayerPage")).toBeVisible();
+  await goBackHandled(page);
+  await expect(screenOf(page, "PlayerPage")).toHaveCount(0);
+  await field.fill("");
+  await expect(kept).toHaveText(["gv14", "鬼外站", "星空"]);
+  await page.screenshot({ path: "/tmp/later-search-history.png" });
+
+  // A tap searches it again on its own source, and it comes first.
+  const inSite = await titlesOf(request, service.siteUrl + "/search/posts?key=" + encodeURIComponent("星空"));
+  await kept.filter({ hasText: "星空" }).getByRole("button").tap();
+  await expect(field).toHaveValue("星空");
+  await expect(screen.getByRole("button", { name: "站内", exact: true })).toHaveAttribute("aria-pressed", "true");
+  await expect(titles).toHaveText(inSite);
+  await expect(page).toHaveURL(/\/find\?q=%E6%98%9F%E7%A9%BA$/);
+  await field.fill("");
+  await expect(kept).toHaveText(["星空", "gv14", "鬼外站"]);
+
+  // Kept on the device: a fresh page still lists them. A text an address brought is not kept.
+  await page.goto(service.appUrl + "find?q=" + encodeURIComponent("魔法"));
+  await page.getByRole("button", { name: "知道了" }).tap();
+  const again = screenOf(page, "SearchPage");
+  await expect(again.getByRole("searchbox", { name: "搜索" })).toHaveValue("魔法");
+  await again.getByRole("searchbox", { name: "搜索" }).press("Enter");
+  await again.getByRole("searchbox", { name: "搜索" }).fill("");
+  const keptAgain = again.getByRole("region", { name: "搜索历史" }).getByRole("listitem");
+  await expect(keptAgain).toHaveText(["星空", "gv14", "鬼外站"]);
+
+  await again.getByRole("button", { name: "清空" }).tap();
+  await expect(again.getByRole("region", { name: "搜索历史" })).toHaveCount(0);
+  await page.reload();
+  await page.getByRole("button", { name: "知道了" }).tap();
+  await expect(screenOf(page, "SearchPage").getByRole("searchbox", { name: "搜索" })).toBeVisible();
+  await expect(screenOf(page, "SearchPage").getByRole("region", { name: "搜索历史" })).toHaveCount(0);
+});

@@ -22,6 +22,11 @@ export function watchPath(id: number, index?: number): string {
   return `/watch/${id}` + (index === undefined ? "" : `?p=${index + 1}`);
 }
 
+/** The player page's address as shared: the episode on show and the second it was at. */
+export function sharedWatchPath(id: number, index: number, second: number): string {
+  return `/watch/${id}?p=${index + 1}&t=${Math.max(0, Math.floor(second))}`;
+}
+
 export function articlePath(id: number): string {
   return `/article/${id}`;
 }

@@ -106,6 +106,14 @@ export function openEditor(nav: NavigatorState, post: PostRecord): Promise<PostR
 }
 
 /**
+ * The editor on a post not yet written: nothing in it but its author, so publishing files it as a
+ * new one with the defaults a new post gets. Completes as `openEditor` does.
+ */
+export function openNewPost(nav: NavigatorState, uid: number): Promise<PostRecord | undefined> {
+  return openEditor(nav, { uid });
+}
+
+/**
  * The composer (send_comment_page.tsx) for a reply or a bullet comment; completes with [message,
  * colour] after "发送" (a bullet comment: once `sender` reports it taken), undefined when dismissed.
  * The pages that hold those widgets import the composer themselves, so its code is at hand when the

@@ -20,7 +20,7 @@ import { useBlackStatusBar } from "../platform/status_bar";
 import { openUrl } from "../platform/url_opener";
 import { PlPlayerController } from "../plugin/pl_player/controller";
 import { TavuroPlayer } from "../plugin/pl_player/view";
-import { watchPath } from "../route_paths";
+import { sharedWatchPath, watchPath } from "../route_paths";
 import { openTag } from "../routes";
 import { dateFormatter } from "../utils/date_util";
 import { debugLog } from "../platform/debug_log";
@@ -43,6 +43,8 @@ import { DOWNLOAD_MEMBERS_ONLY, showOfflineSheet } from "../widgets/offline_shee
 import { browserOfflineStore } from "../platform/offline_store";
 import { offlineSaves } from "../utils/offline_saver";
 import { failureView } from "./failure_view";
+import { WatchLaterButton } from "../widgets/watch_later";
+import { ShareButton } from "../widgets/share_button";
 import { PlayerPlayback } from "./player_playback";
 import { composeComment } from "./send_comment_page";
 import { followReply, isFollow } from "./player_rules";
@@ -257,6 +259,16 @@ export const PlayerPage = observer(function PlayerPage({ data, index }: PlayerPa
             </button>
           ))}
         </div>
+        {id > 0 && (
+          <ShareButton
+            path={() => sharedWatchPath(id, pb.currPlayIndex, (ctr?.position ?? 0) / 1000)}
+            title={str(data, "title")}
+          />
+        )}
+        <WatchLaterButton
+          data={data}
+          watchedThrough={ctr?.completed === true && pb.currPlayIndex === pb.episodeLines.length - 1}
+        />
         <button type="button" className={styles.download} aria-label="下载" onClick={download}>
           <DownloadIcon width={24} height={24} aria-hidden="true" />
         </button>

@@ -6,7 +6,9 @@
  * is lit is the source searched: typing searches it (the outside site once typing pauses for 300 ms,
  * so not every keystroke reaches its proxy; in-site "gv" and digits look the post up by number), and
  * tapping a chip searches the present text there at once. Replies may come back in any order: only
- * the reply to the latest search is shown.
+ * the reply to the latest search is shown. With the field empty the page lists the searches made on
+ * this device (sent with the keyboard, or a result opened from them), newest first; a tap makes one
+ * again, 清空 forgets them. A text an address brought is not kept until it is changed here.
  */
 import { ArrowLeft } from "lucide-react";
 import { observer } from "mobx-react-lite";
@@ -47,6 +49,33 @@ export const SearchPage = observer(function SearchPage({ initialText = "", initi
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [query, source]);
 
+  const history =
+    query === "" && store.history.length > 0 ? (
+      <section className={styles.history} aria-label="搜索历史">
+        <div className={styles.historyHead}>
+          <h2 className={styles.historyTitle}>搜索历史</h2>
+          <button type="button" className={styles.clear} onClick={() => store.clearHistory()}>
+            清空
+          </button>
+        </div>
+        <ul className={styles.historyList}>
+          {store.history.map((e) => (
+            <li key={e.source + ":" + e.text}>
+              <button type="button" className={styles.historyItem} onClick={() => store.repeat(e)}>
+                {e.text}
+                {e.source === 1 && <span className={styles.historySource}>外站</span>}
+              </button>
+            </li>
+          ))}
+        </ul>
+      </section>
+    ) : null;
+
+  // Opening a result says this search was the one meant.
+  const onResultTap = (e: { target: EventTarget }) => {
+    if (e.target instanceof Element && e.target.closest("[data-testid='post-card']")) store.remember();
+  };
+
   const buildRank = () => (
     <div className={styles.sources} role="group" aria-label="搜索来源">
       {SOURCES.map((name, i) => (
@@ -64,9 +93,16 @@ export const SearchPage = observer(function SearchPage({ initialText = "", initi
   );
 
   return (
-    <main className={styles.page} aria-label="搜索" data-screen="SearchPage">
+    <main className={styles.page} aria-label="搜索" data-screen="SearchPage" onClickCapture={onResultTap}>
       <EmptyAppBar color="var(--primary)" />
-      <div className={styles.bar}>
+      <form
+        className={styles.bar}
+        role="search"
+        onSubmit={(e) => {
+          e.preventDefault();
+          store.remember();
+        }}
+      >
         <button type="button" className={styles.back} aria-label="返回" onClick={() => route.pop()}>
           <ArrowLeft size={24} aria-hidden="true" />
         </button>
@@ -84,12 +120,13 @@ export const SearchPage = observer(function SearchPage({ initialText = "", initi
           placeholder="搜索番剧或输入 gv 号"
           onChange={(e) => store.type(e.target.value)}
         />
-      </div>
+      </form>
       <Grid3RowView
         className={styles.results}
         header={
           <>
             {buildRank()}
+            {history}
             {store.answered && results.length === 0 && query !== "" && <p className={styles.none}>没有找到相关内容</p>}
           </>
         }

@@ -1,13 +1,14 @@
 import { describe, expect, it } from "vitest";
 import { NETWORK_FAILURE, replyOf, type Reply } from "../utils/dio_utils";
-import { OUTSIDE_PAUSE_MS, SearchStore, type SearchDeps } from "./search_store";
+import { parseSearchHistory, withSearch, type SearchEntry } from "../utils/search_history";
+import { OUTSIDE_PAUSE_MS, SearchStore, type SearchDeps, type SearchKeep } from "./search_store";
 
 const wire = (text: string): Reply => (text === "" ? NETWORK_FAILURE : replyOf(text));
 
 type Pending = { key: string; signal?: AbortSignal; answer(posts: unknown[] | null): void };
 
 /** A service that answers when the test says, and a clock the test turns. */
-function setup(text = "", source = 0) {
+function setup(text = "", source = 0, kept: SearchEntry[] = []) {
   const pending: Pending[] = [];
   const timers = new Map<number, () => void>();
   let nextTimer = 1;
@@ -30,14 +31,19 @@ function setup(text = "", source = 0) {
     },
     clearTimeout: (id) => void timers.delete(id as unknown as number),
   };
-  const store = new SearchStore(text, source, deps);
+  const keep: SearchKeep & { stored: SearchEntry[] } = {
+    stored: kept,
+    read: () => keep.stored,
+    write: (list) => void (keep.stored = [...list]),
+  };
+  const store = new SearchStore(text, source, deps, keep);
   const pause = () => {
     const due = [...timers.values()];
     timers.clear();
     due.forEach((fn) => fn());
   };
   const flush = () => new Promise<void>((r) => setTimeout(r, 0));
-  return { store, pending, pause, flush, asked: () => pending.map((p) => p.key) };
+  return { store, pending, pause, flush, keep, asked: () => pending.map((p) => p.key) };
 }
 
 describe("SearchStore", () => {
@@ -142,5 +148,52 @@ describe("SearchStore", () => {
     s.pending[1].answer([{ id: 1 }]);
     await s.flush();
     expect([s.asked().length, s.store.results]).toEqual([2, []]);
+  });
+});
+
+describe("search history", () => {
+  const e = (text: string, source: 0 | 1 = 0): SearchEntry => ({ text, source });
+
+  it.each([
+    ["goes in front", [e("a"), e("b")], e("c"), [e("c"), e("a"), e("b")]],
+    ["moves a repeat to the front", [e("a"), e("b")], e("b"), [e("b"), e("a")]],
+    ["keeps one text on each source apart", [e("a", 1)], e("a"), [e("a"), e("a", 1)]],
+    ["ignores an empty text", [e("a")], e(""), [e("a")]],
+  ])("a search %s", (_name, list, entry, expected) => {
+    expect(withSearch(list, entry)).toEqual(expected);
+  });
+
+  it("keeps the newest 20", () => {
+    const list = Array.from({ length: 20 }, (_, i) => e("q" + i));
+    const next = withSearch(list, e("new"));
+    expect([next.length, next[0].text, next[19].text]).toEqual([20, "new", "q18"]);
+  });
+
+  it("reads a damaged store as what survives of it", () => {
+    expect(parseSearchHistory('[{"text":"a","source":1},{"text":""},3,{"text":"b","source":"x"}]')).toEqual([
+      e("a", 1),
+      e("b"),
+    ]);
+    expect(parseSearchHistory("{")).toEqual([]);
+  });
+
+  it("keeps what was typed, on its source, and not the text an address brought", () => {
+    const s = setup("海贼", 1);
+    s.store.open();
+    s.store.remember();
+    expect(s.keep.stored).toEqual([]);
+    s.store.type("鬼灭");
+    s.store.remember();
+    expect(s.keep.stored).toEqual([e("鬼灭", 1)]);
+  });
+
+  it("repeats a kept search on its own source and brings it to the front", () => {
+    const s = setup("", 0, [e("a"), e("b", 1)]);
+    s.store.repeat(e("b", 1));
+    s.pause();
+    expect([s.store.query, s.store.source, s.asked()]).toEqual(["b", 1, ["outside:b"]]);
+    expect(s.keep.stored).toEqual([e("b", 1), e("a")]);
+    s.store.clearHistory();
+    expect([s.store.history, s.keep.stored]).toEqual([[], []]);
   });
 });

@@ -5,6 +5,7 @@ import { getExSearch, getPostDetail, getSearch } from "../api/post";
 import { bodyOf, type Reply } from "../utils/dio_utils";
 import { Latest } from "../utils/latest";
 import { obj, recordList, type PostRecord } from "../utils/records";
+import { readSearchHistory, withSearch, writeSearchHistory, type SearchEntry } from "../utils/search_history";
 
 export const OUTSIDE_PAUSE_MS = 300;
 
@@ -24,6 +25,14 @@ export const browserSearchDeps: SearchDeps = {
   clearTimeout: (id) => clearTimeout(id),
 };
 
+/** Where the searches made on this device are kept. */
+export interface SearchKeep {
+  read(): SearchEntry[];
+  write(list: readonly SearchEntry[]): void;
+}
+
+export const deviceSearchKeep: SearchKeep = { read: readSearchHistory, write: writeSearchHistory };
+
 /** 0 searches the site, 1 the outside video site. */
 export type Source = 0 | 1;
 
@@ -33,16 +42,55 @@ export class SearchStore {
   query: string;
   /** The results on show answer a finished search (then an empty list says so). */
   answered = false;
+  /** The searches made on this device, newest first. */
+  history: SearchEntry[];
+  /** The text on show is the one an address brought, not one typed here: it is not kept. */
+  private fromAddress: boolean;
   private readonly searches = new Latest();
 
   constructor(
     initialText = "",
     initialSource = 0,
     private readonly deps: SearchDeps = browserSearchDeps,
+    private readonly keep: SearchKeep = deviceSearchKeep,
   ) {
     this.query = initialText;
     this.source = initialSource === 1 ? 1 : 0;
-    makeObservable(this, { results: observableRef, source: observable, query: observable, answered: observable });
+    this.fromAddress = initialText !== "";
+    this.history = keep.read();
+    makeObservable(this, {
+      results: observableRef,
+      source: observable,
+      query: observable,
+      answered: observable,
+      history: observableRef,
+    });
+  }
+
+  /** The search on show is one the user means (sent with the keyboard, or a result opened): it is kept. */
+  remember(): void {
+    if (this.fromAddress || this.query === "") return;
+    this.setHistory(withSearch(this.history, { text: this.query, source: this.source }));
+  }
+
+  /** A kept search, made again on its own source, and first in the list again. */
+  repeat(entry: SearchEntry): void {
+    runInAction(() => {
+      this.query = entry.text;
+      this.source = entry.source;
+    });
+    this.fromAddress = false;
+    this.remember();
+    void this.search(entry.text);
+  }
+
+  clearHistory(): void {
+    this.setHistory([]);
+  }
+
+  private setHistory(list: SearchEntry[]): void {
+    runInAction(() => (this.history = list));
+    this.keep.write(list);
   }
 
   /** What an address asked for is searched once, as if it had just been typed. */
@@ -52,6 +100,7 @@ export class SearchStore {
 
   /** The text typed: searched on the lit source, on the outside site once typing pauses. */
   type(text: string): void {
+    this.fromAddress = false;
     runInAction(() => (this.query = text));
     if (this.source === 0) {
       void this.search(text);

@@ -2,7 +2,16 @@
 // copy at once and reach localStorage asynchronously, so nobody waits for storage.
 
 export type PrefKey =
-  "host" | "usertoken" | "userinfo" | "histroy" | "dark" | "autoplayNext" | "danmaku" | "rotateHinted";
+  | "host"
+  | "usertoken"
+  | "userinfo"
+  | "histroy"
+  | "dark"
+  | "autoplayNext"
+  | "danmaku"
+  | "rotateHinted"
+  | "searchHistory"
+  | "watchLater";
 
 export interface Prefs {
   getString(key: PrefKey): string | undefined;
@@ -21,6 +30,8 @@ const KEYS: readonly PrefKey[] = [
   "autoplayNext",
   "danmaku",
   "rotateHinted",
+  "searchHistory",
+  "watchLater",
 ];
 const PREFIX = "tavuro.";
 

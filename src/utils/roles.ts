@@ -22,6 +22,11 @@ export function canDownload(user: UserRecord, nowMs: number = Date.now()): boole
   return isMember(user.viptime, nowMs) || isUploader(num(user, "level", 0));
 }
 
+/** Uploaders and above write new posts. */
+export function canPublish(user: UserRecord): boolean {
+  return isUploader(num(user, "level", 0));
+}
+
 /** The author ("name" equal to the post's "uname") and administrators may edit a post. */
 export function canEditPost(user: UserRecord, post: PostRecord): boolean {
   const name = str(user, "name");

@@ -4,12 +4,14 @@ import { getExVideos } from "../api/post";
 import { useNavigator, useRoute, type NavigatorState } from "../platform/navigator";
 import { openArticle, openPlayer } from "../routes";
 import { NetImage } from "../platform/net_image";
+import { useLongPress } from "../platform/long_press";
 import { getSuo } from "../utils/reg_utils";
 import { useOpenOnce } from "../utils/hooks";
 import { str, type PostRecord } from "../utils/records";
 import { ellipsisText } from "./common_widget";
 import { opensArticle, postFacts, postLabel } from "./post_rules";
 import styles from "./post_card.module.css";
+import { putAside } from "./watch_later";
 import { bodyOf } from "../utils/dio_utils";
 
 /** A grid card's width: a third of a phone's screen, a column of the wider grid past 600 pixels. */
@@ -22,7 +24,8 @@ const GRID_CARD_SIZES = "(min-width: 601px) 180px, 34vw";
  * shape (4:3 for wide posts, 2:3 otherwise), so nothing moves while the thumbnail loads. A tap
  * opens the post as `openPost` does (article screen or player page); an outside post first
  * fetches its episodes into `data.videos` and stays put when that fails, or when another page
- * has been opened over its screen while the episodes were on their way.
+ * has been opened over its screen while the episodes were on their way. A long press puts the post
+ * in 稍后再看 instead.
  */
 // Memoized: a grid rebuilds its mounted cells whenever its band moves; unchanged records skip the render.
 export const PostCard = memo(function PostCard({ data }: { data: PostRecord }) {
@@ -35,6 +38,7 @@ export const PostCard = memo(function PostCard({ data }: { data: PostRecord }) {
   const route = useRoute();
   const current = useRef(route.isCurrent);
   current.current = route.isCurrent;
+  const press = useLongPress(() => putAside(data));
 
   const onTap = () =>
     openOnce(async () => {
@@ -57,6 +61,7 @@ export const PostCard = memo(function PostCard({ data }: { data: PostRecord }) {
       className={styles.card}
       style={{ aspectRatio: facts.wide ? "4 / 3" : "2 / 3" }}
       onClick={() => void onTap()}
+      {...press}
       aria-busy={fetching || undefined}
       data-testid="post-card"
     >

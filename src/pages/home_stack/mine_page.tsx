@@ -6,16 +6,17 @@ import { ChevronRight } from "lucide-react";
 import { getPost, register } from "../../api/post";
 import { config } from "../../config";
 import { Instances } from "../../instance";
-import { useNavigator } from "../../platform/navigator";
+import { useNavigator, useRoute } from "../../platform/navigator";
 import { NetImage } from "../../platform/net_image";
 import { openUrl } from "../../platform/url_opener";
-import { openLogin } from "../../routes";
+import { openLogin, openNewPost } from "../../routes";
 import { useLatest, useOpenOnce } from "../../utils/hooks";
 import { isMember } from "../../utils/member";
-import { isUploader } from "../../utils/roles";
+import { canPublish, isUploader } from "../../utils/roles";
 import { num, obj, readHistory, recordList, str, type PostRecord, type UserRecord } from "../../utils/records";
 import { getAvatar } from "../../utils/reg_utils";
 import { getUserInfo, logout, saveUser } from "../../utils/session";
+import { readWatchLater } from "../../utils/watch_later";
 import { showSnackBar } from "../../utils/toast_utils";
 import { appVersion } from "../../utils/version_util";
 import { SectionCard } from "../../widgets/common_widget";
@@ -41,7 +42,10 @@ import { UserBadge } from "../../widgets/user_badge";
 import styles from "./mine_page.module.css";
 import { bodyOf } from "../../utils/dio_utils";
 
-const RECORD_TABS = ["历史记录", "追番记录"];
+const RECORD_TABS = ["历史记录", "追番记录", "稍后再看"] as const;
+type RecordTab = (typeof RECORD_TABS)[number];
+/** Kept on the device, not with the login: someone logged out sees it too. */
+const DEVICE_TABS: readonly RecordTab[] = ["稍后再看"];
 
 const OfflinePage = lazy(() => import("../offline_page").then((m) => ({ default: m.OfflinePage })));
 
@@ -146,8 +150,14 @@ export function MinePage() {
   const nav = useNavigator();
   const openOnce = useOpenOnce();
   const [user, setUser] = useState<UserRecord>(getUserInfo);
-  const [recordTab, setRecordTab] = useState(0);
+  const [chosenTab, setRecordTab] = useState<RecordTab>("历史记录");
   const [historyList] = useState<PostRecord[]>(() => readHistory().reverse());
+  const [watchLater, setWatchLater] = useState<PostRecord[]>(readWatchLater);
+  // Back from a player page, which may have put a post aside or taken one out.
+  const { isVisible } = useRoute();
+  useEffect(() => {
+    if (isVisible) setWatchLater(readWatchLater());
+  }, [isVisible]);
   const [followList, setFollowList] = useState<PostRecord[]>([]);
   const [line, setLine] = useState(storedLine);
   const followLatest = useLatest();
@@ -247,24 +257,33 @@ export function MinePage() {
     </>
   );
 
+  const tabs = loggedIn ? RECORD_TABS : DEVICE_TABS;
+  const recordTab = tabs.includes(chosenTab) ? chosenTab : tabs[0];
+  const showRecords = loggedIn || watchLater.length > 0;
   const buildRecords = () => (
     <div>
       <div className={styles.recordTabs} role="tablist" aria-label="记录">
-        {RECORD_TABS.map((label, i) => (
+        {tabs.map((label) => (
           <button
             key={label}
             type="button"
             role="tab"
-            aria-selected={recordTab === i}
-            className={recordTab === i ? `${styles.recordTab} ${styles.recordTabOn}` : styles.recordTab}
-            onClick={() => setRecordTab(i)}
+            aria-selected={recordTab === label}
+            className={recordTab === label ? `${styles.recordTab} ${styles.recordTabOn}` : styles.recordTab}
+            onClick={() => setRecordTab(label)}
           >
             {label}
           </button>
         ))}
       </div>
-      <div role="tabpanel" aria-label={RECORD_TABS[recordTab]}>
-        {recordTab === 0 ? <HistoryStrip list={historyList} /> : <ScrollPostCard list={followList} />}
+      <div role="tabpanel" aria-label={recordTab}>
+        {recordTab === "历史记录" ? (
+          <HistoryStrip list={historyList} />
+        ) : recordTab === "追番记录" ? (
+          <ScrollPostCard list={followList} />
+        ) : (
+          <ScrollPostCard list={watchLater} cardTestId="watch-later-card" />
+        )}
       </div>
     </div>
   );
@@ -290,9 +309,14 @@ export function MinePage() {
             <div className={styles.headerBox}>{identity}</div>
           )}
         </header>
-        {loggedIn && (
+        {showRecords && (
           <div className={styles.records}>
             <SectionCard title="" content={buildRecords()} />
+          </div>
+        )}
+        {loggedIn && canPublish(user) && (
+          <div className={styles.box} role="group" aria-label="创作">
+            {item("发布稿子", "", () => void openOnce(() => openNewPost(nav, num(user, "id", 0))))}
           </div>
         )}
         {loggedIn && (

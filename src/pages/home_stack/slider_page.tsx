@@ -1,22 +1,28 @@
 /**
  * SliderInfo — the article screen of a post that is not a video: title, author and date, an edit
- * button for its author and level 3, the description, and the sponsor button.
+ * button for its author and level 3, the description, the sponsor button, and below them the
+ * post's comments (the post is its own thread) with a button for a new one.
  *
  * Props: `data`, the post record.
  */
-import { ArrowLeft, ThumbsUp } from "lucide-react";
+import { ArrowLeft, Plus, ThumbsUp } from "lucide-react";
 import { useState } from "react";
 import { NetImage } from "../../platform/net_image";
 import { useNavigator, useRoute } from "../../platform/navigator";
+import { articlePath } from "../../route_paths";
 import { openEditor } from "../../routes";
 import { AdSet } from "../../utils/ad_util";
 import { dateFormatter } from "../../utils/date_util";
-import { str, type PostRecord } from "../../utils/records";
+import { int, str, type PostRecord } from "../../utils/records";
 import { useOpenOnce } from "../../utils/hooks";
 import { getAvatar } from "../../utils/reg_utils";
 import { canEditPost } from "../../utils/roles";
 import { getUserInfo } from "../../utils/session";
+import { CommentList, commentKey } from "../../widgets/comment_widget";
+import { SectionCard } from "../../widgets/common_widget";
 import { EmptyAppBar } from "../../widgets/empty_appbar";
+import { ShareButton } from "../../widgets/share_button";
+import { composeComment } from "../send_comment_page";
 import { PlayerInfo } from "../../widgets/player_info";
 import styles from "./slider_page.module.css";
 
@@ -33,6 +39,10 @@ export function SliderInfo({ data }: { data: PostRecord }) {
       Object.assign(data, published);
       setVersion((v) => v + 1);
     });
+  const id = int(data, "id");
+  // An outside post (id 0) has no thread on the site.
+  const hasThread = id > 0;
+  const write = () => composeComment(nav, commentKey.current, id);
   return (
     <main className={styles.page} data-screen="SliderInfo" aria-label="SliderInfo">
       <EmptyAppBar color="#000" />
@@ -40,6 +50,7 @@ export function SliderInfo({ data }: { data: PostRecord }) {
         <button type="button" className={styles.back} aria-label="返回" onClick={() => route.pop()}>
           <ArrowLeft size={24} aria-hidden="true" />
         </button>
+        {hasThread && <ShareButton path={() => articlePath(id)} title={str(data, "title")} className={styles.share} />}
       </div>
       <div className={styles.body}>
         <header className={styles.header}>
@@ -62,7 +73,17 @@ export function SliderInfo({ data }: { data: PostRecord }) {
           <ThumbsUp size={18} aria-hidden="true" />
           <span> 观看广告赞助Tavuro站不倒闭</span>
         </button>
+        {hasThread && (
+          <div className={styles.comments}>
+            <SectionCard title="Tavuro岛评论" content={<CommentList postId={id} pageSize={10} handle={commentKey} />} />
+          </div>
+        )}
       </div>
+      {hasThread && (
+        <button type="button" className={styles.add} aria-label="发表评论" onClick={() => void write()}>
+          <Plus size={24} aria-hidden="true" />
+        </button>
+      )}
     </main>
   );
 }
