@@ -482,7 +482,6 @@ test("an article shows its own comments under it, and one written there appears 
   await addAs(service, fresh, { pid: ARTICLE, content: earlier });
   await signIn(page, fresh);
   await page.goto(service.appUrl + "article/" + ARTICLE);
-  await page.getByRole("button", { name: "知道了" }).tap();
   const article = screen(page, "SliderInfo");
   const listed = article.getByTestId("comment");
   await expect(listed.filter({ hasText: earlier })).toBeVisible();

@@ -320,7 +320,6 @@ test("the search history lists this device's searches newest first, repeats one 
 
   // Kept on the device: a fresh page still lists them. A text an address brought is not kept.
   await page.goto(service.appUrl + "find?q=" + encodeURIComponent("魔法"));
-  await page.getByRole("button", { name: "知道了" }).tap();
   const again = screenOf(page, "SearchPage");
   await expect(again.getByRole("searchbox", { name: "搜索" })).toHaveValue("魔法");
   await again.getByRole("searchbox", { name: "搜索" }).press("Enter");
@@ -331,7 +330,6 @@ test("the search history lists this device's searches newest first, repeats one 
   await again.getByRole("button", { name: "清空" }).tap();
   await expect(again.getByRole("region", { name: "搜索历史" })).toHaveCount(0);
   await page.reload();
-  await page.getByRole("button", { name: "知道了" }).tap();
   await expect(screenOf(page, "SearchPage").getByRole("searchbox", { name: "搜索" })).toBeVisible();
   await expect(screenOf(page, "SearchPage").getByRole("region", { name: "搜索历史" })).toHaveCount(0);
 });

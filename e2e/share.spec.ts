@@ -2,7 +2,7 @@
 // the address copied with "链接已复制".
 import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures";
-import { dismissAnnouncement, playing } from "./player_app";
+import { playing } from "./player_app";
 import { playerLaunchOptions } from "./player_helpers";
 import { screen } from "./wait";
 
@@ -13,7 +13,6 @@ const clipboard = (page: Page) => page.evaluate(() => navigator.clipboard.readTe
 
 test("without a share sheet the article screen and the player page copy their address", async ({ page, service }) => {
   await page.goto(service.appUrl + "article/13");
-  await dismissAnnouncement(page);
   expect(await page.evaluate(() => typeof navigator.share)).toBe("undefined");
   const article = screen(page, "SliderInfo");
   await article.getByRole("button", { name: "分享", exact: true }).tap();
@@ -23,7 +22,6 @@ test("without a share sheet the article screen and the player page copy their ad
 
   // The player page's address names the episode on show and the second it is at.
   await page.goto(service.appUrl + "watch/2?p=2");
-  await dismissAnnouncement(page);
   const player = screen(page, "PlayerPage");
   await playing(page, 1);
   await player.getByRole("button", { name: "分享", exact: true }).tap();
@@ -50,7 +48,6 @@ test("with a share sheet the address goes to it and nothing is copied", async ({
     });
   });
   await page.goto(service.appUrl + "article/13");
-  await dismissAnnouncement(page);
   await page.evaluate(() => navigator.clipboard.writeText("before"));
   const article = screen(page, "SliderInfo");
   const title = await article.getByRole("heading", { level: 1 }).textContent();
