@@ -104,9 +104,10 @@ test("opacity 50 % and area 1/2 change the running layer at once and are kept wh
   await setSlider(sheet.getByRole("slider", { name: /不透明度/ }), 10);
   await expect(sheet.getByRole("slider", { name: /不透明度/ })).toHaveValue("50");
   await expect(layer(page)).toHaveCSS("opacity", "0.5");
-  await recordShown(page);
   await tapOn(f, sheet.getByRole("group", { name: "显示区域" }).getByRole("button", { name: "1/2" }));
   await expect(sheet.getByRole("button", { name: "1/2" })).toHaveAttribute("aria-pressed", "true");
+  // The layer has the new area from the commit that shows it chosen; what comes from then on counts.
+  await recordShown(page);
   await page.screenshot({ path: `${SHOTS}/danmaku-settings-panel.png` });
   expect(await before!.evaluate((e) => e.isConnected)).toBe(true);
   await closeSettings(page, f);

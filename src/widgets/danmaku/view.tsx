@@ -1,4 +1,4 @@
-import { useEffect, useRef } from "react";
+import { useEffect, useLayoutEffect, useRef } from "react";
 import type { DanmakuController } from "./controller";
 import { DanmakuLayer } from "./layer";
 import { defaultDanmakuOption, type DanmakuOption } from "./model";
@@ -43,7 +43,8 @@ export function DanmakuView({ controller, option = defaultDanmakuOption, onCreat
   }, [controller]);
 
   // A new option goes to the running layer; recreating it would clear the screen and restart the feed.
-  useEffect(() => {
+  // In the commit that shows the choice, so no comment placed after the tap still takes the old one.
+  useLayoutEffect(() => {
     if (layer.current && layer.current.option !== option) layer.current.setOption(option);
   }, [option]);
 
