@@ -309,6 +309,13 @@ describe("speed", () => {
     expect([c.playbackSpeed, p.state.rate]).toEqual([1, 1]);
   });
 
+  it("默认速度 is what the next player of the session starts at", async () => {
+    await c.setPlaybackSpeed(2.5);
+    await c.setDefaultSpeed();
+    await c.dispose();
+    expect(PlPlayerController.getInstance().playbackSpeed).toBe(1);
+  });
+
   it("a new address plays at the chosen speed", async () => {
     const p = await loaded();
     await c.setPlaybackSpeed(2);
@@ -493,7 +500,7 @@ describe("volume", () => {
 });
 
 describe("dispose", () => {
-  it("ends the instance: the next one starts from the initial values", async () => {
+  it("ends the instance: the next one starts from the initial values, at the speed last chosen", async () => {
     const p = await loaded();
     await c.setPlaybackSpeed(2);
     c.setVideoFit("cover");
@@ -504,7 +511,7 @@ describe("dispose", () => {
     expect(next).not.toBe(c);
     expect([next.dataStatus.status, next.playbackSpeed, next.videoFitLabel, next.videoFit]).toEqual([
       DataStatus.none,
-      1.0,
+      2.0,
       "包含",
       "contain",
     ]);

@@ -32,6 +32,7 @@ import { browserDocumentPip, type DocumentPip, type PipWindow } from "../../plat
 import { PlayerVolume, type MediaVolume } from "../../platform/volume";
 import { platform as platformProbe } from "../../platform/capabilities";
 import { debugLog, errorText } from "../../platform/debug_log";
+import { sessionSpeed } from "./session_speed";
 import { showSnackBar } from "../../utils/toast_utils";
 import { Latest, type Job } from "../../utils/latest";
 import type { DanmakuController } from "../../widgets/danmaku";
@@ -120,7 +121,7 @@ export class PlPlayerController {
   dragPreviewPosition: Duration = 0;
   duration: Duration = 0;
   buffered: Duration = 0;
-  playbackSpeed = 1.0;
+  playbackSpeed = sessionSpeed.get();
   volume = 1;
   brightness = 0;
   controlsVisible = false;
@@ -412,12 +413,14 @@ export class PlPlayerController {
   async setPlaybackSpeed(speed: number): Promise<void> {
     await this.enginePlayer?.setRate(this.doubleSpeedActive ? speed * 2 : speed);
     runInAction(() => (this.playbackSpeed = speed));
+    sessionSpeed.set(speed);
     this._updatePositionState();
   }
 
   async setDefaultSpeed(): Promise<void> {
     await this.enginePlayer?.setRate(1);
     runInAction(() => (this.playbackSpeed = 1.0));
+    sessionSpeed.set(1.0);
     this._updatePositionState();
   }
 

@@ -6,6 +6,7 @@ import type { NavigatorState, RouteOptions } from "../../platform/navigator";
 import { FakeDocumentPip } from "../../platform/pip";
 import { FakeAppLifecycle, FakeBrightness, FakeFullscreen, FakeKeepAwake } from "../../platform/screen";
 import { PlPlayerController, type PlayerPlatform } from "./controller";
+import { sessionSpeed } from "./session_speed";
 
 export class FakeNavigator implements NavigatorState {
   readonly stack: { node: ReactNode; options: RouteOptions; resolve: (v: unknown) => void }[] = [];
@@ -56,6 +57,7 @@ export interface FakePlatform extends PlayerPlatform {
 
 /** Installs a fresh fake platform for the next getInstance and returns it. */
 export function installFakePlatform(): FakePlatform {
+  sessionSpeed.reset();
   const keepAwake = new FakeKeepAwake();
   const nav = new FakeNavigator();
   const snackBars: string[] = [];

@@ -43,6 +43,7 @@ import { PipWindowView } from "./widgets/pip_window_view";
 import { useBoxSize } from "./widgets/box_size";
 import { usePlayerKeys } from "./widgets/player_keys";
 import { PlayerSettingsDialog } from "./widgets/settings_dialog";
+import { SleepTimer } from "./sleep_timer";
 import { VideoSurface } from "./widgets/video_surface";
 import { PlayerViewState } from "./widgets/view_state";
 import widgetStyles from "./widgets/widgets.module.css";
@@ -132,7 +133,11 @@ export function TavuroPlayer(props: TavuroPlayerProps) {
       icon={<Settings size={22} aria-hidden />}
       label="设置"
       onTap={() =>
-        void showDialog(nav, () => <PlayerSettingsDialog end={EpisodeEnd.of(controller)} />, { label: "播放设置" })
+        void showDialog(
+          nav,
+          () => <PlayerSettingsDialog end={EpisodeEnd.of(controller)} sleep={SleepTimer.of(controller)} />,
+          { label: "播放设置" },
+        )
       }
     />
   );

@@ -1,11 +1,19 @@
 import { useId } from "react";
 import { observer } from "mobx-react-lite";
 import { useRoute } from "../../../platform/navigator";
+import { sleepChoices, sleepLabel } from "../sleep_rule";
+import type { SleepTimer } from "../sleep_timer";
 import type { EpisodeEnd } from "./episode_end";
 import styles from "./speed_dialog.module.css";
 
-/** "播放设置": the player's switches, kept per device. */
-export const PlayerSettingsDialog = observer(function PlayerSettingsDialog({ end }: { end: EpisodeEnd }) {
+/** "播放设置": the player's switches, kept per device, and the sleep timer, kept for the page. */
+export const PlayerSettingsDialog = observer(function PlayerSettingsDialog({
+  end,
+  sleep,
+}: {
+  end: EpisodeEnd;
+  sleep?: SleepTimer;
+}) {
   const route = useRoute();
   const on = end.autoplayNext;
   const id = useId();
@@ -32,6 +40,26 @@ export const PlayerSettingsDialog = observer(function PlayerSettingsDialog({ end
           <span className={styles.thumb} />
         </button>
       </label>
+      {sleep && (
+        <div role="group" aria-labelledby={`${id}-sleep`} className={styles.section}>
+          <span id={`${id}-sleep`} className={styles.sectionName}>
+            定时关闭
+          </span>
+          <div className={styles.chips}>
+            {sleepChoices.map((choice) => (
+              <button
+                type="button"
+                key={choice}
+                className={styles.chip}
+                aria-pressed={sleep.choice === choice}
+                onClick={() => sleep.choose(choice)}
+              >
+                {sleepLabel(choice)}
+              </button>
+            ))}
+          </div>
+        </div>
+      )}
       <div className={styles.actions}>
         <button type="button" className={styles.action} onClick={() => route.pop()}>
           完成
