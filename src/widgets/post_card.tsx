@@ -2,7 +2,9 @@
 import { memo, useEffect, useRef, useState, type ReactNode } from "react";
 import { getExVideos } from "../api/post";
 import { useNavigator, useRoute, type NavigatorState } from "../platform/navigator";
-import { openArticle, openPlayer } from "../routes";
+import { openArticle, openPlayer, prefetchPlayer } from "../routes";
+import { prefetchPlay } from "../utils/play_prefetch";
+import { preloadPlayerPoster } from "./player_poster";
 import { NetImage } from "../platform/net_image";
 import { getSuo } from "../utils/reg_utils";
 import { useOpenOnce } from "../utils/hooks";
@@ -57,6 +59,7 @@ export const PostCard = memo(function PostCard({ data }: { data: PostRecord }) {
       className={styles.card}
       style={{ aspectRatio: facts.wide ? "4 / 3" : "2 / 3" }}
       onClick={() => void onTap()}
+      onPointerDown={() => pressPost(data)}
       aria-busy={fetching || undefined}
       data-testid="post-card"
     >
@@ -118,6 +121,7 @@ export function ScrollPostCard({
             key={i}
             className={styles.smallCard}
             onClick={() => void open(post)}
+            onPointerDown={() => pressPost(post)}
             data-testid={cardTestId}
           >
             <span className={styles.smallThumb}>
@@ -131,6 +135,18 @@ export function ScrollPostCard({
       })}
     </div>
   );
+}
+
+/**
+ * A press on a card that will open the player page: its code, its poster and the first episode's
+ * play-address lookup start now, together, before the tap has even ended.
+ */
+function pressPost(post: PostRecord): void {
+  // An outside post's episodes are fetched at the tap; there is no address to look up yet.
+  if (opensArticle(post) || postFacts(post).outside) return;
+  prefetchPlayer();
+  preloadPlayerPoster(post);
+  prefetchPlay(post);
 }
 
 /**
