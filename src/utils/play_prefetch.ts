@@ -9,7 +9,7 @@ import { classifySource } from "../platform/media/classify";
 import { lineAddress, splitEpisodes } from "./episodes";
 import { opensArticle } from "./post_kind";
 import { OFFLINE_INDEX_KEY } from "../platform/offline_layout";
-import { bodyOf, type Reply } from "./dio_utils";
+import { bodyOf, NetUtils, type Reply } from "./dio_utils";
 import { historyEntry, obj, readHistory, startEpisode, str, type PostRecord } from "./records";
 
 export interface PrefetchDeps {
@@ -145,6 +145,18 @@ async function warmPlaylist(url: string): Promise<void> {
   await fetch(next);
 }
 
+/**
+ * The site's own media: its play service names such an address as it is, so a playlist and its
+ * first segment can start loading alongside the lookup rather than after it.
+ */
+function ownMedia(address: string): boolean {
+  try {
+    return new URL(address).origin === new URL(NetUtils.host).origin;
+  } catch {
+    return false;
+  }
+}
+
 let hlsCode: Promise<unknown> | undefined;
 
 /** hls.js and its worker's script, which it fetches only once the first segment is in. */
@@ -157,7 +169,12 @@ export const browserPrefetchDeps: PrefetchDeps = {
   now: () => Date.now(),
   expect(address) {
     preconnect(address);
-    if (classifySource(address) === "hls") warmHlsCode();
+    const kind = classifySource(address);
+    if (kind === "hls") warmHlsCode();
+    if (!ownMedia(address)) return;
+    // A file's head is not warmed: the element's own range request would not find it in the cache
+    // and the two would share the line.
+    if (kind === "hls") void warmPlaylist(address).catch(() => undefined);
   },
   warm(url) {
     preconnect(url);
