@@ -20,11 +20,15 @@ function deps(replies: Reply[]) {
 afterEach(() => clearPlayPrefetch());
 
 describe("play-address lookups started before the page", () => {
-  it("is taken by the page instead of asking again, and its media starts warming at the answer", async () => {
+  it("is taken by the page instead of asking again; the media starts at the tap, not at the press", async () => {
     const d = deps([found("http://cdn/clip1/index.m3u8")]);
     prefetchPlayUrl(ADDRESS, d);
-    // A second press on the same card sends nothing more.
-    prefetchPlayUrl(ADDRESS, d);
+    await Promise.resolve();
+    // A press may begin a scroll: nothing but the lookup yet.
+    expect(d.expect).not.toHaveBeenCalled();
+    expect(d.warm).not.toHaveBeenCalled();
+    // The tap on the same card sends nothing more, and the answer, in already, starts the media.
+    prefetchPlayUrl(ADDRESS, d, true);
     const reply = await takePlayUrl(ADDRESS, d);
     expect(reply).toEqual(found("http://cdn/clip1/index.m3u8"));
     expect(d.getPlayUrl).toHaveBeenCalledTimes(1);
@@ -37,7 +41,7 @@ describe("play-address lookups started before the page", () => {
     ["an answer without an address", { ok: true, body: { code: 500, msg: "x" } } as Reply],
   ])("is asked again by the page when it failed: %s", async (_, failure) => {
     const d = deps([failure, found("http://site/media/clip1.mp4")]);
-    prefetchPlayUrl(ADDRESS, d);
+    prefetchPlayUrl(ADDRESS, d, true);
     // Taken while still on its way: the page waits for it, then asks itself.
     const reply = await takePlayUrl(ADDRESS, d);
     expect(reply).toEqual(found("http://site/media/clip1.mp4"));

@@ -24,6 +24,9 @@ export interface PrefetchDeps {
 interface Kept {
   reply: Promise<Reply>;
   at: number;
+  /** The tap came: the media may start. A press alone may be the start of a scroll. */
+  committed: boolean;
+  url?: string;
 }
 
 // A lookup nobody took this soon is stale: an address service may hand out short-lived links.
@@ -35,20 +38,31 @@ export function playableUrl(reply: Reply): string {
   return str(obj(bodyOf(reply), "result"), "url");
 }
 
-/** Starts the lookup of `address` now, unless a fresh one is on its way already. */
-export function prefetchPlayUrl(address: string, deps: PrefetchDeps = browserPrefetchDeps): void {
-  const k = kept.get(address);
-  if (k && deps.now() - k.at < KEEP_MS) return;
+/**
+ * Starts the lookup of `address` now, unless a fresh one is on its way already. `commit` (the tap,
+ * not just the press) lets the media start too: before the answer what the address alone allows,
+ * and what the answer names once it is in.
+ */
+export function prefetchPlayUrl(address: string, deps: PrefetchDeps = browserPrefetchDeps, commit = false): void {
+  let k = kept.get(address);
+  if (!k || deps.now() - k.at >= KEEP_MS) {
+    const entry: Kept = { reply: deps.getPlayUrl(address), at: deps.now(), committed: false };
+    kept.set(address, entry);
+    void entry.reply.then((r) => {
+      const url = playableUrl(r);
+      if (url) {
+        entry.url = url;
+        if (entry.committed) deps.warm(url);
+      }
+      // A failure is not handed to the page: it asks again itself.
+      else if (kept.get(address) === entry) kept.delete(address);
+    });
+    k = entry;
+  }
+  if (!commit || k.committed) return;
+  k.committed = true;
   deps.expect(address);
-  const reply = deps.getPlayUrl(address);
-  const entry = { reply, at: deps.now() };
-  kept.set(address, entry);
-  void reply.then((r) => {
-    const url = playableUrl(r);
-    if (url) deps.warm(url);
-    // A failure is not handed to the page: it asks again itself.
-    else if (kept.get(address) === entry) kept.delete(address);
-  });
+  if (k.url) deps.warm(k.url);
 }
 
 /** The lookup of `address` for the page's open: the one started early when there is one, else a new one. */
@@ -88,11 +102,14 @@ function hasOfflineSaves(): boolean {
   }
 }
 
-/** A card's press or a fresh player address: the lookup of the episode that will open starts now. */
-export function prefetchPlay(post: PostRecord, index?: number): void {
+/**
+ * A card's press, its tap (`commit`) or a fresh player address (committed too): the lookup of the
+ * episode that will open starts now.
+ */
+export function prefetchPlay(post: PostRecord, index?: number, commit = false): void {
   const go = (savedLine: (post: PostRecord, index: number) => number | undefined) => {
     const address = openingAddress(post, index, savedLine);
-    if (address) prefetchPlayUrl(address);
+    if (address) prefetchPlayUrl(address, browserPrefetchDeps, commit);
   };
   // Without saved episodes the code that keeps them is not loaded at all.
   if (!hasOfflineSaves()) go(() => undefined);
@@ -106,7 +123,7 @@ export function prefetchPlay(post: PostRecord, index?: number): void {
 /** The reply to a fresh load's post: the lookup of the episode its player will open. */
 export function prefetchPlayOf(reply: Reply, index: number | undefined): void {
   const post = obj(bodyOf(reply), "result");
-  if (post && !opensArticle(post)) prefetchPlay(post, index);
+  if (post && !opensArticle(post)) prefetchPlay(post, index, true);
 }
 
 const preconnected = new Set<string>();

@@ -139,7 +139,8 @@ export function ScrollPostCard({
 
 /**
  * A press on a card that will open the player page: its code, its poster and the first episode's
- * play-address lookup start now, together, before the tap has even ended.
+ * play-address lookup start now, together, before the tap has even ended. The media waits for the
+ * tap: a press may be the start of a scroll.
  */
 function pressPost(post: PostRecord): void {
   // An outside post's episodes are fetched at the tap; there is no address to look up yet.
@@ -154,5 +155,8 @@ function pressPost(post: PostRecord): void {
  * the page can go on where the viewing history left off.
  */
 export function openPost(nav: NavigatorState, post: PostRecord): Promise<unknown> {
-  return opensArticle(post) ? openArticle(nav, post) : openPlayer(nav, post);
+  if (opensArticle(post)) return openArticle(nav, post);
+  // The tap: the lookup the press started (or one now) may start the media too.
+  prefetchPlay(post, undefined, true);
+  return openPlayer(nav, post);
 }
