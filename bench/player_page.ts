@@ -4,19 +4,31 @@
 // before its first paint. Headless Chromium, phone size, CPU throttled. Prints figures; nothing here
 // passes or fails.
 //
+// Then the same tap on a phone's network (DevTools' "Slow 4G": 562.5 ms round trip, 1.44 Mbit/s
+// down, 675 kbit/s up; CPU 4x), cold and warm cache, for an MP4 and an HLS episode, beside the floor:
+// a bare page with one <video> of the same file on the same network in the same run. All traffic is
+// loopback: the throttling is Chromium's own. A cold open of each also prints its request waterfall.
+//
 //   npm run bench:page
-//   PAGE_BENCH_REPS=1 npm run bench:page
+//   PAGE_BENCH_REPS=1 SLOW_REPS=1 npm run bench:page
+//   SLOW_ONLY=1 BENCH_COMPARE_DIST=/tmp/before-dist npm run bench:page   # another build beside, same run
+import { readFileSync } from "node:fs";
+import { createRequire } from "node:module";
 import { gzipSync } from "node:zlib";
 import { chromium, type Browser, type Page } from "playwright-core";
 import { CHROMIUM_ARGS, PHONE, chromiumPath } from "../e2e/chromium";
-import { startService } from "../e2e/fixtures";
+import { startService, type Service } from "../e2e/fixtures";
 
-const REPS = Number(process.env.PAGE_BENCH_REPS ?? 5);
+const REPS = Number(process.env.SLOW_ONLY ? 0 : (process.env.PAGE_BENCH_REPS ?? 5));
+const SLOW_REPS = Number(process.env.SLOW_REPS ?? 3);
+const COMPARE_DIST = process.env.BENCH_COMPARE_DIST;
 const CPU_SLOWDOWN = Number(process.env.CPU_SLOWDOWN ?? 4);
 const PLAY_SECONDS = 8;
 const RATE = 30;
 
 const service = await startService({});
+// The same service over another build (say, the one before a change), measured in the same run.
+const compare = COMPARE_DIST ? await startService({ distDir: COMPARE_DIST }) : undefined;
 const browser: Browser = await chromium.launch({
   executablePath: chromiumPath(),
   args: [...CHROMIUM_ARGS, "--autoplay-policy=no-user-gesture-required"],
@@ -45,6 +57,9 @@ const FRAME_PROBE = `
   }, true);
 })();
 `;
+
+/** DevTools' "Slow 4G" preset. */
+const SLOW_4G = { offline: false, latency: 562.5, downloadThroughput: 180_000, uploadThroughput: 84_375 };
 
 async function newPage(): Promise<Page> {
   const context = await browser.newContext(PHONE);
@@ -201,6 +216,185 @@ async function jsBeforePaint(): Promise<number> {
   }
 }
 
+// ---- Tap → first frame on a phone's network ----
+
+type Episode = "mp4" | "hls";
+/** Search text of a post whose first episode's first line is that kind. */
+const EPISODE_POST: Record<Episode, string> = { mp4: "gv2", hls: "新番一起看" };
+const HLS_JS = readFileSync(createRequire(import.meta.url).resolve("hls.js/dist/hls.min.js"), "utf8");
+
+interface Req {
+  id: string;
+  url: string;
+  start: number; // wall-clock ms
+  end?: number;
+}
+
+interface SlowPage {
+  page: Page;
+  reqs: Map<string, Req>;
+  inflight(): number;
+}
+
+async function slowPage(): Promise<SlowPage> {
+  const page = await newPage();
+  const cdp = await page.context().newCDPSession(page);
+  const reqs = new Map<string, Req>();
+  const open = new Set<string>();
+  const base = new Map<string, { ts: number; wall: number }>();
+  cdp.on("Network.requestWillBeSent", (e) => {
+    base.set(e.requestId, { ts: e.timestamp, wall: e.wallTime * 1000 });
+    reqs.set(e.requestId, { id: e.requestId, url: e.request.url, start: e.wallTime * 1000 });
+    open.add(e.requestId);
+  });
+  const done = (e: { requestId: string; timestamp: number }) => {
+    open.delete(e.requestId);
+    const b = base.get(e.requestId);
+    const r = reqs.get(e.requestId);
+    if (b && r) r.end = b.wall + (e.timestamp - b.ts) * 1000;
+  };
+  cdp.on("Network.loadingFinished", done);
+  cdp.on("Network.loadingFailed", done);
+  await cdp.send("Network.enable");
+  await cdp.send("Network.emulateNetworkConditions", SLOW_4G);
+  return { page, reqs, inflight: () => open.size };
+}
+
+/** Waits until nothing is on the wire for half a second (bounded), so the tap does not race the page's own loads. */
+async function quiet(p: SlowPage): Promise<void> {
+  const until = Date.now() + 20_000;
+  let calm = 0;
+  while (Date.now() < until && calm < 5) {
+    await p.page.waitForTimeout(100);
+    calm = p.inflight() === 0 ? calm + 1 : 0;
+  }
+}
+
+async function frameAfterMark(page: Page): Promise<{ ms: number; at: number }> {
+  const ms = await markedFrame(page);
+  const at = await page.evaluate(
+    () => performance.timeOrigin + (window as unknown as { __mark: { at: number } }).__mark.at,
+  );
+  return { ms, at };
+}
+
+interface Open {
+  ms: number;
+  media: string;
+  waterfall: string[];
+}
+
+const shortName = (url: string) => {
+  const u = new URL(url);
+  const path = u.pathname + u.search;
+  return (path.length > 60 ? path.slice(0, 57) + "…" : path) + (u.port ? `  :${u.port}` : "");
+};
+
+/** The requests sent after the mark until the first frame: when each left and ended, and which ended last before it left. */
+function waterfall(reqs: Map<string, Req>, at: number, frame: number): string[] {
+  const after = [...reqs.values()]
+    .filter((r) => r.start >= at - 1 && r.start <= at + frame)
+    .sort((a, b) => a.start - b.start);
+  return after.map((r) => {
+    const start = r.start - at;
+    const before = after
+      .filter((o) => o !== r && o.end !== undefined && o.end - at <= start + 1)
+      .sort((a, b) => b.end! - a.end!)[0];
+    const end = r.end === undefined ? "  (open)" : `${(r.end - at).toFixed(0).padStart(6)}`;
+    const waits = before ? `  after ${shortName(before.url).split("  ")[0]}` : "";
+    return `${start.toFixed(0).padStart(6)} →${end} ms  ${shortName(r.url)}${waits}`;
+  });
+}
+
+async function appOpen(p: SlowPage, svc: Service, kind: Episode, firstInTab: boolean): Promise<Open> {
+  const { page, reqs } = p;
+  await page.goto(svc.appUrl);
+  // The announcement shows once a tab.
+  if (firstInTab) await page.getByRole("button", { name: "知道了" }).click({ timeout: 30_000 });
+  await page.getByRole("button", { name: "搜索", exact: true }).click();
+  await page.locator('[data-screen="SearchPage"]').getByRole("searchbox").fill(EPISODE_POST[kind]);
+  const card = page.locator('[data-screen="SearchPage"] [data-testid=post-card]').first();
+  await card.waitFor({ timeout: 30_000 });
+  await page.evaluate(() => Object.assign(window, { __mark: { at: null, frameAt: null } }));
+  await quiet(p);
+  reqs.clear();
+  await card.tap();
+  const { ms, at } = await frameAfterMark(page);
+  const media = [...reqs.values()].find((r) => /\/media\/.*\.(mp4|m3u8)$/.test(new URL(r.url).pathname));
+  if (!media) throw new Error(`no ${kind} request after the tap`);
+  return { ms, media: media.url, waterfall: waterfall(reqs, at, ms) };
+}
+
+/** The floor: a loaded bare page, then one <video> given the same file (hls.js, already loaded, for HLS). */
+async function floorOpen(p: SlowPage, svc: Service, media: string): Promise<Open> {
+  const { page, reqs } = p;
+  const floorUrl = new URL("__floor.html", svc.appUrl).href;
+  await page.route(floorUrl, (r) =>
+    r.fulfill({ contentType: "text/html", body: `<!doctype html><body style="margin:0;background:#000"></body>` }),
+  );
+  await page.goto(floorUrl);
+  const hls = media.endsWith(".m3u8");
+  if (hls) await page.addScriptTag({ content: HLS_JS });
+  await quiet(p);
+  reqs.clear();
+  await page.evaluate(
+    ({ media, hls }) => {
+      const w = window as unknown as {
+        __mark: { at: number | null; frameAt: number | null };
+        Hls: new () => { attachMedia(v: HTMLVideoElement): void; loadSource(u: string): void };
+      };
+      w.__mark = { at: performance.now(), frameAt: null };
+      const v = document.createElement("video");
+      v.muted = true;
+      v.autoplay = true;
+      v.playsInline = true;
+      v.style.width = "100vw";
+      v.style.aspectRatio = "16 / 9";
+      document.body.append(v);
+      if (hls) {
+        const h = new w.Hls();
+        h.attachMedia(v);
+        h.loadSource(media);
+      } else v.src = media;
+    },
+    { media, hls },
+  );
+  const { ms, at } = await frameAfterMark(page);
+  return { ms, media, waterfall: waterfall(reqs, at, ms) };
+}
+
+interface SlowFigures {
+  app: Record<string, number[]>;
+  floor: Record<string, number[]>;
+  waterfalls: Record<string, string[]>;
+}
+
+/** Cold, then warm in the same context (HTTP cache; the service worker is off, as on a first visit). */
+async function slowRound(svc: Service, kind: Episode, out: SlowFigures): Promise<void> {
+  let media = "";
+  const app = await slowPage();
+  try {
+    const cold = await appOpen(app, svc, kind, true);
+    media = cold.media;
+    const warm = await appOpen(app, svc, kind, false);
+    (out.app[`${kind} cold`] ??= []).push(cold.ms);
+    (out.app[`${kind} warm`] ??= []).push(warm.ms);
+    out.waterfalls[`${kind} cold, app`] ??= cold.waterfall;
+  } finally {
+    await app.page.context().close();
+  }
+  const floor = await slowPage();
+  try {
+    const cold = await floorOpen(floor, svc, media);
+    const warm = await floorOpen(floor, svc, media);
+    (out.floor[`${kind} cold`] ??= []).push(cold.ms);
+    (out.floor[`${kind} warm`] ??= []).push(warm.ms);
+    out.waterfalls[`${kind} cold, floor`] ??= cold.waterfall;
+  } finally {
+    await floor.page.context().close();
+  }
+}
+
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const fmt = (xs: number[], unit: string, digits = 0) =>
   `${median(xs).toFixed(digits)} ${unit} [${Math.min(...xs).toFixed(digits)}–${Math.max(...xs).toFixed(digits)}]`;
@@ -210,6 +404,9 @@ const devs: number[] = [];
 const withC: Playback[] = [];
 const without: Playback[] = [];
 const js: number[] = [];
+const builds = [{ name: "this build", svc: service as Service }];
+if (compare) builds.push({ name: `compared: ${COMPARE_DIST}`, svc: compare });
+const slow = builds.map(() => ({ app: {}, floor: {}, waterfalls: {} }) as SlowFigures);
 try {
   for (let r = 0; r < REPS; r++) {
     // Interleaved, so a slow moment of the machine lands on every subject alike.
@@ -219,10 +416,30 @@ try {
     without.push(await fullScreen(false));
     js.push(await jsBeforePaint());
   }
+  for (let r = 0; r < SLOW_REPS; r++)
+    for (const kind of ["mp4", "hls"] as const)
+      for (let b = 0; b < builds.length; b++) await slowRound(builds[b].svc, kind, slow[b]);
 } finally {
   await browser.close();
   await service.close();
+  await compare?.close();
 }
+
+builds.forEach((b, i) => {
+  const f = slow[i];
+  console.log(`\ntap → first frame on Slow 4G, CPU ${CPU_SLOWDOWN}x, ${SLOW_REPS} runs, ${b.name}, median [min–max]`);
+  for (const key of Object.keys(f.app)) {
+    const ratio = median(f.app[key]) / median(f.floor[key]);
+    console.log(
+      `  ${key.padEnd(9)} app ${fmt(f.app[key], "ms").padEnd(24)} floor ${fmt(f.floor[key], "ms").padEnd(24)} ratio ${ratio.toFixed(2)} (target ≤ 1.3)`,
+    );
+  }
+  for (const [key, lines] of Object.entries(f.waterfalls)) {
+    console.log(`  waterfall, ${key} (ms from the tap: sent → ended)`);
+    for (const l of lines) console.log(`    ${l}`);
+  }
+});
+if (REPS === 0) process.exit(0);
 
 const ratio = median(taps) / median(devs);
 const p95Ratio = median(withC.map((p) => p.p95)) / median(without.map((p) => p.p95));

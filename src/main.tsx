@@ -18,6 +18,7 @@ import { preloadAddressScreen } from "./route_table";
 import { startAddressedPost } from "./api/start_post";
 import { loadAnnouncement } from "./widgets/announcement_dialog";
 import { TavuroApp } from "./app";
+import { prefetchPlayOf } from "./utils/play_prefetch";
 
 // Never longer than this: a slow reply is drawn when it comes.
 const FIRST_FRAME_WAIT_MS = 150;
@@ -43,6 +44,9 @@ async function main(): Promise<void> {
   // Over a screen the address opened (a shared link), it waits until home is first shown.
   const announcement = homeFirst ? loadAnnouncement() : undefined;
   const post = "id" in address ? startAddressedPost(address.id) : undefined;
+  // A player address: the episode's play-address lookup leaves as soon as the post is in, not once
+  // the player's code has come and its page has mounted.
+  if (address.kind === "watch") void post?.then((reply) => prefetchPlayOf(reply, address.index));
   const replies = Promise.all([announcement?.text, post, grid]);
   let timer: ReturnType<typeof setTimeout> | undefined;
   await Promise.race([replies, new Promise((r) => (timer = setTimeout(r, FIRST_FRAME_WAIT_MS)))]);

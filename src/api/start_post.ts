@@ -5,11 +5,11 @@ import { getPostDetail } from "./post";
 
 let early: { id: number; settled: Reply | undefined } | null = null;
 
-/** Takes up the reply; resolves once it is in and decoded. */
-export function startAddressedPost(id: number): Promise<void> {
+/** Takes up the reply; resolves with it once it is in and decoded. */
+export function startAddressedPost(id: number): Promise<Reply> {
   const started: { id: number; settled: Reply | undefined } = { id, settled: undefined };
   early = started;
-  return getPostDetail(id).then((reply) => void (started.settled = reply));
+  return getPostDetail(id).then((reply) => (started.settled = reply));
 }
 
 /** The reply for `id` if it is already in, once; the screen asks for itself otherwise. */

@@ -2,7 +2,8 @@
 // shared controller that plays it, the bullet comments fed in step with the video, the history with
 // where the post was left, and the way back from an open that failed.
 import { makeObservable, observable, observableRef, reaction, runInAction, when } from "mobx";
-import { addDanmu, getDanmu, getPlayUrl, getPostDetail, type NewDanmu } from "../api/post";
+import { addDanmu, getDanmu, getPostDetail, type NewDanmu } from "../api/post";
+import { takePlayUrl } from "../utils/play_prefetch";
 import { Instances } from "../instance";
 import { connectivity } from "../platform/connectivity";
 import { PlPlayerController, type EpisodeNav } from "../plugin/pl_player/controller";
@@ -68,7 +69,8 @@ export interface PlaybackDeps {
 }
 
 export const browserPlaybackDeps: PlaybackDeps = {
-  getPlayUrl,
+  // A lookup started at the card's press (or at boot) is taken rather than sent again.
+  getPlayUrl: (url) => takePlayUrl(url),
   getDanmu,
   addDanmu,
   getPostDetail,

@@ -36,20 +36,8 @@ export function withHistoryEntry(history: readonly PostRecord[], post: PostRecor
   return next.length > cap ? next.slice(next.length - cap) : next;
 }
 
-/** The history entry of `post`, if it was opened before. */
-export function historyEntry(history: readonly PostRecord[], post: PostRecord): PostRecord | undefined {
-  return history.find((e) => e.id === post.id);
-}
-
-/**
- * The episode an open starts with: the one asked for; without one, the episode the history entry
- * was left on (while the post still has it); else the first.
- */
-export function startEpisode(entry: PostRecord | undefined, asked: number | undefined, episodes: number): number {
-  if (asked !== undefined) return asked;
-  const i = int(entry, "index", -1);
-  return i >= 0 && i < episodes ? i : 0;
-}
+// With the history's records: a card's press picks the episode by them before this page loads.
+export { historyEntry, startEpisode } from "../utils/records";
 
 // The resume rule lives with the history's records: the profile's history cards say what it decides.
 export { resumePosition } from "../utils/records";

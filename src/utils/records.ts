@@ -65,6 +65,21 @@ export function decodeRecord(text: string): JsonRecord | undefined {
   return isRecord(v) ? v : undefined;
 }
 
+/** The history entry of `post`, if it was opened before. */
+export function historyEntry(history: readonly PostRecord[], post: PostRecord): PostRecord | undefined {
+  return history.find((e) => e.id === post.id);
+}
+
+/**
+ * The episode an open starts with: the one asked for; without one, the episode the history entry
+ * was left on (while the post still has it); else the first.
+ */
+export function startEpisode(entry: PostRecord | undefined, asked: number | undefined, episodes: number): number {
+  if (asked !== undefined) return asked;
+  const i = int(entry, "index", -1);
+  return i >= 0 && i < episodes ? i : 0;
+}
+
 /**
  * Where episode `index` resumes, in seconds, or undefined to start it from the beginning: the entry's
  * "position" when the entry was left on that episode, more than 5 s in and more than 10 s before the

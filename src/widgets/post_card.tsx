@@ -2,7 +2,9 @@
 import { memo, useEffect, useRef, useState, type ReactNode } from "react";
 import { getExVideos } from "../api/post";
 import { useNavigator, useRoute, type NavigatorState } from "../platform/navigator";
-import { openArticle, openPlayer } from "../routes";
+import { openArticle, openPlayer, prefetchPlayer } from "../routes";
+import { prefetchPlay } from "../utils/play_prefetch";
+import { preloadPlayerPoster } from "./player_poster";
 import { NetImage } from "../platform/net_image";
 import { useLongPress } from "../platform/long_press";
 import { getSuo } from "../utils/reg_utils";
@@ -62,6 +64,10 @@ export const PostCard = memo(function PostCard({ data }: { data: PostRecord }) {
       style={{ aspectRatio: facts.wide ? "4 / 3" : "2 / 3" }}
       onClick={() => void onTap()}
       {...press}
+      onPointerDown={(e) => {
+        press.onPointerDown(e);
+        pressPost(data);
+      }}
       aria-busy={fetching || undefined}
       data-testid="post-card"
     >
@@ -123,6 +129,7 @@ export function ScrollPostCard({
             key={i}
             className={styles.smallCard}
             onClick={() => void open(post)}
+            onPointerDown={() => pressPost(post)}
             data-testid={cardTestId}
           >
             <span className={styles.smallThumb}>
@@ -139,9 +146,25 @@ export function ScrollPostCard({
 }
 
 /**
+ * A press on a card that will open the player page: its code, its poster and the first episode's
+ * play-address lookup start now, together, before the tap has even ended. The media waits for the
+ * tap: a press may be the start of a scroll.
+ */
+function pressPost(post: PostRecord): void {
+  // An outside post's episodes are fetched at the tap; there is no address to look up yet.
+  if (opensArticle(post) || postFacts(post).outside) return;
+  prefetchPlayer();
+  preloadPlayerPoster(post);
+  prefetchPlay(post);
+}
+
+/**
  * Opens a post from any card: the article screen, or the player page with no episode asked for, so
  * the page can go on where the viewing history left off.
  */
 export function openPost(nav: NavigatorState, post: PostRecord): Promise<unknown> {
-  return opensArticle(post) ? openArticle(nav, post) : openPlayer(nav, post);
+  if (opensArticle(post)) return openArticle(nav, post);
+  // The tap: the lookup the press started (or one now) may start the media too.
+  prefetchPlay(post, undefined, true);
+  return openPlayer(nav, post);
 }

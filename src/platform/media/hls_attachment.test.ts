@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { guard } from "./hls_attachment";
+import { guard, hlsStartConfig } from "./hls_attachment";
 import { FakeHls, fatal, setUpBrowserPlayers } from "./test_support";
 
 vi.mock("hls.js", async () => ({ default: (await import("./test_support")).FakeHls }));
@@ -16,6 +16,19 @@ it("hls.js gets the byte budget for the forward buffer and a back buffer", async
     backBufferLength: 30,
     abrMaxWithRealBitrate: true,
   });
+});
+
+it("hls.js starts at a rendition the player's size and the measured bandwidth allow, asking for a segment at once", async () => {
+  const p = create();
+  await p.open("http://localhost/a.m3u8");
+  expect(FakeHls.instances[0].config).toMatchObject({
+    startLevel: -1,
+    capLevelToPlayerSize: true,
+    startFragPrefetch: true,
+  });
+  expect(hlsStartConfig(1.6).abrEwmaDefaultEstimate).toBe(1.28e6);
+  // No measurement (or a browser that reports 0): hls.js keeps its own first guess.
+  for (const none of [undefined, 0]) expect(hlsStartConfig(none)).not.toHaveProperty("abrEwmaDefaultEstimate");
 });
 
 describe("hls.js recovery", () => {

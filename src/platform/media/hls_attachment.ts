@@ -50,6 +50,27 @@ export function hlsBufferConfig(config: PlayerConfiguration): Partial<HlsConfig>
   };
 }
 
+/**
+ * Where hls.js starts: the rendition that fits the bandwidth the browser has measured (its first
+ * guess otherwise) and no larger than the element is drawn, then it climbs as segments arrive. Its
+ * first segment is asked for before the element's media source is ready.
+ */
+export function hlsStartConfig(downlinkMbps: number | undefined): Partial<HlsConfig> {
+  const measured = downlinkMbps !== undefined && downlinkMbps > 0 ? downlinkMbps * 1e6 * 0.8 : undefined;
+  return {
+    startLevel: -1,
+    capLevelToPlayerSize: true,
+    startFragPrefetch: true,
+    ...(measured === undefined ? {} : { abrEwmaDefaultEstimate: measured }),
+  };
+}
+
+/** The browser's own estimate of the downlink, in Mbit/s, where it gives one. */
+function downlink(): number | undefined {
+  const c = (navigator as { connection?: { downlink?: number } }).connection;
+  return typeof c?.downlink === "number" ? c.downlink : undefined;
+}
+
 export type HlsFailure = "network" | "media" | "other";
 
 export interface HlsEvents {
@@ -73,7 +94,13 @@ export class HlsAttachment {
   private destroyed = false;
 
   constructor(Hls: HlsCtor, config: PlayerConfiguration, events: HlsEvents) {
-    const hls = new Hls({ ...hlsBufferConfig(config), debug: false, enableWorker: true, workerPath: hlsWorkerUrl });
+    const hls = new Hls({
+      ...hlsBufferConfig(config),
+      ...hlsStartConfig(downlink()),
+      debug: false,
+      enableWorker: true,
+      workerPath: hlsWorkerUrl,
+    });
     this.hls = hls;
     instances++;
     const live = guard(() => !this.destroyed);

@@ -1,0 +1,72 @@
+// What starts at a card's press: the episode's play-address lookup leaves before the player page's
+// code is in, the page takes that lookup instead of sending its own, and the episode plays. A player
+// address opened fresh sends its lookup without waiting for the page's code either.
+import type { Page, Request, Route } from "@playwright/test";
+import { expect, test } from "./fixtures";
+import { playing, video } from "./player_app";
+import { finger } from "./touch";
+import { dismissAnnouncement, screen } from "./wait";
+
+const PLAYER_CODE = /\/assets\/player_page-[^/]+\.js$/;
+
+/** Holds the player page's code until released; records the play-address lookups. */
+async function holdPlayerCode(page: Page) {
+  const held: Route[] = [];
+  let release: (() => void) | undefined;
+  const released = new Promise<void>((r) => (release = r));
+  await page.route(PLAYER_CODE, async (route) => {
+    held.push(route);
+    await released;
+    await route.continue();
+  });
+  const lookups: Request[] = [];
+  page.on("request", (r) => {
+    if (new URL(r.url()).pathname === "/play") lookups.push(r);
+  });
+  return { held, lookups, release: () => release!() };
+}
+
+test("a card's press sends the play-address lookup before the player's code is in; the page reuses it and plays", async ({
+  page,
+  service,
+}) => {
+  const code = await holdPlayerCode(page);
+  await page.goto(service.appUrl);
+  await dismissAnnouncement(page);
+  await page.getByRole("button", { name: "搜索", exact: true }).click();
+  const search = screen(page, "SearchPage");
+  await search.getByRole("searchbox", { name: "搜索" }).fill("gv2");
+  const card = search.getByTestId("post-card");
+  const box = (await card.boundingBox())!;
+  const f = await finger(page);
+  await f.down({ x: box.x + box.width / 2, y: box.y + box.height / 2 });
+  // The press alone: the lookup of episode 1's first line is on its way, the player's code is held.
+  await expect.poll(() => code.lookups.length).toBe(1);
+  expect(new URL(code.lookups[0].url()).searchParams.get("url")).toMatch(/\/media\/clip\d\.mp4$/);
+  await expect.poll(() => code.held.length).toBeGreaterThan(0);
+  await f.up();
+  await expect(screen(page, "PlayerPage")).toHaveCount(0);
+  code.release();
+  await expect(screen(page, "PlayerPage")).toBeVisible();
+  await playing(page);
+  expect((await video(page))?.src).toMatch(/\/media\/clip\d\.mp4$/);
+  // Taken by the page, not asked again.
+  expect(code.lookups).toHaveLength(1);
+});
+
+test("a player address opened fresh sends its lookup while the player's code is still held", async ({
+  page,
+  service,
+}) => {
+  const code = await holdPlayerCode(page);
+  await page.goto(new URL("/watch/2?p=2", service.appUrl).href);
+  await expect.poll(() => code.lookups.length).toBe(1);
+  await expect.poll(() => code.held.length).toBeGreaterThan(0);
+  await expect(screen(page, "PlayerPage")).toHaveCount(0);
+  code.release();
+  await playing(page);
+  // Episode 2, as the address asks, looked up once.
+  const asked = new URL(code.lookups[0].url()).searchParams.get("url");
+  expect(code.lookups).toHaveLength(1);
+  await expect.poll(async () => (await video(page))?.src).toBe(asked);
+});
