@@ -10,8 +10,9 @@ import {
   type DanmakuItem,
   type DanmakuLayer,
 } from "../widgets/danmaku";
-import { feedStep } from "../pages/player_rules";
-import { createDanmakuStream } from "./danmaku_stream";
+import { DanmakuFeed } from "../pages/player_rules";
+import { watchFrames } from "../pages/feed_frames";
+import { makeDanmakuStream } from "./danmaku_stream";
 import "./danmaku_dev.css";
 
 const params = new URLSearchParams(location.search);
@@ -22,36 +23,41 @@ const option = {
 };
 const controller = new DanmakuController();
 let layer: DanmakuLayer | undefined;
-let feeder: ReturnType<typeof setInterval> | undefined;
+let stopWatch: (() => void) | undefined;
 let fed = 0;
 let fedPinned = 0;
 const created: boolean[] = [];
 /** When each drawn comment was due, on the `performance.now()` base, for the benchmark's delays. */
 const dueOf = new WeakMap<Element, number>();
 
-/** A stand-in for the video: its position runs at `rate` while the layer runs. */
-const media = {
-  rate: Number(params.get("speed") ?? 1) || 1,
-  pos: 0,
-  wall: 0,
-  started: false,
-  now(): number {
+/** A stand-in for the video: its position runs at `rate` from `start`, pausing with the layer. */
+class DevMedia extends EventTarget {
+  playbackRate = Number(params.get("speed") ?? 1) || 1;
+  paused = true;
+  private pos = 0;
+  private wall = 0;
+  get currentTime(): number {
     const t = performance.now();
-    if (this.started && controller.running) this.pos += (this.rate * (t - this.wall)) / 1000;
+    if (!this.paused && controller.running) this.pos += (this.playbackRate * (t - this.wall)) / 1000;
     this.wall = t;
     return this.pos;
-  },
-};
-
-/** The stream by second, made as far as asked. */
-function streamOf(rate: number, seed: number): (second: number) => DanmakuItem[] {
-  const next = createDanmakuStream(seed, rate);
-  const seconds: DanmakuItem[][] = [];
-  return (second) => {
-    while (seconds.length <= second) seconds.push(next());
-    return seconds[second];
-  };
+  }
+  /** The wall time, on the `performance.now()` base, at which the position is or was `at`. */
+  wallAt(at: number): number {
+    return this.wall - ((this.currentTime - at) / this.playbackRate) * 1000;
+  }
+  play(): void {
+    this.pos = 0;
+    this.wall = performance.now();
+    this.paused = false;
+    this.dispatchEvent(new Event("play"));
+  }
+  pause(): void {
+    this.paused = true;
+    this.dispatchEvent(new Event("pause"));
+  }
 }
+const media = new DevMedia();
 
 /** Hands items over one at a time, noting which element each one got and when it was due. */
 function handOver(items: readonly DanmakuItem[]): void {
@@ -63,33 +69,27 @@ function handOver(items: readonly DanmakuItem[]): void {
     controller.addItems([item]);
     const after = [...(box?.children ?? [])].map((c) => c.lastElementChild);
     const el = after.find((e, i) => e && e !== before[i]);
-    const at = item.at ?? item.time;
-    if (el) dueOf.set(el, media.wall - ((media.pos - at) / media.rate) * 1000);
+    if (el) dueOf.set(el, media.wallAt(item.at ?? item.time));
   }
 }
 
-/** Feeds like the player page does: one tick a second from the media's position, only while running. */
-function start(rate: number, seed = 1): void {
+/** Feeds like the player page does: the stream as an episode's list, read at the stand-in video's frames. */
+function start(rate: number, seed = 1, seconds = 600): void {
   stop();
-  const second = streamOf(rate, seed);
-  media.pos = 0;
-  media.wall = performance.now();
-  media.started = true;
-  let next = 0;
-  feeder = setInterval(() => {
-    const now = Math.floor(media.now());
-    if (!controller.running) return;
-    const step = feedStep(next, now);
-    if (step.clear) controller.clear();
-    for (const s of step.seconds) handOver(second(s));
-    next = step.next;
-  }, 1000);
+  const feed = new DanmakuFeed(makeDanmakuStream(seed, rate, seconds).flat());
+  media.play();
+  stopWatch = watchFrames(media, (reading, seeking) => {
+    if (!controller.running || !controller.ready) return;
+    const { clear, due } = feed.step(reading, seeking);
+    if (clear) controller.clear();
+    handOver(due);
+  });
 }
 
 function stop(): void {
-  if (feeder !== undefined) clearInterval(feeder);
-  feeder = undefined;
-  media.started = false;
+  stopWatch?.();
+  stopWatch = undefined;
+  media.pause();
 }
 
 const hook = {

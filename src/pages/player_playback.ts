@@ -9,7 +9,7 @@ import { PlPlayerController, type EpisodeNav } from "../plugin/pl_player/control
 import { debugLog, errorText } from "../platform/debug_log";
 import { lineAddress, splitEpisodeLine, splitEpisodes } from "../utils/episodes";
 import { int, list, obj, readHistory, str, type PostRecord } from "../utils/records";
-import { DanmakuController, danmakuItemsFromRecords, groupBySecond, type DanmakuItem } from "../widgets/danmaku";
+import { DanmakuController, danmakuItemsFromRecords, type DanmakuItem } from "../widgets/danmaku";
 import type { DanmakuDraft, DanmakuSender, DanmakuSendResult } from "../widgets/danmaku_send";
 import { colorArgb } from "../widgets/comment_rules";
 import { bodyOf, type Reply } from "../utils/dio_utils";
@@ -17,10 +17,12 @@ import type { MediaSessionMetadata } from "../platform/media_session";
 import { Latest, type Job } from "../utils/latest";
 import { getSuo } from "../utils/reg_utils";
 import { offlineSaves } from "../utils/offline_saver";
+import { watchFrames } from "./feed_frames";
 import {
   carriedPosition,
-  feedStep,
+  DanmakuFeed,
   historyEntry,
+  type MediaReading,
   resumePosition,
   startEpisode,
   withHistoryEntry,
@@ -36,6 +38,8 @@ export interface PlaybackController {
   readonly duration: number;
   readonly playing: boolean;
   readonly isFullScreen: boolean;
+  /** The picture's element, whose clock the bullet comments follow. */
+  readonly videoOutput?: { readonly element: HTMLVideoElement } | undefined;
   /** Another player page closed over this one ends the shared controller with it. */
   readonly disposed: boolean;
   readonly dataStatus: { readonly error: boolean };
@@ -58,6 +62,8 @@ export interface PlaybackDeps {
   writeHistory(text: string): void;
   setInterval(fn: () => void, ms: number): ReturnType<typeof setInterval>;
   clearInterval(id: ReturnType<typeof setInterval>): void;
+  /** Reads the video's clock for the feed at frame pace while it plays, and at once on a seek; gives the disposer. */
+  watchClock(ctr: PlaybackController, onReading: (reading: MediaReading, seeking: boolean) => void): () => void;
   /** Calls `fn` once when the service seems reachable again; gives its disposer. */
   onceBack(fn: () => void): () => void;
   /** The line an episode was saved on for watching offline. */
@@ -74,6 +80,16 @@ export const browserPlaybackDeps: PlaybackDeps = {
   writeHistory: (text) => Instances.sp.setString("histroy", text),
   setInterval: (fn, ms) => setInterval(fn, ms),
   clearInterval: (id) => clearInterval(id),
+  watchClock: (ctr, onReading) => {
+    const el = ctr.videoOutput?.element;
+    if (el) return watchFrames(el, onReading);
+    // No element to follow: the reported position, four times a second.
+    const id = setInterval(
+      () => onReading({ pos: ctr.position / 1000, wall: performance.now(), rate: 1 }, false),
+      FALLBACK_FEED_MS,
+    );
+    return () => clearInterval(id);
+  },
   onceBack: (fn) => connectivity.onceBack(fn),
   savedLine: (post, index) => offlineSaves().savedLine(post, index),
 };
@@ -85,7 +101,7 @@ export const browserPlaybackDeps: PlaybackDeps = {
 export type Start = { kind: "resume" } | { kind: "at"; ms: number; playing: boolean };
 
 const RESUME: Start = { kind: "resume" };
-const FEED_MS = 1000;
+const FALLBACK_FEED_MS = 250;
 const POSITION_SAVE_MS = 5000;
 
 export class PlayerPlayback {
@@ -105,11 +121,11 @@ export class PlayerPlayback {
   controllerGeneration = 0;
   readonly danmakuController = new DanmakuController();
   danmuList: unknown[] = [];
-  danmakuBySecond = new Map<number, DanmakuItem[]>();
-  danmakuClock = 0;
-  /** Own comments drawn when sent and kept in `danmakuBySecond` before the feeder reached their second. */
+  /** The episode's comments in due order, with the feed's place in them. */
+  danmakuFeed = new DanmakuFeed([]);
+  /** Own comments drawn when sent and taken into the feed ahead of its place. */
   private readonly echoes = new Set<DanmakuItem>();
-  private danmakuFeeder: ReturnType<typeof setInterval> | undefined;
+  private stopClock: (() => void) | undefined;
   private positionSaver: ReturnType<typeof setInterval> | undefined;
   // Each episode or line change begins an open; a resolution that is no longer the latest opens nothing.
   private readonly opens = new Latest();
@@ -397,35 +413,37 @@ export class PlayerPlayback {
     if (!(await this.getDanmuList()) || !this.live(mine)) return;
     this.stopFeeder();
     try {
-      this.danmakuBySecond = groupBySecond(danmakuItemsFromRecords(this.danmuList));
+      this.danmakuFeed = new DanmakuFeed(danmakuItemsFromRecords(this.danmuList));
     } catch (e) {
       debugLog(errorText(e));
       return;
     }
     this.echoes.clear();
-    this.danmakuClock = this.playingSecond();
-    this.danmakuFeeder = this.deps.setInterval(() => this.feed(), FEED_MS);
+    const ctr = this.ctr;
+    if (!ctr) return;
+    this.stopClock = this.deps.watchClock(ctr, (reading, seeking) => this.feed(reading, seeking));
   }
 
-  private playingSecond(): number {
-    return Math.max(0, Math.floor((this.ctr?.position ?? 0) / 1000));
-  }
-
-  /** One tick of the feeder. */
-  feed(): void {
-    if (!this.danmakuController.running) return;
-    const step = feedStep(this.danmakuClock, this.playingSecond());
-    if (step.clear) {
+  /** One reading of the video's clock: a seek clears the layer at once; play hands over what came due. */
+  feed(reading: MediaReading, seeking: boolean): void {
+    if (!this.danmakuController.running || !this.danmakuController.ready) {
+      // Paused with the video, or no layer laid out to take them: what a seek left behind goes
+      // now; the rest waits until the layer runs.
+      if (seeking) {
+        this.danmakuController.clear();
+        this.echoes.clear();
+        this.danmakuFeed.seek(reading.pos);
+      }
+      return;
+    }
+    const { clear, due } = this.danmakuFeed.step(reading, seeking);
+    if (clear) {
       this.danmakuController.clear();
       this.echoes.clear();
     }
-    for (const s of step.seconds) {
-      const due = this.danmakuBySecond.get(s);
-      // An own comment is on screen already from when it was sent.
-      const fresh = due && this.echoes.size > 0 ? due.filter((item) => !this.echoes.delete(item)) : due;
-      if (fresh?.length) this.danmakuController.addItems(fresh);
-    }
-    this.danmakuClock = step.next;
+    // An own comment is on screen already from when it was sent.
+    const fresh = this.echoes.size > 0 ? due.filter((item) => !this.echoes.delete(item)) : due;
+    if (fresh.length) this.danmakuController.addItems(fresh);
   }
 
   /**
@@ -439,9 +457,10 @@ export class PlayerPlayback {
       color: colorArgb(draft.color),
       type: draft.type,
       time: Math.floor(ms / 1000),
+      at: ms / 1000,
       selfSend: true,
     };
-    const comments = this.danmakuBySecond;
+    const comments = this.danmakuFeed;
     this.danmakuController.addItems([item]);
     const res = await this.deps.addDanmu({
       gv: int(this.data, "id"),
@@ -454,12 +473,7 @@ export class PlayerPlayback {
     const reply = bodyOf(res);
     if (reply && int(reply, "code") === 200) {
       // Only into the list it was sent from: another episode's, loaded meanwhile, is not its own.
-      if (this.danmakuBySecond === comments && !this.closed) {
-        const due = comments.get(item.time);
-        if (due) due.push(item);
-        else comments.set(item.time, [item]);
-        if (item.time >= this.danmakuClock) this.echoes.add(item);
-      }
+      if (this.danmakuFeed === comments && !this.closed && comments.insert(item)) this.echoes.add(item);
       return { sent: true, msg: str(reply, "msg") };
     }
     this.danmakuController.remove(item);
@@ -469,8 +483,8 @@ export class PlayerPlayback {
   }
 
   private stopFeeder(): void {
-    if (this.danmakuFeeder !== undefined) this.deps.clearInterval(this.danmakuFeeder);
-    this.danmakuFeeder = undefined;
+    this.stopClock?.();
+    this.stopClock = undefined;
   }
 
   /** Writes the post into the viewing history, at its end. */

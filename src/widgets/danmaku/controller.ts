@@ -8,6 +8,8 @@ export interface DanmakuTarget {
   clear(needSetState?: boolean): void;
   /** Takes one item added earlier off the screen (the same object), if it is still there. */
   remove?(item: DanmakuItem): void;
+  /** False while comments handed over would find no rows (not laid out yet, or closed). */
+  ready?(): boolean;
 }
 
 /**
@@ -19,6 +21,11 @@ export class DanmakuController {
   /** False while the engine is paused; read by the engine's clock and the page's feeder. */
   running = true;
   private _view: DanmakuTarget | undefined;
+
+  /** A view is bound and can take comments; the feed keeps its place until then. */
+  get ready(): boolean {
+    return this._view !== undefined && this._view.ready?.() !== false;
+  }
 
   /** Called by a view when it is created. */
   bindView(view: DanmakuTarget): void {

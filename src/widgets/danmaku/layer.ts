@@ -133,6 +133,10 @@ export class DanmakuLayer implements DanmakuTarget {
     return (this._runMs + (this._running ? this._now() - this._runFrom : 0)) / 1000;
   }
 
+  ready(): boolean {
+    return this._shown && this._rows.rowCount > 0;
+  }
+
   get rowCount(): number {
     return this._rows.rowCount;
   }

@@ -27,13 +27,17 @@ export function danmakuItemFromRecord(record: unknown): DanmakuItem {
   if (!DECIMAL.test(timeText)) throw new DanmakuRecordError(`time is not a number: ${timeText}`);
   if (!INTEGER.test(typeText)) throw new DanmakuRecordError(`type is not an integer: ${typeText}`);
   if (!INTEGER.test(colorText)) throw new DanmakuRecordError(`colour is not an integer: ${colorText}`);
-  const time = Math.trunc(Number(timeText));
+  const exact = Number(timeText);
+  const time = Math.trunc(exact);
   if (!Number.isFinite(time)) throw new DanmakuRecordError(`time is not a number: ${timeText}`);
   const colour = BigInt(colorText);
   if (colour < 0n) throw new DanmakuRecordError(`colour is negative: ${colorText}`);
   const hex = colour.toString(16).padStart(6, "0");
   const color = Number(BigInt(`0xff${hex}`) & 0xffffffffn);
-  return { text: m, color, type: Number(typeText), time };
+  const item: DanmakuItem = { text: m, color, type: Number(typeText), time };
+  // The fraction is kept for the feed, which draws each comment at its moment.
+  if (exact !== time) item.at = exact;
+  return item;
 }
 
 /** Converts a "comments" list in order; the first unreadable record throws. */
