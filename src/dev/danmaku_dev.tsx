@@ -11,7 +11,7 @@ import {
   type DanmakuLayer,
 } from "../widgets/danmaku";
 import { DanmakuFeed } from "../pages/player_rules";
-import { watchFrames } from "../pages/feed_frames";
+import { watchClock } from "../pages/feed_clock";
 import { makeDanmakuStream } from "./danmaku_stream";
 import "./danmaku_dev.css";
 
@@ -73,16 +73,17 @@ function handOver(items: readonly DanmakuItem[]): void {
   }
 }
 
-/** Feeds like the player page does: the stream as an episode's list, read at the stand-in video's frames. */
+/** Feeds like the player page does: the stream as an episode's list, read on the stand-in video's clock. */
 function start(rate: number, seed = 1, seconds = 600): void {
   stop();
   const feed = new DanmakuFeed(makeDanmakuStream(seed, rate, seconds).flat());
   media.play();
-  stopWatch = watchFrames(media, (reading, seeking) => {
-    if (!controller.running || !controller.ready) return;
+  stopWatch = watchClock(media, (reading, seeking) => {
+    if (!controller.running || !controller.ready) return reading.pos + 0.25 * reading.rate;
     const { clear, due } = feed.step(reading, seeking);
     if (clear) controller.clear();
     handOver(due);
+    return feed.nextDue();
   });
 }
 

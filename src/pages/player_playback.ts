@@ -17,7 +17,7 @@ import type { MediaSessionMetadata } from "../platform/media_session";
 import { Latest, type Job } from "../utils/latest";
 import { getSuo } from "../utils/reg_utils";
 import { offlineSaves } from "../utils/offline_saver";
-import { watchFrames } from "./feed_frames";
+import { watchClock } from "./feed_clock";
 import {
   carriedPosition,
   DanmakuFeed,
@@ -62,8 +62,14 @@ export interface PlaybackDeps {
   writeHistory(text: string): void;
   setInterval(fn: () => void, ms: number): ReturnType<typeof setInterval>;
   clearInterval(id: ReturnType<typeof setInterval>): void;
-  /** Reads the video's clock for the feed at frame pace while it plays, and at once on a seek; gives the disposer. */
-  watchClock(ctr: PlaybackController, onReading: (reading: MediaReading, seeking: boolean) => void): () => void;
+  /**
+   * Reads the video's clock for the feed while it plays, when the comment `onReading` names as the
+   * next (its media time) is due, and at once on a seek; gives the disposer.
+   */
+  watchClock(
+    ctr: PlaybackController,
+    onReading: (reading: MediaReading, seeking: boolean) => number | undefined,
+  ): () => void;
   /** Calls `fn` once when the service seems reachable again; gives its disposer. */
   onceBack(fn: () => void): () => void;
   /** The line an episode was saved on for watching offline. */
@@ -82,7 +88,7 @@ export const browserPlaybackDeps: PlaybackDeps = {
   clearInterval: (id) => clearInterval(id),
   watchClock: (ctr, onReading) => {
     const el = ctr.videoOutput?.element;
-    if (el) return watchFrames(el, onReading);
+    if (el) return watchClock(el, onReading);
     // No element to follow: the reported position, four times a second.
     const id = setInterval(
       () => onReading({ pos: ctr.position / 1000, wall: performance.now(), rate: 1 }, false),
@@ -102,6 +108,8 @@ export type Start = { kind: "resume" } | { kind: "at"; ms: number; playing: bool
 
 const RESUME: Start = { kind: "resume" };
 const FALLBACK_FEED_MS = 250;
+/** Seconds until the feed looks again at a layer that cannot take comments yet. */
+const NOT_READY_S = 0.25;
 const POSITION_SAVE_MS = 5000;
 
 export class PlayerPlayback {
@@ -424,8 +432,11 @@ export class PlayerPlayback {
     this.stopClock = this.deps.watchClock(ctr, (reading, seeking) => this.feed(reading, seeking));
   }
 
-  /** One reading of the video's clock: a seek clears the layer at once; play hands over what came due. */
-  feed(reading: MediaReading, seeking: boolean): void {
+  /**
+   * One reading of the video's clock: a seek clears the layer at once; play hands over what came
+   * due. Gives the media time at which to read again.
+   */
+  feed(reading: MediaReading, seeking: boolean): number | undefined {
     if (!this.danmakuController.running || !this.danmakuController.ready) {
       // Paused with the video, or no layer laid out to take them: what a seek left behind goes
       // now; the rest waits until the layer runs.
@@ -434,7 +445,8 @@ export class PlayerPlayback {
         this.echoes.clear();
         this.danmakuFeed.seek(reading.pos);
       }
-      return;
+      // A layer still to be laid out is looked at again soon; a paused one waits for the play.
+      return this.danmakuController.running ? reading.pos + reading.rate * NOT_READY_S : undefined;
     }
     const { clear, due } = this.danmakuFeed.step(reading, seeking);
     if (clear) {
@@ -444,6 +456,7 @@ export class PlayerPlayback {
     // An own comment is on screen already from when it was sent.
     const fresh = this.echoes.size > 0 ? due.filter((item) => !this.echoes.delete(item)) : due;
     if (fresh.length) this.danmakuController.addItems(fresh);
+    return this.danmakuFeed.nextDue();
   }
 
   /**

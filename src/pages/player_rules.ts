@@ -104,6 +104,11 @@ export class DanmakuFeed {
     return { clear: step.clear, due };
   }
 
+  /** When the next comment not yet handed over is due, if any. */
+  nextDue(): number | undefined {
+    return this.cursor < this.items.length ? dueAt(this.items[this.cursor]) : undefined;
+  }
+
   /**
    * The video went to `pos` while nothing may be handed over (the layer is paused): the next
    * reading goes on from that second.

@@ -263,6 +263,11 @@ export function emptyRows(book: RowBook): void {
 
 /** Seconds a pinned comment that finds no row waits for one before it is dropped. */
 export const PINNED_WAIT = 2;
+/**
+ * Seconds a row stays kept from scrolling comments after the pinned comment that held it or
+ * waited for it: the next one of its kind finds it clear instead of waiting for it to drain.
+ */
+export const PINNED_HOLD = 2;
 /** A bottom row is free only after its end (strictly); retries aim this far past it. */
 const AFTER = 1e-3;
 
@@ -274,12 +279,10 @@ export interface PinnedWaiter<T> {
   since: number;
 }
 
-/** Waiting pinned comments, first come first served per kind, and the row each kind's first one reserved. */
+/** Waiting pinned comments, first come first served per kind. */
 export interface PinnedQueue<T> {
   top: PinnedWaiter<T>[];
   bottom: PinnedWaiter<T>[];
-  reservedTop?: number;
-  reservedBottom?: number;
 }
 
 export const emptyPinnedQueue = <T>(): PinnedQueue<T> => ({ top: [], bottom: [] });
@@ -293,8 +296,8 @@ export interface DrainResult<T> {
 
 /**
  * Places the waiting pinned comments of each kind in order while rows take them, and drops
- * those that waited PINNED_WAIT. The first one still waiting reserves the row of its kind that
- * frees first for it, so that no new scrolling comment enters it meanwhile.
+ * those that waited PINNED_WAIT. Each one still waiting reserves a row of its kind, the first
+ * one the row that frees first, so that no new scrolling comment enters them meanwhile.
  */
 export function drainPinned<T>(
   book: RowBook,
@@ -306,13 +309,11 @@ export function drainPinned<T>(
   const result: DrainResult<T> = { placed: [], dropped: [] };
   for (const isTop of [true, false]) {
     const list = isTop ? queue.top : queue.bottom;
-    const held = isTop ? queue.reservedTop : queue.reservedBottom;
-    if (held !== undefined && held < book.reserved.length) book.reserved[held] = 0;
-    let reserve: number | undefined;
     while (list.length > 0) {
       const head = list[0];
       const row = placePinnedDanmu(book, isTop, head.width, viewWidth, clock, density);
       if (row !== undefined) {
+        book.reserved[row] = Math.max(book.reserved[row], clock + PINNED_DURATION + PINNED_HOLD);
         result.placed.push({ value: head.value, row, occupant: book.occupants[book.occupants.length - 1] });
         list.shift();
         continue;
@@ -323,26 +324,31 @@ export function drainPinned<T>(
         list.shift();
         continue;
       }
-      const best = _firstFreeing(book, isTop, head.width, viewWidth, clock);
+      // Every one waiting keeps a row draining for it: the first the row that frees first, and so on.
+      const taken = new Set<number>();
       let at = until;
-      if (best) {
-        book.reserved[best.row] = until;
-        reserve = best.row;
-        at = Math.min(at, best.at);
+      for (const w of list) {
+        const best = _firstFreeing(book, isTop, w.width, viewWidth, clock, taken);
+        if (!best) break;
+        taken.add(best.row);
+        // Kept until it has drained even if this one cannot wait that long: the next one of its kind will find it.
+        book.reserved[best.row] = Math.max(
+          book.reserved[best.row],
+          Math.max(best.at, w.since + PINNED_WAIT) + PINNED_HOLD,
+        );
+        if (w === head) at = Math.min(at, best.at);
       }
       // Never now: a row that should be free and is not (the density) is tried again later, not in a loop.
       at = Math.max(at, clock + AFTER);
       result.retryAt = result.retryAt === undefined ? at : Math.min(result.retryAt, at);
       break;
     }
-    if (isTop) queue.reservedTop = reserve;
-    else queue.reservedBottom = reserve;
   }
   return result;
 }
 
 /**
- * The pinned row of a kind that frees first for a comment `width` wide, and when, if no
+ * The pinned row of a kind, other than those in `skip`, that frees first for a comment `width` wide, and when, if no
  * new scrolling comment enters it: once its pinned comment has gone and every scrolling
  * comment in its band has passed the new one's left edge or will not reach it in time.
  */
@@ -352,6 +358,7 @@ function _firstFreeing(
   width: number,
   viewWidth: number,
   clock: number,
+  skip: ReadonlySet<number>,
 ): { row: number; at: number } | undefined {
   const rows = isTop ? book.topRows : book.bottomRows;
   const xl = (viewWidth - width) / 2 - PINNED_MARGIN;
@@ -359,6 +366,7 @@ function _firstFreeing(
   let best: { row: number; at: number } | undefined;
   for (let i = 0; i < rows.length; i++) {
     const g = isTop ? i : book.rowCount - 1 - i;
+    if (skip.has(g)) continue;
     const y0 = rowTop(book, g);
     const band = book.occupants.filter((o) => o.y0 < y0 + book.lineHeight && y0 < o.y1);
     let at = Math.max(clock, isTop ? rows[i] : rows[i] + AFTER);
