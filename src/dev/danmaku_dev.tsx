@@ -10,7 +10,7 @@ import {
   type DanmakuItem,
   type DanmakuLayer,
 } from "../widgets/danmaku";
-import { DanmakuFeed } from "../pages/player_rules";
+import { DanmakuFeed, FEED_AHEAD_S } from "../pages/player_rules";
 import { watchClock } from "../pages/feed_clock";
 import { makeDanmakuStream } from "./danmaku_stream";
 import "./danmaku_dev.css";
@@ -60,13 +60,13 @@ class DevMedia extends EventTarget {
 const media = new DevMedia();
 
 /** Hands items over one at a time, noting which element each one got and when it was due. */
-function handOver(items: readonly DanmakuItem[]): void {
+function handOver(items: readonly DanmakuItem[], startsIn: readonly number[]): void {
   const box = document.querySelector("[data-testid=danmaku-layer]");
-  for (const item of items) {
+  for (const [i, item] of items.entries()) {
     fed++;
     if (item.type !== 1) fedPinned++;
     const before = [...(box?.children ?? [])].map((c) => c.lastElementChild);
-    controller.addItems([item]);
+    controller.addItems([item], [startsIn[i]]);
     const after = [...(box?.children ?? [])].map((c) => c.lastElementChild);
     const el = after.find((e, i) => e && e !== before[i]);
     if (el) dueOf.set(el, media.wallAt(item.at ?? item.time));
@@ -80,10 +80,10 @@ function start(rate: number, seed = 1, seconds = 600): void {
   media.play();
   stopWatch = watchClock(media, (reading, seeking) => {
     if (!controller.running || !controller.ready) return reading.pos + 0.25 * reading.rate;
-    const { clear, due } = feed.step(reading, seeking);
+    const { clear, due, startsIn } = feed.step(reading, seeking, FEED_AHEAD_S);
     if (clear) controller.clear();
-    handOver(due);
-    return feed.nextDue();
+    handOver(due, startsIn);
+    return feed.wakeAt(reading.rate);
   });
 }
 

@@ -172,9 +172,13 @@ describe("the bullet-comment feed", () => {
     const comments = [0.5, 0.5, 2, 10.5, 11, 30].map((s, i) => ({ p: `${s},1,255`, m: `c${i}` }));
     const { pb, ctr, tick } = setup("a$1.mp4", { getDanmu: danmu(comments) });
     const fed: string[][] = [];
+    const startsIn: number[][] = [];
     const cleared: number[] = [];
     pb.danmakuController.bindView({
-      addItems: (items: readonly DanmakuItem[]) => fed.push(items.map((i) => i.text)),
+      addItems: (items: readonly DanmakuItem[], s = []) => {
+        fed.push(items.map((i) => i.text));
+        startsIn.push(s.map((v) => +v.toFixed(3)));
+      },
       clear: () => cleared.push(fed.length),
       pause: () => {},
       resume: () => {},
@@ -188,13 +192,15 @@ describe("the bullet-comment feed", () => {
       tick();
       return fed.length;
     });
-    expect(handOvers).toEqual([0, 1, 1, 2]);
+    // each a little ahead of its moment, to start on its own then
+    expect(handOvers).toEqual([1, 1, 2, 2]);
     expect(fed).toEqual([["c0", "c1"], ["c2"]]);
+    expect(startsIn).toEqual([[0.1, 0.1], [0.4]]);
     expect(cleared).toEqual([]);
     // eight seconds on in one: a seek
     ctr.position = 10_600;
     tick();
-    expect([fed.at(-1), cleared]).toEqual([["c3"], [2]]);
+    expect([fed.at(-1), cleared]).toEqual([["c3", "c4"], [2]]);
     // paused with the video: nothing is handed over; a seek meanwhile clears at once
     pb.danmakuController.running = false;
     ctr.position = 11_300;
@@ -287,7 +293,7 @@ describe("sending a bullet comment", () => {
     s.tick();
     s.ctr.position = 5_300;
     s.tick();
-    expect(s.drawn.slice(2)).toEqual([own]);
+    expect(s.drawn.slice(2)).toEqual([own, expect.objectContaining({ text: "别人的" })]);
   });
 
   it("a comment taken after the episode changed stays out of the new episode's comments", async () => {

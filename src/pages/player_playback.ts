@@ -21,6 +21,7 @@ import { watchClock } from "./feed_clock";
 import {
   carriedPosition,
   DanmakuFeed,
+  FEED_AHEAD_S,
   historyEntry,
   type MediaReading,
   resumePosition,
@@ -448,15 +449,22 @@ export class PlayerPlayback {
       // A layer still to be laid out is looked at again soon; a paused one waits for the play.
       return this.danmakuController.running ? reading.pos + reading.rate * NOT_READY_S : undefined;
     }
-    const { clear, due } = this.danmakuFeed.step(reading, seeking);
+    const { clear, due, startsIn } = this.danmakuFeed.step(reading, seeking, FEED_AHEAD_S);
     if (clear) {
       this.danmakuController.clear();
       this.echoes.clear();
     }
-    // An own comment is on screen already from when it was sent.
-    const fresh = this.echoes.size > 0 ? due.filter((item) => !this.echoes.delete(item)) : due;
-    if (fresh.length) this.danmakuController.addItems(fresh);
-    return this.danmakuFeed.nextDue();
+    if (this.echoes.size === 0) {
+      if (due.length) this.danmakuController.addItems(due, startsIn);
+    } else {
+      // An own comment is on screen already from when it was sent.
+      const keep = due.map((item) => !this.echoes.delete(item));
+      this.danmakuController.addItems(
+        due.filter((_, i) => keep[i]),
+        startsIn.filter((_, i) => keep[i]),
+      );
+    }
+    return this.danmakuFeed.wakeAt(reading.rate);
   }
 
   /**

@@ -58,9 +58,22 @@ describe("the feed's place in the comments", () => {
     expect(texts(feed.step({ pos: 1.19, wall: 297, rate: 4 }))).toEqual(["0.2"]);
     expect(texts(feed.step({ pos: 1.25, wall: 313, rate: 4 }))).toEqual(["1.2"]);
     expect(texts(feed.step({ pos: 3.0, wall: 750, rate: 4 }))).toEqual(["2.5", "3", "3 again"]);
-    expect(feed.step({ pos: 9.5, wall: 766, rate: 4 })).toEqual({ clear: true, due: [item(9.4)] });
-    expect(feed.step({ pos: 1.0, wall: 782, rate: 4 })).toEqual({ clear: true, due: [] });
+    expect(feed.step({ pos: 9.5, wall: 766, rate: 4 })).toEqual({ clear: true, due: [item(9.4)], startsIn: [0] });
+    expect(feed.step({ pos: 1.0, wall: 782, rate: 4 })).toEqual({ clear: true, due: [], startsIn: [] });
     expect(texts(feed.step({ pos: 1.3, wall: 857, rate: 4 }))).toEqual(["1.2"]);
+  });
+
+  it("hands over ahead of time what is due within the window, each with the wall seconds until it is due", () => {
+    const feed = new DanmakuFeed([item(1.0), item(1.5), item(2.1), item(3.0)]);
+    // at 2x a window of half a second of wall time is a second of the episode
+    expect(feed.step({ pos: 1.0, wall: 0, rate: 2 }, false, 0.5)).toEqual({
+      clear: false,
+      due: [item(1.0), item(1.5)],
+      startsIn: [0, 0.25],
+    });
+    expect(feed.wakeAt(2)).toBeCloseTo(2.1 - 0.5);
+    const next = feed.step({ pos: 1.6, wall: 300, rate: 2 }, false, 0.5);
+    expect([texts(next), next.startsIn.map((s) => +s.toFixed(3))]).toEqual([["2.1"], [0.25]]);
   });
 
   it("a comment sent behind its place is not handed over again; one ahead of it is", () => {

@@ -43,6 +43,14 @@ export function feedStep(last: MediaReading | undefined, now: MediaReading, seek
   return { clear: false, from: Math.max(last.pos, now.pos - (now.rate * STALE_MS) / 1000), to: now.pos };
 }
 
+/**
+ * Seconds of wall time ahead that comments are handed over, each to start on its own at its
+ * moment; the feed reads the clock again once the next one is FEED_WAKE_S away. So a busy
+ * episode costs a hand-over about every half second, not one per comment.
+ */
+export const FEED_AHEAD_S = 0.75;
+export const FEED_WAKE_S = 0.25;
+
 /** When a comment is due, in seconds. */
 export const dueAt = (item: DanmakuItem) => item.at ?? item.time;
 
@@ -91,17 +99,31 @@ export class DanmakuFeed {
       .map((e) => e.item);
   }
 
-  /** The comments to hand over at this reading, and whether the layer is to be cleared first. */
-  step(now: MediaReading, seeking = false): { clear: boolean; due: DanmakuItem[] } {
+  /**
+   * The comments to hand over at this reading, those due within `aheadS` seconds of wall time
+   * included, each with the seconds until it is due; and whether the layer is to be cleared first.
+   */
+  step(now: MediaReading, seeking = false, aheadS = 0): { clear: boolean; due: DanmakuItem[]; startsIn: number[] } {
     const step = feedStep(this.last, now, seeking);
+    const rate = now.rate > 0 ? now.rate : 1;
     this.last = now;
-    this.handedTo = step.to;
+    this.handedTo = Math.max(step.clear ? -Infinity : this.handedTo, step.to + aheadS * rate);
     const start = firstDue(this.items, step.from);
     this.cursor = step.clear || this.cursor < start ? start : this.cursor;
     const due: DanmakuItem[] = [];
-    while (this.cursor < this.items.length && dueAt(this.items[this.cursor]) <= step.to)
-      due.push(this.items[this.cursor++]);
-    return { clear: step.clear, due };
+    const startsIn: number[] = [];
+    while (this.cursor < this.items.length && dueAt(this.items[this.cursor]) <= this.handedTo) {
+      const item = this.items[this.cursor++];
+      due.push(item);
+      startsIn.push(Math.max(0, (dueAt(item) - now.pos) / rate));
+    }
+    return { clear: step.clear, due, startsIn };
+  }
+
+  /** Media time at which to read the clock again: when the next comment is FEED_WAKE_S away at `rate`. */
+  wakeAt(rate: number): number | undefined {
+    const next = this.nextDue();
+    return next === undefined ? undefined : next - FEED_WAKE_S * (rate > 0 ? rate : 1);
   }
 
   /** When the next comment not yet handed over is due, if any. */
@@ -126,8 +148,10 @@ export class DanmakuFeed {
   insert(item: DanmakuItem): boolean {
     const i = firstAfter(this.items, dueAt(item));
     this.items.splice(i, 0, item);
-    if (i < this.cursor) this.cursor++;
-    return dueAt(item) > this.handedTo;
+    // Passed over, it lies at or before the cursor; ahead of the feed, at or after it.
+    const passed = dueAt(item) <= this.handedTo;
+    if (passed || i < this.cursor) this.cursor++;
+    return !passed;
   }
 }
 

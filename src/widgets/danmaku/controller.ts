@@ -2,7 +2,8 @@ import type { DanmakuItem } from "./model";
 
 /** What a bullet-comment view offers its controller. */
 export interface DanmakuTarget {
-  addItems(items: readonly DanmakuItem[]): void;
+  /** `startsIn[i]`: seconds of running time from now at which item i is due (0 when absent). */
+  addItems(items: readonly DanmakuItem[], startsIn?: readonly number[]): void;
   pause(): void;
   resume(): void;
   clear(needSetState?: boolean): void;
@@ -32,8 +33,8 @@ export class DanmakuController {
     this._view = view;
   }
 
-  addItems(items: readonly DanmakuItem[]): void {
-    this._view?.addItems(items);
+  addItems(items: readonly DanmakuItem[], startsIn?: readonly number[]): void {
+    this._view?.addItems(items, startsIn);
   }
 
   pause(): void {

@@ -19,6 +19,7 @@ import {
   emptyRows,
   makeRowInfo,
   mayPlace,
+  PLACE_AHEAD_MAX,
   placePinnedDanmu,
   placeScrollDanmu,
   evictRow,
@@ -73,6 +74,8 @@ export class DanmakuLayer implements DanmakuTarget {
   private _runFrom = 0;
   private _running = false;
   private readonly _waiting: PinnedQueue<WaitingPinned> = emptyPinnedQueue();
+  /** Pinned comments handed over ahead of their time, in order, with the clock value they are due at. */
+  private _later: { item: DanmakuItem; at: number }[] = [];
   private _retry: ReturnType<typeof setTimeout> | undefined;
   private _shown = false;
   private _nextKey = 0;
@@ -179,9 +182,17 @@ export class DanmakuLayer implements DanmakuTarget {
     if (width !== this.viewWidth) this.viewWidth = width;
   }
 
-  addItems(items: readonly DanmakuItem[]): void {
+  /**
+   * Comments due `startsIn` seconds of running time from now are placed now, on their rows as
+   * they will be then, and start moving at that moment on their own (the compositor draws them
+   * on time without the page doing anything); pinned ones join their queue at that moment.
+   */
+  addItems(items: readonly DanmakuItem[], startsIn?: readonly number[]): void {
     const o = this.option;
-    for (const item of items) {
+    let pinnedLater = false;
+    for (let i = 0; i < items.length; i++) {
+      const item = items[i];
+      const ahead = Math.min(PLACE_AHEAD_MAX, Math.max(0, startsIn?.[i] ?? 0));
       const t = item.type;
       const shown =
         (t === ITEM_TYPE_SCROLL && !o.hideScroll) ||
@@ -189,9 +200,13 @@ export class DanmakuLayer implements DanmakuTarget {
         (t === ITEM_TYPE_BOTTOM && !o.hideBottom);
       // Checked before anything is measured: a blocked comment costs one test, nothing more.
       if (!shown || o.blocked?.(item.text)) continue;
-      if (t === ITEM_TYPE_SCROLL) this._addScrollDanmu(item);
-      else this._addPositionDanmu(item);
+      if (t === ITEM_TYPE_SCROLL) this._addScrollDanmu(item, ahead);
+      else if (ahead > 0 && item.selfSend !== true && this._shown) {
+        this._later.push({ item, at: this.clock + ahead });
+        pinnedLater = true;
+      } else this._addPositionDanmu(item);
     }
+    if (pinnedLater) this._drainPinned();
   }
 
   pause(): void {
@@ -224,6 +239,7 @@ export class DanmakuLayer implements DanmakuTarget {
     emptyRows(this._rows);
     this._waiting.top.length = 0;
     this._waiting.bottom.length = 0;
+    this._later = [];
     this._setRetry(undefined);
     // Removing an element is its redraw; needSetState has nothing further to do here.
     void needSetState;
@@ -242,15 +258,16 @@ export class DanmakuLayer implements DanmakuTarget {
     return true;
   }
 
-  private _addScrollDanmu(item: DanmakuItem): void {
+  private _addScrollDanmu(item: DanmakuItem, ahead = 0): void {
     const own = item.selfSend === true;
     const density = own ? 0 : this.option.density;
-    if (!own && !mayPlace(this._rows, "scroll", this.clock, density)) return;
+    const at = this.clock + (own ? 0 : ahead);
+    if (!own && !mayPlace(this._rows, "scroll", at, density)) return;
     const size = this._textSize(item.text);
     const duration = this.option.duration;
-    const candidate = makeRowInfo(size.width, this.viewWidth, this.clock, duration);
-    let row = placeScrollDanmu(this._rows, candidate, this.clock, density);
-    if (row === undefined && this._evictFor(own, 0)) row = placeScrollDanmu(this._rows, candidate, this.clock, 0);
+    const candidate = makeRowInfo(size.width, this.viewWidth, at, duration);
+    let row = placeScrollDanmu(this._rows, candidate, at, density);
+    if (row === undefined && this._evictFor(own, 0)) row = placeScrollDanmu(this._rows, candidate, at, 0);
     if (row === undefined || !this._shown) return;
     const key = this._newKey();
     this._rows.occupants[this._rows.occupants.length - 1].key = key;
@@ -266,7 +283,7 @@ export class DanmakuLayer implements DanmakuTarget {
       rowOffset: row * ROW_PITCH,
       startOffset: this.viewWidth / size.width,
       size: { width: size.width, height: this.lineHeight },
-      start: this._itemStart(),
+      start: this._itemStart(own ? 0 : ahead),
       onComplete: this._onItemComplete,
       onCreated: this._onItemCreated,
     });
@@ -288,21 +305,26 @@ export class DanmakuLayer implements DanmakuTarget {
       if (row !== undefined) this._drawPinned(item, size, row, this._rows.occupants[this._rows.occupants.length - 1]);
       return;
     }
-    (isTop ? this._waiting.top : this._waiting.bottom).push({
-      value: { item, size },
-      width: size.width,
-      since: this.clock,
-    });
+    this._enqueuePinned(item, this.clock, size);
     this._drainPinned();
+  }
+
+  private _enqueuePinned(item: DanmakuItem, since: number, size = this._textSize(item.text)): void {
+    const queue = item.type === ITEM_TYPE_TOP ? this._waiting.top : this._waiting.bottom;
+    queue.push({ value: { item, size }, width: size.width, since });
   }
 
   /** Draws the waiting pinned comments that rows take now, and comes back when one may free. */
   private readonly _drainPinned = (): void => {
     this._retry = undefined;
     const clock = this.clock;
+    let due = 0;
+    while (due < this._later.length && this._later[due].at <= clock) due++;
+    for (const { item, at } of this._later.splice(0, due)) this._enqueuePinned(item, at);
     const { placed, retryAt } = drainPinned(this._rows, this._waiting, this.viewWidth, clock, this.option.density);
     for (const p of placed) this._drawPinned(p.value.item, p.value.size, p.row, p.occupant);
-    this._setRetry(this._running && retryAt !== undefined ? (retryAt - clock) * 1000 : undefined);
+    const next = Math.min(retryAt ?? Infinity, this._later[0]?.at ?? Infinity);
+    this._setRetry(this._running && next < Infinity ? (next - clock) * 1000 : undefined);
   };
 
   private _setRetry(ms: number | undefined): void {
@@ -360,10 +382,10 @@ export class DanmakuLayer implements DanmakuTarget {
     keys.clear();
   }
 
-  /** Now, on the clock the rows were decided on; while paused, where the clock stands. */
-  private _itemStart(): ItemStart {
-    if (this._running) return { paused: false, startAt: this._now() };
-    return { paused: true, currentTime: 0 };
+  /** `ahead` seconds from now on the clock the rows were decided on; while paused, from where it stands. */
+  private _itemStart(ahead = 0): ItemStart {
+    if (this._running) return { paused: false, startAt: this._now() + ahead * 1000 };
+    return { paused: true, currentTime: ahead > 0 ? -ahead * 1000 : 0 };
   }
 
   private _startClock(): void {

@@ -342,7 +342,8 @@ describe("pinned and scrolling comments", () => {
 });
 
 describe("pinned comments wait for a row", () => {
-  type Arrival = { gap: number; width: number; kind: number };
+  /** `ahead`: eighths of a second after its arrival that a scrolling comment is placed to start. */
+  type Arrival = { gap: number; width: number; kind: number; ahead?: number };
   type Shown = { kind: "scroll" | "pinned"; s: number; w: number; y: number; n: number; type: number };
 
   /**
@@ -370,8 +371,9 @@ describe("pinned comments wait for a row", () => {
       clock = at;
       since[n] = clock;
       if (a.kind === 1) {
-        const row = placeScrollDanmu(book, makeRowInfo(a.width, viewWidth, clock), clock);
-        if (row !== undefined) shown.push({ kind: "scroll", s: clock, w: a.width, y: rowTop(book, row), n, type: 1 });
+        const t = clock + (a.ahead ?? 0) / 8;
+        const row = placeScrollDanmu(book, makeRowInfo(a.width, viewWidth, t), t);
+        if (row !== undefined) shown.push({ kind: "scroll", s: t, w: a.width, y: rowTop(book, row), n, type: 1 });
         return;
       }
       (a.kind === 5 ? queue.top : queue.bottom).push({ value: n, width: a.width, since: clock });
@@ -402,11 +404,12 @@ describe("pinned comments wait for a row", () => {
     return false;
   };
 
-  it("never overlap anything, show up within the wait and in order, beside a busy scrolling stream", () => {
+  it("never overlap anything, show up within the wait and in order, beside a busy scrolling stream placed ahead", () => {
     const arrival = fc.record({
       gap: fc.integer({ min: 0, max: 4 }),
       width: fc.integer({ min: 10, max: 400 }),
       kind: fc.constantFrom(1, 1, 1, 1, 3, 5),
+      ahead: fc.integer({ min: 0, max: 4 }),
     });
     fc.assert(
       fc.property(

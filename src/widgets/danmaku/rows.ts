@@ -127,11 +127,20 @@ export const PINNED_MARGIN = 4;
 
 const endOf = (o: Occupant) => (o.kind === "scroll" ? o.info.startTime + crossing(o.info) : o.end);
 
-/** Drops what has left the screen by `clock`; the rest is what is on screen. */
+/**
+ * Seconds ahead of the layer's clock a comment may be placed (it starts then); what left the
+ * screen this long before a placement is kept, so that one placed at the clock still sees it.
+ */
+export const PLACE_AHEAD_MAX = 1;
+
+/** Drops what had left the screen well before `clock`; every test below reads the times itself. */
 export function liveOccupants(book: RowBook, clock: number): Occupant[] {
-  book.occupants = book.occupants.filter((o) => clock < endOf(o));
+  book.occupants = book.occupants.filter((o) => clock - PLACE_AHEAD_MAX < endOf(o));
   return book.occupants;
 }
+
+/** A pinned comment still shown at `clock` (or to come). */
+const pinnedAt = (o: Occupant, clock: number) => o.kind === "pinned" && clock < o.end;
 
 /** Top of row `row`, in pixels from the layer's top. */
 export const rowTop = (book: RowBook, row: number) => row * book.lineHeight * ROW_PITCH;
@@ -151,11 +160,12 @@ function bandTaken(book: RowBook, y0: number, test: (o: Occupant) => boolean): b
   return false;
 }
 
-const full = (book: RowBook, density: number) => density > 0 && book.occupants.length >= density;
+const full = (book: RowBook, density: number, clock: number) =>
+  density > 0 && book.occupants.filter((o) => clock < endOf(o)).length >= density;
 
 /** A row a pinned comment holds or a waiting one has reserved: no scrolling comment enters it. */
 const heldForPinned = (book: RowBook, r: number, y0: number, clock: number) =>
-  (book.reserved[r] ?? 0) > clock || bandTaken(book, y0, (o) => o.kind === "pinned");
+  (book.reserved[r] ?? 0) > clock || bandTaken(book, y0, (o) => pinnedAt(o, clock));
 
 /**
  * Whether a comment of a kind could be placed at all, whatever its width: false when the
@@ -165,7 +175,7 @@ const heldForPinned = (book: RowBook, r: number, y0: number, clock: number) =>
  */
 export function mayPlace(book: RowBook, kind: "scroll" | "top" | "bottom", clock: number, density = 0): boolean {
   liveOccupants(book, clock);
-  if (full(book, density)) return false;
+  if (full(book, density, clock)) return false;
   if (kind === "top") return book.topRows.some((v) => clock >= v);
   if (kind === "bottom") return book.bottomRows.some((v) => clock > v);
   for (let r = 0; r < book.rowCount; r++) {
@@ -184,7 +194,7 @@ export function mayPlace(book: RowBook, kind: "scroll" | "top" | "bottom", clock
  */
 export function placeScrollDanmu(book: RowBook, c: RowInfo, clock: number, density = 0): number | undefined {
   liveOccupants(book, clock);
-  if (full(book, density)) return undefined;
+  if (full(book, density, clock)) return undefined;
   for (let r = 0; r < book.rowCount; r++) {
     const y0 = rowTop(book, r);
     if (heldForPinned(book, r, y0, clock)) continue;
@@ -212,7 +222,7 @@ export function placePinnedDanmu(
   density = 0,
 ): number | undefined {
   liveOccupants(book, clock);
-  if (full(book, density)) return undefined;
+  if (full(book, density, clock)) return undefined;
   const rows = isTop ? book.topRows : book.bottomRows;
   const span = {
     xl: (viewWidth - width) / 2 - PINNED_MARGIN,
@@ -224,7 +234,8 @@ export function placePinnedDanmu(
     if (isTop ? !(clock >= rows[i]) : !(clock > rows[i])) continue;
     const g = isTop ? i : book.rowCount - 1 - i;
     const y0 = rowTop(book, g);
-    if (bandTaken(book, y0, (o) => (o.kind === "scroll" ? scrollMeetsPinned(o.info, span) : true))) continue;
+    if (bandTaken(book, y0, (o) => (o.kind === "scroll" ? scrollMeetsPinned(o.info, span) : pinnedAt(o, clock))))
+      continue;
     rows[i] = span.end;
     book.occupants.push({ kind: "pinned", y0, y1: y0 + book.lineHeight, ...span });
     return g;
@@ -268,6 +279,8 @@ export const PINNED_WAIT = 2;
  * waited for it: the next one of its kind finds it clear instead of waiting for it to drain.
  */
 export const PINNED_HOLD = 2;
+/** Seconds until a comment that should have found a row and did not (the density) is tried again. */
+const RETRY_S = 0.1;
 /** A bottom row is free only after its end (strictly); retries aim this far past it. */
 const AFTER = 1e-3;
 
@@ -339,7 +352,7 @@ export function drainPinned<T>(
         if (w === head) at = Math.min(at, best.at);
       }
       // Never now: a row that should be free and is not (the density) is tried again later, not in a loop.
-      at = Math.max(at, clock + AFTER);
+      if (!(at > clock)) at = clock + RETRY_S;
       result.retryAt = result.retryAt === undefined ? at : Math.min(result.retryAt, at);
       break;
     }
