@@ -125,8 +125,8 @@ function pageUrl(origin: string, engine: Engine, rate: number, speed = 1): strin
 /**
  * In-page recorders: comments added to the layer, pinned ones among them, peak live elements
  * and, in frame runs only, requestAnimationFrame intervals and, on our page, each comment's
- * draw delay: from the time it was due to the first frame whose time has reached its
- * animation's start (the first frame it is drawn in). A rAF loop makes the page produce a
+ * draw delay: from the time it was due to the first frame whose time has reached the moment
+ * its animation starts to move it (the first frame it is drawn in). A rAF loop makes the page produce a
  * main-thread frame every vsync, and each such frame updates the style of every running
  * animation, composited or not; so main-thread time is measured in runs without it.
  */
@@ -150,9 +150,14 @@ function installRecorders({
     last = t;
     if (dueOf)
       pending = pending.filter((el) => {
-        const start = el.getAnimations()[0]?.startTime;
         if (!el.isConnected) return false;
-        if (start === null || start === undefined || t < Number(start)) return true;
+        const anim = el.getAnimations()[0];
+        if (!anim || anim.startTime === null) return true;
+        // A comment handed over ahead holds still off the right edge for its lead, its first keyframes.
+        const frames = (anim.effect as KeyframeEffect | null)?.getKeyframes() ?? [];
+        const duration = Number(anim.effect?.getComputedTiming().duration ?? 0);
+        const lead = frames.length === 4 ? Number(frames[1].computedOffset) * duration : 0;
+        if (t < Number(anim.startTime) + lead) return true;
         rec.delays.push(t - dueOf.get(el)!);
         return false;
       });

@@ -56,7 +56,9 @@ test("at 3x a comment crosses for its whole crossing time, as at 1x", async ({ p
   const f = await fullScreen(page, service.appUrl, BUSY_POST);
   await setSpeed(page, f, "3.0");
   await fromTheStart(page);
-  // From now on: when each scrolling comment came on the layer and went, and when the video ended.
+  // From now on: when each scrolling comment began to move and when it left the layer, and when the
+  // video ended. One handed over ahead holds still off the right edge for its lead (its first
+  // keyframes), and off the left edge for its tail once crossed.
   await layer(page).evaluate((box) => {
     const w = window as unknown as { __lives: { text: string; from: number; to?: number }[]; __end?: number };
     w.__lives = [];
@@ -66,7 +68,11 @@ test("at 3x a comment crosses for its whole crossing time, as at 1x", async ({ p
       for (const r of records) {
         for (const n of r.addedNodes)
           if (n instanceof HTMLElement && n.dataset.danmaku === "scroll") {
-            const life = { text: n.textContent ?? "", from: t };
+            const anim = n.getAnimations()[0];
+            const frames = (anim.effect as KeyframeEffect).getKeyframes();
+            const duration = Number(anim.effect!.getComputedTiming().duration);
+            const lead = frames.length === 4 ? Number(frames[1].computedOffset) * duration : 0;
+            const life = { text: n.textContent ?? "", from: Number(anim.startTime ?? t) + lead };
             of.set(n, life);
             w.__lives.push(life);
           }
@@ -90,13 +96,13 @@ test("at 3x a comment crosses for its whole crossing time, as at 1x", async ({ p
     const w = window as unknown as { __lives: { text: string; from: number; to?: number }[]; __end: number };
     return { lives: w.__lives, end: w.__end };
   });
-  // Every comment that left while the video played had been on screen its whole 4 s.
+  // Every comment that left while the video played had crossed for its whole 4 s.
   const left = lives.filter((l) => l.to !== undefined && l.to < end);
   expect(left.length).toBeGreaterThanOrEqual(3);
   expect(left.filter((l) => l.to! - l.from < 3900)).toEqual([]);
-  // And every comment that came early enough did leave: none stayed past its crossing.
-  const early = lives.filter((l) => l.from < end - 4500);
-  expect(early.filter((l) => l.to === undefined || l.to - l.from > 4600)).toEqual([]);
+  // And every comment that began early enough did leave, within its crossing and a hand-over's tail.
+  const early = lives.filter((l) => l.from < end - 5500);
+  expect(early.filter((l) => l.to === undefined || l.to - l.from > 5000)).toEqual([]);
 });
 
 for (const speed of ["1.0", "4.0"]) {
@@ -105,8 +111,7 @@ for (const speed of ["1.0", "4.0"]) {
     const comments = await episodeComments(request, service.danmuUrl, QUIET_POST);
     // The scrolling comments of the clip that no other comment stands within a second of.
     const due = comments.filter(
-      (c) =>
-        c.type === 1 && c.t >= 5 && c.t < 18 && comments.every((o) => o === c || Math.abs(o.t - c.t) >= 1),
+      (c) => c.type === 1 && c.t >= 5 && c.t < 18 && comments.every((o) => o === c || Math.abs(o.t - c.t) >= 1),
     );
     expect(due.length).toBeGreaterThanOrEqual(2);
     const f = await fullScreen(page, service.appUrl, QUIET_POST);
@@ -120,8 +125,13 @@ for (const speed of ["1.0", "4.0"]) {
       const v = document.querySelector("video")!;
       const frame = (now: number) => {
         for (const el of box.querySelectorAll("[data-danmaku]")) {
-          const start = el.getAnimations()[0]?.startTime;
-          if (seen.has(el) || start === null || start === undefined || now < Number(start)) continue;
+          const anim = el.getAnimations()[0];
+          if (seen.has(el) || !anim || anim.startTime === null) continue;
+          // One handed over ahead holds still off the right edge for its lead, its first keyframes.
+          const frames = (anim.effect as KeyframeEffect | null)?.getKeyframes() ?? [];
+          const duration = Number(anim.effect?.getComputedTiming().duration ?? 0);
+          const lead = frames.length === 4 ? Number(frames[1].computedOffset) * duration : 0;
+          if (now < Number(anim.startTime) + lead) continue;
           seen.add(el);
           w.__drawn.push({ text: el.textContent ?? "", t: v.currentTime });
         }

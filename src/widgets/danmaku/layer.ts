@@ -190,6 +190,10 @@ export class DanmakuLayer implements DanmakuTarget {
   addItems(items: readonly DanmakuItem[], startsIn?: readonly number[]): void {
     const o = this.option;
     let pinnedLater = false;
+    // Scrolling comments of one hand-over share one animation span (see ScrollItemView).
+    let span = 0;
+    for (let i = 0; i < items.length; i++)
+      if (items[i].type === ITEM_TYPE_SCROLL) span = Math.max(span, Math.min(PLACE_AHEAD_MAX, startsIn?.[i] ?? 0));
     for (let i = 0; i < items.length; i++) {
       const item = items[i];
       const ahead = Math.min(PLACE_AHEAD_MAX, Math.max(0, startsIn?.[i] ?? 0));
@@ -200,7 +204,7 @@ export class DanmakuLayer implements DanmakuTarget {
         (t === ITEM_TYPE_BOTTOM && !o.hideBottom);
       // Checked before anything is measured: a blocked comment costs one test, nothing more.
       if (!shown || o.blocked?.(item.text)) continue;
-      if (t === ITEM_TYPE_SCROLL) this._addScrollDanmu(item, ahead);
+      if (t === ITEM_TYPE_SCROLL) this._addScrollDanmu(item, ahead, span);
       else if (ahead > 0 && item.selfSend !== true && this._shown) {
         this._later.push({ item, at: this.clock + ahead });
         pinnedLater = true;
@@ -258,7 +262,7 @@ export class DanmakuLayer implements DanmakuTarget {
     return true;
   }
 
-  private _addScrollDanmu(item: DanmakuItem, ahead = 0): void {
+  private _addScrollDanmu(item: DanmakuItem, ahead = 0, span = ahead): void {
     const own = item.selfSend === true;
     const density = own ? 0 : this.option.density;
     const at = this.clock + (own ? 0 : ahead);
@@ -283,7 +287,9 @@ export class DanmakuLayer implements DanmakuTarget {
       rowOffset: row * ROW_PITCH,
       startOffset: this.viewWidth / size.width,
       size: { width: size.width, height: this.lineHeight },
-      start: this._itemStart(own ? 0 : ahead),
+      start: this._itemStart(),
+      lead: own ? 0 : ahead * 1000,
+      tail: own ? 0 : (span - ahead) * 1000,
       onComplete: this._onItemComplete,
       onCreated: this._onItemCreated,
     });
@@ -382,10 +388,10 @@ export class DanmakuLayer implements DanmakuTarget {
     keys.clear();
   }
 
-  /** `ahead` seconds from now on the clock the rows were decided on; while paused, from where it stands. */
-  private _itemStart(ahead = 0): ItemStart {
-    if (this._running) return { paused: false, startAt: this._now() + ahead * 1000 };
-    return { paused: true, currentTime: ahead > 0 ? -ahead * 1000 : 0 };
+  /** Now, on the clock the rows were decided on; while paused, where the clock stands. */
+  private _itemStart(): ItemStart {
+    if (this._running) return { paused: false, startAt: this._now() };
+    return { paused: true, currentTime: 0 };
   }
 
   private _startClock(): void {
