@@ -95,6 +95,8 @@ async function intoWindow(page: Page, appUrl: string, id: number): Promise<InWin
     v.addEventListener("loadstart", () => (w.__loads = (w.__loads ?? 0) + 1));
   });
   const src = (await facts(page))!.src;
+  // A page old enough that a comment on the window's own timeline would visibly wait (see below).
+  await page.waitForFunction(() => performance.now() > 3500);
 
   const opened = page.context().waitForEvent("page");
   await tapControl(page, f, "画中画");
@@ -152,8 +154,8 @@ for (const [kind, post] of streams) {
         .evaluate((e) => getComputedStyle(e).textShadow),
     ).not.toBe("none");
 
-    // A comment that arrives in the window enters at its right edge within its clock second (on the
-    // window's own timeline it would wait as long as the page had lived) and moves left.
+    // A comment that arrives in the window enters at its right edge at once (on the window's own
+    // timeline it would wait as long as the page had lived) and moves left.
     await pip.evaluate(() => {
       const layer = document.querySelector("[data-testid=danmaku-layer]")!;
       new MutationObserver((records, mo) => {
