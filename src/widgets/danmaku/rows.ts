@@ -322,10 +322,12 @@ export function drainPinned<T>(
   const result: DrainResult<T> = { placed: [], dropped: [] };
   for (const isTop of [true, false]) {
     const list = isTop ? queue.top : queue.bottom;
+    let width = 0;
     while (list.length > 0) {
       const head = list[0];
       const row = placePinnedDanmu(book, isTop, head.width, viewWidth, clock, density);
       if (row !== undefined) {
+        width = Math.max(width, head.width);
         book.reserved[row] = Math.max(book.reserved[row], clock + PINNED_DURATION + PINNED_HOLD);
         result.placed.push({ value: head.value, row, occupant: book.occupants[book.occupants.length - 1] });
         list.shift();
@@ -356,8 +358,20 @@ export function drainPinned<T>(
       result.retryAt = result.retryAt === undefined ? at : Math.min(result.retryAt, at);
       break;
     }
+    if (width > 0 && list.length === 0) _keepSpare(book, isTop, width, viewWidth, clock);
   }
   return result;
+}
+
+/**
+ * Pinned comments of a kind are coming: one more row of theirs is kept draining, so that the next
+ * one finds a row within its wait rather than the several seconds a busy row takes to clear.
+ */
+function _keepSpare(book: RowBook, isTop: boolean, width: number, viewWidth: number, clock: number): void {
+  const held = new Set<number>();
+  for (let r = 0; r < book.rowCount; r++) if (bandTaken(book, rowTop(book, r), (o) => pinnedAt(o, clock))) held.add(r);
+  const spare = _firstFreeing(book, isTop, width, viewWidth, clock, held);
+  if (spare) book.reserved[spare.row] = Math.max(book.reserved[spare.row], spare.at + PINNED_HOLD);
 }
 
 /**
