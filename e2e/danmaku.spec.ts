@@ -122,7 +122,7 @@ test.describe("bullet-comment layer", () => {
     await expect(page.getByTestId("danmaku-layer")).toHaveCount(0);
     await page.getByRole("button", { name: "layer" }).click();
     await expect(page.getByTestId("danmaku-layer")).toHaveCount(1);
-    // Reported from the new layer's effect, after its element is in.
+    // The new layer reports itself from its effect, after its element is in.
     await expect.poll(() => page.evaluate(() => window.__danmaku.created)).toEqual([true, true]);
     await expect.poll(() => page.evaluate(() => window.__danmaku.rowCount())).toBeGreaterThan(1);
     await feed(page, [item("new layer")]);

@@ -81,6 +81,8 @@ async function intoWindow(page: Page, appUrl: string, id: number): Promise<InWin
   await tapControl(page, f, "全屏");
   const full = page.getByTestId("fullscreen-page");
   await expect(full.getByTestId("danmaku-layer")).toHaveCount(1);
+  // A page old enough that a comment on the window's own timeline would visibly wait (see below).
+  await page.waitForFunction(() => performance.now() > 3500);
 
   const api = await page.evaluate(() => "documentPictureInPicture" in window);
   test.skip(!api, "this Chromium has no Document Picture-in-Picture API (window.documentPictureInPicture)");
@@ -95,8 +97,6 @@ async function intoWindow(page: Page, appUrl: string, id: number): Promise<InWin
     v.addEventListener("loadstart", () => (w.__loads = (w.__loads ?? 0) + 1));
   });
   const src = (await facts(page))!.src;
-  // A page old enough that a comment on the window's own timeline would visibly wait (see below).
-  await page.waitForFunction(() => performance.now() > 3500);
 
   const opened = page.context().waitForEvent("page");
   await tapControl(page, f, "画中画");
