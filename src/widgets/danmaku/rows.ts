@@ -309,8 +309,8 @@ export interface DrainResult<T> {
 
 /**
  * Places the waiting pinned comments of each kind in order while rows take them, and drops
- * those that waited PINNED_WAIT. Each one still waiting reserves a row of its kind, the first
- * one the row that frees first, so that no new scrolling comment enters them meanwhile.
+ * those that waited PINNED_WAIT. The first one still waiting reserves the row of its kind that
+ * frees first, so that no new scrolling comment enters it meanwhile.
  */
 export function drainPinned<T>(
   book: RowBook,
@@ -339,19 +339,14 @@ export function drainPinned<T>(
         list.shift();
         continue;
       }
-      // Every one waiting keeps a row draining for it: the first the row that frees first, and so on.
-      const taken = new Set<number>();
+      // The first one waiting keeps the row that frees first draining for it, until it has drained
+      // even if this one cannot wait that long: the next one of its kind will find it. (One row
+      // a kind: more would leave a busy episode with hardly a scrolling comment.)
       let at = until;
-      for (const w of list) {
-        const best = _firstFreeing(book, isTop, w.width, viewWidth, clock, taken);
-        if (!best) break;
-        taken.add(best.row);
-        // Kept until it has drained even if this one cannot wait that long: the next one of its kind will find it.
-        book.reserved[best.row] = Math.max(
-          book.reserved[best.row],
-          Math.max(best.at, w.since + PINNED_WAIT) + PINNED_HOLD,
-        );
-        if (w === head) at = Math.min(at, best.at);
+      const best = _firstFreeing(book, isTop, head.width, viewWidth, clock, new Set());
+      if (best) {
+        book.reserved[best.row] = Math.max(book.reserved[best.row], Math.max(best.at, until) + PINNED_HOLD);
+        at = Math.min(at, best.at);
       }
       // Never now: a row that should be free and is not (the density) is tried again later, not in a loop.
       if (!(at > clock)) at = clock + RETRY_S;
