@@ -44,10 +44,10 @@ type WaitingPinned = { item: DanmakuItem; size: { width: number; height: number 
  * object beside React: it writes the item elements itself and decides rows from its
  * own `clock`, never from the DOM.
  *
- * Timing: `clock` is the running time in seconds, read when a comment is placed, and each
- * item starts moving at that very instant; so what is on screen is exactly what the row
- * rules assume, and a comment is drawn in the frame after it is handed over. A pause stops
- * the clock and the items together.
+ * Timing: `clock` is the running time in seconds. A comment is placed on its rows as they
+ * will be at its moment (now, or a little later for one handed over ahead) and starts moving
+ * exactly then, so what is on screen is what the row rules assume. A pause stops the clock
+ * and the items together.
  */
 export class DanmakuLayer implements DanmakuTarget {
   lineHeight = 0;
