@@ -117,16 +117,18 @@ function serve(): Promise<Server> {
   return new Promise((r) => server.listen(0, "127.0.0.1", () => r(server)));
 }
 
-function pageUrl(origin: string, engine: Engine, rate: number): string {
-  if (isOurs(engine)) return `${origin}/dev/danmaku.html?auto=0&bench=1${VARIANTS[engine] ?? ""}`;
+function pageUrl(origin: string, engine: Engine, rate: number, speed = 1): string {
+  if (isOurs(engine)) return `${origin}/dev/danmaku.html?auto=0&bench=1&speed=${speed}${VARIANTS[engine] ?? ""}`;
   return `${origin}/${engine}.html?rate=${rate}`;
 }
 
 /**
- * In-page recorders: comments added to the layer, peak live elements and, in frame runs
- * only, requestAnimationFrame intervals. A rAF loop makes the page produce a main-thread
- * frame every vsync, and each such frame updates the style of every running animation,
- * composited or not; so main-thread time is measured in runs without it.
+ * In-page recorders: comments added to the layer, pinned ones among them, peak live elements
+ * and, in frame runs only, requestAnimationFrame intervals and, on our page, each comment's
+ * draw delay: from the time it was due to the first frame whose time has reached the moment
+ * its animation starts to move it (the first frame it is drawn in). A rAF loop makes the page produce a
+ * main-thread frame every vsync, and each such frame updates the style of every running
+ * animation, composited or not; so main-thread time is measured in runs without it.
  */
 function installRecorders({
   container,
@@ -138,18 +140,38 @@ function installRecorders({
   withFrames: boolean;
 }): void {
   const box = document.querySelector(container)!;
-  const rec = { frames: [] as number[], displayed: 0, peak: 0, recording: true };
+  const rec = { frames: [] as number[], displayed: 0, pinned: 0, delays: [] as number[], peak: 0, recording: true };
+  const dueOf = (window as unknown as { __danmaku?: { dueOf: WeakMap<Element, number> } }).__danmaku?.dueOf;
+  let pending: Element[] = [];
   let last = 0;
   const frame = (t: number) => {
     if (!rec.recording) return;
     if (last) rec.frames.push(t - last);
     last = t;
+    if (dueOf)
+      pending = pending.filter((el) => {
+        if (!el.isConnected) return false;
+        const anim = el.getAnimations()[0];
+        if (!anim || anim.startTime === null) return true;
+        // A comment handed over ahead holds still off the right edge for its lead, its first keyframes.
+        const frames = (anim.effect as KeyframeEffect | null)?.getKeyframes() ?? [];
+        const duration = Number(anim.effect?.getComputedTiming().duration ?? 0);
+        const lead = frames.length === 4 ? Number(frames[1].computedOffset) * duration : 0;
+        if (t < Number(anim.startTime) + lead) return true;
+        rec.delays.push(t - dueOf.get(el)!);
+        return false;
+      });
     requestAnimationFrame(frame);
   };
   if (withFrames) requestAnimationFrame(frame);
   new MutationObserver((records) => {
     for (const r of records)
-      for (const n of r.addedNodes) if (n instanceof Element && n.matches(items)) rec.displayed++;
+      for (const n of r.addedNodes)
+        if (n instanceof Element && n.matches(items)) {
+          rec.displayed++;
+          if (n.matches("[data-danmaku=top], [data-danmaku=bottom]")) rec.pinned++;
+          if (withFrames && dueOf?.has(n)) pending.push(n);
+        }
   }).observe(box, { childList: true, subtree: true });
   setInterval(() => {
     const n = box.querySelectorAll(items).length;
@@ -197,6 +219,12 @@ interface Run {
   layouts: number;
   displayed: number;
   fed: number;
+  /** Pinned comments drawn and handed over (ours only). */
+  pinnedShown: number;
+  pinnedFed: number;
+  /** Draw delay percentiles in ms (frame runs of ours only). */
+  delayP50: number;
+  delayP95: number;
   peakLive: number;
   peakHeapMB: number;
   /** Scrolling rows of our layer (ours only; the peer's page has the same size and font). */
@@ -214,6 +242,7 @@ async function openPage(
   engine: Engine,
   rate: number,
   origin: string,
+  speed = 1,
 ): Promise<{ page: Page; cdp: CDPSession; close: () => Promise<void> }> {
   const context = await browser.newContext({ viewport: VIEW, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
   // tsx compiles with keepNames: functions handed to evaluate call a __name helper
@@ -224,7 +253,7 @@ async function openPage(
   await cdp.send("Performance.enable", { timeDomain: "timeTicks" });
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: THROTTLE });
   page.on("pageerror", (e) => console.error(`[${engine}] page error: ${e.message}`));
-  await page.goto(pageUrl(origin, engine, rate));
+  await page.goto(pageUrl(origin, engine, rate, speed));
   await page.waitForFunction((sel) => document.querySelector(sel) !== null, TARGETS[engine].container);
   if (isOurs(engine)) await page.waitForFunction(() => window.__danmaku.rowCount() > 0);
   if (engine === "peer") await page.waitForFunction(() => "Danmaku" in window, undefined, { timeout: 10_000 });
@@ -248,8 +277,9 @@ async function measure(
   rate: number,
   origin: string,
   withFrames: boolean,
+  speed = 1,
 ): Promise<Run> {
-  const { page, cdp, close } = await openPage(browser, engine, rate, origin);
+  const { page, cdp, close } = await openPage(browser, engine, rate, origin, speed);
   const rows = isOurs(engine) ? await page.evaluate(() => window.__danmaku.rowCount()) : NaN;
   await page.evaluate(installRecorders, { ...TARGETS[engine], withFrames });
   const m0 = await metrics(cdp);
@@ -264,12 +294,22 @@ async function measure(
   const wall = (Date.now() - t0) / 1000;
   const rec = await page.evaluate(() => {
     const r = (
-      window as unknown as { __rec: { frames: number[]; displayed: number; peak: number; recording: boolean } }
+      window as unknown as {
+        __rec: {
+          frames: number[];
+          displayed: number;
+          peak: number;
+          pinned: number;
+          delays: number[];
+          recording: boolean;
+        };
+      }
     ).__rec;
     r.recording = false;
-    return { frames: r.frames, displayed: r.displayed, peak: r.peak };
+    return { frames: r.frames, displayed: r.displayed, peak: r.peak, pinned: r.pinned, delays: r.delays };
   });
   const fed = await fedCount(page, engine);
+  const pinnedFed = isOurs(engine) ? await page.evaluate(() => window.__danmaku.fedPinned()) : NaN;
   await close();
   const d = (k: string) => (m1[k] ?? 0) - (m0[k] ?? 0);
   if (process.env.DANMAKU_BENCH_DEBUG)
@@ -291,6 +331,8 @@ async function measure(
       ),
     );
   const frames = [...rec.frames].sort((a, b) => a - b);
+  const delays = [...rec.delays].sort((a, b) => a - b);
+  const pct = (xs: number[], p: number) => (xs.length ? xs[Math.min(xs.length - 1, Math.floor(xs.length * p))] : NaN);
   return {
     busy: d("TaskDuration") / wall,
     msPerComment: rec.displayed
@@ -301,6 +343,10 @@ async function measure(
     layouts: d("LayoutCount"),
     displayed: rec.displayed,
     fed,
+    pinnedShown: isOurs(engine) ? rec.pinned : NaN,
+    pinnedFed,
+    delayP50: withFrames ? pct(delays, 0.5) : NaN,
+    delayP95: withFrames ? pct(delays, 0.95) : NaN,
     peakLive: rec.peak,
     peakHeapMB: peakHeap / 1048576,
     rows,
@@ -368,6 +414,10 @@ function cell(xs: number[], digits: number, scale = 1): string {
   return v.length > 1 ? `${f(median(v))} [${f(Math.min(...v))}-${f(Math.max(...v))}]` : f(v[0]);
 }
 
+/** Medians over the runs of each run's p50 and p95. */
+const delayCell = (rs: Run[]) =>
+  rs.length ? `${median(rs.map((r) => r.delayP50)).toFixed(0)}/${median(rs.map((r) => r.delayP95)).toFixed(0)}` : "-";
+
 async function main(): Promise<void> {
   const started = Date.now();
   console.log(`building the dev page into ${PAGE_DIR} ...`);
@@ -382,6 +432,8 @@ async function main(): Promise<void> {
   const version = browser.version();
   const runs = new Map<string, Run[]>();
   const frameRuns = new Map<string, Run[]>();
+  /** Frame runs of ours at 4x, for the draw delay when the video plays fast. */
+  const fastRuns = new Map<number, Run[]>();
   try {
     for (let rep = 0; rep < REPS; rep++) {
       for (const rate of RATES) {
@@ -392,9 +444,16 @@ async function main(): Promise<void> {
           // Frame figures for the engines side by side only; the options change what is placed, not how.
           const f = engine in VARIANTS ? undefined : await twice(() => measure(browser, engine, rate, origin, true));
           if (f) frameRuns.set(key, [...(frameRuns.get(key) ?? []), f]);
+          const fast =
+            engine === "ours" ? await twice(() => measure(browser, engine, rate, origin, true, 4)) : undefined;
+          if (fast) fastRuns.set(rate, [...(fastRuns.get(rate) ?? []), fast]);
           console.log(
             `rep ${rep + 1}/${REPS} ${key}: busy ${(r.busy * 100).toFixed(1)} %, ` +
-              `displayed ${r.displayed}/${r.fed}, p95 frame ${f ? f.p95.toFixed(1) : "-"} ms`,
+              `displayed ${r.displayed}/${r.fed}, p95 frame ${f ? f.p95.toFixed(1) : "-"} ms` +
+              (f && fast
+                ? `, draw delay p95 ${f.delayP95.toFixed(0)} ms at 1x, ${fast.delayP95.toFixed(0)} ms at 4x, ` +
+                  `pinned ${r.pinnedShown}/${r.pinnedFed}`
+                : ""),
           );
         }
       }
@@ -429,6 +488,9 @@ async function main(): Promise<void> {
       "peak live",
       "peak heap MB",
       "displayed/limit",
+      "draw delay 1x p50/p95 ms",
+      "draw delay 4x p50/p95 ms",
+      "pinned shown/fed",
     ];
     const rows: string[][] = [];
     for (const rate of RATES)
@@ -490,6 +552,14 @@ async function main(): Promise<void> {
                 pick((r) => r.displayed / r.wall / limitPerS(isOurs(engine) ? r.rows : fullRows(rate), rate)),
                 2,
               ),
+          engine === "ours" ? delayCell(fs) : "-",
+          engine === "ours" ? delayCell(fastRuns.get(rate) ?? []) : "-",
+          isOurs(engine)
+            ? cell(
+                pick((r) => r.pinnedShown / r.pinnedFed),
+                2,
+              )
+            : "-",
         ]);
       }
     const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
@@ -512,6 +582,11 @@ async function main(): Promise<void> {
       "overlaps from a third, sampling run per engine and rate, pairs of any kinds (scrolling and pinned alike).",
     );
     console.log("layouts = LayoutCount delta (all layouts, forced or not). x peer = ms/comment over the peer's.");
+    console.log(
+      "draw delay = a comment's due time on the page's media clock to the first frame that draws it, drawn comments " +
+        "only (frame runs of ours; 4x: a second frame run with the clock at 4x, the same stream per media second). " +
+        "pinned shown/fed = top and bottom comments drawn over those handed to the layer.",
+    );
     console.log(
       `displayed/limit = comments displayed per second over the physical limit of non-overlapping scrolling rows, ` +
         `rows x (width + mean text width) / mean text width / ${CROSSING_S} s crossing (a row takes a comment ` +

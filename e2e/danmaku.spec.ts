@@ -72,7 +72,7 @@ test.describe("bullet-comment layer", () => {
     // A moving comment moves every frame.
     await twoFrames(page);
     expect(await lefts(page)).toEqual(frozen);
-    // The clock ticks every running second, so by one second after the pause a tick was due.
+    // A second after the pause: the clock and the comments are still where they stopped.
     await page.waitForFunction((t) => (document.timeline.currentTime as number) > t + 1000, pausedAt, {
       polling: "raf",
     });
@@ -89,9 +89,6 @@ test.describe("bullet-comment layer", () => {
   test("finished comments leave the DOM", async ({ page, service }) => {
     test.setTimeout(40_000);
     await open(page, service.appUrl);
-    // bottom rows count as taken while the clock is 0
-    await feed(page, [item("bottom at zero", 3)]);
-    await expect(elements(page)).toHaveCount(0);
     await expect.poll(() => clock(page)).toBeGreaterThan(0);
     await feed(page, [item("短"), item("top", 5), item("bottom", 3)]);
     await expect(elements(page)).toHaveCount(3);

@@ -81,6 +81,8 @@ async function intoWindow(page: Page, appUrl: string, id: number, before?: () =>
   await tapControl(page, f, "全屏");
   const full = page.getByTestId("fullscreen-page");
   await expect(full.getByTestId("danmaku-layer")).toHaveCount(1);
+  // A page old enough that a comment on the window's own timeline would visibly wait (see below).
+  await page.waitForFunction(() => performance.now() > 3500);
 
   const api = await page.evaluate(() => "documentPictureInPicture" in window);
   test.skip(!api, "this Chromium has no Document Picture-in-Picture API (window.documentPictureInPicture)");
@@ -154,8 +156,8 @@ for (const [kind, post] of streams) {
         .evaluate((e) => getComputedStyle(e).textShadow),
     ).not.toBe("none");
 
-    // A comment that arrives in the window enters at its right edge within its clock second (on the
-    // window's own timeline it would wait as long as the page had lived) and moves left.
+    // A comment that arrives in the window enters at its right edge at once (on the window's own
+    // timeline it would wait as long as the page had lived) and moves left.
     await pip.evaluate(() => {
       const layer = document.querySelector("[data-testid=danmaku-layer]")!;
       new MutationObserver((records, mo) => {

@@ -1,10 +1,18 @@
 // Dev page: the bullet-comment layer alone at phone-landscape size, fed a seeded stream.
-// Query: ?rate=10&seed=1 (comments per second), ?auto=0 to feed nothing until asked,
+// Query: ?rate=10&seed=1 (comments per second), ?speed=4 (playback rate), ?auto=0 to feed nothing until asked,
 // ?area=0.5&density=20 for the display options.
 import { useEffect, useRef, useState } from "react";
 import { createRoot } from "react-dom/client";
-import { DanmakuController, DanmakuView, defaultDanmakuOption, type DanmakuLayer } from "../widgets/danmaku";
-import { createDanmakuStream } from "./danmaku_stream";
+import {
+  DanmakuController,
+  DanmakuView,
+  defaultDanmakuOption,
+  type DanmakuItem,
+  type DanmakuLayer,
+} from "../widgets/danmaku";
+import { DanmakuFeed, FEED_AHEAD_S } from "../pages/player_rules";
+import { watchClock } from "../pages/feed_clock";
+import { makeDanmakuStream } from "./danmaku_stream";
 import "./danmaku_dev.css";
 
 const params = new URLSearchParams(location.search);
@@ -15,25 +23,74 @@ const option = {
 };
 const controller = new DanmakuController();
 let layer: DanmakuLayer | undefined;
-let feeder: ReturnType<typeof setInterval> | undefined;
+let stopWatch: (() => void) | undefined;
 let fed = 0;
+let fedPinned = 0;
 const created: boolean[] = [];
+/** When each drawn comment was due, on the `performance.now()` base, for the benchmark's delays. */
+const dueOf = new WeakMap<Element, number>();
 
-/** Feeds like the player page does: one batch a second, only while running. */
-function start(rate: number, seed = 1): void {
+/** A stand-in for the video: its position runs at `rate` from `start`, pausing with the layer. */
+class DevMedia extends EventTarget {
+  playbackRate = Number(params.get("speed") ?? 1) || 1;
+  paused = true;
+  private pos = 0;
+  private wall = 0;
+  get currentTime(): number {
+    const t = performance.now();
+    if (!this.paused && controller.running) this.pos += (this.playbackRate * (t - this.wall)) / 1000;
+    this.wall = t;
+    return this.pos;
+  }
+  /** The wall time, on the `performance.now()` base, at which the position is or was `at`. */
+  wallAt(at: number): number {
+    return this.wall - ((this.currentTime - at) / this.playbackRate) * 1000;
+  }
+  play(): void {
+    this.pos = 0;
+    this.wall = performance.now();
+    this.paused = false;
+    this.dispatchEvent(new Event("play"));
+  }
+  pause(): void {
+    this.paused = true;
+    this.dispatchEvent(new Event("pause"));
+  }
+}
+const media = new DevMedia();
+
+/** Hands items over one at a time, noting which element each one got and when it was due. */
+function handOver(items: readonly DanmakuItem[], startsIn: readonly number[]): void {
+  const box = document.querySelector("[data-testid=danmaku-layer]");
+  for (const [i, item] of items.entries()) {
+    fed++;
+    if (item.type !== 1) fedPinned++;
+    const before = [...(box?.children ?? [])].map((c) => c.lastElementChild);
+    controller.addItems([item], [startsIn[i]]);
+    const after = [...(box?.children ?? [])].map((c) => c.lastElementChild);
+    const el = after.find((e, i) => e && e !== before[i]);
+    if (el) dueOf.set(el, media.wallAt(item.at ?? item.time));
+  }
+}
+
+/** Feeds like the player page does: the stream as an episode's list, read on the stand-in video's clock. */
+function start(rate: number, seed = 1, seconds = 600): void {
   stop();
-  const next = createDanmakuStream(seed, rate);
-  feeder = setInterval(() => {
-    if (!controller.running) return;
-    const batch = next();
-    fed += batch.length;
-    controller.addItems(batch);
-  }, 1000);
+  const feed = new DanmakuFeed(makeDanmakuStream(seed, rate, seconds).flat());
+  media.play();
+  stopWatch = watchClock(media, (reading, seeking) => {
+    if (!controller.running || !controller.ready) return reading.pos + 0.25 * reading.rate;
+    const { clear, due, startsIn } = feed.step(reading, seeking, FEED_AHEAD_S);
+    if (clear) controller.clear();
+    handOver(due, startsIn);
+    return feed.wakeAt(reading.rate);
+  });
 }
 
 function stop(): void {
-  if (feeder !== undefined) clearInterval(feeder);
-  feeder = undefined;
+  stopWatch?.();
+  stopWatch = undefined;
+  media.pause();
 }
 
 const hook = {
@@ -42,6 +99,8 @@ const hook = {
   clock: () => layer?.clock ?? 0,
   rowCount: () => layer?.rowCount ?? 0,
   fed: () => fed,
+  fedPinned: () => fedPinned,
+  dueOf,
   created,
   start,
   stop,

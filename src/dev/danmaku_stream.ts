@@ -39,7 +39,9 @@ export function createDanmakuStream(seed: number, rate: number): () => DanmakuIt
       const len = 2 + Math.floor(rnd() * 19);
       let text = "";
       for (let k = 0; k < len; k++) text += CHARS[Math.floor(rnd() * CHARS.length)];
-      batch.push({ text, color: COLORS[Math.floor(rnd() * COLORS.length)], type, time: s });
+      // Spread over the second without drawing on the generator, so the texts stay those of the seed.
+      const at = s + i / rate;
+      batch.push({ text, color: COLORS[Math.floor(rnd() * COLORS.length)], type, time: s, at });
     }
     s++;
     return batch;

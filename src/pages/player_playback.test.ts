@@ -65,7 +65,9 @@ function setup(
 ) {
   const ctr = new FakeController();
   let history = JSON.stringify(kept);
-  const ticks: (() => void)[] = [];
+  type OnReading = Parameters<PlaybackDeps["watchClock"]>[1];
+  const clocks: { onReading: OnReading; stopped: boolean }[] = [];
+  let wall = 0;
   const backs = new Set<() => void>();
   const deps: PlaybackDeps = {
     getPlayUrl: async (u) => play("resolved:" + u),
@@ -75,11 +77,13 @@ function setup(
     controller: () => ctr,
     readHistory: () => JSON.parse(history),
     writeHistory: (t) => (history = t),
-    setInterval: (fn, ms) => {
-      if (ms === 1000) ticks.push(fn);
-      return 0 as unknown as ReturnType<typeof setInterval>;
-    },
+    setInterval: () => 0 as unknown as ReturnType<typeof setInterval>,
     clearInterval: () => {},
+    watchClock: (_ctr, onReading) => {
+      const clock = { onReading, stopped: false };
+      clocks.push(clock);
+      return () => (clock.stopped = true);
+    },
     onceBack: (fn) => {
       backs.add(fn);
       return () => backs.delete(fn);
@@ -93,8 +97,13 @@ function setup(
     ctr,
     post,
     history: () => JSON.parse(history) as Record<string, unknown>[],
-    tick: () => ticks.at(-1)?.(),
-    feeders: () => ticks.length,
+    /** A reading of the video's clock a second after the last one, at 1x; or a seek the element reports. */
+    tick: (seeking = false) => {
+      wall += 1000;
+      const clock = clocks.at(-1);
+      if (clock && !clock.stopped) clock.onReading({ pos: ctr.position / 1000, wall, rate: 1 }, seeking);
+    },
+    feeders: () => clocks.filter((c) => !c.stopped).length,
     waitingForService: () => backs.size,
     /** The service seems back: every waiting listener is called once. */
     back: () => {
@@ -159,32 +168,49 @@ describe("episode and line changes", () => {
 describe("the bullet-comment feed", () => {
   const danmu = (list: unknown[]) => async (): Promise<Reply> => replyOf(JSON.stringify({ comments: list }));
 
-  it("hands over the comments of the video's seconds, clears after a jump, and feeds nothing while paused", async () => {
-    const comments = [0, 0, 2, 10, 11, 30].map((s, i) => ({ p: `${s}.5,1,255`, m: `c${i}` }));
+  it("hands each comment over at its moment, clears on a seek, and feeds nothing while paused", async () => {
+    const comments = [0.5, 0.5, 2, 10.5, 11, 30].map((s, i) => ({ p: `${s},1,255`, m: `c${i}` }));
     const { pb, ctr, tick } = setup("a$1.mp4", { getDanmu: danmu(comments) });
     const fed: string[][] = [];
+    const startsIn: number[][] = [];
     const cleared: number[] = [];
     pb.danmakuController.bindView({
-      addItems: (items: readonly DanmakuItem[]) => fed.push(items.map((i) => i.text)),
+      addItems: (items: readonly DanmakuItem[], s = []) => {
+        fed.push(items.map((i) => i.text));
+        startsIn.push(s.map((v) => +v.toFixed(3)));
+      },
       clear: () => cleared.push(fed.length),
       pause: () => {},
       resume: () => {},
     });
     await pb.getDetail();
     await pb.startPlay();
+    cleared.length = 0;
+    // a reading at each position; how many hand-overs there have been after each
+    const handOvers = [400, 600, 1_600, 2_600].map((ms) => {
+      ctr.position = ms;
+      tick();
+      return fed.length;
+    });
+    // each a little ahead of its moment, to start on its own then
+    expect(handOvers).toEqual([1, 1, 2, 2]);
+    expect(fed).toEqual([["c0", "c1"], ["c2"]]);
+    expect(startsIn).toEqual([[0.1, 0.1], [0.4]]);
+    expect(cleared).toEqual([]);
+    // eight seconds on in one: a seek
+    ctr.position = 10_600;
     tick();
-    expect(fed).toEqual([["c0", "c1"]]);
-    ctr.position = 10_200;
-    tick();
-    expect(fed.at(-1)).toEqual(["c3"]);
-    expect(cleared.at(-1)).toBe(1);
-    ctr.position = 11_300;
+    expect([fed.at(-1), cleared]).toEqual([["c3", "c4"], [2]]);
+    // paused with the video: nothing is handed over; a seek meanwhile clears at once
     pb.danmakuController.running = false;
+    ctr.position = 11_300;
     tick();
-    expect(fed).toHaveLength(2);
+    ctr.position = 30_200;
+    tick(true);
+    expect([fed.length, cleared]).toEqual([3, [2, 3]]);
     pb.danmakuController.running = true;
     tick();
-    expect(fed.at(-1)).toEqual(["c4"]);
+    expect(fed.at(-1)).toEqual(["c5"]);
   });
 
   it("an unreadable record abandons the batch: no feeder runs", async () => {
@@ -199,14 +225,21 @@ describe("the bullet-comment feed", () => {
     await pb.getDetail();
     await pb.startPlay();
     expect(feeders()).toBe(0);
-    expect(pb.danmakuBySecond.size).toBe(0);
+    expect(pb.danmakuFeed.items).toHaveLength(0);
     expect(fed).toBe(0);
   });
 });
 
 describe("sending a bullet comment", () => {
   const draft = { text: "前方高能", color: "ff6197", type: 5 };
-  const own = expect.objectContaining({ text: "前方高能", color: 0xffff6197, type: 5, time: 5, selfSend: true });
+  const own = expect.objectContaining({
+    text: "前方高能",
+    color: 0xffff6197,
+    type: 5,
+    time: 5,
+    at: 5.29,
+    selfSend: true,
+  });
 
   async function sending(reply: string | Promise<Reply>) {
     const sent: NewDanmu[] = [];
@@ -258,9 +291,9 @@ describe("sending a bullet comment", () => {
     expect(s.drawn.map((d) => d.text)).toEqual(["前方高能", "别人的"]);
     s.ctr.position = 4_000;
     s.tick();
-    s.ctr.position = 5_000;
+    s.ctr.position = 5_300;
     s.tick();
-    expect(s.drawn.slice(2)).toEqual([own]);
+    expect(s.drawn.slice(2)).toEqual([own, expect.objectContaining({ text: "别人的" })]);
   });
 
   it("a comment taken after the episode changed stays out of the new episode's comments", async () => {
@@ -270,7 +303,7 @@ describe("sending a bullet comment", () => {
     await s.pb.changePlayIndex(0);
     slow.resolve(replyOf(JSON.stringify({ code: 200, msg: "发射成功" })));
     expect((await pending).sent).toBe(true);
-    expect([...s.pb.danmakuBySecond.values()].flat().map((d) => d.text)).toEqual(["别人的"]);
+    expect(s.pb.danmakuFeed.items.map((d) => d.text)).toEqual(["别人的"]);
   });
 });
 

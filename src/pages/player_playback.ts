@@ -10,7 +10,7 @@ import { PlPlayerController, type EpisodeNav } from "../plugin/pl_player/control
 import { debugLog, errorText } from "../platform/debug_log";
 import { lineAddress, splitEpisodeLine, splitEpisodes } from "../utils/episodes";
 import { int, list, obj, readHistory, str, type PostRecord } from "../utils/records";
-import { DanmakuController, danmakuItemsFromRecords, groupBySecond, type DanmakuItem } from "../widgets/danmaku";
+import { DanmakuController, danmakuItemsFromRecords, type DanmakuItem } from "../widgets/danmaku";
 import type { DanmakuDraft, DanmakuSender, DanmakuSendResult } from "../widgets/danmaku_send";
 import { colorArgb } from "../widgets/comment_rules";
 import { bodyOf, type Reply } from "../utils/dio_utils";
@@ -19,10 +19,13 @@ import { Latest, type Job } from "../utils/latest";
 import type { Failure } from "./failure_view";
 import { getSuo } from "../utils/reg_utils";
 import { offlineSaves } from "../utils/offline_saver";
+import { watchClock } from "./feed_clock";
 import {
   carriedPosition,
-  feedStep,
+  DanmakuFeed,
+  FEED_AHEAD_S,
   historyEntry,
+  type MediaReading,
   resumePosition,
   startEpisode,
   withHistoryEntry,
@@ -38,6 +41,8 @@ export interface PlaybackController {
   readonly duration: number;
   readonly playing: boolean;
   readonly isFullScreen: boolean;
+  /** The picture's element, whose clock the bullet comments follow. */
+  readonly videoOutput?: { readonly element: HTMLVideoElement } | undefined;
   /** Another player page closed over this one ends the shared controller with it. */
   readonly disposed: boolean;
   readonly dataStatus: { readonly error: boolean };
@@ -60,6 +65,14 @@ export interface PlaybackDeps {
   writeHistory(text: string): void;
   setInterval(fn: () => void, ms: number): ReturnType<typeof setInterval>;
   clearInterval(id: ReturnType<typeof setInterval>): void;
+  /**
+   * Reads the video's clock for the feed while it plays, when the comment `onReading` names as the
+   * next (its media time) is due, and at once on a seek; gives the disposer.
+   */
+  watchClock(
+    ctr: PlaybackController,
+    onReading: (reading: MediaReading, seeking: boolean) => number | undefined,
+  ): () => void;
   /** Calls `fn` once when the service seems reachable again; gives its disposer. */
   onceBack(fn: () => void): () => void;
   /** A load of `url` failed without saying why: find out whether its server answers at all. */
@@ -79,6 +92,16 @@ export const browserPlaybackDeps: PlaybackDeps = {
   writeHistory: (text) => Instances.sp.setString("histroy", text),
   setInterval: (fn, ms) => setInterval(fn, ms),
   clearInterval: (id) => clearInterval(id),
+  watchClock: (ctr, onReading) => {
+    const el = ctr.videoOutput?.element;
+    if (el) return watchClock(el, onReading);
+    // No element to follow: the reported position, four times a second.
+    const id = setInterval(
+      () => onReading({ pos: ctr.position / 1000, wall: performance.now(), rate: 1 }, false),
+      FALLBACK_FEED_MS,
+    );
+    return () => clearInterval(id);
+  },
   onceBack: (fn) => connectivity.onceBack(fn),
   suspect: (url) => connectivity.suspect(url),
   savedLine: (post, index) => offlineSaves().savedLine(post, index),
@@ -91,7 +114,9 @@ export const browserPlaybackDeps: PlaybackDeps = {
 export type Start = { kind: "resume" } | { kind: "at"; ms: number; playing: boolean };
 
 const RESUME: Start = { kind: "resume" };
-const FEED_MS = 1000;
+const FALLBACK_FEED_MS = 250;
+/** Seconds until the feed looks again at a layer that cannot take comments yet. */
+const NOT_READY_S = 0.25;
 const POSITION_SAVE_MS = 5000;
 
 export class PlayerPlayback {
@@ -113,11 +138,11 @@ export class PlayerPlayback {
   controllerGeneration = 0;
   readonly danmakuController = new DanmakuController();
   danmuList: unknown[] = [];
-  danmakuBySecond = new Map<number, DanmakuItem[]>();
-  danmakuClock = 0;
-  /** Own comments drawn when sent and kept in `danmakuBySecond` before the feeder reached their second. */
+  /** The episode's comments in due order, with the feed's place in them. */
+  danmakuFeed = new DanmakuFeed([]);
+  /** Own comments drawn when sent and taken into the feed ahead of its place. */
   private readonly echoes = new Set<DanmakuItem>();
-  private danmakuFeeder: ReturnType<typeof setInterval> | undefined;
+  private stopClock: (() => void) | undefined;
   private positionSaver: ReturnType<typeof setInterval> | undefined;
   // Each episode or line change begins an open; a resolution that is no longer the latest opens nothing.
   private readonly opens = new Latest();
@@ -414,35 +439,49 @@ export class PlayerPlayback {
     if (!(await this.getDanmuList()) || !this.live(mine)) return;
     this.stopFeeder();
     try {
-      this.danmakuBySecond = groupBySecond(danmakuItemsFromRecords(this.danmuList));
+      this.danmakuFeed = new DanmakuFeed(danmakuItemsFromRecords(this.danmuList));
     } catch (e) {
       debugLog(errorText(e));
       return;
     }
     this.echoes.clear();
-    this.danmakuClock = this.playingSecond();
-    this.danmakuFeeder = this.deps.setInterval(() => this.feed(), FEED_MS);
+    const ctr = this.ctr;
+    if (!ctr) return;
+    this.stopClock = this.deps.watchClock(ctr, (reading, seeking) => this.feed(reading, seeking));
   }
 
-  private playingSecond(): number {
-    return Math.max(0, Math.floor((this.ctr?.position ?? 0) / 1000));
-  }
-
-  /** One tick of the feeder. */
-  feed(): void {
-    if (!this.danmakuController.running) return;
-    const step = feedStep(this.danmakuClock, this.playingSecond());
-    if (step.clear) {
+  /**
+   * One reading of the video's clock: a seek clears the layer at once; play hands over what came
+   * due. Gives the media time at which to read again.
+   */
+  feed(reading: MediaReading, seeking: boolean): number | undefined {
+    if (!this.danmakuController.running || !this.danmakuController.ready) {
+      // Paused with the video, or no layer laid out to take them: what a seek left behind goes
+      // now; the rest waits until the layer runs.
+      if (seeking) {
+        this.danmakuController.clear();
+        this.echoes.clear();
+        this.danmakuFeed.seek(reading.pos);
+      }
+      // A layer still to be laid out is looked at again soon; a paused one waits for the play.
+      return this.danmakuController.running ? reading.pos + reading.rate * NOT_READY_S : undefined;
+    }
+    const { clear, due, startsIn } = this.danmakuFeed.step(reading, seeking, FEED_AHEAD_S);
+    if (clear) {
       this.danmakuController.clear();
       this.echoes.clear();
     }
-    for (const s of step.seconds) {
-      const due = this.danmakuBySecond.get(s);
+    if (this.echoes.size === 0) {
+      if (due.length) this.danmakuController.addItems(due, startsIn);
+    } else {
       // An own comment is on screen already from when it was sent.
-      const fresh = due && this.echoes.size > 0 ? due.filter((item) => !this.echoes.delete(item)) : due;
-      if (fresh?.length) this.danmakuController.addItems(fresh);
+      const keep = due.map((item) => !this.echoes.delete(item));
+      this.danmakuController.addItems(
+        due.filter((_, i) => keep[i]),
+        startsIn.filter((_, i) => keep[i]),
+      );
     }
-    this.danmakuClock = step.next;
+    return this.danmakuFeed.wakeAt(reading.rate);
   }
 
   /**
@@ -456,9 +495,10 @@ export class PlayerPlayback {
       color: colorArgb(draft.color),
       type: draft.type,
       time: Math.floor(ms / 1000),
+      at: ms / 1000,
       selfSend: true,
     };
-    const comments = this.danmakuBySecond;
+    const comments = this.danmakuFeed;
     this.danmakuController.addItems([item]);
     const res = await this.deps.addDanmu({
       gv: int(this.data, "id"),
@@ -471,12 +511,7 @@ export class PlayerPlayback {
     const reply = bodyOf(res);
     if (reply && int(reply, "code") === 200) {
       // Only into the list it was sent from: another episode's, loaded meanwhile, is not its own.
-      if (this.danmakuBySecond === comments && !this.closed) {
-        const due = comments.get(item.time);
-        if (due) due.push(item);
-        else comments.set(item.time, [item]);
-        if (item.time >= this.danmakuClock) this.echoes.add(item);
-      }
+      if (this.danmakuFeed === comments && !this.closed && comments.insert(item)) this.echoes.add(item);
       return { sent: true, msg: str(reply, "msg") };
     }
     this.danmakuController.remove(item);
@@ -486,8 +521,8 @@ export class PlayerPlayback {
   }
 
   private stopFeeder(): void {
-    if (this.danmakuFeeder !== undefined) this.deps.clearInterval(this.danmakuFeeder);
-    this.danmakuFeeder = undefined;
+    this.stopClock?.();
+    this.stopClock = undefined;
   }
 
   /** Writes the post into the viewing history, at its end. */

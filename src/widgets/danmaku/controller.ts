@@ -2,12 +2,15 @@ import type { DanmakuItem } from "./model";
 
 /** What a bullet-comment view offers its controller. */
 export interface DanmakuTarget {
-  addItems(items: readonly DanmakuItem[]): void;
+  /** `startsIn[i]`: seconds of running time from now at which item i is due (0 when absent). */
+  addItems(items: readonly DanmakuItem[], startsIn?: readonly number[]): void;
   pause(): void;
   resume(): void;
   clear(needSetState?: boolean): void;
   /** Takes one item added earlier off the screen (the same object), if it is still there. */
   remove?(item: DanmakuItem): void;
+  /** False while comments handed over would find no rows (not laid out yet, or closed). */
+  ready?(): boolean;
 }
 
 /**
@@ -20,13 +23,18 @@ export class DanmakuController {
   running = true;
   private _view: DanmakuTarget | undefined;
 
+  /** A view is bound and can take comments; the feed keeps its place until then. */
+  get ready(): boolean {
+    return this._view !== undefined && this._view.ready?.() !== false;
+  }
+
   /** Called by a view when it is created. */
   bindView(view: DanmakuTarget): void {
     this._view = view;
   }
 
-  addItems(items: readonly DanmakuItem[]): void {
-    this._view?.addItems(items);
+  addItems(items: readonly DanmakuItem[], startsIn?: readonly number[]): void {
+    this._view?.addItems(items, startsIn);
   }
 
   pause(): void {

@@ -26,6 +26,13 @@ export interface ScrollItemProps extends ItemCommon {
   rowOffset: number;
   /** Horizontal start in multiples of the item's own width (view width / text width). */
   startOffset: number;
+  /**
+   * Milliseconds the item waits off the right edge before it moves, and waits off the left edge
+   * after it has crossed: comments handed over together share one animation span, so they start
+   * and finish together and the page has nothing to do in between.
+   */
+  lead?: number;
+  tail?: number;
 }
 
 export interface PositionItemProps extends ItemCommon {
@@ -108,16 +115,27 @@ export class ScrollItemView extends ItemView {
   constructor(parent: HTMLElement, props: ScrollItemProps) {
     // Percentages of translate are of the element's own box: x runs from W to -w.
     const y = `${props.rowOffset * 100}%`;
+    const from = { transform: `translate3d(${props.startOffset * 100}%, ${y}, 0)` };
+    const to = { transform: `translate3d(-100%, ${y}, 0)` };
+    const crossing = (props.duration ?? SCROLL_DURATION) * 1000;
+    const lead = Math.max(0, props.lead ?? 0);
+    const tail = Math.max(0, props.tail ?? 0);
+    const total = lead + crossing + tail;
     super(parent, props, {
       className: styles.item,
       kind: "scroll",
-      keyframes: [
-        { transform: `translate3d(${props.startOffset * 100}%, ${y}, 0)` },
-        { transform: `translate3d(-100%, ${y}, 0)` },
-      ],
+      keyframes:
+        lead === 0 && tail === 0
+          ? [from, to]
+          : [
+              { ...from, offset: 0 },
+              { ...from, offset: lead / total },
+              { ...to, offset: (lead + crossing) / total },
+              { ...to, offset: 1 },
+            ],
       // "both": before its start the item waits off the right edge, and between its
       // last frame and the finish event it stays off the left edge.
-      timing: { duration: (props.duration ?? SCROLL_DURATION) * 1000, easing: "linear", fill: "both" },
+      timing: { duration: total, easing: "linear", fill: "both" },
     });
   }
 }

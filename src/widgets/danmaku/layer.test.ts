@@ -60,31 +60,30 @@ describe("layer clock and lifecycle", () => {
     expect(liveElements(container)).toBe(0);
   });
 
-  it("counts running seconds only, keeping the part of a second run before a pause", () => {
+  it("counts running time only, in seconds, standing still while paused", () => {
     const { layer, controller } = openLayer();
     vi.advanceTimersByTime(2500);
-    expect(layer.clock).toBe(2);
+    expect(layer.clock).toBe(2.5);
     controller.pause();
     expect(controller.running).toBe(false);
     vi.advanceTimersByTime(5000);
-    expect(layer.clock).toBe(2);
+    expect(layer.clock).toBe(2.5);
     controller.resume();
     vi.advanceTimersByTime(499);
-    expect(layer.clock).toBe(2);
-    vi.advanceTimersByTime(1);
-    expect(layer.clock).toBe(3);
+    expect(layer.clock).toBe(2.999);
   });
 
-  it("starts each item at the next tick of the clock, also when added while paused", () => {
+  it("starts each item the moment it is placed; one added while paused waits at its start", () => {
     const { layer, controller } = openLayer();
     layer.layout(800, 216);
     vi.advanceTimersByTime(2300);
     controller.addItems([scroll("running")]);
-    expect(animations[0].startTime).toBe(100_000 + 3000);
+    expect(animations[0].startTime).toBe(100_000 + 2300);
+    expect(layer.scrollRows[0]?.startTime).toBe(2.3);
     controller.pause();
     controller.addItems([scroll("paused")]);
     expect(animations[1].playState).toBe("paused");
-    expect(animations[1].currentTime).toBe(-700);
+    expect(animations[1].currentTime).toBe(0);
   });
 
   it("drops finished items, and a resume with nothing on screen frees the rows", () => {
@@ -114,6 +113,53 @@ describe("layer clock and lifecycle", () => {
     expect(layer.clock).toBe(0);
     expect(liveElements(container)).toBe(0);
     expect(layer.animations.size).toBe(0);
+  });
+});
+
+describe("pinned comments that find no row", () => {
+  const pinned = (text: string, type = 5): DanmakuItem => ({ ...scroll(text), type });
+  const texts = (container: HTMLElement, kind: string) =>
+    [...container.querySelectorAll(`[data-danmaku=${kind}]`)].map((e) => e.textContent);
+
+  it("wait in order and are drawn when a row frees, past the clock's pauses; too long a wait drops them", () => {
+    const { layer, controller, container } = openLayer();
+    layer.layout(800, 216); // 7 rows, 3 of them for top comments
+    vi.advanceTimersByTime(1000);
+    controller.addItems(["a", "b", "c"].map((t) => pinned(t)));
+    vi.advanceTimersByTime(3500);
+    controller.addItems([pinned("d"), pinned("e"), pinned("x")]);
+    expect(texts(container, "top")).toEqual(["a", "b", "c"]);
+    // the pause stops the wait with the clock
+    controller.pause();
+    vi.advanceTimersByTime(10_000);
+    controller.resume();
+    expect(texts(container, "top")).toEqual(["a", "b", "c"]);
+    // the rows free at clock 6, when d, e and x have waited 1.5 s
+    vi.advanceTimersByTime(1600);
+    expect(texts(container, "top")).toEqual(["a", "b", "c", "d", "e", "x"]);
+    // they free again at 11: f and g wait from 8.1 to 10.1 only, h from 9.1 gets a row
+    vi.advanceTimersByTime(2000);
+    controller.addItems([pinned("f"), pinned("g")]);
+    vi.advanceTimersByTime(1000);
+    controller.addItems([pinned("h")]);
+    vi.advanceTimersByTime(4000);
+    expect(texts(container, "top")).toEqual(["a", "b", "c", "d", "e", "x", "h"]);
+  });
+
+  it("keep scrolling comments out of the rows they wait for, and take them once clear", () => {
+    const { layer, controller, container } = openLayer();
+    layer.layout(800, 90); // 3 rows: row 0 for top comments, row 2 for bottom ones
+    vi.advanceTimersByTime(1000);
+    controller.addItems([scroll("s0"), scroll("s1"), scroll("s2")]);
+    vi.advanceTimersByTime(5000);
+    // s0 and s2 are still to pass the centre (until clock 6.64)
+    controller.addItems([pinned("top"), pinned("bot", 3)]);
+    expect(texts(container, "top")).toEqual([]);
+    vi.advanceTimersByTime(200);
+    controller.addItems([scroll("x1")]);
+    expect(layer.scrollRows.map((r) => r?.startTime)).toEqual([1, 6.2, 1]);
+    vi.advanceTimersByTime(500);
+    expect([texts(container, "top"), texts(container, "bottom")]).toEqual([["top"], ["bot"]]);
   });
 });
 

@@ -13,14 +13,19 @@ import {
 } from "./model";
 import {
   calculateRowNum,
+  drainPinned,
+  emptyPinnedQueue,
   emptyRowBook,
   emptyRows,
   makeRowInfo,
   mayPlace,
+  PLACE_AHEAD_MAX,
   placePinnedDanmu,
   placeScrollDanmu,
   evictRow,
   rowTop,
+  type Occupant,
+  type PinnedQueue,
   type RowBook,
 } from "./rows";
 import { PositionItemView, ScrollItemView, type ItemStart } from "./item_views";
@@ -32,22 +37,20 @@ export interface LayerDeps {
   now?: () => number;
 }
 
-const TICK_MS = 1000;
+/** A pinned comment waiting for a row: the item and its measured size. */
+type WaitingPinned = { item: DanmakuItem; size: { width: number; height: number } };
 
 /**
  * The state of one `DanmakuView`: its clock, row bookkeeping and live items. A plain
  * object beside React: it writes the item elements itself and decides rows from its
  * own `clock`, never from the DOM.
  *
- * Timing: rows are decided in whole `clock` seconds, but comments arrive at any moment
- * inside a second (the page's feeder is a timer of its own). Each item therefore starts
- * moving at the next tick of the clock, so every item is exactly one second behind its
- * bookkeeping and two comments in a row are apart on screen exactly as far as the row
- * rules assume. The clock counts running time only: a pause keeps the part of the
- * second already run.
+ * Timing: `clock` is the running time in seconds. A comment is placed on its rows as they
+ * will be at its moment (now, or a little later for one handed over ahead) and starts moving
+ * exactly then, so what is on screen is what the row rules assume. A pause stops the clock
+ * and the items together.
  */
 export class DanmakuLayer implements DanmakuTarget {
-  clock = 0;
   lineHeight = 0;
   viewWidth = 0;
   viewHeight = 0;
@@ -67,11 +70,14 @@ export class DanmakuLayer implements DanmakuTarget {
   /** A measurer handed in by a test stays; one of our own follows the font size. */
   private readonly _fixedMeasure: boolean;
   private _measure: TextMeasurer | undefined;
-  private _timer: ReturnType<typeof setTimeout> | undefined;
-  /** Time of the next clock tick while the timer runs. */
-  private _nextTickAt = 0;
-  /** Part of the current second still to run while paused. */
-  private _remainingMs = TICK_MS;
+  /** Running milliseconds up to `_runFrom`; the clock runs on from there while `_running`. */
+  private _runMs = 0;
+  private _runFrom = 0;
+  private _running = false;
+  private readonly _waiting: PinnedQueue<WaitingPinned> = emptyPinnedQueue();
+  /** Pinned comments handed over ahead of their time, in order, with the clock value they are due at. */
+  private _later: { item: DanmakuItem; at: number }[] = [];
+  private _retry: ReturnType<typeof setTimeout> | undefined;
   private _shown = false;
   private _nextKey = 0;
   private _resize: ResizeObserver | undefined;
@@ -126,6 +132,15 @@ export class DanmakuLayer implements DanmakuTarget {
     calculateRowNum(this._rows, this.viewHeight * this.option.area, this.lineHeight);
   }
 
+  /** Seconds run since the layer opened, pauses left out; all row bookkeeping is in it. */
+  get clock(): number {
+    return (this._runMs + (this._running ? this._now() - this._runFrom : 0)) / 1000;
+  }
+
+  ready(): boolean {
+    return this._shown && this._rows.rowCount > 0;
+  }
+
   get rowCount(): number {
     return this._rows.rowCount;
   }
@@ -138,8 +153,7 @@ export class DanmakuLayer implements DanmakuTarget {
   open(onCreated?: (created: boolean) => void, observe?: HTMLElement): void {
     this._shown = true;
     this._controller.bindView(this);
-    this._remainingMs = TICK_MS;
-    if (this._controller.running) this._startTimer();
+    if (this._controller.running) this._startClock();
     if (observe && typeof ResizeObserver !== "undefined") {
       // Sizes arrive after the browser's own layout; reading them forces nothing.
       this._resize = new ResizeObserver((entries) => {
@@ -153,7 +167,7 @@ export class DanmakuLayer implements DanmakuTarget {
 
   /** The layer is gone: the clock stops and items go without a redraw. */
   close(): void {
-    this._stopTimer();
+    this._stopClock();
     this._resize?.disconnect();
     this._resize = undefined;
     this.clear(false);
@@ -169,9 +183,21 @@ export class DanmakuLayer implements DanmakuTarget {
     if (width !== this.viewWidth) this.viewWidth = width;
   }
 
-  addItems(items: readonly DanmakuItem[]): void {
+  /**
+   * Comments due `startsIn` seconds of running time from now are placed now, on their rows as
+   * they will be then, and start moving at that moment on their own (the compositor draws them
+   * on time without the page doing anything); pinned ones join their queue at that moment.
+   */
+  addItems(items: readonly DanmakuItem[], startsIn?: readonly number[]): void {
     const o = this.option;
-    for (const item of items) {
+    let pinnedLater = false;
+    // Scrolling comments of one hand-over share one animation span (see ScrollItemView).
+    let span = 0;
+    for (let i = 0; i < items.length; i++)
+      if (items[i].type === ITEM_TYPE_SCROLL) span = Math.max(span, Math.min(PLACE_AHEAD_MAX, startsIn?.[i] ?? 0));
+    for (let i = 0; i < items.length; i++) {
+      const item = items[i];
+      const ahead = Math.min(PLACE_AHEAD_MAX, Math.max(0, startsIn?.[i] ?? 0));
       const t = item.type;
       const shown =
         (t === ITEM_TYPE_SCROLL && !o.hideScroll) ||
@@ -179,18 +205,19 @@ export class DanmakuLayer implements DanmakuTarget {
         (t === ITEM_TYPE_BOTTOM && !o.hideBottom);
       // Checked before anything is measured: a blocked comment costs one test, nothing more.
       if (!shown || o.blocked?.(item.text, item.sender)) continue;
-      if (t === ITEM_TYPE_SCROLL) this._addScrollDanmu(item);
-      else this._addPositionDanmu(item);
+      if (t === ITEM_TYPE_SCROLL) this._addScrollDanmu(item, ahead, span);
+      else if (ahead > 0 && item.selfSend !== true && this._shown) {
+        this._later.push({ item, at: this.clock + ahead });
+        pinnedLater = true;
+      } else this._addPositionDanmu(item);
     }
+    if (pinnedLater) this._drainPinned();
   }
 
   pause(): void {
     const now = this._now();
     for (const anim of this.animations.values()) _freeze(anim, now);
-    if (this._timer !== undefined) {
-      this._remainingMs = this._nextTickAt - now;
-      this._stopTimer();
-    }
+    this._stopClock();
     this._controller.running = false;
   }
 
@@ -204,7 +231,10 @@ export class DanmakuLayer implements DanmakuTarget {
       anim.startTime = now - t;
     }
     this._controller.running = true;
-    if (this._shown && this._timer === undefined) this._startTimer();
+    if (this._shown && !this._running) {
+      this._startClock();
+      this._drainPinned();
+    }
   }
 
   clear(needSetState = true): void {
@@ -212,6 +242,10 @@ export class DanmakuLayer implements DanmakuTarget {
     this._clearKeys(this.topKeys, this.pinnedViews);
     this._clearKeys(this.bottomKeys, this.pinnedViews);
     emptyRows(this._rows);
+    this._waiting.top.length = 0;
+    this._waiting.bottom.length = 0;
+    this._later = [];
+    this._setRetry(undefined);
     // Removing an element is its redraw; needSetState has nothing further to do here.
     void needSetState;
   }
@@ -229,15 +263,16 @@ export class DanmakuLayer implements DanmakuTarget {
     return true;
   }
 
-  private _addScrollDanmu(item: DanmakuItem): void {
+  private _addScrollDanmu(item: DanmakuItem, ahead = 0, span = ahead): void {
     const own = item.selfSend === true;
     const density = own ? 0 : this.option.density;
-    if (!own && !mayPlace(this._rows, "scroll", this.clock, density)) return;
+    const at = this.clock + (own ? 0 : ahead);
+    if (!own && !mayPlace(this._rows, "scroll", at, density)) return;
     const size = this._textSize(item.text);
     const duration = this.option.duration;
-    const candidate = makeRowInfo(size.width, this.viewWidth, this.clock, duration);
-    let row = placeScrollDanmu(this._rows, candidate, this.clock, density);
-    if (row === undefined && this._evictFor(own, 0)) row = placeScrollDanmu(this._rows, candidate, this.clock, 0);
+    const candidate = makeRowInfo(size.width, this.viewWidth, at, duration);
+    let row = placeScrollDanmu(this._rows, candidate, at, density);
+    if (row === undefined && this._evictFor(own, 0)) row = placeScrollDanmu(this._rows, candidate, at, 0);
     if (row === undefined || !this._shown) return;
     const key = this._newKey();
     this._rows.occupants[this._rows.occupants.length - 1].key = key;
@@ -254,6 +289,8 @@ export class DanmakuLayer implements DanmakuTarget {
       startOffset: this.viewWidth / size.width,
       size: { width: size.width, height: this.lineHeight },
       start: this._itemStart(),
+      lead: own ? 0 : ahead * 1000,
+      tail: own ? 0 : (span - ahead) * 1000,
       onComplete: this._onItemComplete,
       onCreated: this._onItemCreated,
     });
@@ -261,21 +298,55 @@ export class DanmakuLayer implements DanmakuTarget {
     drawnItems.set(view.element, item);
   }
 
+  /**
+   * A pinned comment goes after those of its kind still waiting; the viewer's own is shown at
+   * once, over what holds its row.
+   */
   private _addPositionDanmu(item: DanmakuItem): void {
+    if (this._rows.rowCount < 2 || !this._shown) return;
     const isTop = item.type === ITEM_TYPE_TOP;
-    const own = item.selfSend === true;
-    const density = own ? 0 : this.option.density;
-    if (!own && !mayPlace(this._rows, isTop ? "top" : "bottom", this.clock, density)) return;
     const size = this._textSize(item.text);
-    const place = () => placePinnedDanmu(this._rows, isTop, size.width, this.viewWidth, this.clock, density);
-    let row = place();
-    if (row === undefined && this._evictFor(own, isTop ? 0 : this._rows.rowCount - 1)) row = place();
-    if (row === undefined || !this._shown) return;
+    if (item.selfSend === true) {
+      const place = () => placePinnedDanmu(this._rows, isTop, size.width, this.viewWidth, this.clock, 0);
+      let row = place();
+      if (row === undefined && this._evictFor(true, isTop ? 0 : this._rows.rowCount - 1)) row = place();
+      if (row !== undefined) this._drawPinned(item, size, row, this._rows.occupants[this._rows.occupants.length - 1]);
+      return;
+    }
+    this._enqueuePinned(item, this.clock, size);
+    this._drainPinned();
+  }
+
+  private _enqueuePinned(item: DanmakuItem, since: number, size = this._textSize(item.text)): void {
+    const queue = item.type === ITEM_TYPE_TOP ? this._waiting.top : this._waiting.bottom;
+    queue.push({ value: { item, size }, width: size.width, since });
+  }
+
+  /** Draws the waiting pinned comments that rows take now, and comes back when one may free. */
+  private readonly _drainPinned = (): void => {
+    this._retry = undefined;
+    const clock = this.clock;
+    let due = 0;
+    while (due < this._later.length && this._later[due].at <= clock) due++;
+    for (const { item, at } of this._later.splice(0, due)) this._enqueuePinned(item, at);
+    const { placed, retryAt } = drainPinned(this._rows, this._waiting, this.viewWidth, clock, this.option.density);
+    for (const p of placed) this._drawPinned(p.value.item, p.value.size, p.row, p.occupant);
+    const next = Math.min(retryAt ?? Infinity, this._later[0]?.at ?? Infinity);
+    this._setRetry(this._running && next < Infinity ? (next - clock) * 1000 : undefined);
+  };
+
+  private _setRetry(ms: number | undefined): void {
+    if (this._retry !== undefined) clearTimeout(this._retry);
+    this._retry = ms === undefined ? undefined : setTimeout(this._drainPinned, Math.max(0, Math.ceil(ms)));
+  }
+
+  private _drawPinned(item: DanmakuItem, size: { width: number; height: number }, row: number, at: Occupant): void {
+    const isTop = item.type === ITEM_TYPE_TOP;
     // Pinned rows sit on the scrolling rows' grid, so the two kinds can be kept apart by row.
     const top = rowTop(this._rows, row);
     const y = isTop ? top : this.viewHeight - top - this.lineHeight;
     const key = this._newKey();
-    this._rows.occupants[this._rows.occupants.length - 1].key = key;
+    at.key = key;
     this._keyOf.set(item, key);
     (isTop ? this.topKeys : this.bottomKeys).add(key);
     const view = new PositionItemView(this._pinnedLayer, {
@@ -320,31 +391,22 @@ export class DanmakuLayer implements DanmakuTarget {
     keys.clear();
   }
 
+  /** Now, on the clock the rows were decided on; while paused, where the clock stands. */
   private _itemStart(): ItemStart {
-    if (this._timer !== undefined) return { paused: false, startAt: this._nextTickAt };
-    return { paused: true, currentTime: -this._remainingMs };
+    if (this._running) return { paused: false, startAt: this._now() };
+    return { paused: true, currentTime: 0 };
   }
 
-  private _startTimer(): void {
-    this._nextTickAt = this._now() + this._remainingMs;
-    this._schedule();
+  private _startClock(): void {
+    this._runFrom = this._now();
+    this._running = true;
   }
 
-  private _schedule(): void {
-    this._timer = setTimeout(this._tick, Math.max(0, this._nextTickAt - this._now()));
-  }
-
-  // Scheduled against absolute tick times so late timers do not add up to drift.
-  private readonly _tick = (): void => {
-    if (this._controller.running) this.clock += 1;
-    this._nextTickAt += TICK_MS;
-    this._remainingMs = TICK_MS;
-    this._schedule();
-  };
-
-  private _stopTimer(): void {
-    if (this._timer !== undefined) clearTimeout(this._timer);
-    this._timer = undefined;
+  /** The clock stands; waiting comments wait on it, so their retry waits too. */
+  private _stopClock(): void {
+    if (this._running) this._runMs += this._now() - this._runFrom;
+    this._running = false;
+    this._setRetry(undefined);
   }
 
   private _textSize(text: string) {

@@ -6,6 +6,8 @@ export interface DanmakuItem {
   type: number;
   /** Second of the episode at which the item is due (read by the page's feeder only). */
   time: number;
+  /** Exact due time in seconds when the list gives one; the feeder falls back to `time`. */
+  at?: number;
   /** The viewer sent it: drawn with a frame, so they find their own. */
   selfSend?: boolean;
   /** The list's mark of whoever sent it: the same for all of one sender's comments. */

@@ -19,12 +19,14 @@ afterEach(() => {
 function openLayer() {
   const container = document.createElement("div");
   const controller = new DanmakuController();
+  let now = 0;
   const layer = new DanmakuLayer(container, controller, undefined, {
     measure: (text) => ({ width: text.length * 20, height: 25 }),
+    now: () => now,
   });
   layer.open();
   layer.layout(800, 400);
-  layer.clock = 1; // bottom rows are free only after their start
+  now = 1000; // bottom rows are free only after their start
   const shown = () =>
     [...container.querySelectorAll<HTMLElement>("[data-danmaku]")].map((el) => [
       el.textContent,

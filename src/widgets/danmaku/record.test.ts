@@ -3,16 +3,18 @@ import { DanmakuRecordError, danmakuItemFromRecord, danmakuItemsFromRecords, gro
 
 describe("bullet-comment record conversion", () => {
   it.each([
-    { p: "12.7,1,16777215,1700000000,0", m: "好耶", time: 12, type: 1, color: 0xffffffff },
+    { p: "12.7,1,16777215,1700000000,0", m: "好耶", time: 12, at: 12.7, type: 1, color: 0xffffffff },
     { p: "3,5,255", m: "top", time: 3, type: 5, color: 0xff0000ff },
-    { p: "0.99,3,0", m: "bottom", time: 0, type: 3, color: 0xff000000 },
+    { p: "0.99,3,0", m: "bottom", time: 0, at: 0.99, type: 3, color: 0xff000000 },
     { p: "7,2,16711680", m: "other type kept", time: 7, type: 2, color: 0xffff0000 },
     // 16777216 = 0x1000000: "FF1000000" cut to its low 32 bits
     { p: "1,1,16777216", m: "seven digits", time: 1, type: 1, color: 0xf1000000 },
     // 0x12345678 has eight digits: "FF" lies wholly above bit 31
     { p: "1,1,305419896", m: "eight digits", time: 1, type: 1, color: 0x12345678 },
-  ])("$p gives second $time, type $type", ({ p, m, time, type, color }) => {
-    expect(danmakuItemFromRecord({ p, m })).toEqual({ text: m, time, type, color });
+  ])("$p gives second $time, type $type", ({ p, m, time, at, type, color }) => {
+    expect(danmakuItemFromRecord({ p, m })).toEqual(
+      at === undefined ? { text: m, time, type, color } : { text: m, time, at, type, color },
+    );
   });
 
   it.each([

@@ -31,7 +31,8 @@ export function danmakuItemFromRecord(record: unknown): DanmakuItem {
   if (!DECIMAL.test(timeText)) throw new DanmakuRecordError(`time is not a number: ${timeText}`);
   if (!INTEGER.test(typeText)) throw new DanmakuRecordError(`type is not an integer: ${typeText}`);
   if (!INTEGER.test(colorText)) throw new DanmakuRecordError(`colour is not an integer: ${colorText}`);
-  const time = Math.trunc(Number(timeText));
+  const exact = Number(timeText);
+  const time = Math.trunc(exact);
   if (!Number.isFinite(time)) throw new DanmakuRecordError(`time is not a number: ${timeText}`);
   const colour = BigInt(colorText);
   if (colour < 0n) throw new DanmakuRecordError(`colour is negative: ${colorText}`);
@@ -41,6 +42,8 @@ export function danmakuItemFromRecord(record: unknown): DanmakuItem {
   const sender = fields[5]?.trim();
   if (sender !== undefined && SENDER.test(sender)) item.sender = sender;
   if (own === true) item.selfSend = true;
+  // The fraction is kept for the feed, which draws each comment at its moment.
+  if (exact !== time) item.at = exact;
   return item;
 }
 

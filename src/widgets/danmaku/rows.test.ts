@@ -3,6 +3,9 @@ import fc from "fast-check";
 import {
   calculateRowNum,
   commputeScrollAvailableRow,
+  drainPinned,
+  emptyPinnedQueue,
+  PINNED_WAIT,
   computeBottomAvailableRow,
   computeTopAvailableRow,
   emptyRowBook,
@@ -267,12 +270,13 @@ describe("pinned and scrolling comments", () => {
     expect(placePinnedDanmu(book, true, 100, W, 8)).toBe(0);
   });
 
-  it("a scrolling comment skips a row where it would reach a pinned one", () => {
+  it("a scrolling comment does not enter a row a pinned one holds, even one it would not reach", () => {
     const book = bookOf(390);
     placePinnedDanmu(book, true, 300, W, 1);
     expect(placeScrollDanmu(book, makeRowInfo(100, W, 1), 1)).toBe(1);
-    // by clock 4 the pinned one has gone before a new comment reaches the centre
-    expect(placeScrollDanmu(book, makeRowInfo(100, W, 4), 4)).toBe(0);
+    // at clock 4 the pinned one would be gone before a new comment reached it: the row is still its
+    expect(placeScrollDanmu(book, makeRowInfo(100, W, 4), 4)).toBe(1);
+    expect(placeScrollDanmu(book, makeRowInfo(100, W, 6), 6)).toBe(0);
   });
 
   it("new rows after a font change are kept off the comments still on screen", () => {
@@ -333,6 +337,136 @@ describe("pinned and scrolling comments", () => {
         return true;
       }),
       { numRuns: 150 },
+    );
+  });
+});
+
+describe("pinned comments wait for a row", () => {
+  /** `ahead`: eighths of a second after its arrival that a scrolling comment is placed to start. */
+  type Arrival = { gap: number; width: number; kind: number; ahead?: number };
+  type Shown = { kind: "scroll" | "pinned"; s: number; w: number; y: number; n: number; type: number };
+
+  /**
+   * Feeds the arrivals (gaps in quarter seconds) as the layer does: each pinned one joins its
+   * queue, and the queue is drained on every arrival and at every retry time it asks for.
+   */
+  function run(height: number, viewWidth: number, arrivals: Arrival[]) {
+    const book = bookOf(height);
+    const queue = emptyPinnedQueue<number>();
+    const shown: Shown[] = [];
+    const dropped: number[] = [];
+    const since: number[] = [];
+    let retryAt: number | undefined;
+    const drain = (clock: number) => {
+      const r = drainPinned(book, queue, viewWidth, clock);
+      for (const p of r.placed)
+        shown.push({ kind: "pinned", s: clock, w: arrivals[p.value].width, y: p.occupant.y0, n: p.value, type: 0 });
+      dropped.push(...r.dropped);
+      retryAt = r.retryAt;
+    };
+    let clock = 1;
+    arrivals.forEach((a, n) => {
+      const at = clock + a.gap / 4;
+      while (retryAt !== undefined && retryAt <= at) drain(retryAt);
+      clock = at;
+      since[n] = clock;
+      if (a.kind === 1) {
+        const t = clock + (a.ahead ?? 0) / 8;
+        const row = placeScrollDanmu(book, makeRowInfo(a.width, viewWidth, t), t);
+        if (row !== undefined) shown.push({ kind: "scroll", s: t, w: a.width, y: rowTop(book, row), n, type: 1 });
+        return;
+      }
+      (a.kind === 5 ? queue.top : queue.bottom).push({ value: n, width: a.width, since: clock });
+      drain(clock);
+    });
+    while (retryAt !== undefined) drain(retryAt);
+    for (const p of shown) p.type = arrivals[p.n].kind;
+    return { shown, dropped, since, end: clock + PINNED_WAIT };
+  }
+
+  const overlapping = (shown: Shown[], viewWidth: number, end: number) => {
+    const inView = (tau: number) =>
+      shown
+        .filter((p) => tau >= p.s && tau < p.s + (p.kind === "scroll" ? 10 : 5))
+        .map((p) => {
+          const x = p.kind === "scroll" ? viewWidth - ((viewWidth + p.w) * (tau - p.s)) / 10 : (viewWidth - p.w) / 2;
+          return { x0: x, x1: x + p.w, y0: p.y, y1: p.y + 25 };
+        });
+    for (let tau = 1; tau <= end + 10; tau += 0.05) {
+      const b = inView(tau);
+      for (let i = 0; i < b.length; i++)
+        for (let j = i + 1; j < b.length; j++) {
+          const dx = Math.min(b[i].x1, b[j].x1, viewWidth) - Math.max(b[i].x0, b[j].x0, 0);
+          const dy = Math.min(b[i].y1, b[j].y1) - Math.max(b[i].y0, b[j].y0);
+          if (dx > 1e-6 && dy > 0) return true;
+        }
+    }
+    return false;
+  };
+
+  it("never overlap anything, show up within the wait and in order, beside a busy scrolling stream placed ahead", () => {
+    const arrival = fc.record({
+      gap: fc.integer({ min: 0, max: 4 }),
+      width: fc.integer({ min: 10, max: 400 }),
+      kind: fc.constantFrom(1, 1, 1, 1, 3, 5),
+      ahead: fc.integer({ min: 0, max: 4 }),
+    });
+    fc.assert(
+      fc.property(
+        fc.integer({ min: 300, max: 1200 }),
+        fc.integer({ min: 60, max: 400 }),
+        fc.array(arrival, { minLength: 2, maxLength: 80 }),
+        (viewWidth, height, arrivals) => {
+          const { shown, since, end } = run(height, viewWidth, arrivals);
+          if (overlapping(shown, viewWidth, end)) return false;
+          for (const type of [3, 5]) {
+            const pinned = shown.filter((p) => p.type === type);
+            for (let i = 0; i < pinned.length; i++) {
+              const waited = pinned[i].s - since[pinned[i].n];
+              if (waited < 0 || waited > PINNED_WAIT) return false;
+              if (i > 0 && pinned[i].n < pinned[i - 1].n) return false;
+            }
+          }
+          return true;
+        },
+      ),
+      { numRuns: 120 },
+    );
+  });
+
+  it("are dropped only when no row of theirs frees within the wait", () => {
+    // Pinned comments alone: a row frees when its comment has gone, so who gets a row, and when, is
+    // known ahead: the first waiting one takes the row that frees first.
+    fc.assert(
+      fc.property(
+        fc.integer({ min: 60, max: 400 }),
+        fc.constantFrom(3, 5),
+        fc.array(fc.record({ gap: fc.integer({ min: 0, max: 8 }), width: fc.integer({ min: 10, max: 400 }) }), {
+          minLength: 1,
+          maxLength: 40,
+        }),
+        (height, type, list) => {
+          const arrivals = list.map((a) => ({ ...a, kind: type }));
+          const { shown, dropped, since } = run(height, W, arrivals);
+          const after = type === 3 ? 1e-3 : 0; // a bottom row frees only after its end
+          const free = new Array<number>(Math.floor(bookOf(height).rowCount / 2)).fill(type === 3 ? 0 : -Infinity);
+          const expected: { n: number; s: number }[] = [];
+          const expectedDropped: number[] = [];
+          arrivals.forEach((_, n) => {
+            const first = Math.min(...free);
+            const at = Math.max(since[n], first + after);
+            if (free.length === 0 || at > since[n] + PINNED_WAIT) expectedDropped.push(n);
+            else {
+              free[free.indexOf(first)] = at + 5;
+              expected.push({ n, s: at });
+            }
+          });
+          expect(dropped).toEqual(expectedDropped);
+          expect(shown.map((p) => p.n)).toEqual(expected.map((e) => e.n));
+          shown.forEach((p, i) => expect(p.s).toBeCloseTo(expected[i].s, 2));
+        },
+      ),
+      { numRuns: 200 },
     );
   });
 });

@@ -15,10 +15,12 @@ export interface RowBook {
   /** Per pinned row, the `clock` value until which it is taken. */
   topRows: number[];
   bottomRows: number[];
+  /** Per grid row, the `clock` value until which a waiting pinned comment keeps scrolling ones out. */
+  reserved: number[];
 }
 
 export function emptyRowBook(): RowBook {
-  return { rowCount: 0, lineHeight: 0, occupants: [], scrollRows: [], topRows: [], bottomRows: [] };
+  return { rowCount: 0, lineHeight: 0, occupants: [], scrollRows: [], topRows: [], bottomRows: [], reserved: [] };
 }
 
 /**
@@ -35,6 +37,7 @@ export function calculateRowNum(book: RowBook, height: number, lineHeight: numbe
     book.scrollRows = [];
     book.topRows = [];
     book.bottomRows = [];
+    book.reserved = [];
     book.rowCount = -1;
   }
   if (n === book.rowCount) return;
@@ -44,6 +47,7 @@ export function calculateRowNum(book: RowBook, height: number, lineHeight: numbe
   book.scrollRows = keep(book.scrollRows, n, undefined);
   book.topRows = keep(book.topRows, pinned, 0);
   book.bottomRows = keep(book.bottomRows, pinned, 0);
+  book.reserved = keep(book.reserved, n, 0);
   book.rowCount = n;
 }
 
@@ -123,11 +127,20 @@ export const PINNED_MARGIN = 4;
 
 const endOf = (o: Occupant) => (o.kind === "scroll" ? o.info.startTime + crossing(o.info) : o.end);
 
-/** Drops what has left the screen by `clock`; the rest is what is on screen. */
+/**
+ * Seconds ahead of the layer's clock a comment may be placed (it starts then); what left the
+ * screen this long before a placement is kept, so that one placed at the clock still sees it.
+ */
+export const PLACE_AHEAD_MAX = 1;
+
+/** Drops what had left the screen well before `clock`; every test below reads the times itself. */
 export function liveOccupants(book: RowBook, clock: number): Occupant[] {
-  book.occupants = book.occupants.filter((o) => clock < endOf(o));
+  book.occupants = book.occupants.filter((o) => clock - PLACE_AHEAD_MAX < endOf(o));
   return book.occupants;
 }
+
+/** A pinned comment still shown at `clock` (or to come). */
+const pinnedAt = (o: Occupant, clock: number) => o.kind === "pinned" && clock < o.end;
 
 /** Top of row `row`, in pixels from the layer's top. */
 export const rowTop = (book: RowBook, row: number) => row * book.lineHeight * ROW_PITCH;
@@ -147,21 +160,27 @@ function bandTaken(book: RowBook, y0: number, test: (o: Occupant) => boolean): b
   return false;
 }
 
-const full = (book: RowBook, density: number) => density > 0 && book.occupants.length >= density;
+const full = (book: RowBook, density: number, clock: number) =>
+  density > 0 && book.occupants.filter((o) => clock < endOf(o)).length >= density;
+
+/** A row a pinned comment holds or a waiting one has reserved: no scrolling comment enters it. */
+const heldForPinned = (book: RowBook, r: number, y0: number, clock: number) =>
+  (book.reserved[r] ?? 0) > clock || bandTaken(book, y0, (o) => pinnedAt(o, clock));
 
 /**
  * Whether a comment of a kind could be placed at all, whatever its width: false when the
  * density is reached, or when every row is taken by a comment whose tail is still entering
- * (scrolling) or by time (pinned). Checked before measuring, so a comment that will be dropped
- * costs no measurement.
+ * (scrolling) or by time (pinned), or is held for a pinned one (scrolling). Checked before
+ * measuring, so a comment that will be dropped costs no measurement.
  */
 export function mayPlace(book: RowBook, kind: "scroll" | "top" | "bottom", clock: number, density = 0): boolean {
   liveOccupants(book, clock);
-  if (full(book, density)) return false;
+  if (full(book, density, clock)) return false;
   if (kind === "top") return book.topRows.some((v) => clock >= v);
   if (kind === "bottom") return book.bottomRows.some((v) => clock > v);
   for (let r = 0; r < book.rowCount; r++) {
     const y0 = rowTop(book, r);
+    if (heldForPinned(book, r, y0, clock)) continue;
     if (!bandTaken(book, y0, (o) => o.kind === "scroll" && clock <= o.info.enteredTime)) return true;
   }
   return false;
@@ -169,17 +188,17 @@ export function mayPlace(book: RowBook, kind: "scroll" | "top" | "bottom", clock
 
 /**
  * Row (from the top) for a scrolling comment, or undefined to drop it: the row must take it
- * under the row rule against every scrolling comment still in its band, no pinned comment
- * there may ever be met, and fewer than `density` comments may be on screen (0: no limit).
+ * under the row rule against every scrolling comment still in its band, no pinned comment may
+ * hold the row or have reserved it, and fewer than `density` comments may be on screen (0: no
+ * limit).
  */
 export function placeScrollDanmu(book: RowBook, c: RowInfo, clock: number, density = 0): number | undefined {
   liveOccupants(book, clock);
-  if (full(book, density)) return undefined;
+  if (full(book, density, clock)) return undefined;
   for (let r = 0; r < book.rowCount; r++) {
     const y0 = rowTop(book, r);
-    const taken = bandTaken(book, y0, (o) =>
-      o.kind === "scroll" ? !_rowAccepts(o.info, c, clock) : scrollMeetsPinned(c, o),
-    );
+    if (heldForPinned(book, r, y0, clock)) continue;
+    const taken = bandTaken(book, y0, (o) => o.kind === "scroll" && !_rowAccepts(o.info, c, clock));
     if (taken) continue;
     book.scrollRows[r] = c;
     book.occupants.push({ kind: "scroll", y0, y1: y0 + book.lineHeight, info: c });
@@ -203,7 +222,7 @@ export function placePinnedDanmu(
   density = 0,
 ): number | undefined {
   liveOccupants(book, clock);
-  if (full(book, density)) return undefined;
+  if (full(book, density, clock)) return undefined;
   const rows = isTop ? book.topRows : book.bottomRows;
   const span = {
     xl: (viewWidth - width) / 2 - PINNED_MARGIN,
@@ -215,7 +234,8 @@ export function placePinnedDanmu(
     if (isTop ? !(clock >= rows[i]) : !(clock > rows[i])) continue;
     const g = isTop ? i : book.rowCount - 1 - i;
     const y0 = rowTop(book, g);
-    if (bandTaken(book, y0, (o) => (o.kind === "scroll" ? scrollMeetsPinned(o.info, span) : true))) continue;
+    if (bandTaken(book, y0, (o) => (o.kind === "scroll" ? scrollMeetsPinned(o.info, span) : pinnedAt(o, clock))))
+      continue;
     rows[i] = span.end;
     book.occupants.push({ kind: "pinned", y0, y1: y0 + book.lineHeight, ...span });
     return g;
@@ -236,6 +256,7 @@ export function evictRow(book: RowBook, row: number): string[] {
     return !hit;
   });
   if (row < book.scrollRows.length) book.scrollRows[row] = undefined;
+  if (row < book.reserved.length) book.reserved[row] = 0;
   if (row < book.topRows.length) book.topRows[row] = 0;
   const fromBottom = book.rowCount - 1 - row;
   if (fromBottom >= 0 && fromBottom < book.bottomRows.length) book.bottomRows[fromBottom] = -Infinity;
@@ -248,4 +269,146 @@ export function emptyRows(book: RowBook): void {
   book.scrollRows.fill(undefined);
   book.topRows.fill(0);
   book.bottomRows.fill(0);
+  book.reserved.fill(0);
+}
+
+/** Seconds a pinned comment that finds no row waits for one before it is dropped. */
+export const PINNED_WAIT = 2;
+/**
+ * Seconds a row stays kept from scrolling comments after the pinned comment that held it or
+ * waited for it: the next one of its kind finds it clear instead of waiting for it to drain.
+ */
+export const PINNED_HOLD = 2;
+/** Seconds until a comment that should have found a row and did not (the density) is tried again. */
+const RETRY_S = 0.1;
+/** A bottom row is free only after its end (strictly); retries aim this far past it. */
+const AFTER = 1e-3;
+
+/** A pinned comment waiting for a row, with what the caller needs to draw it. */
+export interface PinnedWaiter<T> {
+  value: T;
+  width: number;
+  /** `clock` value when it arrived. */
+  since: number;
+}
+
+/** Waiting pinned comments, first come first served per kind. */
+export interface PinnedQueue<T> {
+  top: PinnedWaiter<T>[];
+  bottom: PinnedWaiter<T>[];
+}
+
+export const emptyPinnedQueue = <T>(): PinnedQueue<T> => ({ top: [], bottom: [] });
+
+export interface DrainResult<T> {
+  placed: { value: T; row: number; occupant: Occupant }[];
+  dropped: T[];
+  /** `clock` value at which to drain again, while any comment waits. */
+  retryAt?: number;
+}
+
+/**
+ * Places the waiting pinned comments of each kind in order while rows take them, and drops
+ * those that waited PINNED_WAIT. The first one still waiting reserves the row of its kind that
+ * frees first, so that no new scrolling comment enters it meanwhile.
+ */
+export function drainPinned<T>(
+  book: RowBook,
+  queue: PinnedQueue<T>,
+  viewWidth: number,
+  clock: number,
+  density = 0,
+): DrainResult<T> {
+  const result: DrainResult<T> = { placed: [], dropped: [] };
+  for (const isTop of [true, false]) {
+    const list = isTop ? queue.top : queue.bottom;
+    let width = 0;
+    while (list.length > 0) {
+      const head = list[0];
+      const row = placePinnedDanmu(book, isTop, head.width, viewWidth, clock, density);
+      if (row !== undefined) {
+        width = Math.max(width, head.width);
+        book.reserved[row] = Math.max(book.reserved[row], clock + PINNED_DURATION + PINNED_HOLD);
+        result.placed.push({ value: head.value, row, occupant: book.occupants[book.occupants.length - 1] });
+        list.shift();
+        continue;
+      }
+      const until = head.since + PINNED_WAIT;
+      if (clock >= until) {
+        result.dropped.push(head.value);
+        list.shift();
+        continue;
+      }
+      // The first one waiting keeps the row that frees first draining for it, until it has drained
+      // even if this one cannot wait that long: the next one of its kind will find it. (One row
+      // a kind: more would leave a busy episode with hardly a scrolling comment.)
+      let at = until;
+      const best = _firstFreeing(book, isTop, head.width, viewWidth, clock, new Set());
+      if (best) {
+        book.reserved[best.row] = Math.max(book.reserved[best.row], Math.max(best.at, until) + PINNED_HOLD);
+        at = Math.min(at, best.at);
+      }
+      // Never now: a row that should be free and is not (the density) is tried again later, not in a loop.
+      if (!(at > clock)) at = clock + RETRY_S;
+      result.retryAt = result.retryAt === undefined ? at : Math.min(result.retryAt, at);
+      break;
+    }
+    if (width > 0 && list.length === 0) _keepSpare(book, isTop, width, viewWidth, clock);
+  }
+  return result;
+}
+
+/**
+ * Pinned comments of a kind are coming: one more row of theirs is kept draining, so that the next
+ * one finds a row within its wait rather than the several seconds a busy row takes to clear.
+ */
+function _keepSpare(book: RowBook, isTop: boolean, width: number, viewWidth: number, clock: number): void {
+  const held = new Set<number>();
+  for (let r = 0; r < book.rowCount; r++) if (bandTaken(book, rowTop(book, r), (o) => pinnedAt(o, clock))) held.add(r);
+  const spare = _firstFreeing(book, isTop, width, viewWidth, clock, held);
+  if (spare) book.reserved[spare.row] = Math.max(book.reserved[spare.row], spare.at + PINNED_HOLD);
+}
+
+/**
+ * The pinned row of a kind, other than those in `skip`, that frees first for a comment `width` wide, and when, if no
+ * new scrolling comment enters it: once its pinned comment has gone and every scrolling
+ * comment in its band has passed the new one's left edge or will not reach it in time.
+ */
+function _firstFreeing(
+  book: RowBook,
+  isTop: boolean,
+  width: number,
+  viewWidth: number,
+  clock: number,
+  skip: ReadonlySet<number>,
+): { row: number; at: number } | undefined {
+  const rows = isTop ? book.topRows : book.bottomRows;
+  const xl = (viewWidth - width) / 2 - PINNED_MARGIN;
+  const xr = (viewWidth + width) / 2 + PINNED_MARGIN;
+  let best: { row: number; at: number } | undefined;
+  for (let i = 0; i < rows.length; i++) {
+    const g = isTop ? i : book.rowCount - 1 - i;
+    if (skip.has(g)) continue;
+    const y0 = rowTop(book, g);
+    const band = book.occupants.filter((o) => o.y0 < y0 + book.lineHeight && y0 < o.y1);
+    let at = Math.max(clock, isTop ? rows[i] : rows[i] + AFTER);
+    // Moving later can bring a comment still far right into the way; a few passes settle it.
+    for (let pass = 0, moved = true; moved && pass <= band.length; pass++) {
+      moved = false;
+      for (const o of band) {
+        const end =
+          o.kind === "pinned"
+            ? o.end
+            : scrollMeetsPinned(o.info, { xl, xr, start: at, end: at + PINNED_DURATION })
+              ? o.info.startTime + (o.info.distance - xl) / o.info.speed
+              : at;
+        if (end > at) {
+          at = end;
+          moved = true;
+        }
+      }
+    }
+    if (!best || at < best.at) best = { row: g, at };
+  }
+  return best;
 }
