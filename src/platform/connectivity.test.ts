@@ -27,6 +27,23 @@ describe("waiting for the service to come back", () => {
     expect([kept.mock.calls.length, gone.mock.calls.length]).toEqual([1, 0]);
   });
 
+  it("a load that failed after the service came back, mid-flight, goes again at once instead of waiting", async () => {
+    const target = new EventTarget();
+    const c = new Connectivity(target);
+    const since = c.returns; // the load begins
+    target.dispatchEvent(new Event("online")); // back while it is on its way, with nobody waiting
+    const late = vi.fn();
+    const calm = vi.fn();
+    const dropped = vi.fn();
+    c.onceBack(late, since); // its failure comes in after that
+    c.onceBack(calm, c.returns); // one that began after the return waits for the next
+    c.onceBack(dropped, since)();
+    await Promise.resolve();
+    expect([late.mock.calls.length, calm.mock.calls.length, dropped.mock.calls.length]).toEqual([1, 0, 0]);
+    target.dispatchEvent(new Event("online"));
+    expect([late.mock.calls.length, calm.mock.calls.length]).toEqual([1, 1]);
+  });
+
   it("onBack calls its listener at every return, online or answering again, until disposed", () => {
     const target = new EventTarget();
     const c = new Connectivity(target);

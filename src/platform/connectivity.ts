@@ -28,6 +28,8 @@ type Target = Pick<EventTarget, "addEventListener">;
 
 export class Connectivity {
   private readonly listeners = new Set<Listener>();
+  /** How often the service has seemed back so far: a load notes it as it starts (see `onceBack`). */
+  returns = 0;
   /** Origins of requests that got no answer since the service last seemed back. */
   private readonly down = new Set<string>();
   private unreachable = false;
@@ -66,7 +68,14 @@ export class Connectivity {
    *   const off = connectivity.onceBack(() => void retry());
    *   // … on close: off();
    */
-  onceBack(listener: Listener): Unsubscribe {
+  onceBack(listener: Listener, since?: number): Unsubscribe {
+    // Back already while the failed load was on its way (an `online` event between its start and
+    // its failure): no later sign may come, so it goes again now.
+    if (since !== undefined && this.returns > since) {
+      let off = false;
+      queueMicrotask(() => off || listener());
+      return () => void (off = true);
+    }
     const once = () => {
       this.listeners.delete(once);
       listener();
@@ -123,6 +132,7 @@ export class Connectivity {
   }
 
   private back(): void {
+    this.returns++;
     this.unreachable = false;
     this.down.clear();
     this.stopTimer();

@@ -55,8 +55,13 @@ export interface CommentDeps {
   updateCommentUv(cid: number, name: string): Promise<Reply>;
   send: typeof sendComment;
   user(): UserRecord;
-  /** Calls `fn` once when the service seems reachable again; gives its disposer. */
-  onceBack(fn: () => void): () => void;
+  /**
+   * Calls `fn` once when the service seems reachable again (at once when it did after `since`, a
+   * reading of `returns` taken as the load began); gives its disposer.
+   */
+  onceBack(fn: () => void, since?: number): () => void;
+  /** How often the service has seemed back so far. */
+  returns?(): number;
   showSnackBar(text: string): void;
 }
 
@@ -65,7 +70,8 @@ export const browserCommentDeps: CommentDeps = {
   updateCommentUv,
   send: sendComment,
   user: getUserInfo,
-  onceBack: (fn) => connectivity.onceBack(fn),
+  onceBack: (fn, since) => connectivity.onceBack(fn, since),
+  returns: () => connectivity.returns,
   showSnackBar,
 };
 
@@ -130,13 +136,14 @@ export class CommentStore {
     const job = this.loads.begin();
     const { postId, pageSize } = this;
     runInAction(() => (this.failedOf = undefined));
+    const since = this.deps.returns?.();
     const reply = bodyOf(await this.deps.getComments(postId, pageSize));
     if (!job.isCurrent()) return;
     // No answer, an undecodable one, or one without a list.
     if (!reply || !Array.isArray(reply.comments)) {
       runInAction(() => (this.failedOf = postId));
       // Tries once more when the service seems back; a newer load or the list closing ends the wait.
-      const off = this.deps.onceBack(() => void this.getCommentList());
+      const off = this.deps.onceBack(() => void this.getCommentList(), since);
       job.signal.addEventListener("abort", off);
       return;
     }
