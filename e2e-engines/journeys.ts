@@ -256,9 +256,7 @@ export function journeys(launch: () => Promise<Driver>, { iphone = false } = {})
 
     it("分享 copies the article's address where the browser has no share sheet", async () => {
       const address = new URL("article/13", service.appUrl).href;
-      await d.goto(address);
-      await app.click({ css: `${DIALOG} button`, text: "知道了" });
-      await app.gone({ css: DIALOG });
+      await d.goto(address); // an address opens its screen with no announcement over it
       const article = screenOf("SliderInfo");
       await app.shows({ css: "h1", within: article });
       expect(await d.evaluate(() => typeof navigator.share)).toBe("undefined");

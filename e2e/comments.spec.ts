@@ -449,8 +449,9 @@ test.describe("a comment list whose load failed", () => {
     await retry.scrollIntoViewIfNeeded();
     await page.screenshot({ path: "/tmp/shots-account/comments-failed.png" });
 
-    await page.unroute(isCommentList);
+    // Listening first: a probe of the service may bring the retry as soon as the route is gone.
     const loaded = page.waitForResponse((r) => new URL(r.url()).pathname === "/comments");
+    await page.unroute(isCommentList);
     await retry.tap();
     const reply = (await (await afterReply(page, loaded)).json()) as { comments: Rec[] };
     await expect(list).toHaveAttribute("data-state", reply.comments.length > 0 ? "loaded" : "empty");
@@ -463,8 +464,8 @@ test.describe("a comment list whose load failed", () => {
     await card.click();
     await expect(retry).toBeVisible();
     // ...and loads without a tap once the browser says it is back.
-    await page.unroute(isCommentList);
     const again = page.waitForResponse((r) => new URL(r.url()).pathname === "/comments");
+    await page.unroute(isCommentList);
     await page.evaluate(() => window.dispatchEvent(new Event("online")));
     await afterReply(page, again);
     await expect(list).toHaveAttribute("data-state", reply.comments.length > 0 ? "loaded" : "empty");

@@ -145,9 +145,10 @@ for (const speed of ["1.0", "4.0"]) {
     for (const c of due) {
       const at = drawn.filter((d) => d.text === c.text && d.t >= c.t - 1 && d.t < c.t + 2);
       expect(at, `"${c.text}" due at ${c.t} s`).toHaveLength(1);
-      // In wall time: 0.2 s is a dozen frames at 60 Hz; the feed reads the clock every frame.
+      // In wall time: 0.2 s is a dozen frames at 60 Hz. The clock read in the frame is the video's
+      // as of that frame's start, so a comment may come up to a frame before its reading.
       const late = (at[0].t - c.t) / rate;
-      expect(late, `"${c.text}" due at ${c.t} s`).toBeGreaterThanOrEqual(0);
+      expect(late, `"${c.text}" due at ${c.t} s`).toBeGreaterThanOrEqual(-1 / 60);
       expect(late, `"${c.text}" due at ${c.t} s`).toBeLessThan(0.2);
     }
   });

@@ -95,7 +95,8 @@ test("full screen: the lines dialog, and bullet comments of the scene on screen 
   });
   await expect.poll(async () => (await video(page))?.t ?? 0, { timeout: 15_000 }).toBeGreaterThan(12.2);
   const shown = await page.evaluate(() => (window as unknown as { __shown: string[] }).__shown);
-  const allowed = new Set(comments.filter((d) => at(d) >= 10 && at(d) <= 12).map((d) => d.m));
+  // A comment is handed to the layer up to a second ahead of its moment, to start there by itself.
+  const allowed = new Set(comments.filter((d) => at(d) >= 10 && at(d) <= 13).map((d) => d.m));
   const early = comments.filter((d) => at(d) < 9 && !allowed.has(d.m)).map((d) => d.m);
   expect(shown.length).toBeGreaterThan(0);
   expect(shown.filter((t) => !allowed.has(t))).toEqual([]);
