@@ -52,6 +52,19 @@ async function playsEpisode(player: Locator, page: Page, index: number): Promise
   await expect.poll(() => currentTime(page), { timeout: 10_000 }).toBeGreaterThan(at);
 }
 
+test("a shared address starts its episode at its second; the address bar then drops the second", async ({
+  page,
+  service,
+}) => {
+  await page.goto(new URL("watch/65?p=2&t=7", service.appUrl).href);
+  const player = screen(page, "PlayerPage");
+  await playsEpisode(player, page, 1);
+  // Played from the start instead, it would take six seconds more to get there.
+  await expect.poll(() => currentTime(page), { timeout: 3_000 }).toBeGreaterThanOrEqual(7);
+  expect(await currentTime(page)).toBeLessThan(12);
+  await expect.poll(() => here(page)).toBe("/watch/65?p=2");
+});
+
 test("a post's address opens its episode over home, survives a reload, and Back goes home", async ({
   page,
   service,

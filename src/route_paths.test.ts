@@ -69,6 +69,13 @@ describe("addresses typed or shared by hand", () => {
       path: "/watch/65?from=share&p=3",
       address: { kind: "watch", id: 65, index: 2 },
     },
+    { name: "a shared second", path: "/watch/65?p=2&t=372", address: { kind: "watch", id: 65, index: 1, second: 372 } },
+    { name: "t=0 starts at the beginning", path: "/watch/65?t=0", address: { kind: "watch", id: 65, second: 0 } },
+    ...["-3", "1.5", "abc", "", "86401"].map((t) => ({
+      name: `t=${t} is ignored`,
+      path: `/watch/65?p=1&t=${t}`,
+      address: { kind: "watch" as const, id: 65, index: 0 },
+    })),
   ])("$name", ({ path, address }) => {
     expect(parseAddress(path)).toEqual(address);
   });

@@ -5,10 +5,13 @@
 // /play, /user/...) must never be taken for a screen: every first segment here is one the service
 // does not answer (its list is in server/site/paths.ts, and a service test holds the two apart).
 
-/** A screen that has an address. `index` of "watch" is the 0-based episode; absent: none was asked for. */
+/**
+ * A screen that has an address. `index` of "watch" is the 0-based episode; absent: none was asked for.
+ * `second`: where a shared address starts the episode (`t=`), instead of where the history says.
+ */
 export type Address =
   | { kind: "home" }
-  | { kind: "watch"; id: number; index?: number }
+  | { kind: "watch"; id: number; index?: number; second?: number }
   | { kind: "article"; id: number }
   | { kind: "edit"; id: number }
   | { kind: "search"; text: string; source: number }
@@ -83,6 +86,13 @@ function episodeIndex(p: string | null): number | undefined {
   return Number(p) - 1;
 }
 
+/** A shared address's second: whole seconds, up to a day's worth; anything else is ignored. */
+function startSecond(t: string | null): number | undefined {
+  if (t === null || !/^[0-9]{1,5}$/.test(t)) return undefined;
+  const s = Number(t);
+  return s <= 86_400 ? s : undefined;
+}
+
 /**
  * What a path (with its query) opens. Anything that is not one of the addresses above, or that
  * names a post with something other than a number, is the home screen.
@@ -102,7 +112,13 @@ export function parseAddress(pathAndQuery: string): Address {
     if (id === undefined) return home;
     if (post[1] === "watch") {
       const index = episodeIndex(url.searchParams.get("p"));
-      return index === undefined ? { kind: "watch", id } : { kind: "watch", id, index };
+      const second = startSecond(url.searchParams.get("t"));
+      return {
+        kind: "watch",
+        id,
+        ...(index === undefined ? {} : { index }),
+        ...(second === undefined ? {} : { second }),
+      };
     }
     return { kind: post[1] as "article" | "edit", id };
   }

@@ -90,8 +90,8 @@ export const routeTable: ScreenTable = {
   }),
   composer: (nav, isComment, draft, sender, replyTo) =>
     import("./pages/send_comment_page").then((m) => m.SendCommentPage.show(nav, isComment, draft, sender, replyTo)),
-  postScreen: (post, index) =>
-    opensArticle(post) ? <SliderInfo data={post} /> : <PlayerPage data={post} index={index} />,
+  postScreen: (post, index, second) =>
+    opensArticle(post) ? <SliderInfo data={post} /> : <PlayerPage data={post} index={index} second={second} />,
   prefetchPlayer: () => void player.preload().catch(() => undefined),
 };
 
@@ -105,6 +105,7 @@ export function addressRoute(address: Address): RouteSpec | null {
     case "edit": {
       const { id, kind } = address;
       const index = kind === "watch" ? address.index : undefined;
+      const second = kind === "watch" ? address.second : undefined;
       // The editor opens over its article, as it does from the article screen.
       const path = kind === "watch" ? watchPath(id, index) : articlePath(id);
       return {
@@ -112,7 +113,9 @@ export function addressRoute(address: Address): RouteSpec | null {
         column: true,
         background: kind === "watch" ? "#000" : undefined,
         path,
-        builder: () => <PostRoute id={id} index={index} video={kind === "watch"} edit={kind === "edit"} />,
+        builder: () => (
+          <PostRoute id={id} index={index} second={second} video={kind === "watch"} edit={kind === "edit"} />
+        ),
       };
     }
     case "search":

@@ -44,7 +44,8 @@ export interface ScreenTable {
     replyTo?: string,
   ): Promise<ComposerResult | undefined>;
   /** The article screen or the player page, by the rule every card follows. */
-  postScreen(post: PostRecord, index?: number): ReactNode;
+  /** `second`: where a shared address starts the episode. */
+  postScreen(post: PostRecord, index?: number, second?: number): ReactNode;
   prefetchPlayer(): void;
 }
 
@@ -133,6 +134,6 @@ export function openComposer(
  * The screen of a post whose record is at hand: the article screen or the player page. For the
  * loader of an address, which shows it in its own route.
  */
-export function postScreen(post: PostRecord, index?: number): ReactNode {
-  return screens().postScreen(post, index);
+export function postScreen(post: PostRecord, index?: number, second?: number): ReactNode {
+  return screens().postScreen(post, index, second);
 }

@@ -54,15 +54,17 @@ import { bodyOf } from "../utils/dio_utils";
 export interface PlayerPageProps {
   data: PostRecord;
   index?: number;
+  /** Where a shared address starts the episode, in seconds (the history's resume otherwise). */
+  second?: number;
 }
 
 const TABS = ["选集", "Tavuro岛", "简介"];
 
-export const PlayerPage = observer(function PlayerPage({ data, index }: PlayerPageProps) {
+export const PlayerPage = observer(function PlayerPage({ data, index, second }: PlayerPageProps) {
   const nav = useNavigator();
   const route = useRoute();
   useBlackStatusBar();
-  const [pb] = useState(() => new PlayerPlayback(data, index));
+  const [pb] = useState(() => new PlayerPlayback(data, index, undefined, second));
   const [currentUser] = useState(getUserInfo);
   const [uvText, setUvText] = useState(() => str(data, "uv"));
   const [tab, setTab] = useState(0);

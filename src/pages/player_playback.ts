@@ -166,6 +166,8 @@ export class PlayerPlayback {
     readonly data: PostRecord,
     private readonly startIndex: number | undefined,
     private readonly deps: PlaybackDeps = browserPlaybackDeps,
+    /** Where a shared address starts the first episode, in seconds. */
+    private readonly startSecond?: number,
   ) {
     makeObservable(this, {
       episodeLines: observableRef,
@@ -193,7 +195,9 @@ export class PlayerPlayback {
     this.data.currPlayIndex = index;
     void this.deps.getPostDetail(int(this.data, "id"));
     if (this.closed) return;
-    if (lines.length > 0) await this.initVideoController();
+    const start: Start =
+      this.startSecond === undefined ? RESUME : { kind: "at", ms: this.startSecond * 1000, playing: true };
+    if (lines.length > 0) await this.initVideoController(start);
     this.data.videoList = lines;
   }
 

@@ -34,6 +34,8 @@ type Load = { state: "loading" } | { state: "failed"; failure: Failure } | { sta
 export interface PostRouteProps {
   id: number;
   index?: number;
+  /** Where a shared address starts the episode, in seconds. */
+  second?: number;
   video?: boolean;
   edit?: boolean;
 }
@@ -63,7 +65,7 @@ function whenPainted(img: HTMLImageElement, done: () => void): void {
     .then(() => afterNextPaint(done));
 }
 
-export function PostRoute({ id, index, video = false, edit = false }: PostRouteProps) {
+export function PostRoute({ id, index, second, video = false, edit = false }: PostRouteProps) {
   const route = useRoute();
   const nav = useNavigator();
   // A record already in (asked for at start-up) is drawn by the first frame.
@@ -181,7 +183,7 @@ export function PostRoute({ id, index, video = false, edit = false }: PostRouteP
   );
 
   if (post && pictureFirst) return waiting;
-  if (post) return <Suspense fallback={waiting}>{postScreen(post, index)}</Suspense>;
+  if (post) return <Suspense fallback={waiting}>{postScreen(post, index, second)}</Suspense>;
   if (load.state !== "failed") return waiting;
   // Nothing of the post is kept on the device, or its record would have come from the saved copy.
   const failed = failureView(load.failure, { online: connectivity.online(), saved: false, retryable: true });
