@@ -1,35 +1,26 @@
 // The on-screen player: the controller's picture with its overlays, gestures and the two bars.
-// Playback state lives in the controller; this view keeps only what its overlays need.
-import { Fragment, useEffect, useRef, useState, type ReactNode } from "react";
-import { observer } from "mobx-react-lite";
-import {
-  ArrowLeft,
-  Captions,
-  CaptionsOff,
-  Lock,
-  LockOpen,
-  Maximize,
-  Pause,
-  Play,
-  Settings,
-  SlidersHorizontal,
-} from "lucide-react";
+// Playback state lives in the controller; this view keeps only what its overlays need, and lays
+// out the parts in widgets/.
+import { useEffect, useRef, useState, type ReactNode } from "react";
+import { Settings } from "lucide-react";
 import { useNavigator, useRoute } from "../../platform/navigator";
-import { showDialog, showModalBottomSheet } from "../../platform/modal";
-import { showSnackBar } from "../../utils/toast_utils";
+import { showDialog } from "../../platform/modal";
 import { DanmakuSettingsStore } from "../../widgets/danmaku/settings_store";
-import { sendDanmaku } from "../../widgets/danmaku_send";
 import { PlPlayerController } from "./controller";
 import type { Region } from "./gestures";
+import { SleepTimer } from "./sleep_timer";
 import { playerUiPort } from "./ui_port";
-import { clamp, pictureRect, speedText } from "./utils";
-import { AppBarAni, AppBarDriver } from "./widgets/app_bar_ani";
-import { BottomControl, BottomControlType, printTime, useWholeSeconds } from "./widgets/bottom_control";
+import { clamp } from "./utils";
+import { BottomControl } from "./widgets/bottom_control";
+import { buildBottomControl } from "./widgets/bottom_row";
 import { ComBtn } from "./widgets/com_btn";
-import { DanmakuSettingsDialog } from "./widgets/danmaku_settings_dialog";
+import { ControlBars } from "./widgets/control_bars";
+import { DanmakuSettingsButton, InlineDanmakuControls } from "./widgets/danmaku_controls";
+import { DanmakuSlot } from "./widgets/danmaku_slot";
 import { EpisodeEndOverlay, PausedPlayButton } from "./widgets/end_overlay";
 import { EpisodeEnd } from "./widgets/episode_end";
 import { GestureLayer } from "./widgets/gesture_layer";
+import { LockButton } from "./widgets/lock_button";
 import {
   BrightnessHint,
   BrightnessVeil,
@@ -38,16 +29,16 @@ import {
   LoadOverlay,
   VolumeHint,
 } from "./widgets/overlays";
-import { BackwardSeekIndicator, ForwardSeekIndicator } from "./widgets/seek_indicator";
 import { PipWindowView } from "./widgets/pip_window_view";
-import { useBoxSize } from "./widgets/box_size";
 import { usePlayerKeys } from "./widgets/player_keys";
+import { RotateHint } from "./widgets/rotate_hint";
+import { PlayPauseButton, TimeText } from "./widgets/row_buttons";
+import { SeekIndicators } from "./widgets/seek_indicators";
 import { PlayerSettingsDialog } from "./widgets/settings_dialog";
-import { SleepTimer } from "./sleep_timer";
+import { TopBar } from "./widgets/top_bar";
 import { VideoSurface } from "./widgets/video_surface";
 import { PlayerViewState } from "./widgets/view_state";
 import widgetStyles from "./widgets/widgets.module.css";
-import { RotateHint } from "./widgets/rotate_hint";
 import styles from "./view.module.css";
 
 export interface TavuroPlayerProps {
@@ -233,402 +224,6 @@ function holdsBars(target: EventTarget | null): target is Element {
 function inDialog(target: EventTarget | null): boolean {
   return target instanceof Element && target.closest("[role=dialog]") !== null;
 }
-
-/** Both bars on one driver; the top bar only when there is a header control. */
-const ControlBars = observer(function ControlBars({
-  controller,
-  top,
-  bottom,
-}: {
-  controller: PlPlayerController;
-  top: ReactNode;
-  bottom: ReactNode;
-}) {
-  const shown = controller.controlsVisible && !controller.controlsLocked;
-  return (
-    <AppBarDriver isVisible={shown}>
-      {top && (
-        <AppBarAni placement="top" isVisible={shown}>
-          {top}
-        </AppBarAni>
-      )}
-      <div className={styles.gap} />
-      <AppBarAni placement="bottom" isVisible={shown}>
-        {bottom}
-      </AppBarAni>
-    </AppBarDriver>
-  );
-});
-
-/**
- * The layer lies over the picture itself, not its black bars. Inline it shows only while no
- * full-screen view is open: two layers would both bind the one controller.
- */
-const DanmakuSlot = observer(function DanmakuSlot({
-  controller,
-  fullScreen,
-  layer,
-  slot,
-}: {
-  controller: PlPlayerController;
-  fullScreen: boolean;
-  layer: ReactNode;
-  slot: (el: HTMLDivElement | null) => void;
-}) {
-  const { enabled, inline } = DanmakuSettingsStore.shared().settings;
-  const shown = !!layer && enabled && (fullScreen || (inline && !controller.isFullScreen));
-  const box = useRef<HTMLDivElement>(null);
-  const area = useBoxSize(box, shown);
-  if (!shown) return null;
-  const rect = pictureRect(controller.videoFit, area, controller.videoSize);
-  return (
-    <div ref={box} className={styles.danmakuArea}>
-      {area.width > 0 && (
-        <div
-          ref={slot}
-          className={styles.danmaku}
-          style={{ left: rect.left, top: rect.top, width: rect.width, height: rect.height }}
-          data-testid="danmaku-slot"
-        >
-          {layer}
-        </div>
-      )}
-    </div>
-  );
-});
-
-const TopBar = observer(function TopBar({
-  fullScreen,
-  controller,
-  header,
-  settings,
-  onBack,
-}: {
-  fullScreen: boolean;
-  controller: PlPlayerController;
-  header: ReactNode;
-  settings: ReactNode;
-  onBack: () => void;
-}) {
-  // Follows the episode playing, not the record the route was opened with.
-  const { title, episode } = controller.metadata;
-  return (
-    <div className={styles.topBar}>
-      <ComBtn icon={<ArrowLeft size={24} aria-hidden />} label="返回" onTap={onBack} />
-      {fullScreen && (
-        <>
-          <div className={styles.titles}>
-            <span className={styles.title}>{title}</span>
-            <span className={styles.episode}>{episode}</span>
-          </div>
-          <div className={styles.header}>{header}</div>
-        </>
-      )}
-      {!fullScreen && <div className={styles.gap} />}
-      {settings}
-    </div>
-  );
-});
-
-const LockButton = observer(function LockButton({ controller }: { controller: PlPlayerController }) {
-  if (!controller.controlsVisible) return null;
-  const locked = controller.controlsLocked;
-  return (
-    <div className={styles.lock}>
-      <ComBtn
-        icon={locked ? <Lock size={25} aria-hidden /> : <LockOpen size={25} aria-hidden />}
-        label={locked ? "解锁" : "锁定"}
-        pressed={locked}
-        onTap={() => controller.onLockControl(!locked)}
-      />
-    </div>
-  );
-});
-
-const SeekIndicators = observer(function SeekIndicators({
-  view,
-  onSubmitted,
-}: {
-  view: PlayerViewState;
-  onSubmitted: (side: "backward" | "forward", seconds: number) => void;
-}) {
-  if (!view.backwardSeekShown && !view.forwardSeekShown) return null;
-  return (
-    <div className={styles.seekRow}>
-      <div className={styles.seekCell}>
-        {view.backwardSeekShown && (
-          <Fade fading={view.backwardSeekFading} onFaded={() => view.seekFaded("backward")}>
-            <BackwardSeekIndicator
-              key={view.backwardSeekRun}
-              onChanged={() => {}}
-              onSubmitted={(s) => onSubmitted("backward", s)}
-            />
-          </Fade>
-        )}
-      </div>
-      <div className={styles.seekCell} />
-      <div className={styles.seekCell}>
-        {view.forwardSeekShown && (
-          <Fade fading={view.forwardSeekFading} onFaded={() => view.seekFaded("forward")}>
-            <ForwardSeekIndicator
-              key={view.forwardSeekRun}
-              onChanged={() => {}}
-              onSubmitted={(s) => onSubmitted("forward", s)}
-            />
-          </Fade>
-        )}
-      </div>
-    </div>
-  );
-});
-
-const FADE_MS = 500;
-
-/** Fades its child in when mounted and out while `fading`; reports the end of a fade-out. */
-function Fade({ fading, onFaded, children }: { fading: boolean; onFaded: () => void; children: ReactNode }) {
-  const el = useRef<HTMLDivElement>(null);
-  const faded = useRef(onFaded);
-  faded.current = onFaded;
-  useEffect(() => {
-    const node = el.current!;
-    const from = Number(getComputedStyle(node).opacity);
-    const anim = node.animate([{ opacity: from }, { opacity: fading ? 0 : 1 }], {
-      duration: FADE_MS,
-      fill: "forwards",
-    });
-    if (fading)
-      anim.finished.then(
-        () => faded.current(),
-        () => {},
-      );
-    return () => anim.cancel();
-  }, [fading]);
-  return (
-    // Fading, it has made its seek: touches go through to the player below (the next double tap).
-    <div ref={el} className={styles.fade} style={{ opacity: 0 }} data-seek-indicator={fading ? undefined : ""}>
-      {children}
-    </div>
-  );
-}
-
-interface BottomRowDeps {
-  controller: PlPlayerController;
-  fullScreen: boolean;
-  togglePlay: () => void;
-  nav: ReturnType<typeof useNavigator>;
-  /** The settings button, when the bottom row holds it. */
-  settings: ReactNode;
-  /** The inline toggle and send entry sit in the row: there is no top bar for them. */
-  inlineDanmaku?: boolean;
-}
-
-const ROW_ORDER = [
-  BottomControlType.playOrPause,
-  BottomControlType.time,
-  BottomControlType.showdanmu,
-  BottomControlType.space,
-  BottomControlType.fit,
-  BottomControlType.speed,
-  // The player's settings, when there is no top bar for them.
-  BottomControlType.custom,
-  BottomControlType.fullscreen,
-];
-
-function buildBottomControl({
-  controller,
-  fullScreen,
-  togglePlay,
-  nav,
-  settings,
-  inlineDanmaku,
-}: BottomRowDeps): ReactNode[] {
-  const items: Partial<Record<BottomControlType, ReactNode>> = {
-    [BottomControlType.playOrPause]: <PlayPauseButton key="playOrPause" controller={controller} onTap={togglePlay} />,
-    [BottomControlType.time]: <TimeText key="time" controller={controller} />,
-    [BottomControlType.showdanmu]: (
-      <Fragment key="showdanmu">
-        {inlineDanmaku && <InlineDanmakuControls controller={controller} nav={nav} />}
-        <DanmakuControls controller={controller} nav={nav} fullScreen={fullScreen} />
-      </Fragment>
-    ),
-    [BottomControlType.space]: <div key="space" className={widgetStyles.space} />,
-    [BottomControlType.fit]: <FitButton key="fit" controller={controller} onTap={controller.toggleVideoFit} />,
-    [BottomControlType.speed]: <SpeedButton key="speed" controller={controller} onTap={controller.showSetSpeedSheet} />,
-    [BottomControlType.custom]: settings,
-    [BottomControlType.fullscreen]: fullScreen ? null : (
-      <ComBtn
-        key="fullscreen"
-        icon={<Maximize size={30} aria-hidden />}
-        label="全屏"
-        onTap={controller.triggerFullScreen}
-      />
-    ),
-  };
-  return ROW_ORDER.map((t) => items[t]).filter((n) => n !== null && n !== undefined);
-}
-
-const PlayPauseButton = observer(function PlayPauseButton({
-  controller,
-  onTap,
-}: {
-  controller: PlPlayerController;
-  onTap: () => void;
-}) {
-  const playing = controller.playing;
-  return (
-    <ComBtn
-      icon={
-        playing ? (
-          <Pause size={25} fill="currentColor" aria-hidden />
-        ) : (
-          <Play size={25} fill="currentColor" aria-hidden />
-        )
-      }
-      label={playing ? "暂停" : "播放"}
-      onTap={onTap}
-    />
-  );
-});
-
-const TimeText = observer(function TimeText({ controller }: { controller: PlPlayerController }) {
-  const { pos } = useWholeSeconds(controller);
-  const d = controller.duration;
-  return (
-    <span className={widgetStyles.time} data-testid="time-text">
-      {printTime(pos * 1000, d)}
-      <span className={widgetStyles.slash}> / </span>
-      {printTime(d, d)}
-    </span>
-  );
-});
-
-const DanmakuControls = observer(function DanmakuControls({
-  controller,
-  nav,
-  fullScreen,
-}: {
-  controller: PlPlayerController;
-  nav: BottomRowDeps["nav"];
-  fullScreen: boolean;
-}) {
-  const store = DanmakuSettingsStore.shared();
-  const on = store.settings.enabled;
-  // Only a comment the service took is reported as sent.
-  const send = async () => {
-    if (await sendDanmaku(nav, controller.danmakuSender)) showSnackBar("发射成功");
-  };
-  // Inline, the row has room for the settings only: the panel holds the switch. In full screen the
-  // settings sit in the top bar, where a narrow row does not push the speed button off the screen.
-  if (!fullScreen) return <DanmakuSettingsButton nav={nav} />;
-  return (
-    <>
-      <ComBtn
-        className={widgetStyles.danmuToggle}
-        icon={on ? <Captions size={28} aria-hidden /> : <CaptionsOff size={28} aria-hidden />}
-        label={on ? "关闭弹幕" : "打开弹幕"}
-        pressed={on}
-        onTap={() => store.update({ enabled: !on })}
-      />
-      {on && (
-        <button type="button" className={widgetStyles.danmuPill} onClick={() => void send()}>
-          发弹幕
-        </button>
-      )}
-    </>
-  );
-});
-
-/**
- * The portrait player's own way to the comments: the switch for the layer over the inline picture
- * (full screen keeps its own) and the entry that opens the composer, as "发弹幕" does in full screen.
- */
-const InlineDanmakuControls = observer(function InlineDanmakuControls({
-  controller,
-  nav,
-}: {
-  controller: PlPlayerController;
-  nav: BottomRowDeps["nav"];
-}) {
-  const store = DanmakuSettingsStore.shared();
-  const { enabled, inline } = store.settings;
-  const on = enabled && inline;
-  const send = async () => {
-    if (await sendDanmaku(nav, controller.danmakuSender)) showSnackBar("发射成功");
-  };
-  return (
-    <div className={widgetStyles.inlineDanmaku}>
-      <button type="button" className={widgetStyles.danmuEntry} onClick={() => void send()}>
-        发个弹幕…
-      </button>
-      <ComBtn
-        icon={on ? <Captions size={24} aria-hidden /> : <CaptionsOff size={24} aria-hidden />}
-        label={on ? "关闭弹幕" : "打开弹幕"}
-        pressed={on}
-        // Switching on here also undoes a "显示弹幕" turned off: the viewer asked to see them.
-        onTap={() => store.update(on ? { inline: false } : { inline: true, enabled: true })}
-      />
-    </div>
-  );
-});
-
-function DanmakuSettingsButton({ nav }: { nav: BottomRowDeps["nav"] }) {
-  const store = DanmakuSettingsStore.shared();
-  return (
-    <ComBtn
-      className={widgetStyles.danmuSettings}
-      icon={<SlidersHorizontal size={22} aria-hidden />}
-      label="弹幕设置"
-      onTap={() =>
-        void showModalBottomSheet(nav, () => <DanmakuSettingsDialog store={store} />, {
-          label: "弹幕设置",
-          // Light, so the layer behind shows each change as it is made.
-          barrierColor: "rgba(0, 0, 0, 0.1)",
-        })
-      }
-    />
-  );
-}
-
-const FitButton = observer(function FitButton({
-  controller,
-  onTap,
-}: {
-  controller: PlPlayerController;
-  onTap: () => void;
-}) {
-  return (
-    <button
-      type="button"
-      className={widgetStyles.textBtn}
-      onClick={onTap}
-      aria-label={`画面比例 ${controller.videoFitLabel}`}
-      data-testid="fit-button"
-    >
-      {controller.videoFitLabel}
-    </button>
-  );
-});
-
-const SpeedButton = observer(function SpeedButton({
-  controller,
-  onTap,
-}: {
-  controller: PlPlayerController;
-  onTap: () => void;
-}) {
-  const text = `${speedText(controller.playbackSpeed)}X`;
-  return (
-    <button
-      type="button"
-      className={widgetStyles.textBtn}
-      onClick={onTap}
-      aria-label={`倍速 ${text}`}
-      data-testid="speed-button"
-    >
-      {text}
-    </button>
-  );
-});
 
 /** The body of the full-screen route: a second view over the same controller and <video>. */
 function FullScreenPage({ controller, parts }: { controller: PlPlayerController; parts: FullScreenParts }) {
