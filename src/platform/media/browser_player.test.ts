@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
-import { browserMediaEngine, mediaEngineStats } from "./browser_player";
+import { browserMediaEngine } from "./browser_player";
+import { mediaEngineStats } from "./engine_stats";
 import { FakeHls, stubSupport, setUpBrowserPlayers } from "./test_support";
 import { defaultPlayerConfiguration } from "./types";
 

@@ -1,125 +1,38 @@
 // The browser's <video> element as the media engine, with hls.js attached for HLS where Media Source
-// Extensions exist (see classify.ts for which way an address goes).
+// Extensions exist (see classify.ts for which way an address goes). This file keeps the phase and
+// the source: which way an address is attached, and how a failed load falls back or recovers.
 import { debugLog } from "../debug_log";
-import { clamp01 } from "../levels";
 import { classifySource, isPlaylistType, playsWithHlsJs } from "./classify";
 import {
-  guard,
-  HlsAttachment,
-  liveHlsInstances,
-  loadHls,
-  type Guard,
-  type HlsCtor,
-  type HlsFailure,
-} from "./hls_attachment";
+  applyRate,
+  applyTempoFilter,
+  applyVolume,
+  createVideoElement,
+  MAX_RATE,
+  MEDIA_ERR_SRC_NOT_SUPPORTED,
+  mediaErrorText,
+} from "./element_settings";
+import { ElementReports } from "./element_reports";
+import { later, stats } from "./engine_stats";
+import { guard, HlsAttachment, loadHls, type Guard, type HlsCtor, type HlsFailure } from "./hls_attachment";
 import { initialPhase, nextPhase, shouldPlay, wantsPlay, type Phase, type PhaseEvent } from "./phase";
-import { Stream, type Unsubscribe } from "./stream";
+import { createPlayerStreams } from "./player_streams";
+import { BrowserVideoOutput } from "./video_output";
 import type {
   EngineProperty,
   MediaEngine,
-  MediaEngineStats,
   MediaPlayer,
   PlayerConfiguration,
   PlayerState,
   PlayerStreams,
-  VideoOutput,
-  VideoSize,
 } from "./types";
-
-const stats = { players: 0, timers: 0 };
-
-export function mediaEngineStats(): MediaEngineStats {
-  return { players: stats.players, hlsInstances: liveHlsInstances(), timers: stats.timers };
-}
-
-// MediaError codes (the global is missing outside browsers).
-const MEDIA_ERR_NETWORK = 2;
-const MEDIA_ERR_DECODE = 3;
-const MEDIA_ERR_SRC_NOT_SUPPORTED = 4;
-
-const MAX_RATE = 8;
-const MIN_RATE = 0.0625;
-const BUFFER_WAIT_MS = 250;
-
-function clampRate(rate: number, max: number): number {
-  if (!Number.isFinite(rate)) return 1;
-  return Math.min(max, Math.max(MIN_RATE, rate));
-}
-
-function mediaErrorText(err: MediaError): string {
-  switch (err.code) {
-    case MEDIA_ERR_NETWORK:
-      return "视频网络错误";
-    case MEDIA_ERR_DECODE:
-      return "视频解码失败";
-    case MEDIA_ERR_SRC_NOT_SUPPORTED:
-      return "无法播放此地址";
-    default:
-      return "视频播放失败";
-  }
-}
-
-function later(fn: () => void): void {
-  stats.timers++;
-  setTimeout(() => {
-    stats.timers--;
-    fn();
-  }, 0);
-}
-
-/** The writable side of a player's streams; the browser's and the fake's players both feed one. */
-export function createPlayerStreams() {
-  return {
-    position: new Stream<number>(),
-    duration: new Stream<number>(),
-    buffer: new Stream<number>(),
-    buffering: new Stream<boolean>(),
-    error: new Stream<string>(),
-    playing: new Stream<boolean>(),
-    completed: new Stream<boolean>(),
-    volume: new Stream<number>(),
-    rate: new Stream<number>(),
-    videoSize: new Stream<VideoSize>(),
-  } satisfies PlayerStreams;
-}
-
-class BrowserVideoOutput implements VideoOutput {
-  private readonly containers: HTMLElement[] = [];
-
-  constructor(readonly element: HTMLVideoElement) {}
-
-  attach(container: HTMLElement): Unsubscribe {
-    this.containers.push(container);
-    // appendChild moves the element in one step, so playback goes on (a media element is only
-    // paused when it is still outside a document at the next stable state).
-    container.appendChild(this.element);
-    let attached = true;
-    return () => {
-      if (!attached) return;
-      attached = false;
-      const i = this.containers.lastIndexOf(container);
-      if (i >= 0) this.containers.splice(i, 1);
-      const top = this.containers[this.containers.length - 1];
-      if (top) {
-        if (this.element.parentElement !== top) top.appendChild(this.element);
-      } else if (this.element.parentElement === container) {
-        this.element.remove();
-      }
-    };
-  }
-
-  release(): void {
-    this.containers.length = 0;
-    this.element.remove();
-  }
-}
 
 class BrowserMediaPlayer implements MediaPlayer {
   readonly element: HTMLVideoElement;
   readonly output: BrowserVideoOutput;
   private readonly s = createPlayerStreams();
   readonly stream: PlayerStreams = this.s;
-  private readonly removers: Unsubscribe[] = [];
+  private readonly reports: ElementReports;
   private phase: Phase = initialPhase;
   private hls: HlsAttachment | undefined;
   /** Settles once the current source is attached to the element (at once for native sources). */
@@ -128,138 +41,32 @@ class BrowserMediaPlayer implements MediaPlayer {
   private source: object = {};
   private live: Guard = guard(() => true);
   private maxRate = MAX_RATE;
-  private lastBuffer = -1;
-  private lastDuration = -1;
-  private lastSize: VideoSize = { width: -1, height: -1 };
-  /** Pending nextBuffer waits, ended by dispose so none keeps a timer. */
-  private readonly waits = new Set<() => void>();
 
   constructor(private readonly config: PlayerConfiguration) {
-    const v = document.createElement("video");
-    v.playsInline = true;
-    v.setAttribute("playsinline", "");
-    v.setAttribute("webkit-playsinline", "");
-    v.preload = "auto";
-    v.controls = false;
-    v.disableRemotePlayback = true;
-    v.preservesPitch = true;
-    v.dataset.tavuroVideo = "";
+    const v = createVideoElement();
     this.element = v;
     this.output = new BrowserVideoOutput(v);
-    this.listen();
+    this.reports = new ElementReports(v, this.s, {
+      pause: () => {
+        // Also pauses we did not ask for (the browser's own media controls), but not the one a failed
+        // native load causes: the switch to hls.js it may lead to must still start playing, and a tap
+        // on the play button meanwhile must read as the pause it looks like.
+        if (this.phase.kind === "sniffing") return;
+        this.step({ type: "pause" });
+        this.s.playing.emit(false);
+      },
+      ended: () => {
+        this.step({ type: "pause" });
+        this.s.playing.emit(false);
+        this.s.completed.emit(true);
+      },
+      error: () => this.onElementError(),
+    });
     stats.players++;
   }
 
   get state(): PlayerState {
-    const v = this.element;
-    return {
-      playing: !v.paused && !v.ended,
-      completed: v.ended,
-      duration: this.durationMs(),
-      position: Math.round(v.currentTime * 1000),
-      buffer: this.bufferMs(),
-      rate: v.playbackRate,
-      volume: v.muted ? 0 : v.volume,
-      videoSize: { width: v.videoWidth, height: v.videoHeight },
-    };
-  }
-
-  private durationMs(): number {
-    const d = this.element.duration;
-    return Number.isFinite(d) && d > 0 ? Math.round(d * 1000) : 0;
-  }
-
-  /** End of the buffered range holding the playhead, else of the last range. */
-  private bufferMs(): number {
-    const v = this.element;
-    const b = v.buffered;
-    if (b.length === 0) return 0;
-    const t = v.currentTime;
-    for (let i = 0; i < b.length; i++) {
-      if (b.start(i) <= t + 0.05 && t <= b.end(i)) return Math.round(b.end(i) * 1000);
-    }
-    return Math.round(b.end(b.length - 1) * 1000);
-  }
-
-  private on<K extends keyof HTMLMediaElementEventMap>(type: K, fn: (e: HTMLMediaElementEventMap[K]) => void): void {
-    this.element.addEventListener(type, fn);
-    this.removers.push(() => this.element.removeEventListener(type, fn));
-  }
-
-  private reportBuffer = (): void => {
-    const b = this.bufferMs();
-    if (b === this.lastBuffer) return;
-    this.lastBuffer = b;
-    this.s.buffer.emit(b);
-  };
-
-  private reportDuration = (): void => {
-    const d = this.durationMs();
-    if (d === this.lastDuration) return;
-    this.lastDuration = d;
-    this.s.duration.emit(d);
-  };
-
-  private reportSize = (): void => {
-    const v = this.element;
-    // loadedmetadata and resize both report the first size; one report redraws the picture once.
-    if (v.videoWidth === this.lastSize.width && v.videoHeight === this.lastSize.height) return;
-    this.lastSize = { width: v.videoWidth, height: v.videoHeight };
-    this.s.videoSize.emit(this.lastSize);
-  };
-
-  private listen(): void {
-    const v = this.element;
-    const position = () => this.s.position.emit(Math.round(v.currentTime * 1000));
-    // The buffered end around the playhead changes as data arrives (progress, hls.js appends) or
-    // when the playhead jumps (seeked), not as it plays on.
-    this.on("timeupdate", position);
-    this.on("seeked", () => {
-      position();
-      this.reportBuffer();
-    });
-    this.on("durationchange", this.reportDuration);
-    this.on("loadedmetadata", () => {
-      this.reportDuration();
-      this.reportSize();
-    });
-    this.on("resize", this.reportSize);
-    this.on("progress", this.reportBuffer);
-    // WebKit (GStreamer) seeks with "waiting" and then plays on with neither "canplay" nor "playing"
-    // (readyState stays at HAVE_CURRENT_DATA), so a position that moves on also ends the wait.
-    let waitingAt: number | null = null;
-    const wait = () => {
-      waitingAt = v.currentTime;
-      this.s.buffering.emit(true);
-    };
-    const resume = () => {
-      waitingAt = null;
-      this.s.buffering.emit(false);
-    };
-    this.on("loadstart", wait);
-    this.on("waiting", wait);
-    this.on("canplay", resume);
-    this.on("playing", resume);
-    this.on("timeupdate", () => {
-      if (waitingAt !== null && !v.paused && !v.seeking && v.currentTime !== waitingAt) resume();
-    });
-    this.on("play", () => this.s.playing.emit(true));
-    this.on("pause", () => {
-      // Also pauses we did not ask for (the browser's own media controls), but not the one a failed
-      // native load causes: the switch to hls.js it may lead to must still start playing, and a tap
-      // on the play button meanwhile must read as the pause it looks like.
-      if (this.phase.kind === "sniffing") return;
-      this.step({ type: "pause" });
-      this.s.playing.emit(false);
-    });
-    this.on("ended", () => {
-      this.step({ type: "pause" });
-      this.s.playing.emit(false);
-      this.s.completed.emit(true);
-    });
-    this.on("volumechange", () => this.s.volume.emit(v.muted ? 0 : v.volume));
-    this.on("ratechange", () => this.s.rate.emit(v.playbackRate));
-    this.on("error", () => this.onElementError());
+    return this.reports.state;
   }
 
   /** Moves to the phase event leads to; arriving at "failed" tells the user `failure`. */
@@ -323,13 +130,9 @@ class BrowserMediaPlayer implements MediaPlayer {
 
   async setProperty(name: EngineProperty, value: string): Promise<void> {
     switch (name) {
-      case "af": {
-        // A pitch-keeping tempo filter: the element's preservesPitch, limited to its max-speed.
-        const m = /max-speed=([\d.]+)/.exec(value);
-        this.maxRate = m ? Math.min(16, Number(m[1]) || MAX_RATE) : MAX_RATE;
-        this.element.preservesPitch = /scaletempo/.test(value);
+      case "af":
+        this.maxRate = applyTempoFilter(this.element, value);
         break;
-      }
       case "volume-max":
         // 100 % is the element's full volume; the web cannot boost beyond it.
         break;
@@ -352,9 +155,7 @@ class BrowserMediaPlayer implements MediaPlayer {
     const source = (this.source = {});
     const live = (this.live = guard(() => this.source === source));
     this.detachSource();
-    this.lastBuffer = -1;
-    this.lastDuration = -1;
-    this.lastSize = { width: -1, height: -1 };
+    this.reports.reset();
     const kind = classifySource(url, this.config.protocols);
     if (kind === "refused") {
       this.attached = Promise.resolve();
@@ -391,7 +192,7 @@ class BrowserMediaPlayer implements MediaPlayer {
         this.element.removeAttribute("src");
         this.s.buffering.emit(true);
         this.hls = new HlsAttachment(Hls, this.config, {
-          buffered: this.reportBuffer,
+          buffered: this.reports.reportBuffer,
           // A fragment came through after a recovery: the next outage gets its own retry.
           fragmentLoaded: () => this.step({ type: "fragmentLoaded" }),
           fatal: (failure, details) => this.onHlsFatal(failure, details),
@@ -468,38 +269,15 @@ class BrowserMediaPlayer implements MediaPlayer {
   }
 
   async setRate(rate: number): Promise<void> {
-    const r = clampRate(rate, this.maxRate);
-    // The default rate survives the next source load; the plain rate does not.
-    this.element.defaultPlaybackRate = r;
-    this.element.playbackRate = r;
+    applyRate(this.element, rate, this.maxRate);
   }
 
   async setVolume(volume: number): Promise<void> {
-    const v = clamp01(volume);
-    // Zero mutes instead of setting a level: where the page cannot set one (iPhone Safari, whose
-    // volume reads back 1), muting still works.
-    this.element.muted = v === 0;
-    if (v > 0) this.element.volume = v;
+    applyVolume(this.element, volume);
   }
 
   nextBuffer(): Promise<number> {
-    return new Promise<number>((resolve) => {
-      let done = false;
-      const finish = (v: number) => {
-        if (done) return;
-        done = true;
-        off();
-        clearTimeout(timer);
-        stats.timers--;
-        this.waits.delete(giveUp);
-        resolve(v);
-      };
-      const giveUp = () => finish(this.lastBuffer < 0 ? 0 : this.lastBuffer);
-      const off = this.s.buffer.subscribe(finish);
-      const timer = setTimeout(() => finish(this.bufferMs()), BUFFER_WAIT_MS);
-      stats.timers++;
-      this.waits.add(giveUp);
-    });
+    return this.reports.nextBuffer();
   }
 
   async dispose(): Promise<void> {
@@ -510,8 +288,7 @@ class BrowserMediaPlayer implements MediaPlayer {
     this.destroyHls();
     this.element.removeAttribute("src");
     this.element.load();
-    for (const giveUp of [...this.waits]) giveUp();
-    for (const off of this.removers.splice(0)) off();
+    this.reports.dispose();
     for (const s of Object.values(this.s)) s.clear();
     this.output.release();
     stats.players--;

@@ -1,6 +1,6 @@
 // The media engine for unit tests: the test drives every stream and reads the calls the player
 // received. Imported by tests and their support modules only, so it stays out of the app's bundle.
-import { createPlayerStreams } from "./browser_player";
+import { createPlayerStreams } from "./player_streams";
 import type { Unsubscribe } from "./stream";
 import type {
   EngineProperty,

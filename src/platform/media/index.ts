@@ -1,5 +1,6 @@
 // The media engine as the rest of the app uses it. The fake (./fake) is imported by tests directly.
-export { browserMediaEngine, mediaEngineStats } from "./browser_player";
+export { browserMediaEngine } from "./browser_player";
+export { mediaEngineStats } from "./engine_stats";
 export { initMediaEngine } from "./classify";
 export type { Subscribable, Unsubscribe } from "./stream";
 export {
