@@ -4,36 +4,18 @@
 // Durations are numbers of milliseconds everywhere in the player (fields, arguments, streams).
 import { makeAutoObservable, observableRef, runInAction } from "mobx";
 import {
-  browserMediaEngine,
   defaultPlayerConfiguration,
-  type MediaEngine,
   type MediaPlayer,
   type Unsubscribe,
   type VideoOutput,
   type VideoSize,
 } from "../../platform/media";
-import {
-  BrowserMediaSession,
-  SEEK_OFFSET_MS,
-  type MediaSessionAdapter,
-  type MediaSessionMetadata,
-} from "../../platform/media_session";
-import {
-  appLifecycle,
-  BrowserKeepAwake,
-  fullscreen,
-  screenBrightness,
-  type AppLifecycle,
-  type FullscreenAdapter,
-  type KeepAwake,
-  type ScreenBrightness,
-} from "../../platform/screen";
-import { browserDocumentPip, type DocumentPip, type PipWindow } from "../../platform/pip";
+import { SEEK_OFFSET_MS, type MediaSessionMetadata } from "../../platform/media_session";
+import type { KeepAwake, ScreenBrightness } from "../../platform/screen";
+import type { PipWindow } from "../../platform/pip";
 import { PlayerVolume, type MediaVolume } from "../../platform/volume";
-import { platform as platformProbe } from "../../platform/capabilities";
 import { debugLog, errorText } from "../../platform/debug_log";
 import { sessionSpeed } from "./session_speed";
-import { showSnackBar } from "../../utils/toast_utils";
 import { Latest, type Job } from "../../utils/latest";
 import type { DanmakuController } from "../../widgets/danmaku";
 import type { DanmakuSender } from "../../widgets/danmaku_send";
@@ -42,54 +24,14 @@ import { PlayRepeat } from "./models/play_repeat";
 import type { Duration } from "./models/duration";
 import { clamp, videoFitList, videoFitStyle, type Size, type VideoFit } from "./utils";
 import { ControlsVisibility } from "./controls_visibility";
-import { FullscreenSession, type FullScreenRoute } from "./fullscreen_session";
+import { FullscreenSession } from "./fullscreen_session";
+import { browserPlayerPlatform, type EpisodeNav, type PlayerPlatform, type PlayerUiPort } from "./player_platform";
 
 export { speedList, videoFitList, type VideoFitEntry } from "./utils";
 export type { FullScreenRoute } from "./fullscreen_session";
+export type { EpisodeNav, PlayerPlatform, PlayerUiPort } from "./player_platform";
 
 export type SeekType = "seek" | "slider";
-
-/** Everything outside the controller it talks to; tests hand in fakes. */
-export interface PlayerPlatform {
-  engine: MediaEngine;
-  brightness: ScreenBrightness;
-  createKeepAwake: () => KeepAwake;
-  fullscreen: FullscreenAdapter;
-  lifecycle: AppLifecycle;
-  mediaSession: MediaSessionAdapter;
-  documentPip: DocumentPip;
-  /** The page can set the volume's level (not on iPhone Safari, where it can only mute). */
-  volumeAdjustable: () => boolean;
-  showSnackBar: (text: string) => void;
-}
-
-export function browserPlayerPlatform(): PlayerPlatform {
-  return {
-    engine: browserMediaEngine,
-    brightness: screenBrightness,
-    createKeepAwake: () => new BrowserKeepAwake(),
-    fullscreen,
-    lifecycle: appLifecycle,
-    mediaSession: new BrowserMediaSession(),
-    documentPip: browserDocumentPip,
-    volumeAdjustable: () => platformProbe().volumeSettable,
-    showSnackBar,
-  };
-}
-
-/** The page's answer to "what comes next" at the end of an episode. */
-export interface EpisodeNav {
-  hasNext: boolean;
-  playNext(): void;
-}
-
-/** The screen side, installed by the view: the dialogs and the full-screen route live there, not here. */
-export interface PlayerUiPort {
-  showSpeed(): void;
-  showFit(): void;
-  /** Pushes the full-screen route over the same video element. */
-  openFullScreen(): FullScreenRoute;
-}
 
 const SEEK_RETRY_MS = 200;
 
