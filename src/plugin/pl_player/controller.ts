@@ -25,6 +25,7 @@ import type { Duration } from "./models/duration";
 import { clamp, videoFitList, videoFitStyle, type Size, type VideoFit } from "./utils";
 import { ControlsVisibility } from "./controls_visibility";
 import { FullscreenSession } from "./fullscreen_session";
+import { PlayerLevels } from "./player_levels";
 import { browserPlayerPlatform, type EpisodeNav, type PlayerPlatform, type PlayerUiPort } from "./player_platform";
 
 export { speedList, videoFitList, type VideoFitEntry } from "./utils";
@@ -57,8 +58,6 @@ export class PlPlayerController {
   duration: Duration = 0;
   buffered: Duration = 0;
   playbackSpeed = sessionSpeed.get();
-  volume = 1;
-  brightness = 0;
   doubleSpeedActive = false;
   videoFit: VideoFit = "contain";
   videoFitLabel = "包含";
@@ -93,13 +92,13 @@ export class PlPlayerController {
   private readonly _bars = new ControlsVisibility();
   private readonly _screen: FullscreenSession;
   private readonly _volume: PlayerVolume;
+  private readonly _levels: PlayerLevels;
   private readonly _keepAwake: KeepAwake;
   private readonly _lifecycleOff: Unsubscribe;
   // Opens overlap when episodes change quickly: only the newest may report what it opened.
   private readonly _loads = new Latest();
   private _engineDurationSeen = false;
   private _resumeOnForeground = false;
-  private _mutedFrom: number | undefined;
   private _ui: PlayerUiPort | undefined;
   private _disposed = false;
 
@@ -107,11 +106,21 @@ export class PlPlayerController {
     this._volume = new PlayerVolume(() => this.enginePlayer, platform.volumeAdjustable);
     this.mediaVolume = this._volume;
     this.screenBrightness = platform.brightness;
+    this._levels = new PlayerLevels(this._volume, platform.brightness);
     this._keepAwake = platform.createKeepAwake();
     this._screen = new FullscreenSession(platform.fullscreen, platform.documentPip, () => this._disposed);
     makeAutoObservable<
       this,
-      "enginePlayer" | "platform" | "_loads" | "_volume" | "_keepAwake" | "_lifecycleOff" | "_bars" | "_screen" | "_ui"
+      | "enginePlayer"
+      | "platform"
+      | "_loads"
+      | "_volume"
+      | "_levels"
+      | "_keepAwake"
+      | "_lifecycleOff"
+      | "_bars"
+      | "_screen"
+      | "_ui"
     >(
       this,
       {
@@ -134,6 +143,7 @@ export class PlPlayerController {
         platform: false,
         _loads: false,
         _volume: false,
+        _levels: false,
         _keepAwake: false,
         _lifecycleOff: false,
         _bars: false,
@@ -508,63 +518,38 @@ export class PlPlayerController {
     else this.triggerFullScreen();
   }
 
-  async getCurrentVolume(): Promise<void> {
-    try {
-      const v = await this.mediaVolume.getVolume();
-      runInAction(() => (this.volume = v));
-    } catch {
-      // keeps the last reading
-    }
+  get volume(): number {
+    return this._levels.volume;
   }
 
-  async getCurrentBrightness(): Promise<void> {
-    let level: number;
-    try {
-      level = await this.platform.brightness.current();
-    } catch {
-      throw new Error("Failed to get current brightness");
-    }
-    runInAction(() => (this.brightness = level));
+  get brightness(): number {
+    return this._levels.brightness;
   }
 
-  async resetBrightness(): Promise<void> {
-    try {
-      await this.platform.brightness.resetBrightness();
-    } catch {
-      throw new Error("Failed to reset brightness");
-    }
+  getCurrentVolume(): Promise<void> {
+    return this._levels.getCurrentVolume();
+  }
+
+  getCurrentBrightness(): Promise<void> {
+    return this._levels.getCurrentBrightness();
+  }
+
+  resetBrightness(): Promise<void> {
+    return this._levels.resetBrightness();
   }
 
   /** The brightness drag: errors are ignored, the level is kept as the last one asked for. */
-  async setBrightness(level: number): Promise<void> {
-    try {
-      await this.platform.brightness.setBrightness(level);
-    } catch (e) {
-      debugLog("brightness ", errorText(e));
-    }
-    runInAction(() => (this.brightness = level));
+  setBrightness(level: number): Promise<void> {
+    return this._levels.setBrightness(level);
   }
 
-  async setVolume(level: number): Promise<void> {
-    this._mutedFrom = undefined;
-    try {
-      this.mediaVolume.showSystemUI(false);
-      await this.mediaVolume.setVolume(level);
-    } catch (e) {
-      debugLog("volume ", errorText(e));
-    }
-    runInAction(() => (this.volume = level));
+  setVolume(level: number): Promise<void> {
+    return this._levels.setVolume(level);
   }
 
   /** Mute, or back to the level before muting. */
-  async toggleMute(): Promise<void> {
-    const current = await this.mediaVolume.getVolume();
-    if (current > 0) {
-      await this.setVolume(0);
-      this._mutedFrom = current;
-    } else {
-      await this.setVolume(this._mutedFrom ?? 1);
-    }
+  toggleMute(): Promise<void> {
+    return this._levels.toggleMute();
   }
 
   startListeners(): void {
