@@ -4,36 +4,18 @@
 // Durations are numbers of milliseconds everywhere in the player (fields, arguments, streams).
 import { makeAutoObservable, observableRef, runInAction } from "mobx";
 import {
-  browserMediaEngine,
   defaultPlayerConfiguration,
-  type MediaEngine,
   type MediaPlayer,
   type Unsubscribe,
   type VideoOutput,
   type VideoSize,
 } from "../../platform/media";
-import {
-  BrowserMediaSession,
-  SEEK_OFFSET_MS,
-  type MediaSessionAdapter,
-  type MediaSessionMetadata,
-} from "../../platform/media_session";
-import {
-  appLifecycle,
-  BrowserKeepAwake,
-  fullscreen,
-  screenBrightness,
-  type AppLifecycle,
-  type FullscreenAdapter,
-  type KeepAwake,
-  type ScreenBrightness,
-} from "../../platform/screen";
-import { browserDocumentPip, type DocumentPip, type PipWindow } from "../../platform/pip";
+import { SEEK_OFFSET_MS, type MediaSessionMetadata } from "../../platform/media_session";
+import type { KeepAwake, ScreenBrightness } from "../../platform/screen";
+import type { PipWindow } from "../../platform/pip";
 import { PlayerVolume, type MediaVolume } from "../../platform/volume";
-import { platform as platformProbe } from "../../platform/capabilities";
 import { debugLog, errorText } from "../../platform/debug_log";
 import { sessionSpeed } from "./session_speed";
-import { showSnackBar } from "../../utils/toast_utils";
 import { Latest, type Job } from "../../utils/latest";
 import type { DanmakuController } from "../../widgets/danmaku";
 import type { DanmakuSender } from "../../widgets/danmaku_send";
@@ -41,63 +23,17 @@ import { DataStatus, PlPlayerDataStatus } from "./models/data_status";
 import { PlayRepeat } from "./models/play_repeat";
 import type { Duration } from "./models/duration";
 import { clamp, videoFitList, videoFitStyle, type Size, type VideoFit } from "./utils";
+import { ControlsVisibility } from "./controls_visibility";
+import { FullscreenSession } from "./fullscreen_session";
+import { PlayerLevels } from "./player_levels";
+import { browserPlayerPlatform, type EpisodeNav, type PlayerPlatform, type PlayerUiPort } from "./player_platform";
 
 export { speedList, videoFitList, type VideoFitEntry } from "./utils";
+export type { FullScreenRoute } from "./fullscreen_session";
+export type { EpisodeNav, PlayerPlatform, PlayerUiPort } from "./player_platform";
 
 export type SeekType = "seek" | "slider";
 
-/** Everything outside the controller it talks to; tests hand in fakes. */
-export interface PlayerPlatform {
-  engine: MediaEngine;
-  brightness: ScreenBrightness;
-  createKeepAwake: () => KeepAwake;
-  fullscreen: FullscreenAdapter;
-  lifecycle: AppLifecycle;
-  mediaSession: MediaSessionAdapter;
-  documentPip: DocumentPip;
-  /** The page can set the volume's level (not on iPhone Safari, where it can only mute). */
-  volumeAdjustable: () => boolean;
-  showSnackBar: (text: string) => void;
-}
-
-export function browserPlayerPlatform(): PlayerPlatform {
-  return {
-    engine: browserMediaEngine,
-    brightness: screenBrightness,
-    createKeepAwake: () => new BrowserKeepAwake(),
-    fullscreen,
-    lifecycle: appLifecycle,
-    mediaSession: new BrowserMediaSession(),
-    documentPip: browserDocumentPip,
-    volumeAdjustable: () => platformProbe().volumeSettable,
-    showSnackBar,
-  };
-}
-
-/** The page's answer to "what comes next" at the end of an episode. */
-export interface EpisodeNav {
-  hasNext: boolean;
-  playNext(): void;
-}
-
-/** The screen side, installed by the view: the dialogs and the full-screen route live there, not here. */
-export interface PlayerUiPort {
-  showSpeed(): void;
-  showFit(): void;
-  /** Pushes the full-screen route over the same video element. */
-  openFullScreen(): FullScreenRoute;
-}
-
-export interface FullScreenRoute {
-  /** Settles once the route has closed, however it was closed. */
-  closed: Promise<void>;
-  /** Closes the route and whatever was opened over it; nothing once closed. */
-  close(): void;
-}
-
-const HIDE_CONTROLS_MS = 3000;
-/** The picture-in-picture window asked for, 16:9 like the picture area; the browser has the last word. */
-const PIP_WINDOW_SIZE = { width: 480, height: 270 };
 const SEEK_RETRY_MS = 200;
 
 export class PlPlayerController {
@@ -122,25 +58,14 @@ export class PlPlayerController {
   duration: Duration = 0;
   buffered: Duration = 0;
   playbackSpeed = sessionSpeed.get();
-  volume = 1;
-  brightness = 0;
-  controlsVisible = false;
   doubleSpeedActive = false;
-  controlsLocked = false;
   videoFit: VideoFit = "contain";
   videoFitLabel = "包含";
-  sliderDragging = false;
-  /** Keyboard focus is in the bars or on the picture: the bars stay until it leaves. */
-  controlsFocused = false;
   buffering = true;
   /** The engine is playing (drives the play/pause icon). */
   playing = false;
   /** The picture's own size once known; {0, 0} before. */
   videoSize: VideoSize = { width: 0, height: 0 };
-  /** The full-screen route is open. */
-  isFullScreen = false;
-  /** A document picture-in-picture window holds the picture and the full-screen view's comments. */
-  pipWindow: PipWindow | undefined = undefined;
   /** The episode on screen: the bars and the Media Session show it. The page sets it at each open. */
   metadata: MediaSessionMetadata = { title: "", episode: "" };
   /** The current source played to its end (false again at the next open, seek or play). */
@@ -149,7 +74,6 @@ export class PlPlayerController {
   episodeNav: EpisodeNav | undefined = undefined;
 
   autoplay = false;
-  hideControlsTimer: ReturnType<typeof setTimeout> | undefined = undefined;
   seekRetryTimer: ReturnType<typeof setInterval> | undefined = undefined;
   readonly videoFitList = videoFitList;
   readonly repeat = PlayRepeat.pause;
@@ -165,35 +89,38 @@ export class PlPlayerController {
   /** The dimming level the view draws and drags. */
   readonly screenBrightness: ScreenBrightness;
 
+  private readonly _bars = new ControlsVisibility();
+  private readonly _screen: FullscreenSession;
   private readonly _volume: PlayerVolume;
+  private readonly _levels: PlayerLevels;
   private readonly _keepAwake: KeepAwake;
   private readonly _lifecycleOff: Unsubscribe;
   // Opens overlap when episodes change quickly: only the newest may report what it opened.
   private readonly _loads = new Latest();
   private _engineDurationSeen = false;
   private _resumeOnForeground = false;
-  private _mutedFrom: number | undefined;
-  private _fullScreen: FullScreenRoute | undefined;
   private _ui: PlayerUiPort | undefined;
   private _disposed = false;
-  private _pipOpening = false;
 
   private constructor(private readonly platform: PlayerPlatform) {
     this._volume = new PlayerVolume(() => this.enginePlayer, platform.volumeAdjustable);
     this.mediaVolume = this._volume;
     this.screenBrightness = platform.brightness;
+    this._levels = new PlayerLevels(this._volume, platform.brightness);
     this._keepAwake = platform.createKeepAwake();
+    this._screen = new FullscreenSession(platform.fullscreen, platform.documentPip, () => this._disposed);
     makeAutoObservable<
       this,
       | "enginePlayer"
       | "platform"
       | "_loads"
       | "_volume"
+      | "_levels"
       | "_keepAwake"
       | "_lifecycleOff"
-      | "_fullScreen"
+      | "_bars"
+      | "_screen"
       | "_ui"
-      | "_pipOpening"
     >(
       this,
       {
@@ -202,10 +129,8 @@ export class PlPlayerController {
         dataStatus: false,
         videoSize: observableRef,
         metadata: observableRef,
-        pipWindow: observableRef,
         episodeNav: observableRef,
         autoplay: false,
-        hideControlsTimer: false,
         seekRetryTimer: false,
         videoFitList: false,
         repeat: false,
@@ -218,11 +143,12 @@ export class PlPlayerController {
         platform: false,
         _loads: false,
         _volume: false,
+        _levels: false,
         _keepAwake: false,
         _lifecycleOff: false,
-        _fullScreen: false,
+        _bars: false,
+        _screen: false,
         _ui: false,
-        _pipOpening: false,
       },
       { autoBind: true },
     );
@@ -424,47 +350,51 @@ export class PlPlayerController {
     this._updatePositionState();
   }
 
+  /** The bars are shown (the lock hides them whatever this says). */
+  get controlsVisible(): boolean {
+    return this._bars.visible;
+  }
+
+  set controlsVisible(visible: boolean) {
+    this._bars.visible = visible;
+  }
+
+  get controlsLocked(): boolean {
+    return this._bars.locked;
+  }
+
+  /** A drag of the progress bar is in progress. */
+  get sliderDragging(): boolean {
+    return this._bars.sliderDragging;
+  }
+
+  /** Keyboard focus is in the bars or on the picture: the bars stay until it leaves. */
+  get controlsFocused(): boolean {
+    return this._bars.focused;
+  }
+
+  get hideControlsTimer(): ReturnType<typeof setTimeout> | undefined {
+    return this._bars.hideTimer;
+  }
+
   get controls(): boolean {
-    return this.controlsVisible;
+    return this._bars.visible;
   }
 
   set controls(visible: boolean) {
-    this.controlsVisible = visible;
-    this._cancelHideTimer();
-    if (visible) this._hideTaskControls();
+    this._bars.set(visible);
   }
 
   _hideTaskControls(): void {
-    this._cancelHideTimer();
-    this.hideControlsTimer = setTimeout(() => this._onHideTimer(), HIDE_CONTROLS_MS);
+    this._bars.restartTimer();
   }
 
-  private _onHideTimer(): void {
-    this.hideControlsTimer = undefined;
-    // A drag in progress keeps the bars; its end starts a new timer.
-    if (!this.sliderDragging && !this.controlsFocused) this.controls = false;
-  }
-
-  /**
-   * Keyboard focus came to, or left, the bars or the picture. Hidden bars are inert, so bars that
-   * hid under the focus would drop it; while it is there they stay, and its leaving starts the timer.
-   */
   setControlsFocused(focused: boolean): void {
-    if (this.controlsFocused === focused) return;
-    this.controlsFocused = focused;
-    if (focused) this.controls = true;
-    else if (this.controlsVisible) this._hideTaskControls();
-  }
-
-  private _cancelHideTimer(): void {
-    if (this.hideControlsTimer === undefined) return;
-    clearTimeout(this.hideControlsTimer);
-    this.hideControlsTimer = undefined;
+    this._bars.setFocused(focused);
   }
 
   onLockControl(locked: boolean): void {
-    this.controlsLocked = locked;
-    this.controlsVisible = !locked;
+    this._bars.lock(locked);
   }
 
   setDoubleSpeedStatus(active: boolean): void {
@@ -475,7 +405,7 @@ export class PlPlayerController {
   }
 
   onChangedSliderStart(): void {
-    this.sliderDragging = true;
+    this._bars.dragStart();
   }
 
   onUpdatedSliderProgress(d: Duration): void {
@@ -491,8 +421,7 @@ export class PlPlayerController {
   }
 
   onChangedSliderEnd(): void {
-    this.sliderDragging = false;
-    this._hideTaskControls();
+    this._bars.dragEnd();
   }
 
   /**
@@ -542,91 +471,46 @@ export class PlPlayerController {
     this.episodeNav = nav;
   }
 
-  /**
-   * Pushes the full-screen route over the same video element and asks the document for full screen
-   * and landscape; where elements cannot go full screen (iPhone Safari) the route alone covers the
-   * viewport. Call it from the user's gesture (the browser grants full screen only there).
-   * However the route ends (its back button, browser back, the system leaving full screen) the end
-   * state is the same: route closed, document full screen left, orientation unlocked.
-   */
+  /** The full-screen route is open. */
+  get isFullScreen(): boolean {
+    return this._screen.isFullScreen;
+  }
+
+  /** A document picture-in-picture window holds the picture and the full-screen view's comments. */
+  get pipWindow(): PipWindow | undefined {
+    return this._screen.pipWindow;
+  }
+
+  /** Pushes the full-screen route over the same video element; call it from the user's gesture. */
   triggerFullScreen(): void {
     if (this.isFullScreen || this._disposed) return;
     const ui = this._installedUi();
     if (!ui) return;
-    const fs = this.platform.fullscreen;
-    const entering = fs.enter();
-    this.isFullScreen = true;
-    const route = ui.openFullScreen();
-    this._fullScreen = route;
-    const offChange = fs.onChange((active) => {
-      // Browsers may leave full screen as a picture-in-picture window opens: the route stays, as its
-      // view holds the window's comments.
-      if (!active && !this.pipWindow && !this._pipOpening) route.close();
-    });
-    void route.closed.then(() => {
-      offChange();
-      if (this._fullScreen === route) this._fullScreen = undefined;
-      runInAction(() => (this.isFullScreen = false));
-      // Wait for a pending request, or the document would enter full screen after the route closed.
-      void entering.finally(() => fs.exit());
-    });
+    this._screen.enter(() => ui.openFullScreen());
   }
 
   exitFullScreen(): void {
-    this._fullScreen?.close();
+    this._screen.exit();
   }
 
   /** Full screen turns the screen to landscape itself; where it cannot, the viewer turns the phone. */
   get fullScreenLocksOrientation(): boolean {
-    return this.platform.fullscreen.locksOrientation;
+    return this._screen.locksOrientation;
   }
 
   /** A document window can take the picture: from full screen, whose view lays the window out. */
   get canOpenPipWindow(): boolean {
-    return this.isFullScreen && !this._disposed && this.platform.documentPip.available();
+    return this._screen.canOpenPipWindow;
   }
 
-  /**
-   * Opens a document picture-in-picture window for the full-screen view to fill (call inside the
-   * user's gesture). Resolves with whether a window holds the picture now.
-   */
-  async openPipWindow(): Promise<boolean> {
-    if (this.pipWindow) return true;
-    if (!this.canOpenPipWindow || this._pipOpening) return false;
-    this._pipOpening = true;
-    let win: PipWindow | undefined;
-    try {
-      win = await this.platform.documentPip.open(PIP_WINDOW_SIZE);
-    } finally {
-      this._pipOpening = false;
-    }
-    if (!win) return false;
-    if (this._disposed || !this.isFullScreen) {
-      win.close();
-      return false;
-    }
-    const opened = win;
-    runInAction(() => (this.pipWindow = opened));
-    opened.onClose(() => {
-      if (this.pipWindow === opened) runInAction(() => (this.pipWindow = undefined));
-    });
-    this._leaveFullScreenForWindow();
-    return true;
-  }
-
-  /**
-   * The picture is in the window now: the tab leaves document full screen, or it stays a black
-   * screen behind the window. The route stays, as its view holds the window's nodes. Only once the
-   * window is open: leaving first would spend the gesture the window's request needs (Firefox).
-   */
-  private _leaveFullScreenForWindow(): void {
-    const fs = this.platform.fullscreen;
-    if (fs.active) void fs.exit();
+  /** Opens a window for the full-screen view to fill (inside the user's gesture): whether it holds the picture. */
+  openPipWindow(): Promise<boolean> {
+    return this._screen.openPipWindow();
   }
 
   /** Closes the window; the view that filled it takes its nodes back. */
   closePipWindow(): void {
-    this.pipWindow?.close();
+    this._screen.closePipWindow();
   }
 
   toggleFullScreen(): void {
@@ -634,63 +518,38 @@ export class PlPlayerController {
     else this.triggerFullScreen();
   }
 
-  async getCurrentVolume(): Promise<void> {
-    try {
-      const v = await this.mediaVolume.getVolume();
-      runInAction(() => (this.volume = v));
-    } catch {
-      // keeps the last reading
-    }
+  get volume(): number {
+    return this._levels.volume;
   }
 
-  async getCurrentBrightness(): Promise<void> {
-    let level: number;
-    try {
-      level = await this.platform.brightness.current();
-    } catch {
-      throw new Error("Failed to get current brightness");
-    }
-    runInAction(() => (this.brightness = level));
+  get brightness(): number {
+    return this._levels.brightness;
   }
 
-  async resetBrightness(): Promise<void> {
-    try {
-      await this.platform.brightness.resetBrightness();
-    } catch {
-      throw new Error("Failed to reset brightness");
-    }
+  getCurrentVolume(): Promise<void> {
+    return this._levels.getCurrentVolume();
+  }
+
+  getCurrentBrightness(): Promise<void> {
+    return this._levels.getCurrentBrightness();
+  }
+
+  resetBrightness(): Promise<void> {
+    return this._levels.resetBrightness();
   }
 
   /** The brightness drag: errors are ignored, the level is kept as the last one asked for. */
-  async setBrightness(level: number): Promise<void> {
-    try {
-      await this.platform.brightness.setBrightness(level);
-    } catch (e) {
-      debugLog("brightness ", errorText(e));
-    }
-    runInAction(() => (this.brightness = level));
+  setBrightness(level: number): Promise<void> {
+    return this._levels.setBrightness(level);
   }
 
-  async setVolume(level: number): Promise<void> {
-    this._mutedFrom = undefined;
-    try {
-      this.mediaVolume.showSystemUI(false);
-      await this.mediaVolume.setVolume(level);
-    } catch (e) {
-      debugLog("volume ", errorText(e));
-    }
-    runInAction(() => (this.volume = level));
+  setVolume(level: number): Promise<void> {
+    return this._levels.setVolume(level);
   }
 
   /** Mute, or back to the level before muting. */
-  async toggleMute(): Promise<void> {
-    const current = await this.mediaVolume.getVolume();
-    if (current > 0) {
-      await this.setVolume(0);
-      this._mutedFrom = current;
-    } else {
-      await this.setVolume(this._mutedFrom ?? 1);
-    }
+  toggleMute(): Promise<void> {
+    return this._levels.toggleMute();
   }
 
   startListeners(): void {
@@ -804,7 +663,7 @@ export class PlPlayerController {
     try {
       void player?.pause();
       debugLog("dispose dispose ---------");
-      this._cancelHideTimer();
+      this._bars.cancelTimer();
       this._cancelSeekRetry();
       if (PlPlayerController._instance === this) PlPlayerController._instance = undefined;
       this.resetBrightness().catch((e: unknown) => debugLog(errorText(e)));

@@ -5,7 +5,8 @@ import { FakeMediaSession } from "../../platform/media_session";
 import type { NavigatorState, RouteOptions } from "../../platform/navigator";
 import { FakeDocumentPip } from "../../platform/pip";
 import { FakeAppLifecycle, FakeBrightness, FakeFullscreen, FakeKeepAwake } from "../../platform/screen";
-import { PlPlayerController, type PlayerPlatform } from "./controller";
+import { PlPlayerController } from "./controller";
+import type { PlayerPlatform } from "./player_platform";
 import { sessionSpeed } from "./session_speed";
 
 export class FakeNavigator implements NavigatorState {

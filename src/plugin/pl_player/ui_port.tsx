@@ -3,7 +3,9 @@
 import type { ReactNode } from "react";
 import { type NavigatorState } from "../../platform/navigator";
 import { showDialog } from "../../platform/modal";
-import type { FullScreenRoute, PlayerUiPort, PlPlayerController } from "./controller";
+import type { PlPlayerController } from "./controller";
+import type { FullScreenRoute } from "./fullscreen_session";
+import type { PlayerUiPort } from "./player_platform";
 import { FitDialog } from "./widgets/fit_dialog";
 import { SpeedDialog } from "./widgets/speed_dialog";
 
