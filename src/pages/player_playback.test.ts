@@ -4,7 +4,8 @@ import type { EpisodeNav } from "../plugin/pl_player/controller";
 import { NETWORK_FAILURE, replyOf, type Reply } from "../utils/dio_utils";
 import type { DanmakuItem } from "../widgets/danmaku";
 import type { NewDanmu } from "../api/post";
-import { PlayerPlayback, type PlaybackController, type PlaybackDeps } from "./player_playback";
+import type { PlaybackController, PlaybackDeps } from "./playback_deps";
+import { PlayerPlayback } from "./player_playback";
 
 function deferred<T>() {
   let resolve!: (v: T) => void;

@@ -1,111 +1,20 @@
 // The player page's playback: the post's episodes and lines, the address each resolves to, the
-// shared controller that plays it, the bullet comments fed in step with the video, the history with
-// where the post was left, and the way back from an open that failed.
+// shared controller that plays it, and the way back from an open that failed. Its bullet comments
+// are fed by the danmaku feeder, its history kept by the watch history.
 import { makeObservable, observable, observableRef, reaction, runInAction, when } from "mobx";
-import { addDanmu, getDanmu, getPostDetail, type NewDanmu } from "../api/post";
-import { takePlayUrl } from "../utils/play_prefetch";
-import { Instances } from "../instance";
-import { connectivity } from "../platform/connectivity";
-import { PlPlayerController, type EpisodeNav } from "../plugin/pl_player/controller";
-import { debugLog, errorText } from "../platform/debug_log";
 import { lineAddress, splitEpisodeLine, splitEpisodes } from "../utils/episodes";
-import { int, list, obj, readHistory, str, type PostRecord } from "../utils/records";
-import { DanmakuController, danmakuItemsFromRecords, type DanmakuItem } from "../widgets/danmaku";
-import type { DanmakuDraft, DanmakuSender, DanmakuSendResult } from "../widgets/danmaku_send";
-import { colorArgb } from "../widgets/comment_rules";
-import { bodyOf, type Reply } from "../utils/dio_utils";
+import { int, obj, str, type PostRecord } from "../utils/records";
+import type { DanmakuController } from "../widgets/danmaku";
+import type { DanmakuDraft, DanmakuSendResult } from "../widgets/danmaku_send";
+import { bodyOf } from "../utils/dio_utils";
 import type { MediaSessionMetadata } from "../platform/media_session";
 import { Latest, type Job } from "../utils/latest";
 import type { Failure } from "./failure_view";
 import { getSuo } from "../utils/reg_utils";
-import { offlineSaves } from "../utils/offline_saver";
-import { watchClock } from "./feed_clock";
-import {
-  carriedPosition,
-  DanmakuFeed,
-  FEED_AHEAD_S,
-  historyEntry,
-  type MediaReading,
-  resumePosition,
-  startEpisode,
-  withHistoryEntry,
-} from "./player_rules";
-
-/** What the page needs of the shared controller. */
-export interface PlaybackController {
-  danmakuController: DanmakuController | undefined;
-  danmakuSender: DanmakuSender | undefined;
-  onRetry: (() => void) | undefined;
-  /** Milliseconds. */
-  readonly position: number;
-  readonly duration: number;
-  readonly playing: boolean;
-  readonly isFullScreen: boolean;
-  /** The picture's element, whose clock the bullet comments follow. */
-  readonly videoOutput?: { readonly element: HTMLVideoElement } | undefined;
-  /** Another player page closed over this one ends the shared controller with it. */
-  readonly disposed: boolean;
-  readonly dataStatus: { readonly error: boolean };
-  setDataSource(url: string, options?: { autoplay?: boolean }): Promise<void>;
-  setMetadata(meta: MediaSessionMetadata): void;
-  setEpisodeNav(nav: EpisodeNav | undefined): void;
-  seekTo(ms: number): Promise<void>;
-  play(): Promise<void>;
-  pause(): Promise<void>;
-  dispose(): Promise<void>;
-}
-
-export interface PlaybackDeps {
-  getPlayUrl(url: string): Promise<Reply>;
-  getDanmu(gv: number, p: number, title: string): Promise<Reply>;
-  addDanmu(d: NewDanmu): Promise<Reply>;
-  getPostDetail(id: number): Promise<Reply>;
-  controller(): PlaybackController;
-  readHistory(): PostRecord[];
-  writeHistory(text: string): void;
-  setInterval(fn: () => void, ms: number): ReturnType<typeof setInterval>;
-  clearInterval(id: ReturnType<typeof setInterval>): void;
-  /**
-   * Reads the video's clock for the feed while it plays, when the comment `onReading` names as the
-   * next (its media time) is due, and at once on a seek; gives the disposer.
-   */
-  watchClock(
-    ctr: PlaybackController,
-    onReading: (reading: MediaReading, seeking: boolean) => number | undefined,
-  ): () => void;
-  /** Calls `fn` once when the service seems reachable again; gives its disposer. */
-  onceBack(fn: () => void): () => void;
-  /** A load of `url` failed without saying why: find out whether its server answers at all. */
-  suspect?(url: string): void;
-  /** The line an episode was saved on for watching offline. */
-  savedLine?(post: PostRecord, index: number): number | undefined;
-}
-
-export const browserPlaybackDeps: PlaybackDeps = {
-  // A lookup started at the card's press (or at boot) is taken rather than sent again.
-  getPlayUrl: (url) => takePlayUrl(url),
-  getDanmu,
-  addDanmu,
-  getPostDetail,
-  controller: () => PlPlayerController.getInstance(),
-  readHistory,
-  writeHistory: (text) => Instances.sp.setString("histroy", text),
-  setInterval: (fn, ms) => setInterval(fn, ms),
-  clearInterval: (id) => clearInterval(id),
-  watchClock: (ctr, onReading) => {
-    const el = ctr.videoOutput?.element;
-    if (el) return watchClock(el, onReading);
-    // No element to follow: the reported position, four times a second.
-    const id = setInterval(
-      () => onReading({ pos: ctr.position / 1000, wall: performance.now(), rate: 1 }, false),
-      FALLBACK_FEED_MS,
-    );
-    return () => clearInterval(id);
-  },
-  onceBack: (fn) => connectivity.onceBack(fn),
-  suspect: (url) => connectivity.suspect(url),
-  savedLine: (post, index) => offlineSaves().savedLine(post, index),
-};
+import { DanmakuFeeder, type FeedEpisode } from "./danmaku_feed";
+import { WatchHistory } from "./watch_history";
+import { browserPlaybackDeps, type PlaybackController, type PlaybackDeps } from "./playback_deps";
+import { carriedPosition, resumePosition, startEpisode } from "./player_rules";
 
 /**
  * Where an open starts: by the history's resume rule (an episode opened or changed), or at a point of
@@ -114,10 +23,6 @@ export const browserPlaybackDeps: PlaybackDeps = {
 export type Start = { kind: "resume" } | { kind: "at"; ms: number; playing: boolean };
 
 const RESUME: Start = { kind: "resume" };
-const FALLBACK_FEED_MS = 250;
-/** Seconds until the feed looks again at a layer that cannot take comments yet. */
-const NOT_READY_S = 0.25;
-const POSITION_SAVE_MS = 5000;
 
 export class PlayerPlayback {
   episodeLines: string[] = [];
@@ -136,17 +41,10 @@ export class PlayerPlayback {
   ctr: PlaybackController | undefined = undefined;
   /** Counts the controllers this page has played on: a view made for an ended one must be made anew. */
   controllerGeneration = 0;
-  readonly danmakuController = new DanmakuController();
-  danmuList: unknown[] = [];
-  /** The episode's comments in due order, with the feed's place in them. */
-  danmakuFeed = new DanmakuFeed([]);
-  /** Own comments drawn when sent and taken into the feed ahead of its place. */
-  private readonly echoes = new Set<DanmakuItem>();
-  private stopClock: (() => void) | undefined;
-  private positionSaver: ReturnType<typeof setInterval> | undefined;
+  private readonly danmaku: DanmakuFeeder;
+  private readonly history: WatchHistory;
   // Each episode or line change begins an open; a resolution that is no longer the latest opens nothing.
   private readonly opens = new Latest();
-  private readonly danmuLoads = new Latest();
   private closed = false;
   /** How the latest open started, for a retry or a line change before it got going. */
   private lastStart: Start = RESUME;
@@ -182,12 +80,23 @@ export class PlayerPlayback {
       ctr: observableRef,
       controllerGeneration: observable,
     });
+    this.danmaku = new DanmakuFeeder(deps);
+    this.history = new WatchHistory(data, deps);
+  }
+
+  get danmakuController(): DanmakuController {
+    return this.danmaku.danmakuController;
+  }
+
+  /** The episode's comments in due order, with the feed's place in them. */
+  get danmakuFeed() {
+    return this.danmaku.danmakuFeed;
   }
 
   async getDetail(): Promise<void> {
     const lines = typeof this.data.videos === "string" ? splitEpisodes(this.data.videos) : [];
     // Without an episode asked for, the post opens where it was left.
-    const index = startEpisode(historyEntry(this.deps.readHistory(), this.data), this.startIndex, lines.length);
+    const index = startEpisode(this.history.entry(), this.startIndex, lines.length);
     runInAction(() => {
       this.currPlayIndex = index;
       this.episodeLines = lines;
@@ -250,7 +159,7 @@ export class PlayerPlayback {
       this.unresolved = false;
     });
     // Read before this open rewrites the entry: it holds where the episode was left last time.
-    const entry = historyEntry(this.deps.readHistory(), this.data);
+    const entry = this.history.entry();
     const wanted = start.kind === "resume" || start.playing;
     const autoplay = wanted && !this.covered;
     this.watchLoadError(ctr, mine);
@@ -261,10 +170,12 @@ export class PlayerPlayback {
       if (autoplay) void ctr.pause();
       this.resumeOnUncover = true;
     }
-    this.recordStart(start, entry);
-    this.liulan();
+    this.history.recordStart(start.kind === "at" ? start.ms : undefined, entry, this.currPlayIndex);
+    this.history.write(this.currPlayIndex);
     void this.applyStart(ctr, mine, start, entry);
-    this.startPositionSaver();
+    this.history.keepSaving(() => {
+      if (this.ctr?.playing) this.savePosition();
+    });
     runInAction(() => (this.videoReady = true));
     return true;
   }
@@ -296,17 +207,6 @@ export class PlayerPlayback {
       if (retryable) this.waitForService();
     }
     return false;
-  }
-
-  /** The record describes the open until the next save: the point it starts from. */
-  private recordStart(start: Start, entry: PostRecord | undefined): void {
-    if (start.kind === "at") {
-      this.data.position = Math.floor(start.ms / 1000);
-      return;
-    }
-    const same = entry !== undefined && int(entry, "index", -1) === this.currPlayIndex;
-    setKey(this.data, "position", same ? entry.position : 0);
-    setKey(this.data, "duration", same ? entry.duration : undefined);
   }
 
   /** Once the length is known: resumes where the history says, or goes on where the line change left. */
@@ -427,129 +327,25 @@ export class PlayerPlayback {
     if (await this.initVideoController(at)) await this.startPlay();
   }
 
-  async getDanmuList(): Promise<boolean> {
-    const reply = bodyOf(
-      await this.deps.getDanmu(int(this.data, "id"), this.currPlayIndex + 1, str(this.data, "title")),
-    );
-    if (!reply) return false;
-    this.danmuList = list(reply, "comments");
-    return true;
+  /** The episode on show, whose bullet comments are loaded and sent. */
+  private episode(): FeedEpisode {
+    return { gv: int(this.data, "id"), p: this.currPlayIndex + 1, title: str(this.data, "title") };
   }
 
   /** Loads the current episode's bullet comments and feeds them in step with the video. */
-  async startPlay(): Promise<void> {
-    const mine = this.danmuLoads.begin();
-    this.danmakuController.clear();
-    if (!(await this.getDanmuList()) || !this.live(mine)) return;
-    this.stopFeeder();
-    try {
-      this.danmakuFeed = new DanmakuFeed(danmakuItemsFromRecords(this.danmuList));
-    } catch (e) {
-      debugLog(errorText(e));
-      return;
-    }
-    this.echoes.clear();
-    const ctr = this.ctr;
-    if (!ctr) return;
-    this.stopClock = this.deps.watchClock(ctr, (reading, seeking) => this.feed(reading, seeking));
+  startPlay(): Promise<void> {
+    return this.danmaku.load(this.episode(), () => this.ctr);
   }
 
-  /**
-   * One reading of the video's clock: a seek clears the layer at once; play hands over what came
-   * due. Gives the media time at which to read again.
-   */
-  feed(reading: MediaReading, seeking: boolean): number | undefined {
-    if (!this.danmakuController.running || !this.danmakuController.ready) {
-      // Paused with the video, or no layer laid out to take them: what a seek left behind goes
-      // now; the rest waits until the layer runs.
-      if (seeking) {
-        this.danmakuController.clear();
-        this.echoes.clear();
-        this.danmakuFeed.seek(reading.pos);
-      }
-      // A layer still to be laid out is looked at again soon; a paused one waits for the play.
-      return this.danmakuController.running ? reading.pos + reading.rate * NOT_READY_S : undefined;
-    }
-    const { clear, due, startsIn } = this.danmakuFeed.step(reading, seeking, FEED_AHEAD_S);
-    if (clear) {
-      this.danmakuController.clear();
-      this.echoes.clear();
-    }
-    if (this.echoes.size === 0) {
-      if (due.length) this.danmakuController.addItems(due, startsIn);
-    } else {
-      // An own comment is on screen already from when it was sent.
-      const keep = due.map((item) => !this.echoes.delete(item));
-      this.danmakuController.addItems(
-        due.filter((_, i) => keep[i]),
-        startsIn.filter((_, i) => keep[i]),
-      );
-    }
-    return this.danmakuFeed.wakeAt(reading.rate);
-  }
-
-  /**
-   * Sends a bullet comment at the second on screen. It is drawn at once, framed as the viewer's own;
-   * taken, it stays in the episode's comments (a seek back shows it again); refused, it goes.
-   */
-  async sendDanmaku(draft: DanmakuDraft): Promise<DanmakuSendResult> {
-    const ms = Math.max(0, this.ctr?.position ?? 0);
-    const item: DanmakuItem = {
-      text: draft.text,
-      color: colorArgb(draft.color),
-      type: draft.type,
-      time: Math.floor(ms / 1000),
-      at: ms / 1000,
-      selfSend: true,
-    };
-    const comments = this.danmakuFeed;
-    this.danmakuController.addItems([item]);
-    const res = await this.deps.addDanmu({
-      gv: int(this.data, "id"),
-      p: this.currPlayIndex + 1,
-      time: Math.floor(ms / 100) / 10,
-      type: draft.type,
-      color: parseInt(draft.color, 16),
-      text: draft.text,
-    });
-    const reply = bodyOf(res);
-    if (reply && int(reply, "code") === 200) {
-      // Only into the list it was sent from: another episode's, loaded meanwhile, is not its own.
-      if (this.danmakuFeed === comments && !this.closed && comments.insert(item)) this.echoes.add(item);
-      return { sent: true, msg: str(reply, "msg") };
-    }
-    this.danmakuController.remove(item);
-    // No answer: the transport has told the user already.
-    if (!res.ok && res.failure === "network") return { sent: false, msg: "" };
-    return { sent: false, msg: str(reply, "msg") || "发送失败，请稍后再试" };
-  }
-
-  private stopFeeder(): void {
-    this.stopClock?.();
-    this.stopClock = undefined;
-  }
-
-  /** Writes the post into the viewing history, at its end. */
-  liulan(): void {
-    this.data.index = this.currPlayIndex;
-    const history = withHistoryEntry(this.deps.readHistory(), this.data);
-    this.deps.writeHistory(JSON.stringify(history));
-  }
-
-  private startPositionSaver(): void {
-    if (this.positionSaver !== undefined) return;
-    this.positionSaver = this.deps.setInterval(() => {
-      if (this.ctr?.playing) this.savePosition();
-    }, POSITION_SAVE_MS);
+  /** Sends a bullet comment at the second on screen. */
+  sendDanmaku(draft: DanmakuDraft): Promise<DanmakuSendResult> {
+    return this.danmaku.send(draft, this.episode(), Math.max(0, this.ctr?.position ?? 0));
   }
 
   private savePosition(): void {
     const ctr = this.ctr;
     if (!ctr || !this.settled || this.unresolved) return;
-    this.data.position = Math.floor(ctr.position / 1000);
-    const duration = Math.floor(ctr.duration / 1000);
-    if (duration > 0) this.data.duration = duration;
-    this.liulan();
+    this.history.save(this.currPlayIndex, ctr.position, ctr.duration);
   }
 
   /** The page is closed: the feeder stops, the position is kept, the controller lets go of the engine. */
@@ -558,16 +354,9 @@ export class PlayerPlayback {
     this.savePosition();
     this.closed = true;
     this.stopWatching();
-    this.stopFeeder();
-    if (this.positionSaver !== undefined) this.deps.clearInterval(this.positionSaver);
-    this.positionSaver = undefined;
+    this.danmaku.dispose();
+    this.history.stop();
     this.opens.cancel();
-    this.danmuLoads.cancel();
     await this.ctr?.dispose();
   }
-}
-
-function setKey(rec: PostRecord, key: string, value: unknown): void {
-  if (value === undefined) delete rec[key];
-  else rec[key] = value;
 }

@@ -1,0 +1,61 @@
+// The actions at the end of the player page's tab row: share the episode where it stands, watch
+// later, and download it for watching offline.
+import { observer } from "mobx-react-lite";
+import DownloadIcon from "../assets/download.svg?react";
+import type { NavigatorState } from "../platform/navigator";
+import { openUrl } from "../platform/url_opener";
+import type { PlPlayerController } from "../plugin/pl_player/controller";
+import { sharedWatchPath } from "../route_paths";
+import { lineAddress, splitEpisodeLine } from "../utils/episodes";
+import { int, str, type UserRecord } from "../utils/records";
+import { canDownload } from "../utils/roles";
+import { showSnackBar } from "../utils/toast_utils";
+import { DOWNLOAD_MEMBERS_ONLY, showOfflineSheet } from "../widgets/offline_sheet";
+import { ShareButton } from "../widgets/share_button";
+import { WatchLaterButton } from "../widgets/watch_later";
+import type { PlayerPlayback } from "./player_playback";
+import styles from "./player_page.module.css";
+
+interface Props {
+  nav: NavigatorState;
+  pb: PlayerPlayback;
+  ctr: PlPlayerController | undefined;
+  currentUser: UserRecord;
+}
+
+export const PlayerActions = observer(function PlayerActions({ nav, pb, ctr, currentUser }: Props) {
+  const data = pb.data;
+  const id = int(data, "id");
+  const download = () => {
+    if (!canDownload(currentUser)) return showSnackBar(DOWNLOAD_MEMBERS_ONLY);
+    const episode = pb.episodeLines[pb.currPlayIndex] ?? "";
+    const picked = lineAddress(episode, pb.lineIndex);
+    void showOfflineSheet(nav, {
+      request: {
+        post: data,
+        index: pb.currPlayIndex,
+        line: picked?.line ?? pb.lineIndex,
+        address: picked?.address ?? "",
+        episode: splitEpisodeLine(episode).title,
+      },
+      onDirect: () => openUrl(pb.playUrl),
+    });
+  };
+  return (
+    <>
+      {id > 0 && (
+        <ShareButton
+          path={() => sharedWatchPath(id, pb.currPlayIndex, (ctr?.position ?? 0) / 1000)}
+          title={str(data, "title")}
+        />
+      )}
+      <WatchLaterButton
+        data={data}
+        watchedThrough={ctr?.completed === true && pb.currPlayIndex === pb.episodeLines.length - 1}
+      />
+      <button type="button" className={styles.download} aria-label="下载" onClick={download}>
+        <DownloadIcon width={24} height={24} aria-hidden="true" />
+      </button>
+    </>
+  );
+});

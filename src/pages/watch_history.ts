@@ -1,0 +1,80 @@
+// The viewing history of the post on the player page: its entry written when an episode opens, and
+// where the video stands saved every few seconds while it plays.
+import { Instances } from "../instance";
+import { int, readHistory, type PostRecord } from "../utils/records";
+import { historyEntry, withHistoryEntry } from "./player_rules";
+
+export interface HistoryDeps {
+  readHistory(): PostRecord[];
+  writeHistory(text: string): void;
+  setInterval(fn: () => void, ms: number): ReturnType<typeof setInterval>;
+  clearInterval(id: ReturnType<typeof setInterval>): void;
+}
+
+export const browserHistoryDeps: HistoryDeps = {
+  readHistory,
+  writeHistory: (text) => Instances.sp.setString("histroy", text),
+  setInterval: (fn, ms) => setInterval(fn, ms),
+  clearInterval: (id) => clearInterval(id),
+};
+
+const POSITION_SAVE_MS = 5000;
+
+export class WatchHistory {
+  private saver: ReturnType<typeof setInterval> | undefined;
+
+  constructor(
+    private readonly data: PostRecord,
+    private readonly deps: HistoryDeps,
+  ) {}
+
+  /** The post's entry: where it was left last time. */
+  entry(): PostRecord | undefined {
+    return historyEntry(this.deps.readHistory(), this.data);
+  }
+
+  /** Writes the post into the viewing history, at its end, on episode `index`. */
+  write(index: number): void {
+    this.data.index = index;
+    const history = withHistoryEntry(this.deps.readHistory(), this.data);
+    this.deps.writeHistory(JSON.stringify(history));
+  }
+
+  /**
+   * The record describes the open of episode `index` until the next save: the point it starts from,
+   * `fromMs`, or (undefined) where the entry left it.
+   */
+  recordStart(fromMs: number | undefined, entry: PostRecord | undefined, index: number): void {
+    if (fromMs !== undefined) {
+      this.data.position = Math.floor(fromMs / 1000);
+      return;
+    }
+    const same = entry !== undefined && int(entry, "index", -1) === index;
+    setKey(this.data, "position", same ? entry.position : 0);
+    setKey(this.data, "duration", same ? entry.duration : undefined);
+  }
+
+  /** Where the video stands (milliseconds) into the record and the history. */
+  save(index: number, positionMs: number, durationMs: number): void {
+    this.data.position = Math.floor(positionMs / 1000);
+    const duration = Math.floor(durationMs / 1000);
+    if (duration > 0) this.data.duration = duration;
+    this.write(index);
+  }
+
+  /** Calls `tick` every few seconds until stopped; started once. */
+  keepSaving(tick: () => void): void {
+    if (this.saver !== undefined) return;
+    this.saver = this.deps.setInterval(tick, POSITION_SAVE_MS);
+  }
+
+  stop(): void {
+    if (this.saver !== undefined) this.deps.clearInterval(this.saver);
+    this.saver = undefined;
+  }
+}
+
+function setKey(rec: PostRecord, key: string, value: unknown): void {
+  if (value === undefined) delete rec[key];
+  else rec[key] = value;
+}
