@@ -13,8 +13,6 @@ import {
 } from "./model";
 import {
   calculateRowNum,
-  drainPinned,
-  emptyPinnedQueue,
   emptyRowBook,
   emptyRows,
   makeRowInfo,
@@ -25,10 +23,11 @@ import {
   evictRow,
   rowTop,
   type Occupant,
-  type PinnedQueue,
   type RowBook,
 } from "./rows";
-import { PositionItemView, ScrollItemView, type ItemStart } from "./item_views";
+import { drainPinned, emptyPinnedQueue, RetryTimer, takeDue, type AheadList, type PinnedQueue } from "./pinned_queue";
+import { PositionItemView, ScrollItemView } from "./item_views";
+import { freezeAt, RunClock } from "./run_clock";
 import { drawnItems } from "./hit_test";
 import styles from "./danmaku.module.css";
 
@@ -65,19 +64,14 @@ export class DanmakuLayer implements DanmakuTarget {
   private readonly _controller: DanmakuController;
   private readonly _scrollLayer: HTMLDivElement;
   private readonly _pinnedLayer: HTMLDivElement;
-  private readonly _now: () => number;
+  private readonly _clock: RunClock;
   private readonly _container: HTMLElement;
   /** A measurer handed in by a test stays; one of our own follows the font size. */
   private readonly _fixedMeasure: boolean;
   private _measure: TextMeasurer | undefined;
-  /** Running milliseconds up to `_runFrom`; the clock runs on from there while `_running`. */
-  private _runMs = 0;
-  private _runFrom = 0;
-  private _running = false;
   private readonly _waiting: PinnedQueue<WaitingPinned> = emptyPinnedQueue();
-  /** Pinned comments handed over ahead of their time, in order, with the clock value they are due at. */
-  private _later: { item: DanmakuItem; at: number }[] = [];
-  private _retry: ReturnType<typeof setTimeout> | undefined;
+  private _later: AheadList<DanmakuItem> = [];
+  private readonly _retry = new RetryTimer(() => this._drainPinned());
   private _shown = false;
   private _nextKey = 0;
   private _resize: ResizeObserver | undefined;
@@ -95,7 +89,7 @@ export class DanmakuLayer implements DanmakuTarget {
     this._container = container;
     this._measure = deps.measure;
     this._fixedMeasure = deps.measure !== undefined;
-    this._now = deps.now ?? (() => performance.now());
+    this._clock = new RunClock(deps.now ?? (() => performance.now()));
     // Scrolling items first, pinned items drawn over them.
     this._scrollLayer = document.createElement("div");
     this._pinnedLayer = document.createElement("div");
@@ -134,7 +128,7 @@ export class DanmakuLayer implements DanmakuTarget {
 
   /** Seconds run since the layer opened, pauses left out; all row bookkeeping is in it. */
   get clock(): number {
-    return (this._runMs + (this._running ? this._now() - this._runFrom : 0)) / 1000;
+    return this._clock.seconds;
   }
 
   ready(): boolean {
@@ -153,7 +147,7 @@ export class DanmakuLayer implements DanmakuTarget {
   open(onCreated?: (created: boolean) => void, observe?: HTMLElement): void {
     this._shown = true;
     this._controller.bindView(this);
-    if (this._controller.running) this._startClock();
+    if (this._controller.running) this._clock.start();
     if (observe && typeof ResizeObserver !== "undefined") {
       // Sizes arrive after the browser's own layout; reading them forces nothing.
       this._resize = new ResizeObserver((entries) => {
@@ -207,7 +201,7 @@ export class DanmakuLayer implements DanmakuTarget {
       if (!shown || o.blocked?.(item.text, item.sender)) continue;
       if (t === ITEM_TYPE_SCROLL) this._addScrollDanmu(item, ahead, span);
       else if (ahead > 0 && item.selfSend !== true && this._shown) {
-        this._later.push({ item, at: this.clock + ahead });
+        this._later.push({ value: item, at: this.clock + ahead });
         pinnedLater = true;
       } else this._addPositionDanmu(item);
     }
@@ -215,15 +209,15 @@ export class DanmakuLayer implements DanmakuTarget {
   }
 
   pause(): void {
-    const now = this._now();
-    for (const anim of this.animations.values()) _freeze(anim, now);
+    const now = this._clock.now();
+    for (const anim of this.animations.values()) freezeAt(anim, now);
     this._stopClock();
     this._controller.running = false;
   }
 
   resume(): void {
     if (this.animations.size === 0) this._controller.clear();
-    const now = this._now();
+    const now = this._clock.now();
     // Rebased on one instant, so items keep their distances to each other and to the clock.
     for (const anim of this.animations.values()) {
       if (anim.playState !== "paused") continue;
@@ -231,8 +225,8 @@ export class DanmakuLayer implements DanmakuTarget {
       anim.startTime = now - t;
     }
     this._controller.running = true;
-    if (this._shown && !this._running) {
-      this._startClock();
+    if (this._shown && !this._clock.running) {
+      this._clock.start();
       this._drainPinned();
     }
   }
@@ -245,7 +239,7 @@ export class DanmakuLayer implements DanmakuTarget {
     this._waiting.top.length = 0;
     this._waiting.bottom.length = 0;
     this._later = [];
-    this._setRetry(undefined);
+    this._retry.set(undefined);
     // Removing an element is its redraw; needSetState has nothing further to do here.
     void needSetState;
   }
@@ -288,7 +282,7 @@ export class DanmakuLayer implements DanmakuTarget {
       rowOffset: row * ROW_PITCH,
       startOffset: this.viewWidth / size.width,
       size: { width: size.width, height: this.lineHeight },
-      start: this._itemStart(),
+      start: this._clock.itemStart(),
       lead: own ? 0 : ahead * 1000,
       tail: own ? 0 : (span - ahead) * 1000,
       onComplete: this._onItemComplete,
@@ -324,21 +318,14 @@ export class DanmakuLayer implements DanmakuTarget {
 
   /** Draws the waiting pinned comments that rows take now, and comes back when one may free. */
   private readonly _drainPinned = (): void => {
-    this._retry = undefined;
+    this._retry.forget();
     const clock = this.clock;
-    let due = 0;
-    while (due < this._later.length && this._later[due].at <= clock) due++;
-    for (const { item, at } of this._later.splice(0, due)) this._enqueuePinned(item, at);
+    for (const { value, at } of takeDue(this._later, clock)) this._enqueuePinned(value, at);
     const { placed, retryAt } = drainPinned(this._rows, this._waiting, this.viewWidth, clock, this.option.density);
     for (const p of placed) this._drawPinned(p.value.item, p.value.size, p.row, p.occupant);
     const next = Math.min(retryAt ?? Infinity, this._later[0]?.at ?? Infinity);
-    this._setRetry(this._running && next < Infinity ? (next - clock) * 1000 : undefined);
+    this._retry.set(this._clock.running && next < Infinity ? (next - clock) * 1000 : undefined);
   };
-
-  private _setRetry(ms: number | undefined): void {
-    if (this._retry !== undefined) clearTimeout(this._retry);
-    this._retry = ms === undefined ? undefined : setTimeout(this._drainPinned, Math.max(0, Math.ceil(ms)));
-  }
 
   private _drawPinned(item: DanmakuItem, size: { width: number; height: number }, row: number, at: Occupant): void {
     const isTop = item.type === ITEM_TYPE_TOP;
@@ -358,7 +345,7 @@ export class DanmakuLayer implements DanmakuTarget {
       offset: y,
       isTop,
       size: { width: size.width, height: this.lineHeight },
-      start: this._itemStart(),
+      start: this._clock.itemStart(),
       onComplete: this._onItemComplete,
       onCreated: this._onItemCreated,
     });
@@ -391,22 +378,10 @@ export class DanmakuLayer implements DanmakuTarget {
     keys.clear();
   }
 
-  /** Now, on the clock the rows were decided on; while paused, where the clock stands. */
-  private _itemStart(): ItemStart {
-    if (this._running) return { paused: false, startAt: this._now() };
-    return { paused: true, currentTime: 0 };
-  }
-
-  private _startClock(): void {
-    this._runFrom = this._now();
-    this._running = true;
-  }
-
   /** The clock stands; waiting comments wait on it, so their retry waits too. */
   private _stopClock(): void {
-    if (this._running) this._runMs += this._now() - this._runFrom;
-    this._running = false;
-    this._setRetry(undefined);
+    this._clock.stop();
+    this._retry.set(undefined);
   }
 
   private _textSize(text: string) {
@@ -418,12 +393,4 @@ export class DanmakuLayer implements DanmakuTarget {
   private _newKey(): string {
     return String(this._nextKey++);
   }
-}
-
-/** Pauses an animation at the given instant rather than at the last frame's time. */
-function _freeze(anim: Animation, now: number): void {
-  if (anim.playState === "paused" || anim.playState === "finished") return;
-  const start = anim.startTime;
-  anim.pause();
-  if (start !== null) anim.currentTime = now - Number(start);
 }

@@ -3,9 +3,6 @@ import fc from "fast-check";
 import {
   calculateRowNum,
   commputeScrollAvailableRow,
-  drainPinned,
-  emptyPinnedQueue,
-  PINNED_WAIT,
   computeBottomAvailableRow,
   computeTopAvailableRow,
   emptyRowBook,
@@ -16,6 +13,7 @@ import {
   rowTop,
   type RowBook,
 } from "./rows";
+import { drainPinned, emptyPinnedQueue, PINNED_WAIT } from "./pinned_queue";
 import type { RowInfo } from "./model";
 
 const W = 800;
