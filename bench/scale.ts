@@ -12,7 +12,8 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import autocannon from "autocannon";
 import { pageText } from "../server/comment_pages";
-import { commentReads, createModel, openDb, type DB } from "../server/db";
+import { commentReads } from "../server/comment_reads";
+import { createModel, openDb, type DB } from "../server/db";
 import { seed } from "../server/seed";
 import { fmtTime } from "../server/seed_rows";
 

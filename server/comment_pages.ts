@@ -4,7 +4,8 @@
 // main thread only sends what it made.
 import { Worker } from "node:worker_threads";
 import type { OriginMap } from "./content";
-import { commentReads, type CommentReads, type DB } from "./db";
+import { commentReads, type CommentReads } from "./comment_reads";
+import type { DB } from "./db";
 import { commentPage, REPLY_RECORD_OVERHEAD } from "./records";
 
 export interface PageAsk {

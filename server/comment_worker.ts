@@ -1,7 +1,7 @@
 // The worker thread of comment_pages.ts: its own read-only connection, one page at a time.
 import { parentPort, workerData } from "node:worker_threads";
 import Database from "better-sqlite3";
-import { commentReads } from "./db";
+import { commentReads } from "./comment_reads";
 import { pageText, type PageAsk } from "./comment_pages";
 
 const db = new Database((workerData as { file: string }).file, { readonly: true, fileMustExist: true });

@@ -6,7 +6,8 @@
 import { createHmac } from "node:crypto";
 import { Worker } from "node:worker_threads";
 import { gzipSync } from "node:zlib";
-import { danmuReads, type DanmuReads, type DanmuRow, type DB } from "./db";
+import { danmuReads, type DanmuReads } from "./danmu_reads";
+import type { DanmuRow, DB } from "./db";
 import { MIN_COMPRESSED } from "./encoding";
 
 /** The most comments a list holds: the episode's newest. */

@@ -2,7 +2,8 @@
 import { parentPort, workerData } from "node:worker_threads";
 import Database from "better-sqlite3";
 import { encodeList, senderMarks } from "./danmu_lists";
-import { danmuReads, tune } from "./db";
+import { danmuReads } from "./danmu_reads";
+import { tune } from "./db";
 
 const data = workerData as { file: string; key: string };
 const db = new Database(data.file, { readonly: true, fileMustExist: true });
