@@ -19,6 +19,20 @@ const onePreact = {
   resolveId: { order: "pre" as const, handler: (id: string) => PREACT_FILES.get(id) },
 };
 
+// These load as CommonJS under Node, which no alias reaches.
+const PREBUNDLE = {
+  enabled: true,
+  include: [
+    ...PREACT_ENTRIES,
+    "@testing-library/react",
+    "lucide-react",
+    "mobx-react-lite",
+    "react-easy-crop",
+    "sonner",
+  ],
+  rolldownOptions: { plugins: [onePreact] },
+};
+
 export default defineConfig({
   test: {
     projects: [
@@ -33,23 +47,8 @@ export default defineConfig({
           server: {
             deps: { inline: ["lucide-react", "mobx-react-lite", "react-easy-crop", "react-markdown", "sonner"] },
           },
-          deps: {
-            optimizer: {
-              client: {
-                enabled: true,
-                // These load as CommonJS under Node, which no alias reaches.
-                include: [
-                  ...PREACT_ENTRIES,
-                  "@testing-library/react",
-                  "lucide-react",
-                  "mobx-react-lite",
-                  "react-easy-crop",
-                  "sonner",
-                ],
-                rolldownOptions: { plugins: [onePreact] },
-              },
-            },
-          },
+          // The few suites on Node's environment load the same setup file, so the server side gets the same pre-bundle.
+          deps: { optimizer: { client: PREBUNDLE, ssr: PREBUNDLE } },
         },
       },
       {
