@@ -24,6 +24,7 @@ const PREBUNDLE = {
   enabled: true,
   include: [
     ...PREACT_ENTRIES,
+    "@preact/signals",
     "@testing-library/react",
     "lucide-react",
     "mobx-react-lite",
@@ -45,7 +46,16 @@ export default defineConfig({
           // Components render with Preact here too, libraries included, as they do in the build.
           alias: PREACT_ALIASES,
           server: {
-            deps: { inline: ["lucide-react", "mobx-react-lite", "react-easy-crop", "react-markdown", "sonner"] },
+            deps: {
+              inline: [
+                "@preact/signals",
+                "lucide-react",
+                "mobx-react-lite",
+                "react-easy-crop",
+                "react-markdown",
+                "sonner",
+              ],
+            },
           },
           // The few suites on Node's environment load the same setup file, so the server side gets the same pre-bundle.
           deps: { optimizer: { client: PREBUNDLE, ssr: PREBUNDLE } },
