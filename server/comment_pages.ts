@@ -2,10 +2,10 @@
 // long threads takes tens of milliseconds of SQLite and JSON, and made on the main thread ten at
 // once held every other request for that long each. The worker makes one page at a time; the
 // main thread only sends what it made.
-import { Worker } from "node:worker_threads";
 import type { OriginMap } from "./content";
 import { commentReads, type CommentReads } from "./comment_reads";
 import type { DB } from "./db";
+import { DbWorker } from "./db_worker";
 import { commentPage, REPLY_RECORD_OVERHEAD } from "./records";
 
 export interface PageAsk {
@@ -42,25 +42,29 @@ export class Abandoned extends Error {
  * database) or when the worker cannot start. At most `maxWaiting` pages wait, the one being made
  * included; past that `page` answers null (busy). The pages wait here, not in the worker's
  * mailbox, and the worker is handed one at a time, so a page whose asker went away (its signal
- * aborted) leaves the line at once. The worker goes away after a spell without asks and comes back
- * with the next.
+ * aborted) leaves the line at once.
  */
 export class CommentPages {
-  private worker: Worker | null = null;
-  private broken = false;
+  private readonly worker: DbWorker<PageAsk, string>;
   private seq = 0;
   /** Oldest first; the one the worker is making is `making`. */
   private readonly waiting = new Map<number, Waiting>();
   private making: number | null = null;
-  private idle: ReturnType<typeof setTimeout> | null = null;
   private local: CommentReads | null = null;
 
   constructor(
     private readonly db: DB,
-    private readonly onWorker = true,
+    onWorker = true,
     private readonly maxWaiting = 64,
-    private readonly idleMs = 30_000,
-  ) {}
+    idleMs = 30_000,
+  ) {
+    this.worker = new DbWorker(db, {
+      script: new URL("./comment_worker.mjs", import.meta.url),
+      enabled: onWorker,
+      what: "comment worker",
+      idleMs,
+    });
+  }
 
   /** Pages waiting, the one being made included. */
   get size(): number {
@@ -70,10 +74,6 @@ export class CommentPages {
   page(ask: PageAsk, signal?: AbortSignal): Promise<string> | null {
     if (signal?.aborted) return Promise.reject(new Abandoned());
     if (this.waiting.size >= this.maxWaiting) return null;
-    const worker = this.start();
-    if (!worker) return Promise.resolve(pageText((this.local ??= commentReads(this.db)), ask));
-    if (this.idle) clearTimeout(this.idle);
-    this.idle = null;
     const id = ++this.seq;
     return new Promise<string>((resolve, reject) => {
       const leave = () => {
@@ -92,62 +92,42 @@ export class CommentPages {
     });
   }
 
-  /** Hands the worker the oldest waiting page when it is free. */
+  /** Makes the oldest waiting page when nothing is being made: on the worker, or here without one. */
   private next(): void {
-    if (this.making !== null || !this.worker) return;
-    const first = this.waiting.entries().next();
-    if (first.done) {
-      this.idle = setTimeout(() => this.stop(), this.idleMs).unref();
-      return;
-    }
-    const [id, { ask }] = first.value;
-    this.making = id;
-    this.worker.postMessage({ id, ask });
-  }
-
-  private start(): Worker | null {
-    if (this.worker || this.broken || this.db.memory || !this.onWorker) return this.worker;
-    try {
-      const w = new Worker(new URL("./comment_worker.mjs", import.meta.url), { workerData: { file: this.db.name } });
-      w.unref(); // a page being made never keeps the process alive on its own
-      w.on("message", (m: { id: number; text?: string; error?: string }) => {
-        const wait = this.waiting.get(m.id);
-        this.waiting.delete(m.id);
-        if (this.making === m.id) this.making = null;
-        if (m.text !== undefined) wait?.resolve(m.text);
-        else wait?.reject(new Error(m.error ?? "comment page failed"));
-        this.next();
-      });
-      const gone = (e: Error) => {
-        if (this.worker !== w) return; // stopped already, its pages with it
-        this.worker = null;
+    while (this.making === null) {
+      const first = this.waiting.entries().next();
+      if (first.done) return;
+      const [id, wait] = first.value;
+      const made = this.worker.ask(wait.ask);
+      if (!made) {
+        this.waiting.delete(id);
+        try {
+          wait.resolve(pageText((this.local ??= commentReads(this.db)), wait.ask));
+        } catch (e) {
+          wait.reject(e as Error);
+        }
+        continue;
+      }
+      this.making = id;
+      const settle = (finish: () => void) => {
+        if (this.making !== id) return; // stopped meanwhile: already rejected
         this.making = null;
-        this.fail(e);
+        this.waiting.delete(id);
+        finish();
+        this.next();
       };
-      w.on("error", (e) => {
-        this.broken = true; // made here from now on
-        gone(e);
-      });
-      w.on("exit", () => gone(new Error("comment worker stopped")));
-      this.worker = w;
-      return w;
-    } catch {
-      this.broken = true;
-      return null;
+      made.then(
+        (text) => settle(() => wait.resolve(text)),
+        (e: Error) => settle(() => wait.reject(e)),
+      );
     }
   }
 
   stop(): void {
-    const w = this.worker;
-    this.worker = null;
     this.making = null;
-    if (w) void w.terminate();
-    this.fail(new Error("comment worker stopped"));
-  }
-
-  private fail(e: Error): void {
+    this.worker.stop();
     const all = [...this.waiting.values()];
     this.waiting.clear();
-    for (const wait of all) wait.reject(e);
+    for (const wait of all) wait.reject(new Error("comment worker stopped"));
   }
 }

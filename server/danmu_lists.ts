@@ -4,10 +4,10 @@
 // ever added, so the newest id of an episode says whether a kept reply is still the list; the
 // first open after a change builds it again on a worker thread with its own read-only connection.
 import { createHmac } from "node:crypto";
-import { Worker } from "node:worker_threads";
 import { gzipSync } from "node:zlib";
 import { danmuReads, type DanmuReads } from "./danmu_reads";
 import type { DanmuRow, DB } from "./db";
+import { DbWorker } from "./db_worker";
 import { MIN_COMPRESSED } from "./encoding";
 
 /** The most comments a list holds: the episode's newest. */
@@ -78,7 +78,8 @@ interface Building {
   done: Promise<Encoded>;
 }
 
-type Waiting = { resolve: (e: Encoded) => void; reject: (e: Error) => void };
+/** What crosses from the worker: the bytes moved, the senders as a list. */
+export type EncodedWire = Omit<Encoded, "senders"> & { senders: number[] };
 
 /**
  * Kept replies by post and episode, least recently used first, at most `maxBytes` of them. Built on
@@ -91,21 +92,25 @@ export class DanmuLists {
   private readonly building = new Map<string, Building>();
   private readonly reads: DanmuReads;
   private readonly sender: (uid: number) => string;
-  private worker: Worker | null = null;
-  private broken = false;
-  private seq = 0;
-  private readonly waiting = new Map<number, Waiting>();
-  private idle: ReturnType<typeof setTimeout> | null = null;
+  private readonly worker: DbWorker<{ pid: number; ep: number }, Encoded, EncodedWire>;
 
   constructor(
     private readonly db: DB,
-    private readonly senderKey: string,
-    private readonly onWorker = true,
+    senderKey: string,
+    onWorker = true,
     private readonly maxBytes = 64 * 1024 * 1024,
-    private readonly idleMs = 30_000,
+    idleMs = 30_000,
   ) {
     this.reads = danmuReads(db);
     this.sender = senderMarks(senderKey);
+    this.worker = new DbWorker(db, {
+      script: new URL("./danmu_worker.mjs", import.meta.url),
+      data: { key: senderKey },
+      enabled: onWorker,
+      what: "bullet-comment worker",
+      idleMs,
+      decode: (wire) => ({ ...wire, senders: new Set(wire.senders) }),
+    });
   }
 
   /** The episode's list as it stands now: kept, or built when a comment came after it. */
@@ -166,58 +171,16 @@ export class DanmuLists {
   }
 
   private build(pid: number, ep: number): Promise<Encoded> {
-    const worker = this.start();
-    if (!worker) {
-      try {
-        return Promise.resolve(encodeList(this.db, this.reads, this.sender, pid, ep));
-      } catch (e) {
-        return Promise.reject(e as Error);
-      }
-    }
-    if (this.idle) clearTimeout(this.idle);
-    this.idle = null;
-    const id = ++this.seq;
-    return new Promise<Encoded>((resolve, reject) => {
-      this.waiting.set(id, { resolve, reject });
-      worker.postMessage({ id, pid, ep });
-    });
-  }
-
-  private start(): Worker | null {
-    if (this.worker || this.broken || this.db.memory || !this.onWorker) return this.worker;
+    const made = this.worker.ask({ pid, ep });
+    if (made) return made;
     try {
-      const w = new Worker(new URL("./danmu_worker.mjs", import.meta.url), {
-        workerData: { file: this.db.name, key: this.senderKey },
-      });
-      w.unref(); // a list being built never keeps the process alive on its own
-      w.on("message", (m: { id: number; made?: Omit<Encoded, "senders"> & { senders: number[] }; error?: string }) => {
-        const wait = this.waiting.get(m.id);
-        this.waiting.delete(m.id);
-        if (m.made) wait?.resolve({ ...m.made, senders: new Set(m.made.senders) });
-        else wait?.reject(new Error(m.error ?? "bullet-comment list failed"));
-        if (this.waiting.size === 0) this.idle = setTimeout(() => this.stop(), this.idleMs).unref();
-      });
-      const gone = (e: Error) => {
-        if (this.worker === w) this.worker = null;
-        for (const wait of this.waiting.values()) wait.reject(e);
-        this.waiting.clear();
-      };
-      w.on("error", (e) => {
-        this.broken = true; // built here from now on
-        gone(e);
-      });
-      w.on("exit", () => gone(new Error("bullet-comment worker stopped")));
-      this.worker = w;
-      return w;
-    } catch {
-      this.broken = true;
-      return null;
+      return Promise.resolve(encodeList(this.db, this.reads, this.sender, pid, ep));
+    } catch (e) {
+      return Promise.reject(e as Error);
     }
   }
 
   stop(): void {
-    const w = this.worker;
-    this.worker = null;
-    if (w) void w.terminate();
+    this.worker.stop();
   }
 }

@@ -1,29 +1,22 @@
 // The worker thread of danmu_lists.ts: its own read-only connection, one list at a time.
-import { parentPort, workerData } from "node:worker_threads";
-import Database from "better-sqlite3";
-import { encodeList, senderMarks } from "./danmu_lists";
+import { encodeList, senderMarks, type EncodedWire } from "./danmu_lists";
 import { danmuReads } from "./danmu_reads";
 import { tune } from "./db";
+import { answerAsks } from "./db_worker";
 
-const data = workerData as { file: string; key: string };
-const db = new Database(data.file, { readonly: true, fileMustExist: true });
-db.pragma("busy_timeout = 5000");
-tune(db);
-const reads = danmuReads(db);
-const sender = senderMarks(data.key);
-
-parentPort!.on("message", ({ id, pid, ep }: { id: number; pid: number; ep: number }) => {
-  try {
+answerAsks<{ pid: number; ep: number }, EncodedWire>((db, data) => {
+  tune(db);
+  const reads = danmuReads(db);
+  const sender = senderMarks(data.key as string);
+  return ({ pid, ep }) => {
     const built = encodeList(db, reads, sender, pid, ep);
     // Copies of their own: a small Buffer is a view of a shared pool, which must not be moved.
-    const made = {
+    const answer = {
       newest: built.newest,
       plain: new Uint8Array(built.plain),
       gzip: built.gzip && new Uint8Array(built.gzip),
       senders: [...built.senders],
     };
-    parentPort!.postMessage({ id, made }, [made.plain.buffer, ...(made.gzip ? [made.gzip.buffer] : [])]);
-  } catch (e) {
-    parentPort!.postMessage({ id, error: e instanceof Error ? e.message : String(e) });
-  }
+    return { answer, move: [answer.plain.buffer, ...(answer.gzip ? [answer.gzip.buffer] : [])] };
+  };
 });
