@@ -17,14 +17,12 @@ import { HomeAppBar } from "./home_appbar";
 import { CarouselRow } from "./home_carousel";
 import { CategoryRow, RankSection, ScheduleSection } from "./home_sections";
 import { HomeStore } from "./home_store";
-import { useSmallStore } from "../../utils/small_store";
 import styles from "./home_page.module.css";
 
 export function HomePage() {
   const nav = useNavigator();
   const user = getUserInfo();
   const [store] = useState(() => new HomeStore());
-  useSmallStore(store);
   const { posts, slides } = store;
   const list = useRef<RefreshHandle>(null);
 
