@@ -41,9 +41,9 @@ export interface CommentListHandle {
 }
 
 /**
- * The app-wide handle of the comment list on screen. Every list attached to it stays reachable
- * while it lives: the newest one is reached, and when it goes (the player page closes) the one
- * beneath it is reached again.
+ * The app-wide handle of a comment list whose host does not keep its store (the player page). Every
+ * list attached to it stays reachable while it lives: the newest one is reached, and when it goes
+ * the one beneath it is reached again.
  */
 export class CommentKey {
   private lists: CommentListHandle[] = [];
