@@ -271,6 +271,19 @@ describe("loading", () => {
     expect(svc.loads()[1].url.searchParams.get("pid")).toBe("9");
   });
 
+  it("a page that keeps the store but shows no list (an outside post's article) asks for nothing", async () => {
+    logIn(null);
+    const svc = fakeService({ "/comments": () => ({ code: 200, comments: THREAD }) });
+    function Bare() {
+      useComments(0, 10);
+      return <p>没有讨论</p>;
+    }
+    render(<Bare />);
+    await act(() => new Promise((r) => setTimeout(r, 0)));
+    expect(screen.getByText("没有讨论")).toBeTruthy();
+    expect(svc.loads()).toHaveLength(0);
+  });
+
   it("lists replies newest first and names a target only when it is not the comment's author", async () => {
     logIn(null);
     fakeService({ "/comments": () => ({ code: 200, comments: THREAD }) });
