@@ -3,6 +3,7 @@ import { act, cleanup, render } from "@testing-library/react";
 import { Instances } from "./instance";
 import { LocalPrefs } from "./platform/prefs";
 import { TavuroApp } from "./app";
+import { chooseTheme } from "./theme";
 
 // The screens are not what these tests look at.
 vi.mock("./pages/home_stack/my_home_page", () => ({ MyHomePage: () => null }));
@@ -12,40 +13,28 @@ vi.mock("./pages/login_page", () => ({ Login: () => null }));
 afterEach(cleanup);
 
 describe("TavuroApp theme", () => {
-  it("starts from the stored preference and follows ChangeTheme for the whole document", async () => {
+  it("starts from the stored preference and follows a new choice for the whole document", async () => {
     const prefs = new LocalPrefs(undefined);
     prefs.setBool("dark", true);
     Instances.sp = prefs;
     render(<TavuroApp />);
     expect(document.documentElement.dataset.theme).toBe("dark");
 
-    await act(async () => {
-      Instances.eventBus.fire("ChangeTheme", { choice: "light" });
-      await Promise.resolve();
-    });
+    await act(async () => chooseTheme("light"));
     expect(document.documentElement.dataset.theme).toBe("light");
   });
 
-  it("drops its own subscription when torn down, and a remounted application still hears the bus", async () => {
+  it("a torn-down application applies no choice, and a remounted one follows them again", async () => {
     Instances.sp = new LocalPrefs(undefined);
     const first = render(<TavuroApp />);
     first.unmount();
-    let heard = 0;
-    const off = Instances.eventBus.on("ChangeTheme", () => heard++);
-    await act(async () => {
-      Instances.eventBus.fire("ChangeTheme", { choice: "dark" });
-      await Promise.resolve();
-    });
-    expect(heard).toBe(1);
+    await act(async () => chooseTheme("dark"));
     // The unmounted application did not apply it.
     expect(document.documentElement.dataset.theme).toBe("light");
-    off();
 
     render(<TavuroApp />);
-    await act(async () => {
-      Instances.eventBus.fire("ChangeTheme", { choice: "dark" });
-      await Promise.resolve();
-    });
     expect(document.documentElement.dataset.theme).toBe("dark");
+    await act(async () => chooseTheme("light"));
+    expect(document.documentElement.dataset.theme).toBe("light");
   });
 });

@@ -2,7 +2,7 @@ import { Suspense, lazy, useEffect, useLayoutEffect, useState, type ComponentTyp
 import { Instances } from "./instance";
 import { afterNextPaint } from "./platform/idle";
 import { Navigator, useRoute } from "./platform/navigator";
-import { applyTheme, themeChoiceOf, themeOf, useSystemDark } from "./theme";
+import { applyTheme, storedTheme, themeOf, useSystemDark } from "./theme";
 import { MyHomePage } from "./pages/home_stack/my_home_page";
 import { HOME_PATH, parseAddress } from "./route_paths";
 import { addressRoute, routeTable } from "./route_table";
@@ -39,7 +39,7 @@ function HomeShown({ onShown, children }: { onShown: () => void; children: React
  * a shared link. Either way it shows once per browsing session and text.
  */
 export function TavuroApp({ announcement }: { announcement?: StartAnnouncement | (() => StartAnnouncement) }) {
-  const [themeChoice, setThemeChoice] = useState(() => themeChoiceOf(Instances.sp.getBool("dark")));
+  const themeChoice = storedTheme();
   const systemDark = useSystemDark();
   const isDark = themeOf(themeChoice, systemDark) === "dark";
   const [initialRoute] = useState(startRoute);
@@ -58,11 +58,6 @@ export function TavuroApp({ announcement }: { announcement?: StartAnnouncement |
     }
     void announcement.text.then(showAnnouncementIfDue);
   }, [announcement]);
-
-  useEffect(() => {
-    // Only this subscription ends with the application; the bus itself lives as long as the page.
-    return Instances.eventBus.on("ChangeTheme", (e) => setThemeChoice(e.choice));
-  }, []);
 
   // Before paint, so the first frame already has the right colours.
   useLayoutEffect(() => applyTheme(isDark ? "dark" : "light"), [isDark]);

@@ -1,11 +1,9 @@
-import { EventBus } from "./platform/event_bus";
 import { NavigatorKey, type NavigatorState } from "./platform/navigator";
 import { initPrefs, type Prefs } from "./platform/prefs";
 
 /** App-wide singletons reached without being handed around. */
 export class Instances {
   private static _sp: Prefs | undefined;
-  private static _eventBus: EventBus | undefined;
   private static _navigatorKey: NavigatorKey | undefined;
 
   /** Opens the preference store; nothing else may start before it completes. */
@@ -21,10 +19,6 @@ export class Instances {
   /** Tests install a store of their own. */
   static set sp(prefs: Prefs) {
     Instances._sp = prefs;
-  }
-
-  static get eventBus(): EventBus {
-    return (Instances._eventBus ??= new EventBus());
   }
 
   static get navigatorKey(): NavigatorKey {

@@ -1,8 +1,10 @@
+import { signal } from "@preact/signals";
 import { useSyncExternalStore } from "react";
-import type { ThemeChoice } from "./platform/event_bus";
+import { Instances } from "./instance";
 import "./tokens.css";
 
-export type { ThemeChoice };
+/** What a device chose for its colours: one of the two themes, or whichever the system shows. */
+export type ThemeChoice = "light" | "dark" | "system";
 
 export type ThemeMode = "light" | "dark";
 
@@ -18,6 +20,22 @@ export const THEME_CHOICES: readonly { choice: ThemeChoice; label: string }[] = 
  */
 export function themeChoiceOf(stored: boolean | undefined): ThemeChoice {
   return stored === undefined ? "system" : stored ? "dark" : "light";
+}
+
+// Moves on with every choice; the choice itself stays in the preference store.
+const choices = signal(0);
+
+/** The device's theme choice, as the "dark" preference keeps it; a render that reads it follows a new one. */
+export function storedTheme(): ThemeChoice {
+  void choices.value;
+  return themeChoiceOf(Instances.sp.getBool("dark"));
+}
+
+/** Keeps the device's theme choice; the application shows it. */
+export function chooseTheme(choice: ThemeChoice): void {
+  if (choice === "system") Instances.sp.remove("dark");
+  else Instances.sp.setBool("dark", choice === "dark");
+  choices.value++;
 }
 
 const DARK_QUERY = "(prefers-color-scheme: dark)";

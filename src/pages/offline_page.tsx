@@ -1,14 +1,14 @@
 // 已缓存: the episodes saved for watching without a connection, what they take and what the browser
 // allows; a tap plays one, 删除 gives its space back once 撤销 has had its time.
 import { ArrowLeft } from "lucide-react";
-import { observable, runInAction } from "mobx";
-import { observer } from "mobx-react-lite";
+import { signal } from "@preact/signals";
 import { useEffect, useState } from "react";
 import { useNavigator, useRoute } from "../platform/navigator";
 import { NetImage } from "../platform/net_image";
 import { openPlayer } from "../routes";
 import { formatBytes } from "../utils/offline_plan";
-import { offlineSaves, type SavedEpisode } from "../utils/offline_saver";
+import type { SavedEpisode } from "../utils/offline_entry";
+import { offlineSaves } from "../utils/offline_saver";
 import { str } from "../utils/records";
 import { getSuo } from "../utils/reg_utils";
 import { SaveProgress } from "../widgets/offline_sheet";
@@ -27,30 +27,33 @@ export const UNDO_MS = 5000;
  * The one deletion that can still be undone. It outlives the page, so leaving the list does not
  * keep a copy that was deleted; a second deletion lets the first go at once.
  */
-const pending = observable.box<{ key: string; timer: ReturnType<typeof setTimeout> } | null>(null);
+const pending = signal<{ key: string; timer: ReturnType<typeof setTimeout> } | null>(null);
 
 function commitPending(): void {
-  const p = pending.get();
+  const p = pending.value;
   if (!p) return;
   clearTimeout(p.timer);
-  runInAction(() => pending.set(null));
+  pending.value = null;
   void offlineSaves().remove(p.key);
 }
 
 function deleteLater(key: string): void {
   commitPending();
   const timer = setTimeout(commitPending, UNDO_MS);
-  runInAction(() => pending.set({ key, timer }));
+  pending.value = { key, timer };
 }
+
+/** The save whose deletion can still be undone; a render that reads it follows it. */
+const deletingKey = (): string | undefined => pending.value?.key;
 
 function undoDelete(): void {
-  const p = pending.get();
+  const p = pending.value;
   if (!p) return;
   clearTimeout(p.timer);
-  runInAction(() => pending.set(null));
+  pending.value = null;
 }
 
-export const OfflinePage = observer(function OfflinePage() {
+export function OfflinePage() {
   const route = useRoute();
   const nav = useNavigator();
   const saves = offlineSaves();
@@ -68,7 +71,7 @@ export const OfflinePage = observer(function OfflinePage() {
   }, [saves, used]);
 
   const open = (e: SavedEpisode) => void openPlayer(nav, { ...e.post }, e.index);
-  const deleting = pending.get()?.key;
+  const deleting = deletingKey();
   const shown = saves.entries.filter((e) => e.key !== deleting);
 
   return (
@@ -133,4 +136,4 @@ export const OfflinePage = observer(function OfflinePage() {
       )}
     </main>
   );
-});
+}

@@ -11,7 +11,6 @@
  * again, 清空 forgets them. A text an address brought is not kept until it is changed here.
  */
 import { ArrowLeft } from "lucide-react";
-import { observer } from "mobx-react-lite";
 import { useEffect, useRef, useState } from "react";
 import { useFocusOnMount } from "../platform/focus";
 import { useRoute } from "../platform/navigator";
@@ -30,7 +29,7 @@ export interface SearchPageProps {
   initialSource?: number;
 }
 
-export const SearchPage = observer(function SearchPage({ initialText = "", initialSource = 0 }: SearchPageProps) {
+export function SearchPage({ initialText = "", initialSource = 0 }: SearchPageProps) {
   const route = useRoute();
   const field = useRef<HTMLInputElement>(null);
   useFocusOnMount(field);
@@ -137,4 +136,4 @@ export const SearchPage = observer(function SearchPage({ initialText = "", initi
       />
     </main>
   );
-});
+}

@@ -1,6 +1,6 @@
 // A search on the site or on the outside video site. Typing searches the chosen source (the outside
 // site once typing pauses, so not every keystroke reaches its proxy); only the newest search lands.
-import { makeObservable, observable, observableRef, runInAction } from "mobx";
+import { batch, signal, type Signal } from "@preact/signals";
 import { getExSearch, getPostDetail, getSearch } from "../api/post";
 import { bodyOf, type Reply } from "../utils/dio_utils";
 import { Latest } from "../utils/latest";
@@ -37,13 +37,11 @@ export const deviceSearchKeep: SearchKeep = { read: readSearchHistory, write: wr
 export type Source = 0 | 1;
 
 export class SearchStore {
-  results: PostRecord[] = [];
-  source: Source;
-  query: string;
-  /** The results on show answer a finished search (then an empty list says so). */
-  answered = false;
-  /** The searches made on this device, newest first. */
-  history: SearchEntry[];
+  #results = signal<PostRecord[]>([]);
+  #source: Signal<Source>;
+  #query: Signal<string>;
+  #answered = signal(false);
+  #history: Signal<SearchEntry[]>;
   /** The text on show is the one an address brought, not one typed here: it is not kept. */
   private fromAddress: boolean;
   private readonly searches = new Latest();
@@ -54,17 +52,32 @@ export class SearchStore {
     private readonly deps: SearchDeps = browserSearchDeps,
     private readonly keep: SearchKeep = deviceSearchKeep,
   ) {
-    this.query = initialText;
-    this.source = initialSource === 1 ? 1 : 0;
+    this.#query = signal(initialText);
+    this.#source = signal(initialSource === 1 ? 1 : 0);
     this.fromAddress = initialText !== "";
-    this.history = keep.read();
-    makeObservable(this, {
-      results: observableRef,
-      source: observable,
-      query: observable,
-      answered: observable,
-      history: observableRef,
-    });
+    this.#history = signal(keep.read());
+  }
+
+  get results(): PostRecord[] {
+    return this.#results.value;
+  }
+
+  get source(): Source {
+    return this.#source.value;
+  }
+
+  get query(): string {
+    return this.#query.value;
+  }
+
+  /** The results on show answer a finished search (then an empty list says so). */
+  get answered(): boolean {
+    return this.#answered.value;
+  }
+
+  /** The searches made on this device, newest first. */
+  get history(): SearchEntry[] {
+    return this.#history.value;
   }
 
   /** The search on show is one the user means (sent with the keyboard, or a result opened): it is kept. */
@@ -75,9 +88,9 @@ export class SearchStore {
 
   /** A kept search, made again on its own source, and first in the list again. */
   repeat(entry: SearchEntry): void {
-    runInAction(() => {
-      this.query = entry.text;
-      this.source = entry.source;
+    batch(() => {
+      this.#query.value = entry.text;
+      this.#source.value = entry.source;
     });
     this.fromAddress = false;
     this.remember();
@@ -89,7 +102,7 @@ export class SearchStore {
   }
 
   private setHistory(list: SearchEntry[]): void {
-    runInAction(() => (this.history = list));
+    this.#history.value = list;
     this.keep.write(list);
   }
 
@@ -101,7 +114,7 @@ export class SearchStore {
   /** The text typed: searched on the lit source, on the outside site once typing pauses. */
   type(text: string): void {
     this.fromAddress = false;
-    runInAction(() => (this.query = text));
+    this.#query.value = text;
     if (this.source === 0) {
       void this.search(text);
       return;
@@ -114,7 +127,7 @@ export class SearchStore {
 
   /** A chip searches the present text there at once. */
   choose(source: Source): void {
-    runInAction(() => (this.source = source));
+    this.#source.value = source;
     void this.search(this.query);
   }
 
@@ -127,17 +140,17 @@ export class SearchStore {
     // A newer search aborts this one's download, not only its landing.
     const found = await (this.source === 1 ? this.outside(text, job.signal) : this.here(text, job.signal));
     if (!job.isCurrent()) return;
-    runInAction(() => {
-      if (found) this.results = found;
-      this.answered = found !== undefined;
+    batch(() => {
+      if (found) this.#results.value = found;
+      this.#answered.value = found !== undefined;
     });
   }
 
   private begin() {
     const job = this.searches.begin();
-    runInAction(() => {
-      this.results = [];
-      this.answered = false;
+    batch(() => {
+      this.#results.value = [];
+      this.#answered.value = false;
     });
     return job;
   }

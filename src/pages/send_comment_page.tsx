@@ -17,7 +17,6 @@ import { useFocusOnMount } from "../platform/focus";
 import { cropImage, pickImage } from "../platform/image_picker";
 import { useNavigator, useRoute, type NavigatorState } from "../platform/navigator";
 import { errorText } from "../platform/debug_log";
-import { Instances } from "../instance";
 import { openLogin, type ComposerResult } from "../routes";
 import { readFile } from "../utils/dio_utils";
 import { int, obj, str } from "../utils/records";
@@ -102,11 +101,9 @@ function useKeyboardInset(): number {
   return inset;
 }
 
-/** Whether someone is logged in, followed as logins and logouts happen; asked only when `watch`. */
-function useLoggedIn(watch: boolean): boolean {
-  const [user, setUser] = useState(() => (watch ? getUserInfo() : undefined));
-  useEffect(() => (watch ? Instances.eventBus.on("TriggerLogin", () => setUser(getUserInfo())) : undefined), [watch]);
-  return int(user, "id", 0) !== 0;
+/** Whether someone is logged in, read in the render so a login or logout draws again; asked only when `watch`. */
+function loggedInNow(watch: boolean): boolean {
+  return watch && int(getUserInfo(), "id", 0) !== 0;
 }
 
 function SendCommentView({
@@ -136,7 +133,7 @@ function SendCommentView({
   const closed = useRef(false);
   const inset = useKeyboardInset();
   const counterId = useId();
-  const loggedIn = useLoggedIn(sender !== undefined);
+  const loggedIn = loggedInNow(sender !== undefined);
   // Bullet comments are stored under the account: without one, the bar says so instead of taking text.
   const locked = sender !== undefined && !loggedIn;
   useFocusOnMount(field, !locked);

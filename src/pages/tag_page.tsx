@@ -1,6 +1,5 @@
 // The screen of one tag's posts.
 import { ArrowLeft } from "lucide-react";
-import { observer } from "mobx-react-lite";
 import { useState } from "react";
 import { useRoute } from "../platform/navigator";
 import { Grid3RowView } from "../widgets/grid3_row_view";
@@ -15,7 +14,7 @@ import styles from "./tag_page.module.css";
  *
  * Props: `tag` ("" is titled "个人投稿" and lists posts without a tag filter).
  */
-export const TagPage = observer(function TagPage({ tag }: { tag: string }) {
+export function TagPage({ tag }: { tag: string }) {
   const route = useRoute();
   const [store] = useState(() => new TagStore(tag));
   const { posts } = store;
@@ -49,4 +48,4 @@ export const TagPage = observer(function TagPage({ tag }: { tag: string }) {
       </div>
     </main>
   );
-});
+}

@@ -1,5 +1,5 @@
 // One tag's posts, 15 a page, appended until a page comes back empty.
-import { makeObservable, observable, observableRef, runInAction } from "mobx";
+import { signal } from "@preact/signals";
 import { getPost } from "../api/post";
 import { bodyOf, type Reply } from "../utils/dio_utils";
 import { isRecord, type PostRecord } from "../utils/records";
@@ -13,16 +13,22 @@ export interface TagDeps {
 export const browserTagDeps: TagDeps = { getPost };
 
 export class TagStore {
-  posts: PostRecord[] = [];
-  /** The first page has answered, one way or the other. */
-  firstDone = false;
+  #posts = signal<PostRecord[]>([]);
+  #firstDone = signal(false);
   private page = 1;
 
   constructor(
     readonly tag: string,
     private readonly deps: TagDeps = browserTagDeps,
-  ) {
-    makeObservable(this, { posts: observableRef, firstDone: observable });
+  ) {}
+
+  get posts(): PostRecord[] {
+    return this.#posts.value;
+  }
+
+  /** The first page has answered, one way or the other. */
+  get firstDone(): boolean {
+    return this.#firstDone.value;
   }
 
   /** The list's first load; rejects when the page has no posts to give. */
@@ -30,7 +36,7 @@ export class TagStore {
     try {
       return await this.load(this.page);
     } finally {
-      runInAction(() => (this.firstDone = true));
+      this.#firstDone.value = true;
     }
   }
 
@@ -46,7 +52,7 @@ export class TagStore {
     const list = bodyOf(await this.deps.getPost("", this.tag, n, TAG_PAGE_SIZE))?.posts;
     if (!Array.isArray(list)) throw new Error("no posts in reply to page " + n);
     const got = list.filter(isRecord);
-    runInAction(() => (this.posts = [...this.posts, ...got]));
+    this.#posts.value = [...this.posts, ...got];
     return got.length > 0;
   }
 }

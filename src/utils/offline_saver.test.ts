@@ -4,7 +4,9 @@ import { LocalPrefs } from "../platform/prefs";
 import { danmuUrl, playRequestUrl, postDetailUrl } from "../api/post";
 import { CHUNKS_HEADER, SIZE_HEADER } from "../platform/offline_layout";
 import type { Fetched, OfflineStore } from "../platform/offline_store";
-import { MP4_CHUNK, OfflineSaves, requiredKeys, type SaveRequest } from "./offline_saver";
+import { requiredKeys, type SaveRequest } from "./offline_entry";
+import { MP4_CHUNK } from "./offline_fetch";
+import { OfflineSaves } from "./offline_saver";
 
 // The addresses the saver asks for come from the line in use; the fake service answers them.
 beforeEach(() => {

@@ -2,74 +2,15 @@
 // offline cache and notes each in the saved list, so a reload or a lost connection goes on where it
 // stopped. The replies the player asks for first (the playable address, the playlist or the MP4's
 // marker) are written last: until then the service worker has nothing that could play as whole.
-import { makeAutoObservable, runInAction } from "mobx";
-import { danmuUrl, playRequestUrl, postDetailUrl } from "../api/post";
-import { CHUNKS_HEADER, CHUNK_SIZE_HEADER, SIZE_HEADER, chunkKey } from "../platform/offline_layout";
+import { computed, signal } from "@preact/signals";
 import { browserOfflineStore, type OfflineStore } from "../platform/offline_store";
-import {
-  fits,
-  formatBytes,
-  hlsEstimate,
-  keysToDrop,
-  mp4Parts,
-  parsePlaylist,
-  pickVariant,
-  progressOf,
-  type Progress,
-  type SavePart,
-} from "./offline_plan";
-import { decodeRecord, int, isRecord, obj, str, type PostRecord } from "./records";
-import { getSuo } from "./reg_utils";
+import { episodeKey, keysOf, newEntry, requiredKeys, type SaveRequest, type SavedEpisode } from "./offline_entry";
+import { fetchPart, finishSave, planSave, Refused } from "./offline_fetch";
+import { keysToDrop, progressOf, type Progress } from "./offline_plan";
+import { decodeRecord, int, isRecord, str, type PostRecord } from "./records";
 import { showSnackBar } from "./toast_utils";
 
 const RETRY_WHILE_ONLINE_MS = 3000;
-
-/** MP4 chunks: small enough that a lost connection costs little, large enough to keep requests few. */
-export const MP4_CHUNK = 512 * 1024;
-
-/**
- * saving: parts are being fetched; waiting: the connection went, it goes on when it is back;
- * paused: by the user; complete: plays offline; damaged: parts are missing and there is no connection.
- */
-export type SaveState = "saving" | "waiting" | "paused" | "complete" | "damaged";
-
-export interface SavedEpisode {
-  key: string;
-  post: PostRecord;
-  index: number;
-  line: number;
-  episode: string;
-  kind: "mp4" | "hls";
-  /** The address the player plays: the MP4, or the media playlist of the kept rendition. */
-  mediaUrl: string;
-  /** The playable-address request and the reply kept for it. */
-  playUrl: string;
-  playReply: string;
-  /** The media playlist's text, kept until it is written as the last step. */
-  playlist?: string;
-  /** Size of the MP4 and of its chunks. */
-  size?: number;
-  chunk?: number;
-  /** Bullet comments and the post's record, fetched before the save completes. */
-  extras: string[];
-  /** Kept when it can be had; a save is whole without it. */
-  poster?: string;
-  parts: SavePart[];
-  /** Bytes of each part kept, by key. */
-  done: Record<string, number>;
-  estimate: number;
-  state: SaveState;
-  savedAt: number;
-  error?: string;
-}
-
-export interface SaveRequest {
-  post: PostRecord;
-  index: number;
-  line: number;
-  address: string;
-  episode: string;
-}
 
 export interface SaverDeps {
   store: OfflineStore;
@@ -79,15 +20,8 @@ export interface SaverDeps {
   retryMs?: number;
 }
 
-// Keys the player page writes into its record: the saved copy is the post as the list gave it.
-const PAGE_KEYS = ["currPlayIndex", "videoList", "currUrl", "index", "position", "duration"];
-
-export const episodeKey = (id: number, index: number): string => `${id}/${index}`;
-
-class Refused extends Error {}
-
 export class OfflineSaves {
-  entries: SavedEpisode[] = [];
+  #entries = signal<SavedEpisode[]>([]);
   private persistAsked = false;
   private loaded = false;
   private checked = false;
@@ -96,8 +30,12 @@ export class OfflineSaves {
   private readonly writes = new Map<string, Promise<void>>();
   private offOnline: (() => void) | undefined;
 
-  constructor(private readonly deps: SaverDeps) {
-    makeAutoObservable<OfflineSaves, "jobs" | "writes" | "deps">(this, { jobs: false, writes: false, deps: false });
+  readonly #usedBytes = computed(() => this.entries.reduce((n, e) => n + this.progress(e).doneBytes, 0));
+
+  constructor(private readonly deps: SaverDeps) {}
+
+  get entries(): SavedEpisode[] {
+    return this.#entries.value;
   }
 
   /** Reads the saved list once. */
@@ -106,7 +44,7 @@ export class OfflineSaves {
     this.loaded = true;
     const rec = decodeRecord(this.deps.store.readIndex() ?? "");
     const list = Array.isArray(rec?.entries) ? rec.entries.filter(isRecord) : [];
-    this.entries = list as unknown as SavedEpisode[];
+    this.#entries.value = list as unknown as SavedEpisode[];
     this.persistAsked = rec?.persistAsked === true;
     return this;
   }
@@ -131,7 +69,7 @@ export class OfflineSaves {
 
   /** Bytes the complete saves take. */
   get usedBytes(): number {
-    return this.entries.reduce((n, e) => n + this.progress(e).doneBytes, 0);
+    return this.#usedBytes.value;
   }
 
   async start(req: SaveRequest): Promise<void> {
@@ -149,98 +87,14 @@ export class OfflineSaves {
     }
     const ac = new AbortController();
     this.jobs.set(key, ac);
-    const post = { ...req.post };
-    for (const k of PAGE_KEYS) delete post[k];
-    const entry: SavedEpisode = {
-      key,
-      post,
-      index: req.index,
-      line: req.line,
-      episode: req.episode,
-      kind: "mp4",
-      mediaUrl: "",
-      playUrl: playRequestUrl(req.address),
-      playReply: "",
-      extras: [],
-      parts: [],
-      done: {},
-      estimate: 0,
-      state: "saving",
-      savedAt: this.deps.now(),
-    };
+    const entry = newEntry(req, this.deps.now());
     this.put(entry);
     try {
-      await this.plan(entry, ac.signal);
+      this.update(key, await planSave(this.deps.store, entry, ac.signal));
       await this.run(key);
     } catch (e) {
       this.stopped(key, e, ac);
     }
-  }
-
-  /** Resolves the address, reads the playlist or the MP4's size, checks the room and keeps the first part. */
-  private async plan(entry: SavedEpisode, signal: AbortSignal): Promise<void> {
-    const { store } = this.deps;
-    const reply = decodeRecord(await (await store.fetch(entry.playUrl, undefined, signal)).body.text());
-    const url = str(obj(reply, "result"), "url");
-    if (url === "") throw new Refused("缓存失败：找不到这一集的播放地址");
-    let first: { part: SavePart; body: Blob; type: string };
-    const patch: Partial<SavedEpisode> = {};
-    if (/\.m3u8(\?|$)/i.test(url)) {
-      let mediaUrl = url;
-      let text = await this.text(url, signal);
-      let pl = parsePlaylist(text, url);
-      if (pl.kind === "master") {
-        const v = pickVariant(pl.variants);
-        if (!v) throw new Refused("缓存失败：播放列表是空的");
-        mediaUrl = v.url;
-        text = await this.text(v.url, signal);
-        pl = parsePlaylist(text, v.url);
-      }
-      if (pl.kind !== "media" || pl.parts.length === 0) throw new Refused("缓存失败：播放列表是空的");
-      const f = await this.part(pl.parts[0], signal);
-      first = { part: pl.parts[0], ...f };
-      Object.assign(patch, {
-        kind: "hls",
-        mediaUrl,
-        playlist: text,
-        parts: pl.parts,
-        estimate: hlsEstimate(f.body.size, pl),
-      });
-      // The player is sent straight to the kept rendition: the others are not saved.
-      patch.playReply = JSON.stringify({ ...reply, result: { ...obj(reply, "result"), url: mediaUrl } });
-    } else {
-      const probe = await store.fetch(url, [0, MP4_CHUNK - 1], signal);
-      if (probe.status !== 200 && probe.status !== 206) throw new Refused("缓存失败：视频拿不到");
-      // A server without ranges sends the whole file at once: then it is one chunk.
-      const size = probe.status === 206 && probe.total ? probe.total : probe.body.size;
-      const chunk = probe.status === 206 ? MP4_CHUNK : Math.max(1, size);
-      const parts = mp4Parts(url, size, chunk);
-      first = { part: parts[0], body: probe.body, type: probe.type || "video/mp4" };
-      Object.assign(patch, { kind: "mp4", mediaUrl: url, size, chunk, parts, estimate: size });
-      patch.playReply = JSON.stringify(reply);
-    }
-    const room = fits(patch.estimate ?? 0, await store.estimate());
-    if (!room.ok)
-      throw new Refused(`空间不足：本集约 ${formatBytes(room.need)}，本机只剩 ${formatBytes(room.free)} 可用`);
-    const id = int(entry.post, "id");
-    const poster = getSuo(str(entry.post, "content"));
-    patch.extras = [danmuUrl(id, entry.index + 1, str(entry.post, "title")), postDetailUrl(id)];
-    if (/^https?:/.test(poster)) patch.poster = poster;
-    await store.put(first.part.key, first.body, first.type);
-    this.update(entry.key, { ...patch, done: { [first.part.key]: first.body.size } });
-  }
-
-  private async text(url: string, signal: AbortSignal): Promise<string> {
-    const f = await this.deps.store.fetch(url, undefined, signal);
-    if (f.status !== 200) throw new Refused("缓存失败：播放列表拿不到");
-    return f.body.text();
-  }
-
-  private async part(p: SavePart, signal: AbortSignal): Promise<{ body: Blob; type: string }> {
-    const f = await this.deps.store.fetch(p.url, p.range, signal);
-    const ok = p.range ? f.status === 206 || (f.status === 200 && p.range[0] === 0) : f.status === 200;
-    if (!ok) throw new Refused("缓存失败：分段拿不到");
-    return { body: f.body, type: f.type };
   }
 
   /** Fetches what is missing, then writes the replies the player starts from. */
@@ -254,7 +108,7 @@ export class OfflineSaves {
     let writing: Promise<void> = Promise.resolve();
     for (const next of this.progress(planned).remaining) {
       if (!this.find(key) || ac.signal.aborted) return;
-      const f = await this.part(next, ac.signal);
+      const f = await fetchPart(store, next, ac.signal);
       await writing;
       if (ac.signal.aborted) return;
       writing = store.put(next.key, f.body, f.type).then(() => {
@@ -267,28 +121,7 @@ export class OfflineSaves {
     this.writes.delete(key);
     const e = this.find(key);
     if (!e || ac.signal.aborted) return;
-    await Promise.all(
-      e.extras.map(async (url) => {
-        const f = await store.fetch(url, undefined, ac.signal);
-        if (f.status !== 200) throw new Refused("缓存失败：弹幕拿不到");
-        await store.put(url, f.body, f.type);
-      }),
-    );
-    if (e.poster) {
-      const f = await store.fetch(e.poster, undefined, ac.signal).catch(() => undefined);
-      if (f?.status === 200) await store.put(e.poster, f.body, f.type);
-    }
-    if (ac.signal.aborted) return;
-    if (e.kind === "hls") {
-      await store.put(e.mediaUrl, new Blob([e.playlist ?? ""]), "application/vnd.apple.mpegurl");
-    } else {
-      await store.put(e.mediaUrl, new Blob([]), "video/mp4", {
-        [CHUNKS_HEADER]: String(e.parts.length),
-        [CHUNK_SIZE_HEADER]: String(e.chunk),
-        [SIZE_HEADER]: String(e.size),
-      });
-    }
-    await store.put(e.playUrl, new Blob([e.playReply]), "application/json; charset=utf-8");
+    if (!(await finishSave(store, e, ac.signal))) return;
     this.jobs.delete(key);
     this.update(key, { state: "complete", savedAt: this.deps.now(), error: undefined });
     store.changed();
@@ -342,7 +175,13 @@ export class OfflineSaves {
     const ac = new AbortController();
     this.jobs.set(key, ac);
     this.update(key, { state: "saving", error: undefined });
-    const go = e.parts.length === 0 ? this.plan(e, ac.signal).then(() => this.run(key)) : this.run(key);
+    const go =
+      e.parts.length === 0
+        ? planSave(this.deps.store, e, ac.signal).then((patch) => {
+            this.update(key, patch);
+            return this.run(key);
+          })
+        : this.run(key);
     go.catch((err: unknown) => this.stopped(key, err, ac));
   }
 
@@ -363,7 +202,7 @@ export class OfflineSaves {
   private async drop(key: string): Promise<void> {
     const e = this.find(key);
     if (!e) return;
-    runInAction(() => (this.entries = this.entries.filter((x) => x.key !== key)));
+    this.#entries.value = this.entries.filter((x) => x.key !== key);
     this.write();
     await this.deps.store.drop(keysToDrop(keysOf(e), this.entries.map(keysOf)));
     this.deps.store.changed();
@@ -386,7 +225,7 @@ export class OfflineSaves {
       const done = Object.fromEntries(Object.entries(e.done).filter(([k]) => kept.has(k)));
       if (e.state === "complete" && kept.size === 0) {
         evicted++;
-        runInAction(() => (this.entries = this.entries.filter((x) => x.key !== e.key)));
+        this.#entries.value = this.entries.filter((x) => x.key !== e.key);
         continue;
       }
       const whole = kept.size === keys.length;
@@ -413,35 +252,18 @@ export class OfflineSaves {
   }
 
   private put(entry: SavedEpisode): void {
-    this.entries = [...this.entries, entry];
+    this.#entries.value = [...this.entries, entry];
     this.write();
   }
 
   private update(key: string, patch: Partial<SavedEpisode>): void {
-    runInAction(() => (this.entries = this.entries.map((e) => (e.key === key ? { ...e, ...patch } : e))));
+    this.#entries.value = this.entries.map((e) => (e.key === key ? { ...e, ...patch } : e));
     this.write();
   }
 
   private write(): void {
     this.deps.store.writeIndex(JSON.stringify({ persistAsked: this.persistAsked, entries: this.entries }));
   }
-}
-
-/** Every key a save keeps. */
-export function keysOf(e: SavedEpisode): string[] {
-  return e.poster ? [...requiredKeys(e), e.poster] : requiredKeys(e);
-}
-
-/** The keys a whole save has, the replies the player starts from included. */
-export function requiredKeys(e: SavedEpisode): string[] {
-  const keys = e.parts.map((p) => p.key);
-  if (e.kind === "mp4" && e.mediaUrl && e.size !== undefined && e.chunk !== undefined) {
-    // The chunk keys follow from the size, should the parts list be cut short.
-    for (let n = 0; n * e.chunk < e.size; n++) keys.push(chunkKey(e.mediaUrl, n));
-  }
-  if (e.mediaUrl) keys.push(e.mediaUrl);
-  keys.push(e.playUrl, ...e.extras);
-  return [...new Set(keys)];
 }
 
 let shared: OfflineSaves | undefined;

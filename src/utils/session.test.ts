@@ -1,3 +1,4 @@
+import { effect } from "@preact/signals";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { toast } from "sonner";
 import { config, originOf } from "../config";
@@ -12,10 +13,16 @@ import { connectSnacks } from "./toast_utils";
 vi.mock("sonner", () => ({ toast: vi.fn() }));
 connectSnacks(toast);
 
+/** The user as an effect that reads it saw it, each time it ran again. */
 const heard = () => {
-  let n = 0;
-  const off = Instances.eventBus.on("TriggerLogin", () => n++);
-  return { count: () => n, off };
+  const seen: unknown[] = [];
+  let first = true;
+  const off = effect(() => {
+    const id = getUserInfo().id;
+    if (first) first = false;
+    else seen.push(id);
+  });
+  return { seen, off };
 };
 
 interface Sent {
@@ -55,26 +62,23 @@ async function kept(): Promise<string> {
 }
 
 describe("session", () => {
-  it("login keeps the token and the user, and tells the screens once", async () => {
+  it("login keeps the token and the user, and tells the screens once", () => {
     const ear = heard();
     login("tok-1", { id: 7, name: "小明", qq: "" });
     expect(Instances.sp.getString("usertoken")).toBe("tok-1");
     expect(getUserInfo()).toEqual({ id: 7, name: "小明", qq: "" });
-    await Promise.resolve();
-    expect(ear.count()).toBe(1);
+    expect(ear.seen).toEqual([7]);
     ear.off();
   });
 
-  it("logout forgets both, and the reader sees nobody at once", async () => {
+  it("logout forgets both, and the reader sees nobody at once", () => {
     login("tok-1", { id: 7 });
-    await Promise.resolve();
     const ear = heard();
     logout();
     expect(Instances.sp.getString("usertoken")).toBeUndefined();
     expect(Instances.sp.getString("userinfo")).toBeUndefined();
     expect(getUserInfo()).toEqual({ id: 0 });
-    await Promise.resolve();
-    expect(ear.count()).toBe(1);
+    expect(ear.seen).toEqual([0]);
     ear.off();
   });
 

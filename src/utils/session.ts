@@ -1,14 +1,19 @@
 // Who is logged in. The token and the user record live in the preference store; this module is the
 // one place that reads the record and the one place that writes or removes the pair.
 // No password is ever kept: every record is stored with "pwd" emptied, whatever it arrived with.
+// Who is logged in is state: a render or an effect that read the user runs again when it changes.
+import { signal } from "@preact/signals";
 import { Instances } from "../instance";
 import { decodeRecord, type UserRecord } from "./records";
 
 // The record is parsed once per stored text, not on every screen that asks.
 let parsed: { text: string | undefined; user: UserRecord } | undefined;
+// Moves on with every write of the pair; the pair itself stays in the preference store.
+const writes = signal(0);
 
 /** The cached logged-in user, or {"id": 0} when nobody is logged in or the cache is damaged. */
 export function getUserInfo(): UserRecord {
+  void writes.value;
   const text = Instances.sp.getString("userinfo");
   if (!parsed || parsed.text !== text) {
     parsed = { text, user: (text === undefined ? undefined : decodeRecord(text)) ?? { id: 0 } };
@@ -26,11 +31,11 @@ export function withoutPassword(user: UserRecord): UserRecord {
   return kept;
 }
 
-/** Keeps the token and the user, then tells the screens that show the user to read it again. */
+/** Keeps the token and the user; the screens that show the user show this one. */
 export function login(token: string, user: UserRecord): void {
   Instances.sp.setString("usertoken", token);
   Instances.sp.setString("userinfo", JSON.stringify(withoutPassword(user)));
-  Instances.eventBus.fire("TriggerLogin", {});
+  writes.value++;
 }
 
 /**
@@ -43,7 +48,7 @@ export function saveUser(user: UserRecord): UserRecord | undefined {
   if (current.id === undefined || current.id === 0 || current.id !== user.id) return undefined;
   const kept = withoutPassword(user);
   Instances.sp.setString("userinfo", JSON.stringify(kept));
-  Instances.eventBus.fire("TriggerLogin", {});
+  writes.value++;
   return getUserInfo();
 }
 
@@ -61,13 +66,13 @@ export function setSessionEnder(end: SessionEnder): void {
 
 /**
  * Forgets the token and the user, in storage and in memory, and asks the service to drop the token
- * without waiting for it; the screens that show the user hear it as they hear a login.
+ * without waiting for it; the screens that show the user show nobody.
  */
 export function logout(): void {
   const token = Instances.sp.getString("usertoken") ?? "";
   Instances.sp.remove("usertoken");
   Instances.sp.remove("userinfo");
   parsed = undefined;
-  Instances.eventBus.fire("TriggerLogin", {});
+  writes.value++;
   if (token !== "") endOnService?.(token);
 }

@@ -1,6 +1,6 @@
 // The comments of one post: loading them (a load that gets no list waits for the service and tries
 // again), likes, and sending, with the draft a failed send leaves for the next composer.
-import { computed, makeObservable, observable, observableRef, runInAction } from "mobx";
+import { batch, computed, signal, type Signal } from "@preact/signals";
 import { addComment, getComments, updateCommentUv, type NewComment } from "../api/post";
 import { connectivity } from "../platform/connectivity";
 import { bodyOf, type Reply } from "../utils/dio_utils";
@@ -80,54 +80,62 @@ export type CommentView =
   { state: "failed" } | { state: "loading" } | { state: "empty" } | { state: "loaded"; comments: CommentRecord[] };
 
 export class CommentStore {
-  postId: number;
-  pageSize: number;
+  #postId: Signal<number>;
+  #pageSize: Signal<number>;
   /** The reader, as at the list's opening. */
   readonly user: UserRecord;
   // undefined: not loaded yet; [] loaded with nothing there. `of` is the post they belong to.
-  private loaded: { of: number; comments: CommentRecord[] } | undefined = undefined;
+  #loaded = signal<{ of: number; comments: CommentRecord[] } | undefined>(undefined);
   /** The last load for this post got no list. */
-  private failedOf: number | undefined = undefined;
-  /** The comments whose like is on its way. */
-  liking: ReadonlySet<number> = new Set();
+  #failedOf = signal<number | undefined>(undefined);
+  #liking = signal<ReadonlySet<number>>(new Set());
   private readonly loads = new Latest();
   private draftText = "";
   // Counts what was kept as the draft, so a send that succeeds clears only a draft it was written from.
   private kept = 0;
   private sending = false;
 
+  readonly #view = computed((): CommentView => {
+    const loaded = this.#loaded.value;
+    // What is shown stays through a failed load; only a list with nothing of this post says it failed.
+    if (this.#failedOf.value === this.#postId.value && loaded?.of !== this.#postId.value) return { state: "failed" };
+    if (!loaded) return { state: "loading" };
+    return loaded.comments.length === 0 ? { state: "empty" } : { state: "loaded", comments: loaded.comments };
+  });
+
   constructor(
     postId: number,
     pageSize = 80,
     private readonly deps: CommentDeps = browserCommentDeps,
   ) {
-    this.postId = postId;
-    this.pageSize = pageSize;
+    this.#postId = signal(postId);
+    this.#pageSize = signal(pageSize);
     this.user = deps.user();
-    makeObservable<CommentStore, "loaded" | "failedOf">(this, {
-      postId: observable,
-      pageSize: observable,
-      loaded: observableRef,
-      failedOf: observable,
-      liking: observableRef,
-      view: computed,
-    });
+  }
+
+  get postId(): number {
+    return this.#postId.value;
+  }
+
+  get pageSize(): number {
+    return this.#pageSize.value;
+  }
+
+  /** The comments whose like is on its way. */
+  get liking(): ReadonlySet<number> {
+    return this.#liking.value;
   }
 
   get view(): CommentView {
-    const loaded = this.loaded;
-    // What is shown stays through a failed load; only a list with nothing of this post says it failed.
-    if (this.failedOf === this.postId && loaded?.of !== this.postId) return { state: "failed" };
-    if (!loaded) return { state: "loading" };
-    return loaded.comments.length === 0 ? { state: "empty" } : { state: "loaded", comments: loaded.comments };
+    return this.#view.value;
   }
 
   /** Another post, or another page size, loads again; the same ones do not. */
   show(postId: number, pageSize = 80): void {
     if (postId === this.postId && pageSize === this.pageSize) return;
-    runInAction(() => {
-      this.postId = postId;
-      this.pageSize = pageSize;
+    batch(() => {
+      this.#postId.value = postId;
+      this.#pageSize.value = pageSize;
     });
     void this.getCommentList();
   }
@@ -135,19 +143,19 @@ export class CommentStore {
   async getCommentList(): Promise<void> {
     const job = this.loads.begin();
     const { postId, pageSize } = this;
-    runInAction(() => (this.failedOf = undefined));
+    this.#failedOf.value = undefined;
     const since = this.deps.returns?.();
     const reply = bodyOf(await this.deps.getComments(postId, pageSize));
     if (!job.isCurrent()) return;
     // No answer, an undecodable one, or one without a list.
     if (!reply || !Array.isArray(reply.comments)) {
-      runInAction(() => (this.failedOf = postId));
+      this.#failedOf.value = postId;
       // Tries once more when the service seems back; a newer load or the list closing ends the wait.
       const off = this.deps.onceBack(() => void this.getCommentList(), since);
       job.signal.addEventListener("abort", off);
       return;
     }
-    runInAction(() => (this.loaded = { of: postId, comments: recordList(reply, "comments") }));
+    this.#loaded.value = { of: postId, comments: recordList(reply, "comments") };
   }
 
   /** Sends one comment; true when the service took it. */
@@ -212,13 +220,13 @@ export class CommentStore {
     const next = new Set(this.liking);
     if (on) next.add(id);
     else next.delete(id);
-    runInAction(() => (this.liking = next));
+    this.#liking.value = next;
   }
 
   private setUv(c: CommentRecord, uv: string): void {
-    const loaded = this.loaded;
+    const loaded = this.#loaded.value;
     if (!loaded) return;
     const comments = loaded.comments.map((x) => (x === c ? { ...c, uv } : x));
-    runInAction(() => (this.loaded = { of: loaded.of, comments }));
+    this.#loaded.value = { of: loaded.of, comments };
   }
 }

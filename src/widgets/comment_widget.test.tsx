@@ -6,7 +6,7 @@ import { Navigator, NavigatorKey } from "../platform/navigator";
 import { LocalPrefs } from "../platform/prefs";
 import { NetUtils } from "../utils/dio_utils";
 import { showSnackBar } from "../utils/toast_utils";
-import { CommentKey, CommentList } from "./comment_widget";
+import { CommentList, Comments, useComments, type CommentStore } from "./comment_widget";
 // The pages that hold the list carry the composer, which a reply opens through a dynamic import.
 import "../pages/send_comment_page";
 
@@ -96,9 +96,12 @@ function logIn(user: Record<string, unknown> | null) {
   }
 }
 
-function Host({ handle, first = 6 }: { handle: CommentKey; first?: number }) {
+/** A page keeping its comments, as the thread and article pages do; `kept` is what it writes through. */
+function Host({ kept, first = 6, pageSize }: { kept: { store?: CommentStore }; first?: number; pageSize?: number }) {
   const [pid, setPid] = useState(first);
   const [, rebuild] = useState(0);
+  const store = useComments(pid, pageSize);
+  kept.store = store;
   return (
     <>
       <button type="button" onClick={() => setPid(9)}>
@@ -107,27 +110,19 @@ function Host({ handle, first = 6 }: { handle: CommentKey; first?: number }) {
       <button type="button" onClick={() => rebuild((n) => n + 1)}>
         重画
       </button>
-      <CommentList postId={pid} handle={handle} />
+      <Comments store={store} />
     </>
   );
 }
 
 function mount(props: { pageSize?: number } = {}) {
-  const handle = new CommentKey();
-  const key = new NavigatorKey();
-  render(
-    <Navigator
-      navigatorKey={key}
-      home={
-        props.pageSize === undefined ? (
-          <Host handle={handle} />
-        ) : (
-          <CommentList postId={6} pageSize={props.pageSize} handle={handle} />
-        )
-      }
-    />,
-  );
-  return handle;
+  const kept: { store?: CommentStore } = {};
+  render(<Navigator navigatorKey={new NavigatorKey()} home={<Host kept={kept} pageSize={props.pageSize} />} />);
+  return {
+    get current() {
+      return kept.store!;
+    },
+  };
 }
 
 const list = () => screen.getByTestId("comment-list");
@@ -255,7 +250,7 @@ describe("loading", () => {
     const handle = mount();
     await loaded();
     up = false;
-    await act(() => handle.current!.getCommentList());
+    await act(() => handle.current.getCommentList());
     expect(list().dataset.state).toBe("loaded");
     fireEvent.click(screen.getByText("换帖"));
     await waitFor(() => expect(retryButton()).not.toBeNull());
@@ -274,6 +269,19 @@ describe("loading", () => {
     fireEvent.click(screen.getByText("换帖"));
     await waitFor(() => expect(svc.loads()).toHaveLength(2));
     expect(svc.loads()[1].url.searchParams.get("pid")).toBe("9");
+  });
+
+  it("a page that keeps the store but shows no list (an outside post's article) asks for nothing", async () => {
+    logIn(null);
+    const svc = fakeService({ "/comments": () => ({ code: 200, comments: THREAD }) });
+    function Bare() {
+      useComments(0, 10);
+      return <p>没有讨论</p>;
+    }
+    render(<Bare />);
+    await act(() => new Promise((r) => setTimeout(r, 0)));
+    expect(screen.getByText("没有讨论")).toBeTruthy();
+    expect(svc.loads()).toHaveLength(0);
   });
 
   it("lists replies newest first and names a target only when it is not the comment's author", async () => {
@@ -311,7 +319,7 @@ describe("sending", () => {
     });
     const handle = mount();
     await loaded();
-    await act(async () => void (await handle.current!.comment("你好", 7, 0, null)));
+    await act(async () => void (await handle.current.comment("你好", 7, 0, null)));
     expect(svc.posts().map((r) => r.body)).toEqual(['{"content":"你好","pid":7,"uid":7,"rid":0,"runame":"","read":0}']);
     expect(svc.posts()[0].headers.get("token")).toBe("tok-7");
     expect(said()).toContain("发射成功");
@@ -343,7 +351,7 @@ describe("sending", () => {
     const svc = fakeService({ "/comments": () => ({ code: 200, comments: THREAD }) });
     const handle = mount();
     await loaded();
-    await act(async () => void (await handle.current!.comment(text, 6, 0, "")));
+    await act(async () => void (await handle.current.comment(text, 6, 0, "")));
     expect(said()).toEqual([message]);
     expect(svc.posts()).toHaveLength(0);
   });
@@ -355,10 +363,10 @@ describe("sending", () => {
     await loaded();
     expect(screen.queryByRole("button", { name: "点赞" })).toBeNull();
     expect(screen.queryByRole("button", { name: "删除" })).toBeNull();
-    await act(async () => void (await handle.current!.comment("hi", 6, 0, "")));
+    await act(async () => void (await handle.current.comment("hi", 6, 0, "")));
     expect(said()).toEqual(["登录后才能评论~"]);
     expect(svc.posts()).toHaveLength(0);
-    expect(handle.current!.draft()).toBe("hi");
+    expect(handle.current.draft()).toBe("hi");
   });
 
   it("a refusal shows the service's message and the text opens the next composer, picture and all", async () => {
@@ -371,9 +379,9 @@ describe("sending", () => {
     const handle = mount();
     await loaded();
     const message = "留着\n![suo](http://localhost:8083/i/a.png)";
-    await act(async () => void (await handle.current!.comment(message, 6, 0, "")));
+    await act(async () => void (await handle.current.comment(message, 6, 0, "")));
     expect(said()).toEqual(["登录已失效"]);
-    expect(handle.current!.draft()).toBe(message);
+    expect(handle.current.draft()).toBe(message);
     expect(svc.loads()).toHaveLength(1);
 
     fireEvent.click(within(card(20)).getByRole("button", { name: "回复" }));
@@ -383,7 +391,7 @@ describe("sending", () => {
     await act(async () => fireEvent.click(screen.getByRole("button", { name: "发送" })));
     await waitFor(() => expect(svc.posts()).toHaveLength(2));
     expect(JSON.parse(svc.posts()[1].body!).content).toBe(message);
-    await waitFor(() => expect(handle.current!.draft()).toBe(""));
+    await waitFor(() => expect(handle.current.draft()).toBe(""));
   });
 
   it("an unreadable reply is reported with its own description and the text is kept", async () => {
@@ -391,9 +399,9 @@ describe("sending", () => {
     fakeService({ "/comments": () => ({ code: 200, comments: THREAD }), "/comment/add": () => "Bad Gateway" });
     const handle = mount();
     await loaded();
-    await act(async () => void (await handle.current!.comment("稍后", 6, 0, "")));
+    await act(async () => void (await handle.current.comment("稍后", 6, 0, "")));
     expect(said()).toEqual(["服务器的回复无法识别"]);
-    expect(handle.current!.draft()).toBe("稍后");
+    expect(handle.current.draft()).toBe("稍后");
   });
 
   it("a second send while one is under way sends nothing more and keeps its text", async () => {
@@ -410,13 +418,13 @@ describe("sending", () => {
     vi.stubGlobal("fetch", async (...a: Parameters<typeof fetch>) => (await gate, real(...a)));
     let first: Promise<boolean> | undefined;
     await act(async () => {
-      first = handle.current!.comment("一", 6, 0, "");
-      expect(await handle.current!.comment("二", 6, 0, "")).toBe(false);
+      first = handle.current.comment("一", 6, 0, "");
+      expect(await handle.current.comment("二", 6, 0, "")).toBe(false);
     });
     release();
     await act(async () => void (await first));
     expect(svc.posts().map((r) => JSON.parse(r.body!).content)).toEqual(["一"]);
-    expect(handle.current!.draft()).toBe("二");
+    expect(handle.current.draft()).toBe("二");
   });
 });
 

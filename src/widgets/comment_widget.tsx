@@ -1,15 +1,16 @@
 /**
- * CommentList — the comments of one post with their replies and likes, and the one way comments
- * reach the service.
+ * Comments — the comments of one post with their replies and likes, and the one way comments reach
+ * the service. The page that shows them keeps their store (`useComments`) and writes through it.
  *
- * Props: `postId`; `pageSize` (80 when absent); `handle`, the key hosts reach the list through
- * (`commentKey`); `onSettled`, called when a load has ended (a list, none, or a failure), for a host
- * that holds what it draws below the list until then, so the list's arrival moves nothing. A new `postId` loads again, the same one does not. A logged-in reader likes,
+ * Props: `store`, the page's `CommentStore`; `onSettled`, called when a load has ended (a list,
+ * none, or a failure), for a host that holds what it draws below the list until then, so the list's
+ * arrival moves nothing. A new post id loads again, the same one does not. A logged-in reader likes,
  * replies and deletes (through the site's page); a send that fails leaves its text as the draft
  * the next composer opened for this list starts with. A load that gets no list says so with a
  * retry button, and tries again by itself once the service seems back.
+ *
+ * `CommentList` is the same list for a host that reaches it through a `CommentKey` instead.
  */
-import { observer } from "mobx-react-lite";
 import { useEffect, useState } from "react";
 import { config } from "../config";
 import { Instances } from "../instance";
@@ -24,7 +25,7 @@ import { replyAddress } from "./comment_rules";
 import { CommentStore } from "./comment_store";
 import styles from "./comment_widget.module.css";
 
-export { sendComment, type SendOutcome } from "./comment_store";
+export { sendComment, type SendOutcome, CommentStore } from "./comment_store";
 
 export interface CommentListHandle {
   getCommentList(): Promise<void>;
@@ -40,9 +41,9 @@ export interface CommentListHandle {
 }
 
 /**
- * The app-wide handle of the comment list on screen. Every list attached to it stays reachable
- * while it lives: the newest one is reached, and when it goes (the player page closes) the one
- * beneath it is reached again.
+ * The app-wide handle of a comment list whose host does not keep its store (the player page). Every
+ * list attached to it stays reachable while it lives: the newest one is reached, and when it goes
+ * the one beneath it is reached again.
  */
 export class CommentKey {
   private lists: CommentListHandle[] = [];
@@ -66,6 +67,17 @@ export function deleteAddress(id: number, token: string): string {
   return config.webOrigin + "/comment/delete/" + id + "?token=" + encodeURIComponent(token);
 }
 
+/**
+ * The comments of one post, kept by the page that shows them: loaded once the list is shown (a page
+ * that shows none asks for none), loaded again for another post or page size, ended with the page.
+ */
+export function useComments(postId: number, pageSize = 80): CommentStore {
+  const [store] = useState(() => new CommentStore(postId, pageSize));
+  useEffect(() => () => store.dispose(), [store]);
+  useEffect(() => store.show(postId, pageSize), [store, postId, pageSize]);
+  return store;
+}
+
 export interface CommentListProps {
   postId: number;
   pageSize?: number;
@@ -73,21 +85,18 @@ export interface CommentListProps {
   onSettled?: () => void;
 }
 
-export const CommentList = observer(function CommentList({
-  postId,
-  pageSize = 80,
-  handle,
-  onSettled,
-}: CommentListProps) {
+export function CommentList({ postId, pageSize = 80, handle, onSettled }: CommentListProps) {
+  const store = useComments(postId, pageSize);
+  useEffect(() => handle?.attach(store), [handle, store]);
+  return <Comments store={store} onSettled={onSettled} />;
+}
+
+export function Comments({ store, onSettled }: { store: CommentStore; onSettled?: () => void }) {
   const nav = useNavigator();
-  const [store] = useState(() => new CommentStore(postId, pageSize));
   const openOnce = useOpenOnce();
   const [markdownReady, setMarkdownReady] = useState(markdownLoaded);
 
-  useEffect(() => {
-    void store.getCommentList();
-    return () => store.dispose();
-  }, [store]);
+  useEffect(() => void store.getCommentList(), [store]);
 
   useEffect(() => {
     let live = true;
@@ -98,17 +107,6 @@ export const CommentList = observer(function CommentList({
       live = false;
     };
   }, []);
-
-  useEffect(() => store.show(postId, pageSize), [store, postId, pageSize]);
-
-  useEffect(() => {
-    if (!handle) return;
-    return handle.attach({
-      getCommentList: () => store.getCommentList(),
-      comment: (...args) => store.comment(...args),
-      draft: () => store.draft(),
-    });
-  }, [handle, store]);
 
   const reply = (top: CommentRecord, tapped: CommentRecord) =>
     openOnce(async () => {
@@ -166,4 +164,4 @@ export const CommentList = observer(function CommentList({
       ))}
     </div>
   );
-});
+}

@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-libra
 import { Instances } from "../instance";
 import { Navigator, NavigatorKey } from "../platform/navigator";
 import { LocalPrefs } from "../platform/prefs";
+import { login } from "../utils/session";
 import { sendDanmaku, type DanmakuDraft, type DanmakuSendResult } from "./danmaku_send";
 import "../pages/send_comment_page";
 
@@ -149,8 +150,7 @@ describe("sending a bullet comment", () => {
     await flush();
     expect(s.drafts).toEqual([]);
     // A login meanwhile opens the field.
-    Instances.sp.setString("userinfo", JSON.stringify({ id: 3 }));
-    Instances.eventBus.fire("TriggerLogin", {});
+    act(() => login("tok-3", { id: 3 }));
     await flush();
     expect(field()).toHaveProperty("disabled", false);
     expect(screen.queryByRole("status")).toBeNull();

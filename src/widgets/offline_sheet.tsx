@@ -1,11 +1,11 @@
 // The download button's sheet: the direct link, or saving the episode into the app, with the save's
 // progress and its pause, resume and cancel.
 import { CloudDownload, ExternalLink } from "lucide-react";
-import { observer } from "mobx-react-lite";
 import { useRoute, type NavigatorState } from "../platform/navigator";
 import { showModalBottomSheet } from "../platform/modal";
 import { formatBytes } from "../utils/offline_plan";
-import { episodeKey, offlineSaves, type SaveRequest, type SavedEpisode } from "../utils/offline_saver";
+import { episodeKey, type SaveRequest, type SavedEpisode } from "../utils/offline_entry";
+import { offlineSaves } from "../utils/offline_saver";
 import { int } from "../utils/records";
 import styles from "./offline_sheet.module.css";
 
@@ -21,7 +21,7 @@ const STATE_TEXT: Record<SavedEpisode["state"], string> = {
 };
 
 /** A save's bar with bytes and percent, and what can be done with it. */
-export const SaveProgress = observer(function SaveProgress({ entry }: { entry: SavedEpisode }) {
+export function SaveProgress({ entry }: { entry: SavedEpisode }) {
   const saves = offlineSaves();
   const p = saves.progress(entry);
   const running = entry.state === "saving" || entry.state === "waiting";
@@ -62,14 +62,14 @@ export const SaveProgress = observer(function SaveProgress({ entry }: { entry: S
       )}
     </div>
   );
-});
+}
 
 interface OfflineSheetProps {
   request: SaveRequest;
   onDirect: () => void;
 }
 
-export const OfflineSheet = observer(function OfflineSheet({ request, onDirect }: OfflineSheetProps) {
+export function OfflineSheet({ request, onDirect }: OfflineSheetProps) {
   const route = useRoute();
   const saves = offlineSaves();
   const entry = saves.find(episodeKey(int(request.post, "id"), request.index));
@@ -97,7 +97,7 @@ export const OfflineSheet = observer(function OfflineSheet({ request, onDirect }
       )}
     </section>
   );
-});
+}
 
 export function showOfflineSheet(nav: NavigatorState, props: OfflineSheetProps): Promise<unknown> {
   return showModalBottomSheet(nav, () => <OfflineSheet {...props} />, { label: "下载" });

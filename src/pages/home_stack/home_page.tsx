@@ -1,10 +1,9 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
-import { Instances } from "../../instance";
+import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { afterNextPaint, whenIdle } from "../../platform/idle";
 import { useNavigator } from "../../platform/navigator";
 import { openUrl } from "../../platform/url_opener";
 import { holdsEpisodes } from "../../utils/episodes";
-import { str, type PostRecord, type UserRecord } from "../../utils/records";
+import { str, type PostRecord } from "../../utils/records";
 import { getAvatar } from "../../utils/reg_utils";
 import { useOpenOnce } from "../../utils/hooks";
 import { getUserInfo, logout } from "../../utils/session";
@@ -18,14 +17,12 @@ import { HomeAppBar } from "./home_appbar";
 import { CarouselRow } from "./home_carousel";
 import { CategoryRow, RankSection, ScheduleSection } from "./home_sections";
 import { HomeStore } from "./home_store";
-import { useSmallStore } from "../../utils/small_store";
 import styles from "./home_page.module.css";
 
 export function HomePage() {
   const nav = useNavigator();
-  const [user, setUser] = useState<UserRecord>(getUserInfo);
+  const user = getUserInfo();
   const [store] = useState(() => new HomeStore());
-  useSmallStore(store);
   const { posts, slides } = store;
   const list = useRef<RefreshHandle>(null);
 
@@ -33,22 +30,18 @@ export function HomePage() {
   const paihangKey = useRef<HTMLDivElement>(null);
   const tuijianKey = useRef<HTMLDivElement>(null);
 
-  const initUser = useCallback(() => setUser(getUserInfo()), []);
-
   const openOnce = useOpenOnce();
 
   // Layout effect: the grid's request goes out before the list's first page, which waits for the
   // first frame; the sections' wait until that frame is painted, which they are not part of.
   useLayoutEffect(() => {
-    const off = Instances.eventBus.on("TriggerLogin", initUser);
     let cancel: (() => void) | undefined;
     store.start((load) => (cancel = afterNextPaint(load)));
     return () => {
-      off();
       cancel?.();
       store.dispose();
     };
-  }, [initUser, store]);
+  }, [store]);
 
   // The player's code comes ahead of the first tap on a card: at the user's first touch, scroll or
   // key, once the browser is idle. The first load itself carries none of it.

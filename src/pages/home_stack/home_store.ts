@@ -1,6 +1,7 @@
 // The home tab's loads: the grid of the chosen category with its pages, the carousel, the weekly
 // schedule and the rankings. Replies for an older choice are dropped; a section whose load failed
 // offers its retry and tries once more by itself each time the service seems back.
+import { batch, signal, type Signal } from "@preact/signals";
 import {
   PAGE_SIZE,
   decodeOrThrow,
@@ -15,7 +16,6 @@ import { parseTime } from "../../utils/date_util";
 import { connectivity } from "../../platform/connectivity";
 import { bodyOf, NetUtils, type Reply } from "../../utils/dio_utils";
 import { Latest } from "../../utils/latest";
-import { SmallStore } from "../../utils/small_store";
 import { recordList, str, type PostRecord } from "../../utils/records";
 
 export interface HomeDeps {
@@ -63,18 +63,46 @@ function shownReplies([first, second]: RecommendReplies): { posts: PostRecord[];
   return { posts: recordList(first, "posts"), slides: recordList(second, "posts") };
 }
 
-export class HomeStore extends SmallStore {
-  posts: PostRecord[] = [];
-  slides: PostRecord[] = [];
-  weekLists: PostRecord[][] = emptyLists(7);
-  selectedDay: number;
-  scheduleState: LoadState = "loading";
+export class HomeStore {
+  #posts = signal<PostRecord[]>([]);
+  #slides = signal<PostRecord[]>([]);
+  #weekLists = signal(emptyLists(7));
+  #selectedDay: Signal<number>;
+  #scheduleState = signal<LoadState>("loading");
   // The ranking shown, and the chip lit: a new choice lights at once, its posts replace the old
   // ones only when they arrive, and a failure lights the shown one again.
-  rank: { index: number; posts: PostRecord[] } = { index: 3, posts: [] };
-  rankIndex = 3;
-  rankState: LoadState = "loading";
-  category = RECOMMENDED;
+  #rank = signal<{ index: number; posts: PostRecord[] }>({ index: 3, posts: [] });
+  #rankIndex = signal(3);
+  #rankState = signal<LoadState>("loading");
+  #category = signal(RECOMMENDED);
+
+  get posts(): PostRecord[] {
+    return this.#posts.value;
+  }
+  get slides(): PostRecord[] {
+    return this.#slides.value;
+  }
+  get weekLists(): PostRecord[][] {
+    return this.#weekLists.value;
+  }
+  get selectedDay(): number {
+    return this.#selectedDay.value;
+  }
+  get scheduleState(): LoadState {
+    return this.#scheduleState.value;
+  }
+  get rank(): { index: number; posts: PostRecord[] } {
+    return this.#rank.value;
+  }
+  get rankIndex(): number {
+    return this.#rankIndex.value;
+  }
+  get rankState(): LoadState {
+    return this.#rankState.value;
+  }
+  get category(): string {
+    return this.#category.value;
+  }
 
   /** The next page of the grid; 1 while its first page is not in. */
   private page = 1;
@@ -95,16 +123,15 @@ export class HomeStore extends SmallStore {
    * returning user's last good first page until the fresh one replaces it, else nothing yet.
    */
   constructor(private readonly deps: HomeDeps = browserHomeDeps) {
-    super();
     const early = deps.takeFirstRecommend();
     const snapshot = deps.takeSnapshot();
     const fresh = early?.settled ? shownReplies(early.settled) : null;
     const shown = fresh ?? snapshot;
-    this.posts = shown?.posts ?? [];
-    this.slides = shown?.slides ?? [];
+    this.#posts.value = shown?.posts ?? [];
+    this.#slides.value = shown?.slides ?? [];
     this.drawnFrom = fresh ? early!.settled : null;
     this.firstRecommend = early?.replies ?? null;
-    this.selectedDay = deps.today();
+    this.#selectedDay = signal(deps.today());
   }
 
   /**
@@ -148,9 +175,9 @@ export class HomeStore extends SmallStore {
     );
     if (!job.isCurrent()) return true;
     this.shownCategory = cat;
-    this.update(() => {
-      this.slides = [];
-      this.posts = got;
+    batch(() => {
+      this.#slides.value = [];
+      this.#posts.value = got;
     });
     this.page = 2;
     return got.length > 0;
@@ -166,9 +193,9 @@ export class HomeStore extends SmallStore {
     this.shownCategory = RECOMMENDED;
     // The first frame may already have drawn these very replies.
     if (replies !== this.drawnFrom) {
-      this.update(() => {
-        this.posts = shown.posts;
-        this.slides = shown.slides;
+      batch(() => {
+        this.#posts.value = shown.posts;
+        this.#slides.value = shown.slides;
       });
     }
     this.page = 2;
@@ -189,14 +216,14 @@ export class HomeStore extends SmallStore {
         : await this.deps.getPost("完结", cat === "最新" ? "" : cat, this.page, PAGE_SIZE);
     if (!job.isCurrent()) return true;
     const got = recordList(decodeOrThrow(res), "posts");
-    if (got.length > 0) this.update(() => (this.posts = [...this.posts, ...got]));
+    if (got.length > 0) this.#posts.value = [...this.posts, ...got];
     this.page += 1;
     return got.length > 0;
   }
 
   /** Lights a category; the page then reloads the grid through its list. */
   setCategory(value: string): void {
-    this.update(() => (this.category = value));
+    this.#category.value = value;
   }
 
   /** A reload for `value` failed: the cards stay, and their category is lit again. */
@@ -205,14 +232,14 @@ export class HomeStore extends SmallStore {
   }
 
   selectDay(day: number): void {
-    this.update(() => (this.selectedDay = day));
+    this.#selectedDay.value = day;
   }
 
   async loadSchedule(): Promise<void> {
-    this.update(() => (this.scheduleState = "loading"));
+    this.#scheduleState.value = "loading";
     const rec = bodyOf(await this.deps.getPost("新番", "", 1, 50));
     if (!rec) {
-      this.update(() => (this.scheduleState = "failed"));
+      this.#scheduleState.value = "failed";
       return;
     }
     const week = emptyLists(7);
@@ -220,20 +247,20 @@ export class HomeStore extends SmallStore {
       const day = parseTime(str(post, "time"))?.weekday;
       if (day !== undefined) week[day].push(post);
     }
-    this.update(() => {
-      this.weekLists = week;
-      this.scheduleState = "done";
+    batch(() => {
+      this.#weekLists.value = week;
+      this.#scheduleState.value = "done";
     });
   }
 
   chooseRank(index: number): void {
-    this.update(() => (this.rankIndex = index));
+    this.#rankIndex.value = index;
     void this.loadRank(index);
   }
 
   /** Asks again for the ranking lit, or by default the one shown. */
   retryRank(index = this.rank.index): void {
-    this.update(() => (this.rankState = "loading"));
+    this.#rankState.value = "loading";
     void this.loadRank(index);
   }
 
@@ -241,15 +268,15 @@ export class HomeStore extends SmallStore {
     const job = this.ranks.begin();
     const rec = bodyOf(await this.deps.getRank(rankings[index].day));
     if (!job.isCurrent()) return;
-    this.update(() => {
+    batch(() => {
       if (!rec) {
         // A section with nothing shown yet offers its retry; otherwise the shown ranking stays.
-        this.rankIndex = this.rank.index;
-        if (this.rankState !== "done") this.rankState = "failed";
+        this.#rankIndex.value = this.rank.index;
+        if (this.rankState !== "done") this.#rankState.value = "failed";
         return;
       }
-      this.rank = { index, posts: recordList(rec, "posts") };
-      this.rankState = "done";
+      this.#rank.value = { index, posts: recordList(rec, "posts") };
+      this.#rankState.value = "done";
     });
   }
 }

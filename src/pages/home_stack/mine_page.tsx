@@ -5,7 +5,6 @@ import { lazy, useCallback, useEffect, useRef, useState, type ReactNode } from "
 import { ChevronRight } from "lucide-react";
 import { getPost, register } from "../../api/post";
 import { config } from "../../config";
-import { Instances } from "../../instance";
 import { useNavigator, useRoute } from "../../platform/navigator";
 import { NetImage } from "../../platform/net_image";
 import { openUrl } from "../../platform/url_opener";
@@ -34,10 +33,8 @@ import {
   rowValue,
   storedLine,
   switchLine,
-  chooseTheme,
-  storedTheme,
 } from "./mine_rules";
-import { THEME_CHOICES } from "../../theme";
+import { chooseTheme, storedTheme, THEME_CHOICES } from "../../theme";
 import { UserBadge } from "../../widgets/user_badge";
 import styles from "./mine_page.module.css";
 import { bodyOf } from "../../utils/dio_utils";
@@ -74,7 +71,7 @@ function item2(label: string, buttonText: string, action: () => void): ReactNode
 
 /** 主题: the three choices side by side; the one in force is pressed. */
 function ThemeRow() {
-  const [choice, setChoice] = useState(storedTheme);
+  const choice = storedTheme();
   return (
     <div className={styles.themeRow} data-row="主题" role="group" aria-label="主题">
       <span className={styles.rowLabel} aria-hidden="true">
@@ -87,10 +84,7 @@ function ThemeRow() {
             type="button"
             className={styles.themeChoice}
             aria-pressed={choice === c.choice}
-            onClick={() => {
-              setChoice(c.choice);
-              chooseTheme(c.choice);
-            }}
+            onClick={() => chooseTheme(c.choice)}
           >
             {c.label}
           </button>
@@ -149,7 +143,7 @@ function historyExtras(post: PostRecord): StripCardExtras {
 export function MinePage() {
   const nav = useNavigator();
   const openOnce = useOpenOnce();
-  const [user, setUser] = useState<UserRecord>(getUserInfo);
+  const user = getUserInfo();
   const [chosenTab, setRecordTab] = useState<RecordTab>("历史记录");
   const [historyList] = useState<PostRecord[]>(() => readHistory().reverse());
   const [watchLater, setWatchLater] = useState<PostRecord[]>(readWatchLater);
@@ -178,18 +172,11 @@ export function MinePage() {
     [followLatest],
   );
 
-  const initUser = useCallback(() => {
-    const u = getUserInfo();
-    setUser(u);
-    // Another user (a login on the login screen, a rename here) has another follow list.
-    const name = str(u, "name");
-    if (name !== followsOf.current) void getExpire(name);
-  }, [getExpire]);
-
+  // Another user (a login on the login screen, a rename here) has another follow list.
+  const name = str(user, "name");
   useEffect(() => {
-    void getExpire(str(getUserInfo(), "name"));
-    return Instances.eventBus.on("TriggerLogin", initUser);
-  }, [getExpire, initUser]);
+    if (name !== followsOf.current) void getExpire(name);
+  }, [getExpire, name]);
 
   /**
    * Sends one changed field; the page and the stored record change only when the service accepts
@@ -203,7 +190,6 @@ export function MinePage() {
     if (rec.code !== 200) return { code: num(rec, "code", 0), error: str(rec, "msg") };
     const reply = obj(rec, "user");
     const saved = saveUser(reply ? { ...body, ...reply } : body);
-    if (saved) setUser(saved);
     showSnackBar(changedText(key, str(rec, "msg"), str(saved ?? body, "name")));
     return null;
   };
@@ -227,11 +213,6 @@ export function MinePage() {
         return { close: false, field: passwordFieldOf(refused), error: refused.error };
       }),
     );
-
-  const onLogout = () => {
-    logout();
-    setUser(getUserInfo());
-  };
 
   const onSwitchLine = () => {
     setLine(switchLine(line));
@@ -329,7 +310,7 @@ export function MinePage() {
             {item("版本更新", "发布页", () => openUrl(config.releasePage))}
             {item("QQ频道", channel?.text ?? "", () => channel && openUrl(channel.url))}
             {item("QQ群", group?.text ?? "", () => group && openUrl(group.url))}
-            {item("退出", "", onLogout)}
+            {item("退出", "", logout)}
           </div>
         )}
         {/* What this device keeps outlives a logout: its theme and saved episodes are there for everyone. */}

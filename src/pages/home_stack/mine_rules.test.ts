@@ -1,18 +1,10 @@
+import { effect } from "@preact/signals";
 import { beforeEach, describe, expect, it } from "vitest";
 import { config } from "../../config";
 import { Instances } from "../../instance";
 import { LocalPrefs } from "../../platform/prefs";
-import type { ThemeChoice } from "../../theme";
-import {
-  historyLine,
-  historyProgress,
-  profileChange,
-  rowValue,
-  storedLine,
-  switchLine,
-  chooseTheme,
-  storedTheme,
-} from "./mine_rules";
+import { chooseTheme, storedTheme, type ThemeChoice } from "../../theme";
+import { historyLine, historyProgress, profileChange, rowValue, storedLine, switchLine } from "./mine_rules";
 
 beforeEach(() => {
   Instances.sp = new LocalPrefs(undefined);
@@ -123,15 +115,14 @@ describe("the theme choice", () => {
     ["dark", true],
     ["light", false],
     ["system", undefined],
-  ])("choosing %s stores it and fires one ChangeTheme", async (choice, stored) => {
+  ])("choosing %s stores it, and an effect that read the choice sees it once", (choice, stored) => {
     Instances.sp.setBool("dark", choice !== "dark");
     const heard: ThemeChoice[] = [];
-    const off = Instances.eventBus.on("ChangeTheme", (e) => heard.push(e.choice));
+    const off = effect(() => void heard.push(storedTheme()));
     chooseTheme(choice);
     expect(Instances.sp.getBool("dark")).toBe(stored);
     expect(storedTheme()).toBe(choice);
-    await Promise.resolve();
-    expect(heard).toEqual([choice]);
+    expect(heard).toEqual([choice === "dark" ? "light" : "dark", choice]);
     off();
   });
 });

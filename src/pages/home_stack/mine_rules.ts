@@ -1,10 +1,9 @@
 // The profile page's decisions, apart from its view: what a profile change sends, which line the
-// line button stores, the theme choice, and what a history card says about where its entry left off.
+// line button stores, and what a history card says about where its entry left off.
 import { config } from "../../config";
 import { Instances } from "../../instance";
 import { pad2 } from "../../utils/date_util";
 import { resumePosition, type UserRecord } from "../../utils/records";
-import { themeChoiceOf, type ThemeChoice } from "../../theme";
 
 /**
  * The body of one profile change: the whole record with "pwd" emptied, then the changed key set, so
@@ -57,18 +56,6 @@ export function switchLine(shown: string): string {
   const next = shown === config.siteHost ? config.altSiteHost : config.siteHost;
   Instances.sp.setString("host", next);
   return next;
-}
-
-/** The device's theme choice, as the "dark" preference keeps it. */
-export function storedTheme(): ThemeChoice {
-  return themeChoiceOf(Instances.sp.getBool("dark"));
-}
-
-/** Keeps the device's theme choice and tells the application. */
-export function chooseTheme(choice: ThemeChoice): void {
-  if (choice === "system") Instances.sp.remove("dark");
-  else Instances.sp.setBool("dark", choice === "dark");
-  Instances.eventBus.fire("ChangeTheme", { choice });
 }
 
 /** Whole seconds as m:ss-style text: mm:ss under an hour, h:mm:ss from an hour on. */

@@ -18,7 +18,7 @@ import { useOpenOnce } from "../../utils/hooks";
 import { getAvatar } from "../../utils/reg_utils";
 import { canEditPost } from "../../utils/roles";
 import { getUserInfo } from "../../utils/session";
-import { CommentList, commentKey } from "../../widgets/comment_widget";
+import { Comments, useComments } from "../../widgets/comment_widget";
 import { SectionCard } from "../../widgets/common_widget";
 import { EmptyAppBar } from "../../widgets/empty_appbar";
 import { ShareButton } from "../../widgets/share_button";
@@ -42,7 +42,8 @@ export function SliderInfo({ data }: { data: PostRecord }) {
   const id = int(data, "id");
   // An outside post (id 0) has no thread on the site.
   const hasThread = id > 0;
-  const write = () => composeComment(nav, commentKey.current, id);
+  const comments = useComments(id, 10);
+  const write = () => composeComment(nav, comments, id);
   return (
     <main className={styles.page} data-screen="SliderInfo" aria-label="SliderInfo">
       <EmptyAppBar color="#000" />
@@ -75,7 +76,7 @@ export function SliderInfo({ data }: { data: PostRecord }) {
         </button>
         {hasThread && (
           <div className={styles.comments}>
-            <SectionCard title="Tavuro岛评论" content={<CommentList postId={id} pageSize={10} handle={commentKey} />} />
+            <SectionCard title="Tavuro岛评论" content={<Comments store={comments} />} />
           </div>
         )}
       </div>

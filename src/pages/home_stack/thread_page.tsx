@@ -6,7 +6,7 @@
 import { useState } from "react";
 import { Plus } from "lucide-react";
 import { useNavigator } from "../../platform/navigator";
-import { CommentList, commentKey } from "../../widgets/comment_widget";
+import { Comments, useComments } from "../../widgets/comment_widget";
 import { composeComment } from "../send_comment_page";
 import styles from "./thread_page.module.css";
 
@@ -22,6 +22,7 @@ export function ThreadPage() {
   const nav = useNavigator();
   const [selectedThread, setSelectedThread] = useState(0);
   const postId = threads[selectedThread].id;
+  const comments = useComments(postId);
 
   const buildThreads = () => (
     <div className={styles.chips} role="tablist" aria-label="讨论区">
@@ -41,13 +42,13 @@ export function ThreadPage() {
   );
 
   // The thread chosen when this was drawn, even if another is chosen while the composer is open.
-  const write = () => composeComment(nav, commentKey.current, postId);
+  const write = () => composeComment(nav, comments, postId);
 
   return (
     <section className={styles.page} aria-label="Tavuro岛" data-screen="ThreadPage">
       <header className={styles.appBar}>{buildThreads()}</header>
       <div className={styles.body} data-testid="thread-scroller" data-scroller>
-        <CommentList postId={postId} handle={commentKey} />
+        <Comments store={comments} />
       </div>
       <button type="button" className={styles.add} aria-label="发评论" onClick={() => void write()}>
         <Plus size={24} aria-hidden="true" />

@@ -1,6 +1,6 @@
 // The device's bullet-comment settings as one observable record: every layer and panel reads
 // this one, so a change shows at once wherever comments are drawn.
-import { computed, makeAutoObservable } from "mobx";
+import { computed, signal, type Signal } from "@preact/signals";
 import { Instances } from "../../instance";
 import type { Prefs } from "../../platform/prefs";
 import { checkBlockEntry, MAX_BLOCK_ENTRIES } from "./block";
@@ -14,7 +14,9 @@ import {
 } from "./settings";
 
 export class DanmakuSettingsStore {
-  settings: DanmakuSettings;
+  #settings: Signal<DanmakuSettings>;
+  /** One object per settings record, so layers take a new option only when something changed. */
+  readonly #option = computed(() => danmakuOptionOf(this.#settings.value));
 
   private static _shared: DanmakuSettingsStore | undefined;
 
@@ -24,24 +26,23 @@ export class DanmakuSettingsStore {
   }
 
   constructor(private readonly prefs: Prefs) {
-    this.settings = readDanmakuSettings(prefs.getString("danmaku"));
-    // Kept alive: read outside a reaction too, it must stay the same object until a change.
-    makeAutoObservable<this, "prefs">(
-      this,
-      { prefs: false, option: computed({ keepAlive: true }) },
-      { autoBind: true },
-    );
+    this.#settings = signal(readDanmakuSettings(prefs.getString("danmaku")));
   }
 
-  /** One object per settings record, so layers take a new option only when something changed. */
+  get settings(): DanmakuSettings {
+    return this.#settings.value;
+  }
+
+  /** The same object until the settings change, read inside a render or not. */
   get option(): DanmakuOption {
-    return danmakuOptionOf(this.settings);
+    return this.#option.value;
   }
 
   /** Applies a change, brought into bounds the same way a stored value is read. */
   update(patch: Partial<DanmakuSettings>): void {
-    this.settings = readDanmakuSettings(writeDanmakuSettings({ ...this.settings, ...patch }));
-    this.prefs.setString("danmaku", writeDanmakuSettings(this.settings));
+    const next = readDanmakuSettings(writeDanmakuSettings({ ...this.settings, ...patch }));
+    this.#settings.value = next;
+    this.prefs.setString("danmaku", writeDanmakuSettings(next));
   }
 
   /** Adds an entry to the block list; the reason when it cannot. */
