@@ -1,8 +1,7 @@
 // The viewing history of the post on the player page: its entry written when an episode opens, and
 // where the video stands saved every few seconds while it plays.
-import { Instances } from "../instance";
-import { int, readHistory, type PostRecord } from "../utils/records";
-import { historyEntry, withHistoryEntry } from "./player_rules";
+import { Instances } from "../../instance";
+import { historyEntry, int, readHistory, type PostRecord } from "../../utils/records";
 
 export interface HistoryDeps {
   readHistory(): PostRecord[];
@@ -19,6 +18,17 @@ export const browserHistoryDeps: HistoryDeps = {
 };
 
 const POSITION_SAVE_MS = 5000;
+
+/** How many posts the viewing history keeps; a full store would make every later write fail. */
+export const HISTORY_CAP = 300;
+
+/** The history after opening `post`: one entry per post, the newest last, at most HISTORY_CAP. */
+export function withHistoryEntry(history: readonly PostRecord[], post: PostRecord, cap = HISTORY_CAP): PostRecord[] {
+  const id = post.id;
+  const next = history.filter((e) => e.id !== id);
+  next.push(post);
+  return next.length > cap ? next.slice(next.length - cap) : next;
+}
 
 export class WatchHistory {
   private saver: ReturnType<typeof setInterval> | undefined;

@@ -2,19 +2,19 @@
 // shared controller that plays it, and the way back from an open that failed. Its bullet comments
 // are fed by the danmaku feeder, its history kept by the watch history.
 import { makeObservable, observable, observableRef, reaction, runInAction, when } from "mobx";
-import { lineAddress, splitEpisodeLine, splitEpisodes } from "../utils/episodes";
-import { int, obj, str, type PostRecord } from "../utils/records";
-import type { DanmakuController } from "../widgets/danmaku";
-import type { DanmakuDraft, DanmakuSendResult } from "../widgets/danmaku_send";
-import { bodyOf } from "../utils/dio_utils";
-import type { MediaSessionMetadata } from "../platform/media_session";
-import { Latest, type Job } from "../utils/latest";
-import type { Failure } from "./failure_view";
-import { getSuo } from "../utils/reg_utils";
-import { DanmakuFeeder, type FeedEpisode } from "./danmaku_feed";
+import { lineAddress, splitEpisodeLine, splitEpisodes } from "../../utils/episodes";
+import { int, obj, str, type PostRecord } from "../../utils/records";
+import type { DanmakuController } from "../../widgets/danmaku";
+import type { DanmakuDraft, DanmakuSendResult } from "../../widgets/danmaku_send";
+import { bodyOf } from "../../utils/dio_utils";
+import type { MediaSessionMetadata } from "../../platform/media_session";
+import { Latest, type Job } from "../../utils/latest";
+import type { Failure } from "../failure_view";
+import { getSuo } from "../../utils/reg_utils";
+import { DanmakuFeeder, type FeedEpisode } from "../danmaku_feed";
 import { WatchHistory } from "./watch_history";
 import { browserPlaybackDeps, type PlaybackController, type PlaybackDeps } from "./playback_deps";
-import { carriedPosition, resumePosition, startEpisode } from "./player_rules";
+import { resumePosition, startEpisode } from "../../utils/records";
 
 /**
  * Where an open starts: by the history's resume rule (an episode opened or changed), or at a point of
@@ -23,6 +23,11 @@ import { carriedPosition, resumePosition, startEpisode } from "./player_rules";
 export type Start = { kind: "resume" } | { kind: "at"; ms: number; playing: boolean };
 
 const RESUME: Start = { kind: "resume" };
+
+/** Where a line change opens the new source, in ms: where the old one was, when the new one is longer. */
+export function carriedPosition(positionMs: number, durationMs: number): number | undefined {
+  return positionMs > 0 && positionMs < durationMs ? positionMs : undefined;
+}
 
 export class PlayerPlayback {
   episodeLines: string[] = [];

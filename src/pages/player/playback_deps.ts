@@ -1,16 +1,16 @@
 // What the player page's playback needs of the world: the shared controller that plays, the
 // service, the history store and the clocks; and the browser's answers to each.
-import { getPostDetail } from "../api/post";
-import type { MediaSessionMetadata } from "../platform/media_session";
-import { connectivity } from "../platform/connectivity";
-import { PlPlayerController, type EpisodeNav } from "../plugin/pl_player/controller";
-import type { Reply } from "../utils/dio_utils";
-import { offlineSaves } from "../utils/offline_saver";
-import { takePlayUrl } from "../utils/play_prefetch";
-import type { PostRecord } from "../utils/records";
-import type { DanmakuController } from "../widgets/danmaku";
-import type { DanmakuSender } from "../widgets/danmaku_send";
-import { browserFeedDeps, type FeedDeps } from "./danmaku_feed";
+import { getPostDetail } from "../../api/post";
+import type { MediaSessionMetadata } from "../../platform/media_session";
+import { connectivity } from "../../platform/connectivity";
+import { PlPlayerController, type EpisodeNav } from "../../plugin/pl_player/controller";
+import type { Reply } from "../../utils/dio_utils";
+import { offlineSaves } from "../../utils/offline_saver";
+import { takePlayUrl } from "../../utils/play_prefetch";
+import type { PostRecord } from "../../utils/records";
+import type { DanmakuController } from "../../widgets/danmaku";
+import type { DanmakuSender } from "../../widgets/danmaku_send";
+import { browserFeedDeps, type FeedDeps } from "../danmaku_feed";
 import { browserHistoryDeps, type HistoryDeps } from "./watch_history";
 
 /** What the page needs of the shared controller. */

@@ -9,34 +9,36 @@
 import { ArrowLeft, CircleArrowDown } from "lucide-react";
 import { observer } from "mobx-react-lite";
 import { useEffect, useReducer, useRef, useState, type ReactNode, type RefObject } from "react";
-import { useNavigator, useRoute } from "../platform/navigator";
-import { NetImage } from "../platform/net_image";
-import { browserPip } from "../platform/pip";
-import { useBlackStatusBar } from "../platform/status_bar";
-import { PlPlayerController } from "../plugin/pl_player/controller";
-import { TavuroPlayer } from "../plugin/pl_player/view";
-import { watchPath } from "../route_paths";
-import { scrollBehavior } from "../platform/motion";
-import { splitEpisodeLine } from "../utils/episodes";
-import { str, int, type PostRecord } from "../utils/records";
-import { getAvatar } from "../utils/reg_utils";
-import { getUserInfo } from "../utils/session";
-import { commentKey, CommentList } from "../widgets/comment_widget";
-import { SectionCard, ellipsisText } from "../widgets/common_widget";
-import { SettledDanmakuView } from "../widgets/danmaku";
-import { EmptyAppBar } from "../widgets/empty_appbar";
-import { MyCustomIndicator } from "../widgets/indicator";
-import { PlayerInfo } from "../widgets/player_info";
-import { PlayerPoster } from "../widgets/player_poster";
-import { VideoPanel } from "../widgets/video_list";
-import { browserOfflineStore } from "../platform/offline_store";
-import { offlineSaves } from "../utils/offline_saver";
-import { failureView } from "./failure_view";
-import { PlayerPlayback } from "./player_playback";
-import { composeComment } from "./send_comment_page";
-import { HeaderCard, useFollow } from "./player_header";
-import { PlayerBarControls } from "./player_bar_controls";
-import { PlayerActions } from "./player_actions";
+import { useNavigator, useRoute } from "../../platform/navigator";
+import { NetImage } from "../../platform/net_image";
+import { browserPip } from "../../platform/pip";
+import { useBlackStatusBar } from "../../platform/status_bar";
+import { PlPlayerController } from "../../plugin/pl_player/controller";
+import { TavuroPlayer } from "../../plugin/pl_player/view";
+import { watchPath } from "../../route_paths";
+import { scrollBehavior } from "../../platform/motion";
+import { splitEpisodeLine } from "../../utils/episodes";
+import { str, int, type PostRecord } from "../../utils/records";
+import { getAvatar } from "../../utils/reg_utils";
+import { getUserInfo } from "../../utils/session";
+import { commentKey, CommentList } from "../../widgets/comment_widget";
+import { SectionCard, ellipsisText } from "../../widgets/common_widget";
+import { SettledDanmakuView } from "../../widgets/danmaku";
+import { EmptyAppBar } from "../../widgets/empty_appbar";
+import { MyCustomIndicator } from "../../widgets/indicator";
+import { PlayerInfo } from "../../widgets/player_info";
+import { PlayerPoster } from "../../widgets/player_poster";
+import { VideoPanel } from "../../widgets/video_list";
+import { browserOfflineStore } from "../../platform/offline_store";
+import { offlineSaves } from "../../utils/offline_saver";
+import { failureView } from "../failure_view";
+import type { PlayerPlayback } from "./playback";
+import { usePlayback } from "./use_playback";
+import { composeComment } from "../send_comment_page";
+import { HeaderCard } from "./header_card";
+import { useFollow } from "./follow";
+import { PlayerBarControls } from "./bar_controls";
+import { PlayerActions } from "./row_actions";
 import { PlaybackFailure } from "./playback_failure";
 import styles from "./player_page.module.css";
 
@@ -53,7 +55,7 @@ export const PlayerPage = observer(function PlayerPage({ data, index, second }: 
   const nav = useNavigator();
   const route = useRoute();
   useBlackStatusBar();
-  const [pb] = useState(() => new PlayerPlayback(data, index, undefined, second));
+  const pb = usePlayback(data, index, second);
   const [currentUser] = useState(getUserInfo);
   const [tab, setTab] = useState(0);
   const [pip, setPip] = useState(false);
@@ -63,14 +65,6 @@ export const PlayerPage = observer(function PlayerPage({ data, index, second }: 
   const xuanjiKey = useRef<HTMLDivElement>(null);
   const pinglunKey = useRef<HTMLDivElement>(null);
   const jianjieKey = useRef<HTMLDivElement>(null);
-
-  useEffect(() => {
-    void pb.getDetail();
-    return () => void pb.dispose();
-  }, [pb]);
-
-  // Another screen over the page pauses the video; dialogs and sheets leave the page visible.
-  useEffect(() => pb.setCovered(!route.isVisible), [pb, route.isVisible]);
 
   const ctr = pb.ctr instanceof PlPlayerController ? pb.ctr : undefined;
   const video = ctr?.videoOutput?.element;

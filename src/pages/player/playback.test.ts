@@ -1,11 +1,11 @@
 import { observable, runInAction } from "mobx";
 import { describe, expect, it } from "vitest";
-import type { EpisodeNav } from "../plugin/pl_player/controller";
-import { NETWORK_FAILURE, replyOf, type Reply } from "../utils/dio_utils";
-import type { DanmakuItem } from "../widgets/danmaku";
-import type { NewDanmu } from "../api/post";
+import type { EpisodeNav } from "../../plugin/pl_player/controller";
+import { NETWORK_FAILURE, replyOf, type Reply } from "../../utils/dio_utils";
+import type { DanmakuItem } from "../../widgets/danmaku";
+import type { NewDanmu } from "../../api/post";
 import type { PlaybackController, PlaybackDeps } from "./playback_deps";
-import { PlayerPlayback } from "./player_playback";
+import { carriedPosition, PlayerPlayback } from "./playback";
 
 function deferred<T>() {
   let resolve!: (v: T) => void;
@@ -370,6 +370,14 @@ describe("where an open starts", () => {
     expect(ctr.opened.at(-1)).toBe("resolved:1.m3u8");
     expect([ctr.autoplays.at(-1), ctr.playing, ctr.position]).toEqual([playing, playing, 12_300]);
     expect(history()[0]).toMatchObject({ index: 0, position: 12 });
+  });
+
+  it.each([
+    { name: "a line change goes on where the old line was", position: 12_300, duration: 20_000, at: 12_300 },
+    { name: "a shorter new line starts from its beginning", position: 25_000, duration: 20_000, at: undefined },
+    { name: "at the very start there is nothing to carry", position: 0, duration: 20_000, at: undefined },
+  ])("$name", ({ position, duration, at }) => {
+    expect(carriedPosition(position, duration)).toBe(at);
   });
 
   it("a new episode that does not open leaves the entry where the old one was left", async () => {
