@@ -2,7 +2,7 @@
 import HotIcon from "../../assets/hot.svg?react";
 import { useNavigator } from "../../platform/navigator";
 import { openTag } from "../../routes";
-import { dateFormatter } from "../../utils/date_util";
+import { postDate } from "../../utils/date_util";
 import { int, str, type PostRecord } from "../../utils/records";
 import { ellipsisText } from "../../widgets/common_widget";
 import styles from "./player_page.module.css";
@@ -26,7 +26,7 @@ export function HeaderCard({
       <div className={styles.headerLine}>
         <div className={styles.headerText2}>
           <h1 className={styles.title}>{ellipsisText(str(data, "title"))}</h1>
-          <p className={styles.small}>{"gv" + id + "  " + dateFormatter(str(data, "time") || "20231113") + " "}</p>
+          <p className={styles.small}>{"gv" + id + "  " + postDate(str(data, "time")) + " "}</p>
         </div>
         {id !== 0 && (
           <button type="button" className={styles.follow} onClick={onFollow} aria-pressed={followed}>

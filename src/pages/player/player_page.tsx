@@ -51,6 +51,9 @@ export interface PlayerPageProps {
 
 const TABS = ["选集", "Tavuro岛", "简介"];
 
+/** The post whose comments the videos from outside the site share: they have no post id of their own. */
+export const OUTSIDE_VIDEOS_POST = 11;
+
 export const PlayerPage = observer(function PlayerPage({ data, index, second }: PlayerPageProps) {
   const nav = useNavigator();
   const route = useRoute();
@@ -190,7 +193,12 @@ export const PlayerPage = observer(function PlayerPage({ data, index, second }: 
           <SectionCard
             title="Tavuro岛评论"
             content={
-              <CommentList postId={id > 0 ? id : 11} pageSize={10} handle={commentKey} onSettled={commentsCame} />
+              <CommentList
+                postId={id > 0 ? id : OUTSIDE_VIDEOS_POST}
+                pageSize={10}
+                handle={commentKey}
+                onSettled={commentsCame}
+              />
             }
           />
         </Section>
