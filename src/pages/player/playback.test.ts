@@ -133,12 +133,12 @@ describe("episode and line changes", () => {
   });
 
   it("a line the new episode lacks falls back to line 1", async () => {
-    const { pb, ctr, post } = setup("a$1.mp4$1.html\nb$2.mp4");
+    const { pb, ctr } = setup("a$1.mp4$1.html\nb$2.mp4");
     await pb.getDetail();
     await pb.changeUrl(2);
     await pb.changePlayIndex(1);
     expect(ctr.opened).toEqual(["resolved:1.mp4", "resolved:1.html", "resolved:2.mp4"]);
-    expect([pb.lineIndex, post.currUrl]).toEqual([1, 1]);
+    expect(pb.lineIndex).toBe(1);
   });
 
   it.each([
@@ -153,16 +153,25 @@ describe("episode and line changes", () => {
     expect(history()).toEqual([]);
   });
 
-  it("writes the post into the history with its episode, and closing lets go of the controller", async () => {
-    const { pb, ctr, history } = setup("a$1.mp4\nb$2.mp4");
+  it("the history entry holds where the page stands, the post is left as it came, closing lets go of the controller", async () => {
+    const { pb, ctr, post, history } = setup("a$1.mp4$1.html\nb$2.mp4");
+    const given = structuredClone(post);
     await pb.getDetail();
+    await pb.changeUrl(2);
     await pb.changePlayIndex(1);
     expect(history()).toHaveLength(1);
-    expect(history()[0]).toMatchObject({ id: 9, index: 1 });
+    expect(history()[0]).toMatchObject({
+      ...given,
+      index: 1,
+      currPlayIndex: 1,
+      currUrl: 1,
+      videoList: ["a$1.mp4$1.html", "b$2.mp4"],
+    });
     ctr.position = 12_400;
     await pb.dispose();
     expect(ctr.disposed).toBe(true);
     expect(history()[0]).toMatchObject({ index: 1, position: 12 });
+    expect(post).toEqual(given);
   });
 });
 

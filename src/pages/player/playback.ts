@@ -12,7 +12,7 @@ import { Latest, type Job } from "../../utils/latest";
 import type { Failure } from "../failure_view";
 import { getSuo } from "../../utils/reg_utils";
 import { DanmakuFeeder, type FeedEpisode } from "../danmaku_feed";
-import { WatchHistory } from "./watch_history";
+import { WatchHistory, type HistoryPlace } from "./watch_history";
 import { browserPlaybackDeps, type PlaybackController, type PlaybackDeps } from "./playback_deps";
 import { resumePosition, startEpisode } from "../../utils/records";
 
@@ -106,13 +106,11 @@ export class PlayerPlayback {
       this.currPlayIndex = index;
       this.episodeLines = lines;
     });
-    this.data.currPlayIndex = index;
     void this.deps.getPostDetail(int(this.data, "id"));
     if (this.closed) return;
     const start: Start =
       this.startSecond === undefined ? RESUME : { kind: "at", ms: this.startSecond * 1000, playing: true };
     if (lines.length > 0) await this.initVideoController(start);
-    this.data.videoList = lines;
   }
 
   /** Opens the current episode on the current line; false when it was not opened. */
@@ -126,14 +124,12 @@ export class PlayerPlayback {
     const saved = start.kind === "resume" ? this.deps.savedLine?.(this.data, this.currPlayIndex) : undefined;
     if (saved !== undefined && saved !== this.lineIndex) {
       runInAction(() => (this.lineIndex = saved));
-      this.data.currUrl = saved;
     }
     const picked = lineAddress(this.episodeLines[this.currPlayIndex] ?? "", this.lineIndex);
     if (!picked) return this.fail(mine, false, { kind: "unplayable" });
     if (picked.line !== this.lineIndex) {
       // A line the new episode does not have falls back to its first.
       runInAction(() => (this.lineIndex = picked.line));
-      this.data.currUrl = picked.line;
     }
     runInAction(() => (this.resolving = true));
     const res = await this.deps.getPlayUrl(picked.address);
@@ -176,7 +172,7 @@ export class PlayerPlayback {
       this.resumeOnUncover = true;
     }
     this.history.recordStart(start.kind === "at" ? start.ms : undefined, entry, this.currPlayIndex);
-    this.history.write(this.currPlayIndex);
+    this.history.write(this.place());
     void this.applyStart(ctr, mine, start, entry);
     this.history.keepSaving(() => {
       if (this.ctr?.playing) this.savePosition();
@@ -188,6 +184,11 @@ export class PlayerPlayback {
   /** The job is the newest of its kind, and the page is open. */
   private live(job: Job): boolean {
     return job.isCurrent() && !this.closed;
+  }
+
+  /** Where the page stands, as the history keeps it. */
+  private place(): HistoryPlace {
+    return { index: this.currPlayIndex, line: this.lineIndex, episodes: this.episodeLines };
   }
 
   /** What the bars and the Media Session name: the post and the episode being opened. */
@@ -288,7 +289,6 @@ export class PlayerPlayback {
     // The entry keeps where this episode was left, should the next one not open.
     this.savePosition();
     runInAction(() => (this.currPlayIndex = index));
-    this.data.currPlayIndex = index;
     if (await this.initVideoController()) await this.startPlay();
     return this.playUrl;
   }
@@ -298,7 +298,6 @@ export class PlayerPlayback {
     this.savePosition();
     const start = this.standing();
     runInAction(() => (this.lineIndex = line));
-    this.data.currUrl = line;
     if (await this.initVideoController(start)) await this.startPlay();
     return this.playUrl;
   }
@@ -350,7 +349,7 @@ export class PlayerPlayback {
   private savePosition(): void {
     const ctr = this.ctr;
     if (!ctr || !this.settled || this.unresolved) return;
-    this.history.save(this.currPlayIndex, ctr.position, ctr.duration);
+    this.history.save(this.place(), ctr.position, ctr.duration);
   }
 
   /** The page is closed: the feeder stops, the position is kept, the controller lets go of the engine. */

@@ -2,8 +2,8 @@
  * PlayerPage — the screen of one post: the player at the top, then the post's header with the follow
  * button and tags, its episodes, its comments and its description.
  *
- * Props: `data`, the post record exactly as the list that showed it holds it (the page writes its
- * playback keys into this same object); `index`, the episode to start with (absent: the one the
+ * Props: `data`, the post record as the list that showed it holds it (the page reads it and leaves
+ * it as it came); `index`, the episode to start with (absent: the one the
  * viewing history says the post was left on, else the first).
  */
 import { ArrowLeft, CircleArrowDown } from "lucide-react";

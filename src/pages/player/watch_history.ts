@@ -1,5 +1,6 @@
 // The viewing history of the post on the player page: its entry written when an episode opens, and
-// where the video stands saved every few seconds while it plays.
+// where the video stands saved every few seconds while it plays. The entry is the post as it came
+// with where the page stands in it; the post itself is left as it came.
 import { Instances } from "../../instance";
 import { historyEntry, int, readHistory, type PostRecord } from "../../utils/records";
 
@@ -30,46 +31,64 @@ export function withHistoryEntry(history: readonly PostRecord[], post: PostRecor
   return next.length > cap ? next.slice(next.length - cap) : next;
 }
 
+/** Where the page stands in the post: the episode, the line it plays on, the episodes. */
+export interface HistoryPlace {
+  index: number;
+  line: number;
+  episodes: readonly string[];
+}
+
 export class WatchHistory {
   private saver: ReturnType<typeof setInterval> | undefined;
+  /** Seconds into the episode, as last recorded; undefined when the entry keeps none. */
+  private position: unknown;
+  /** The episode's length in seconds, once known. */
+  private duration: unknown;
 
   constructor(
-    private readonly data: PostRecord,
+    private readonly post: PostRecord,
     private readonly deps: HistoryDeps,
   ) {}
 
   /** The post's entry: where it was left last time. */
   entry(): PostRecord | undefined {
-    return historyEntry(this.deps.readHistory(), this.data);
+    return historyEntry(this.deps.readHistory(), this.post);
   }
 
-  /** Writes the post into the viewing history, at its end, on episode `index`. */
-  write(index: number): void {
-    this.data.index = index;
-    const history = withHistoryEntry(this.deps.readHistory(), this.data);
-    this.deps.writeHistory(JSON.stringify(history));
+  /** Writes the post into the viewing history, at its end, where the page stands. */
+  write(at: HistoryPlace): void {
+    const entry: PostRecord = {
+      ...this.post,
+      currPlayIndex: at.index,
+      videoList: [...at.episodes],
+      currUrl: at.line,
+      index: at.index,
+    };
+    setKey(entry, "position", this.position);
+    setKey(entry, "duration", this.duration);
+    this.deps.writeHistory(JSON.stringify(withHistoryEntry(this.deps.readHistory(), entry)));
   }
 
   /**
-   * The record describes the open of episode `index` until the next save: the point it starts from,
+   * The entry describes the open of episode `index` until the next save: the point it starts from,
    * `fromMs`, or (undefined) where the entry left it.
    */
   recordStart(fromMs: number | undefined, entry: PostRecord | undefined, index: number): void {
     if (fromMs !== undefined) {
-      this.data.position = Math.floor(fromMs / 1000);
+      this.position = Math.floor(fromMs / 1000);
       return;
     }
     const same = entry !== undefined && int(entry, "index", -1) === index;
-    setKey(this.data, "position", same ? entry.position : 0);
-    setKey(this.data, "duration", same ? entry.duration : undefined);
+    this.position = same ? entry.position : 0;
+    this.duration = same ? entry.duration : undefined;
   }
 
-  /** Where the video stands (milliseconds) into the record and the history. */
-  save(index: number, positionMs: number, durationMs: number): void {
-    this.data.position = Math.floor(positionMs / 1000);
+  /** Where the video stands (milliseconds) into the history. */
+  save(at: HistoryPlace, positionMs: number, durationMs: number): void {
+    this.position = Math.floor(positionMs / 1000);
     const duration = Math.floor(durationMs / 1000);
-    if (duration > 0) this.data.duration = duration;
-    this.write(index);
+    if (duration > 0) this.duration = duration;
+    this.write(at);
   }
 
   /** Calls `tick` every few seconds until stopped; started once. */
