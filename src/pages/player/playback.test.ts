@@ -65,6 +65,7 @@ function setup(
   { index, history: kept = [] }: { index?: number; history?: Record<string, unknown>[] } = {},
 ) {
   const ctr = new FakeController();
+  let made = 0;
   let history = JSON.stringify(kept);
   type OnReading = Parameters<PlaybackDeps["watchClock"]>[1];
   const clocks: { onReading: OnReading; stopped: boolean }[] = [];
@@ -75,7 +76,10 @@ function setup(
     getDanmu: async () => replyOf(JSON.stringify({ comments: [] })),
     addDanmu: async () => replyOf(JSON.stringify({ code: 200, msg: "发射成功" })),
     getPostDetail: async () => replyOf("{}"),
-    controller: () => ctr,
+    createController: () => {
+      made++;
+      return ctr;
+    },
     readHistory: () => JSON.parse(history),
     writeHistory: (t) => (history = t),
     setInterval: () => 0 as unknown as ReturnType<typeof setInterval>,
@@ -97,6 +101,8 @@ function setup(
     pb,
     ctr,
     post,
+    /** How many controllers the page has made. */
+    made: () => made,
     history: () => JSON.parse(history) as Record<string, unknown>[],
     /** A reading of the video's clock a second after the last one, at 1x; or a seek the element reports. */
     tick: (seeking = false) => {
@@ -145,16 +151,14 @@ describe("episode and line changes", () => {
     { name: "an episode line without an address", videos: "a" },
     { name: "a play reply without an address", videos: "a$1.mp4", reply: replyOf("{}") },
     { name: "a failed play request", videos: "a$1.mp4", reply: NETWORK_FAILURE },
-  ])("$name is reported and writes no history", async ({ videos, reply }) => {
-    const { pb, ctr, history } = setup(videos, reply ? { getPlayUrl: async () => reply } : {});
+  ])("$name is reported, makes no controller and writes no history", async ({ videos, reply }) => {
+    const { pb, history, made } = setup(videos, reply ? { getPlayUrl: async () => reply } : {});
     await pb.getDetail();
-    expect(pb.unresolved).toBe(true);
-    expect(ctr.opened).toEqual([]);
-    expect(history()).toEqual([]);
+    expect([pb.unresolved, made(), history()]).toEqual([true, 0, []]);
   });
 
-  it("the history entry holds where the page stands, the post is left as it came, closing lets go of the controller", async () => {
-    const { pb, ctr, post, history } = setup("a$1.mp4$1.html\nb$2.mp4");
+  it("the history entry holds where the page stands; the post is left as it came; one controller, ended on close", async () => {
+    const { pb, ctr, post, history, made } = setup("a$1.mp4$1.html\nb$2.mp4");
     const given = structuredClone(post);
     await pb.getDetail();
     await pb.changeUrl(2);
@@ -169,7 +173,7 @@ describe("episode and line changes", () => {
     });
     ctr.position = 12_400;
     await pb.dispose();
-    expect(ctr.disposed).toBe(true);
+    expect([made(), ctr.disposed]).toEqual([1, true]);
     expect(history()[0]).toMatchObject({ index: 1, position: 12 });
     expect(post).toEqual(given);
   });
@@ -560,26 +564,23 @@ describe("covered means paused", () => {
     expect(ctr.playing).toBe(true);
   });
 
-  it("a player page closed over this one ended the shared controller: the episode opens again where it stood", async () => {
-    let current = new FakeController();
-    const first = current;
-    const { pb } = setup(
-      "a$1.mp4\nb$2.mp4",
-      { controller: () => (current.disposed ? (current = new FakeController()) : current) },
-      { index: 1 },
-    );
-    await pb.getDetail();
+  it("a player page opened over this one and closed leaves this one's controller: it plays on where it stood", async () => {
+    const below = setup("a$1.mp4\nb$2.mp4", {}, { index: 1 });
+    await below.pb.getDetail();
     await settle();
-    first.position = 12_000;
-    first.playing = true;
-    pb.setCovered(true);
-    await first.dispose(); // the page above closes
-    pb.setCovered(false);
-    await settle();
-    await settle();
-    expect(current).not.toBe(first);
-    expect([current.opened, current.position, current.playing]).toEqual([["resolved:2.mp4"], 12_000, true]);
-    expect(pb.ctr).toBe(current);
-    expect(pb.controllerGeneration).toBe(2);
+    below.ctr.position = 12_000;
+    below.ctr.playing = true;
+    below.pb.setCovered(true);
+    const above = setup("c$3.mp4");
+    await above.pb.getDetail();
+    await above.pb.dispose();
+    below.pb.setCovered(false);
+    expect([above.ctr.disposed, below.ctr.disposed]).toEqual([true, false]);
+    expect([below.ctr.opened, below.ctr.position, below.ctr.playing, below.made()]).toEqual([
+      ["resolved:2.mp4"],
+      12_000,
+      true,
+      1,
+    ]);
   });
 });

@@ -1,6 +1,6 @@
 // The player page's playback: the post's episodes and lines, the address each resolves to, the
-// shared controller that plays it, and the way back from an open that failed. Its bullet comments
-// are fed by the danmaku feeder, its history kept by the watch history.
+// page's own controller that plays it, and the way back from an open that failed. Its bullet
+// comments are fed by the danmaku feeder, its history kept by the watch history.
 import { makeObservable, observable, observableRef, reaction, runInAction, when } from "mobx";
 import { lineAddress, splitEpisodeLine, splitEpisodes } from "../../utils/episodes";
 import { int, obj, str, type PostRecord } from "../../utils/records";
@@ -43,9 +43,8 @@ export class PlayerPlayback {
   retryable = false;
   /** An address is being resolved. */
   resolving = false;
+  /** The page's controller, made at its first open and ended when the page closes. */
   ctr: PlaybackController | undefined = undefined;
-  /** Counts the controllers this page has played on: a view made for an ended one must be made anew. */
-  controllerGeneration = 0;
   private readonly danmaku: DanmakuFeeder;
   private readonly history: WatchHistory;
   // Each episode or line change begins an open; a resolution that is no longer the latest opens nothing.
@@ -62,8 +61,6 @@ export class PlayerPlayback {
   private cancelStart: (() => void) | undefined;
   private covered = false;
   private resumeOnUncover = false;
-  /** Where the episode stood when the page was covered. */
-  private coveredAt: Start | undefined;
 
   constructor(
     readonly data: PostRecord,
@@ -83,7 +80,6 @@ export class PlayerPlayback {
       retryable: observable,
       resolving: observable,
       ctr: observableRef,
-      controllerGeneration: observable,
     });
     this.danmaku = new DanmakuFeeder(deps);
     this.history = new WatchHistory(data, deps);
@@ -142,12 +138,10 @@ export class PlayerPlayback {
         true,
         !res.ok && res.failure === "network" ? { kind: "no-answer" } : { kind: "unplayable" },
       );
-    const ctr = this.deps.controller();
-    if (ctr !== this.ctr) {
-      runInAction(() => {
-        this.ctr = ctr;
-        this.controllerGeneration++;
-      });
+    let ctr = this.ctr;
+    if (!ctr) {
+      ctr = this.deps.createController();
+      runInAction(() => (this.ctr = ctr));
     }
     ctr.danmakuController = this.danmakuController;
     ctr.danmakuSender = (draft) => this.sendDanmaku(draft);
@@ -312,23 +306,11 @@ export class PlayerPlayback {
     const ctr = this.ctr;
     if (covered) {
       this.resumeOnUncover = ctr?.playing ?? false;
-      this.coveredAt =
-        this.settled && ctr ? { kind: "at", ms: ctr.position, playing: this.resumeOnUncover } : undefined;
       if (this.resumeOnUncover) void ctr?.pause();
-    } else if (ctr?.disposed) {
-      // A player page opened over this one played on the shared controller and ended it when it
-      // closed: open this page's episode again where it stood.
-      const at = this.coveredAt ?? this.lastStart;
-      this.resumeOnUncover = false;
-      if (this.videoReady && !this.unresolved) void this.reopen(at);
     } else if (this.resumeOnUncover) {
       this.resumeOnUncover = false;
       void ctr?.play();
     }
-  }
-
-  private async reopen(at: Start): Promise<void> {
-    if (await this.initVideoController(at)) await this.startPlay();
   }
 
   /** The episode on show, whose bullet comments are loaded and sent. */
@@ -352,7 +334,7 @@ export class PlayerPlayback {
     this.history.save(this.place(), ctr.position, ctr.duration);
   }
 
-  /** The page is closed: the feeder stops, the position is kept, the controller lets go of the engine. */
+  /** The page is closed: the feeder stops, the position is kept, the controller is ended. */
   async dispose(): Promise<void> {
     if (this.closed) return;
     this.savePosition();

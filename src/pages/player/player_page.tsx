@@ -120,7 +120,6 @@ export const PlayerPage = observer(function PlayerPage({ data, index, second }: 
         <PlaybackFailure failed={failed} resolving={pb.resolving} onRetry={() => void pb.retry()} />
       ) : pb.videoReady && ctr ? (
         <TavuroPlayer
-          key={pb.controllerGeneration}
           controller={ctr}
           headerControl={withExtras ? headerControl : undefined}
           danmakuView={
