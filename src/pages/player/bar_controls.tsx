@@ -9,13 +9,13 @@ import { debugLog } from "../../platform/debug_log";
 import type { PlPlayerController } from "../../plugin/pl_player/controller";
 import { splitEpisodeLine } from "../../utils/episodes";
 import { showSnackBar } from "../../utils/toast_utils";
-import type { PlayerPlayback } from "./playback";
+import type { Playback } from "./playback";
 import styles from "./player_page.module.css";
 
 interface Props {
   /** The page's navigator, which the line dialog opens on (the bar shows in the full-screen route too). */
   nav: NavigatorState;
-  pb: PlayerPlayback;
+  pb: Playback;
   ctr: PlPlayerController | undefined;
   video: HTMLVideoElement | undefined;
   /** Opens the episode panel at the side. */
@@ -58,7 +58,7 @@ export function PlayerBarControls({ nav, pb, ctr, video, onEpisodes }: Props) {
 }
 
 /** The line dialog "分P线路": one chip per address of the current episode. */
-function selectUrl(nav: NavigatorState, pb: PlayerPlayback): void {
+function selectUrl(nav: NavigatorState, pb: Playback): void {
   const parts = splitEpisodeLine(pb.episodeLines[pb.currPlayIndex] ?? "").urls;
   void showDialog(
     nav,

@@ -5,7 +5,7 @@ import { NETWORK_FAILURE, replyOf, type Reply } from "../../utils/dio_utils";
 import type { DanmakuItem } from "../../widgets/danmaku";
 import type { NewDanmu } from "../../api/post";
 import type { PlaybackController, PlaybackDeps } from "./playback_deps";
-import { carriedPosition, PlayerPlayback } from "./playback";
+import { carriedPosition, Playback } from "./playback";
 
 function deferred<T>() {
   let resolve!: (v: T) => void;
@@ -96,7 +96,7 @@ function setup(
     ...extra,
   };
   const post: Record<string, unknown> = { id: 9, title: "t", videos };
-  const pb = new PlayerPlayback(post, index, deps);
+  const pb = new Playback(post, index, deps);
   return {
     pb,
     ctr,

@@ -1,9 +1,9 @@
 // The player page's playback: the post's episodes and lines, the address each resolves to, the
 // page's own controller that plays it, and the way back from an open that failed. Its bullet
 // comments are fed by the danmaku feeder, its history kept by the watch history.
-import { makeObservable, observable, observableRef, reaction, runInAction, when } from "mobx";
+import { batch, signal } from "@preact/signals";
 import { lineAddress, splitEpisodeLine, splitEpisodes } from "../../utils/episodes";
-import { int, obj, str, type PostRecord } from "../../utils/records";
+import { int, obj, resumePosition, startEpisode, str, type PostRecord } from "../../utils/records";
 import type { DanmakuController } from "../../widgets/danmaku";
 import type { DanmakuDraft, DanmakuSendResult } from "../../widgets/danmaku_send";
 import { bodyOf } from "../../utils/dio_utils";
@@ -12,9 +12,9 @@ import { Latest, type Job } from "../../utils/latest";
 import type { Failure } from "../failure_view";
 import { getSuo } from "../../utils/reg_utils";
 import { DanmakuFeeder, type FeedEpisode } from "../danmaku_feed";
+import { onEachFailure, until } from "./controller_watch";
 import { WatchHistory, type HistoryPlace } from "./watch_history";
 import { browserPlaybackDeps, type PlaybackController, type PlaybackDeps } from "./playback_deps";
-import { resumePosition, startEpisode } from "../../utils/records";
 
 /**
  * Where an open starts: by the history's resume rule (an episode opened or changed), or at a point of
@@ -29,22 +29,17 @@ export function carriedPosition(positionMs: number, durationMs: number): number 
   return positionMs > 0 && positionMs < durationMs ? positionMs : undefined;
 }
 
-export class PlayerPlayback {
-  episodeLines: string[] = [];
-  currPlayIndex = 0;
-  lineIndex = 1;
-  playUrl = "";
-  videoReady = false;
-  /** The chosen episode could not be resolved to a playable address. */
-  unresolved = false;
-  /** Why, while `unresolved`. */
-  failure: Failure = { kind: "unplayable" };
-  /** The failure can be retried: the episode has an address on this line, the service gave no playable one. */
-  retryable = false;
-  /** An address is being resolved. */
-  resolving = false;
-  /** The page's controller, made at its first open and ended when the page closes. */
-  ctr: PlaybackController | undefined = undefined;
+export class Playback {
+  readonly #episodeLines = signal<readonly string[]>([]);
+  readonly #currPlayIndex = signal(0);
+  readonly #lineIndex = signal(1);
+  readonly #playUrl = signal("");
+  readonly #videoReady = signal(false);
+  readonly #unresolved = signal(false);
+  readonly #failure = signal<Failure>({ kind: "unplayable" });
+  readonly #retryable = signal(false);
+  readonly #resolving = signal(false);
+  readonly #ctr = signal<PlaybackController | undefined>(undefined);
   private readonly danmaku: DanmakuFeeder;
   private readonly history: WatchHistory;
   // Each episode or line change begins an open; a resolution that is no longer the latest opens nothing.
@@ -69,20 +64,49 @@ export class PlayerPlayback {
     /** Where a shared address starts the first episode, in seconds. */
     private readonly startSecond?: number,
   ) {
-    makeObservable(this, {
-      episodeLines: observableRef,
-      currPlayIndex: observable,
-      lineIndex: observable,
-      playUrl: observable,
-      videoReady: observable,
-      unresolved: observable,
-      failure: observableRef,
-      retryable: observable,
-      resolving: observable,
-      ctr: observableRef,
-    });
     this.danmaku = new DanmakuFeeder(deps);
     this.history = new WatchHistory(data, deps);
+  }
+
+  /** The post's episode lines, in order. */
+  get episodeLines(): readonly string[] {
+    return this.#episodeLines.value;
+  }
+  /** Index of the episode on show. */
+  get currPlayIndex(): number {
+    return this.#currPlayIndex.value;
+  }
+  /** Which address of the episode plays (1 = its first); kept across episode changes. */
+  get lineIndex(): number {
+    return this.#lineIndex.value;
+  }
+  /** The playable address the episode on show resolved to. */
+  get playUrl(): string {
+    return this.#playUrl.value;
+  }
+  /** An episode has been handed to the controller: the player shows from then on. */
+  get videoReady(): boolean {
+    return this.#videoReady.value;
+  }
+  /** The chosen episode could not be resolved to a playable address. */
+  get unresolved(): boolean {
+    return this.#unresolved.value;
+  }
+  /** Why, while `unresolved`. */
+  get failure(): Failure {
+    return this.#failure.value;
+  }
+  /** The failure can be retried: the episode has an address on this line, the service gave no playable one. */
+  get retryable(): boolean {
+    return this.#retryable.value;
+  }
+  /** An address is being resolved. */
+  get resolving(): boolean {
+    return this.#resolving.value;
+  }
+  /** The page's controller, made at its first open and ended when the page closes. */
+  get ctr(): PlaybackController | undefined {
+    return this.#ctr.value;
   }
 
   get danmakuController(): DanmakuController {
@@ -98,9 +122,9 @@ export class PlayerPlayback {
     const lines = typeof this.data.videos === "string" ? splitEpisodes(this.data.videos) : [];
     // Without an episode asked for, the post opens where it was left.
     const index = startEpisode(this.history.entry(), this.startIndex, lines.length);
-    runInAction(() => {
-      this.currPlayIndex = index;
-      this.episodeLines = lines;
+    batch(() => {
+      this.#currPlayIndex.value = index;
+      this.#episodeLines.value = lines;
     });
     void this.deps.getPostDetail(int(this.data, "id"));
     if (this.closed) return;
@@ -118,19 +142,17 @@ export class PlayerPlayback {
     this.stopWatching();
     // A saved episode opens on the line it was saved from: that copy plays, offline too.
     const saved = start.kind === "resume" ? this.deps.savedLine?.(this.data, this.currPlayIndex) : undefined;
-    if (saved !== undefined && saved !== this.lineIndex) {
-      runInAction(() => (this.lineIndex = saved));
-    }
+    if (saved !== undefined) this.#lineIndex.value = saved;
     const picked = lineAddress(this.episodeLines[this.currPlayIndex] ?? "", this.lineIndex);
     if (!picked) return this.fail(mine, false, { kind: "unplayable" });
-    if (picked.line !== this.lineIndex) {
-      // A line the new episode does not have falls back to its first.
-      runInAction(() => (this.lineIndex = picked.line));
-    }
-    runInAction(() => (this.resolving = true));
+    // A line the new episode does not have falls back to its first.
+    batch(() => {
+      this.#lineIndex.value = picked.line;
+      this.#resolving.value = true;
+    });
     const res = await this.deps.getPlayUrl(picked.address);
     if (!this.live(mine)) return false;
-    runInAction(() => (this.resolving = false));
+    this.#resolving.value = false;
     const url = str(obj(bodyOf(res), "result"), "url");
     if (url === "")
       return this.fail(
@@ -138,20 +160,16 @@ export class PlayerPlayback {
         true,
         !res.ok && res.failure === "network" ? { kind: "no-answer" } : { kind: "unplayable" },
       );
-    let ctr = this.ctr;
-    if (!ctr) {
-      ctr = this.deps.createController();
-      runInAction(() => (this.ctr = ctr));
-    }
+    const ctr = (this.#ctr.value ??= this.deps.createController());
     ctr.danmakuController = this.danmakuController;
     ctr.danmakuSender = (draft) => this.sendDanmaku(draft);
     ctr.onRetry = () => void this.retry();
     ctr.setMetadata(this.metadata());
     const next = this.currPlayIndex + 1;
     ctr.setEpisodeNav({ hasNext: next < this.episodeLines.length, playNext: () => void this.changePlayIndex(next) });
-    runInAction(() => {
-      this.playUrl = url;
-      this.unresolved = false;
+    batch(() => {
+      this.#playUrl.value = url;
+      this.#unresolved.value = false;
     });
     // Read before this open rewrites the entry: it holds where the episode was left last time.
     const entry = this.history.entry();
@@ -171,7 +189,7 @@ export class PlayerPlayback {
     this.history.keepSaving(() => {
       if (this.ctr?.playing) this.savePosition();
     });
-    runInAction(() => (this.videoReady = true));
+    this.#videoReady.value = true;
     return true;
   }
 
@@ -196,11 +214,11 @@ export class PlayerPlayback {
 
   private fail(mine: Job, retryable: boolean, failure: Failure): false {
     if (this.live(mine)) {
-      runInAction(() => {
-        this.unresolved = true;
-        this.failure = failure;
-        this.retryable = retryable;
-        this.resolving = false;
+      batch(() => {
+        this.#unresolved.value = true;
+        this.#failure.value = failure;
+        this.#retryable.value = retryable;
+        this.#resolving.value = false;
       });
       this.resumeOnUncover = false;
       void this.ctr?.pause();
@@ -216,10 +234,10 @@ export class PlayerPlayback {
     start: Start,
     entry: PostRecord | undefined,
   ): Promise<void> {
-    const known = when(() => ctr.duration > 0);
-    this.cancelStart = () => known.cancel();
+    const known = until(() => ctr.duration > 0);
+    this.cancelStart = known.cancel;
     try {
-      await known;
+      await known.done;
     } catch {
       return; // a newer open, or the page closed
     }
@@ -236,10 +254,10 @@ export class PlayerPlayback {
   }
 
   private watchLoadError(ctr: PlaybackController, mine: Job): void {
-    this.offLoadError = reaction(
+    this.offLoadError = onEachFailure(
       () => ctr.dataStatus.error,
-      (error) => {
-        if (!error || !this.live(mine)) return;
+      () => {
+        if (!this.live(mine)) return;
         this.loadFailed = true;
         this.waitForService();
         // A server that stopped answering is probed until it is back, and the episode then reopens.
@@ -282,7 +300,7 @@ export class PlayerPlayback {
     if (index === this.currPlayIndex) return this.playUrl;
     // The entry keeps where this episode was left, should the next one not open.
     this.savePosition();
-    runInAction(() => (this.currPlayIndex = index));
+    this.#currPlayIndex.value = index;
     if (await this.initVideoController()) await this.startPlay();
     return this.playUrl;
   }
@@ -291,7 +309,7 @@ export class PlayerPlayback {
     if (line === this.lineIndex) return this.playUrl;
     this.savePosition();
     const start = this.standing();
-    runInAction(() => (this.lineIndex = line));
+    this.#lineIndex.value = line;
     if (await this.initVideoController(start)) await this.startPlay();
     return this.playUrl;
   }

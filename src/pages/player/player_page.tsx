@@ -3,43 +3,33 @@
  * button and tags, its episodes, its comments and its description.
  *
  * Props: `data`, the post record as the list that showed it holds it (the page reads it and leaves
- * it as it came); `index`, the episode to start with (absent: the one the
- * viewing history says the post was left on, else the first).
+ * it as it came); `index`, the episode to start with (absent: the one the viewing history says the
+ * post was left on, else the first).
  */
-import { ArrowLeft, CircleArrowDown } from "lucide-react";
-import { observer } from "mobx-react-lite";
+import { CircleArrowDown } from "lucide-react";
 import { useEffect, useReducer, useRef, useState, type ReactNode, type RefObject } from "react";
 import { useNavigator, useRoute } from "../../platform/navigator";
-import { NetImage } from "../../platform/net_image";
 import { browserPip } from "../../platform/pip";
 import { useBlackStatusBar } from "../../platform/status_bar";
 import { PlPlayerController } from "../../plugin/pl_player/controller";
-import { TavuroPlayer } from "../../plugin/pl_player/view";
 import { watchPath } from "../../route_paths";
 import { scrollBehavior } from "../../platform/motion";
-import { splitEpisodeLine } from "../../utils/episodes";
 import { str, int, type PostRecord } from "../../utils/records";
-import { getAvatar } from "../../utils/reg_utils";
 import { getUserInfo } from "../../utils/session";
 import { commentKey, CommentList } from "../../widgets/comment_widget";
-import { SectionCard, ellipsisText } from "../../widgets/common_widget";
-import { SettledDanmakuView } from "../../widgets/danmaku";
+import { SectionCard } from "../../widgets/common_widget";
 import { EmptyAppBar } from "../../widgets/empty_appbar";
 import { MyCustomIndicator } from "../../widgets/indicator";
 import { PlayerInfo } from "../../widgets/player_info";
-import { PlayerPoster } from "../../widgets/player_poster";
 import { VideoPanel } from "../../widgets/video_list";
-import { browserOfflineStore } from "../../platform/offline_store";
-import { offlineSaves } from "../../utils/offline_saver";
-import { failureView } from "../failure_view";
-import type { PlayerPlayback } from "./playback";
-import { usePlayback } from "./use_playback";
 import { composeComment } from "../send_comment_page";
 import { HeaderCard } from "./header_card";
 import { useFollow } from "./follow";
 import { PlayerBarControls } from "./bar_controls";
 import { PlayerActions } from "./row_actions";
-import { PlaybackFailure } from "./playback_failure";
+import { EpisodeStrip } from "./episode_strip";
+import { BackButton, VideoArea } from "./video_area";
+import { usePlayback } from "./use_playback";
 import styles from "./player_page.module.css";
 
 export interface PlayerPageProps {
@@ -54,7 +44,7 @@ const TABS = ["选集", "Tavuro岛", "简介"];
 /** The post whose comments the videos from outside the site share: they have no post id of their own. */
 export const OUTSIDE_VIDEOS_POST = 11;
 
-export const PlayerPage = observer(function PlayerPage({ data, index, second }: PlayerPageProps) {
+export function PlayerPage({ data, index, second }: PlayerPageProps) {
   const nav = useNavigator();
   const route = useRoute();
   useBlackStatusBar();
@@ -70,6 +60,7 @@ export const PlayerPage = observer(function PlayerPage({ data, index, second }: 
   const jianjieKey = useRef<HTMLDivElement>(null);
 
   const ctr = pb.ctr instanceof PlPlayerController ? pb.ctr : undefined;
+  // Made with the controller, the element stays its own for the page's life.
   const video = ctr?.videoOutput?.element;
   useEffect(() => (video ? browserPip.onChange(video, setPip) : undefined), [video]);
 
@@ -95,47 +86,12 @@ export const PlayerPage = observer(function PlayerPage({ data, index, second }: 
     const picked = await VideoPanel.show(nav, pb.episodeLines, pb.currPlayIndex, width, height, side);
     if (picked !== undefined) void pb.changePlayIndex(picked);
   };
-
-  const headerControl = (
-    <PlayerBarControls nav={nav} pb={pb} ctr={ctr} video={video} onEpisodes={() => void openEpisodes(true)} />
-  );
-
-  // Until the player shows, with its own back button, the page needs one of its own.
-  const backButton = (
-    <button type="button" className={styles.back} aria-label="返回" onClick={() => route.pop()}>
-      <ArrowLeft size={24} aria-hidden="true" />
-    </button>
-  );
-  const playerShown = pb.videoReady && !pb.unresolved && ctr !== undefined;
-  const failed = failureView(pb.failure, {
-    online: browserOfflineStore.online(),
-    saved: offlineSaves().isSaved(data, pb.currPlayIndex),
-    retryable: pb.retryable,
-  });
-  const videoArea = (withExtras: boolean) => (
-    <div className={styles.videoArea} data-testid="video-area">
-      {!playerShown && !pb.unresolved && <PlayerPoster post={data} />}
-      {!playerShown && backButton}
-      {pb.unresolved ? (
-        <PlaybackFailure failed={failed} resolving={pb.resolving} onRetry={() => void pb.retry()} />
-      ) : pb.videoReady && ctr ? (
-        <TavuroPlayer
-          controller={ctr}
-          headerControl={withExtras ? headerControl : undefined}
-          danmakuView={
-            withExtras ? (
-              <SettledDanmakuView controller={pb.danmakuController} onCreated={() => void pb.startPlay()} />
-            ) : undefined
-          }
-        />
-      ) : null}
-    </div>
-  );
+  const back = () => route.pop();
 
   if (pip) {
     return (
       <main className={styles.bare} data-screen="PlayerPage" aria-label="PlayerPage">
-        {videoArea(false)}
+        <VideoArea pb={pb} ctr={ctr} withDanmaku={false} onBack={back} />
       </main>
     );
   }
@@ -150,9 +106,19 @@ export const PlayerPage = observer(function PlayerPage({ data, index, second }: 
   return (
     <main className={styles.page} data-screen="PlayerPage" aria-label="PlayerPage">
       <EmptyAppBar color="#000" />
-      {!other && videoArea(true)}
+      {!other && (
+        <VideoArea
+          pb={pb}
+          ctr={ctr}
+          withDanmaku
+          onBack={back}
+          headerControl={
+            <PlayerBarControls nav={nav} pb={pb} ctr={ctr} video={video} onEpisodes={() => void openEpisodes(true)} />
+          }
+        />
+      )}
       <div className={styles.tabRow}>
-        {other && backButton}
+        {other && <BackButton onBack={back} />}
         <div className={styles.tabs} role="tablist" aria-label="跳转">
           {TABS.map((label, i) => (
             <button
@@ -210,7 +176,7 @@ export const PlayerPage = observer(function PlayerPage({ data, index, second }: 
       </button>
     </main>
   );
-});
+}
 
 function Section({ anchor, children }: { anchor: RefObject<HTMLDivElement | null>; children: ReactNode }) {
   return (
@@ -219,30 +185,3 @@ function Section({ anchor, children }: { anchor: RefObject<HTMLDivElement | null
     </div>
   );
 }
-
-const EpisodeStrip = observer(function EpisodeStrip({ pb }: { pb: PlayerPlayback }) {
-  return (
-    <div className={styles.episodes}>
-      <NetImage src={getAvatar(str(pb.data, "uqq"))} alt="" className={styles.avatar} />
-      <div className={styles.strip} role="list" aria-label="剧集">
-        {pb.episodeLines.map((line, i) => (
-          // A button may not be a list item itself: the item holds it.
-          <div
-            role="listitem"
-            key={i}
-            className={styles.episodeItem}
-            aria-current={i === pb.currPlayIndex || undefined}
-          >
-            <button
-              type="button"
-              className={i === pb.currPlayIndex ? `${styles.episode} ${styles.episodeOn}` : styles.episode}
-              onClick={() => void pb.changePlayIndex(i)}
-            >
-              {ellipsisText(splitEpisodeLine(line).title)}
-            </button>
-          </div>
-        ))}
-      </div>
-    </div>
-  );
-});

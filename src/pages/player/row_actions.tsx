@@ -13,16 +13,17 @@ import { showSnackBar } from "../../utils/toast_utils";
 import { DOWNLOAD_MEMBERS_ONLY, showOfflineSheet } from "../../widgets/offline_sheet";
 import { ShareButton } from "../../widgets/share_button";
 import { WatchLaterButton } from "../../widgets/watch_later";
-import type { PlayerPlayback } from "./playback";
+import type { Playback } from "./playback";
 import styles from "./player_page.module.css";
 
 interface Props {
   nav: NavigatorState;
-  pb: PlayerPlayback;
+  pb: Playback;
   ctr: PlPlayerController | undefined;
   currentUser: UserRecord;
 }
 
+// observer() for the controller's `completed`, MobX state until the controller moves to signals.
 export const PlayerActions = observer(function PlayerActions({ nav, pb, ctr, currentUser }: Props) {
   const data = pb.data;
   const id = int(data, "id");

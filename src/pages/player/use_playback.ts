@@ -3,15 +3,15 @@
 import { useEffect, useState } from "react";
 import { useRoute } from "../../platform/navigator";
 import type { PostRecord } from "../../utils/records";
-import { PlayerPlayback } from "./playback";
+import { Playback } from "./playback";
 
 /**
  * `index` is the episode asked for (absent: where the history left the post); `second` where a
  * shared address starts it.
  */
-export function usePlayback(post: PostRecord, index?: number, second?: number): PlayerPlayback {
+export function usePlayback(post: PostRecord, index?: number, second?: number): Playback {
   const route = useRoute();
-  const [pb] = useState(() => new PlayerPlayback(post, index, undefined, second));
+  const [pb] = useState(() => new Playback(post, index, undefined, second));
   useEffect(() => {
     void pb.getDetail();
     return () => void pb.dispose();
