@@ -564,7 +564,7 @@ describe("covered means paused", () => {
     expect(ctr.playing).toBe(true);
   });
 
-  it("a player page opened over this one and closed leaves this one's controller: it plays on where it stood", async () => {
+  it("a player page opened over this one and closed leaves this one's controller: it plays on where it stood, named", async () => {
     const below = setup("a$1.mp4\nb$2.mp4", {}, { index: 1 });
     await below.pb.getDetail();
     await settle();
@@ -582,5 +582,7 @@ describe("covered means paused", () => {
       true,
       1,
     ]);
+    // The Media Session, which the page above took and cleared, names this episode again.
+    expect(below.ctr.titles).toEqual(["t/b", "t/b"]);
   });
 });

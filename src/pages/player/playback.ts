@@ -325,7 +325,12 @@ export class Playback {
     if (covered) {
       this.resumeOnUncover = ctr?.playing ?? false;
       if (this.resumeOnUncover) void ctr?.pause();
-    } else if (this.resumeOnUncover) {
+      return;
+    }
+    // A player page that was over this one had a controller of its own, and the Media Session
+    // went with it when it closed: the episode is named again.
+    if (ctr && this.videoReady && !this.unresolved) ctr.setMetadata(this.metadata());
+    if (this.resumeOnUncover) {
       this.resumeOnUncover = false;
       void ctr?.play();
     }
