@@ -90,3 +90,41 @@ test("the episode chosen inline and then from 选集 in full screen names the ba
   await expect(topBar.getByText(titles[1], { exact: true })).toHaveCount(0);
   await page.screenshot({ path: "/tmp/shots-view/fullscreen-episode-name.png" });
 });
+
+test("a player page opened over another and closed leaves the one below playing on, named in the media controls", async ({
+  page,
+  service,
+}) => {
+  await page.goto(service.appUrl);
+  await dismissAnnouncement(page);
+  await page.getByRole("button", { name: "搜索", exact: true }).click();
+  const search = screen(page, "SearchPage");
+  await search.getByRole("searchbox", { name: "搜索" }).fill("纸飞机");
+  await search.getByTestId("post-card").filter({ hasText: "纸飞机" }).first().click();
+  const below = screen(page, "PlayerPage").first();
+  const belowTitle = (await below.getByRole("heading", { level: 1 }).textContent())!;
+  const belowVideo = below.locator("video");
+  const time = (v: Locator) => v.evaluate((e) => (e as HTMLVideoElement).currentTime);
+  await expect.poll(() => time(belowVideo), { timeout: 20_000 }).toBeGreaterThan(0.5);
+  await expect.poll(async () => (await session(page))?.title).toBe(belowTitle);
+  // The element itself is marked: coming back must find this one, not a reopened episode.
+  await belowVideo.evaluate((e) => (e.dataset.below = ""));
+
+  await below.getByRole("button", { name: "治愈", exact: true }).click();
+  const tag = screen(page, "TagPage");
+  await tag.getByTestId("post-card").filter({ hasNotText: "纸飞机" }).first().click();
+  const above = screen(page, "PlayerPage").nth(1);
+  await expect(above).toBeVisible();
+  const aboveTitle = (await above.getByRole("heading", { level: 1 }).textContent())!;
+  await expect.poll(() => time(above.locator("video")), { timeout: 20_000 }).toBeGreaterThan(0.5);
+  await expect.poll(async () => (await session(page))?.title).toBe(aboveTitle);
+  const left = await time(belowVideo);
+
+  await page.goBack();
+  await expect(screen(page, "PlayerPage")).toHaveCount(1);
+  await page.goBack();
+  await expect(tag).toHaveCount(0);
+  await expect(below.locator("video[data-below]")).toHaveCount(1);
+  await expect.poll(() => time(belowVideo), { timeout: 20_000 }).toBeGreaterThan(left + 0.5);
+  await expect.poll(async () => (await session(page))?.title).toBe(belowTitle);
+});

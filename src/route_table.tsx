@@ -11,7 +11,7 @@ import type { ScreenTable } from "./routes";
 import { opensArticle } from "./utils/post_kind";
 import { int, type PostRecord } from "./utils/records";
 
-const player = preloadable(() => import("./pages/player_page").then((m) => m.PlayerPage));
+const player = preloadable(() => import("./pages/player/player_page").then((m) => m.PlayerPage));
 const PlayerPage = player.Component;
 const SliderInfo = lazy(() => import("./pages/home_stack/slider_page").then((m) => ({ default: m.SliderInfo })));
 const SearchPage = lazy(() => import("./pages/search_page").then((m) => ({ default: m.SearchPage })));

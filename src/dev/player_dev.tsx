@@ -11,6 +11,7 @@ import { Instances } from "../instance";
 import { mediaEngineStats, initMediaEngine } from "../platform/media";
 import { Navigator } from "../platform/navigator";
 import { PlPlayerController } from "../plugin/pl_player/controller";
+import { browserPlayerPlatform } from "../plugin/pl_player/player_platform";
 import { TavuroPlayer } from "../plugin/pl_player/view";
 import { applyTheme } from "../theme";
 import { splitEpisodeLine } from "../utils/episodes";
@@ -178,7 +179,7 @@ async function main(): Promise<void> {
   } catch (e) {
     debugLog(errorText(e));
   }
-  controller = PlPlayerController.getInstance();
+  controller = new PlPlayerController(browserPlayerPlatform());
   render();
 }
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { dateFormatter, dateFormatter2 } from "./date_util";
+import { dateFormatter, dateFormatter2, postDate } from "./date_util";
 
 // A zone far from UTC shows that texts with a designator are read in UTC and texts without one as written.
 let savedTz: string | undefined;
@@ -25,6 +25,14 @@ describe("dateFormatter", () => {
   ])("%s", (time, expected) => {
     expect(dateFormatter(time)).toBe(expected);
   });
+});
+
+it.each<[string, string]>([
+  ["", "Mon, 13 Nov 2023"],
+  ["2024-06-09", "Sun, 9 June 2024"],
+  ["soon", "soon"],
+])("a post timed %j is dated %s", (time, expected) => {
+  expect(postDate(time)).toBe(expected);
 });
 
 describe("dateFormatter2", () => {

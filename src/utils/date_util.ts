@@ -56,6 +56,14 @@ export function dateFormatter(time: string): string {
   return WEEKDAYS[f.weekday] + ", " + f.day + " " + MONTHS[f.month - 1] + " " + f.year;
 }
 
+/** The day a post without a "time" is dated: one fixed day, the same for every such post on every screen. */
+export const UNDATED_POST_DAY = "20231113";
+
+/** A post's date as its header shows it: its "time", or the fixed day when it has none. */
+export function postDate(time: string): string {
+  return dateFormatter(time || UNDATED_POST_DAY);
+}
+
 /** "周四, 09:05". */
 export function dateFormatter2(time: string): string {
   const f = parseTime(time);

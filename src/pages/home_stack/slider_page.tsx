@@ -12,7 +12,7 @@ import { useNavigator, useRoute } from "../../platform/navigator";
 import { articlePath } from "../../route_paths";
 import { openEditor } from "../../routes";
 import { AdSet } from "../../utils/ad_util";
-import { dateFormatter } from "../../utils/date_util";
+import { postDate } from "../../utils/date_util";
 import { int, str, type PostRecord } from "../../utils/records";
 import { useOpenOnce } from "../../utils/hooks";
 import { getAvatar } from "../../utils/reg_utils";
@@ -61,7 +61,7 @@ export function SliderInfo({ data }: { data: PostRecord }) {
           </div>
           <p className={styles.meta}>
             {"来自 " + str(data, "uname") + "  "}
-            {"发布于 " + dateFormatter(str(data, "time") || "20231113") + " "}
+            {"发布于 " + postDate(str(data, "time")) + " "}
             {canEditPost(getUserInfo(), data) && (
               <button type="button" className={styles.edit} onClick={() => void edit()}>
                 编辑稿子

@@ -102,7 +102,7 @@ export class PlPlayerController {
   private _ui: PlayerUiPort | undefined;
   private _disposed = false;
 
-  private constructor(private readonly platform: PlayerPlatform) {
+  constructor(private readonly platform: PlayerPlatform) {
     this._volume = new PlayerVolume(() => this.enginePlayer, platform.volumeAdjustable);
     this.mediaVolume = this._volume;
     this.screenBrightness = platform.brightness;

@@ -1,20 +1,20 @@
 // The player page's playback: the post's episodes and lines, the address each resolves to, the
-// shared controller that plays it, and the way back from an open that failed. Its bullet comments
-// are fed by the danmaku feeder, its history kept by the watch history.
-import { makeObservable, observable, observableRef, reaction, runInAction, when } from "mobx";
-import { lineAddress, splitEpisodeLine, splitEpisodes } from "../utils/episodes";
-import { int, obj, str, type PostRecord } from "../utils/records";
-import type { DanmakuController } from "../widgets/danmaku";
-import type { DanmakuDraft, DanmakuSendResult } from "../widgets/danmaku_send";
-import { bodyOf } from "../utils/dio_utils";
-import type { MediaSessionMetadata } from "../platform/media_session";
-import { Latest, type Job } from "../utils/latest";
-import type { Failure } from "./failure_view";
-import { getSuo } from "../utils/reg_utils";
-import { DanmakuFeeder, type FeedEpisode } from "./danmaku_feed";
-import { WatchHistory } from "./watch_history";
+// page's own controller that plays it, and the way back from an open that failed. Its bullet
+// comments are fed by the danmaku feeder, its history kept by the watch history.
+import { batch, signal } from "@preact/signals";
+import { lineAddress, splitEpisodeLine, splitEpisodes } from "../../utils/episodes";
+import { int, obj, resumePosition, startEpisode, str, type PostRecord } from "../../utils/records";
+import type { DanmakuController } from "../../widgets/danmaku";
+import type { DanmakuDraft, DanmakuSendResult } from "../../widgets/danmaku_send";
+import { bodyOf } from "../../utils/dio_utils";
+import type { MediaSessionMetadata } from "../../platform/media_session";
+import { Latest, type Job } from "../../utils/latest";
+import type { Failure } from "../failure_view";
+import { getSuo } from "../../utils/reg_utils";
+import { DanmakuFeeder, type FeedEpisode } from "../danmaku_feed";
+import { onEachFailure, until } from "./controller_watch";
+import { WatchHistory, type HistoryPlace } from "./watch_history";
 import { browserPlaybackDeps, type PlaybackController, type PlaybackDeps } from "./playback_deps";
-import { carriedPosition, resumePosition, startEpisode } from "./player_rules";
 
 /**
  * Where an open starts: by the history's resume rule (an episode opened or changed), or at a point of
@@ -24,23 +24,22 @@ export type Start = { kind: "resume" } | { kind: "at"; ms: number; playing: bool
 
 const RESUME: Start = { kind: "resume" };
 
-export class PlayerPlayback {
-  episodeLines: string[] = [];
-  currPlayIndex = 0;
-  lineIndex = 1;
-  playUrl = "";
-  videoReady = false;
-  /** The chosen episode could not be resolved to a playable address. */
-  unresolved = false;
-  /** Why, while `unresolved`. */
-  failure: Failure = { kind: "unplayable" };
-  /** The failure can be retried: the episode has an address on this line, the service gave no playable one. */
-  retryable = false;
-  /** An address is being resolved. */
-  resolving = false;
-  ctr: PlaybackController | undefined = undefined;
-  /** Counts the controllers this page has played on: a view made for an ended one must be made anew. */
-  controllerGeneration = 0;
+/** Where a line change opens the new source, in ms: where the old one was, when the new one is longer. */
+export function carriedPosition(positionMs: number, durationMs: number): number | undefined {
+  return positionMs > 0 && positionMs < durationMs ? positionMs : undefined;
+}
+
+export class Playback {
+  readonly #episodeLines = signal<readonly string[]>([]);
+  readonly #currPlayIndex = signal(0);
+  readonly #lineIndex = signal(1);
+  readonly #playUrl = signal("");
+  readonly #videoReady = signal(false);
+  readonly #unresolved = signal(false);
+  readonly #failure = signal<Failure>({ kind: "unplayable" });
+  readonly #retryable = signal(false);
+  readonly #resolving = signal(false);
+  readonly #ctr = signal<PlaybackController | undefined>(undefined);
   private readonly danmaku: DanmakuFeeder;
   private readonly history: WatchHistory;
   // Each episode or line change begins an open; a resolution that is no longer the latest opens nothing.
@@ -57,8 +56,6 @@ export class PlayerPlayback {
   private cancelStart: (() => void) | undefined;
   private covered = false;
   private resumeOnUncover = false;
-  /** Where the episode stood when the page was covered. */
-  private coveredAt: Start | undefined;
 
   constructor(
     readonly data: PostRecord,
@@ -67,21 +64,49 @@ export class PlayerPlayback {
     /** Where a shared address starts the first episode, in seconds. */
     private readonly startSecond?: number,
   ) {
-    makeObservable(this, {
-      episodeLines: observableRef,
-      currPlayIndex: observable,
-      lineIndex: observable,
-      playUrl: observable,
-      videoReady: observable,
-      unresolved: observable,
-      failure: observableRef,
-      retryable: observable,
-      resolving: observable,
-      ctr: observableRef,
-      controllerGeneration: observable,
-    });
     this.danmaku = new DanmakuFeeder(deps);
     this.history = new WatchHistory(data, deps);
+  }
+
+  /** The post's episode lines, in order. */
+  get episodeLines(): readonly string[] {
+    return this.#episodeLines.value;
+  }
+  /** Index of the episode on show. */
+  get currPlayIndex(): number {
+    return this.#currPlayIndex.value;
+  }
+  /** Which address of the episode plays (1 = its first); kept across episode changes. */
+  get lineIndex(): number {
+    return this.#lineIndex.value;
+  }
+  /** The playable address the episode on show resolved to. */
+  get playUrl(): string {
+    return this.#playUrl.value;
+  }
+  /** An episode has been handed to the controller: the player shows from then on. */
+  get videoReady(): boolean {
+    return this.#videoReady.value;
+  }
+  /** The chosen episode could not be resolved to a playable address. */
+  get unresolved(): boolean {
+    return this.#unresolved.value;
+  }
+  /** Why, while `unresolved`. */
+  get failure(): Failure {
+    return this.#failure.value;
+  }
+  /** The failure can be retried: the episode has an address on this line, the service gave no playable one. */
+  get retryable(): boolean {
+    return this.#retryable.value;
+  }
+  /** An address is being resolved. */
+  get resolving(): boolean {
+    return this.#resolving.value;
+  }
+  /** The page's controller, made at its first open and ended when the page closes. */
+  get ctr(): PlaybackController | undefined {
+    return this.#ctr.value;
   }
 
   get danmakuController(): DanmakuController {
@@ -97,17 +122,15 @@ export class PlayerPlayback {
     const lines = typeof this.data.videos === "string" ? splitEpisodes(this.data.videos) : [];
     // Without an episode asked for, the post opens where it was left.
     const index = startEpisode(this.history.entry(), this.startIndex, lines.length);
-    runInAction(() => {
-      this.currPlayIndex = index;
-      this.episodeLines = lines;
+    batch(() => {
+      this.#currPlayIndex.value = index;
+      this.#episodeLines.value = lines;
     });
-    this.data.currPlayIndex = index;
     void this.deps.getPostDetail(int(this.data, "id"));
     if (this.closed) return;
     const start: Start =
       this.startSecond === undefined ? RESUME : { kind: "at", ms: this.startSecond * 1000, playing: true };
     if (lines.length > 0) await this.initVideoController(start);
-    this.data.videoList = lines;
   }
 
   /** Opens the current episode on the current line; false when it was not opened. */
@@ -119,21 +142,17 @@ export class PlayerPlayback {
     this.stopWatching();
     // A saved episode opens on the line it was saved from: that copy plays, offline too.
     const saved = start.kind === "resume" ? this.deps.savedLine?.(this.data, this.currPlayIndex) : undefined;
-    if (saved !== undefined && saved !== this.lineIndex) {
-      runInAction(() => (this.lineIndex = saved));
-      this.data.currUrl = saved;
-    }
+    if (saved !== undefined) this.#lineIndex.value = saved;
     const picked = lineAddress(this.episodeLines[this.currPlayIndex] ?? "", this.lineIndex);
     if (!picked) return this.fail(mine, false, { kind: "unplayable" });
-    if (picked.line !== this.lineIndex) {
-      // A line the new episode does not have falls back to its first.
-      runInAction(() => (this.lineIndex = picked.line));
-      this.data.currUrl = picked.line;
-    }
-    runInAction(() => (this.resolving = true));
+    // A line the new episode does not have falls back to its first.
+    batch(() => {
+      this.#lineIndex.value = picked.line;
+      this.#resolving.value = true;
+    });
     const res = await this.deps.getPlayUrl(picked.address);
     if (!this.live(mine)) return false;
-    runInAction(() => (this.resolving = false));
+    this.#resolving.value = false;
     const url = str(obj(bodyOf(res), "result"), "url");
     if (url === "")
       return this.fail(
@@ -141,22 +160,16 @@ export class PlayerPlayback {
         true,
         !res.ok && res.failure === "network" ? { kind: "no-answer" } : { kind: "unplayable" },
       );
-    const ctr = this.deps.controller();
-    if (ctr !== this.ctr) {
-      runInAction(() => {
-        this.ctr = ctr;
-        this.controllerGeneration++;
-      });
-    }
+    const ctr = (this.#ctr.value ??= this.deps.createController());
     ctr.danmakuController = this.danmakuController;
     ctr.danmakuSender = (draft) => this.sendDanmaku(draft);
     ctr.onRetry = () => void this.retry();
     ctr.setMetadata(this.metadata());
     const next = this.currPlayIndex + 1;
     ctr.setEpisodeNav({ hasNext: next < this.episodeLines.length, playNext: () => void this.changePlayIndex(next) });
-    runInAction(() => {
-      this.playUrl = url;
-      this.unresolved = false;
+    batch(() => {
+      this.#playUrl.value = url;
+      this.#unresolved.value = false;
     });
     // Read before this open rewrites the entry: it holds where the episode was left last time.
     const entry = this.history.entry();
@@ -171,18 +184,23 @@ export class PlayerPlayback {
       this.resumeOnUncover = true;
     }
     this.history.recordStart(start.kind === "at" ? start.ms : undefined, entry, this.currPlayIndex);
-    this.history.write(this.currPlayIndex);
+    this.history.write(this.place());
     void this.applyStart(ctr, mine, start, entry);
     this.history.keepSaving(() => {
       if (this.ctr?.playing) this.savePosition();
     });
-    runInAction(() => (this.videoReady = true));
+    this.#videoReady.value = true;
     return true;
   }
 
   /** The job is the newest of its kind, and the page is open. */
   private live(job: Job): boolean {
     return job.isCurrent() && !this.closed;
+  }
+
+  /** Where the page stands, as the history keeps it. */
+  private place(): HistoryPlace {
+    return { index: this.currPlayIndex, line: this.lineIndex, episodes: this.episodeLines };
   }
 
   /** What the bars and the Media Session name: the post and the episode being opened. */
@@ -196,11 +214,11 @@ export class PlayerPlayback {
 
   private fail(mine: Job, retryable: boolean, failure: Failure): false {
     if (this.live(mine)) {
-      runInAction(() => {
-        this.unresolved = true;
-        this.failure = failure;
-        this.retryable = retryable;
-        this.resolving = false;
+      batch(() => {
+        this.#unresolved.value = true;
+        this.#failure.value = failure;
+        this.#retryable.value = retryable;
+        this.#resolving.value = false;
       });
       this.resumeOnUncover = false;
       void this.ctr?.pause();
@@ -216,10 +234,10 @@ export class PlayerPlayback {
     start: Start,
     entry: PostRecord | undefined,
   ): Promise<void> {
-    const known = when(() => ctr.duration > 0);
-    this.cancelStart = () => known.cancel();
+    const known = until(() => ctr.duration > 0);
+    this.cancelStart = known.cancel;
     try {
-      await known;
+      await known.done;
     } catch {
       return; // a newer open, or the page closed
     }
@@ -236,10 +254,10 @@ export class PlayerPlayback {
   }
 
   private watchLoadError(ctr: PlaybackController, mine: Job): void {
-    this.offLoadError = reaction(
+    this.offLoadError = onEachFailure(
       () => ctr.dataStatus.error,
-      (error) => {
-        if (!error || !this.live(mine)) return;
+      () => {
+        if (!this.live(mine)) return;
         this.loadFailed = true;
         this.waitForService();
         // A server that stopped answering is probed until it is back, and the episode then reopens.
@@ -282,8 +300,7 @@ export class PlayerPlayback {
     if (index === this.currPlayIndex) return this.playUrl;
     // The entry keeps where this episode was left, should the next one not open.
     this.savePosition();
-    runInAction(() => (this.currPlayIndex = index));
-    this.data.currPlayIndex = index;
+    this.#currPlayIndex.value = index;
     if (await this.initVideoController()) await this.startPlay();
     return this.playUrl;
   }
@@ -292,8 +309,7 @@ export class PlayerPlayback {
     if (line === this.lineIndex) return this.playUrl;
     this.savePosition();
     const start = this.standing();
-    runInAction(() => (this.lineIndex = line));
-    this.data.currUrl = line;
+    this.#lineIndex.value = line;
     if (await this.initVideoController(start)) await this.startPlay();
     return this.playUrl;
   }
@@ -308,23 +324,16 @@ export class PlayerPlayback {
     const ctr = this.ctr;
     if (covered) {
       this.resumeOnUncover = ctr?.playing ?? false;
-      this.coveredAt =
-        this.settled && ctr ? { kind: "at", ms: ctr.position, playing: this.resumeOnUncover } : undefined;
       if (this.resumeOnUncover) void ctr?.pause();
-    } else if (ctr?.disposed) {
-      // A player page opened over this one played on the shared controller and ended it when it
-      // closed: open this page's episode again where it stood.
-      const at = this.coveredAt ?? this.lastStart;
-      this.resumeOnUncover = false;
-      if (this.videoReady && !this.unresolved) void this.reopen(at);
-    } else if (this.resumeOnUncover) {
+      return;
+    }
+    // A player page that was over this one had a controller of its own, and the Media Session
+    // went with it when it closed: the episode is named again.
+    if (ctr && this.videoReady && !this.unresolved) ctr.setMetadata(this.metadata());
+    if (this.resumeOnUncover) {
       this.resumeOnUncover = false;
       void ctr?.play();
     }
-  }
-
-  private async reopen(at: Start): Promise<void> {
-    if (await this.initVideoController(at)) await this.startPlay();
   }
 
   /** The episode on show, whose bullet comments are loaded and sent. */
@@ -345,10 +354,10 @@ export class PlayerPlayback {
   private savePosition(): void {
     const ctr = this.ctr;
     if (!ctr || !this.settled || this.unresolved) return;
-    this.history.save(this.currPlayIndex, ctr.position, ctr.duration);
+    this.history.save(this.place(), ctr.position, ctr.duration);
   }
 
-  /** The page is closed: the feeder stops, the position is kept, the controller lets go of the engine. */
+  /** The page is closed: the feeder stops, the position is kept, the controller is ended. */
   async dispose(): Promise<void> {
     if (this.closed) return;
     this.savePosition();

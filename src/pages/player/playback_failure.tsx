@@ -1,5 +1,5 @@
 // What the video area shows when the episode could not be opened: why, and a retry when one helps.
-import type { FailureView } from "./failure_view";
+import type { FailureView } from "../failure_view";
 import styles from "./player_page.module.css";
 
 interface Props {

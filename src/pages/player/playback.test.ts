@@ -1,11 +1,11 @@
 import { observable, runInAction } from "mobx";
 import { describe, expect, it } from "vitest";
-import type { EpisodeNav } from "../plugin/pl_player/controller";
-import { NETWORK_FAILURE, replyOf, type Reply } from "../utils/dio_utils";
-import type { DanmakuItem } from "../widgets/danmaku";
-import type { NewDanmu } from "../api/post";
+import type { EpisodeNav } from "../../plugin/pl_player/controller";
+import { NETWORK_FAILURE, replyOf, type Reply } from "../../utils/dio_utils";
+import type { DanmakuItem } from "../../widgets/danmaku";
+import type { NewDanmu } from "../../api/post";
 import type { PlaybackController, PlaybackDeps } from "./playback_deps";
-import { PlayerPlayback } from "./player_playback";
+import { carriedPosition, Playback } from "./playback";
 
 function deferred<T>() {
   let resolve!: (v: T) => void;
@@ -65,6 +65,7 @@ function setup(
   { index, history: kept = [] }: { index?: number; history?: Record<string, unknown>[] } = {},
 ) {
   const ctr = new FakeController();
+  let made = 0;
   let history = JSON.stringify(kept);
   type OnReading = Parameters<PlaybackDeps["watchClock"]>[1];
   const clocks: { onReading: OnReading; stopped: boolean }[] = [];
@@ -75,7 +76,10 @@ function setup(
     getDanmu: async () => replyOf(JSON.stringify({ comments: [] })),
     addDanmu: async () => replyOf(JSON.stringify({ code: 200, msg: "发射成功" })),
     getPostDetail: async () => replyOf("{}"),
-    controller: () => ctr,
+    createController: () => {
+      made++;
+      return ctr;
+    },
     readHistory: () => JSON.parse(history),
     writeHistory: (t) => (history = t),
     setInterval: () => 0 as unknown as ReturnType<typeof setInterval>,
@@ -92,11 +96,13 @@ function setup(
     ...extra,
   };
   const post: Record<string, unknown> = { id: 9, title: "t", videos };
-  const pb = new PlayerPlayback(post, index, deps);
+  const pb = new Playback(post, index, deps);
   return {
     pb,
     ctr,
     post,
+    /** How many controllers the page has made. */
+    made: () => made,
     history: () => JSON.parse(history) as Record<string, unknown>[],
     /** A reading of the video's clock a second after the last one, at 1x; or a seek the element reports. */
     tick: (seeking = false) => {
@@ -133,36 +139,43 @@ describe("episode and line changes", () => {
   });
 
   it("a line the new episode lacks falls back to line 1", async () => {
-    const { pb, ctr, post } = setup("a$1.mp4$1.html\nb$2.mp4");
+    const { pb, ctr } = setup("a$1.mp4$1.html\nb$2.mp4");
     await pb.getDetail();
     await pb.changeUrl(2);
     await pb.changePlayIndex(1);
     expect(ctr.opened).toEqual(["resolved:1.mp4", "resolved:1.html", "resolved:2.mp4"]);
-    expect([pb.lineIndex, post.currUrl]).toEqual([1, 1]);
+    expect(pb.lineIndex).toBe(1);
   });
 
   it.each([
     { name: "an episode line without an address", videos: "a" },
     { name: "a play reply without an address", videos: "a$1.mp4", reply: replyOf("{}") },
     { name: "a failed play request", videos: "a$1.mp4", reply: NETWORK_FAILURE },
-  ])("$name is reported and writes no history", async ({ videos, reply }) => {
-    const { pb, ctr, history } = setup(videos, reply ? { getPlayUrl: async () => reply } : {});
+  ])("$name is reported, makes no controller and writes no history", async ({ videos, reply }) => {
+    const { pb, history, made } = setup(videos, reply ? { getPlayUrl: async () => reply } : {});
     await pb.getDetail();
-    expect(pb.unresolved).toBe(true);
-    expect(ctr.opened).toEqual([]);
-    expect(history()).toEqual([]);
+    expect([pb.unresolved, made(), history()]).toEqual([true, 0, []]);
   });
 
-  it("writes the post into the history with its episode, and closing lets go of the controller", async () => {
-    const { pb, ctr, history } = setup("a$1.mp4\nb$2.mp4");
+  it("the history entry holds where the page stands; the post is left as it came; one controller, ended on close", async () => {
+    const { pb, ctr, post, history, made } = setup("a$1.mp4$1.html\nb$2.mp4");
+    const given = structuredClone(post);
     await pb.getDetail();
+    await pb.changeUrl(2);
     await pb.changePlayIndex(1);
     expect(history()).toHaveLength(1);
-    expect(history()[0]).toMatchObject({ id: 9, index: 1 });
+    expect(history()[0]).toMatchObject({
+      ...given,
+      index: 1,
+      currPlayIndex: 1,
+      currUrl: 1,
+      videoList: ["a$1.mp4$1.html", "b$2.mp4"],
+    });
     ctr.position = 12_400;
     await pb.dispose();
-    expect(ctr.disposed).toBe(true);
+    expect([made(), ctr.disposed]).toEqual([1, true]);
     expect(history()[0]).toMatchObject({ index: 1, position: 12 });
+    expect(post).toEqual(given);
   });
 });
 
@@ -372,6 +385,14 @@ describe("where an open starts", () => {
     expect(history()[0]).toMatchObject({ index: 0, position: 12 });
   });
 
+  it.each([
+    { name: "a line change goes on where the old line was", position: 12_300, duration: 20_000, at: 12_300 },
+    { name: "a shorter new line starts from its beginning", position: 25_000, duration: 20_000, at: undefined },
+    { name: "at the very start there is nothing to carry", position: 0, duration: 20_000, at: undefined },
+  ])("$name", ({ position, duration, at }) => {
+    expect(carriedPosition(position, duration)).toBe(at);
+  });
+
   it("a new episode that does not open leaves the entry where the old one was left", async () => {
     const { pb, ctr, history } = setup(three, {
       getPlayUrl: async (u) => (u === "2.mp4" ? NETWORK_FAILURE : play("resolved:" + u)),
@@ -543,26 +564,25 @@ describe("covered means paused", () => {
     expect(ctr.playing).toBe(true);
   });
 
-  it("a player page closed over this one ended the shared controller: the episode opens again where it stood", async () => {
-    let current = new FakeController();
-    const first = current;
-    const { pb } = setup(
-      "a$1.mp4\nb$2.mp4",
-      { controller: () => (current.disposed ? (current = new FakeController()) : current) },
-      { index: 1 },
-    );
-    await pb.getDetail();
+  it("a player page opened over this one and closed leaves this one's controller: it plays on where it stood, named", async () => {
+    const below = setup("a$1.mp4\nb$2.mp4", {}, { index: 1 });
+    await below.pb.getDetail();
     await settle();
-    first.position = 12_000;
-    first.playing = true;
-    pb.setCovered(true);
-    await first.dispose(); // the page above closes
-    pb.setCovered(false);
-    await settle();
-    await settle();
-    expect(current).not.toBe(first);
-    expect([current.opened, current.position, current.playing]).toEqual([["resolved:2.mp4"], 12_000, true]);
-    expect(pb.ctr).toBe(current);
-    expect(pb.controllerGeneration).toBe(2);
+    below.ctr.position = 12_000;
+    below.ctr.playing = true;
+    below.pb.setCovered(true);
+    const above = setup("c$3.mp4");
+    await above.pb.getDetail();
+    await above.pb.dispose();
+    below.pb.setCovered(false);
+    expect([above.ctr.disposed, below.ctr.disposed]).toEqual([true, false]);
+    expect([below.ctr.opened, below.ctr.position, below.ctr.playing, below.made()]).toEqual([
+      ["resolved:2.mp4"],
+      12_000,
+      true,
+      1,
+    ]);
+    // The Media Session, which the page above took and cleared, names this episode again.
+    expect(below.ctr.titles).toEqual(["t/b", "t/b"]);
   });
 });

@@ -1,19 +1,20 @@
-// What the player page's playback needs of the world: the shared controller that plays, the
+// What the player page's playback needs of the world: a controller of its own that plays, the
 // service, the history store and the clocks; and the browser's answers to each.
-import { getPostDetail } from "../api/post";
-import type { MediaSessionMetadata } from "../platform/media_session";
-import { connectivity } from "../platform/connectivity";
-import { PlPlayerController, type EpisodeNav } from "../plugin/pl_player/controller";
-import type { Reply } from "../utils/dio_utils";
-import { offlineSaves } from "../utils/offline_saver";
-import { takePlayUrl } from "../utils/play_prefetch";
-import type { PostRecord } from "../utils/records";
-import type { DanmakuController } from "../widgets/danmaku";
-import type { DanmakuSender } from "../widgets/danmaku_send";
-import { browserFeedDeps, type FeedDeps } from "./danmaku_feed";
+import { getPostDetail } from "../../api/post";
+import type { MediaSessionMetadata } from "../../platform/media_session";
+import { connectivity } from "../../platform/connectivity";
+import { PlPlayerController, type EpisodeNav } from "../../plugin/pl_player/controller";
+import { browserPlayerPlatform } from "../../plugin/pl_player/player_platform";
+import type { Reply } from "../../utils/dio_utils";
+import { offlineSaves } from "../../utils/offline_saver";
+import { takePlayUrl } from "../../utils/play_prefetch";
+import type { PostRecord } from "../../utils/records";
+import type { DanmakuController } from "../../widgets/danmaku";
+import type { DanmakuSender } from "../../widgets/danmaku_send";
+import { browserFeedDeps, type FeedDeps } from "../danmaku_feed";
 import { browserHistoryDeps, type HistoryDeps } from "./watch_history";
 
-/** What the page needs of the shared controller. */
+/** What the page needs of its controller. */
 export interface PlaybackController {
   danmakuController: DanmakuController | undefined;
   danmakuSender: DanmakuSender | undefined;
@@ -25,8 +26,6 @@ export interface PlaybackController {
   readonly isFullScreen: boolean;
   /** The picture's element, whose clock the bullet comments follow. */
   readonly videoOutput?: { readonly element: HTMLVideoElement } | undefined;
-  /** Another player page closed over this one ends the shared controller with it. */
-  readonly disposed: boolean;
   readonly dataStatus: { readonly error: boolean };
   setDataSource(url: string, options?: { autoplay?: boolean }): Promise<void>;
   setMetadata(meta: MediaSessionMetadata): void;
@@ -40,7 +39,8 @@ export interface PlaybackController {
 export interface PlaybackDeps extends FeedDeps, HistoryDeps {
   getPlayUrl(url: string): Promise<Reply>;
   getPostDetail(id: number): Promise<Reply>;
-  controller(): PlaybackController;
+  /** A new controller, the page's own until it closes. */
+  createController(): PlaybackController;
   /** Calls `fn` once when the service seems reachable again; gives its disposer. */
   onceBack(fn: () => void): () => void;
   /** A load of `url` failed without saying why: find out whether its server answers at all. */
@@ -55,7 +55,7 @@ export const browserPlaybackDeps: PlaybackDeps = {
   // A lookup started at the card's press (or at boot) is taken rather than sent again.
   getPlayUrl: (url) => takePlayUrl(url),
   getPostDetail,
-  controller: () => PlPlayerController.getInstance(),
+  createController: () => new PlPlayerController(browserPlayerPlatform()),
   onceBack: (fn) => connectivity.onceBack(fn),
   suspect: (url) => connectivity.suspect(url),
   savedLine: (post, index) => offlineSaves().savedLine(post, index),

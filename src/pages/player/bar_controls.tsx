@@ -1,21 +1,21 @@
 // The controls the player's top bar carries on this page: episodes, the line dialog "分P线路",
 // casting and picture-in-picture.
 import { Cast, PictureInPicture2 } from "lucide-react";
-import type { NavigatorState } from "../platform/navigator";
-import { useNavigator } from "../platform/navigator";
-import { showDialog } from "../platform/modal";
-import { browserPip, PIP_WITHOUT_COMMENTS } from "../platform/pip";
-import { debugLog } from "../platform/debug_log";
-import type { PlPlayerController } from "../plugin/pl_player/controller";
-import { splitEpisodeLine } from "../utils/episodes";
-import { showSnackBar } from "../utils/toast_utils";
-import type { PlayerPlayback } from "./player_playback";
+import type { NavigatorState } from "../../platform/navigator";
+import { useNavigator } from "../../platform/navigator";
+import { showDialog } from "../../platform/modal";
+import { browserPip, PIP_WITHOUT_COMMENTS } from "../../platform/pip";
+import { debugLog } from "../../platform/debug_log";
+import type { PlPlayerController } from "../../plugin/pl_player/controller";
+import { splitEpisodeLine } from "../../utils/episodes";
+import { showSnackBar } from "../../utils/toast_utils";
+import type { Playback } from "./playback";
 import styles from "./player_page.module.css";
 
 interface Props {
   /** The page's navigator, which the line dialog opens on (the bar shows in the full-screen route too). */
   nav: NavigatorState;
-  pb: PlayerPlayback;
+  pb: Playback;
   ctr: PlPlayerController | undefined;
   video: HTMLVideoElement | undefined;
   /** Opens the episode panel at the side. */
@@ -58,7 +58,7 @@ export function PlayerBarControls({ nav, pb, ctr, video, onEpisodes }: Props) {
 }
 
 /** The line dialog "分P线路": one chip per address of the current episode. */
-function selectUrl(nav: NavigatorState, pb: PlayerPlayback): void {
+function selectUrl(nav: NavigatorState, pb: Playback): void {
   const parts = splitEpisodeLine(pb.episodeLines[pb.currPlayIndex] ?? "").urls;
   void showDialog(
     nav,
@@ -90,4 +90,11 @@ function LineChips({ count, current, onPick }: { count: number; current: number;
       </div>
     </div>
   );
+}
+
+/** The picture-in-picture source rectangle for a screen of width x height physical pixels. */
+export function pipRect(width: number, height: number): { left: number; top: number; width: number; height: number } {
+  const w = Math.trunc(width);
+  const h = Math.trunc(w / 1.7777777777777777);
+  return { left: 0, top: Math.trunc(Math.trunc(height / 2) - Math.trunc(h / 2)), width: w, height: h };
 }

@@ -1,28 +1,29 @@
 // The actions at the end of the player page's tab row: share the episode where it stands, watch
 // later, and download it for watching offline.
 import { observer } from "mobx-react-lite";
-import DownloadIcon from "../assets/download.svg?react";
-import type { NavigatorState } from "../platform/navigator";
-import { openUrl } from "../platform/url_opener";
-import type { PlPlayerController } from "../plugin/pl_player/controller";
-import { sharedWatchPath } from "../route_paths";
-import { lineAddress, splitEpisodeLine } from "../utils/episodes";
-import { int, str, type UserRecord } from "../utils/records";
-import { canDownload } from "../utils/roles";
-import { showSnackBar } from "../utils/toast_utils";
-import { DOWNLOAD_MEMBERS_ONLY, showOfflineSheet } from "../widgets/offline_sheet";
-import { ShareButton } from "../widgets/share_button";
-import { WatchLaterButton } from "../widgets/watch_later";
-import type { PlayerPlayback } from "./player_playback";
+import DownloadIcon from "../../assets/download.svg?react";
+import type { NavigatorState } from "../../platform/navigator";
+import { openUrl } from "../../platform/url_opener";
+import type { PlPlayerController } from "../../plugin/pl_player/controller";
+import { sharedWatchPath } from "../../route_paths";
+import { lineAddress, splitEpisodeLine } from "../../utils/episodes";
+import { int, str, type UserRecord } from "../../utils/records";
+import { canDownload } from "../../utils/roles";
+import { showSnackBar } from "../../utils/toast_utils";
+import { DOWNLOAD_MEMBERS_ONLY, showOfflineSheet } from "../../widgets/offline_sheet";
+import { ShareButton } from "../../widgets/share_button";
+import { WatchLaterButton } from "../../widgets/watch_later";
+import type { Playback } from "./playback";
 import styles from "./player_page.module.css";
 
 interface Props {
   nav: NavigatorState;
-  pb: PlayerPlayback;
+  pb: Playback;
   ctr: PlPlayerController | undefined;
   currentUser: UserRecord;
 }
 
+// observer() for the controller's `completed`, MobX state until the controller moves to signals.
 export const PlayerActions = observer(function PlayerActions({ nav, pb, ctr, currentUser }: Props) {
   const data = pb.data;
   const id = int(data, "id");
