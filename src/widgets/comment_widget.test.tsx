@@ -6,7 +6,7 @@ import { Navigator, NavigatorKey } from "../platform/navigator";
 import { LocalPrefs } from "../platform/prefs";
 import { NetUtils } from "../utils/dio_utils";
 import { showSnackBar } from "../utils/toast_utils";
-import { CommentList, Comments, useComments, type CommentStore } from "./comment_widget";
+import { Comments, useComments, type CommentStore } from "./comment_widget";
 // The pages that hold the list carry the composer, which a reply opens through a dynamic import.
 import "../pages/send_comment_page";
 
@@ -183,7 +183,10 @@ describe("loading", () => {
     const real = globalThis.fetch;
     vi.stubGlobal("fetch", async (...a: Parameters<typeof fetch>) => (await gate, real(...a)));
     const settled = vi.fn();
-    render(<Navigator navigatorKey={new NavigatorKey()} home={<CommentList postId={6} onSettled={settled} />} />);
+    function Shown() {
+      return <Comments store={useComments(6)} onSettled={settled} />;
+    }
+    render(<Navigator navigatorKey={new NavigatorKey()} home={<Shown />} />);
     await act(() => Promise.resolve());
     expect(list().dataset.state).toBe("loading");
     expect(settled).not.toHaveBeenCalled();

@@ -8,8 +8,6 @@
  * replies and deletes (through the site's page); a send that fails leaves its text as the draft
  * the next composer opened for this list starts with. A load that gets no list says so with a
  * retry button, and tries again by itself once the service seems back.
- *
- * `CommentList` is the same list for a host that reaches it through a `CommentKey` instead.
  */
 import { useEffect, useState } from "react";
 import { config } from "../config";
@@ -40,28 +38,6 @@ export interface CommentListHandle {
   draft(): string;
 }
 
-/**
- * The app-wide handle of a comment list whose host does not keep its store (the player page). Every
- * list attached to it stays reachable while it lives: the newest one is reached, and when it goes
- * the one beneath it is reached again.
- */
-export class CommentKey {
-  private lists: CommentListHandle[] = [];
-
-  get current(): CommentListHandle | null {
-    return this.lists[this.lists.length - 1] ?? null;
-  }
-
-  attach(list: CommentListHandle): () => void {
-    this.lists.push(list);
-    return () => {
-      this.lists = this.lists.filter((l) => l !== list);
-    };
-  }
-}
-
-export const commentKey = new CommentKey();
-
 /** The site's deletion page for a comment or reply; the page asks before it deletes. */
 export function deleteAddress(id: number, token: string): string {
   return config.webOrigin + "/comment/delete/" + id + "?token=" + encodeURIComponent(token);
@@ -76,19 +52,6 @@ export function useComments(postId: number, pageSize = 80): CommentStore {
   useEffect(() => () => store.dispose(), [store]);
   useEffect(() => store.show(postId, pageSize), [store, postId, pageSize]);
   return store;
-}
-
-export interface CommentListProps {
-  postId: number;
-  pageSize?: number;
-  handle?: CommentKey;
-  onSettled?: () => void;
-}
-
-export function CommentList({ postId, pageSize = 80, handle, onSettled }: CommentListProps) {
-  const store = useComments(postId, pageSize);
-  useEffect(() => handle?.attach(store), [handle, store]);
-  return <Comments store={store} onSettled={onSettled} />;
 }
 
 export function Comments({ store, onSettled }: { store: CommentStore; onSettled?: () => void }) {

@@ -16,7 +16,7 @@ import { watchPath } from "../../route_paths";
 import { scrollBehavior } from "../../platform/motion";
 import { str, int, type PostRecord } from "../../utils/records";
 import { getUserInfo } from "../../utils/session";
-import { commentKey, CommentList } from "../../widgets/comment_widget";
+import { Comments, useComments } from "../../widgets/comment_widget";
 import { SectionCard } from "../../widgets/common_widget";
 import { EmptyAppBar } from "../../widgets/empty_appbar";
 import { MyCustomIndicator } from "../../widgets/indicator";
@@ -65,6 +65,8 @@ export function PlayerPage({ data, index, second }: PlayerPageProps) {
   useEffect(() => (video ? browserPip.onChange(video, setPip) : undefined), [video]);
 
   const id = int(data, "id");
+  // Kept here, not in the list, so the composer reaches the list the page shows.
+  const comments = useComments(id > 0 ? id : OUTSIDE_VIDEOS_POST, 10);
   const other = str(data, "tag").includes("其它");
 
   // The address names the episode on show from the first change on (until then, what it was opened with).
@@ -101,7 +103,7 @@ export function PlayerPage({ data, index, second }: PlayerPageProps) {
     [xuanjiKey, pinglunKey, jianjieKey][i].current?.scrollIntoView({ block: "start", behavior: scrollBehavior() });
   };
 
-  const addComment = () => composeComment(nav, commentKey.current, id);
+  const addComment = () => composeComment(nav, comments, id);
 
   return (
     <main className={styles.page} data-screen="PlayerPage" aria-label="PlayerPage">
@@ -155,17 +157,7 @@ export function PlayerPage({ data, index, second }: PlayerPageProps) {
           />
         </Section>
         <Section anchor={pinglunKey}>
-          <SectionCard
-            title="Tavuro岛评论"
-            content={
-              <CommentList
-                postId={id > 0 ? id : OUTSIDE_VIDEOS_POST}
-                pageSize={10}
-                handle={commentKey}
-                onSettled={commentsCame}
-              />
-            }
-          />
+          <SectionCard title="Tavuro岛评论" content={<Comments store={comments} onSettled={commentsCame} />} />
         </Section>
         <Section anchor={jianjieKey}>
           {commentsSettled && <SectionCard title="简介" content={<PlayerInfo data={data} />} />}
