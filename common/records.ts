@@ -8,6 +8,27 @@ export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
+/**
+ * `output` (decoded from `input`) with its keys in `input`'s order, then those a default added: a
+ * decoded record prints as it came.
+ */
+function inOrder(input: unknown, output: unknown): unknown {
+  if (Array.isArray(input) && Array.isArray(output))
+    return input.length === output.length ? output.map((o, i) => inOrder(input[i], o)) : output;
+  if (!isRecord(input) || !isRecord(output)) return output;
+  const out: Record<string, unknown> = {};
+  for (const key of Object.keys(input)) if (key in output) out[key] = inOrder(input[key], output[key]);
+  for (const key of Object.keys(output)) if (!(key in out)) out[key] = output[key];
+  return out;
+}
+
+/** `input` decoded by `schema`, or undefined when it does not match (it is no JSON object). */
+export function decode<S extends v.GenericSchema>(schema: S, input: unknown): v.InferOutput<S> | undefined {
+  // An object schema would take a list for a map.
+  const got = isRecord(input) ? v.safeParse(schema, input) : undefined;
+  return got?.success ? (inOrder(input, got.output) as v.InferOutput<S>) : undefined;
+}
+
 /** Text, else `def`. */
 export const text = (def = "") => v.fallback(v.string(), def);
 /** A finite number, else `def`; a number sent as text is no number. */
@@ -127,7 +148,7 @@ export const PlayAddress = v.looseObject({
 export type PlayAddress = v.InferOutput<typeof PlayAddress>;
 
 /** A follow or like toggle: "msg" is then the new count, not a text. */
-export const Toggle = v.looseObject({ code: whole(), msg: v.unknown() });
+export const Toggle = v.looseObject({ code: whole(), msg: v.optional(v.unknown()) });
 export type Toggle = v.InferOutput<typeof Toggle>;
 
 /** A write that made a row: its id. */
@@ -135,13 +156,13 @@ export const Created = v.looseObject({ ...envelope, id: whole() });
 export type Created = v.InferOutput<typeof Created>;
 
 /** A login: the token and the user; a profile change returns the user alone. */
-export const Session = v.looseObject({ ...envelope, token: text(), user: someRecord(User) });
+export const Session = v.looseObject({ ...envelope, token: someText, user: someRecord(User) });
 export type Session = v.InferOutput<typeof Session>;
 
 /** The outside site's episode list of one show, lines as in a post's "videos". */
 export const ExVideos = v.looseObject({ ...envelope, videos: someText });
 export type ExVideos = v.InferOutput<typeof ExVideos>;
 
-/** The picture host's answer: "model" "data" is the picture's address. */
-export const Upload = v.looseObject({ ...envelope, model: someRecord(v.looseObject({ data: text() })) });
+/** The picture host's answer: "model" "data" is the picture's address (its failures carry a "msg"). */
+export const Upload = v.looseObject({ model: someRecord(v.looseObject({ data: text() })) });
 export type Upload = v.InferOutput<typeof Upload>;

@@ -10,7 +10,7 @@ import { historyDepth, useNavigator, useRoute } from "../platform/navigator";
 import { showDialog } from "../platform/modal";
 import { debugLog, errorText } from "../platform/debug_log";
 import { readFile } from "../utils/dio_utils";
-import { int, obj, str, type PostRecord } from "../utils/records";
+import { int, str, type PostRecord } from "../utils/records";
 import { showSnackBar } from "../utils/toast_utils";
 import styles from "./edit_page.module.css";
 
@@ -25,21 +25,21 @@ export function appendPicture(body: string, address: string): string {
  * one without an id, is filed under "图文".
  */
 export function publishFields(data: PostRecord, title: string, content: string): EditedPost {
-  const isNew = int(data, "id", 0) <= 0;
+  const id = int(data, "id", 0);
   const own = (key: string, fallback: string) => {
     const v = data[key];
     if (typeof v === "string") return v;
-    return isNew ? fallback : undefined;
+    return id <= 0 ? fallback : undefined;
   };
   return {
-    id: data.id,
+    id: id > 0 ? id : undefined,
     title,
     content,
     videos: own("videos", ""),
     sort: own("sort", "图文"),
     tag: own("tag", "图文"),
-    uid: data.uid,
-    time: data.time,
+    uid: int(data, "uid", -1) >= 0 ? int(data, "uid") : undefined,
+    time: typeof data.time === "string" ? data.time : undefined,
   };
 }
 
@@ -148,8 +148,8 @@ export function EditorPage({ data, backState = null }: EditorPageProps) {
       const bytes = await readFile(picture);
       showSnackBar("别动，正在上传中");
       const reply = await uploadImage(bytes);
-      showSnackBar(JSON.stringify(reply));
-      const address = str(obj(reply, "model"), "data");
+      showSnackBar(JSON.stringify(reply ?? null));
+      const address = reply?.model?.data ?? "";
       // Each picture lands when its upload finishes, so two uploads append in that order.
       if (address !== "" && alive.current) setContent((text) => appendPicture(text, address));
     } catch (e) {
