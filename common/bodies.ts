@@ -12,7 +12,7 @@ const textOr =
   (x: unknown): string =>
     typeof x === "string" ? x : def;
 /** Text when the field is text, else absent: the route then keeps what it has. */
-const someText = read((x) => (typeof x === "string" ? x : undefined));
+const someText = v.fallback(v.optional(v.string()), undefined);
 
 /** Times past a day are no second of any episode. */
 export const MAX_DANMU_TIME = 86_400;
