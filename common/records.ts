@@ -72,7 +72,7 @@ const postFields = {
 export type PostFields = v.InferOutput<v.ObjectSchema<typeof postFields, undefined>>;
 
 /** A post: an anime entry, an article, or an outside video ("href" then gives its address there). */
-export const Post = v.looseObject(postFields);
+export const Post = v.looseObject({ ...postFields, href: someText });
 export type Post = v.InferOutput<typeof Post>;
 
 /** A user as the login reply and profile changes return it; id 0 is nobody logged in. */

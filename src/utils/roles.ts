@@ -3,29 +3,29 @@
 // member.ts), not from level 1.
 import * as rules from "../../common/roles";
 import { isMember } from "./member";
-import { int, num, type CommentRecord, type PostRecord, type UserRecord } from "./records";
+import { asComment, asPost, asUser, type CommentRecord, type PostRecord, type UserRecord } from "./records";
 
 export { isAdmin, isUploader } from "../../common/roles";
 
-/** The user as the rules take it: no id is nobody logged in, no level is level 0. */
-const actor = (user: UserRecord): rules.Actor => ({ id: int(user, "id", 0), level: num(user, "level", 0) });
+// The user as the rules take it: no id is nobody logged in, no level is level 0.
 
 /** Members and uploaders may download the playable address. */
 export function canDownload(user: UserRecord, nowMs: number = Date.now()): boolean {
-  return isMember(user.viptime, nowMs) || rules.isUploader(actor(user).level);
+  const { viptime, level } = asUser(user);
+  return isMember(viptime, nowMs) || rules.isUploader(level);
 }
 
 /** Uploaders and above write new posts. */
 export function canPublish(user: UserRecord): boolean {
-  return rules.canPublish(actor(user));
+  return rules.canPublish(asUser(user));
 }
 
 /** The author and administrators may edit a post. */
 export function canEditPost(user: UserRecord, post: PostRecord): boolean {
-  return rules.canEditPost(actor(user), { uid: int(post, "uid", 0) });
+  return rules.canEditPost(asUser(user), asPost(post));
 }
 
 /** Who may delete a top-level comment: uploaders and above any, others only their own. */
 export function canDeleteComment(user: UserRecord, comment: CommentRecord): boolean {
-  return rules.canDeleteComment(actor(user), { uid: int(comment, "uid", 0) });
+  return rules.canDeleteComment(asUser(user), asComment(comment));
 }
