@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { Comment, CommentList, decode, Post, PostDetail, PostList, Session, User } from "./records";
+import { Ack, Comment, CommentList, decode, Post, PostDetail, PostList, Session, User } from "./records";
 
 const POST = {
   id: 0,
@@ -63,6 +63,11 @@ describe("records decode key by key, never failing on a field", () => {
     const got = decode(Session, { user: { name: "小樱", id: 5 }, msg: "登录成功", code: 200 });
     expect(Object.keys(got!)).toEqual(["user", "msg", "code"]);
     expect(Object.keys(got!.user!)).toEqual(["name", "id", "qq", "sign", "level", "viptime", "time"]);
+  });
+
+  it("a list no schema names is handed on as it came, not copied", () => {
+    const comments = [{ id: 1, t: 2.5 }];
+    expect(decode(Ack, { code: 200, comments })!.comments).toBe(comments);
   });
 
   it.each([[null], [[]], [[{ code: 200 }]], ["text"], [3]])("%j is no reply", (input) => {

@@ -13,6 +13,8 @@ export function isRecord(value: unknown): value is Record<string, unknown> {
  * decoded record prints as it came.
  */
 function inOrder(input: unknown, output: unknown): unknown {
+  // Kept as it came (a key no schema names): nothing to reorder, however long the list.
+  if (input === output) return output;
   if (Array.isArray(input) && Array.isArray(output))
     return input.length === output.length ? output.map((o, i) => inOrder(input[i], o)) : output;
   if (!isRecord(input) || !isRecord(output)) return output;
