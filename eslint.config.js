@@ -21,6 +21,11 @@ const BASE = ["src/instance.ts", "src/route_paths.ts", "src/theme.ts"];
 const PLATFORM = ["src/platform"];
 // The endpoint settings sit under everything, the platform included.
 const CONFIG = ["src/config.ts"];
+// What the app and the service both use (categories, roles, record and body schemas) sits under both
+// and imports neither; the two programs import each other's files only from tests.
+const COMMON = ["common"];
+const CLIENT = ["src"];
+const SERVICE = ["server"];
 // The service worker is a program of its own: it shares the platform's offline layout and nothing
 // of the application, which in turn never imports it.
 const WORKER = ["src/sw"];
@@ -46,6 +51,7 @@ const zones = [
     message: "the service worker takes nothing of the application but the platform's shared parts.",
   })),
   ...APP.map((t) => ({ target: t, from: WORKER, message: "the application does not import the service worker." })),
+  ...CLIENT.map((t) => ({ target: t, from: SERVICE, message: "the app does not import the service." })),
 ];
 
 export default tseslint.config(
@@ -108,6 +114,27 @@ export default tseslint.config(
     // Tests and benchmarks read JSON replies by path; `any` is the honest type of such a body.
     files: ["**/*.test.{ts,tsx}", "server/testing.ts", "bench/**"],
     rules: { "@typescript-eslint/no-explicit-any": "off" },
+  },
+  {
+    // The shared folder under both programs; each program apart from the other.
+    files: ["common/**/*.ts", "server/**/*.ts"],
+    ignores: ["**/*.test.ts"],
+    rules: {
+      "import-x/no-restricted-paths": [
+        "error",
+        {
+          zones: [
+            ...COMMON.map((t) => ({
+              target: t,
+              from: [...CLIENT, ...SERVICE],
+              message: "the shared folder imports neither program.",
+            })),
+            ...SERVICE.map((t) => ({ target: t, from: CLIENT, message: "the service does not import the app." })),
+          ],
+          basePath: fileURLToPath(new URL(".", import.meta.url)),
+        },
+      ],
+    },
   },
   {
     // Tests assemble whole screens, so they may reach any layer.

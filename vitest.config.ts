@@ -64,7 +64,7 @@ export default defineConfig({
       {
         test: {
           name: "server",
-          include: ["server/**/*.test.ts"],
+          include: ["server/**/*.test.ts", "common/**/*.test.ts"],
           environment: "node",
         },
       },

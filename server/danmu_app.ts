@@ -2,11 +2,12 @@
 import { randomBytes } from "node:crypto";
 import { Hono } from "hono";
 import { parseAccept } from "hono/utils/accept";
+import { DanmuBody } from "../common/bodies";
 import { isPublished, type Model } from "./db";
 import { DanmuLists, listEntry, senderMarks, type Encoded } from "./danmu_lists";
-import { base, fail, fromClients, json, jsonBody, queryText, type BodyEnv } from "./http";
+import { base, checkedBody, fail, fromClients, json, jsonBody, queryText, type BodyEnv } from "./http";
 import { INVISIBLE } from "./names";
-import { episodeParam, idParam, toInt } from "./params";
+import { episodeParam, idParam } from "./params";
 import type { RateLimiter } from "./ratelimit";
 import type { Settings } from "./settings";
 import { siteContext, type UserEnv } from "./site/context";
@@ -16,8 +17,6 @@ type AddEnv = { Variables: UserEnv["Variables"] & BodyEnv["Variables"] };
 export const MAX_DANMU = 100;
 /** Scrolling, bottom, top: the types the list writes. */
 export const DANMU_TYPES = [1, 3, 5];
-/** Times past a day are no second of any episode. */
-const MAX_TIME = 86_400;
 // 100 characters of four bytes, each escaped as two \uXXXX, and the other fields, with room.
 const ADD_BODY = 4 * 1024;
 
@@ -77,12 +76,6 @@ function listReply(made: Encoded, acceptEncoding: string | undefined, head: bool
   return new Response(made.plain, { headers: { ...headers, "Content-Length": String(made.plain.length) } });
 }
 
-/** Seconds into the episode: a JSON number or a decimal text, to the millisecond; -1 otherwise. */
-function timeParam(v: unknown): number {
-  const n = typeof v === "number" ? v : typeof v === "string" && /^\d{1,6}(\.\d{1,6})?$/.test(v) ? Number(v) : NaN;
-  return Number.isFinite(n) && n >= 0 && n <= MAX_TIME ? Math.round(n * 1000) / 1000 : -1;
-}
-
 export function danmuApp(model: Model, settings: Settings, allowed: Set<string>, limiter: RateLimiter): Hono {
   const app = base(settings, allowed);
   const q = model.q;
@@ -114,23 +107,18 @@ export function danmuApp(model: Model, settings: Settings, allowed: Set<string>,
     jsonBody(ADD_BODY),
     site.requireUser<AddEnv>("登录后才能发弹幕~"),
     site.limit("danmu"),
+    checkedBody(DanmuBody),
     (c) => {
       const user = c.get("user");
-      const body = c.get("body");
-      const text = typeof body.text === "string" ? body.text.trim() : "";
+      const { text, type, color, time, gv, p: ep } = c.req.valid("json");
       const problem = danmuTextProblem(text);
       if (problem) return fail(400, problem);
-      const type = toInt(body.type, 0, 0, 9);
       if (!DANMU_TYPES.includes(type)) return fail(400, "弹幕位置只能是滚动（1）、顶部（5）或底部（3）");
-      const color = toInt(body.color, -1, -1, Number.MAX_SAFE_INTEGER);
       if (color < 0 || color > 0xffffff) return fail(400, "弹幕颜色要写成 0 到 16777215 之间的整数");
-      const time = timeParam(body.time);
       if (time < 0) return fail(400, "弹幕时间不对");
-      const gv = idParam(body.gv);
       const post = gv > 0 ? q.postEpisodes.get(gv) : undefined;
       // Drafts take none, not even from their author: they have no viewers yet.
       if (!post || !isPublished(post.status)) return fail(404, "稿子不存在");
-      const ep = toInt(body.p, 0, 0, Number.MAX_SAFE_INTEGER);
       const episodes = post.videos.trim() === "" ? 0 : post.videos.split("\n").length;
       if (ep < 1 || ep > episodes) return fail(404, "这一集不存在");
       const created = Math.floor(settings.now() / 1000);

@@ -2,6 +2,8 @@
 // Only parameterized SQL lives here; the few statements whose shape depends on a request (how many
 // sorts or tags a list asks for) are built from fixed fragments and cached by that shape.
 import Database from "better-sqlite3";
+import { isPublished, PUBLISHED } from "../common/roles";
+import type { PostFields } from "../common/records";
 import { nameKey } from "./names";
 import { COMMENT_COLUMNS, commentReads } from "./comment_reads";
 import { danmuReads } from "./danmu_reads";
@@ -60,21 +62,8 @@ export interface UserRow {
   time: string;
 }
 
-export interface PostRow {
-  id: number;
-  title: string;
-  content: string;
-  videos: string;
-  sort: string;
-  tag: string;
-  status: string;
-  uid: number;
-  uname: string;
-  uqq: string;
-  time: string;
-  pv: number;
-  uv: string;
-}
+/** A post as its query reads it: "uname" and "uqq" are its author's, "uv" its followers. */
+export type PostRow = PostFields;
 
 export interface CommentRow {
   id: number;
@@ -102,12 +91,7 @@ export interface DanmuRow {
   created: number;
 }
 
-/** Posts of these statuses are for everyone; any other (a draft) only for its author and level 3. */
-export const PUBLISHED = ["public", "system"];
-
-export function isPublished(status: string): boolean {
-  return PUBLISHED.includes(status);
-}
+export { isPublished, PUBLISHED } from "../common/roles";
 
 /** Who is asking: unpublished posts are shown to their author, or to everyone when `all`. */
 export interface Viewer {

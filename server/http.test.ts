@@ -78,6 +78,12 @@ describe("a JSON body of at most 64 bytes", () => {
       { body: { a: "😀" } },
     ],
     [
+      "two types in one header are refused",
+      { headers: { "content-type": "application/json; a=b, text/plain" }, body: "{}" },
+      415,
+      { ...MALFORMED, code: 415 },
+    ],
+    [
       "another type is refused before its size",
       { headers: TEXT, body: "x".repeat(99) },
       415,

@@ -3,10 +3,12 @@
 // the declared charset, Latin-1 otherwise). Writing calls answer {"code": 200, "msg"} or another
 // code with a Chinese "msg" for the user; the HTTP status mirrors the code, which the client does
 // not look at.
+import { vValidator } from "@hono/valibot-validator";
 import { Hono, type Context, type MiddlewareHandler } from "hono";
 import { bodyLimit } from "hono/body-limit";
 import { cors } from "hono/cors";
 import { secureHeaders } from "hono/secure-headers";
+import type { GenericSchema } from "valibot";
 import { compressText } from "./encoding";
 import type { Ports, Settings } from "./settings";
 import { fullLog, isStorageFull, STORAGE_FULL } from "./storage";
@@ -127,6 +129,8 @@ const UTF8 = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
 export type BodyEnv = { Variables: { body: Json } };
 
 const JSON_TYPE = /^application\/json\s*(;|$)/i;
+// A comma outside quotes lists two types: which one the body is would be a guess.
+const TWO_TYPES = (type: string) => type.replace(/"(?:[^"\\]|\\.)*"/g, "").includes(",");
 
 /**
  * Reads a JSON object body of at most `maxBytes` into `c.get("body")`. Only `application/json` is
@@ -140,7 +144,8 @@ export function jsonBody(maxBytes: number): MiddlewareHandler<BodyEnv> {
   const limit = bodyLimit({ maxSize: maxBytes, onError: () => fail(413, "内容太长了") });
   return async (c, next) => {
     // The type is checked before the size: a foreign form gets 415 however large it is.
-    if (!JSON_TYPE.test(c.req.header("content-type") ?? "")) return fail(415, "请求格式不对");
+    const type = c.req.header("content-type") ?? "";
+    if (!JSON_TYPE.test(type) || TWO_TYPES(type)) return fail(415, "请求格式不对");
     let text: string;
     try {
       const refused = await limit(c, async () => {});
@@ -162,8 +167,19 @@ export function jsonBody(maxBytes: number): MiddlewareHandler<BodyEnv> {
     if (typeof body !== "object" || Array.isArray(body)) return fail(400, "请求格式不对");
     if (hasLoneSurrogate(body)) return fail(400, BROKEN_TEXT);
     c.set("body", body as Json);
+    // What the body schemas read (`checkedBody`): the body as parsed here, {} for an empty one.
+    c.req.bodyCache.json = Promise.resolve(body);
     await next();
   };
+}
+
+/**
+ * The body, read by `jsonBody` before, through one of the shared body schemas (common/bodies.ts) into
+ * `c.req.valid("json")`. The schemas read a malformed field as the value its route refuses, so only
+ * a body that is no object fails here, which `jsonBody` has refused already.
+ */
+export function checkedBody<S extends GenericSchema>(schema: S) {
+  return vValidator("json", schema, (result) => (result.success ? undefined : fail(400, "请求格式不对")));
 }
 
 /** Refuses writes that a page of another site sent (no Origin header: not a browser page). */

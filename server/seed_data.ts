@@ -38,39 +38,8 @@ export const DEMO_ACCOUNTS: DemoAccount[] = [
   { name: "guest", password: "guest123", level: 0, member: false, qq: "", role: "普通用户 (level 0)" },
 ];
 
-/** The thirty categories of the category picker. */
-export const CATEGORIES = [
-  "推荐",
-  "国漫",
-  "剧场版",
-  "漫画改",
-  "小说改",
-  "游戏改",
-  "耽美",
-  "乙女",
-  "百合",
-  "后宫",
-  "热血",
-  "战斗",
-  "运动",
-  "奇幻",
-  "神魔",
-  "搞笑",
-  "冒险",
-  "校园",
-  "恐怖",
-  "穿越",
-  "推理",
-  "科幻",
-  "日常",
-  "古风",
-  "恋爱",
-  "r15",
-  "泡面番",
-  "治愈",
-  "特摄",
-  "真人剧",
-];
+/** The categories the seeded posts are filed under (the picker's, "推荐" aside). */
+export { CATEGORIES } from "../common/categories";
 
 /** Users 5-24: the community. They cannot log in (their password is locked). */
 export const USERS: { name: string; level: number; vip: boolean; qq: string; sign: string }[] = [

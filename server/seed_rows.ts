@@ -7,6 +7,7 @@
 //
 // Every generator draws from the one stream, so the order of the draws is the seed: reordering two
 // calls (or two fields of an object literal that draw) changes every row after them.
+import type { PostFields } from "../common/records";
 import { LOCKED_PASSWORD } from "./auth";
 import { EX_SHOWS } from "./ex_catalogue";
 import {
@@ -96,18 +97,8 @@ export interface UserSeed {
   viptime: number;
   time: string;
 }
-export interface PostSeed {
-  id: number;
-  title: string;
-  content: string;
-  videos: string;
-  sort: string;
-  tag: string;
-  status: string;
-  uid: number;
-  time: string;
-  pv: number;
-}
+/** A post row as seeded: its author's name and QQ, and its followers, are other tables' rows. */
+export type PostSeed = Omit<PostFields, "uname" | "uqq" | "uv">;
 export interface ViewSeed {
   pid: number;
   day: number;

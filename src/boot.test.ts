@@ -34,7 +34,9 @@ it("asks at start-up for exactly what the home page then asks, on the chosen lin
   (Instances.sp as LocalPrefs).load();
   NetUtils._resetForTest();
   const [first, second] = await recommendReplies();
-  expect([first.posts, second.posts]).toEqual([[{ title: "card" }], [{ title: "slide" }]]);
+  // Decoded as posts: the keys a reply leaves out read as their defaults.
+  const post = (title: string) => [expect.objectContaining({ title, id: 0 })];
+  expect([first.posts, second.posts]).toEqual([post("card"), post("slide")]);
   await getGonggao();
   // The home page's requests were handed the start-up replies: nothing went out twice.
   expect(asked).toEqual([

@@ -1,5 +1,6 @@
 // Accounts: login, registration and profile changes (the client sends both to /user/register).
 import { Hono, type Context } from "hono";
+import { AccountBody, LoginBody, type AccountChange } from "../../common/bodies";
 import {
   hashPassword,
   hashToken,
@@ -10,7 +11,7 @@ import {
   TOKEN_TTL_MS,
   verifyPassword,
 } from "../auth";
-import { clientAddress, CONTROL, fail, json, jsonBody, str, type BodyEnv, type Json } from "../http";
+import { checkedBody, clientAddress, CONTROL, fail, json, jsonBody, type BodyEnv, type Json } from "../http";
 import { idParam } from "../params";
 import { INVISIBLE } from "../names";
 import { checkNewPassword } from "../passwords";
@@ -56,11 +57,9 @@ export function accountRoutes(site: Site): Hono<AccountEnv> {
   /** A QQ number (all digits) logs its owner in, so no two accounts may share one. */
   const qqTaken = (qq: string, self: number) => /^\d+$/.test(qq) && q.usersByQq.all(qq).some((u) => u.id !== self);
 
-  app.post("/user/login", jsonBody(SMALL_BODY), async (c) => {
-    const body = c.get("body");
+  app.post("/user/login", jsonBody(SMALL_BODY), checkedBody(LoginBody), async (c) => {
+    const { name, pwd } = c.req.valid("json");
     const address = clientAddress(c);
-    const name = str(body.name) ?? "";
-    const pwd = str(body.pwd) ?? "";
     if (name === "" || pwd === "") return fail(400, "用户名和密码都要填");
     if (name.length > 64 || pwd.length > 256) return fail(401, "用户名或密码错误");
     // The login box accepts a user name or a QQ number.
@@ -117,13 +116,17 @@ export function accountRoutes(site: Site): Hono<AccountEnv> {
     "/user/register",
     jsonBody(SMALL_BODY),
     (c, next) => (isProfile(c.get("body")) ? profile(c, next) : registration(c, next)),
-    (c) => (isProfile(c.get("body")) ? updateProfile(c, c.get("body")) : register(c.get("body"))),
+    checkedBody(AccountBody),
+    (c) => {
+      const body = c.req.valid("json");
+      return body.id > 0 ? updateProfile(c, body) : register(body);
+    },
   );
 
-  async function register(body: Json): Promise<Response> {
-    const name = (str(body.name) ?? "").trim();
-    const pwd = str(body.pwd) ?? "";
-    const qq = (str(body.qq) ?? "").trim();
+  async function register(body: AccountChange): Promise<Response> {
+    const name = (body.name ?? "").trim();
+    const pwd = body.pwd ?? "";
+    const qq = (body.qq ?? "").trim();
     // The registration form asks for a QQ number, and the app refuses anything else before sending;
     // an e-mail for the avatar can still be set later as a profile change.
     const bad =
@@ -162,13 +165,13 @@ export function accountRoutes(site: Site): Hono<AccountEnv> {
   }
 
   /** Profile change: only the token's own record, and only name, QQ, signature and password. */
-  async function updateProfile(c: Context<AccountEnv>, body: Json): Promise<Response> {
+  async function updateProfile(c: Context<AccountEnv>, body: AccountChange): Promise<Response> {
     const user = c.get("user");
-    if (idParam(body.id) !== user.id) return fail(403, "只能修改自己的资料");
-    const name = (str(body.name) ?? user.name).trim();
-    const qq = (str(body.qq) ?? user.qq).trim();
-    const sign = str(body.sign) ?? user.sign;
-    const pwd = str(body.pwd) ?? "";
+    if (body.id !== user.id) return fail(403, "只能修改自己的资料");
+    const name = (body.name ?? user.name).trim();
+    const qq = (body.qq ?? user.qq).trim();
+    const sign = body.sign ?? user.sign;
+    const pwd = body.pwd ?? "";
     const bad =
       checkName(name) ??
       checkQq(qq) ??
@@ -186,8 +189,7 @@ export function accountRoutes(site: Site): Hono<AccountEnv> {
     if (wait > 0) return tooFrequent(wait);
     // A token alone must not be enough to take the account: a new password needs the current one.
     const reply =
-      (await checkCurrentPassword(c, user, str(body.oldpwd) ?? "")) ??
-      (await saveProfile(c, user, name, qq, sign, pwd));
+      (await checkCurrentPassword(c, user, body.oldpwd ?? "")) ?? (await saveProfile(c, user, name, qq, sign, pwd));
     if (reply.status !== 200) limiter.give(keys);
     return reply;
   }

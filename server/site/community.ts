@@ -1,10 +1,11 @@
 // What users write: follows, likes, comments, posts, and the comment deletion page with its confirm.
 import { Hono } from "hono";
+import { CommentBody, PostBody } from "../../common/bodies";
 import { expand } from "../content";
 import { deletePage } from "../pages";
 import { isPublished, type UserRow } from "../db";
-import { fail, json, jsonBody, str, type BodyEnv } from "../http";
-import { idParam, uidParam } from "../params";
+import { checkedBody, fail, json, jsonBody, type BodyEnv } from "../http";
+import { idParam } from "../params";
 import { localTime } from "../records";
 import { canDeleteComment, canEditPost, canPublish } from "../roles";
 import type { Site, UserEnv } from "./context";
@@ -55,49 +56,50 @@ export function communityRoutes(site: Site): Hono<CommunityEnv> {
     return json({ code: 200, msg: uv });
   });
 
-  app.post("/comment/add", jsonBody(COMMENT_BODY), requireUser("登录后才能评论~"), limit("comment"), (c) => {
-    const user = c.get("user");
-    const body = c.get("body");
-    if (uidParam(body.uid) !== user.id) return fail(403, "不能用别人的身份评论");
-    const content = str(body.content) ?? "";
-    if (content.trim() === "") return fail(400, "要写内容~");
-    if (content.length > MAX_COMMENT) return fail(400, `评论太长了，最多${MAX_COMMENT}个字`);
-    const pid = idParam(body.pid);
-    const post = q.postRaw.get(pid);
-    // Not even the author comments on a draft: its thread opens when it is published.
-    if (!post || !isPublished(post.status)) return fail(404, "稿子不存在");
-    let rid = idParam(body.rid);
-    if (rid > 0) {
-      const parent = q.commentById.get(rid);
-      if (!parent || parent.pid !== pid) return fail(404, "要回复的评论不存在");
-      if (parent.rid > 0) rid = parent.rid; // replies are one level deep
-    }
-    // The name a reply answers is shown before it ("回复…"): only a user's name, as that user is named now.
-    const runameGiven = str(body.runame) ?? "";
-    const answered = runameGiven === "" || runameGiven.length > 64 ? undefined : q.userByName.get(runameGiven);
-    if (runameGiven !== "" && !answered) return fail(400, "要回复的用户不存在");
-    const runame = answered?.name ?? "";
-    const info = model.write(() => q.insertComment.run(pid, user.id, rid, runame, store(c, content), localTime(now())));
-    return json({ code: 200, msg: "发射成功", id: Number(info.lastInsertRowid) });
-  });
+  app.post(
+    "/comment/add",
+    jsonBody(COMMENT_BODY),
+    requireUser("登录后才能评论~"),
+    limit("comment"),
+    checkedBody(CommentBody),
+    (c) => {
+      const user = c.get("user");
+      const { uid, content, pid, rid: asked, runame: runameGiven } = c.req.valid("json");
+      if (uid !== user.id) return fail(403, "不能用别人的身份评论");
+      if (content.trim() === "") return fail(400, "要写内容~");
+      if (content.length > MAX_COMMENT) return fail(400, `评论太长了，最多${MAX_COMMENT}个字`);
+      const post = q.postRaw.get(pid);
+      // Not even the author comments on a draft: its thread opens when it is published.
+      if (!post || !isPublished(post.status)) return fail(404, "稿子不存在");
+      let rid = asked;
+      if (rid > 0) {
+        const parent = q.commentById.get(rid);
+        if (!parent || parent.pid !== pid) return fail(404, "要回复的评论不存在");
+        if (parent.rid > 0) rid = parent.rid; // replies are one level deep
+      }
+      // The name a reply answers is shown before it ("回复…"): only a user's name, as that user is named now.
+      const answered = runameGiven === "" || runameGiven.length > 64 ? undefined : q.userByName.get(runameGiven);
+      if (runameGiven !== "" && !answered) return fail(400, "要回复的用户不存在");
+      const runame = answered?.name ?? "";
+      const info = model.write(() =>
+        q.insertComment.run(pid, user.id, rid, runame, store(c, content), localTime(now())),
+      );
+      return json({ code: 200, msg: "发射成功", id: Number(info.lastInsertRowid) });
+    },
+  );
 
-  app.post("/post/add", jsonBody(POST_BODY), requireUser(), limit("post"), (c) => {
+  app.post("/post/add", jsonBody(POST_BODY), requireUser(), limit("post"), checkedBody(PostBody), (c) => {
     const user = c.get("user");
-    const body = c.get("body");
-    const title = str(body.title) ?? "";
-    const content = str(body.content) ?? "";
+    const { id, title, content, status, uid: uidGiven, ...given } = c.req.valid("json");
     // An edit that leaves out the episode list, category or tags keeps the stored ones; only a new
     // post falls back to an empty list filed under 图文.
-    const givenVideos = str(body.videos);
-    const givenSort = str(body.sort)?.slice(0, 20);
-    const givenTag = str(body.tag)?.slice(0, 100);
+    const givenVideos = given.videos;
+    const givenSort = given.sort?.slice(0, 20);
+    const givenTag = given.tag?.slice(0, 100);
     const videos = givenVideos ?? "";
-    const status = str(body.status) ?? "public";
     if (title.trim() === "" || content.trim() === "") return fail(400, "所有参数都要填！");
     if (title.length > 100 || content.length > 200_000 || videos.length > 200_000) return fail(400, "内容太长了");
     if (status !== "public" && status !== "draft") return fail(400, "状态只能是 public 或 draft");
-    const id = idParam(body.id);
-    const uidGiven = body.uid === undefined || body.uid === null || body.uid === "" ? null : uidParam(body.uid);
     if (id > 0) {
       const post = q.postRaw.get(id);
       if (!post) return fail(404, "稿子不存在");

@@ -67,7 +67,7 @@ export function siteContext(model: Model, settings: Settings, limiter: RateLimit
     actor,
     viewer: (c) => {
       const u = actor(c);
-      return u ? { id: u.id, all: isAdmin(u) } : null;
+      return u ? { id: u.id, all: isAdmin(u.level) } : null;
     },
     mayRead: canReadPost,
     requireUser<E extends UserEnv>(msg = "请先登录"): MiddlewareHandler<E> {

@@ -8,10 +8,11 @@ import { RECOMMEND, SLIDES } from "./post_paths";
 
 export const PAGE_SIZE = RECOMMEND.pageSize;
 
+// Decoded post lists, held as the home page's loose records until the page reads fields.
 export type RecommendReplies = [JsonRecord, JsonRecord];
 
 /** A reply that is not a JSON object (the transport failed) fails the load that asked for it. */
-export function decodeOrThrow(res: Reply): JsonRecord {
+export function decodeOrThrow<T>(res: Reply<T>): T {
   if (!res.ok) throw new Error("no reply: " + res.failure);
   return res.body;
 }

@@ -18,7 +18,11 @@ const READ_LIMIT_MS = 300;
 
 let loaded: HomeSnapshot | null = null;
 
-/** Parses a stored snapshot; anything but the shape written by `keepHomeSnapshot` reads as none. */
+/**
+ * Parses a stored snapshot; anything but the shape written by `keepHomeSnapshot` reads as none. The
+ * posts were decoded when their replies came; read here at boot, before the schemas' code is in,
+ * they stay maps, which the cards read through `asPost`.
+ */
 export function decodeSnapshot(text: string): HomeSnapshot | null {
   try {
     const v = JSON.parse(text) as Partial<HomeSnapshot> | null;

@@ -186,7 +186,8 @@ describe("service API", () => {
     ],
   ])("%s", async (_name, call, method, url, headers, body) => {
     const res = await call();
-    expect(res).toEqual({ ok: true, body: { code: 200 } });
+    // Decoded into the call's record: the reply's keys, and the defaults of those it left out.
+    expect(res).toMatchObject({ ok: true, body: { code: 200 } });
     expect(sent).toEqual([{ url, method, headers, body }]);
   });
 

@@ -10,7 +10,7 @@ import { historyDepth, useNavigator, useRoute } from "../platform/navigator";
 import { showDialog } from "../platform/modal";
 import { debugLog, errorText } from "../platform/debug_log";
 import { readFile } from "../utils/dio_utils";
-import { int, obj, str, type PostRecord } from "../utils/records";
+import { asPost, type PostRecord } from "../utils/records";
 import { showSnackBar } from "../utils/toast_utils";
 import styles from "./edit_page.module.css";
 
@@ -25,21 +25,21 @@ export function appendPicture(body: string, address: string): string {
  * one without an id, is filed under "图文".
  */
 export function publishFields(data: PostRecord, title: string, content: string): EditedPost {
-  const isNew = int(data, "id", 0) <= 0;
-  const own = (key: string, fallback: string) => {
-    const v = data[key];
-    if (typeof v === "string") return v;
-    return isNew ? fallback : undefined;
-  };
+  const post = asPost(data);
+  const isNew = post.id <= 0;
+  // Whether the record has the field at all: the view reads an absent one as its default.
+  const has = (key: keyof typeof post) => data[key] === post[key];
+  const own = (key: "videos" | "sort" | "tag", fallback: string) =>
+    has(key) ? post[key] : isNew ? fallback : undefined;
   return {
-    id: data.id,
+    id: isNew ? undefined : post.id,
     title,
     content,
     videos: own("videos", ""),
     sort: own("sort", "图文"),
     tag: own("tag", "图文"),
-    uid: data.uid,
-    time: data.time,
+    uid: has("uid") ? post.uid : undefined,
+    time: has("time") ? post.time : undefined,
   };
 }
 
@@ -74,7 +74,10 @@ export function EditorPage({ data, backState = null }: EditorPageProps) {
   const nav = useNavigator();
   const route = useRoute();
   // initData: once, from the post as handed over.
-  const [initial] = useState(() => ({ title: str(data, "title"), content: str(data, "content") }));
+  const [initial] = useState(() => {
+    const { title, content } = asPost(data);
+    return { title, content };
+  });
   const [title, setTitle] = useState(initial.title);
   const [content, setContent] = useState(initial.content);
   const [publishing, setPublishing] = useState(false);
@@ -148,8 +151,8 @@ export function EditorPage({ data, backState = null }: EditorPageProps) {
       const bytes = await readFile(picture);
       showSnackBar("别动，正在上传中");
       const reply = await uploadImage(bytes);
-      showSnackBar(JSON.stringify(reply));
-      const address = str(obj(reply, "model"), "data");
+      showSnackBar(JSON.stringify(reply ?? null));
+      const address = reply?.model?.data ?? "";
       // Each picture lands when its upload finishes, so two uploads append in that order.
       if (address !== "" && alive.current) setContent((text) => appendPicture(text, address));
     } catch (e) {
@@ -178,7 +181,7 @@ export function EditorPage({ data, backState = null }: EditorPageProps) {
       return;
     }
     // No answer: the transport has already said why. Everything typed stays.
-    if (res.ok) showSnackBar(str(res.body, "msg", "发布失败"));
+    if (res.ok) showSnackBar(res.body.msg ?? "发布失败");
     else if (res.failure === "malformed") showSnackBar("发布失败");
   };
 

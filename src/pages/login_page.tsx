@@ -9,7 +9,6 @@ import logo from "../assets/ic_launcher.svg";
 import { useRoute } from "../platform/navigator";
 import { scrollBehavior } from "../platform/motion";
 import { useLatest } from "../utils/hooks";
-import { obj, str } from "../utils/records";
 import { login as keepLogin } from "../utils/session";
 import { showSnackBar } from "../utils/toast_utils";
 import { MyCustomIndicator } from "../widgets/indicator";
@@ -191,14 +190,13 @@ export function Login() {
     if (!job.isCurrent()) return;
     setBusy(false);
     if (!rec) return;
-    const token = rec.token;
-    const user = obj(rec, "user");
-    if (rec.code === 200 && typeof token === "string" && token !== "" && user) {
+    const { token, user } = rec;
+    if (rec.code === 200 && token !== undefined && token !== "" && user) {
       keepLogin(token, user);
       showSnackBar("登录成功");
       route.pop();
     } else {
-      showSnackBar(str(rec, "msg", "登录失败"));
+      showSnackBar(rec.msg ?? "登录失败");
     }
   };
 
@@ -216,7 +214,7 @@ export function Login() {
     if (!job.isCurrent()) return;
     setBusy(false);
     if (!rec) return;
-    showSnackBar(str(rec, "msg"));
+    showSnackBar(rec.msg ?? "");
     if (rec.code === 200) showTab(0);
   };
 

@@ -18,7 +18,8 @@ import { articlePath, watchPath } from "../route_paths";
 import { openEditor, postScreen } from "../routes";
 import { takeAddressedPost } from "../api/start_post";
 import { bodyOf, type Reply } from "../utils/dio_utils";
-import { obj, str, type PostRecord } from "../utils/records";
+import type { PostDetail } from "../../common/records";
+import type { Post } from "../utils/records";
 import { canEditPost } from "../utils/roles";
 import { getUserInfo } from "../utils/session";
 import { EmptyAppBar } from "../widgets/empty_appbar";
@@ -29,7 +30,7 @@ import styles from "./post_route.module.css";
 
 const PICTURE_FIRST_MS = 1000;
 
-type Load = { state: "loading" } | { state: "failed"; failure: Failure } | { state: "ready"; post: PostRecord };
+type Load = { state: "loading" } | { state: "failed"; failure: Failure } | { state: "ready"; post: Post };
 
 export interface PostRouteProps {
   id: number;
@@ -40,9 +41,9 @@ export interface PostRouteProps {
   edit?: boolean;
 }
 
-function shownAtOnce(reply: Reply | undefined): Load {
-  const post = reply && obj(bodyOf(reply), "result");
-  return post && str(post, "status", "public") === "public" ? { state: "ready", post } : { state: "loading" };
+function shownAtOnce(reply: Reply<PostDetail> | undefined): Load {
+  const post = reply && bodyOf(reply)?.result;
+  return post?.status === "public" ? { state: "ready", post } : { state: "loading" };
 }
 
 /**
@@ -91,11 +92,11 @@ export function PostRoute({ id, index, second, video = false, edit = false }: Po
         if (reply.failure === "network") off = connectivity.onceBack(() => void fetch());
         return;
       }
-      const post = obj(reply.body, "result");
+      const post = reply.body.result;
       setLoad(
-        post && str(post, "status", "public") === "public"
+        post?.status === "public"
           ? { state: "ready", post }
-          : { state: "failed", failure: { kind: "missing", msg: str(reply.body, "msg") } },
+          : { state: "failed", failure: { kind: "missing", msg: reply.body.msg ?? "" } },
       );
     };
     retry.current = () => void fetch();

@@ -12,13 +12,14 @@ export { HttpClient, type HttpRequest } from "./http_client";
  * What every remote call resolves to; none rejects. "network": no answer at all, and the user has
  * already been told. "malformed": an answer that is not one JSON object (an error page, a cut body).
  */
-export type Reply = { ok: true; body: JsonRecord } | { ok: false; failure: "network" | "malformed" };
+export type Reply<T = JsonRecord> = { ok: true; body: T } | Failed;
+export type Failed = { ok: false; failure: "network" | "malformed" };
 
-export const NETWORK_FAILURE: Reply = { ok: false, failure: "network" };
-export const MALFORMED: Reply = { ok: false, failure: "malformed" };
+export const NETWORK_FAILURE: Failed = { ok: false, failure: "network" };
+export const MALFORMED: Failed = { ok: false, failure: "malformed" };
 
 /** The reply's object, for callers to whom every failure reads alike. */
-export function bodyOf(reply: Reply): JsonRecord | undefined {
+export function bodyOf<T>(reply: Reply<T>): T | undefined {
   return reply.ok ? reply.body : undefined;
 }
 

@@ -1,5 +1,9 @@
-// Service records stay loosely typed: JSON maps read key by key, each reader with its own default.
-// No reader throws; a value of the wrong type reads as the default.
+// Records as JSON maps, and their readers. Replies arrive decoded into the shared record types
+// (common/records.ts); screens still holding a loose map read it through `asPost` and the like, and
+// the key readers below remain for what no schema names. No reader throws; a value of the wrong type
+// reads as the default.
+import * as v from "valibot";
+import { Comment, isRecord, Post, User } from "../../common/records";
 import { Instances } from "../instance";
 
 export type JsonRecord = Record<string, unknown>;
@@ -7,9 +11,14 @@ export type PostRecord = JsonRecord;
 export type UserRecord = JsonRecord;
 export type CommentRecord = JsonRecord;
 
-export function isRecord(value: unknown): value is JsonRecord {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
+export { isRecord };
+export type { Comment, Post, User };
+
+// Views: a new object for a loose map (write to the map, not to its view), the fields typed.
+/** A held record read as a post, with the defaults of the fields it lacks. */
+export const asPost = (rec: PostRecord): Post => v.parse(Post, rec);
+export const asUser = (rec: UserRecord): User => v.parse(User, rec);
+export const asComment = (rec: CommentRecord): Comment => v.parse(Comment, rec);
 
 function field(rec: unknown, key: string): unknown {
   return isRecord(rec) ? rec[key] : undefined;

@@ -1,41 +1,31 @@
-// Who may do what, decided from the user records the service sends. Levels: 0 a user, 1 a member,
-// 2 an uploader ("UP主"), 3 an administrator ("站长"). What a member may do follows from the
-// membership's end ("viptime", member.ts), not from level 1. server/roles.ts decides the same.
+// What the app shows by who the user is: the service's own rules (common/roles.ts), read from the
+// user records the app holds. What a member may do follows from the membership's end ("viptime",
+// member.ts), not from level 1.
+import * as rules from "../../common/roles";
 import { isMember } from "./member";
-import { int, num, str, type CommentRecord, type PostRecord, type UserRecord } from "./records";
+import { asComment, asPost, asUser, type CommentRecord, type PostRecord, type UserRecord } from "./records";
 
-const UPLOADER = 2;
-const ADMIN = 3;
+export { isAdmin, isUploader } from "../../common/roles";
 
-/** Uploaders ("UP主") are level 2 and above; anything that is not a number is no level. */
-export function isUploader(level: unknown): boolean {
-  return typeof level === "number" && level >= UPLOADER;
-}
-
-/** Administrators are level 3 and above. */
-export function isAdmin(level: unknown): boolean {
-  return typeof level === "number" && level >= ADMIN;
-}
+// The user as the rules take it: no id is nobody logged in, no level is level 0.
 
 /** Members and uploaders may download the playable address. */
 export function canDownload(user: UserRecord, nowMs: number = Date.now()): boolean {
-  return isMember(user.viptime, nowMs) || isUploader(num(user, "level", 0));
+  const { viptime, level } = asUser(user);
+  return isMember(viptime, nowMs) || rules.isUploader(level);
 }
 
 /** Uploaders and above write new posts. */
 export function canPublish(user: UserRecord): boolean {
-  return isUploader(num(user, "level", 0));
+  return rules.canPublish(asUser(user));
 }
 
-/** The author ("name" equal to the post's "uname") and administrators may edit a post. */
+/** The author and administrators may edit a post. */
 export function canEditPost(user: UserRecord, post: PostRecord): boolean {
-  const name = str(user, "name");
-  return (name !== "" && name === str(post, "uname")) || isAdmin(num(user, "level", 0));
+  return rules.canEditPost(asUser(user), asPost(post));
 }
 
 /** Who may delete a top-level comment: uploaders and above any, others only their own. */
 export function canDeleteComment(user: UserRecord, comment: CommentRecord): boolean {
-  const id = int(user, "id", 0);
-  if (id === 0) return false;
-  return isUploader(num(user, "level", 0)) || id === int(comment, "uid", -1);
+  return rules.canDeleteComment(asUser(user), asComment(comment));
 }

@@ -24,7 +24,8 @@ describe("the watch-later list", () => {
   });
 
   it("reads a damaged store as what survives of it", () => {
-    expect(parseWatchLater('[{"id":3},{"id":0},7,null]')).toEqual([{ id: 3 }]);
+    // Decoded as posts: what a kept record lacks reads as its default.
+    expect(parseWatchLater('[{"id":3},{"id":0},7,null]')).toEqual([expect.objectContaining({ id: 3, title: "" })]);
     expect(parseWatchLater("not json")).toEqual([]);
   });
 });

@@ -1,7 +1,9 @@
 // 稍后再看: posts put aside on this device, newest first. Kept apart from the login, so a logout
 // leaves it; a post watched to its end leaves it.
+import * as v from "valibot";
+import { Post, records } from "../../common/records";
 import { Instances } from "../instance";
-import { decodeJson, int, isRecord, type PostRecord } from "./records";
+import { asPost, decodeJson, type PostRecord } from "./records";
 
 export const WATCH_LATER_CAP = 100;
 
@@ -10,28 +12,30 @@ const PLAYBACK_KEYS = ["index", "position", "duration"];
 
 /** Only the site's posts: an outside one (id 0) would need its episodes fetched anew. */
 export function canWatchLater(post: PostRecord): boolean {
-  return int(post, "id", 0) > 0;
+  return asPost(post).id > 0;
 }
 
 /** `post` in front (moved there when it was in already); past `cap` the oldest fall off. */
 export function withWatchLater(list: readonly PostRecord[], post: PostRecord, cap = WATCH_LATER_CAP): PostRecord[] {
   if (!canWatchLater(post)) return [...list];
-  const id = int(post, "id");
+  const id = asPost(post).id;
   const entry: PostRecord = { ...post };
   for (const key of PLAYBACK_KEYS) delete entry[key];
-  return [entry, ...list.filter((p) => int(p, "id") !== id)].slice(0, cap);
+  return [entry, ...list.filter((p) => asPost(p).id !== id)].slice(0, cap);
 }
 
 export function withoutPost(list: readonly PostRecord[], id: number): PostRecord[] {
-  return list.filter((p) => int(p, "id") !== id);
+  return list.filter((p) => asPost(p).id !== id);
 }
 
-export function parseWatchLater(text: string | undefined): PostRecord[] {
-  const v = decodeJson(text ?? "[]");
-  return Array.isArray(v) ? v.filter(isRecord).filter(canWatchLater) : [];
+const List = records(Post);
+
+export function parseWatchLater(text: string | undefined): Post[] {
+  const got = v.safeParse(List, decodeJson(text ?? "[]"));
+  return got.success ? got.output.filter((p) => p.id > 0) : [];
 }
 
-export function readWatchLater(): PostRecord[] {
+export function readWatchLater(): Post[] {
   return parseWatchLater(Instances.sp.getString("watchLater"));
 }
 
@@ -41,7 +45,7 @@ function write(list: readonly PostRecord[]): void {
 }
 
 export function isWatchLater(id: number): boolean {
-  return readWatchLater().some((p) => int(p, "id") === id);
+  return readWatchLater().some((p) => p.id === id);
 }
 
 /** Puts the post first in the list; false for a post that cannot be kept (an outside one). */

@@ -7,7 +7,6 @@ import { useRoute } from "../platform/navigator";
 import { showDialog } from "../platform/modal";
 import { openUrl } from "../platform/url_opener";
 import { bodyOf } from "../utils/dio_utils";
-import { obj } from "../utils/records";
 import { generateMd5 } from "../utils/reg_utils";
 import { hasNewerVersion } from "../utils/version_util";
 import styles from "./announcement_dialog.module.css";
@@ -129,7 +128,7 @@ export interface StartAnnouncement {
 /** Takes up the announcement's reply (asked for at boot) and decodes it as it comes in. */
 export function loadAnnouncement(): StartAnnouncement {
   const text = getGonggao().then((reply) => {
-    const content = obj(bodyOf(reply), "result")?.content;
+    const content = bodyOf(reply)?.result?.content;
     return typeof content === "string" ? content : null;
   });
   const started: StartAnnouncement = { settled: undefined, text };

@@ -10,7 +10,8 @@ import { Heart, MessageCircle, Trash2 } from "lucide-react";
 import { NetImage } from "../platform/net_image";
 import { dateFormatter } from "../utils/date_util";
 import { namesInclude } from "../utils/member";
-import { int, recordList, str, type CommentRecord, type UserRecord } from "../utils/records";
+import { asComment, asUser, type CommentRecord, type UserRecord } from "../utils/records";
+import type { CommentReply } from "../../common/records";
 import { getAvatar } from "../utils/reg_utils";
 import { canDeleteComment } from "../utils/roles";
 import { authorLook, replyLineText, repliesShown, type NameTone } from "./comment_rules";
@@ -53,16 +54,16 @@ function ReplyLine({
   onReply,
   onDelete,
 }: {
-  reply: CommentRecord;
+  reply: CommentReply;
   top: CommentRecord;
   onReply: () => void;
   onDelete: () => void;
 }) {
   const onClick = useTapOrDoubleTap(onReply, onDelete);
   return (
-    <div className={styles.reply} data-testid="reply" data-id={int(reply, "id", 0)}>
+    <div className={styles.reply} data-testid="reply" data-id={reply.id}>
       <div className={styles.replyAvatar}>
-        <NetImage src={getAvatar(str(reply, "uqq"))} alt="" />
+        <NetImage src={getAvatar(reply.uqq)} alt="" />
       </div>
       <button type="button" className={styles.replyText} onClick={onClick} aria-description="点按回复，双击删除">
         {replyLineText(reply, top)}
@@ -83,18 +84,16 @@ export interface CommentCardProps {
 export function CommentCard({ comment, user, liking, onLike, onReply, onDelete }: CommentCardProps) {
   const { tone, badge } = authorLook(comment);
   const nameColor = TONE_COLOR[tone];
-  const uname = str(comment, "uname");
-  const uv = str(comment, "uv");
-  const hasReplies = Array.isArray(comment.replies);
-  const loggedIn = int(user, "id", 0) !== 0;
-  const liked = loggedIn && namesInclude(uv, str(user, "name"));
-  const id = int(comment, "id", 0);
+  const { id, uname, uqq, uv, time, content, replies } = asComment(comment);
+  const reader = asUser(user);
+  const loggedIn = reader.id !== 0;
+  const liked = loggedIn && namesInclude(uv, reader.name);
 
   return (
     <article className={styles.card} data-testid="comment" data-id={id} aria-label={uname}>
       <div className={styles.avatar}>
         <div className={styles.avatarPicture}>
-          <NetImage src={getAvatar(str(comment, "uqq"))} alt={uname} />
+          <NetImage src={getAvatar(uqq)} alt={uname} />
         </div>
         {badge && <UserBadge kind={badge} color={nameColor} />}
       </div>
@@ -103,9 +102,9 @@ export function CommentCard({ comment, user, liking, onLike, onReply, onDelete }
           <span className={styles.name} style={{ color: nameColor } as CSSProperties} data-tone={tone}>
             {uname}
           </span>
-          <span className={styles.time}>{dateFormatter(str(comment, "time"))}</span>
+          <span className={styles.time}>{dateFormatter(time)}</span>
         </div>
-        <MarkdownContent text={str(comment, "content")} className={styles.content} />
+        <MarkdownContent text={content} className={styles.content} />
         {loggedIn && (
           <div className={styles.actions}>
             {canDeleteComment(user, comment) ? (
@@ -138,7 +137,7 @@ export function CommentCard({ comment, user, liking, onLike, onReply, onDelete }
             </span>
           </div>
         )}
-        {(hasReplies || uv !== "") && (
+        {(replies !== undefined || uv !== "") && (
           <div className={styles.replies} data-testid="reply-box">
             {uv !== "" && (
               <div className={styles.likers} data-testid="likers">
@@ -146,13 +145,13 @@ export function CommentCard({ comment, user, liking, onLike, onReply, onDelete }
                 <span className={styles.likersText}>{uv}</span>
               </div>
             )}
-            {repliesShown(recordList(comment, "replies")).map((r) => (
+            {repliesShown(replies ?? []).map((r) => (
               <ReplyLine
-                key={int(r, "id", 0)}
+                key={r.id}
                 reply={r}
                 top={comment}
                 onReply={() => onReply(r)}
-                onDelete={() => onDelete(int(r, "id", 0))}
+                onDelete={() => onDelete(r.id)}
               />
             ))}
           </div>

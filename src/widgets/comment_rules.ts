@@ -1,6 +1,6 @@
 // Decisions of the comment list and the composer, apart from their views.
 import { isMember } from "../utils/member";
-import { int, num, str, type CommentRecord } from "../utils/records";
+import { asComment, type CommentRecord } from "../utils/records";
 import { isUploader } from "../utils/roles";
 
 export type NameTone = "uploader" | "member" | "plain";
@@ -8,8 +8,9 @@ export type Badge = "member" | "uploader" | null;
 
 /** Name colour: uploader before member. Badge: member before uploader. */
 export function authorLook(author: CommentRecord, nowMs: number = Date.now()): { tone: NameTone; badge: Badge } {
-  const member = isMember(num(author, "uviptime", 0), nowMs);
-  const uploader = isUploader(num(author, "ulevel", 0));
+  const { uviptime, ulevel } = asComment(author);
+  const member = isMember(uviptime, nowMs);
+  const uploader = isUploader(ulevel);
   return {
     tone: uploader ? "uploader" : member ? "member" : "plain",
     badge: member ? "member" : uploader ? "uploader" : null,
@@ -18,17 +19,18 @@ export function authorLook(author: CommentRecord, nowMs: number = Date.now()): {
 
 /** "回复" and the name answered, unless the reply answers the comment it is listed under. */
 export function replyTarget(reply: CommentRecord, top: CommentRecord): string {
-  const runame = reply.runame;
-  if (typeof runame !== "string" || runame === str(top, "uname")) return "";
+  const { runame } = asComment(reply);
+  if (runame === undefined || runame === asComment(top).uname) return "";
   return "回复" + runame;
 }
 
 export function replyLineText(reply: CommentRecord, top: CommentRecord): string {
-  return str(reply, "uname") + replyTarget(reply, top) + ": " + str(reply, "content");
+  const { uname, content } = asComment(reply);
+  return uname + replyTarget(reply, top) + ": " + content;
 }
 
 /** Newest reply first: the service lists them oldest first. */
-export function repliesShown(replies: readonly CommentRecord[]): CommentRecord[] {
+export function repliesShown<C>(replies: readonly C[]): C[] {
   return [...replies].reverse();
 }
 
@@ -37,7 +39,7 @@ export function repliesShown(replies: readonly CommentRecord[]): CommentRecord[]
  * the author of whatever was tapped.
  */
 export function replyAddress(top: CommentRecord, tapped: CommentRecord = top): { rid: number; runame: string } {
-  return { rid: int(top, "id", 0), runame: str(tapped, "uname") };
+  return { rid: asComment(top).id, runame: asComment(tapped).uname };
 }
 
 export const COLOR_CHOICES = [

@@ -7,21 +7,21 @@
 import { config } from "../config";
 import { drawnPicture } from "../platform/drawn_picture";
 import { NetImage } from "../platform/net_image";
-import { str, type PostRecord } from "../utils/records";
+import { asPost, type PostRecord } from "../utils/records";
 import { getSuo } from "../utils/reg_utils";
 import styles from "./player_poster.module.css";
 
 const POSTER_SIZES = "min(100vw, 720px)";
 
 export function PlayerPoster({ post }: { post: PostRecord }) {
-  const poster = getSuo(str(post, "content"));
+  const poster = getSuo(asPost(post).content);
   if (poster === config.fallbackThumb) return null;
   return <NetImage src={poster} alt="" sizes={POSTER_SIZES} priority className={styles.poster} />;
 }
 
 /** Starts fetching the picture the poster will pick, before the page that shows it exists. */
 export function preloadPlayerPoster(post: PostRecord): void {
-  const poster = getSuo(str(post, "content"));
+  const poster = getSuo(asPost(post).content);
   if (poster === config.fallbackThumb) return;
   const img = new Image();
   const drawn = drawnPicture(poster);

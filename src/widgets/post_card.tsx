@@ -9,7 +9,7 @@ import { NetImage } from "../platform/net_image";
 import { useLongPress } from "../platform/long_press";
 import { getSuo } from "../utils/reg_utils";
 import { useOpenOnce } from "../utils/hooks";
-import { str, type PostRecord } from "../utils/records";
+import { asPost, type PostRecord } from "../utils/records";
 import { ellipsisText } from "./common_widget";
 import { opensArticle, postFacts, postLabel } from "./post_rules";
 import styles from "./post_card.module.css";
@@ -41,22 +41,23 @@ export const PostCard = memo(function PostCard({ data }: { data: PostRecord }) {
   const current = useRef(route.isCurrent);
   current.current = route.isCurrent;
   const press = useLongPress(() => putAside(data));
+  const post = asPost(data);
 
   const onTap = () =>
     openOnce(async () => {
       if (facts.outside) {
         setFetching(true);
-        const reply = bodyOf(await getExVideos(str(data, "href")));
+        const reply = bodyOf(await getExVideos(post.href ?? ""));
         if (alive.current) setFetching(false);
         // A failed fetch: the transport has shown its snackbar; the card stays.
         if (!reply || !alive.current) return;
-        data.videos = str(reply, "videos");
+        // Into the record itself, which the opened screen is handed.
+        data.videos = reply.videos ?? "";
         if (!current.current) return;
       }
       await openPost(nav, data);
     });
 
-  const title = str(data, "title");
   return (
     <button
       type="button"
@@ -72,12 +73,12 @@ export const PostCard = memo(function PostCard({ data }: { data: PostRecord }) {
       data-testid="post-card"
     >
       <span className={styles.picture}>
-        <NetImage src={getSuo(str(data, "content"))} alt="" sizes={GRID_CARD_SIZES} />
+        <NetImage src={getSuo(post.content)} alt="" sizes={GRID_CARD_SIZES} />
         <span className={styles.shade} aria-hidden="true" />
         <span className={styles.label}>{postLabel(data, facts)}</span>
       </span>
       <span className={styles.title} data-testid="post-title">
-        {ellipsisText(title)}
+        {ellipsisText(post.title)}
       </span>
     </button>
   );
@@ -123,6 +124,7 @@ export function ScrollPostCard({
     <div className={styles.strip} data-testid="strip">
       {list.map((post, i) => {
         const more = extras?.(post);
+        const { content, title } = asPost(post);
         return (
           <button
             type="button"
@@ -133,10 +135,10 @@ export function ScrollPostCard({
             data-testid={cardTestId}
           >
             <span className={styles.smallThumb}>
-              <NetImage src={getSuo(str(post, "content"))} alt="" sizes="110px" />
+              <NetImage src={getSuo(content)} alt="" sizes="110px" />
               {more?.onThumb}
             </span>
-            <span className={styles.smallTitle}>{ellipsisText(str(post, "title"))}</span>
+            <span className={styles.smallTitle}>{ellipsisText(title)}</span>
             {more?.below}
           </button>
         );

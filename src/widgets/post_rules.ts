@@ -2,7 +2,7 @@
 import { dateFormatter2 } from "../utils/date_util";
 import { holdsEpisodes, splitEpisodes } from "../utils/episodes";
 import { opensArticle } from "../utils/post_kind";
-import { str, type PostRecord } from "../utils/records";
+import { asPost, type PostRecord } from "../utils/records";
 
 export { opensArticle };
 
@@ -19,27 +19,27 @@ function isWide(sort: string): boolean {
 }
 
 export function postFacts(post: PostRecord): PostFacts {
-  const sort = str(post, "sort");
+  const { sort, videos } = asPost(post);
   return {
     wide: isWide(sort),
     outside: sort.includes("外站"),
-    episodeCount: splitEpisodes(post.videos).length,
+    episodeCount: splitEpisodes(videos).length,
   };
 }
 
 /** The text at the picture's bottom-left corner; the first rule that applies wins. */
 export function postLabel(post: PostRecord, facts: PostFacts = postFacts(post)): string {
-  const sort = str(post, "sort");
-  if (sort === "新番") return dateFormatter2(str(post, "time")) + " P" + facts.episodeCount;
+  const { sort, time, tag } = asPost(post);
+  if (sort === "新番") return dateFormatter2(time) + " P" + facts.episodeCount;
   if (sort === "外站") return "外站";
-  if (facts.wide) return str(post, "tag");
+  if (facts.wide) return tag;
   return facts.episodeCount + "P全";
 }
 
 /** Height over width of the whole card, title box included. */
 export function postCardRatio(post: PostRecord): number {
   // Runs for every loaded card whenever the grid places them: keep it free of episode parsing.
-  return isWide(str(post, "sort")) ? 3 / 4 : 3 / 2;
+  return isWide(asPost(post).sort) ? 3 / 4 : 3 / 2;
 }
 
 /** The card's height at a given width, known before any picture loads. */
@@ -51,6 +51,6 @@ export type SlideTarget = "player" | "article" | "web";
 
 /** A carousel entry may hold a web address instead of episodes. */
 export function slideTarget(post: PostRecord): SlideTarget {
-  if (!holdsEpisodes(str(post, "videos"))) return "web";
+  if (!holdsEpisodes(asPost(post).videos)) return "web";
   return opensArticle(post) ? "article" : "player";
 }

@@ -1,42 +1,12 @@
 // The category picker sheet.
 import { X } from "lucide-react";
+import { CATEGORIES } from "../../common/categories";
 import { useState } from "react";
 import { useRoute, type NavigatorState } from "../platform/navigator";
 import { showModalBottomSheet } from "../platform/modal";
 import styles from "./tag_widget.module.css";
 
-export const allTags: readonly string[] = [
-  "推荐",
-  "国漫",
-  "剧场版",
-  "漫画改",
-  "小说改",
-  "游戏改",
-  "耽美",
-  "乙女",
-  "百合",
-  "后宫",
-  "热血",
-  "战斗",
-  "运动",
-  "奇幻",
-  "神魔",
-  "搞笑",
-  "冒险",
-  "校园",
-  "恐怖",
-  "穿越",
-  "推理",
-  "科幻",
-  "日常",
-  "古风",
-  "恋爱",
-  "r15",
-  "泡面番",
-  "治愈",
-  "特摄",
-  "真人剧",
-];
+export const allTags = CATEGORIES;
 
 /** Names outside the thirty (say "最新") are kept: they come back, first, in the result. */
 export function parseSelection(text: string): string[] {

@@ -2,7 +2,7 @@
 // list once it has been watched to its end.
 import { ClockCheck, ClockPlus } from "lucide-react";
 import { useEffect, useState } from "react";
-import { int, type PostRecord } from "../utils/records";
+import { asPost, type PostRecord } from "../utils/records";
 import { showSnackBar } from "../utils/toast_utils";
 import { addWatchLater, canWatchLater, isWatchLater, removeWatchLater } from "../utils/watch_later";
 import styles from "./watch_later.module.css";
@@ -20,7 +20,7 @@ export function putAside(post: PostRecord): void {
  * post then leaves the list).
  */
 export function WatchLaterButton({ data, watchedThrough }: { data: PostRecord; watchedThrough: boolean }) {
-  const id = int(data, "id", 0);
+  const { id } = asPost(data);
   const [kept, setKept] = useState(() => isWatchLater(id));
 
   useEffect(() => {
