@@ -1,7 +1,8 @@
 // The player page's playback: the post's episodes and lines, the address each resolves to, the
 // shared controller that plays it, and the way back from an open that failed. Its bullet comments
 // are fed by the danmaku feeder, its history kept by the watch history.
-import { makeObservable, observable, observableRef, reaction, runInAction, when } from "mobx";
+import { effect, untracked } from "@preact/signals";
+import { makeObservable, observable, observableRef, runInAction } from "mobx";
 import { lineAddress, splitEpisodeLine, splitEpisodes } from "../utils/episodes";
 import { int, obj, str, type PostRecord } from "../utils/records";
 import type { DanmakuController } from "../widgets/danmaku";
@@ -216,12 +217,20 @@ export class PlayerPlayback {
     start: Start,
     entry: PostRecord | undefined,
   ): Promise<void> {
-    const known = when(() => ctr.duration > 0);
-    this.cancelStart = () => known.cancel();
+    // The controller's state is on signals.
+    let stopWaiting = () => {};
+    const known = new Promise<void>((resolve, reject) => {
+      this.cancelStart = () => reject(new Error("cancelled"));
+      stopWaiting = effect(() => {
+        if (ctr.duration > 0) resolve();
+      });
+    });
     try {
       await known;
     } catch {
       return; // a newer open, or the page closed
+    } finally {
+      stopWaiting();
     }
     if (!this.live(mine)) return;
     const resumeAt = resumePosition(entry, this.currPlayIndex, ctr.duration / 1000);
@@ -236,16 +245,20 @@ export class PlayerPlayback {
   }
 
   private watchLoadError(ctr: PlaybackController, mine: Job): void {
-    this.offLoadError = reaction(
-      () => ctr.dataStatus.error,
-      (error) => {
-        if (!error || !this.live(mine)) return;
+    let wasError = ctr.dataStatus.error;
+    this.offLoadError = effect(() => {
+      const error = ctr.dataStatus.error;
+      if (error === wasError) return;
+      wasError = error;
+      if (!error) return;
+      untracked(() => {
+        if (!this.live(mine)) return;
         this.loadFailed = true;
         this.waitForService();
         // A server that stopped answering is probed until it is back, and the episode then reopens.
         this.deps.suspect?.(this.playUrl);
-      },
-    );
+      });
+    });
   }
 
   /** A failed open tries once more by itself when the service seems back. */

@@ -6,6 +6,7 @@ import type { NavigatorState, RouteOptions } from "../../platform/navigator";
 import { FakeDocumentPip } from "../../platform/pip";
 import { FakeAppLifecycle, FakeBrightness, FakeFullscreen, FakeKeepAwake } from "../../platform/screen";
 import { PlPlayerController } from "./controller";
+import { pushFullScreenRoute } from "./fullscreen_route";
 import type { PlayerPlatform } from "./player_platform";
 import { sessionSpeed } from "./session_speed";
 
@@ -79,4 +80,9 @@ export function installFakePlatform(): FakePlatform {
   };
   PlPlayerController.platform = platform;
   return platform;
+}
+
+/** What the inline view's full-screen button does, with `body` as the route's page. */
+export function enterFullScreen(c: PlPlayerController, nav: NavigatorState, body: ReactNode = "full screen"): void {
+  c.screen.enter(() => pushFullScreenRoute(nav, () => body));
 }

@@ -1,5 +1,4 @@
-import { useContext, useMemo, useRef, type ReactNode } from "react";
-import { compareStructural, computed } from "mobx";
+import { useContext, useRef, type ReactNode } from "react";
 import { observer } from "mobx-react-lite";
 import type { PlPlayerController } from "../controller";
 import { printDuration, printDurationWithHours } from "../utils";
@@ -45,22 +44,13 @@ export interface WholeSeconds {
  */
 export function useWholeSeconds(controller: PlPlayerController): WholeSeconds {
   const onScreen = useContext(BarOnScreen);
-  const moving = useMemo(
-    () =>
-      computed(
-        () => ({
-          preview: Math.trunc(controller.dragPreviewPosition / 1000),
-          pos: Math.trunc(controller.position / 1000),
-          buf: Math.trunc(controller.buffered / 1000),
-        }),
-        { equals: compareStructural },
-      ),
-    [controller],
-  );
   const last = useRef<{ controller: PlPlayerController; preview: number; pos: number; buf: number } | null>(null);
-  if (onScreen || last.current?.controller !== controller) last.current = { controller, ...moving.get() };
+  const state = controller.state;
+  if (onScreen || last.current?.controller !== controller) {
+    last.current = { controller, preview: state.previewSecond, pos: state.positionSecond, buf: state.bufferedSecond };
+  }
   const { preview, pos, buf } = last.current;
-  return { preview, pos, buf, dur: Math.trunc(controller.duration / 1000) };
+  return { preview, pos, buf, dur: Math.trunc(state.duration / 1000) };
 }
 
 const ProgressBar = observer(function ProgressBar({ controller }: { controller: PlPlayerController }) {

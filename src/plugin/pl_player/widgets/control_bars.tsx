@@ -15,7 +15,7 @@ export const ControlBars = observer(function ControlBars({
   top: ReactNode;
   bottom: ReactNode;
 }) {
-  const shown = controller.controlsVisible && !controller.controlsLocked;
+  const shown = controller.controls.visible && !controller.controls.locked;
   return (
     <AppBarDriver isVisible={shown}>
       {top && (

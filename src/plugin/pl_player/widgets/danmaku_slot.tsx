@@ -23,11 +23,11 @@ export const DanmakuSlot = observer(function DanmakuSlot({
   slot: (el: HTMLDivElement | null) => void;
 }) {
   const { enabled, inline } = DanmakuSettingsStore.shared().settings;
-  const shown = !!layer && enabled && (fullScreen || (inline && !controller.isFullScreen));
+  const shown = !!layer && enabled && (fullScreen || (inline && !controller.screen.isFullScreen));
   const box = useRef<HTMLDivElement>(null);
   const area = useBoxSize(box, shown);
   if (!shown) return null;
-  const rect = pictureRect(controller.videoFit, area, controller.videoSize);
+  const rect = pictureRect(controller.state.videoFit, area, controller.state.videoSize);
   return (
     <div ref={box} className={styles.danmakuArea}>
       {area.width > 0 && (

@@ -64,9 +64,9 @@ describe("the centred play button", () => {
     p.setPlaying(s.playing);
     p.emitBuffering(s.buffering);
     if (s.completed) p.s.completed.emit(true);
-    c.dataStatus.status = s.status;
-    if (s.locked) c.onLockControl(true);
-    c.controlsVisible = s.bars;
+    c.state.dataStatus.status = s.status;
+    if (s.locked) c.controls.lock(true);
+    c.controls.set(s.bars);
     render(<PausedPlayButton controller={c} onPlay={() => {}} />);
     expect(screen.queryAllByRole("button", { name: "播放" })).toHaveLength(shown ? 1 : 0);
   });

@@ -22,10 +22,10 @@ export const PausedPlayButton = observer(function PausedPlayButton({
   onPlay: () => void;
 }) {
   const route = useRoute();
-  const status = controller.dataStatus;
-  const barsShown = controller.controlsVisible && !controller.controlsLocked;
-  const busy = status.loading || status.error || controller.buffering || status.status === DataStatus.none;
-  if (!route.isCurrent || controller.playing || controller.completed || busy || barsShown) return null;
+  const status = controller.state.dataStatus;
+  const barsShown = controller.controls.visible && !controller.controls.locked;
+  const busy = status.loading || status.error || controller.state.buffering || status.status === DataStatus.none;
+  if (!route.isCurrent || controller.state.playing || controller.state.completed || busy || barsShown) return null;
   return (
     <div className={styles.center}>
       <button type="button" className={styles.bigPlay} aria-label="播放" onClick={onPlay} data-testid="paused-play">
@@ -64,7 +64,7 @@ export const EpisodeEndOverlay = observer(function EpisodeEndOverlay({
             {left}
           </span>
           <span className={styles.text}>即将播放下一集</span>
-          <button type="button" className={styles.pill} onClick={end.cancel}>
+          <button type="button" className={styles.pill} onClick={() => end.cancel()}>
             取消
           </button>
         </div>
@@ -74,12 +74,12 @@ export const EpisodeEndOverlay = observer(function EpisodeEndOverlay({
   return (
     <div className={styles.center}>
       <div className={styles.row} data-testid="episode-ended">
-        <button type="button" className={styles.pill} onClick={end.replay}>
+        <button type="button" className={styles.pill} onClick={() => end.replay()}>
           <RotateCcw size={18} aria-hidden />
           重播
         </button>
         {end.hasNext && (
-          <button type="button" className={styles.pill} onClick={end.playNext}>
+          <button type="button" className={styles.pill} onClick={() => end.playNext()}>
             <SkipForward size={18} fill="currentColor" aria-hidden />
             下一集
           </button>

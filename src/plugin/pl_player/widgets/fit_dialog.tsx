@@ -1,6 +1,7 @@
 import { observer } from "mobx-react-lite";
 import { useRoute } from "../../../platform/navigator";
 import type { PlPlayerController } from "../controller";
+import { videoFitList } from "../utils";
 import styles from "./speed_dialog.module.css";
 
 /** The five picture fits; picking one closes the dialog. */
@@ -10,12 +11,12 @@ export const FitDialog = observer(function FitDialog({ controller }: { controlle
     <div className={styles.dialog}>
       <h2 className={styles.title}>画面比例</h2>
       <div className={styles.chips}>
-        {controller.videoFitList.map((entry) => (
+        {videoFitList.map((entry) => (
           <button
             type="button"
             key={entry.attr}
             className={styles.chip}
-            aria-pressed={entry.attr === controller.videoFit}
+            aria-pressed={entry.attr === controller.state.videoFit}
             onClick={() => {
               controller.setVideoFit(entry.attr);
               route.pop();

@@ -18,7 +18,7 @@ export const DoubleSpeedBadge = observer(function DoubleSpeedBadge({ controller 
   return (
     <div
       className={`${styles.badge} ${styles.fade}`}
-      data-on={controller.doubleSpeedActive || undefined}
+      data-on={controller.state.doubleSpeedActive || undefined}
       data-testid="double-speed-badge"
     >
       倍速中
@@ -27,7 +27,7 @@ export const DoubleSpeedBadge = observer(function DoubleSpeedBadge({ controller 
 });
 
 export const DragTimeHint = observer(function DragTimeHint({ controller }: { controller: PlPlayerController }) {
-  const on = controller.sliderDragging;
+  const on = controller.controls.dragging;
   return (
     <div
       className={`${styles.dragHint} ${styles.fade}`}
@@ -35,9 +35,9 @@ export const DragTimeHint = observer(function DragTimeHint({ controller }: { con
       data-testid="drag-hint"
       aria-hidden={!on}
     >
-      {hintTime(controller.dragPreviewPosition)}
+      {hintTime(controller.state.dragPreviewPosition)}
       <span className={styles.slash}>/</span>
-      {hintTime(controller.duration)}
+      {hintTime(controller.state.duration)}
     </div>
   );
 });
@@ -80,7 +80,7 @@ export const BrightnessVeil = observer(function BrightnessVeil({ view }: { view:
 });
 
 export const LoadOverlay = observer(function LoadOverlay({ controller }: { controller: PlPlayerController }) {
-  const status = controller.dataStatus;
+  const status = controller.state.dataStatus;
   if (status.error) {
     const retry = controller.onRetry;
     return (
@@ -96,7 +96,7 @@ export const LoadOverlay = observer(function LoadOverlay({ controller }: { contr
       </div>
     );
   }
-  if (status.loading || controller.buffering) {
+  if (status.loading || controller.state.buffering) {
     return (
       <div className={styles.center}>
         <span className={styles.spinner} role="progressbar" aria-label="加载中" />

@@ -28,7 +28,7 @@ export interface PipWindowViewProps {
 }
 
 export const PipWindowView = observer(function PipWindowView(props: PipWindowViewProps) {
-  const win = props.controller.pipWindow;
+  const win = props.controller.screen.pipWindow;
   if (!win) return null;
   return (
     <>
@@ -69,12 +69,12 @@ const PipStage = observer(function PipStage({
   useWindowPlayerKeys(win.document.defaultView, {
     enabled: true,
     togglePlay: () => void controller.togglePlay(),
-    seekBy: (ms) => void controller.seekTo(clamp(controller.position + ms, controller.duration)),
-    toggleMute: () => void controller.toggleMute(),
+    seekBy: (ms) => void controller.seekTo(clamp(controller.state.position + ms, controller.state.duration)),
+    toggleMute: () => void controller.levels.toggleMute(),
   });
   const video = useRef<HTMLDivElement>(null);
   const layer = useRef<HTMLDivElement>(null);
-  const output = controller.videoOutput;
+  const output = controller.state.videoOutput;
 
   useLayoutEffect(() => (output ? untilClosed(win, holdVideo(video.current!, output)) : undefined), [win, output]);
 
@@ -93,7 +93,7 @@ const PipStage = observer(function PipStage({
   // The window belongs to this view: a view that goes (its route left) closes it.
   useEffect(
     () => () => {
-      if (controller.pipWindow === win) controller.closePipWindow();
+      if (controller.screen.pipWindow === win) controller.screen.closePipWindow();
     },
     [controller, win],
   );

@@ -20,7 +20,7 @@ export const SpeedDialog = observer(function SpeedDialog({ controller }: { contr
             type="button"
             key={speed}
             className={styles.chip}
-            aria-pressed={speed === controller.playbackSpeed}
+            aria-pressed={speed === controller.state.playbackSpeed}
             onClick={() => void choose(speed)}
           >
             {speedText(speed)}

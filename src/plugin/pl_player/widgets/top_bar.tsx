@@ -20,7 +20,7 @@ export const TopBar = observer(function TopBar({
   onBack: () => void;
 }) {
   // Follows the episode playing, not the record the route was opened with.
-  const { title, episode } = controller.metadata;
+  const { title, episode } = controller.state.metadata;
   return (
     <div className={styles.topBar}>
       <ComBtn icon={<ArrowLeft size={24} aria-hidden />} label="返回" onTap={onBack} />

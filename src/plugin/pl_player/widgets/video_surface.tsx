@@ -23,7 +23,7 @@ function applyStyle(el: HTMLVideoElement, style: CSSProperties): void {
  */
 export const VideoSurface = observer(function VideoSurface({ controller }: { controller: PlPlayerController }) {
   const host = useRef<HTMLDivElement>(null);
-  const output = controller.videoOutput;
+  const output = controller.state.videoOutput;
   const area = useBoxSize(host);
   const [holding, setHolding] = useState(false);
 
@@ -44,10 +44,10 @@ export const VideoSurface = observer(function VideoSurface({ controller }: { con
   }, [output]);
 
   // Read during render, so a fit or picture-size change redraws this view.
-  const style = controller.videoStyle(area);
+  const style = controller.state.videoStyle(area);
   useLayoutEffect(() => {
     if (holding && output) applyStyle(output.element, style);
   });
 
-  return <div ref={host} className={styles.host} data-testid="video-host" data-fit={controller.videoFit} />;
+  return <div ref={host} className={styles.host} data-testid="video-host" data-fit={controller.state.videoFit} />;
 });

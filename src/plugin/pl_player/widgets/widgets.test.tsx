@@ -153,13 +153,13 @@ describe("bottom bar progress", () => {
     fireEvent.pointerDown(slider()!, { pointerId: 3, clientX: 237.3 });
     fireEvent.pointerUp(slider()!, { pointerId: 3, clientX: 237.3 });
     expect(fake.engine.last.seeks()).toEqual([68_000]);
-    expect(c.sliderPosition).toBe(68_000);
-    expect(c.sliderDragging).toBe(false);
+    expect(c.state.sliderPosition).toBe(68_000);
+    expect(c.controls.dragging).toBe(false);
   });
 
   it("a drag holds the bars, previews under the finger and seeks once on release", () => {
     act(() => fake.engine.last.emitDuration(200_000));
-    c.controls = true;
+    c.controls.set(true);
     show();
     const track = slider()!.firstElementChild as HTMLElement;
     track.getBoundingClientRect = () => ({
@@ -176,15 +176,15 @@ describe("bottom bar progress", () => {
     fireEvent.pointerDown(slider()!, { pointerId: 4, clientX: 20 });
     fireEvent.pointerMove(slider()!, { pointerId: 4, clientX: 60 });
     fireEvent.pointerMove(slider()!, { pointerId: 4, clientX: 101 });
-    expect(c.sliderDragging).toBe(true);
-    expect(c.dragPreviewPosition).toBe(101_000);
+    expect(c.controls.dragging).toBe(true);
+    expect(c.state.dragPreviewPosition).toBe(101_000);
     act(() => vi.advanceTimersByTime(5000));
-    expect(c.controlsVisible).toBe(true);
+    expect(c.controls.visible).toBe(true);
     expect(fake.engine.last.seeks()).toEqual([]);
     fireEvent.pointerUp(slider()!, { pointerId: 4, clientX: 101 });
     expect(fake.engine.last.seeks()).toEqual([101_000]);
     act(() => vi.advanceTimersByTime(3000));
-    expect(c.controlsVisible).toBe(false);
+    expect(c.controls.visible).toBe(false);
   });
 
   it("a bar off screen keeps the second it showed, follows the duration, and catches up when it is back", () => {
