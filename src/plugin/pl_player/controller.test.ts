@@ -34,9 +34,7 @@ describe("opening an address", () => {
   it("configures the engine, opens, applies the speed and plays, in that order", async () => {
     await c.setDataSource("http://localhost/a.mp4");
     expect(fake.engine.last.calls).toEqual([
-      { op: "setProperty", name: "af", value: "scaletempo2=max-speed=8" },
-      { op: "setProperty", name: "volume-max", value: "100" },
-      { op: "setProperty", name: "ao", value: "audiotrack,opensles" },
+      { op: "setOptions", options: { maxRate: 8, preservesPitch: true } },
       { op: "setAudioTrack", value: "auto" },
       { op: "setPlaylistMode", value: "none" },
       { op: "open", url: "http://localhost/a.mp4" },
@@ -63,11 +61,11 @@ describe("opening an address", () => {
     expect(c.state.videoOutput).toBe(output);
     const calls = fake.engine.last.calls.map((x) => x.op);
     // playing when the second address came: paused first
-    expect(calls.slice(calls.lastIndexOf("open") - 6, calls.lastIndexOf("open") - 5)).toEqual(["pause"]);
+    expect(calls.slice(calls.lastIndexOf("open") - 4, calls.lastIndexOf("open") - 3)).toEqual(["pause"]);
   });
 
   it.each([
-    ["setting a property", "setProperty"],
+    ["setting the options", "setOptions"],
     ["opening", "open"],
     ["starting", "play"],
   ] as const)("a failure in %s turns the status to error and the wait ends normally", async (_, op) => {

@@ -37,6 +37,8 @@ export type { EpisodeNav, PlayerPlatform } from "./player_platform";
 export type SeekType = "seek" | "slider";
 
 const SEEK_RETRY_MS = 200;
+/** Up to 8x, speech at its own pitch. */
+const PLAYBACK_OPTIONS = { maxRate: 8, preservesPitch: true } as const;
 
 export class PlPlayerController {
   /** Where new controllers find the engine and the screen; tests replace it before getInstance. */
@@ -174,9 +176,7 @@ export class PlPlayerController {
     });
     this._engineDurationSeen = false;
     const player = this._ensurePlayer();
-    await player.setProperty("af", "scaletempo2=max-speed=8");
-    await player.setProperty("volume-max", "100");
-    await player.setProperty("ao", "audiotrack,opensles");
+    await player.setOptions(PLAYBACK_OPTIONS);
     await player.setAudioTrack("auto");
     this._ensureVideoOutput(player);
     void player.setPlaylistMode("none");
