@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { DanmakuController } from "../../widgets/danmaku";
 import { DataStatus } from "./models";
 import { PlPlayerController } from "./controller";
-import { enterFullScreen, installFakePlatform, type FakePlatform } from "./test_support";
+import { installFakePlatform, openClip, type FakePlatform } from "./test_support";
 
 vi.mock("../../platform/debug_log", async (actual) => ({
   ...(await actual<typeof import("../../platform/debug_log")>()),
@@ -23,12 +23,7 @@ afterEach(async () => {
   vi.useRealTimers();
 });
 
-async function loaded(durationMs = 60_000) {
-  await c.setDataSource("http://localhost/media/clip1.mp4");
-  const p = fake.engine.last;
-  p.emitDuration(durationMs);
-  return p;
-}
+const loaded = (durationMs?: number) => openClip(c, fake, durationMs);
 
 describe("opening an address", () => {
   it("configures the engine, opens, applies the speed and plays, in that order", async () => {
@@ -112,8 +107,8 @@ describe("engine streams", () => {
     const p = await loaded();
     p.emitPosition(5_000);
     expect([c.state.position, c.state.sliderPosition]).toEqual([5_000, 5_000]);
-    c.onChangedSliderStart();
-    c.onUpdatedSliderProgress(30_000);
+    c.drag.start();
+    c.drag.moveTo(30_000);
     p.emitPosition(6_000);
     expect([c.state.position, c.state.sliderPosition, c.state.dragPreviewPosition]).toEqual([6_000, 30_000, 30_000]);
   });
@@ -171,7 +166,7 @@ describe("seeking", () => {
     void c.seekTo(500, { type: "slider" });
     await vi.advanceTimersByTimeAsync(0);
     expect(p.seeks()).toEqual(deferred ? [] : [500]);
-    expect(c.seekRetryTimer !== undefined).toBe(deferred);
+    expect(c.seekRetry.pending).toBe(deferred);
   });
 
   it("an early seek waits for the duration, retrying every 200 ms, and a newer early seek replaces it", async () => {
@@ -190,7 +185,7 @@ describe("seeking", () => {
     p.emitBuffer(4_000);
     await vi.advanceTimersByTimeAsync(1_000);
     expect(p.seeks()).toEqual([25_000]);
-    expect(c.seekRetryTimer).toBeUndefined();
+    expect(c.seekRetry.pending).toBe(false);
   });
 });
 
@@ -224,69 +219,6 @@ describe("the play buttons and the bullet comments", () => {
     expect([danmaku.pause.mock.calls.length, danmaku.resume.mock.calls.length]).toEqual(
       comments === "pause" ? [1, 0] : [0, 1],
     );
-  });
-});
-
-describe("control bars", () => {
-  it("showing the bars hides them again after 3 s", async () => {
-    c.controls.set(true);
-    await vi.advanceTimersByTimeAsync(2_999);
-    expect(c.controls.visible).toBe(true);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(c.controls.visible).toBe(false);
-    expect(c.controls.hiding).toBe(false);
-  });
-
-  it("a drag keeps the bars; its end starts a new 3 s timer", async () => {
-    c.controls.set(true);
-    c.onChangedSliderStart();
-    await vi.advanceTimersByTimeAsync(5_000);
-    expect(c.controls.visible).toBe(true);
-    c.onChangedSliderEnd();
-    await vi.advanceTimersByTimeAsync(2_999);
-    expect(c.controls.visible).toBe(true);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(c.controls.visible).toBe(false);
-  });
-
-  it("keyboard focus in the bars keeps them, through play too; its leaving starts a new 3 s timer", async () => {
-    c.controls.hold("focus");
-    expect(c.controls.visible).toBe(true);
-    await loaded();
-    await vi.advanceTimersByTimeAsync(5_000);
-    expect(c.controls.visible).toBe(true);
-    c.controls.release("focus");
-    await vi.advanceTimersByTimeAsync(2_999);
-    expect(c.controls.visible).toBe(true);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(c.controls.visible).toBe(false);
-  });
-
-  it("with a drag and focus both holding, letting go of one keeps the bars until the other goes", async () => {
-    const letGo = c.controls.hold("focus");
-    c.onChangedSliderStart();
-    c.onChangedSliderStart();
-    letGo();
-    await vi.advanceTimersByTimeAsync(5_000);
-    expect([c.controls.visible, c.controls.dragging, c.controls.focused]).toEqual([true, true, false]);
-    c.onChangedSliderEnd();
-    await vi.advanceTimersByTimeAsync(3_000);
-    expect([c.controls.visible, c.controls.dragging]).toEqual([false, false]);
-  });
-
-  it("play hides the bars and stops the timer", async () => {
-    c.controls.set(true);
-    await loaded();
-    expect(c.controls.visible).toBe(false);
-    expect(c.controls.hiding).toBe(false);
-  });
-
-  it("locking hides the bars; unlocking shows them without a timer", async () => {
-    c.controls.lock(true);
-    expect([c.controls.locked, c.controls.visible]).toEqual([true, false]);
-    c.controls.lock(false);
-    await vi.advanceTimersByTimeAsync(10_000);
-    expect([c.controls.locked, c.controls.visible]).toEqual([false, true]);
   });
 });
 
@@ -329,144 +261,6 @@ describe("speed", () => {
     await c.setPlaybackSpeed(2);
     await c.setDataSource("http://localhost/b.mp4");
     expect(p.rates().at(-1)).toBe(2);
-  });
-});
-
-describe("slider operations", () => {
-  it.each([
-    [12.7, 12_000],
-    [0.2, 0],
-    [61, 61_000],
-  ])("onChangedSlider(%f) sets both positions to %i ms", (secs, ms) => {
-    c.onChangedSlider(secs);
-    expect([c.state.sliderPosition, c.state.dragPreviewPosition]).toEqual([ms, ms]);
-  });
-});
-
-describe("full screen", () => {
-  const enter = (): void => enterFullScreen(c, fake.nav);
-
-  const exits = [
-    ["its route is closed (back button, browser back)", () => fake.nav.pop()],
-    ["the system leaves full screen (Esc)", () => fake.fullscreen.setActive(false)],
-    ["the view asks to leave", () => c.screen.exit()],
-  ] as const;
-
-  it.each(exits)("ends in the same state when %s; speed and fit survive", async (_, leave) => {
-    await loaded();
-    const output = c.state.videoOutput;
-    enter();
-    expect(fake.nav.top.options).toMatchObject({ opaque: true, name: "fullscreen" });
-    expect(fake.nav.top.node).toBe("full screen");
-    await vi.advanceTimersByTimeAsync(0);
-    expect([c.screen.isFullScreen, fake.fullscreen.active]).toEqual([true, true]);
-    await c.setPlaybackSpeed(2);
-    c.setVideoFit("fitWidth");
-    leave();
-    await vi.advanceTimersByTimeAsync(0);
-    expect(fake.nav.depth()).toBe(0);
-    expect([c.screen.isFullScreen, fake.fullscreen.active, fake.fullscreen.listenerCount]).toEqual([false, false, 0]);
-    expect([c.state.playbackSpeed, c.state.videoFit, c.state.videoFitLabel]).toEqual([2, "fitWidth", "宽度适应"]);
-    expect(c.state.videoOutput).toBe(output);
-  });
-
-  it("leaving by the system also closes a dialog open over the route", async () => {
-    enter();
-    await vi.advanceTimersByTimeAsync(0);
-    void fake.nav.push(() => "a dialog");
-    expect(fake.nav.depth()).toBe(2);
-    fake.fullscreen.setActive(false);
-    await vi.advanceTimersByTimeAsync(0);
-    expect(fake.nav.depth()).toBe(0);
-    expect(c.screen.isFullScreen).toBe(false);
-  });
-
-  it.each<[string, () => void, number]>([
-    ["while in full screen", () => enter(), 1],
-    ["once the controller has ended", () => void c.dispose(), 0],
-  ])("a press %s pushes nothing", (_, before, routes) => {
-    before();
-    enter();
-    expect([fake.nav.depth(), fake.fullscreen.enters]).toEqual([routes, routes]);
-  });
-});
-
-describe("background and keep-awake", () => {
-  it("going to the background pauses, coming back resumes what was playing", async () => {
-    const p = await loaded();
-    fake.lifecycle.set(false);
-    await vi.advanceTimersByTimeAsync(0);
-    expect(p.state.playing).toBe(false);
-    fake.lifecycle.set(true);
-    await vi.advanceTimersByTimeAsync(0);
-    expect(p.state.playing).toBe(true);
-  });
-
-  it("coming back does not start what was paused", async () => {
-    const p = await loaded();
-    await c.pause();
-    fake.lifecycle.set(false);
-    fake.lifecycle.set(true);
-    await vi.advanceTimersByTimeAsync(0);
-    expect(p.state.playing).toBe(false);
-  });
-
-  it("the screen is kept awake exactly while playing", async () => {
-    await loaded();
-    expect(fake.keepAwake.held).toBe(true);
-    await c.pause();
-    expect(fake.keepAwake.held).toBe(false);
-    await c.playOrPause();
-    expect(fake.keepAwake.held).toBe(true);
-    await c.dispose();
-    expect(fake.keepAwake.held).toBe(false);
-  });
-});
-
-describe("media session", () => {
-  it("shows the episode the page names, follows a change, and steers playback", async () => {
-    c.setMetadata({ title: "孤独摇滚", episode: "第1话", poster: "http://img/p.jpg" });
-    const p = await loaded(100_000);
-    expect(fake.mediaSession.metadata).toEqual({ title: "孤独摇滚", episode: "第1话", poster: "http://img/p.jpg" });
-    c.setMetadata({ title: "孤独摇滚", episode: "第2话", poster: "http://img/p.jpg" });
-    expect(fake.mediaSession.metadata).toEqual({ title: "孤独摇滚", episode: "第2话", poster: "http://img/p.jpg" });
-    expect(c.state.metadata.episode).toBe("第2话");
-    expect(fake.mediaSession.playing).toBe(true);
-    p.emitPosition(50_000);
-    const h = fake.mediaSession.handlers!;
-    h.seekForward(10_000);
-    p.emitBuffer(60_000);
-    await vi.advanceTimersByTimeAsync(0);
-    h.seekBackward(10_000);
-    p.emitBuffer(60_000);
-    await vi.advanceTimersByTimeAsync(0);
-    h.seekTo(5_000);
-    p.emitBuffer(60_000);
-    await vi.advanceTimersByTimeAsync(0);
-    expect(p.seeks()).toEqual([60_000, 50_000, 5_000]);
-    expect(fake.mediaSession.position).toMatchObject({ duration: 100_000, position: 5_000 });
-    h.pause();
-    await vi.advanceTimersByTimeAsync(0);
-    expect(fake.mediaSession.playing).toBe(false);
-  });
-});
-
-describe("volume", () => {
-  it("sets the element's volume and mutes back to the level before", async () => {
-    const p = await loaded();
-    await c.levels.setVolume(0.4);
-    await c.levels.toggleMute();
-    expect([p.state.volume, c.levels.volume]).toEqual([0, 0]);
-    await c.levels.toggleMute();
-    expect([p.state.volume, c.levels.volume]).toEqual([0.4, 0.4]);
-  });
-
-  it("reports volume changes of the element to its followers", async () => {
-    const p = await loaded();
-    const seen: number[] = [];
-    c.mediaVolume.onChange((v) => seen.push(v));
-    await p.setVolume(0.25);
-    expect(seen).toEqual([0.25]);
   });
 });
 

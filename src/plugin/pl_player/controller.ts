@@ -27,6 +27,8 @@ import { ControlsVisibility } from "./controls_visibility";
 import { FullscreenSession } from "./fullscreen_session";
 import { PlayerState } from "./player_state";
 import { PlayerLevels } from "./player_levels";
+import { ProgressDrag } from "./progress_drag";
+import { SeekRetry } from "./seek_retry";
 import { SystemTies } from "./system_ties";
 import { browserPlayerPlatform, type EpisodeNav, type PlayerPlatform } from "./player_platform";
 
@@ -36,7 +38,6 @@ export type { EpisodeNav, PlayerPlatform } from "./player_platform";
 
 export type SeekType = "seek" | "slider";
 
-const SEEK_RETRY_MS = 200;
 /** Up to 8x, speech at its own pitch. */
 const PLAYBACK_OPTIONS = { maxRate: 8, preservesPitch: true } as const;
 
@@ -62,7 +63,8 @@ export class PlPlayerController {
   readonly screenBrightness: ScreenBrightness;
 
   autoplay = false;
-  seekRetryTimer: ReturnType<typeof setInterval> | undefined = undefined;
+  readonly seekRetry = new SeekRetry();
+  readonly drag = new ProgressDrag(this.state, this.controls);
   subscriptions: Unsubscribe[] = [];
   danmakuController: DanmakuController | undefined = undefined;
   /** Set by the page: opens the current episode again, for a retry offered with the load error. */
@@ -76,7 +78,6 @@ export class PlPlayerController {
   // Opens overlap when episodes change quickly: only the newest may report what it opened.
   private readonly _loads = new Latest();
   private _engineDurationSeen = false;
-  private _releaseDrag: (() => void) | undefined;
   private _disposed = false;
 
   constructor(private readonly platform: PlayerPlatform) {
@@ -145,7 +146,8 @@ export class PlPlayerController {
       });
       this.startListeners();
       this._ties.showMetadata();
-      await this._initializePlayer(d);
+      await player.setRate(this.state.playbackSpeed);
+      if (this.autoplay) await this.play({ duration: d });
     } catch (e) {
       if (!this._isCurrent(job)) return;
       status.status = DataStatus.error;
@@ -164,16 +166,7 @@ export class PlPlayerController {
 
   async _createVideoController(url: string): Promise<MediaPlayer> {
     this.removeListeners();
-    const s = this.state;
-    batch(() => {
-      s.buffering = false;
-      s.buffered = 0;
-      s.position = 0;
-      s.completed = false;
-      // The previous episode's drag must not hold the new episode's progress bar.
-      s.sliderPosition = 0;
-      s.dragPreviewPosition = 0;
-    });
+    this.state.newSource();
     this._engineDurationSeen = false;
     const player = this._ensurePlayer();
     await player.setOptions(PLAYBACK_OPTIONS);
@@ -183,7 +176,7 @@ export class PlPlayerController {
     const job = this._loads.current();
     player.open(url).catch((e: unknown) => {
       if (!this._isCurrent(job)) return;
-      s.dataStatus.status = DataStatus.error;
+      this.state.dataStatus.status = DataStatus.error;
       debugLog("plPlayer err:  ", errorText(e));
     });
     return player;
@@ -199,11 +192,6 @@ export class PlPlayerController {
 
   private _ensureVideoOutput(player: MediaPlayer): void {
     if (!this.state.videoOutput) this.state.videoOutput = this.platform.engine.createVideoOutput(player);
-  }
-
-  async _initializePlayer(duration: Duration): Promise<void> {
-    await this.enginePlayer?.setRate(this.state.playbackSpeed);
-    if (this.autoplay) await this.play({ duration });
   }
 
   async play({ duration }: { duration?: Duration } = {}): Promise<void> {
@@ -279,26 +267,18 @@ export class PlPlayerController {
       return;
     }
     debugLog("seek duration else");
-    this._cancelSeekRetry();
-    const timer = setInterval(() => {
-      if (s.duration < 1000) return;
-      // Cancelled before the awaits: ticks during them must not seek a second time.
-      this._cancelSeekRetry(timer);
-      const player = this.enginePlayer;
-      if (!player) return;
-      void (async () => {
-        await player.nextBuffer();
-        await player.seek(target);
-        this._ties.showPosition(target);
-      })();
-    }, SEEK_RETRY_MS);
-    this.seekRetryTimer = timer;
-  }
-
-  private _cancelSeekRetry(only?: ReturnType<typeof setInterval>): void {
-    if (this.seekRetryTimer === undefined || (only !== undefined && this.seekRetryTimer !== only)) return;
-    clearInterval(this.seekRetryTimer);
-    this.seekRetryTimer = undefined;
+    this.seekRetry.start(
+      () => s.duration >= 1000,
+      () => {
+        const player = this.enginePlayer;
+        if (!player) return;
+        void (async () => {
+          await player.nextBuffer();
+          await player.seek(target);
+          this._ties.showPosition(target);
+        })();
+      },
+    );
   }
 
   async setPlaybackSpeed(speed: number): Promise<void> {
@@ -323,31 +303,6 @@ export class PlPlayerController {
     this.enginePlayer?.setRate(active ? speed * 2 : speed).catch((e: unknown) => debugLog("plPlayer err:  ", e));
   }
 
-  /** A drag of the progress bar began (or goes on): it holds the bars and the bar's position. */
-  onChangedSliderStart(): void {
-    this._releaseDrag ??= this.controls.hold("drag");
-  }
-
-  onUpdatedSliderProgress(d: Duration): void {
-    batch(() => {
-      this.state.dragPreviewPosition = d;
-      this.state.sliderPosition = d;
-    });
-  }
-
-  /** seconds: a real number, rounded down to whole seconds. */
-  onChangedSlider(seconds: number): void {
-    this.onUpdatedSliderProgress(Math.floor(seconds) * 1000);
-  }
-
-  onChangedSliderEnd(): void {
-    const release = this._releaseDrag;
-    this._releaseDrag = undefined;
-    if (release) release();
-    // An end without a start still counts as activity on the bars.
-    else if (this.controls.visible) this.controls.show();
-  }
-
   setVideoFit(attr: VideoFit): void {
     if (videoFitList.some((e) => e.attr === attr)) this.state.videoFit = attr;
   }
@@ -366,8 +321,7 @@ export class PlPlayerController {
   startListeners(): void {
     const p = this.enginePlayer;
     if (!p) return;
-    const subs = this.subscriptions;
-    subs.push(
+    this.subscriptions.push(
       p.stream.position.subscribe((v) => this._onPosition(v)),
       p.stream.duration.subscribe((v) => this._onDuration(v)),
       p.stream.buffer.subscribe((v) => (this.state.buffered = v)),
@@ -423,7 +377,7 @@ export class PlPlayerController {
       void player?.pause();
       debugLog("dispose dispose ---------");
       this.controls.cancelTimer();
-      this._cancelSeekRetry();
+      this.seekRetry.cancel();
       if (PlPlayerController._instance === this) PlPlayerController._instance = undefined;
       this.levels.resetBrightness().catch((e: unknown) => debugLog(errorText(e)));
       this.removeListeners();

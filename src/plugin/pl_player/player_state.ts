@@ -2,7 +2,7 @@
 // write it, views read it. Nothing here talks to the engine.
 //
 // Durations are numbers of milliseconds, as everywhere in the player.
-import { computed, signal, type Signal } from "@preact/signals";
+import { batch, computed, signal, type Signal } from "@preact/signals";
 import type { VideoOutput, VideoSize } from "../../platform/media";
 import type { MediaSessionMetadata } from "../../platform/media_session";
 import { PlPlayerDataStatus } from "./models/data_status";
@@ -169,6 +169,19 @@ export class PlayerState {
   }
   set videoOutput(v: VideoOutput | undefined) {
     this.#videoOutput.value = v;
+  }
+
+  /** A new source opens: nothing of it played, buffered or dragged yet. */
+  newSource(): void {
+    batch(() => {
+      this.buffering = false;
+      this.buffered = 0;
+      this.position = 0;
+      this.completed = false;
+      // The previous episode's drag must not hold the new episode's progress bar.
+      this.sliderPosition = 0;
+      this.dragPreviewPosition = 0;
+    });
   }
 
   /** Style for the video element in a clipping area of the given size, for the current fit. */

@@ -86,3 +86,11 @@ export function installFakePlatform(): FakePlatform {
 export function enterFullScreen(c: PlPlayerController, nav: NavigatorState, body: ReactNode = "full screen"): void {
   c.screen.enter(() => pushFullScreenRoute(nav, () => body));
 }
+
+/** Opens a clip on `c` whose engine then reports `durationMs`; gives the engine's player. */
+export async function openClip(c: PlPlayerController, fake: FakePlatform, durationMs = 60_000) {
+  await c.setDataSource("http://localhost/media/clip1.mp4");
+  const p = fake.engine.last;
+  p.emitDuration(durationMs);
+  return p;
+}

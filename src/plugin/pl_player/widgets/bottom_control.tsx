@@ -63,12 +63,12 @@ const ProgressBar = observer(function ProgressBar({ controller }: { controller: 
       buffered={buf}
       total={dur}
       valueText={`${printTime(progress * 1000, dur * 1000)} / ${printTime(dur * 1000, dur * 1000)}`}
-      onDragStart={() => controller.onChangedSliderStart()}
-      onDragUpdate={(s) => controller.onUpdatedSliderProgress(Math.round(s * 1000))}
+      onDragStart={() => controller.drag.start()}
+      onDragUpdate={(s) => controller.drag.moveTo(Math.round(s * 1000))}
       onSeek={(t) => {
-        controller.onChangedSliderEnd();
+        controller.drag.end();
         const s = Math.trunc(t);
-        controller.onChangedSlider(s);
+        controller.drag.settleAt(s);
         void controller.seekTo(s * 1000, { type: "slider" });
       }}
     />

@@ -107,11 +107,11 @@ export function GestureLayer({ controller, view, onDoubleTap }: GestureLayerProp
         c.setDoubleSpeedStatus(false);
         break;
       case "seekDrag":
-        c.onUpdatedSliderProgress(seekDragTarget(c.state.sliderPosition, effect.dx, w, c.state.duration));
-        c.onChangedSliderStart();
+        c.drag.moveTo(seekDragTarget(c.state.sliderPosition, effect.dx, w, c.state.duration));
+        c.drag.start();
         break;
       case "seekDragEnd":
-        c.onChangedSliderEnd();
+        c.drag.end();
         void c.seekTo(c.state.sliderPosition, { type: "slider" });
         break;
       case "brightnessDrag": {

@@ -128,7 +128,7 @@ describe("bottom bar progress", () => {
     show();
     expect(slider()!.getAttribute("aria-valuenow")).toBe("10");
     expect(slider()!.getAttribute("aria-valuetext")).toBe("00:10 / 03:20");
-    act(() => c.onUpdatedSliderProgress(90_500));
+    act(() => c.drag.moveTo(90_500));
     expect(slider()!.getAttribute("aria-valuenow")).toBe("90");
     act(() => fake.engine.last.emitPosition(95_000));
     expect(slider()!.getAttribute("aria-valuenow")).toBe("95");

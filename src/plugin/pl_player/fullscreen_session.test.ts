@@ -1,8 +1,8 @@
-// The controller's side of a document picture-in-picture window: when one may open, what keeps the
-// full-screen route while it is open, and what closes it.
+// Full screen and the picture-in-picture window opened from it: how the route ends, when a window
+// may open, what keeps the route while it is open, and what closes it.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { PlPlayerController } from "./controller";
-import { enterFullScreen, installFakePlatform, type FakePlatform } from "./test_support";
+import { enterFullScreen, installFakePlatform, openClip, type FakePlatform } from "./test_support";
 
 let fake: FakePlatform;
 let c: PlPlayerController;
@@ -125,5 +125,53 @@ describe("while a window is open", () => {
     release();
     expect(await opening).toBe(false);
     expect(fake.documentPip.opened[0].closed).toBe(true);
+  });
+});
+
+describe("full screen", () => {
+  const enter = (): void => enterFullScreen(c, fake.nav);
+
+  const exits = [
+    ["its route is closed (back button, browser back)", () => fake.nav.pop()],
+    ["the system leaves full screen (Esc)", () => fake.fullscreen.setActive(false)],
+    ["the view asks to leave", () => c.screen.exit()],
+  ] as const;
+
+  it.each(exits)("ends in the same state when %s; speed and fit survive", async (_, leave) => {
+    await openClip(c, fake);
+    const output = c.state.videoOutput;
+    enter();
+    expect(fake.nav.top.options).toMatchObject({ opaque: true, name: "fullscreen" });
+    expect(fake.nav.top.node).toBe("full screen");
+    await vi.advanceTimersByTimeAsync(0);
+    expect([c.screen.isFullScreen, fake.fullscreen.active]).toEqual([true, true]);
+    await c.setPlaybackSpeed(2);
+    c.setVideoFit("fitWidth");
+    leave();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fake.nav.depth()).toBe(0);
+    expect([c.screen.isFullScreen, fake.fullscreen.active, fake.fullscreen.listenerCount]).toEqual([false, false, 0]);
+    expect([c.state.playbackSpeed, c.state.videoFit, c.state.videoFitLabel]).toEqual([2, "fitWidth", "宽度适应"]);
+    expect(c.state.videoOutput).toBe(output);
+  });
+
+  it("leaving by the system also closes a dialog open over the route", async () => {
+    enter();
+    await vi.advanceTimersByTimeAsync(0);
+    void fake.nav.push(() => "a dialog");
+    expect(fake.nav.depth()).toBe(2);
+    fake.fullscreen.setActive(false);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fake.nav.depth()).toBe(0);
+    expect(c.screen.isFullScreen).toBe(false);
+  });
+
+  it.each<[string, () => void, number]>([
+    ["while in full screen", () => enter(), 1],
+    ["once the controller has ended", () => void c.dispose(), 0],
+  ])("a press %s pushes nothing", (_, before, routes) => {
+    before();
+    enter();
+    expect([fake.nav.depth(), fake.fullscreen.enters]).toEqual([routes, routes]);
   });
 });
