@@ -1,5 +1,4 @@
 import { useContext, useRef, type ReactNode } from "react";
-import { observer } from "mobx-react-lite";
 import type { PlPlayerController } from "../controller";
 import { printDuration, printDurationWithHours } from "../utils";
 import { BarOnScreen } from "./app_bar_ani";
@@ -53,7 +52,7 @@ export function useWholeSeconds(controller: PlPlayerController): WholeSeconds {
   return { preview, pos, buf, dur: Math.trunc(state.duration / 1000) };
 }
 
-const ProgressBar = observer(function ProgressBar({ controller }: { controller: PlPlayerController }) {
+function ProgressBar({ controller }: { controller: PlPlayerController }) {
   const { preview, pos, dur, buf } = useWholeSeconds(controller);
   if (pos > dur || dur <= 0) return null;
   const progress = Math.max(pos, preview);
@@ -73,7 +72,7 @@ const ProgressBar = observer(function ProgressBar({ controller }: { controller: 
       }}
     />
   );
-});
+}
 
 /** The bottom bar: the progress bar above the row the player view hands in. */
 export function BottomControl({ controller, rowItems }: { controller: PlPlayerController; rowItems: ReactNode[] }) {

@@ -1,12 +1,11 @@
 // Both bars on one show/hide driver.
 import type { ReactNode } from "react";
-import { observer } from "mobx-react-lite";
 import type { PlPlayerController } from "../controller";
 import { AppBarAni, AppBarDriver } from "./app_bar_ani";
 import styles from "./control_bars.module.css";
 
 /** Both bars on one driver; the top bar only when there is a header control. */
-export const ControlBars = observer(function ControlBars({
+export function ControlBars({
   controller,
   top,
   bottom,
@@ -29,4 +28,4 @@ export const ControlBars = observer(function ControlBars({
       </AppBarAni>
     </AppBarDriver>
   );
-});
+}

@@ -1,7 +1,6 @@
 // What a still picture means: paused (a play button in the middle) or the episode's end (the
 // countdown to the next one, or replay and next).
 import { useEffect, type CSSProperties } from "react";
-import { observer } from "mobx-react-lite";
 import { Play, RotateCcw, SkipForward } from "lucide-react";
 import { useRoute } from "../../../platform/navigator";
 import type { PlPlayerController } from "../controller";
@@ -14,13 +13,7 @@ import overlayStyles from "./overlays.module.css";
  * Shown while paused with nothing else on screen: not under the bars or a dialog, not while the
  * spinner or the error shows, not at the end (the end overlay has its own buttons).
  */
-export const PausedPlayButton = observer(function PausedPlayButton({
-  controller,
-  onPlay,
-}: {
-  controller: PlPlayerController;
-  onPlay: () => void;
-}) {
+export function PausedPlayButton({ controller, onPlay }: { controller: PlPlayerController; onPlay: () => void }) {
   const route = useRoute();
   const status = controller.state.dataStatus;
   const barsShown = controller.controls.visible && !controller.controls.locked;
@@ -33,13 +26,9 @@ export const PausedPlayButton = observer(function PausedPlayButton({
       </button>
     </div>
   );
-});
+}
 
-export const EpisodeEndOverlay = observer(function EpisodeEndOverlay({
-  controller,
-}: {
-  controller: PlPlayerController;
-}) {
+export function EpisodeEndOverlay({ controller }: { controller: PlPlayerController }) {
   const end = EpisodeEnd.of(controller);
   useEffect(() => end.attach(), [end]);
   const phase = end.phase;
@@ -87,4 +76,4 @@ export const EpisodeEndOverlay = observer(function EpisodeEndOverlay({
       </div>
     </div>
   );
-});
+}

@@ -1,11 +1,10 @@
-import { observer } from "mobx-react-lite";
 import { useRoute } from "../../../platform/navigator";
 import type { PlPlayerController } from "../controller";
 import { videoFitList } from "../utils";
 import styles from "./speed_dialog.module.css";
 
 /** The five picture fits; picking one closes the dialog. */
-export const FitDialog = observer(function FitDialog({ controller }: { controller: PlPlayerController }) {
+export function FitDialog({ controller }: { controller: PlPlayerController }) {
   const route = useRoute();
   return (
     <div className={styles.dialog}>
@@ -28,4 +27,4 @@ export const FitDialog = observer(function FitDialog({ controller }: { controlle
       </div>
     </div>
   );
-});
+}

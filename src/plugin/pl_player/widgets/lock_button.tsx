@@ -1,11 +1,10 @@
 // The lock at the left edge: locked, the bars stay hidden and gestures are ignored.
-import { observer } from "mobx-react-lite";
 import { Lock, LockOpen } from "lucide-react";
 import type { PlPlayerController } from "../controller";
 import { ComBtn } from "./com_btn";
 import styles from "./lock_button.module.css";
 
-export const LockButton = observer(function LockButton({ controller }: { controller: PlPlayerController }) {
+export function LockButton({ controller }: { controller: PlPlayerController }) {
   if (!controller.controls.visible) return null;
   const locked = controller.controls.locked;
   return (
@@ -18,4 +17,4 @@ export const LockButton = observer(function LockButton({ controller }: { control
       />
     </div>
   );
-});
+}

@@ -27,7 +27,7 @@ export interface PipWindowViewProps {
   controls: ReactNode;
 }
 
-export const PipWindowView = observer(function PipWindowView(props: PipWindowViewProps) {
+export function PipWindowView(props: PipWindowViewProps) {
   const win = props.controller.screen.pipWindow;
   if (!win) return null;
   return (
@@ -38,7 +38,7 @@ export const PipWindowView = observer(function PipWindowView(props: PipWindowVie
       {createPortal(<PipStage {...props} win={win} />, win.document.body)}
     </>
   );
-});
+}
 
 /** Runs `undo` when the window closes or the effect ends, whichever comes first. */
 function untilClosed(win: PipWindow, undo: () => void): () => void {
@@ -56,6 +56,7 @@ function untilClosed(win: PipWindow, undo: () => void): () => void {
   };
 }
 
+// observer() while the bullet-comment settings are a MobX store.
 const PipStage = observer(function PipStage({
   controller,
   win,

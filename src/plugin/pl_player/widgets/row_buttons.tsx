@@ -1,5 +1,4 @@
 // The bottom row's own buttons: play/pause, the time, the picture's fit and the speed.
-import { observer } from "mobx-react-lite";
 import { Pause, Play } from "lucide-react";
 import type { NavigatorState } from "../../../platform/navigator";
 import { showDialog } from "../../../platform/modal";
@@ -11,13 +10,7 @@ import { FitDialog } from "./fit_dialog";
 import { SpeedDialog } from "./speed_dialog";
 import widgetStyles from "./widgets.module.css";
 
-export const PlayPauseButton = observer(function PlayPauseButton({
-  controller,
-  onTap,
-}: {
-  controller: PlPlayerController;
-  onTap: () => void;
-}) {
+export function PlayPauseButton({ controller, onTap }: { controller: PlPlayerController; onTap: () => void }) {
   const playing = controller.state.playing;
   return (
     <ComBtn
@@ -32,9 +25,9 @@ export const PlayPauseButton = observer(function PlayPauseButton({
       onTap={onTap}
     />
   );
-});
+}
 
-export const TimeText = observer(function TimeText({ controller }: { controller: PlPlayerController }) {
+export function TimeText({ controller }: { controller: PlPlayerController }) {
   const { pos } = useWholeSeconds(controller);
   const d = controller.state.duration;
   return (
@@ -44,16 +37,10 @@ export const TimeText = observer(function TimeText({ controller }: { controller:
       {printTime(d, d)}
     </span>
   );
-});
+}
 
 /** Opens "画面比例" over the navigator the button's view is in. */
-export const FitButton = observer(function FitButton({
-  controller,
-  nav,
-}: {
-  controller: PlPlayerController;
-  nav: NavigatorState;
-}) {
+export function FitButton({ controller, nav }: { controller: PlPlayerController; nav: NavigatorState }) {
   return (
     <button
       type="button"
@@ -65,16 +52,10 @@ export const FitButton = observer(function FitButton({
       {controller.state.videoFitLabel}
     </button>
   );
-});
+}
 
 /** Opens "倍速" over the navigator the button's view is in. */
-export const SpeedButton = observer(function SpeedButton({
-  controller,
-  nav,
-}: {
-  controller: PlPlayerController;
-  nav: NavigatorState;
-}) {
+export function SpeedButton({ controller, nav }: { controller: PlPlayerController; nav: NavigatorState }) {
   const text = `${speedText(controller.state.playbackSpeed)}X`;
   return (
     <button
@@ -87,4 +68,4 @@ export const SpeedButton = observer(function SpeedButton({
       {text}
     </button>
   );
-});
+}

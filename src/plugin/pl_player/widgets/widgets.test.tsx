@@ -272,14 +272,20 @@ describe("view state", () => {
     expect(v.volumeLevel).toBe(0.3);
   });
 
-  it("an indicator goes only when its fade-out ends", () => {
+  it("an indicator goes only when its fade-out ends; a double tap while it fades starts a new one", () => {
     const v = new PlayerViewState();
     v.showSeek("forward");
     v.seekFaded("forward");
-    expect(v.forwardSeekShown).toBe(true);
+    expect(v.seek("forward")).toEqual({ shown: true, fading: false, run: 1 });
+    v.fadeSeek("forward");
+    v.showSeek("forward");
+    expect(v.seek("forward")).toEqual({ shown: true, fading: false, run: 2 });
     v.fadeSeek("forward");
     v.seekFaded("forward");
-    expect(v.forwardSeekShown).toBe(false);
-    expect(v.forwardSeekFading).toBe(false);
+    expect([v.seek("forward").shown, v.seek("forward").fading, v.seek("backward").shown]).toEqual([
+      false,
+      false,
+      false,
+    ]);
   });
 });
