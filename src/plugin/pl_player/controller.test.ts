@@ -120,6 +120,19 @@ describe("engine streams", () => {
     expect([c.state.duration, c.state.buffered, c.state.buffering]).toEqual([90_000, 12_000, true]);
   });
 
+  it("a new address starts with nothing played, buffered or dragged of it", async () => {
+    const p = await loaded();
+    p.emitPosition(40_000);
+    p.emitBuffer(50_000);
+    p.emitBuffering(true);
+    p.s.completed.emit(true);
+    c.drag.moveTo(45_000);
+    const s = c.state;
+    await c.setDataSource("http://localhost/b.mp4");
+    const fields = [s.position, s.buffered, s.buffering, s.completed, s.sliderPosition, s.dragPreviewPosition];
+    expect(fields).toEqual([0, 0, false, false, 0, 0]);
+  });
+
   it("a new address drops the previous subscriptions", async () => {
     const p = await loaded();
     const before = p.listenerCount();
