@@ -27,7 +27,6 @@ const PREBUNDLE = {
     "@preact/signals",
     "@testing-library/react",
     "lucide-react",
-    "mobx-react-lite",
     "react-easy-crop",
     "sonner",
   ],
@@ -47,14 +46,7 @@ export default defineConfig({
           alias: PREACT_ALIASES,
           server: {
             deps: {
-              inline: [
-                "@preact/signals",
-                "lucide-react",
-                "mobx-react-lite",
-                "react-easy-crop",
-                "react-markdown",
-                "sonner",
-              ],
+              inline: ["@preact/signals", "lucide-react", "react-easy-crop", "react-markdown", "sonner"],
             },
           },
           // The few suites on Node's environment load the same setup file, so the server side gets the same pre-bundle.

@@ -157,17 +157,16 @@ async function cyclesInPage(n: number): Promise<void> {
     videoOutput?: { element: HTMLVideoElement; attach(el: HTMLElement): () => void };
   };
   const w = window as unknown as {
-    __player: { controller(): Ctl | undefined; address(): string; dispose(): Promise<void> };
+    __player: { controller(): Ctl | undefined; fresh(): Ctl; address(): string; dispose(): Promise<void> };
     __cycle?: () => Promise<void>;
   };
   const first = w.__player.controller();
   if (!first) throw new Error("the dev page has no player");
-  const Controller = first.constructor as unknown as { getInstance(): Ctl };
   const address = w.__player.address();
   const box = document.body.appendChild(document.createElement("div"));
   box.style.cssText = "position:fixed;left:0;top:0;width:100vw;aspect-ratio:16/9";
   w.__cycle = async () => {
-    const c = Controller.getInstance();
+    const c = w.__player.fresh();
     await c.setDataSource(address);
     const out = c.videoOutput!;
     const detach = out.attach(box);
@@ -250,7 +249,7 @@ const SHARED_PACKAGES = /^(preact|react|react-dom|react\/jsx-runtime|react\/jsx-
 
 /**
  * The player as its own chunk: the view and everything it pulls in (controller, engine, screen
- * adapters, mobx, icons), without what the app's first load already holds (React, the navigator,
+ * adapters, signals, icons), without what the app's first load already holds (React, the navigator,
  * the utils, the toast library) and without hls.js, which is a chunk of its own.
  */
 async function playerChunkGzip(): Promise<{ js: number; css: number; files: string[] }> {

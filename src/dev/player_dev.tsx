@@ -97,6 +97,8 @@ const hook = {
   layersCreated: () => layersCreated,
   liveDanmaku: () => (layer ? layer.scrollViews.size + layer.pinnedViews.size : 0),
   engine: mediaEngineStats,
+  /** A controller of its own on the browser, as a player page makes one. */
+  fresh: () => new PlPlayerController(browserPlayerPlatform()),
   dispose: async () => {
     if (feeder !== undefined) clearInterval(feeder);
     feeder = undefined;

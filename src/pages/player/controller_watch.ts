@@ -1,16 +1,39 @@
-// What the playback waits for in the controller's state. The controller keeps that state as MobX
-// observables for now, so these two watch it with MobX; they are the page's only MobX left.
-import { reaction, when } from "mobx";
+// What the playback waits for in the controller's state, which lives in signals.
+import { effect, untracked } from "@preact/signals";
 
 /** Settles once `ready` holds; `cancel` rejects it (a newer open, or the page closed). */
 export function until(ready: () => boolean): { done: Promise<void>; cancel: () => void } {
-  const done = when(ready);
-  return { done, cancel: () => done.cancel() };
+  let stop: (() => void) | undefined;
+  let settled = false;
+  let cancel = () => {};
+  const done = new Promise<void>((resolve, reject) => {
+    const end = () => {
+      settled = true;
+      // The first run happens inside `effect()`, before its disposer is handed back.
+      queueMicrotask(() => stop?.());
+    };
+    cancel = () => {
+      if (settled) return;
+      end();
+      reject(new Error("cancelled"));
+    };
+    stop = effect(() => {
+      if (!settled && ready()) {
+        end();
+        resolve();
+      }
+    });
+    if (settled) stop();
+  });
+  return { done, cancel };
 }
 
-/** Calls `fn` each time `failed` turns true; gives the disposer. */
+/** Calls `fn` each time `failed` turns true (not for how it stands at the start); gives the disposer. */
 export function onEachFailure(failed: () => boolean, fn: () => void): () => void {
-  return reaction(failed, (now) => {
-    if (now) fn();
+  let before: boolean | undefined;
+  return effect(() => {
+    const now = failed();
+    if (before !== undefined && now && !before) untracked(fn);
+    before = now;
   });
 }

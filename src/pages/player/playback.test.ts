@@ -1,4 +1,4 @@
-import { observable, runInAction } from "mobx";
+import { signal } from "@preact/signals";
 import { describe, expect, it } from "vitest";
 import type { EpisodeNav } from "../../plugin/pl_player/controller";
 import { NETWORK_FAILURE, replyOf, type Reply } from "../../utils/dio_utils";
@@ -15,6 +15,17 @@ function deferred<T>() {
 
 const play = (url: string): Reply => replyOf(JSON.stringify({ result: { url } }));
 
+/** The load status, on signals as the controller's is. */
+class FakeStatus {
+  #error = signal(false);
+  get error(): boolean {
+    return this.#error.value;
+  }
+  set error(v: boolean) {
+    this.#error.value = v;
+  }
+}
+
 class FakeController implements PlaybackController {
   danmakuController: PlaybackController["danmakuController"] = undefined;
   danmakuSender: PlaybackController["danmakuSender"] = undefined;
@@ -23,7 +34,7 @@ class FakeController implements PlaybackController {
   duration = 20_000;
   playing = false;
   isFullScreen = false;
-  readonly dataStatus = observable({ error: false });
+  readonly dataStatus = new FakeStatus();
   opened: string[] = [];
   autoplays: boolean[] = [];
   titles: string[] = [];
@@ -40,7 +51,7 @@ class FakeController implements PlaybackController {
     this.autoplays.push(autoplay);
     this.position = 0;
     this.playing = autoplay;
-    runInAction(() => (this.dataStatus.error = false));
+    this.dataStatus.error = false;
   }
   async seekTo(ms: number) {
     this.position = ms;
@@ -503,14 +514,14 @@ describe("back after an outage", () => {
     expect(waitingForService()).toBe(0);
     ctr.position = 9_000;
     ctr.playing = false;
-    runInAction(() => (ctr.dataStatus.error = true));
+    ctr.dataStatus.error = true;
     expect(waitingForService()).toBe(1);
     // Whether its server still answers is asked, so an outage is waited out by probing.
     expect(suspected).toEqual(["resolved:1.mp4"]);
     back();
     await settle();
     expect([ctr.opened, ctr.position, ctr.playing]).toEqual([["resolved:1.mp4", "resolved:1.mp4"], 9_000, true]);
-    runInAction(() => (ctr.dataStatus.error = true));
+    ctr.dataStatus.error = true;
     ctr.onRetry?.();
     await settle();
     expect(ctr.opened).toHaveLength(3);

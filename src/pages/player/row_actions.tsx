@@ -1,6 +1,5 @@
 // The actions at the end of the player page's tab row: share the episode where it stands, watch
 // later, and download it for watching offline.
-import { observer } from "mobx-react-lite";
 import DownloadIcon from "../../assets/download.svg?react";
 import type { NavigatorState } from "../../platform/navigator";
 import { openUrl } from "../../platform/url_opener";
@@ -23,8 +22,7 @@ interface Props {
   currentUser: UserRecord;
 }
 
-// observer() for the controller's `completed`, MobX state until the controller moves to signals.
-export const PlayerActions = observer(function PlayerActions({ nav, pb, ctr, currentUser }: Props) {
+export function PlayerActions({ nav, pb, ctr, currentUser }: Props) {
   const data = pb.data;
   const id = int(data, "id");
   const download = () => {
@@ -59,4 +57,4 @@ export const PlayerActions = observer(function PlayerActions({ nav, pb, ctr, cur
       </button>
     </>
   );
-});
+}

@@ -123,13 +123,21 @@ describe("an address without the .m3u8 ending is asked for its content type once
 });
 
 describe("playback settings", () => {
-  it("rates go up to 8, survive a source load and keep the pitch", async () => {
-    const p = create();
-    await p.setProperty("af", "scaletempo2=max-speed=8");
-    await p.setRate(16);
-    const v = element(p);
-    expect([v.playbackRate, v.defaultPlaybackRate, v.preservesPitch]).toEqual([8, 8, true]);
-  });
+  it.each([
+    [{ maxRate: 8, preservesPitch: true }, 16, 8, true],
+    [{ maxRate: 4, preservesPitch: false }, 6, 4, false],
+    [{ maxRate: 32, preservesPitch: true }, 20, 16, true],
+    [{ maxRate: Number.NaN, preservesPitch: true }, 12, 8, true],
+  ])(
+    "with %o a rate of %f plays at %f, surviving a source load; pitch kept: %s",
+    async (options, asked, rate, pitch) => {
+      const p = create();
+      await p.setOptions(options);
+      await p.setRate(asked);
+      const v = element(p);
+      expect([v.playbackRate, v.defaultPlaybackRate, v.preservesPitch]).toEqual([rate, rate, pitch]);
+    },
+  );
 
   it("volume stays within 0..1 and unmutes", async () => {
     const p = create();

@@ -5,7 +5,7 @@ import { debugLog } from "../debug_log";
 import { classifySource, isPlaylistType, playsWithHlsJs } from "./classify";
 import {
   applyRate,
-  applyTempoFilter,
+  applyPlaybackOptions,
   applyVolume,
   createVideoElement,
   MAX_RATE,
@@ -19,9 +19,9 @@ import { initialPhase, nextPhase, shouldPlay, wantsPlay, type Phase, type PhaseE
 import { createPlayerStreams } from "./player_streams";
 import { BrowserVideoOutput } from "./video_output";
 import type {
-  EngineProperty,
   MediaEngine,
   MediaPlayer,
+  PlaybackOptions,
   PlayerConfiguration,
   PlayerState,
   PlayerStreams,
@@ -128,18 +128,8 @@ class BrowserMediaPlayer implements MediaPlayer {
       );
   }
 
-  async setProperty(name: EngineProperty, value: string): Promise<void> {
-    switch (name) {
-      case "af":
-        this.maxRate = applyTempoFilter(this.element, value);
-        break;
-      case "volume-max":
-        // 100 % is the element's full volume; the web cannot boost beyond it.
-        break;
-      case "ao":
-        // The browser picks the audio output.
-        break;
-    }
+  async setOptions(options: PlaybackOptions): Promise<void> {
+    this.maxRate = applyPlaybackOptions(this.element, options);
   }
 
   async setAudioTrack(): Promise<void> {

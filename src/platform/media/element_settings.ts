@@ -1,6 +1,7 @@
-// How the player's options land on the <video> element: its fixed attributes, the tempo filter,
+// How the player's options land on the <video> element: its fixed attributes, pitch keeping,
 // rate and volume limits, and the texts its media errors are shown with.
 import { clamp01 } from "../levels";
+import type { PlaybackOptions } from "./types";
 
 // MediaError codes (the global is missing outside browsers).
 const MEDIA_ERR_NETWORK = 2;
@@ -24,14 +25,13 @@ export function createVideoElement(): HTMLVideoElement {
   return v;
 }
 
-/**
- * A pitch-keeping tempo filter ("af"): the element's preservesPitch, limited to its max-speed.
- * Returns the highest rate it allows.
- */
-export function applyTempoFilter(element: HTMLMediaElement, value: string): number {
-  const m = /max-speed=([\d.]+)/.exec(value);
-  element.preservesPitch = /scaletempo/.test(value);
-  return m ? Math.min(16, Number(m[1]) || MAX_RATE) : MAX_RATE;
+/** Browsers refuse rates above 16. */
+const RATE_CEILING = 16;
+
+/** The element's pitch keeping; returns the highest rate the options allow. */
+export function applyPlaybackOptions(element: HTMLMediaElement, { maxRate, preservesPitch }: PlaybackOptions): number {
+  element.preservesPitch = preservesPitch;
+  return Number.isFinite(maxRate) && maxRate > 0 ? Math.min(RATE_CEILING, maxRate) : MAX_RATE;
 }
 
 export function clampRate(rate: number, max: number): number {

@@ -3,9 +3,9 @@
 import { createPlayerStreams } from "./player_streams";
 import type { Unsubscribe } from "./stream";
 import type {
-  EngineProperty,
   MediaEngine,
   MediaPlayer,
+  PlaybackOptions,
   PlayerConfiguration,
   PlayerState,
   PlayerStreams,
@@ -14,7 +14,7 @@ import type {
 } from "./types";
 
 export type FakeCall =
-  | { op: "setProperty"; name: EngineProperty; value: string }
+  | { op: "setOptions"; options: PlaybackOptions }
   | { op: "setAudioTrack" | "setPlaylistMode"; value: string }
   | { op: "open"; url: string }
   | { op: "play" | "pause" }
@@ -38,7 +38,7 @@ export class FakeMediaPlayer implements MediaPlayer {
   };
   disposed = false;
   /** Set to make the next call of that operation reject. */
-  failNext: Partial<Record<"open" | "play" | "setProperty" | "setRate", Error>> = {};
+  failNext: Partial<Record<"open" | "play" | "setOptions" | "setRate", Error>> = {};
 
   constructor(readonly config: PlayerConfiguration) {}
 
@@ -54,9 +54,9 @@ export class FakeMediaPlayer implements MediaPlayer {
     }
   }
 
-  async setProperty(name: EngineProperty, value: string): Promise<void> {
-    this.take("setProperty");
-    this.calls.push({ op: "setProperty", name, value });
+  async setOptions(options: PlaybackOptions): Promise<void> {
+    this.take("setOptions");
+    this.calls.push({ op: "setOptions", options });
   }
   async setAudioTrack(track: "auto"): Promise<void> {
     this.calls.push({ op: "setAudioTrack", value: track });

@@ -5,10 +5,10 @@ export { initMediaEngine } from "./classify";
 export type { Subscribable, Unsubscribe } from "./stream";
 export {
   defaultPlayerConfiguration,
-  type EngineProperty,
   type MediaEngine,
   type MediaEngineStats,
   type MediaPlayer,
+  type PlaybackOptions,
   type PlayerConfiguration,
   type PlayerState,
   type PlayerStreams,

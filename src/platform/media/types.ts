@@ -52,13 +52,18 @@ export interface PlayerStreams {
   videoSize: Subscribable<VideoSize>;
 }
 
-/** Property names the engine knows; values are texts as the names' owner writes them. */
-export type EngineProperty = "af" | "volume-max" | "ao";
+/** How the engine plays what it opens; set before an open, kept for the sources after it. */
+export interface PlaybackOptions {
+  /** The highest rate `setRate` reaches; higher asks are held at it. */
+  maxRate: number;
+  /** Faster or slower speech keeps its pitch. */
+  preservesPitch: boolean;
+}
 
 export interface MediaPlayer {
   readonly state: PlayerState;
   readonly stream: PlayerStreams;
-  setProperty(name: EngineProperty, value: string): Promise<void>;
+  setOptions(options: PlaybackOptions): Promise<void>;
   setAudioTrack(track: "auto"): Promise<void>;
   /** "none": neither the file nor a playlist loops. */
   setPlaylistMode(mode: "none"): Promise<void>;

@@ -1,10 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { debugLog } from "../../platform/debug_log";
 import type { DanmakuController } from "../../widgets/danmaku";
 import { DataStatus } from "./models";
 import { PlPlayerController } from "./controller";
-import { installFakePlatform, type FakePlatform } from "./test_support";
-import { playerUiPort } from "./ui_port";
+import { installFakePlatform, openClip, type FakePlatform, testController } from "./test_support";
 
 vi.mock("../../platform/debug_log", async (actual) => ({
   ...(await actual<typeof import("../../platform/debug_log")>()),
@@ -17,59 +15,52 @@ let c: PlPlayerController;
 beforeEach(() => {
   vi.useFakeTimers();
   fake = installFakePlatform();
-  c = PlPlayerController.getInstance();
+  c = testController();
 });
 
 afterEach(async () => {
-  await PlPlayerController.getInstance().dispose();
+  await testController().dispose();
   vi.useRealTimers();
 });
 
-async function loaded(durationMs = 60_000) {
-  await c.setDataSource("http://localhost/media/clip1.mp4");
-  const p = fake.engine.last;
-  p.emitDuration(durationMs);
-  return p;
-}
+const loaded = (durationMs?: number) => openClip(c, fake, durationMs);
 
 describe("opening an address", () => {
   it("configures the engine, opens, applies the speed and plays, in that order", async () => {
     await c.setDataSource("http://localhost/a.mp4");
     expect(fake.engine.last.calls).toEqual([
-      { op: "setProperty", name: "af", value: "scaletempo2=max-speed=8" },
-      { op: "setProperty", name: "volume-max", value: "100" },
-      { op: "setProperty", name: "ao", value: "audiotrack,opensles" },
+      { op: "setOptions", options: { maxRate: 8, preservesPitch: true } },
       { op: "setAudioTrack", value: "auto" },
       { op: "setPlaylistMode", value: "none" },
       { op: "open", url: "http://localhost/a.mp4" },
       { op: "setRate", rate: 1 },
       { op: "play" },
     ]);
-    expect(c.dataStatus.status).toBe(DataStatus.loaded);
+    expect(c.state.dataStatus.status).toBe(DataStatus.loaded);
     expect(c.autoplay).toBe(true);
   });
 
   it("has its video element before the first address, for a view mounted first", async () => {
-    const output = c.videoOutput;
+    const output = c.state.videoOutput;
     expect(output?.element).toBeInstanceOf(HTMLVideoElement);
     await c.setDataSource("http://localhost/a.mp4");
-    expect(c.videoOutput).toBe(output);
+    expect(c.state.videoOutput).toBe(output);
     expect(fake.engine.players).toHaveLength(1);
   });
 
   it("reuses one engine player and one video output for every later address", async () => {
     await c.setDataSource("http://localhost/a.mp4");
-    const output = c.videoOutput;
+    const output = c.state.videoOutput;
     await c.setDataSource("http://localhost/b/index.m3u8");
     expect(fake.engine.players).toHaveLength(1);
-    expect(c.videoOutput).toBe(output);
+    expect(c.state.videoOutput).toBe(output);
     const calls = fake.engine.last.calls.map((x) => x.op);
     // playing when the second address came: paused first
-    expect(calls.slice(calls.lastIndexOf("open") - 6, calls.lastIndexOf("open") - 5)).toEqual(["pause"]);
+    expect(calls.slice(calls.lastIndexOf("open") - 4, calls.lastIndexOf("open") - 3)).toEqual(["pause"]);
   });
 
   it.each([
-    ["setting a property", "setProperty"],
+    ["setting the options", "setOptions"],
     ["opening", "open"],
     ["starting", "play"],
   ] as const)("a failure in %s turns the status to error and the wait ends normally", async (_, op) => {
@@ -77,26 +68,26 @@ describe("opening an address", () => {
     fake.engine.last.failNext[op] = new Error("boom");
     await expect(c.setDataSource("http://localhost/a.mp4")).resolves.toBeUndefined();
     await vi.advanceTimersByTimeAsync(0);
-    expect(c.dataStatus.error).toBe(true);
+    expect(c.state.dataStatus.error).toBe(true);
   });
 
   it("an engine error shows its text and turns the status to error until the next address", async () => {
     const p = await loaded();
     p.emitError("视频加载失败 (manifestLoadError)");
-    expect(c.dataStatus.status).toBe(DataStatus.error);
+    expect(c.state.dataStatus.status).toBe(DataStatus.error);
     expect(fake.snackBars).toEqual(["视频加载失败 (manifestLoadError)"]);
     const next = c.setDataSource("http://localhost/b.mp4");
-    expect(c.dataStatus.loading).toBe(true);
+    expect(c.state.dataStatus.loading).toBe(true);
     await next;
-    expect(c.dataStatus.status).toBe(DataStatus.loaded);
+    expect(c.state.dataStatus.status).toBe(DataStatus.loaded);
   });
 
   it("a failing brightness read while starting leaves playing media loaded", async () => {
     fake.brightness.failRead = true;
     await c.setDataSource("http://localhost/a.mp4");
-    expect(c.dataStatus.status).toBe(DataStatus.loaded);
+    expect(c.state.dataStatus.status).toBe(DataStatus.loaded);
     expect(fake.engine.last.state.playing).toBe(true);
-    await expect(c.getCurrentBrightness()).rejects.toThrow("Failed to get current brightness");
+    await expect(c.levels.getCurrentBrightness()).rejects.toThrow("Failed to get current brightness");
   });
 
   it("the engine's duration report wins over the one read at open", async () => {
@@ -107,7 +98,7 @@ describe("opening an address", () => {
       await play();
     };
     await c.setDataSource("http://localhost/a.mp4");
-    expect(c.duration).toBe(42_000);
+    expect(c.state.duration).toBe(42_000);
   });
 });
 
@@ -115,18 +106,31 @@ describe("engine streams", () => {
   it("position moves the slider unless a drag holds it", async () => {
     const p = await loaded();
     p.emitPosition(5_000);
-    expect([c.position, c.sliderPosition]).toEqual([5_000, 5_000]);
-    c.onChangedSliderStart();
-    c.onUpdatedSliderProgress(30_000);
+    expect([c.state.position, c.state.sliderPosition]).toEqual([5_000, 5_000]);
+    c.drag.start();
+    c.drag.moveTo(30_000);
     p.emitPosition(6_000);
-    expect([c.position, c.sliderPosition, c.dragPreviewPosition]).toEqual([6_000, 30_000, 30_000]);
+    expect([c.state.position, c.state.sliderPosition, c.state.dragPreviewPosition]).toEqual([6_000, 30_000, 30_000]);
   });
 
   it("buffer, buffering and duration reach their fields", async () => {
     const p = await loaded(90_000);
     p.emitBuffer(12_000);
     p.emitBuffering(true);
-    expect([c.duration, c.buffered, c.buffering]).toEqual([90_000, 12_000, true]);
+    expect([c.state.duration, c.state.buffered, c.state.buffering]).toEqual([90_000, 12_000, true]);
+  });
+
+  it("a new address starts with nothing played, buffered or dragged of it", async () => {
+    const p = await loaded();
+    p.emitPosition(40_000);
+    p.emitBuffer(50_000);
+    p.emitBuffering(true);
+    p.s.completed.emit(true);
+    c.drag.moveTo(45_000);
+    const s = c.state;
+    await c.setDataSource("http://localhost/b.mp4");
+    const fields = [s.position, s.buffered, s.buffering, s.completed, s.sliderPosition, s.dragPreviewPosition];
+    expect(fields).toEqual([0, 0, false, false, 0, 0]);
   });
 
   it("a new address drops the previous subscriptions", async () => {
@@ -145,7 +149,7 @@ describe("seeking", () => {
   it("a negative target seeks to zero", async () => {
     const p = await loaded();
     const done = c.seekTo(-5_000);
-    expect(c.position).toBe(0);
+    expect(c.state.position).toBe(0);
     p.emitBuffer(1_000);
     await done;
     expect(p.seeks()).toEqual([0]);
@@ -175,7 +179,7 @@ describe("seeking", () => {
     void c.seekTo(500, { type: "slider" });
     await vi.advanceTimersByTimeAsync(0);
     expect(p.seeks()).toEqual(deferred ? [] : [500]);
-    expect(c.seekRetryTimer !== undefined).toBe(deferred);
+    expect(c.seekRetry.pending).toBe(deferred);
   });
 
   it("an early seek waits for the duration, retrying every 200 ms, and a newer early seek replaces it", async () => {
@@ -184,7 +188,7 @@ describe("seeking", () => {
     await c.seekTo(10_000);
     await vi.advanceTimersByTimeAsync(450);
     await c.seekTo(25_000);
-    expect(c.position).toBe(25_000);
+    expect(c.state.position).toBe(25_000);
     await vi.advanceTimersByTimeAsync(1_000);
     expect(p.seeks()).toEqual([]);
     p.emitDuration(60_000);
@@ -194,7 +198,7 @@ describe("seeking", () => {
     p.emitBuffer(4_000);
     await vi.advanceTimersByTimeAsync(1_000);
     expect(p.seeks()).toEqual([25_000]);
-    expect(c.seekRetryTimer).toBeUndefined();
+    expect(c.seekRetry.pending).toBe(false);
   });
 });
 
@@ -231,74 +235,23 @@ describe("the play buttons and the bullet comments", () => {
   });
 });
 
-describe("control bars", () => {
-  it("showing the bars hides them again after 3 s", async () => {
-    c.controls = true;
-    await vi.advanceTimersByTimeAsync(2_999);
-    expect(c.controlsVisible).toBe(true);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(c.controlsVisible).toBe(false);
-    expect(c.hideControlsTimer).toBeUndefined();
-  });
-
-  it("a drag keeps the bars; its end starts a new 3 s timer", async () => {
-    c.controls = true;
-    c.onChangedSliderStart();
-    await vi.advanceTimersByTimeAsync(5_000);
-    expect(c.controlsVisible).toBe(true);
-    c.onChangedSliderEnd();
-    await vi.advanceTimersByTimeAsync(2_999);
-    expect(c.controlsVisible).toBe(true);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(c.controlsVisible).toBe(false);
-  });
-
-  it("keyboard focus in the bars keeps them, through play too; its leaving starts a new 3 s timer", async () => {
-    c.setControlsFocused(true);
-    expect(c.controlsVisible).toBe(true);
-    await loaded();
-    await vi.advanceTimersByTimeAsync(5_000);
-    expect(c.controlsVisible).toBe(true);
-    c.setControlsFocused(false);
-    await vi.advanceTimersByTimeAsync(2_999);
-    expect(c.controlsVisible).toBe(true);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(c.controlsVisible).toBe(false);
-  });
-
-  it("play hides the bars and stops the timer", async () => {
-    c.controls = true;
-    await loaded();
-    expect(c.controlsVisible).toBe(false);
-    expect(c.hideControlsTimer).toBeUndefined();
-  });
-
-  it("locking hides the bars; unlocking shows them without a timer", async () => {
-    c.onLockControl(true);
-    expect([c.controlsLocked, c.controlsVisible]).toEqual([true, false]);
-    c.onLockControl(false);
-    await vi.advanceTimersByTimeAsync(10_000);
-    expect([c.controlsLocked, c.controlsVisible]).toEqual([false, true]);
-  });
-});
-
 describe("speed", () => {
   it("double speed at 1.5 plays at 3.0 and releasing returns to 1.5", async () => {
     const p = await loaded();
     await c.setPlaybackSpeed(1.5);
     c.setDoubleSpeedStatus(true);
-    expect(c.doubleSpeedActive).toBe(true);
+    expect(c.state.doubleSpeedActive).toBe(true);
     c.setDoubleSpeedStatus(false);
     expect(p.rates().slice(-3)).toEqual([1.5, 3.0, 1.5]);
-    expect(c.playbackSpeed).toBe(1.5);
+    expect(c.state.playbackSpeed).toBe(1.5);
   });
 
   it("double speed is ignored while locked", async () => {
     const p = await loaded();
     const rates = p.rates().length;
-    c.onLockControl(true);
+    c.controls.lock(true);
     c.setDoubleSpeedStatus(true);
-    expect(c.doubleSpeedActive).toBe(false);
+    expect(c.state.doubleSpeedActive).toBe(false);
     expect(p.rates()).toHaveLength(rates);
   });
 
@@ -306,14 +259,14 @@ describe("speed", () => {
     const p = await loaded();
     await c.setPlaybackSpeed(2.5);
     await c.setDefaultSpeed();
-    expect([c.playbackSpeed, p.state.rate]).toEqual([1, 1]);
+    expect([c.state.playbackSpeed, p.state.rate]).toEqual([1, 1]);
   });
 
   it("默认速度 is what the next player of the session starts at", async () => {
     await c.setPlaybackSpeed(2.5);
     await c.setDefaultSpeed();
     await c.dispose();
-    expect(PlPlayerController.getInstance().playbackSpeed).toBe(1);
+    expect(testController().state.playbackSpeed).toBe(1);
   });
 
   it("a new address plays at the chosen speed", async () => {
@@ -324,197 +277,22 @@ describe("speed", () => {
   });
 });
 
-describe("slider operations", () => {
-  it.each([
-    [12.7, 12_000],
-    [0.2, 0],
-    [61, 61_000],
-  ])("onChangedSlider(%f) sets both positions to %i ms", (secs, ms) => {
-    c.onChangedSlider(secs);
-    expect([c.sliderPosition, c.dragPreviewPosition]).toEqual([ms, ms]);
-  });
-});
-
-describe("full screen", () => {
-  const installUi = () => c.installUi(playerUiPort(c, fake.nav, () => "full screen"));
-
-  const exits = [
-    ["its route is closed (back button, browser back)", () => fake.nav.pop()],
-    ["the system leaves full screen (Esc)", () => fake.fullscreen.setActive(false)],
-    ["the controller is asked to leave", () => c.exitFullScreen()],
-    ["it is toggled", () => c.toggleFullScreen()],
-  ] as const;
-
-  it.each(exits)("ends in the same state when %s; speed and fit survive", async (_, leave) => {
-    installUi();
-    await loaded();
-    const output = c.videoOutput;
-    c.triggerFullScreen();
-    expect(fake.nav.top.options).toMatchObject({ opaque: true, name: "fullscreen" });
-    expect(fake.nav.top.node).toBe("full screen");
-    await vi.advanceTimersByTimeAsync(0);
-    expect([c.isFullScreen, fake.fullscreen.active]).toEqual([true, true]);
-    await c.setPlaybackSpeed(2);
-    c.setVideoFit("fitWidth");
-    leave();
-    await vi.advanceTimersByTimeAsync(0);
-    expect(fake.nav.depth()).toBe(0);
-    expect([c.isFullScreen, fake.fullscreen.active, fake.fullscreen.listenerCount]).toEqual([false, false, 0]);
-    expect([c.playbackSpeed, c.videoFit, c.videoFitLabel]).toEqual([2, "fitWidth", "宽度适应"]);
-    expect(c.videoOutput).toBe(output);
-  });
-
-  it("leaving by the system also closes a dialog open over the route", async () => {
-    installUi();
-    c.triggerFullScreen();
-    await vi.advanceTimersByTimeAsync(0);
-    c.showSetSpeedSheet();
-    expect(fake.nav.depth()).toBe(2);
-    fake.fullscreen.setActive(false);
-    await vi.advanceTimersByTimeAsync(0);
-    expect(fake.nav.depth()).toBe(0);
-    expect(c.isFullScreen).toBe(false);
-  });
-
-  it("a second trigger while in full screen pushes nothing", async () => {
-    installUi();
-    c.triggerFullScreen();
-    c.triggerFullScreen();
-    expect(fake.nav.depth()).toBe(1);
-    expect(fake.fullscreen.enters).toBe(1);
-  });
-});
-
-describe("the screen side the view installs", () => {
-  const port = () => ({
-    showSpeed: vi.fn(),
-    showFit: vi.fn(),
-    openFullScreen: vi.fn(() => ({ closed: new Promise<void>(() => {}), close: () => {} })),
-  });
-  const commands = [
-    ["the speed dialog", "showSpeed", () => c.showSetSpeedSheet()],
-    ["the fit dialog", "showFit", () => c.toggleVideoFit()],
-    ["full screen", "openFullScreen", () => c.triggerFullScreen()],
-  ] as const;
-
-  it.each(commands)("%s: nothing installed does nothing and logs; installed, it is asked", (_, method, command) => {
-    vi.mocked(debugLog).mockClear();
-    command();
-    expect(vi.mocked(debugLog).mock.calls).toEqual([["no player ui installed"]]);
-    expect([c.isFullScreen, fake.fullscreen.enters, fake.nav.depth()]).toEqual([false, 0, 0]);
-    const ui = port();
-    c.installUi(ui);
-    command();
-    expect(ui[method]).toHaveBeenCalledTimes(1);
-  });
-
-  it("the port installed last answers; taking back an older one leaves it in place", () => {
-    const [first, second] = [port(), port()];
-    const takeBackFirst = c.installUi(first);
-    const takeBackSecond = c.installUi(second);
-    takeBackFirst();
-    c.showSetSpeedSheet();
-    takeBackSecond();
-    c.showSetSpeedSheet();
-    expect([first.showSpeed.mock.calls.length, second.showSpeed.mock.calls.length]).toEqual([0, 1]);
-  });
-});
-
-describe("background and keep-awake", () => {
-  it("going to the background pauses, coming back resumes what was playing", async () => {
-    const p = await loaded();
-    fake.lifecycle.set(false);
-    await vi.advanceTimersByTimeAsync(0);
-    expect(p.state.playing).toBe(false);
-    fake.lifecycle.set(true);
-    await vi.advanceTimersByTimeAsync(0);
-    expect(p.state.playing).toBe(true);
-  });
-
-  it("coming back does not start what was paused", async () => {
-    const p = await loaded();
-    await c.pause();
-    fake.lifecycle.set(false);
-    fake.lifecycle.set(true);
-    await vi.advanceTimersByTimeAsync(0);
-    expect(p.state.playing).toBe(false);
-  });
-
-  it("the screen is kept awake exactly while playing", async () => {
-    await loaded();
-    expect(fake.keepAwake.held).toBe(true);
-    await c.pause();
-    expect(fake.keepAwake.held).toBe(false);
-    await c.playOrPause();
-    expect(fake.keepAwake.held).toBe(true);
-    await c.dispose();
-    expect(fake.keepAwake.held).toBe(false);
-  });
-});
-
-describe("media session", () => {
-  it("shows the episode the page names, follows a change, and steers playback", async () => {
-    c.setMetadata({ title: "孤独摇滚", episode: "第1话", poster: "http://img/p.jpg" });
-    const p = await loaded(100_000);
-    expect(fake.mediaSession.metadata).toEqual({ title: "孤独摇滚", episode: "第1话", poster: "http://img/p.jpg" });
-    c.setMetadata({ title: "孤独摇滚", episode: "第2话", poster: "http://img/p.jpg" });
-    expect(fake.mediaSession.metadata).toEqual({ title: "孤独摇滚", episode: "第2话", poster: "http://img/p.jpg" });
-    expect(c.metadata.episode).toBe("第2话");
-    expect(fake.mediaSession.playing).toBe(true);
-    p.emitPosition(50_000);
-    const h = fake.mediaSession.handlers!;
-    h.seekForward(10_000);
-    p.emitBuffer(60_000);
-    await vi.advanceTimersByTimeAsync(0);
-    h.seekBackward(10_000);
-    p.emitBuffer(60_000);
-    await vi.advanceTimersByTimeAsync(0);
-    h.seekTo(5_000);
-    p.emitBuffer(60_000);
-    await vi.advanceTimersByTimeAsync(0);
-    expect(p.seeks()).toEqual([60_000, 50_000, 5_000]);
-    expect(fake.mediaSession.position).toMatchObject({ duration: 100_000, position: 5_000 });
-    h.pause();
-    await vi.advanceTimersByTimeAsync(0);
-    expect(fake.mediaSession.playing).toBe(false);
-  });
-});
-
-describe("volume", () => {
-  it("sets the element's volume and mutes back to the level before", async () => {
-    const p = await loaded();
-    await c.setVolume(0.4);
-    await c.toggleMute();
-    expect([p.state.volume, c.volume]).toEqual([0, 0]);
-    await c.toggleMute();
-    expect([p.state.volume, c.volume]).toEqual([0.4, 0.4]);
-  });
-
-  it("reports volume changes of the element to its followers", async () => {
-    const p = await loaded();
-    const seen: number[] = [];
-    c.mediaVolume.onChange((v) => seen.push(v));
-    await p.setVolume(0.25);
-    expect(seen).toEqual([0.25]);
-  });
-});
-
 describe("dispose", () => {
   it("ends the instance: the next one starts from the initial values, at the speed last chosen", async () => {
     const p = await loaded();
     await c.setPlaybackSpeed(2);
     c.setVideoFit("cover");
-    c.controls = true;
+    c.controls.set(true);
     void c.seekTo(1_000);
     await c.dispose();
-    const next = PlPlayerController.getInstance();
+    const next = testController();
     expect(next).not.toBe(c);
-    expect([next.dataStatus.status, next.playbackSpeed, next.videoFitLabel, next.videoFit]).toEqual([
-      DataStatus.none,
-      2.0,
-      "包含",
-      "contain",
-    ]);
+    expect([
+      next.state.dataStatus.status,
+      next.state.playbackSpeed,
+      next.state.videoFitLabel,
+      next.state.videoFit,
+    ]).toEqual([DataStatus.none, 2.0, "包含", "contain"]);
     expect(p.disposed).toBe(true);
     expect(p.listenerCount()).toBe(0);
     expect(fake.brightness.resets).toBe(1);
@@ -533,6 +311,6 @@ describe("dispose", () => {
     await c.dispose();
     await load;
     expect(fake.engine.players.every((p) => p.disposed)).toBe(true);
-    expect(c.dataStatus.status).not.toBe(DataStatus.error);
+    expect(c.state.dataStatus.status).not.toBe(DataStatus.error);
   });
 });

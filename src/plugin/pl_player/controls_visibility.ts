@@ -1,67 +1,101 @@
-// Showing and hiding the player's bars: the hide timer, and what keeps the bars up meanwhile.
-import { makeAutoObservable } from "mobx";
+// Showing and hiding the player's bars: the hide timer, and the holds that keep the bars up
+// meanwhile (a drag of the progress bar, keyboard focus in the bars).
+import { computed, signal } from "@preact/signals";
 
 const HIDE_CONTROLS_MS = 3000;
 
-export class ControlsVisibility {
-  visible = false;
-  locked = false;
-  /** A drag of the progress bar is in progress: the timer leaves the bars until it ends. */
-  sliderDragging = false;
-  /** Keyboard focus is in the bars or on the picture: the bars stay until it leaves. */
-  focused = false;
-  hideTimer: ReturnType<typeof setTimeout> | undefined = undefined;
+export type BarsHold = "drag" | "focus";
 
-  constructor(private readonly hideAfterMs = HIDE_CONTROLS_MS) {
-    makeAutoObservable<this, "hideAfterMs">(this, { hideTimer: false, hideAfterMs: false }, { autoBind: true });
+export class ControlsVisibility {
+  #visible = signal(false);
+  #locked = signal(false);
+  #holds = signal<ReadonlySet<BarsHold>>(new Set());
+  #dragging = computed(() => this.#holds.value.has("drag"));
+  #focused = computed(() => this.#holds.value.has("focus"));
+  private timer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(private readonly hideAfterMs = HIDE_CONTROLS_MS) {}
+
+  /** The bars are shown (the lock hides them whatever this says). */
+  get visible(): boolean {
+    return this.#visible.value;
+  }
+
+  get locked(): boolean {
+    return this.#locked.value;
+  }
+
+  /** A drag of the progress bar is in progress. */
+  get dragging(): boolean {
+    return this.#dragging.value;
+  }
+
+  /** Keyboard focus is in the bars or on the picture. */
+  get focused(): boolean {
+    return this.#focused.value;
+  }
+
+  /** The hide timer is running. */
+  get hiding(): boolean {
+    return this.timer !== undefined;
   }
 
   /** Shown bars hide after a while; hidden ones stay hidden. */
   set(visible: boolean): void {
-    this.visible = visible;
+    this.#visible.value = visible;
     this.cancelTimer();
-    if (visible) this.restartTimer();
+    if (visible) this.restart();
   }
 
-  restartTimer(): void {
-    this.cancelTimer();
-    this.hideTimer = setTimeout(() => this._onHideTimer(), this.hideAfterMs);
+  show(): void {
+    this.set(true);
   }
 
-  private _onHideTimer(): void {
-    this.hideTimer = undefined;
-    // A drag in progress keeps the bars; its end starts a new timer.
-    if (!this.sliderDragging && !this.focused) this.set(false);
+  hide(): void {
+    this.set(false);
+  }
+
+  toggle(): void {
+    this.set(!this.visible);
   }
 
   /**
-   * Keyboard focus came to, or left, the bars or the picture. Hidden bars are inert, so bars that
-   * hid under the focus would drop it; while it is there they stay, and its leaving starts the timer.
+   * A drag or keyboard focus keeps the bars up until let go; letting go starts the timer. Hidden
+   * bars are inert, so bars that hid under the focus would drop it: focus also shows them. A hold
+   * taken twice is one hold.
    */
-  setFocused(focused: boolean): void {
-    if (this.focused === focused) return;
-    this.focused = focused;
-    if (focused) this.set(true);
-    else if (this.visible) this.restartTimer();
+  hold(why: BarsHold): () => void {
+    if (!this.#holds.value.has(why)) {
+      this.#holds.value = new Set([...this.#holds.value, why]);
+      if (why === "focus") this.show();
+    }
+    return () => this.release(why);
   }
 
-  cancelTimer(): void {
-    if (this.hideTimer === undefined) return;
-    clearTimeout(this.hideTimer);
-    this.hideTimer = undefined;
+  release(why: BarsHold): void {
+    if (!this.#holds.value.has(why)) return;
+    const rest = new Set(this.#holds.value);
+    rest.delete(why);
+    this.#holds.value = rest;
+    if (this.visible) this.restart();
   }
 
   lock(locked: boolean): void {
-    this.locked = locked;
-    this.visible = !locked;
+    this.#locked.value = locked;
+    this.#visible.value = !locked;
   }
 
-  dragStart(): void {
-    this.sliderDragging = true;
+  cancelTimer(): void {
+    clearTimeout(this.timer);
+    this.timer = undefined;
   }
 
-  dragEnd(): void {
-    this.sliderDragging = false;
-    this.restartTimer();
+  private restart(): void {
+    this.cancelTimer();
+    this.timer = setTimeout(() => {
+      this.timer = undefined;
+      // A hold keeps the bars; its release starts a new timer.
+      if (this.#holds.value.size === 0) this.set(false);
+    }, this.hideAfterMs);
   }
 }

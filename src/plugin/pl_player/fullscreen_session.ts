@@ -1,5 +1,5 @@
 // Full screen and the picture-in-picture window opened from it, and how either ends.
-import { makeAutoObservable, observableRef, runInAction } from "mobx";
+import { signal } from "@preact/signals";
 import type { FullscreenAdapter } from "../../platform/screen";
 import type { DocumentPip, PipWindow } from "../../platform/pip";
 
@@ -14,10 +14,8 @@ export interface FullScreenRoute {
 }
 
 export class FullscreenSession {
-  /** The full-screen route is open. */
-  isFullScreen = false;
-  /** A document picture-in-picture window holds the picture and the full-screen view's comments. */
-  pipWindow: PipWindow | undefined = undefined;
+  #isFullScreen = signal(false);
+  #pipWindow = signal<PipWindow | undefined>(undefined);
 
   private _route: FullScreenRoute | undefined;
   private _pipOpening = false;
@@ -27,19 +25,16 @@ export class FullscreenSession {
     private readonly documentPip: DocumentPip,
     /** The controller has been disposed: nothing opens any more. */
     private readonly ended: () => boolean,
-  ) {
-    makeAutoObservable<this, "fullscreen" | "documentPip" | "ended" | "_route" | "_pipOpening">(
-      this,
-      {
-        pipWindow: observableRef,
-        fullscreen: false,
-        documentPip: false,
-        ended: false,
-        _route: false,
-        _pipOpening: false,
-      },
-      { autoBind: true },
-    );
+  ) {}
+
+  /** The full-screen route is open. */
+  get isFullScreen(): boolean {
+    return this.#isFullScreen.value;
+  }
+
+  /** A document picture-in-picture window holds the picture and the full-screen view's comments. */
+  get pipWindow(): PipWindow | undefined {
+    return this.#pipWindow.value;
   }
 
   /**
@@ -47,12 +42,14 @@ export class FullscreenSession {
    * and landscape; where elements cannot go full screen (iPhone Safari) the route alone covers the
    * viewport. Call it from the user's gesture (the browser grants full screen only there).
    * However the route ends (its back button, browser back, the system leaving full screen) the end
-   * state is the same: route closed, document full screen left, orientation unlocked.
+   * state is the same: route closed, document full screen left, orientation unlocked. Nothing
+   * happens while the route is open already or once the controller has ended.
    */
   enter(openRoute: () => FullScreenRoute): void {
+    if (this.isFullScreen || this.ended()) return;
     const fs = this.fullscreen;
     const entering = fs.enter();
-    this.isFullScreen = true;
+    this.#isFullScreen.value = true;
     const route = openRoute();
     this._route = route;
     const offChange = fs.onChange((active) => {
@@ -63,7 +60,7 @@ export class FullscreenSession {
     void route.closed.then(() => {
       offChange();
       if (this._route === route) this._route = undefined;
-      runInAction(() => (this.isFullScreen = false));
+      this.#isFullScreen.value = false;
       // Wait for a pending request, or the document would enter full screen after the route closed.
       void entering.finally(() => fs.exit());
     });
@@ -103,9 +100,9 @@ export class FullscreenSession {
       return false;
     }
     const opened = win;
-    runInAction(() => (this.pipWindow = opened));
+    this.#pipWindow.value = opened;
     opened.onClose(() => {
-      if (this.pipWindow === opened) runInAction(() => (this.pipWindow = undefined));
+      if (this.pipWindow === opened) this.#pipWindow.value = undefined;
     });
     this._leaveFullScreenForWindow();
     return true;

@@ -1,29 +1,31 @@
 // The volume and the screen's brightness as the player last read or set them.
-import { makeAutoObservable, runInAction } from "mobx";
+import { signal } from "@preact/signals";
 import type { ScreenBrightness } from "../../platform/screen";
 import type { MediaVolume } from "../../platform/volume";
 import { debugLog, errorText } from "../../platform/debug_log";
 
 export class PlayerLevels {
-  volume = 1;
-  brightness = 0;
+  #volume = signal(1);
+  #brightness = signal(0);
   private _mutedFrom: number | undefined;
 
   constructor(
     private readonly mediaVolume: MediaVolume,
     private readonly screen: ScreenBrightness,
-  ) {
-    makeAutoObservable<this, "mediaVolume" | "screen" | "_mutedFrom">(
-      this,
-      { mediaVolume: false, screen: false, _mutedFrom: false },
-      { autoBind: true },
-    );
+  ) {}
+
+  get volume(): number {
+    return this.#volume.value;
+  }
+
+  get brightness(): number {
+    return this.#brightness.value;
   }
 
   async getCurrentVolume(): Promise<void> {
     try {
       const v = await this.mediaVolume.getVolume();
-      runInAction(() => (this.volume = v));
+      this.#volume.value = v;
     } catch {
       // keeps the last reading
     }
@@ -36,7 +38,7 @@ export class PlayerLevels {
     } catch {
       throw new Error("Failed to get current brightness");
     }
-    runInAction(() => (this.brightness = level));
+    this.#brightness.value = level;
   }
 
   async resetBrightness(): Promise<void> {
@@ -54,7 +56,7 @@ export class PlayerLevels {
     } catch (e) {
       debugLog("brightness ", errorText(e));
     }
-    runInAction(() => (this.brightness = level));
+    this.#brightness.value = level;
   }
 
   async setVolume(level: number): Promise<void> {
@@ -65,7 +67,7 @@ export class PlayerLevels {
     } catch (e) {
       debugLog("volume ", errorText(e));
     }
-    runInAction(() => (this.volume = level));
+    this.#volume.value = level;
   }
 
   /** Mute, or back to the level before muting. */

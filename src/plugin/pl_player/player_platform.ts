@@ -1,5 +1,5 @@
 // What the player talks to outside itself (engine, screen, session, window) and what the page
-// and the view hand in to it.
+// hands in to it.
 import { browserMediaEngine, type MediaEngine } from "../../platform/media";
 import { BrowserMediaSession, type MediaSessionAdapter } from "../../platform/media_session";
 import {
@@ -15,7 +15,6 @@ import {
 import { browserDocumentPip, type DocumentPip } from "../../platform/pip";
 import { platform as platformProbe } from "../../platform/capabilities";
 import { showSnackBar } from "../../utils/toast_utils";
-import type { FullScreenRoute } from "./fullscreen_session";
 
 /** Everything outside the controller it talks to; tests hand in fakes. */
 export interface PlayerPlatform {
@@ -49,12 +48,4 @@ export function browserPlayerPlatform(): PlayerPlatform {
 export interface EpisodeNav {
   hasNext: boolean;
   playNext(): void;
-}
-
-/** The screen side, installed by the view: the dialogs and the full-screen route live there, not here. */
-export interface PlayerUiPort {
-  showSpeed(): void;
-  showFit(): void;
-  /** Pushes the full-screen route over the same video element. */
-  openFullScreen(): FullScreenRoute;
 }

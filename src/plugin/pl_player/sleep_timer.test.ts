@@ -1,4 +1,4 @@
-import { observable, runInAction } from "mobx";
+import { signal } from "@preact/signals";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { planSleep, sleepDue, sleepLeft, type SleepChoice } from "./sleep_rule";
 import { SLEEP_PAUSED_TEXT, SleepTimer, type SleepTarget } from "./sleep_timer";
@@ -37,16 +37,19 @@ describe("the timer on a fake clock", () => {
     pauses = 0;
     holds = 0;
     notes = [];
-    target = observable(
-      {
-        completed: false,
-        disposed: false,
-        pause: () => void pauses++,
-        holdEnd: () => void holds++,
-        notify: (text: string) => void notes.push(text),
+    const completed = signal(false);
+    target = {
+      get completed() {
+        return completed.value;
       },
-      { pause: false, holdEnd: false, notify: false },
-    );
+      set completed(v: boolean) {
+        completed.value = v;
+      },
+      disposed: false,
+      pause: () => void pauses++,
+      holdEnd: () => void holds++,
+      notify: (text: string) => void notes.push(text),
+    };
   });
 
   afterEach(() => vi.useRealTimers());
@@ -80,20 +83,20 @@ describe("the timer on a fake clock", () => {
   it("an episode ending runs out only 播完本集, and keeps the end from moving on", () => {
     const t = new SleepTimer(target);
     t.choose(30);
-    runInAction(() => (target.completed = true));
+    target.completed = true;
     expect([pauses, holds]).toEqual([0, 0]);
-    runInAction(() => (target.completed = false));
+    target.completed = false;
     t.choose("episode");
     vi.advanceTimersByTime(120 * MIN);
     expect(pauses).toBe(0);
-    runInAction(() => (target.completed = true));
+    target.completed = true;
     expect([pauses, holds, notes, t.choice]).toEqual([1, 1, [SLEEP_PAUSED_TEXT], "off"]);
   });
 
   it("a closed player is neither paused nor announced", () => {
     const t = new SleepTimer(target);
     t.choose(15);
-    runInAction(() => (target.disposed = true));
+    target.disposed = true;
     vi.advanceTimersByTime(15 * MIN);
     expect([pauses, notes, t.choice]).toEqual([0, [], "off"]);
   });

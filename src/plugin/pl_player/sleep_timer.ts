@@ -1,6 +1,6 @@
 // The sleep timer of a player controller. It lives as long as the controller: an episode change
 // keeps it, closing the player page or a reload ends it.
-import { makeAutoObservable, reaction } from "mobx";
+import { effect, signal, untracked } from "@preact/signals";
 import { showSnackBar } from "../../utils/toast_utils";
 import { PlPlayerController } from "./controller";
 import { planSleep, sleepDue, sleepLeft, sleepOff, type SleepChoice, type SleepPlan } from "./sleep_rule";
@@ -19,7 +19,7 @@ export interface SleepTarget {
 }
 
 export class SleepTimer {
-  plan: SleepPlan = sleepOff;
+  #plan = signal<SleepPlan>(sleepOff);
   private timer: ReturnType<typeof setTimeout> | undefined = undefined;
 
   private static readonly all = new WeakMap<PlPlayerController, SleepTimer>();
@@ -29,7 +29,7 @@ export class SleepTimer {
     if (!t) {
       t = new SleepTimer({
         get completed() {
-          return controller.completed;
+          return controller.state.completed;
         },
         get disposed() {
           return controller.disposed;
@@ -47,16 +47,23 @@ export class SleepTimer {
   }
 
   constructor(private readonly target: SleepTarget) {
-    makeAutoObservable<this, "target" | "timer">(this, { target: false, timer: false }, { autoBind: true });
-    reaction(
-      () => target.completed,
-      (ended) => {
+    // Lives as long as its controller, as this timer does: nothing disposes it.
+    let wasEnded = untracked(() => target.completed);
+    effect(() => {
+      const ended = target.completed;
+      if (ended === wasEnded) return;
+      wasEnded = ended;
+      untracked(() => {
         if (sleepDue(this.plan, Date.now(), ended)) {
           target.holdEnd();
           this.runOut();
         }
-      },
-    );
+      });
+    });
+  }
+
+  get plan(): SleepPlan {
+    return this.#plan.value;
   }
 
   get choice(): SleepChoice {
@@ -64,7 +71,7 @@ export class SleepTimer {
   }
 
   choose(choice: SleepChoice): void {
-    this.plan = planSleep(choice, Date.now());
+    this.#plan.value = planSleep(choice, Date.now());
     this.arm();
   }
 
@@ -85,7 +92,7 @@ export class SleepTimer {
   private runOut(): void {
     clearTimeout(this.timer);
     this.timer = undefined;
-    this.plan = sleepOff;
+    this.#plan.value = sleepOff;
     if (this.target.disposed) return;
     this.target.pause();
     this.target.notify(SLEEP_PAUSED_TEXT);

@@ -6,6 +6,7 @@ import type { NavigatorState, RouteOptions } from "../../platform/navigator";
 import { FakeDocumentPip } from "../../platform/pip";
 import { FakeAppLifecycle, FakeBrightness, FakeFullscreen, FakeKeepAwake } from "../../platform/screen";
 import { PlPlayerController } from "./controller";
+import { pushFullScreenRoute } from "./fullscreen_route";
 import type { PlayerPlatform } from "./player_platform";
 import { sessionSpeed } from "./session_speed";
 
@@ -56,7 +57,15 @@ export interface FakePlatform extends PlayerPlatform {
   volumeLevels: boolean;
 }
 
-/** Installs a fresh fake platform for the next getInstance and returns it. */
+let current: PlPlayerController | undefined;
+
+/** The controller of the test under way: made on the installed platform, again once disposed. */
+export function testController(): PlPlayerController {
+  if (!current || current.disposed) current = new PlPlayerController(PlPlayerController.platform!);
+  return current;
+}
+
+/** Installs a fresh fake platform for the next controller and returns it. */
 export function installFakePlatform(): FakePlatform {
   sessionSpeed.reset();
   const keepAwake = new FakeKeepAwake();
@@ -79,4 +88,17 @@ export function installFakePlatform(): FakePlatform {
   };
   PlPlayerController.platform = platform;
   return platform;
+}
+
+/** What the inline view's full-screen button does, with `body` as the route's page. */
+export function enterFullScreen(c: PlPlayerController, nav: NavigatorState, body: ReactNode = "full screen"): void {
+  c.screen.enter(() => pushFullScreenRoute(nav, () => body));
+}
+
+/** Opens a clip on `c` whose engine then reports `durationMs`; gives the engine's player. */
+export async function openClip(c: PlPlayerController, fake: FakePlatform, durationMs = 60_000) {
+  await c.setDataSource("http://localhost/media/clip1.mp4");
+  const p = fake.engine.last;
+  p.emitDuration(durationMs);
+  return p;
 }

@@ -9,7 +9,7 @@ import { DanmakuSettingsStore } from "../../widgets/danmaku/settings_store";
 import { PlPlayerController } from "./controller";
 import type { Region } from "./gestures";
 import { SleepTimer } from "./sleep_timer";
-import { playerUiPort } from "./ui_port";
+import { pushFullScreenRoute } from "./fullscreen_route";
 import { clamp } from "./utils";
 import { BottomControl } from "./widgets/bottom_control";
 import { buildBottomControl } from "./widgets/bottom_row";
@@ -68,14 +68,6 @@ export function TavuroPlayer(props: TavuroPlayerProps) {
   const route = useRoute();
   const nav = useNavigator();
 
-  // The inline view installs the dialogs and the route; the full-screen view, above it, uses the same.
-  useEffect(() => {
-    if (fullScreen) return;
-    return controller.installUi(
-      playerUiPort(controller, nav, () => <FullScreenPage controller={controller} parts={parts} />),
-    );
-  }, [controller, nav, fullScreen, parts]);
-
   useEffect(() => {
     view.open();
     const offs: (() => void)[] = [];
@@ -93,6 +85,12 @@ export function TavuroPlayer(props: TavuroPlayerProps) {
   }, [controller, view]);
 
   const togglePlay = () => void controller.togglePlay();
+  // From the inline view only (the full-screen one shows no way in); call it in the user's gesture.
+  const enterFullScreen = () =>
+    controller.screen.enter(() =>
+      pushFullScreenRoute(nav, () => <FullScreenPage controller={controller} parts={parts} />),
+    );
+  const toggleFullScreen = () => (controller.screen.isFullScreen ? controller.screen.exit() : enterFullScreen());
 
   const seekBy = (side: "backward" | "forward", seconds: number) => {
     view.fadeSeek(side);
@@ -108,9 +106,9 @@ export function TavuroPlayer(props: TavuroPlayerProps) {
   usePlayerKeys(root, {
     enabled: route.isCurrent,
     togglePlay,
-    seekBy: (ms) => void controller.seekTo(clamp(controller.position + ms, controller.duration)),
-    toggleFullScreen: controller.toggleFullScreen,
-    toggleMute: () => void controller.toggleMute(),
+    seekBy: (ms) => void controller.seekTo(clamp(controller.state.position + ms, controller.state.duration)),
+    toggleFullScreen,
+    toggleMute: () => void controller.levels.toggleMute(),
   });
 
   const header = props.headerControl;
@@ -136,6 +134,7 @@ export function TavuroPlayer(props: TavuroPlayerProps) {
     controller,
     fullScreen,
     togglePlay,
+    enterFullScreen,
     nav,
     settings: hasTopBar ? null : settings,
     inlineDanmaku: !fullScreen && !hasTopBar && !!props.danmakuView,
@@ -148,12 +147,12 @@ export function TavuroPlayer(props: TavuroPlayerProps) {
       data-testid="tavuro-player"
       data-fullscreen={fullScreen || undefined}
       onFocus={(e) => {
-        if (holdsBars(e.target) && e.target.matches(":focus-visible")) controller.setControlsFocused(true);
+        if (holdsBars(e.target) && e.target.matches(":focus-visible")) controller.controls.hold("focus");
       }}
       onBlur={(e) => {
         // Into a dialog a control opened: its close gives the focus back to that control, which
         // must not have turned inert meanwhile.
-        if (!holdsBars(e.relatedTarget) && !inDialog(e.relatedTarget)) controller.setControlsFocused(false);
+        if (!holdsBars(e.relatedTarget) && !inDialog(e.relatedTarget)) controller.controls.release("focus");
       }}
     >
       {/* The picture, dimmed by the brightness level. */}
@@ -235,7 +234,7 @@ function FullScreenPage({ controller, parts }: { controller: PlPlayerController;
         headerControl={parts.headerControl}
         danmakuView={parts.danmakuView}
       />
-      <RotateHint locksOrientation={controller.fullScreenLocksOrientation} />
+      <RotateHint locksOrientation={controller.screen.locksOrientation} />
     </div>
   );
 }

@@ -1,4 +1,4 @@
-import { makeAutoObservable } from "mobx";
+import { computed, signal } from "@preact/signals";
 
 export enum DataStatus {
   none = "none",
@@ -9,17 +9,23 @@ export enum DataStatus {
 
 /** Load status of the address the player has open. */
 export class PlPlayerDataStatus {
-  status: DataStatus = DataStatus.none;
+  #status = signal(DataStatus.none);
+  #loading = computed(() => this.#status.value === DataStatus.loading);
+  #error = computed(() => this.#status.value === DataStatus.error);
 
-  constructor() {
-    makeAutoObservable(this);
+  get status(): DataStatus {
+    return this.#status.value;
+  }
+
+  set status(status: DataStatus) {
+    this.#status.value = status;
   }
 
   get loading(): boolean {
-    return this.status === DataStatus.loading;
+    return this.#loading.value;
   }
 
   get error(): boolean {
-    return this.status === DataStatus.error;
+    return this.#error.value;
   }
 }

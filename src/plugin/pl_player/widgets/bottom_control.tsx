@@ -1,6 +1,4 @@
-import { useContext, useMemo, useRef, type ReactNode } from "react";
-import { compareStructural, computed } from "mobx";
-import { observer } from "mobx-react-lite";
+import { useContext, useRef, type ReactNode } from "react";
 import type { PlPlayerController } from "../controller";
 import { printDuration, printDurationWithHours } from "../utils";
 import { BarOnScreen } from "./app_bar_ani";
@@ -45,25 +43,16 @@ export interface WholeSeconds {
  */
 export function useWholeSeconds(controller: PlPlayerController): WholeSeconds {
   const onScreen = useContext(BarOnScreen);
-  const moving = useMemo(
-    () =>
-      computed(
-        () => ({
-          preview: Math.trunc(controller.dragPreviewPosition / 1000),
-          pos: Math.trunc(controller.position / 1000),
-          buf: Math.trunc(controller.buffered / 1000),
-        }),
-        { equals: compareStructural },
-      ),
-    [controller],
-  );
   const last = useRef<{ controller: PlPlayerController; preview: number; pos: number; buf: number } | null>(null);
-  if (onScreen || last.current?.controller !== controller) last.current = { controller, ...moving.get() };
+  const state = controller.state;
+  if (onScreen || last.current?.controller !== controller) {
+    last.current = { controller, preview: state.previewSecond, pos: state.positionSecond, buf: state.bufferedSecond };
+  }
   const { preview, pos, buf } = last.current;
-  return { preview, pos, buf, dur: Math.trunc(controller.duration / 1000) };
+  return { preview, pos, buf, dur: Math.trunc(state.duration / 1000) };
 }
 
-const ProgressBar = observer(function ProgressBar({ controller }: { controller: PlPlayerController }) {
+function ProgressBar({ controller }: { controller: PlPlayerController }) {
   const { preview, pos, dur, buf } = useWholeSeconds(controller);
   if (pos > dur || dur <= 0) return null;
   const progress = Math.max(pos, preview);
@@ -73,17 +62,17 @@ const ProgressBar = observer(function ProgressBar({ controller }: { controller: 
       buffered={buf}
       total={dur}
       valueText={`${printTime(progress * 1000, dur * 1000)} / ${printTime(dur * 1000, dur * 1000)}`}
-      onDragStart={() => controller.onChangedSliderStart()}
-      onDragUpdate={(s) => controller.onUpdatedSliderProgress(Math.round(s * 1000))}
+      onDragStart={() => controller.drag.start()}
+      onDragUpdate={(s) => controller.drag.moveTo(Math.round(s * 1000))}
       onSeek={(t) => {
-        controller.onChangedSliderEnd();
+        controller.drag.end();
         const s = Math.trunc(t);
-        controller.onChangedSlider(s);
+        controller.drag.settleAt(s);
         void controller.seekTo(s * 1000, { type: "slider" });
       }}
     />
   );
-});
+}
 
 /** The bottom bar: the progress bar above the row the player view hands in. */
 export function BottomControl({ controller, rowItems }: { controller: PlPlayerController; rowItems: ReactNode[] }) {

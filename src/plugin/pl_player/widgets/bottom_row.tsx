@@ -13,6 +13,8 @@ interface BottomRowDeps {
   controller: PlPlayerController;
   fullScreen: boolean;
   togglePlay: () => void;
+  /** Pushes the full-screen route; the inline view knows what it shows. */
+  enterFullScreen: () => void;
   nav: NavigatorState;
   /** The settings button, when the bottom row holds it. */
   settings: ReactNode;
@@ -36,6 +38,7 @@ export function buildBottomControl({
   controller,
   fullScreen,
   togglePlay,
+  enterFullScreen,
   nav,
   settings,
   inlineDanmaku,
@@ -50,16 +53,11 @@ export function buildBottomControl({
       </Fragment>
     ),
     [BottomControlType.space]: <div key="space" className={widgetStyles.space} />,
-    [BottomControlType.fit]: <FitButton key="fit" controller={controller} onTap={controller.toggleVideoFit} />,
-    [BottomControlType.speed]: <SpeedButton key="speed" controller={controller} onTap={controller.showSetSpeedSheet} />,
+    [BottomControlType.fit]: <FitButton key="fit" controller={controller} nav={nav} />,
+    [BottomControlType.speed]: <SpeedButton key="speed" controller={controller} nav={nav} />,
     [BottomControlType.custom]: settings,
     [BottomControlType.fullscreen]: fullScreen ? null : (
-      <ComBtn
-        key="fullscreen"
-        icon={<Maximize size={30} aria-hidden />}
-        label="全屏"
-        onTap={controller.triggerFullScreen}
-      />
+      <ComBtn key="fullscreen" icon={<Maximize size={30} aria-hidden />} label="全屏" onTap={enterFullScreen} />
     ),
   };
   return ROW_ORDER.map((t) => items[t]).filter((n) => n !== null && n !== undefined);

@@ -47,7 +47,7 @@ export function useCommentTap(gestureLayer: RefObject<HTMLElement | null>, contr
     // The comments' layer is the gesture layer's sibling in the player.
     const host = gestureLayer.current;
     const layer = host?.parentElement?.querySelector("[data-testid=danmaku-layer]");
-    if (!danmaku || !host || !layer || controller.controlsLocked) return;
+    if (!danmaku || !host || !layer || controller.controls.locked) return;
     const hit = commentAt(layer, x, y);
     if (!hit) return;
     close();

@@ -1,12 +1,11 @@
 // Both bars on one show/hide driver.
 import type { ReactNode } from "react";
-import { observer } from "mobx-react-lite";
 import type { PlPlayerController } from "../controller";
 import { AppBarAni, AppBarDriver } from "./app_bar_ani";
 import styles from "./control_bars.module.css";
 
 /** Both bars on one driver; the top bar only when there is a header control. */
-export const ControlBars = observer(function ControlBars({
+export function ControlBars({
   controller,
   top,
   bottom,
@@ -15,7 +14,7 @@ export const ControlBars = observer(function ControlBars({
   top: ReactNode;
   bottom: ReactNode;
 }) {
-  const shown = controller.controlsVisible && !controller.controlsLocked;
+  const shown = controller.controls.visible && !controller.controls.locked;
   return (
     <AppBarDriver isVisible={shown}>
       {top && (
@@ -29,4 +28,4 @@ export const ControlBars = observer(function ControlBars({
       </AppBarAni>
     </AppBarDriver>
   );
-});
+}

@@ -1,5 +1,4 @@
 // The player's ways to the bullet comments: the switch, the send entry and the settings panel.
-import { observer } from "mobx-react-lite";
 import { Captions, CaptionsOff, SlidersHorizontal } from "lucide-react";
 import type { NavigatorState } from "../../../platform/navigator";
 import { showModalBottomSheet } from "../../../platform/modal";
@@ -11,7 +10,7 @@ import { ComBtn } from "./com_btn";
 import { DanmakuSettingsDialog } from "./danmaku_settings_dialog";
 import widgetStyles from "./widgets.module.css";
 
-export const DanmakuControls = observer(function DanmakuControls({
+export function DanmakuControls({
   controller,
   nav,
   fullScreen,
@@ -45,19 +44,13 @@ export const DanmakuControls = observer(function DanmakuControls({
       )}
     </>
   );
-});
+}
 
 /**
  * The portrait player's own way to the comments: the switch for the layer over the inline picture
  * (full screen keeps its own) and the entry that opens the composer, as "发弹幕" does in full screen.
  */
-export const InlineDanmakuControls = observer(function InlineDanmakuControls({
-  controller,
-  nav,
-}: {
-  controller: PlPlayerController;
-  nav: NavigatorState;
-}) {
+export function InlineDanmakuControls({ controller, nav }: { controller: PlPlayerController; nav: NavigatorState }) {
   const store = DanmakuSettingsStore.shared();
   const { enabled, inline } = store.settings;
   const on = enabled && inline;
@@ -78,7 +71,7 @@ export const InlineDanmakuControls = observer(function InlineDanmakuControls({
       />
     </div>
   );
-});
+}
 
 export function DanmakuSettingsButton({ nav }: { nav: NavigatorState }) {
   const store = DanmakuSettingsStore.shared();

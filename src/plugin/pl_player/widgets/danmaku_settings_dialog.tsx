@@ -1,5 +1,4 @@
 import { useId, useState, type ReactNode } from "react";
-import { observer } from "mobx-react-lite";
 import { useRoute } from "../../../platform/navigator";
 import { MAX_BLOCK_ENTRIES } from "../../../widgets/danmaku/block";
 import {
@@ -26,11 +25,7 @@ const KINDS: { key: "showScroll" | "showTop" | "showBottom"; label: string }[] =
 ];
 
 /** "弹幕设置": every change goes to the running layer at once and is kept per device. */
-export const DanmakuSettingsDialog = observer(function DanmakuSettingsDialog({
-  store,
-}: {
-  store: DanmakuSettingsStore;
-}) {
+export function DanmakuSettingsDialog({ store }: { store: DanmakuSettingsStore }) {
   const route = useRoute();
   const s = store.settings;
   return (
@@ -98,7 +93,7 @@ export const DanmakuSettingsDialog = observer(function DanmakuSettingsDialog({
       </div>
     </div>
   );
-});
+}
 
 function Switch({
   name,
@@ -197,7 +192,7 @@ function Chip({ pressed, onTap, children }: { pressed: boolean; onTap: () => voi
   );
 }
 
-const BlockList = observer(function BlockList({ store, list }: { store: DanmakuSettingsStore; list: string[] }) {
+function BlockList({ store, list }: { store: DanmakuSettingsStore; list: string[] }) {
   const [entry, setEntry] = useState("");
   const [error, setError] = useState("");
   const id = useId();
@@ -257,7 +252,7 @@ const BlockList = observer(function BlockList({ store, list }: { store: DanmakuS
       </ul>
     </section>
   );
-});
+}
 
 /** The senders blocked from a comment's menu, each named by the comment it was blocked from. */
 function BlockedSenders({ store, list }: { store: DanmakuSettingsStore; list: BlockedSender[] }) {

@@ -1,6 +1,5 @@
 // Where the bullet-comment layer is placed: over the picture's own rectangle.
 import { useRef, type ReactNode } from "react";
-import { observer } from "mobx-react-lite";
 import { DanmakuSettingsStore } from "../../../widgets/danmaku/settings_store";
 import type { PlPlayerController } from "../controller";
 import { pictureRect } from "../utils";
@@ -11,7 +10,7 @@ import styles from "./danmaku_slot.module.css";
  * The layer lies over the picture itself, not its black bars. Inline it shows only while no
  * full-screen view is open: two layers would both bind the one controller.
  */
-export const DanmakuSlot = observer(function DanmakuSlot({
+export function DanmakuSlot({
   controller,
   fullScreen,
   layer,
@@ -23,11 +22,11 @@ export const DanmakuSlot = observer(function DanmakuSlot({
   slot: (el: HTMLDivElement | null) => void;
 }) {
   const { enabled, inline } = DanmakuSettingsStore.shared().settings;
-  const shown = !!layer && enabled && (fullScreen || (inline && !controller.isFullScreen));
+  const shown = !!layer && enabled && (fullScreen || (inline && !controller.screen.isFullScreen));
   const box = useRef<HTMLDivElement>(null);
   const area = useBoxSize(box, shown);
   if (!shown) return null;
-  const rect = pictureRect(controller.videoFit, area, controller.videoSize);
+  const rect = pictureRect(controller.state.videoFit, area, controller.state.videoSize);
   return (
     <div ref={box} className={styles.danmakuArea}>
       {area.width > 0 && (
@@ -42,4 +41,4 @@ export const DanmakuSlot = observer(function DanmakuSlot({
       )}
     </div>
   );
-});
+}

@@ -6,7 +6,7 @@ import { showDialog } from "../../../platform/modal";
 import { LocalPrefs } from "../../../platform/prefs";
 import { PlPlayerController } from "../controller";
 import { DataStatus } from "../models/data_status";
-import { installFakePlatform, type FakePlatform } from "../test_support";
+import { installFakePlatform, type FakePlatform, testController } from "../test_support";
 import { EpisodeEndOverlay, PausedPlayButton } from "./end_overlay";
 import { EpisodeEnd } from "./episode_end";
 import { PlayerSettingsDialog } from "./settings_dialog";
@@ -19,7 +19,7 @@ beforeEach(async () => {
   vi.useFakeTimers();
   Instances.sp = new LocalPrefs(undefined);
   fake = installFakePlatform();
-  c = PlPlayerController.getInstance();
+  c = testController();
   await c.setDataSource("http://localhost/media/clip1.mp4");
   fake.engine.last.emitDuration(20_000);
   fake.engine.last.emitBuffering(false);
@@ -28,7 +28,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   cleanup();
-  await PlPlayerController.getInstance().dispose();
+  await testController().dispose();
   vi.useRealTimers();
 });
 
@@ -64,9 +64,9 @@ describe("the centred play button", () => {
     p.setPlaying(s.playing);
     p.emitBuffering(s.buffering);
     if (s.completed) p.s.completed.emit(true);
-    c.dataStatus.status = s.status;
-    if (s.locked) c.onLockControl(true);
-    c.controlsVisible = s.bars;
+    c.state.dataStatus.status = s.status;
+    if (s.locked) c.controls.lock(true);
+    c.controls.set(s.bars);
     render(<PausedPlayButton controller={c} onPlay={() => {}} />);
     expect(screen.queryAllByRole("button", { name: "播放" })).toHaveLength(shown ? 1 : 0);
   });

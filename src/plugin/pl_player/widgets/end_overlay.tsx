@@ -1,7 +1,6 @@
 // What a still picture means: paused (a play button in the middle) or the episode's end (the
 // countdown to the next one, or replay and next).
 import { useEffect, type CSSProperties } from "react";
-import { observer } from "mobx-react-lite";
 import { Play, RotateCcw, SkipForward } from "lucide-react";
 import { useRoute } from "../../../platform/navigator";
 import type { PlPlayerController } from "../controller";
@@ -14,18 +13,12 @@ import overlayStyles from "./overlays.module.css";
  * Shown while paused with nothing else on screen: not under the bars or a dialog, not while the
  * spinner or the error shows, not at the end (the end overlay has its own buttons).
  */
-export const PausedPlayButton = observer(function PausedPlayButton({
-  controller,
-  onPlay,
-}: {
-  controller: PlPlayerController;
-  onPlay: () => void;
-}) {
+export function PausedPlayButton({ controller, onPlay }: { controller: PlPlayerController; onPlay: () => void }) {
   const route = useRoute();
-  const status = controller.dataStatus;
-  const barsShown = controller.controlsVisible && !controller.controlsLocked;
-  const busy = status.loading || status.error || controller.buffering || status.status === DataStatus.none;
-  if (!route.isCurrent || controller.playing || controller.completed || busy || barsShown) return null;
+  const status = controller.state.dataStatus;
+  const barsShown = controller.controls.visible && !controller.controls.locked;
+  const busy = status.loading || status.error || controller.state.buffering || status.status === DataStatus.none;
+  if (!route.isCurrent || controller.state.playing || controller.state.completed || busy || barsShown) return null;
   return (
     <div className={styles.center}>
       <button type="button" className={styles.bigPlay} aria-label="播放" onClick={onPlay} data-testid="paused-play">
@@ -33,13 +26,9 @@ export const PausedPlayButton = observer(function PausedPlayButton({
       </button>
     </div>
   );
-});
+}
 
-export const EpisodeEndOverlay = observer(function EpisodeEndOverlay({
-  controller,
-}: {
-  controller: PlPlayerController;
-}) {
+export function EpisodeEndOverlay({ controller }: { controller: PlPlayerController }) {
   const end = EpisodeEnd.of(controller);
   useEffect(() => end.attach(), [end]);
   const phase = end.phase;
@@ -64,7 +53,7 @@ export const EpisodeEndOverlay = observer(function EpisodeEndOverlay({
             {left}
           </span>
           <span className={styles.text}>即将播放下一集</span>
-          <button type="button" className={styles.pill} onClick={end.cancel}>
+          <button type="button" className={styles.pill} onClick={() => end.cancel()}>
             取消
           </button>
         </div>
@@ -74,12 +63,12 @@ export const EpisodeEndOverlay = observer(function EpisodeEndOverlay({
   return (
     <div className={styles.center}>
       <div className={styles.row} data-testid="episode-ended">
-        <button type="button" className={styles.pill} onClick={end.replay}>
+        <button type="button" className={styles.pill} onClick={() => end.replay()}>
           <RotateCcw size={18} aria-hidden />
           重播
         </button>
         {end.hasNext && (
-          <button type="button" className={styles.pill} onClick={end.playNext}>
+          <button type="button" className={styles.pill} onClick={() => end.playNext()}>
             <SkipForward size={18} fill="currentColor" aria-hidden />
             下一集
           </button>
@@ -87,4 +76,4 @@ export const EpisodeEndOverlay = observer(function EpisodeEndOverlay({
       </div>
     </div>
   );
-});
+}

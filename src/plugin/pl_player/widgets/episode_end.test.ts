@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Instances } from "../../../instance";
 import { LocalPrefs } from "../../../platform/prefs";
 import { PlPlayerController } from "../controller";
-import { installFakePlatform, type FakePlatform } from "../test_support";
+import { installFakePlatform, type FakePlatform, testController } from "../test_support";
 import { EpisodeEnd } from "./episode_end";
 
 let fake: FakePlatform;
@@ -13,7 +13,7 @@ beforeEach(async () => {
   vi.useFakeTimers();
   Instances.sp = new LocalPrefs(undefined);
   fake = installFakePlatform();
-  c = PlPlayerController.getInstance();
+  c = testController();
   await c.setDataSource("http://localhost/media/clip1.mp4");
   fake.engine.last.emitDuration(20_000);
   playNext = vi.fn<() => void>();
@@ -21,7 +21,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  await PlPlayerController.getInstance().dispose();
+  await testController().dispose();
   vi.useRealTimers();
 });
 
@@ -107,7 +107,7 @@ describe("the end of an episode", () => {
     off();
     await c.dispose();
     expect(Instances.sp.getBool("autoplayNext")).toBe(false);
-    expect(EpisodeEnd.of(PlPlayerController.getInstance()).autoplayNext).toBe(false);
+    expect(EpisodeEnd.of(testController()).autoplayNext).toBe(false);
   });
 
   it("seeking back from the end during the countdown stops it", async () => {

@@ -3,7 +3,7 @@
 //
 // One per controller, shared by every view of it: the inline view stays mounted under the
 // full-screen one, and two countdowns would open the next episode twice.
-import { makeAutoObservable, reaction } from "mobx";
+import { batch, computed, effect, signal, untracked } from "@preact/signals";
 import { Instances } from "../../../instance";
 import type { PlPlayerController } from "../controller";
 
@@ -20,12 +20,19 @@ export type EndPhase =
   | "ended";
 
 export class EpisodeEnd {
-  /** Per device, in the preference store; on until switched off. */
-  autoplayNext: boolean;
-  secondsLeft = 0;
-  private counting = false;
-  private cancelled = false;
-  private advancing = false;
+  #autoplayNext = signal(Instances.sp.getBool("autoplayNext") ?? true);
+  #secondsLeft = signal(0);
+  #counting = signal(false);
+  #cancelled = signal(false);
+  #advancing = signal(false);
+  #shouldCount = computed(
+    () =>
+      this.controller.state.completed &&
+      this.hasNext &&
+      this.#autoplayNext.value &&
+      !this.#cancelled.value &&
+      !this.#advancing.value,
+  );
   private users = 0;
   private timer: ReturnType<typeof setInterval> | undefined = undefined;
   private offs: (() => void)[] = [];
@@ -38,45 +45,43 @@ export class EpisodeEnd {
     return e;
   }
 
-  private constructor(private readonly controller: PlPlayerController) {
-    this.autoplayNext = Instances.sp.getBool("autoplayNext") ?? true;
-    makeAutoObservable<this, "controller" | "users" | "timer" | "offs">(
-      this,
-      { controller: false, users: false, timer: false, offs: false },
-      { autoBind: true },
-    );
+  private constructor(private readonly controller: PlPlayerController) {}
+
+  /** Per device, in the preference store; on until switched off. */
+  get autoplayNext(): boolean {
+    return this.#autoplayNext.value;
+  }
+
+  get secondsLeft(): number {
+    return this.#secondsLeft.value;
   }
 
   get phase(): EndPhase {
-    if (!this.controller.completed) return "none";
-    if (this.advancing) return "advancing";
-    return this.counting ? "countdown" : "ended";
+    if (!this.controller.state.completed) return "none";
+    if (this.#advancing.value) return "advancing";
+    return this.#counting.value ? "countdown" : "ended";
   }
 
   get hasNext(): boolean {
-    return this.controller.episodeNav?.hasNext ?? false;
-  }
-
-  private get shouldCount(): boolean {
-    return this.controller.completed && this.hasNext && this.autoplayNext && !this.cancelled && !this.advancing;
+    return this.controller.state.episodeNav?.hasNext ?? false;
   }
 
   /** A view showing the end; the countdown runs while at least one is attached. */
   attach(): () => void {
     if (this.users++ === 0) {
+      const state = this.controller.state;
+      let wasDone = untracked(() => state.completed);
       this.offs = [
         // A new open, a seek or a replay leaves the end: the next end starts afresh.
-        reaction(
-          () => this.controller.completed,
-          (done) => {
-            if (!done) this.reset();
-          },
-        ),
-        reaction(
-          () => this.shouldCount,
-          (go) => (go ? this.start() : this.stop()),
-          { fireImmediately: true },
-        ),
+        effect(() => {
+          const done = state.completed;
+          if (wasDone && !done) untracked(() => this.reset());
+          wasDone = done;
+        }),
+        effect(() => {
+          const go = this.#shouldCount.value;
+          untracked(() => (go ? this.start() : this.stop()));
+        }),
       ];
     }
     let attached = true;
@@ -90,13 +95,13 @@ export class EpisodeEnd {
   }
 
   cancel(): void {
-    this.cancelled = true;
+    this.#cancelled.value = true;
   }
 
   playNext(): void {
-    const nav = this.controller.episodeNav;
-    if (!nav?.hasNext || this.advancing) return;
-    this.advancing = true;
+    const nav = this.controller.state.episodeNav;
+    if (!nav?.hasNext || this.#advancing.value) return;
+    this.#advancing.value = true;
     this.stop();
     nav.playNext();
   }
@@ -106,30 +111,34 @@ export class EpisodeEnd {
   }
 
   setAutoplayNext(on: boolean): void {
-    this.autoplayNext = on;
+    this.#autoplayNext.value = on;
     Instances.sp.setBool("autoplayNext", on);
   }
 
   private reset(): void {
-    this.cancelled = false;
-    this.advancing = false;
+    batch(() => {
+      this.#cancelled.value = false;
+      this.#advancing.value = false;
+    });
   }
 
   private start(): void {
     this.stop();
-    this.counting = true;
-    this.secondsLeft = NEXT_COUNTDOWN_S;
+    batch(() => {
+      this.#counting.value = true;
+      this.#secondsLeft.value = NEXT_COUNTDOWN_S;
+    });
     this.timer = setInterval(() => this.tick(), 1000);
   }
 
   private tick(): void {
-    this.secondsLeft--;
-    if (this.secondsLeft <= 0) this.playNext();
+    this.#secondsLeft.value--;
+    if (this.#secondsLeft.value <= 0) this.playNext();
   }
 
   private stop(): void {
     clearInterval(this.timer);
     this.timer = undefined;
-    this.counting = false;
+    this.#counting.value = false;
   }
 }

@@ -1,21 +1,21 @@
-import { observer } from "mobx-react-lite";
 import { useRoute } from "../../../platform/navigator";
 import type { PlPlayerController } from "../controller";
+import { videoFitList } from "../utils";
 import styles from "./speed_dialog.module.css";
 
 /** The five picture fits; picking one closes the dialog. */
-export const FitDialog = observer(function FitDialog({ controller }: { controller: PlPlayerController }) {
+export function FitDialog({ controller }: { controller: PlPlayerController }) {
   const route = useRoute();
   return (
     <div className={styles.dialog}>
       <h2 className={styles.title}>画面比例</h2>
       <div className={styles.chips}>
-        {controller.videoFitList.map((entry) => (
+        {videoFitList.map((entry) => (
           <button
             type="button"
             key={entry.attr}
             className={styles.chip}
-            aria-pressed={entry.attr === controller.videoFit}
+            aria-pressed={entry.attr === controller.state.videoFit}
             onClick={() => {
               controller.setVideoFit(entry.attr);
               route.pop();
@@ -27,4 +27,4 @@ export const FitDialog = observer(function FitDialog({ controller }: { controlle
       </div>
     </div>
   );
-});
+}

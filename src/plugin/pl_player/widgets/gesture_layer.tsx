@@ -95,7 +95,7 @@ export function GestureLayer({ controller, view, onDoubleTap }: GestureLayerProp
     switch (effect.type) {
       case "tap":
         commentTap.tap(lastClient.current.x, lastClient.current.y);
-        c.controls = !c.controlsVisible;
+        c.controls.set(!c.controls.visible);
         break;
       case "doubleTap":
         doubleTap(effect.region);
@@ -107,17 +107,17 @@ export function GestureLayer({ controller, view, onDoubleTap }: GestureLayerProp
         c.setDoubleSpeedStatus(false);
         break;
       case "seekDrag":
-        c.onUpdatedSliderProgress(seekDragTarget(c.sliderPosition, effect.dx, w, c.duration));
-        c.onChangedSliderStart();
+        c.drag.moveTo(seekDragTarget(c.state.sliderPosition, effect.dx, w, c.state.duration));
+        c.drag.start();
         break;
       case "seekDragEnd":
-        c.onChangedSliderEnd();
-        void c.seekTo(c.sliderPosition, { type: "slider" });
+        c.drag.end();
+        void c.seekTo(c.state.sliderPosition, { type: "slider" });
         break;
       case "brightnessDrag": {
         const level = brightnessDragLevel(v.brightnessLevel, effect.dy, w);
         v.showBrightnessHint();
-        void c.setBrightness(level);
+        void c.levels.setBrightness(level);
         break;
       }
       case "volumeDrag": {
@@ -125,7 +125,7 @@ export function GestureLayer({ controller, view, onDoubleTap }: GestureLayerProp
         if (!c.mediaVolume.adjustable) break;
         const level = volumeDragLevel(v.volumeLevel, effect.dy, w);
         v.volumeDragged(level);
-        void c.setVolume(level);
+        void c.levels.setVolume(level);
         break;
       }
       case "verticalDragEnd":
@@ -137,7 +137,7 @@ export function GestureLayer({ controller, view, onDoubleTap }: GestureLayerProp
     if (event.type === "down") commentTap.down();
     const { state: next, effects } = reduceGesture(state.current, event, {
       width: layerWidth(),
-      locked: latest.current.controller.controlsLocked,
+      locked: latest.current.controller.controls.locked,
     });
     state.current = next;
     clearTimeout(timer.current);

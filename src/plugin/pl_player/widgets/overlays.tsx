@@ -1,6 +1,5 @@
 // The passive layers of the player view: badges, hints and the load overlay. Each is its own
-// observer, so a position tick redraws only the hint that shows a position.
-import { observer } from "mobx-react-lite";
+// component reading its own signals, so a position tick redraws only the hint that shows a position.
 import { Sun, SunDim, SunMedium, Volume1, Volume2, VolumeX } from "lucide-react";
 import type { PlPlayerController } from "../controller";
 import { printDuration, printDurationWithHours } from "../utils";
@@ -14,20 +13,20 @@ const HOUR_MS = 3_600_000;
 /** Each time decides its own format. */
 const hintTime = (ms: number) => (ms >= HOUR_MS ? printDurationWithHours(ms) : printDuration(ms));
 
-export const DoubleSpeedBadge = observer(function DoubleSpeedBadge({ controller }: { controller: PlPlayerController }) {
+export function DoubleSpeedBadge({ controller }: { controller: PlPlayerController }) {
   return (
     <div
       className={`${styles.badge} ${styles.fade}`}
-      data-on={controller.doubleSpeedActive || undefined}
+      data-on={controller.state.doubleSpeedActive || undefined}
       data-testid="double-speed-badge"
     >
       倍速中
     </div>
   );
-});
+}
 
-export const DragTimeHint = observer(function DragTimeHint({ controller }: { controller: PlPlayerController }) {
-  const on = controller.sliderDragging;
+export function DragTimeHint({ controller }: { controller: PlPlayerController }) {
+  const on = controller.controls.dragging;
   return (
     <div
       className={`${styles.dragHint} ${styles.fade}`}
@@ -35,14 +34,14 @@ export const DragTimeHint = observer(function DragTimeHint({ controller }: { con
       data-testid="drag-hint"
       aria-hidden={!on}
     >
-      {hintTime(controller.dragPreviewPosition)}
+      {hintTime(controller.state.dragPreviewPosition)}
       <span className={styles.slash}>/</span>
-      {hintTime(controller.duration)}
+      {hintTime(controller.state.duration)}
     </div>
   );
-});
+}
 
-export const VolumeHint = observer(function VolumeHint({ view }: { view: PlayerViewState }) {
+export function VolumeHint({ view }: { view: PlayerViewState }) {
   const v = view.volumeLevel;
   const Icon = v === 0 ? VolumeX : v < 0.5 ? Volume1 : Volume2;
   return (
@@ -55,9 +54,9 @@ export const VolumeHint = observer(function VolumeHint({ view }: { view: PlayerV
       <span>{Math.round(v * 100)}%</span>
     </div>
   );
-});
+}
 
-export const BrightnessHint = observer(function BrightnessHint({ view }: { view: PlayerViewState }) {
+export function BrightnessHint({ view }: { view: PlayerViewState }) {
   const b = view.brightnessLevel;
   const Icon = b < 1 / 3 ? SunDim : b < 2 / 3 ? SunMedium : Sun;
   return (
@@ -70,17 +69,17 @@ export const BrightnessHint = observer(function BrightnessHint({ view }: { view:
       <span>{Math.round(b * 100)}%</span>
     </div>
   );
-});
+}
 
 /** The web has no backlight control: a black veil over the picture stands in for it. */
-export const BrightnessVeil = observer(function BrightnessVeil({ view }: { view: PlayerViewState }) {
+export function BrightnessVeil({ view }: { view: PlayerViewState }) {
   // Never fully black: at the lowest level the picture stays faintly visible, as on a phone.
   const opacity = view.brightnessKnown ? (1 - view.brightnessLevel) * 0.85 : 0;
   return <div className={styles.veil} style={{ opacity }} data-testid="brightness-veil" />;
-});
+}
 
-export const LoadOverlay = observer(function LoadOverlay({ controller }: { controller: PlPlayerController }) {
-  const status = controller.dataStatus;
+export function LoadOverlay({ controller }: { controller: PlPlayerController }) {
+  const status = controller.state.dataStatus;
   if (status.error) {
     const retry = controller.onRetry;
     return (
@@ -96,7 +95,7 @@ export const LoadOverlay = observer(function LoadOverlay({ controller }: { contr
       </div>
     );
   }
-  if (status.loading || controller.buffering) {
+  if (status.loading || controller.state.buffering) {
     return (
       <div className={styles.center}>
         <span className={styles.spinner} role="progressbar" aria-label="加载中" />
@@ -104,4 +103,4 @@ export const LoadOverlay = observer(function LoadOverlay({ controller }: { contr
     );
   }
   return null;
-});
+}

@@ -1,10 +1,8 @@
 import { act, cleanup, render, screen } from "@testing-library/react";
-import { observer } from "mobx-react-lite";
 import { useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { PlPlayerController } from "../controller";
-import { installFakePlatform, type FakePlatform } from "../test_support";
-import { playerUiPort } from "../ui_port";
+import { enterFullScreen, installFakePlatform, type FakePlatform, testController } from "../test_support";
 import { PipWindowView } from "./pip_window_view";
 import { LocalPrefs } from "../../../platform/prefs";
 import { DanmakuSettingsStore } from "../../../widgets/danmaku/settings_store";
@@ -16,7 +14,7 @@ const onTap = vi.fn();
 let danmaku: DanmakuSettingsStore;
 
 /** A full-screen view's pieces: its slot with the layer element while on, and the window view. */
-const View = observer(function View() {
+function View() {
   const [slot, setSlot] = useState<HTMLDivElement | null>(null);
   return (
     <div>
@@ -38,22 +36,21 @@ const View = observer(function View() {
       />
     </div>
   );
-});
+}
 
 beforeEach(async () => {
   vi.useFakeTimers();
   onTap.mockClear();
   danmaku = new DanmakuSettingsStore(new LocalPrefs(undefined));
   fake = installFakePlatform();
-  c = PlPlayerController.getInstance();
-  c.installUi(playerUiPort(c, fake.nav, () => "full screen"));
-  c.triggerFullScreen();
+  c = testController();
+  enterFullScreen(c, fake.nav);
   await vi.advanceTimersByTimeAsync(0);
 });
 
 afterEach(async () => {
   cleanup();
-  await PlPlayerController.getInstance().dispose();
+  await testController().dispose();
   vi.useRealTimers();
 });
 
@@ -68,7 +65,7 @@ function click(stage: Element, label: string) {
 async function openWindow() {
   render(<View />);
   const layer = screen.getByTestId("layer");
-  await act(() => c.openPipWindow());
+  await act(() => c.screen.openPipWindow());
   const win = fake.documentPip.current!;
   return { win, layer, stage: win.document.querySelector("[data-testid=pip-stage]")! };
 }
@@ -76,7 +73,7 @@ async function openWindow() {
 describe("the picture-in-picture window of a full-screen view", () => {
   it("holds the video, the layer and the controls; the page says where the picture went", async () => {
     const { stage, layer } = await openWindow();
-    expect(stage.querySelector("video")).toBe(c.videoOutput!.element);
+    expect(stage.querySelector("video")).toBe(c.state.videoOutput!.element);
     expect(layer.ownerDocument).not.toBe(document);
     expect(stage.contains(layer)).toBe(true);
     expect(screen.getByTestId("slot").childElementCount).toBe(0);
@@ -102,7 +99,7 @@ describe("the picture-in-picture window of a full-screen view", () => {
     win.close();
     // Synchronously: the window's document is about to go.
     expect(screen.getByTestId("slot").firstElementChild).toBe(layer);
-    expect(stage.contains(c.videoOutput!.element)).toBe(false);
+    expect(stage.contains(c.state.videoOutput!.element)).toBe(false);
     await act(async () => {});
     expect(win.document.querySelector("[data-testid=pip-stage]")).toBeNull();
     expect(screen.queryByRole("status")).toBeNull();
@@ -111,6 +108,6 @@ describe("the picture-in-picture window of a full-screen view", () => {
   it("leaving the view closes the window", async () => {
     const { win } = await openWindow();
     cleanup();
-    expect([win.closed, c.pipWindow]).toEqual([true, undefined]);
+    expect([win.closed, c.screen.pipWindow]).toEqual([true, undefined]);
   });
 });

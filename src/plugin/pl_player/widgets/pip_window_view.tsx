@@ -4,7 +4,6 @@
 // only draws the stage around them and the controls.
 import { useEffect, useLayoutEffect, useRef, type ReactNode } from "react";
 import { createPortal } from "react-dom";
-import { observer } from "mobx-react-lite";
 import { Captions, CaptionsOff } from "lucide-react";
 import type { PipWindow } from "../../../platform/pip";
 import type { PlPlayerController } from "../controller";
@@ -27,8 +26,8 @@ export interface PipWindowViewProps {
   controls: ReactNode;
 }
 
-export const PipWindowView = observer(function PipWindowView(props: PipWindowViewProps) {
-  const win = props.controller.pipWindow;
+export function PipWindowView(props: PipWindowViewProps) {
+  const win = props.controller.screen.pipWindow;
   if (!win) return null;
   return (
     <>
@@ -38,7 +37,7 @@ export const PipWindowView = observer(function PipWindowView(props: PipWindowVie
       {createPortal(<PipStage {...props} win={win} />, win.document.body)}
     </>
   );
-});
+}
 
 /** Runs `undo` when the window closes or the effect ends, whichever comes first. */
 function untilClosed(win: PipWindow, undo: () => void): () => void {
@@ -56,7 +55,7 @@ function untilClosed(win: PipWindow, undo: () => void): () => void {
   };
 }
 
-const PipStage = observer(function PipStage({
+function PipStage({
   controller,
   win,
   layerSlot,
@@ -69,12 +68,12 @@ const PipStage = observer(function PipStage({
   useWindowPlayerKeys(win.document.defaultView, {
     enabled: true,
     togglePlay: () => void controller.togglePlay(),
-    seekBy: (ms) => void controller.seekTo(clamp(controller.position + ms, controller.duration)),
-    toggleMute: () => void controller.toggleMute(),
+    seekBy: (ms) => void controller.seekTo(clamp(controller.state.position + ms, controller.state.duration)),
+    toggleMute: () => void controller.levels.toggleMute(),
   });
   const video = useRef<HTMLDivElement>(null);
   const layer = useRef<HTMLDivElement>(null);
-  const output = controller.videoOutput;
+  const output = controller.state.videoOutput;
 
   useLayoutEffect(() => (output ? untilClosed(win, holdVideo(video.current!, output)) : undefined), [win, output]);
 
@@ -93,7 +92,7 @@ const PipStage = observer(function PipStage({
   // The window belongs to this view: a view that goes (its route left) closes it.
   useEffect(
     () => () => {
-      if (controller.pipWindow === win) controller.closePipWindow();
+      if (controller.screen.pipWindow === win) controller.screen.closePipWindow();
     },
     [controller, win],
   );
@@ -115,4 +114,4 @@ const PipStage = observer(function PipStage({
       </div>
     </div>
   );
-});
+}

@@ -1,43 +1,32 @@
 // The double-tap seek indicators, one at each side, each fading out once it has made its seek.
-import { observer } from "mobx-react-lite";
 import { Fade } from "./fade";
 import { BackwardSeekIndicator, ForwardSeekIndicator } from "./seek_indicator";
-import type { PlayerViewState } from "./view_state";
+import type { PlayerViewState, SeekSide } from "./view_state";
 import styles from "./seek_indicators.module.css";
 
-export const SeekIndicators = observer(function SeekIndicators({
-  view,
-  onSubmitted,
-}: {
-  view: PlayerViewState;
-  onSubmitted: (side: "backward" | "forward", seconds: number) => void;
-}) {
-  if (!view.backwardSeekShown && !view.forwardSeekShown) return null;
+type Submitted = (side: SeekSide, seconds: number) => void;
+
+function SeekCell({ view, side, onSubmitted }: { view: PlayerViewState; side: SeekSide; onSubmitted: Submitted }) {
+  const { shown, fading, run } = view.seek(side);
+  const Indicator = side === "backward" ? BackwardSeekIndicator : ForwardSeekIndicator;
   return (
-    <div className={styles.seekRow}>
-      <div className={styles.seekCell}>
-        {view.backwardSeekShown && (
-          <Fade fading={view.backwardSeekFading} onFaded={() => view.seekFaded("backward")}>
-            <BackwardSeekIndicator
-              key={view.backwardSeekRun}
-              onChanged={() => {}}
-              onSubmitted={(s) => onSubmitted("backward", s)}
-            />
-          </Fade>
-        )}
-      </div>
-      <div className={styles.seekCell} />
-      <div className={styles.seekCell}>
-        {view.forwardSeekShown && (
-          <Fade fading={view.forwardSeekFading} onFaded={() => view.seekFaded("forward")}>
-            <ForwardSeekIndicator
-              key={view.forwardSeekRun}
-              onChanged={() => {}}
-              onSubmitted={(s) => onSubmitted("forward", s)}
-            />
-          </Fade>
-        )}
-      </div>
+    <div className={styles.seekCell}>
+      {shown && (
+        <Fade fading={fading} onFaded={() => view.seekFaded(side)}>
+          <Indicator key={run} onChanged={() => {}} onSubmitted={(s) => onSubmitted(side, s)} />
+        </Fade>
+      )}
     </div>
   );
-});
+}
+
+export function SeekIndicators({ view, onSubmitted }: { view: PlayerViewState; onSubmitted: Submitted }) {
+  if (!view.seek("backward").shown && !view.seek("forward").shown) return null;
+  return (
+    <div className={styles.seekRow}>
+      <SeekCell view={view} side="backward" onSubmitted={onSubmitted} />
+      <div className={styles.seekCell} />
+      <SeekCell view={view} side="forward" onSubmitted={onSubmitted} />
+    </div>
+  );
+}

@@ -1,5 +1,4 @@
 import { useId } from "react";
-import { observer } from "mobx-react-lite";
 import { useRoute } from "../../../platform/navigator";
 import { sleepChoices, sleepLabel } from "../sleep_rule";
 import type { SleepTimer } from "../sleep_timer";
@@ -7,13 +6,7 @@ import type { EpisodeEnd } from "./episode_end";
 import styles from "./speed_dialog.module.css";
 
 /** "播放设置": the player's switches, kept per device, and the sleep timer, kept for the page. */
-export const PlayerSettingsDialog = observer(function PlayerSettingsDialog({
-  end,
-  sleep,
-}: {
-  end: EpisodeEnd;
-  sleep?: SleepTimer;
-}) {
+export function PlayerSettingsDialog({ end, sleep }: { end: EpisodeEnd; sleep?: SleepTimer }) {
   const route = useRoute();
   const on = end.autoplayNext;
   const id = useId();
@@ -67,4 +60,4 @@ export const PlayerSettingsDialog = observer(function PlayerSettingsDialog({
       </div>
     </div>
   );
-});
+}

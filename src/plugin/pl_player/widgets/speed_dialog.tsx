@@ -1,11 +1,10 @@
-import { observer } from "mobx-react-lite";
 import { useRoute } from "../../../platform/navigator";
 import type { PlPlayerController } from "../controller";
 import { speedList, speedText } from "../utils";
 import styles from "./speed_dialog.module.css";
 
 /** "倍速": one chip per speed; the chosen one tinted stronger. */
-export const SpeedDialog = observer(function SpeedDialog({ controller }: { controller: PlPlayerController }) {
+export function SpeedDialog({ controller }: { controller: PlPlayerController }) {
   const route = useRoute();
   const choose = async (speed: number) => {
     await controller.setPlaybackSpeed(speed);
@@ -20,7 +19,7 @@ export const SpeedDialog = observer(function SpeedDialog({ controller }: { contr
             type="button"
             key={speed}
             className={styles.chip}
-            aria-pressed={speed === controller.playbackSpeed}
+            aria-pressed={speed === controller.state.playbackSpeed}
             onClick={() => void choose(speed)}
           >
             {speedText(speed)}
@@ -44,4 +43,4 @@ export const SpeedDialog = observer(function SpeedDialog({ controller }: { contr
       </div>
     </div>
   );
-});
+}

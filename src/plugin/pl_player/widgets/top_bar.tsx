@@ -1,12 +1,11 @@
 // The top bar: the way back, and in full screen the titles and the header control.
 import type { ReactNode } from "react";
-import { observer } from "mobx-react-lite";
 import { ArrowLeft } from "lucide-react";
 import type { PlPlayerController } from "../controller";
 import { ComBtn } from "./com_btn";
 import styles from "./top_bar.module.css";
 
-export const TopBar = observer(function TopBar({
+export function TopBar({
   fullScreen,
   controller,
   header,
@@ -20,7 +19,7 @@ export const TopBar = observer(function TopBar({
   onBack: () => void;
 }) {
   // Follows the episode playing, not the record the route was opened with.
-  const { title, episode } = controller.metadata;
+  const { title, episode } = controller.state.metadata;
   return (
     <div className={styles.topBar}>
       <ComBtn icon={<ArrowLeft size={24} aria-hidden />} label="返回" onTap={onBack} />
@@ -37,4 +36,4 @@ export const TopBar = observer(function TopBar({
       {settings}
     </div>
   );
-});
+}

@@ -1,5 +1,4 @@
 import { useLayoutEffect, useRef, useState, type CSSProperties } from "react";
-import { observer } from "mobx-react-lite";
 import type { PlPlayerController } from "../controller";
 import { useBoxSize } from "./box_size";
 import styles from "./video_surface.module.css";
@@ -21,9 +20,9 @@ function applyStyle(el: HTMLVideoElement, style: CSSProperties): void {
  * under a closing full-screen one). Only the view holding it writes its fit, since both views read
  * the same fields but have areas of different sizes.
  */
-export const VideoSurface = observer(function VideoSurface({ controller }: { controller: PlPlayerController }) {
+export function VideoSurface({ controller }: { controller: PlPlayerController }) {
   const host = useRef<HTMLDivElement>(null);
-  const output = controller.videoOutput;
+  const output = controller.state.videoOutput;
   const area = useBoxSize(host);
   const [holding, setHolding] = useState(false);
 
@@ -44,10 +43,10 @@ export const VideoSurface = observer(function VideoSurface({ controller }: { con
   }, [output]);
 
   // Read during render, so a fit or picture-size change redraws this view.
-  const style = controller.videoStyle(area);
+  const style = controller.state.videoStyle(area);
   useLayoutEffect(() => {
     if (holding && output) applyStyle(output.element, style);
   });
 
-  return <div ref={host} className={styles.host} data-testid="video-host" data-fit={controller.videoFit} />;
-});
+  return <div ref={host} className={styles.host} data-testid="video-host" data-fit={controller.state.videoFit} />;
+}

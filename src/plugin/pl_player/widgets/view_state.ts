@@ -1,125 +1,125 @@
-import { makeAutoObservable } from "mobx";
+import { batch, signal } from "@preact/signals";
 
 export const HINT_MS = 200;
 
+export type SeekSide = "backward" | "forward";
+
+/** One side's double-tap indicator: `run` counts the indicators shown there, so a new one starts afresh. */
+export interface SeekIndicator {
+  readonly shown: boolean;
+  readonly fading: boolean;
+  readonly run: number;
+}
+
+const hidden: SeekIndicator = { shown: false, fading: false, run: 0 };
+
 /**
  * What one player view keeps beside the controller: the seek indicators, the brightness and volume
- * levels as the view knows them with their hints. Timers end with
- * `close`, after which late reports and timers change nothing.
+ * levels as the view knows them with their hints. Timers end with `close`, after which late
+ * reports and timers change nothing.
  */
 export class PlayerViewState {
-  backwardSeekShown = false;
-  forwardSeekShown = false;
-  backwardSeekFading = false;
-  forwardSeekFading = false;
-  brightnessLevel = 0;
-  /** The first brightness report arrived; until then nothing is dimmed. */
-  brightnessKnown = false;
-  brightnessHintVisible = false;
-  volumeLevel = 0;
-  volumeHintVisible = false;
-  volumeDragging = false;
+  #seek = { backward: signal(hidden), forward: signal(hidden) };
+  #brightnessLevel = signal(0);
+  #brightnessKnown = signal(false);
+  #brightnessHintVisible = signal(false);
+  #volumeLevel = signal(0);
+  #volumeHintVisible = signal(false);
   readonly enableQuickDouble = true;
   readonly enableBackgroundPlay = false;
 
   private _shown = true;
+  private _volumeDragging = false;
   private _brightnessHintTimer: ReturnType<typeof setTimeout> | undefined = undefined;
   private _volumeHintTimer: ReturnType<typeof setTimeout> | undefined = undefined;
-
-  constructor() {
-    makeAutoObservable<this, "_shown" | "_brightnessHintTimer" | "_volumeHintTimer">(
-      this,
-      {
-        enableQuickDouble: false,
-        enableBackgroundPlay: false,
-        _shown: false,
-        _brightnessHintTimer: false,
-        _volumeHintTimer: false,
-      },
-      { autoBind: true },
-    );
-  }
 
   get shown(): boolean {
     return this._shown;
   }
 
-  onBrightnessReport(level: number): void {
-    if (!this._shown) return;
-    this.brightnessLevel = level;
-    this.brightnessKnown = true;
+  get brightnessLevel(): number {
+    return this.#brightnessLevel.value;
   }
 
-  onVolumeReport(level: number): void {
-    // A drag owns the level until 200 ms after its last step.
-    if (!this._shown || this.volumeDragging) return;
-    this.volumeLevel = level;
+  /** The first brightness report arrived; until then nothing is dimmed. */
+  get brightnessKnown(): boolean {
+    return this.#brightnessKnown.value;
   }
+
+  get brightnessHintVisible(): boolean {
+    return this.#brightnessHintVisible.value;
+  }
+
+  get volumeLevel(): number {
+    return this.#volumeLevel.value;
+  }
+
+  get volumeHintVisible(): boolean {
+    return this.#volumeHintVisible.value;
+  }
+
+  seek(side: SeekSide): SeekIndicator {
+    return this.#seek[side].value;
+  }
+
+  // Arrow functions: the view hands these to the level reports as listeners.
+  onBrightnessReport = (level: number): void => {
+    if (!this._shown) return;
+    batch(() => {
+      this.#brightnessLevel.value = level;
+      this.#brightnessKnown.value = true;
+    });
+  };
+
+  onVolumeReport = (level: number): void => {
+    // A drag owns the level until 200 ms after its last step.
+    if (!this._shown || this._volumeDragging) return;
+    this.#volumeLevel.value = level;
+  };
 
   showBrightnessHint(): void {
-    this.brightnessHintVisible = true;
+    this.#brightnessHintVisible.value = true;
     clearTimeout(this._brightnessHintTimer);
-    this._brightnessHintTimer = setTimeout(() => this._hideBrightnessHint(), HINT_MS);
-  }
-
-  private _hideBrightnessHint(): void {
-    this._brightnessHintTimer = undefined;
-    if (this._shown) this.brightnessHintVisible = false;
+    this._brightnessHintTimer = setTimeout(() => {
+      this._brightnessHintTimer = undefined;
+      if (this._shown) this.#brightnessHintVisible.value = false;
+    }, HINT_MS);
   }
 
   volumeDragged(level: number): void {
-    this.volumeLevel = level;
-    this.volumeHintVisible = true;
-    this.volumeDragging = true;
+    batch(() => {
+      this.#volumeLevel.value = level;
+      this.#volumeHintVisible.value = true;
+    });
+    this._volumeDragging = true;
     clearTimeout(this._volumeHintTimer);
-    this._volumeHintTimer = setTimeout(() => this._endVolumeDrag(), HINT_MS);
+    this._volumeHintTimer = setTimeout(() => {
+      this._volumeHintTimer = undefined;
+      if (!this._shown) return;
+      this.#volumeHintVisible.value = false;
+      this._volumeDragging = false;
+    }, HINT_MS);
   }
-
-  private _endVolumeDrag(): void {
-    this._volumeHintTimer = undefined;
-    if (!this._shown) return;
-    this.volumeHintVisible = false;
-    this.volumeDragging = false;
-  }
-
-  /** Counts the indicators shown on each side: a new one starts afresh. */
-  backwardSeekRun = 0;
-  forwardSeekRun = 0;
 
   /**
    * An indicator still counting takes the double tap's taps itself; one fading out has made its
    * seek, so a double tap then starts a new one.
    */
-  showSeek(side: "backward" | "forward"): void {
-    if (side === "backward") {
-      if (this.backwardSeekShown && !this.backwardSeekFading) return;
-      this.backwardSeekShown = true;
-      this.backwardSeekFading = false;
-      this.backwardSeekRun++;
-    } else {
-      if (this.forwardSeekShown && !this.forwardSeekFading) return;
-      this.forwardSeekShown = true;
-      this.forwardSeekFading = false;
-      this.forwardSeekRun++;
-    }
+  showSeek(side: SeekSide): void {
+    const s = this.#seek[side];
+    if (s.value.shown && !s.value.fading) return;
+    s.value = { shown: true, fading: false, run: s.value.run + 1 };
   }
 
-  fadeSeek(side: "backward" | "forward"): void {
-    if (side === "backward") this.backwardSeekFading = true;
-    else this.forwardSeekFading = true;
+  fadeSeek(side: SeekSide): void {
+    const s = this.#seek[side];
+    s.value = { ...s.value, fading: true };
   }
 
   /** The fade-out ended: the indicator goes. */
-  seekFaded(side: "backward" | "forward"): void {
-    if (side === "backward") {
-      if (!this.backwardSeekFading) return;
-      this.backwardSeekFading = false;
-      this.backwardSeekShown = false;
-    } else {
-      if (!this.forwardSeekFading) return;
-      this.forwardSeekFading = false;
-      this.forwardSeekShown = false;
-    }
+  seekFaded(side: SeekSide): void {
+    const s = this.#seek[side];
+    if (s.value.fading) s.value = { ...s.value, shown: false, fading: false };
   }
 
   /** The view is on screen (again, when a development double mount closed it once). */

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { PlPlayerController } from "../controller";
-import { installFakePlatform, type FakePlatform } from "../test_support";
+import { installFakePlatform, type FakePlatform, testController } from "../test_support";
 import { AppBarAni, BAR_SLIDE_MS } from "./app_bar_ani";
 import { BottomControl } from "./bottom_control";
 import { ForwardSeekIndicator, BackwardSeekIndicator } from "./seek_indicator";
@@ -96,12 +96,12 @@ describe("bottom bar progress", () => {
     // jsdom has no pointer capture; the bar asks for it on every press.
     HTMLElement.prototype.setPointerCapture ??= () => {};
     fake = installFakePlatform();
-    c = PlPlayerController.getInstance();
+    c = testController();
     await c.setDataSource("http://localhost/media/clip1.mp4");
   });
 
   afterEach(async () => {
-    await PlPlayerController.getInstance().dispose();
+    await testController().dispose();
   });
 
   const show = () => render(<BottomControl controller={c} rowItems={[]} />);
@@ -128,7 +128,7 @@ describe("bottom bar progress", () => {
     show();
     expect(slider()!.getAttribute("aria-valuenow")).toBe("10");
     expect(slider()!.getAttribute("aria-valuetext")).toBe("00:10 / 03:20");
-    act(() => c.onUpdatedSliderProgress(90_500));
+    act(() => c.drag.moveTo(90_500));
     expect(slider()!.getAttribute("aria-valuenow")).toBe("90");
     act(() => fake.engine.last.emitPosition(95_000));
     expect(slider()!.getAttribute("aria-valuenow")).toBe("95");
@@ -153,13 +153,13 @@ describe("bottom bar progress", () => {
     fireEvent.pointerDown(slider()!, { pointerId: 3, clientX: 237.3 });
     fireEvent.pointerUp(slider()!, { pointerId: 3, clientX: 237.3 });
     expect(fake.engine.last.seeks()).toEqual([68_000]);
-    expect(c.sliderPosition).toBe(68_000);
-    expect(c.sliderDragging).toBe(false);
+    expect(c.state.sliderPosition).toBe(68_000);
+    expect(c.controls.dragging).toBe(false);
   });
 
   it("a drag holds the bars, previews under the finger and seeks once on release", () => {
     act(() => fake.engine.last.emitDuration(200_000));
-    c.controls = true;
+    c.controls.set(true);
     show();
     const track = slider()!.firstElementChild as HTMLElement;
     track.getBoundingClientRect = () => ({
@@ -176,15 +176,15 @@ describe("bottom bar progress", () => {
     fireEvent.pointerDown(slider()!, { pointerId: 4, clientX: 20 });
     fireEvent.pointerMove(slider()!, { pointerId: 4, clientX: 60 });
     fireEvent.pointerMove(slider()!, { pointerId: 4, clientX: 101 });
-    expect(c.sliderDragging).toBe(true);
-    expect(c.dragPreviewPosition).toBe(101_000);
+    expect(c.controls.dragging).toBe(true);
+    expect(c.state.dragPreviewPosition).toBe(101_000);
     act(() => vi.advanceTimersByTime(5000));
-    expect(c.controlsVisible).toBe(true);
+    expect(c.controls.visible).toBe(true);
     expect(fake.engine.last.seeks()).toEqual([]);
     fireEvent.pointerUp(slider()!, { pointerId: 4, clientX: 101 });
     expect(fake.engine.last.seeks()).toEqual([101_000]);
     act(() => vi.advanceTimersByTime(3000));
-    expect(c.controlsVisible).toBe(false);
+    expect(c.controls.visible).toBe(false);
   });
 
   it("a bar off screen keeps the second it showed, follows the duration, and catches up when it is back", () => {
@@ -272,14 +272,20 @@ describe("view state", () => {
     expect(v.volumeLevel).toBe(0.3);
   });
 
-  it("an indicator goes only when its fade-out ends", () => {
+  it("an indicator goes only when its fade-out ends; a double tap while it fades starts a new one", () => {
     const v = new PlayerViewState();
     v.showSeek("forward");
     v.seekFaded("forward");
-    expect(v.forwardSeekShown).toBe(true);
+    expect(v.seek("forward")).toEqual({ shown: true, fading: false, run: 1 });
+    v.fadeSeek("forward");
+    v.showSeek("forward");
+    expect(v.seek("forward")).toEqual({ shown: true, fading: false, run: 2 });
     v.fadeSeek("forward");
     v.seekFaded("forward");
-    expect(v.forwardSeekShown).toBe(false);
-    expect(v.forwardSeekFading).toBe(false);
+    expect([v.seek("forward").shown, v.seek("forward").fading, v.seek("backward").shown]).toEqual([
+      false,
+      false,
+      false,
+    ]);
   });
 });
