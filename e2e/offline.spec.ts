@@ -179,7 +179,7 @@ test("a member saves an MP4 and an HLS episode and watches both offline with bul
     await expect(undo).toHaveCount(0, { timeout: 15_000 });
     await expect
       .poll(() => savedMedia(page))
-      .toEqual(["/media/clip2/index.m3u8", ...[0, 1, 2, 3, 4].map((i) => `/media/clip2/seg${i}.ts`)]);
+      .toEqual(["/media/clip2/360p.m3u8", ...[0, 1, 2, 3, 4].map((i) => `/media/clip2/seg${i}.ts`)]);
     await expect(items).toHaveCount(1);
     // The list holds what was deleted no longer, even when opened anew.
     await goBackHandled(page);
