@@ -8,6 +8,7 @@ export {
   type EngineProperty,
   type MediaEngine,
   type MediaEngineStats,
+  type MediaLevel,
   type MediaPlayer,
   type PlayerConfiguration,
   type PlayerState,

@@ -26,6 +26,8 @@ import { clamp, videoFitList, videoFitStyle, type Size, type VideoFit } from "./
 import { ControlsVisibility } from "./controls_visibility";
 import { FullscreenSession } from "./fullscreen_session";
 import { PlayerLevels } from "./player_levels";
+import { PlayerQuality } from "./quality";
+import { Instances } from "../../instance";
 import { browserPlayerPlatform, type EpisodeNav, type PlayerPlatform, type PlayerUiPort } from "./player_platform";
 
 export { speedList, videoFitList, type VideoFitEntry } from "./utils";
@@ -88,6 +90,8 @@ export class PlPlayerController {
   readonly mediaVolume: MediaVolume;
   /** The dimming level the view draws and drags. */
   readonly screenBrightness: ScreenBrightness;
+  /** 画质: the rendition of an HLS line, chosen per device. */
+  readonly quality: PlayerQuality;
 
   private readonly _bars = new ControlsVisibility();
   private readonly _screen: FullscreenSession;
@@ -140,6 +144,7 @@ export class PlPlayerController {
         danmakuSender: false,
         mediaVolume: false,
         screenBrightness: false,
+        quality: false,
         platform: false,
         _loads: false,
         _volume: false,
@@ -157,6 +162,7 @@ export class PlPlayerController {
     // The player and its element exist from the start, so a view mounted before the first address
     // already holds the element when the source is set: the first frame then waits for no re-render.
     this._ensureVideoOutput(this._ensurePlayer());
+    this.quality = new PlayerQuality(this._ensurePlayer(), () => Instances.sp);
     platform.mediaSession.setHandlers({
       play: () => void this._sessionPlay(),
       pause: () => void this._sessionPause(),

@@ -3,6 +3,8 @@ import { observer } from "mobx-react-lite";
 import { useRoute } from "../../../platform/navigator";
 import { sleepChoices, sleepLabel } from "../sleep_rule";
 import type { SleepTimer } from "../sleep_timer";
+import type { PlayerQuality } from "../quality";
+import { QualitySection } from "./quality_section";
 import type { EpisodeEnd } from "./episode_end";
 import styles from "./speed_dialog.module.css";
 
@@ -10,9 +12,11 @@ import styles from "./speed_dialog.module.css";
 export const PlayerSettingsDialog = observer(function PlayerSettingsDialog({
   end,
   sleep,
+  quality,
 }: {
   end: EpisodeEnd;
   sleep?: SleepTimer;
+  quality?: PlayerQuality;
 }) {
   const route = useRoute();
   const on = end.autoplayNext;
@@ -40,6 +44,7 @@ export const PlayerSettingsDialog = observer(function PlayerSettingsDialog({
           <span className={styles.thumb} />
         </button>
       </label>
+      {quality && <QualitySection quality={quality} />}
       {sleep && (
         <div role="group" aria-labelledby={`${id}-sleep`} className={styles.section}>
           <span id={`${id}-sleep`} className={styles.sectionName}>
