@@ -274,3 +274,40 @@ test("a copy with a segment lost is reported offline and repaired online; an evi
     await context.close();
   }
 });
+
+test("a shared second of an episode saved from its second line plays the saved copy there, offline", async ({
+  browser,
+  service,
+}) => {
+  const { context, page } = await memberApp(browser, service);
+  try {
+    const player = await openPost(page, service.appUrl, 2);
+    await playing(page);
+    const f = await finger(page);
+    // Line 2 of episode 1 is HLS; the line dialog is in the full-screen bar.
+    await tapControl(page, f, "全屏");
+    await tapControl(page, f, "线路");
+    await page.getByRole("dialog", { name: "分P线路" }).getByRole("button", { name: "线路2" }).click();
+    await expect.poll(() => videoSrc(page)).toMatch(/^blob:/);
+    await goBackHandled(page);
+    await expect(page.getByTestId("fullscreen-page")).toHaveCount(0);
+    await saveCurrent(page, player);
+
+    await context.setOffline(true);
+    // Every position the picture shows from the start: one begun at 0 would pass through 1-6 s.
+    await page.addInitScript(() => {
+      const w = window as unknown as { __times: number[] };
+      w.__times = [];
+      document.addEventListener("timeupdate", (e) => w.__times.push((e.target as HTMLVideoElement).currentTime), true);
+    });
+    await page.goto(service.appUrl + "watch/2?p=1&t=7");
+    await expect(screen(page, "PlayerPage")).toBeVisible();
+    await playing(page, 7);
+    expect(await videoSrc(page)).toMatch(/^blob:/);
+    const times = await page.evaluate(() => (window as unknown as { __times: number[] }).__times);
+    expect(times.filter((t) => t > 1 && t < 6.5)).toEqual([]);
+    await expect(screen(page, "PlayerPage").getByTestId("video-area").getByRole("alert")).toHaveCount(0);
+  } finally {
+    await context.close();
+  }
+});
