@@ -23,6 +23,7 @@ it("hls.js starts at a rendition the player's size and the measured bandwidth al
   await p.open("http://localhost/a.m3u8");
   expect(FakeHls.instances[0].config).toMatchObject({
     startLevel: -1,
+    testBandwidth: false,
     capLevelToPlayerSize: true,
     startFragPrefetch: true,
   });

@@ -59,6 +59,9 @@ export function hlsStartConfig(downlinkMbps: number | undefined): Partial<HlsCon
   const measured = downlinkMbps !== undefined && downlinkMbps > 0 ? downlinkMbps * 1e6 * 0.8 : undefined;
   return {
     startLevel: -1,
+    // With several renditions and startLevel -1, hls.js would first fetch a segment of the lowest
+    // one only to time it, and throw it away: two more round trips before the first frame.
+    testBandwidth: false,
     capLevelToPlayerSize: true,
     startFragPrefetch: true,
     ...(measured === undefined ? {} : { abrEwmaDefaultEstimate: measured }),
