@@ -11,10 +11,19 @@ export function QualitySection({ quality }: { quality: PlayerQuality }) {
   const now = quality.playingHeight.value;
   const choices: QualityChoice[] = ["auto", ...heights];
   return (
-    <div role="group" aria-labelledby={`${id}-quality`} className={styles.section}>
-      <span id={`${id}-quality`} className={styles.sectionName}>
-        画质
-        {now !== undefined && <span className={styles.hint}>{`当前 ${qualityLabel(now)}`}</span>}
+    <div
+      role="group"
+      aria-labelledby={`${id}-quality`}
+      aria-describedby={now === undefined ? undefined : `${id}-now`}
+      className={styles.section}
+    >
+      <span className={styles.sectionName}>
+        <span id={`${id}-quality`}>画质</span>
+        {now !== undefined && (
+          <span id={`${id}-now`} className={styles.hint}>
+            {`当前 ${qualityLabel(now)}`}
+          </span>
+        )}
       </span>
       <div className={styles.chips}>
         {choices.map((choice) => (
