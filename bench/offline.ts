@@ -24,6 +24,9 @@ function longestClip(): { clip: string; seconds: number } {
     let text: string;
     try {
       text = readFileSync(join(MEDIA_DIR, d.name, "index.m3u8"), "utf8");
+      // A master playlist: the durations are in its renditions' playlists, the same in each.
+      const variant = text.split("\n").find((l) => l.endsWith(".m3u8"));
+      if (variant) text = readFileSync(join(MEDIA_DIR, d.name, variant), "utf8");
     } catch {
       continue;
     }
@@ -102,15 +105,25 @@ async function firstFrame(page: Page): Promise<number> {
   return page.evaluate(() => (window as any).__mark.frameAt - (window as any).__mark.at);
 }
 
-/** The playlist and every segment, one after another, as the save fetches them. */
+/**
+ * The playlist and every segment, one after another, as the save fetches them: from a master
+ * playlist, its first rendition (the tallest of ours, the one the save keeps).
+ */
 async function plainFetch(page: Page): Promise<{ ms: number; bytes: number }> {
   const playlist = `${service.siteUrl}/media/${clip}/index.m3u8`;
-  return page.evaluate(async (url) => {
+  return page.evaluate(async (master) => {
     const t0 = performance.now();
-    const text = await (await fetch(url, { cache: "no-store" })).text();
+    const refs = (text: string) => text.split("\n").filter((l) => l !== "" && !l.startsWith("#"));
+    let url = master;
+    let text = await (await fetch(url, { cache: "no-store" })).text();
     let bytes = text.length;
-    for (const line of text.split("\n")) {
-      if (line === "" || line.startsWith("#")) continue;
+    const variant = refs(text).find((l) => l.endsWith(".m3u8"));
+    if (variant) {
+      url = new URL(variant, url).href;
+      text = await (await fetch(url, { cache: "no-store" })).text();
+      bytes += text.length;
+    }
+    for (const line of refs(text)) {
       bytes += (await (await fetch(new URL(line, url).href, { cache: "no-store" })).arrayBuffer()).byteLength;
     }
     return { ms: performance.now() - t0, bytes };

@@ -120,6 +120,27 @@ export function journeys(launch: () => Promise<Driver>, { iphone = false } = {})
     );
   }
 
+  /** The settings dialog's 画质 choices as shown, each with whether it is the one chosen. */
+  const qualityChoices = () =>
+    d.evaluate(() => {
+      const groups = Array.from(document.querySelectorAll('[role="dialog"] [role="group"]'));
+      const group = groups.find((g) =>
+        document.getElementById(g.getAttribute("aria-labelledby") ?? "")?.textContent?.startsWith("画质"),
+      );
+      return group
+        ? Array.from(group.querySelectorAll("button")).map(
+            (b) => `${b.textContent}${b.getAttribute("aria-pressed") === "true" ? "*" : ""}`,
+          )
+        : null;
+    });
+
+  /** The player's settings, opened from its bars, once its dialog shows. */
+  async function openSettings(): Promise<void> {
+    await showBars();
+    await app.click({ css: "button", text: "设置", within: PLAYER });
+    await app.shows({ css: `${DIALOG} h2`, text: "播放设置" });
+  }
+
   describe("core journeys", () => {
     it("home renders the grid's cards and the announcement closes", async () => {
       await d.goto(service.appUrl);
@@ -158,6 +179,28 @@ export function journeys(launch: () => Promise<Driver>, { iphone = false } = {})
       await app.plays();
       // hls.js feeds the picture through Media Source Extensions.
       expect((await app.video())?.src).toMatch(/^blob:/);
+    });
+
+    it("画质 lists the HLS line's heights where hls.js plays it, and 240P plays on in that height", async () => {
+      await openPost(await livePost());
+      await app.plays();
+      expect((await app.video())?.src).toMatch(/^blob:/);
+      await openSettings();
+      expect(await until("the quality choices", qualityChoices)).toEqual(["自动*", "360P", "240P"]);
+      const before = (await app.video())!.t;
+      await app.click({ css: `${DIALOG} button`, text: "240P" });
+      await until("the picture in 240 lines", () =>
+        d.evaluate(() => document.querySelector("video")!.videoHeight === 240),
+      );
+      expect(await qualityChoices()).toEqual(["自动", "360P", "240P*"]);
+      await d.screenshot(`${SHOTS}/${d.engine}-quality.png`);
+      await app.click({ css: `${DIALOG} button`, text: "完成" });
+      await app.gone({ css: DIALOG });
+      // On from where it was, not from the start.
+      expect((await app.video())!.t).toBeGreaterThanOrEqual(before);
+      await app.plays((await app.video())!.t);
+      // Back to 自动 for the journeys after this one.
+      await d.evaluate(() => localStorage.removeItem("tavuro.videoQuality"));
     });
 
     it("a click on the video shows the bars; the keyboard and the seek bar; full screen and back", async () => {
@@ -556,6 +599,9 @@ export function journeys(launch: () => Promise<Driver>, { iphone = false } = {})
       await app.plays();
       expect((await app.video())?.src).toMatch(/^blob:/);
       expect(await d.evaluate(() => typeof MediaSource)).toBe("undefined");
+      // hls.js names the renditions there too.
+      await openSettings();
+      expect(await until("the quality choices", qualityChoices)).toEqual(["自动*", "360P", "240P"]);
     });
 
     it("without any MediaSource the element is handed the playlist itself", async () => {

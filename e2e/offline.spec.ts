@@ -179,7 +179,7 @@ test("a member saves an MP4 and an HLS episode and watches both offline with bul
     await expect(undo).toHaveCount(0, { timeout: 15_000 });
     await expect
       .poll(() => savedMedia(page))
-      .toEqual(["/media/clip2/index.m3u8", ...[0, 1, 2, 3, 4].map((i) => `/media/clip2/seg${i}.ts`)]);
+      .toEqual(["/media/clip2/360p.m3u8", ...[0, 1, 2, 3, 4].map((i) => `/media/clip2/seg${i}.ts`)]);
     await expect(items).toHaveCount(1);
     // The list holds what was deleted no longer, even when opened anew.
     await goBackHandled(page);
@@ -270,6 +270,43 @@ test("a copy with a segment lost is reported offline and repaired online; an evi
     await expect(toasts(page, "浏览器清理了存储空间，1 集缓存已失效")).toBeVisible({ timeout: 15_000 });
     await dismissAnnouncement(page);
     await expect((await openSaved(page)).getByTestId("offline-item")).toHaveCount(0);
+  } finally {
+    await context.close();
+  }
+});
+
+test("a shared second of an episode saved from its second line plays the saved copy there, offline", async ({
+  browser,
+  service,
+}) => {
+  const { context, page } = await memberApp(browser, service);
+  try {
+    const player = await openPost(page, service.appUrl, 2);
+    await playing(page);
+    const f = await finger(page);
+    // Line 2 of episode 1 is HLS; the line dialog is in the full-screen bar.
+    await tapControl(page, f, "全屏");
+    await tapControl(page, f, "线路");
+    await page.getByRole("dialog", { name: "分P线路" }).getByRole("button", { name: "线路2" }).click();
+    await expect.poll(() => videoSrc(page)).toMatch(/^blob:/);
+    await goBackHandled(page);
+    await expect(page.getByTestId("fullscreen-page")).toHaveCount(0);
+    await saveCurrent(page, player);
+
+    await context.setOffline(true);
+    // Every position the picture shows from the start: one begun at 0 would pass through 1-6 s.
+    await page.addInitScript(() => {
+      const w = window as unknown as { __times: number[] };
+      w.__times = [];
+      document.addEventListener("timeupdate", (e) => w.__times.push((e.target as HTMLVideoElement).currentTime), true);
+    });
+    await page.goto(service.appUrl + "watch/2?p=1&t=7");
+    await expect(screen(page, "PlayerPage")).toBeVisible();
+    await playing(page, 7);
+    expect(await videoSrc(page)).toMatch(/^blob:/);
+    const times = await page.evaluate(() => (window as unknown as { __times: number[] }).__times);
+    expect(times.filter((t) => t > 1 && t < 6.5)).toEqual([]);
+    await expect(screen(page, "PlayerPage").getByTestId("video-area").getByRole("alert")).toHaveCount(0);
   } finally {
     await context.close();
   }

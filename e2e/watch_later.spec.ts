@@ -92,3 +92,59 @@ test("a card held down and the player page's button put posts aside; a logout ke
   await expect(player(page)).toHaveCount(0);
   await expect(strip).toHaveText([heldTitle]);
 });
+
+test("a card of a strip held down goes into 稍后再看 as a grid card does: home's ranking and the history", async ({
+  page,
+  service,
+  request,
+  fresh,
+}) => {
+  await signIn(page, fresh);
+  await page.goto(service.appUrl);
+  await dismissAnnouncement(page);
+  const f = await finger(page);
+  const kept = () =>
+    page.evaluate(() =>
+      (JSON.parse(JSON.parse(localStorage.getItem("tavuro.watchLater") ?? '"[]"') as string) as { id: number }[]).map(
+        (p) => p.id,
+      ),
+    );
+  /** Held until the post is in the list (its snackbar may still be up from the last one). */
+  const hold = async (card: Awaited<ReturnType<typeof find>>) => {
+    const before = (await kept()).length;
+    await card.scrollIntoViewIfNeeded();
+    const box = (await card.boundingBox())!;
+    await f.down({ x: box.x + box.width / 2, y: box.y + box.height / 2 });
+    await expect.poll(async () => (await kept()).length).toBe(before + 1);
+    await expect(toast(page, "已加入稍后再看").first()).toBeVisible();
+    await f.up();
+  };
+
+  const ranked = page.getByTestId("rankings").getByTestId("strip").getByRole("button").first();
+  await expect(ranked).toBeVisible();
+  const rankedTitle = await ranked.innerText();
+  await hold(ranked);
+  await expect(player(page)).toHaveCount(0);
+  const [rankedId] = await kept();
+
+  // A post watched a moment is on the history strip.
+  const watched = 2;
+  await (await find(page, watched)).tap();
+  await playing(page);
+  await goBackHandled(page);
+  await goBackHandled(page);
+  await page.getByRole("tab", { name: "我的" }).tap();
+  const records = mine(page).getByRole("tablist", { name: "记录" });
+  await records.getByRole("tab", { name: "历史记录" }).tap();
+  const history = mine(page).getByRole("tabpanel", { name: "历史记录" }).getByTestId("history-card").first();
+  await expect(history).toContainText(await titleOf(request, service.siteUrl, watched));
+  await hold(history);
+  await expect(player(page)).toHaveCount(0);
+  expect(await kept()).toEqual([watched, rankedId]);
+
+  await records.getByRole("tab", { name: "稍后再看" }).tap();
+  const strip = mine(page).getByRole("tabpanel", { name: "稍后再看" }).getByTestId("watch-later-card");
+  await expect(strip).toHaveCount(2);
+  await expect(strip.nth(1)).toHaveText(rankedTitle);
+  await page.screenshot({ path: "/tmp/later-strips.png" });
+});

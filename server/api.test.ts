@@ -1,6 +1,7 @@
 // Reply shapes of every call the client reads against a fresh seeded database.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Apps } from "./app";
+import { CLIPS } from "./seed_data";
 import { call, enc, testService, type TestService } from "./testing";
 
 let t: TestService;
@@ -269,6 +270,34 @@ describe("media, pictures and pages", () => {
     expect(res.status).toBe(200);
     expect(res.headers.get("content-type")).toBe(type);
     expect(res.headers.get("x-content-type-options")).toBe("nosniff");
+  });
+
+  it.each(CLIPS)("%s's master playlist names renditions that play the same seconds", async (clip) => {
+    const text = async (path: string) => {
+      const res = await t.apps.site.request(path);
+      expect(res.status, path).toBe(200);
+      return res.text();
+    };
+    const lines = (await text(`/media/${clip}/index.m3u8`)).split("\n");
+    const renditions = lines.flatMap((l, i) =>
+      l.startsWith("#EXT-X-STREAM-INF:")
+        ? [{ height: Number(/RESOLUTION=\d+x(\d+)/.exec(l)?.[1]), uri: lines[i + 1] }]
+        : [],
+    );
+    expect(renditions.map((r) => r.height)).toEqual([360, 240]);
+    const timelines = await Promise.all(
+      renditions.map(async ({ uri }) => {
+        const media = (await text(`/media/${clip}/${uri}`)).split("\n");
+        const segments = media.filter((l) => l !== "" && !l.startsWith("#"));
+        for (const seg of segments) {
+          const bytes = new Uint8Array(await (await t.apps.site.request(`/media/${clip}/${seg}`)).arrayBuffer());
+          expect(bytes[0], seg).toBe(0x47); // an MPEG-TS sync byte
+        }
+        return media.filter((l) => l.startsWith("#EXTINF:"));
+      }),
+    );
+    expect(timelines[0].length).toBeGreaterThan(1);
+    expect(timelines[1]).toEqual(timelines[0]);
   });
 
   it("answers byte ranges of a clip", async () => {

@@ -32,11 +32,16 @@ async function resolveLine(post: PostRecord, line: number, episode = 0): Promise
 
 const PLAYLIST_TYPE = "application/vnd.apple.mpegurl";
 
-/** The clip's playlist: its header and its segments with absolute addresses. */
+/**
+ * The clip's playlist: its header and its segments with absolute addresses; of a master playlist,
+ * its first rendition's.
+ */
 async function readPlaylist(hlsUrl: string): Promise<{ head: string[]; segments: string[] } | undefined> {
   const res = await fetch(hlsUrl);
   if (!res.ok) return undefined;
   const lines = (await res.text()).split("\n").map((l) => l.trim());
+  const variant = lines.find((l, i) => i > 0 && lines[i - 1].startsWith("#EXT-X-STREAM-INF") && l !== "");
+  if (variant) return readPlaylist(new URL(variant, hlsUrl).href);
   const segments: string[] = [];
   for (let i = 0; i < lines.length; i++) {
     if (lines[i].startsWith("#EXTINF") && lines[i + 1] && !lines[i + 1].startsWith("#")) {

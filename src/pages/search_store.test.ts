@@ -126,6 +126,13 @@ describe("SearchStore", () => {
     expect(s.asked()).toEqual(asked);
   });
 
+  it("on opening does not search again what was typed before it ran", () => {
+    const s = setup("", 0);
+    s.store.type("星");
+    s.store.open();
+    expect(s.asked()).toEqual(["site:星"]);
+  });
+
   it("a failed search clears the results without saying nothing was found", async () => {
     const s = setup();
     s.store.type("a");

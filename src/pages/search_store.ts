@@ -106,9 +106,12 @@ export class SearchStore {
     this.keep.write(list);
   }
 
-  /** What an address asked for is searched once, as if it had just been typed. */
+  /**
+   * What an address asked for is searched once, as if it had just been typed. The field takes focus
+   * as it is drawn, before this runs: what was typed meanwhile has been searched already.
+   */
   open(): void {
-    if (this.query !== "") void this.search(this.query);
+    if (this.fromAddress && this.query !== "") void this.search(this.query);
   }
 
   /** The text typed: searched on the lit source, on the outside site once typing pauses. */

@@ -11,7 +11,8 @@ export type PrefKey =
   | "danmaku"
   | "rotateHinted"
   | "searchHistory"
-  | "watchLater";
+  | "watchLater"
+  | "videoQuality";
 
 export interface Prefs {
   getString(key: PrefKey): string | undefined;
@@ -32,6 +33,7 @@ const KEYS: readonly PrefKey[] = [
   "rotateHinted",
   "searchHistory",
   "watchLater",
+  "videoQuality",
 ];
 const PREFIX = "tavuro.";
 

@@ -1,5 +1,6 @@
 // 稍后再看: posts put aside on this device, newest first. Kept apart from the login, so a logout
 // leaves it; a post watched to its end leaves it.
+import { signal } from "@preact/signals";
 import * as v from "valibot";
 import { Post, records } from "../../common/records";
 import { Instances } from "../instance";
@@ -39,9 +40,13 @@ export function readWatchLater(): Post[] {
   return parseWatchLater(Instances.sp.getString("watchLater"));
 }
 
+/** Counts the list's changes: a screen showing it (a strip's card may be held there) reads it anew. */
+export const watchLaterChanges = signal(0);
+
 function write(list: readonly PostRecord[]): void {
   if (list.length === 0) Instances.sp.remove("watchLater");
   else Instances.sp.setString("watchLater", JSON.stringify(list));
+  watchLaterChanges.value++;
 }
 
 export function isWatchLater(id: number): boolean {

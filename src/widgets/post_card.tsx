@@ -99,7 +99,7 @@ function useAlive() {
  * ScrollPostCard — a horizontal strip of small cards (110 x 140 thumbnail, 30-high title).
  *
  * Props: `list`, the posts in order. An empty list keeps the strip's 180 of height. A tap opens
- * the post as a grid card does.
+ * the post as a grid card does, and a long press puts it in 稍后再看 as one does.
  */
 /** What a strip's owner adds to one card: over the foot of its thumbnail, and under its title. */
 export interface StripCardExtras {
@@ -122,28 +122,46 @@ export function ScrollPostCard({
   const open = (post: PostRecord) => openOnce(() => openPost(nav, post));
   return (
     <div className={styles.strip} data-testid="strip">
-      {list.map((post, i) => {
-        const more = extras?.(post);
-        const { content, title } = asPost(post);
-        return (
-          <button
-            type="button"
-            key={i}
-            className={styles.smallCard}
-            onClick={() => void open(post)}
-            onPointerDown={() => pressPost(post)}
-            data-testid={cardTestId}
-          >
-            <span className={styles.smallThumb}>
-              <NetImage src={getSuo(content)} alt="" sizes="110px" />
-              {more?.onThumb}
-            </span>
-            <span className={styles.smallTitle}>{ellipsisText(title)}</span>
-            {more?.below}
-          </button>
-        );
-      })}
+      {list.map((post, i) => (
+        <StripCard key={i} post={post} more={extras?.(post)} onOpen={() => void open(post)} testId={cardTestId} />
+      ))}
     </div>
+  );
+}
+
+/** One card of a strip; held down, it puts the post in 稍后再看 as a grid card does. */
+function StripCard({
+  post,
+  more,
+  onOpen,
+  testId,
+}: {
+  post: PostRecord;
+  more: StripCardExtras | undefined;
+  onOpen: () => void;
+  testId: string | undefined;
+}) {
+  const press = useLongPress(() => putAside(post));
+  const { content, title } = asPost(post);
+  return (
+    <button
+      type="button"
+      className={styles.smallCard}
+      onClick={onOpen}
+      {...press}
+      onPointerDown={(e) => {
+        press.onPointerDown(e);
+        pressPost(post);
+      }}
+      data-testid={testId}
+    >
+      <span className={styles.smallThumb}>
+        <NetImage src={getSuo(content)} alt="" sizes="110px" />
+        {more?.onThumb}
+      </span>
+      <span className={styles.smallTitle}>{ellipsisText(title)}</span>
+      {more?.below}
+    </button>
   );
 }
 

@@ -15,7 +15,7 @@ import { canPublish, isUploader } from "../../utils/roles";
 import { num, obj, readHistory, recordList, str, type PostRecord, type UserRecord } from "../../utils/records";
 import { getAvatar } from "../../utils/reg_utils";
 import { getUserInfo, logout, saveUser } from "../../utils/session";
-import { readWatchLater } from "../../utils/watch_later";
+import { readWatchLater, watchLaterChanges } from "../../utils/watch_later";
 import { showSnackBar } from "../../utils/toast_utils";
 import { appVersion } from "../../utils/version_util";
 import { SectionCard } from "../../widgets/common_widget";
@@ -152,6 +152,8 @@ export function MinePage() {
   useEffect(() => {
     if (isVisible) setWatchLater(readWatchLater());
   }, [isVisible]);
+  // A card held on one of this page's own strips.
+  useEffect(() => watchLaterChanges.subscribe(() => setWatchLater(readWatchLater())), []);
   const [followList, setFollowList] = useState<PostRecord[]>([]);
   const [line, setLine] = useState(storedLine);
   const followLatest = useLatest();

@@ -73,7 +73,7 @@ const settle = () => new Promise<void>((r) => setTimeout(r, 0));
 function setup(
   videos: string,
   extra: Partial<PlaybackDeps> = {},
-  { index, history: kept = [] }: { index?: number; history?: Record<string, unknown>[] } = {},
+  { index, history: kept = [], second }: { index?: number; history?: Record<string, unknown>[]; second?: number } = {},
 ) {
   const ctr = new FakeController();
   let made = 0;
@@ -107,7 +107,7 @@ function setup(
     ...extra,
   };
   const post: Record<string, unknown> = { id: 9, title: "t", videos };
-  const pb = new Playback(post, index, deps);
+  const pb = new Playback(post, index, deps, second);
   return {
     pb,
     ctr,
@@ -363,6 +363,24 @@ describe("where an open starts", () => {
     await pb.getDetail();
     await settle();
     expect([ctr.opened, ctr.position]).toEqual([["resolved:" + url], at]);
+  });
+
+  // Episode 1 was saved from line 2; a copy plays, offline too.
+  it.each([
+    { name: "a saved episode resumes on its saved line", second: undefined, position: 7, at: 7000 },
+    { name: "a shared second of a saved episode plays the saved line there", second: 12, position: 3, at: 12_000 },
+  ])("$name, and a line the viewer moves to stays", async ({ second, position, at }) => {
+    const { pb, ctr } = setup(
+      three,
+      { savedLine: (_post, i) => (i === 0 ? 2 : undefined) },
+      { second, history: [{ id: 9, title: "t", index: 0, position, duration: 20 }] },
+    );
+    await pb.getDetail();
+    await settle();
+    expect([ctr.opened, ctr.position, pb.lineIndex]).toEqual([["resolved:1.m3u8"], at, 2]);
+    await pb.changeUrl(1);
+    await settle();
+    expect([ctr.opened.at(-1), pb.lineIndex]).toEqual(["resolved:1.mp4", 1]);
   });
 
   it("an episode change starts the new episode from 0 and the history follows it", async () => {

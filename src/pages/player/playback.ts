@@ -20,7 +20,10 @@ import { browserPlaybackDeps, type PlaybackController, type PlaybackDeps } from 
  * Where an open starts: by the history's resume rule (an episode opened or changed), or at a point of
  * the episode, playing or paused (another line of it, a retry of it).
  */
-export type Start = { kind: "resume" } | { kind: "at"; ms: number; playing: boolean };
+export type Start =
+  | { kind: "resume" }
+  /** `opening`: the episode itself is being opened (a shared address's second), not moved to another line. */
+  | { kind: "at"; ms: number; playing: boolean; opening?: true };
 
 const RESUME: Start = { kind: "resume" };
 
@@ -129,7 +132,9 @@ export class Playback {
     void this.deps.getPostDetail(int(this.data, "id"));
     if (this.closed) return;
     const start: Start =
-      this.startSecond === undefined ? RESUME : { kind: "at", ms: this.startSecond * 1000, playing: true };
+      this.startSecond === undefined
+        ? RESUME
+        : { kind: "at", ms: this.startSecond * 1000, playing: true, opening: true };
     if (lines.length > 0) await this.initVideoController(start);
   }
 
@@ -140,8 +145,10 @@ export class Playback {
     this.settled = false;
     this.loadFailed = false;
     this.stopWatching();
-    // A saved episode opens on the line it was saved from: that copy plays, offline too.
-    const saved = start.kind === "resume" ? this.deps.savedLine?.(this.data, this.currPlayIndex) : undefined;
+    // A saved episode opens on the line it was saved from: that copy plays, offline too. A line
+    // the viewer moved to stays.
+    const opening = start.kind === "resume" || start.opening === true;
+    const saved = opening ? this.deps.savedLine?.(this.data, this.currPlayIndex) : undefined;
     if (saved !== undefined) this.#lineIndex.value = saved;
     const picked = lineAddress(this.episodeLines[this.currPlayIndex] ?? "", this.lineIndex);
     if (!picked) return this.fail(mine, false, { kind: "unplayable" });

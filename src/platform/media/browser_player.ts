@@ -20,6 +20,7 @@ import { createPlayerStreams } from "./player_streams";
 import { BrowserVideoOutput } from "./video_output";
 import type {
   MediaEngine,
+  MediaLevel,
   MediaPlayer,
   PlaybackOptions,
   PlayerConfiguration,
@@ -41,6 +42,8 @@ class BrowserMediaPlayer implements MediaPlayer {
   private source: object = {};
   private live: Guard = guard(() => true);
   private maxRate = MAX_RATE;
+  private levels: readonly MediaLevel[] = [];
+  private level = -1;
 
   constructor(private readonly config: PlayerConfiguration) {
     const v = createVideoElement();
@@ -66,7 +69,15 @@ class BrowserMediaPlayer implements MediaPlayer {
   }
 
   get state(): PlayerState {
-    return this.reports.state;
+    return { ...this.reports.state, levels: this.levels, level: this.level };
+  }
+
+  /** The renditions hls.js read from the master playlist; a new source starts with none. */
+  private setLevels(levels: readonly MediaLevel[]): void {
+    this.level = -1;
+    if (levels.length === 0 && this.levels.length === 0) return;
+    this.levels = levels;
+    this.s.levels.emit(levels);
   }
 
   /** Moves to the phase event leads to; arriving at "failed" tells the user `failure`. */
@@ -146,6 +157,7 @@ class BrowserMediaPlayer implements MediaPlayer {
     const live = (this.live = guard(() => this.source === source));
     this.detachSource();
     this.reports.reset();
+    this.setLevels([]);
     const kind = classifySource(url, this.config.protocols);
     if (kind === "refused") {
       this.attached = Promise.resolve();
@@ -186,6 +198,11 @@ class BrowserMediaPlayer implements MediaPlayer {
           // A fragment came through after a recovery: the next outage gets its own retry.
           fragmentLoaded: () => this.step({ type: "fragmentLoaded" }),
           fatal: (failure, details) => this.onHlsFatal(failure, details),
+          levels: (levels) => this.setLevels(levels),
+          levelSwitched: (index) => {
+            this.level = index;
+            this.s.level.emit(index);
+          },
         });
         // The phase first: hls.js may report an error while it starts.
         this.step({ type: "attached" });
@@ -264,6 +281,11 @@ class BrowserMediaPlayer implements MediaPlayer {
 
   async setVolume(volume: number): Promise<void> {
     applyVolume(this.element, volume);
+  }
+
+  async setLevel(index: number): Promise<void> {
+    if (index >= this.levels.length) return;
+    this.hls?.setLevel(index);
   }
 
   nextBuffer(): Promise<number> {

@@ -30,7 +30,8 @@ export class ElementReports {
     this.listen(hooks);
   }
 
-  get state(): PlayerState {
+  /** What the element knows; the renditions are the player's. */
+  get state(): Omit<PlayerState, "levels" | "level"> {
     const v = this.element;
     return {
       playing: !v.paused && !v.ended,

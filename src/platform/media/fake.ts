@@ -4,6 +4,7 @@ import { createPlayerStreams } from "./player_streams";
 import type { Unsubscribe } from "./stream";
 import type {
   MediaEngine,
+  MediaLevel,
   MediaPlayer,
   PlaybackOptions,
   PlayerConfiguration,
@@ -20,7 +21,8 @@ export type FakeCall =
   | { op: "play" | "pause" }
   | { op: "seek"; position: number }
   | { op: "setRate"; rate: number }
-  | { op: "setVolume"; volume: number };
+  | { op: "setVolume"; volume: number }
+  | { op: "setLevel"; index: number };
 
 export class FakeMediaPlayer implements MediaPlayer {
   readonly calls: FakeCall[] = [];
@@ -35,6 +37,8 @@ export class FakeMediaPlayer implements MediaPlayer {
     rate: 1,
     volume: 1,
     videoSize: { width: 0, height: 0 },
+    levels: [] as readonly MediaLevel[],
+    level: -1,
   };
   disposed = false;
   /** Set to make the next call of that operation reject. */
@@ -94,6 +98,9 @@ export class FakeMediaPlayer implements MediaPlayer {
     this.current.volume = volume;
     this.s.volume.emit(volume);
   }
+  async setLevel(index: number): Promise<void> {
+    this.calls.push({ op: "setLevel", index });
+  }
   nextBuffer(): Promise<number> {
     return this.s.buffer.next();
   }
@@ -128,6 +135,18 @@ export class FakeMediaPlayer implements MediaPlayer {
   emitVideoSize(size: VideoSize): void {
     this.current.videoSize = size;
     this.s.videoSize.emit(size);
+  }
+  emitLevels(levels: readonly MediaLevel[]): void {
+    this.current.levels = levels;
+    this.current.level = -1;
+    this.s.levels.emit(levels);
+  }
+  emitLevel(index: number): void {
+    this.current.level = index;
+    this.s.level.emit(index);
+  }
+  levelCalls(): number[] {
+    return this.calls.flatMap((c) => (c.op === "setLevel" ? [c.index] : []));
   }
   listenerCount(): number {
     return Object.values(this.s).reduce((n, s) => n + s.listenerCount, 0);

@@ -23,6 +23,7 @@ it("hls.js starts at a rendition the player's size and the measured bandwidth al
   await p.open("http://localhost/a.m3u8");
   expect(FakeHls.instances[0].config).toMatchObject({
     startLevel: -1,
+    testBandwidth: false,
     capLevelToPlayerSize: true,
     startFragPrefetch: true,
   });
@@ -93,5 +94,45 @@ describe("events of a replaced instance are dropped", () => {
     };
     await p.open("http://localhost/b.mp4");
     expect([h.startLoads, seen]).toEqual([0, []]);
+  });
+});
+
+describe("renditions", () => {
+  const LEVELS = [
+    { width: 426, height: 240, bitrate: 198_528 },
+    { width: 640, height: 360, bitrate: 353_064 },
+  ];
+
+  it("are reported once the master playlist is read, with the one on screen; a new source has none", async () => {
+    const p = create();
+    const seen: number[][] = [];
+    p.stream.levels.subscribe((l) => seen.push(l.map((x) => x.height)));
+    await p.open("http://localhost/a.m3u8");
+    const h = FakeHls.instances[0];
+    h.levels = LEVELS;
+    h.emit(FakeHls.Events.MANIFEST_PARSED, {});
+    h.emit(FakeHls.Events.LEVEL_SWITCHED, { level: 1 });
+    expect(p.state).toMatchObject({ levels: LEVELS, level: 1 });
+    await p.open("http://localhost/b.mp4");
+    expect(seen).toEqual([[240, 360], []]);
+    expect(p.state).toMatchObject({ levels: [], level: -1 });
+  });
+
+  // Before the first append the choice is where loading starts; after it, a switch that keeps the
+  // segment on screen (hls.js's currentLevel would empty the buffer and stall).
+  it.each([
+    ["before anything is buffered", false, 1, [["loadLevel", 1]]],
+    ["while playing", true, 0, [["nextLevel", 0]]],
+    ["back to automatic while playing", true, -1, [["nextLevel", -1]]],
+    ["one the source does not have", true, 2, []],
+  ] as const)("a choice %s", async (_, playing, index, want) => {
+    const p = create();
+    await p.open("http://localhost/a.m3u8");
+    const h = FakeHls.instances[0];
+    h.levels = LEVELS;
+    h.emit(FakeHls.Events.MANIFEST_PARSED, {});
+    if (playing) h.emit(FakeHls.Events.BUFFER_APPENDED, {});
+    await p.setLevel(index);
+    expect(h.levelChoices).toEqual(want);
   });
 });

@@ -1,11 +1,11 @@
 // hls.js on one element: fetched on first use, given our buffer budget, its fatal errors sorted into
 // the kinds the player knows how to recover from. The player decides what to do; this only wires.
 import type HlsType from "hls.js";
-import type { ErrorData, HlsConfig } from "hls.js";
+import type { ErrorData, HlsConfig, LevelSwitchedData } from "hls.js";
 // Only an address: the worker file is fetched when hls.js starts. The ES module build of hls.js has
 // no inline worker, so without it the transport streams would be remuxed on the main thread.
 import hlsWorkerUrl from "hls.js/dist/hls.worker.js?url";
-import type { PlayerConfiguration } from "./types";
+import type { MediaLevel, PlayerConfiguration } from "./types";
 
 /**
  * Wraps callbacks so that each does nothing once `current()` is false: hls.js still delivers what
@@ -59,6 +59,9 @@ export function hlsStartConfig(downlinkMbps: number | undefined): Partial<HlsCon
   const measured = downlinkMbps !== undefined && downlinkMbps > 0 ? downlinkMbps * 1e6 * 0.8 : undefined;
   return {
     startLevel: -1,
+    // With several renditions and startLevel -1, hls.js would first fetch a segment of the lowest
+    // one only to time it, and throw it away: two more round trips before the first frame.
+    testBandwidth: false,
     capLevelToPlayerSize: true,
     startFragPrefetch: true,
     ...(measured === undefined ? {} : { abrEwmaDefaultEstimate: measured }),
@@ -80,6 +83,10 @@ export interface HlsEvents {
   fragmentLoaded(): void;
   /** An error hls.js does not get past by itself; the others it retries alone. */
   fatal(failure: HlsFailure, details: string): void;
+  /** The master playlist was read: its renditions, before any segment is asked for. */
+  levels(levels: MediaLevel[]): void;
+  /** Another rendition's segment is on screen. */
+  levelSwitched(index: number): void;
 }
 
 let instances = 0;
@@ -92,6 +99,8 @@ export function liveHlsInstances(): number {
 export class HlsAttachment {
   private readonly hls: HlsType;
   private destroyed = false;
+  /** Something is in the element's buffer: a rendition change from now on keeps what plays. */
+  private appended = false;
 
   constructor(Hls: HlsCtor, config: PlayerConfiguration, events: HlsEvents) {
     const hls = new Hls({
@@ -120,12 +129,32 @@ export class HlsAttachment {
     );
     hls.on(
       Hls.Events.BUFFER_APPENDED,
-      live(() => events.buffered()),
+      live(() => {
+        this.appended = true;
+        events.buffered();
+      }),
     );
     hls.on(
       Hls.Events.FRAG_LOADED,
       live(() => events.fragmentLoaded()),
     );
+    hls.on(
+      Hls.Events.MANIFEST_PARSED,
+      live(() => events.levels(hls.levels.map((l) => ({ width: l.width, height: l.height, bitrate: l.bitrate })))),
+    );
+    hls.on(
+      Hls.Events.LEVEL_SWITCHED,
+      live((_: unknown, data: LevelSwitchedData) => events.levelSwitched(data.level)),
+    );
+  }
+
+  /**
+   * Before anything is in the buffer the choice is where loading starts; after, the segments ahead
+   * of the one playing are replaced, so the picture changes at a segment boundary without a stall.
+   */
+  setLevel(index: number): void {
+    if (this.appended) this.hls.nextLevel = index;
+    else this.hls.loadLevel = index;
   }
 
   /** Takes over element and starts loading url. */

@@ -7,6 +7,7 @@ export {
   defaultPlayerConfiguration,
   type MediaEngine,
   type MediaEngineStats,
+  type MediaLevel,
   type MediaPlayer,
   type PlaybackOptions,
   type PlayerConfiguration,

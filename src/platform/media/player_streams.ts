@@ -1,6 +1,6 @@
 // The writable side of a player's streams; the browser's and the fake's players both feed one.
 import { Stream } from "./stream";
-import type { PlayerStreams, VideoSize } from "./types";
+import type { MediaLevel, PlayerStreams, VideoSize } from "./types";
 
 export function createPlayerStreams() {
   return {
@@ -14,6 +14,8 @@ export function createPlayerStreams() {
     volume: new Stream<number>(),
     rate: new Stream<number>(),
     videoSize: new Stream<VideoSize>(),
+    levels: new Stream<readonly MediaLevel[]>(),
+    level: new Stream<number>(),
   } satisfies PlayerStreams;
 }
 

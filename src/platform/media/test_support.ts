@@ -9,7 +9,13 @@ import { defaultPlayerConfiguration, type MediaPlayer } from "./types";
 type Handler = (event: string, data: unknown) => void;
 
 export class FakeHls {
-  static Events = { ERROR: "hlsError", BUFFER_APPENDED: "hlsBufferAppended", FRAG_LOADED: "hlsFragLoaded" };
+  static Events = {
+    ERROR: "hlsError",
+    BUFFER_APPENDED: "hlsBufferAppended",
+    FRAG_LOADED: "hlsFragLoaded",
+    MANIFEST_PARSED: "hlsManifestParsed",
+    LEVEL_SWITCHED: "hlsLevelSwitched",
+  };
   static ErrorTypes = { NETWORK_ERROR: "networkError", MEDIA_ERROR: "mediaError", OTHER_ERROR: "otherError" };
   static isSupported = () => true;
   static instances: FakeHls[] = [];
@@ -19,6 +25,9 @@ export class FakeHls {
   destroyed = false;
   media: HTMLMediaElement | null = null;
   source: string | null = null;
+  levels: { width: number; height: number; bitrate: number }[] = [];
+  /** Each rendition choice, by the property it was made through. */
+  levelChoices: [string, number][] = [];
   /** Runs at the start of destroy(), while the listeners are still there (hls.js triggers events then). */
   onDestroy: (() => void) | undefined;
   constructor(readonly config: Record<string, unknown>) {
@@ -40,6 +49,12 @@ export class FakeHls {
   }
   loadSource(url: string) {
     this.source = url;
+  }
+  set loadLevel(n: number) {
+    this.levelChoices.push(["loadLevel", n]);
+  }
+  set nextLevel(n: number) {
+    this.levelChoices.push(["nextLevel", n]);
   }
   startLoad() {
     this.startLoads++;

@@ -25,6 +25,14 @@ export interface VideoSize {
   height: number;
 }
 
+/** One rendition of a source the engine can switch between. */
+export interface MediaLevel {
+  width: number;
+  height: number;
+  /** Bits per second, as the playlist declares it. */
+  bitrate: number;
+}
+
 export interface PlayerState {
   readonly playing: boolean;
   readonly completed: boolean;
@@ -36,6 +44,10 @@ export interface PlayerState {
   /** 0..1 */
   readonly volume: number;
   readonly videoSize: VideoSize;
+  /** The open source's renditions; empty where the engine has no choice (a file, the browser's own HLS). */
+  readonly levels: readonly MediaLevel[];
+  /** The index in `levels` of the rendition on screen; -1 while unknown. */
+  readonly level: number;
 }
 
 export interface PlayerStreams {
@@ -50,6 +62,10 @@ export interface PlayerStreams {
   volume: Subscribable<number>;
   rate: Subscribable<number>;
   videoSize: Subscribable<VideoSize>;
+  /** The renditions, once the source names them; an empty list at each open. */
+  levels: Subscribable<readonly MediaLevel[]>;
+  /** The rendition on screen changed: its index in the levels. */
+  level: Subscribable<number>;
 }
 
 /** How the engine plays what it opens; set before an open, kept for the sources after it. */
@@ -75,6 +91,12 @@ export interface MediaPlayer {
   seek(position: number): Promise<void>;
   setRate(rate: number): Promise<void>;
   setVolume(volume: number): Promise<void>;
+  /**
+   * Plays rendition `index` of the levels from the coming segments on, at the position it is at;
+   * -1 hands the choice back to the engine (by bandwidth). Called while the levels arrive, it
+   * decides the first rendition loaded. Nothing happens where there are no levels.
+   */
+  setLevel(index: number): Promise<void>;
   /**
    * The next buffer report; also resolves (with the current value) when no report comes soon,
    * as a fully buffered source reports nothing more.

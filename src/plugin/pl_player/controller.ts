@@ -30,6 +30,8 @@ import { PlayerLevels } from "./player_levels";
 import { ProgressDrag } from "./progress_drag";
 import { SeekRetry } from "./seek_retry";
 import { SystemTies } from "./system_ties";
+import { PlayerQuality } from "./quality";
+import { Instances } from "../../instance";
 import type { EpisodeNav, PlayerPlatform } from "./player_platform";
 
 export { speedList, videoFitList, type VideoFitEntry } from "./utils";
@@ -53,6 +55,8 @@ export class PlPlayerController {
   readonly mediaVolume: MediaVolume;
   /** The dimming level the view draws and drags. */
   readonly screenBrightness: ScreenBrightness;
+  /** 画质: the rendition of an HLS line, chosen per device. */
+  readonly quality: PlayerQuality;
 
   autoplay = false;
   readonly seekRetry = new SeekRetry();
@@ -88,6 +92,7 @@ export class PlPlayerController {
     // The player and its element exist from the start, so a view mounted before the first address
     // already holds the element when the source is set: the first frame then waits for no re-render.
     this._ensureVideoOutput(this._ensurePlayer());
+    this.quality = new PlayerQuality(this._ensurePlayer(), () => Instances.sp);
   }
 
   // What the page reads today, kept until the page reads the parts itself.

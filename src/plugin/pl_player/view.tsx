@@ -124,7 +124,13 @@ export function TavuroPlayer(props: TavuroPlayerProps) {
       onTap={() =>
         void showDialog(
           nav,
-          () => <PlayerSettingsDialog end={EpisodeEnd.of(controller)} sleep={SleepTimer.of(controller)} />,
+          () => (
+            <PlayerSettingsDialog
+              end={EpisodeEnd.of(controller)}
+              sleep={SleepTimer.of(controller)}
+              quality={controller.quality}
+            />
+          ),
           { label: "播放设置" },
         )
       }

@@ -2,11 +2,21 @@ import { useId } from "react";
 import { useRoute } from "../../../platform/navigator";
 import { sleepChoices, sleepLabel } from "../sleep_rule";
 import type { SleepTimer } from "../sleep_timer";
+import type { PlayerQuality } from "../quality";
+import { QualitySection } from "./quality_section";
 import type { EpisodeEnd } from "./episode_end";
 import styles from "./speed_dialog.module.css";
 
 /** "播放设置": the player's switches, kept per device, and the sleep timer, kept for the page. */
-export function PlayerSettingsDialog({ end, sleep }: { end: EpisodeEnd; sleep?: SleepTimer }) {
+export function PlayerSettingsDialog({
+  end,
+  sleep,
+  quality,
+}: {
+  end: EpisodeEnd;
+  sleep?: SleepTimer;
+  quality?: PlayerQuality;
+}) {
   const route = useRoute();
   const on = end.autoplayNext;
   const id = useId();
@@ -33,6 +43,7 @@ export function PlayerSettingsDialog({ end, sleep }: { end: EpisodeEnd; sleep?: 
           <span className={styles.thumb} />
         </button>
       </label>
+      {quality && <QualitySection quality={quality} />}
       {sleep && (
         <div role="group" aria-labelledby={`${id}-sleep`} className={styles.section}>
           <span id={`${id}-sleep`} className={styles.sectionName}>
