@@ -1,6 +1,8 @@
 // 稍后再看 on the player page: a toggle for the post on show, which also takes the post out of the
 // list once it has been watched to its end.
-import { ClockCheck, ClockPlus } from "lucide-react";
+// Each icon by its own path: through the package's index every icon of every screen joins the first load.
+import ClockCheck from "lucide-react/icons/clock-check";
+import ClockPlus from "lucide-react/icons/clock-plus";
 import { useEffect, useState } from "react";
 import { int, type PostRecord } from "../utils/records";
 import { showSnackBar } from "../utils/toast_utils";

@@ -1,5 +1,6 @@
 import type { RefObject } from "react";
-import { CircleArrowDown } from "lucide-react";
+// Each icon by its own path: through the package's index every icon of every screen joins the first load.
+import CircleArrowDown from "lucide-react/icons/circle-arrow-down";
 import type { PostRecord } from "../../utils/records";
 import { SectionCard } from "../../widgets/common_widget";
 import { ScrollPostCard } from "../../widgets/post_card";
