@@ -13,7 +13,6 @@ import { str, type PostRecord } from "../utils/records";
 import { ellipsisText } from "./common_widget";
 import { opensArticle, postFacts, postLabel } from "./post_rules";
 import styles from "./post_card.module.css";
-import { putAside } from "./watch_later";
 import { bodyOf } from "../utils/dio_utils";
 
 /** A grid card's width: a third of a phone's screen, a column of the wider grid past 600 pixels. */
@@ -40,7 +39,8 @@ export const PostCard = memo(function PostCard({ data }: { data: PostRecord }) {
   const route = useRoute();
   const current = useRef(route.isCurrent);
   current.current = route.isCurrent;
-  const press = useLongPress(() => putAside(data));
+  // The list's code comes with the first long press, not with the first screen.
+  const press = useLongPress(() => void import("./watch_later").then((m) => m.putAside(data)));
 
   const onTap = () =>
     openOnce(async () => {

@@ -1,8 +1,6 @@
 // 稍后再看 on the player page: a toggle for the post on show, which also takes the post out of the
 // list once it has been watched to its end.
-// Each icon by its own path: through the package's index every icon of every screen joins the first load.
-import ClockCheck from "lucide-react/icons/clock-check";
-import ClockPlus from "lucide-react/icons/clock-plus";
+import { ClockCheck, ClockPlus } from "lucide-react";
 import { useEffect, useState } from "react";
 import { int, type PostRecord } from "../utils/records";
 import { showSnackBar } from "../utils/toast_utils";
