@@ -1,6 +1,5 @@
 // The category picker sheet.
-// Each icon by its own path: through the package's index every icon of every screen joins the first load.
-import X from "lucide-react/icons/x";
+import { X } from "lucide-react";
 import { useState } from "react";
 import { useRoute, type NavigatorState } from "../platform/navigator";
 import { showModalBottomSheet } from "../platform/modal";
