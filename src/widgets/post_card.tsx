@@ -18,6 +18,9 @@ import { bodyOf } from "../utils/dio_utils";
 /** A grid card's width: a third of a phone's screen, a column of the wider grid past 600 pixels. */
 const GRID_CARD_SIZES = "(min-width: 601px) 180px, 34vw";
 
+/** A long press's 稍后再看: the list's code comes with the first one, not with the first screen. */
+const putAside = (post: PostRecord): void => void import("./watch_later").then((m) => m.putAside(post));
+
 /**
  * PostCard — the poster card of the grids.
  *
@@ -39,8 +42,7 @@ export const PostCard = memo(function PostCard({ data }: { data: PostRecord }) {
   const route = useRoute();
   const current = useRef(route.isCurrent);
   current.current = route.isCurrent;
-  // The list's code comes with the first long press, not with the first screen.
-  const press = useLongPress(() => void import("./watch_later").then((m) => m.putAside(data)));
+  const press = useLongPress(() => putAside(data));
 
   const onTap = () =>
     openOnce(async () => {
