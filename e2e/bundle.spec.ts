@@ -4,10 +4,13 @@ import { gzipSync } from "node:zlib";
 import type { Page } from "@playwright/test";
 import { ROOT } from "../server/settings";
 import { test, expect } from "./fixtures";
+import { finger } from "./touch";
 import { dismissAnnouncement, screen } from "./wait";
 
 /** Gzipped JS the home page's first load may fetch. */
 const BUDGET = 130 * 1024;
+/** Gzipped JS home's first paint may wait for: what its document names. */
+const FIRST_PAINT_BUDGET = 50 * 1024;
 
 // Chunks are told apart by text their code carries: string literals survive minification (messages
 // passed to devlop's assertions do not, so none of those).
@@ -106,4 +109,51 @@ test("the home page's first load fetches no player, video or Markdown code and s
       MARKERS.find((m) => m.name === "player page")!,
     ),
   ).toHaveLength(1);
+});
+
+test("home draws its first cards and the announcement with only the scripts its document names, within 50 KB gzipped", async ({
+  page,
+  service,
+}) => {
+  const html = await (await page.request.get(service.appUrl)).text();
+  const named = [
+    ...html.matchAll(/<script\b[^>]*\ssrc="([^"]+)"|<link\b[^>]*\brel="modulepreload"[^>]*\shref="([^"]+)"/g),
+  ].map((m) => new URL(m[1] ?? m[2], service.appUrl).href);
+  expect(named.length).toBeGreaterThan(1);
+
+  // Every other script waits until home has drawn: if the first paint needed one, it never comes.
+  let release!: () => void;
+  const drawn = new Promise<void>((r) => (release = r));
+  const others: string[] = [];
+  await page.route(
+    (url) => url.pathname.endsWith(".js") && !named.includes(url.href),
+    async (route) => {
+      others.push(new URL(route.request().url()).pathname);
+      await drawn;
+      await route.continue();
+    },
+  );
+  try {
+    // Not till "load": a held script the document names would hold that too.
+    await page.goto(service.appUrl, { waitUntil: "commit" });
+    await expect(page.getByTestId("grid").getByTestId("post-card").first()).toBeVisible();
+    await expect(page.getByRole("dialog", { name: "公告" }).getByRole("button", { name: "知道了" })).toBeVisible();
+  } finally {
+    release();
+  }
+  // What was held arrives and works: the announcement closes.
+  const notice = page.getByRole("dialog", { name: "公告" });
+  const ok = await notice.getByRole("button", { name: "知道了" }).boundingBox();
+  await (await finger(page)).tap({ x: ok!.x + ok!.width / 2, y: ok!.y + ok!.height / 2 });
+  await expect(notice).toHaveCount(0);
+
+  let gzipped = 0;
+  const sizes: string[] = [];
+  for (const url of named) {
+    const n = gzipSync(await (await page.request.get(url)).body(), { level: 9 }).length;
+    gzipped += n;
+    sizes.push(`${new URL(url).pathname} ${n}`);
+  }
+  console.log(`first paint: ${gzipped} bytes gzipped\n  ${sizes.join("\n  ")}\n  others: ${others.join(", ")}`);
+  expect(gzipped).toBeLessThanOrEqual(FIRST_PAINT_BUDGET);
 });

@@ -5,7 +5,7 @@ import { createRoot } from "react-dom/client";
 import { startFirstRecommend } from "./api/home_first_page";
 import { loadHomeSnapshot } from "./api/home_snapshot";
 import { Instances } from "./instance";
-import { requestHighRefreshRate, setTransparentStatusBar } from "./platform/screen";
+import { requestHighRefreshRate, setTransparentStatusBar } from "./platform/status_bar";
 // The probe alone, past the media index: through the index the whole engine would join the first
 // load, where it now comes with the player's own chunk.
 import { initMediaEngine } from "./platform/media/classify";

@@ -1,23 +1,10 @@
-// Display services: refresh rate, status bar colour, brightness, keep-awake, full screen with
+// Display services: brightness, keep-awake, full screen with
 // orientation, and the app going to the background. Each service worth faking has an interface,
 // the browser implementation and a fake.
 import { chooseFullscreen, probeFullscreen, type FullscreenKind, type FullscreenProbe } from "./capabilities";
 import { debugLog, errorText } from "./debug_log";
 import { clamp01 } from "./levels";
 import type { Unsubscribe } from "./media";
-
-// Browsers already run at the display's highest refresh rate and have no API to ask for it, so the
-// request resolves at once; it stays a call so a native wrapper can replace it.
-export async function requestHighRefreshRate(): Promise<void> {}
-
-/** Transparent status bar: on the web the closest is the theme-color meta, set per theme. */
-export function setTransparentStatusBar(): void {
-  if (!document.querySelector('meta[name="theme-color"]')) {
-    const meta = document.createElement("meta");
-    meta.name = "theme-color";
-    document.head.appendChild(meta);
-  }
-}
 
 /**
  * Screen brightness 0..1. Every change is reported to subscribers, also the ones a subscriber made

@@ -1,5 +1,5 @@
-import SparkMD5 from "spark-md5";
 import { config } from "../config";
+import { md5Hex } from "./md5";
 
 /** How much of a post's content the thumbnail lookup reads: it runs on every card render. */
 export const SUO_SCAN_LIMIT = 64 * 1024;
@@ -65,6 +65,5 @@ export function getAvatar(text: string): string {
 
 /** MD5 of the text's UTF-8 bytes, 32 lower-case hex digits. */
 export function generateMd5(text: string): string {
-  const bytes = new TextEncoder().encode(text);
-  return SparkMD5.ArrayBuffer.hash(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength));
+  return md5Hex(new TextEncoder().encode(text));
 }

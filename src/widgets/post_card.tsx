@@ -13,11 +13,13 @@ import { asPost, type PostRecord } from "../utils/records";
 import { ellipsisText } from "./common_widget";
 import { opensArticle, postFacts, postLabel } from "./post_rules";
 import styles from "./post_card.module.css";
-import { putAside } from "./watch_later";
 import { bodyOf } from "../utils/dio_utils";
 
 /** A grid card's width: a third of a phone's screen, a column of the wider grid past 600 pixels. */
 const GRID_CARD_SIZES = "(min-width: 601px) 180px, 34vw";
+
+/** A long press's 稍后再看: the list's code comes with the first one, not with the first screen. */
+const putAside = (post: PostRecord): void => void import("./watch_later").then((m) => m.putAside(post));
 
 /**
  * PostCard — the poster card of the grids.

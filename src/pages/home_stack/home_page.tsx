@@ -11,7 +11,6 @@ import { RefreshWrapper, type RefreshHandle } from "../../widgets/refresh";
 import { Grid3RowView } from "../../widgets/grid3_row_view";
 import { PostCard } from "../../widgets/post_card";
 import { postCardHeight } from "../../widgets/post_rules";
-import { SelectTagPage } from "../../widgets/tag_widget";
 import { openLogin, openPlayer, openSearch, prefetchPlayer } from "../../routes";
 import { HomeAppBar } from "./home_appbar";
 import { CarouselRow } from "./home_carousel";
@@ -66,6 +65,8 @@ export function HomePage() {
 
   const openPicker = () =>
     openOnce(async () => {
+      // The picker's code comes with its first opening, not with the first screen.
+      const { SelectTagPage } = await import("../../widgets/tag_widget");
       const picked = await SelectTagPage.show(nav, store.category);
       // Closing the picker without confirming keeps the present category and its grid.
       if (picked !== undefined) chooseCategory(picked);

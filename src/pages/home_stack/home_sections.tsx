@@ -1,5 +1,6 @@
 import type { RefObject } from "react";
-import { CircleArrowDown } from "lucide-react";
+// Our own drawing, not the icon library's: its runtime would join the first load for this one icon.
+import CircleArrowDown from "../../assets/circle-arrow-down.svg?react";
 import type { PostRecord } from "../../utils/records";
 import { SectionCard } from "../../widgets/common_widget";
 import { ScrollPostCard } from "../../widgets/post_card";
@@ -147,7 +148,7 @@ export function CategoryRow({
         )}
       </div>
       <button type="button" className={styles.expand} aria-label="选择分类" onClick={onExpand}>
-        <CircleArrowDown size={28} aria-hidden="true" />
+        <CircleArrowDown width={28} height={28} aria-hidden="true" />
       </button>
     </div>
   );
