@@ -4,7 +4,7 @@
 import { chooseFullscreen, probeFullscreen, type FullscreenKind, type FullscreenProbe } from "./capabilities";
 import { debugLog, errorText } from "./debug_log";
 import { clamp01 } from "./levels";
-import type { Unsubscribe } from "./media";
+import type { Unsubscribe } from "./signals";
 
 // Browsers already run at the display's highest refresh rate and have no API to ask for it, so the
 // request resolves at once; it stays a call so a native wrapper can replace it.

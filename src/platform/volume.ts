@@ -3,7 +3,8 @@
 // hardware buttons: a page can only mute there.
 import { platform } from "./capabilities";
 import { clamp01 } from "./levels";
-import type { MediaPlayer, Unsubscribe } from "./media";
+import type { MediaPlayer } from "./media";
+import { onChanges, type Unsubscribe } from "./signals";
 
 export interface MediaVolume {
   /** A level between silent and full can be set; where not, only 0 (muted) and 1 mean anything. */
@@ -36,7 +37,7 @@ export class PlayerVolume implements MediaVolume {
     return this.settable();
   }
 
-  /** Follows the stream of the current player; called when the owner creates or drops one. */
+  /** Follows the volume of the current player; called when the owner creates or drops one. */
   rebind(): void {
     const p = this.player();
     if (p === this.bound) return;
@@ -44,7 +45,10 @@ export class PlayerVolume implements MediaVolume {
     this.unbind = undefined;
     this.bound = p;
     if (!p) return;
-    this.unbind = p.stream.volume.subscribe((v) => this.emit(v));
+    this.unbind = onChanges(
+      () => p.state.volume,
+      (v) => this.emit(v),
+    );
     if (this.pending !== undefined) {
       const level = this.pending;
       this.pending = undefined;
