@@ -138,7 +138,12 @@ export function setUpBrowserPlayers() {
     },
     /** Every error the player reports, from now on. */
     errors(p: MediaPlayer): string[] {
-      return changesOf(() => p.state.error?.text ?? "");
+      const seen: string[] = [];
+      onChanges(
+        () => p.state.error,
+        (e) => e && seen.push(e.text),
+      );
+      return seen;
     },
   };
 }
