@@ -2,7 +2,7 @@
 // and the transport's reports of requests that got an answer or none. What failed for want of the
 // service (an episode, a comment list, the follow state) waits here for it to come back; while
 // something waits and the page is visible, the service is asked, ever less often, whether it is back.
-import type { Unsubscribe } from "./media";
+import type { Unsubscribe } from "./signals";
 
 type Listener = () => void;
 

@@ -8,6 +8,7 @@ import {
   BrowserKeepAwake,
   PAGE_FULLSCREEN_ATTR,
 } from "./screen";
+import { onChanges } from "./signals";
 import { PlayerVolume } from "./volume";
 
 let visibility: DocumentVisibilityState = "visible";
@@ -40,7 +41,10 @@ describe("brightness", () => {
   it("reports every change, its own too, within 0..1; reset returns to 1", async () => {
     const b = new BrowserBrightness();
     const seen: number[] = [];
-    const off = b.onChange((l) => seen.push(l));
+    const off = onChanges(
+      () => b.level,
+      (l) => seen.push(l),
+    );
     await b.setBrightness(0.4);
     await b.setBrightness(-2);
     await b.setBrightness(7);
@@ -144,7 +148,10 @@ describe("full screen", () => {
     );
     const fs = new BrowserFullscreen();
     const seen: boolean[] = [];
-    const off = fs.onChange((a) => seen.push(a));
+    const off = onChanges(
+      () => fs.active,
+      (a) => seen.push(a),
+    );
     await fs.enter();
     expect(s.request).toHaveBeenCalledWith({ navigationUI: "hide" });
     expect(s.lock).toHaveBeenCalledWith("landscape");
@@ -179,7 +186,10 @@ describe("full screen", () => {
     const fs = new BrowserFullscreen();
     expect([fs.kind, fs.supported, fs.locksOrientation]).toEqual(["page", false, false]);
     const seen: boolean[] = [];
-    fs.onChange((a) => seen.push(a));
+    onChanges(
+      () => fs.active,
+      (a) => seen.push(a),
+    );
     await fs.enter();
     expect([meta.content, document.documentElement.hasAttribute(PAGE_FULLSCREEN_ATTR), fs.active]).toEqual([
       "#000000",
@@ -197,7 +207,10 @@ describe("full screen", () => {
     const fs = new BrowserFullscreen();
     await fs.enter();
     const seen: boolean[] = [];
-    fs.onChange((a) => seen.push(a));
+    onChanges(
+      () => fs.active,
+      (a) => seen.push(a),
+    );
     await s.systemExit();
     expect(seen).toEqual([false]);
   });
@@ -207,7 +220,10 @@ describe("app lifecycle", () => {
   it("reports going to the background and coming back, once each", () => {
     const lc = new BrowserAppLifecycle();
     const seen: boolean[] = [];
-    const off = lc.onChange((fg) => seen.push(fg));
+    const off = onChanges(
+      () => lc.foreground,
+      (fg) => seen.push(fg),
+    );
     setVisibility("hidden");
     setVisibility("hidden");
     setVisibility("visible");
@@ -223,7 +239,10 @@ describe("media volume", () => {
     let player: MediaPlayer | undefined;
     const vol = new PlayerVolume(() => player);
     const seen: number[] = [];
-    vol.onChange((v) => seen.push(v));
+    onChanges(
+      () => vol.level,
+      (v) => seen.push(v),
+    );
     await vol.setVolume(0.3);
     expect(await vol.getVolume()).toBe(0.3);
     player = engine.createPlayer(defaultPlayerConfiguration);
@@ -233,6 +252,6 @@ describe("media volume", () => {
     expect(await vol.getVolume()).toBe(1);
     vol.dispose();
     await player.setVolume(0.5);
-    expect(seen).toEqual([0.3, 0.3, 1]);
+    expect([seen, vol.level]).toEqual([[0.3, 1], 1]);
   });
 });

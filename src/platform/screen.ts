@@ -4,18 +4,18 @@
 import { chooseFullscreen, probeFullscreen, type FullscreenKind, type FullscreenProbe } from "./capabilities";
 import { debugLog, errorText } from "./debug_log";
 import { clamp01 } from "./levels";
-import type { Unsubscribe } from "./media";
+import { signal } from "@preact/signals";
 
 /**
- * Screen brightness 0..1. Every change is reported to subscribers, also the ones a subscriber made
- * itself (a brightness drag advances only through that report).
+ * Screen brightness 0..1. `level` is a signal's read: every change reaches whoever follows it, also
+ * the ones a follower made itself (a brightness drag advances only through that).
  */
 export interface ScreenBrightness {
+  readonly level: number;
   current(): Promise<number>;
   setBrightness(level: number): Promise<void>;
   /** Back to the system's own setting. */
   resetBrightness(): Promise<void>;
-  onChange(listener: (level: number) => void): Unsubscribe;
 }
 
 /**
@@ -23,11 +23,14 @@ export interface ScreenBrightness {
  * opacity 1 - level over the picture. At 1 (the system's setting) nothing is drawn.
  */
 export class BrowserBrightness implements ScreenBrightness {
-  private level = 1;
-  private readonly listeners = new Set<(level: number) => void>();
+  #level = signal(1);
+
+  get level(): number {
+    return this.#level.value;
+  }
 
   async current(): Promise<number> {
-    return this.level;
+    return this.#level.peek();
   }
 
   async setBrightness(level: number): Promise<void> {
@@ -38,17 +41,8 @@ export class BrowserBrightness implements ScreenBrightness {
     this.set(1);
   }
 
-  onChange(listener: (level: number) => void): Unsubscribe {
-    const own = (l: number) => listener(l);
-    this.listeners.add(own);
-    return () => {
-      this.listeners.delete(own);
-    };
-  }
-
   private set(level: number): void {
-    this.level = level;
-    for (const l of [...this.listeners]) l(level);
+    this.#level.value = level;
   }
 }
 
@@ -171,13 +165,15 @@ export interface FullscreenAdapter {
   readonly supported: boolean;
   /** Entering turns the screen to landscape; where it cannot, the viewer turns the phone. */
   readonly locksOrientation: boolean;
+  /**
+   * The document is in full screen; a signal's read, so a follower hears it enter and leave, also
+   * by the system (Esc, a swipe).
+   */
   readonly active: boolean;
   /** Document full screen and landscape; refusals are swallowed. Call inside the user's gesture. */
   enter(): Promise<void>;
   /** Leaves document full screen and unlocks the orientation. */
   exit(): Promise<void>;
-  /** Reports the document entering and leaving full screen, also by the system (Esc, a swipe). */
-  onChange(listener: (active: boolean) => void): Unsubscribe;
 }
 
 type LockableOrientation = ScreenOrientation & { lock?: (o: string) => Promise<void>; unlock?: () => void };
@@ -215,8 +211,15 @@ export const PAGE_FULLSCREEN_ATTR = "data-page-fullscreen";
 export class BrowserFullscreen implements FullscreenAdapter {
   /** The theme colour before entering; the status bar goes black while the picture fills the screen. */
   private savedThemeColor: string | null | undefined;
+  /** Counts the document's change events, so a reader of `active` hears of each. */
+  #changes = signal(0);
 
-  constructor(private readonly probe: () => FullscreenProbe = probeFullscreen) {}
+  constructor(private readonly probe: () => FullscreenProbe = probeFullscreen) {
+    if (typeof document === "undefined") return;
+    // Both names: which one fires depends on the browser, known only once the probe runs.
+    for (const type of [STANDARD_API.event, WEBKIT_API.event])
+      document.addEventListener(type, () => this.#changes.value++);
+  }
 
   get kind(): FullscreenKind {
     return typeof document === "undefined" ? "page" : chooseFullscreen(this.probe());
@@ -236,6 +239,8 @@ export class BrowserFullscreen implements FullscreenAdapter {
   }
 
   get active(): boolean {
+    // The element itself answers, as the change event may come after a request settles.
+    void this.#changes.value;
     return typeof document !== "undefined" && this.api?.element() != null;
   }
 
@@ -293,14 +298,6 @@ export class BrowserFullscreen implements FullscreenAdapter {
       }
     }
   }
-
-  onChange(listener: (active: boolean) => void): Unsubscribe {
-    const api = this.api;
-    if (!api) return () => {};
-    const fn = () => listener(this.active);
-    document.addEventListener(api.event, fn);
-    return () => document.removeEventListener(api.event, fn);
-  }
 }
 
 export const fullscreen: FullscreenAdapter = new BrowserFullscreen();
@@ -308,10 +305,18 @@ export const fullscreen: FullscreenAdapter = new BrowserFullscreen();
 export class FakeFullscreen implements FullscreenAdapter {
   supported = true;
   locksOrientation = true;
-  active = false;
   enters = 0;
   exits = 0;
-  private readonly listeners = new Set<(active: boolean) => void>();
+  /** Something follows `active`: a session that ended must leave it unfollowed. */
+  followed = false;
+  #active = signal(false, {
+    watched: () => (this.followed = true),
+    unwatched: () => (this.followed = false),
+  });
+
+  get active(): boolean {
+    return this.#active.value;
+  }
 
   async enter(): Promise<void> {
     this.enters++;
@@ -323,59 +328,42 @@ export class FakeFullscreen implements FullscreenAdapter {
     this.setActive(false);
   }
 
-  onChange(listener: (active: boolean) => void): Unsubscribe {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
   /** As the system leaving full screen (Esc). */
   setActive(active: boolean): void {
-    if (this.active === active) return;
-    this.active = active;
-    for (const l of [...this.listeners]) l(active);
-  }
-
-  get listenerCount(): number {
-    return this.listeners.size;
+    this.#active.value = active;
   }
 }
 
 export interface AppLifecycle {
+  /** The page is shown; a signal's read, so a follower hears the app go to the background and back. */
   readonly foreground: boolean;
-  onChange(listener: (foreground: boolean) => void): Unsubscribe;
 }
 
 export class BrowserAppLifecycle implements AppLifecycle {
-  get foreground(): boolean {
-    return document.visibilityState !== "hidden";
+  #foreground = signal(true);
+
+  constructor() {
+    if (typeof document === "undefined") return;
+    const read = () => (this.#foreground.value = document.visibilityState !== "hidden");
+    read();
+    document.addEventListener("visibilitychange", read);
   }
 
-  onChange(listener: (foreground: boolean) => void): Unsubscribe {
-    let last = this.foreground;
-    const fn = () => {
-      const now = this.foreground;
-      if (now === last) return;
-      last = now;
-      listener(now);
-    };
-    document.addEventListener("visibilitychange", fn);
-    return () => document.removeEventListener("visibilitychange", fn);
+  get foreground(): boolean {
+    return this.#foreground.value;
   }
 }
 
 export const appLifecycle: AppLifecycle = new BrowserAppLifecycle();
 
 export class FakeAppLifecycle implements AppLifecycle {
-  foreground = true;
-  private readonly listeners = new Set<(foreground: boolean) => void>();
+  #foreground = signal(true);
 
-  onChange(listener: (foreground: boolean) => void): Unsubscribe {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+  get foreground(): boolean {
+    return this.#foreground.value;
   }
 
   set(foreground: boolean): void {
-    this.foreground = foreground;
-    for (const l of [...this.listeners]) l(foreground);
+    this.#foreground.value = foreground;
   }
 }

@@ -7,7 +7,7 @@ import { defaultPlayerConfiguration } from "./types";
 vi.mock("hls.js", async () => ({ default: (await import("./test_support")).FakeHls }));
 
 const proto = HTMLMediaElement.prototype;
-const { create, element, errors } = setUpBrowserPlayers();
+const { changesOf, create, element, errors } = setUpBrowserPlayers();
 
 describe("opening a source", () => {
   it("a refused source loads nothing and reports an error a task later", async () => {
@@ -109,8 +109,9 @@ describe("an address without the .m3u8 ending is asked for its content type once
     const seen = errors(p);
     await p.open("http://localhost/play/7");
     await p.play();
-    const stopped: boolean[] = [];
-    p.stream.playing.subscribe((v) => stopped.push(v));
+    // As the element would once play() is called (the stub fires nothing).
+    element(p).dispatchEvent(new Event("play"));
+    const stopped = changesOf(() => p.state.playing);
     failNatively(element(p));
     expect(fetches).toHaveBeenCalledWith("http://localhost/play/7", { method: "HEAD" });
     if (pauseMeanwhile) await p.pause();
@@ -161,17 +162,19 @@ describe("playback settings", () => {
 });
 
 describe("reports", () => {
+  // The playhead at 1 s in a range buffered to 2 s.
   it.each([
-    ["timeupdate", { position: 1, buffer: 0 }],
-    ["seeked", { position: 1, buffer: 1 }],
-    ["progress", { position: 0, buffer: 1 }],
+    ["timeupdate", { position: 1_000, buffer: 0 }],
+    ["seeked", { position: 1_000, buffer: 2_000 }],
+    ["progress", { position: 0, buffer: 2_000 }],
   ])("%s reports %o", (type, want) => {
     const p = create();
-    const seen = { position: 0, buffer: 0 };
-    p.stream.position.subscribe(() => seen.position++);
-    p.stream.buffer.subscribe(() => seen.buffer++);
+    Object.defineProperties(element(p), {
+      currentTime: { configurable: true, value: 1 },
+      buffered: { configurable: true, value: { length: 1, start: () => 0, end: () => 2 } },
+    });
     element(p).dispatchEvent(new Event(type));
-    expect(seen).toEqual(want);
+    expect({ position: p.state.position, buffer: p.state.buffer }).toEqual(want);
   });
 
   // Each step: the element's position and state, then the event it fires.
@@ -222,8 +225,6 @@ describe("reports", () => {
   ])("buffering: %s", (_, steps, buffering) => {
     const p = create();
     const v = element(p);
-    const seen: boolean[] = [];
-    p.stream.buffering.subscribe((b) => seen.push(b));
     for (const [time, state, event] of steps) {
       Object.defineProperties(v, {
         currentTime: { configurable: true, value: time },
@@ -232,14 +233,13 @@ describe("reports", () => {
       });
       v.dispatchEvent(new Event(event));
     }
-    expect(seen.at(-1)).toBe(buffering);
+    expect(p.state.buffering).toBe(buffering);
   });
 
   it("the picture's size is reported once per size, however many events carry it", () => {
     const p = create();
     const v = element(p);
-    const sizes: string[] = [];
-    p.stream.videoSize.subscribe((s) => sizes.push(`${s.width}x${s.height}`));
+    const sizes = changesOf(() => `${p.state.videoSize.width}x${p.state.videoSize.height}`);
     const size = (w: number, h: number) =>
       Object.defineProperties(v, {
         videoWidth: { configurable: true, value: w },
@@ -297,8 +297,6 @@ describe("release", () => {
     browserMediaEngine.createVideoOutput(p).attach(box);
     await p.open("http://localhost/a.m3u8");
     const h = FakeHls.instances[0];
-    const seen: number[] = [];
-    p.stream.position.subscribe((x) => seen.push(x));
     vi.mocked(proto.load).mockClear();
     await p.dispose();
     expect(h.destroyed).toBe(true);
@@ -306,8 +304,9 @@ describe("release", () => {
     expect(v.hasAttribute("src")).toBe(false);
     expect(proto.load).toHaveBeenCalled();
     expect(v.isConnected).toBe(false);
+    Object.defineProperty(v, "currentTime", { configurable: true, value: 5 });
     v.dispatchEvent(new Event("timeupdate"));
-    expect(seen).toEqual([]);
+    expect(p.state.position).toBe(0);
     box.remove();
   });
 

@@ -1,6 +1,7 @@
 // The browser's <video> element as the media engine, with hls.js attached for HLS where Media Source
 // Extensions exist (see classify.ts for which way an address goes). This file keeps the phase and
 // the source: which way an address is attached, and how a failed load falls back or recovers.
+import { batch } from "@preact/signals";
 import { debugLog } from "../debug_log";
 import { classifySource, isPlaylistType, playsWithHlsJs } from "./classify";
 import {
@@ -16,23 +17,15 @@ import { ElementReports } from "./element_reports";
 import { later, stats } from "./engine_stats";
 import { guard, HlsAttachment, loadHls, type Guard, type HlsCtor, type HlsFailure } from "./hls_attachment";
 import { initialPhase, nextPhase, shouldPlay, wantsPlay, type Phase, type PhaseEvent } from "./phase";
-import { createPlayerStreams } from "./player_streams";
+import { createPlayerSignals, readState, reportError } from "./player_signals";
 import { BrowserVideoOutput } from "./video_output";
-import type {
-  MediaEngine,
-  MediaLevel,
-  MediaPlayer,
-  PlaybackOptions,
-  PlayerConfiguration,
-  PlayerState,
-  PlayerStreams,
-} from "./types";
+import type { MediaEngine, MediaLevel, MediaPlayer, PlaybackOptions, PlayerConfiguration, PlayerState } from "./types";
 
 class BrowserMediaPlayer implements MediaPlayer {
   readonly element: HTMLVideoElement;
   readonly output: BrowserVideoOutput;
-  private readonly s = createPlayerStreams();
-  readonly stream: PlayerStreams = this.s;
+  private readonly s = createPlayerSignals();
+  readonly state: PlayerState = readState(this.s);
   private readonly reports: ElementReports;
   private phase: Phase = initialPhase;
   private hls: HlsAttachment | undefined;
@@ -42,8 +35,6 @@ class BrowserMediaPlayer implements MediaPlayer {
   private source: object = {};
   private live: Guard = guard(() => true);
   private maxRate = MAX_RATE;
-  private levels: readonly MediaLevel[] = [];
-  private level = -1;
 
   constructor(private readonly config: PlayerConfiguration) {
     const v = createVideoElement();
@@ -56,39 +47,41 @@ class BrowserMediaPlayer implements MediaPlayer {
         // on the play button meanwhile must read as the pause it looks like.
         if (this.phase.kind === "sniffing") return;
         this.step({ type: "pause" });
-        this.s.playing.emit(false);
+        this.s.playing.value = false;
       },
       ended: () => {
         this.step({ type: "pause" });
-        this.s.playing.emit(false);
-        this.s.completed.emit(true);
+        batch(() => {
+          this.s.playing.value = false;
+          this.s.completed.value = true;
+        });
       },
       error: () => this.onElementError(),
     });
     stats.players++;
   }
 
-  get state(): PlayerState {
-    return { ...this.reports.state, levels: this.levels, level: this.level };
-  }
-
   /** The renditions hls.js read from the master playlist; a new source starts with none. */
   private setLevels(levels: readonly MediaLevel[]): void {
-    this.level = -1;
-    if (levels.length === 0 && this.levels.length === 0) return;
-    this.levels = levels;
-    this.s.levels.emit(levels);
+    batch(() => {
+      this.s.level.value = -1;
+      if (levels.length > 0 || this.s.levels.peek().length > 0) this.s.levels.value = levels;
+    });
   }
 
   /** Moves to the phase event leads to; arriving at "failed" tells the user `failure`. */
   private step(event: PhaseEvent, failure = "视频播放失败"): Phase {
     const from = this.phase;
     this.phase = nextPhase(from, event);
-    if (this.phase.kind === "failed" && from.kind !== "failed") {
-      this.s.buffering.emit(false);
-      this.s.error.emit(failure);
-    }
+    if (this.phase.kind === "failed" && from.kind !== "failed") this.failed(failure);
     return this.phase;
+  }
+
+  private failed(text: string): void {
+    batch(() => {
+      this.s.buffering.value = false;
+      reportError(this.s, text);
+    });
   }
 
   private fail(text: string): void {
@@ -118,7 +111,7 @@ class BrowserMediaPlayer implements MediaPlayer {
     const live = this.live;
     const settle = live(() => {
       if (shouldPlay(this.phase)) this.startElement();
-      else if (this.element.paused) this.s.playing.emit(false);
+      else if (this.element.paused) this.s.playing.value = false;
     });
     void fetch(url, { method: "HEAD" })
       .then(
@@ -165,12 +158,7 @@ class BrowserMediaPlayer implements MediaPlayer {
       // Failed at once (a play() must not start the empty element), reported a task later like
       // every other load failure: whoever opened the address is subscribed by then.
       this.phase = nextPhase(this.phase, { type: "open", via: "refused" });
-      later(
-        live(() => {
-          this.s.buffering.emit(false);
-          this.s.error.emit("不支持的播放地址");
-        }),
-      );
+      later(live(() => this.failed("不支持的播放地址")));
       return;
     }
     const viaHlsJs = playsWithHlsJs(kind);
@@ -192,17 +180,14 @@ class BrowserMediaPlayer implements MediaPlayer {
       live((Hls: HlsCtor) => {
         if (!Hls.isSupported()) return this.fail("此浏览器不能播放 HLS");
         this.element.removeAttribute("src");
-        this.s.buffering.emit(true);
+        this.s.buffering.value = true;
         this.hls = new HlsAttachment(Hls, this.config, {
           buffered: this.reports.reportBuffer,
           // A fragment came through after a recovery: the next outage gets its own retry.
           fragmentLoaded: () => this.step({ type: "fragmentLoaded" }),
           fatal: (failure, details) => this.onHlsFatal(failure, details),
           levels: (levels) => this.setLevels(levels),
-          levelSwitched: (index) => {
-            this.level = index;
-            this.s.level.emit(index);
-          },
+          levelSwitched: (index) => (this.s.level.value = index),
         });
         // The phase first: hls.js may report an error while it starts.
         this.step({ type: "attached" });
@@ -247,7 +232,7 @@ class BrowserMediaPlayer implements MediaPlayer {
     // a user gesture first (NotAllowedError: the picture stays paused with its play button).
     p?.catch((e: unknown) => {
       debugLog("play() refused ", e instanceof Error ? e.name : e);
-      if (e instanceof Error && e.name === "NotAllowedError") this.s.playing.emit(false);
+      if (e instanceof Error && e.name === "NotAllowedError") this.s.playing.value = false;
     });
   }
 
@@ -273,18 +258,21 @@ class BrowserMediaPlayer implements MediaPlayer {
     const secs = Math.max(0, position / 1000);
     const d = this.element.duration;
     this.element.currentTime = Number.isFinite(d) && d > 0 ? Math.min(secs, d) : secs;
+    this.reports.reportSeek();
   }
 
   async setRate(rate: number): Promise<void> {
     applyRate(this.element, rate, this.maxRate);
+    this.reports.reportRate();
   }
 
   async setVolume(volume: number): Promise<void> {
     applyVolume(this.element, volume);
+    this.reports.reportVolume();
   }
 
   async setLevel(index: number): Promise<void> {
-    if (index >= this.levels.length) return;
+    if (index >= this.s.levels.peek().length) return;
     this.hls?.setLevel(index);
   }
 
@@ -301,7 +289,6 @@ class BrowserMediaPlayer implements MediaPlayer {
     this.element.removeAttribute("src");
     this.element.load();
     this.reports.dispose();
-    for (const s of Object.values(this.s)) s.clear();
     this.output.release();
     stats.players--;
   }

@@ -1,9 +1,9 @@
-// What the <video> element tells us, turned into the player's streams: position, duration, buffer,
+// What the <video> element tells us, written into the player's signals: position, duration, buffer,
 // size, waiting, volume and rate. Play state changes that move the player's phase go to its hooks.
+import { batch } from "@preact/signals";
+import { onChanges, type Unsubscribe } from "../signals";
 import { stats } from "./engine_stats";
-import type { WritablePlayerStreams } from "./player_streams";
-import type { Unsubscribe } from "./stream";
-import type { PlayerState, VideoSize } from "./types";
+import type { PlayerSignals } from "./player_signals";
 
 const BUFFER_WAIT_MS = 250;
 
@@ -16,40 +16,44 @@ export interface ElementHooks {
 
 export class ElementReports {
   private readonly removers: Unsubscribe[] = [];
-  private lastBuffer = -1;
-  private lastDuration = -1;
-  private lastSize: VideoSize = { width: -1, height: -1 };
   /** Pending nextBuffer waits, ended by dispose so none keeps a timer. */
   private readonly waits = new Set<() => void>();
 
   constructor(
     private readonly element: HTMLVideoElement,
-    private readonly s: WritablePlayerStreams,
+    private readonly s: PlayerSignals,
     hooks: ElementHooks,
   ) {
     this.listen(hooks);
   }
 
-  /** What the element knows; the renditions are the player's. */
-  get state(): Omit<PlayerState, "levels" | "level"> {
-    const v = this.element;
-    return {
-      playing: !v.paused && !v.ended,
-      completed: v.ended,
-      duration: this.durationMs(),
-      position: Math.round(v.currentTime * 1000),
-      buffer: this.bufferMs(),
-      rate: v.playbackRate,
-      volume: v.muted ? 0 : v.volume,
-      videoSize: { width: v.videoWidth, height: v.videoHeight },
-    };
+  /** A new source: the element was emptied, so nothing of the old one stands. */
+  reset(): void {
+    const s = this.s;
+    batch(() => {
+      s.position.value = 0;
+      s.duration.value = 0;
+      s.buffer.value = 0;
+      s.completed.value = false;
+      s.videoSize.value = { width: 0, height: 0 };
+    });
   }
 
-  /** A new source: its first buffer, duration and size are reported even when they repeat. */
-  reset(): void {
-    this.lastBuffer = -1;
-    this.lastDuration = -1;
-    this.lastSize = { width: -1, height: -1 };
+  /** Where a seek put the playhead: known at once, while "seeked" may be a fetch away. */
+  reportSeek(): void {
+    batch(() => {
+      this.s.position.value = Math.round(this.element.currentTime * 1000);
+      this.s.completed.value = false;
+    });
+  }
+
+  reportVolume(): void {
+    const v = this.element;
+    this.s.volume.value = v.muted ? 0 : v.volume;
+  }
+
+  reportRate(): void {
+    this.s.rate.value = this.element.playbackRate;
   }
 
   private durationMs(): number {
@@ -75,30 +79,24 @@ export class ElementReports {
   }
 
   readonly reportBuffer = (): void => {
-    const b = this.bufferMs();
-    if (b === this.lastBuffer) return;
-    this.lastBuffer = b;
-    this.s.buffer.emit(b);
+    this.s.buffer.value = this.bufferMs();
   };
 
   private reportDuration = (): void => {
-    const d = this.durationMs();
-    if (d === this.lastDuration) return;
-    this.lastDuration = d;
-    this.s.duration.emit(d);
+    this.s.duration.value = this.durationMs();
   };
 
   private reportSize = (): void => {
     const v = this.element;
+    const last = this.s.videoSize.peek();
     // loadedmetadata and resize both report the first size; one report redraws the picture once.
-    if (v.videoWidth === this.lastSize.width && v.videoHeight === this.lastSize.height) return;
-    this.lastSize = { width: v.videoWidth, height: v.videoHeight };
-    this.s.videoSize.emit(this.lastSize);
+    if (v.videoWidth === last.width && v.videoHeight === last.height) return;
+    this.s.videoSize.value = { width: v.videoWidth, height: v.videoHeight };
   };
 
   private listen(hooks: ElementHooks): void {
     const v = this.element;
-    const position = () => this.s.position.emit(Math.round(v.currentTime * 1000));
+    const position = () => (this.s.position.value = Math.round(v.currentTime * 1000));
     // The buffered end around the playhead changes as data arrives (progress, hls.js appends) or
     // when the playhead jumps (seeked), not as it plays on.
     this.on("timeupdate", position);
@@ -118,11 +116,11 @@ export class ElementReports {
     let waitingAt: number | null = null;
     const wait = () => {
       waitingAt = v.currentTime;
-      this.s.buffering.emit(true);
+      this.s.buffering.value = true;
     };
     const resume = () => {
       waitingAt = null;
-      this.s.buffering.emit(false);
+      this.s.buffering.value = false;
     };
     this.on("loadstart", wait);
     this.on("waiting", wait);
@@ -131,11 +129,17 @@ export class ElementReports {
     this.on("timeupdate", () => {
       if (waitingAt !== null && !v.paused && !v.seeking && v.currentTime !== waitingAt) resume();
     });
-    this.on("play", () => this.s.playing.emit(true));
+    this.on("play", () =>
+      batch(() => {
+        this.s.playing.value = true;
+        this.s.completed.value = false;
+      }),
+    );
+    this.on("seeking", () => (this.s.completed.value = false));
     this.on("pause", () => hooks.pause());
     this.on("ended", () => hooks.ended());
-    this.on("volumechange", () => this.s.volume.emit(v.muted ? 0 : v.volume));
-    this.on("ratechange", () => this.s.rate.emit(v.playbackRate));
+    this.on("volumechange", () => this.reportVolume());
+    this.on("ratechange", () => this.reportRate());
     this.on("error", () => hooks.error());
   }
 
@@ -152,8 +156,8 @@ export class ElementReports {
         this.waits.delete(giveUp);
         resolve(v);
       };
-      const giveUp = () => finish(this.lastBuffer < 0 ? 0 : this.lastBuffer);
-      const off = this.s.buffer.subscribe(finish);
+      const giveUp = () => finish(this.s.buffer.peek());
+      const off = onChanges(() => this.s.buffer.value, finish);
       const timer = setTimeout(() => finish(this.bufferMs()), BUFFER_WAIT_MS);
       stats.timers++;
       this.waits.add(giveUp);

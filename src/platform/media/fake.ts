@@ -1,15 +1,14 @@
-// The media engine for unit tests: the test drives every stream and reads the calls the player
+// The media engine for unit tests: the test drives every report and reads the calls the player
 // received. Imported by tests and their support modules only, so it stays out of the app's bundle.
-import { createPlayerStreams } from "./player_streams";
-import type { Unsubscribe } from "./stream";
+import { batch } from "@preact/signals";
+import type { Unsubscribe } from "../signals";
+import { createPlayerSignals, readState, reportError } from "./player_signals";
 import type {
   MediaEngine,
   MediaLevel,
   MediaPlayer,
   PlaybackOptions,
   PlayerConfiguration,
-  PlayerState,
-  PlayerStreams,
   VideoOutput,
   VideoSize,
 } from "./types";
@@ -26,29 +25,15 @@ export type FakeCall =
 
 export class FakeMediaPlayer implements MediaPlayer {
   readonly calls: FakeCall[] = [];
-  readonly s = createPlayerStreams();
-  readonly stream: PlayerStreams = this.s;
-  current = {
-    playing: false,
-    completed: false,
-    duration: 0,
-    position: 0,
-    buffer: 0,
-    rate: 1,
-    volume: 1,
-    videoSize: { width: 0, height: 0 },
-    levels: [] as readonly MediaLevel[],
-    level: -1,
-  };
+  private readonly s = createPlayerSignals();
+  readonly state = readState(this.s);
   disposed = false;
   /** Set to make the next call of that operation reject. */
   failNext: Partial<Record<"open" | "play" | "setOptions" | "setRate", Error>> = {};
+  /** nextBuffer calls waiting for the test's next buffer report. */
+  private readonly bufferWaits: ((ms: number) => void)[] = [];
 
   constructor(readonly config: PlayerConfiguration) {}
-
-  get state(): PlayerState {
-    return { ...this.current };
-  }
 
   private take(op: keyof FakeMediaPlayer["failNext"]): void {
     const e = this.failNext[op];
@@ -75,81 +60,83 @@ export class FakeMediaPlayer implements MediaPlayer {
   async play(): Promise<void> {
     this.take("play");
     this.calls.push({ op: "play" });
-    this.setPlaying(true);
+    // As the element: a play or a seek leaves the end.
+    batch(() => {
+      this.setPlaying(true);
+      this.s.completed.value = false;
+    });
   }
   async pause(): Promise<void> {
     this.calls.push({ op: "pause" });
     this.setPlaying(false);
   }
   async playOrPause(): Promise<void> {
-    return this.current.playing ? this.pause() : this.play();
+    return this.state.playing ? this.pause() : this.play();
   }
   async seek(position: number): Promise<void> {
     this.calls.push({ op: "seek", position });
-    this.current.position = position;
+    batch(() => {
+      this.s.position.value = position;
+      this.s.completed.value = false;
+    });
   }
   async setRate(rate: number): Promise<void> {
     this.take("setRate");
     this.calls.push({ op: "setRate", rate });
-    this.current.rate = rate;
+    this.s.rate.value = rate;
   }
   async setVolume(volume: number): Promise<void> {
     this.calls.push({ op: "setVolume", volume });
-    this.current.volume = volume;
-    this.s.volume.emit(volume);
+    this.s.volume.value = volume;
   }
   async setLevel(index: number): Promise<void> {
     this.calls.push({ op: "setLevel", index });
   }
+  /** Settles at the test's next emitBuffer, as a real engine's next buffer report. */
   nextBuffer(): Promise<number> {
-    return this.s.buffer.next();
+    return new Promise<number>((resolve) => this.bufferWaits.push(resolve));
   }
   async dispose(): Promise<void> {
     this.disposed = true;
-    for (const s of Object.values(this.s)) s.clear();
   }
 
-  // Driving the streams as an engine would.
+  // Reporting as an engine would.
   setPlaying(playing: boolean): void {
-    this.current.playing = playing;
-    this.s.playing.emit(playing);
+    this.s.playing.value = playing;
   }
   emitPosition(ms: number): void {
-    this.current.position = ms;
-    this.s.position.emit(ms);
+    this.s.position.value = ms;
   }
   emitDuration(ms: number): void {
-    this.current.duration = ms;
-    this.s.duration.emit(ms);
+    this.s.duration.value = ms;
   }
   emitBuffer(ms: number): void {
-    this.current.buffer = ms;
-    this.s.buffer.emit(ms);
+    this.s.buffer.value = ms;
+    for (const resolve of this.bufferWaits.splice(0)) resolve(ms);
   }
   emitBuffering(b: boolean): void {
-    this.s.buffering.emit(b);
+    this.s.buffering.value = b;
+  }
+  emitCompleted(completed: boolean): void {
+    this.s.completed.value = completed;
   }
   emitError(text: string): void {
-    this.s.error.emit(text);
+    reportError(this.s, text);
   }
   emitVideoSize(size: VideoSize): void {
-    this.current.videoSize = size;
-    this.s.videoSize.emit(size);
+    this.s.videoSize.value = size;
   }
   emitLevels(levels: readonly MediaLevel[]): void {
-    this.current.levels = levels;
-    this.current.level = -1;
-    this.s.levels.emit(levels);
+    batch(() => {
+      this.s.levels.value = levels;
+      this.s.level.value = -1;
+    });
   }
   emitLevel(index: number): void {
-    this.current.level = index;
-    this.s.level.emit(index);
+    this.s.level.value = index;
   }
   levelCalls(): number[] {
     return this.calls.flatMap((c) => (c.op === "setLevel" ? [c.index] : []));
-  }
-  listenerCount(): number {
-    return Object.values(this.s).reduce((n, s) => n + s.listenerCount, 0);
   }
   seeks(): number[] {
     return this.calls.flatMap((c) => (c.op === "seek" ? [c.position] : []));

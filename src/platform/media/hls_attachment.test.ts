@@ -4,7 +4,7 @@ import { FakeHls, fatal, setUpBrowserPlayers } from "./test_support";
 
 vi.mock("hls.js", async () => ({ default: (await import("./test_support")).FakeHls }));
 
-const { create, errors } = setUpBrowserPlayers();
+const { changesOf, create, errors } = setUpBrowserPlayers();
 const net = FakeHls.ErrorTypes.NETWORK_ERROR;
 const media = FakeHls.ErrorTypes.MEDIA_ERROR;
 
@@ -105,8 +105,7 @@ describe("renditions", () => {
 
   it("are reported once the master playlist is read, with the one on screen; a new source has none", async () => {
     const p = create();
-    const seen: number[][] = [];
-    p.stream.levels.subscribe((l) => seen.push(l.map((x) => x.height)));
+    const seen = changesOf(() => p.state.levels.map((x) => x.height));
     await p.open("http://localhost/a.m3u8");
     const h = FakeHls.instances[0];
     h.levels = LEVELS;

@@ -2,7 +2,7 @@
 export { browserMediaEngine } from "./browser_player";
 export { mediaEngineStats } from "./engine_stats";
 export { initMediaEngine } from "./classify";
-export type { Subscribable, Unsubscribe } from "./stream";
+export type { Unsubscribe } from "../signals";
 export {
   defaultPlayerConfiguration,
   type MediaEngine,
@@ -11,8 +11,8 @@ export {
   type MediaPlayer,
   type PlaybackOptions,
   type PlayerConfiguration,
+  type PlayerError,
   type PlayerState,
-  type PlayerStreams,
   type VideoOutput,
   type VideoSize,
 } from "./types";

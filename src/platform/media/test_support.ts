@@ -2,6 +2,7 @@
 // missing from jsdom) that records what the player asks, an element whose loading is stubbed, and
 // the browser's support switched per test. Each test file mocks "hls.js" with FakeHls.
 import { afterEach, beforeEach, vi } from "vitest";
+import { onChanges } from "../signals";
 import { browserMediaEngine } from "./browser_player";
 import { initMediaEngine } from "./classify";
 import { defaultPlayerConfiguration, type MediaPlayer } from "./types";
@@ -95,6 +96,13 @@ export function stubSupport({
   return initMediaEngine();
 }
 
+/** The values read() takes from now on, live: the array grows with each change. */
+function changesOf<T>(read: () => T): T[] {
+  const seen: T[] = [];
+  onChanges(read, (v) => seen.push(v));
+  return seen;
+}
+
 /**
  * Stubs the element's loading and playing for each test of the file (under fake timers, in a
  * browser with MSE and without native HLS) and disposes the players it created afterwards.
@@ -119,6 +127,7 @@ export function setUpBrowserPlayers() {
   });
 
   return {
+    changesOf,
     create(): MediaPlayer {
       const p = browserMediaEngine.createPlayer(defaultPlayerConfiguration);
       players.push(p);
@@ -130,7 +139,10 @@ export function setUpBrowserPlayers() {
     /** Every error the player reports, from now on. */
     errors(p: MediaPlayer): string[] {
       const seen: string[] = [];
-      p.stream.error.subscribe((e) => seen.push(e));
+      onChanges(
+        () => p.state.error,
+        (e) => e && seen.push(e.text),
+      );
       return seen;
     },
   };

@@ -1,7 +1,7 @@
 // The media engine as the player controller sees it. Each player owns exactly one element (its video
 // output): views borrow it and move it between containers, so changing episode or going full screen
 // never rebuilds it. Times cross this interface in milliseconds.
-import type { Subscribable, Unsubscribe } from "./stream";
+import type { Unsubscribe } from "../signals";
 
 export interface PlayerConfiguration {
   /** Forward buffer in bytes. */
@@ -33,13 +33,26 @@ export interface MediaLevel {
   bitrate: number;
 }
 
+/** An error for the user; `seq` counts a player's errors from 1, so one text twice is two reports. */
+export interface PlayerError {
+  readonly text: string;
+  readonly seq: number;
+}
+
+/**
+ * What the engine reports, each field a signal behind a getter: read in an effect, it is followed.
+ * The element's own events set them, so between two reports a field may trail the element a little.
+ */
 export interface PlayerState {
   readonly playing: boolean;
+  /** Played to its end; false again once it seeks, plays or opens another source. */
   readonly completed: boolean;
   /** Milliseconds; 0 while unknown. */
   readonly duration: number;
   readonly position: number;
   readonly buffer: number;
+  /** Waiting for data (loading, or stalled) while it should play on. */
+  readonly buffering: boolean;
   readonly rate: number;
   /** 0..1 */
   readonly volume: number;
@@ -48,24 +61,8 @@ export interface PlayerState {
   readonly levels: readonly MediaLevel[];
   /** The index in `levels` of the rendition on screen; -1 while unknown. */
   readonly level: number;
-}
-
-export interface PlayerStreams {
-  position: Subscribable<number>;
-  duration: Subscribable<number>;
-  buffer: Subscribable<number>;
-  buffering: Subscribable<boolean>;
-  /** Every error, as a text for the user. */
-  error: Subscribable<string>;
-  playing: Subscribable<boolean>;
-  completed: Subscribable<boolean>;
-  volume: Subscribable<number>;
-  rate: Subscribable<number>;
-  videoSize: Subscribable<VideoSize>;
-  /** The renditions, once the source names them; an empty list at each open. */
-  levels: Subscribable<readonly MediaLevel[]>;
-  /** The rendition on screen changed: its index in the levels. */
-  level: Subscribable<number>;
+  /** The newest error; undefined before the first. */
+  readonly error: PlayerError | undefined;
 }
 
 /** How the engine plays what it opens; set before an open, kept for the sources after it. */
@@ -78,12 +75,11 @@ export interface PlaybackOptions {
 
 export interface MediaPlayer {
   readonly state: PlayerState;
-  readonly stream: PlayerStreams;
   setOptions(options: PlaybackOptions): Promise<void>;
   setAudioTrack(track: "auto"): Promise<void>;
   /** "none": neither the file nor a playlist loops. */
   setPlaylistMode(mode: "none"): Promise<void>;
-  /** Starts loading; a refused or failing source is reported on the error stream. */
+  /** Starts loading; a refused or failing source is reported as `state.error`. */
   open(url: string): Promise<void>;
   play(): Promise<void>;
   pause(): Promise<void>;

@@ -1,6 +1,6 @@
 // Where the player's <video> element is drawn: the most recently attached container that is still
 // attached holds it.
-import type { Unsubscribe } from "./stream";
+import type { Unsubscribe } from "../signals";
 import type { VideoOutput } from "./types";
 
 export class BrowserVideoOutput implements VideoOutput {

@@ -102,7 +102,7 @@ describe("opening an address", () => {
   });
 });
 
-describe("engine streams", () => {
+describe("engine reports", () => {
   it("position moves the slider unless a drag holds it", async () => {
     const p = await loaded();
     p.emitPosition(5_000);
@@ -125,7 +125,7 @@ describe("engine streams", () => {
     p.emitPosition(40_000);
     p.emitBuffer(50_000);
     p.emitBuffering(true);
-    p.s.completed.emit(true);
+    p.emitCompleted(true);
     c.drag.moveTo(45_000);
     const s = c.state;
     await c.setDataSource("http://localhost/b.mp4");
@@ -135,13 +135,16 @@ describe("engine streams", () => {
 
   it("a new address drops the previous subscriptions", async () => {
     const p = await loaded();
-    const before = p.listenerCount();
     await c.setDataSource("http://localhost/b.mp4");
-    expect(p.listenerCount()).toBe(before);
-    const own = c.subscriptions.length;
+    await c.setDataSource("http://localhost/c.mp4");
+    // One report, one snack bar: a subscription left from an earlier address would show it again.
+    p.emitError("视频加载失败 (fragLoadError)");
+    expect(fake.snackBars).toEqual(["视频加载失败 (fragLoadError)"]);
     c.removeListeners();
     expect(c.subscriptions).toEqual([]);
-    expect(p.listenerCount()).toBe(before - own);
+    p.emitError("视频加载失败 (fragLoadError)");
+    p.emitPosition(9_000);
+    expect([fake.snackBars.length, c.state.position]).toEqual([1, 0]);
   });
 });
 
@@ -294,7 +297,10 @@ describe("dispose", () => {
       next.state.videoFit,
     ]).toEqual([DataStatus.none, 2.0, "包含", "contain"]);
     expect(p.disposed).toBe(true);
-    expect(p.listenerCount()).toBe(0);
+    // Nothing of the old controller follows the engine any more.
+    p.emitError("视频播放失败");
+    p.emitPosition(9_000);
+    expect([fake.snackBars, c.state.position]).toEqual([[], 1_000]);
     expect(fake.brightness.resets).toBe(1);
     expect(vi.getTimerCount()).toBe(0);
   });

@@ -1,17 +1,12 @@
 // The one object that drives playback. Commands check their preconditions and call the engine;
-// only the engine's stream handlers write what the engine reports (position, duration, buffer).
+// only the handlers of the engine's reports write what the engine reports (position, duration, buffer).
 // What views show lives in the parts: `state`, `controls` (the bars), `screen` (full screen and
 // the picture-in-picture window) and `levels` (volume and brightness).
 //
-// Durations are numbers of milliseconds everywhere in the player (fields, arguments, streams).
+// Durations are numbers of milliseconds everywhere in the player (fields, arguments, reports).
 import { batch } from "@preact/signals";
-import {
-  defaultPlayerConfiguration,
-  type MediaPlayer,
-  type Unsubscribe,
-  type VideoOutput,
-  type VideoSize,
-} from "../../platform/media";
+import { defaultPlayerConfiguration, type MediaPlayer, type VideoOutput } from "../../platform/media";
+import { onChanges, type Unsubscribe } from "../../platform/signals";
 import type { MediaSessionMetadata } from "../../platform/media_session";
 import type { ScreenBrightness } from "../../platform/screen";
 import { PlayerVolume, type MediaVolume } from "../../platform/volume";
@@ -315,18 +310,45 @@ export class PlPlayerController {
     this.state.episodeNav = nav;
   }
 
+  /** Follows what the engine reports from now on; what it reported before the open is the old source's. */
   startListeners(): void {
     const p = this.enginePlayer;
     if (!p) return;
+    const e = p.state;
     this.subscriptions.push(
-      p.stream.position.subscribe((v) => this._onPosition(v)),
-      p.stream.duration.subscribe((v) => this._onDuration(v)),
-      p.stream.buffer.subscribe((v) => (this.state.buffered = v)),
-      p.stream.buffering.subscribe((v) => (this.state.buffering = v)),
-      p.stream.error.subscribe((text) => this._onError(text)),
-      p.stream.playing.subscribe((v) => this._onPlaying(v)),
-      p.stream.videoSize.subscribe((v: VideoSize) => (this.state.videoSize = v)),
-      p.stream.completed.subscribe((v) => (this.state.completed = v)),
+      onChanges(
+        () => e.position,
+        (v) => this._onPosition(v),
+      ),
+      onChanges(
+        () => e.duration,
+        (v) => this._onDuration(v),
+      ),
+      onChanges(
+        () => e.buffer,
+        (v) => (this.state.buffered = v),
+      ),
+      onChanges(
+        () => e.buffering,
+        (v) => (this.state.buffering = v),
+      ),
+      onChanges(
+        () => e.error,
+        (err) => err && this._onError(err.text),
+      ),
+      onChanges(
+        () => e.playing,
+        (v) => this._onPlaying(v),
+      ),
+      onChanges(
+        () => e.videoSize,
+        (v) => (this.state.videoSize = v),
+      ),
+      // Only the end: the controller clears it itself on a seek, a play or the next open.
+      onChanges(
+        () => e.completed,
+        (v) => v && (this.state.completed = true),
+      ),
     );
   }
 
@@ -378,6 +400,7 @@ export class PlPlayerController {
       this.levels.resetBrightness().catch((e: unknown) => debugLog(errorText(e)));
       this.removeListeners();
       this._volume.dispose();
+      this.quality.dispose();
       this._ties.dispose();
       this.enginePlayer = undefined;
       this.state.videoOutput = undefined;

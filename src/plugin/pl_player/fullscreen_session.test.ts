@@ -150,7 +150,7 @@ describe("full screen", () => {
     leave();
     await vi.advanceTimersByTimeAsync(0);
     expect(fake.nav.depth()).toBe(0);
-    expect([c.screen.isFullScreen, fake.fullscreen.active, fake.fullscreen.listenerCount]).toEqual([false, false, 0]);
+    expect([c.screen.isFullScreen, fake.fullscreen.active, fake.fullscreen.followed]).toEqual([false, false, false]);
     expect([c.state.playbackSpeed, c.state.videoFit, c.state.videoFitLabel]).toEqual([2, "fitWidth", "宽度适应"]);
     expect(c.state.videoOutput).toBe(output);
   });

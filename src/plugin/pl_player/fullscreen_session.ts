@@ -1,5 +1,6 @@
 // Full screen and the picture-in-picture window opened from it, and how either ends.
 import { signal } from "@preact/signals";
+import { onChanges } from "../../platform/signals";
 import type { FullscreenAdapter } from "../../platform/screen";
 import type { DocumentPip, PipWindow } from "../../platform/pip";
 
@@ -52,11 +53,14 @@ export class FullscreenSession {
     this.#isFullScreen.value = true;
     const route = openRoute();
     this._route = route;
-    const offChange = fs.onChange((active) => {
-      // Browsers may leave full screen as a picture-in-picture window opens: the route stays, as its
-      // view holds the window's comments.
-      if (!active && !this.pipWindow && !this._pipOpening) route.close();
-    });
+    const offChange = onChanges(
+      () => fs.active,
+      (active) => {
+        // Browsers may leave full screen as a picture-in-picture window opens: the route stays, as its
+        // view holds the window's comments.
+        if (!active && !this.pipWindow && !this._pipOpening) route.close();
+      },
+    );
     void route.closed.then(() => {
       offChange();
       if (this._route === route) this._route = undefined;

@@ -1,4 +1,4 @@
-// What the player shows, as signals: the controller's commands and the engine's stream handlers
+// What the player shows, as signals: the controller's commands and the handlers of the engine's reports
 // write it, views read it. Nothing here talks to the engine.
 //
 // Durations are numbers of milliseconds, as everywhere in the player.

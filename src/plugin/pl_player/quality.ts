@@ -1,7 +1,7 @@
 // Which rendition of an HLS line plays: 自动 (the engine picks by bandwidth) or a height the viewer
 // chose. The choice is kept per device and applied to every episode as its renditions become known;
 // a line with one rendition, a file or the browser's own HLS (which names no renditions) offers none.
-import { computed, signal } from "@preact/signals";
+import { computed, effect, signal, untracked } from "@preact/signals";
 import type { MediaLevel, MediaPlayer } from "../../platform/media";
 import type { Prefs } from "../../platform/prefs";
 
@@ -43,9 +43,9 @@ export function parseQuality(text: string | undefined): QualityChoice {
 
 export class PlayerQuality {
   /** The open source's renditions, as the engine reported them. */
-  readonly levels = signal<readonly MediaLevel[]>([]);
+  readonly levels = computed(() => this.player.state.levels);
   /** The index of the rendition on screen; -1 until the engine says. */
-  readonly playing = signal(-1);
+  readonly playing = computed(() => this.player.state.level);
   private readonly picked = signal<QualityChoice | undefined>(undefined);
   /** What the viewer chose on this device (read once: only this object writes it). */
   readonly choice = computed(() => this.picked.value ?? parseQuality(this.prefs().getString(QUALITY_KEY)));
@@ -59,19 +59,22 @@ export class PlayerQuality {
   /** The height on screen, when known. */
   readonly playingHeight = computed(() => this.levels.value[this.playing.value]?.height);
 
+  /** Ends following the engine's renditions. */
+  readonly dispose: () => void;
+
   constructor(
     private readonly player: MediaPlayer,
     private readonly prefs: () => Prefs,
   ) {
     // The engine reports a source's renditions before it loads a segment: a choice made here
-    // decides the first one, so a stored height plays from the first frame.
-    player.stream.levels.subscribe((levels) => {
-      this.levels.value = levels;
-      this.playing.value = -1;
-      if (qualityHeights(levels).length > 0 && this.choice.value !== "auto")
-        void player.setLevel(levelFor(levels, this.choice.value));
+    // decides the first one, so a stored height plays from the first frame. Only the renditions
+    // are followed: a new choice is applied by `choose` itself.
+    this.dispose = effect(() => {
+      const levels = this.levels.value;
+      if (qualityHeights(levels).length === 0) return;
+      const c = untracked(() => this.choice.value);
+      if (c !== "auto") void player.setLevel(levelFor(levels, c));
     });
-    player.stream.level.subscribe((i) => (this.playing.value = i));
   }
 
   choose(choice: QualityChoice): void {

@@ -1,5 +1,6 @@
 // What the system hears of the player and steers in it: background, keep-awake, Media Session, volume.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { onChanges } from "../../platform/signals";
 import { PlPlayerController } from "./controller";
 import { installFakePlatform, openClip, type FakePlatform, testController } from "./test_support";
 
@@ -106,7 +107,10 @@ describe("volume", () => {
   it("reports volume changes of the element to its followers", async () => {
     const p = await loaded();
     const seen: number[] = [];
-    c.mediaVolume.onChange((v) => seen.push(v));
+    onChanges(
+      () => c.mediaVolume.level,
+      (v) => seen.push(v),
+    );
     await p.setVolume(0.25);
     expect(seen).toEqual([0.25]);
   });

@@ -1,6 +1,7 @@
 // What the player tells the system and hears from it: the Media Session (lock screen, headset and
 // notification controls), the screen kept awake while playing, and the app going to the background.
-import type { MediaPlayer, Unsubscribe } from "../../platform/media";
+import type { MediaPlayer } from "../../platform/media";
+import { onChanges, type Unsubscribe } from "../../platform/signals";
 import { SEEK_OFFSET_MS } from "../../platform/media_session";
 import type { KeepAwake } from "../../platform/screen";
 import type { DanmakuController } from "../../widgets/danmaku";
@@ -30,7 +31,11 @@ export class SystemTies {
   ) {
     this.keepAwake = platform.createKeepAwake();
     // The app going to the background pauses; coming back resumes only what was playing then.
-    this.lifecycleOff = platform.lifecycle.onChange((fg) => this.onForeground(fg));
+    const { lifecycle } = platform;
+    this.lifecycleOff = onChanges(
+      () => lifecycle.foreground,
+      (fg) => this.onForeground(fg),
+    );
     this.claim();
   }
 

@@ -5,6 +5,7 @@ import { useEffect, useRef, useState, type ReactNode } from "react";
 import { Settings } from "lucide-react";
 import { useNavigator, useRoute } from "../../platform/navigator";
 import { showDialog } from "../../platform/modal";
+import { onChanges } from "../../platform/signals";
 import { DanmakuSettingsStore } from "../../widgets/danmaku/settings_store";
 import { PlPlayerController } from "./controller";
 import type { Region } from "./gestures";
@@ -75,9 +76,9 @@ export function TavuroPlayer(props: TavuroPlayerProps) {
     const brightness = controller.screenBrightness;
     volume.showSystemUI(true);
     volume.getVolume().then(view.onVolumeReport, () => {});
-    offs.push(volume.onChange(view.onVolumeReport));
+    offs.push(onChanges(() => volume.level, view.onVolumeReport));
     brightness.current().then(view.onBrightnessReport, () => {});
-    offs.push(brightness.onChange(view.onBrightnessReport));
+    offs.push(onChanges(() => brightness.level, view.onBrightnessReport));
     return () => {
       for (const off of offs) off();
       view.close();

@@ -35,7 +35,7 @@ afterEach(async () => {
 const end = () =>
   act(() => {
     fake.engine.last.setPlaying(false);
-    fake.engine.last.s.completed.emit(true);
+    fake.engine.last.emitCompleted(true);
   });
 
 const buttons = () => screen.queryAllByRole("button").map((b) => b.textContent || b.getAttribute("aria-label"));
@@ -63,7 +63,7 @@ describe("the centred play button", () => {
     const p = fake.engine.last;
     p.setPlaying(s.playing);
     p.emitBuffering(s.buffering);
-    if (s.completed) p.s.completed.emit(true);
+    if (s.completed) p.emitCompleted(true);
     c.state.dataStatus.status = s.status;
     if (s.locked) c.controls.lock(true);
     c.controls.set(s.bars);

@@ -28,7 +28,7 @@ afterEach(async () => {
 /** The source plays to its end, as the engine reports it. */
 const end = () => {
   fake.engine.last.setPlaying(false);
-  fake.engine.last.s.completed.emit(true);
+  fake.engine.last.emitCompleted(true);
 };
 
 /** The seconds shown, read each second for `seconds` seconds. */
