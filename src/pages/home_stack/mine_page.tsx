@@ -12,7 +12,16 @@ import { openLogin, openNewPost } from "../../routes";
 import { useLatest, useOpenOnce } from "../../utils/hooks";
 import { isMember } from "../../utils/member";
 import { canPublish, isUploader } from "../../utils/roles";
-import { num, obj, readHistory, recordList, str, type PostRecord, type UserRecord } from "../../utils/records";
+import {
+  asHistoryEntry,
+  num,
+  obj,
+  readHistory,
+  recordList,
+  str,
+  type PostRecord,
+  type UserRecord,
+} from "../../utils/records";
 import { getAvatar } from "../../utils/reg_utils";
 import { getUserInfo, logout, saveUser } from "../../utils/session";
 import { readWatchLater, watchLaterChanges } from "../../utils/watch_later";
@@ -116,9 +125,11 @@ function HistoryStrip({ list }: { list: PostRecord[] }) {
 }
 
 function historyExtras(post: PostRecord): StripCardExtras {
-  const line = historyLine(post);
+  // The card opens the entry as it is stored; only its place is read here.
+  const entry = asHistoryEntry(post);
+  const line = historyLine(entry);
   if (line === null) return {};
-  const progress = historyProgress(post);
+  const progress = historyProgress(entry);
   return {
     onThumb: progress !== null && (
       <span

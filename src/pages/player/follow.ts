@@ -3,7 +3,7 @@
 import { useRef, useState } from "react";
 import { updateUv } from "../../api/post";
 import { bodyOf } from "../../utils/dio_utils";
-import { int, str, type JsonRecord, type PostRecord, type UserRecord } from "../../utils/records";
+import { int, str, type JsonRecord, type Post, type UserRecord } from "../../utils/records";
 import { showSnackBar } from "../../utils/toast_utils";
 
 /** Whether the user is among the post's followers: a substring test on the followers' text. */
@@ -21,15 +21,15 @@ export function followReply(reply: JsonRecord): { uv: string } | { refused: stri
 }
 
 /** Whether `user` follows the post, and the press that follows it; kept by the page across its layouts. */
-export function useFollow(data: PostRecord, user: UserRecord) {
-  const [uvText, setUvText] = useState(() => str(data, "uv"));
+export function useFollow(post: Post, user: UserRecord) {
+  const [uvText, setUvText] = useState(() => post.uv);
   const following = useRef(false);
   const follow = async () => {
     if (following.current) return;
     following.current = true;
     try {
       const name = typeof user.name === "string" ? user.name : "null";
-      const reply = bodyOf(await updateUv(int(data, "id"), name));
+      const reply = bodyOf(await updateUv(post.id, name));
       if (!reply) return;
       const meant = followReply(reply);
       if ("uv" in meant) setUvText(meant.uv);
