@@ -3,7 +3,7 @@ import { afterNextPaint, whenIdle } from "../../platform/idle";
 import { useNavigator } from "../../platform/navigator";
 import { openUrl } from "../../platform/url_opener";
 import { holdsEpisodes } from "../../utils/episodes";
-import { str, type PostRecord } from "../../utils/records";
+import { str, type Post } from "../../utils/records";
 import { getAvatar } from "../../utils/reg_utils";
 import { useOpenOnce } from "../../utils/hooks";
 import { getUserInfo, logout } from "../../utils/session";
@@ -71,8 +71,8 @@ export function HomePage() {
       if (picked !== undefined) chooseCategory(picked);
     });
 
-  const openSlide = (entry: PostRecord) => {
-    const videos = str(entry, "videos");
+  const openSlide = (entry: Post) => {
+    const videos = entry.videos;
     if (holdsEpisodes(videos)) void openOnce(() => openPlayer(nav, entry));
     else openUrl(videos);
   };

@@ -12,16 +12,7 @@ import { openLogin, openNewPost } from "../../routes";
 import { useLatest, useOpenOnce } from "../../utils/hooks";
 import { isMember } from "../../utils/member";
 import { canPublish, isUploader } from "../../utils/roles";
-import {
-  asHistoryEntry,
-  num,
-  obj,
-  readHistory,
-  recordList,
-  str,
-  type PostRecord,
-  type UserRecord,
-} from "../../utils/records";
+import { asHistoryEntry, num, readHistory, str, type PostRecord, type UserRecord } from "../../utils/records";
 import { getAvatar } from "../../utils/reg_utils";
 import { getUserInfo, logout, saveUser } from "../../utils/session";
 import { readWatchLater, watchLaterChanges } from "../../utils/watch_later";
@@ -180,7 +171,7 @@ export function MinePage() {
         return;
       }
       const rec = bodyOf(await getPost("", "", 1, 10, { uv: name }));
-      if (job.isCurrent()) setFollowList(recordList(rec, "posts"));
+      if (job.isCurrent()) setFollowList(rec?.posts ?? []);
     },
     [followLatest],
   );
@@ -200,10 +191,10 @@ export function MinePage() {
     const rec = bodyOf(await register(body));
     // No reply: the transport has said why, and the old value stays.
     if (!rec) return {};
-    if (rec.code !== 200) return { code: num(rec, "code", 0), error: str(rec, "msg") };
-    const reply = obj(rec, "user");
+    if (rec.code !== 200) return { code: rec.code, error: rec.msg ?? "" };
+    const reply = rec.user;
     const saved = saveUser(reply ? { ...body, ...reply } : body);
-    showSnackBar(changedText(key, str(rec, "msg"), str(saved ?? body, "name")));
+    showSnackBar(changedText(key, rec.msg ?? "", str(saved ?? body, "name")));
     return null;
   };
 
