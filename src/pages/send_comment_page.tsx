@@ -20,8 +20,7 @@ import { errorText } from "../platform/debug_log";
 import { openLogin, type ComposerResult } from "../routes";
 import { readFile } from "../utils/dio_utils";
 import type { Upload } from "../../common/records";
-import { int } from "../utils/records";
-import { getUserInfo } from "../utils/session";
+import { currentUser } from "../utils/session";
 import { placeSnacks } from "../utils/snack_clearance";
 import { showSnackBar } from "../utils/toast_utils";
 import {
@@ -104,7 +103,7 @@ function useKeyboardInset(): number {
 
 /** Whether someone is logged in, read in the render so a login or logout draws again; asked only when `watch`. */
 function loggedInNow(watch: boolean): boolean {
-  return watch && int(getUserInfo(), "id", 0) !== 0;
+  return watch && currentUser().id !== 0;
 }
 
 function SendCommentView({

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { CommentList } from "../../common/records";
+import { asUser } from "../utils/records";
 import { NETWORK_FAILURE, replyOf, type Reply } from "../utils/dio_utils";
 import { CommentStore, type CommentDeps, type SendOutcome } from "./comment_store";
 
@@ -22,7 +23,7 @@ function setup({ sends = [] as SendOutcome[], like = '{"code":200,"msg":"阿喵,
       sent.push(String(content));
       return sends.shift() ?? "sent";
     },
-    user: () => ({ id: 3, name: "小樱" }),
+    user: () => asUser({ id: 3, name: "小樱" }),
     onceBack: (fn) => {
       backs.add(fn);
       return () => backs.delete(fn);

@@ -6,9 +6,9 @@ import { connectivity } from "../platform/connectivity";
 import { bodyOf, type Reply } from "../utils/dio_utils";
 import { Latest } from "../utils/latest";
 import type { CommentList, Toggle } from "../../common/records";
-import { int, str, type Comment, type UserRecord } from "../utils/records";
+import type { Comment, User } from "../utils/records";
 import { errorText } from "../platform/debug_log";
-import { getUserInfo } from "../utils/session";
+import { currentUser } from "../utils/session";
 import { showSnackBar } from "../utils/toast_utils";
 
 export type SendOutcome = "sent" | "refused" | "failed" | "empty" | "loggedOut";
@@ -23,12 +23,12 @@ export async function sendComment(
   rid: number,
   runame: string | null | undefined,
 ): Promise<SendOutcome> {
-  const user = getUserInfo();
+  const user = currentUser();
   if (content == null || content === "") {
     showSnackBar("要写内容~");
     return "empty";
   }
-  const uid = int(user, "id", 0);
+  const uid = user.id;
   if (uid === 0) {
     showSnackBar("登录后才能评论~");
     return "loggedOut";
@@ -55,7 +55,7 @@ export interface CommentDeps {
   getComments(pid: number, pageSize: number): Promise<Reply<CommentList>>;
   updateCommentUv(cid: number, name: string): Promise<Reply<Toggle>>;
   send: typeof sendComment;
-  user(): UserRecord;
+  user(): User;
   /**
    * Calls `fn` once when the service seems reachable again (at once when it did after `since`, a
    * reading of `returns` taken as the load began); gives its disposer.
@@ -70,7 +70,7 @@ export const browserCommentDeps: CommentDeps = {
   getComments,
   updateCommentUv,
   send: sendComment,
-  user: getUserInfo,
+  user: currentUser,
   onceBack: (fn, since) => connectivity.onceBack(fn, since),
   returns: () => connectivity.returns,
   showSnackBar,
@@ -84,7 +84,7 @@ export class CommentStore {
   #postId: Signal<number>;
   #pageSize: Signal<number>;
   /** The reader, as at the list's opening. */
-  readonly user: UserRecord;
+  readonly user: User;
   // undefined: not loaded yet; [] loaded with nothing there. `of` is the post they belong to.
   #loaded = signal<{ of: number; comments: Comment[] } | undefined>(undefined);
   /** The last load for this post got no list. */
@@ -203,7 +203,7 @@ export class CommentStore {
     if (this.liking.has(id)) return;
     this.setLiking(id, true);
     try {
-      const reply = bodyOf(await this.deps.updateCommentUv(id, str(this.user, "name")));
+      const reply = bodyOf(await this.deps.updateCommentUv(id, this.user.name));
       if (!reply) return;
       if (reply.code === 200 && typeof reply.msg === "string") this.setUv(c, reply.msg);
       else this.deps.showSnackBar((typeof reply.msg === "string" && reply.msg) || "点赞失败");
