@@ -166,5 +166,5 @@ export const ExVideos = v.looseObject({ ...envelope, videos: someText });
 export type ExVideos = v.InferOutput<typeof ExVideos>;
 
 /** The picture host's answer: "model" "data" is the picture's address (its failures carry a "msg"). */
-export const Upload = v.looseObject({ model: someRecord(v.looseObject({ data: text() })) });
+export const Upload = v.looseObject({ model: someRecord(v.looseObject({ data: text() })), msg: someText });
 export type Upload = v.InferOutput<typeof Upload>;

@@ -9,7 +9,7 @@ import type { RouteSpec } from "./platform/navigator";
 import { LOGIN_PATH, articlePath, editPath, searchPath, tagPath, watchPath, type Address } from "./route_paths";
 import type { ScreenTable } from "./routes";
 import { opensArticle } from "./utils/post_kind";
-import { int, type PostRecord } from "./utils/records";
+import { asPost, type PostRecord } from "./utils/records";
 
 const player = preloadable(() => import("./pages/player/player_page").then((m) => m.PlayerPage));
 const PlayerPage = player.Component;
@@ -35,7 +35,7 @@ export function preloadAddressScreen(address: Address): Promise<void> {
 
 /** A post of the site has an address; an outside post (id 0) keeps the address of the screen below. */
 function postPath(post: PostRecord, path: (id: number) => string): string | undefined {
-  const id = int(post, "id");
+  const id = asPost(post).id;
   return id > 0 ? path(id) : undefined;
 }
 

@@ -2,14 +2,14 @@
 // them while the bundle was evaluated) and decoded as they come in. The home page created first takes
 // these up instead of asking again; when they are in before its first render, its first frame holds them.
 import { NetUtils, type Reply } from "../utils/dio_utils";
-import type { JsonRecord } from "../utils/records";
+import type { PostList } from "../../common/records";
 import { getPost } from "./post";
 import { RECOMMEND, SLIDES } from "./post_paths";
 
 export const PAGE_SIZE = RECOMMEND.pageSize;
 
-// Decoded post lists, held as the home page's loose records until the page reads fields.
-export type RecommendReplies = [JsonRecord, JsonRecord];
+/** The grid's first page and the carousel, decoded. */
+export type RecommendReplies = [PostList, PostList];
 
 /** A reply that is not a JSON object (the transport failed) fails the load that asked for it. */
 export function decodeOrThrow<T>(res: Reply<T>): T {

@@ -16,7 +16,7 @@ import { TavuroPlayer } from "../plugin/pl_player/view";
 import { applyTheme } from "../theme";
 import { splitEpisodeLine } from "../utils/episodes";
 import { bodyOf } from "../utils/dio_utils";
-import { int, list, str, type PostRecord } from "../utils/records";
+import { list } from "../utils/records";
 import { debugLog, errorText } from "../platform/debug_log";
 import {
   DanmakuController,
@@ -26,7 +26,7 @@ import {
   type DanmakuItem,
   type DanmakuLayer,
 } from "../widgets/danmaku";
-import { DEV_SOURCES, EPISODE_SOURCES, loadPost, sourceAddress, type DevSource } from "./player_sources";
+import { DEV_SOURCES, EPISODE_SOURCES, loadPost, sourceAddress, type DevPost, type DevSource } from "./player_sources";
 import "./player_dev.css";
 
 const params = new URLSearchParams(location.search);
@@ -36,7 +36,7 @@ const startEpisode = Math.max(0, Math.trunc(Number(params.get("ep") ?? 0)) || 0)
 
 const danmakuController = new DanmakuController();
 let controller: PlPlayerController | undefined;
-let post: PostRecord | undefined;
+let post: DevPost | undefined;
 let layer: DanmakuLayer | undefined;
 let feeder: ReturnType<typeof setInterval> | undefined;
 let fed = 0;
@@ -47,7 +47,7 @@ let address = "";
 async function startPlay(): Promise<void> {
   danmakuController.clear();
   if (!post) return;
-  const reply = bodyOf(await getDanmu(int(post, "id"), int(post, "currPlayIndex") + 1, str(post, "title")));
+  const reply = bodyOf(await getDanmu(post.id, post.currPlayIndex + 1, post.title));
   if (!reply) return;
   if (feeder !== undefined) clearInterval(feeder);
   feeder = undefined;
@@ -71,16 +71,16 @@ async function startPlay(): Promise<void> {
 }
 
 /** Opens episode `index` of the post the way the player page does. */
-async function openEpisode(ctr: PlPlayerController, p: PostRecord, index: number): Promise<void> {
+async function openEpisode(ctr: PlPlayerController, p: DevPost, index: number): Promise<void> {
   const url = await sourceAddress(source, p, index);
   if (!url) return;
   // A later episode restarts a layer already shown; the first one's layer starts itself.
   const later = address !== "";
   p.currPlayIndex = index;
   address = url;
-  const episodes = list(p, "videoList").map(String);
+  const episodes = p.videoList;
   const next = EPISODE_SOURCES.includes(source) && index + 1 < episodes.length ? index + 1 : undefined;
-  ctr.setMetadata({ title: str(p, "title"), episode: splitEpisodeLine(episodes[index] ?? "").title });
+  ctr.setMetadata({ title: p.title, episode: splitEpisodeLine(episodes[index] ?? "").title });
   ctr.setEpisodeNav(next === undefined ? undefined : { hasNext: true, playNext: () => void openEpisode(ctr, p, next) });
   ctr.danmakuController = danmakuController;
   await ctr.setDataSource(url);
@@ -89,7 +89,7 @@ async function openEpisode(ctr: PlPlayerController, p: PostRecord, index: number
 
 const hook = {
   source,
-  episode: () => int(post, "currPlayIndex"),
+  episode: () => post?.currPlayIndex ?? 0,
   controller: () => controller,
   danmaku: danmakuController,
   address: () => address,
@@ -119,7 +119,7 @@ function Header() {
 }
 
 function PlayerDevPage({ ctr }: { ctr: PlPlayerController | undefined }) {
-  const [data, setData] = useState<PostRecord | undefined>(post);
+  const [data, setData] = useState<DevPost | undefined>(post);
   useEffect(() => {
     if (!ctr || post) return;
     let live = true;
@@ -156,7 +156,7 @@ function PlayerDevPage({ ctr }: { ctr: PlPlayerController | undefined }) {
         )}
       </div>
       <p className="note">
-        {str(data, "title")} · {source}
+        {data?.title ?? ""} · {source}
       </p>
     </main>
   );

@@ -2,7 +2,7 @@
 import { getPlayUrl, getPostDetail } from "../api/post";
 import { bodyOf, NetUtils } from "../utils/dio_utils";
 import { splitEpisodeLine, splitEpisodes } from "../utils/episodes";
-import { obj, str, type PostRecord } from "../utils/records";
+import type { Post } from "../utils/records";
 
 /** mp4 / hls: the first episode's line 1 / line 2; long: that HLS clip played over and over (the
  * seeded clips are 20 s, too short to seek by tens of seconds); hlstype: the HLS clip at an address
@@ -14,19 +14,19 @@ export const DEV_SOURCES: readonly DevSource[] = ["mp4", "hls", "long", "hlstype
 /** How many times the long source repeats the clip. */
 export const LONG_REPEAT = 30;
 
-export async function loadPost(pid: number): Promise<PostRecord | undefined> {
-  const reply = bodyOf(await getPostDetail(pid));
-  const post = obj(reply, "result");
+/** The post with where the page stands in it, as the player page's history entry holds it. */
+export type DevPost = Post & { currPlayIndex: number; videoList: string[] };
+
+export async function loadPost(pid: number): Promise<DevPost | undefined> {
+  const post = bodyOf(await getPostDetail(pid))?.result;
   if (!post) return undefined;
-  post.currPlayIndex = 0;
-  post.videoList = splitEpisodes(post.videos);
-  return post;
+  return Object.assign(post, { currPlayIndex: 0, videoList: splitEpisodes(post.videos) });
 }
 
-async function resolveLine(post: PostRecord, line: number, episode = 0): Promise<string | undefined> {
+async function resolveLine(post: Post, line: number, episode = 0): Promise<string | undefined> {
   const address = splitEpisodeLine(splitEpisodes(post.videos)[episode] ?? "").urls[line - 1];
   if (!address) return undefined;
-  const url = str(obj(bodyOf(await getPlayUrl(address)), "result"), "url");
+  const url = bodyOf(await getPlayUrl(address))?.result?.url;
   return url || undefined;
 }
 
@@ -85,7 +85,7 @@ async function longPlaylist(hlsUrl: string): Promise<string | undefined> {
 /** Sources with episodes: mp4 and hls play the post's episode `episode` on their line. */
 export const EPISODE_SOURCES: readonly DevSource[] = ["mp4", "hls"];
 
-export async function sourceAddress(source: DevSource, post: PostRecord, episode = 0): Promise<string | undefined> {
+export async function sourceAddress(source: DevSource, post: Post, episode = 0): Promise<string | undefined> {
   switch (source) {
     case "mp4":
       return resolveLine(post, 1, episode);

@@ -7,9 +7,8 @@ import { useNavigator, useRoute } from "../platform/navigator";
 import { NetImage } from "../platform/net_image";
 import { openPlayer } from "../routes";
 import { formatBytes } from "../utils/offline_plan";
-import type { SavedEpisode } from "../utils/offline_entry";
+import { savedPost, type SavedEpisode } from "../utils/offline_entry";
 import { offlineSaves } from "../utils/offline_saver";
-import { str } from "../utils/records";
 import { getSuo } from "../utils/reg_utils";
 import { SaveProgress } from "../widgets/offline_sheet";
 import styles from "./offline_page.module.css";
@@ -90,40 +89,43 @@ export function OfflinePage() {
         <p className={styles.empty}>还没有缓存的剧集</p>
       ) : (
         <ul className={styles.list} aria-label="已缓存的剧集">
-          {shown.map((e) => (
-            <li key={e.key} className={styles.item} data-testid="offline-item" data-state={e.state}>
-              <button
-                type="button"
-                className={styles.open}
-                onClick={() => open(e)}
-                aria-label={`播放 ${str(e.post, "title")} ${e.episode}`}
-              >
-                <span className={styles.poster}>
-                  <NetImage src={e.poster ?? getSuo(str(e.post, "content"))} alt="" />
-                </span>
-                <span className={styles.text}>
-                  <span className={styles.title}>{str(e.post, "title")}</span>
-                  <span className={styles.meta}>{e.episode}</span>
-                  <span className={styles.meta}>
-                    {formatBytes(saves.progress(e).totalBytes)} · {savedDate(e.savedAt)}
+          {shown.map((e) => {
+            const post = savedPost(e);
+            return (
+              <li key={e.key} className={styles.item} data-testid="offline-item" data-state={e.state}>
+                <button
+                  type="button"
+                  className={styles.open}
+                  onClick={() => open(e)}
+                  aria-label={`播放 ${post.title} ${e.episode}`}
+                >
+                  <span className={styles.poster}>
+                    <NetImage src={e.poster ?? getSuo(post.content)} alt="" />
                   </span>
-                </span>
-              </button>
-              <div className={styles.side}>
-                {e.state !== "complete" && <SaveProgress entry={e} />}
-                {e.state === "complete" && (
-                  <button
-                    type="button"
-                    className={styles.delete}
-                    aria-label={`删除 ${str(e.post, "title")} ${e.episode}`}
-                    onClick={() => deleteLater(e.key)}
-                  >
-                    删除
-                  </button>
-                )}
-              </div>
-            </li>
-          ))}
+                  <span className={styles.text}>
+                    <span className={styles.title}>{post.title}</span>
+                    <span className={styles.meta}>{e.episode}</span>
+                    <span className={styles.meta}>
+                      {formatBytes(saves.progress(e).totalBytes)} · {savedDate(e.savedAt)}
+                    </span>
+                  </span>
+                </button>
+                <div className={styles.side}>
+                  {e.state !== "complete" && <SaveProgress entry={e} />}
+                  {e.state === "complete" && (
+                    <button
+                      type="button"
+                      className={styles.delete}
+                      aria-label={`删除 ${post.title} ${e.episode}`}
+                      onClick={() => deleteLater(e.key)}
+                    >
+                      删除
+                    </button>
+                  )}
+                </div>
+              </li>
+            );
+          })}
         </ul>
       )}
       {deleting !== undefined && (

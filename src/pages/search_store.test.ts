@@ -1,9 +1,11 @@
 import { describe, expect, it } from "vitest";
+import type { PostDetail, PostList } from "../../common/records";
 import { NETWORK_FAILURE, replyOf, type Reply } from "../utils/dio_utils";
 import { parseSearchHistory, withSearch, type SearchEntry } from "../utils/search_history";
 import { OUTSIDE_PAUSE_MS, SearchStore, type SearchDeps, type SearchKeep } from "./search_store";
 
-const wire = (text: string): Reply => (text === "" ? NETWORK_FAILURE : replyOf(text));
+// The service's bodies as they come, held as the decoded replies they stand for.
+const wire = (text: string) => (text === "" ? NETWORK_FAILURE : replyOf(text)) as Reply<PostList & PostDetail>;
 
 type Pending = { key: string; signal?: AbortSignal; answer(posts: unknown[] | null): void };
 
@@ -13,7 +15,7 @@ function setup(text = "", source = 0, kept: SearchEntry[] = []) {
   const timers = new Map<number, () => void>();
   let nextTimer = 1;
   const ask = (key: string, signal?: AbortSignal) =>
-    new Promise<Reply>((resolve) =>
+    new Promise<Reply<PostList & PostDetail>>((resolve) =>
       pending.push({
         key,
         signal,

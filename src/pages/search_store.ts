@@ -4,15 +4,16 @@ import { batch, signal, type Signal } from "@preact/signals";
 import { getExSearch, getPostDetail, getSearch } from "../api/post";
 import { bodyOf, type Reply } from "../utils/dio_utils";
 import { Latest } from "../utils/latest";
-import { obj, recordList, type PostRecord } from "../utils/records";
+import type { PostDetail, PostList } from "../../common/records";
+import type { Post } from "../utils/records";
 import { readSearchHistory, withSearch, writeSearchHistory, type SearchEntry } from "../utils/search_history";
 
 export const OUTSIDE_PAUSE_MS = 300;
 
 export interface SearchDeps {
-  getSearch(key: string, signal?: AbortSignal): Promise<Reply>;
-  getExSearch(key: string, signal?: AbortSignal): Promise<Reply>;
-  getPostDetail(id: number, signal?: AbortSignal): Promise<Reply>;
+  getSearch(key: string, signal?: AbortSignal): Promise<Reply<PostList>>;
+  getExSearch(key: string, signal?: AbortSignal): Promise<Reply<PostList>>;
+  getPostDetail(id: number, signal?: AbortSignal): Promise<Reply<PostDetail>>;
   setTimeout(fn: () => void, ms: number): ReturnType<typeof setTimeout>;
   clearTimeout(id: ReturnType<typeof setTimeout>): void;
 }
@@ -37,7 +38,7 @@ export const deviceSearchKeep: SearchKeep = { read: readSearchHistory, write: wr
 export type Source = 0 | 1;
 
 export class SearchStore {
-  #results = signal<PostRecord[]>([]);
+  #results = signal<Post[]>([]);
   #source: Signal<Source>;
   #query: Signal<string>;
   #answered = signal(false);
@@ -58,7 +59,7 @@ export class SearchStore {
     this.#history = signal(keep.read());
   }
 
-  get results(): PostRecord[] {
+  get results(): Post[] {
     return this.#results.value;
   }
 
@@ -159,20 +160,20 @@ export class SearchStore {
   }
 
   /** In-site: "gv" and digits look the post up by number. Undefined: no search was answered. */
-  private async here(text: string, signal: AbortSignal): Promise<PostRecord[] | undefined> {
+  private async here(text: string, signal: AbortSignal): Promise<Post[] | undefined> {
     if (text === "") return undefined;
     if (text.startsWith("gv")) {
       const rest = text.slice(2);
       if (!/^[0-9]+$/.test(rest)) return undefined;
-      const result = obj(bodyOf(await this.deps.getPostDetail(Number(rest), signal)), "result");
+      const result = bodyOf(await this.deps.getPostDetail(Number(rest), signal))?.result;
       return result ? [result] : undefined;
     }
     const reply = bodyOf(await this.deps.getSearch(text, signal));
-    return reply ? recordList(reply, "posts") : undefined;
+    return reply ? (reply.posts ?? []) : undefined;
   }
 
-  private async outside(text: string, signal: AbortSignal): Promise<PostRecord[] | undefined> {
+  private async outside(text: string, signal: AbortSignal): Promise<Post[] | undefined> {
     const reply = bodyOf(await this.deps.getExSearch(text, signal));
-    return reply ? recordList(reply, "posts") : undefined;
+    return reply ? (reply.posts ?? []) : undefined;
   }
 }

@@ -19,8 +19,8 @@ import { useNavigator, useRoute, type NavigatorState } from "../platform/navigat
 import { errorText } from "../platform/debug_log";
 import { openLogin, type ComposerResult } from "../routes";
 import { readFile } from "../utils/dio_utils";
-import { int, obj, str } from "../utils/records";
-import { getUserInfo } from "../utils/session";
+import type { Upload } from "../../common/records";
+import { currentUser } from "../utils/session";
 import { placeSnacks } from "../utils/snack_clearance";
 import { showSnackBar } from "../utils/toast_utils";
 import {
@@ -47,8 +47,8 @@ export type { ComposerResult };
 const MAX_LINES = 5;
 
 /** The address of an uploaded picture in the proxy's reply, or "" when it holds none. */
-export function uploadedAddress(reply: unknown): string {
-  return str(obj(reply, "model"), "data");
+export function uploadedAddress(reply: Upload | undefined): string {
+  return reply?.model?.data ?? "";
 }
 
 /** One colour as a 30 x 30 disc; its ring is lit when it is the chosen colour. */
@@ -103,7 +103,7 @@ function useKeyboardInset(): number {
 
 /** Whether someone is logged in, read in the render so a login or logout draws again; asked only when `watch`. */
 function loggedInNow(watch: boolean): boolean {
-  return watch && int(getUserInfo(), "id", 0) !== 0;
+  return watch && currentUser().id !== 0;
 }
 
 function SendCommentView({
@@ -209,7 +209,7 @@ function SendCommentView({
       const bytes = await readFile(picture);
       showSnackBar("别动，正在上传中");
       const reply = await uploadImage(bytes);
-      showSnackBar(str(reply, "msg") || JSON.stringify(reply));
+      showSnackBar(reply?.msg || JSON.stringify(reply));
       const url = uploadedAddress(reply);
       if (url !== "") setImageUrl(url);
     } catch (e) {

@@ -2,7 +2,7 @@
 import { playRequestUrl } from "../api/post";
 import { chunkKey } from "../platform/offline_layout";
 import type { SavePart } from "./offline_plan";
-import { int, type PostRecord } from "./records";
+import { asPost, type Post, type PostRecord } from "./records";
 
 /**
  * saving: parts are being fetched; waiting: the connection went, it goes on when it is back;
@@ -53,12 +53,18 @@ const PAGE_KEYS = ["currPlayIndex", "videoList", "currUrl", "index", "position",
 
 export const episodeKey = (id: number, index: number): string => `${id}/${index}`;
 
+/**
+ * The saved post's fields. The saved list keeps the post as the page had it, which a list of an
+ * older version may have written without some keys: it is read, not rewritten.
+ */
+export const savedPost = (e: { post: PostRecord }): Post => asPost(e.post);
+
 /** A save about to begin: nothing planned or kept yet. */
 export function newEntry(req: SaveRequest, now: number): SavedEpisode {
   const post = { ...req.post };
   for (const k of PAGE_KEYS) delete post[k];
   return {
-    key: episodeKey(int(req.post, "id"), req.index),
+    key: episodeKey(savedPost(req).id, req.index),
     post,
     index: req.index,
     line: req.line,

@@ -3,9 +3,10 @@
 import { danmuUrl, postDetailUrl } from "../api/post";
 import { CHUNKS_HEADER, CHUNK_SIZE_HEADER, SIZE_HEADER } from "../platform/offline_layout";
 import type { OfflineStore } from "../platform/offline_store";
-import type { SavedEpisode } from "./offline_entry";
+import { PlayAddress, decode } from "../../common/records";
+import { savedPost, type SavedEpisode } from "./offline_entry";
 import { fits, formatBytes, hlsEstimate, mp4Parts, parsePlaylist, pickVariant, type SavePart } from "./offline_plan";
-import { decodeRecord, int, obj, str } from "./records";
+import { decodeRecord, obj } from "./records";
 import { getSuo } from "./reg_utils";
 
 /** MP4 chunks: small enough that a lost connection costs little, large enough to keep requests few. */
@@ -21,7 +22,7 @@ export async function planSave(
   signal: AbortSignal,
 ): Promise<Partial<SavedEpisode>> {
   const reply = decodeRecord(await (await store.fetch(entry.playUrl, undefined, signal)).body.text());
-  const url = str(obj(reply, "result"), "url");
+  const url = decode(PlayAddress, reply)?.result?.url ?? "";
   if (url === "") throw new Refused("缓存失败：找不到这一集的播放地址");
   let first: { part: SavePart; body: Blob; type: string };
   const patch: Partial<SavedEpisode> = {};
@@ -62,9 +63,9 @@ export async function planSave(
   const room = fits(patch.estimate ?? 0, await store.estimate());
   if (!room.ok)
     throw new Refused(`空间不足：本集约 ${formatBytes(room.need)}，本机只剩 ${formatBytes(room.free)} 可用`);
-  const id = int(entry.post, "id");
-  const poster = getSuo(str(entry.post, "content"));
-  patch.extras = [danmuUrl(id, entry.index + 1, str(entry.post, "title")), postDetailUrl(id)];
+  const post = savedPost(entry);
+  const poster = getSuo(post.content);
+  patch.extras = [danmuUrl(post.id, entry.index + 1, post.title), postDetailUrl(post.id)];
   if (/^https?:/.test(poster)) patch.poster = poster;
   await store.put(first.part.key, first.body, first.type);
   return { ...patch, done: { [first.part.key]: first.body.size } };

@@ -4,10 +4,18 @@
 // marker) are written last: until then the service worker has nothing that could play as whole.
 import { computed, signal } from "@preact/signals";
 import { browserOfflineStore, type OfflineStore } from "../platform/offline_store";
-import { episodeKey, keysOf, newEntry, requiredKeys, type SaveRequest, type SavedEpisode } from "./offline_entry";
+import {
+  episodeKey,
+  keysOf,
+  newEntry,
+  requiredKeys,
+  savedPost,
+  type SaveRequest,
+  type SavedEpisode,
+} from "./offline_entry";
 import { fetchPart, finishSave, planSave, Refused } from "./offline_fetch";
 import { keysToDrop, progressOf, type Progress } from "./offline_plan";
-import { decodeRecord, int, isRecord, str, type PostRecord } from "./records";
+import { asPost, decodeRecord, isRecord, type PostRecord } from "./records";
 import { showSnackBar } from "./toast_utils";
 
 const RETRY_WHILE_ONLINE_MS = 3000;
@@ -55,7 +63,7 @@ export class OfflineSaves {
 
   /** The line a complete save of the post's episode was made on. */
   savedLine(post: PostRecord, index: number): number | undefined {
-    const e = this.find(episodeKey(int(post, "id"), index));
+    const e = this.find(episodeKey(asPost(post).id, index));
     return e?.state === "complete" ? e.line : undefined;
   }
 
@@ -73,7 +81,7 @@ export class OfflineSaves {
   }
 
   async start(req: SaveRequest): Promise<void> {
-    const key = episodeKey(int(req.post, "id"), req.index);
+    const key = episodeKey(savedPost(req).id, req.index);
     const had = this.find(key);
     if (had) {
       if (had.state === "complete") this.deps.snack("本集已缓存");
@@ -125,7 +133,7 @@ export class OfflineSaves {
     this.jobs.delete(key);
     this.update(key, { state: "complete", savedAt: this.deps.now(), error: undefined });
     store.changed();
-    this.deps.snack(`缓存完成：${str(e.post, "title")} ${e.episode}`);
+    this.deps.snack(`缓存完成：${savedPost(e).title} ${e.episode}`);
   }
 
   private stopped(key: string, err: unknown, ac: AbortController): void {

@@ -74,18 +74,33 @@ export function decodeRecord(text: string): JsonRecord | undefined {
   return isRecord(v) ? v : undefined;
 }
 
+/** Where a history entry was left; an entry written before a key existed lacks it. */
+export const HistoryEntry = v.looseObject({
+  ...Post.entries,
+  /** The episode it was left on. */
+  index: v.fallback(v.optional(v.pipe(v.number(), v.integer())), undefined),
+  /** Seconds into that episode, and the episode's length, once known. */
+  position: v.fallback(v.optional(v.pipe(v.number(), v.finite())), undefined),
+  duration: v.fallback(v.optional(v.pipe(v.number(), v.finite())), undefined),
+});
+export type HistoryEntry = v.InferOutput<typeof HistoryEntry>;
+
+/** A stored entry read with its fields typed; the stored map itself is left as it is. */
+export const asHistoryEntry = (rec: JsonRecord): HistoryEntry => v.parse(HistoryEntry, rec);
+
 /** The history entry of `post`, if it was opened before. */
-export function historyEntry(history: readonly PostRecord[], post: PostRecord): PostRecord | undefined {
-  return history.find((e) => e.id === post.id);
+export function historyEntry(history: readonly JsonRecord[], post: { id?: unknown }): HistoryEntry | undefined {
+  const found = history.find((e) => e.id === post.id);
+  return found && asHistoryEntry(found);
 }
 
 /**
  * The episode an open starts with: the one asked for; without one, the episode the history entry
  * was left on (while the post still has it); else the first.
  */
-export function startEpisode(entry: PostRecord | undefined, asked: number | undefined, episodes: number): number {
+export function startEpisode(entry: HistoryEntry | undefined, asked: number | undefined, episodes: number): number {
   if (asked !== undefined) return asked;
-  const i = int(entry, "index", -1);
+  const i = entry?.index ?? -1;
   return i >= 0 && i < episodes ? i : 0;
 }
 
@@ -95,10 +110,14 @@ export function startEpisode(entry: PostRecord | undefined, asked: number | unde
  * end. The end is the media's length when known, else the entry's "duration"; with neither, only the
  * start margin applies.
  */
-export function resumePosition(entry: PostRecord | undefined, index: number, durationSeconds = 0): number | undefined {
-  if (!entry || int(entry, "index", -1) !== index) return undefined;
-  const at = num(entry, "position", 0);
-  const end = durationSeconds > 0 ? durationSeconds : num(entry, "duration", 0);
+export function resumePosition(
+  entry: HistoryEntry | undefined,
+  index: number,
+  durationSeconds = 0,
+): number | undefined {
+  if (!entry || entry.index !== index) return undefined;
+  const at = entry.position ?? 0;
+  const end = durationSeconds > 0 ? durationSeconds : (entry.duration ?? 0);
   if (at <= 5 || (end > 0 && at >= end - 10)) return undefined;
   return at;
 }

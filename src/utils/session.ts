@@ -4,7 +4,7 @@
 // Who is logged in is state: a render or an effect that read the user runs again when it changes.
 import { signal } from "@preact/signals";
 import { Instances } from "../instance";
-import { decodeRecord, type UserRecord } from "./records";
+import { asUser, decodeRecord, type User, type UserRecord } from "./records";
 
 // The record is parsed once per stored text, not on every screen that asks.
 let parsed: { text: string | undefined; user: UserRecord } | undefined;
@@ -19,6 +19,18 @@ export function getUserInfo(): UserRecord {
     parsed = { text, user: (text === undefined ? undefined : decodeRecord(text)) ?? { id: 0 } };
   }
   return parsed.user;
+}
+
+let typed: { of: UserRecord; user: User } | undefined;
+
+/**
+ * The logged-in user's fields: id 0 and empty fields when nobody is. The stored record itself
+ * (getUserInfo) is what the profile shows key by key and sends back whole.
+ */
+export function currentUser(): User {
+  const rec = getUserInfo();
+  if (typed?.of !== rec) typed = { of: rec, user: asUser(rec) };
+  return typed.user;
 }
 
 /**

@@ -1,8 +1,11 @@
 import { describe, expect, it } from "vitest";
+import type { CommentList } from "../../common/records";
+import { asUser } from "../utils/records";
 import { NETWORK_FAILURE, replyOf, type Reply } from "../utils/dio_utils";
 import { CommentStore, type CommentDeps, type SendOutcome } from "./comment_store";
 
-const wire = (text: string): Reply => (text === "" ? NETWORK_FAILURE : replyOf(text));
+// The service's bodies as they come, held as the decoded replies they stand for.
+const wire = <T>(text: string) => (text === "" ? NETWORK_FAILURE : replyOf(text)) as Reply<T>;
 
 type Load = { pid: number; size: number; answer(data: string): void };
 
@@ -13,13 +16,14 @@ function setup({ sends = [] as SendOutcome[], like = '{"code":200,"msg":"阿喵,
   const said: string[] = [];
   const sent: string[] = [];
   const deps: CommentDeps = {
-    getComments: (pid, size) => new Promise<Reply>((r) => loads.push({ pid, size, answer: (data) => r(wire(data)) })),
+    getComments: (pid, size) =>
+      new Promise<Reply<CommentList>>((r) => loads.push({ pid, size, answer: (data) => r(wire(data)) })),
     updateCommentUv: async () => wire(like),
     send: async (content) => {
       sent.push(String(content));
       return sends.shift() ?? "sent";
     },
-    user: () => ({ id: 3, name: "小樱" }),
+    user: () => asUser({ id: 3, name: "小樱" }),
     onceBack: (fn) => {
       backs.add(fn);
       return () => backs.delete(fn);

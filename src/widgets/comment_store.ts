@@ -5,9 +5,10 @@ import { addComment, getComments, updateCommentUv, type NewComment } from "../ap
 import { connectivity } from "../platform/connectivity";
 import { bodyOf, type Reply } from "../utils/dio_utils";
 import { Latest } from "../utils/latest";
-import { int, recordList, str, type CommentRecord, type UserRecord } from "../utils/records";
+import type { CommentList, Toggle } from "../../common/records";
+import type { Comment, User } from "../utils/records";
 import { errorText } from "../platform/debug_log";
-import { getUserInfo } from "../utils/session";
+import { currentUser } from "../utils/session";
 import { showSnackBar } from "../utils/toast_utils";
 
 export type SendOutcome = "sent" | "refused" | "failed" | "empty" | "loggedOut";
@@ -22,12 +23,12 @@ export async function sendComment(
   rid: number,
   runame: string | null | undefined,
 ): Promise<SendOutcome> {
-  const user = getUserInfo();
+  const user = currentUser();
   if (content == null || content === "") {
     showSnackBar("要写内容~");
     return "empty";
   }
-  const uid = int(user, "id", 0);
+  const uid = user.id;
   if (uid === 0) {
     showSnackBar("登录后才能评论~");
     return "loggedOut";
@@ -42,7 +43,7 @@ export async function sendComment(
       showSnackBar("发射成功");
       return "sent";
     }
-    showSnackBar(str(reply, "msg") || "评论没有发出去");
+    showSnackBar(reply.msg || "评论没有发出去");
     return "refused";
   } catch (e) {
     showSnackBar(errorText(e));
@@ -51,10 +52,10 @@ export async function sendComment(
 }
 
 export interface CommentDeps {
-  getComments(pid: number, pageSize: number): Promise<Reply>;
-  updateCommentUv(cid: number, name: string): Promise<Reply>;
+  getComments(pid: number, pageSize: number): Promise<Reply<CommentList>>;
+  updateCommentUv(cid: number, name: string): Promise<Reply<Toggle>>;
   send: typeof sendComment;
-  user(): UserRecord;
+  user(): User;
   /**
    * Calls `fn` once when the service seems reachable again (at once when it did after `since`, a
    * reading of `returns` taken as the load began); gives its disposer.
@@ -69,7 +70,7 @@ export const browserCommentDeps: CommentDeps = {
   getComments,
   updateCommentUv,
   send: sendComment,
-  user: getUserInfo,
+  user: currentUser,
   onceBack: (fn, since) => connectivity.onceBack(fn, since),
   returns: () => connectivity.returns,
   showSnackBar,
@@ -77,15 +78,15 @@ export const browserCommentDeps: CommentDeps = {
 
 /** What the list shows. */
 export type CommentView =
-  { state: "failed" } | { state: "loading" } | { state: "empty" } | { state: "loaded"; comments: CommentRecord[] };
+  { state: "failed" } | { state: "loading" } | { state: "empty" } | { state: "loaded"; comments: Comment[] };
 
 export class CommentStore {
   #postId: Signal<number>;
   #pageSize: Signal<number>;
   /** The reader, as at the list's opening. */
-  readonly user: UserRecord;
+  readonly user: User;
   // undefined: not loaded yet; [] loaded with nothing there. `of` is the post they belong to.
-  #loaded = signal<{ of: number; comments: CommentRecord[] } | undefined>(undefined);
+  #loaded = signal<{ of: number; comments: Comment[] } | undefined>(undefined);
   /** The last load for this post got no list. */
   #failedOf = signal<number | undefined>(undefined);
   #liking = signal<ReadonlySet<number>>(new Set());
@@ -155,7 +156,7 @@ export class CommentStore {
       job.signal.addEventListener("abort", off);
       return;
     }
-    this.#loaded.value = { of: postId, comments: recordList(reply, "comments") };
+    this.#loaded.value = { of: postId, comments: reply.comments };
   }
 
   /** Sends one comment; true when the service took it. */
@@ -197,15 +198,15 @@ export class CommentStore {
     return this.draftText;
   }
 
-  async like(c: CommentRecord): Promise<void> {
-    const id = int(c, "id", 0);
+  async like(c: Comment): Promise<void> {
+    const id = c.id;
     if (this.liking.has(id)) return;
     this.setLiking(id, true);
     try {
-      const reply = bodyOf(await this.deps.updateCommentUv(id, str(this.user, "name")));
+      const reply = bodyOf(await this.deps.updateCommentUv(id, this.user.name));
       if (!reply) return;
       if (reply.code === 200 && typeof reply.msg === "string") this.setUv(c, reply.msg);
-      else this.deps.showSnackBar(str(reply, "msg") || "点赞失败");
+      else this.deps.showSnackBar((typeof reply.msg === "string" && reply.msg) || "点赞失败");
     } finally {
       this.setLiking(id, false);
     }
@@ -223,7 +224,7 @@ export class CommentStore {
     this.#liking.value = next;
   }
 
-  private setUv(c: CommentRecord, uv: string): void {
+  private setUv(c: Comment, uv: string): void {
     const loaded = this.#loaded.value;
     if (!loaded) return;
     const comments = loaded.comments.map((x) => (x === c ? { ...c, uv } : x));

@@ -17,7 +17,7 @@ import { useNavigator } from "../platform/navigator";
 import { openUrl } from "../platform/url_opener";
 import { openComposer } from "../routes";
 import { useOpenOnce } from "../utils/hooks";
-import { int, type CommentRecord } from "../utils/records";
+import type { CommentRecord } from "../utils/records";
 import { CommentCard } from "./comment_card";
 import { replyAddress } from "./comment_rules";
 import { CommentStore } from "./comment_store";
@@ -116,10 +116,10 @@ export function Comments({ store, onSettled }: { store: CommentStore; onSettled?
     <div className={styles.list} data-testid="comment-list" data-state="loaded">
       {view.comments.map((c) => (
         <CommentCard
-          key={int(c, "id", 0)}
+          key={c.id}
           comment={c}
           user={store.user}
-          liking={store.liking.has(int(c, "id", 0))}
+          liking={store.liking.has(c.id)}
           onLike={() => void store.like(c)}
           onReply={(tapped) => void reply(c, tapped)}
           onDelete={remove}

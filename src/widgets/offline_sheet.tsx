@@ -4,9 +4,8 @@ import { CloudDownload, ExternalLink } from "lucide-react";
 import { useRoute, type NavigatorState } from "../platform/navigator";
 import { showModalBottomSheet } from "../platform/modal";
 import { formatBytes } from "../utils/offline_plan";
-import { episodeKey, type SaveRequest, type SavedEpisode } from "../utils/offline_entry";
+import { episodeKey, savedPost, type SaveRequest, type SavedEpisode } from "../utils/offline_entry";
 import { offlineSaves } from "../utils/offline_saver";
-import { int } from "../utils/records";
 import styles from "./offline_sheet.module.css";
 
 /** What 下载 tells a user who may do neither of the sheet's two things. */
@@ -72,7 +71,7 @@ interface OfflineSheetProps {
 export function OfflineSheet({ request, onDirect }: OfflineSheetProps) {
   const route = useRoute();
   const saves = offlineSaves();
-  const entry = saves.find(episodeKey(int(request.post, "id"), request.index));
+  const entry = saves.find(episodeKey(savedPost(request).id, request.index));
   return (
     <section className={styles.sheet} aria-label="下载">
       <h2 className={styles.title}>下载 · {request.episode}</h2>

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from "react";
 import type { EmblaCarouselType } from "embla-carousel";
-import { str, type PostRecord } from "../../utils/records";
+import type { Post } from "../../utils/records";
 import { getSuo } from "../../utils/reg_utils";
 import { useNavigator } from "../../platform/navigator";
 import { NetImage } from "../../platform/net_image";
@@ -15,7 +15,7 @@ import styles from "./home_page.module.css";
  * The featured row: the carousel over every entry but the last, and the last entry as a card beside it.
  * Autoplay stops for good once the user drags the carousel.
  */
-export function CarouselRow({ slides, onOpen }: { slides: PostRecord[]; onOpen: (entry: PostRecord) => void }) {
+export function CarouselRow({ slides, onOpen }: { slides: Post[]; onOpen: (entry: Post) => void }) {
   const pages = slides.slice(0, -1);
   const last = slides[slides.length - 1];
   return (
@@ -28,11 +28,11 @@ export function CarouselRow({ slides, onOpen }: { slides: PostRecord[]; onOpen: 
   );
 }
 
-function Carousel({ pages, onOpen }: { pages: PostRecord[]; onOpen: (entry: PostRecord) => void }) {
+function Carousel({ pages, onOpen }: { pages: Post[]; onOpen: (entry: Post) => void }) {
   const nav = useNavigator();
   const openOnce = useOpenOnce();
   // An article opens where its card would open it; episodes and web addresses are the home page's.
-  const open = (entry: PostRecord) => {
+  const open = (entry: Post) => {
     if (slideTarget(entry) === "article") void openOnce(() => openArticle(nav, entry));
     else onOpen(entry);
   };
@@ -74,7 +74,7 @@ function Carousel({ pages, onOpen }: { pages: PostRecord[]; onOpen: (entry: Post
         <div className={styles.carouselTrack}>
           {pages.map((p, i) => (
             <div
-              key={`${str(p, "title")}-${i}`}
+              key={`${p.title}-${i}`}
               className={styles.carouselSlide}
               role="group"
               aria-roledescription="slide"
@@ -82,7 +82,7 @@ function Carousel({ pages, onOpen }: { pages: PostRecord[]; onOpen: (entry: Post
             >
               <button type="button" className={styles.slideButton} onClick={() => open(p)}>
                 <NetImage
-                  src={getSuo(str(p, "content"))}
+                  src={getSuo(p.content)}
                   // The title beside it names the slide; the picture adds no words.
                   alt=""
                   className={styles.slideImage}
@@ -90,7 +90,7 @@ function Carousel({ pages, onOpen }: { pages: PostRecord[]; onOpen: (entry: Post
                   // Two thirds of the row; the first slide is the first screen's largest picture.
                   priority={i === 0}
                 />
-                <span className={styles.slideTitle}>{str(p, "title")}</span>
+                <span className={styles.slideTitle}>{p.title}</span>
               </button>
             </div>
           ))}

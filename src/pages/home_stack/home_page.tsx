@@ -3,10 +3,10 @@ import { afterNextPaint, whenIdle } from "../../platform/idle";
 import { useNavigator } from "../../platform/navigator";
 import { openUrl } from "../../platform/url_opener";
 import { holdsEpisodes } from "../../utils/episodes";
-import { str, type PostRecord } from "../../utils/records";
+import type { Post } from "../../utils/records";
 import { getAvatar } from "../../utils/reg_utils";
 import { useOpenOnce } from "../../utils/hooks";
-import { getUserInfo, logout } from "../../utils/session";
+import { currentUser, logout } from "../../utils/session";
 import { RefreshWrapper, type RefreshHandle } from "../../widgets/refresh";
 import { Grid3RowView } from "../../widgets/grid3_row_view";
 import { PostCard } from "../../widgets/post_card";
@@ -20,7 +20,7 @@ import styles from "./home_page.module.css";
 
 export function HomePage() {
   const nav = useNavigator();
-  const user = getUserInfo();
+  const user = currentUser();
   const [store] = useState(() => new HomeStore());
   const { posts, slides } = store;
   const list = useRef<RefreshHandle>(null);
@@ -72,13 +72,13 @@ export function HomePage() {
       if (picked !== undefined) chooseCategory(picked);
     });
 
-  const openSlide = (entry: PostRecord) => {
-    const videos = str(entry, "videos");
+  const openSlide = (entry: Post) => {
+    const videos = entry.videos;
     if (holdsEpisodes(videos)) void openOnce(() => openPlayer(nav, entry));
     else openUrl(videos);
   };
 
-  const qq = str(user, "qq");
+  const qq = user.qq;
 
   const header = (
     <div className={styles.header}>
@@ -113,7 +113,7 @@ export function HomePage() {
       <HomeAppBar
         anchors={[gengxinKey, paihangKey, tuijianKey]}
         avatarUrl={getAvatar(qq)}
-        userName={str(user, "name", "点击登录")}
+        userName={user.name || "点击登录"}
         onSearch={() => void openOnce(() => openSearch(nav))}
         onAvatarTap={() => {
           if (qq === "") void openOnce(() => openLogin(nav));

@@ -1,13 +1,15 @@
 import { describe, expect, it } from "vitest";
 import type { RecommendReplies } from "../../api/home_first_page";
+import type { PostList } from "../../../common/records";
 import { NETWORK_FAILURE, replyOf, type Reply } from "../../utils/dio_utils";
 import { HomeStore, type HomeDeps } from "./home_store";
 
-const wire = (text: string): Reply => (text === "" ? NETWORK_FAILURE : replyOf(text));
+// The service's bodies as they come, held as the decoded lists they stand for.
+const wire = (text: string) => (text === "" ? NETWORK_FAILURE : replyOf(text)) as Reply<PostList>;
 
 type Ask = { key: string; answer(data: unknown): void };
 const posts = (...ids: number[]) => ({ posts: ids.map((id) => ({ id })) });
-const pair = (grid: number[], slides: number[]): RecommendReplies => [posts(...grid), posts(...slides)];
+const pair = (grid: number[], slides: number[]) => [posts(...grid), posts(...slides)] as unknown as RecommendReplies;
 
 /** A service answering when the test says (null: no answer), and what start-up left behind. */
 function setup(extra: Partial<HomeDeps> = {}) {

@@ -16,17 +16,18 @@ import { parseTime } from "../../utils/date_util";
 import { connectivity } from "../../platform/connectivity";
 import { bodyOf, NetUtils, type Reply } from "../../utils/dio_utils";
 import { Latest } from "../../utils/latest";
-import { recordList, str, type PostRecord } from "../../utils/records";
+import { Post, records, type PostList } from "../../../common/records";
+import * as v from "valibot";
 
 export interface HomeDeps {
-  getPost(sort: string, tag: string, page: number, pageSize: number): Promise<Reply>;
-  getRank(day: number): Promise<Reply>;
+  getPost(sort: string, tag: string, page: number, pageSize: number): Promise<Reply<PostList>>;
+  getRank(day: number): Promise<Reply<PostList>>;
   /** The grid's first page and the carousel. */
   recommendReplies(): Promise<RecommendReplies>;
   /** What start-up asked for and kept: the early replies, and the last good first page. */
   takeFirstRecommend(): ReturnType<typeof takeFirstRecommend>;
   takeSnapshot(): HomeSnapshot | null;
-  keepSnapshot(posts: PostRecord[], slides: PostRecord[]): void;
+  keepSnapshot(posts: Post[], slides: Post[]): void;
   /** Calls `fn` each time the service seems back (online again, or answering again); gives its disposer. */
   onBack(fn: () => void): () => void;
   /** Monday = 0. */
@@ -55,34 +56,41 @@ export const rankings = [
 export type LoadState = "loading" | "failed" | "done";
 
 const RECOMMENDED = "推荐";
-const emptyLists = (n: number): PostRecord[][] => Array.from({ length: n }, () => []);
+const emptyLists = (n: number): Post[][] => Array.from({ length: n }, () => []);
 
 /** What a pair of replies shows; a pair without posts in either fails its load instead. */
-function shownReplies([first, second]: RecommendReplies): { posts: PostRecord[]; slides: PostRecord[] } | null {
+function shownReplies([first, second]: RecommendReplies): { posts: Post[]; slides: Post[] } | null {
   if (!Array.isArray(first.posts) || !Array.isArray(second.posts)) return null;
-  return { posts: recordList(first, "posts"), slides: recordList(second, "posts") };
+  return { posts: first.posts, slides: second.posts };
+}
+
+// The kept first page is read at boot, before the schemas are in; it was decoded when its replies
+// came, so reading it again as posts adds nothing to what was kept.
+const keptPosts = v.fallback(records(Post), []);
+function shownSnapshot(snapshot: HomeSnapshot | null): { posts: Post[]; slides: Post[] } | null {
+  return snapshot && { posts: v.parse(keptPosts, snapshot.posts), slides: v.parse(keptPosts, snapshot.slides) };
 }
 
 export class HomeStore {
-  #posts = signal<PostRecord[]>([]);
-  #slides = signal<PostRecord[]>([]);
+  #posts = signal<Post[]>([]);
+  #slides = signal<Post[]>([]);
   #weekLists = signal(emptyLists(7));
   #selectedDay: Signal<number>;
   #scheduleState = signal<LoadState>("loading");
   // The ranking shown, and the chip lit: a new choice lights at once, its posts replace the old
   // ones only when they arrive, and a failure lights the shown one again.
-  #rank = signal<{ index: number; posts: PostRecord[] }>({ index: 3, posts: [] });
+  #rank = signal<{ index: number; posts: Post[] }>({ index: 3, posts: [] });
   #rankIndex = signal(3);
   #rankState = signal<LoadState>("loading");
   #category = signal(RECOMMENDED);
 
-  get posts(): PostRecord[] {
+  get posts(): Post[] {
     return this.#posts.value;
   }
-  get slides(): PostRecord[] {
+  get slides(): Post[] {
     return this.#slides.value;
   }
-  get weekLists(): PostRecord[][] {
+  get weekLists(): Post[][] {
     return this.#weekLists.value;
   }
   get selectedDay(): number {
@@ -91,7 +99,7 @@ export class HomeStore {
   get scheduleState(): LoadState {
     return this.#scheduleState.value;
   }
-  get rank(): { index: number; posts: PostRecord[] } {
+  get rank(): { index: number; posts: Post[] } {
     return this.#rank.value;
   }
   get rankIndex(): number {
@@ -126,7 +134,7 @@ export class HomeStore {
     const early = deps.takeFirstRecommend();
     const snapshot = deps.takeSnapshot();
     const fresh = early?.settled ? shownReplies(early.settled) : null;
-    const shown = fresh ?? snapshot;
+    const shown = fresh ?? shownSnapshot(snapshot);
     this.#posts.value = shown?.posts ?? [];
     this.#slides.value = shown?.slides ?? [];
     this.drawnFrom = fresh ? early!.settled : null;
@@ -169,10 +177,7 @@ export class HomeStore {
     const job = this.lists.begin();
     const cat = this.category;
     if (cat === RECOMMENDED) return this.recommended(job);
-    const got = recordList(
-      decodeOrThrow(await this.deps.getPost("完结", cat === "最新" ? "" : cat, 1, PAGE_SIZE)),
-      "posts",
-    );
+    const got = decodeOrThrow(await this.deps.getPost("完结", cat === "最新" ? "" : cat, 1, PAGE_SIZE)).posts ?? [];
     if (!job.isCurrent()) return true;
     this.shownCategory = cat;
     batch(() => {
@@ -215,7 +220,7 @@ export class HomeStore {
         ? await this.deps.getPost(RECOMMEND.sort, RECOMMEND.tag, this.page, PAGE_SIZE)
         : await this.deps.getPost("完结", cat === "最新" ? "" : cat, this.page, PAGE_SIZE);
     if (!job.isCurrent()) return true;
-    const got = recordList(decodeOrThrow(res), "posts");
+    const got = decodeOrThrow(res).posts ?? [];
     if (got.length > 0) this.#posts.value = [...this.posts, ...got];
     this.page += 1;
     return got.length > 0;
@@ -243,8 +248,8 @@ export class HomeStore {
       return;
     }
     const week = emptyLists(7);
-    for (const post of recordList(rec, "posts")) {
-      const day = parseTime(str(post, "time"))?.weekday;
+    for (const post of rec.posts ?? []) {
+      const day = parseTime(post.time)?.weekday;
       if (day !== undefined) week[day].push(post);
     }
     batch(() => {
@@ -275,7 +280,7 @@ export class HomeStore {
         if (this.rankState !== "done") this.#rankState.value = "failed";
         return;
       }
-      this.#rank.value = { index, posts: recordList(rec, "posts") };
+      this.#rank.value = { index, posts: rec.posts ?? [] };
       this.#rankState.value = "done";
     });
   }

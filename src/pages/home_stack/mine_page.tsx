@@ -12,9 +12,9 @@ import { openLogin, openNewPost } from "../../routes";
 import { useLatest, useOpenOnce } from "../../utils/hooks";
 import { isMember } from "../../utils/member";
 import { canPublish, isUploader } from "../../utils/roles";
-import { num, obj, readHistory, recordList, str, type PostRecord, type UserRecord } from "../../utils/records";
+import { asHistoryEntry, asUser, readHistory, type PostRecord, type User } from "../../utils/records";
 import { getAvatar } from "../../utils/reg_utils";
-import { getUserInfo, logout, saveUser } from "../../utils/session";
+import { currentUser, getUserInfo, logout, saveUser } from "../../utils/session";
 import { readWatchLater, watchLaterChanges } from "../../utils/watch_later";
 import { showSnackBar } from "../../utils/toast_utils";
 import { appVersion } from "../../utils/version_util";
@@ -94,12 +94,12 @@ function ThemeRow() {
   );
 }
 
-function Avatar({ user }: { user: UserRecord }) {
-  const member = isMember(user.uviptime ?? 0);
-  const uploader = isUploader(num(user, "ulevel", 1));
+function Avatar({ user }: { user: User }) {
+  const member = isMember(user.viptime);
+  const uploader = isUploader(user.level);
   return (
     <span className={styles.avatar}>
-      <NetImage src={getAvatar(str(user, "qq"))} alt="头像" className={styles.avatarImg} />
+      <NetImage src={getAvatar(user.qq)} alt="头像" className={styles.avatarImg} />
       {(member || uploader) && (
         <UserBadge kind={member ? "member" : "uploader"} color={uploader ? "var(--secondary)" : "var(--primary)"} />
       )}
@@ -116,9 +116,11 @@ function HistoryStrip({ list }: { list: PostRecord[] }) {
 }
 
 function historyExtras(post: PostRecord): StripCardExtras {
-  const line = historyLine(post);
+  // The card opens the entry as it is stored; only its place is read here.
+  const entry = asHistoryEntry(post);
+  const line = historyLine(entry);
   if (line === null) return {};
-  const progress = historyProgress(post);
+  const progress = historyProgress(entry);
   return {
     onThumb: progress !== null && (
       <span
@@ -143,7 +145,9 @@ function historyExtras(post: PostRecord): StripCardExtras {
 export function MinePage() {
   const nav = useNavigator();
   const openOnce = useOpenOnce();
+  // The stored record, shown key by key and sent back whole; `me` reads its fields.
   const user = getUserInfo();
+  const me = currentUser();
   const [chosenTab, setRecordTab] = useState<RecordTab>("历史记录");
   const [historyList] = useState<PostRecord[]>(() => readHistory().reverse());
   const [watchLater, setWatchLater] = useState<PostRecord[]>(readWatchLater);
@@ -169,13 +173,13 @@ export function MinePage() {
         return;
       }
       const rec = bodyOf(await getPost("", "", 1, 10, { uv: name }));
-      if (job.isCurrent()) setFollowList(recordList(rec, "posts"));
+      if (job.isCurrent()) setFollowList(rec?.posts ?? []);
     },
     [followLatest],
   );
 
   // Another user (a login on the login screen, a rename here) has another follow list.
-  const name = str(user, "name");
+  const name = me.name;
   useEffect(() => {
     if (name !== followsOf.current) void getExpire(name);
   }, [getExpire, name]);
@@ -189,10 +193,10 @@ export function MinePage() {
     const rec = bodyOf(await register(body));
     // No reply: the transport has said why, and the old value stays.
     if (!rec) return {};
-    if (rec.code !== 200) return { code: num(rec, "code", 0), error: str(rec, "msg") };
-    const reply = obj(rec, "user");
+    if (rec.code !== 200) return { code: rec.code, error: rec.msg ?? "" };
+    const reply = rec.user;
     const saved = saveUser(reply ? { ...body, ...reply } : body);
-    showSnackBar(changedText(key, str(rec, "msg"), str(saved ?? body, "name")));
+    showSnackBar(changedText(key, rec.msg ?? "", asUser(saved ?? body).name));
     return null;
   };
 
@@ -221,8 +225,8 @@ export function MinePage() {
     showSnackBar("切换成功,重启生效");
   };
 
-  const loggedIn = num(user, "id", 0) !== 0;
-  const qq = str(user, "qq");
+  const loggedIn = me.id !== 0;
+  const qq = me.qq;
   const [channel, group] = [
     config.communityLinks.find((l) => l.name === "QQ频道"),
     config.communityLinks.find((l) => l.name === "QQ群"),
@@ -230,7 +234,7 @@ export function MinePage() {
 
   const identity = (
     <>
-      <Avatar user={user} />
+      <Avatar user={me} />
       <span className={styles.name} data-testid="mine-name">
         {rowValue(user, "name") ?? "点我登录"}
       </span>{" "}
@@ -299,7 +303,7 @@ export function MinePage() {
         )}
         {loggedIn && canPublish(user) && (
           <div className={styles.box} role="group" aria-label="创作">
-            {item("发布稿子", "", () => void openOnce(() => openNewPost(nav, num(user, "id", 0))))}
+            {item("发布稿子", "", () => void openOnce(() => openNewPost(nav, me.id)))}
           </div>
         )}
         {loggedIn && (

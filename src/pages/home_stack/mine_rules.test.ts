@@ -4,6 +4,7 @@ import { config } from "../../config";
 import { Instances } from "../../instance";
 import { LocalPrefs } from "../../platform/prefs";
 import { chooseTheme, storedTheme, type ThemeChoice } from "../../theme";
+import { asHistoryEntry } from "../../utils/records";
 import { historyLine, historyProgress, profileChange, rowValue, storedLine, switchLine } from "./mine_rules";
 
 beforeEach(() => {
@@ -160,7 +161,7 @@ describe("a history card says where its entry left off", () => {
     ["a position that is not a number counts as none", { index: 3, position: "372", duration: 1440 }, null, null],
     ["a negative position counts as none", { index: 3, position: -5, duration: 1440 }, null, null],
   ])("%s", (_n, entry, line, progress) => {
-    expect(historyLine(entry)).toBe(line);
-    expect(historyProgress(entry)).toBe(progress);
+    expect(historyLine(asHistoryEntry(entry))).toBe(line);
+    expect(historyProgress(asHistoryEntry(entry))).toBe(progress);
   });
 });

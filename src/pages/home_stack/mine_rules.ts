@@ -3,7 +3,7 @@
 import { config } from "../../config";
 import { Instances } from "../../instance";
 import { pad2 } from "../../utils/date_util";
-import { resumePosition, type UserRecord } from "../../utils/records";
+import { resumePosition, type HistoryEntry, type UserRecord } from "../../utils/records";
 
 /**
  * The body of one profile change: the whole record with "pwd" emptied, then the changed key set, so
@@ -66,25 +66,24 @@ export function clockText(seconds: number): string {
   return h > 0 ? h + ":" + rest : rest;
 }
 
-const nonNegative = (v: unknown): number | undefined =>
-  typeof v === "number" && Number.isFinite(v) && v >= 0 ? v : undefined;
+const nonNegative = (v: number | undefined): number | undefined => (v !== undefined && v >= 0 ? v : undefined);
 
 /**
  * Where a history entry left off, as its card says it and a tap goes on: "看到第3集 06:12" for "index"
  * 2 (absent: the first episode) at "position" 372 seconds, when the player resumes there; "看到第3集"
  * alone when the position is too near the start or the end to resume; null when there is none.
  */
-export function historyLine(entry: Record<string, unknown>): string | null {
+export function historyLine(entry: HistoryEntry): string | null {
   const position = nonNegative(entry.position);
   if (position === undefined) return null;
-  const index = Math.floor(nonNegative(entry.index) ?? 0);
+  const index = nonNegative(entry.index) ?? 0;
   const episode = "看到第" + (index + 1) + "集";
   const resumes = resumePosition({ ...entry, index }, index) !== undefined;
   return resumes ? episode + " " + clockText(position) : episode;
 }
 
 /** How far into its episode a history entry got, 0..1; null without a position or a known length. */
-export function historyProgress(entry: Record<string, unknown>): number | null {
+export function historyProgress(entry: HistoryEntry): number | null {
   const position = nonNegative(entry.position);
   const duration = nonNegative(entry.duration);
   if (position === undefined || duration === undefined || duration === 0) return null;

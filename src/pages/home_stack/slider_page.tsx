@@ -13,7 +13,7 @@ import { articlePath } from "../../route_paths";
 import { openEditor } from "../../routes";
 import { AdSet } from "../../utils/ad_util";
 import { postDate } from "../../utils/date_util";
-import { int, str, type PostRecord } from "../../utils/records";
+import { asPost, type PostRecord } from "../../utils/records";
 import { useOpenOnce } from "../../utils/hooks";
 import { getAvatar } from "../../utils/reg_utils";
 import { canEditPost } from "../../utils/roles";
@@ -39,7 +39,9 @@ export function SliderInfo({ data }: { data: PostRecord }) {
       Object.assign(data, published);
       setVersion((v) => v + 1);
     });
-  const id = int(data, "id");
+  // Read anew each render: an edit writes into the record.
+  const post = asPost(data);
+  const id = post.id;
   // An outside post (id 0) has no thread on the site.
   const hasThread = id > 0;
   const comments = useComments(id, 10);
@@ -51,17 +53,17 @@ export function SliderInfo({ data }: { data: PostRecord }) {
         <button type="button" className={styles.back} aria-label="返回" onClick={() => route.pop()}>
           <ArrowLeft size={24} aria-hidden="true" />
         </button>
-        {hasThread && <ShareButton path={() => articlePath(id)} title={str(data, "title")} className={styles.share} />}
+        {hasThread && <ShareButton path={() => articlePath(id)} title={post.title} className={styles.share} />}
       </div>
       <div className={styles.body}>
         <header className={styles.header}>
           <div className={styles.titleRow}>
-            <h1 className={styles.title}>{str(data, "title")}</h1>
-            <NetImage src={getAvatar(str(data, "uqq"))} alt="" className={styles.avatar} />
+            <h1 className={styles.title}>{post.title}</h1>
+            <NetImage src={getAvatar(post.uqq)} alt="" className={styles.avatar} />
           </div>
           <p className={styles.meta}>
-            {"来自 " + str(data, "uname") + "  "}
-            {"发布于 " + postDate(str(data, "time")) + " "}
+            {"来自 " + post.uname + "  "}
+            {"发布于 " + postDate(post.time) + " "}
             {canEditPost(getUserInfo(), data) && (
               <button type="button" className={styles.edit} onClick={() => void edit()}>
                 编辑稿子

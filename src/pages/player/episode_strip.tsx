@@ -1,7 +1,6 @@
 // The episode section's content on the player page: the uploader's avatar and one chip per episode.
 import { NetImage } from "../../platform/net_image";
 import { splitEpisodeLine } from "../../utils/episodes";
-import { str } from "../../utils/records";
 import { getAvatar } from "../../utils/reg_utils";
 import { ellipsisText } from "../../widgets/common_widget";
 import type { Playback } from "./playback";
@@ -10,7 +9,7 @@ import styles from "./player_page.module.css";
 export function EpisodeStrip({ pb }: { pb: Playback }) {
   return (
     <div className={styles.episodes}>
-      <NetImage src={getAvatar(str(pb.data, "uqq"))} alt="" className={styles.avatar} />
+      <NetImage src={getAvatar(pb.post.uqq)} alt="" className={styles.avatar} />
       <div className={styles.strip} role="list" aria-label="剧集">
         {pb.episodeLines.map((line, i) => (
           // A button may not be a list item itself: the item holds it.

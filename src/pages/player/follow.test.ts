@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { decode, Toggle } from "../../../common/records";
 import { followReply, isFollow } from "./follow";
 
 describe("following", () => {
@@ -19,6 +20,6 @@ describe("following", () => {
     { reply: { code: 401, msg: "请先登录" }, means: { refused: "请先登录" } },
     { reply: {}, means: { refused: "" } },
   ])("a follow reply $reply means $means", ({ reply, means }) => {
-    expect(followReply(reply)).toEqual(means);
+    expect(followReply(decode(Toggle, reply)!)).toEqual(means);
   });
 });

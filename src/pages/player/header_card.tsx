@@ -3,35 +3,25 @@ import HotIcon from "../../assets/hot.svg?react";
 import { useNavigator } from "../../platform/navigator";
 import { openTag } from "../../routes";
 import { postDate } from "../../utils/date_util";
-import { int, str, type PostRecord } from "../../utils/records";
+import type { Post } from "../../utils/records";
 import { ellipsisText } from "../../widgets/common_widget";
 import styles from "./player_page.module.css";
 
-export function HeaderCard({
-  data,
-  followed,
-  onFollow,
-}: {
-  data: PostRecord;
-  followed: boolean;
-  onFollow: () => void;
-}) {
+export function HeaderCard({ post, followed, onFollow }: { post: Post; followed: boolean; onFollow: () => void }) {
   const nav = useNavigator();
-  const id = int(data, "id");
-  const tags = str(data, "tag")
-    .split(" ")
-    .filter((t) => t !== "");
+  const id = post.id;
+  const tags = post.tag.split(" ").filter((t) => t !== "");
   return (
     <section className={styles.headerCard}>
       <div className={styles.headerLine}>
         <div className={styles.headerText2}>
-          <h1 className={styles.title}>{ellipsisText(str(data, "title"))}</h1>
-          <p className={styles.small}>{"gv" + id + "  " + postDate(str(data, "time")) + " "}</p>
+          <h1 className={styles.title}>{ellipsisText(post.title)}</h1>
+          <p className={styles.small}>{"gv" + id + "  " + postDate(post.time) + " "}</p>
         </div>
         {id !== 0 && (
           <button type="button" className={styles.follow} onClick={onFollow} aria-pressed={followed}>
             <HotIcon width={14} height={14} aria-hidden="true" />
-            <span>{data.pv === undefined || data.pv === null ? "" : String(data.pv)}</span>
+            <span>{String(post.pv)}</span>
             <span className={styles.followDivider} aria-hidden="true" />
             <span>{followed ? "已追番" : "追番"}</span>
           </button>

@@ -3,10 +3,18 @@
 // comments are fed by the danmaku feeder, its history kept by the watch history.
 import { batch, signal } from "@preact/signals";
 import { lineAddress, splitEpisodeLine, splitEpisodes } from "../../utils/episodes";
-import { int, obj, resumePosition, startEpisode, str, type PostRecord } from "../../utils/records";
+import {
+  asPost,
+  resumePosition,
+  startEpisode,
+  type HistoryEntry,
+  type Post,
+  type PostRecord,
+} from "../../utils/records";
+import { PlayAddress } from "../../../common/records";
+import { decodeReply } from "../../api/decode";
 import type { DanmakuController } from "../../widgets/danmaku";
 import type { DanmakuDraft, DanmakuSendResult } from "../../widgets/danmaku_send";
-import { bodyOf } from "../../utils/dio_utils";
 import type { MediaSessionMetadata } from "../../platform/media_session";
 import { Latest, type Job } from "../../utils/latest";
 import type { Failure } from "../failure_view";
@@ -69,7 +77,11 @@ export class Playback {
   ) {
     this.danmaku = new DanmakuFeeder(deps);
     this.history = new WatchHistory(data, deps);
+    this.post = asPost(data);
   }
+
+  /** The post's fields, read; `data` stays the map as it came, which the history copies. */
+  readonly post: Post;
 
   /** The post's episode lines, in order. */
   get episodeLines(): readonly string[] {
@@ -122,14 +134,14 @@ export class Playback {
   }
 
   async getDetail(): Promise<void> {
-    const lines = typeof this.data.videos === "string" ? splitEpisodes(this.data.videos) : [];
+    const lines = splitEpisodes(this.post.videos);
     // Without an episode asked for, the post opens where it was left.
     const index = startEpisode(this.history.entry(), this.startIndex, lines.length);
     batch(() => {
       this.#currPlayIndex.value = index;
       this.#episodeLines.value = lines;
     });
-    void this.deps.getPostDetail(int(this.data, "id"));
+    void this.deps.getPostDetail(this.post.id);
     if (this.closed) return;
     const start: Start =
       this.startSecond === undefined
@@ -160,7 +172,8 @@ export class Playback {
     const res = await this.deps.getPlayUrl(picked.address);
     if (!this.live(mine)) return false;
     this.#resolving.value = false;
-    const url = str(obj(bodyOf(res), "result"), "url");
+    const reply = decodeReply(PlayAddress, res);
+    const url = reply.ok ? (reply.body.result?.url ?? "") : "";
     if (url === "")
       return this.fail(
         mine,
@@ -213,9 +226,9 @@ export class Playback {
   /** What the bars and the Media Session name: the post and the episode being opened. */
   metadata(): MediaSessionMetadata {
     return {
-      title: str(this.data, "title"),
+      title: this.post.title,
       episode: splitEpisodeLine(this.episodeLines[this.currPlayIndex] ?? "").title,
-      poster: getSuo(str(this.data, "content")),
+      poster: getSuo(this.post.content),
     };
   }
 
@@ -239,7 +252,7 @@ export class Playback {
     ctr: PlaybackController,
     mine: Job,
     start: Start,
-    entry: PostRecord | undefined,
+    entry: HistoryEntry | undefined,
   ): Promise<void> {
     const known = until(() => ctr.duration > 0);
     this.cancelStart = known.cancel;
@@ -345,7 +358,7 @@ export class Playback {
 
   /** The episode on show, whose bullet comments are loaded and sent. */
   private episode(): FeedEpisode {
-    return { gv: int(this.data, "id"), p: this.currPlayIndex + 1, title: str(this.data, "title") };
+    return { gv: this.post.id, p: this.currPlayIndex + 1, title: this.post.title };
   }
 
   /** Loads the current episode's bullet comments and feeds them in step with the video. */

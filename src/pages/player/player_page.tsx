@@ -14,7 +14,7 @@ import { useBlackStatusBar } from "../../platform/status_bar";
 import { PlPlayerController } from "../../plugin/pl_player/controller";
 import { watchPath } from "../../route_paths";
 import { scrollBehavior } from "../../platform/motion";
-import { str, int, type PostRecord } from "../../utils/records";
+import type { PostRecord } from "../../utils/records";
 import { getUserInfo } from "../../utils/session";
 import { Comments, useComments } from "../../widgets/comment_widget";
 import { SectionCard } from "../../widgets/common_widget";
@@ -54,7 +54,7 @@ export function PlayerPage({ data, index, second }: PlayerPageProps) {
   const [pip, setPip] = useState(false);
   // The description waits below the comments until they have come, so their arrival shifts nothing on screen.
   const [commentsSettled, commentsCame] = useReducer(() => true, false);
-  const { followed, follow } = useFollow(data, currentUser);
+  const { followed, follow } = useFollow(pb.post, currentUser);
   const xuanjiKey = useRef<HTMLDivElement>(null);
   const pinglunKey = useRef<HTMLDivElement>(null);
   const jianjieKey = useRef<HTMLDivElement>(null);
@@ -64,10 +64,10 @@ export function PlayerPage({ data, index, second }: PlayerPageProps) {
   const video = ctr?.videoOutput?.element;
   useEffect(() => (video ? browserPip.onChange(video, setPip) : undefined), [video]);
 
-  const id = int(data, "id");
+  const id = pb.post.id;
   // Kept here, not in the list, so the composer reaches the list the page shows.
   const comments = useComments(id > 0 ? id : OUTSIDE_VIDEOS_POST, 10);
-  const other = str(data, "tag").includes("其它");
+  const other = pb.post.tag.includes("其它");
 
   // The address names the episode on show from the first change on (until then, what it was opened with).
   const openedAt = useRef<number | null>(pb.currPlayIndex);
@@ -139,7 +139,7 @@ export function PlayerPage({ data, index, second }: PlayerPageProps) {
         <PlayerActions nav={nav} pb={pb} ctr={ctr} currentUser={currentUser} />
       </div>
       <div className={styles.body} data-scroller>
-        <HeaderCard data={data} followed={followed} onFollow={() => void follow()} />
+        <HeaderCard post={pb.post} followed={followed} onFollow={() => void follow()} />
         <Section anchor={xuanjiKey}>
           <SectionCard
             title="选集"

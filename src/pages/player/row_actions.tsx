@@ -6,7 +6,7 @@ import { openUrl } from "../../platform/url_opener";
 import type { PlPlayerController } from "../../plugin/pl_player/controller";
 import { sharedWatchPath } from "../../route_paths";
 import { lineAddress, splitEpisodeLine } from "../../utils/episodes";
-import { int, str, type UserRecord } from "../../utils/records";
+import type { UserRecord } from "../../utils/records";
 import { canDownload } from "../../utils/roles";
 import { showSnackBar } from "../../utils/toast_utils";
 import { DOWNLOAD_MEMBERS_ONLY, showOfflineSheet } from "../../widgets/offline_sheet";
@@ -24,7 +24,7 @@ interface Props {
 
 export function PlayerActions({ nav, pb, ctr, currentUser }: Props) {
   const data = pb.data;
-  const id = int(data, "id");
+  const id = pb.post.id;
   const download = () => {
     if (!canDownload(currentUser)) return showSnackBar(DOWNLOAD_MEMBERS_ONLY);
     const episode = pb.episodeLines[pb.currPlayIndex] ?? "";
@@ -45,7 +45,7 @@ export function PlayerActions({ nav, pb, ctr, currentUser }: Props) {
       {id > 0 && (
         <ShareButton
           path={() => sharedWatchPath(id, pb.currPlayIndex, (ctr?.position ?? 0) / 1000)}
-          title={str(data, "title")}
+          title={pb.post.title}
         />
       )}
       <WatchLaterButton

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { historyEntry, resumePosition, startEpisode } from "../../utils/records";
+import { asHistoryEntry, historyEntry, resumePosition, startEpisode } from "../../utils/records";
 import { withHistoryEntry } from "./watch_history";
 
 describe("history", () => {
@@ -101,6 +101,6 @@ describe("history", () => {
     },
     { name: "no length known at all: only the start margin", entry: { index: 1, position: 595 }, media: 0, at: 595 },
   ])("$name", ({ entry, media, at }) => {
-    expect(resumePosition(post(7, entry), 1, media)).toBe(at);
+    expect(resumePosition(asHistoryEntry(post(7, entry)), 1, media)).toBe(at);
   });
 });

@@ -2,7 +2,7 @@
 // where the video stands saved every few seconds while it plays. The entry is the post as it came
 // with where the page stands in it; the post itself is left as it came.
 import { Instances } from "../../instance";
-import { historyEntry, int, readHistory, type PostRecord } from "../../utils/records";
+import { historyEntry, readHistory, type HistoryEntry, type PostRecord } from "../../utils/records";
 
 export interface HistoryDeps {
   readHistory(): PostRecord[];
@@ -41,9 +41,9 @@ export interface HistoryPlace {
 export class WatchHistory {
   private saver: ReturnType<typeof setInterval> | undefined;
   /** Seconds into the episode, as last recorded; undefined when the entry keeps none. */
-  private position: unknown;
+  private position: number | undefined;
   /** The episode's length in seconds, once known. */
-  private duration: unknown;
+  private duration: number | undefined;
 
   constructor(
     private readonly post: PostRecord,
@@ -51,7 +51,7 @@ export class WatchHistory {
   ) {}
 
   /** The post's entry: where it was left last time. */
-  entry(): PostRecord | undefined {
+  entry(): HistoryEntry | undefined {
     return historyEntry(this.deps.readHistory(), this.post);
   }
 
@@ -73,12 +73,12 @@ export class WatchHistory {
    * The entry describes the open of episode `index` until the next save: the point it starts from,
    * `fromMs`, or (undefined) where the entry left it.
    */
-  recordStart(fromMs: number | undefined, entry: PostRecord | undefined, index: number): void {
+  recordStart(fromMs: number | undefined, entry: HistoryEntry | undefined, index: number): void {
     if (fromMs !== undefined) {
       this.position = Math.floor(fromMs / 1000);
       return;
     }
-    const same = entry !== undefined && int(entry, "index", -1) === index;
+    const same = entry !== undefined && entry.index === index;
     this.position = same ? entry.position : 0;
     this.duration = same ? entry.duration : undefined;
   }
