@@ -146,6 +146,23 @@ describe("pinned comments that find no row", () => {
     expect(texts(container, "top")).toEqual(["a", "b", "c", "d", "e", "x", "h"]);
   });
 
+  it("keep one wake-up pending however many arrive while others wait, and none once all are drawn", () => {
+    const { layer, controller, container } = openLayer();
+    layer.layout(800, 216);
+    vi.advanceTimersByTime(1000);
+    controller.addItems(["a", "b", "c"].map((t) => pinned(t)));
+    vi.advanceTimersByTime(3000);
+    for (let i = 0; i < 5; i++) {
+      controller.addItems([pinned(`now${i}`)]);
+      controller.addItems([pinned(`ahead${i}`)], [0.5]);
+      expect(vi.getTimerCount()).toBe(1);
+      vi.advanceTimersByTime(100);
+    }
+    vi.advanceTimersByTime(20_000);
+    expect(texts(container, "top")).toEqual(["a", "b", "c", "now0", "now1", "now2"]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it("keep scrolling comments out of the rows they wait for, and take them once clear", () => {
     const { layer, controller, container } = openLayer();
     layer.layout(800, 90); // 3 rows: row 0 for top comments, row 2 for bottom ones

@@ -318,7 +318,8 @@ export class DanmakuLayer implements DanmakuTarget {
 
   /** Draws the waiting pinned comments that rows take now, and comes back when one may free. */
   private readonly _drainPinned = (): void => {
-    this._retry.forget();
+    // The pending wake-up is replaced below, not let go: a call let go would still run and start a
+    // chain of its own, so every hand-over would add one more timer for as long as comments wait.
     const clock = this.clock;
     for (const { value, at } of takeDue(this._later, clock)) this._enqueuePinned(value, at);
     const { placed, retryAt } = drainPinned(this._rows, this._waiting, this.viewWidth, clock, this.option.density);
