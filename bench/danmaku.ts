@@ -176,10 +176,14 @@ function installRecorders({
         if (!el.isConnected) return false;
         const anim = el.getAnimations()[0];
         if (!anim || anim.startTime === null) return true;
-        // A comment handed over ahead holds still off the right edge for its lead, its first keyframes.
+        // A scrolling comment handed over ahead holds still off the right edge for its lead: its
+        // first keyframes, those with the first one's transform.
         const frames = (anim.effect as KeyframeEffect | null)?.getKeyframes() ?? [];
         const duration = Number(anim.effect?.getComputedTiming().duration ?? 0);
-        const lead = frames.length === 4 ? Number(frames[1].computedOffset) * duration : 0;
+        let still = 0;
+        while (still + 1 < frames.length && frames[still + 1].transform === frames[0].transform) still++;
+        const lead =
+          (el as HTMLElement).dataset.danmaku === "scroll" ? Number(frames[still].computedOffset) * duration : 0;
         if (t < Number(anim.startTime) + lead) return true;
         rec.delays.push(t - dueOf.get(el)!);
         return false;
