@@ -5,6 +5,7 @@
 //
 //   npm run bench:danmaku
 //   DANMAKU_BENCH_SECONDS=5 DANMAKU_BENCH_REPS=1 DANMAKU_BENCH_RATES=30 npm run bench:danmaku
+//   DANMAKU_BENCH_BEFORE=/tmp/base npm run bench:danmaku   # another tree's layer beside ours, same run
 import { createServer, type Server } from "node:http";
 import { readFileSync, existsSync, statSync } from "node:fs";
 import { join, extname, normalize, resolve } from "node:path";
@@ -23,13 +24,28 @@ const THROTTLE = Number(process.env.DANMAKU_BENCH_THROTTLE ?? 4);
 const VIEW = { width: 844, height: 390 };
 const ROOT = resolve(import.meta.dirname, "..");
 const PAGE_DIR = join(ROOT, "bench-results", "danmaku-page");
+/** A checkout of another revision (say, the one before a change): its dev page runs as "before". */
+const BEFORE_ROOT = process.env.DANMAKU_BENCH_BEFORE ? resolve(process.env.DANMAKU_BENCH_BEFORE) : undefined;
+const BEFORE_DIR = join(ROOT, "bench-results", "danmaku-page-before");
+const BEFORE_BASE = "/before/";
 
-type Engine = "ours" | "ours area 1/2" | "ours density 20" | "peer" | "floor";
-const ENGINES: Engine[] = ["ours", "peer", "floor", "ours area 1/2", "ours density 20"];
+type Engine = "ours" | "before" | "ours area 1/2" | "ours density 20" | "peer" | "floor";
+const ENGINES: Engine[] = [
+  "ours",
+  ...(BEFORE_ROOT ? (["before"] as const) : []),
+  "peer",
+  "floor",
+  "ours area 1/2",
+  "ours density 20",
+];
 /** Runs of ours with other display options: main-thread cost and overlaps only. */
 const VARIANTS: Partial<Record<Engine, string>> = { "ours area 1/2": "&area=0.5", "ours density 20": "&density=20" };
-const isOurs = (e: Engine) => e === "ours" || e in VARIANTS;
+/** Engines measured in full, frame runs at 1x and 4x included. */
+const isFull = (e: Engine) => e === "ours" || e === "before";
+const isOurs = (e: Engine) => isFull(e) || e in VARIANTS;
 const CROSSING_S = 10;
+/** Media seconds of stream a run needs at `speed`; the peer's page is given its stream the same way, up front. */
+const streamSeconds = (speed: number) => Math.ceil(SECONDS * speed) + 5;
 
 const OURS = { container: "[data-testid=danmaku-layer]", items: "[data-danmaku]" };
 const PEER = { container: "#box", items: "#box > div > div" };
@@ -38,6 +54,7 @@ const TARGETS: Record<Engine, { container: string; items: string }> = {
   ours: OURS,
   "ours area 1/2": OURS,
   "ours density 20": OURS,
+  before: OURS,
   peer: PEER,
   floor: PEER,
 };
@@ -47,7 +64,7 @@ const FONT = `"PingFang SC", "Noto Sans CJK SC", "Source Han Sans SC", "Microsof
 
 /** Same stage and picture as the dev page; the peer or nothing inside #box. */
 function peerPage(rate: number, withEngine: boolean): string {
-  const stream = withEngine ? makeDanmakuStream(SEED, rate, SECONDS + 5) : [];
+  const stream = withEngine ? makeDanmakuStream(SEED, rate, streamSeconds(1)) : [];
   return `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <style>${PICTURE_CSS}</style></head><body><div class="stage"><div class="picture"></div><div id="box" class="layerBox"></div></div>
 ${withEngine ? `<script src="/peer/danmaku.dom.js"></script>` : ""}
@@ -73,17 +90,18 @@ window.__bench = {
 </script></body></html>`;
 }
 
-async function buildOurPage(): Promise<void> {
+async function buildOurPage(root = ROOT, outDir = PAGE_DIR, base = "/"): Promise<void> {
   await build({
     configFile: false,
-    root: ROOT,
+    root,
+    base,
     logLevel: "warn",
     resolve: { alias: PREACT_ALIASES },
     build: {
       target: "es2022",
-      outDir: PAGE_DIR,
+      outDir,
       emptyOutDir: true,
-      rollupOptions: { input: { danmaku: join(ROOT, "dev/danmaku.html") } },
+      rollupOptions: { input: { danmaku: join(root, "dev/danmaku.html") } },
     },
   });
 }
@@ -106,7 +124,9 @@ function serve(): Promise<Server> {
     const file =
       url.pathname === "/peer/danmaku.dom.js"
         ? join(ROOT, "node_modules/danmaku/dist/danmaku.dom.js")
-        : join(PAGE_DIR, normalize(url.pathname));
+        : url.pathname.startsWith(BEFORE_BASE)
+          ? join(BEFORE_DIR, normalize(url.pathname.slice(BEFORE_BASE.length - 1)))
+          : join(PAGE_DIR, normalize(url.pathname));
     if (!file.startsWith(ROOT) || !existsSync(file) || statSync(file).isDirectory()) {
       res.writeHead(404).end();
       return;
@@ -118,7 +138,8 @@ function serve(): Promise<Server> {
 }
 
 function pageUrl(origin: string, engine: Engine, rate: number, speed = 1): string {
-  if (isOurs(engine)) return `${origin}/dev/danmaku.html?auto=0&bench=1&speed=${speed}${VARIANTS[engine] ?? ""}`;
+  const dir = engine === "before" ? BEFORE_BASE : "/";
+  if (isOurs(engine)) return `${origin}${dir}dev/danmaku.html?auto=0&bench=1&speed=${speed}${VARIANTS[engine] ?? ""}`;
   return `${origin}/${engine}.html?rate=${rate}`;
 }
 
@@ -141,7 +162,9 @@ function installRecorders({
 }): void {
   const box = document.querySelector(container)!;
   const rec = { frames: [] as number[], displayed: 0, pinned: 0, delays: [] as number[], peak: 0, recording: true };
-  const dueOf = (window as unknown as { __danmaku?: { dueOf: WeakMap<Element, number> } }).__danmaku?.dueOf;
+  const dueOf = (
+    window as unknown as { __danmaku?: { dueOf: { get(el: Element): number | undefined; has(el: Element): boolean } } }
+  ).__danmaku?.dueOf;
   let pending: Element[] = [];
   let last = 0;
   const frame = (t: number) => {
@@ -153,10 +176,14 @@ function installRecorders({
         if (!el.isConnected) return false;
         const anim = el.getAnimations()[0];
         if (!anim || anim.startTime === null) return true;
-        // A comment handed over ahead holds still off the right edge for its lead, its first keyframes.
+        // A scrolling comment handed over ahead holds still off the right edge for its lead: its
+        // first keyframes, those with the first one's transform.
         const frames = (anim.effect as KeyframeEffect | null)?.getKeyframes() ?? [];
         const duration = Number(anim.effect?.getComputedTiming().duration ?? 0);
-        const lead = frames.length === 4 ? Number(frames[1].computedOffset) * duration : 0;
+        let still = 0;
+        while (still + 1 < frames.length && frames[still + 1].transform === frames[0].transform) still++;
+        const lead =
+          (el as HTMLElement).dataset.danmaku === "scroll" ? Number(frames[still].computedOffset) * duration : 0;
         if (t < Number(anim.startTime) + lead) return true;
         rec.delays.push(t - dueOf.get(el)!);
         return false;
@@ -255,15 +282,27 @@ async function openPage(
   page.on("pageerror", (e) => console.error(`[${engine}] page error: ${e.message}`));
   await page.goto(pageUrl(origin, engine, rate, speed));
   await page.waitForFunction((sel) => document.querySelector(sel) !== null, TARGETS[engine].container);
-  if (isOurs(engine)) await page.waitForFunction(() => window.__danmaku.rowCount() > 0);
+  if (isOurs(engine)) {
+    await page.waitForFunction(() => window.__danmaku.rowCount() > 0);
+    // The episode's list is in memory before it plays, as on the player page; not part of the run.
+    await page.evaluate(({ rate, seed, seconds }) => window.__danmaku.prepare(rate, seed, seconds), {
+      rate,
+      seed: SEED,
+      seconds: streamSeconds(speed),
+    });
+  }
   if (engine === "peer") await page.waitForFunction(() => "Danmaku" in window, undefined, { timeout: 10_000 });
   await page.waitForTimeout(1000);
   return { page, cdp, close: () => context.close() };
 }
 
-const startFeed = (page: Page, engine: Engine, rate: number) =>
+const startFeed = (page: Page, engine: Engine, rate: number, speed = 1) =>
   isOurs(engine)
-    ? page.evaluate(({ rate, seed }) => window.__danmaku.start(rate, seed), { rate, seed: SEED })
+    ? page.evaluate(({ rate, seed, seconds }) => window.__danmaku.start(rate, seed, seconds), {
+        rate,
+        seed: SEED,
+        seconds: streamSeconds(speed),
+      })
     : page.evaluate(() => (window as unknown as { __bench: { start(): void } }).__bench.start());
 
 const fedCount = (page: Page, engine: Engine) =>
@@ -284,7 +323,7 @@ async function measure(
   await page.evaluate(installRecorders, { ...TARGETS[engine], withFrames });
   const m0 = await metrics(cdp);
   const t0 = Date.now();
-  await startFeed(page, engine, rate);
+  await startFeed(page, engine, rate, speed);
   let peakHeap = m0.JSHeapUsedSize;
   while (Date.now() - t0 < SECONDS * 1000) {
     await page.waitForTimeout(1000);
@@ -422,6 +461,10 @@ async function main(): Promise<void> {
   const started = Date.now();
   console.log(`building the dev page into ${PAGE_DIR} ...`);
   await buildOurPage();
+  if (BEFORE_ROOT) {
+    console.log(`building ${BEFORE_ROOT}'s dev page into ${BEFORE_DIR} ...`);
+    await buildOurPage(BEFORE_ROOT, BEFORE_DIR, BEFORE_BASE);
+  }
   const server = await serve();
   const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   const browser = await chromium.launch({
@@ -432,8 +475,8 @@ async function main(): Promise<void> {
   const version = browser.version();
   const runs = new Map<string, Run[]>();
   const frameRuns = new Map<string, Run[]>();
-  /** Frame runs of ours at 4x, for the draw delay when the video plays fast. */
-  const fastRuns = new Map<number, Run[]>();
+  /** Frame runs of ours (and before) at 4x, for the draw delay when the video plays fast. */
+  const fastRuns = new Map<string, Run[]>();
   try {
     for (let rep = 0; rep < REPS; rep++) {
       for (const rate of RATES) {
@@ -444,9 +487,8 @@ async function main(): Promise<void> {
           // Frame figures for the engines side by side only; the options change what is placed, not how.
           const f = engine in VARIANTS ? undefined : await twice(() => measure(browser, engine, rate, origin, true));
           if (f) frameRuns.set(key, [...(frameRuns.get(key) ?? []), f]);
-          const fast =
-            engine === "ours" ? await twice(() => measure(browser, engine, rate, origin, true, 4)) : undefined;
-          if (fast) fastRuns.set(rate, [...(fastRuns.get(rate) ?? []), fast]);
+          const fast = isFull(engine) ? await twice(() => measure(browser, engine, rate, origin, true, 4)) : undefined;
+          if (fast) fastRuns.set(key, [...(fastRuns.get(key) ?? []), fast]);
           console.log(
             `rep ${rep + 1}/${REPS} ${key}: busy ${(r.busy * 100).toFixed(1)} %, ` +
               `displayed ${r.displayed}/${r.fed}, p95 frame ${f ? f.p95.toFixed(1) : "-"} ms` +
@@ -477,6 +519,7 @@ async function main(): Promise<void> {
       "engine",
       "rate/s",
       "main busy %",
+      "busy x peer",
       "script+layout+style ms/comment",
       "x peer",
       "frames >25ms %",
@@ -507,6 +550,9 @@ async function main(): Promise<void> {
             1,
             100,
           ),
+          isOurs(engine)
+            ? (median(pick((r) => r.busy)) / median((runs.get(`peer@${rate}`) ?? []).map((r) => r.busy))).toFixed(2)
+            : "-",
           cell(
             pick((r) => r.msPerComment),
             3,
@@ -552,8 +598,8 @@ async function main(): Promise<void> {
                 pick((r) => r.displayed / r.wall / limitPerS(isOurs(engine) ? r.rows : fullRows(rate), rate)),
                 2,
               ),
-          engine === "ours" ? delayCell(fs) : "-",
-          engine === "ours" ? delayCell(fastRuns.get(rate) ?? []) : "-",
+          isFull(engine) ? delayCell(fs) : "-",
+          isFull(engine) ? delayCell(fastRuns.get(`${engine}@${rate}`) ?? []) : "-",
           isOurs(engine)
             ? cell(
                 pick((r) => r.pinnedShown / r.pinnedFed),
@@ -575,13 +621,17 @@ async function main(): Promise<void> {
     console.log(
       `\nours = DanmakuView on dev/danmaku.html; peer = danmaku ${peer} DOM engine; floor = same page, no engine.`,
     );
+    if (BEFORE_ROOT) console.log(`before = the same dev page built from ${BEFORE_ROOT}, measured as ours.`);
     console.log(
       "Main-thread figures, layouts, counts and heap come from runs without a rAF loop; frame figures from runs with one;",
     );
     console.log(
       "overlaps from a third, sampling run per engine and rate, pairs of any kinds (scrolling and pinned alike).",
     );
-    console.log("layouts = LayoutCount delta (all layouts, forced or not). x peer = ms/comment over the peer's.");
+    console.log(
+      "layouts = LayoutCount delta (all layouts, forced or not). busy x peer = main busy % over the peer's (medians); " +
+        "x peer = ms/comment over the peer's.",
+    );
     console.log(
       "draw delay = a comment's due time on the page's media clock to the first frame that draws it, drawn comments " +
         "only (frame runs of ours; 4x: a second frame run with the clock at 4x, the same stream per media second). " +

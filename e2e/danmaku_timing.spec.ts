@@ -58,7 +58,7 @@ test("at 3x a comment crosses for its whole crossing time, as at 1x", async ({ p
   await fromTheStart(page);
   // From now on: when each scrolling comment began to move and when it left the layer, and when the
   // video ended. One handed over ahead holds still off the right edge for its lead (its first
-  // keyframes), and off the left edge for its tail once crossed.
+  // keyframes, those with the first one's transform); once crossed, it waits unseen to be taken out.
   await layer(page).evaluate((box) => {
     const w = window as unknown as { __lives: { text: string; from: number; to?: number }[]; __end?: number };
     w.__lives = [];
@@ -71,7 +71,9 @@ test("at 3x a comment crosses for its whole crossing time, as at 1x", async ({ p
             const anim = n.getAnimations()[0];
             const frames = (anim.effect as KeyframeEffect).getKeyframes();
             const duration = Number(anim.effect!.getComputedTiming().duration);
-            const lead = frames.length === 4 ? Number(frames[1].computedOffset) * duration : 0;
+            let still = 0;
+            while (still + 1 < frames.length && frames[still + 1].transform === frames[0].transform) still++;
+            const lead = Number(frames[still].computedOffset) * duration;
             const life = { text: n.textContent ?? "", from: Number(anim.startTime ?? t) + lead };
             of.set(n, life);
             w.__lives.push(life);
@@ -100,9 +102,10 @@ test("at 3x a comment crosses for its whole crossing time, as at 1x", async ({ p
   const left = lives.filter((l) => l.to !== undefined && l.to < end);
   expect(left.length).toBeGreaterThanOrEqual(3);
   expect(left.filter((l) => l.to! - l.from < 3900)).toEqual([]);
-  // And every comment that began early enough did leave, within its crossing and a hand-over's tail.
-  const early = lives.filter((l) => l.from < end - 5500);
-  expect(early.filter((l) => l.to === undefined || l.to - l.from > 5000)).toEqual([]);
+  // And every comment that began early enough did leave: within its crossing and the second the layer
+  // may wait before it takes out what has been seen.
+  const early = lives.filter((l) => l.from < end - 6500);
+  expect(early.filter((l) => l.to === undefined || l.to - l.from > 5500)).toEqual([]);
 });
 
 for (const speed of ["1.0", "4.0"]) {
@@ -127,10 +130,14 @@ for (const speed of ["1.0", "4.0"]) {
         for (const el of box.querySelectorAll("[data-danmaku]")) {
           const anim = el.getAnimations()[0];
           if (seen.has(el) || !anim || anim.startTime === null) continue;
-          // One handed over ahead holds still off the right edge for its lead, its first keyframes.
+          // One handed over ahead holds still off the right edge for its lead: its first keyframes,
+          // those with the first one's transform.
           const frames = (anim.effect as KeyframeEffect | null)?.getKeyframes() ?? [];
           const duration = Number(anim.effect?.getComputedTiming().duration ?? 0);
-          const lead = frames.length === 4 ? Number(frames[1].computedOffset) * duration : 0;
+          let still = 0;
+          while (still + 1 < frames.length && frames[still + 1].transform === frames[0].transform) still++;
+          const lead =
+            (el as HTMLElement).dataset.danmaku === "scroll" ? Number(frames[still].computedOffset) * duration : 0;
           if (now < Number(anim.startTime) + lead) continue;
           seen.add(el);
           w.__drawn.push({ text: el.textContent ?? "", t: v.currentTime });

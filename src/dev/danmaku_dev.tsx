@@ -12,6 +12,7 @@ import {
 } from "../widgets/danmaku";
 import { DanmakuFeed, FEED_AHEAD_S } from "../pages/player_rules";
 import { watchClock } from "../pages/feed_clock";
+import { drawnItems } from "../widgets/danmaku/hit_test";
 import { makeDanmakuStream } from "./danmaku_stream";
 import "./danmaku_dev.css";
 
@@ -27,8 +28,16 @@ let stopWatch: (() => void) | undefined;
 let fed = 0;
 let fedPinned = 0;
 const created: boolean[] = [];
-/** When each drawn comment was due, on the `performance.now()` base, for the benchmark's delays. */
-const dueOf = new WeakMap<Element, number>();
+/** When each comment handed over was due, on the `performance.now()` base, for the benchmark's delays. */
+const dueOfItem = new WeakMap<DanmakuItem, number>();
+/** The same by the element that draws it. */
+const dueOf = {
+  has: (el: Element) => dueOf.get(el) !== undefined,
+  get: (el: Element) => {
+    const item = drawnItems.get(el);
+    return item && dueOfItem.get(item);
+  },
+};
 
 /** A stand-in for the video: its position runs at `rate` from `start`, pausing with the layer. */
 class DevMedia extends EventTarget {
@@ -59,24 +68,30 @@ class DevMedia extends EventTarget {
 }
 const media = new DevMedia();
 
-/** Hands items over one at a time, noting which element each one got and when it was due. */
+/** Hands items over in one batch, as the player page does, noting when each one was due. */
 function handOver(items: readonly DanmakuItem[], startsIn: readonly number[]): void {
-  const box = document.querySelector("[data-testid=danmaku-layer]");
-  for (const [i, item] of items.entries()) {
+  for (const item of items) {
     fed++;
     if (item.type !== 1) fedPinned++;
-    const before = [...(box?.children ?? [])].map((c) => c.lastElementChild);
-    controller.addItems([item], [startsIn[i]]);
-    const after = [...(box?.children ?? [])].map((c) => c.lastElementChild);
-    const el = after.find((e, i) => e && e !== before[i]);
-    if (el) dueOf.set(el, media.wallAt(item.at ?? item.time));
+    dueOfItem.set(item, media.wallAt(item.at ?? item.time));
   }
+  if (items.length) controller.addItems(items, startsIn);
+}
+
+let prepared: { key: string; feed: DanmakuFeed } | undefined;
+
+/** Makes the episode's list ahead of `start`, as the player page has it loaded before playing. */
+function prepare(rate: number, seed = 1, seconds = 600): DanmakuFeed {
+  const key = `${rate}/${seed}/${seconds}`;
+  if (prepared?.key !== key) prepared = { key, feed: new DanmakuFeed(makeDanmakuStream(seed, rate, seconds).flat()) };
+  return prepared.feed;
 }
 
 /** Feeds like the player page does: the stream as an episode's list, read on the stand-in video's clock. */
 function start(rate: number, seed = 1, seconds = 600): void {
   stop();
-  const feed = new DanmakuFeed(makeDanmakuStream(seed, rate, seconds).flat());
+  const feed = prepare(rate, seed, seconds);
+  prepared = undefined;
   media.play();
   stopWatch = watchClock(media, (reading, seeking) => {
     if (!controller.running || !controller.ready) return reading.pos + 0.25 * reading.rate;
@@ -102,6 +117,7 @@ const hook = {
   fedPinned: () => fedPinned,
   dueOf,
   created,
+  prepare,
   start,
   stop,
 };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { DanmakuFeed, feedStep } from "./player_rules";
+import { DanmakuFeed, FEED_WAKE_S, feedStep } from "./player_rules";
 
 describe("the feed follows the video's clock", () => {
   const at = (pos: number, wall: number, rate = 1) => ({ pos, wall, rate });
@@ -61,7 +61,7 @@ describe("the feed's place in the comments", () => {
       due: [item(1.0), item(1.5)],
       startsIn: [0, 0.25],
     });
-    expect(feed.wakeAt(2)).toBeCloseTo(2.1 - 0.5);
+    expect(feed.wakeAt(2)).toBeCloseTo(2.1 - FEED_WAKE_S * 2);
     const next = feed.step({ pos: 1.6, wall: 300, rate: 2 }, false, 0.5);
     expect([texts(next), next.startsIn.map((s) => +s.toFixed(3))]).toEqual([["2.1"], [0.25]]);
   });

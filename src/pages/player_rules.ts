@@ -44,10 +44,11 @@ export function feedStep(last: MediaReading | undefined, now: MediaReading, seek
 /**
  * Seconds of wall time ahead that comments are handed over, each to start on its own at its
  * moment; the feed reads the clock again once the next one is FEED_WAKE_S away. So a busy
- * episode costs a hand-over about every half second, not one per comment.
+ * episode costs a hand-over about every 0.8 s, not one per comment: each batch drawn costs the
+ * page a few frames however few comments it holds. The layer places comments at most 1 s ahead.
  */
-export const FEED_AHEAD_S = 0.75;
-export const FEED_WAKE_S = 0.25;
+export const FEED_AHEAD_S = 1;
+export const FEED_WAKE_S = 0.2;
 
 /** When a comment is due, in seconds. */
 export const dueAt = (item: DanmakuItem) => item.at ?? item.time;

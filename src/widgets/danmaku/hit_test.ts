@@ -4,6 +4,8 @@ import type { DanmakuItem } from "./model";
 
 /** The item each drawn comment element shows; written by the layer as it draws them. */
 export const drawnItems = new WeakMap<Element, DanmakuItem>();
+/** Animation time (ms) after which a comment element is no longer seen, though still in the layer. */
+export const shownUntil = new WeakMap<Element, number>();
 
 export interface DrawnComment {
   element: HTMLElement;
@@ -24,7 +26,8 @@ export function drawnComments(layer: Element): DrawnComment[] {
     const animation = element.getAnimations()[0];
     // Before its start a comment waits unseen; after its end it is about to go.
     const t = animation ? Number(animation.currentTime ?? -1) : -1;
-    if (!animation || t < 0 || animation.playState === "finished" || animation.playState === "idle") continue;
+    if (!animation || t < 0 || t >= (shownUntil.get(element) ?? Infinity)) continue;
+    if (animation.playState === "finished" || animation.playState === "idle") continue;
     out.push({ element, item, animation });
   }
   return out;

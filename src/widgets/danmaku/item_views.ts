@@ -1,6 +1,14 @@
 import { argbToCss, FONT_SIZE, PINNED_DURATION, SCROLL_DURATION } from "./model";
 import type { TextSize } from "./measure";
+import { shownUntil } from "./hit_test";
 import styles from "./danmaku.module.css";
+
+/**
+ * Milliseconds an item's animation runs on, unseen, after it has been shown. An animation that
+ * ends costs the page several frames of its own; the layer takes items out with the next batch
+ * it draws instead (see DanmakuLayer), so within this hold none of them ever ends.
+ */
+export const ITEM_HOLD_MS = 60_000;
 
 /**
  * When an item's animation starts, on the `performance.now()` time base that
@@ -16,8 +24,10 @@ interface ItemCommon {
   selfSend?: boolean;
   size: TextSize;
   start: ItemStart;
+  /** Called only if the item outlives its hold: the layer normally takes it out before. */
   onComplete: (key: string) => void;
-  onCreated: (key: string, driver: Animation) => void;
+  /** `shownMs`: how long after its start the item is last seen. */
+  onCreated: (key: string, driver: Animation, shownMs: number) => void;
 }
 
 export interface ScrollItemProps extends ItemCommon {
@@ -26,13 +36,8 @@ export interface ScrollItemProps extends ItemCommon {
   rowOffset: number;
   /** Horizontal start in multiples of the item's own width (view width / text width). */
   startOffset: number;
-  /**
-   * Milliseconds the item waits off the right edge before it moves, and waits off the left edge
-   * after it has crossed: comments handed over together share one animation span, so they start
-   * and finish together and the page has nothing to do in between.
-   */
+  /** Milliseconds the item waits off the right edge before it moves (it was handed over ahead). */
   lead?: number;
-  tail?: number;
 }
 
 export interface PositionItemProps extends ItemCommon {
@@ -48,12 +53,14 @@ interface ItemLook {
   place?: (s: CSSStyleDeclaration) => void;
   keyframes: Keyframe[];
   timing: KeyframeAnimationOptions;
+  /** Milliseconds from the animation's start to the end of what is seen; the hold follows. */
+  shownMs: number;
 }
 
 /**
  * One live comment: one absolutely positioned element and one Web Animation, its
  * driver. The element is written once; from then on only the animation moves it, on
- * the compositor, so nothing here runs per frame.
+ * the compositor, so nothing here runs per frame, nor when it has been seen.
  */
 class ItemView {
   readonly element: HTMLDivElement;
@@ -100,7 +107,8 @@ class ItemView {
     anim.addEventListener("finish", this._statusUpdate);
     this.element = el;
     this.controller = anim;
-    props.onCreated(props.key, anim);
+    shownUntil.set(el, look.shownMs);
+    props.onCreated(props.key, anim, look.shownMs);
   }
 
   /** Stops listening, cancels the animation and takes the element out of the layer. */
@@ -117,31 +125,33 @@ export class ScrollItemView extends ItemView {
     const y = `${props.rowOffset * 100}%`;
     const from = { transform: `translate3d(${props.startOffset * 100}%, ${y}, 0)` };
     const to = { transform: `translate3d(-100%, ${y}, 0)` };
+    // Through the hold a whole width further off, so no outline or shadow pixel stays at the edge.
+    const away = { transform: `translate3d(-200%, ${y}, 0)` };
     const crossing = (props.duration ?? SCROLL_DURATION) * 1000;
     const lead = Math.max(0, props.lead ?? 0);
-    const tail = Math.max(0, props.tail ?? 0);
-    const total = lead + crossing + tail;
+    const shownMs = lead + crossing;
+    const total = shownMs + ITEM_HOLD_MS;
+    const lead0 = lead > 0 ? [{ ...from, offset: lead / total }] : [];
     super(parent, props, {
       className: styles.item,
       kind: "scroll",
-      keyframes:
-        lead === 0 && tail === 0
-          ? [from, to]
-          : [
-              { ...from, offset: 0 },
-              { ...from, offset: lead / total },
-              { ...to, offset: (lead + crossing) / total },
-              { ...to, offset: 1 },
-            ],
-      // "both": before its start the item waits off the right edge, and between its
-      // last frame and the finish event it stays off the left edge.
+      keyframes: [
+        { ...from, offset: 0 },
+        ...lead0,
+        { ...to, offset: shownMs / total },
+        { ...away, offset: shownMs / total },
+        { ...away, offset: 1 },
+      ],
+      // "both": before its start the item waits off the right edge.
       timing: { duration: total, easing: "linear", fill: "both" },
+      shownMs,
     });
   }
 }
 
 export class PositionItemView extends ItemView {
   constructor(parent: HTMLElement, props: PositionItemProps) {
+    const shown = PINNED_DURATION * 1000;
     super(parent, props, {
       className: `${styles.item} ${styles.pinned}`,
       kind: props.isTop ? "top" : "bottom",
@@ -150,9 +160,15 @@ export class PositionItemView extends ItemView {
         if (props.isTop) s.top = `${props.offset}px`;
         else s.bottom = `${props.offset}px`;
       },
-      // The element's own opacity is 0, so it shows only while its 5 s run.
-      keyframes: [{ opacity: 1 }, { opacity: 1 }],
-      timing: { duration: PINNED_DURATION * 1000, fill: "none" },
+      // The element's own opacity is 0, so it shows only for its 5 s, and not through the hold.
+      keyframes: [
+        { opacity: 1, offset: 0 },
+        { opacity: 1, offset: shown / (shown + ITEM_HOLD_MS) },
+        { opacity: 0, offset: shown / (shown + ITEM_HOLD_MS) },
+        { opacity: 0, offset: 1 },
+      ],
+      timing: { duration: shown + ITEM_HOLD_MS, fill: "none" },
+      shownMs: shown,
     });
   }
 }

@@ -24,6 +24,8 @@ class FakeAnimation extends EventTarget {
 
 const scroll = (text: string): DanmakuItem => ({ text, color: 0xffffffff, type: 1, time: 0 });
 let animations: FakeAnimation[] = [];
+/** Every comment element drawn, in order, whether still in the layer or not. */
+let drawn: HTMLElement[] = [];
 const realAnimate = HTMLElement.prototype.animate;
 
 function openLayer(controller = new DanmakuController()) {
@@ -41,9 +43,11 @@ const liveElements = (container: HTMLElement) => container.querySelectorAll("[da
 beforeEach(() => {
   vi.useFakeTimers({ now: 100_000 });
   animations = [];
-  HTMLElement.prototype.animate = function () {
+  drawn = [];
+  HTMLElement.prototype.animate = function (this: HTMLElement) {
     const a = new FakeAnimation();
     animations.push(a);
+    drawn.push(this);
     return a as unknown as Animation;
   };
 });
@@ -86,19 +90,35 @@ describe("layer clock and lifecycle", () => {
     expect(animations[1].currentTime).toBe(0);
   });
 
-  it("drops finished items, and a resume with nothing on screen frees the rows", () => {
+  it("takes out what has been seen with the next batch, or a second later on its own; keeps a held one", () => {
     const { layer, controller, container } = openLayer();
+    const texts = () => [...container.querySelectorAll("[data-danmaku]")].map((e) => e.textContent);
     layer.layout(800, 216);
-    controller.addItems([scroll("a"), scroll("b"), { ...scroll("c"), type: 4 }]);
-    expect(liveElements(container)).toBe(2);
-    expect(layer.scrollRows.filter(Boolean)).toHaveLength(2);
+    controller.addItems([scroll("a"), { ...scroll("t"), type: 5 }, { ...scroll("c"), type: 4 }]);
+    expect(texts()).toEqual(["a", "t"]);
+    vi.advanceTimersByTime(5000); // the top one has been seen for its 5 s
+    controller.addItems([scroll("b")]);
+    expect(texts()).toEqual(["a", "b"]);
+    vi.advanceTimersByTime(5900); // "a" ended at 10 s; no batch came, so it goes at 11 s
+    expect(texts()).toEqual(["a", "b"]);
+    vi.advanceTimersByTime(200);
+    expect(texts()).toEqual(["b"]);
     controller.pause();
-    for (const a of [...animations]) a.finish();
-    expect(liveElements(container)).toBe(0);
-    expect(layer.animations.size).toBe(0);
-    expect(layer.scrollRows.filter(Boolean)).toHaveLength(2); // rows free themselves by time only
+    vi.advanceTimersByTime(60_000);
+    expect(texts()).toEqual(["b"]);
     controller.resume();
-    expect(layer.scrollRows.filter(Boolean)).toHaveLength(0);
+    animations[2].pause(); // held by a tap while the layer runs
+    vi.advanceTimersByTime(10_000);
+    expect(texts()).toEqual(["b"]);
+    animations[2].playState = "running";
+    vi.advanceTimersByTime(1000);
+    expect(texts()).toEqual([]);
+    expect(layer.animations.size).toBe(0);
+    expect(vi.getTimerCount()).toBe(0);
+    expect(layer.scrollRows.some(Boolean)).toBe(true); // rows free themselves by time only
+    controller.pause();
+    controller.resume();
+    expect(layer.scrollRows.some(Boolean)).toBe(false);
   });
 
   it("after closing keeps only bookkeeping: the clock stops and nothing is drawn", () => {
@@ -118,8 +138,8 @@ describe("layer clock and lifecycle", () => {
 
 describe("pinned comments that find no row", () => {
   const pinned = (text: string, type = 5): DanmakuItem => ({ ...scroll(text), type });
-  const texts = (container: HTMLElement, kind: string) =>
-    [...container.querySelectorAll(`[data-danmaku=${kind}]`)].map((e) => e.textContent);
+  const texts = (_container: HTMLElement, kind: string) =>
+    drawn.filter((e) => e.dataset.danmaku === kind).map((e) => e.textContent);
 
   it("wait in order and are drawn when a row frees, past the clock's pauses; too long a wait drops them", () => {
     const { layer, controller, container } = openLayer();
@@ -144,6 +164,23 @@ describe("pinned comments that find no row", () => {
     controller.addItems([pinned("h")]);
     vi.advanceTimersByTime(4000);
     expect(texts(container, "top")).toEqual(["a", "b", "c", "d", "e", "x", "h"]);
+  });
+
+  it("keep one wake-up pending however many arrive while others wait, and none once all are drawn", () => {
+    const { layer, controller, container } = openLayer();
+    layer.layout(800, 216);
+    vi.advanceTimersByTime(1000);
+    controller.addItems(["a", "b", "c"].map((t) => pinned(t)));
+    vi.advanceTimersByTime(3000);
+    for (let i = 0; i < 5; i++) {
+      controller.addItems([pinned(`now${i}`)]);
+      controller.addItems([pinned(`ahead${i}`)], [0.5]);
+      expect(vi.getTimerCount()).toBe(2); // the pinned wake-up and the sweep
+      vi.advanceTimersByTime(100);
+    }
+    vi.advanceTimersByTime(20_000);
+    expect(texts(container, "top")).toEqual(["a", "b", "c", "now0", "now1", "now2"]);
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   it("keep scrolling comments out of the rows they wait for, and take them once clear", () => {
@@ -261,12 +298,14 @@ describe("options while running", () => {
   it("runs new scrolling comments at the new crossing time", () => {
     const { layer } = openMeasured();
     layer.setOption({ ...defaultDanmakuOption, duration: 4 });
-    const timings: unknown[] = [];
-    HTMLElement.prototype.animate = function (_k, timing) {
-      timings.push(timing);
+    const ends: number[] = [];
+    HTMLElement.prototype.animate = function (keyframes, timing) {
+      // where the motion ends: the first keyframe at the left edge
+      const at = (keyframes as Keyframe[]).find((k) => String(k.transform).startsWith("translate3d(-100%"));
+      ends.push(Number(at?.offset) * Number((timing as KeyframeAnimationOptions).duration));
       return new FakeAnimation() as unknown as Animation;
     };
     layer.addItems([scroll("fast")]);
-    expect(timings).toEqual([expect.objectContaining({ duration: 4000 })]);
+    expect(ends[0]).toBeCloseTo(4000, 6);
   });
 });

@@ -36,6 +36,12 @@ export interface LayerDeps {
   now?: () => number;
 }
 
+/**
+ * Seconds past the end of the soonest-ended item after which the layer takes it out on its own;
+ * on a busy episode the next batch drawn takes it out first, in the frame that batch makes anyway.
+ */
+const SWEEP_GRACE_S = 1;
+
 /** A pinned comment waiting for a row: the item and its measured size. */
 type WaitingPinned = { item: DanmakuItem; size: { width: number; height: number } };
 
@@ -72,6 +78,9 @@ export class DanmakuLayer implements DanmakuTarget {
   private readonly _waiting: PinnedQueue<WaitingPinned> = emptyPinnedQueue();
   private _later: AheadList<DanmakuItem> = [];
   private readonly _retry = new RetryTimer(() => this._drainPinned());
+  /** `clock` value at which each live item is last seen; it stays in the layer, unseen, until swept. */
+  private readonly _shownUntil = new Map<string, number>();
+  private _sweepTimer: ReturnType<typeof setTimeout> | undefined;
   private _shown = false;
   private _nextKey = 0;
   private _resize: ResizeObserver | undefined;
@@ -185,10 +194,8 @@ export class DanmakuLayer implements DanmakuTarget {
   addItems(items: readonly DanmakuItem[], startsIn?: readonly number[]): void {
     const o = this.option;
     let pinnedLater = false;
-    // Scrolling comments of one hand-over share one animation span (see ScrollItemView).
-    let span = 0;
-    for (let i = 0; i < items.length; i++)
-      if (items[i].type === ITEM_TYPE_SCROLL) span = Math.max(span, Math.min(PLACE_AHEAD_MAX, startsIn?.[i] ?? 0));
+    // What has been seen goes in the same frame as what comes.
+    this._sweep();
     for (let i = 0; i < items.length; i++) {
       const item = items[i];
       const ahead = Math.min(PLACE_AHEAD_MAX, Math.max(0, startsIn?.[i] ?? 0));
@@ -199,16 +206,18 @@ export class DanmakuLayer implements DanmakuTarget {
         (t === ITEM_TYPE_BOTTOM && !o.hideBottom);
       // Checked before anything is measured: a blocked comment costs one test, nothing more.
       if (!shown || o.blocked?.(item.text, item.sender)) continue;
-      if (t === ITEM_TYPE_SCROLL) this._addScrollDanmu(item, ahead, span);
+      if (t === ITEM_TYPE_SCROLL) this._addScrollDanmu(item, ahead);
       else if (ahead > 0 && item.selfSend !== true && this._shown) {
         this._later.push({ value: item, at: this.clock + ahead });
         pinnedLater = true;
       } else this._addPositionDanmu(item);
     }
     if (pinnedLater) this._drainPinned();
+    this._armSweep();
   }
 
   pause(): void {
+    this._sweep();
     const now = this._clock.now();
     for (const anim of this.animations.values()) freezeAt(anim, now);
     this._stopClock();
@@ -216,6 +225,7 @@ export class DanmakuLayer implements DanmakuTarget {
   }
 
   resume(): void {
+    this._sweep();
     if (this.animations.size === 0) this._controller.clear();
     const now = this._clock.now();
     // Rebased on one instant, so items keep their distances to each other and to the clock.
@@ -228,6 +238,7 @@ export class DanmakuLayer implements DanmakuTarget {
     if (this._shown && !this._clock.running) {
       this._clock.start();
       this._drainPinned();
+      this._armSweep();
     }
   }
 
@@ -240,6 +251,8 @@ export class DanmakuLayer implements DanmakuTarget {
     this._waiting.bottom.length = 0;
     this._later = [];
     this._retry.set(undefined);
+    this._shownUntil.clear();
+    this._armSweep();
     // Removing an element is its redraw; needSetState has nothing further to do here.
     void needSetState;
   }
@@ -257,7 +270,7 @@ export class DanmakuLayer implements DanmakuTarget {
     return true;
   }
 
-  private _addScrollDanmu(item: DanmakuItem, ahead = 0, span = ahead): void {
+  private _addScrollDanmu(item: DanmakuItem, ahead = 0): void {
     const own = item.selfSend === true;
     const density = own ? 0 : this.option.density;
     const at = this.clock + (own ? 0 : ahead);
@@ -284,7 +297,6 @@ export class DanmakuLayer implements DanmakuTarget {
       size: { width: size.width, height: this.lineHeight },
       start: this._clock.itemStart(),
       lead: own ? 0 : ahead * 1000,
-      tail: own ? 0 : (span - ahead) * 1000,
       onComplete: this._onItemComplete,
       onCreated: this._onItemCreated,
     });
@@ -318,7 +330,8 @@ export class DanmakuLayer implements DanmakuTarget {
 
   /** Draws the waiting pinned comments that rows take now, and comes back when one may free. */
   private readonly _drainPinned = (): void => {
-    this._retry.forget();
+    // The pending wake-up is replaced below, not let go: a call let go would still run and start a
+    // chain of its own, so every hand-over would add one more timer for as long as comments wait.
     const clock = this.clock;
     for (const { value, at } of takeDue(this._later, clock)) this._enqueuePinned(value, at);
     const { placed, retryAt } = drainPinned(this._rows, this._waiting, this.viewWidth, clock, this.option.density);
@@ -353,14 +366,48 @@ export class DanmakuLayer implements DanmakuTarget {
     drawnItems.set(view.element, item);
   }
 
-  private readonly _onItemCreated = (key: string, driver: Animation): void => {
+  private readonly _onItemCreated = (key: string, driver: Animation, shownMs: number): void => {
     this.animations.set(key, driver);
+    // While paused an item is created at its start, and the clock stands with it.
+    this._shownUntil.set(key, this.clock + shownMs / 1000);
+  };
+
+  /**
+   * Takes out the items seen to their end. One held by a tap (paused while the layer runs) stays
+   * until it is let go.
+   */
+  private _sweep(): void {
+    if (this._shownUntil.size === 0) return;
+    const clock = this.clock;
+    const running = this._clock.running;
+    for (const [key, until] of this._shownUntil)
+      if (until <= clock && !(running && this.animations.get(key)?.playState === "paused")) this._onItemComplete(key);
+  }
+
+  /** Comes back to sweep when nothing else has, a little after the soonest end; not while paused. */
+  private _armSweep(): void {
+    if (this._sweepTimer !== undefined) clearTimeout(this._sweepTimer);
+    this._sweepTimer = undefined;
+    if (this._shownUntil.size === 0 || !this._clock.running) return;
+    let soonest = Infinity;
+    for (const until of this._shownUntil.values()) if (until < soonest) soonest = until;
+    // One seen and still here is held: looked at again a grace later, not in a loop.
+    const clock = this.clock;
+    const ms = (soonest > clock ? soonest + SWEEP_GRACE_S - clock : SWEEP_GRACE_S) * 1000;
+    this._sweepTimer = setTimeout(this._onSweepTimer, Math.ceil(ms));
+  }
+
+  private readonly _onSweepTimer = (): void => {
+    this._sweepTimer = undefined;
+    this._sweep();
+    this._armSweep();
   };
 
   /** Rows are not freed here; they free themselves by time. */
   private readonly _onItemComplete = (key: string): void => {
     const view = this.scrollViews.get(key) ?? this.pinnedViews.get(key);
     view?.dispose();
+    this._shownUntil.delete(key);
     this.scrollViews.delete(key);
     this.pinnedViews.delete(key);
     this.animations.delete(key);
@@ -374,6 +421,7 @@ export class DanmakuLayer implements DanmakuTarget {
       views.get(key)?.dispose();
       views.delete(key);
       this.animations.delete(key);
+      this._shownUntil.delete(key);
     }
     keys.clear();
   }
@@ -382,6 +430,7 @@ export class DanmakuLayer implements DanmakuTarget {
   private _stopClock(): void {
     this._clock.stop();
     this._retry.set(undefined);
+    this._armSweep();
   }
 
   private _textSize(text: string) {
