@@ -1,6 +1,6 @@
 // Dev page: the bullet-comment layer alone at phone-landscape size, fed a seeded stream.
 // Query: ?rate=10&seed=1 (comments per second), ?speed=4 (playback rate), ?auto=0 to feed nothing until asked,
-// ?area=0.5&density=20 for the display options.
+// ?area=0.5&density=20 for the display options, ?ahead=0 to tell the layer nothing of pinned comments coming.
 import { useEffect, useRef, useState } from "react";
 import { createRoot } from "react-dom/client";
 import {
@@ -12,7 +12,8 @@ import {
 } from "../widgets/danmaku";
 import { DanmakuFeed, FEED_AHEAD_S } from "../pages/player_rules";
 import { watchClock } from "../pages/feed_clock";
-import { makeDanmakuStream } from "./danmaku_stream";
+import { PinnedLookahead } from "../pages/danmaku_feed";
+import { makeDanmakuStream, type StreamMix } from "./danmaku_stream";
 import "./danmaku_dev.css";
 
 const params = new URLSearchParams(location.search);
@@ -74,14 +75,19 @@ function handOver(items: readonly DanmakuItem[], startsIn: readonly number[]): v
 }
 
 /** Feeds like the player page does: the stream as an episode's list, read on the stand-in video's clock. */
-function start(rate: number, seed = 1, seconds = 600): void {
+function start(rate: number, seed = 1, seconds = 600, mix?: StreamMix): void {
   stop();
-  const feed = new DanmakuFeed(makeDanmakuStream(seed, rate, seconds).flat());
+  const feed = new DanmakuFeed(makeDanmakuStream(seed, rate, seconds, mix).flat());
+  const lookahead = params.get("ahead") === "0" ? undefined : new PinnedLookahead(feed.items);
   media.play();
   stopWatch = watchClock(media, (reading, seeking) => {
     if (!controller.running || !controller.ready) return reading.pos + 0.25 * reading.rate;
     const { clear, due, startsIn } = feed.step(reading, seeking, FEED_AHEAD_S);
-    if (clear) controller.clear();
+    if (clear) {
+      controller.clear();
+      lookahead?.reset();
+    }
+    lookahead?.tell(controller, reading);
     handOver(due, startsIn);
     return feed.wakeAt(reading.rate);
   });
