@@ -268,13 +268,13 @@ describe("pinned and scrolling comments", () => {
     expect(placePinnedDanmu(book, true, 100, W, 8)).toBe(0);
   });
 
-  it("a scrolling comment does not enter a row a pinned one holds, even one it would not reach", () => {
+  it("a scrolling comment enters a row a pinned one holds only if it reaches the box once that has gone", () => {
     const book = bookOf(390);
-    placePinnedDanmu(book, true, 300, W, 1);
+    placePinnedDanmu(book, true, 300, W, 1); // row 0 until 6, 246-554 px
     expect(placeScrollDanmu(book, makeRowInfo(100, W, 1), 1)).toBe(1);
-    // at clock 4 the pinned one would be gone before a new comment reached it: the row is still its
-    expect(placeScrollDanmu(book, makeRowInfo(100, W, 4), 4)).toBe(1);
-    expect(placeScrollDanmu(book, makeRowInfo(100, W, 6), 6)).toBe(0);
+    // from 3 it would reach the box at 5.73; from 4, at 6.73, once the pinned one has gone
+    expect(placeScrollDanmu(book, makeRowInfo(100, W, 3), 3)).toBe(1);
+    expect(placeScrollDanmu(book, makeRowInfo(100, W, 4), 4)).toBe(0);
   });
 
   it("new rows after a font change are kept off the comments still on screen", () => {

@@ -192,14 +192,13 @@ export function bandTaken(book: RowBook, y0: number, test: (o: Occupant) => bool
 const full = (book: RowBook, density: number, clock: number) =>
   density > 0 && book.occupants.filter((o) => clock < endOf(o)).length >= density;
 
-/** A row a pinned comment holds or a waiting one has reserved: no scrolling comment enters it. */
-const heldForPinned = (book: RowBook, r: number, y0: number, clock: number) =>
-  (book.reserved[r] ?? 0) > clock || bandTaken(book, y0, (o) => pinnedAt(o, clock));
+/** A row a waiting pinned comment has reserved whole (one not told ahead): no scrolling comment enters it. */
+const heldForPinned = (book: RowBook, r: number, clock: number) => (book.reserved[r] ?? 0) > clock;
 
 /**
  * Whether a comment of a kind could be placed at all, whatever its width: false when the
  * density is reached, or when every row is taken by a comment whose tail is still entering
- * (scrolling) or by time (pinned), or is held for a pinned one (scrolling). Checked before
+ * (scrolling) or by time (pinned), or is reserved for a pinned one (scrolling). Checked before
  * measuring, so a comment that will be dropped costs no measurement.
  */
 export function mayPlace(book: RowBook, kind: "scroll" | "top" | "bottom", clock: number, density = 0): boolean {
@@ -208,26 +207,28 @@ export function mayPlace(book: RowBook, kind: "scroll" | "top" | "bottom", clock
   if (kind === "top") return book.topRows.some((v) => clock >= v);
   if (kind === "bottom") return book.bottomRows.some((v) => clock > v);
   for (let r = 0; r < book.rowCount; r++) {
-    const y0 = rowTop(book, r);
-    if (heldForPinned(book, r, y0, clock)) continue;
-    if (!bandTaken(book, y0, (o) => o.kind === "scroll" && clock <= o.info.enteredTime)) return true;
+    if (heldForPinned(book, r, clock)) continue;
+    if (!bandTaken(book, rowTop(book, r), (o) => o.kind === "scroll" && clock <= o.info.enteredTime)) return true;
   }
   return false;
 }
 
 /**
  * Row (from the top) for a scrolling comment, or undefined to drop it: the row must take it
- * under the row rule against every scrolling comment still in its band, no pinned comment may
- * hold the row or have reserved it, and fewer than `density` comments may be on screen (0: no
+ * under the row rule against every scrolling comment still in its band, it may not pass through
+ * the box of a pinned comment there or one kept for a pinned comment coming, no waiting pinned
+ * comment may have reserved the row, and fewer than `density` comments may be on screen (0: no
  * limit).
  */
 export function placeScrollDanmu(book: RowBook, c: RowInfo, clock: number, density = 0): number | undefined {
   liveOccupants(book, clock);
   if (full(book, density, clock)) return undefined;
   for (let r = 0; r < book.rowCount; r++) {
+    if (heldForPinned(book, r, clock)) continue;
     const y0 = rowTop(book, r);
-    if (heldForPinned(book, r, y0, clock)) continue;
-    const taken = bandTaken(book, y0, (o) => o.kind === "scroll" && !_rowAccepts(o.info, c, clock));
+    const taken = bandTaken(book, y0, (o) =>
+      o.kind === "scroll" ? !_rowAccepts(o.info, c, clock) : scrollMeetsPinned(c, o),
+    );
     if (
       taken ||
       book.holds.some((h) => h.y0 < y0 + book.lineHeight && y0 < h.y0 + book.lineHeight && scrollMeetsPinned(c, h))
