@@ -13,6 +13,7 @@ import {
 import { DanmakuFeed, FEED_AHEAD_S } from "../pages/player_rules";
 import { watchClock } from "../pages/feed_clock";
 import { PinnedLookahead } from "../pages/danmaku_feed";
+import { drawnItems } from "../widgets/danmaku/hit_test";
 import { makeDanmakuStream, type StreamMix } from "./danmaku_stream";
 import "./danmaku_dev.css";
 
@@ -69,7 +70,8 @@ function handOver(items: readonly DanmakuItem[], startsIn: readonly number[]): v
     const before = [...(box?.children ?? [])].map((c) => c.lastElementChild);
     controller.addItems([item], [startsIn[i]]);
     const after = [...(box?.children ?? [])].map((c) => c.lastElementChild);
-    const el = after.find((e, i) => e && e !== before[i]);
+    // Only its own: a hand-over can also draw a pinned comment whose moment has come meanwhile.
+    const el = after.find((e, i) => e && e !== before[i] && drawnItems.get(e) === item);
     if (el) dueOf.set(el, media.wallAt(item.at ?? item.time));
   }
 }
