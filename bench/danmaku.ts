@@ -1,11 +1,14 @@
 // Bullet-comment engine side by side: ours (the dev page), the `danmaku` package's DOM
 // engine and an empty page, fed the same seeded stream in headless Chromium at phone
-// landscape size with the CPU throttled 4x; ours also with display area 1/2 and with at most
-// 20 comments on screen. Prints figures; nothing here passes or fails.
+// landscape size with the CPU throttled 4x; ours also with display area 1/2, with at most
+// 20 comments on screen and told nothing ahead of the pinned comments coming. Then a busy
+// episode in the portrait player: 4 scrolling, 1 top and 1 bottom comment a second.
+// Prints figures; nothing here passes or fails.
 //
 //   npm run bench:danmaku
 //   DANMAKU_BENCH_SECONDS=5 DANMAKU_BENCH_REPS=1 DANMAKU_BENCH_RATES=30 npm run bench:danmaku
 //   DANMAKU_BENCH_BEFORE=/tmp/base npm run bench:danmaku   # another tree's layer beside ours, same run
+//   DANMAKU_BENCH_ENGINES=ours,"ours no lookahead" DANMAKU_BENCH_PORTRAIT_SECONDS=0 npm run bench:danmaku
 import { createServer, type Server } from "node:http";
 import { readFileSync, existsSync, statSync } from "node:fs";
 import { join, extname, normalize, resolve } from "node:path";
@@ -14,14 +17,17 @@ import { chromium, type Browser, type CDPSession, type Page } from "playwright-c
 import { build } from "vite";
 import { PREACT_ALIASES } from "../scripts/preact_alias";
 import { CHROMIUM_ARGS, chromiumPath } from "../e2e/chromium";
-import { makeDanmakuStream } from "../src/dev/danmaku_stream";
+import { makeDanmakuStream, STREAM_SHARES, type StreamMix } from "../src/dev/danmaku_stream";
+import { PINNED_DURATION } from "../src/widgets/danmaku/model";
 
 const SECONDS = Number(process.env.DANMAKU_BENCH_SECONDS ?? 15);
 const REPS = Number(process.env.DANMAKU_BENCH_REPS ?? 3);
 const RATES = (process.env.DANMAKU_BENCH_RATES ?? "10,30,60").split(",").map(Number);
 const SEED = Number(process.env.DANMAKU_BENCH_SEED ?? 7);
 const THROTTLE = Number(process.env.DANMAKU_BENCH_THROTTLE ?? 4);
+const PORTRAIT_SECONDS = Number(process.env.DANMAKU_BENCH_PORTRAIT_SECONDS ?? 30);
 const VIEW = { width: 844, height: 390 };
+type View = typeof VIEW;
 const ROOT = resolve(import.meta.dirname, "..");
 const PAGE_DIR = join(ROOT, "bench-results", "danmaku-page");
 /** A checkout of another revision (say, the one before a change): its dev page runs as "before". */
@@ -29,17 +35,25 @@ const BEFORE_ROOT = process.env.DANMAKU_BENCH_BEFORE ? resolve(process.env.DANMA
 const BEFORE_DIR = join(ROOT, "bench-results", "danmaku-page-before");
 const BEFORE_BASE = "/before/";
 
-type Engine = "ours" | "before" | "ours area 1/2" | "ours density 20" | "peer" | "floor";
-const ENGINES: Engine[] = [
+type Engine = "ours" | "before" | "ours area 1/2" | "ours density 20" | "ours no lookahead" | "peer" | "floor";
+const ALL_ENGINES: Engine[] = [
   "ours",
   ...(BEFORE_ROOT ? (["before"] as const) : []),
   "peer",
   "floor",
   "ours area 1/2",
   "ours density 20",
+  "ours no lookahead",
 ];
+const ENGINES = process.env.DANMAKU_BENCH_ENGINES
+  ? ALL_ENGINES.filter((e) => process.env.DANMAKU_BENCH_ENGINES!.split(",").includes(e))
+  : ALL_ENGINES;
 /** Runs of ours with other display options: main-thread cost and overlaps only. */
-const VARIANTS: Partial<Record<Engine, string>> = { "ours area 1/2": "&area=0.5", "ours density 20": "&density=20" };
+const VARIANTS: Partial<Record<Engine, string>> = {
+  "ours area 1/2": "&area=0.5",
+  "ours density 20": "&density=20",
+  "ours no lookahead": "&ahead=0",
+};
 /** Engines measured in full, frame runs at 1x and 4x included. */
 const isFull = (e: Engine) => e === "ours" || e === "before";
 const isOurs = (e: Engine) => isFull(e) || e in VARIANTS;
@@ -55,6 +69,7 @@ const TARGETS: Record<Engine, { container: string; items: string }> = {
   "ours area 1/2": OURS,
   "ours density 20": OURS,
   before: OURS,
+  "ours no lookahead": OURS,
   peer: PEER,
   floor: PEER,
 };
@@ -270,8 +285,9 @@ async function openPage(
   rate: number,
   origin: string,
   speed = 1,
+  view: View = VIEW,
 ): Promise<{ page: Page; cdp: CDPSession; close: () => Promise<void> }> {
-  const context = await browser.newContext({ viewport: VIEW, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+  const context = await browser.newContext({ viewport: view, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
   // tsx compiles with keepNames: functions handed to evaluate call a __name helper
   await context.addInitScript("globalThis.__name = (f) => f;");
   const page = await context.newPage();
@@ -408,6 +424,65 @@ async function overlapRun(browser: Browser, engine: Engine, rate: number, origin
   return seen.size;
 }
 
+/** The phone the portrait player runs on, and the picture's shape. */
+const PHONE = { width: 390, height: 844 };
+const PICTURE_ASPECT = 16 / 9;
+const PORTRAIT_MIX: StreamMix = { scroll: 4, top: 1, bottom: 1 };
+
+/** The rectangle of a picture of PICTURE_ASPECT fitted whole into `box`: where the layer lies. */
+const pictureIn = (box: View): View => {
+  const width = Math.min(box.width, box.height * PICTURE_ASPECT);
+  return { width: Math.floor(width), height: Math.floor(width / PICTURE_ASPECT) };
+};
+
+/** Full screen entered with the phone upright: turned by the orientation lock where it works, else as held. */
+const PORTRAIT_VIEWS: { name: string; view: View }[] = [
+  { name: "turned", view: pictureIn({ width: PHONE.height, height: PHONE.width }) },
+  { name: "upright", view: pictureIn(PHONE) },
+];
+
+interface PortraitRun {
+  rows: number;
+  pinnedShown: number;
+  pinnedFed: number;
+  displayed: number;
+  fed: number;
+  overlaps: number;
+}
+
+/** The busy portrait episode: the fixed mix for PORTRAIT_SECONDS, overlaps sampled as it runs. */
+async function portraitRun(browser: Browser, engine: Engine, view: View, origin: string): Promise<PortraitRun> {
+  const { page, close } = await openPage(browser, engine, 0, origin, 1, view);
+  const rows = await page.evaluate(() => window.__danmaku.rowCount());
+  await page.evaluate(installRecorders, { ...TARGETS[engine], withFrames: false });
+  await page.evaluate(({ seed, mix }) => window.__danmaku.start(0, seed, 600, mix), { seed: SEED, mix: PORTRAIT_MIX });
+  const seen = new Set<string>();
+  const t0 = Date.now();
+  while (Date.now() - t0 < PORTRAIT_SECONDS * 1000) {
+    for (const p of await page.evaluate(sampleOverlaps, { items: TARGETS[engine].items, width: view.width }))
+      seen.add(p);
+    await page.waitForTimeout(250);
+  }
+  const rec = await page.evaluate(() => {
+    const r = (window as unknown as { __rec: { displayed: number; pinned: number; recording: boolean } }).__rec;
+    r.recording = false;
+    return { displayed: r.displayed, pinned: r.pinned };
+  });
+  const fed = await page.evaluate(() => window.__danmaku.fed());
+  const pinnedFed = await page.evaluate(() => window.__danmaku.fedPinned());
+  await close();
+  return { rows, pinnedShown: rec.pinned, pinnedFed, displayed: rec.displayed, fed, overlaps: seen.size };
+}
+
+/**
+ * The most pinned comments that can be shown over those fed: each kind has rows / 2 rows and
+ * holds one for PINNED_DURATION, so it shows at most rows / 2 / PINNED_DURATION a second.
+ */
+function pinnedBound(rows: number, top: number, bottom: number): number {
+  const kind = (fed: number) => Math.min(fed, Math.floor(rows / 2) / PINNED_DURATION);
+  return (kind(top) + kind(bottom)) / (top + bottom);
+}
+
 /** Mean drawn width of the stream's scrolling texts, measured as the layer measures them. */
 async function meanTextWidth(browser: Browser, rate: number): Promise<number> {
   const texts = makeDanmakuStream(SEED, rate, SECONDS)
@@ -534,6 +609,7 @@ async function main(): Promise<void> {
       "draw delay 1x p50/p95 ms",
       "draw delay 4x p50/p95 ms",
       "pinned shown/fed",
+      "pinned bound",
     ];
     const rows: string[][] = [];
     for (const rate of RATES)
@@ -606,6 +682,12 @@ async function main(): Promise<void> {
                 2,
               )
             : "-",
+          isOurs(engine)
+            ? cell(
+                pick((r) => pinnedBound(r.rows, rate * STREAM_SHARES.top, rate * STREAM_SHARES.bottom)),
+                2,
+              )
+            : "-",
         ]);
       }
     const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
@@ -635,7 +717,10 @@ async function main(): Promise<void> {
     console.log(
       "draw delay = a comment's due time on the page's media clock to the first frame that draws it, drawn comments " +
         "only (frame runs of ours; 4x: a second frame run with the clock at 4x, the same stream per media second). " +
-        "pinned shown/fed = top and bottom comments drawn over those handed to the layer.",
+        "pinned shown/fed = top and bottom comments drawn over those handed to the layer; pinned bound = the most " +
+        `that can be: each kind holds rows / 2 rows for ${PINNED_DURATION} s a comment, so it shows at most ` +
+        `rows / 2 / ${PINNED_DURATION} a second of the rate x ${STREAM_SHARES.top} (top) or x ${STREAM_SHARES.bottom} ` +
+        "(bottom) fed.",
     );
     console.log(
       `displayed/limit = comments displayed per second over the physical limit of non-overlapping scrolling rows, ` +
@@ -648,6 +733,44 @@ async function main(): Promise<void> {
           `(area 1/2: ${median((runs.get(`ours area 1/2@${rate}`) ?? []).map((r) => r.rows))}), ` +
           `limit ${limitPerS(fullRows(rate), rate).toFixed(2)}/s`,
       );
+    if (PORTRAIT_SECONDS > 0) {
+      const engines = ENGINES.filter((e) => e === "ours" || e === "ours no lookahead");
+      const prow: string[][] = [];
+      for (const { name, view } of PORTRAIT_VIEWS)
+        for (const engine of engines) {
+          const r = await twice(() => portraitRun(browser, engine, view, origin));
+          console.log(`portrait ${name} ${engine}: pinned ${r.pinnedShown}/${r.pinnedFed}, ${r.overlaps} overlaps`);
+          prow.push([
+            `${name} ${view.width}x${view.height}`,
+            engine,
+            String(r.rows),
+            `${r.displayed}/${r.fed}`,
+            (r.pinnedShown / r.pinnedFed).toFixed(2),
+            pinnedBound(r.rows, PORTRAIT_MIX.top, PORTRAIT_MIX.bottom).toFixed(2),
+            String(r.overlaps),
+          ]);
+        }
+      const ph = [
+        "portrait layer",
+        "engine",
+        "rows",
+        "displayed/fed",
+        "pinned shown/fed",
+        "pinned bound",
+        "overlap pairs",
+      ];
+      const pw = ph.map((h, i) => Math.max(h.length, ...prow.map((r) => r[i].length)));
+      const pline = (cells: string[]) => "| " + cells.map((c, i) => c.padEnd(pw[i])).join(" | ") + " |";
+      console.log(
+        `\nPortrait player, ${PHONE.width}x${PHONE.height} phone, ${PICTURE_ASPECT.toFixed(2)} picture, ` +
+          `${PORTRAIT_MIX.scroll} scrolling + ${PORTRAIT_MIX.top} top + ${PORTRAIT_MIX.bottom} bottom a second, ` +
+          `${PORTRAIT_SECONDS} s: the layer lies over the picture, turned to landscape by the orientation lock ` +
+          "or upright where the screen cannot be locked.",
+      );
+      console.log(pline(ph));
+      console.log("|" + pw.map((w) => "-".repeat(w + 2)).join("|") + "|");
+      for (const r of prow) console.log(pline(r));
+    }
     console.log(`total ${((Date.now() - started) / 60000).toFixed(1)} min`);
   } finally {
     await browser.close();

@@ -81,8 +81,9 @@ async function intoWindow(page: Page, appUrl: string, id: number, before?: () =>
   await tapControl(page, f, "全屏");
   const full = page.getByTestId("fullscreen-page");
   await expect(full.getByTestId("danmaku-layer")).toHaveCount(1);
-  // A page old enough that a comment on the window's own timeline would visibly wait (see below).
-  await page.waitForFunction(() => performance.now() > 3500);
+  // A page old enough that a comment on the window's own timeline would visibly wait (see below):
+  // well beyond the second a comment handed over ahead may wait at the edge before it moves.
+  await page.waitForFunction(() => performance.now() > 6000);
 
   const api = await page.evaluate(() => "documentPictureInPicture" in window);
   test.skip(!api, "this Chromium has no Document Picture-in-Picture API (window.documentPictureInPicture)");
@@ -176,7 +177,7 @@ for (const [kind, post] of streams) {
     const left = async () => (await probe.boundingBox())?.x ?? Infinity;
     // How long the page had lived when the window opened: what the wrong timeline would add.
     const age = await pip.evaluate(() => performance.timeOrigin - (window.opener as Window).performance.timeOrigin);
-    expect(age).toBeGreaterThan(3000);
+    expect(age).toBeGreaterThan(5500);
     await expect.poll(left, { timeout: age * 0.75 }).toBeLessThan(480);
     const entered = await left();
     await expect.poll(left).toBeLessThan(entered);

@@ -51,8 +51,11 @@ async function episodeComments(request: APIRequestContext, danmuUrl: string, pos
 }
 
 test("at 3x a comment crosses for its whole crossing time, as at 1x", async ({ page, service }) => {
-  // Crossings of 4 s, so that whole ones fit in the 20 s clip at 3x.
-  await page.addInitScript(() => localStorage.setItem("tavuro.danmaku", JSON.stringify('{"duration":4}')));
+  // Crossings of 4 s, so that whole ones fit in the 20 s clip at 3x. Scrolling comments only: at 3x the
+  // episode's pinned ones, which get their rows first, would hold nearly every row.
+  await page.addInitScript(() =>
+    localStorage.setItem("tavuro.danmaku", JSON.stringify('{"duration":4,"showTop":false,"showBottom":false}')),
+  );
   const f = await fullScreen(page, service.appUrl, BUSY_POST);
   await setSpeed(page, f, "3.0");
   await fromTheStart(page);

@@ -1,6 +1,6 @@
 // Dev page: the bullet-comment layer alone at phone-landscape size, fed a seeded stream.
 // Query: ?rate=10&seed=1 (comments per second), ?speed=4 (playback rate), ?auto=0 to feed nothing until asked,
-// ?area=0.5&density=20 for the display options.
+// ?area=0.5&density=20 for the display options, ?ahead=0 to tell the layer nothing of pinned comments coming.
 import { useEffect, useRef, useState } from "react";
 import { createRoot } from "react-dom/client";
 import {
@@ -12,8 +12,9 @@ import {
 } from "../widgets/danmaku";
 import { DanmakuFeed, FEED_AHEAD_S } from "../pages/player_rules";
 import { watchClock } from "../pages/feed_clock";
+import { PinnedLookahead } from "../pages/danmaku_feed";
 import { drawnItems } from "../widgets/danmaku/hit_test";
-import { makeDanmakuStream } from "./danmaku_stream";
+import { makeDanmakuStream, type StreamMix } from "./danmaku_stream";
 import "./danmaku_dev.css";
 
 const params = new URLSearchParams(location.search);
@@ -81,22 +82,28 @@ function handOver(items: readonly DanmakuItem[], startsIn: readonly number[]): v
 let prepared: { key: string; feed: DanmakuFeed } | undefined;
 
 /** Makes the episode's list ahead of `start`, as the player page has it loaded before playing. */
-function prepare(rate: number, seed = 1, seconds = 600): DanmakuFeed {
-  const key = `${rate}/${seed}/${seconds}`;
-  if (prepared?.key !== key) prepared = { key, feed: new DanmakuFeed(makeDanmakuStream(seed, rate, seconds).flat()) };
+function prepare(rate: number, seed = 1, seconds = 600, mix?: StreamMix): DanmakuFeed {
+  const key = `${rate}/${seed}/${seconds}/${JSON.stringify(mix ?? null)}`;
+  if (prepared?.key !== key)
+    prepared = { key, feed: new DanmakuFeed(makeDanmakuStream(seed, rate, seconds, mix).flat()) };
   return prepared.feed;
 }
 
 /** Feeds like the player page does: the stream as an episode's list, read on the stand-in video's clock. */
-function start(rate: number, seed = 1, seconds = 600): void {
+function start(rate: number, seed = 1, seconds = 600, mix?: StreamMix): void {
   stop();
-  const feed = prepare(rate, seed, seconds);
+  const feed = prepare(rate, seed, seconds, mix);
   prepared = undefined;
+  const lookahead = params.get("ahead") === "0" ? undefined : new PinnedLookahead(feed.items);
   media.play();
   stopWatch = watchClock(media, (reading, seeking) => {
     if (!controller.running || !controller.ready) return reading.pos + 0.25 * reading.rate;
     const { clear, due, startsIn } = feed.step(reading, seeking, FEED_AHEAD_S);
-    if (clear) controller.clear();
+    if (clear) {
+      controller.clear();
+      lookahead?.reset();
+    }
+    lookahead?.tell(controller, reading);
     handOver(due, startsIn);
     return feed.wakeAt(reading.rate);
   });

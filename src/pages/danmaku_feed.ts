@@ -7,9 +7,10 @@ import { Latest } from "../utils/latest";
 import { int, list, str } from "../utils/records";
 import { colorArgb } from "../widgets/comment_rules";
 import { DanmakuController, danmakuItemsFromRecords, type DanmakuItem } from "../widgets/danmaku";
+import { ITEM_TYPE_BOTTOM, ITEM_TYPE_TOP } from "../widgets/danmaku/model";
 import type { DanmakuDraft, DanmakuSendResult } from "../widgets/danmaku_send";
 import { watchClock } from "./feed_clock";
-import { DanmakuFeed, FEED_AHEAD_S, type MediaReading } from "./player_rules";
+import { DanmakuFeed, dueAt, FEED_AHEAD_S, firstDue, type MediaReading } from "./player_rules";
 
 /** What the feed follows: the picture's element, else the reported position. */
 export interface FeedSource {
@@ -55,11 +56,47 @@ export const browserFeedDeps: FeedDeps = {
   },
 };
 
+/**
+ * Tells the layer, after a reading's hand-over, of the pinned comments due within its horizon, so
+ * that it keeps their rows ahead; only when that set, the rate or the layer changed.
+ */
+export class PinnedLookahead {
+  private readonly pinned: DanmakuItem[];
+  private told = "";
+
+  /** `items` in due order, as the feed holds them. */
+  constructor(items: readonly DanmakuItem[]) {
+    this.pinned = items.filter((item) => item.type === ITEM_TYPE_TOP || item.type === ITEM_TYPE_BOTTOM);
+  }
+
+  /** The layer was cleared: what it was told is gone. */
+  reset(): void {
+    this.told = "";
+  }
+
+  tell(ctr: DanmakuController, reading: MediaReading): void {
+    const horizon = ctr.pinnedHorizon;
+    if (horizon <= 0) return;
+    const rate = reading.rate > 0 ? reading.rate : 1;
+    const from = firstDue(this.pinned, reading.pos + 1e-6);
+    const to = firstDue(this.pinned, reading.pos + horizon * rate + 1e-6);
+    const key = `${ctr.binds} ${rate} ${from} ${to}`;
+    if (key === this.told) return;
+    this.told = key;
+    const items = this.pinned.slice(from, to);
+    ctr.expectPinned(
+      items,
+      items.map((item) => (dueAt(item) - reading.pos) / rate),
+    );
+  }
+}
+
 export class DanmakuFeeder {
   readonly danmakuController = new DanmakuController();
   danmuList: unknown[] = [];
   /** The episode's comments in due order, with the feed's place in them. */
   danmakuFeed = new DanmakuFeed([]);
+  private lookahead = new PinnedLookahead([]);
   /** Own comments drawn when sent and taken into the feed ahead of its place. */
   private readonly echoes = new Set<DanmakuItem>();
   private stopClock: (() => void) | undefined;
@@ -83,6 +120,7 @@ export class DanmakuFeeder {
     this.stopFeeder();
     try {
       this.danmakuFeed = new DanmakuFeed(danmakuItemsFromRecords(this.danmuList));
+      this.lookahead = new PinnedLookahead(this.danmakuFeed.items);
     } catch (e) {
       debugLog(errorText(e));
       return;
@@ -103,6 +141,7 @@ export class DanmakuFeeder {
       // now; the rest waits until the layer runs.
       if (seeking) {
         this.danmakuController.clear();
+        this.lookahead.reset();
         this.echoes.clear();
         this.danmakuFeed.seek(reading.pos);
       }
@@ -112,8 +151,11 @@ export class DanmakuFeeder {
     const { clear, due, startsIn } = this.danmakuFeed.step(reading, seeking, FEED_AHEAD_S);
     if (clear) {
       this.danmakuController.clear();
+      this.lookahead.reset();
       this.echoes.clear();
     }
+    // Told first: the rows kept ahead apply to the scrolling comments handed over now.
+    this.lookahead.tell(this.danmakuController, reading);
     if (this.echoes.size === 0) {
       if (due.length) this.danmakuController.addItems(due, startsIn);
     } else {

@@ -11,6 +11,10 @@ export interface DanmakuTarget {
   remove?(item: DanmakuItem): void;
   /** False while comments handed over would find no rows (not laid out yet, or closed). */
   ready?(): boolean;
+  /** Seconds of running time ahead it wants to know of pinned comments (0: none). */
+  pinnedHorizon?(): number;
+  /** The pinned comments due within that horizon, `startsIn[i]` seconds from now, handed over or not. */
+  expectPinned?(items: readonly DanmakuItem[], startsIn: readonly number[]): void;
 }
 
 /**
@@ -21,6 +25,8 @@ export interface DanmakuTarget {
 export class DanmakuController {
   /** False while the engine is paused; read by the engine's clock and the page's feeder. */
   running = true;
+  /** How many times a view has bound: a new view knows nothing told to the one before. */
+  binds = 0;
   private _view: DanmakuTarget | undefined;
 
   /** A view is bound and can take comments; the feed keeps its place until then. */
@@ -31,6 +37,7 @@ export class DanmakuController {
   /** Called by a view when it is created. */
   bindView(view: DanmakuTarget): void {
     this._view = view;
+    this.binds++;
   }
 
   addItems(items: readonly DanmakuItem[], startsIn?: readonly number[]): void {
@@ -51,5 +58,13 @@ export class DanmakuController {
 
   remove(item: DanmakuItem): void {
     this._view?.remove?.(item);
+  }
+
+  get pinnedHorizon(): number {
+    return this._view?.pinnedHorizon?.() ?? 0;
+  }
+
+  expectPinned(items: readonly DanmakuItem[], startsIn: readonly number[]): void {
+    this._view?.expectPinned?.(items, startsIn);
   }
 }

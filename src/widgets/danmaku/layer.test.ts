@@ -200,6 +200,49 @@ describe("pinned comments that find no row", () => {
   });
 });
 
+describe("pinned comments told ahead", () => {
+  const top = (text: string): DanmakuItem => ({ ...scroll(text), type: 5 });
+  /** 3 rows of 800 px (row 0 for top comments); told at clock 1 of "t", due at clock 9. */
+  function toldAhead(option = defaultDanmakuOption) {
+    const opened = openLayer();
+    opened.layer.setOption(option);
+    opened.layer.layout(800, 90);
+    vi.advanceTimersByTime(1000);
+    const t = top("t");
+    opened.controller.expectPinned([t], [8]);
+    return { ...opened, t };
+  }
+
+  it("keep the row's centre clear from its moment on, and the comment gets its row then", () => {
+    const { layer, controller, container, t } = toldAhead();
+    // s0 and s1 have passed the centre by clock 9 and take row 0; s2 would still cross it.
+    controller.addItems([scroll("s0")]);
+    vi.advanceTimersByTime(2000);
+    controller.addItems([scroll("s1")]);
+    vi.advanceTimersByTime(1000);
+    controller.addItems([scroll("s2")]);
+    expect(layer.scrollRows.map((r) => r?.startTime)).toEqual([3, 4, undefined]);
+    vi.advanceTimersByTime(5000);
+    controller.addItems([t]);
+    expect([...container.querySelectorAll("[data-danmaku=top]")].map((e) => e.textContent)).toEqual(["t"]);
+  });
+
+  it.each([
+    { name: "blocked", option: { ...defaultDanmakuOption, blocked: (text: string) => text === "t" }, clear: false },
+    { name: "of a hidden kind", option: { ...defaultDanmakuOption, hideTop: true }, clear: false },
+    { name: "told before a clear (a seek)", option: defaultDanmakuOption, clear: true },
+  ])("keep nothing for a comment $name", ({ option, clear }) => {
+    const { layer, controller } = toldAhead(option);
+    if (clear) {
+      controller.clear();
+      layer.setOption({ ...option }); // plans again: nothing told is left to keep rows for
+    }
+    vi.advanceTimersByTime(3000);
+    controller.addItems([scroll("s0")]);
+    expect(layer.scrollRows[0]?.startTime).toBe(4);
+  });
+});
+
 describe("text measurement", () => {
   const realGetContext = HTMLCanvasElement.prototype.getContext;
   afterEach(() => {

@@ -25,7 +25,17 @@ import {
   type Occupant,
   type RowBook,
 } from "./rows";
-import { drainPinned, emptyPinnedQueue, RetryTimer, takeDue, type AheadList, type PinnedQueue } from "./pinned_queue";
+import {
+  drainPinned,
+  emptyPinnedQueue,
+  PINNED_WAIT,
+  planPinned,
+  RetryTimer,
+  takeDue,
+  type AheadList,
+  type Coming,
+  type PinnedQueue,
+} from "./pinned_queue";
 import { PositionItemView, ScrollItemView } from "./item_views";
 import { freezeAt, RunClock } from "./run_clock";
 import { drawnItems } from "./hit_test";
@@ -77,6 +87,9 @@ export class DanmakuLayer implements DanmakuTarget {
   private _measure: TextMeasurer | undefined;
   private readonly _waiting: PinnedQueue<WaitingPinned> = emptyPinnedQueue();
   private _later: AheadList<DanmakuItem> = [];
+  /** Pinned comments the feed says are coming, with the `clock` value each is due at; undefined: none told. */
+  private _coming: AheadList<DanmakuItem> | undefined;
+  private _widths = new WeakMap<DanmakuItem, number>();
   private readonly _retry = new RetryTimer(() => this._drainPinned());
   /** `clock` value at which each live item is last seen; it stays in the layer, unseen, until swept. */
   private readonly _shownUntil = new Map<string, number>();
@@ -120,7 +133,9 @@ export class DanmakuLayer implements DanmakuTarget {
     this.option = option;
     this._applyLook();
     if (option.fontSize !== old.fontSize && !this._fixedMeasure) this._measure = undefined;
+    if (option.fontSize !== old.fontSize) this._widths = new WeakMap();
     if (option.fontSize !== old.fontSize || option.area !== old.area) this._layoutRows();
+    this._plan();
   }
 
   private _applyLook(): void {
@@ -133,6 +148,7 @@ export class DanmakuLayer implements DanmakuTarget {
     if (!this._shown || this.viewHeight <= 0) return;
     this.lineHeight = this._textSize(PROBE_TEXT).height;
     calculateRowNum(this._rows, this.viewHeight * this.option.area, this.lineHeight);
+    this._plan();
   }
 
   /** Seconds run since the layer opened, pauses left out; all row bookkeeping is in it. */
@@ -179,11 +195,13 @@ export class DanmakuLayer implements DanmakuTarget {
 
   /** Layout pass with the layer's size. */
   layout(width: number, height: number): void {
+    // The width first: the rows kept ahead are centred in it.
+    const widened = width !== this.viewWidth;
+    this.viewWidth = width;
     if (height !== this.viewHeight && this._shown) {
       this.viewHeight = height;
       this._layoutRows();
-    }
-    if (width !== this.viewWidth) this.viewWidth = width;
+    } else if (widened) this._plan();
   }
 
   /**
@@ -192,7 +210,6 @@ export class DanmakuLayer implements DanmakuTarget {
    * on time without the page doing anything); pinned ones join their queue at that moment.
    */
   addItems(items: readonly DanmakuItem[], startsIn?: readonly number[]): void {
-    const o = this.option;
     let pinnedLater = false;
     // What has been seen goes in the same frame as what comes.
     this._sweep();
@@ -200,12 +217,8 @@ export class DanmakuLayer implements DanmakuTarget {
       const item = items[i];
       const ahead = Math.min(PLACE_AHEAD_MAX, Math.max(0, startsIn?.[i] ?? 0));
       const t = item.type;
-      const shown =
-        (t === ITEM_TYPE_SCROLL && !o.hideScroll) ||
-        (t === ITEM_TYPE_TOP && !o.hideTop) ||
-        (t === ITEM_TYPE_BOTTOM && !o.hideBottom);
       // Checked before anything is measured: a blocked comment costs one test, nothing more.
-      if (!shown || o.blocked?.(item.text, item.sender)) continue;
+      if (!this._wanted(item)) continue;
       if (t === ITEM_TYPE_SCROLL) this._addScrollDanmu(item, ahead);
       else if (ahead > 0 && item.selfSend !== true && this._shown) {
         this._later.push({ value: item, at: this.clock + ahead });
@@ -214,6 +227,53 @@ export class DanmakuLayer implements DanmakuTarget {
     }
     if (pinnedLater) this._drainPinned();
     this._armSweep();
+  }
+
+  private _wanted(item: DanmakuItem): boolean {
+    const o = this.option;
+    const t = item.type;
+    const shown =
+      (t === ITEM_TYPE_SCROLL && !o.hideScroll) ||
+      (t === ITEM_TYPE_TOP && !o.hideTop) ||
+      (t === ITEM_TYPE_BOTTOM && !o.hideBottom);
+    return shown && !o.blocked?.(item.text, item.sender);
+  }
+
+  /**
+   * Seconds of running time ahead the layer wants to know of pinned comments: a crossing, a
+   * placement ahead and the feed's longest pause between readings.
+   */
+  pinnedHorizon(): number {
+    return this.option.duration + PLACE_AHEAD_MAX + 1;
+  }
+
+  /**
+   * The pinned comments due within `pinnedHorizon` (those handed over or not), `startsIn[i]`
+   * seconds from now: their rows are kept for them ahead (see planPinned), replacing what the last
+   * call kept.
+   */
+  expectPinned(items: readonly DanmakuItem[], startsIn: readonly number[]): void {
+    const clock = this.clock;
+    this._coming = items.map((value, i) => ({ value, at: clock + startsIn[i] }));
+    this._plan();
+  }
+
+  /** Keeps the rows for what waits, what was handed over ahead and what the feed said is coming. */
+  private _plan(): void {
+    if (this._coming === undefined || !this._shown || this._rows.rowCount < 2) return;
+    const clock = this.clock;
+    const coming = { top: [] as Coming<DanmakuItem>[], bottom: [] as Coming<DanmakuItem>[] };
+    const known = new Set<DanmakuItem>();
+    const add = (item: DanmakuItem, from: number, since: number) => {
+      if (known.has(item) || item.selfSend === true || !this._wanted(item)) return;
+      known.add(item);
+      const list = item.type === ITEM_TYPE_TOP ? coming.top : coming.bottom;
+      list.push({ value: item, width: this._widthOf(item), from, until: since + PINNED_WAIT });
+    };
+    for (const w of [...this._waiting.top, ...this._waiting.bottom]) add(w.value.item, clock, w.since);
+    for (const l of this._later) add(l.value, l.at, l.at);
+    for (const c of this._coming) if (c.at > clock) add(c.value, c.at, c.at);
+    this._rows.holds = planPinned(this._rows, coming, this.viewWidth);
   }
 
   pause(): void {
@@ -250,6 +310,8 @@ export class DanmakuLayer implements DanmakuTarget {
     this._waiting.top.length = 0;
     this._waiting.bottom.length = 0;
     this._later = [];
+    // Still told ahead, of nothing yet: the feed tells again at its next reading.
+    if (this._coming) this._coming = [];
     this._retry.set(undefined);
     this._shownUntil.clear();
     this._armSweep();
@@ -334,7 +396,15 @@ export class DanmakuLayer implements DanmakuTarget {
     // chain of its own, so every hand-over would add one more timer for as long as comments wait.
     const clock = this.clock;
     for (const { value, at } of takeDue(this._later, clock)) this._enqueuePinned(value, at);
-    const { placed, retryAt } = drainPinned(this._rows, this._waiting, this.viewWidth, clock, this.option.density);
+    const heldFor = this._coming && ((w: WaitingPinned) => w.item);
+    const { placed, retryAt } = drainPinned(
+      this._rows,
+      this._waiting,
+      this.viewWidth,
+      clock,
+      this.option.density,
+      heldFor,
+    );
     for (const p of placed) this._drawPinned(p.value.item, p.value.size, p.row, p.occupant);
     const next = Math.min(retryAt ?? Infinity, this._later[0]?.at ?? Infinity);
     this._retry.set(this._clock.running && next < Infinity ? (next - clock) * 1000 : undefined);
@@ -431,6 +501,13 @@ export class DanmakuLayer implements DanmakuTarget {
     this._clock.stop();
     this._retry.set(undefined);
     this._armSweep();
+  }
+
+  /** Planning runs at every look ahead: each coming comment is measured once. */
+  private _widthOf(item: DanmakuItem): number {
+    let w = this._widths.get(item);
+    if (w === undefined) this._widths.set(item, (w = this._textSize(item.text).width));
+    return w;
   }
 
   private _textSize(text: string) {

@@ -13,7 +13,7 @@ import {
   rowTop,
   type RowBook,
 } from "./rows";
-import { drainPinned, emptyPinnedQueue, PINNED_WAIT } from "./pinned_queue";
+import { drainPinned, emptyPinnedQueue, PINNED_WAIT, planPinned, type Coming } from "./pinned_queue";
 import type { RowInfo } from "./model";
 
 const W = 800;
@@ -268,13 +268,13 @@ describe("pinned and scrolling comments", () => {
     expect(placePinnedDanmu(book, true, 100, W, 8)).toBe(0);
   });
 
-  it("a scrolling comment does not enter a row a pinned one holds, even one it would not reach", () => {
+  it("a scrolling comment enters a row a pinned one holds only if it reaches the box once that has gone", () => {
     const book = bookOf(390);
-    placePinnedDanmu(book, true, 300, W, 1);
+    placePinnedDanmu(book, true, 300, W, 1); // row 0 until 6, 246-554 px
     expect(placeScrollDanmu(book, makeRowInfo(100, W, 1), 1)).toBe(1);
-    // at clock 4 the pinned one would be gone before a new comment reached it: the row is still its
-    expect(placeScrollDanmu(book, makeRowInfo(100, W, 4), 4)).toBe(1);
-    expect(placeScrollDanmu(book, makeRowInfo(100, W, 6), 6)).toBe(0);
+    // from 3 it would reach the box at 5.73; from 4, at 6.73, once the pinned one has gone
+    expect(placeScrollDanmu(book, makeRowInfo(100, W, 3), 3)).toBe(1);
+    expect(placeScrollDanmu(book, makeRowInfo(100, W, 4), 4)).toBe(0);
   });
 
   it("new rows after a font change are kept off the comments still on screen", () => {
@@ -346,28 +346,45 @@ describe("pinned comments wait for a row", () => {
 
   /**
    * Feeds the arrivals (gaps in quarter seconds) as the layer does: each pinned one joins its
-   * queue, and the queue is drained on every arrival and at every retry time it asks for.
+   * queue, and the queue is drained on every arrival and at every retry time it asks for. Told
+   * `horizon` seconds ahead (as the feed tells the layer), the pinned ones coming are planned at
+   * every arrival, before it is placed.
    */
-  function run(height: number, viewWidth: number, arrivals: Arrival[]) {
+  function run(height: number, viewWidth: number, arrivals: Arrival[], horizon?: number) {
     const book = bookOf(height);
     const queue = emptyPinnedQueue<number>();
     const shown: Shown[] = [];
     const dropped: number[] = [];
     const since: number[] = [];
     let retryAt: number | undefined;
+    const heldFor = horizon === undefined ? undefined : (n: number) => n;
     const drain = (clock: number) => {
-      const r = drainPinned(book, queue, viewWidth, clock);
+      const r = drainPinned(book, queue, viewWidth, clock, 0, heldFor);
       for (const p of r.placed)
         shown.push({ kind: "pinned", s: clock, w: arrivals[p.value].width, y: p.occupant.y0, n: p.value, type: 0 });
       dropped.push(...r.dropped);
       retryAt = r.retryAt;
     };
-    let clock = 1;
+    let t = 1;
+    arrivals.forEach((a, n) => (since[n] = t += a.gap / 4));
+    const plan = (clock: number, next: number) => {
+      const coming = { top: [] as Coming<number>[], bottom: [] as Coming<number>[] };
+      const add = (n: number, from: number, s: number) =>
+        (arrivals[n].kind === 5 ? coming.top : coming.bottom).push({
+          value: n,
+          width: arrivals[n].width,
+          from,
+          until: s + PINNED_WAIT,
+        });
+      for (const w of [...queue.top, ...queue.bottom]) add(w.value, clock, w.since);
+      for (let m = next; m < arrivals.length && since[m] <= clock + horizon!; m++)
+        if (arrivals[m].kind !== 1) add(m, since[m], since[m]);
+      book.holds = planPinned(book, coming, viewWidth);
+    };
     arrivals.forEach((a, n) => {
-      const at = clock + a.gap / 4;
-      while (retryAt !== undefined && retryAt <= at) drain(retryAt);
-      clock = at;
-      since[n] = clock;
+      const clock = since[n];
+      while (retryAt !== undefined && retryAt <= clock) drain(retryAt);
+      if (horizon !== undefined) plan(clock, n);
       if (a.kind === 1) {
         const t = clock + (a.ahead ?? 0) / 8;
         const row = placeScrollDanmu(book, makeRowInfo(a.width, viewWidth, t), t);
@@ -379,7 +396,28 @@ describe("pinned comments wait for a row", () => {
     });
     while (retryAt !== undefined) drain(retryAt);
     for (const p of shown) p.type = arrivals[p.n].kind;
-    return { shown, dropped, since, end: clock + PINNED_WAIT };
+    return { shown, dropped, since, end: (since.at(-1) ?? 1) + PINNED_WAIT };
+  }
+
+  /**
+   * Who of one kind's arrivals is shown, and when, with no scrolling comment in the way: the
+   * first waiting one takes the row that frees first, if within its wait.
+   */
+  function alone(rows: number, type: number, since: readonly number[], ns: readonly number[]) {
+    const after = type === 3 ? 1e-3 : 0; // a bottom row frees only after its end
+    const free = new Array<number>(rows).fill(type === 3 ? 0 : -Infinity);
+    const shown: { n: number; s: number }[] = [];
+    const dropped: number[] = [];
+    for (const n of ns) {
+      const first = Math.min(...free);
+      const at = Math.max(since[n], first + after);
+      if (free.length === 0 || at > since[n] + PINNED_WAIT) dropped.push(n);
+      else {
+        free[free.indexOf(first)] = at + 5;
+        shown.push({ n, s: at });
+      }
+    }
+    return { shown, dropped };
   }
 
   const overlapping = (shown: Shown[], viewWidth: number, end: number) => {
@@ -402,35 +440,42 @@ describe("pinned comments wait for a row", () => {
     return false;
   };
 
-  it("never overlap anything, show up within the wait and in order, beside a busy scrolling stream placed ahead", () => {
-    const arrival = fc.record({
-      gap: fc.integer({ min: 0, max: 4 }),
-      width: fc.integer({ min: 10, max: 400 }),
-      kind: fc.constantFrom(1, 1, 1, 1, 3, 5),
-      ahead: fc.integer({ min: 0, max: 4 }),
-    });
-    fc.assert(
-      fc.property(
-        fc.integer({ min: 300, max: 1200 }),
-        fc.integer({ min: 60, max: 400 }),
-        fc.array(arrival, { minLength: 2, maxLength: 80 }),
-        (viewWidth, height, arrivals) => {
-          const { shown, since, end } = run(height, viewWidth, arrivals);
-          if (overlapping(shown, viewWidth, end)) return false;
-          for (const type of [3, 5]) {
-            const pinned = shown.filter((p) => p.type === type);
-            for (let i = 0; i < pinned.length; i++) {
-              const waited = pinned[i].s - since[pinned[i].n];
-              if (waited < 0 || waited > PINNED_WAIT) return false;
-              if (i > 0 && pinned[i].n < pinned[i - 1].n) return false;
-            }
-          }
-          return true;
-        },
-      ),
-      { numRuns: 120 },
-    );
+  const arrival = fc.record({
+    gap: fc.integer({ min: 0, max: 4 }),
+    width: fc.integer({ min: 10, max: 400 }),
+    kind: fc.constantFrom(1, 1, 1, 1, 3, 5),
+    ahead: fc.integer({ min: 0, max: 4 }),
   });
+
+  it.each([
+    { told: "told nothing ahead", horizon: undefined },
+    { told: "told 12 s ahead", horizon: 12 },
+  ])(
+    "never overlap anything, show up within the wait and in order, beside a busy scrolling stream placed ahead ($told)",
+    ({ horizon }) => {
+      fc.assert(
+        fc.property(
+          fc.integer({ min: 300, max: 1200 }),
+          fc.integer({ min: 60, max: 400 }),
+          fc.array(arrival, { minLength: 2, maxLength: 80 }),
+          (viewWidth, height, arrivals) => {
+            const { shown, since, end } = run(height, viewWidth, arrivals, horizon);
+            if (overlapping(shown, viewWidth, end)) return false;
+            for (const type of [3, 5]) {
+              const pinned = shown.filter((p) => p.type === type);
+              for (let i = 0; i < pinned.length; i++) {
+                const waited = pinned[i].s - since[pinned[i].n];
+                if (waited < 0 || waited > PINNED_WAIT) return false;
+                if (i > 0 && pinned[i].n < pinned[i - 1].n) return false;
+              }
+            }
+            return true;
+          },
+        ),
+        { numRuns: 120 },
+      );
+    },
+  );
 
   it("are dropped only when no row of theirs frees within the wait", () => {
     // Pinned comments alone: a row frees when its comment has gone, so who gets a row, and when, is
@@ -446,25 +491,38 @@ describe("pinned comments wait for a row", () => {
         (height, type, list) => {
           const arrivals = list.map((a) => ({ ...a, kind: type }));
           const { shown, dropped, since } = run(height, W, arrivals);
-          const after = type === 3 ? 1e-3 : 0; // a bottom row frees only after its end
-          const free = new Array<number>(Math.floor(bookOf(height).rowCount / 2)).fill(type === 3 ? 0 : -Infinity);
-          const expected: { n: number; s: number }[] = [];
-          const expectedDropped: number[] = [];
-          arrivals.forEach((_, n) => {
-            const first = Math.min(...free);
-            const at = Math.max(since[n], first + after);
-            if (free.length === 0 || at > since[n] + PINNED_WAIT) expectedDropped.push(n);
-            else {
-              free[free.indexOf(first)] = at + 5;
-              expected.push({ n, s: at });
-            }
-          });
-          expect(dropped).toEqual(expectedDropped);
-          expect(shown.map((p) => p.n)).toEqual(expected.map((e) => e.n));
-          shown.forEach((p, i) => expect(p.s).toBeCloseTo(expected[i].s, 2));
+          const rows = Math.floor(bookOf(height).rowCount / 2);
+          const expected = alone(rows, type, since, [...arrivals.keys()]);
+          expect(dropped).toEqual(expected.dropped);
+          expect(shown.map((p) => p.n)).toEqual(expected.shown.map((e) => e.n));
+          shown.forEach((p, i) => expect(p.s).toBeCloseTo(expected.shown[i].s, 2));
         },
       ),
       { numRuns: 200 },
+    );
+  });
+
+  it("told ahead, lose nothing to scrolling comments: shown and dropped as if they were alone", () => {
+    fc.assert(
+      fc.property(
+        fc.integer({ min: 300, max: 1200 }),
+        fc.integer({ min: 60, max: 400 }),
+        fc.array(arrival, { minLength: 2, maxLength: 80 }),
+        (viewWidth, height, arrivals) => {
+          const { shown, dropped, since } = run(height, viewWidth, arrivals, 12);
+          const rows = Math.floor(bookOf(height).rowCount / 2);
+          for (const type of [3, 5]) {
+            const ns = arrivals.flatMap((a, n) => (a.kind === type ? [n] : []));
+            const expected = alone(rows, type, since, ns);
+            const got = shown.filter((p) => p.type === type);
+            expect(dropped.filter((n) => arrivals[n].kind === type)).toEqual(expected.dropped);
+            expect(got.map((p) => p.n)).toEqual(expected.shown.map((e) => e.n));
+            got.forEach((p, i) => expect(p.s).toBeCloseTo(expected.shown[i].s, 2));
+          }
+          return true;
+        },
+      ),
+      { numRuns: 150 },
     );
   });
 });

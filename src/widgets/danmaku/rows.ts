@@ -17,10 +17,38 @@ export interface RowBook {
   bottomRows: number[];
   /** Per grid row, the `clock` value until which a waiting pinned comment keeps scrolling ones out. */
   reserved: number[];
+  /** Boxes kept for pinned comments known to be coming: no scrolling comment may pass through one. */
+  holds: Hold[];
+}
+
+/** Where and when a pinned comment known ahead will stand; `value` is what it is kept for. */
+export interface Hold extends PinnedSpan {
+  row: number;
+  y0: number;
+  /** The moment the comment is planned to be placed. */
+  at: number;
+  value: unknown;
+}
+
+/** A pinned comment's box across the view and its stay, in `clock` time. */
+export interface PinnedSpan {
+  xl: number;
+  xr: number;
+  start: number;
+  end: number;
 }
 
 export function emptyRowBook(): RowBook {
-  return { rowCount: 0, lineHeight: 0, occupants: [], scrollRows: [], topRows: [], bottomRows: [], reserved: [] };
+  return {
+    rowCount: 0,
+    lineHeight: 0,
+    occupants: [],
+    scrollRows: [],
+    topRows: [],
+    bottomRows: [],
+    reserved: [],
+    holds: [],
+  };
 }
 
 /**
@@ -38,6 +66,7 @@ export function calculateRowNum(book: RowBook, height: number, lineHeight: numbe
     book.topRows = [];
     book.bottomRows = [];
     book.reserved = [];
+    book.holds = [];
     book.rowCount = -1;
   }
   if (n === book.rowCount) return;
@@ -146,7 +175,7 @@ export const pinnedAt = (o: Occupant, clock: number) => o.kind === "pinned" && c
 export const rowTop = (book: RowBook, row: number) => row * book.lineHeight * ROW_PITCH;
 
 /** Whether a scrolling comment and a pinned one are ever on the same pixels at once. */
-export function scrollMeetsPinned(c: RowInfo, p: { xl: number; xr: number; start: number; end: number }): boolean {
+export function scrollMeetsPinned(c: RowInfo, p: PinnedSpan): boolean {
   const a = Math.max(c.startTime, p.start);
   const b = Math.min(c.startTime + crossing(c), p.end);
   if (a >= b) return false;
@@ -163,14 +192,13 @@ export function bandTaken(book: RowBook, y0: number, test: (o: Occupant) => bool
 const full = (book: RowBook, density: number, clock: number) =>
   density > 0 && book.occupants.filter((o) => clock < endOf(o)).length >= density;
 
-/** A row a pinned comment holds or a waiting one has reserved: no scrolling comment enters it. */
-const heldForPinned = (book: RowBook, r: number, y0: number, clock: number) =>
-  (book.reserved[r] ?? 0) > clock || bandTaken(book, y0, (o) => pinnedAt(o, clock));
+/** A row a waiting pinned comment has reserved whole (one not told ahead): no scrolling comment enters it. */
+const heldForPinned = (book: RowBook, r: number, clock: number) => (book.reserved[r] ?? 0) > clock;
 
 /**
  * Whether a comment of a kind could be placed at all, whatever its width: false when the
  * density is reached, or when every row is taken by a comment whose tail is still entering
- * (scrolling) or by time (pinned), or is held for a pinned one (scrolling). Checked before
+ * (scrolling) or by time (pinned), or is reserved for a pinned one (scrolling). Checked before
  * measuring, so a comment that will be dropped costs no measurement.
  */
 export function mayPlace(book: RowBook, kind: "scroll" | "top" | "bottom", clock: number, density = 0): boolean {
@@ -179,27 +207,33 @@ export function mayPlace(book: RowBook, kind: "scroll" | "top" | "bottom", clock
   if (kind === "top") return book.topRows.some((v) => clock >= v);
   if (kind === "bottom") return book.bottomRows.some((v) => clock > v);
   for (let r = 0; r < book.rowCount; r++) {
-    const y0 = rowTop(book, r);
-    if (heldForPinned(book, r, y0, clock)) continue;
-    if (!bandTaken(book, y0, (o) => o.kind === "scroll" && clock <= o.info.enteredTime)) return true;
+    if (heldForPinned(book, r, clock)) continue;
+    if (!bandTaken(book, rowTop(book, r), (o) => o.kind === "scroll" && clock <= o.info.enteredTime)) return true;
   }
   return false;
 }
 
 /**
  * Row (from the top) for a scrolling comment, or undefined to drop it: the row must take it
- * under the row rule against every scrolling comment still in its band, no pinned comment may
- * hold the row or have reserved it, and fewer than `density` comments may be on screen (0: no
+ * under the row rule against every scrolling comment still in its band, it may not pass through
+ * the box of a pinned comment there or one kept for a pinned comment coming, no waiting pinned
+ * comment may have reserved the row, and fewer than `density` comments may be on screen (0: no
  * limit).
  */
 export function placeScrollDanmu(book: RowBook, c: RowInfo, clock: number, density = 0): number | undefined {
   liveOccupants(book, clock);
   if (full(book, density, clock)) return undefined;
   for (let r = 0; r < book.rowCount; r++) {
+    if (heldForPinned(book, r, clock)) continue;
     const y0 = rowTop(book, r);
-    if (heldForPinned(book, r, y0, clock)) continue;
-    const taken = bandTaken(book, y0, (o) => o.kind === "scroll" && !_rowAccepts(o.info, c, clock));
-    if (taken) continue;
+    const taken = bandTaken(book, y0, (o) =>
+      o.kind === "scroll" ? !_rowAccepts(o.info, c, clock) : scrollMeetsPinned(c, o),
+    );
+    if (
+      taken ||
+      book.holds.some((h) => h.y0 < y0 + book.lineHeight && y0 < h.y0 + book.lineHeight && scrollMeetsPinned(c, h))
+    )
+      continue;
     book.scrollRows[r] = c;
     book.occupants.push({ kind: "scroll", y0, y1: y0 + book.lineHeight, info: c });
     return r;
@@ -211,7 +245,8 @@ export function placeScrollDanmu(book: RowBook, c: RowInfo, clock: number, densi
  * Grid row for a pinned comment `width` wide, centred in a view `viewWidth` wide: top comments
  * take rows from the top of the area, bottom ones from its bottom. A row is free by the pinned
  * rule of its kind, when no pinned comment is in its band, and when no scrolling comment there
- * would pass under it while it stays. Undefined drops it.
+ * would pass under it while it stays. The grid row `prefer` (the one kept for it) is tried
+ * first. Undefined drops it.
  */
 export function placePinnedDanmu(
   book: RowBook,
@@ -220,17 +255,15 @@ export function placePinnedDanmu(
   viewWidth: number,
   clock: number,
   density = 0,
+  prefer?: number,
 ): number | undefined {
   liveOccupants(book, clock);
   if (full(book, density, clock)) return undefined;
   const rows = isTop ? book.topRows : book.bottomRows;
-  const span = {
-    xl: (viewWidth - width) / 2 - PINNED_MARGIN,
-    xr: (viewWidth + width) / 2 + PINNED_MARGIN,
-    start: clock,
-    end: clock + PINNED_DURATION,
-  };
-  for (let i = 0; i < rows.length; i++) {
+  const span = pinnedSpan(width, viewWidth, clock);
+  const first = prefer === undefined ? -1 : isTop ? prefer : book.rowCount - 1 - prefer;
+  for (let k = first < 0 || first >= rows.length ? 0 : -1; k < rows.length; k++) {
+    const i = k < 0 ? first : k;
     if (isTop ? !(clock >= rows[i]) : !(clock > rows[i])) continue;
     const g = isTop ? i : book.rowCount - 1 - i;
     const y0 = rowTop(book, g);
@@ -242,6 +275,14 @@ export function placePinnedDanmu(
   }
   return undefined;
 }
+
+/** The box a pinned comment `width` wide placed at `start` stands in, centred in a view `viewWidth` wide. */
+export const pinnedSpan = (width: number, viewWidth: number, start: number): PinnedSpan => ({
+  xl: (viewWidth - width) / 2 - PINNED_MARGIN,
+  xr: (viewWidth + width) / 2 + PINNED_MARGIN,
+  start,
+  end: start + PINNED_DURATION,
+});
 
 /**
  * Frees grid row `row` of everything in its band, for a comment that must be shown (the viewer's
@@ -257,6 +298,7 @@ export function evictRow(book: RowBook, row: number): string[] {
   });
   if (row < book.scrollRows.length) book.scrollRows[row] = undefined;
   if (row < book.reserved.length) book.reserved[row] = 0;
+  book.holds = book.holds.filter((h) => h.row !== row);
   if (row < book.topRows.length) book.topRows[row] = 0;
   const fromBottom = book.rowCount - 1 - row;
   if (fromBottom >= 0 && fromBottom < book.bottomRows.length) book.bottomRows[fromBottom] = -Infinity;
@@ -270,4 +312,5 @@ export function emptyRows(book: RowBook): void {
   book.topRows.fill(0);
   book.bottomRows.fill(0);
   book.reserved.fill(0);
+  book.holds = [];
 }
