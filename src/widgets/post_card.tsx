@@ -4,6 +4,7 @@ import { getExVideos } from "../api/post";
 import { useNavigator, useRoute, type NavigatorState } from "../platform/navigator";
 import { openArticle, openPlayer, prefetchPlayer } from "../routes";
 import { prefetchPlay } from "../utils/play_prefetch";
+import { useLookAhead } from "../utils/look_ahead";
 import { preloadPlayerPoster } from "./player_poster";
 import { NetImage } from "../platform/net_image";
 import { useLongPress } from "../platform/long_press";
@@ -27,7 +28,8 @@ const GRID_CARD_SIZES = "(min-width: 601px) 180px, 34vw";
  * opens the post as `openPost` does (article screen or player page); an outside post first
  * fetches its episodes into `data.videos` and stays put when that fails, or when another page
  * has been opened over its screen while the episodes were on their way. A long press puts the post
- * in 稍后再看 instead.
+ * in 稍后再看 instead. A card that stays fully in view has its episode's play address looked up
+ * ahead of any tap (as a strip's small cards do).
  */
 // Memoized: a grid rebuilds its mounted cells whenever its band moves; unchanged records skip the render.
 export const PostCard = memo(function PostCard({ data }: { data: PostRecord }) {
@@ -41,6 +43,7 @@ export const PostCard = memo(function PostCard({ data }: { data: PostRecord }) {
   const current = useRef(route.isCurrent);
   current.current = route.isCurrent;
   const press = useLongPress(() => putAside(data));
+  const lookAt = useLookAhead<HTMLButtonElement>(data, looksUp(data));
 
   const onTap = () =>
     openOnce(async () => {
@@ -59,6 +62,7 @@ export const PostCard = memo(function PostCard({ data }: { data: PostRecord }) {
   const title = str(data, "title");
   return (
     <button
+      ref={lookAt}
       type="button"
       className={styles.card}
       style={{ aspectRatio: facts.wide ? "4 / 3" : "2 / 3" }}
@@ -121,28 +125,48 @@ export function ScrollPostCard({
   const open = (post: PostRecord) => openOnce(() => openPost(nav, post));
   return (
     <div className={styles.strip} data-testid="strip">
-      {list.map((post, i) => {
-        const more = extras?.(post);
-        return (
-          <button
-            type="button"
-            key={i}
-            className={styles.smallCard}
-            onClick={() => void open(post)}
-            onPointerDown={() => pressPost(post)}
-            data-testid={cardTestId}
-          >
-            <span className={styles.smallThumb}>
-              <NetImage src={getSuo(str(post, "content"))} alt="" sizes="110px" />
-              {more?.onThumb}
-            </span>
-            <span className={styles.smallTitle}>{ellipsisText(str(post, "title"))}</span>
-            {more?.below}
-          </button>
-        );
-      })}
+      {list.map((post, i) => (
+        <SmallCard key={i} post={post} more={extras?.(post)} onOpen={open} testId={cardTestId} />
+      ))}
     </div>
   );
+}
+
+function SmallCard({
+  post,
+  more,
+  onOpen,
+  testId,
+}: {
+  post: PostRecord;
+  more: StripCardExtras | undefined;
+  onOpen: (post: PostRecord) => Promise<unknown>;
+  testId: string | undefined;
+}) {
+  const lookAt = useLookAhead<HTMLButtonElement>(post, looksUp(post));
+  return (
+    <button
+      ref={lookAt}
+      type="button"
+      className={styles.smallCard}
+      onClick={() => void onOpen(post)}
+      onPointerDown={() => pressPost(post)}
+      data-testid={testId}
+    >
+      <span className={styles.smallThumb}>
+        <NetImage src={getSuo(str(post, "content"))} alt="" sizes="110px" />
+        {more?.onThumb}
+      </span>
+      <span className={styles.smallTitle}>{ellipsisText(str(post, "title"))}</span>
+      {more?.below}
+    </button>
+  );
+}
+
+/** Whether the post opens the player page with its episodes at hand, so a lookup can start early. */
+function looksUp(post: PostRecord): boolean {
+  // An outside post's episodes are fetched at the tap; there is no address to look up yet.
+  return !opensArticle(post) && !postFacts(post).outside;
 }
 
 /**
@@ -151,11 +175,10 @@ export function ScrollPostCard({
  * tap: a press may be the start of a scroll.
  */
 function pressPost(post: PostRecord): void {
-  // An outside post's episodes are fetched at the tap; there is no address to look up yet.
-  if (opensArticle(post) || postFacts(post).outside) return;
+  if (!looksUp(post)) return;
   prefetchPlayer();
   preloadPlayerPoster(post);
-  prefetchPlay(post);
+  void prefetchPlay(post);
 }
 
 /**
@@ -165,6 +188,6 @@ function pressPost(post: PostRecord): void {
 export function openPost(nav: NavigatorState, post: PostRecord): Promise<unknown> {
   if (opensArticle(post)) return openArticle(nav, post);
   // The tap: the lookup the press started (or one now) may start the media too.
-  prefetchPlay(post, undefined, true);
+  void prefetchPlay(post, undefined, true);
   return openPlayer(nav, post);
 }
