@@ -110,3 +110,33 @@ test("a card that stays in view is looked up before the tap, which then sends th
   // Nothing was looked up again, before the media request or after it.
   expect(after.filter(isLookup)).toEqual([]);
 });
+
+test("the comments, the description's renderer and the pictures below the player wait for its first frame", async ({
+  page,
+  service,
+}) => {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __framed: number | null };
+    w.__framed = null;
+    document.addEventListener("loadeddata", () => (w.__framed ??= performance.now()), true);
+  });
+  await page.goto(new URL("/watch/2", service.appUrl).href);
+  const player = screen(page, "PlayerPage");
+  await playing(page);
+  await expect(player.getByTestId("comment-list")).toHaveAttribute("data-state", "loaded");
+  await expect(player.locator('section[aria-label="简介"]')).toHaveCount(1);
+  const { framed, started } = await page.evaluate(() => ({
+    framed: (window as unknown as { __framed: number }).__framed,
+    started: performance
+      .getEntriesByType("resource")
+      .map((e) => ({ url: e.name, at: e.startTime }))
+      .filter((e) => /\/comments\?|\/assets\/markdown_view-|\/qqlogo\/|\/gravatar\//.test(e.url)),
+  }));
+  // Each kind is there, and each left once the first frame was in.
+  for (const kind of ["/comments?", "/assets/markdown_view-", "/qqlogo/"])
+    expect(
+      started.some((e) => e.url.includes(kind)),
+      kind,
+    ).toBe(true);
+  expect(started.filter((e) => e.at < framed)).toEqual([]);
+});

@@ -19,6 +19,7 @@ import { watchPath } from "../route_paths";
 import { scrollBehavior } from "../platform/motion";
 import { splitEpisodeLine } from "../utils/episodes";
 import { str, int, type PostRecord } from "../utils/records";
+import { useFirstFrameHold } from "../platform/first_frame_gate";
 import { getAvatar } from "../utils/reg_utils";
 import { getUserInfo } from "../utils/session";
 import { commentKey, CommentList } from "../widgets/comment_widget";
@@ -78,6 +79,7 @@ export const PlayerPage = observer(function PlayerPage({ data, index, second }: 
 
   const id = int(data, "id");
   const other = str(data, "tag").includes("其它");
+  useFirstFrameHold(!other && !pb.unresolved);
 
   // The address names the episode on show from the first change on (until then, what it was opened with).
   const openedAt = useRef<number | null>(pb.currPlayIndex);

@@ -19,6 +19,7 @@ import { openUrl } from "../platform/url_opener";
 import { openComposer } from "../routes";
 import { useOpenOnce } from "../utils/hooks";
 import { int, type CommentRecord } from "../utils/records";
+import { afterFirstFrame } from "../platform/first_frame_gate";
 import { CommentCard } from "./comment_card";
 import { replyAddress } from "./comment_rules";
 import { CommentStore } from "./comment_store";
@@ -85,15 +86,24 @@ export const CommentList = observer(function CommentList({
   const [markdownReady, setMarkdownReady] = useState(markdownLoaded);
 
   useEffect(() => {
-    void store.getCommentList();
-    return () => store.dispose();
+    let live = true;
+    // Under a video that is starting, the list and its renderer wait for its first frame.
+    void afterFirstFrame().then(() => {
+      if (live) void store.getCommentList();
+    });
+    return () => {
+      live = false;
+      store.dispose();
+    };
   }, [store]);
 
   useEffect(() => {
     let live = true;
     // Without it (offline) the cards still come, each drawing its text once the renderer does.
     const ready = () => live && setMarkdownReady(true);
-    preloadMarkdown().then(ready, ready);
+    void afterFirstFrame().then(() => {
+      if (live) preloadMarkdown().then(ready, ready);
+    });
     return () => {
       live = false;
     };
