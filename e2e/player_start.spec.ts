@@ -107,8 +107,9 @@ test("a card that stays in view is looked up before the tap, which then sends th
   const after = sent.slice(tapAt);
   const media = after.findIndex((r) => /\/media\/clip\d\.mp4$/.test(new URL(r.url()).pathname));
   expect(media).toBeGreaterThanOrEqual(0);
-  // Nothing was looked up again, before the media request or after it.
+  // Nothing was looked up again, before the media request or after it; the poster is the card's own picture.
   expect(after.filter(isLookup)).toEqual([]);
+  expect(after.filter((r) => r.resourceType() === "image" && r.url().includes("/static/poster/"))).toEqual([]);
 });
 
 test("the comments, the description's renderer and the pictures below the player wait for its first frame", async ({

@@ -5,7 +5,7 @@ import { useNavigator, useRoute, type NavigatorState } from "../platform/navigat
 import { openArticle, openPlayer, prefetchPlayer } from "../routes";
 import { prefetchPlay } from "../utils/play_prefetch";
 import { useLookAhead } from "../utils/look_ahead";
-import { preloadPlayerPoster } from "./player_poster";
+import { posterFromCard } from "./player_poster";
 import { NetImage } from "../platform/net_image";
 import { useLongPress } from "../platform/long_press";
 import { getSuo } from "../utils/reg_utils";
@@ -19,6 +19,7 @@ import { bodyOf } from "../utils/dio_utils";
 
 /** A grid card's width: a third of a phone's screen, a column of the wider grid past 600 pixels. */
 const GRID_CARD_SIZES = "(min-width: 601px) 180px, 34vw";
+const SMALL_CARD_SIZES = "110px";
 
 /**
  * PostCard — the poster card of the grids.
@@ -70,7 +71,7 @@ export const PostCard = memo(function PostCard({ data }: { data: PostRecord }) {
       {...press}
       onPointerDown={(e) => {
         press.onPointerDown(e);
-        pressPost(data);
+        pressPost(data, GRID_CARD_SIZES);
       }}
       aria-busy={fetching || undefined}
       data-testid="post-card"
@@ -150,11 +151,11 @@ function SmallCard({
       type="button"
       className={styles.smallCard}
       onClick={() => void onOpen(post)}
-      onPointerDown={() => pressPost(post)}
+      onPointerDown={() => pressPost(post, SMALL_CARD_SIZES)}
       data-testid={testId}
     >
       <span className={styles.smallThumb}>
-        <NetImage src={getSuo(str(post, "content"))} alt="" sizes="110px" />
+        <NetImage src={getSuo(str(post, "content"))} alt="" sizes={SMALL_CARD_SIZES} />
         {more?.onThumb}
       </span>
       <span className={styles.smallTitle}>{ellipsisText(str(post, "title"))}</span>
@@ -170,14 +171,14 @@ function looksUp(post: PostRecord): boolean {
 }
 
 /**
- * A press on a card that will open the player page: its code, its poster and the first episode's
- * play-address lookup start now, together, before the tap has even ended. The media waits for the
- * tap: a press may be the start of a scroll.
+ * A press on a card that will open the player page: its code and the first episode's play-address
+ * lookup start now, together, before the tap has even ended, and its poster will be the card's own
+ * copy of the picture. The media waits for the tap: a press may be the start of a scroll.
  */
-function pressPost(post: PostRecord): void {
+function pressPost(post: PostRecord, sizes: string): void {
   if (!looksUp(post)) return;
   prefetchPlayer();
-  preloadPlayerPoster(post);
+  posterFromCard(post, sizes);
   void prefetchPlay(post);
 }
 
