@@ -12,7 +12,7 @@ export interface LookAheadDeps {
   later(fn: () => void, ms: number): () => void;
   idle(fn: () => void): void;
   now(): number;
-  /** Whether lookups may go out at all now (data saver, offline). */
+  /** Whether lookups may go out at all now (data saver, offline, a tab in the background). */
   allowed(): boolean;
   /** Whether the card is still there for the viewer (not under another screen). */
   shown(card: object): boolean;
@@ -107,7 +107,8 @@ export class LookAhead {
 
 function connectionAllows(): boolean {
   const c = (navigator as { connection?: { saveData?: boolean } }).connection;
-  return navigator.onLine !== false && c?.saveData !== true;
+  // A tab in the background is looked at by nobody.
+  return navigator.onLine !== false && c?.saveData !== true && document.visibilityState !== "hidden";
 }
 
 /** The card's screen layer is on top and shown: a covered screen is hidden, a screen under a sheet inert. */
