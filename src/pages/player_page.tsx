@@ -8,7 +8,7 @@
  */
 import { ArrowLeft, CircleArrowDown } from "lucide-react";
 import { observer } from "mobx-react-lite";
-import { useEffect, useReducer, useRef, useState, type ReactNode, type RefObject } from "react";
+import { useEffect, useLayoutEffect, useReducer, useRef, useState, type ReactNode, type RefObject } from "react";
 import { useNavigator, useRoute } from "../platform/navigator";
 import { NetImage } from "../platform/net_image";
 import { browserPip } from "../platform/pip";
@@ -65,7 +65,8 @@ export const PlayerPage = observer(function PlayerPage({ data, index, second }: 
   const pinglunKey = useRef<HTMLDivElement>(null);
   const jianjieKey = useRef<HTMLDivElement>(null);
 
-  useEffect(() => {
+  // Before the first paint: an address looked up ahead of the tap sends the media request now.
+  useLayoutEffect(() => {
     void pb.getDetail();
     return () => void pb.dispose();
   }, [pb]);
