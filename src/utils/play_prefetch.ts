@@ -159,18 +159,39 @@ function preconnect(url: string): void {
 // is what hls.js then finds at hand.
 const warmed = new Set<string>();
 
+/** The addresses a playlist names, in order: a master's renditions, or a media playlist's segments. */
+export function playlistEntries(text: string, base: string): string[] {
+  return text
+    .split("\n")
+    .map((l) => l.trim())
+    .filter((l) => l !== "" && !l.startsWith("#"))
+    .map((l) => new URL(l, base).href);
+}
+
+const isPlaylist = (url: string) => /\.m3u8?$/i.test(new URL(url).pathname);
+
+// A master playlist's renditions are few; more than this is not the site's own kind of clip.
+const MAX_RENDITIONS = 4;
+
 async function warmPlaylist(url: string): Promise<void> {
   if (warmed.has(url)) return;
   warmed.add(url);
   const res = await fetch(url);
   if (!res.ok) return;
-  const text = await res.text();
-  const first = text.split("\n").find((l) => l.trim() !== "" && !l.startsWith("#"));
-  if (!first) return;
-  const next = new URL(first.trim(), url).href;
-  // A master playlist names a media playlist; hls.js picks among renditions itself, so stop there.
-  if (/\.m3u8?$/i.test(new URL(next).pathname)) return;
-  await fetch(next);
+  const entries = playlistEntries(await res.text(), url);
+  if (entries.length === 0) return;
+  // A master: hls.js picks the rendition itself, so not a segment, but every rendition's playlist
+  // (a few hundred bytes each), which spares it a round trip after its code is in.
+  if (isPlaylist(entries[0])) {
+    await Promise.all(
+      entries
+        .filter(isPlaylist)
+        .slice(0, MAX_RENDITIONS)
+        .map((u) => fetch(u)),
+    );
+    return;
+  }
+  await fetch(entries[0]);
 }
 
 /**
