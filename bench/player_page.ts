@@ -12,6 +12,7 @@
 //   npm run bench:page
 //   PAGE_BENCH_REPS=1 SLOW_REPS=1 npm run bench:page
 //   SLOW_ONLY=1 BENCH_COMPARE_DIST=/tmp/before-dist npm run bench:page   # another build beside, same run
+//   LOOK_MS=0 SLOW_ONLY=1 npm run bench:page   # the tap as soon as the card shows
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { gzipSync } from "node:zlib";
@@ -23,6 +24,8 @@ const REPS = Number(process.env.SLOW_ONLY ? 0 : (process.env.PAGE_BENCH_REPS ?? 
 const SLOW_REPS = Number(process.env.SLOW_REPS ?? 3);
 const COMPARE_DIST = process.env.BENCH_COMPARE_DIST;
 const CPU_SLOWDOWN = Number(process.env.CPU_SLOWDOWN ?? 4);
+// How long the viewer looks at the card before tapping it on the phone's network (0: at once).
+const LOOK_MS = Number(process.env.LOOK_MS ?? 1500);
 const PLAY_SECONDS = 8;
 const RATE = 30;
 
@@ -316,6 +319,8 @@ async function appOpen(p: SlowPage, svc: Service, kind: Episode, firstInTab: boo
   const card = page.locator('[data-screen="SearchPage"] [data-testid=post-card]').first();
   await card.waitFor({ timeout: 30_000 });
   await page.evaluate(() => Object.assign(window, { __mark: { at: null, frameAt: null } }));
+  // A bench's pause, not a sync: what the app does while a card is looked at is part of the subject.
+  if (LOOK_MS > 0) await page.waitForTimeout(LOOK_MS);
   await quiet(p);
   reqs.clear();
   await card.tap();
@@ -427,7 +432,9 @@ try {
 
 builds.forEach((b, i) => {
   const f = slow[i];
-  console.log(`\ntap → first frame on Slow 4G, CPU ${CPU_SLOWDOWN}x, ${SLOW_REPS} runs, ${b.name}, median [min–max]`);
+  console.log(
+    `\ntap → first frame on Slow 4G, CPU ${CPU_SLOWDOWN}x, card looked at ${LOOK_MS} ms, ${SLOW_REPS} runs, ${b.name}, median [min–max]`,
+  );
   for (const key of Object.keys(f.app)) {
     const ratio = median(f.app[key]) / median(f.floor[key]);
     console.log(

@@ -15,7 +15,7 @@ const FIRST_PAINT_BUDGET = 50 * 1024;
 // Chunks are told apart by text their code carries: string literals survive minification (messages
 // passed to devlop's assertions do not, so none of those).
 const MARKERS: { name: string; test: (code: string) => boolean; source?: [pkg: string, file: string] }[] = [
-  { name: "hls.js", test: (c) => c.includes("hlsManifestLoading"), source: ["hls.js", "dist/hls.mjs"] },
+  { name: "hls.js", test: (c) => c.includes("hlsManifestLoading"), source: ["hls.js", "dist/hls.light.mjs"] },
   // micromark, the parser under react-markdown and remark
   {
     name: "micromark",

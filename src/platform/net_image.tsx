@@ -7,9 +7,11 @@
  * before the picture arrives; it also carries the picture's own width and height where the address
  * tells them. It loads lazily, decodes off the main thread, and shows `config.fallbackThumb` when the
  * address fails (and a blank pixel over its background when that fails too). The service worker's
- * CacheFirst rule keeps fetched pictures on disk.
+ * CacheFirst rule keeps fetched pictures on disk. One mounted while a video is starting (see
+ * first_frame_gate) waits for its first frame, unless it has `priority`.
  */
 import { useState, type CSSProperties } from "react";
+import { useAfterFirstFrame } from "./first_frame_gate";
 import { config } from "../config";
 import { drawnPicture } from "./drawn_picture";
 import styles from "./net_image.module.css";
@@ -42,6 +44,9 @@ export function NetImage({ src, alt, className, style, sizes, priority = false }
   const first = src === "" ? config.fallbackThumb : src;
   const shown = failed?.src === src ? failed.shown : first;
   const drawn = drawnPicture(shown);
+  // Mounted while a video starts: the picture waits for its first frame, unless it is the screen's largest.
+  const may = useAfterFirstFrame(priority);
+  if (!may) return <img alt={alt} className={className ? `${styles.img} ${className}` : styles.img} style={style} />;
   return (
     <img
       // A new element for each address: WebKit keeps a picture whose srcset was taken away broken,

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { NETWORK_FAILURE, type Reply } from "./dio_utils";
-import { clearPlayPrefetch, prefetchPlayUrl, takePlayUrl, type PrefetchDeps } from "./play_prefetch";
+import { clearPlayPrefetch, playlistEntries, prefetchPlayUrl, takePlayUrl, type PrefetchDeps } from "./play_prefetch";
 
 const ADDRESS = "http://site/media/clip1.mp4";
 const found = (url: string): Reply => ({ ok: true, body: { code: 200, result: { url } } });
@@ -65,5 +65,24 @@ describe("play-address lookups started before the page", () => {
     prefetchPlayUrl("http://site/media/clip1.mp4", d);
     expect(await takePlayUrl("http://site/media/clip2.mp4", d)).toEqual(found("two"));
     expect(await takePlayUrl("http://site/media/clip1.mp4", d)).toEqual(found("one"));
+  });
+});
+
+describe("what a playlist names", () => {
+  const base = "http://site/media/clip1/index.m3u8";
+  it.each([
+    [
+      "a master's renditions, in its order",
+      "#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=353064,RESOLUTION=640x360\n360p.m3u8\n#EXT-X-STREAM-INF:BANDWIDTH=198528\n 240p.m3u8 \n",
+      ["http://site/media/clip1/360p.m3u8", "http://site/media/clip1/240p.m3u8"],
+    ],
+    [
+      "a media playlist's segments, wherever they are",
+      "#EXTM3U\n#EXTINF:2.0,\nseg0.ts\n#EXTINF:2.0,\nhttp://cdn/x/seg1.ts\n#EXT-X-ENDLIST",
+      ["http://site/media/clip1/seg0.ts", "http://cdn/x/seg1.ts"],
+    ],
+    ["nothing in a playlist of tags alone", "#EXTM3U\n#EXT-X-ENDLIST\n", []],
+  ])("%s", (_, text, entries) => {
+    expect(playlistEntries(text, base)).toEqual(entries);
   });
 });

@@ -41,10 +41,15 @@ export function playableUrl(reply: Reply): string {
 /**
  * Starts the lookup of `address` now, unless a fresh one is on its way already. `commit` (the tap,
  * not just the press) lets the media start too: before the answer what the address alone allows,
- * and what the answer names once it is in.
+ * and what the answer names once it is in. Gives the lookup when this call sent one.
  */
-export function prefetchPlayUrl(address: string, deps: PrefetchDeps = browserPrefetchDeps, commit = false): void {
+export function prefetchPlayUrl(
+  address: string,
+  deps: PrefetchDeps = browserPrefetchDeps,
+  commit = false,
+): Promise<unknown> | undefined {
   let k = kept.get(address);
+  let sent: Promise<unknown> | undefined;
   if (!k || deps.now() - k.at >= KEEP_MS) {
     const entry: Kept = { reply: deps.getPlayUrl(address), at: deps.now(), committed: false };
     kept.set(address, entry);
@@ -58,11 +63,13 @@ export function prefetchPlayUrl(address: string, deps: PrefetchDeps = browserPre
       else if (kept.get(address) === entry) kept.delete(address);
     });
     k = entry;
+    sent = entry.reply;
   }
-  if (!commit || k.committed) return;
+  if (!commit || k.committed) return sent;
   k.committed = true;
   deps.expect(address);
   if (k.url) deps.warm(k.url);
+  return sent;
 }
 
 /** The lookup of `address` for the page's open: the one started early when there is one, else a new one. */
@@ -106,24 +113,28 @@ function hasOfflineSaves(): boolean {
  * A card's press, its tap (`commit`) or a fresh player address (committed too): the lookup of the
  * episode that will open starts now.
  */
-export function prefetchPlay(post: PostRecord, index?: number, commit = false): void {
+export function prefetchPlay(post: PostRecord, index?: number, commit = false): Promise<unknown> | undefined {
   const go = (savedLine: (post: PostRecord, index: number) => number | undefined) => {
     const address = openingAddress(post, index, savedLine);
-    if (address) prefetchPlayUrl(address, browserPrefetchDeps, commit);
+    return address ? prefetchPlayUrl(address, browserPrefetchDeps, commit) : undefined;
   };
   // Without saved episodes the code that keeps them is not loaded at all.
-  if (!hasOfflineSaves()) go(() => undefined);
-  else
-    void import("./offline_saver").then(
-      (m) => go((p, i) => m.offlineSaves().savedLine(p, i)),
-      () => undefined,
-    );
+  if (!hasOfflineSaves()) return go(() => undefined);
+  return import("./offline_saver").then(
+    (m) => go((p, i) => m.offlineSaves().savedLine(p, i)),
+    () => undefined,
+  );
+}
+
+/** A card in view: the lookup alone, as at a press; gives it when one was sent. */
+export function lookAheadPlay(post: PostRecord): Promise<unknown> | undefined {
+  return prefetchPlay(post);
 }
 
 /** The reply to a fresh load's post: the lookup of the episode its player will open. */
 export function prefetchPlayOf(reply: Reply, index: number | undefined): void {
   const post = obj(bodyOf(reply), "result");
-  if (post && !opensArticle(post)) prefetchPlay(post, index, true);
+  if (post && !opensArticle(post)) void prefetchPlay(post, index, true);
 }
 
 const preconnected = new Set<string>();
@@ -148,18 +159,39 @@ function preconnect(url: string): void {
 // is what hls.js then finds at hand.
 const warmed = new Set<string>();
 
+/** The addresses a playlist names, in order: a master's renditions, or a media playlist's segments. */
+export function playlistEntries(text: string, base: string): string[] {
+  return text
+    .split("\n")
+    .map((l) => l.trim())
+    .filter((l) => l !== "" && !l.startsWith("#"))
+    .map((l) => new URL(l, base).href);
+}
+
+const isPlaylist = (url: string) => /\.m3u8?$/i.test(new URL(url).pathname);
+
+// A master playlist's renditions are few; more than this is not the site's own kind of clip.
+const MAX_RENDITIONS = 4;
+
 async function warmPlaylist(url: string): Promise<void> {
   if (warmed.has(url)) return;
   warmed.add(url);
   const res = await fetch(url);
   if (!res.ok) return;
-  const text = await res.text();
-  const first = text.split("\n").find((l) => l.trim() !== "" && !l.startsWith("#"));
-  if (!first) return;
-  const next = new URL(first.trim(), url).href;
-  // A master playlist names a media playlist; hls.js picks among renditions itself, so stop there.
-  if (/\.m3u8?$/i.test(new URL(next).pathname)) return;
-  await fetch(next);
+  const entries = playlistEntries(await res.text(), url);
+  if (entries.length === 0) return;
+  // A master: hls.js picks the rendition itself, so not a segment, but every rendition's playlist
+  // (a few hundred bytes each), which spares it a round trip after its code is in.
+  if (isPlaylist(entries[0])) {
+    await Promise.all(
+      entries
+        .filter(isPlaylist)
+        .slice(0, MAX_RENDITIONS)
+        .map((u) => fetch(u)),
+    );
+    return;
+  }
+  await fetch(entries[0]);
 }
 
 /**

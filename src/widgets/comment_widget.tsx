@@ -18,6 +18,7 @@ import { openUrl } from "../platform/url_opener";
 import { openComposer } from "../routes";
 import { useOpenOnce } from "../utils/hooks";
 import type { CommentRecord } from "../utils/records";
+import { afterFirstFrame } from "../platform/first_frame_gate";
 import { CommentCard } from "./comment_card";
 import { replyAddress } from "./comment_rules";
 import { CommentStore } from "./comment_store";
@@ -59,13 +60,24 @@ export function Comments({ store, onSettled }: { store: CommentStore; onSettled?
   const openOnce = useOpenOnce();
   const [markdownReady, setMarkdownReady] = useState(markdownLoaded);
 
-  useEffect(() => void store.getCommentList(), [store]);
+  useEffect(() => {
+    let live = true;
+    // Under a video that is starting, the list and its renderer wait for its first frame.
+    void afterFirstFrame().then(() => {
+      if (live) void store.getCommentList();
+    });
+    return () => {
+      live = false;
+    };
+  }, [store]);
 
   useEffect(() => {
     let live = true;
     // Without it (offline) the cards still come, each drawing its text once the renderer does.
     const ready = () => live && setMarkdownReady(true);
-    preloadMarkdown().then(ready, ready);
+    void afterFirstFrame().then(() => {
+      if (live) preloadMarkdown().then(ready, ready);
+    });
     return () => {
       live = false;
     };

@@ -5,7 +5,6 @@
  * Props: `post`, the post record.
  */
 import { config } from "../config";
-import { drawnPicture } from "../platform/drawn_picture";
 import { NetImage } from "../platform/net_image";
 import { asPost, type PostRecord } from "../utils/records";
 import { getSuo } from "../utils/reg_utils";
@@ -13,23 +12,20 @@ import styles from "./player_poster.module.css";
 
 const POSTER_SIZES = "min(100vw, 720px)";
 
+// The card a page was just opened from, and how wide it drew the picture: the poster, dimmed and on
+// screen only until the first frame, shows that copy, already at hand, rather than fetching a sharper
+// one that would share the line with the video's first bytes.
+let fromCard: { src: string; sizes: string } | undefined;
+
 export function PlayerPoster({ post }: { post: PostRecord }) {
   const poster = getSuo(asPost(post).content);
   if (poster === config.fallbackThumb) return null;
-  return <NetImage src={poster} alt="" sizes={POSTER_SIZES} priority className={styles.poster} />;
+  const sizes = fromCard?.src === poster ? fromCard.sizes : POSTER_SIZES;
+  return <NetImage src={poster} alt="" sizes={sizes} priority className={styles.poster} />;
 }
 
-/** Starts fetching the picture the poster will pick, before the page that shows it exists. */
-export function preloadPlayerPoster(post: PostRecord): void {
+/** A card drawing the post's picture `sizes` wide is being pressed: the poster will show the same copy. */
+export function posterFromCard(post: PostRecord, sizes: string): void {
   const poster = getSuo(asPost(post).content);
-  if (poster === config.fallbackThumb) return;
-  const img = new Image();
-  const drawn = drawnPicture(poster);
-  img.fetchPriority = "high";
-  // The same candidate the poster's own element will choose, so it finds it at hand.
-  if (drawn) {
-    img.sizes = POSTER_SIZES;
-    img.srcset = drawn.srcSet;
-  }
-  img.src = poster;
+  fromCard = poster === config.fallbackThumb ? undefined : { src: poster, sizes };
 }

@@ -4,7 +4,8 @@ import { getExVideos } from "../api/post";
 import { useNavigator, useRoute, type NavigatorState } from "../platform/navigator";
 import { openArticle, openPlayer, prefetchPlayer } from "../routes";
 import { prefetchPlay } from "../utils/play_prefetch";
-import { preloadPlayerPoster } from "./player_poster";
+import { useLookAhead } from "../utils/look_ahead";
+import { posterFromCard } from "./player_poster";
 import { NetImage } from "../platform/net_image";
 import { useLongPress } from "../platform/long_press";
 import { getSuo } from "../utils/reg_utils";
@@ -17,6 +18,7 @@ import { bodyOf } from "../utils/dio_utils";
 
 /** A grid card's width: a third of a phone's screen, a column of the wider grid past 600 pixels. */
 const GRID_CARD_SIZES = "(min-width: 601px) 180px, 34vw";
+const SMALL_CARD_SIZES = "110px";
 
 /** A long press's 稍后再看: the list's code comes with the first one, not with the first screen. */
 const putAside = (post: PostRecord): void => void import("./watch_later").then((m) => m.putAside(post));
@@ -29,7 +31,8 @@ const putAside = (post: PostRecord): void => void import("./watch_later").then((
  * opens the post as `openPost` does (article screen or player page); an outside post first
  * fetches its episodes into `data.videos` and stays put when that fails, or when another page
  * has been opened over its screen while the episodes were on their way. A long press puts the post
- * in 稍后再看 instead.
+ * in 稍后再看 instead. A card that stays fully in view has its episode's play address looked up
+ * ahead of any tap (as a strip's small cards do).
  */
 // Memoized: a grid rebuilds its mounted cells whenever its band moves; unchanged records skip the render.
 export const PostCard = memo(function PostCard({ data }: { data: PostRecord }) {
@@ -44,6 +47,7 @@ export const PostCard = memo(function PostCard({ data }: { data: PostRecord }) {
   current.current = route.isCurrent;
   const press = useLongPress(() => putAside(data));
   const post = asPost(data);
+  const lookAt = useLookAhead<HTMLButtonElement>(data, looksUp(data));
 
   const onTap = () =>
     openOnce(async () => {
@@ -62,6 +66,7 @@ export const PostCard = memo(function PostCard({ data }: { data: PostRecord }) {
 
   return (
     <button
+      ref={lookAt}
       type="button"
       className={styles.card}
       style={{ aspectRatio: facts.wide ? "4 / 3" : "2 / 3" }}
@@ -69,7 +74,7 @@ export const PostCard = memo(function PostCard({ data }: { data: PostRecord }) {
       {...press}
       onPointerDown={(e) => {
         press.onPointerDown(e);
-        pressPost(data);
+        pressPost(data, GRID_CARD_SIZES);
       }}
       aria-busy={fetching || undefined}
       data-testid="post-card"
@@ -125,14 +130,14 @@ export function ScrollPostCard({
   return (
     <div className={styles.strip} data-testid="strip">
       {list.map((post, i) => (
-        <StripCard key={i} post={post} more={extras?.(post)} onOpen={() => void open(post)} testId={cardTestId} />
+        <SmallCard key={i} post={post} more={extras?.(post)} onOpen={open} testId={cardTestId} />
       ))}
     </div>
   );
 }
 
 /** One card of a strip; held down, it puts the post in 稍后再看 as a grid card does. */
-function StripCard({
+function SmallCard({
   post,
   more,
   onOpen,
@@ -140,25 +145,27 @@ function StripCard({
 }: {
   post: PostRecord;
   more: StripCardExtras | undefined;
-  onOpen: () => void;
+  onOpen: (post: PostRecord) => Promise<unknown>;
   testId: string | undefined;
 }) {
   const press = useLongPress(() => putAside(post));
+  const lookAt = useLookAhead<HTMLButtonElement>(post, looksUp(post));
   const { content, title } = asPost(post);
   return (
     <button
+      ref={lookAt}
       type="button"
       className={styles.smallCard}
-      onClick={onOpen}
+      onClick={() => void onOpen(post)}
       {...press}
       onPointerDown={(e) => {
         press.onPointerDown(e);
-        pressPost(post);
+        pressPost(post, SMALL_CARD_SIZES);
       }}
       data-testid={testId}
     >
       <span className={styles.smallThumb}>
-        <NetImage src={getSuo(content)} alt="" sizes="110px" />
+        <NetImage src={getSuo(content)} alt="" sizes={SMALL_CARD_SIZES} />
         {more?.onThumb}
       </span>
       <span className={styles.smallTitle}>{ellipsisText(title)}</span>
@@ -167,17 +174,22 @@ function StripCard({
   );
 }
 
-/**
- * A press on a card that will open the player page: its code, its poster and the first episode's
- * play-address lookup start now, together, before the tap has even ended. The media waits for the
- * tap: a press may be the start of a scroll.
- */
-function pressPost(post: PostRecord): void {
+/** Whether the post opens the player page with its episodes at hand, so a lookup can start early. */
+function looksUp(post: PostRecord): boolean {
   // An outside post's episodes are fetched at the tap; there is no address to look up yet.
-  if (opensArticle(post) || postFacts(post).outside) return;
+  return !opensArticle(post) && !postFacts(post).outside;
+}
+
+/**
+ * A press on a card that will open the player page: its code and the first episode's play-address
+ * lookup start now, together, before the tap has even ended, and its poster will be the card's own
+ * copy of the picture. The media waits for the tap: a press may be the start of a scroll.
+ */
+function pressPost(post: PostRecord, sizes: string): void {
+  if (!looksUp(post)) return;
   prefetchPlayer();
-  preloadPlayerPoster(post);
-  prefetchPlay(post);
+  posterFromCard(post, sizes);
+  void prefetchPlay(post);
 }
 
 /**
@@ -187,6 +199,6 @@ function pressPost(post: PostRecord): void {
 export function openPost(nav: NavigatorState, post: PostRecord): Promise<unknown> {
   if (opensArticle(post)) return openArticle(nav, post);
   // The tap: the lookup the press started (or one now) may start the media too.
-  prefetchPlay(post, undefined, true);
+  void prefetchPlay(post, undefined, true);
   return openPlayer(nav, post);
 }

@@ -8,6 +8,7 @@
  */
 import { CircleArrowDown } from "lucide-react";
 import { useEffect, useReducer, useRef, useState, type ReactNode, type RefObject } from "react";
+import { useFirstFrameHold } from "../../platform/first_frame_gate";
 import { useNavigator, useRoute } from "../../platform/navigator";
 import { browserPip } from "../../platform/pip";
 import { useBlackStatusBar } from "../../platform/status_bar";
@@ -68,6 +69,7 @@ export function PlayerPage({ data, index, second }: PlayerPageProps) {
   // Kept here, not in the list, so the composer reaches the list the page shows.
   const comments = useComments(id > 0 ? id : OUTSIDE_VIDEOS_POST, 10);
   const other = pb.post.tag.includes("其它");
+  useFirstFrameHold(!other && !pb.unresolved);
 
   // The address names the episode on show from the first change on (until then, what it was opened with).
   const openedAt = useRef<number | null>(pb.currPlayIndex);

@@ -1,6 +1,6 @@
 // The one hook the player page stands on: the page's playback, opened with the page, paused while
 // another screen covers it, and closed with it.
-import { useEffect, useState } from "react";
+import { useEffect, useLayoutEffect, useState } from "react";
 import { useRoute } from "../../platform/navigator";
 import type { PostRecord } from "../../utils/records";
 import { Playback } from "./playback";
@@ -12,7 +12,8 @@ import { Playback } from "./playback";
 export function usePlayback(post: PostRecord, index?: number, second?: number): Playback {
   const route = useRoute();
   const [pb] = useState(() => new Playback(post, index, undefined, second));
-  useEffect(() => {
+  // Before the first paint: an address looked up ahead of the tap sends the media request now.
+  useLayoutEffect(() => {
     void pb.getDetail();
     return () => void pb.dispose();
   }, [pb]);

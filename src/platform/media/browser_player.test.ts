@@ -4,7 +4,7 @@ import { mediaEngineStats } from "./engine_stats";
 import { FakeHls, stubSupport, setUpBrowserPlayers } from "./test_support";
 import { defaultPlayerConfiguration } from "./types";
 
-vi.mock("hls.js", async () => ({ default: (await import("./test_support")).FakeHls }));
+vi.mock("hls.js/light", async () => ({ default: (await import("./test_support")).FakeHls }));
 
 const proto = HTMLMediaElement.prototype;
 const { changesOf, create, element, errors } = setUpBrowserPlayers();

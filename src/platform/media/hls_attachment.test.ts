@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import { guard, hlsStartConfig } from "./hls_attachment";
 import { FakeHls, fatal, setUpBrowserPlayers } from "./test_support";
 
-vi.mock("hls.js", async () => ({ default: (await import("./test_support")).FakeHls }));
+vi.mock("hls.js/light", async () => ({ default: (await import("./test_support")).FakeHls }));
 
 const { changesOf, create, errors } = setUpBrowserPlayers();
 const net = FakeHls.ErrorTypes.NETWORK_ERROR;

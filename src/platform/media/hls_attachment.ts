@@ -27,9 +27,13 @@ export type Guard = ReturnType<typeof guard>;
 export type HlsCtor = typeof HlsType;
 let hlsModule: Promise<HlsCtor> | undefined;
 
-/** hls.js, fetched as a chunk of its own the first time an HLS source opens. */
+/**
+ * hls.js, fetched as a chunk of its own the first time an HLS source opens. Its light build: the
+ * app plays no subtitle tracks, alternate audio or encrypted media, and on a phone's line the full
+ * build's extra third would share the bandwidth with the first segment.
+ */
 export function loadHls(): Promise<HlsCtor> {
-  hlsModule ??= import("hls.js").then((m) => m.default);
+  hlsModule ??= import("hls.js/light").then((m) => m.default);
   // A failed chunk load may succeed on the next episode.
   hlsModule.catch(() => (hlsModule = undefined));
   return hlsModule;

@@ -1,6 +1,6 @@
 // What the browser player's tests share: a stand-in for hls.js (which needs Media Source Extensions,
 // missing from jsdom) that records what the player asks, an element whose loading is stubbed, and
-// the browser's support switched per test. Each test file mocks "hls.js" with FakeHls.
+// the browser's support switched per test. Each test file mocks "hls.js/light" with FakeHls.
 import { afterEach, beforeEach, vi } from "vitest";
 import { onChanges } from "../signals";
 import { browserMediaEngine } from "./browser_player";
