@@ -154,7 +154,7 @@ async function cyclesInPage(n: number): Promise<void> {
   type Ctl = {
     setDataSource(url: string): Promise<void>;
     dispose(): Promise<void>;
-    videoOutput?: { element: HTMLVideoElement; attach(el: HTMLElement): () => void };
+    state: { videoOutput?: { element: HTMLVideoElement; attach(el: HTMLElement): () => void } };
   };
   const w = window as unknown as {
     __player: { controller(): Ctl | undefined; fresh(): Ctl; address(): string; dispose(): Promise<void> };
@@ -168,7 +168,7 @@ async function cyclesInPage(n: number): Promise<void> {
   w.__cycle = async () => {
     const c = w.__player.fresh();
     await c.setDataSource(address);
-    const out = c.videoOutput!;
+    const out = c.state.videoOutput!;
     const detach = out.attach(box);
     await new Promise<void>((done) => {
       const timer = setTimeout(done, 15_000);

@@ -14,9 +14,11 @@ import { DanmakuFeed, dueAt, FEED_AHEAD_S, firstDue, type MediaReading } from ".
 
 /** What the feed follows: the picture's element, else the reported position. */
 export interface FeedSource {
-  /** Milliseconds. */
-  readonly position: number;
-  readonly videoOutput?: { readonly element: HTMLVideoElement } | undefined;
+  readonly state: {
+    /** Milliseconds. */
+    readonly position: number;
+    readonly videoOutput?: { readonly element: HTMLVideoElement } | undefined;
+  };
 }
 
 export interface FeedDeps {
@@ -45,11 +47,11 @@ export const browserFeedDeps: FeedDeps = {
   getDanmu,
   addDanmu,
   watchClock: (ctr, onReading) => {
-    const el = ctr.videoOutput?.element;
+    const el = ctr.state.videoOutput?.element;
     if (el) return watchClock(el, onReading);
     // No element to follow: the reported position, four times a second.
     const id = setInterval(
-      () => onReading({ pos: ctr.position / 1000, wall: performance.now(), rate: 1 }, false),
+      () => onReading({ pos: ctr.state.position / 1000, wall: performance.now(), rate: 1 }, false),
       FALLBACK_FEED_MS,
     );
     return () => clearInterval(id);

@@ -26,8 +26,8 @@ export function PlayerBarControls({ nav, pb, ctr, video, onEpisodes }: Props) {
   const enablePip = async () => {
     if (!video) return;
     // A document window takes the bullet comments along; elsewhere the video's own window.
-    const inWindow = ctr?.canOpenPipWindow === true;
-    const ok = inWindow ? await ctr.openPipWindow() : await browserPip.enter(video);
+    const inWindow = ctr?.screen.canOpenPipWindow === true;
+    const ok = inWindow ? await ctr.screen.openPipWindow() : await browserPip.enter(video);
     // The video's own window draws the picture alone.
     if (ok && !inWindow) showSnackBar(PIP_WITHOUT_COMMENTS);
     debugLog("PiP enabled? ", ok);
@@ -48,7 +48,7 @@ export function PlayerBarControls({ nav, pb, ctr, video, onEpisodes }: Props) {
         className={styles.headerIcon}
         aria-label="画中画"
         onClick={() => {
-          if (ctr?.canOpenPipWindow || browserPip.available()) void enablePip();
+          if (ctr?.screen.canOpenPipWindow || browserPip.available()) void enablePip();
         }}
       >
         <PictureInPicture2 size={22} aria-hidden="true" />

@@ -30,11 +30,8 @@ class FakeController implements PlaybackController {
   danmakuController: PlaybackController["danmakuController"] = undefined;
   danmakuSender: PlaybackController["danmakuSender"] = undefined;
   onRetry: (() => void) | undefined = undefined;
-  position = 0;
-  duration = 20_000;
-  playing = false;
-  isFullScreen = false;
-  readonly dataStatus = new FakeStatus();
+  readonly state = { position: 0, duration: 20_000, playing: false, dataStatus: new FakeStatus() };
+  readonly screen = { isFullScreen: false };
   opened: string[] = [];
   autoplays: boolean[] = [];
   titles: string[] = [];
@@ -49,18 +46,18 @@ class FakeController implements PlaybackController {
   async setDataSource(url: string, { autoplay = true }: { autoplay?: boolean } = {}) {
     this.opened.push(url);
     this.autoplays.push(autoplay);
-    this.position = 0;
-    this.playing = autoplay;
-    this.dataStatus.error = false;
+    this.state.position = 0;
+    this.state.playing = autoplay;
+    this.state.dataStatus.error = false;
   }
   async seekTo(ms: number) {
-    this.position = ms;
+    this.state.position = ms;
   }
   async play() {
-    this.playing = true;
+    this.state.playing = true;
   }
   async pause() {
-    this.playing = false;
+    this.state.playing = false;
   }
   async dispose() {
     this.disposed = true;
@@ -119,7 +116,7 @@ function setup(
     tick: (seeking = false) => {
       wall += 1000;
       const clock = clocks.at(-1);
-      if (clock && !clock.stopped) clock.onReading({ pos: ctr.position / 1000, wall, rate: 1 }, seeking);
+      if (clock && !clock.stopped) clock.onReading({ pos: ctr.state.position / 1000, wall, rate: 1 }, seeking);
     },
     feeders: () => clocks.filter((c) => !c.stopped).length,
     waitingForService: () => backs.size,
@@ -182,7 +179,7 @@ describe("episode and line changes", () => {
       currUrl: 1,
       videoList: ["a$1.mp4$1.html", "b$2.mp4"],
     });
-    ctr.position = 12_400;
+    ctr.state.position = 12_400;
     await pb.dispose();
     expect([made(), ctr.disposed]).toEqual([1, true]);
     expect(history()[0]).toMatchObject({ index: 1, position: 12 });
@@ -213,7 +210,7 @@ describe("the bullet-comment feed", () => {
     cleared.length = 0;
     // a reading at each position; how many hand-overs there have been after each
     const handOvers = [400, 600, 1_600, 2_600].map((ms) => {
-      ctr.position = ms;
+      ctr.state.position = ms;
       tick();
       return fed.length;
     });
@@ -223,14 +220,14 @@ describe("the bullet-comment feed", () => {
     expect(startsIn).toEqual([[0.1, 0.1], [0.4]]);
     expect(cleared).toEqual([]);
     // eight seconds on in one: a seek
-    ctr.position = 10_600;
+    ctr.state.position = 10_600;
     tick();
     expect([fed.at(-1), cleared]).toEqual([["c3", "c4"], [2]]);
     // paused with the video: nothing is handed over; a seek meanwhile clears at once
     pb.danmakuController.running = false;
-    ctr.position = 11_300;
+    ctr.state.position = 11_300;
     tick();
-    ctr.position = 30_200;
+    ctr.state.position = 30_200;
     tick(true);
     expect([fed.length, cleared]).toEqual([3, [2, 3]]);
     pb.danmakuController.running = true;
@@ -286,9 +283,9 @@ describe("sending a bullet comment", () => {
     });
     await s.pb.getDetail();
     await s.pb.changePlayIndex(1);
-    s.ctr.position = 4_900;
+    s.ctr.state.position = 4_900;
     s.tick(); // second 5 is the next to feed
-    s.ctr.position = 5_290;
+    s.ctr.state.position = 5_290;
     return { ...s, sent, drawn, removed };
   }
 
@@ -311,12 +308,12 @@ describe("sending a bullet comment", () => {
   it("a taken comment is not drawn twice when the feeder reaches its second, and comes again after a seek back", async () => {
     const s = await sending(JSON.stringify({ code: 200, msg: "发射成功" }));
     await s.pb.sendDanmaku(draft);
-    s.ctr.position = 6_100;
+    s.ctr.state.position = 6_100;
     s.tick();
     expect(s.drawn.map((d) => d.text)).toEqual(["前方高能", "别人的"]);
-    s.ctr.position = 4_000;
+    s.ctr.state.position = 4_000;
     s.tick();
-    s.ctr.position = 5_300;
+    s.ctr.state.position = 5_300;
     s.tick();
     expect(s.drawn.slice(2)).toEqual([own, expect.objectContaining({ text: "别人的" })]);
   });
@@ -362,7 +359,7 @@ describe("where an open starts", () => {
     const { pb, ctr } = setup(three, {}, { index, history: entry ? [{ id: 9, title: "t", ...entry }] : [] });
     await pb.getDetail();
     await settle();
-    expect([ctr.opened, ctr.position]).toEqual([["resolved:" + url], at]);
+    expect([ctr.opened, ctr.state.position]).toEqual([["resolved:" + url], at]);
   });
 
   // Episode 1 was saved from line 2; a copy plays, offline too.
@@ -377,7 +374,7 @@ describe("where an open starts", () => {
     );
     await pb.getDetail();
     await settle();
-    expect([ctr.opened, ctr.position, pb.lineIndex]).toEqual([["resolved:1.m3u8"], at, 2]);
+    expect([ctr.opened, ctr.state.position, pb.lineIndex]).toEqual([["resolved:1.m3u8"], at, 2]);
     await pb.changeUrl(1);
     await settle();
     expect([ctr.opened.at(-1), pb.lineIndex]).toEqual(["resolved:1.mp4", 1]);
@@ -393,10 +390,10 @@ describe("where an open starts", () => {
     await settle();
     await pb.changePlayIndex(0);
     await settle();
-    expect(ctr.position).toBe(0);
+    expect(ctr.state.position).toBe(0);
     expect(history()[0]).toMatchObject({ index: 0, position: 0 });
     expect(history()[0]).not.toHaveProperty("duration");
-    ctr.position = 8_700;
+    ctr.state.position = 8_700;
     await pb.dispose();
     expect(history()[0]).toMatchObject({ index: 0, position: 8, duration: 20 });
   });
@@ -405,12 +402,12 @@ describe("where an open starts", () => {
     const { pb, ctr, history } = setup(three);
     await pb.getDetail();
     await settle();
-    ctr.position = 12_300;
-    ctr.playing = playing;
+    ctr.state.position = 12_300;
+    ctr.state.playing = playing;
     await pb.changeUrl(2);
     await settle();
     expect(ctr.opened.at(-1)).toBe("resolved:1.m3u8");
-    expect([ctr.autoplays.at(-1), ctr.playing, ctr.position]).toEqual([playing, playing, 12_300]);
+    expect([ctr.autoplays.at(-1), ctr.state.playing, ctr.state.position]).toEqual([playing, playing, 12_300]);
     expect(history()[0]).toMatchObject({ index: 0, position: 12 });
   });
 
@@ -428,7 +425,7 @@ describe("where an open starts", () => {
     });
     await pb.getDetail();
     await settle();
-    ctr.position = 9_200;
+    ctr.state.position = 9_200;
     await pb.changePlayIndex(1);
     expect(pb.unresolved).toBe(true);
     await pb.dispose();
@@ -465,15 +462,15 @@ describe("back after an outage", () => {
     const { pb, ctr, waitingForService } = setup("a$1.mp4$1.html", { getPlayUrl: net.getPlayUrl });
     await pb.getDetail();
     await settle();
-    ctr.position = 12_000;
-    ctr.playing = true;
+    ctr.state.position = 12_000;
+    ctr.state.playing = true;
     await pb.changeUrl(2);
     expect([pb.unresolved, pb.retryable, waitingForService()]).toEqual([true, true, 1]);
     net.up();
     await Promise.all([pb.retry(), pb.retry()]);
     await settle();
     expect(net.asked).toEqual(["1.mp4", "1.html", "1.html"]);
-    expect([pb.unresolved, pb.lineIndex, ctr.opened.at(-1), ctr.position, ctr.playing]).toEqual([
+    expect([pb.unresolved, pb.lineIndex, ctr.opened.at(-1), ctr.state.position, ctr.state.playing]).toEqual([
       false,
       2,
       "resolved:1.html",
@@ -530,16 +527,20 @@ describe("back after an outage", () => {
     await pb.getDetail();
     await settle();
     expect(waitingForService()).toBe(0);
-    ctr.position = 9_000;
-    ctr.playing = false;
-    ctr.dataStatus.error = true;
+    ctr.state.position = 9_000;
+    ctr.state.playing = false;
+    ctr.state.dataStatus.error = true;
     expect(waitingForService()).toBe(1);
     // Whether its server still answers is asked, so an outage is waited out by probing.
     expect(suspected).toEqual(["resolved:1.mp4"]);
     back();
     await settle();
-    expect([ctr.opened, ctr.position, ctr.playing]).toEqual([["resolved:1.mp4", "resolved:1.mp4"], 9_000, true]);
-    ctr.dataStatus.error = true;
+    expect([ctr.opened, ctr.state.position, ctr.state.playing]).toEqual([
+      ["resolved:1.mp4", "resolved:1.mp4"],
+      9_000,
+      true,
+    ]);
+    ctr.state.dataStatus.error = true;
     ctr.onRetry?.();
     await settle();
     expect(ctr.opened).toHaveLength(3);
@@ -575,37 +576,37 @@ describe("covered means paused", () => {
   ])("$name", async ({ playing, fullScreen, covered, after }) => {
     const { pb, ctr } = setup("a$1.mp4");
     await pb.getDetail();
-    ctr.playing = playing;
-    ctr.isFullScreen = fullScreen;
+    ctr.state.playing = playing;
+    ctr.screen.isFullScreen = fullScreen;
     pb.setCovered(true);
-    expect(ctr.playing).toBe(covered && playing);
-    ctr.isFullScreen = false;
+    expect(ctr.state.playing).toBe(covered && playing);
+    ctr.screen.isFullScreen = false;
     pb.setCovered(false);
-    expect(ctr.playing).toBe(after);
+    expect(ctr.state.playing).toBe(after);
   });
 
   it("an episode opened behind another screen starts when the page shows again", async () => {
     const { pb, ctr } = setup("a$1.mp4");
     pb.setCovered(true);
     await pb.getDetail();
-    expect([ctr.autoplays, ctr.playing]).toEqual([[false], false]);
+    expect([ctr.autoplays, ctr.state.playing]).toEqual([[false], false]);
     pb.setCovered(false);
-    expect(ctr.playing).toBe(true);
+    expect(ctr.state.playing).toBe(true);
   });
 
   it("a player page opened over this one and closed leaves this one's controller: it plays on where it stood, named", async () => {
     const below = setup("a$1.mp4\nb$2.mp4", {}, { index: 1 });
     await below.pb.getDetail();
     await settle();
-    below.ctr.position = 12_000;
-    below.ctr.playing = true;
+    below.ctr.state.position = 12_000;
+    below.ctr.state.playing = true;
     below.pb.setCovered(true);
     const above = setup("c$3.mp4");
     await above.pb.getDetail();
     await above.pb.dispose();
     below.pb.setCovered(false);
     expect([above.ctr.disposed, below.ctr.disposed]).toEqual([true, false]);
-    expect([below.ctr.opened, below.ctr.position, below.ctr.playing, below.made()]).toEqual([
+    expect([below.ctr.opened, below.ctr.state.position, below.ctr.state.playing, below.made()]).toEqual([
       ["resolved:2.mp4"],
       12_000,
       true,

@@ -207,7 +207,7 @@ export class Playback {
     this.history.write(this.place());
     void this.applyStart(ctr, mine, start, entry);
     this.history.keepSaving(() => {
-      if (this.ctr?.playing) this.savePosition();
+      if (this.ctr?.state.playing) this.savePosition();
     });
     this.#videoReady.value = true;
     return true;
@@ -254,7 +254,7 @@ export class Playback {
     start: Start,
     entry: HistoryEntry | undefined,
   ): Promise<void> {
-    const known = until(() => ctr.duration > 0);
+    const known = until(() => ctr.state.duration > 0);
     this.cancelStart = known.cancel;
     try {
       await known.done;
@@ -262,10 +262,10 @@ export class Playback {
       return; // a newer open, or the page closed
     }
     if (!this.live(mine)) return;
-    const resumeAt = resumePosition(entry, this.currPlayIndex, ctr.duration / 1000);
+    const resumeAt = resumePosition(entry, this.currPlayIndex, ctr.state.duration / 1000);
     const at =
       start.kind === "at"
-        ? carriedPosition(start.ms, ctr.duration)
+        ? carriedPosition(start.ms, ctr.state.duration)
         : resumeAt === undefined
           ? undefined
           : resumeAt * 1000;
@@ -275,7 +275,7 @@ export class Playback {
 
   private watchLoadError(ctr: PlaybackController, mine: Job): void {
     this.offLoadError = onEachFailure(
-      () => ctr.dataStatus.error,
+      () => ctr.state.dataStatus.error,
       () => {
         if (!this.live(mine)) return;
         this.loadFailed = true;
@@ -306,7 +306,11 @@ export class Playback {
   private standing(): Start {
     const ctr = this.ctr;
     if (!this.settled || !ctr) return this.lastStart;
-    return { kind: "at", ms: ctr.position, playing: ctr.playing || this.resumeOnUncover || this.loadFailed };
+    return {
+      kind: "at",
+      ms: ctr.state.position,
+      playing: ctr.state.playing || this.resumeOnUncover || this.loadFailed,
+    };
   }
 
   /** Opens the failed episode again in place: the same episode and line, from where it was. */
@@ -339,11 +343,11 @@ export class Playback {
    * when the page returns. The full-screen route shows this same video, so it covers nothing.
    */
   setCovered(covered: boolean): void {
-    if (covered === this.covered || (covered && this.ctr?.isFullScreen)) return;
+    if (covered === this.covered || (covered && this.ctr?.screen.isFullScreen)) return;
     this.covered = covered;
     const ctr = this.ctr;
     if (covered) {
-      this.resumeOnUncover = ctr?.playing ?? false;
+      this.resumeOnUncover = ctr?.state.playing ?? false;
       if (this.resumeOnUncover) void ctr?.pause();
       return;
     }
@@ -368,13 +372,13 @@ export class Playback {
 
   /** Sends a bullet comment at the second on screen. */
   sendDanmaku(draft: DanmakuDraft): Promise<DanmakuSendResult> {
-    return this.danmaku.send(draft, this.episode(), Math.max(0, this.ctr?.position ?? 0));
+    return this.danmaku.send(draft, this.episode(), Math.max(0, this.ctr?.state.position ?? 0));
   }
 
   private savePosition(): void {
     const ctr = this.ctr;
     if (!ctr || !this.settled || this.unresolved) return;
-    this.history.save(this.place(), ctr.position, ctr.duration);
+    this.history.save(this.place(), ctr.state.position, ctr.state.duration);
   }
 
   /** The page is closed: the feeder stops, the position is kept, the controller is ended. */

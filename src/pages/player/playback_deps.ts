@@ -19,14 +19,16 @@ export interface PlaybackController {
   danmakuController: DanmakuController | undefined;
   danmakuSender: DanmakuSender | undefined;
   onRetry: (() => void) | undefined;
-  /** Milliseconds. */
-  readonly position: number;
-  readonly duration: number;
-  readonly playing: boolean;
-  readonly isFullScreen: boolean;
-  /** The picture's element, whose clock the bullet comments follow. */
-  readonly videoOutput?: { readonly element: HTMLVideoElement } | undefined;
-  readonly dataStatus: { readonly error: boolean };
+  readonly state: {
+    /** Milliseconds. */
+    readonly position: number;
+    readonly duration: number;
+    readonly playing: boolean;
+    /** The picture's element, whose clock the bullet comments follow. */
+    readonly videoOutput?: { readonly element: HTMLVideoElement } | undefined;
+    readonly dataStatus: { readonly error: boolean };
+  };
+  readonly screen: { readonly isFullScreen: boolean };
   setDataSource(url: string, options?: { autoplay?: boolean }): Promise<void>;
   setMetadata(meta: MediaSessionMetadata): void;
   setEpisodeNav(nav: EpisodeNav | undefined): void;

@@ -62,7 +62,7 @@ export function PlayerPage({ data, index, second }: PlayerPageProps) {
 
   const ctr = pb.ctr instanceof PlPlayerController ? pb.ctr : undefined;
   // Made with the controller, the element stays its own for the page's life.
-  const video = ctr?.videoOutput?.element;
+  const video = ctr?.state.videoOutput?.element;
   useEffect(() => (video ? browserPip.onChange(video, setPip) : undefined), [video]);
 
   const id = pb.post.id;

@@ -44,13 +44,13 @@ export function PlayerActions({ nav, pb, ctr, currentUser }: Props) {
     <>
       {id > 0 && (
         <ShareButton
-          path={() => sharedWatchPath(id, pb.currPlayIndex, (ctr?.position ?? 0) / 1000)}
+          path={() => sharedWatchPath(id, pb.currPlayIndex, (ctr?.state.position ?? 0) / 1000)}
           title={pb.post.title}
         />
       )}
       <WatchLaterButton
         data={data}
-        watchedThrough={ctr?.completed === true && pb.currPlayIndex === pb.episodeLines.length - 1}
+        watchedThrough={ctr?.state.completed === true && pb.currPlayIndex === pb.episodeLines.length - 1}
       />
       <button type="button" className={styles.download} aria-label="下载" onClick={download}>
         <DownloadIcon width={24} height={24} aria-hidden="true" />

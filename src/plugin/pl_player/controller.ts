@@ -5,7 +5,7 @@
 //
 // Durations are numbers of milliseconds everywhere in the player (fields, arguments, reports).
 import { batch } from "@preact/signals";
-import { defaultPlayerConfiguration, type MediaPlayer, type VideoOutput } from "../../platform/media";
+import { defaultPlayerConfiguration, type MediaPlayer } from "../../platform/media";
 import { onChanges, type Unsubscribe } from "../../platform/signals";
 import type { MediaSessionMetadata } from "../../platform/media_session";
 import type { ScreenBrightness } from "../../platform/screen";
@@ -15,7 +15,7 @@ import { sessionSpeed } from "./session_speed";
 import { Latest, type Job } from "../../utils/latest";
 import type { DanmakuController } from "../../widgets/danmaku";
 import type { DanmakuSender } from "../../widgets/danmaku_send";
-import { DataStatus, type PlPlayerDataStatus } from "./models/data_status";
+import { DataStatus } from "./models/data_status";
 import type { Duration } from "./models/duration";
 import { clamp, videoFitList, type VideoFit } from "./utils";
 import { ControlsVisibility } from "./controls_visibility";
@@ -88,35 +88,6 @@ export class PlPlayerController {
     // already holds the element when the source is set: the first frame then waits for no re-render.
     this._ensureVideoOutput(this._ensurePlayer());
     this.quality = new PlayerQuality(this._ensurePlayer(), () => Instances.sp);
-  }
-
-  // What the page reads today, kept until the page reads the parts itself.
-  get position(): Duration {
-    return this.state.position;
-  }
-  get duration(): Duration {
-    return this.state.duration;
-  }
-  get playing(): boolean {
-    return this.state.playing;
-  }
-  get completed(): boolean {
-    return this.state.completed;
-  }
-  get videoOutput(): VideoOutput | undefined {
-    return this.state.videoOutput;
-  }
-  get dataStatus(): PlPlayerDataStatus {
-    return this.state.dataStatus;
-  }
-  get isFullScreen(): boolean {
-    return this.screen.isFullScreen;
-  }
-  get canOpenPipWindow(): boolean {
-    return this.screen.canOpenPipWindow;
-  }
-  openPipWindow(): Promise<boolean> {
-    return this.screen.openPipWindow();
   }
 
   /** `autoplay` false opens the source paused (a paused episode moved to another line). */

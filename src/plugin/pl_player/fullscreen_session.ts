@@ -1,6 +1,5 @@
 // Full screen and the picture-in-picture window opened from it, and how either ends.
-import { signal } from "@preact/signals";
-import { onChanges } from "../../platform/signals";
+import { effect, signal, untracked } from "@preact/signals";
 import type { FullscreenAdapter } from "../../platform/screen";
 import type { DocumentPip, PipWindow } from "../../platform/pip";
 
@@ -53,14 +52,21 @@ export class FullscreenSession {
     this.#isFullScreen.value = true;
     const route = openRoute();
     this._route = route;
-    const offChange = onChanges(
-      () => fs.active,
-      (active) => {
-        // Browsers may leave full screen as a picture-in-picture window opens: the route stays, as its
-        // view holds the window's comments.
+    // Each change the document reports, not each new value: a quick enter and leave can both be
+    // reported after the document has left, and then no value ever differs from the first one.
+    let first = true;
+    const offChange = effect(() => {
+      const active = fs.active;
+      if (first) {
+        first = false;
+        return;
+      }
+      // Browsers may leave full screen as a picture-in-picture window opens: the route stays, as its
+      // view holds the window's comments.
+      untracked(() => {
         if (!active && !this.pipWindow && !this._pipOpening) route.close();
-      },
-    );
+      });
+    });
     void route.closed.then(() => {
       offChange();
       if (this._route === route) this._route = undefined;
