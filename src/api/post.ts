@@ -72,8 +72,9 @@ export function playRequestUrl(url: string): string {
   return url.includes("html") ? config.exOrigin + "/play?k=" + q(url) : site("/play?url=" + q(url));
 }
 
-export function getPlayUrl(url: string): Promise<Reply<PlayAddress>> {
-  return playAddress(NetUtils.get(playRequestUrl(url)));
+/** `signal`: aborting it stops the lookup (the viewer went on to another episode meanwhile). */
+export function getPlayUrl(url: string, signal?: AbortSignal): Promise<Reply<PlayAddress>> {
+  return playAddress(NetUtils.get(playRequestUrl(url), { signal }));
 }
 
 export function updateUv(pid: number, name: string): Promise<Reply<Toggle>> {
@@ -158,9 +159,9 @@ export const danmuUrl = (gv: number, p: number, title: string): string =>
   config.danmuOrigin + "/danmu/list?gv=" + q(gv) + "&p=" + q(p) + "&title=" + q(title);
 
 /** The list's entries stay the bullet-comment feed's to read. */
-export function getDanmu(gv: number, p: number, title: string): Promise<Reply<Ack>> {
+export function getDanmu(gv: number, p: number, title: string, signal?: AbortSignal): Promise<Reply<Ack>> {
   // Logged in, the list marks the viewer's own comments.
-  return ack(NetUtils.get(danmuUrl(gv, p, title), { withToken: true }));
+  return ack(NetUtils.get(danmuUrl(gv, p, title), { withToken: true, signal }));
 }
 
 /** Stores a bullet comment; the listener of the list takes it, with the site's token. */

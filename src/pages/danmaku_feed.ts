@@ -3,7 +3,7 @@
 import { addDanmu, getDanmu, type NewDanmu } from "../api/post";
 import { debugLog, errorText } from "../platform/debug_log";
 import { bodyOf, type Reply } from "../utils/dio_utils";
-import { Latest } from "../utils/latest";
+import { Latest, type Job } from "../utils/latest";
 import { int, list, str } from "../utils/records";
 import { colorArgb } from "../widgets/comment_rules";
 import { DanmakuController, danmakuItemsFromRecords, type DanmakuItem } from "../widgets/danmaku";
@@ -22,7 +22,7 @@ export interface FeedSource {
 }
 
 export interface FeedDeps {
-  getDanmu(gv: number, p: number, title: string): Promise<Reply>;
+  getDanmu(gv: number, p: number, title: string, signal?: AbortSignal): Promise<Reply>;
   addDanmu(d: NewDanmu): Promise<Reply>;
   /**
    * Reads the video's clock for the feed while it plays, when the comment `onReading` names as the
@@ -107,9 +107,10 @@ export class DanmakuFeeder {
 
   constructor(private readonly deps: FeedDeps) {}
 
-  private async getDanmuList(episode: FeedEpisode): Promise<boolean> {
-    const reply = bodyOf(await this.deps.getDanmu(episode.gv, episode.p, episode.title));
-    if (!reply) return false;
+  private async getDanmuList(episode: FeedEpisode, mine: Job): Promise<boolean> {
+    // A newer episode's load stops this one's download.
+    const reply = bodyOf(await this.deps.getDanmu(episode.gv, episode.p, episode.title, mine.signal));
+    if (!reply || !mine.isCurrent()) return false;
     this.danmuList = list(reply, "comments");
     return true;
   }
@@ -118,7 +119,7 @@ export class DanmakuFeeder {
   async load(episode: FeedEpisode, clock: () => FeedSource | undefined): Promise<void> {
     const mine = this.loads.begin();
     this.danmakuController.clear();
-    if (!(await this.getDanmuList(episode)) || !mine.isCurrent() || this.closed) return;
+    if (!(await this.getDanmuList(episode, mine)) || !mine.isCurrent() || this.closed) return;
     this.stopFeeder();
     try {
       this.danmakuFeed = new DanmakuFeed(danmakuItemsFromRecords(this.danmuList));

@@ -13,7 +13,7 @@ import { bodyOf, NetUtils, type Reply } from "./dio_utils";
 import { historyEntry, obj, readHistory, startEpisode, str, type PostRecord } from "./records";
 
 export interface PrefetchDeps {
-  getPlayUrl(address: string): Promise<Reply>;
+  getPlayUrl(address: string, signal?: AbortSignal): Promise<Reply>;
   now(): number;
   /** The answer named `url`: start what the player will ask for first. */
   warm(url: string): void;
@@ -73,11 +73,16 @@ export function prefetchPlayUrl(
 }
 
 /** The lookup of `address` for the page's open: the one started early when there is one, else a new one. */
-export function takePlayUrl(address: string, deps: PrefetchDeps = browserPrefetchDeps): Promise<Reply> {
+/** `signal` stops a lookup made here; one that was already under way is another asker's too and runs on. */
+export function takePlayUrl(
+  address: string,
+  deps: PrefetchDeps = browserPrefetchDeps,
+  signal?: AbortSignal,
+): Promise<Reply> {
   const k = kept.get(address);
   kept.delete(address);
-  if (!k || deps.now() - k.at >= KEEP_MS) return deps.getPlayUrl(address);
-  return k.reply.then((r) => (playableUrl(r) ? r : deps.getPlayUrl(address)));
+  if (!k || deps.now() - k.at >= KEEP_MS) return deps.getPlayUrl(address, signal);
+  return k.reply.then((r) => (playableUrl(r) ? r : deps.getPlayUrl(address, signal)));
 }
 
 /** Forgets every early lookup (tests). */

@@ -146,6 +146,23 @@ describe("episode and line changes", () => {
     expect(ctr.titles.at(-1)).toBe(ctr.titles[0].split("/")[0] + "/c");
   });
 
+  it("a quick change stops the lookup of the episode left behind, not the new one's", async () => {
+    const signals = new Map<string, AbortSignal | undefined>();
+    const slow = deferred<Reply>();
+    const { pb } = setup("a$1.mp4\nb$2.mp4\nc$3.mp4", {
+      getPlayUrl: (u, signal) => {
+        signals.set(u, signal);
+        return u === "2.mp4" ? slow.promise : Promise.resolve(play("resolved:" + u));
+      },
+    });
+    await pb.getDetail();
+    const toB = pb.changePlayIndex(1);
+    await pb.changePlayIndex(2);
+    expect([signals.get("2.mp4")?.aborted, signals.get("3.mp4")?.aborted]).toEqual([true, false]);
+    slow.resolve(play("resolved:2.mp4"));
+    await toB;
+  });
+
   it("a line the new episode lacks falls back to line 1", async () => {
     const { pb, ctr } = setup("a$1.mp4$1.html\nb$2.mp4");
     await pb.getDetail();

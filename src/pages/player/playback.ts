@@ -169,7 +169,7 @@ export class Playback {
       this.#lineIndex.value = picked.line;
       this.#resolving.value = true;
     });
-    const res = await this.deps.getPlayUrl(picked.address);
+    const res = await this.deps.getPlayUrl(picked.address, mine.signal);
     if (!this.live(mine)) return false;
     this.#resolving.value = false;
     const reply = decodeReply(PlayAddress, res);

@@ -39,7 +39,8 @@ export interface PlaybackController {
 }
 
 export interface PlaybackDeps extends FeedDeps, HistoryDeps {
-  getPlayUrl(url: string): Promise<Reply>;
+  /** `signal`: the open it is for was replaced; the lookup may stop. */
+  getPlayUrl(url: string, signal?: AbortSignal): Promise<Reply>;
   getPostDetail(id: number): Promise<Reply>;
   /** A new controller, the page's own until it closes. */
   createController(): PlaybackController;
@@ -55,7 +56,7 @@ export const browserPlaybackDeps: PlaybackDeps = {
   ...browserFeedDeps,
   ...browserHistoryDeps,
   // A lookup started at the card's press (or at boot) is taken rather than sent again.
-  getPlayUrl: (url) => takePlayUrl(url),
+  getPlayUrl: (url, signal) => takePlayUrl(url, undefined, signal),
   getPostDetail,
   createController: () => new PlPlayerController(browserPlayerPlatform()),
   onceBack: (fn) => connectivity.onceBack(fn),
