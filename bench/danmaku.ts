@@ -161,7 +161,7 @@ function pageUrl(origin: string, engine: Engine, rate: number, speed = 1): strin
 /**
  * In-page recorders: comments added to the layer, pinned ones among them, peak live elements
  * and, in frame runs only, requestAnimationFrame intervals and, on our page, each comment's
- * draw delay: from the time it was due to the first frame whose time has reached the moment
+ * draw delay (scrolling ones): from the time it was due to the first frame whose time has reached the moment
  * its animation starts to move it (the first frame it is drawn in). A rAF loop makes the page produce a
  * main-thread frame every vsync, and each such frame updates the style of every running
  * animation, composited or not; so main-thread time is measured in runs without it.
@@ -212,7 +212,8 @@ function installRecorders({
         if (n instanceof Element && n.matches(items)) {
           rec.displayed++;
           if (n.matches("[data-danmaku=top], [data-danmaku=bottom]")) rec.pinned++;
-          if (withFrames && dueOf?.has(n)) pending.push(n);
+          // Scrolling comments: a pinned one may wait up to its 2 s for a row by design.
+          if (withFrames && dueOf?.has(n) && (n as HTMLElement).dataset.danmaku === "scroll") pending.push(n);
         }
   }).observe(box, { childList: true, subtree: true });
   setInterval(() => {
@@ -715,7 +716,7 @@ async function main(): Promise<void> {
         "x peer = ms/comment over the peer's.",
     );
     console.log(
-      "draw delay = a comment's due time on the page's media clock to the first frame that draws it, drawn comments " +
+      "draw delay = a scrolling comment's due time on the page's media clock to the first frame that draws it, drawn comments " +
         "only (frame runs of ours; 4x: a second frame run with the clock at 4x, the same stream per media second). " +
         "pinned shown/fed = top and bottom comments drawn over those handed to the layer; pinned bound = the most " +
         `that can be: each kind holds rows / 2 rows for ${PINNED_DURATION} s a comment, so it shows at most ` +
