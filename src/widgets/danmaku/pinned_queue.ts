@@ -95,7 +95,7 @@ export function drainPinned<T>(
         // Planned: its row is kept from scrolling comments, so it frees when the plan says.
         const best = _firstFreeing(book, isTop, head.width, viewWidth, clock, new Set());
         let at = Math.min(until, best?.at ?? until, hold && hold.at > clock ? hold.at : until);
-        if (!(at > clock)) at = clock + RETRY_S;
+        if (!(at > clock)) at = Math.min(clock + RETRY_S, until);
         result.retryAt = result.retryAt === undefined ? at : Math.min(result.retryAt, at);
         break;
       }
@@ -108,8 +108,9 @@ export function drainPinned<T>(
         book.reserved[best.row] = Math.max(book.reserved[best.row], Math.max(best.at, until) + PINNED_HOLD);
         at = Math.min(at, best.at);
       }
-      // Never now: a row that should be free and is not (the density) is tried again later, not in a loop.
-      if (!(at > clock)) at = clock + RETRY_S;
+      // Never now: a row that should be free and is not (the density) is tried again later, not in a
+      // loop, and never past its wait: a late try would show it after it should have been dropped.
+      if (!(at > clock)) at = Math.min(clock + RETRY_S, until);
       result.retryAt = result.retryAt === undefined ? at : Math.min(result.retryAt, at);
       break;
     }

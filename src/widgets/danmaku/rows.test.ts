@@ -8,6 +8,7 @@ import {
   emptyRowBook,
   makeRowInfo,
   mayPlace,
+  PINNED_MARGIN,
   placePinnedDanmu,
   placeScrollDanmu,
   rowTop,
@@ -472,10 +473,77 @@ describe("pinned comments wait for a row", () => {
             return true;
           },
         ),
-        { numRuns: 120 },
+        {
+          numRuns: 120,
+          // Its row frees at a moment worked out to the last bit: placed 2.0035 s after it came.
+          examples: [
+            [
+              1077,
+              120,
+              [
+                ...[0, 2, 4, 4, 4, 3].map((gap, i) => ({
+                  gap,
+                  width: i === 1 ? 45 : 10,
+                  kind: 1,
+                  ahead: i === 1 ? 1 : 0,
+                })),
+                { gap: 4, width: 290, kind: 5, ahead: 0 },
+                { gap: 0, width: 10, kind: 1, ahead: 0 },
+                { gap: 0, width: 10, kind: 1, ahead: 0 },
+              ],
+            ],
+          ],
+        },
       );
     },
   );
+
+  it("take their row at the very moment the queue says it frees", () => {
+    // Freed once the scrolling comment's right edge has reached the box's left edge, margin and all.
+    fc.assert(
+      fc.property(
+        fc.integer({ min: 300, max: 1200 }),
+        fc.integer({ min: 10, max: 400 }),
+        fc.integer({ min: 10, max: 300 }),
+        fc.integer({ min: 0, max: 16 }),
+        (viewWidth, scrollWidth, width, eighths) => {
+          const book = bookOf(60); // one top row, grid row 0
+          const start = eighths / 8;
+          placeScrollDanmu(book, makeRowInfo(scrollWidth, viewWidth, start), start);
+          const d = viewWidth + scrollWidth;
+          const frees = start + (10 * (d - ((viewWidth - width) / 2 - PINNED_MARGIN))) / d;
+          const queue = emptyPinnedQueue<string>();
+          queue.top.push({ value: "p", width, since: frees - 1 });
+          const first = drainPinned(book, queue, viewWidth, frees - 1);
+          expect(first.placed).toEqual([]);
+          expect(first.retryAt).toBeCloseTo(frees, 9);
+          const next = drainPinned(book, queue, viewWidth, first.retryAt!);
+          expect(next.placed.map((p) => [p.value, p.row])).toEqual([["p", 0]]);
+        },
+      ),
+      { examples: [[1077, 45, 290, 13]] },
+    );
+  });
+
+  it("one the density keeps waiting is dropped at the end of its wait, not shown a retry after it", () => {
+    const book = bookOf(60); // one top row, one bottom row
+    placeScrollDanmu(book, makeRowInfo(100, W, 1), 1); // top row; clear of a 100 px box from 7.16
+    placePinnedDanmu(book, false, 100, W, 2.22); // bottom row until 7.22: two on screen till then
+    const queue = emptyPinnedQueue<string>();
+    queue.top.push({ value: "p", width: 100, since: 5.2 });
+    const shownAt: number[] = [];
+    const dropped: string[] = [];
+    let retryAt: number | undefined = 5.2;
+    while (retryAt !== undefined) {
+      const clock: number = retryAt;
+      const r = drainPinned(book, queue, W, clock, 2);
+      if (r.placed.length > 0) shownAt.push(clock);
+      dropped.push(...r.dropped);
+      retryAt = r.retryAt;
+    }
+    expect(shownAt).toEqual([]);
+    expect(dropped).toEqual(["p"]);
+  });
 
   it("are dropped only when no row of theirs frees within the wait", () => {
     // Pinned comments alone: a row frees when its comment has gone, so who gets a row, and when, is

@@ -174,6 +174,12 @@ export const pinnedAt = (o: Occupant, clock: number) => o.kind === "pinned" && c
 /** Top of row `row`, in pixels from the layer's top. */
 export const rowTop = (book: RowBook, row: number) => row * book.lineHeight * ROW_PITCH;
 
+/**
+ * Pixels two edges may share: the moment a row frees is worked out from the same edges, and
+ * rounding must not leave a comment a hair over the box at the very moment it was said to be clear.
+ */
+const TOUCH = 1e-6;
+
 /** Whether a scrolling comment and a pinned one are ever on the same pixels at once. */
 export function scrollMeetsPinned(c: RowInfo, p: PinnedSpan): boolean {
   const a = Math.max(c.startTime, p.start);
@@ -181,7 +187,7 @@ export function scrollMeetsPinned(c: RowInfo, p: PinnedSpan): boolean {
   if (a >= b) return false;
   // The left edge only moves left: over [a, b] it runs from left(a) down to left(b).
   const left = (s: number) => c.distance - c.width - c.speed * (s - c.startTime);
-  return left(b) < p.xr && left(a) + c.width > p.xl;
+  return left(b) < p.xr - TOUCH && left(a) + c.width > p.xl + TOUCH;
 }
 
 export function bandTaken(book: RowBook, y0: number, test: (o: Occupant) => boolean): boolean {
