@@ -10,9 +10,9 @@ import {
   type DanmakuItem,
   type DanmakuLayer,
 } from "../widgets/danmaku";
-import { DanmakuFeed, FEED_AHEAD_S } from "../pages/player_rules";
-import { watchClock } from "../pages/feed_clock";
-import { PinnedLookahead } from "../pages/danmaku_feed";
+import { DanmakuFeed, FEED_AHEAD_S } from "../pages/player/player_rules";
+import { watchClock } from "../pages/player/feed_clock";
+import { PinnedLookahead } from "../pages/player/danmaku_feed";
 import { drawnItems } from "../widgets/danmaku/hit_test";
 import { makeDanmakuStream, type StreamMix } from "./danmaku_stream";
 import "./danmaku_dev.css";

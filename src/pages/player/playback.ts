@@ -19,7 +19,7 @@ import type { MediaSessionMetadata } from "../../platform/media_session";
 import { Latest, type Job } from "../../utils/latest";
 import type { Failure } from "../failure_view";
 import { getSuo } from "../../utils/reg_utils";
-import { DanmakuFeeder, type FeedEpisode } from "../danmaku_feed";
+import { DanmakuFeeder, type FeedEpisode } from "./danmaku_feed";
 import { onEachFailure, until } from "./controller_watch";
 import { WatchHistory, type HistoryPlace } from "./watch_history";
 import { browserPlaybackDeps, type PlaybackController, type PlaybackDeps } from "./playback_deps";

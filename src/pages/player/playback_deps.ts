@@ -11,7 +11,7 @@ import { takePlayUrl } from "../../utils/play_prefetch";
 import type { PostRecord } from "../../utils/records";
 import type { DanmakuController } from "../../widgets/danmaku";
 import type { DanmakuSender } from "../../widgets/danmaku_send";
-import { browserFeedDeps, type FeedDeps } from "../danmaku_feed";
+import { browserFeedDeps, type FeedDeps } from "./danmaku_feed";
 import { browserHistoryDeps, type HistoryDeps } from "./watch_history";
 
 /** What the page needs of its controller. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { DanmakuController, type DanmakuItem, type DanmakuTarget } from "../widgets/danmaku";
+import { DanmakuController, type DanmakuItem, type DanmakuTarget } from "../../widgets/danmaku";
 import { PinnedLookahead } from "./danmaku_feed";
 
 const item = (at: number, type: number): DanmakuItem => ({

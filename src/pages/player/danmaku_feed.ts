@@ -1,14 +1,14 @@
 // The episode's bullet comments: the list loaded for it, fed to the layer in step with the video's
 // clock, and the viewer's own sent at the second on screen.
-import { addDanmu, getDanmu, type NewDanmu } from "../api/post";
-import { debugLog, errorText } from "../platform/debug_log";
-import { bodyOf, type Reply } from "../utils/dio_utils";
-import { Latest, type Job } from "../utils/latest";
-import { int, list, str } from "../utils/records";
-import { colorArgb } from "../widgets/comment_rules";
-import { DanmakuController, danmakuItemsFromRecords, type DanmakuItem } from "../widgets/danmaku";
-import { ITEM_TYPE_BOTTOM, ITEM_TYPE_TOP } from "../widgets/danmaku/model";
-import type { DanmakuDraft, DanmakuSendResult } from "../widgets/danmaku_send";
+import { addDanmu, getDanmu, type NewDanmu } from "../../api/post";
+import { debugLog, errorText } from "../../platform/debug_log";
+import { bodyOf, type Reply } from "../../utils/dio_utils";
+import { Latest, type Job } from "../../utils/latest";
+import { int, list, str } from "../../utils/records";
+import { colorArgb } from "../../widgets/comment_rules";
+import { DanmakuController, danmakuItemsFromRecords, type DanmakuItem } from "../../widgets/danmaku";
+import { ITEM_TYPE_BOTTOM, ITEM_TYPE_TOP } from "../../widgets/danmaku/model";
+import type { DanmakuDraft, DanmakuSendResult } from "../../widgets/danmaku_send";
 import { watchClock } from "./feed_clock";
 import { DanmakuFeed, dueAt, FEED_AHEAD_S, firstDue, type MediaReading } from "./player_rules";
 

@@ -1,5 +1,5 @@
 // The bullet-comment feed's decisions, as functions of their inputs: what the feeder hands over when.
-import type { DanmakuItem } from "../widgets/danmaku";
+import type { DanmakuItem } from "../../widgets/danmaku";
 
 /** One reading of the video's clock. */
 export interface MediaReading {
