@@ -1,8 +1,8 @@
 import type { DanmakuController, DanmakuTarget } from "./controller";
-import { createCanvasMeasurer, DANMAKU_FONT_FAMILY, type TextMeasurer } from "./measure";
+import { DANMAKU_FONT_FAMILY, type TextMeasurer } from "./measure";
+import { LayerText } from "./layer_text";
 import {
   defaultDanmakuOption,
-  ITEM_TYPE_BOTTOM,
   ITEM_TYPE_SCROLL,
   ITEM_TYPE_TOP,
   PROBE_TEXT,
@@ -10,6 +10,7 @@ import {
   type DanmakuItem,
   type DanmakuOption,
   type RowInfo,
+  wanted,
 } from "./model";
 import {
   calculateRowNum,
@@ -25,17 +26,8 @@ import {
   type Occupant,
   type RowBook,
 } from "./rows";
-import {
-  drainPinned,
-  emptyPinnedQueue,
-  PINNED_WAIT,
-  planPinned,
-  RetryTimer,
-  takeDue,
-  type AheadList,
-  type Coming,
-  type PinnedQueue,
-} from "./pinned_queue";
+import { PinnedSchedule } from "./pinned_schedule";
+import { SeenSweep } from "./seen_sweep";
 import { PositionItemView, ScrollItemView } from "./item_views";
 import { freezeAt, RunClock } from "./run_clock";
 import { drawnItems } from "./hit_test";
@@ -45,15 +37,6 @@ export interface LayerDeps {
   measure?: TextMeasurer;
   now?: () => number;
 }
-
-/**
- * Seconds past the end of the soonest-ended item after which the layer takes it out on its own;
- * on a busy episode the next batch drawn takes it out first, in the frame that batch makes anyway.
- */
-const SWEEP_GRACE_S = 1;
-
-/** A pinned comment waiting for a row: the item and its measured size. */
-type WaitingPinned = { item: DanmakuItem; size: { width: number; height: number } };
 
 /**
  * The state of one `DanmakuView`: its clock, row bookkeeping and live items. A plain
@@ -82,18 +65,9 @@ export class DanmakuLayer implements DanmakuTarget {
   private readonly _pinnedLayer: HTMLDivElement;
   private readonly _clock: RunClock;
   private readonly _container: HTMLElement;
-  /** A measurer handed in by a test stays; one of our own follows the font size. */
-  private readonly _fixedMeasure: boolean;
-  private _measure: TextMeasurer | undefined;
-  private readonly _waiting: PinnedQueue<WaitingPinned> = emptyPinnedQueue();
-  private _later: AheadList<DanmakuItem> = [];
-  /** Pinned comments the feed says are coming, with the `clock` value each is due at; undefined: none told. */
-  private _coming: AheadList<DanmakuItem> | undefined;
-  private _widths = new WeakMap<DanmakuItem, number>();
-  private readonly _retry = new RetryTimer(() => this._drainPinned());
-  /** `clock` value at which each live item is last seen; it stays in the layer, unseen, until swept. */
-  private readonly _shownUntil = new Map<string, number>();
-  private _sweepTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly _text: LayerText;
+  private readonly _pinned: PinnedSchedule;
+  private readonly _seen: SeenSweep;
   private _shown = false;
   private _nextKey = 0;
   private _resize: ResizeObserver | undefined;
@@ -109,8 +83,7 @@ export class DanmakuLayer implements DanmakuTarget {
     this._controller = controller;
     this.option = option;
     this._container = container;
-    this._measure = deps.measure;
-    this._fixedMeasure = deps.measure !== undefined;
+    this._text = new LayerText(option.fontSize, deps.measure);
     this._clock = new RunClock(deps.now ?? (() => performance.now()));
     // Scrolling items first, pinned items drawn over them.
     this._scrollLayer = document.createElement("div");
@@ -121,6 +94,24 @@ export class DanmakuLayer implements DanmakuTarget {
     // One font stack for drawing and measuring; items inherit it.
     container.style.fontFamily = DANMAKU_FONT_FAMILY;
     this._applyLook();
+    this._pinned = new PinnedSchedule({
+      rows: this._rows,
+      now: () => this.clock,
+      running: () => this._clock.running,
+      shown: () => this._shown,
+      viewWidth: () => this.viewWidth,
+      option: () => this.option,
+      wanted: (item) => wanted(this.option, item),
+      widthOf: (item) => this._text.widthOf(item),
+      textSize: (text) => this._text.size(text),
+      draw: (item, size, row, at) => this._drawPinned(item, size, row, at),
+    });
+    this._seen = new SeenSweep({
+      now: () => this.clock,
+      running: () => this._clock.running,
+      isHeld: (key) => this.animations.get(key)?.playState === "paused",
+      takeOut: (key) => this._onItemComplete(key),
+    });
   }
 
   /**
@@ -132,10 +123,9 @@ export class DanmakuLayer implements DanmakuTarget {
     const old = this.option;
     this.option = option;
     this._applyLook();
-    if (option.fontSize !== old.fontSize && !this._fixedMeasure) this._measure = undefined;
-    if (option.fontSize !== old.fontSize) this._widths = new WeakMap();
+    this._text.setFontSize(option.fontSize);
     if (option.fontSize !== old.fontSize || option.area !== old.area) this._layoutRows();
-    this._plan();
+    this._pinned.plan();
   }
 
   private _applyLook(): void {
@@ -146,9 +136,9 @@ export class DanmakuLayer implements DanmakuTarget {
 
   private _layoutRows(): void {
     if (!this._shown || this.viewHeight <= 0) return;
-    this.lineHeight = this._textSize(PROBE_TEXT).height;
+    this.lineHeight = this._text.size(PROBE_TEXT).height;
     calculateRowNum(this._rows, this.viewHeight * this.option.area, this.lineHeight);
-    this._plan();
+    this._pinned.plan();
   }
 
   /** Seconds run since the layer opened, pauses left out; all row bookkeeping is in it. */
@@ -201,7 +191,7 @@ export class DanmakuLayer implements DanmakuTarget {
     if (height !== this.viewHeight && this._shown) {
       this.viewHeight = height;
       this._layoutRows();
-    } else if (widened) this._plan();
+    } else if (widened) this._pinned.plan();
   }
 
   /**
@@ -212,72 +202,33 @@ export class DanmakuLayer implements DanmakuTarget {
   addItems(items: readonly DanmakuItem[], startsIn?: readonly number[]): void {
     let pinnedLater = false;
     // What has been seen goes in the same frame as what comes.
-    this._sweep();
+    this._seen.sweep();
     for (let i = 0; i < items.length; i++) {
       const item = items[i];
       const ahead = Math.min(PLACE_AHEAD_MAX, Math.max(0, startsIn?.[i] ?? 0));
       const t = item.type;
       // Checked before anything is measured: a blocked comment costs one test, nothing more.
-      if (!this._wanted(item)) continue;
+      if (!wanted(this.option, item)) continue;
       if (t === ITEM_TYPE_SCROLL) this._addScrollDanmu(item, ahead);
       else if (ahead > 0 && item.selfSend !== true && this._shown) {
-        this._later.push({ value: item, at: this.clock + ahead });
+        this._pinned.handedAhead(item, this.clock + ahead);
         pinnedLater = true;
       } else this._addPositionDanmu(item);
     }
-    if (pinnedLater) this._drainPinned();
-    this._armSweep();
+    if (pinnedLater) this._pinned.drain();
+    this._seen.arm();
   }
 
-  private _wanted(item: DanmakuItem): boolean {
-    const o = this.option;
-    const t = item.type;
-    const shown =
-      (t === ITEM_TYPE_SCROLL && !o.hideScroll) ||
-      (t === ITEM_TYPE_TOP && !o.hideTop) ||
-      (t === ITEM_TYPE_BOTTOM && !o.hideBottom);
-    return shown && !o.blocked?.(item.text, item.sender);
-  }
-
-  /**
-   * Seconds of running time ahead the layer wants to know of pinned comments: a crossing, a
-   * placement ahead and the feed's longest pause between readings.
-   */
   pinnedHorizon(): number {
-    return this.option.duration + PLACE_AHEAD_MAX + 1;
+    return this._pinned.horizon();
   }
 
-  /**
-   * The pinned comments due within `pinnedHorizon` (those handed over or not), `startsIn[i]`
-   * seconds from now: their rows are kept for them ahead (see planPinned), replacing what the last
-   * call kept.
-   */
   expectPinned(items: readonly DanmakuItem[], startsIn: readonly number[]): void {
-    const clock = this.clock;
-    this._coming = items.map((value, i) => ({ value, at: clock + startsIn[i] }));
-    this._plan();
-  }
-
-  /** Keeps the rows for what waits, what was handed over ahead and what the feed said is coming. */
-  private _plan(): void {
-    if (this._coming === undefined || !this._shown || this._rows.rowCount < 2) return;
-    const clock = this.clock;
-    const coming = { top: [] as Coming<DanmakuItem>[], bottom: [] as Coming<DanmakuItem>[] };
-    const known = new Set<DanmakuItem>();
-    const add = (item: DanmakuItem, from: number, since: number) => {
-      if (known.has(item) || item.selfSend === true || !this._wanted(item)) return;
-      known.add(item);
-      const list = item.type === ITEM_TYPE_TOP ? coming.top : coming.bottom;
-      list.push({ value: item, width: this._widthOf(item), from, until: since + PINNED_WAIT });
-    };
-    for (const w of [...this._waiting.top, ...this._waiting.bottom]) add(w.value.item, clock, w.since);
-    for (const l of this._later) add(l.value, l.at, l.at);
-    for (const c of this._coming) if (c.at > clock) add(c.value, c.at, c.at);
-    this._rows.holds = planPinned(this._rows, coming, this.viewWidth);
+    this._pinned.expect(items, startsIn);
   }
 
   pause(): void {
-    this._sweep();
+    this._seen.sweep();
     const now = this._clock.now();
     for (const anim of this.animations.values()) freezeAt(anim, now);
     this._stopClock();
@@ -285,7 +236,7 @@ export class DanmakuLayer implements DanmakuTarget {
   }
 
   resume(): void {
-    this._sweep();
+    this._seen.sweep();
     if (this.animations.size === 0) this._controller.clear();
     const now = this._clock.now();
     // Rebased on one instant, so items keep their distances to each other and to the clock.
@@ -297,8 +248,8 @@ export class DanmakuLayer implements DanmakuTarget {
     this._controller.running = true;
     if (this._shown && !this._clock.running) {
       this._clock.start();
-      this._drainPinned();
-      this._armSweep();
+      this._pinned.drain();
+      this._seen.arm();
     }
   }
 
@@ -307,14 +258,10 @@ export class DanmakuLayer implements DanmakuTarget {
     this._clearKeys(this.topKeys, this.pinnedViews);
     this._clearKeys(this.bottomKeys, this.pinnedViews);
     emptyRows(this._rows);
-    this._waiting.top.length = 0;
-    this._waiting.bottom.length = 0;
-    this._later = [];
     // Still told ahead, of nothing yet: the feed tells again at its next reading.
-    if (this._coming) this._coming = [];
-    this._retry.set(undefined);
-    this._shownUntil.clear();
-    this._armSweep();
+    this._pinned.clear();
+    this._seen.clear();
+    this._seen.arm();
     // Removing an element is its redraw; needSetState has nothing further to do here.
     void needSetState;
   }
@@ -337,7 +284,7 @@ export class DanmakuLayer implements DanmakuTarget {
     const density = own ? 0 : this.option.density;
     const at = this.clock + (own ? 0 : ahead);
     if (!own && !mayPlace(this._rows, "scroll", at, density)) return;
-    const size = this._textSize(item.text);
+    const size = this._text.size(item.text);
     const duration = this.option.duration;
     const candidate = makeRowInfo(size.width, this.viewWidth, at, duration);
     let row = placeScrollDanmu(this._rows, candidate, at, density);
@@ -373,7 +320,7 @@ export class DanmakuLayer implements DanmakuTarget {
   private _addPositionDanmu(item: DanmakuItem): void {
     if (this._rows.rowCount < 2 || !this._shown) return;
     const isTop = item.type === ITEM_TYPE_TOP;
-    const size = this._textSize(item.text);
+    const size = this._text.size(item.text);
     if (item.selfSend === true) {
       const place = () => placePinnedDanmu(this._rows, isTop, size.width, this.viewWidth, this.clock, 0);
       let row = place();
@@ -381,34 +328,9 @@ export class DanmakuLayer implements DanmakuTarget {
       if (row !== undefined) this._drawPinned(item, size, row, this._rows.occupants[this._rows.occupants.length - 1]);
       return;
     }
-    this._enqueuePinned(item, this.clock, size);
-    this._drainPinned();
+    this._pinned.enqueue(item, this.clock, size);
+    this._pinned.drain();
   }
-
-  private _enqueuePinned(item: DanmakuItem, since: number, size = this._textSize(item.text)): void {
-    const queue = item.type === ITEM_TYPE_TOP ? this._waiting.top : this._waiting.bottom;
-    queue.push({ value: { item, size }, width: size.width, since });
-  }
-
-  /** Draws the waiting pinned comments that rows take now, and comes back when one may free. */
-  private readonly _drainPinned = (): void => {
-    // The pending wake-up is replaced below, not let go: a call let go would still run and start a
-    // chain of its own, so every hand-over would add one more timer for as long as comments wait.
-    const clock = this.clock;
-    for (const { value, at } of takeDue(this._later, clock)) this._enqueuePinned(value, at);
-    const heldFor = this._coming && ((w: WaitingPinned) => w.item);
-    const { placed, retryAt } = drainPinned(
-      this._rows,
-      this._waiting,
-      this.viewWidth,
-      clock,
-      this.option.density,
-      heldFor,
-    );
-    for (const p of placed) this._drawPinned(p.value.item, p.value.size, p.row, p.occupant);
-    const next = Math.min(retryAt ?? Infinity, this._later[0]?.at ?? Infinity);
-    this._retry.set(this._clock.running && next < Infinity ? (next - clock) * 1000 : undefined);
-  };
 
   private _drawPinned(item: DanmakuItem, size: { width: number; height: number }, row: number, at: Occupant): void {
     const isTop = item.type === ITEM_TYPE_TOP;
@@ -439,45 +361,14 @@ export class DanmakuLayer implements DanmakuTarget {
   private readonly _onItemCreated = (key: string, driver: Animation, shownMs: number): void => {
     this.animations.set(key, driver);
     // While paused an item is created at its start, and the clock stands with it.
-    this._shownUntil.set(key, this.clock + shownMs / 1000);
-  };
-
-  /**
-   * Takes out the items seen to their end. One held by a tap (paused while the layer runs) stays
-   * until it is let go.
-   */
-  private _sweep(): void {
-    if (this._shownUntil.size === 0) return;
-    const clock = this.clock;
-    const running = this._clock.running;
-    for (const [key, until] of this._shownUntil)
-      if (until <= clock && !(running && this.animations.get(key)?.playState === "paused")) this._onItemComplete(key);
-  }
-
-  /** Comes back to sweep when nothing else has, a little after the soonest end; not while paused. */
-  private _armSweep(): void {
-    if (this._sweepTimer !== undefined) clearTimeout(this._sweepTimer);
-    this._sweepTimer = undefined;
-    if (this._shownUntil.size === 0 || !this._clock.running) return;
-    let soonest = Infinity;
-    for (const until of this._shownUntil.values()) if (until < soonest) soonest = until;
-    // One seen and still here is held: looked at again a grace later, not in a loop.
-    const clock = this.clock;
-    const ms = (soonest > clock ? soonest + SWEEP_GRACE_S - clock : SWEEP_GRACE_S) * 1000;
-    this._sweepTimer = setTimeout(this._onSweepTimer, Math.ceil(ms));
-  }
-
-  private readonly _onSweepTimer = (): void => {
-    this._sweepTimer = undefined;
-    this._sweep();
-    this._armSweep();
+    this._seen.seenUntil(key, this.clock + shownMs / 1000);
   };
 
   /** Rows are not freed here; they free themselves by time. */
   private readonly _onItemComplete = (key: string): void => {
     const view = this.scrollViews.get(key) ?? this.pinnedViews.get(key);
     view?.dispose();
-    this._shownUntil.delete(key);
+    this._seen.forget(key);
     this.scrollViews.delete(key);
     this.pinnedViews.delete(key);
     this.animations.delete(key);
@@ -491,7 +382,7 @@ export class DanmakuLayer implements DanmakuTarget {
       views.get(key)?.dispose();
       views.delete(key);
       this.animations.delete(key);
-      this._shownUntil.delete(key);
+      this._seen.forget(key);
     }
     keys.clear();
   }
@@ -499,21 +390,8 @@ export class DanmakuLayer implements DanmakuTarget {
   /** The clock stands; waiting comments wait on it, so their retry waits too. */
   private _stopClock(): void {
     this._clock.stop();
-    this._retry.set(undefined);
-    this._armSweep();
-  }
-
-  /** Planning runs at every look ahead: each coming comment is measured once. */
-  private _widthOf(item: DanmakuItem): number {
-    let w = this._widths.get(item);
-    if (w === undefined) this._widths.set(item, (w = this._textSize(item.text).width));
-    return w;
-  }
-
-  private _textSize(text: string) {
-    // Rows and item boxes come from this width, so it must be taken at the size the items are drawn at.
-    this._measure ??= createCanvasMeasurer(this.option.fontSize);
-    return this._measure(text);
+    this._pinned.stop();
+    this._seen.arm();
   }
 
   private _newKey(): string {

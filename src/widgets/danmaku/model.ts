@@ -82,3 +82,13 @@ export function argbToCss(argb: number): string {
   const b = v & 0xff;
   return a === 0xff ? `rgb(${r},${g},${b})` : `rgba(${r},${g},${b},${(a / 255).toFixed(3)})`;
 }
+
+/** Whether the options show `item`: its kind not hidden, its text and sender not blocked. */
+export function wanted(o: DanmakuOption, item: DanmakuItem): boolean {
+  const t = item.type;
+  const shown =
+    (t === ITEM_TYPE_SCROLL && !o.hideScroll) ||
+    (t === ITEM_TYPE_TOP && !o.hideTop) ||
+    (t === ITEM_TYPE_BOTTOM && !o.hideBottom);
+  return shown && !o.blocked?.(item.text, item.sender);
+}

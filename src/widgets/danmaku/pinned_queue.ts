@@ -279,11 +279,6 @@ export class RetryTimer {
     this._handle = ms === undefined ? undefined : setTimeout(this._fire, Math.max(0, Math.ceil(ms)));
   }
 
-  /** Lets go of the pending call without cancelling it; it still runs. */
-  forget(): void {
-    this._handle = undefined;
-  }
-
   private readonly _fire = (): void => {
     this._handle = undefined;
     this.run();
