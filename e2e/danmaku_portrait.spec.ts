@@ -170,12 +170,16 @@ test("屏蔽此人 on a tapped comment hides that sender's later comments, and u
   expect(y).toBeLessThan(b.y + b.height);
   const menu = page.getByRole("menu", { name: "弹幕操作" });
   // A double tap over a comment is still the player's (the centre's: pause, then play again), and
-  // opens no menu once the double-tap window is past.
+  // opens no menu once the double-tap window is past. That spot is under the top bar, which the
+  // first tap brings up: the later taps are the player's only as the next taps of the sequence, so
+  // each comes well inside the sequence's 900 ms (the polls' own back-off would stretch a wait of
+  // 500 ms to about that), and the comment's 5 s on screen do not run out meanwhile.
+  const soon = { intervals: [20] };
   for (const paused of [true, false]) {
     await f.doubleTap({ x: b.x + b.width / 2, y });
-    await expect.poll(async () => (await video(page))!.paused).toBe(paused);
+    await expect.poll(async () => (await video(page))!.paused, soon).toBe(paused);
     const tapped = await page.evaluate(() => performance.now());
-    await expect.poll(() => page.evaluate(() => performance.now())).toBeGreaterThan(tapped + 500);
+    await expect.poll(() => page.evaluate(() => performance.now()), soon).toBeGreaterThan(tapped + 400);
     await expect(menu).toHaveCount(0);
   }
   await f.tap({ x: b.x + b.width / 2, y });

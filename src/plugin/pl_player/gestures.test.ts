@@ -7,6 +7,7 @@ import {
   regionOf,
   seekDragTarget,
   volumeDragLevel,
+  wakeAt,
   type GestureContext,
   type GestureEffect,
   type GestureEvent,
@@ -25,12 +26,14 @@ function run(events: GestureEvent[], c: GestureContext = ctx, until?: number) {
     state = r.state;
     effects.push(...r.effects);
   };
+  const due = (t: number) => {
+    for (let at = wakeAt(state); at !== null && at <= t; at = wakeAt(state)) feed({ type: "timeout", t: at });
+  };
   for (const e of events) {
-    while (state.deadline !== null && state.deadline <= e.t) feed({ type: "timeout", t: state.deadline });
+    due(e.t);
     feed(e);
   }
-  if (until !== undefined)
-    while (state.deadline !== null && state.deadline <= until) feed({ type: "timeout", t: state.deadline });
+  if (until !== undefined) due(until);
   return { state, effects };
 }
 
@@ -150,7 +153,7 @@ describe("taps", () => {
   });
 
   it("the window passing adds nothing to a tap", () => {
-    const r = run([down(0), up(50)], ctx, 5_000);
+    const r = run([down(0), up(50), { type: "timeout", t: 5_000 }]);
     expect(r.effects).toEqual([{ type: "tap" }]);
     expect(r.state.deadline).toBe(null);
   });
@@ -161,8 +164,19 @@ describe("taps", () => {
     expect(at((2 * W) / 3)).toEqual([{ type: "tap" }, { type: "doubleTap", region: "right" }]);
   });
 
-  it("a tap asks for a timeout at the end of the window", () => {
+  it("a tap's window ends 300 ms after it", () => {
     expect(run([down(0), up(40)]).state.deadline).toBe(340);
+  });
+
+  // A window that only closes wakes nothing: a touch that came down inside it is judged by its own
+  // time, however late the page gets to it.
+  it.each([
+    ["a reported tap: nothing", [down(0), up(40)], null],
+    ["a double tap: nothing, though its sequence runs on", dbl(0), null],
+    ["a lone tap in the sequence: the end of its window", [...dbl(0), down(700), up(720)], 1_020],
+    ["a finger held: its long press", [down(0)], 500],
+  ] as const)("the view wakes the machine after %s", (_, events, at) => {
+    expect(wakeAt(run([...events]).state)).toBe(at);
   });
 
   it.each([

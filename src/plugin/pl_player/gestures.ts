@@ -1,10 +1,10 @@
 // Gestures of the player's touch layer as a pure state machine over pointer events and time.
 //
 // The view feeds every pointer event of the layer (with its time in ms and its position relative
-// to the layer) to `reduceGesture` and carries out the effects it returns. When the returned state
-// has a `deadline`, the view fires a `timeout` event at that time (or later: an overdue deadline is
-// also honoured by the next event of any kind), which is how the double-tap window and a long press
-// are timed without a clock of our own.
+// to the layer) to `reduceGesture` and carries out the effects it returns. When `wakeAt` names a
+// time for the returned state, the view fires a `timeout` event then (or later: an overdue deadline
+// is also honoured by the next event of any kind), which is how the double-tap window and a long
+// press are timed without a clock of our own.
 //
 // A tap is reported when its finger comes up, without waiting out the double-tap window, so the bars
 // answer at once. A second tap within the window is then reported as a double tap and nothing else:
@@ -216,6 +216,17 @@ function step(
       }
       return s;
   }
+}
+
+/**
+ * When the view must wake the machine: at the deadline, if something is due then (a tap waiting
+ * out its window, a long press). A window that merely closes needs no wake-up: the next touch is
+ * judged by its own time, so one that came down inside the window still counts when the page
+ * handles it a little late, after a timer at the deadline would have closed the window.
+ */
+export function wakeAt(s: GestureState): number | null {
+  if (s.phase.kind === "tapped" && !s.phase.pending) return null;
+  return s.deadline;
 }
 
 /**

@@ -7,6 +7,7 @@ import {
   reduceGesture,
   seekDragTarget,
   volumeDragLevel,
+  wakeAt,
   type GestureEffect,
   type GestureEvent,
   type Region,
@@ -23,7 +24,7 @@ export interface GestureLayerProps {
 
 /**
  * The transparent touch area: pointer events go to the gesture machine, its effects to the
- * controller. The machine has no clock; the one timer here wakes it at the deadline it names.
+ * controller. The machine has no clock; the one timer here wakes it when something falls due.
  */
 export function GestureLayer({ controller, view, onDoubleTap }: GestureLayerProps) {
   const el = useRef<HTMLDivElement>(null);
@@ -142,10 +143,11 @@ export function GestureLayer({ controller, view, onDoubleTap }: GestureLayerProp
     state.current = next;
     clearTimeout(timer.current);
     timer.current = undefined;
-    if (next.deadline !== null) {
+    const wake = wakeAt(next);
+    if (wake !== null) {
       timer.current = setTimeout(
         () => feed({ type: "timeout", t: performance.now() }),
-        Math.max(0, next.deadline - performance.now()),
+        Math.max(0, wake - performance.now()),
       );
     }
     for (const e of effects) run(e);
