@@ -1,8 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { DanmakuController } from "../../widgets/danmaku";
 import { DataStatus } from "./models";
 import { PlPlayerController } from "./controller";
-import { installFakePlatform, openClip, type FakePlatform, testController } from "./test_support";
+import { openClip, testController, withFakePlayer, type FakePlatform } from "./test_support";
 
 vi.mock("../../platform/debug_log", async (actual) => ({
   ...(await actual<typeof import("../../platform/debug_log")>()),
@@ -12,16 +12,7 @@ vi.mock("../../platform/debug_log", async (actual) => ({
 let fake: FakePlatform;
 let c: PlPlayerController;
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  fake = installFakePlatform();
-  c = testController();
-});
-
-afterEach(async () => {
-  await testController().dispose();
-  vi.useRealTimers();
-});
+withFakePlayer((f, ctl) => ((fake = f), (c = ctl)));
 
 const loaded = (durationMs?: number) => openClip(c, fake, durationMs);
 

@@ -1,21 +1,12 @@
 // The bars and the progress drag as the controller drives them: the hide timer, the holds, the lock.
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { PlPlayerController } from "./controller";
-import { installFakePlatform, openClip, type FakePlatform, testController } from "./test_support";
+import { openClip, withFakePlayer, type FakePlatform } from "./test_support";
 
 let fake: FakePlatform;
 let c: PlPlayerController;
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  fake = installFakePlatform();
-  c = testController();
-});
-
-afterEach(async () => {
-  await testController().dispose();
-  vi.useRealTimers();
-});
+withFakePlayer((f, ctl) => ((fake = f), (c = ctl)));
 
 const loaded = (durationMs?: number) => openClip(c, fake, durationMs);
 

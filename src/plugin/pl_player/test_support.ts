@@ -1,5 +1,6 @@
 // Fakes shared by the player's unit tests.
 import type { ReactNode } from "react";
+import { afterEach, beforeEach, vi } from "vitest";
 import { FakeMediaEngine } from "../../platform/media/fake";
 import { FakeMediaSession } from "../../platform/media_session";
 import type { NavigatorState, RouteOptions } from "../../platform/navigator";
@@ -101,4 +102,20 @@ export async function openClip(c: PlPlayerController, fake: FakePlatform, durati
   const p = fake.engine.last;
   p.emitDuration(durationMs);
   return p;
+}
+
+/**
+ * For each test: fake timers, a fresh fake platform and its controller, handed to `take`; the
+ * controller is disposed after it.
+ */
+export function withFakePlayer(take: (fake: FakePlatform, c: PlPlayerController) => void): void {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    const fake = installFakePlatform();
+    take(fake, testController());
+  });
+  afterEach(async () => {
+    await testController().dispose();
+    vi.useRealTimers();
+  });
 }
