@@ -38,6 +38,27 @@ function picturesOnScreen(): { shown: number; broken: string[] } | null {
 }
 
 /** Until no new problem has been heard for a moment (at most a few seconds). */
+/** The scrolling bullet comments on screen, with where each one's left edge is. */
+function crossing(d: Driver) {
+  return d.evaluate(() =>
+    Array.from(document.querySelectorAll("[data-danmaku=scroll]")).map((el) => ({
+      text: el.textContent,
+      left: el.getBoundingClientRect().left,
+    })),
+  );
+}
+
+/** Waits for a scrolling bullet comment on screen, then for one of them to move left. */
+async function scrollingMoveLeft(d: Driver): Promise<void> {
+  const before = await until("a bullet comment on screen", async () => {
+    const all = await crossing(d);
+    return all.length > 0 ? all : null;
+  });
+  await until("a bullet comment to move left", async () =>
+    (await crossing(d)).some((now) => before.some((b) => b.text === now.text && now.left < b.left - 5)),
+  );
+}
+
 async function quiet(problems: () => string[]): Promise<void> {
   const end = Date.now() + 3000;
   let n = -1;
@@ -238,20 +259,7 @@ export function journeys(launch: () => Promise<Driver>, { iphone = false } = {})
       await app.shows({ css: FULL });
       await until("the document in full screen", () => d.evaluate(() => document.fullscreenElement !== null));
       // The bullet comments of the scene cross the picture from right to left.
-      const crossing = () =>
-        d.evaluate(() =>
-          Array.from(document.querySelectorAll("[data-danmaku=scroll]")).map((el) => ({
-            text: el.textContent,
-            left: el.getBoundingClientRect().left,
-          })),
-        );
-      const before = await until("a bullet comment on screen", async () => {
-        const all = await crossing();
-        return all.length > 0 ? all : null;
-      });
-      await until("a bullet comment to move left", async () =>
-        (await crossing()).some((now) => before.some((b) => b.text === now.text && now.left < b.left - 5)),
-      );
+      await scrollingMoveLeft(d);
       await d.screenshot(`${SHOTS}/${d.engine}-fullscreen.png`);
       // The bars shown on entering have hidden by now: a click on the full-screen picture brings them.
       await app.attrIs(`${FULL} [data-bars]`, "data-bars", "hidden");
@@ -452,23 +460,10 @@ export function journeys(launch: () => Promise<Driver>, { iphone = false } = {})
         };
       });
       expect(state).toEqual({ element: null, inPage: true, same: "same", behindInert: true });
-      const crossing = () =>
-        d.evaluate(() =>
-          Array.from(document.querySelectorAll("[data-danmaku=scroll]")).map((el) => ({
-            text: el.textContent,
-            left: el.getBoundingClientRect().left,
-          })),
-        );
-      const before = await until("a bullet comment on screen", async () => {
-        const all = await crossing();
-        return all.length > 0 ? all : null;
-      });
-      await until("a bullet comment to move left", async () =>
-        (await crossing()).some((now) => before.some((b) => b.text === now.text && now.left < b.left - 5)),
-      );
+      await scrollingMoveLeft(d);
       const inView = (w: number) =>
         until("a bullet comment well inside the picture", async () =>
-          (await crossing()).some((c) => c.left > 0 && c.left < w * 0.6),
+          (await crossing(d)).some((c) => c.left > 0 && c.left < w * 0.6),
         );
       await inView(size.width);
       await showBars(FULL);

@@ -134,6 +134,13 @@ export class DanmakuFeeder {
     this.stopClock = this.deps.watchClock(ctr, (reading, seeking) => this.feed(reading, seeking));
   }
 
+  /** What a seek or a jump left on screen goes, and what was told ahead with it. */
+  private clearLayer(): void {
+    this.danmakuController.clear();
+    this.lookahead.reset();
+    this.echoes.clear();
+  }
+
   /**
    * One reading of the video's clock: a seek clears the layer at once; play hands over what came
    * due. Gives the media time at which to read again.
@@ -143,20 +150,14 @@ export class DanmakuFeeder {
       // Paused with the video, or no layer laid out to take them: what a seek left behind goes
       // now; the rest waits until the layer runs.
       if (seeking) {
-        this.danmakuController.clear();
-        this.lookahead.reset();
-        this.echoes.clear();
+        this.clearLayer();
         this.danmakuFeed.seek(reading.pos);
       }
       // A layer still to be laid out is looked at again soon; a paused one waits for the play.
       return this.danmakuController.running ? reading.pos + reading.rate * NOT_READY_S : undefined;
     }
     const { clear, due, startsIn } = this.danmakuFeed.step(reading, seeking, FEED_AHEAD_S);
-    if (clear) {
-      this.danmakuController.clear();
-      this.lookahead.reset();
-      this.echoes.clear();
-    }
+    if (clear) this.clearLayer();
     // Told first: the rows kept ahead apply to the scrolling comments handed over now.
     this.lookahead.tell(this.danmakuController, reading);
     if (this.echoes.size === 0) {

@@ -17,11 +17,11 @@ export interface FeedMedia {
  * Readings at least this far apart while comments keep coming, so that a busy episode costs at
  * most this many frames of work a second; a comment is drawn at most this much after its time.
  */
-export const FEED_QUANTUM_MS = 50;
+const FEED_QUANTUM_MS = 50;
 /** The longest sleep: a change the element did not report is noticed this soon. */
 const MAX_SLEEP_MS = 1000;
 
-export function readingOf(media: FeedMedia): MediaReading {
+function readingOf(media: FeedMedia): MediaReading {
   return { pos: media.currentTime, wall: performance.now(), rate: media.playbackRate };
 }
 

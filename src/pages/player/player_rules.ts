@@ -53,29 +53,21 @@ export const FEED_WAKE_S = 0.2;
 /** When a comment is due, in seconds. */
 export const dueAt = (item: DanmakuItem) => item.at ?? item.time;
 
-/** Index of the first item due at `t` or later in a list sorted by due time. */
-export function firstDue(items: readonly DanmakuItem[], t: number): number {
+/** Index of the first item due at `t` or later (`after`: later only) in a list sorted by due time. */
+function bisect(items: readonly DanmakuItem[], t: number, after: boolean): number {
   let lo = 0;
   let hi = items.length;
   while (lo < hi) {
     const mid = (lo + hi) >>> 1;
-    if (dueAt(items[mid]) < t) lo = mid + 1;
+    const due = dueAt(items[mid]);
+    if (after ? due <= t : due < t) lo = mid + 1;
     else hi = mid;
   }
   return lo;
 }
 
-/** Index of the first item due after `t`. */
-function firstAfter(items: readonly DanmakuItem[], t: number): number {
-  let lo = 0;
-  let hi = items.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >>> 1;
-    if (dueAt(items[mid]) <= t) lo = mid + 1;
-    else hi = mid;
-  }
-  return lo;
-}
+/** Index of the first item due at `t` or later in a list sorted by due time. */
+export const firstDue = (items: readonly DanmakuItem[], t: number): number => bisect(items, t, false);
 
 /**
  * An episode's comments in due order and a cursor through them: each reading of the video's clock
@@ -126,7 +118,7 @@ export class DanmakuFeed {
   }
 
   /** When the next comment not yet handed over is due, if any. */
-  nextDue(): number | undefined {
+  private nextDue(): number | undefined {
     return this.cursor < this.items.length ? dueAt(this.items[this.cursor]) : undefined;
   }
 
@@ -145,7 +137,7 @@ export class DanmakuFeed {
    * over again.
    */
   insert(item: DanmakuItem): boolean {
-    const i = firstAfter(this.items, dueAt(item));
+    const i = bisect(this.items, dueAt(item), true);
     this.items.splice(i, 0, item);
     // Passed over, it lies at or before the cursor; ahead of the feed, at or after it.
     const passed = dueAt(item) <= this.handedTo;

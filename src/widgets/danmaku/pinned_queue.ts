@@ -17,7 +17,7 @@ export const PINNED_WAIT = 2;
  * Seconds a row stays kept from scrolling comments after the pinned comment that held it or
  * waited for it: the next one of its kind finds it clear instead of waiting for it to drain.
  */
-export const PINNED_HOLD = 2;
+const PINNED_HOLD = 2;
 /** Seconds until a comment that should have found a row and did not (the density) is tried again. */
 const RETRY_S = 0.1;
 /** A bottom row is free only after its end (strictly); retries aim this far past it. */

@@ -195,8 +195,13 @@ export function bandTaken(book: RowBook, y0: number, test: (o: Occupant) => bool
   return false;
 }
 
-const full = (book: RowBook, density: number, clock: number) =>
-  density > 0 && book.occupants.filter((o) => clock < endOf(o)).length >= density;
+/** Whether `density` comments are on screen already; counted without a list, as every placement asks. */
+function full(book: RowBook, density: number, clock: number): boolean {
+  if (density <= 0) return false;
+  let n = 0;
+  for (const o of book.occupants) if (clock < endOf(o) && ++n >= density) return true;
+  return false;
+}
 
 /** A row a waiting pinned comment has reserved whole (one not told ahead): no scrolling comment enters it. */
 const heldForPinned = (book: RowBook, r: number, clock: number) => (book.reserved[r] ?? 0) > clock;

@@ -1,5 +1,6 @@
 // Items that have been seen stay in the layer, unseen, until swept: an animation that ends costs
 // the page frames of its own, so they go with the next batch drawn instead (see item_views.ts).
+import { RetryTimer } from "./pinned_queue";
 
 /**
  * Seconds past the end of the soonest-ended item after which the layer takes it out on its own;
@@ -20,7 +21,10 @@ export interface SweptLayer {
 export class SeenSweep {
   /** `clock` value at which each live item is last seen. */
   private readonly shownUntil = new Map<string, number>();
-  private timer: ReturnType<typeof setTimeout> | undefined;
+  private readonly timer = new RetryTimer(() => {
+    this.sweep();
+    this.arm();
+  });
 
   constructor(private readonly layer: SweptLayer) {}
 
@@ -47,20 +51,15 @@ export class SeenSweep {
 
   /** Comes back to sweep when nothing else has, a little after the soonest end; not while paused. */
   arm(): void {
-    if (this.timer !== undefined) clearTimeout(this.timer);
-    this.timer = undefined;
-    if (this.shownUntil.size === 0 || !this.layer.running()) return;
+    if (this.shownUntil.size === 0 || !this.layer.running()) {
+      this.timer.set(undefined);
+      return;
+    }
     let soonest = Infinity;
     for (const until of this.shownUntil.values()) if (until < soonest) soonest = until;
     // One seen and still here is held: looked at again a grace later, not in a loop.
     const clock = this.layer.now();
     const ms = (soonest > clock ? soonest + SWEEP_GRACE_S - clock : SWEEP_GRACE_S) * 1000;
-    this.timer = setTimeout(this.onTimer, Math.ceil(ms));
+    this.timer.set(ms);
   }
-
-  private readonly onTimer = (): void => {
-    this.timer = undefined;
-    this.sweep();
-    this.arm();
-  };
 }
