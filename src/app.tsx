@@ -1,4 +1,4 @@
-import { Suspense, lazy, useEffect, useLayoutEffect, useState, type ComponentType, type ReactNode } from "react";
+import { Suspense, lazy, useEffect, useLayoutEffect, useRef, useState, type ComponentType, type ReactNode } from "react";
 import { Instances } from "./instance";
 import { afterNextPaint } from "./platform/idle";
 import { Navigator, useRoute } from "./platform/navigator";
@@ -24,12 +24,12 @@ function startRoute() {
 /** Calls `onShown` once, when the home route is first visible (at once, or when a screen over it goes). */
 function HomeShown({ onShown, children }: { onShown: () => void; children: ReactNode }) {
   const { isVisible } = useRoute();
-  const [called, setCalled] = useState(false);
+  const called = useRef(false);
   useEffect(() => {
-    if (!isVisible || called) return;
-    setCalled(true);
+    if (!isVisible || called.current) return;
+    called.current = true;
     onShown();
-  }, [isVisible, called, onShown]);
+  }, [isVisible, onShown]);
   return children;
 }
 

@@ -12,13 +12,12 @@ import { initMediaEngine } from "./platform/media/classify";
 import { errorText } from "./platform/debug_log";
 import { showSnackBar } from "./utils/toast_utils";
 import { whenIdle } from "./platform/idle";
-import { OFFLINE_INDEX_KEY } from "./platform/offline_layout";
 import { parseAddress } from "./route_paths";
 import { preloadAddressScreen } from "./route_table";
 import { startAddressedPost } from "./api/start_post";
 import { loadAnnouncement } from "./widgets/announcement_dialog";
 import { TavuroApp } from "./app";
-import { prefetchPlayOf } from "./utils/play_prefetch";
+import { hasOfflineSaves, prefetchPlayOf } from "./utils/play_prefetch";
 
 // Never longer than this: a slow reply is drawn when it comes.
 const FIRST_FRAME_WAIT_MS = 150;
@@ -69,14 +68,6 @@ async function main(): Promise<void> {
   // a device with none loads none of that code.
   if (hasOfflineSaves()) {
     whenIdle(() => void import("./utils/offline_saver").then((m) => m.offlineSaves().checkAtStart()), 5000);
-  }
-}
-
-function hasOfflineSaves(): boolean {
-  try {
-    return localStorage.getItem(OFFLINE_INDEX_KEY) !== null;
-  } catch {
-    return false;
   }
 }
 

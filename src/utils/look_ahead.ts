@@ -4,7 +4,7 @@
 // bounded number per screen, none when the viewer asked to save data or the network is gone.
 import { useEffect, useRef, type RefObject } from "react";
 import type { PostRecord } from "./records";
-import { lookAheadPlay } from "./play_prefetch";
+import { prefetchPlay } from "./play_prefetch";
 import { whenIdle } from "../platform/idle";
 
 export interface LookAheadDeps {
@@ -126,7 +126,7 @@ export const browserLookAhead = new LookAhead({
   now: () => Date.now(),
   allowed: connectionAllows,
   shown: cardShown,
-  lookUp: lookAheadPlay,
+  lookUp: (post) => prefetchPlay(post),
 });
 
 let observer: IntersectionObserver | undefined;

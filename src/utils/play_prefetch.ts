@@ -72,8 +72,10 @@ export function prefetchPlayUrl(
   return sent;
 }
 
-/** The lookup of `address` for the page's open: the one started early when there is one, else a new one. */
-/** `signal` stops a lookup made here; one that was already under way is another asker's too and runs on. */
+/**
+ * The lookup of `address` for the page's open: the one started early when there is one, else a new one.
+ * `signal` stops a lookup made here; one that was already under way is another asker's too and runs on.
+ */
 export function takePlayUrl(
   address: string,
   deps: PrefetchDeps = browserPrefetchDeps,
@@ -106,7 +108,8 @@ export function openingAddress(
   return lineAddress(lines[episode] ?? "", savedLine(post, episode) ?? 1)?.address;
 }
 
-function hasOfflineSaves(): boolean {
+/** Whether this device keeps saved episodes, without loading the code that keeps them. */
+export function hasOfflineSaves(): boolean {
   try {
     return localStorage.getItem(OFFLINE_INDEX_KEY) !== null;
   } catch {
@@ -129,11 +132,6 @@ export function prefetchPlay(post: PostRecord, index?: number, commit = false): 
     (m) => go((p, i) => m.offlineSaves().savedLine(p, i)),
     () => undefined,
   );
-}
-
-/** A card in view: the lookup alone, as at a press; gives it when one was sent. */
-export function lookAheadPlay(post: PostRecord): Promise<unknown> | undefined {
-  return prefetchPlay(post);
 }
 
 /** The reply to a fresh load's post: the lookup of the episode its player will open. */

@@ -18,7 +18,7 @@ import { openUrl } from "../platform/url_opener";
 import { openComposer } from "../routes";
 import { useOpenOnce } from "../utils/hooks";
 import type { CommentRecord } from "../utils/records";
-import { afterFirstFrame } from "../platform/first_frame_gate";
+import { useAfterFirstFrame } from "../platform/first_frame_gate";
 import { CommentCard } from "./comment_card";
 import { replyAddress } from "./comment_rules";
 import { CommentStore } from "./comment_store";
@@ -60,28 +60,22 @@ export function Comments({ store, onSettled }: { store: CommentStore; onSettled?
   const openOnce = useOpenOnce();
   const [markdownReady, setMarkdownReady] = useState(markdownLoaded);
 
+  // Under a video that is starting, the list and its renderer wait for its first frame.
+  const mayLoad = useAfterFirstFrame();
   useEffect(() => {
-    let live = true;
-    // Under a video that is starting, the list and its renderer wait for its first frame.
-    void afterFirstFrame().then(() => {
-      if (live) void store.getCommentList();
-    });
-    return () => {
-      live = false;
-    };
-  }, [store]);
+    if (mayLoad) void store.getCommentList();
+  }, [store, mayLoad]);
 
   useEffect(() => {
+    if (!mayLoad) return;
     let live = true;
     // Without it (offline) the cards still come, each drawing its text once the renderer does.
     const ready = () => live && setMarkdownReady(true);
-    void afterFirstFrame().then(() => {
-      if (live) preloadMarkdown().then(ready, ready);
-    });
+    preloadMarkdown().then(ready, ready);
     return () => {
       live = false;
     };
-  }, []);
+  }, [mayLoad]);
 
   const reply = (top: CommentRecord, tapped: CommentRecord) =>
     openOnce(async () => {

@@ -47,7 +47,7 @@ export const PostCard = memo(function PostCard({ data }: { data: PostRecord }) {
   current.current = route.isCurrent;
   const press = useLongPress(() => putAside(data));
   const post = asPost(data);
-  const lookAt = useLookAhead<HTMLButtonElement>(data, looksUp(data));
+  const lookAt = useLookAhead<HTMLButtonElement>(data, looksUp(data, facts));
 
   const onTap = () =>
     openOnce(async () => {
@@ -175,9 +175,9 @@ function SmallCard({
 }
 
 /** Whether the post opens the player page with its episodes at hand, so a lookup can start early. */
-function looksUp(post: PostRecord): boolean {
+function looksUp(post: PostRecord, facts = postFacts(post)): boolean {
   // An outside post's episodes are fetched at the tap; there is no address to look up yet.
-  return !opensArticle(post) && !postFacts(post).outside;
+  return !opensArticle(post) && !facts.outside;
 }
 
 /**

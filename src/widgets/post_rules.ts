@@ -2,7 +2,7 @@
 import { dateFormatter2 } from "../utils/date_util";
 import { holdsEpisodes, splitEpisodes } from "../utils/episodes";
 import { opensArticle } from "../utils/post_kind";
-import { asPost, type PostRecord } from "../utils/records";
+import { asPost, str, type PostRecord } from "../utils/records";
 
 export { opensArticle };
 
@@ -39,7 +39,7 @@ export function postLabel(post: PostRecord, facts: PostFacts = postFacts(post)):
 /** Height over width of the whole card, title box included. */
 export function postCardRatio(post: PostRecord): number {
   // Runs for every loaded card whenever the grid places them: keep it free of episode parsing.
-  return isWide(asPost(post).sort) ? 3 / 4 : 3 / 2;
+  return isWide(str(post, "sort")) ? 3 / 4 : 3 / 2;
 }
 
 /** The card's height at a given width, known before any picture loads. */
