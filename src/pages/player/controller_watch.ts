@@ -1,5 +1,5 @@
 // What the playback waits for in the controller's state, which lives in signals.
-import { effect, untracked } from "@preact/signals";
+import { effect } from "@preact/signals";
 
 /** Settles once `ready` holds; `cancel` rejects it (a newer open, or the page closed). */
 export function until(ready: () => boolean): { done: Promise<void>; cancel: () => void } {
@@ -26,14 +26,4 @@ export function until(ready: () => boolean): { done: Promise<void>; cancel: () =
     if (settled) stop();
   });
   return { done, cancel };
-}
-
-/** Calls `fn` each time `failed` turns true (not for how it stands at the start); gives the disposer. */
-export function onEachFailure(failed: () => boolean, fn: () => void): () => void {
-  let before: boolean | undefined;
-  return effect(() => {
-    const now = failed();
-    if (before !== undefined && now && !before) untracked(fn);
-    before = now;
-  });
 }

@@ -20,7 +20,8 @@ import { Latest, type Job } from "../../utils/latest";
 import type { Failure } from "../failure_view";
 import { getSuo } from "../../utils/reg_utils";
 import { DanmakuFeeder, type FeedEpisode } from "./danmaku_feed";
-import { onEachFailure, until } from "./controller_watch";
+import { until } from "./controller_watch";
+import { onChanges } from "../../platform/signals";
 import { WatchHistory, type HistoryPlace } from "./watch_history";
 import { browserPlaybackDeps, type PlaybackController, type PlaybackDeps } from "./playback_deps";
 
@@ -274,10 +275,10 @@ export class Playback {
   }
 
   private watchLoadError(ctr: PlaybackController, mine: Job): void {
-    this.offLoadError = onEachFailure(
+    this.offLoadError = onChanges(
       () => ctr.state.dataStatus.error,
-      () => {
-        if (!this.live(mine)) return;
+      (failed) => {
+        if (!failed || !this.live(mine)) return;
         this.loadFailed = true;
         this.waitForService();
         // A server that stopped answering is probed until it is back, and the episode then reopens.

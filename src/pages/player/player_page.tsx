@@ -43,7 +43,7 @@ export interface PlayerPageProps {
 const TABS = ["选集", "Tavuro岛", "简介"];
 
 /** The post whose comments the videos from outside the site share: they have no post id of their own. */
-export const OUTSIDE_VIDEOS_POST = 11;
+const OUTSIDE_VIDEOS_POST = 11;
 
 export function PlayerPage({ data, index, second }: PlayerPageProps) {
   const nav = useNavigator();

@@ -21,7 +21,7 @@ export const browserHistoryDeps: HistoryDeps = {
 const POSITION_SAVE_MS = 5000;
 
 /** How many posts the viewing history keeps; a full store would make every later write fail. */
-export const HISTORY_CAP = 300;
+const HISTORY_CAP = 300;
 
 /** The history after opening `post`: one entry per post, the newest last, at most HISTORY_CAP. */
 export function withHistoryEntry(history: readonly PostRecord[], post: PostRecord, cap = HISTORY_CAP): PostRecord[] {

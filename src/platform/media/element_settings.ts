@@ -34,7 +34,7 @@ export function applyPlaybackOptions(element: HTMLMediaElement, { maxRate, prese
   return Number.isFinite(maxRate) && maxRate > 0 ? Math.min(RATE_CEILING, maxRate) : MAX_RATE;
 }
 
-export function clampRate(rate: number, max: number): number {
+function clampRate(rate: number, max: number): number {
   if (!Number.isFinite(rate)) return 1;
   return Math.min(max, Math.max(MIN_RATE, rate));
 }

@@ -71,7 +71,7 @@ export class PlayerQuality {
     // are followed: a new choice is applied by `choose` itself.
     this.dispose = effect(() => {
       const levels = this.levels.value;
-      if (qualityHeights(levels).length === 0) return;
+      if (this.heights.value.length === 0) return;
       const c = untracked(() => this.choice.value);
       if (c !== "auto") void player.setLevel(levelFor(levels, c));
     });

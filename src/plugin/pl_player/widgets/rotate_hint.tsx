@@ -6,7 +6,7 @@ import { useEffect, useState } from "react";
 import { Instances } from "../../../instance";
 import styles from "./rotate_hint.module.css";
 
-export const ROTATE_HINT_TEXT = "横过手机，画面更大";
+const ROTATE_HINT_TEXT = "横过手机，画面更大";
 const SHOWN_MS = 4000;
 
 const portrait = () => typeof matchMedia === "function" && matchMedia("(orientation: portrait)").matches;

@@ -25,8 +25,6 @@ export class PlayerViewState {
   #brightnessHintVisible = signal(false);
   #volumeLevel = signal(0);
   #volumeHintVisible = signal(false);
-  readonly enableQuickDouble = true;
-  readonly enableBackgroundPlay = false;
 
   private _shown = true;
   private _volumeDragging = false;
