@@ -4,6 +4,7 @@
 // route requires, 0 for an id), so each refusal keeps its own message.
 import * as v from "valibot";
 import { idParam, toInt, uidParam } from "./numbers";
+import { someText } from "./records";
 
 /** A field read by `f`, which also says what an absent one reads as. */
 const read = <T>(f: (x: unknown) => T) => v.fallback(v.pipe(v.unknown(), v.transform(f)), f(undefined));
@@ -11,14 +12,12 @@ const textOr =
   (def: string) =>
   (x: unknown): string =>
     typeof x === "string" ? x : def;
-/** Text when the field is text, else absent: the route then keeps what it has. */
-const someText = v.fallback(v.optional(v.string()), undefined);
 
 /** Times past a day are no second of any episode. */
-export const MAX_DANMU_TIME = 86_400;
+const MAX_DANMU_TIME = 86_400;
 
 /** Seconds into the episode: a JSON number or a decimal text, to the millisecond; -1 otherwise. */
-export function timeParam(x: unknown): number {
+function timeParam(x: unknown): number {
   const n = typeof x === "number" ? x : typeof x === "string" && /^\d{1,6}(\.\d{1,6})?$/.test(x) ? Number(x) : NaN;
   return Number.isFinite(n) && n >= 0 && n <= MAX_DANMU_TIME ? Math.round(n * 1000) / 1000 : -1;
 }

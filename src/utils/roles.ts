@@ -5,9 +5,7 @@ import * as rules from "../../common/roles";
 import { isMember } from "./member";
 import { asComment, asPost, asUser, type CommentRecord, type PostRecord, type UserRecord } from "./records";
 
-export { isAdmin, isUploader } from "../../common/roles";
-
-// The user as the rules take it: no id is nobody logged in, no level is level 0.
+export { isUploader } from "../../common/roles";
 
 /** Members and uploaders may download the playable address. */
 export function canDownload(user: UserRecord, nowMs: number = Date.now()): boolean {
