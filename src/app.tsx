@@ -1,4 +1,13 @@
-import { Suspense, lazy, useEffect, useLayoutEffect, useRef, useState, type ComponentType, type ReactNode } from "react";
+import {
+  Suspense,
+  lazy,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ComponentType,
+  type ReactNode,
+} from "react";
 import { Instances } from "./instance";
 import { afterNextPaint } from "./platform/idle";
 import { Navigator, useRoute } from "./platform/navigator";

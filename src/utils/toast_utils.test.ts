@@ -9,6 +9,11 @@ it("keeps the messages shown before the toast host loads, and hands them over in
   expect(shown).toEqual(["first", "second"]);
   showSnackBar("third");
   expect(shown).toEqual(["first", "second", "third"]);
+  // A confirmation of the user's own step shows each time; a repeated notice does not.
+  showSnackBar("third");
+  showSnackBar("done", { confirms: true });
+  showSnackBar("done", { confirms: true });
+  expect(shown).toEqual(["first", "second", "third", "done", "done"]);
 });
 
 describe("a snackbar text repeated within 3 s shows once", () => {

@@ -33,10 +33,14 @@ export function _resetSnacksForTest(): void {
   lastShown.clear();
 }
 
-/** A short transient message near the bottom of the screen; callable from non-view code too. */
-export function showSnackBar(message: string): void {
+/**
+ * A short transient message near the bottom of the screen; callable from non-view code too.
+ * `confirms`: it answers a step the user took, so each step gets its own even with the same text
+ * (two posts put aside in a row); only other messages are said once per burst.
+ */
+export function showSnackBar(message: string, { confirms = false }: { confirms?: boolean } = {}): void {
   debugLog(message);
-  if (!admitSnack(message, Date.now())) return;
+  if (!confirms && !admitSnack(message, Date.now())) return;
   placeSnacks();
   if (deliver) deliver(message, { position: "bottom-center" });
   else waiting.push(message);

@@ -12,7 +12,7 @@ export const REMOVED_TEXT = "已移出稍后再看";
 
 /** For a card's long press: puts the post in the list and says so. */
 export function putAside(post: PostRecord): void {
-  if (addWatchLater(post)) showSnackBar(ADDED_TEXT);
+  if (addWatchLater(post)) showSnackBar(ADDED_TEXT, { confirms: true });
 }
 
 /**
@@ -34,11 +34,11 @@ export function WatchLaterButton({ data, watchedThrough }: { data: PostRecord; w
     if (kept) {
       removeWatchLater(id);
       setKept(false);
-      showSnackBar(REMOVED_TEXT);
+      showSnackBar(REMOVED_TEXT, { confirms: true });
     } else {
       addWatchLater(data);
       setKept(true);
-      showSnackBar(ADDED_TEXT);
+      showSnackBar(ADDED_TEXT, { confirms: true });
     }
   };
   const Icon = kept ? ClockCheck : ClockPlus;
